@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["host/**/*.test.ts", "common/**/*.test.ts", "src/**/*.test.ts", "test/**/*.test.ts"],
+    pool: "forks",
+    testTimeout: 20000,
+    hookTimeout: 20000,
+  },
+});
