@@ -1,0 +1,74 @@
+export const pluginIdPattern = /^[a-z0-9]+(?:[.-][a-z0-9]+)+$/;
+export const dialogIdPattern = /^[a-z0-9]+(?:[.-][a-z0-9]+)*$/;
+
+export const supportedPermissions: ReadonlySet<string> = new Set(["llm", "novel.flowState.read"]);
+
+export type PluginType = "card" | "system" | "tts" | "flow";
+export type PluginDialogSize = "small" | "medium" | "large" | "fullscreen";
+export type CardSettingFieldType = "boolean" | "string" | "textarea";
+
+export interface ReaderToolViewContribution {
+  id: string;
+  slot: "reader.tools";
+  titleKey: string;
+  script: string;
+  style?: string;
+  [member: string]: unknown;
+}
+
+export interface PluginDialogContribution {
+  id: string;
+  titleKey: string;
+  script: string;
+  style?: string;
+  size: PluginDialogSize;
+}
+
+export interface TtsContribution {
+  protocolVersion: 3;
+  prefetchChunks?: number;
+  defaults: { baseUrl: string };
+  settingsView: { script: string; style?: string };
+}
+
+export interface CacheContribution {
+  protocolVersion: 2;
+}
+
+export interface PluginContributions {
+  views: ReaderToolViewContribution[];
+  dialogs?: PluginDialogContribution[];
+  tts?: TtsContribution;
+  cache?: CacheContribution;
+}
+
+export interface CardSettingField {
+  key: string;
+  type: CardSettingFieldType;
+  labelKey: string;
+  descriptionKey?: string;
+  required?: boolean;
+  [member: string]: unknown;
+}
+
+export interface PluginManifest {
+  manifestVersion: 2;
+  id: string;
+  version: string;
+  name: string;
+  description: string;
+  author: string;
+  license: string;
+  type: PluginType;
+  engines: { kivora: string; [member: string]: unknown };
+  package: { mode: "source"; [member: string]: unknown };
+  source: { included: boolean; directory?: string };
+  icon: string;
+  runtime: { entry: string; sandbox: "quickjs"; [member: string]: unknown };
+  permissions: string[];
+  dependencies: Record<string, string>;
+  optionalDependencies: Record<string, string>;
+  contributes: PluginContributions;
+  cardSettings: { fields: CardSettingField[] };
+  locales: { default: string; resources: Record<string, string> };
+}
