@@ -70,7 +70,8 @@ describe("readZipEntry limits", () => {
   it("reads an entry of exactly the limit", () => {
     const data = new Uint8Array(MiB).fill(7);
     const archive = writeZip([{ name: "edge", data }], { level: 1 });
-    expect(readZipEntry(archive, onlyEntry(archive), MiB)).toEqual(data);
+    // Buffer comparison: element-wise toEqual over a megabyte takes seconds.
+    expect(Buffer.compare(readZipEntry(archive, onlyEntry(archive), MiB), data)).toBe(0);
   });
 
   it("reads stored entries as a copy that does not alias the archive", () => {
