@@ -1,0 +1,88 @@
+import { appendFile, mkdir } from "node:fs/promises";
+import path from "node:path";
+import type { LlmCallRecord } from "../calls/types.ts";
+import { isEnvSwitchOn } from "../tracing/langfuse-env.ts";
+import { llmCallLogFields } from "./llm-call-fields.ts";
+import { serializeLogLine } from "./log-line.ts";
+import { engineLogLevel, type EngineLogEntry, type RunEvent } from "./run-event.ts";
+
+export function isFileLogEnabled(): boolean {
+  return isEnvSwitchOn(process.env.ENABLE_FILE_LOG);
+}
+
+export function runLogDirectory(): string {
+  return process.env.VARNEL_LOG_DIR || path.join(process.cwd(), "logs", "game");
+}
+
+/** A log object when file logging is on; callers skip logging when there is none. */
+export function createRunEventLog(): RunEventLog | undefined {
+  return isFileLogEnabled() ? new RunEventLog(runLogDirectory()) : undefined;
+}
+
+/**
+ * Append-only JSON lines in `app.jsonl` (every line) and `error.jsonl` (error lines).
+ * Callers never wait: lines are serialised at once and written by a queue of its own.
+ */
+export class RunEventLog {
+  readonly runDir: string;
+  readonly filePath: string;
+  readonly errorFilePath: string;
+  private pending: Promise<void> = Promise.resolve();
+  private failureReported = false;
+
+  constructor(runDir: string) {
+    this.runDir = runDir;
+    this.filePath = path.join(runDir, "app.jsonl");
+    this.errorFilePath = path.join(runDir, "error.jsonl");
+  }
+
+  record(event: RunEvent): void {
+    const line = serializeLogLine(event);
+    this.enqueue(line, event.level === "error" ? line : undefined);
+  }
+
+  /** Bound, so the flow can be handed the method alone. */
+  readonly recordEngineEvent = (entry: EngineLogEntry): void => {
+    this.record({
+      ts: new Date().toISOString(),
+      type: entry.type,
+      level: engineLogLevel(entry.type),
+      message: entry.message,
+      payload: entry.payload,
+    });
+  };
+
+  recordLlmCall(call: LlmCallRecord): void {
+    const fields = llmCallLogFields(call);
+    const succeeded = call.status === "succeeded";
+    const completed = serializeLogLine({
+      ts: call.startedAt,
+      type: "llm.call.completed",
+      level: succeeded ? "info" : "error",
+      ...fields,
+    });
+    const failed = succeeded ? undefined : serializeLogLine({ ts: call.startedAt, type: "llm.call.failed", level: "error", ...fields });
+    this.enqueue(completed, failed);
+  }
+
+  /** Completes when every line queued so far has been written or has failed. */
+  flush(): Promise<void> {
+    return this.pending;
+  }
+
+  private enqueue(appLine: string, errorLine: string | undefined): void {
+    this.pending = this.pending.then(() => this.write(appLine, errorLine));
+  }
+
+  private async write(appLine: string, errorLine: string | undefined): Promise<void> {
+    try {
+      await mkdir(this.runDir, { recursive: true });
+      await appendFile(this.filePath, appLine);
+      if (errorLine !== undefined) await appendFile(this.errorFilePath, errorLine);
+    } catch (error) {
+      if (this.failureReported) return;
+      this.failureReported = true;
+      console.error(`Run event log write failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
