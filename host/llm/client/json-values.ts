@@ -1,0 +1,31 @@
+import { LLMError } from "./errors.ts";
+import type { JsonObject } from "./types.ts";
+
+const MAX_NESTING = 32;
+export const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "prototype", "constructor"]);
+
+/** A plain JSON-style object: not null, not a list, not an instance of some class. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** Refuses anything that is not plain JSON, nested too deeply, or able to reach an object prototype. */
+export function validateJsonParams(value: unknown, level = 0): void {
+  if (level > MAX_NESTING) throw new LLMError("INVALID_CONFIG", "JSON nesting exceeds 32 levels.");
+  if (value === null || typeof value === "string" || typeof value === "boolean") return;
+  if (typeof value === "number" && Number.isFinite(value)) return;
+  if (Array.isArray(value)) {
+    for (const element of value) validateJsonParams(element, level + 1);
+    return;
+  }
+  if (isJsonObject(value)) {
+    for (const [name, member] of Object.entries(value)) {
+      if (UNSAFE_KEYS.has(name)) throw new LLMError("INVALID_CONFIG", "Unsafe JSON key.");
+      validateJsonParams(member, level + 1);
+    }
+    return;
+  }
+  throw new LLMError("INVALID_CONFIG", "Parameters must contain only JSON values.");
+}
