@@ -1,5 +1,8 @@
 // Builders for plugin manifests, package file sets and `.kivora-plugin` archives used by plugin tests.
 import { createHash } from "node:crypto";
+import { cp, mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { zipSync, type Zippable } from "fflate";
 
 type Json = Record<string, unknown>;
@@ -132,4 +135,19 @@ export function withDeclaredSize(archive: Uint8Array, name: string, size: number
   }
   if (patched === 0) throw new Error(`entry not found: ${name}`);
   return bytes;
+}
+
+const builtinSourceDirectory = fileURLToPath(new URL("../../src/plugins/builtin/novelist/", import.meta.url));
+
+/**
+ * Lays out an application root holding the built-in flow: its real manifest and locale files and a small
+ * runtime script. Returns the built-in's directory.
+ */
+export async function writeBuiltinApplicationRoot(applicationRoot: string, runtimeScript = "globalThis.flow = 1;\n"): Promise<string> {
+  const directory = join(applicationRoot, "src/plugins/builtin/novelist");
+  await mkdir(join(directory, "runtime"), { recursive: true });
+  await cp(join(builtinSourceDirectory, "plugin.json"), join(directory, "plugin.json"));
+  await cp(join(builtinSourceDirectory, "locales"), join(directory, "locales"), { recursive: true });
+  await writeFile(join(directory, "runtime/main.js"), runtimeScript);
+  return directory;
 }
