@@ -9,7 +9,7 @@ const defaults: AppSettings = {
   mcp: { enabled: false, port: 4399 },
   tts: { connectors: {} },
 };
-const global = (candidate: unknown) => normalizeAppSettings(candidate, defaults, undefined);
+const global = (candidate: unknown) => normalizeAppSettings(candidate, defaults, null);
 const appearance = (changes: object) => global({ appearance: { ...defaults.appearance, ...changes } }).appearance;
 const connector = (changes: object = {}) => ({ baseUrl: "http://127.0.0.1:9880", models: [], selection: {}, ...changes });
 const connectors = (entries: object) => global({ tts: { connectors: entries } }).tts.connectors;
@@ -45,8 +45,8 @@ describe("normalizeAppSettings", () => {
   });
 
   it.each([
-    ["zh-TW", undefined, "zh-TW"],
-    ["fr", undefined, "en"],
+    ["zh-TW", null, "zh-TW"],
+    ["fr", null, "en"],
     ["en", "zh-CN", "zh-CN"],
     [undefined, "zh-CN", "zh-CN"],
   ] as const)("locale %s in an edition with locale %s gives %s", (locale, editionLocale, expected) => {

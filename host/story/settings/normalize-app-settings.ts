@@ -138,8 +138,8 @@ function normalizeTts(value: unknown): TtsAppSettings {
   return { ...(engineIdPattern.test(selected) ? { selectedEngineId: selected } : {}), connectors };
 }
 
-function normalizeLocale(value: unknown, fallback: UiLocale, editionLocale: UiLocale | undefined): UiLocale {
-  if (editionLocale !== undefined) return editionLocale;
+function normalizeLocale(value: unknown, fallback: UiLocale, editionLocale: UiLocale | null): UiLocale {
+  if (editionLocale !== null) return editionLocale;
   return cardLanguages.find((locale) => locale === value) ?? fallback;
 }
 
@@ -150,7 +150,7 @@ function normalizeLocale(value: unknown, fallback: UiLocale, editionLocale: UiLo
 export function normalizeAppSettings(
   candidate: unknown,
   defaults: AppSettings,
-  editionLocale: UiLocale | undefined,
+  editionLocale: UiLocale | null,
 ): AppSettings {
   const document = members(candidate);
   return {
