@@ -38,7 +38,7 @@ function detailOr(parameters: CardIssueParameters | undefined, fallback: string)
 }
 
 /** The Chinese message of an issue, as the host shows it. */
-export function cardIssueMessage(issue: CardIssue): string {
+function cardIssueMessage(issue: CardIssue): string {
   const { code, parameters } = issue;
   const fixed = fixedMessages[code];
   if (fixed !== undefined) return fixed;

@@ -23,7 +23,7 @@ function normaliseKey(key: string): string {
  * only at the end of the key: request options such as max_tokens or
  * stop_token_ids are counters, not secrets.
  */
-export function isSensitiveKey(key: string): boolean {
+function isSensitiveKey(key: string): boolean {
   const normalised = normaliseKey(key);
   return normalised.endsWith("token") || secretWords.some((word) => normalised.includes(word));
 }

@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { findSensitiveKey } from "./index.ts";
+
+describe("findSensitiveKey", () => {
+  it.each<[unknown, string | undefined]>([
+    // the listed words, written any way
+    [{ api_key: "k" }, "$.api_key"],
+    [{ "API-Key": "k" }, "$.API-Key"],
+    [{ apiKey: "k" }, "$.apiKey"],
+    [{ Authorization: "Bearer k" }, "$.Authorization"],
+    [{ "Proxy-Authorization": "k" }, "$.Proxy-Authorization"],
+    [{ access_token: "k" }, "$.access_token"],
+    [{ refreshToken: "k" }, "$.refreshToken"],
+    [{ id_token: "k" }, "$.id_token"],
+    [{ client_secret: "k" }, "$.client_secret"],
+    [{ SECRET_KEY: "k" }, "$.SECRET_KEY"],
+    [{ password: "k" }, "$.password"],
+    [{ token: "k" }, "$.token"],
+    // a listed word inside a longer key
+    [{ xapikey: "k" }, "$.xapikey"],
+    [{ "X-Api-Key": "k" }, "$.X-Api-Key"],
+    [{ openai_api_key: "k" }, "$.openai_api_key"],
+    [{ "x-auth-token": "k" }, "$.x-auth-token"],
+    [{ access_token_secret: "k" }, "$.access_token_secret"],
+    [{ db_password_hash: "k" }, "$.db_password_hash"],
+    // counters and flags that merely contain "token"
+    [{ max_tokens: 512, maxTokens: 512, max_completion_tokens: 1, stop_token_ids: [1], tokenizer: "x" }, undefined],
+    [{ top_k: 40, num_ctx: 8192, keep_alive: "5m" }, undefined],
+    // depth first, insertion order, arrays by index, the first hit wins
+    [{ headers: { "X-Api-Key": "k" }, token: "t" }, "$.headers.X-Api-Key"],
+    [{ list: [{ a: 1 }, { b: [{ password: "p" }] }] }, "$.list[1].b[0].password"],
+    [[{ token: "t" }], "$[0].token"],
+    ["token", undefined],
+    [null, undefined],
+  ])("%j gives %s", (value, expected) => {
+    expect(findSensitiveKey(value)).toBe(expected);
+  });
+
+  it("builds paths below the base path given", () => {
+    expect(findSensitiveKey({ headers: { "X-Api-Key": "k" } }, "$.llm.connection.extraBody")).toBe(
+      "$.llm.connection.extraBody.headers.X-Api-Key",
+    );
+  });
+});
