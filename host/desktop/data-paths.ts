@@ -1,0 +1,104 @@
+import { readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { join, posix, resolve, win32 } from "node:path";
+import { getAppIdentity } from "../../common/app-identity.ts";
+
+export type Environment = Record<string, string | undefined>;
+
+const APP_ID_CONFLICT = "APP_ID cannot override the packaged application identity.";
+
+function nonBlank(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== "" ? value : undefined;
+}
+
+/** The folder that holds everything of this edition for the current user. */
+export function resolveUserDataDirectory(
+  platform: NodeJS.Platform = process.platform,
+  env: Environment = process.env,
+  home: string = homedir(),
+): string {
+  const override = nonBlank(env.KIVORA_USER_DATA_DIR);
+  if (override !== undefined) return resolve(override.trim());
+  const { dataDirectory } = getAppIdentity();
+  if (platform === "darwin") return posix.join(home, "Library", "Application Support", dataDirectory);
+  if (platform === "win32") return win32.join(nonBlank(env.APPDATA) ?? win32.join(home, "AppData", "Roaming"), dataDirectory);
+  return posix.join(nonBlank(env.XDG_CONFIG_HOME) ?? posix.join(home, ".config"), dataDirectory);
+}
+
+export interface DataPaths {
+  dataDirectory: string;
+  envPath: string;
+  logDirectory: string;
+}
+
+/** Sets the data, environment-file and log locations that are absent (an empty value counts as set). */
+export function applyDataPathEnvironment(userDataDirectory: string, env: Environment = process.env): DataPaths {
+  const defaults: DataPaths = {
+    dataDirectory: join(userDataDirectory, "data"),
+    envPath: join(userDataDirectory, `.env.${getAppIdentity().suffix}`),
+    logDirectory: join(userDataDirectory, "logs", "game"),
+  };
+  const variables: [string, string][] = [
+    ["VARNEL_DATA_DIR", defaults.dataDirectory],
+    ["VARNEL_ENV_PATH", defaults.envPath],
+    ["VARNEL_LOG_DIR", defaults.logDirectory],
+  ];
+  for (const [name, value] of variables) {
+    if (env[name] === undefined) env[name] = value;
+  }
+  return defaults;
+}
+
+export interface EnvFileResult {
+  path: string;
+  loaded: boolean;
+  keys: string[];
+}
+
+/** Parses environment-file text: `NAME=value` lines, `#` comments, optional `export`, quoted values. */
+export function parseEnvText(text: string): [string, string][] {
+  const assignments: [string, string][] = [];
+  for (const rawLine of text.split(/\r?\n/)) {
+    const line = rawLine.trim();
+    if (line === "" || line.startsWith("#")) continue;
+    const match = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_.-]*)\s*=\s*(.*)$/.exec(line);
+    if (match === null) continue;
+    assignments.push([match[1]!, parseEnvValue(match[2]!)]);
+  }
+  return assignments;
+}
+
+function parseEnvValue(raw: string): string {
+  const quote = raw[0];
+  if (quote === '"' || quote === "'" || quote === "`") {
+    const end = raw.indexOf(quote, 1);
+    if (end > 0) {
+      const inner = raw.slice(1, end);
+      return quote === '"' ? inner.replace(/\\n/g, "\n").replace(/\\r/g, "\r") : inner;
+    }
+  }
+  const comment = raw.search(/\s#/);
+  return (comment === -1 ? raw : raw.slice(0, comment)).trim();
+}
+
+/** Fills unset variables from the edition's environment file; a missing file is normal. */
+export function loadEnvFile(options: { envPath?: string } = {}, env: Environment = process.env): EnvFileResult {
+  const path = options.envPath ?? env.VARNEL_ENV_PATH ?? join(process.cwd(), `.env.${getAppIdentity().suffix}`);
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch {
+    return { path, loaded: false, keys: [] };
+  }
+  const assignments = parseEnvText(text);
+  for (const [name, value] of assignments) {
+    if (name === "APP_ID" && value !== "" && value !== getAppIdentity().id) throw new Error(APP_ID_CONFLICT);
+  }
+  const keys: string[] = [];
+  for (const [name, value] of assignments) {
+    if (env[name] !== undefined) continue;
+    env[name] = value;
+    keys.push(name);
+  }
+  return { path, loaded: true, keys };
+}
