@@ -1,0 +1,47 @@
+import { assertSafeZipEntryNames, listZipEntries, readZipEntry, type ZipEntry } from "../../archive/index.ts";
+import { MAX_CARD_JSON_BYTES } from "./limits.ts";
+
+/**
+ * The entries of a card archive by exact name. Listing refuses unsafe and repeated names;
+ * nothing is inflated until a caller asks for one entry with its own bound.
+ */
+export class CardArchive {
+  private readonly byName: ReadonlyMap<string, ZipEntry>;
+
+  constructor(private readonly bytes: Uint8Array) {
+    const entries = listZipEntries(bytes);
+    assertSafeZipEntryNames(entries);
+    this.byName = new Map(entries.map((entry) => [entry.name, entry]));
+  }
+
+  has(name: string): boolean {
+    return this.byName.has(name);
+  }
+
+  names(): string[] {
+    return [...this.byName.keys()];
+  }
+
+  read(name: string, maxBytes: number): Uint8Array | undefined {
+    const entry = this.byName.get(name);
+    return entry === undefined ? undefined : readZipEntry(this.bytes, entry, maxBytes);
+  }
+
+  /** card.json as UTF-8 text, its declared size checked before it is inflated. */
+  readCardJson(): string | undefined {
+    const entry = this.byName.get(CARD_JSON_ENTRY);
+    if (entry === undefined) return undefined;
+    if (entry.size === 0 || entry.size > MAX_CARD_JSON_BYTES) {
+      throw new Error("card.json size is outside the safe range");
+    }
+    return decodeUtf8(readZipEntry(this.bytes, entry, MAX_CARD_JSON_BYTES));
+  }
+}
+
+export const CARD_JSON_ENTRY = "card.json";
+export const MANIFEST_ENTRY = "manifest.json";
+export const LICENSE_ENTRY = "LICENSE.txt";
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+}

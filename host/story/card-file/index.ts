@@ -1,0 +1,22 @@
+export { CardFileError, type CardFileObservation, type CardFileStatus } from "./card-file-error.ts";
+export { assertCardFilePath, resolveCardFilePath, statCardFile, type CardFileStat } from "./card-file-path.ts";
+export { cardFileJsonText } from "./card-json-text.ts";
+export type { CardFilePayload } from "./payload.ts";
+export {
+  coverEntryName,
+  coverMimeType,
+  PLAIN_COVER_ENTRY_NAMES,
+  type CoverEntry,
+  type CoverImage,
+} from "./cover.ts";
+export { MAX_CARD_FILE_BYTES, MAX_CARD_JSON_BYTES } from "./limits.ts";
+export {
+  readPublishedCardPackage,
+  writePublishedCardPackage,
+  type PublishedCardPackage,
+  type PublishedCardPackageInput,
+} from "./published-package.ts";
+export { parsePublishedCardManifest, type PublishedCardManifest } from "./published-manifest.ts";
+export { readCardFile, type ParsedCardFile } from "./read-card-file.ts";
+export { sha256Hex } from "./sha256.ts";
+export { sameCardFile, snapshotCardFile, type CardFileSnapshot } from "./snapshot.ts";

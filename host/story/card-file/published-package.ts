@@ -1,0 +1,84 @@
+import { timingSafeEqual } from "node:crypto";
+import { validateCardForRead, type StoryCard } from "../../../common/card/index.ts";
+import { buildLicenseNotice } from "../../../common/card/licenses.ts";
+import { writeZip } from "../../archive/index.ts";
+import { CARD_JSON_ENTRY, CardArchive, decodeUtf8, LICENSE_ENTRY, MANIFEST_ENTRY } from "./card-archive.ts";
+import { cardFileJsonText } from "./card-json-text.ts";
+import { isPackageCoverEntryName, type CoverEntry } from "./cover.ts";
+import { MAX_COVER_BYTES, MAX_PACKAGE_TEXT_BYTES } from "./limits.ts";
+import { parsePublishedCardManifest, toPublishedCardManifest, type PublishedCardManifest } from "./published-manifest.ts";
+
+export interface PublishedCardPackage {
+  readonly manifest: PublishedCardManifest;
+  readonly card: StoryCard;
+  readonly cover?: CoverEntry;
+}
+
+export interface PublishedCardPackageInput {
+  readonly card: unknown;
+  readonly manifest: PublishedCardManifest;
+  readonly cover?: CoverEntry;
+}
+
+const encoder = new TextEncoder();
+
+function missingEntry(name: string): Error {
+  return new Error(`Published Kivora package is missing ${name}.`);
+}
+
+/** Reads a published package as a whole: any wrong part refuses it all. */
+export function readPublishedCardPackage(bytes: Uint8Array): PublishedCardPackage {
+  const archive = new CardArchive(bytes);
+
+  const manifestBytes = archive.read(MANIFEST_ENTRY, MAX_PACKAGE_TEXT_BYTES);
+  if (manifestBytes === undefined) throw missingEntry(MANIFEST_ENTRY);
+  const manifest = parsePublishedCardManifest(decodeUtf8(manifestBytes));
+
+  const cardJson = archive.readCardJson();
+  if (cardJson === undefined) throw invalidCardPayload();
+  let cardValue: unknown;
+  try {
+    cardValue = JSON.parse(cardJson);
+  } catch {
+    throw invalidCardPayload();
+  }
+  const checked = validateCardForRead(cardValue);
+  if (!checked.ok) throw new Error(`Published Kivora card is invalid: ${checked.errors.join("; ")}`);
+
+  const notice = archive.read(LICENSE_ENTRY, MAX_PACKAGE_TEXT_BYTES);
+  if (notice === undefined) throw missingEntry(LICENSE_ENTRY);
+  if (!sameBytes(notice, encoder.encode(buildLicenseNotice(checked.card, manifest.licenseId)))) {
+    throw new Error("Published Kivora license notice does not match its manifest.");
+  }
+
+  const coverNames = archive.names().filter(isPackageCoverEntryName);
+  if (coverNames.length > 1) throw new Error("Published Kivora packages cannot contain more than one cover image.");
+  const [coverName] = coverNames;
+  if (coverName === undefined) return { manifest, card: checked.card };
+  // The name came from the listing, so the entry is there.
+  const cover = { name: coverName, data: archive.read(coverName, MAX_COVER_BYTES)! };
+  return { manifest, card: checked.card, cover };
+}
+
+function invalidCardPayload(): Error {
+  return new Error("Published Kivora card payload is not valid JSON.");
+}
+
+function sameBytes(actual: Uint8Array, expected: Uint8Array): boolean {
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/**
+ * Writes a published package. The manifest passes the reader's own check first, so a package
+ * this writes is never one the reader refuses for its manifest.
+ */
+export function writePublishedCardPackage(input: PublishedCardPackageInput): Uint8Array {
+  const manifest = toPublishedCardManifest(input.manifest);
+  const files = [
+    { name: MANIFEST_ENTRY, data: encoder.encode(cardFileJsonText(manifest)) },
+    { name: LICENSE_ENTRY, data: encoder.encode(buildLicenseNotice(input.card, manifest.licenseId)) },
+    { name: CARD_JSON_ENTRY, data: encoder.encode(cardFileJsonText(input.card)) },
+    ...(input.cover === undefined ? [] : [input.cover]),
+  ];
+  return writeZip(files, { level: 1 });
+}

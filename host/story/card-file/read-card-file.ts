@@ -1,0 +1,110 @@
+import { readFile } from "node:fs/promises";
+import { parseCardJson, type StoryCard } from "../../../common/card/index.ts";
+import { CardArchive, MANIFEST_ENTRY } from "./card-archive.ts";
+import { CardFileError, systemMessage, type CardFileObservation } from "./card-file-error.ts";
+import { statCardFile } from "./card-file-path.ts";
+import { coverImageFromEntry, PLAIN_COVER_ENTRY_NAMES, type CoverImage } from "./cover.ts";
+import { isCardFileSizeInRange, MAX_COVER_BYTES } from "./limits.ts";
+import { readPublishedCardPackage } from "./published-package.ts";
+import type { PublishedCardManifest } from "./published-manifest.ts";
+import { sha256Hex } from "./sha256.ts";
+
+interface CardFileFingerprint {
+  readonly filePath: string;
+  readonly size: number;
+  readonly mtimeMs: number;
+  readonly sha256: string;
+}
+
+export interface ParsedCardFile extends CardFileFingerprint {
+  readonly cardJsonText: string;
+  readonly card: StoryCard;
+  readonly coverImage?: CoverImage;
+  readonly warnings: string[];
+  readonly manifest?: PublishedCardManifest;
+}
+
+/** Reads, fingerprints and validates a card file; every failure is a CardFileError, nothing partial is returned. */
+export async function readCardFile(filePath: string): Promise<ParsedCardFile> {
+  const stat = await statCardFile(filePath);
+  let bytes: Uint8Array;
+  try {
+    bytes = await readFile(filePath);
+  } catch (error) {
+    throw new CardFileError("unreadable", `无法读取 .kivora 文件：${systemMessage(error)}`, {
+      size: stat.size,
+      mtimeMs: stat.mtimeMs,
+    });
+  }
+  const observed = { size: bytes.length, mtimeMs: stat.mtimeMs, sha256: sha256Hex(bytes) };
+  // The file may have grown between the status call and the read.
+  if (!isCardFileSizeInRange(bytes.length)) {
+    throw new CardFileError("invalid", "Kivora 文件大小超出安全范围。", observed);
+  }
+  const fingerprint: CardFileFingerprint = { filePath: stat.filePath, ...observed };
+
+  const { archive, cardJsonText } = openArchive(bytes, observed);
+  if (archive.has(MANIFEST_ENTRY)) {
+    return readAsPublishedPackage(bytes, fingerprint, cardJsonText);
+  }
+  const coverImage = readPlainCover(archive, observed);
+  const checked = parseCardJson(cardJsonText);
+  if (!checked.ok) {
+    throw new CardFileError("invalid", `card.json 校验失败：${checked.errors.join("；")}`, observed);
+  }
+  return {
+    ...fingerprint,
+    cardJsonText,
+    card: checked.card,
+    ...(coverImage === undefined ? {} : { coverImage }),
+    warnings: checked.warnings,
+  };
+}
+
+function structureError(error: unknown, observed: CardFileObservation): CardFileError {
+  return new CardFileError("invalid", `Kivora 文件结构无效：${systemMessage(error)}`, observed);
+}
+
+function openArchive(bytes: Uint8Array, observed: CardFileObservation) {
+  let archive: CardArchive;
+  let cardJsonText: string | undefined;
+  try {
+    archive = new CardArchive(bytes);
+    cardJsonText = archive.readCardJson();
+  } catch (error) {
+    throw structureError(error, observed);
+  }
+  if (cardJsonText === undefined) throw new CardFileError("invalid", "Kivora 文件缺少 card.json。", observed);
+  return { archive, cardJsonText };
+}
+
+function readPlainCover(archive: CardArchive, observed: CardFileObservation): CoverImage | undefined {
+  const name = PLAIN_COVER_ENTRY_NAMES.find((candidate) => archive.has(candidate));
+  if (name === undefined) return undefined;
+  try {
+    return coverImageFromEntry({ name, data: archive.read(name, MAX_COVER_BYTES)! });
+  } catch (error) {
+    throw structureError(error, observed);
+  }
+}
+
+function readAsPublishedPackage(
+  bytes: Uint8Array,
+  fingerprint: CardFileFingerprint,
+  cardJsonText: string,
+): ParsedCardFile {
+  try {
+    const published = readPublishedCardPackage(bytes);
+    return {
+      ...fingerprint,
+      cardJsonText,
+      card: published.card,
+      ...(published.cover === undefined ? {} : { coverImage: coverImageFromEntry(published.cover) }),
+      warnings: [],
+      manifest: published.manifest,
+    };
+  } catch (error) {
+    const { size, mtimeMs, sha256 } = fingerprint;
+    throw new CardFileError("invalid", `发布书卡结构无效：${systemMessage(error)}`, { size, mtimeMs, sha256 });
+  }
+}

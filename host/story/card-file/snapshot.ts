@@ -1,0 +1,62 @@
+import { lstat, readFile, realpath } from "node:fs/promises";
+import path from "node:path";
+import { HttpError } from "../http-error.ts";
+import { isMissingFileError } from "./card-file-error.ts";
+import { isCanonicalAbsolutePath, isKivoraFileName } from "./card-file-path.ts";
+import { isCardFileSizeInRange } from "./limits.ts";
+import { sha256Hex } from "./sha256.ts";
+
+/** A stored card file as it was just before an operation that replaces, publishes or removes it. */
+export interface CardFileSnapshot {
+  readonly storedPath: string;
+  readonly canonicalPath: string;
+  readonly fileName: string;
+  readonly size: number;
+  readonly mtimeMs: number;
+  readonly sha256: string;
+}
+
+function unsafe(message: string): HttpError {
+  return new HttpError(409, "unsafe_card_file", message);
+}
+
+export async function snapshotCardFile(storedPath: unknown): Promise<CardFileSnapshot> {
+  if (typeof storedPath !== "string" || storedPath === "" || storedPath.trim() !== storedPath) {
+    throw unsafe("书卡没有有效的保存文件路径。");
+  }
+  if (!isCanonicalAbsolutePath(storedPath)) throw unsafe("书卡文件路径不是规范的绝对路径。");
+  if (!isKivoraFileName(storedPath)) throw unsafe("仅允许操作明确的 .kivora 文件。");
+  let stats;
+  let canonicalPath: string;
+  try {
+    stats = await lstat(storedPath);
+    canonicalPath = await realpath(storedPath);
+  } catch (error) {
+    if (isMissingFileError(error)) {
+      throw new HttpError(404, "card_file_not_found", "保存的 Kivora 文件不存在，未执行任何文件操作。");
+    }
+    throw error;
+  }
+  if (!stats.isFile()) throw unsafe("目标不是普通 Kivora 文件，已拒绝操作。");
+  if (!isCardFileSizeInRange(stats.size)) throw unsafe("Kivora 文件大小异常，已拒绝操作。");
+  const bytes = await readFile(canonicalPath);
+  return {
+    storedPath,
+    canonicalPath,
+    fileName: path.basename(canonicalPath),
+    size: stats.size,
+    mtimeMs: stats.mtimeMs,
+    sha256: sha256Hex(bytes),
+  };
+}
+
+/** Whether two snapshots show the same untouched file under the same path. */
+export function sameCardFile(left: CardFileSnapshot, right: CardFileSnapshot): boolean {
+  return (
+    left.storedPath === right.storedPath &&
+    left.canonicalPath === right.canonicalPath &&
+    left.size === right.size &&
+    left.mtimeMs === right.mtimeMs &&
+    left.sha256 === right.sha256
+  );
+}
