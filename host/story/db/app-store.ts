@@ -1,0 +1,192 @@
+import { migrateAppStore } from "./app-migration.ts";
+import { resolveDatabasePath } from "./database-path.ts";
+import type {
+  CardCacheErrorInput,
+  CardCacheInput,
+  CardCacheRow,
+  CardRecord,
+  CardSummary,
+  ClearedLibrary,
+  ConversationStartAttempt,
+  ConversationStartError,
+  DeletedCard,
+  MobileAccessConfig,
+  PendingConversationStart,
+} from "./app-records.ts";
+import { CardSourceRows } from "./card-source-rows.ts";
+import { clearLibraryData } from "./library-reset.ts";
+import { MobileAccessRows } from "./mobile-access-rows.ts";
+import { isoNow } from "./sql-time.ts";
+import { StartAttemptRows } from "./start-attempt-rows.ts";
+import { StoreConnection } from "./store-connection.ts";
+
+/** The application store: card library rows, story start attempts, app migrations, mobile access, notices. */
+export class AppStore {
+  readonly dbPath: string;
+  protected readonly connection: StoreConnection;
+  private readonly cards: CardSourceRows;
+  private readonly starts: StartAttemptRows;
+  private readonly mobile: MobileAccessRows;
+
+  constructor(dbPath: string = resolveDatabasePath()) {
+    this.connection = StoreConnection.open(dbPath, migrateAppStore);
+    this.dbPath = dbPath;
+    this.cards = new CardSourceRows(this.connection);
+    this.starts = new StartAttemptRows(this.connection);
+    this.mobile = new MobileAccessRows(this.connection);
+  }
+
+  listCardSources(): string[] {
+    return this.cards.listCardSources();
+  }
+
+  registerCardSource(filePath: string): void {
+    this.cards.registerCardSource(filePath);
+  }
+
+  hasCardSource(filePath: string): boolean {
+    return this.cards.hasCardSource(filePath);
+  }
+
+  resolveCardSource(idOrPath: string): string | undefined {
+    return this.cards.resolveCardSource(idOrPath);
+  }
+
+  getCardCache(filePath: string): CardCacheRow | undefined {
+    return this.cards.getCardCache(filePath);
+  }
+
+  listCards(): CardSummary[] {
+    return this.cards.listCards();
+  }
+
+  /** The one summary `listCards` would give for a registered path, without listing the library. */
+  getCardSummary(filePath: string): CardSummary | undefined {
+    return this.cards.cardSummary(filePath);
+  }
+
+  getCard(idOrPath: string): CardRecord {
+    return this.cards.getCard(idOrPath);
+  }
+
+  upsertCardCache(input: CardCacheInput): CardSummary {
+    return this.cards.upsertCardCache(input);
+  }
+
+  recordCardCacheError(input: CardCacheErrorInput): CardSummary {
+    return this.cards.recordCardCacheError(input);
+  }
+
+  deleteCard(idOrPath: string): DeletedCard {
+    return this.cards.deleteCard(idOrPath);
+  }
+
+  relinkCardSource(idOrPath: string, newPath: string): string {
+    return this.cards.relinkCardSource(idOrPath, newPath);
+  }
+
+  savePendingConversationStart(start: PendingConversationStart): ConversationStartAttempt {
+    return this.starts.savePendingConversationStart(start);
+  }
+
+  updateConversationStartText(conversationId: string, text: string, now?: string): boolean {
+    return this.starts.updateConversationStartText(conversationId, text, now);
+  }
+
+  failConversationStart(
+    conversationId: string,
+    partialText: string,
+    error: ConversationStartError,
+    now?: string,
+  ): ConversationStartAttempt | undefined {
+    return this.starts.failConversationStart(conversationId, partialText, error, now);
+  }
+
+  getConversationStartAttempt(conversationId: string): ConversationStartAttempt | undefined {
+    return this.starts.getConversationStartAttempt(conversationId);
+  }
+
+  listFailedConversationStarts(cardPath?: string): ConversationStartAttempt[] {
+    return this.starts.listFailedConversationStarts(cardPath);
+  }
+
+  recoverInterruptedConversationStarts(now?: string): number {
+    return this.starts.recoverInterruptedConversationStarts(now);
+  }
+
+  removeCompletedConversationStartAttempts(): number {
+    return this.starts.removeCompletedConversationStartAttempts();
+  }
+
+  deleteConversationStartAttempt(conversationId: string): boolean {
+    return this.starts.deleteConversationStartAttempt(conversationId);
+  }
+
+  removeConversationStartAttempt(conversationId: string): boolean {
+    return this.starts.removeConversationStartAttempt(conversationId);
+  }
+
+  clearConversationStartAttempts(): number {
+    return this.starts.clearConversationStartAttempts();
+  }
+
+  hasAppMigration(id: string): boolean {
+    return this.connection.statements.get("SELECT 1 FROM app_migrations WHERE id = ?").get(id) !== undefined;
+  }
+
+  markAppMigration(id: string): void {
+    this.connection.statements
+      .get("INSERT INTO app_migrations (id, completed_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING")
+      .run(id, isoNow());
+  }
+
+  getMobileAccessConfig(): MobileAccessConfig {
+    return this.mobile.getMobileAccessConfig();
+  }
+
+  saveMobileAccessConfig(config: MobileAccessConfig): MobileAccessConfig {
+    return this.mobile.saveMobileAccessConfig(config);
+  }
+
+  hasMobileAccessSession(tokenHash: string): boolean {
+    return this.mobile.hasMobileAccessSession(tokenHash);
+  }
+
+  saveMobileAccessSession(tokenHash: string): void {
+    this.mobile.saveMobileAccessSession(tokenHash);
+  }
+
+  touchMobileAccessSession(tokenHash: string): void {
+    this.mobile.touchMobileAccessSession(tokenHash);
+  }
+
+  clearMobileAccessSessions(): void {
+    this.mobile.clearMobileAccessSessions();
+  }
+
+  isPluginNoticeAcknowledged(cardPath: string, fingerprint: string): boolean {
+    return (
+      this.connection.statements
+        .get("SELECT 1 FROM plugin_card_notice_acknowledgements WHERE card_id = ? AND fingerprint = ?")
+        .get(cardPath, fingerprint) !== undefined
+    );
+  }
+
+  acknowledgePluginNotice(cardPath: string, fingerprint: string): void {
+    const { db, statements } = this.connection;
+    db.transaction(() => {
+      statements.get("DELETE FROM plugin_card_notice_acknowledgements WHERE card_id = ?").run(cardPath);
+      statements
+        .get("INSERT INTO plugin_card_notice_acknowledgements (card_id, fingerprint, acknowledged_at) VALUES (?, ?, ?)")
+        .run(cardPath, fingerprint, isoNow());
+    })();
+  }
+
+  clearLibraryData(): ClearedLibrary {
+    return clearLibraryData(this.connection.db);
+  }
+
+  close(): void {
+    this.connection.close();
+  }
+}

@@ -1,0 +1,30 @@
+import type { SqliteDatabase } from "./database-file.ts";
+import { openDatabaseFile } from "./database-file.ts";
+import { StatementCache } from "./statement-cache.ts";
+
+/** One open database file with its prepared statements; what every store area works on. */
+export class StoreConnection {
+  readonly statements: StatementCache;
+
+  constructor(
+    readonly db: SqliteDatabase,
+    readonly dbPath: string,
+  ) {
+    this.statements = new StatementCache(db);
+  }
+
+  static open(dbPath: string, migrate: (db: SqliteDatabase) => void): StoreConnection {
+    const db = openDatabaseFile(dbPath);
+    try {
+      migrate(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return new StoreConnection(db, dbPath);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
