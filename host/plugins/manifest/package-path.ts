@@ -9,9 +9,14 @@ export const unsafePackagePathMessage = "必须是插件包内的安全相对路
  */
 export function checkPackagePath(value: unknown, path: string, problems: string[]): string | undefined {
   if (typeof value !== "string" || value.trim() === "") return undefined;
-  const normalized = value.trim().replace(/\\/g, "/");
+  const normalized = packagePathOf(value);
   if (!isSafePackagePath(normalized)) problems.push(`${path}: ${unsafePackagePathMessage}`);
   return normalized;
+}
+
+/** The form under which a manifest path names a package file: trimmed, with slash separators. */
+export function packagePathOf(value: string): string {
+  return value.trim().replace(/\\/g, "/");
 }
 
 function isSafePackagePath(path: string): boolean {

@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { checkPackagePath } from "../manifest/package-path.ts";
+import { packagePathOf } from "../manifest/package-path.ts";
 import type { PluginManifest } from "../manifest/types.ts";
 import { validatePluginManifest } from "../manifest/validate.ts";
 import { builtinPluginDirectory, builtinPluginId } from "./layout.ts";
@@ -78,8 +78,7 @@ export class BuiltinPluginRegistry {
     const manifest = validatePluginManifest(JSON.parse(manifestText), { allowBuiltinFlow: true });
     if (manifest.id !== expectedId) throw new Error(`内置插件身份无效：应为 ${expectedId}，实际为 ${manifest.id}`);
     if (manifest.type !== "flow") throw new Error(`内置小说插件必须使用 flow 类型：${manifest.id}`);
-    const entry = checkPackagePath(manifest.runtime.entry, "$.runtime.entry", []) ?? manifest.runtime.entry;
-    const runtimePath = resolveInsideRoot(directory, entry, "内置插件 runtime");
+    const runtimePath = resolveInsideRoot(directory, packagePathOf(manifest.runtime.entry), "内置插件 runtime");
     await refuseSymbolicLinks(root, runtimePath);
     await assertRegularFile(runtimePath, "内置插件 runtime", builtinRuntimeLimit);
     return { manifest, directory, runtimePath };
