@@ -1,5 +1,7 @@
 // The languages a story can be written in, independent of the interface language.
 
+import { getAppIdentity } from "../app-identity.ts";
+
 export interface StoryLanguage {
   code: string;
   nativeName: string;
@@ -61,9 +63,7 @@ export function storyLanguageInstruction(code: StoryLanguageCode): string {
   return language.instruction;
 }
 
-// This build is packaged as the global edition; the mainland edition ("cn") writes Chinese by default.
-const PACKAGED_EDITION_ID = "global";
-
-export function defaultStoryLanguage(editionId: string = PACKAGED_EDITION_ID): StoryLanguageCode {
+/** The mainland edition ("cn") writes Chinese by default; the edition is read on every call. */
+export function defaultStoryLanguage(editionId: string = getAppIdentity().id): StoryLanguageCode {
   return editionId === "cn" ? "zh-CN" : "en";
 }
