@@ -140,6 +140,7 @@ export async function startScriptedModelServer(): Promise<ScriptedModelServer> {
 
 async function answer(res: ServerResponse, protocol: Protocol, streamed: boolean, reply: ScriptedReply) {
   if (reply.headerDelayMs) await sleep(reply.headerDelayMs);
+  if (res.destroyed) return;
   const status = reply.status ?? 200;
   if (status < 200 || status > 299) {
     res.writeHead(status, { "Content-Type": "application/json" });
