@@ -426,6 +426,15 @@ describe("the validated document", () => {
     expect(input.plugins[0].settings.allowCustomInput).toBe(true);
   });
 
+  it("is stable: validating a validated card gives the same JSON text", () => {
+    const first = validateCardForWrite(edited((card) => (card.llm.connection.baseUrl = "HTTP://Example.com:80/")));
+    if (!first.ok) throw new Error(first.errors.join("\n"));
+    const second = validateCardForWrite(JSON.parse(JSON.stringify(first.card)));
+    if (!second.ok) throw new Error(second.errors.join("\n"));
+    expect(first.card.llm?.connection.baseUrl).toBe("http://example.com");
+    expect(JSON.stringify(second.card, null, 2)).toBe(JSON.stringify(first.card, null, 2));
+  });
+
   it("keeps a member named __proto__ as data", () => {
     const text = JSON.stringify(sampleCard()).replace('{"runtimeVersion"', '{"__proto__":{"polluted":true},"runtimeVersion"');
     const result = parseCardJson(text);
