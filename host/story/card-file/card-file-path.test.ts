@@ -43,6 +43,7 @@ describe("assertCardFilePath", () => {
     ["a relative path", "cards/a.kivora"],
     ["a path with ..", "/cards/../a.kivora"],
     ["a path with a double slash", "/cards//a.kivora"],
+    ["a trailing slash", "/cards/a.kivora/"],
     ["another extension", "/cards/a.zip"],
     ["a bare extension", "/cards/.kivora"],
     ["the root", "/"],

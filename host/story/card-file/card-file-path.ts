@@ -12,8 +12,9 @@ export interface CardFileStat {
 const MISSING_MESSAGE = "关联的 .kivora 文件不存在。";
 const NOT_REGULAR_MESSAGE = "目标不是普通的 .kivora 文件。";
 
+/** Absolute and already normal: no ".", "..", doubled or trailing separators. */
 export function isCanonicalAbsolutePath(filePath: string): boolean {
-  return path.isAbsolute(filePath) && path.normalize(filePath) === filePath;
+  return path.isAbsolute(filePath) && path.resolve(filePath) === filePath;
 }
 
 export function isKivoraFileName(filePath: string): boolean {
