@@ -5,7 +5,6 @@ export type { CardFilePayload } from "./payload.ts";
 export {
   coverEntryName,
   coverMimeType,
-  PLAIN_COVER_ENTRY_NAMES,
   type CoverEntry,
   type CoverImage,
 } from "./cover.ts";

@@ -65,6 +65,15 @@ describe("readCardFile of a plain card", () => {
     expect(parsed.card.config).not.toHaveProperty("id");
   });
 
+  it("never inflates entries the format does not list, so a bomb beside card.json is harmless", async () => {
+    const bytes = buildRawZip([
+      { name: "card.json", data: text(JSON.stringify(sampleCard())) },
+      { name: "notes.bin", data: new Uint8Array(0), deflated: deflateBomb(1024 * 1024 * 1024), declaredSize: 2, crc32: 0 },
+    ]);
+    const parsed = await readCardFile(await dir.write("bomb-beside.kivora", bytes));
+    expect(parsed.card).toEqual(sampleCard());
+  });
+
   it("reads a file of exactly 32 MiB", async () => {
     const padding = (size: number) => ({ name: "padding.bin", data: new Uint8Array(size), method: 0 });
     const card = { name: "card.json", data: text(JSON.stringify(sampleCard())) };
