@@ -70,7 +70,7 @@ describe("connection table", () => {
     ["calling an unknown id", () => client.stream({ connection: "x", messages: hi }), "CONNECTION_NOT_FOUND", "Connection does not exist."],
   ])("refuses %s", (_name, run, code, message) => {
     const error = failureOf(run);
-    expect([error.code, error.message, error.report]).toEqual([code, message, undefined]);
+    expect([error.name, error.code, error.message, error.report]).toEqual(["LLMError", code, message, undefined]);
     expect(client.listConnections().map((c) => c.id)).toEqual(["a"]);
   });
 
