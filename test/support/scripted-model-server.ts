@@ -11,8 +11,9 @@
  *   await server.close();
  *
  * Each request takes the next enqueued reply; with the queue empty it gets the default reply
- * (`setDefaultReply`, initially the single text piece "Hello"). Every request is recorded, in
- * arrival order, with its path, headers and body.
+ * (`setDefaultReply`, initially the single text piece "Hello"), which may also be a function of the
+ * recorded request (to answer by prompt when the order of calls is not fixed). Every request is
+ * recorded, in arrival order, with its path, headers and body.
  */
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -77,7 +78,7 @@ export interface ScriptedModelServer {
   readonly url: string;
   readonly requests: RecordedRequest[];
   enqueue(...replies: ScriptedReply[]): void;
-  setDefaultReply(reply: ScriptedReply): void;
+  setDefaultReply(reply: ScriptedReply | ((request: RecordedRequest) => ScriptedReply)): void;
   /** Resolves once at least `count` requests have been recorded. */
   waitForRequests(count: number): Promise<RecordedRequest[]>;
   close(): Promise<void>;
@@ -90,7 +91,7 @@ const MODEL_CREATED = "2026-01-01T00:00:00.000Z";
 export async function startScriptedModelServer(): Promise<ScriptedModelServer> {
   const requests: RecordedRequest[] = [];
   const queue: ScriptedReply[] = [];
-  let defaultReply: ScriptedReply = { pieces: [{ text: "Hello" }] };
+  let defaultReply: ScriptedReply | ((request: RecordedRequest) => ScriptedReply) = { pieces: [{ text: "Hello" }] };
   const waiters: Array<{ count: number; resolve: () => void }> = [];
 
   const server = createServer(async (req, res) => {
@@ -109,7 +110,7 @@ export async function startScriptedModelServer(): Promise<ScriptedModelServer> {
       waiters.splice(waiters.indexOf(waiter), 1);
       waiter.resolve();
     }
-    const reply = queue.shift() ?? defaultReply;
+    const reply = queue.shift() ?? (typeof defaultReply === "function" ? defaultReply(recorded) : defaultReply);
     const protocol: Protocol = recorded.path.includes("/api/chat") ? "ollama" : "openai";
     try {
       await answer(res, protocol, recorded.body?.stream === true, reply);
