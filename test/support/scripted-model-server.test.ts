@@ -14,8 +14,8 @@ describe("scripted model server", () => {
   it("answers enqueued replies first, then the default, which may depend on the request", async () => {
     server.enqueue({ pieces: [{ text: "queued" }] });
     server.setDefaultReply((request) => ({ pieces: [{ text: `echo ${request.body.messages[0].content}` }] }));
-    const first = await (await post("/api/chat", { stream: false, messages: [{ content: "a" }] })).json();
-    const second = await (await post("/v1/chat/completions", { stream: false, messages: [{ content: "b" }] })).json();
+    const first: any = await (await post("/api/chat", { stream: false, messages: [{ content: "a" }] })).json();
+    const second: any = await (await post("/v1/chat/completions", { stream: false, messages: [{ content: "b" }] })).json();
     expect(first.message.content).toBe("queued");
     expect(second.choices[0].message.content).toBe("echo b");
     expect(server.requests.map((r) => [r.method, r.path, r.headers["x-probe"]])).toEqual([
