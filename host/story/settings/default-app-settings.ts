@@ -1,0 +1,15 @@
+import { getAppIdentity } from "../../../common/app-identity.ts";
+import type { AppSettings } from "../../../common/settings/app-settings.ts";
+import { loadEnvFile } from "../../desktop/data-paths.ts";
+
+/** A new defaults document on every call; the environment file is loaded first so that the edition is known. */
+export async function loadDefaultAppSettings(): Promise<AppSettings> {
+  loadEnvFile();
+  return {
+    theme: "clean",
+    locale: getAppIdentity().locale ?? "en",
+    appearance: { uiFont: { kind: "kivora" }, readerFont: { kind: "system" }, readerFontSize: 16 },
+    mcp: { enabled: false, port: 4399 },
+    tts: { connectors: {} },
+  };
+}
