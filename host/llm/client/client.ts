@@ -1,6 +1,6 @@
 import { runCall } from "./call.ts";
 import { validateLlmConnectionConfig } from "./connection-config.ts";
-import { LLMError, MESSAGES } from "./errors.ts";
+import { invalidConfig, LLMError, MESSAGES } from "./errors.ts";
 import { LlmEventStream } from "./event-stream.ts";
 import { validateLlmMessages } from "./messages.ts";
 import { redactSecrets } from "./redact.ts";
@@ -100,7 +100,7 @@ export function createLlmClient(options: LlmClientOptions = {}): LlmClient {
     ensureOpen,
     addConnection(id, config) {
       ensureOpen();
-      if (typeof id !== "string" || id.trim() === "") throw new LLMError("INVALID_CONFIG", "Connection ID is required.");
+      if (typeof id !== "string" || id.trim() === "") invalidConfig("Connection ID is required.");
       if (connections.has(id)) throw new LLMError("CONNECTION_EXISTS", "Connection already exists.");
       connections.set(id, validateLlmConnectionConfig(config));
     },

@@ -1,16 +1,12 @@
-import { LLMError } from "./errors.ts";
+import { invalidConfig as invalid } from "./errors.ts";
 import { isJsonObject, UNSAFE_KEYS, validateJsonParams } from "./json-values.ts";
 import type { LlmConnectionConfig, StoredConnectionConfig } from "./types.ts";
 
 export const DEFAULT_TIMEOUT_MS = 180000;
 const MAX_TIMEOUT_MS = 2147483647;
 /** Body members that the client alone sets. */
-export const PROTECTED_BODY_MEMBERS: readonly string[] = ["model", "messages", "stream"];
+const PROTECTED_BODY_MEMBERS: readonly string[] = ["model", "messages", "stream"];
 const REASONING_TAG = /^[A-Za-z][A-Za-z0-9_-]*$/;
-
-function invalid(message: string): never {
-  throw new LLMError("INVALID_CONFIG", message);
-}
 
 const has = (config: Record<string, unknown>, name: string) => config[name] !== undefined;
 

@@ -45,3 +45,11 @@ export function httpStatusError(status: number): LLMError {
     status === 401 || status === 403 ? "AUTHENTICATION" : status === 429 ? "RATE_LIMIT" : "HTTP_ERROR";
   return new LLMError(code, `Model service returned HTTP ${status}; verify credentials, model and provider parameters.`);
 }
+
+export function invalidConfig(message: string): never {
+  throw new LLMError("INVALID_CONFIG", message);
+}
+
+export function invalidRequest(message: string): never {
+  throw new LLMError("INVALID_REQUEST", message);
+}

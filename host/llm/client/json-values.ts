@@ -1,4 +1,4 @@
-import { LLMError } from "./errors.ts";
+import { invalidConfig } from "./errors.ts";
 import type { JsonObject } from "./types.ts";
 
 const MAX_NESTING = 32;
@@ -13,7 +13,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** Refuses anything that is not plain JSON, nested too deeply, or able to reach an object prototype. */
 export function validateJsonParams(value: unknown, level = 0): void {
-  if (level > MAX_NESTING) throw new LLMError("INVALID_CONFIG", "JSON nesting exceeds 32 levels.");
+  if (level > MAX_NESTING) invalidConfig("JSON nesting exceeds 32 levels.");
   if (value === null || typeof value === "string" || typeof value === "boolean") return;
   if (typeof value === "number" && Number.isFinite(value)) return;
   if (Array.isArray(value)) {
@@ -22,10 +22,10 @@ export function validateJsonParams(value: unknown, level = 0): void {
   }
   if (isJsonObject(value)) {
     for (const [name, member] of Object.entries(value)) {
-      if (UNSAFE_KEYS.has(name)) throw new LLMError("INVALID_CONFIG", "Unsafe JSON key.");
+      if (UNSAFE_KEYS.has(name)) invalidConfig("Unsafe JSON key.");
       validateJsonParams(member, level + 1);
     }
     return;
   }
-  throw new LLMError("INVALID_CONFIG", "Parameters must contain only JSON values.");
+  invalidConfig("Parameters must contain only JSON values.");
 }

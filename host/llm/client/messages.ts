@@ -1,13 +1,9 @@
-import { LLMError } from "./errors.ts";
+import { invalidRequest as invalid } from "./errors.ts";
 import { isJsonObject } from "./json-values.ts";
 import type { LlmContentPart, LlmMessage } from "./types.ts";
 
 const ROLES: ReadonlySet<unknown> = new Set(["system", "assistant", "user"]);
 const IMAGE_TYPES: ReadonlySet<unknown> = new Set(["image/png", "image/jpeg", "image/webp"]);
-
-function invalid(message: string): never {
-  throw new LLMError("INVALID_REQUEST", message);
-}
 
 /** Checks request messages and returns the copy a call works on. */
 export function validateLlmMessages(messages: unknown): LlmMessage[] {

@@ -1,13 +1,9 @@
-import { LLMError } from "./errors.ts";
+import { invalidRequest as invalid } from "./errors.ts";
 import type { StoredConnectionConfig, ThinkingMode, ThinkingOption } from "./types.ts";
 
 export interface ResolvedThinking {
   mode: ThinkingMode;
   option: ThinkingOption;
-}
-
-function invalid(message: string): never {
-  throw new LLMError("INVALID_REQUEST", message);
 }
 
 /** Picks the thinking option a call uses, or undefined when none applies. */
