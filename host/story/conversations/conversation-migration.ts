@@ -1,0 +1,29 @@
+import type { SqliteDatabase } from "../db/database-file.ts";
+import { addColumnIfMissing, dropColumnIfPresent, hasColumn } from "../db/schema-inspection.ts";
+import { CONVERSATION_SCHEMA, CONVERSATION_SCHEMA_VERSION } from "./conversation-schema.ts";
+
+/** Brings any earlier conversation-store file to the current version; every step is safe to repeat. */
+export function migrateConversationStore(db: SqliteDatabase): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  db.exec(CONVERSATION_SCHEMA);
+  addColumnIfMissing(db, "conversations", "reading_page_no", "INTEGER");
+  addColumnIfMissing(db, "conversations", "reading_offset_px", "REAL");
+  addColumnIfMissing(db, "conversations", "reading_position_updated_at", "TEXT");
+  addColumnIfMissing(db, "conversation_turns", "input_json", "TEXT NOT NULL DEFAULT '{}'");
+  addColumnIfMissing(db, "conversation_turns", "outputs_json", "TEXT NOT NULL DEFAULT '{}'");
+  if (version < 15) dropLatestTurnId(db);
+  if (version < 18) {
+    if (hasColumn(db, "lore_items", "recall_mode")) dropColumnIfPresent(db, "lore_items", "recall_mode");
+    db.exec("DROP TABLE IF EXISTS plot_pieces");
+  }
+  db.pragma(`user_version = ${CONVERSATION_SCHEMA_VERSION}`);
+}
+
+function dropLatestTurnId(db: SqliteDatabase): void {
+  db.transaction(() => {
+    dropColumnIfPresent(db, "conversations", "latest_turn_id");
+    db.prepare(
+      "UPDATE conversations SET metadata_json = json_remove(metadata_json, '$.latestTurnId') WHERE json_valid(metadata_json)",
+    ).run();
+  })();
+}

@@ -1,0 +1,38 @@
+import { copyJson, isJsonObject } from "../../../common/card/json-value.ts";
+import type { BranchSnapshot } from "./story-records.ts";
+
+/**
+ * Brings a snapshot of any stored age to the current shape: older files kept the reader panel as
+ * `currentInteraction` and could lack the choice members. Works on the value given; copy first.
+ */
+export function upgradeSnapshot(snapshot: Record<string, unknown>): BranchSnapshot {
+  if (snapshot.readerPanel === undefined && snapshot.currentInteraction !== undefined) {
+    snapshot.readerPanel = snapshot.currentInteraction;
+  }
+  if (isJsonObject(snapshot.readerPanel)) delete snapshot.readerPanel.id;
+  delete snapshot.currentInteraction;
+  if (snapshot.currentChoiceTitle === undefined) snapshot.currentChoiceTitle = "";
+  if (snapshot.currentChoices === undefined) snapshot.currentChoices = [];
+  if (snapshot.currentAllowCustomInput === undefined) snapshot.currentAllowCustomInput = false;
+  return snapshot as BranchSnapshot;
+}
+
+/**
+ * Writing a snapshot: upgrade a copy, then JSON. The upgrade only touches top-level members and the
+ * reader panel, so copying those is enough to leave the caller's value alone.
+ */
+export function snapshotJson(snapshot: BranchSnapshot): string {
+  const copy: Record<string, unknown> = { ...snapshot };
+  for (const member of ["readerPanel", "currentInteraction"]) {
+    if (isJsonObject(copy[member])) copy[member] = { ...copy[member] };
+  }
+  return JSON.stringify(upgradeSnapshot(copy));
+}
+
+export function copySnapshot(snapshot: BranchSnapshot): BranchSnapshot {
+  return upgradeSnapshot(copyJson(snapshot));
+}
+
+export function parseSnapshot(json: string): BranchSnapshot {
+  return upgradeSnapshot(JSON.parse(json) as Record<string, unknown>);
+}

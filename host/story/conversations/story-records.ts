@@ -1,0 +1,101 @@
+// The story records a conversation is stored as: the state of a reading, the snapshot of a branch
+// position, one page and the conversation's metadata document.
+import type { GenerationParameters, JsonObject, LoreItem } from "../../../common/card/index.ts";
+import type { StoryGenerationSettings } from "../../../common/story/index.ts";
+
+/** One page of a story. */
+export interface StoryContent {
+  id: string;
+  language?: string;
+  pageNo: number;
+  text: string;
+  createdAt: string;
+  flowData: JsonObject;
+}
+
+export interface StoryTurnRecord {
+  turnId: string;
+  userInput: string;
+  narration: string;
+}
+
+export interface StoryFlowState {
+  id: string;
+  version: number;
+  state: unknown;
+}
+
+export interface StoryState {
+  conversationId: string;
+  cardId: string;
+  openingScene: string;
+  storyContents: StoryContent[];
+  lore: LoreItem[];
+  notes: unknown[];
+  warnings: string[];
+  pluginDiagnostics: unknown[];
+  turns: StoryTurnRecord[];
+  pendingTurns: unknown[];
+  flow: StoryFlowState;
+  [member: string]: unknown;
+}
+
+export interface ChoiceItem {
+  id: string;
+  text: string;
+}
+
+export interface BranchSnapshot {
+  state: StoryState;
+  appliedPlotPlanRevision: number;
+  currentChoiceTitle: string;
+  currentChoices: ChoiceItem[];
+  currentAllowCustomInput: boolean;
+  readerPanel?: JsonObject;
+  lastNarration: string;
+  turnInputs: unknown[];
+  fixtureTurnCursor: number;
+  [member: string]: unknown;
+}
+
+export interface ConversationLlmSettings {
+  connectionId: string;
+  matchedCardRecommendation: boolean;
+  generation: GenerationParameters;
+}
+
+export interface ConversationMetadata {
+  conversationId: string;
+  userId?: string;
+  cardId: string;
+  providerMode: string;
+  createdAt: string;
+  updatedAt: string;
+  runId: string;
+  scenarioId: string;
+  turnCount: number;
+  warningCount: number;
+  defaultBranchId?: string;
+  lastRunDir: string;
+  providerName: string;
+  cardPath: string;
+  turnInputs: unknown[];
+  currentChoiceTitle: string;
+  currentChoices: ChoiceItem[];
+  currentAllowCustomInput: boolean;
+  lastNarration: string;
+  llmSettings?: ConversationLlmSettings;
+  storyGeneration: StoryGenerationSettings;
+  plotPlanRevision: number;
+  [member: string]: unknown;
+}
+
+/** What a commit writes into the conversation row. */
+export interface ConversationPersistence {
+  conversationId: string;
+  metadata: ConversationMetadata;
+  state: StoryState;
+}
+
+export const PLUGIN_FLOW_ID = "plugin-runtime-v2";
+export const PLUGIN_FLOW_VERSION = 2;
