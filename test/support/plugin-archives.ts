@@ -100,7 +100,10 @@ export function withIntegrity(files: PackageFiles, edit?: (digests: Record<strin
   return { ...files, "integrity.json": jsonBytes({ algorithm: "sha256", files: digests }) };
 }
 
-/** Zips the entries in insertion order; names ending in "/" become directory entries. */
+/**
+ * Zips the entries in insertion order; names ending in "/" become directory entries. Written with fflate
+ * directly rather than the host's zip writer, which (rightly) refuses the unsafe names bad fixtures need.
+ */
 export function zipEntries(files: PackageFiles, level: 0 | 1 | 9 = 1): Uint8Array {
   const zippable: Zippable = {};
   for (const [name, bytes] of Object.entries(files)) zippable[name] = [bytes, { level }];

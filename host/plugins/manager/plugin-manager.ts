@@ -369,11 +369,13 @@ export class PluginManager {
     return this.#set.installationScopes.get(id) === "account" && this.#account ? this.#account : this.#localScope();
   }
 
+  /** The given scope, else the one the id was loaded from, else the first registry that holds it. */
   async #uninstallScope(id: string, scope: InstallationScope | undefined): Promise<Scope | undefined> {
-    const chosen = scope ?? this.#set.installationScopes.get(id)
-      ?? ((await this.registry.get(id)) ? "local" : this.#account && (await this.#account.registry.get(id)) ? "account" : undefined);
+    const chosen = scope ?? this.#set.installationScopes.get(id);
     if (chosen === "local") return this.#localScope();
-    return chosen === "account" ? this.#account : undefined;
+    if (chosen === "account") return this.#account;
+    if (await this.registry.get(id)) return this.#localScope();
+    return this.#account && (await this.#account.registry.get(id)) ? this.#account : undefined;
   }
 
   #emitChange(pluginId: string): void {
