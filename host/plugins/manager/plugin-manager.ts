@@ -48,7 +48,6 @@ export interface PluginManagerOptions {
   applicationRoot?: string;
   /** Development aid: reload the built-in flow when its runtime script changes. */
   watchBuiltinChanges?: boolean;
-  hostVersion?: string;
 }
 
 export interface InstallOptions {
@@ -83,7 +82,6 @@ export class PluginManager {
   readonly registry: PluginRegistryFile;
   readonly applicationRoot: string;
   readonly builtinRegistry: BuiltinPluginRegistry;
-  readonly hostVersion: string;
   readonly #watchBuiltinChanges: boolean;
   #account: (Scope & { userId: string }) | undefined;
   #set: InstalledSet = emptySet();
@@ -98,7 +96,6 @@ export class PluginManager {
     this.registry = new PluginRegistryFile(this.localRoot);
     this.applicationRoot = resolve(options.applicationRoot ?? process.cwd());
     this.builtinRegistry = new BuiltinPluginRegistry(this.applicationRoot);
-    this.hostVersion = options.hostVersion ?? hostVersion;
     this.#watchBuiltinChanges = options.watchBuiltinChanges ?? false;
   }
 
@@ -169,7 +166,7 @@ export class PluginManager {
 
   async installPackage(pkg: PluginPackage, options: InstallOptions = {}): Promise<PluginDto> {
     const { manifest } = pkg;
-    assertEngineCompatible(manifest, this.hostVersion);
+    assertEngineCompatible(manifest, hostVersion);
     const source = options.source ?? "local";
     const target = source === "official" ? this.#account : this.#localScope();
     if (!target) throw new Error("请先登录 Kivora Cloud 再安装官方插件。");
