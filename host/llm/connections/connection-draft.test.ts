@@ -42,6 +42,7 @@ describe("normalizeLlmConnectionDraft", () => {
     ["an unknown protocol for an Ollama type", { type: "ollama", protocol: "grpc" }, "Invalid LLM protocol."],
     ["an unknown thinking mode", { thinkingConfigMode: "manual" }, "Invalid thinking configuration mode."],
     ["a bad custom table", { type: "ollama", thinkingConfig: [{ value: " high", writes: [] }] }, "Thinking options must have unique non-empty values."],
+    ["a null custom table", { type: "ollama", thinkingConfig: null }, "Thinking configuration must be a JSON array."],
   ])("refuses %s", (_label, changes, message) => {
     expect(() => normalize(changes)).toThrow(message);
   });

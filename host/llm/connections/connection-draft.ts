@@ -103,7 +103,7 @@ function thinkingTable(
   // Plain OpenAI-compatible services get no thinking writes: their parameters differ per vendor.
   if (type === "openai-compatible") return [];
   if (mode === "auto") return defaultThinkingOptions(model, protocol);
-  return validateThinkingConfig(table ?? []);
+  return validateThinkingConfig(table === undefined ? [] : table);
 }
 
 /** Checks every field of a draft in a fixed order; the first failure ends it. */

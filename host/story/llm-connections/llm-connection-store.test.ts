@@ -229,7 +229,7 @@ describe("keys and secure storage", () => {
 
 describe("files of older versions", () => {
   const local = { id: "a".repeat(32), name: "Local", base_url: "http://127.0.0.1:11434/v1", model: "qwen3", key: "sk-legacy-4f1d" };
-  const remote = { id: "b".repeat(32), name: "Remote", base_url: "https://api.example.com/v1", model: "gpt-x", key: null };
+  const remote = { id: "b".repeat(32), name: "Remote", base_url: "https://api.example.com/v1", model: "gpt-x", key: "   " };
 
   function olderFile(): string {
     const path = tempDatabasePath(directory);
@@ -267,6 +267,7 @@ describe("files of older versions", () => {
     const path = olderFile();
     const { store, connection } = openStore(path);
     expect(store.getLlmConnection(local.id)).toMatchObject({ hasApiKey: true, apiKey: local.key });
+    expect(store.getLlmConnection(remote.id)).toMatchObject({ hasApiKey: false, apiKey: null });
     expect(connection.db.prepare("SELECT count(*) AS n FROM llm_connections WHERE api_key IS NOT NULL").get()).toEqual({ n: 0 });
     connection.close();
     for (const file of [path, `${path}-wal`].filter(existsSync)) {
