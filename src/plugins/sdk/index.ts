@@ -1,0 +1,18 @@
+// The plugin SDK as plugin builds import it (`@kivora/plugin-sdk`): markers that the sandbox reads.
+import { markMethod, type MethodDecorator } from "./mark-method.ts";
+
+/** Makes a method callable by the host and by other plugins. */
+export function expose(): MethodDecorator {
+  return markMethod("__kivoraExpose");
+}
+
+type ClassDecorator = (target: unknown, context?: unknown) => any;
+
+/** Declares that the decorated plugin class extends the plugin `pluginId`. */
+export function extensionOf(pluginId: string): ClassDecorator {
+  return (target) => {
+    if (typeof target !== "function") throw new TypeError("Kivora @extensionOf() can only annotate classes");
+    (target as { __kivoraExtensionOf?: string }).__kivoraExtensionOf = pluginId;
+    return target;
+  };
+}
