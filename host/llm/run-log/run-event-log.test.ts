@@ -95,6 +95,18 @@ describe("run and engine events", () => {
     expect(indexes.filter((index) => index % 2 === 1)).toEqual([1, 3, 5, 7, 9, 11, 13, 15, 17, 19]);
   });
 
+  it("never throws at the caller for a value it cannot write, and keeps later lines", async () => {
+    const printed = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const log = openLog();
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    expect(() => log.record(runEvent("turn.committed", { circular }))).not.toThrow();
+    log.record(runEvent("turn.committed", { turnId: "t2" }));
+    await log.flush();
+    expect((await linesOf(log.filePath)).map((line) => line.turnId)).toEqual(["t2"]);
+    expect(printed).toHaveBeenCalledTimes(1);
+  });
+
   it("reports only the first write failure of a log object and keeps writing steps", async () => {
     const blocker = path.join(root, "not-a-dir");
     await writeFile(blocker, "x");

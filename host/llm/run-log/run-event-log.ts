@@ -37,8 +37,10 @@ export class RunEventLog {
   }
 
   record(event: RunEvent): void {
-    const line = serializeLogLine(event);
-    this.enqueue(line, event.level === "error" ? line : undefined);
+    this.enqueue(() => {
+      const line = serializeLogLine(event);
+      return [line, event.level === "error" ? line : undefined];
+    });
   }
 
   /** Bound, so the flow can be handed the method alone. */
@@ -53,16 +55,18 @@ export class RunEventLog {
   };
 
   recordLlmCall(call: LlmCallRecord): void {
-    const fields = llmCallLogFields(call);
-    const succeeded = call.status === "succeeded";
-    const completed = serializeLogLine({
-      ts: call.startedAt,
-      type: "llm.call.completed",
-      level: succeeded ? "info" : "error",
-      ...fields,
+    this.enqueue(() => {
+      const fields = llmCallLogFields(call);
+      const succeeded = call.status === "succeeded";
+      const completed = serializeLogLine({
+        ts: call.startedAt,
+        type: "llm.call.completed",
+        level: succeeded ? "info" : "error",
+        ...fields,
+      });
+      const failed = succeeded ? undefined : serializeLogLine({ ts: call.startedAt, type: "llm.call.failed", level: "error", ...fields });
+      return [completed, failed];
     });
-    const failed = succeeded ? undefined : serializeLogLine({ ts: call.startedAt, type: "llm.call.failed", level: "error", ...fields });
-    this.enqueue(completed, failed);
   }
 
   /** Completes when every line queued so far has been written or has failed. */
@@ -70,8 +74,16 @@ export class RunEventLog {
     return this.pending;
   }
 
-  private enqueue(appLine: string, errorLine: string | undefined): void {
-    this.pending = this.pending.then(() => this.write(appLine, errorLine));
+  /** Serialises at once (a value that cannot be written is reported, never thrown at the caller) and queues the write. */
+  private enqueue(serialize: () => [appLine: string, errorLine: string | undefined]): void {
+    let lines: [string, string | undefined];
+    try {
+      lines = serialize();
+    } catch (error) {
+      this.reportFailure(error);
+      return;
+    }
+    this.pending = this.pending.then(() => this.write(...lines));
   }
 
   private async write(appLine: string, errorLine: string | undefined): Promise<void> {
@@ -80,9 +92,13 @@ export class RunEventLog {
       await appendFile(this.filePath, appLine);
       if (errorLine !== undefined) await appendFile(this.errorFilePath, errorLine);
     } catch (error) {
-      if (this.failureReported) return;
-      this.failureReported = true;
-      console.error(`Run event log write failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.reportFailure(error);
     }
+  }
+
+  private reportFailure(error: unknown): void {
+    if (this.failureReported) return;
+    this.failureReported = true;
+    console.error(`Run event log write failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
