@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../../common/card/json-value.ts";
 import type { GenerationParameters, JsonObject } from "../../../common/card/types.ts";
 import type { LlmProtocol } from "../../../common/settings/llm-connection.ts";
 import type { StoredLlmConnection } from "../../story/llm-connections/types.ts";
@@ -13,10 +14,6 @@ export type ProviderGenerationSettings = GenerationParameters & { topK?: number 
 
 export type FurtherProviderOptions = Pick<ModelProviderOptions, "timeoutMs" | "signal" | "fetch">;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function settingFields(settings: ProviderGenerationSettings, transport: LlmProtocol): JsonObject {
   const fields: JsonObject = {};
   if (settings.topK !== undefined) fields.top_k = settings.topK;
@@ -31,7 +28,7 @@ function requestAdditions(extraBody: JsonObject, fields: JsonObject, transport: 
   const additions = structuredClone(extraBody);
   if (Object.keys(fields).length === 0) return additions;
   if (transport === "openai-compatible") return { ...additions, ...fields };
-  return { ...additions, options: { ...(isObject(additions.options) ? additions.options : {}), ...fields } };
+  return { ...additions, options: { ...(isJsonObject(additions.options) ? additions.options : {}), ...fields } };
 }
 
 /**

@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../../common/card/json-value.ts";
 import type { JsonObject } from "../../../common/card/types.ts";
 import type { LlmProtocol, ThinkingOption } from "../../../common/settings/llm-connection.ts";
 import {
@@ -125,10 +126,6 @@ function completeOptions(options: ModelProviderOptions): CompletedModelProviderO
   };
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function rawRequestOf(report: LlmCallReport): Record<string, unknown> {
   return { ...report.requestParameters, model: report.model, stream: report.stream, messages: report.input };
 }
@@ -250,7 +247,7 @@ export class ModelProvider {
     const additions = structuredClone(extraBody);
     if (temperature === undefined) return additions;
     if (transport === "openai-compatible") return { ...additions, temperature };
-    return { ...additions, options: { ...(isObject(additions.options) ? additions.options : {}), temperature } };
+    return { ...additions, options: { ...(isJsonObject(additions.options) ? additions.options : {}), temperature } };
   }
 
   private thinkingRequest(request: StreamTextRequest): { useLowestThinking: true } | { thinking: string } | {} {
