@@ -199,6 +199,33 @@ export class BranchRows {
     return row === undefined ? undefined : { branchId: row.branch_id, seq: row.seq };
   }
 
+  turnIdAt(branchId: string, seq: number): string | undefined {
+    const row = this.connection.statements
+      .get("SELECT id FROM conversation_turns WHERE branch_id = ? AND seq = ?")
+      .get(branchId, seq) as { id: string } | undefined;
+    return row?.id;
+  }
+
+  /** One turn with its snapshots, walking only its own branch up to it. */
+  loadTurn(conversationId: string, turnId: string): ConversationTurn | undefined {
+    const row = this.connection.statements
+      .get("SELECT * FROM conversation_turns WHERE conversation_id = ? AND id = ?")
+      .get(conversationId, turnId) as TurnRow | undefined;
+    if (row === undefined) return undefined;
+    const before = this.replayBranch(conversationId, row.branch_id, row.seq - 1);
+    return {
+      conversationId,
+      branchId: row.branch_id,
+      turnId: row.id,
+      seq: row.seq,
+      userInput: row.user_input,
+      beforeSnapshot: before,
+      afterSnapshot: readTurnRow(before, row),
+      narration: row.narration,
+      createdAt: row.created_at,
+    };
+  }
+
   lastSeq(branchId: string): number {
     const row = this.connection.statements
       .get("SELECT coalesce(max(seq), 0) AS seq FROM conversation_turns WHERE branch_id = ?")

@@ -155,6 +155,19 @@ export class ConversationStore {
     return this.branches.replayBranch(conversationId, branchId, throughSeq);
   }
 
+  /** Where a turn sits: its own branch and seq. */
+  findTurnPosition(conversationId: string, turnId: string): { branchId: string; seq: number } | undefined {
+    return this.branches.turnPosition(conversationId, turnId);
+  }
+
+  turnIdAt(branchId: string, seq: number): string | undefined {
+    return this.branches.turnIdAt(branchId, seq);
+  }
+
+  loadTurn(conversationId: string, turnId: string): ConversationTurn | undefined {
+    return this.branches.loadTurn(conversationId, turnId);
+  }
+
   turnRows(branchId: string): TurnRow[] {
     return this.branches.turnRows(branchId);
   }

@@ -1,0 +1,257 @@
+import { randomBytes } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { persistenceFor, rootSnapshot, tempDatabasePath, tempDirectory, writePage } from "../../../test/support/conversations.ts";
+import { ConversationStore } from "../conversations/conversation-store.ts";
+import { ConversationNavigator } from "./conversation-navigator.ts";
+import { NavigatorError } from "./navigator-error.ts";
+import type { ConversationCursor, ProduceStep } from "./navigator-records.ts";
+import { orderPageVariants } from "./page-variants.ts";
+import { resolveId } from "./resolve-id.ts";
+
+const directory = tempDirectory();
+
+function setup() {
+  const store = new ConversationStore({ dbPath: tempDatabasePath(directory) });
+  const navigator = new ConversationNavigator(store);
+  const conversationId = randomBytes(16).toString("hex");
+  const before = rootSnapshot(conversationId);
+  const opening = writePage(before, { text: "第1页" });
+  const start = navigator.startConversation({
+    conversationId,
+    branchId: randomBytes(16).toString("hex"),
+    turnId: opening.turnId,
+    beforeSnapshot: before,
+    afterSnapshot: opening.afterSnapshot,
+    narration: opening.narration,
+    persistence: persistenceFor(opening.afterSnapshot),
+  });
+  return { store, navigator, conversationId, start };
+}
+
+function page(text: string, input = "继续"): ProduceStep<string> {
+  return async (prepared) => {
+    const written = writePage(prepared.beforeSnapshot, { text, input });
+    return { ...written, persistence: persistenceFor(written.afterSnapshot), value: text };
+  };
+}
+
+const failing: ProduceStep = async () => {
+  throw new Error("model down");
+};
+
+function texts(navigator: ConversationNavigator, cursor: ConversationCursor): string[] {
+  return navigator.getLogicalTurns(cursor.conversationId, cursor.branchId).map((turn) => turn.narration);
+}
+
+async function story(navigator: ConversationNavigator, start: ConversationCursor, count: number): Promise<ConversationCursor[]> {
+  const cursors = [start];
+  for (let n = 2; n <= count; n += 1) cursors.push((await navigator.next(cursors[cursors.length - 1]!, page(`第${n}页`))).cursor);
+  return cursors;
+}
+
+describe("continuing", () => {
+  it("at the branch head appends to the same branch", async () => {
+    const { store, navigator, start } = setup();
+    const outcome = await navigator.next(start, page("第2页"));
+    expect(outcome).toEqual({ cursor: { ...start, currentTurnId: outcome.cursor.currentTurnId }, value: "第2页" });
+    expect(store.listBranches(start.conversationId)).toHaveLength(1);
+    expect(texts(navigator, outcome.cursor)).toEqual(["第1页", "第2页"]);
+    store.close();
+  });
+
+  it("from an earlier turn forks a next: branch and leaves the old branch whole", async () => {
+    const { store, navigator, start } = setup();
+    const [first, second] = await story(navigator, start, 3);
+    const outcome = await navigator.next(second!, page("岔路"));
+    const fork = store.listBranches(start.conversationId).find((b) => b.branchId === outcome.createdBranchId)!;
+    expect(fork).toMatchObject({ label: `next:${second!.currentTurnId.slice(0, 8)}`, parentBranchId: start.branchId, baseTurnId: second!.currentTurnId, forkedFromTurnId: second!.currentTurnId });
+    expect(texts(navigator, outcome.cursor)).toEqual(["第1页", "第2页", "岔路"]);
+    expect(texts(navigator, first!)).toEqual(["第1页", "第2页", "第3页"]);
+    const stored = await store.loadConversation(start.conversationId);
+    expect(stored.summary.defaultBranchId).toBe(outcome.createdBranchId);
+    store.close();
+  });
+
+  it("from a turn another branch holds, forks at that turn", async () => {
+    const { store, navigator, start } = setup();
+    const [, second] = await story(navigator, start, 3);
+    const forked = await navigator.next(second!, page("B3"));
+    const onFork = { ...forked.cursor, currentTurnId: second!.currentTurnId };
+    const again = await navigator.next(onFork, page("C3"));
+    expect(texts(navigator, again.cursor)).toEqual(["第1页", "第2页", "C3"]);
+    expect(store.readPageWindow(start.conversationId, again.cursor.branchId).items.map((p) => p.text)).toEqual(["第1页", "第2页", "C3"]);
+    store.close();
+  });
+});
+
+describe("regenerating", () => {
+  it("the head forks a regen: branch without the old head, and it becomes the default branch", async () => {
+    const { store, navigator, start } = setup();
+    const [, second] = await story(navigator, start, 2);
+    const outcome = await navigator.regen(second!, page("第2页又一版", "重新生成"));
+    expect(store.listBranches(start.conversationId).find((b) => b.branchId === outcome.createdBranchId)).toMatchObject({
+      label: `regen:${second!.currentTurnId.slice(0, 8)}`,
+      baseTurnId: start.currentTurnId,
+      forkedFromTurnId: second!.currentTurnId,
+    });
+    expect(texts(navigator, outcome.cursor)).toEqual(["第1页", "第2页又一版"]);
+    expect((await store.loadConversation(start.conversationId)).summary.defaultBranchId).toBe(outcome.createdBranchId);
+    store.close();
+  });
+
+  it("the opening page gives a branch whose story is only its own", async () => {
+    const { store, navigator, start } = setup();
+    await story(navigator, start, 2);
+    const outcome = await navigator.regen(start, page("新开场", "重新生成"));
+    const fork = store.listBranches(start.conversationId).find((b) => b.branchId === outcome.createdBranchId)!;
+    expect(fork.baseTurnId).toBeUndefined();
+    expect(texts(navigator, outcome.cursor)).toEqual(["新开场"]);
+    store.close();
+  });
+});
+
+describe("a produce step that fails", () => {
+  it.each([
+    ["after a fork", 2],
+    ["at the head", 3],
+  ])("%s leaves the tree as it was", async (_name, at) => {
+    const { store, navigator, start } = setup();
+    const cursors = await story(navigator, start, 3);
+    const branchesBefore = store.listBranches(start.conversationId);
+    await expect(navigator.next(cursors[at - 1]!, failing)).rejects.toThrow("model down");
+    await expect(navigator.regen(cursors[at - 1]!, failing)).rejects.toThrow("model down");
+    expect(store.listBranches(start.conversationId)).toEqual(branchesBefore);
+    store.close();
+  });
+
+  it("a commit that fails removes the fork too", async () => {
+    const { store, navigator, start } = setup();
+    const cursors = await story(navigator, start, 2);
+    const reusedId: ProduceStep = async (prepared) => {
+      const written = writePage(prepared.beforeSnapshot, { text: "x", input: "继续" });
+      return { ...written, turnId: start.currentTurnId, persistence: persistenceFor(written.afterSnapshot) };
+    };
+    await expect(navigator.next(cursors[0]!, reusedId)).rejects.toThrow(/UNIQUE/);
+    expect(store.listBranches(start.conversationId)).toHaveLength(1);
+    store.close();
+  });
+});
+
+describe("page variants", () => {
+  it("a page regenerated twice from one version lists the source first, then the others by key", async () => {
+    const { store, navigator, start } = setup();
+    const [, second] = await story(navigator, start, 2);
+    const a = await navigator.regen(second!, page("2a", "重新生成"));
+    const b = await navigator.regen(second!, page("2b", "重新生成"));
+    const variants = navigator.pageVariants(b.cursor);
+    const others = [a.cursor, b.cursor].map((c) => ({ ...c })).sort((x, y) => (`${x.branchId}:${x.currentTurnId}` < `${y.branchId}:${y.currentTurnId}` ? -1 : 1));
+    expect(variants).toEqual([{ pageNo: 2, cursors: [second, ...others], active: others.findIndex((c) => c.branchId === b.cursor.branchId) + 1 }]);
+    store.close();
+  });
+
+  it("regenerating a regenerated version chains the order", async () => {
+    const { store, navigator, start } = setup();
+    const [, second] = await story(navigator, start, 2);
+    const a = await navigator.regen(second!, page("2a", "重新生成"));
+    const b = await navigator.regen(a.cursor, page("2b", "重新生成"));
+    expect(navigator.pageVariants(a.cursor)).toEqual([{ pageNo: 2, cursors: [second, a.cursor, b.cursor], active: 1 }]);
+    store.close();
+  });
+
+  it("lists no page with one version and no page whose versions are off the reader's path", async () => {
+    const { store, navigator, start } = setup();
+    const [, second, third] = await story(navigator, start, 3);
+    expect(navigator.pageVariants(third!)).toEqual([]);
+    const regenerated = await navigator.regen(third!, page("3a", "重新生成"));
+    expect(navigator.pageVariants(regenerated.cursor).map((v) => [v.pageNo, v.cursors.length, v.active])).toEqual([[3, 2, 1]]);
+    const elsewhere = await navigator.next(second!, page("岔路"));
+    expect(navigator.pageVariants(elsewhere.cursor)).toEqual([]);
+    store.close();
+  });
+
+  it("orders a cycle after the sources, by key", () => {
+    const cursor = (branchId: string) => ({ conversationId: "c", branchId, currentTurnId: "t" });
+    const ordered = orderPageVariants([
+      { source: cursor("b"), regenerated: cursor("c") },
+      { source: cursor("c"), regenerated: cursor("b") },
+      { source: cursor("a"), regenerated: cursor("d") },
+      { source: cursor("a"), regenerated: cursor("d") },
+    ]);
+    expect(ordered.map((c) => c.branchId)).toEqual(["a", "d", "b", "c"]);
+  });
+});
+
+describe("moving and finding", () => {
+  it("goes to a turn on the path, or to the branch that holds it", async () => {
+    const { store, navigator, start } = setup();
+    const [, second, third] = await story(navigator, start, 3);
+    const fork = await navigator.next(second!, page("岔路"));
+    const onPath = navigator.go(fork.cursor, start.currentTurnId.slice(0, 8));
+    expect(onPath.cursor).toEqual({ ...fork.cursor, currentTurnId: start.currentTurnId });
+    expect(onPath.snapshot.state.storyContents.map((p) => p.text)).toEqual(["第1页"]);
+    const elsewhere = navigator.go(fork.cursor, third!.currentTurnId);
+    expect(elsewhere.cursor).toEqual(third);
+    expect(elsewhere.snapshot.lastNarration).toBe("第3页");
+    expect(() => navigator.go(fork.cursor, start.currentTurnId.slice(0, 7))).toThrow(
+      new NavigatorError("NOT_FOUND", "ID prefix must contain at least 8 characters."),
+    );
+    expect(() => navigator.go(fork.cursor, "00000000000")).toThrow("ID not found: 00000000000");
+    store.close();
+  });
+
+  it.each([
+    { text: "abcdefgh", candidates: ["abcdefgh1", "abcdefgh2", "abcdefgh1"], code: "AMBIGUOUS_ID", candidatesOut: ["abcdefgh1", "abcdefgh2"] },
+    { text: "abcdefgh1", candidates: ["abcdefgh1", "abcdefgh2"], result: "abcdefgh1" },
+  ])("resolves $text", ({ text, candidates, code, candidatesOut, result }) => {
+    if (result !== undefined) {
+      expect(resolveId(text, candidates)).toBe(result);
+      return;
+    }
+    try {
+      resolveId(text, candidates);
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toMatchObject({ code, candidates: candidatesOut, message: `Ambiguous ID prefix: ${text}` });
+    }
+  });
+
+  it("logs the path with its flags and refuses unknown, empty and off-path positions", async () => {
+    const { store, navigator, start } = setup();
+    const [, second] = await story(navigator, start, 3);
+    const log = navigator.log(second!);
+    expect(log.turns.map((t) => [t.narration, t.isCurrent, t.isHead, t.originBranchId === start.branchId])).toEqual([
+      ["第1页", false, false, true],
+      ["第2页", true, false, true],
+      ["第3页", false, true, true],
+    ]);
+    const empty = store.createBranch({ conversationId: start.conversationId, baseSnapshot: rootSnapshot(start.conversationId) });
+    expect(() => navigator.log({ ...start, branchId: empty.branchId })).toThrow(new NavigatorError("EMPTY_BRANCH", `Branch has no turns: ${empty.branchId}`));
+    expect(() => navigator.prepareNext({ ...start, branchId: "nope" })).toThrow("Branch not found: nope");
+    expect(() => navigator.prepareNext({ ...start, currentTurnId: "t".repeat(32) })).toThrow(`Turn is not on branch path: ${"t".repeat(32)}`);
+    expect(() => navigator.findTurn(start.conversationId, "t".repeat(32))).toThrow(`Turn not found: ${"t".repeat(32)}`);
+    expect(() => navigator.startConversation({ ...({} as never), branchId: "" })).toThrow("startConversation requires a preallocated branch id.");
+    store.close();
+  });
+});
+
+describe("page windows", () => {
+  it("match the pages of the logical path on every branch of a forked tree", async () => {
+    const { store, navigator, start } = setup();
+    const cursors = await story(navigator, start, 14);
+    const fork = await navigator.next(cursors[11]!, page("岔路13"));
+    const more = await story(navigator, fork.cursor, 4);
+    const regen = await navigator.regen(more[2]!, page("重写", "重新生成"));
+    for (const cursor of [cursors[13]!, more[3]!, regen.cursor]) {
+      const turns = navigator.getLogicalTurns(cursor.conversationId, cursor.branchId);
+      const pages = turns[turns.length - 1]!.afterSnapshot.state.storyContents;
+      for (const window of [{}, { offset: 0, limit: 4 }, { offset: 9, limit: 10 }]) {
+        const read = store.readPageWindow(cursor.conversationId, cursor.branchId, window);
+        const offset = window.offset ?? Math.max(0, pages.length - 10);
+        const start = Math.min(offset, Math.max(0, pages.length - (window.limit ?? 10)));
+        expect(read.pageCount).toBe(pages.length);
+        expect(read.items).toEqual(pages.slice(start, start + (window.limit ?? 10)));
+      }
+    }
+    store.close();
+  });
+});

@@ -1,0 +1,288 @@
+import type { ConversationTurn } from "../conversations/conversation-records.ts";
+import type { ConversationStore } from "../conversations/conversation-store.ts";
+import type { PathSegment } from "../conversations/logical-path.ts";
+import type { ConversationPersistence } from "../conversations/story-records.ts";
+import type { TurnRow } from "../conversations/turn-row-codec.ts";
+import { NavigatorError } from "./navigator-error.ts";
+import type {
+  ConversationCursor,
+  GeneratedTurn,
+  GenerationOutcome,
+  PageVariantSet,
+  PreparedGeneration,
+  ProduceStep,
+  StartConversationRequest,
+  TurnLog,
+} from "./navigator-records.ts";
+import { orderPageVariants, turnPageNo, type VariantEdge } from "./page-variants.ts";
+import { resolveId } from "./resolve-id.ts";
+
+const LABEL_ID_LENGTH = 8;
+
+function withDefaultBranch(persistence: ConversationPersistence, branchId: string): ConversationPersistence {
+  return { ...persistence, metadata: { ...persistence.metadata, defaultBranchId: branchId } };
+}
+
+interface PathPosition {
+  branchId: string;
+  seq: number;
+  /** Index of the turn on the logical path. */
+  index: number;
+  isHead: boolean;
+}
+
+/** Decides how a conversation's tree grows: where a page goes, when a branch forks, which versions exist. */
+export class ConversationNavigator {
+  constructor(private readonly store: ConversationStore) {}
+
+  startConversation(request: StartConversationRequest): ConversationCursor {
+    if (!request.branchId) throw new Error("startConversation requires a preallocated branch id.");
+    const { branch, turn } = this.store.commitStartedConversation({
+      branchId: request.branchId,
+      beforeSnapshot: request.beforeSnapshot,
+      turn: {
+        conversationId: request.conversationId,
+        turnId: request.turnId,
+        userInput: "/start",
+        beforeSnapshot: request.beforeSnapshot,
+        afterSnapshot: request.afterSnapshot,
+        narration: request.narration,
+      },
+      persistence: withDefaultBranch(request.persistence, request.branchId),
+    });
+    return { conversationId: request.conversationId, branchId: branch.branchId, currentTurnId: turn.turnId };
+  }
+
+  next<T>(cursor: ConversationCursor, produce: ProduceStep<T>): Promise<GenerationOutcome<T>> {
+    return this.runGeneration("/next", this.prepareNext(cursor), produce);
+  }
+
+  regen<T>(cursor: ConversationCursor, produce: ProduceStep<T>): Promise<GenerationOutcome<T>> {
+    return this.runGeneration("/regen", this.prepareRegen(cursor), produce);
+  }
+
+  getLogicalTurns(conversationId: string, branchId: string): ConversationTurn[] {
+    const branch = this.store.listBranches(conversationId).find((candidate) => candidate.branchId === branchId);
+    if (branch === undefined) throw new NavigatorError("NOT_FOUND", `Branch not found: ${branchId}`);
+    const own = this.store.listBranchTurns(conversationId, branchId);
+    if (branch.parentBranchId === undefined) return own;
+    const parentTurns = this.getLogicalTurns(conversationId, branch.parentBranchId);
+    const baseIndex = branch.baseTurnId === undefined ? -1 : parentTurns.findIndex((turn) => turn.turnId === branch.baseTurnId);
+    return [...parentTurns.slice(0, baseIndex + 1), ...own];
+  }
+
+  log(cursor: ConversationCursor): TurnLog {
+    const turns = this.getLogicalTurns(cursor.conversationId, cursor.branchId);
+    if (turns.length === 0) throw new NavigatorError("EMPTY_BRANCH", `Branch has no turns: ${cursor.branchId}`);
+    const head = turns[turns.length - 1]!;
+    return {
+      conversationId: cursor.conversationId,
+      branchId: cursor.branchId,
+      currentTurnId: cursor.currentTurnId,
+      branchHeadTurnId: head.turnId,
+      turns: turns.map((turn) => ({
+        ...turn,
+        originBranchId: turn.branchId,
+        isCurrent: turn.turnId === cursor.currentTurnId,
+        isHead: turn === head,
+      })),
+    };
+  }
+
+  go(cursor: ConversationCursor, turnIdOrPrefix: string): { cursor: ConversationCursor; snapshot: ConversationTurn["afterSnapshot"] } {
+    const turnId = this.resolveTurnId(cursor.conversationId, turnIdOrPrefix);
+    const segments = this.requirePath(cursor);
+    const onPath = this.locate(segments, cursor.conversationId, turnId) !== undefined;
+    const turn = this.findTurn(cursor.conversationId, turnId);
+    const branchId = onPath ? cursor.branchId : turn.branchId;
+    return { cursor: { conversationId: cursor.conversationId, branchId, currentTurnId: turnId }, snapshot: turn.afterSnapshot };
+  }
+
+  findTurn(conversationId: string, turnId: string): ConversationTurn {
+    const turn = this.store.loadTurn(conversationId, turnId);
+    if (turn === undefined) throw new NavigatorError("NOT_FOUND", `Turn not found: ${turnId}`);
+    return turn;
+  }
+
+  resolveTurnId(conversationId: string, turnIdOrPrefix: string): string {
+    return resolveId(turnIdOrPrefix, this.store.listTurnIds(conversationId));
+  }
+
+  resolveId(idOrPrefix: string, candidates: Iterable<string>): string {
+    return resolveId(idOrPrefix, candidates);
+  }
+
+  pageVariants(cursor: ConversationCursor): PageVariantSet[] {
+    const branches = this.store.listBranches(cursor.conversationId);
+    const rowsByBranch = new Map(branches.map((branch) => [branch.branchId, this.store.turnRows(branch.branchId)]));
+    const rowsById = new Map<string, TurnRow>();
+    for (const rows of rowsByBranch.values()) for (const row of rows) rowsById.set(row.id, row);
+    const pageNumbers = new Map<string, number | undefined>();
+    const pageNoOf = (row: TurnRow): number | undefined => {
+      if (!pageNumbers.has(row.id)) pageNumbers.set(row.id, turnPageNo(row));
+      return pageNumbers.get(row.id);
+    };
+
+    const path = this.readerPath(cursor, rowsByBranch);
+    const pathTurnByPage = new Map<number, string>();
+    for (const row of path) {
+      const pageNo = pageNoOf(row);
+      if (pageNo !== undefined) pathTurnByPage.set(pageNo, row.id);
+    }
+
+    const edgesByPage = new Map<number, VariantEdge[]>();
+    for (const branch of branches) {
+      if (!branch.label?.startsWith("regen:") || branch.forkedFromTurnId === undefined) continue;
+      const regenerated = rowsByBranch.get(branch.branchId)!.find((row) => row.user_input === "/regen");
+      const source = rowsById.get(branch.forkedFromTurnId);
+      const pageNo = regenerated === undefined ? undefined : pageNoOf(regenerated);
+      if (regenerated === undefined || source === undefined || pageNo === undefined) continue;
+      const edges = edgesByPage.get(pageNo) ?? [];
+      edges.push({
+        source: {
+          conversationId: cursor.conversationId,
+          branchId: branch.forkedFromBranchId ?? source.branch_id,
+          currentTurnId: source.id,
+        },
+        regenerated: { conversationId: cursor.conversationId, branchId: branch.branchId, currentTurnId: regenerated.id },
+      });
+      edgesByPage.set(pageNo, edges);
+    }
+
+    const variants: PageVariantSet[] = [];
+    for (const [pageNo, edges] of edgesByPage) {
+      const cursors = orderPageVariants(edges);
+      const active = cursors.findIndex((candidate) => candidate.currentTurnId === pathTurnByPage.get(pageNo));
+      if (cursors.length > 1 && active !== -1) variants.push({ pageNo, cursors, active });
+    }
+    return variants.sort((a, b) => a.pageNo - b.pageNo);
+  }
+
+  prepareNext(cursor: ConversationCursor): PreparedGeneration {
+    const position = this.requireOnPath(cursor);
+    const beforeSnapshot = this.store.replayBranch(cursor.conversationId, position.branchId, position.seq);
+    if (position.isHead) return { sourceCursor: cursor, cursor, beforeSnapshot };
+    const branch = this.store.createBranch({
+      conversationId: cursor.conversationId,
+      parentBranchId: cursor.branchId,
+      baseTurnId: cursor.currentTurnId,
+      forkedFromBranchId: cursor.branchId,
+      forkedFromTurnId: cursor.currentTurnId,
+      label: `next:${cursor.currentTurnId.slice(0, LABEL_ID_LENGTH)}`,
+      baseSnapshot: beforeSnapshot,
+    });
+    return { sourceCursor: cursor, cursor: { ...cursor, branchId: branch.branchId }, beforeSnapshot, createdBranchId: branch.branchId };
+  }
+
+  prepareRegen(cursor: ConversationCursor): PreparedGeneration {
+    const segments = this.requirePath(cursor);
+    const position = this.requireOnPath(cursor, segments);
+    const beforeSnapshot = this.store.replayBranch(cursor.conversationId, position.branchId, position.seq - 1);
+    const branch = this.store.createBranch({
+      conversationId: cursor.conversationId,
+      parentBranchId: cursor.branchId,
+      baseTurnId: this.previousTurnId(segments, position),
+      forkedFromBranchId: cursor.branchId,
+      forkedFromTurnId: cursor.currentTurnId,
+      label: `regen:${cursor.currentTurnId.slice(0, LABEL_ID_LENGTH)}`,
+      baseSnapshot: beforeSnapshot,
+    });
+    return { sourceCursor: cursor, cursor: { ...cursor, branchId: branch.branchId }, beforeSnapshot, createdBranchId: branch.branchId };
+  }
+
+  commitGeneration(prepared: PreparedGeneration, generated: GeneratedTurn & { userInput: string }): ConversationCursor {
+    const branchId = prepared.cursor.branchId;
+    this.store.commitGeneratedTurn({
+      turn: {
+        conversationId: prepared.cursor.conversationId,
+        branchId,
+        turnId: generated.turnId,
+        userInput: generated.userInput,
+        beforeSnapshot: prepared.beforeSnapshot,
+        afterSnapshot: generated.afterSnapshot,
+        narration: generated.narration,
+      },
+      persistence: withDefaultBranch(generated.persistence, branchId),
+    });
+    return { ...prepared.cursor, currentTurnId: generated.turnId };
+  }
+
+  rollbackGeneration(prepared: PreparedGeneration): void {
+    if (prepared.createdBranchId !== undefined) {
+      this.store.deleteEmptyBranch(prepared.cursor.conversationId, prepared.createdBranchId);
+    }
+  }
+
+  private async runGeneration<T>(
+    userInput: string,
+    prepared: PreparedGeneration,
+    produce: ProduceStep<T>,
+  ): Promise<GenerationOutcome<T>> {
+    try {
+      const produced = await produce(prepared);
+      const cursor = this.commitGeneration(prepared, { ...produced, userInput });
+      const outcome: GenerationOutcome<T> = { cursor, value: produced.value };
+      if (prepared.createdBranchId !== undefined) outcome.createdBranchId = prepared.createdBranchId;
+      return outcome;
+    } catch (error) {
+      this.rollbackGeneration(prepared);
+      throw error;
+    }
+  }
+
+  private requirePath(cursor: ConversationCursor): PathSegment[] {
+    const segments = this.store.logicalPath(cursor.conversationId, cursor.branchId);
+    if (segments === undefined) throw new NavigatorError("NOT_FOUND", `Branch not found: ${cursor.branchId}`);
+    return segments;
+  }
+
+  private requireOnPath(cursor: ConversationCursor, segments = this.requirePath(cursor)): PathPosition {
+    if (segments.every((segment) => segment.throughSeq === 0)) {
+      throw new NavigatorError("EMPTY_BRANCH", `Branch has no turns: ${cursor.branchId}`);
+    }
+    const position = this.locate(segments, cursor.conversationId, cursor.currentTurnId);
+    if (position === undefined) throw new NavigatorError("NOT_FOUND", `Turn is not on branch path: ${cursor.currentTurnId}`);
+    return position;
+  }
+
+  private locate(segments: PathSegment[], conversationId: string, turnId: string): PathPosition | undefined {
+    const found = this.store.findTurnPosition(conversationId, turnId);
+    if (found === undefined) return undefined;
+    let index = 0;
+    for (const [segmentIndex, segment] of segments.entries()) {
+      if (segment.branchId === found.branchId && found.seq <= segment.throughSeq) {
+        const lastNonEmpty = segments.findLastIndex((candidate) => candidate.throughSeq > 0);
+        return {
+          branchId: found.branchId,
+          seq: found.seq,
+          index: index + found.seq - 1,
+          isHead: segmentIndex === lastNonEmpty && found.seq === segment.throughSeq,
+        };
+      }
+      index += segment.throughSeq;
+    }
+    return undefined;
+  }
+
+  private previousTurnId(segments: PathSegment[], position: PathPosition): string | undefined {
+    if (position.seq > 1) return this.store.turnIdAt(position.branchId, position.seq - 1);
+    const segmentIndex = segments.findIndex((segment) => segment.branchId === position.branchId);
+    const previous = segments.slice(0, segmentIndex).findLast((segment) => segment.throughSeq > 0);
+    return previous === undefined ? undefined : this.store.turnIdAt(previous.branchId, previous.throughSeq);
+  }
+
+  /** The reader's path: the cursor branch's logical turns up to its turn (all of them when it is off the path). */
+  private readerPath(cursor: ConversationCursor, rowsByBranch: Map<string, TurnRow[]>): TurnRow[] {
+    const segments = this.requirePath(cursor);
+    const position = this.locate(segments, cursor.conversationId, cursor.currentTurnId);
+    let remaining = position === undefined ? Number.POSITIVE_INFINITY : position.index + 1;
+    const rows: TurnRow[] = [];
+    for (const segment of segments) {
+      const own = (rowsByBranch.get(segment.branchId) ?? []).filter((row) => row.seq <= segment.throughSeq);
+      rows.push(...own.slice(0, remaining));
+      remaining -= own.length;
+      if (remaining <= 0) break;
+    }
+    return rows;
+  }
+}
