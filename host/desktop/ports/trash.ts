@@ -1,0 +1,4 @@
+/** The system's trash (recycle bin). */
+export interface Trash {
+  moveToTrash(filePath: string): Promise<void>;
+}

@@ -1,0 +1,93 @@
+import { randomUUID } from "node:crypto";
+import { access, mkdir } from "node:fs/promises";
+import path from "node:path";
+import { getAppIdentity } from "../../../common/app-identity.ts";
+import type { DialogParent, FileDialogs, FileFilter } from "../../desktop/ports/dialogs.ts";
+import type { FileManager } from "../../desktop/ports/file-manager.ts";
+import type { Trash } from "../../desktop/ports/trash.ts";
+import { buildCardFileBytes } from "./card-file-bytes.ts";
+import { cardFileBaseName } from "./card-file-base-name.ts";
+import { assertRegularCardFileTarget, withCardExtension } from "./card-file-targets.ts";
+import { overwriteCardFile } from "./card-file-writers.ts";
+import { replaceFileAtomically } from "./replace-file-atomically.ts";
+import { saveCardFileTo } from "./save-card-file-to.ts";
+import type { StoryCardFileService } from "./story-card-file-service.ts";
+
+export interface DesktopCardFilePlatform {
+  readonly dialogs: FileDialogs;
+  readonly fileManager: FileManager;
+  readonly trash: Trash;
+  readonly userDataDirectory: string;
+}
+
+const SAVE_DIALOG_NAME_LIMIT = 120;
+const CLOUD_CARD_ID = /^[0-9a-f-]{36}$/i;
+
+/** Card files anywhere the user chooses, through the native dialogs attached to the current main window. */
+export function createDesktopCardFileService(
+  getMainWindow: () => DialogParent | undefined,
+  platform: DesktopCardFilePlatform,
+  editionName: string = getAppIdentity().name,
+): StoryCardFileService {
+  const filters: FileFilter[] = [{ name: `${editionName} 故事卡`, extensions: ["kivora"] }];
+  return {
+    async open({ multiple }) {
+      const result = await platform.dialogs.showOpenDialog(getMainWindow(), {
+        title: `选择 ${editionName} 故事卡`,
+        buttonLabel: "打开",
+        filters,
+        multiple,
+      });
+      return result.canceled ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [...result.filePaths] };
+    },
+
+    async save(payload) {
+      const baseName = cardFileBaseName(payload.title, SAVE_DIALOG_NAME_LIMIT) || `${editionName}-故事卡`;
+      const result = await platform.dialogs.showSaveDialog(getMainWindow(), {
+        title: `保存 ${editionName} 故事卡`,
+        defaultPath: `${baseName}.kivora`,
+        buttonLabel: "保存",
+        filters,
+        createDirectory: true,
+        confirmOverwrite: true,
+      });
+      if (result.canceled || !result.filePath) return { canceled: true };
+      const target = withCardExtension(result.filePath);
+      // The user confirmed replacing a file there; still never leave it half written.
+      await replaceFileAtomically(target, buildCardFileBytes(payload));
+      return { canceled: false, filePath: target };
+    },
+
+    async overwrite(payload, filePath) {
+      await access(filePath);
+      await overwriteCardFile(filePath, payload);
+      return { canceled: false, filePath };
+    },
+
+    saveTo: (payload, filePath) => saveCardFileTo(filePath, buildCardFileBytes(payload)),
+
+    async reveal(filePath) {
+      await assertRegularCardFileTarget(filePath);
+      await platform.fileManager.showItemInFolder(filePath);
+    },
+
+    async openDataDirectory() {
+      const errorText = await platform.fileManager.openPath(platform.userDataDirectory);
+      if (errorText !== "") throw new Error(errorText);
+    },
+
+    async trash(filePath) {
+      await assertRegularCardFileTarget(filePath);
+      await platform.trash.moveToTrash(filePath);
+    },
+
+    async installPublishedArchive({ cloudCardId, archive }) {
+      if (!CLOUD_CARD_ID.test(cloudCardId)) throw new Error("Cloud 书卡 ID 无效。");
+      const directory = path.join(platform.userDataDirectory, "cards", "cloud");
+      await mkdir(directory, { recursive: true });
+      const target = path.join(directory, `${cloudCardId.toLowerCase()}-${randomUUID()}.kivora`);
+      await replaceFileAtomically(target, archive);
+      return { filePath: target };
+    },
+  };
+}
