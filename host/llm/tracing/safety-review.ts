@@ -18,8 +18,8 @@ export interface SafetyReviewTraceEvent {
 
 export function traceSafetyReview(event: SafetyReviewTraceEvent): void {
   if (isTracingDisabled()) return;
-  if (!ensureTracing()) return;
   try {
+    if (!ensureTracing()) return;
     context.with(ROOT_CONTEXT, () => {
       const at = new Date();
       const span = startObservation(

@@ -10,8 +10,8 @@ import { guardSpanAttributes } from "./span-guard.ts";
 /** Traces the records, one trace per run of consecutive records of one operation; never fails. */
 export function traceLlmCalls(records: readonly LlmCallRecord[]): void {
   if (isTracingDisabled() || records.length === 0) return;
-  if (!ensureTracing()) return;
   try {
+    if (!ensureTracing()) return;
     for (const group of groupByOperation(records)) {
       context.with(ROOT_CONTEXT, () => traceGroup(group));
     }
