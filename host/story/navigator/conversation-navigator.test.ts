@@ -229,7 +229,7 @@ describe("moving and finding", () => {
     expect(() => navigator.prepareNext({ ...start, branchId: "nope" })).toThrow("Branch not found: nope");
     expect(() => navigator.prepareNext({ ...start, currentTurnId: "t".repeat(32) })).toThrow(`Turn is not on branch path: ${"t".repeat(32)}`);
     expect(() => navigator.findTurn(start.conversationId, "t".repeat(32))).toThrow(`Turn not found: ${"t".repeat(32)}`);
-    expect(() => navigator.startConversation({ ...({} as never), branchId: "" })).toThrow("startConversation requires a preallocated branch id.");
+    expect(() => navigator.startConversation({ branchId: "" } as Parameters<typeof navigator.startConversation>[0])).toThrow("startConversation requires a preallocated branch id.");
     store.close();
   });
 });
