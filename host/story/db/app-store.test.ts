@@ -2,7 +2,15 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { sampleCard, tempDatabasePath, tempDirectory } from "../../../test/support/conversations.ts";
+import {
+  persistenceFor,
+  sampleCard,
+  startStoredConversation,
+  tempDatabasePath,
+  tempDirectory,
+  writePage,
+} from "../../../test/support/conversations.ts";
+import { ConversationStore } from "../conversations/conversation-store.ts";
 import { CardSourceUnavailableError } from "../library/card-source-unavailable-error.ts";
 import { AppStore } from "./app-store.ts";
 import { cardPublicId } from "./card-key.ts";
@@ -288,5 +296,101 @@ describe("mobile access, migrations and reset", () => {
     expect(db.prepare("SELECT count(*) AS n FROM app_settings").get()).toEqual({ n: 1 });
     db.close();
     store.close();
+  });
+});
+
+describe("cards with conversations", () => {
+  function openBoth() {
+    const conversations = new ConversationStore({ dbPath: tempDatabasePath(directory) });
+    const app = new AppStore(conversations.dbPath);
+    return { conversations, app, close: () => (app.close(), conversations.close()) };
+  }
+
+  it("counts only the two model-service modes but deletes every conversation of the card", () => {
+    const { conversations, app, close } = openBoth();
+    cacheCard(app, "/c/d.kivora");
+    startStoredConversation(conversations, { cardId: "/c/d.kivora", updatedAt: "2025-03-01T00:00:00.000Z" });
+    startStoredConversation(conversations, { cardId: "/c/d.kivora", providerMode: "fixture" });
+    startStoredConversation(conversations, { cardId: "/c/other.kivora" });
+    app.savePendingConversationStart({ conversationId: "s", cardId: "/c/d.kivora", connectionId: "k", generation: {}, createdAt: "2025-01-01T00:00:00.000Z" });
+    app.failConversationStart("s", "", { code: "c", message: "m" });
+    app.acknowledgePluginNotice("/c/d.kivora", "fp");
+    expect(app.listCards().find((card) => card.filePath === "/c/d.kivora")).toMatchObject({
+      conversationCount: 1,
+      latestConversationAt: "2025-03-01T00:00:00.000Z",
+    });
+    expect(app.deleteCard(cardPublicId("/c/d.kivora"))).toEqual({ cardId: cardPublicId("/c/d.kivora"), title: "夜雨", deletedConversationCount: 3 });
+    const db = rawDb(app);
+    for (const [table, column] of [
+      ["story_card_sources", "file_path"],
+      ["story_card_cache", "file_path"],
+      ["conversation_start_attempts", "card_id"],
+      ["plugin_card_notice_acknowledgements", "card_id"],
+      ["conversations", "card_id"],
+    ]) {
+      expect(db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${column} = '/c/d.kivora'`).get()).toEqual({ n: 0 });
+    }
+    expect(db.prepare("SELECT count(*) AS n FROM conversation_turns").get()).toEqual({ n: 1 });
+    expect(db.prepare("SELECT count(*) AS n FROM lore_items").get()).toEqual({ n: 1 });
+    db.close();
+    close();
+  });
+
+  it("relinking moves the card and every stored key, and its conversations read as before", async () => {
+    const { conversations, app, close } = openBoth();
+    cacheCard(app, "/old/r.kivora");
+    const started = startStoredConversation(conversations, { cardId: "/old/r.kivora" });
+    const full = structuredClone(started.afterSnapshot);
+    full.state.flow = { id: "legacy-flow", version: 1, state: {} };
+    conversations.commitGeneratedTurn({
+      turn: { conversationId: started.conversationId, branchId: started.branchId, turnId: "l".repeat(32), userInput: "/next", beforeSnapshot: started.afterSnapshot, afterSnapshot: full, narration: "旧版" },
+      persistence: persistenceFor(full),
+    });
+    const page = writePage(full, { text: "紧凑", input: "继续" });
+    conversations.commitGeneratedTurn({
+      turn: { conversationId: started.conversationId, branchId: started.branchId, turnId: page.turnId, userInput: "/next", beforeSnapshot: full, afterSnapshot: page.afterSnapshot, narration: "紧凑" },
+      persistence: persistenceFor(page.afterSnapshot),
+    });
+    app.savePendingConversationStart({ conversationId: "s", cardId: "/old/r.kivora", connectionId: "k", generation: {}, createdAt: "2025-01-01T00:00:00.000Z" });
+
+    expect(app.relinkCardSource(cardPublicId("/old/r.kivora"), "/new/r.kivora")).toBe("/new/r.kivora");
+    expect(app.listCardSources()).toEqual(["/new/r.kivora"]);
+    expect(app.getCard("/new/r.kivora").card.id).toBe("/new/r.kivora");
+    expect(app.getConversationStartAttempt("s")?.cardId).toBe("/new/r.kivora");
+    const loaded = await conversations.loadConversation(started.conversationId);
+    expect([loaded.metadata.cardId, loaded.state.cardId, loaded.summary.cardId]).toEqual(["/new/r.kivora", "/new/r.kivora", "/new/r.kivora"]);
+    expect(conversations.loadBranchBaseSnapshot(started.conversationId, started.branchId).state.cardId).toBe("/new/r.kivora");
+    const turns = conversations.listBranchTurns(started.conversationId, started.branchId);
+    expect(turns.map((turn) => turn.afterSnapshot.state.cardId)).toEqual(["/new/r.kivora", "/new/r.kivora", "/new/r.kivora"]);
+    expect(turns.map((turn) => turn.narration)).toEqual(["雨夜开场。", "旧版", "紧凑"]);
+    expect(await conversations.listConversations({ cardId: "/new/r.kivora" })).toHaveLength(1);
+    close();
+  });
+
+  it("clearing the library counts cards, conversations and starts and keeps connections", () => {
+    const { conversations, app, close } = openBoth();
+    cacheCard(app, "/c/1.kivora");
+    startStoredConversation(conversations, { cardId: "/c/1.kivora" });
+    startStoredConversation(conversations, { cardId: "/c/2.kivora" });
+    app.savePendingConversationStart({ conversationId: "s", cardId: "/c/1.kivora", connectionId: "k", generation: {}, createdAt: "2025-01-01T00:00:00.000Z" });
+    const db = rawDb(app);
+    db.prepare("INSERT INTO llm_connections (id, name, type, base_url, model, created_at, updated_at) VALUES (?, 'n', 'openai-compatible', 'u', 'm', 't', 't')").run("a".repeat(32));
+    expect(app.clearLibraryData()).toEqual({ deletedCardCount: 2, deletedConversationCount: 3 });
+    for (const table of ["story_card_sources", "story_card_cache", "conversations", "conversation_branches", "conversation_turns", "lore_items", "conversation_start_attempts"]) {
+      expect(db.prepare(`SELECT count(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
+    }
+    expect(db.prepare("SELECT count(*) AS n FROM llm_connections").get()).toEqual({ n: 1 });
+    db.close();
+    close();
+  });
+
+  it("a start whose conversation exists is removed when the service starts", () => {
+    const { conversations, app, close } = openBoth();
+    const started = startStoredConversation(conversations, { cardId: "/c/1.kivora" });
+    app.savePendingConversationStart({ conversationId: started.conversationId, cardId: "/c/1.kivora", connectionId: "k", generation: {}, createdAt: "2025-01-01T00:00:00.000Z" });
+    app.savePendingConversationStart({ conversationId: "other", cardId: "/c/1.kivora", connectionId: "k", generation: {}, createdAt: "2025-01-01T00:00:00.000Z" });
+    expect(app.removeCompletedConversationStartAttempts()).toBe(1);
+    expect(app.getConversationStartAttempt("other")?.status).toBe("pending");
+    close();
   });
 });
