@@ -1,0 +1,215 @@
+import { mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FolderTrash } from "../../desktop/ports/folder-trash.ts";
+import { RecordingFileManager } from "../../desktop/ports/recording-file-manager.ts";
+import { ScriptedFileDialogs } from "../../desktop/ports/scripted-file-dialogs.ts";
+import { cardFileJsonText, readCardFile, snapshotCardFile, type CardFilePayload } from "../card-file/index.ts";
+import {
+  cardFileDirectory,
+  plainCardArchive,
+  publishedCardArchive,
+  sampleCard,
+} from "../../../test/support/card-files.ts";
+import { createDesktopCardFileService } from "./desktop-card-file-service.ts";
+import { createServerCardFileService } from "./server-card-file-service.ts";
+import type { StoryCardFileService } from "./story-card-file-service.ts";
+
+function payload(title = "雾港来信", overrides: Partial<CardFilePayload> = {}): CardFilePayload {
+  return { title, cardJson: cardFileJsonText(sampleCard(title)), ...overrides };
+}
+
+let dir: Awaited<ReturnType<typeof cardFileDirectory>>;
+beforeEach(async () => {
+  dir = await cardFileDirectory();
+});
+afterEach(() => dir.cleanup());
+
+function desktop(options: { openPathError?: string; window?: object } = {}) {
+  const dialogs = new ScriptedFileDialogs();
+  const fileManager = new RecordingFileManager(options.openPathError);
+  const userDataDirectory = path.join(dir.root, "user-data");
+  const trash = new FolderTrash(path.join(userDataDirectory, "trash"));
+  const service = createDesktopCardFileService(() => options.window, { dialogs, fileManager, trash, userDataDirectory }, "Kivora");
+  return { service, dialogs, fileManager, userDataDirectory, trash };
+}
+
+const services: [string, () => StoryCardFileService][] = [
+  ["desktop", () => desktop().service],
+  ["standalone", () => createServerCardFileService(path.join(dir.root, "cards"))],
+];
+
+describe.each(services)("%s service", (_name, make) => {
+  it("overwrite refuses a file changed since its snapshot, leaving it and no temporary file", async () => {
+    const target = await dir.write("story.kivora", plainCardArchive());
+    const expectedFile = await snapshotCardFile(target);
+    const outsideEdit = plainCardArchive({ card: sampleCard("别人改过") });
+    await writeFile(target, outsideEdit);
+    await expect(make().overwrite!(payload("新", { expectedFile }), target)).rejects.toMatchObject({
+      code: "card_changed_after_publication",
+    });
+    expect(new Uint8Array(await readFile(target))).toEqual(outsideEdit);
+    expect(await readdir(dir.root)).toEqual(["story.kivora"]);
+  });
+
+  it("overwrite replaces a file that is as it was read", async () => {
+    const target = await dir.write("story.kivora", plainCardArchive());
+    const expectedFile = await snapshotCardFile(target);
+    await expect(make().overwrite!(payload("新", { expectedFile }), target)).resolves.toEqual({ canceled: false, filePath: target });
+    expect((await readCardFile(target)).card.config.storyTitle).toBe("新");
+  });
+
+  it("saveTo creates the file at the resolved path, parent folders included", async () => {
+    const asked = path.join(dir.root, "a", "b", "..", "new.KIVORA");
+    const result = await make().saveTo!(payload(), asked);
+    expect(result).toEqual({ canceled: false, filePath: path.join(dir.root, "a", "new.KIVORA") });
+    expect((await readCardFile(result.filePath)).card.config.storyTitle).toBe("雾港来信");
+  });
+
+  it("saveTo never replaces an existing file", async () => {
+    const existing = await dir.write("existing.kivora", plainCardArchive({ card: sampleCard("原有") }));
+    const before = await readFile(existing);
+    await expect(make().saveTo!(payload(), existing)).rejects.toMatchObject({ code: "EEXIST" });
+    expect(await readFile(existing)).toEqual(before);
+    expect(await readdir(dir.root)).toEqual(["existing.kivora"]);
+  });
+
+  it.each(["relative/new.kivora", "/new.txt"])("saveTo refuses %j", async (asked) => {
+    await expect(make().saveTo!(payload(), asked)).rejects.toThrow("必须提供有效的 .kivora 绝对路径。");
+  });
+});
+
+describe("desktop service", () => {
+  it("opens card files through a dialog on the current window", async () => {
+    const window = { id: "main" };
+    const { service, dialogs } = desktop({ window });
+    dialogs.answerOpen(["/cards/a.kivora", "/cards/b.kivora"]).answerOpen(undefined);
+    await expect(service.open!({ multiple: true })).resolves.toEqual({
+      canceled: false,
+      filePaths: ["/cards/a.kivora", "/cards/b.kivora"],
+    });
+    await expect(service.open!({ multiple: false })).resolves.toEqual({ canceled: true, filePaths: [] });
+    expect(dialogs.calls[0]).toEqual({
+      kind: "open",
+      parent: window,
+      options: {
+        title: "选择 Kivora 故事卡",
+        buttonLabel: "打开",
+        filters: [{ name: "Kivora 故事卡", extensions: ["kivora"] }],
+        multiple: true,
+      },
+    });
+  });
+
+  it.each([
+    ["chosen", "chosen.kivora"],
+    ["chosen.KIVORA", "chosen.KIVORA"],
+  ])("save to the chosen name %s writes %s", async (chosen, written) => {
+    const { service, dialogs } = desktop();
+    dialogs.answerSave(path.join(dir.root, chosen));
+    const result = await service.save!(payload());
+    expect(result).toEqual({ canceled: false, filePath: path.join(dir.root, written) });
+    expect((await readCardFile(path.join(dir.root, written))).card.config.storyTitle).toBe("雾港来信");
+  });
+
+  it.each([
+    ["a/b:c.", "a-b-c.kivora"],
+    [" ", "Kivora-故事卡.kivora"],
+  ])("save suggests a name made from the title %j", async (title, suggested) => {
+    const { service, dialogs } = desktop();
+    dialogs.answerSave(undefined);
+    await expect(service.save!(payload(title))).resolves.toEqual({ canceled: true });
+    expect(dialogs.calls[0]).toMatchObject({
+      kind: "save",
+      options: { title: "保存 Kivora 故事卡", defaultPath: suggested, buttonLabel: "保存", createDirectory: true, confirmOverwrite: true },
+    });
+  });
+
+  it("save over a file the dialog confirmed replaces it whole", async () => {
+    const target = await dir.write("story.kivora", new Uint8Array([1, 2, 3]));
+    const { service, dialogs } = desktop();
+    dialogs.answerSave(target);
+    await service.save!(payload("替换"));
+    expect((await readCardFile(target)).card.config.storyTitle).toBe("替换");
+    expect(await readdir(dir.root)).toEqual(["story.kivora"]);
+  });
+
+  it("overwrite needs the target to exist", async () => {
+    const { service } = desktop();
+    await expect(service.overwrite!(payload(), path.join(dir.root, "gone.kivora"))).rejects.toMatchObject({ code: "ENOENT" });
+    expect(await readdir(dir.root)).toEqual([]);
+  });
+
+  it("reveals a card file and refuses a link", async () => {
+    const { service, fileManager } = desktop();
+    const real = await dir.write("story.kivora", plainCardArchive());
+    const link = path.join(dir.root, "link.kivora");
+    await symlink(real, link);
+    await service.reveal!(real);
+    await expect(service.reveal!(link)).rejects.toThrow("Refusing a non-regular Kivora file target.");
+    expect(fileManager.revealed).toEqual([real]);
+  });
+
+  it("moves a card file to the trash folder and refuses a link", async () => {
+    const { service, trash } = desktop();
+    const real = await dir.write("story.kivora", plainCardArchive());
+    const link = path.join(dir.root, "link.kivora");
+    await symlink(real, link);
+    await expect(service.trash!(link)).rejects.toThrow("Refusing a non-regular Kivora file target.");
+    await service.trash!(real);
+    const trashed = await readdir(trash.directory);
+    expect(trashed).toHaveLength(1);
+    expect(trashed[0]).toMatch(/-story\.kivora$/);
+    expect((await readdir(dir.root)).sort()).toEqual(["link.kivora", "user-data"]);
+  });
+
+  it("opens the user data directory and reports the platform's error text", async () => {
+    const working = desktop();
+    await working.service.openDataDirectory!();
+    expect(working.fileManager.opened).toEqual([working.userDataDirectory]);
+    await expect(desktop({ openPathError: "No application is associated" }).service.openDataDirectory!()).rejects.toThrow(
+      "No application is associated",
+    );
+  });
+
+  it("installs a downloaded package under cards/cloud with a lower-case id", async () => {
+    const { service, userDataDirectory } = desktop();
+    const archive = publishedCardArchive();
+    const { filePath } = await service.installPublishedArchive!({ cloudCardId: "3F2B8C1E-6A4D-4F1B-9C2E-7D8A9B0C1D2E", archive });
+    expect(path.dirname(filePath)).toBe(path.join(userDataDirectory, "cards", "cloud"));
+    expect(path.basename(filePath)).toMatch(/^3f2b8c1e-6a4d-4f1b-9c2e-7d8a9b0c1d2e-[0-9a-f-]{36}\.kivora$/);
+    expect(new Uint8Array(await readFile(filePath))).toEqual(archive);
+  });
+
+  it.each(["3f2b8c1e-6a4d-4f1b-9c2e-7d8a9b0c1d2", "../../../../../../../../../../../etc"])(
+    "refuses the cloud card id %j and writes nothing",
+    async (cloudCardId) => {
+      const { service, userDataDirectory } = desktop();
+      await mkdir(userDataDirectory);
+      await expect(service.installPublishedArchive!({ cloudCardId, archive: publishedCardArchive() })).rejects.toThrow(
+        "Cloud 书卡 ID 无效。",
+      );
+      expect(await readdir(userDataDirectory)).toEqual([]);
+    },
+  );
+});
+
+describe("standalone service", () => {
+  it("saves a new card in its directory under a name made from the title", async () => {
+    const cards = path.join(dir.root, "cards");
+    const service = createServerCardFileService(cards);
+    const named = await service.save!(payload("a/b:c."));
+    const fallback = await service.save!(payload("  "));
+    expect(named).toMatchObject({ canceled: false });
+    if (named.canceled || fallback.canceled) throw new Error("a standalone save is never canceled");
+    expect(path.dirname(named.filePath)).toBe(cards);
+    expect(path.basename(named.filePath)).toMatch(/^a-b-c-[0-9a-f]{12}\.kivora$/);
+    expect(path.basename(fallback.filePath)).toMatch(/^Kivora-故事卡-[0-9a-f]{12}\.kivora$/);
+    expect((await readCardFile(named.filePath)).cardJsonText).toBe(cardFileJsonText(sampleCard("a/b:c.")));
+  });
+
+  it("has no dialogs, reveal, trash or cloud install", () => {
+    const service = createServerCardFileService(dir.root);
+    expect(Object.keys(service).sort()).toEqual(["overwrite", "save", "saveTo"]);
+  });
+});
