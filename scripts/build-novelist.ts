@@ -1,0 +1,52 @@
+/**
+ * Builds the built-in flow's runtime script: the TypeScript source bundled by esbuild into one
+ * IIFE that imports nothing and ends with the plugin's registration, written to the file the
+ * manifest's `runtime.entry` names. Run: node --import tsx scripts/build-novelist.ts
+ */
+import { build } from "esbuild";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const novelistDirectory = fileURLToPath(new URL("../src/plugins/builtin/novelist/", import.meta.url));
+const sdkDirectory = fileURLToPath(new URL("../src/plugins/sdk/", import.meta.url));
+
+export async function buildNovelistRuntime(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(novelistDirectory, "src/main/main.ts")],
+    bundle: true,
+    format: "iife",
+    platform: "neutral",
+    target: "es2022",
+    charset: "utf8",
+    legalComments: "none",
+    write: false,
+    logLevel: "silent",
+    alias: {
+      "@kivora/plugin-sdk/flow": join(sdkDirectory, "flow.ts"),
+      "@kivora/plugin-sdk": join(sdkDirectory, "index.ts"),
+    },
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/** The runtime script's path, as the manifest names it. */
+export async function novelistRuntimePath(directory = novelistDirectory): Promise<string> {
+  const manifest = JSON.parse(await readFile(join(directory, "plugin.json"), "utf8")) as { runtime: { entry: string } };
+  return resolve(directory, manifest.runtime.entry);
+}
+
+/** Builds and writes the runtime script; a reader never sees a half-written file. */
+export async function writeNovelistRuntime(directory = novelistDirectory): Promise<string> {
+  const [script, target] = await Promise.all([buildNovelistRuntime(), novelistRuntimePath(directory)]);
+  await mkdir(dirname(target), { recursive: true });
+  const temporary = `${target}.${process.pid}.${Date.now()}.tmp`;
+  await writeFile(temporary, script, { mode: 0o644 });
+  await rename(temporary, target);
+  return target;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const target = await writeNovelistRuntime();
+  console.log(`novelist runtime written to ${target}`);
+}

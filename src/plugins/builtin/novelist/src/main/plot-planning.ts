@@ -1,0 +1,126 @@
+// Planning a visit as Plots and breaking a Plot into PlotPieces: prompt variables and what an answer adds.
+import { cardVariables } from "./card-variables.ts";
+import { mergeLore } from "./lore.ts";
+import { lastHistoryEntries, nextId } from "./state.ts";
+import { buildNovelPlotListInstructions, formatLore, numbered, orPlaceholder } from "./text-forms.ts";
+import { pageTexts } from "./turns.ts";
+import type { LoreItem, NovelistFlowState, Plot, PlotPiece, PluginTurn, PromptVariables, StoryCard, StoryPlot } from "./types.ts";
+
+export function hasUsedPiece(state: NovelistFlowState, plotId: string): boolean {
+  return state.plotPieces.some((piece) => piece.plotId === plotId && piece.used);
+}
+
+/** Pieces are written in plan order: the earliest Plot first, then by position within it. */
+export function nextUnusedPiece(state: NovelistFlowState): PlotPiece | undefined {
+  const plotOrder = new Map(state.plots.map((plot, position) => [plot.id, position]));
+  const candidates = state.plotPieces.filter(
+    (piece) => piece.storyPlotVisitId === state.activeStoryPlotVisitId && !piece.used && plotOrder.has(piece.plotId),
+  );
+  let best: PlotPiece | undefined;
+  for (const piece of candidates) {
+    if (!best) best = piece;
+    else {
+      const order = plotOrder.get(piece.plotId)! - plotOrder.get(best.plotId)!;
+      if (order < 0 || (order === 0 && piece.index < best.index)) best = piece;
+    }
+  }
+  return best;
+}
+
+export function nextPlotWithoutPieces(state: NovelistFlowState): Plot | undefined {
+  const withPieces = new Set(state.plotPieces.map((piece) => piece.plotId));
+  return state.plots.find((plot) => plot.storyPlotVisitId === state.activeStoryPlotVisitId && !withPieces.has(plot.id));
+}
+
+function storyLore(card: StoryCard, storyPlot: StoryPlot): LoreItem[] {
+  return mergeLore(card.story.lore ?? [], storyPlot.lore ?? []);
+}
+
+export function plotNextVariables(
+  card: StoryCard,
+  state: NovelistFlowState,
+  turns: readonly PluginTurn[],
+  storyPlot: StoryPlot,
+  plotBatchSize: number,
+): PromptVariables {
+  const writtenPlots = state.plots.filter((plot) => hasUsedPiece(state, plot.id)).map((plot) => plot.content);
+  const newStory = state.storyPlotVisitSequence === 1 && pageTexts(turns).length === 0;
+  const toIntroduce = storyLore(card, storyPlot).filter((item) => !writtenPlots.some((content) => content.includes(item.name)));
+  const plotContext = orPlaceholder(numbered(writtenPlots));
+  return {
+    ...cardVariables(card, storyPlot),
+    max: String(plotBatchSize),
+    firstIntroducedLores: formatLore(toIntroduce),
+    plotContext,
+    plotGround: newStory ? `# 故事开始:\n${card.story.startInstruction}` : `已经发生的历史：\n${plotContext}`,
+    novelPlotListInstructions: buildNovelPlotListInstructions(),
+  };
+}
+
+/** Appends the first `limit` items as Plots of the active visit and marks the visit planned. */
+export function appendPlannedPlots(state: NovelistFlowState, storyPlot: StoryPlot, items: readonly string[], limit: number): void {
+  for (const content of items.slice(0, limit)) {
+    state.plots.push({
+      id: nextId(state, "plot"),
+      storyPlotId: storyPlot.id,
+      storyPlotVisitId: state.activeStoryPlotVisitId ?? "",
+      content,
+    });
+  }
+  state.activeVisitPlanned = true;
+}
+
+export function plotBreakdownVariables(
+  card: StoryCard,
+  state: NovelistFlowState,
+  plot: Plot,
+  storyPlot: StoryPlot,
+  plotPieceBatchSize: number,
+): PromptVariables {
+  const history = orPlaceholder(
+    state.breakDownPlotHistory.flatMap((entry) => entry.pieces.map((piece) => `- ${piece}`)).join("\n"),
+  );
+  return {
+    ...cardVariables(card, storyPlot),
+    pieceCount: String(plotPieceBatchSize),
+    lores: formatLore(storyLore(card, storyPlot)),
+    history,
+    historyBreakDownPlotList: history,
+    plots: numbered(state.plots.map((item) => item.content)),
+    currentPlot: plot.content,
+  };
+}
+
+/** Appends the first `limit` items as pieces of the Plot; the history keeps every item. Returns the new ids. */
+export function appendPlotPieces(state: NovelistFlowState, plot: Plot, items: readonly string[], limit: number): string[] {
+  const pieceIds = items.slice(0, limit).map((content, index) => {
+    const id = nextId(state, "piece");
+    state.plotPieces.push({
+      id,
+      plotId: plot.id,
+      storyPlotId: plot.storyPlotId,
+      storyPlotVisitId: plot.storyPlotVisitId,
+      index,
+      content,
+      used: false,
+    });
+    return id;
+  });
+  state.breakDownPlotHistory = lastHistoryEntries([...state.breakDownPlotHistory, { plotId: plot.id, pieces: [...items] }]);
+  return pieceIds;
+}
+
+export function plotRefineVariables(
+  card: StoryCard,
+  storyPlot: StoryPlot,
+  contents: readonly string[],
+  firstIntroducedLores: readonly LoreItem[],
+  storyThemePrinciple: string,
+): PromptVariables {
+  return {
+    ...cardVariables(card, storyPlot),
+    firstIntroducedLores: formatLore(firstIntroducedLores),
+    generatedPlots: numbered(contents),
+    storyThemePrinciple,
+  };
+}

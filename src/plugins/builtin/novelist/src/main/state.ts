@@ -1,0 +1,130 @@
+import { BREAKDOWN_HISTORY_LIMIT, DEFAULT_MAX_STORY_CONTEXT } from "./constants.ts";
+import { hasKey, isBlank, isJsonObject, isNonEmptyString, isString, isStringArray } from "./json.ts";
+import type { BreakdownHistoryEntry, NovelistFlowState, Plot, PlotPiece } from "./types.ts";
+
+export function isPlot(value: unknown): value is Plot {
+  return (
+    isJsonObject(value) &&
+    isString(value.id) &&
+    isString(value.storyPlotId) &&
+    isString(value.storyPlotVisitId) &&
+    isString(value.content)
+  );
+}
+
+export function isPiece(value: unknown): value is PlotPiece {
+  return (
+    isJsonObject(value) &&
+    isString(value.id) &&
+    isString(value.plotId) &&
+    isString(value.storyPlotId) &&
+    isString(value.storyPlotVisitId) &&
+    isString(value.content) &&
+    typeof value.index === "number" &&
+    typeof value.used === "boolean"
+  );
+}
+
+export function isBreakdownHistory(value: unknown): value is BreakdownHistoryEntry {
+  return isJsonObject(value) && isString(value.plotId) && isStringArray(value.pieces);
+}
+
+export function isPendingDefect(value: unknown): value is { storyContext: string } {
+  return isJsonObject(value) && isNonEmptyString(value.storyContext);
+}
+
+/**
+ * Reads a stored state leniently: malformed records are dropped, missing fields take their
+ * defaults and keys the flow does not know are not carried over. Never fails.
+ * Fields are written in their documented order, optional ones only when set.
+ */
+export function normalizeState(value: unknown, maxStoryContextOverride?: number): NovelistFlowState {
+  const source = isJsonObject(value) ? value : {};
+  const principle = source.storyThemePrinciple;
+  const compressed = source.compressedStoryContext;
+  const { pendingDefect, activeStoryPlotId, activeStoryPlotVisitId, storyPlotVisitSequence, maxStoryContext, nextSequence } = source;
+  return {
+    plots: Array.isArray(source.plots)
+      ? source.plots.filter(isPlot).map(({ id, storyPlotId, storyPlotVisitId, content }) => ({ id, storyPlotId, storyPlotVisitId, content }))
+      : [],
+    plotPieces: Array.isArray(source.plotPieces) ? source.plotPieces.filter(isPiece).map((piece) => ({ ...piece })) : [],
+    breakDownPlotHistory: Array.isArray(source.breakDownPlotHistory)
+      ? lastHistoryEntries(source.breakDownPlotHistory.filter(isBreakdownHistory).map(({ plotId, pieces }) => ({ plotId, pieces: [...pieces] })))
+      : [],
+    ...(isString(principle) && !isBlank(principle) && { storyThemePrinciple: principle.trim() }),
+    compressedStoryContext: {
+      text: isJsonObject(compressed) && isString(compressed.text) ? compressed.text : "",
+      compressedTurnCount:
+        isJsonObject(compressed) && typeof compressed.compressedTurnCount === "number"
+          ? Math.max(0, Math.floor(compressed.compressedTurnCount))
+          : 0,
+    },
+    ...(isPendingDefect(pendingDefect) && { pendingDefect: { storyContext: pendingDefect.storyContext } }),
+    ...(isNonEmptyString(activeStoryPlotId) && { activeStoryPlotId }),
+    ...(isNonEmptyString(activeStoryPlotVisitId) && { activeStoryPlotVisitId }),
+    storyPlotVisitSequence:
+      typeof storyPlotVisitSequence === "number" && storyPlotVisitSequence >= 0 ? Math.floor(storyPlotVisitSequence) : 0,
+    activeVisitPlanned: source.activeVisitPlanned === true,
+    storyCompleted: source.storyCompleted === true,
+    pendingWarnings: Array.isArray(source.pendingWarnings) ? source.pendingWarnings.filter(isString) : [],
+    maxStoryContext:
+      maxStoryContextOverride ??
+      (typeof maxStoryContext === "number" && maxStoryContext >= 1000 ? Math.floor(maxStoryContext) : DEFAULT_MAX_STORY_CONTEXT),
+    nextSequence: typeof nextSequence === "number" && nextSequence >= 1 ? Math.floor(nextSequence) : 1,
+  };
+}
+
+/** The strict check every step applies to the state it is given; returns a fresh normalised copy. */
+export function requireState(value: unknown, label: string): NovelistFlowState {
+  if (!isJsonObject(value)) throw new Error(`${label} 必须是 JSON object。`);
+  const fail = (message: string): never => {
+    throw new Error(`${label}${message}`);
+  };
+  const { plots, plotPieces, breakDownPlotHistory } = value;
+  if (!Array.isArray(plots) || !plots.every(isPlot)) fail(".plots 必须是有效的 Plot 数组。");
+  if (!Array.isArray(plotPieces) || !plotPieces.every(isPiece)) fail(".plotPieces 必须是有效的 PlotPiece 数组。");
+  if (!Array.isArray(breakDownPlotHistory) || !breakDownPlotHistory.every(isBreakdownHistory)) {
+    fail(".breakDownPlotHistory 必须是有效的拆分历史数组。");
+  }
+  const plotIds = (plots as Plot[]).map((plot) => plot.id);
+  if (new Set(plotIds).size !== plotIds.length) fail(".plots 包含重复 ID。");
+  const pieceIds = (plotPieces as PlotPiece[]).map((piece) => piece.id);
+  if (new Set(pieceIds).size !== pieceIds.length) fail(".plotPieces 包含重复 ID。");
+  const knownPlots = new Set(plotIds);
+  if (!(plotPieces as PlotPiece[]).every((piece) => knownPlots.has(piece.plotId))) fail(".plotPieces 引用了不存在的 Plot。");
+  const compressed = value.compressedStoryContext;
+  const compressedValid =
+    isJsonObject(compressed) &&
+    isString(compressed.text) &&
+    typeof compressed.compressedTurnCount === "number" &&
+    Number.isFinite(compressed.compressedTurnCount) &&
+    compressed.compressedTurnCount >= 0;
+  if (!compressedValid) fail(".compressedStoryContext 无效。");
+  if (!isFiniteNumber(value.maxStoryContext) || value.maxStoryContext < 1000) fail(".maxStoryContext 必须是不小于 1000 的数字。");
+  if (!isFiniteNumber(value.nextSequence) || value.nextSequence < 1) fail(".nextSequence 必须是正数。");
+  if (hasKey(value, "storyThemePrinciple") && !(isString(value.storyThemePrinciple) && !isBlank(value.storyThemePrinciple))) {
+    fail(".storyThemePrinciple 必须是非空字符串。");
+  }
+  if (hasKey(value, "pendingDefect") && !isPendingDefect(value.pendingDefect)) fail(".pendingDefect 无效。");
+  if (hasKey(value, "activeStoryPlotId") && !isNonEmptyString(value.activeStoryPlotId)) fail(".activeStoryPlotId 无效。");
+  if (hasKey(value, "activeStoryPlotVisitId") && !isNonEmptyString(value.activeStoryPlotVisitId)) fail(".activeStoryPlotVisitId 无效。");
+  if (typeof value.storyPlotVisitSequence !== "number" || value.storyPlotVisitSequence < 0) fail(".storyPlotVisitSequence 无效。");
+  if (typeof value.activeVisitPlanned !== "boolean" || typeof value.storyCompleted !== "boolean") fail(" 的有限剧情状态无效。");
+  if (!isStringArray(value.pendingWarnings)) fail(".pendingWarnings 无效。");
+  return normalizeState(value);
+}
+
+/** The next plot or piece id; both prefixes share one counter, so ids are never reused. */
+export function nextId(state: NovelistFlowState, prefix: "plot" | "piece"): string {
+  const id = `${prefix}-${state.nextSequence}`;
+  state.nextSequence += 1;
+  return id;
+}
+
+export function lastHistoryEntries(entries: BreakdownHistoryEntry[]): BreakdownHistoryEntry[] {
+  return entries.slice(-BREAKDOWN_HISTORY_LIMIT);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}

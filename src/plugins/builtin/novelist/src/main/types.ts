@@ -1,0 +1,124 @@
+import type { LoreItem, StoryCard } from "../../../../../../common/card/types.ts";
+
+export type { LoreItem, PlotTransition, StoryCard, StoryPlot } from "../../../../../../common/card/types.ts";
+
+export type JsonRecord = { [member: string]: unknown };
+
+export interface Plot {
+  id: string;
+  storyPlotId: string;
+  storyPlotVisitId: string;
+  content: string;
+}
+
+export interface PlotPiece {
+  id: string;
+  plotId: string;
+  storyPlotId: string;
+  storyPlotVisitId: string;
+  /** 0-based position in its breakdown answer. */
+  index: number;
+  content: string;
+  /** Already written as a page. */
+  used: boolean;
+  [member: string]: unknown;
+}
+
+export interface BreakdownHistoryEntry {
+  plotId: string;
+  pieces: string[];
+}
+
+export interface CompressedStoryContext {
+  text: string;
+  /** Leading page texts that the summary covers. */
+  compressedTurnCount: number;
+}
+
+export interface NovelistFlowState {
+  plots: Plot[];
+  plotPieces: PlotPiece[];
+  breakDownPlotHistory: BreakdownHistoryEntry[];
+  storyThemePrinciple?: string;
+  compressedStoryContext: CompressedStoryContext;
+  pendingDefect?: { storyContext: string };
+  activeStoryPlotId?: string;
+  activeStoryPlotVisitId?: string;
+  storyPlotVisitSequence: number;
+  activeVisitPlanned: boolean;
+  storyCompleted: boolean;
+  pendingWarnings: string[];
+  maxStoryContext: number;
+  nextSequence: number;
+}
+
+export interface NovelistSettings {
+  plotBatchSize: number;
+  plotPieceBatchSize: number;
+  maxStoryContext: number;
+}
+
+export interface NovelistPageMetadata {
+  storyPlotId: string;
+  storyPlotVisitId: string;
+  plotId: string;
+  plotPieceId: string;
+}
+
+/** One earlier page of the conversation as the host hands it over. */
+export interface PluginTurn {
+  id: string;
+  sequence: number;
+  createdAt: string;
+  input: JsonRecord;
+  outputs: { content?: { text: string; metadata?: unknown } } & JsonRecord;
+}
+
+export type TurnInput =
+  | { type: "initial" }
+  | { type: "choice"; choiceId: string; text: string }
+  | { type: "custom"; text: string }
+  | { type: "text"; text: string };
+
+export interface PromptMessage {
+  role: "system" | "user" | "assistant";
+  content: string;
+}
+
+export type PromptVariables = Record<string, string>;
+
+export interface PluginLlmRequest {
+  useLowestThinking: boolean;
+  prompt: { id: string; description: string; messages: PromptMessage[] };
+  variables: PromptVariables;
+}
+
+export interface PluginObservation {
+  name: string;
+  input?: unknown;
+  output?: unknown;
+  metadata?: JsonRecord;
+}
+
+export interface StoryContentOutput {
+  write(text: string): Promise<void>;
+  setMetadata(metadata: JsonRecord): Promise<void>;
+  close(): Promise<void>;
+  abort(reason?: string): Promise<void>;
+}
+
+/** The context the host passes as the last argument of every exposed method. */
+export interface FlowCallContext {
+  reason?: string;
+  userInput: TurnInput | JsonRecord;
+  storyLanguage?: string;
+  card: StoryCard;
+  settings: unknown;
+  refreshPlotPlan?: boolean;
+  feedback?: { defect?: unknown };
+  snapshot: { turns: unknown; flowState?: unknown };
+  output: { storyContent: StoryContentOutput; choices(value: unknown): Promise<void> };
+  trace: { observeAfter(traceRef: string, observation: PluginObservation): Promise<void> };
+}
+
+export type Lore = LoreItem[];
