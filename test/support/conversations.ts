@@ -1,22 +1,12 @@
 // Fixture builders for tests of the database, the stores and the navigator: temporary database files,
-// a small valid story card and story snapshots shaped as the plugin flow writes them.
-import { randomBytes } from "node:crypto";
+// a small valid story card, and (from story-snapshots.ts) story snapshots and stored conversations.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll } from "vitest";
-import type { LoreItem, StoryCard } from "../../common/card/index.ts";
-import type { ConversationStore } from "../../host/story/conversations/conversation-store.ts";
-import { pageTurnId } from "../../host/story/conversations/page-turn-id.ts";
-import {
-  PLUGIN_FLOW_ID,
-  PLUGIN_FLOW_VERSION,
-  type BranchSnapshot,
-  type ChoiceItem,
-  type ConversationMetadata,
-  type ConversationPersistence,
-  type StoryContent,
-} from "../../host/story/conversations/story-records.ts";
+import type { StoryCard } from "../../common/card/index.ts";
+
+export * from "./story-snapshots.ts";
 
 /** A fresh temporary directory, removed after the test file. */
 export function tempDirectory(prefix = "kivora-test-"): string {
@@ -64,121 +54,4 @@ export function sampleCard(title = "夜雨", overrides: Partial<StoryCard> = {})
     },
     ...overrides,
   };
-}
-
-// ---- story snapshots as the plugin flow writes them ----
-
-export interface PageSpec {
-  text: string;
-  /** The reader input the flow used; absent for the opening page. */
-  input?: string;
-  choices?: ChoiceItem[];
-  choiceTitle?: string;
-  allowCustomInput?: boolean;
-  addWarnings?: string[];
-  flowState?: unknown;
-  lore?: LoreItem[];
-  createdAt?: string;
-}
-
-export function rootSnapshot(conversationId: string, cardId = "/cards/story.kivora"): BranchSnapshot {
-  return {
-    state: {
-      conversationId,
-      cardId,
-      openingScene: "",
-      storyContents: [],
-      lore: [{ name: "城市", content: "海边小城" }],
-      notes: [],
-      warnings: [],
-      pluginDiagnostics: [],
-      turns: [],
-      pendingTurns: [],
-      flow: { id: PLUGIN_FLOW_ID, version: PLUGIN_FLOW_VERSION, state: {} },
-    },
-    appliedPlotPlanRevision: 0,
-    currentChoiceTitle: "",
-    currentChoices: [],
-    currentAllowCustomInput: false,
-    lastNarration: "",
-    turnInputs: [],
-    fixtureTurnCursor: 0,
-  };
-}
-
-let pageCount = 0;
-
-/** The snapshot after one more page, and the turn id that page gets. */
-export function writePage(before: BranchSnapshot, spec: PageSpec): { turnId: string; afterSnapshot: BranchSnapshot; narration: string } {
-  pageCount += 1;
-  const after = structuredClone(before);
-  const page: StoryContent = {
-    id: `page-${pageCount}-${Math.random().toString(16).slice(2)}`,
-    language: "zh-CN",
-    pageNo: before.state.storyContents.length + 1,
-    text: spec.text,
-    createdAt: spec.createdAt ?? "2025-01-01T00:00:00.000Z",
-    flowData: { "io.kivora.novelist": { plotId: "p1", piece: pageCount } },
-  };
-  after.state.storyContents.push(page);
-  if (spec.input === undefined) after.state.openingScene = spec.text;
-  else after.state.turns.push({ turnId: page.id, userInput: spec.input, narration: spec.text });
-  after.state.warnings.push(...(spec.addWarnings ?? []));
-  after.state.flow = { id: PLUGIN_FLOW_ID, version: PLUGIN_FLOW_VERSION, state: spec.flowState ?? { pages: page.pageNo } };
-  if (spec.lore !== undefined) after.state.lore = spec.lore;
-  after.currentChoiceTitle = spec.choiceTitle ?? "";
-  after.currentChoices = spec.choices ?? [];
-  after.currentAllowCustomInput = spec.allowCustomInput ?? false;
-  after.lastNarration = spec.text;
-  delete after.readerPanel;
-  return { turnId: pageTurnId(page.id), afterSnapshot: after, narration: spec.text };
-}
-
-export function persistenceFor(
-  after: BranchSnapshot,
-  options: { providerMode?: string; updatedAt?: string; defaultBranchId?: string; plotPlanRevision?: unknown } = {},
-): ConversationPersistence {
-  const state = after.state;
-  const metadata: ConversationMetadata = {
-    conversationId: state.conversationId,
-    cardId: state.cardId,
-    providerMode: options.providerMode ?? "openai-compatible",
-    createdAt: "2025-01-01T00:00:00.000Z",
-    updatedAt: options.updatedAt ?? new Date().toISOString(),
-    runId: "2025-01-01T00-00-00-000Z.card.web",
-    scenarioId: "card.web",
-    turnCount: state.turns.length,
-    warningCount: state.warnings.length,
-    lastRunDir: "logs/fixture-runs",
-    providerName: "OpenAiCompatibleModelProvider",
-    cardPath: state.cardId,
-    turnInputs: [],
-    currentChoiceTitle: after.currentChoiceTitle,
-    currentChoices: after.currentChoices,
-    currentAllowCustomInput: after.currentAllowCustomInput,
-    lastNarration: after.lastNarration,
-    storyGeneration: { language: "zh-CN", plotBatchSize: 10, plotPieceBatchSize: 10, maxStoryContext: 20480 },
-    plotPlanRevision: 0,
-  };
-  if (options.defaultBranchId !== undefined) metadata.defaultBranchId = options.defaultBranchId;
-  if (options.plotPlanRevision !== undefined) metadata.plotPlanRevision = options.plotPlanRevision as number;
-  return { conversationId: state.conversationId, metadata, state };
-}
-
-/** Starts a conversation with its opening page straight through the store. */
-export function startStoredConversation(
-  store: ConversationStore,
-  options: { conversationId?: string; cardId?: string; text?: string; providerMode?: string; updatedAt?: string } = {},
-): { conversationId: string; branchId: string; turnId: string; afterSnapshot: BranchSnapshot } {
-  const conversationId = options.conversationId ?? randomBytes(16).toString("hex");
-  const branchId = randomBytes(16).toString("hex");
-  const before = rootSnapshot(conversationId, options.cardId);
-  const page = writePage(before, { text: options.text ?? "雨夜开场。" });
-  store.commitStartedConversation({
-    branchId,
-    beforeSnapshot: before,
-    turn: { conversationId, turnId: page.turnId, userInput: "/start", beforeSnapshot: before, afterSnapshot: page.afterSnapshot, narration: page.narration },
-    persistence: persistenceFor(page.afterSnapshot, { ...options, defaultBranchId: branchId }),
-  });
-  return { conversationId, branchId, turnId: page.turnId, afterSnapshot: page.afterSnapshot };
 }
