@@ -1,0 +1,59 @@
+// Serving one host call of a plugin through its owner's handler.
+import type { JsonValue } from "../../llm/client/types.ts";
+import { cancellationError, failureOf } from "./sandbox-errors.ts";
+import { MAX_TRANSFER_BYTES, TRANSFER_TOO_LARGE_MESSAGE } from "./shared/transfer-limit.mjs";
+import type { RpcMessage, RpcResultMessage } from "./worker-messages.ts";
+
+/**
+ * The owner's function that serves the plugin's host calls. `params` is the plugin's own copy;
+ * `bytes` comes with binary calls only. Returning nothing answers `null`.
+ */
+export type SandboxRpcHandler = (
+  method: string,
+  params: JsonValue,
+  signal: AbortSignal,
+  bytes?: Uint8Array,
+) => Promise<JsonValue | Uint8Array | undefined | void> | JsonValue | Uint8Array | undefined | void;
+
+function checkTransferSize(bytes: Uint8Array): void {
+  if (bytes.byteLength > MAX_TRANSFER_BYTES) throw new Error(TRANSFER_TOO_LARGE_MESSAGE);
+}
+
+// A structured clone copies a view's whole buffer; send only the bytes the view shows.
+function ownBytes(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+}
+
+function failed(rpcId: number, error: unknown): RpcResultMessage {
+  return { type: "rpcResult", rpcId, ok: false, ...failureOf(error) };
+}
+
+/**
+ * Serves `call` and posts its answer. The message arrived as a structured clone, so its params
+ * already belong to this call alone; posting the answer copies it again for the worker.
+ */
+export async function serveHostCall(
+  call: RpcMessage,
+  signal: AbortSignal,
+  handler: SandboxRpcHandler,
+  post: (answer: RpcResultMessage) => void,
+): Promise<void> {
+  let answer: RpcResultMessage;
+  try {
+    if (signal.aborted) throw cancellationError(signal);
+    if (call.bytes !== undefined) checkTransferSize(call.bytes);
+    const value = await (call.bytes === undefined
+      ? handler(call.method, call.params, signal)
+      : handler(call.method, call.params, signal, call.bytes));
+    if (value instanceof Uint8Array) checkTransferSize(value);
+    answer = { type: "rpcResult", rpcId: call.rpcId, ok: true, value: value instanceof Uint8Array ? ownBytes(value) : (value ?? null) };
+  } catch (error) {
+    answer = failed(call.rpcId, error);
+  }
+  try {
+    post(answer);
+  } catch (error) {
+    // An answer that cannot be cloned (a function, say) fails the plugin's call instead.
+    post(failed(call.rpcId, error));
+  }
+}

@@ -1,0 +1,199 @@
+// Host-side handle of one plugin's worker thread and QuickJS interpreter.
+import type { Worker } from "node:worker_threads";
+import { watchExecution } from "./execution-watchdog.ts";
+import { serveHostCall, type SandboxRpcHandler } from "./host-call-server.ts";
+import { quickJsWasmModule } from "./quickjs-wasm.ts";
+import { completeSandboxLimits, type SandboxLimits } from "./sandbox-limits.ts";
+import { cancellationError, errorWithCode, sandboxEndedError, workerExitError } from "./sandbox-errors.ts";
+import { startSandboxWorker } from "./sandbox-worker.ts";
+import { createInterpreterActivity } from "./shared/interpreter-activity.mjs";
+import type { HostToWorkerMessage, InvocationReply, MethodRegistration, RpcMessage, WorkerToHostMessage } from "./worker-messages.ts";
+
+export interface SandboxCreateOptions {
+  pluginId: string;
+  cardOrder: number;
+  rpc: SandboxRpcHandler;
+  source: string;
+  limits?: Partial<SandboxLimits>;
+  signal?: AbortSignal;
+}
+
+// When the worker cannot end itself at its lifetime (stuck in a native call), the host ends it.
+const LIFETIME_GRACE_MS = 1000;
+
+const NEVER_CANCELLED = new AbortController().signal;
+
+interface Completion<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function completion<T>(): Completion<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((onResolve, onReject) => {
+    resolve = onResolve;
+    reject = onReject;
+  });
+  return { promise, resolve, reject };
+}
+
+export class PluginSandbox {
+  readonly pluginId: string;
+  readonly cardOrder: number;
+  readonly #rpc: SandboxRpcHandler;
+  readonly #limits: SandboxLimits;
+  readonly #worker: Worker;
+  readonly #ready = completion<void>();
+  #registrations: MethodRegistration[] | undefined;
+  readonly #pending = new Map<number, Completion<InvocationReply>>();
+  readonly #signals = new Map<number, AbortSignal>();
+  #nextRequestId = 1;
+  #disposed = false;
+  readonly #stopExecutionWatch: () => void;
+  #lifetimeTimer: NodeJS.Timeout | undefined;
+
+  private constructor(options: SandboxCreateOptions, limits: SandboxLimits, wasmModule: WebAssembly.Module) {
+    this.pluginId = options.pluginId;
+    this.cardOrder = options.cardOrder;
+    this.#rpc = options.rpc;
+    this.#limits = limits;
+    // Failures before anyone awaits ready must not count as unhandled.
+    this.#ready.promise.catch(() => {});
+    const activity = createInterpreterActivity();
+    const boot = { pluginId: options.pluginId, cardOrder: options.cardOrder, source: options.source, limits };
+    this.#worker = startSandboxWorker(boot, activity, wasmModule);
+    this.#worker.on("message", (message: WorkerToHostMessage) => this.#onMessage(message));
+    this.#worker.on("error", (error) => this.#failWaiters(error));
+    this.#worker.on("exit", (exitCode) => this.#onExit(exitCode));
+    this.#stopExecutionWatch = watchExecution(activity, limits.executionMs, () => void this.#worker.terminate());
+  }
+
+  /** Starts the plugin's worker and waits until the plugin has registered its exposed methods. */
+  static async create(options: SandboxCreateOptions): Promise<PluginSandbox> {
+    const { signal } = options;
+    if (signal?.aborted) throw cancellationError(signal);
+    const limits = completeSandboxLimits(options.limits);
+    const wasmModule = await quickJsWasmModule();
+    if (signal?.aborted) throw cancellationError(signal);
+    const sandbox = new PluginSandbox(options, limits, wasmModule);
+    const onAbort = () => sandbox.dispose();
+    signal?.addEventListener("abort", onAbort, { once: true });
+    try {
+      await sandbox.#ready.promise;
+    } catch (error) {
+      sandbox.dispose();
+      throw signal?.aborted ? cancellationError(signal) : error;
+    } finally {
+      signal?.removeEventListener("abort", onAbort);
+    }
+    if (signal?.aborted) {
+      sandbox.dispose();
+      throw cancellationError(signal);
+    }
+    return sandbox;
+  }
+
+  /** The exposed methods the plugin registered. */
+  methodRegistrations(): MethodRegistration[] {
+    return structuredClone(this.#registrations ?? []);
+  }
+
+  /**
+   * Runs the exposed method `handlerId` with `args` (the method's arguments followed by the call
+   * context). Cancelling `signal` ends the whole sandbox.
+   */
+  async invoke(handlerId: number, args: readonly unknown[], signal: AbortSignal = NEVER_CANCELLED): Promise<InvocationReply> {
+    this.#assertUsable(signal);
+    await this.#ready.promise;
+    this.#assertUsable(signal);
+    const requestId = this.#nextRequestId++;
+    const call = completion<InvocationReply>();
+    this.#pending.set(requestId, call);
+    this.#signals.set(requestId, signal);
+    const onAbort = () => this.#end(cancellationError(signal));
+    signal.addEventListener("abort", onAbort, { once: true });
+    try {
+      this.#post({ type: "invoke", requestId, handlerId, args: [...args] });
+      return await call.promise;
+    } finally {
+      signal.removeEventListener("abort", onAbort);
+      this.#pending.delete(requestId);
+      this.#signals.delete(requestId);
+    }
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#post({ type: "dispose" });
+    this.#end(sandboxEndedError(this.pluginId));
+  }
+
+  #assertUsable(signal: AbortSignal): void {
+    if (this.#disposed) throw sandboxEndedError(this.pluginId);
+    if (signal.aborted) throw cancellationError(signal);
+  }
+
+  #post(message: HostToWorkerMessage): void {
+    this.#worker.postMessage(message);
+  }
+
+  /** Marks the sandbox disposed, stops the worker at once and fails everyone waiting. */
+  #end(error: Error): void {
+    if (this.#disposed) return;
+    this.#markDisposed();
+    void this.#worker.terminate();
+    this.#failWaiters(error);
+  }
+
+  #markDisposed(): void {
+    this.#disposed = true;
+    this.#stopExecutionWatch();
+    clearTimeout(this.#lifetimeTimer);
+  }
+
+  #failWaiters(error: Error): void {
+    this.#ready.reject(error);
+    for (const call of this.#pending.values()) call.reject(error);
+  }
+
+  #onExit(exitCode: number): void {
+    if (this.#disposed) return;
+    this.#markDisposed();
+    this.#failWaiters(exitCode === 0 ? sandboxEndedError(this.pluginId) : workerExitError(this.pluginId, exitCode));
+  }
+
+  #onMessage(message: WorkerToHostMessage): void {
+    switch (message.type) {
+      case "ready":
+        if (this.#registrations !== undefined) return;
+        this.#registrations = message.registrations;
+        this.#lifetimeTimer = setTimeout(() => this.#end(sandboxEndedError(this.pluginId)), this.#limits.lifetimeMs + LIFETIME_GRACE_MS);
+        this.#lifetimeTimer.unref();
+        this.#ready.resolve();
+        return;
+      case "failure":
+        if (message.requestId === undefined) {
+          if (this.#registrations === undefined) this.#ready.reject(errorWithCode(message.message, message.code));
+        } else {
+          this.#pending.get(message.requestId)?.reject(errorWithCode(message.message, message.code));
+        }
+        return;
+      case "result":
+        this.#pending.get(message.requestId)?.resolve(message.value);
+        return;
+      case "rpc":
+        this.#serve(message);
+        return;
+    }
+  }
+
+  #serve(call: RpcMessage): void {
+    // A call whose invocation has ended is still answered; the plugin may be waiting for it.
+    const signal = this.#signals.get(call.invocationId) ?? NEVER_CANCELLED;
+    void serveHostCall(call, signal, this.#rpc, (answer) => {
+      if (!this.#disposed) this.#post(answer);
+    });
+  }
+}

@@ -1,0 +1,62 @@
+// Messages between a sandbox and its worker. They travel as structured clones, so each side
+// receives its own deep copy; values are JSON values or byte arrays.
+import type { JsonValue } from "../../llm/client/types.ts";
+import type { SandboxLimits } from "./sandbox-limits.ts";
+
+export interface SandboxBootData {
+  pluginId: string;
+  /** The plugin's position among the card's plugins. */
+  cardOrder: number;
+  /** The plugin's runtime code. */
+  source: string;
+  limits: SandboxLimits;
+}
+
+export interface MethodRegistration {
+  pluginId: string;
+  cardOrder: number;
+  /** Id of the plugin this plugin extends; absent when it extends none. */
+  extensionOf?: string;
+  name: string;
+  entry: boolean;
+  /** Names the method in `invoke`. */
+  handlerId: number;
+}
+
+export interface ByteResult {
+  kind: "bytes";
+  extension: string;
+  bytes: Uint8Array;
+}
+
+export interface InvocationReply {
+  /** The method's return value; null when it returned nothing. */
+  result: JsonValue | ByteResult;
+  /** The call context's `snapshot.flowState` after the call; absent when it holds none. */
+  flowState?: JsonValue;
+}
+
+export type HostToWorkerMessage =
+  | { type: "invoke"; requestId: number; handlerId: number; args: unknown[] }
+  | RpcResultMessage
+  | { type: "dispose" };
+
+export type RpcResultMessage =
+  | { type: "rpcResult"; rpcId: number; ok: true; value: JsonValue | Uint8Array }
+  | { type: "rpcResult"; rpcId: number; ok: false; message: string; code?: string };
+
+export interface RpcMessage {
+  type: "rpc";
+  rpcId: number;
+  /** The request id of the invocation on whose behalf the plugin calls. */
+  invocationId: number;
+  method: string;
+  params: JsonValue;
+  bytes?: Uint8Array;
+}
+
+export type WorkerToHostMessage =
+  | { type: "ready"; registrations: MethodRegistration[] }
+  | { type: "failure"; requestId?: number; message: string; code?: string }
+  | { type: "result"; requestId: number; value: InvocationReply }
+  | RpcMessage;

@@ -1,0 +1,24 @@
+// The four host functions the worker gives the interpreter as globals.
+import { copyGuestBytes } from "./guest-values.mjs";
+
+/**
+ * @param {import("quickjs-emscripten").QuickJSContext} context
+ * @param {{ register: (text: string) => void,
+ *   startHostCall: (text: string, readBytes?: () => Uint8Array) => import("quickjs-emscripten").QuickJSHandle,
+ *   captureBytes: (bytes: Uint8Array) => number }} host
+ */
+export function defineHostFunctions(context, host) {
+  const functions = {
+    __kivoraRegister: (text) => {
+      host.register(context.getString(text));
+    },
+    __kivoraHostRpc: (text) => host.startHostCall(context.getString(text)),
+    __kivoraHostBinaryRpc: (text, bytes) => host.startHostCall(context.getString(text), () => copyGuestBytes(context, bytes)),
+    __kivoraCaptureBinary: (bytes) => context.newNumber(host.captureBytes(copyGuestBytes(context, bytes))),
+  };
+  for (const [name, implementation] of Object.entries(functions)) {
+    const handle = context.newFunction(name, implementation);
+    context.setProp(context.global, name, handle);
+    handle.dispose();
+  }
+}

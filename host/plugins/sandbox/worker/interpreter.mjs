@@ -1,0 +1,45 @@
+// One QuickJS interpreter with the sandbox's limits. Every entry into the interpreter runs as one
+// slice of the execution budget: the deadline is set when the worker enters and cleared when the
+// interpreter hands control back, so time spent waiting for the host never counts, and code that
+// starts a host call without waiting for it cannot escape the budget.
+import { newQuickJSWASMModule, newVariant, RELEASE_SYNC } from "quickjs-emscripten";
+import { markIdle, markRunning } from "../shared/interpreter-activity.mjs";
+
+/**
+ * @param {{ heapBytes: number, stackBytes: number, executionMs: number }} limits
+ * @param {Int32Array} activity shared with the host's watchdog
+ * @param {WebAssembly.Module} wasmModule compiled once by the host
+ */
+export async function createInterpreter(limits, activity, wasmModule) {
+  const quickjs = await newQuickJSWASMModule(newVariant(RELEASE_SYNC, { wasmModule }));
+  const runtime = quickjs.newRuntime();
+  runtime.setMemoryLimit(limits.heapBytes);
+  runtime.setMaxStackSize(limits.stackBytes);
+  /** @type {number | undefined} */
+  let deadline;
+  runtime.setInterruptHandler(() => deadline !== undefined && performance.now() > deadline);
+  const context = runtime.newContext();
+
+  /** @template T @param {() => T} enter @returns {T} */
+  function run(enter) {
+    deadline = performance.now() + limits.executionMs;
+    markRunning(activity);
+    try {
+      return enter();
+    } finally {
+      deadline = undefined;
+      markIdle(activity);
+    }
+  }
+
+  // A job that fails stops QuickJS's queue; the jobs behind it must still run.
+  function runPendingJobs() {
+    for (;;) {
+      const outcome = runtime.executePendingJobs();
+      if (!outcome.error) return;
+      outcome.error.dispose();
+    }
+  }
+
+  return { context, run, runPendingJobs, dispose: () => { context.dispose(); runtime.dispose(); } };
+}

@@ -1,0 +1,123 @@
+// Running the plugin's exposed methods. Invocations nest: while one waits for a host call, the host
+// may send another (a virtual or base call landing on this plugin), which runs inside the
+// interpreter while the outer one stays suspended. Host calls belong to the innermost invocation.
+import { describeGuestError } from "./guest-values.mjs";
+import { hostFailure, pluginFailure } from "./plugin-error.mjs";
+
+function removeLast(list, item) {
+  const index = list.lastIndexOf(item);
+  if (index >= 0) list.splice(index, 1);
+}
+
+export class Invocations {
+  /** @type {number[]} request ids, innermost last */
+  #active = [];
+  /** @type {Map<number, import("quickjs-emscripten").QuickJSHandle>} the method promises still running */
+  #running = new Map();
+
+  /**
+   * @param {{ interpreter: any, invokeFunction: import("quickjs-emscripten").QuickJSHandle,
+   *   captures: import("./byte-captures.mjs").ByteCaptures, pluginId: string,
+   *   port: import("node:worker_threads").MessagePort }} parts
+   */
+  constructor({ interpreter, invokeFunction, captures, pluginId, port }) {
+    this.interpreter = interpreter;
+    this.context = interpreter.context;
+    this.invokeFunction = invokeFunction;
+    this.captures = captures;
+    this.pluginId = pluginId;
+    this.port = port;
+  }
+
+  /** The request id of the innermost running invocation, or undefined. */
+  innermost() {
+    return this.#active.at(-1);
+  }
+
+  /** @param {{ requestId: number, handlerId: number, args: unknown[] }} message */
+  start({ requestId, handlerId, args }) {
+    this.#active.push(requestId);
+    let argumentsText;
+    try {
+      argumentsText = JSON.stringify(args);
+    } catch (error) {
+      this.#fail(requestId, hostFailure(error));
+      return;
+    }
+    // A host exception from inside the interpreter (not a guest error) leaves it in an unknown
+    // state, so it is not caught here: it ends the worker.
+    const outcome = this.interpreter.run(() => {
+      const handlerHandle = this.context.newNumber(handlerId);
+      const argumentsHandle = this.context.newString(argumentsText);
+      try {
+        const called = this.context.callFunction(this.invokeFunction, this.context.undefined, handlerHandle, argumentsHandle);
+        this.interpreter.runPendingJobs();
+        return called;
+      } finally {
+        handlerHandle.dispose();
+        argumentsHandle.dispose();
+      }
+    });
+    if (outcome.error) {
+      this.#failWithGuestError(requestId, outcome.error);
+      return;
+    }
+    this.#running.set(requestId, outcome.value);
+    this.settleFinished();
+  }
+
+  /** Replies to every invocation whose method promise has settled. */
+  settleFinished() {
+    for (const [requestId, promise] of this.#running) {
+      const state = this.context.getPromiseState(promise);
+      if (state.type === "pending") continue;
+      this.#running.delete(requestId);
+      if (state.type === "rejected") {
+        this.#failWithGuestError(requestId, state.error);
+      } else {
+        this.#succeed(requestId, state.value);
+        if (!state.notAPromise) state.value.dispose();
+      }
+      promise.dispose();
+    }
+  }
+
+  #succeed(requestId, replyHandle) {
+    let reply;
+    try {
+      reply = this.#readReply(replyHandle);
+    } catch (error) {
+      this.#fail(requestId, hostFailure(error));
+      return;
+    }
+    removeLast(this.#active, requestId);
+    const bytes = reply.result?.kind === "bytes" ? reply.result.bytes : undefined;
+    this.port.postMessage({ type: "result", requestId, value: reply }, bytes === undefined ? [] : [bytes.buffer]);
+  }
+
+  #readReply(replyHandle) {
+    if (this.context.typeof(replyHandle) !== "string") throw new TypeError("Plugin invocation reply must be JSON text.");
+    const reply = JSON.parse(this.context.getString(replyHandle));
+    const result = reply.result;
+    if (result !== null && typeof result === "object" && result.kind === "bytes" && Number.isInteger(result.binaryId)) {
+      reply.result = { kind: "bytes", extension: result.extension, bytes: this.captures.take(result.binaryId) };
+    }
+    return reply;
+  }
+
+  #failWithGuestError(requestId, errorHandle) {
+    const failure = this.interpreter.run(() => describeGuestError(this.context, errorHandle));
+    errorHandle.dispose();
+    this.#fail(requestId, failure);
+  }
+
+  #fail(requestId, failure) {
+    removeLast(this.#active, requestId);
+    this.port.postMessage({ type: "failure", requestId, ...pluginFailure(this.pluginId, failure) });
+  }
+
+  dispose() {
+    for (const promise of this.#running.values()) promise.dispose();
+    this.#running.clear();
+  }
+}

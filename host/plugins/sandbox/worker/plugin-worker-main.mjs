@@ -1,0 +1,114 @@
+// The program of one sandbox's worker thread: one QuickJS interpreter for one plugin.
+import { readFileSync } from "node:fs";
+import { ByteCaptures } from "./byte-captures.mjs";
+import { describeGuestError } from "./guest-values.mjs";
+import { defineHostFunctions } from "./host-functions.mjs";
+import { HostCalls } from "./host-calls.mjs";
+import { createInterpreter } from "./interpreter.mjs";
+import { Invocations } from "./invocations.mjs";
+import { hostFailure, pluginFailure } from "./plugin-error.mjs";
+import { parseRegistration, registrationProblem } from "./registrations.mjs";
+
+const SCRIPT_NAME = "kivora-plugin.js";
+const SDK_BOOTSTRAP = readFileSync(new URL("../scripts/sdk-bootstrap.js", import.meta.url), "utf8");
+const LOCKDOWN = readFileSync(new URL("../scripts/lockdown.js", import.meta.url), "utf8");
+
+function failureError(failure) {
+  return Object.assign(new Error(failure.message), failure.code === undefined ? {} : { code: failure.code });
+}
+
+function evaluate(interpreter, pluginId, code) {
+  const { context } = interpreter;
+  const outcome = interpreter.run(() => context.evalCode(code, SCRIPT_NAME));
+  if (!outcome.error) {
+    outcome.value.dispose();
+    return;
+  }
+  const failure = interpreter.run(() => describeGuestError(context, outcome.error));
+  outcome.error.dispose();
+  throw failureError(pluginFailure(pluginId, failure));
+}
+
+function parseHostCall(text) {
+  const request = JSON.parse(text);
+  if (request === null || typeof request !== "object" || typeof request.method !== "string") {
+    throw new TypeError("Host call needs a method name.");
+  }
+  return { method: request.method, params: request.params ?? null };
+}
+
+async function startPlugin(port, { boot, activity, wasmModule }) {
+  const interpreter = await createInterpreter(boot.limits, activity, wasmModule);
+  const { context } = interpreter;
+  const registrations = [];
+  const captures = new ByteCaptures();
+  const hostCalls = new HostCalls(context, port);
+  let invocations;
+  defineHostFunctions(context, {
+    register: (text) => registrations.push(parseRegistration(text, boot)),
+    startHostCall: (text, readBytes) => {
+      const { method, params } = parseHostCall(text);
+      const invocationId = invocations?.innermost();
+      if (invocationId === undefined) throw new Error("插件当前没有活动调用。");
+      return hostCalls.start(invocationId, method, params, readBytes?.());
+    },
+    captureBytes: (bytes) => captures.capture(bytes),
+  });
+  for (const code of [SDK_BOOTSTRAP, LOCKDOWN, boot.source]) evaluate(interpreter, boot.pluginId, code);
+  const invokeFunction = interpreter.run(() => context.getProp(context.global, "__kivoraInvoke"));
+  const problem = registrationProblem(registrations);
+  if (problem !== undefined) throw new Error(problem);
+  invocations = new Invocations({ interpreter, invokeFunction, captures, pluginId: boot.pluginId, port });
+
+  const release = () => {
+    hostCalls.dispose();
+    invocations.dispose();
+    invokeFunction.dispose();
+    interpreter.dispose();
+  };
+  return { registrations, interpreter, hostCalls, invocations, release };
+}
+
+function exitOnDispose(port, release) {
+  port.on("message", (message) => {
+    if (message.type !== "dispose") return;
+    try {
+      release();
+    } finally {
+      process.exit(0);
+    }
+  });
+}
+
+/**
+ * @param {import("node:worker_threads").MessagePort} port
+ * @param {{ boot: { pluginId: string, cardOrder: number, source: string,
+ *   limits: { heapBytes: number, stackBytes: number, executionMs: number, lifetimeMs: number } },
+ *   activity: Int32Array, wasmModule: WebAssembly.Module }} workerData
+ */
+export async function pluginWorkerMain(port, workerData) {
+  let plugin;
+  try {
+    plugin = await startPlugin(port, workerData);
+  } catch (error) {
+    port.postMessage({ type: "failure", ...hostFailure(error) });
+    exitOnDispose(port, () => {});
+    return;
+  }
+  const { registrations, interpreter, hostCalls, invocations, release } = plugin;
+  port.postMessage({ type: "ready", registrations });
+  setTimeout(() => process.exit(0), workerData.boot.limits.lifetimeMs).unref();
+  exitOnDispose(port, release);
+  port.on("message", (message) => {
+    if (message.type === "invoke") {
+      invocations.start(message);
+    } else if (message.type === "rpcResult") {
+      const settled = interpreter.run(() => {
+        if (!hostCalls.settle(message)) return false;
+        interpreter.runPendingJobs();
+        return true;
+      });
+      if (settled) invocations.settleFinished();
+    }
+  });
+}
