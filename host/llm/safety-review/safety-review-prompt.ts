@@ -1,0 +1,31 @@
+import type { PreparedPrompt } from "../calls/types.ts";
+import type { resolveChatPrompt } from "../prompts/resolver.ts";
+import { SAFETY_REVIEW_PROMPT_NAME, safetyReviewPromptMessages } from "../prompts/templates/safety-review.ts";
+
+export type ChatPromptResolution = typeof resolveChatPrompt;
+
+export async function buildSafetyReviewPrompt(
+  content: string,
+  resolvePrompt: ChatPromptResolution,
+  riskRules: string,
+): Promise<PreparedPrompt> {
+  if (riskRules.trim() === "") throw new Error("GENERATION_SAFETY_REVIEW_RISK_RULES is required when reviewing content.");
+  const resolved = await resolvePrompt(SAFETY_REVIEW_PROMPT_NAME, safetyReviewPromptMessages, { riskRules, content });
+  // A managed prompt that dropped the rules would review against nothing and pass everything.
+  const carriesRules = resolved.messages.some((message) => message.role === "system" && message.content.includes(riskRules));
+  if (!carriesRules) throw new Error("Safety review template must include the configured riskRules in a system message.");
+  return {
+    observationName: "generationSafetyReview",
+    outputMode: "text",
+    messages: resolved.messages,
+    promptManagement: {
+      source: resolved.source,
+      name: SAFETY_REVIEW_PROMPT_NAME,
+      label: resolved.label,
+      ...(resolved.version !== undefined && { version: resolved.version }),
+      type: "chat",
+      isFallback: resolved.isFallback ?? false,
+      variables: resolved.variables,
+    },
+  };
+}
