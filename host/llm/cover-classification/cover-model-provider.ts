@@ -1,0 +1,6 @@
+import { createModelProvider, type ModelProvider, type ProviderConnection } from "../provider/index.ts";
+
+export type CoverProviderFactory = (connection: ProviderConnection, timeoutMs: number) => ModelProvider;
+
+export const createCoverModelProvider: CoverProviderFactory = (connection, timeoutMs) =>
+  createModelProvider(connection, { temperature: 0, maxTokens: 256 }, { timeoutMs });
