@@ -1,0 +1,27 @@
+import { HttpError } from "../http-error.ts";
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+/** A cloud reply's JSON body; a reply outside 2xx becomes an HttpError with the cloud's own status, code and message. */
+export async function readCloudJson(response: Response): Promise<unknown> {
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    body = {};
+  }
+  if (response.ok) return body;
+  const error = isRecord(body) && isRecord(body.error) ? body.error : {};
+  throw new HttpError(
+    response.status,
+    nonEmptyText(error.code) ?? `cloud_http_${response.status}`,
+    nonEmptyText(error.message) ?? `Kivora Cloud 请求失败（HTTP ${response.status}）。`,
+    error.details,
+  );
+}
