@@ -1,10 +1,10 @@
-import { createHash } from "node:crypto";
+import { sha256Hex } from "../card-file/index.ts";
 import type { StoreConnection } from "../db/store-connection.ts";
 import type { StoryState } from "./story-records.ts";
 
 /** A lore row's id: the first 32 hex digits of SHA-256 over conversation id, NUL, name, NUL, content. */
 export function loreItemId(conversationId: string, name: string, content: string): string {
-  return createHash("sha256").update(`${conversationId}\0${name}\0${content}`, "utf8").digest("hex").slice(0, 32);
+  return sha256Hex(`${conversationId}\0${name}\0${content}`).slice(0, 32);
 }
 
 /** Brings a conversation's lore index in step with its state; unchanged entries keep their first write time. */

@@ -1,4 +1,5 @@
 import type { GenerationParameters, StoryCard } from "../../../common/card/index.ts";
+import type { CoverImage } from "../card-file/index.ts";
 import type { StoryGenerationSettings, StoryGenerationSettingsInput } from "../../../common/story/index.ts";
 
 export type CardFileStatus = "ready" | "missing" | "invalid" | "unreadable";
@@ -28,11 +29,6 @@ export interface CardSummary {
   manifest?: CardManifestSummary;
 }
 
-export interface CardCoverImage {
-  data: Uint8Array;
-  mimeType: string;
-}
-
 export interface CardFingerprint {
   size: number;
   mtimeMs: number;
@@ -44,7 +40,7 @@ export interface CardRecord {
   card: StoryCard & { id: string };
   cardJson: StoryCard;
   summary: CardSummary;
-  coverImage?: CardCoverImage;
+  coverImage?: CoverImage;
   manifest?: Record<string, unknown>;
   fingerprint: CardFingerprint;
 }
@@ -74,7 +70,7 @@ export interface CardCacheInput {
   filePath: string;
   card: StoryCard;
   manifest?: object;
-  coverImage?: CardCoverImage;
+  coverImage?: CoverImage;
   size: number;
   mtimeMs: number;
   sha256: string;

@@ -4,12 +4,12 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import {
   persistenceFor,
-  sampleCard,
   startStoredConversation,
   tempDatabasePath,
   tempDirectory,
   writePage,
 } from "../../../test/support/conversations.ts";
+import { sampleCard } from "../../../test/support/card-files.ts";
 import { ConversationStore } from "../conversations/conversation-store.ts";
 import { CardSourceUnavailableError } from "../library/card-source-unavailable-error.ts";
 import { AppStore } from "./app-store.ts";
@@ -136,7 +136,7 @@ describe("card sources and cache", () => {
     const cards = store.listCards();
     expect(cards.map((card) => card.title)).toEqual(["Night Rain", "apple", "Banana"]);
     expect(cards[0]).toMatchObject({ fileStatus: "missing", tags: [], subtitle: "", hasCoverImage: false, conversationCount: 0 });
-    expect(cards[1]).toMatchObject({ id: cardPublicId("/c/2.kivora"), hasCoverImage: true, tags: ["悬疑", "都市"], modifiedAt: "1970-01-01T00:00:01.000Z" });
+    expect(cards[1]).toMatchObject({ id: cardPublicId("/c/2.kivora"), hasCoverImage: true, tags: ["悬疑"], modifiedAt: "1970-01-01T00:00:01.000Z" });
     store.close();
   });
 
@@ -146,7 +146,7 @@ describe("card sources and cache", () => {
     const record = store.getCard(cardPublicId("/c/r.kivora"));
     expect(record.card.id).toBe("/c/r.kivora");
     expect(record.card.config.id).toBe("/c/r.kivora");
-    expect(record.cardJson.config.id).toBe("card-id");
+    expect(record.cardJson.config.id).toBeUndefined();
     expect(record.coverImage).toEqual(cover);
     expect(record.fingerprint).toEqual({ size: 10, mtimeMs: 1000.5, sha256: "ab".repeat(32) });
     store.close();

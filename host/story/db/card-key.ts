@@ -1,9 +1,9 @@
-import { createHash } from "node:crypto";
 import { basename, extname } from "node:path";
+import { sha256Hex } from "../card-file/index.ts";
 
 /** A card's public id: the lower-case hex SHA-256 of its registered path. */
 export function cardPublicId(filePath: string): string {
-  return createHash("sha256").update(filePath, "utf8").digest("hex");
+  return sha256Hex(filePath);
 }
 
 /** The title a card falls back to: its file name without the extension. */
