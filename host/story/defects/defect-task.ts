@@ -1,0 +1,28 @@
+import { createHash } from "node:crypto";
+
+/** One background analysis of the text a page was written from. */
+export interface DefectTask {
+  conversationId: string;
+  storyContentId: string;
+  storyContext: string;
+  language: string;
+  llmInstruction: string;
+  /** Resolves to the model's answer text. */
+  run: () => Promise<string>;
+}
+
+export interface DefectResult {
+  defect: string;
+  /** Set when the analysis failed and `defect` fell back to "无". */
+  error?: unknown;
+}
+
+export const NO_DEFECT = "无";
+
+/** Same page, same text, same language and instruction: the same analysis, whatever run asks for it. */
+export function defectTaskKey(task: Pick<DefectTask, "conversationId" | "storyContentId" | "storyContext" | "language" | "llmInstruction">): string {
+  const digest = createHash("sha256")
+    .update(JSON.stringify([task.storyContext, task.language, task.llmInstruction]), "utf8")
+    .digest("hex");
+  return `${task.conversationId}:${task.storyContentId}:${digest}`;
+}
