@@ -63,7 +63,7 @@ export class CardPublicationCalls {
     private readonly waitRounds = PUBLICATION_WAIT_ROUNDS,
   ) {}
 
-  getPublishEligibility(cardId: string, cloud?: CloudAccountService): Promise<unknown> {
+  async getPublishEligibility(cardId: string, cloud?: CloudAccountService): Promise<unknown> {
     if (cloud === undefined) throw publishingUnavailable();
     return this.publications.eligibility(cardId, cloud);
   }
@@ -72,7 +72,7 @@ export class CardPublicationCalls {
     return this.publications.prerequisite(cardId, cloud, fileService);
   }
 
-  startCardPublication(
+  async startCardPublication(
     cardId: string,
     input: PublicationInput & { prerequisiteId: string; requestId: string },
     cloud?: CloudAccountService,
@@ -82,7 +82,7 @@ export class CardPublicationCalls {
     return this.publications.start(cardId, input, cloud, fileService);
   }
 
-  getCardPublicationStatus(taskId: string, cloud?: CloudAccountService, waitMs = 0): Promise<PublicationTask> {
+  async getCardPublicationStatus(taskId: string, cloud?: CloudAccountService, waitMs = 0): Promise<PublicationTask> {
     if (cloud === undefined) throw publishingUnavailable();
     return this.publications.status(taskId, cloud, waitMs);
   }
