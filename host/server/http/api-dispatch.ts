@@ -1,0 +1,46 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { HttpError } from "../../story/http-error.ts";
+import { isMobileRequestAllowed } from "../mobile/allow-list.ts";
+import { mapApiError, type InternalErrorLog } from "./api-error-mapping.ts";
+import { routeApiRequest as defaultRouteApiRequest } from "./api-routes.ts";
+import type { ApiServices, RequestContext } from "./api-services.ts";
+import { apiErrorBody, sendJson } from "./reply-writers.ts";
+import type { RouteApiRequest } from "./route-table.ts";
+
+export interface ApiDispatchOptions {
+  routeApiRequest?: RouteApiRequest;
+  logInternalError?: InternalErrorLog;
+}
+
+/**
+ * The one entry of every `/api/` request, in both access modes: answers preflights, applies the phone
+ * allow-list, routes, and turns every failure into a JSON error reply. False when the path is not the
+ * API's; nothing is written then.
+ */
+export async function handleApiRequest(
+  request: IncomingMessage,
+  reply: ServerResponse,
+  services: ApiServices,
+  context: RequestContext = { accessMode: "desktop" },
+  options: ApiDispatchOptions = {},
+): Promise<boolean> {
+  const url = new URL(request.url ?? "/", "http://localhost");
+  if (!url.pathname.startsWith("/api/")) return false;
+  const method = request.method ?? "GET";
+  if (method === "OPTIONS") {
+    reply.writeHead(204);
+    reply.end();
+    return true;
+  }
+  try {
+    if (context.accessMode === "mobile" && !isMobileRequestAllowed(method, url)) {
+      throw new HttpError(403, "mobile_forbidden", "移动端不支持此操作。");
+    }
+    await (options.routeApiRequest ?? defaultRouteApiRequest)(request, reply, url, services, context);
+  } catch (error) {
+    const mapped = mapApiError(error, context.accessMode, options.logInternalError);
+    if (!reply.headersSent) sendJson(reply, mapped.status, apiErrorBody(mapped));
+    else if (!reply.writableEnded) reply.end();
+  }
+  return true;
+}

@@ -1,0 +1,11 @@
+import { createRouteTable, type ApiRouteFamily } from "./route-table.ts";
+
+/**
+ * The route families in matching order: read-aloud, MCP settings, cloud account, cloud card acquisition,
+ * plugin store, plugins, runtime, the phones' connection list, data, cards and covers, settings, LLM
+ * connections, conversations. A family joins the table at its place as its routes are built; until
+ * then its paths answer 404 not_found.
+ */
+export const apiRouteFamilies: readonly ApiRouteFamily[] = [];
+
+export const routeApiRequest = createRouteTable(apiRouteFamilies);

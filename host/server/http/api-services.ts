@@ -1,0 +1,28 @@
+import type { PluginApplicationService } from "../../plugins/application/application-service.ts";
+import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
+import type { StoryCardFileService } from "../../story/card-file-services/story-card-file-service.ts";
+
+export type AccessMode = "desktop" | "mobile";
+
+/** Travels with one request through dispatch and routing. */
+export interface RequestContext {
+  accessMode: AccessMode;
+}
+
+/** The part of the conversation service the server itself calls: closing it when the server owns it. */
+export interface OwnedConversationService {
+  close(): Promise<void> | void;
+}
+
+/**
+ * The services the API routes call. A key that is absent turns the routes that need it into answers
+ * that the running mode cannot do that.
+ */
+export interface ApiServices {
+  conversationService?: OwnedConversationService;
+  pluginManager: PluginManager;
+  pluginApplicationService: PluginApplicationService;
+  storyCardFileService?: StoryCardFileService;
+  runtimePlatform?: string;
+  appVersion?: string;
+}

@@ -1,0 +1,61 @@
+import type { IncomingMessage } from "node:http";
+import { HttpError } from "../../story/http-error.ts";
+
+export const RAW_BODY_LIMIT = 26_214_400;
+export const JSON_BODY_LIMIT = 8_388_608;
+
+function payloadTooLarge(): HttpError {
+  return new HttpError(413, "payload_too_large", "请求体过大。");
+}
+
+/** All body bytes; stops reading as soon as the running total passes the limit. */
+export async function readRawBody(request: IncomingMessage, limit: number = RAW_BODY_LIMIT): Promise<Buffer> {
+  const declared = Number(request.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > limit) throw payloadTooLarge();
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of request) {
+    const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array);
+    total += bytes.length;
+    if (total > limit) throw payloadTooLarge();
+    chunks.push(bytes);
+  }
+  return Buffer.concat(chunks, total);
+}
+
+const READ_ONLY_METHODS: ReadonlySet<string> = new Set(["GET", "HEAD", "OPTIONS"]);
+
+function declaresBody(request: IncomingMessage): boolean {
+  const length = request.headers["content-length"];
+  if (length !== undefined) return Number(length) !== 0;
+  return request.headers["transfer-encoding"] !== undefined;
+}
+
+function isJsonContentType(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  const mediaType = header.split(";")[0]!.trim().toLowerCase();
+  return mediaType === "application/json" || /^application\/[a-z0-9.+-]+\+json$/.test(mediaType);
+}
+
+/**
+ * A state-changing request's body must say it is JSON: a cross-site form can send text/plain without a
+ * preflight, and that must not reach a route as if the interface had sent it.
+ */
+function requireJsonContentType(request: IncomingMessage): void {
+  if (READ_ONLY_METHODS.has(request.method ?? "GET") || !declaresBody(request)) return;
+  if (!isJsonContentType(request.headers["content-type"])) {
+    throw new HttpError(415, "unsupported_media_type", "请求体必须是 JSON（content-type: application/json）。");
+  }
+}
+
+/** The whole body as JSON; an empty body reads as an empty object. */
+export async function readJsonBody(request: IncomingMessage): Promise<unknown> {
+  requireJsonContentType(request);
+  const bytes = await readRawBody(request, JSON_BODY_LIMIT);
+  if (bytes.length === 0) return {};
+  try {
+    return JSON.parse(new TextDecoder("utf-8").decode(bytes)) as unknown;
+  } catch {
+    throw new HttpError(400, "invalid_json", "请求体不是有效 JSON。");
+  }
+}

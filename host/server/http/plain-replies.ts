@@ -1,0 +1,12 @@
+import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
+import { sendJson } from "./reply-writers.ts";
+
+/** A short text answer (guards, file refusals); no length or caching headers. */
+export function sendPlainText(reply: ServerResponse, status: number, text: string, extraHeaders: OutgoingHttpHeaders = {}): void {
+  reply.writeHead(status, { "content-type": "text/plain; charset=utf-8", ...extraHeaders });
+  reply.end(text);
+}
+
+export function sendNotFound(reply: ServerResponse, message: string): void {
+  sendJson(reply, 404, { error: { code: "not_found", message } });
+}

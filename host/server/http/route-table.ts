@@ -1,0 +1,112 @@
+// The API route table: families of routes tried in one fixed order; within a family, routes in order.
+// The first route whose method and path match answers; a path that matches with another method goes
+// on to the later routes.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { HttpError } from "../../story/http-error.ts";
+import type { ApiServices, RequestContext } from "./api-services.ts";
+
+export interface RouteRequest {
+  request: IncomingMessage;
+  reply: ServerResponse;
+  url: URL;
+  /** Path parameters by name, percent-decoded. */
+  params: Readonly<Record<string, string>>;
+  services: ApiServices;
+  context: RequestContext;
+}
+
+export interface ApiRoute {
+  method: string;
+  /** Literal segments and `:name` parameters, each parameter one non-empty segment: "/api/cards/:cardId". */
+  path: string;
+  /** Parameters that become parts of a file path; they are refused when they could leave their directory. */
+  fileParams?: readonly string[];
+  /** The failure for a parameter that cannot be percent-decoded; unexpected (500) unless given. */
+  undecodableParam?: () => HttpError;
+  handle(route: RouteRequest): Promise<void> | void;
+}
+
+export interface ApiRouteFamily {
+  routes: readonly ApiRoute[];
+  /**
+   * For families that answer on their path before any method is compared (a missing service): throws
+   * when the request's path belongs to the family and the family cannot serve it.
+   */
+  checkPath?(path: string, services: ApiServices, context: RequestContext): void;
+}
+
+export type RouteApiRequest = (
+  request: IncomingMessage,
+  reply: ServerResponse,
+  url: URL,
+  services: ApiServices,
+  context: RequestContext,
+) => Promise<void>;
+
+export const API_PATH_NOT_FOUND = "API 路径不存在。";
+
+interface CompiledRoute {
+  route: ApiRoute;
+  segments: readonly string[];
+}
+
+function compile(route: ApiRoute): CompiledRoute {
+  return { route, segments: route.path.split("/") };
+}
+
+const INVALID_PATH_PARAMETER = "路径参数无效。";
+
+// A separator, a parent step or NUL would let a decoded segment escape the directory it names.
+function canLeaveDirectory(value: string): boolean {
+  return value.includes("/") || value.includes("\\") || value.includes("\0") || value === "." || value.includes("..");
+}
+
+function decodeParam(route: ApiRoute, name: string, raw: string): string {
+  let value: string;
+  try {
+    value = decodeURIComponent(raw);
+  } catch (error) {
+    throw route.undecodableParam?.() ?? error;
+  }
+  if (route.fileParams?.includes(name) && canLeaveDirectory(value)) {
+    throw new HttpError(400, "invalid_path_parameter", INVALID_PATH_PARAMETER);
+  }
+  return value;
+}
+
+/** The raw parameter values when the path fits the route's segments, else nothing. */
+function matchSegments(compiled: CompiledRoute, pathSegments: readonly string[]): Map<string, string> | undefined {
+  if (compiled.segments.length !== pathSegments.length) return undefined;
+  const raw = new Map<string, string>();
+  for (const [index, segment] of compiled.segments.entries()) {
+    const actual = pathSegments[index]!;
+    if (segment.startsWith(":")) {
+      if (actual === "") return undefined;
+      raw.set(segment.slice(1), actual);
+    } else if (segment !== actual) {
+      return undefined;
+    }
+  }
+  return raw;
+}
+
+export function createRouteTable(families: readonly ApiRouteFamily[]): RouteApiRequest {
+  const compiled = families.map((family) => ({ family, routes: family.routes.map(compile) }));
+  return async (request, reply, url, services, context) => {
+    const pathSegments = url.pathname.split("/");
+    const method = request.method ?? "GET";
+    for (const { family, routes } of compiled) {
+      family.checkPath?.(url.pathname, services, context);
+      for (const candidate of routes) {
+        if (candidate.route.method !== method) continue;
+        const raw = matchSegments(candidate, pathSegments);
+        if (raw === undefined) continue;
+        const params: Record<string, string> = {};
+        for (const [name, value] of raw) params[name] = decodeParam(candidate.route, name, value);
+        await candidate.route.handle({ request, reply, url, params, services, context });
+        return;
+      }
+    }
+    throw new HttpError(404, "not_found", API_PATH_NOT_FOUND);
+  };
+}

@@ -1,0 +1,29 @@
+// The API without the desktop shell: no interface files, no window, no cloud sign-in, no read-aloud,
+// no MCP. The server builds and owns its services.
+import { getAppIdentity } from "../../../common/app-identity.ts";
+import { loadEnvFile } from "../../desktop/data-paths.ts";
+import { startLocalServer, type LocalServerHandle } from "../http/local-server.ts";
+import { installShutdownSignals, type SignalSource } from "./shutdown-signals.ts";
+import { standaloneServerOptions } from "./standalone-config.ts";
+
+export interface StandaloneProcess {
+  signals: SignalSource;
+  exit(code: number): void;
+  print(line: string): void;
+}
+
+const nodeProcess: StandaloneProcess = {
+  signals: process,
+  exit: (code) => process.exit(code),
+  print: (line) => console.log(line),
+};
+
+/** Resolves once the server listens. */
+export async function runStandaloneApiServer(host: StandaloneProcess = nodeProcess): Promise<LocalServerHandle> {
+  loadEnvFile();
+  const identity = getAppIdentity();
+  const server = await startLocalServer(standaloneServerOptions(process.env));
+  host.print(`${identity.name} API listening on ${server.origin}`);
+  installShutdownSignals(() => server.close(), host.exit, host.signals);
+  return server;
+}

@@ -1,0 +1,91 @@
+// Serves one interface file from the static root: reading methods only, the path decoded and confined
+// to the root, the entry page for application routes, and the type, security and caching headers.
+import { readFile, stat } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
+import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { sendPlainText } from "../http/plain-replies.ts";
+import { interfaceContentSecurityPolicy } from "./content-security-policy.ts";
+import { fileExtension, isKnownFileExtension, staticContentType } from "./content-types.ts";
+
+const ENTRY_PAGE = "index.html";
+
+function decodePath(path: string): string | undefined {
+  try {
+    const decoded = decodeURIComponent(path);
+    return decoded.includes("\0") ? undefined : decoded;
+  } catch {
+    return undefined;
+  }
+}
+
+function isInside(root: string, target: string): boolean {
+  const rest = relative(root, target);
+  return rest === "" || (rest !== ".." && !rest.startsWith(`..${sep}`) && !isAbsolute(rest));
+}
+
+/** A regular file's size, or nothing when the path names no entry or not a regular file. */
+async function regularFileSize(path: string): Promise<number | undefined> {
+  try {
+    const status = await stat(path);
+    return status.isFile() ? status.size : undefined;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT" || (error as NodeJS.ErrnoException).code === "ENOTDIR") return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Only known file extensions and `assets/` name files; any other path is an interface route (some of
+ * which carry dots, such as plugin ids) and gets the entry page.
+ */
+function namesFile(rest: string): boolean {
+  return rest.startsWith("assets/") || isKnownFileExtension(fileExtension(rest));
+}
+
+function cacheControl(fileName: string, mobile: boolean): string {
+  if (mobile) return "no-store";
+  return fileName === ENTRY_PAGE ? "no-cache" : "public, max-age=31536000, immutable";
+}
+
+export async function serveStaticFile(
+  method: string,
+  path: string,
+  staticRoot: string,
+  reply: ServerResponse,
+  mobile: boolean,
+  frameOrigin: string,
+): Promise<void> {
+  if (method !== "GET" && method !== "HEAD") {
+    sendPlainText(reply, 405, "Method Not Allowed", { allow: "GET, HEAD" });
+    return;
+  }
+  const decoded = decodePath(path);
+  if (decoded === undefined) {
+    sendPlainText(reply, 400, "Bad Request");
+    return;
+  }
+  const rest = decoded.replace(/^[/\\]+/, "") || ENTRY_PAGE;
+  let filePath = resolve(staticRoot, rest);
+  if (!isInside(staticRoot, filePath)) {
+    sendPlainText(reply, 403, "Forbidden");
+    return;
+  }
+  let size = await regularFileSize(filePath);
+  if (size === undefined && !namesFile(rest)) {
+    filePath = join(staticRoot, ENTRY_PAGE);
+    size = await regularFileSize(filePath);
+  }
+  if (size === undefined) {
+    sendPlainText(reply, 404, "Not Found");
+    return;
+  }
+  const body = method === "GET" ? await readFile(filePath) : undefined;
+  reply.writeHead(200, {
+    "content-type": staticContentType(filePath),
+    "content-length": body?.length ?? size,
+    "x-content-type-options": "nosniff",
+    "content-security-policy": interfaceContentSecurityPolicy(frameOrigin),
+    "cache-control": cacheControl(basename(filePath), mobile),
+  });
+  reply.end(body);
+}

@@ -1,0 +1,9 @@
+import { isJsonObject } from "../../../common/card/json-value.ts";
+import type { JsonObject } from "../../../common/card/types.ts";
+import { HttpError } from "../http-error.ts";
+
+/** A `generation` member as given; the service checks its members. */
+export function requireGenerationObject(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new HttpError(400, "invalid_generation_settings", "generation 必须是 JSON object。");
+  return value;
+}
