@@ -42,6 +42,12 @@ export interface PageTurn {
   outputs: { content: { text: string; metadata: Record<string, unknown> } };
 }
 
+type PageRecord = PageOutput & { closed: boolean; records: Map<string, LlmCallRecord>; streams: Map<string, PluginLlmStream> };
+
+function freshPage(): PageRecord {
+  return { result: {}, flowState: {}, calls: [], activities: [], writes: [], metadata: {}, observations: [], closed: false, records: new Map(), streams: new Map() };
+}
+
 export class NovelistFlowHost {
   readonly turns: PageTurn[] = [];
   flowState: unknown = undefined;
@@ -50,7 +56,7 @@ export class NovelistFlowHost {
   #registrations: MethodRegistration[] = [];
   #frames: string[] = [];
   #context: Record<string, unknown> = {};
-  #page!: PageOutput & { closed: boolean; records: Map<string, LlmCallRecord>; streams: Map<string, PluginLlmStream> };
+  #page: PageRecord = freshPage();
 
   private constructor(readonly card: StoryCard, readonly settings: unknown, modelUrl: string) {
     this.#bridge = new PluginLlmBridge(new ModelProvider({ model: "scripted", transport: "ollama", baseUrl: modelUrl }));
@@ -84,7 +90,7 @@ export class NovelistFlowHost {
       feedback: { defect: page.defect ?? "无" },
       snapshot: { turns: this.turns, flowState: this.flowState ?? null },
     };
-    this.#page = { result: {}, flowState: {}, calls: [], activities: [], writes: [], metadata: {}, observations: [], closed: false, records: new Map(), streams: new Map() };
+    this.#page = freshPage();
     const reply = await this.#invoke("generate", []);
     const page_ = this.#page;
     page_.result = reply.result as Record<string, any>;
@@ -99,6 +105,18 @@ export class NovelistFlowHost {
       outputs: { content: { text: page_.writes.join(""), metadata: page_.metadata } },
     });
     return page_;
+  }
+
+  /** Calls one exposed step directly, as a card plugin's base call would reach it. */
+  async call(method: string, input: unknown, userInput: Record<string, unknown> = { type: "text", text: "继续" }): Promise<unknown> {
+    this.#context = { userInput, card: this.card, settings: this.settings, feedback: { defect: "无" }, snapshot: { turns: this.turns, flowState: null } };
+    this.#page = freshPage();
+    return (await this.#invoke(method, [input])).result;
+  }
+
+  /** Host calls and activities of the last page or step call. */
+  lastCalls(): Pick<PageOutput, "calls" | "activities"> {
+    return { calls: this.#page.calls, activities: this.#page.activities };
   }
 
   dispose(): void {

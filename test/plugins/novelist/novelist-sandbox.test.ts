@@ -247,3 +247,31 @@ describe("pages with a stored state", () => {
     expect(server.requests).toHaveLength(0);
   });
 });
+
+describe("steps called on their own", () => {
+  it("refines a plot list at the lowest thinking, keeping the input when the answer lists nothing", async () => {
+    script({ plotRefine: ["逻辑问题：无\nNOVEL_PLOT_LIST:\n1.收到来信。\n2.登上灯塔。", "NOVEL_PLOT_LIST:"] });
+    const host = await startHost();
+    const input = { contents: ["甲", "乙"], firstIntroducedLores: [{ name: "灯塔", content: "废弃" }], storyThemePrinciple: " 悬念 ", storyPlotId: "harbor" };
+    expect(await host.call("plotRefine", input)).toEqual({ contents: ["收到来信。", "登上灯塔。"] });
+    expect(host.lastCalls().activities).toEqual(["正在优化剧情衔接"]);
+    expect(server.requests[0]!.body.messages[1].content).toContain("1.甲\n2.乙");
+    expect(server.requests[0]!.body.messages[1].content).toContain("灯塔：废弃");
+    expect(await host.call("plotRefine", input)).toEqual({ contents: ["甲", "乙"] });
+  });
+
+  it.each([
+    ["plotRefine", { contents: [], firstIntroducedLores: [], storyThemePrinciple: "  ", storyPlotId: "nowhere" }, /novelist\.plotRefine 找不到 Story Plot：nowhere$/],
+    ["plotRefine", { contents: [], firstIntroducedLores: [], storyThemePrinciple: "  ", storyPlotId: "harbor" }, /novelist\.plotRefine input\.storyThemePrinciple 不能为空白。$/],
+    ["plotRefine", { contents: "甲", firstIntroducedLores: [], storyThemePrinciple: "p", storyPlotId: "harbor" }, /novelist\.plotRefine input\.contents 必须是字符串数组。$/],
+    ["contextCompress", { state: {}, turns: [] }, /novelist\.contextCompress input\.state\.plots 必须是有效的 Plot 数组。$/],
+    ["plotBreakdown", { state: { plots: [], plotPieces: [], breakDownPlotHistory: [], compressedStoryContext: { text: "", compressedTurnCount: 0 },
+      storyPlotVisitSequence: 0, activeVisitPlanned: false, storyCompleted: false, pendingWarnings: [], maxStoryContext: 20480, nextSequence: 1 }, plotId: "plot-9" },
+      /novelist\.plotBreakdown 找不到 Plot：plot-9$/],
+    ["storyContent", { state: [], turns: [] }, /novelist\.storyContent input\.state 必须是 JSON object。$/],
+  ])("%s refuses a malformed input: %j", async (method, input, message) => {
+    const host = await startHost();
+    await expect(host.call(method, input)).rejects.toThrow(message);
+    expect(server.requests).toHaveLength(0);
+  });
+});
