@@ -1,0 +1,135 @@
+import { randomBytes } from "node:crypto";
+import { copyJson } from "../../../common/card/json-value.ts";
+import { snapshotCardFile, type CardFilePayload } from "../card-file/index.ts";
+import type { SaveCardFileResult, StoryCardFileService } from "../card-file-services/index.ts";
+import type { CardSummary } from "../db/app-records.ts";
+import { fileActionsUnavailable } from "./card-errors.ts";
+import { cardLockKey } from "./card-lock-key.ts";
+import { cardFilePayload } from "./card-payload.ts";
+import { cardStoryChanged } from "./card-story-changed.ts";
+import type { CardCovers, CoverSelection } from "./card-covers.ts";
+import type { CardLibraryPort, CardOperationsHost, CardStores } from "./collaborators.ts";
+import { requireWritableCard } from "./write-validation.ts";
+
+export type SaveReply =
+  | { canceled: true }
+  | { canceled: false; card: CardSummary; warnings: string[]; filePath: string };
+
+export interface CardSavesDependencies {
+  host: CardOperationsHost;
+  cards: CardLibraryPort;
+  covers: CardCovers;
+  conversationStore: CardStores["conversationStore"];
+}
+
+const SAVE_CARD_KEY = "__save_card__";
+
+/** A classification id for a card that has no file yet. */
+function newCardClassificationId(): string {
+  return `new-card:${randomBytes(8).toString("hex")}`;
+}
+
+/** Writing new and changed cards through the caller's file service. */
+export class CardSaves {
+  constructor(private readonly deps: CardSavesDependencies) {}
+
+  saveCard(document: unknown, selection: CoverSelection | undefined, fileService?: StoryCardFileService) {
+    return this.deps.host.withCardMutation(SAVE_CARD_KEY, async () => {
+      const { card } = requireWritableCard(document);
+      const save = fileService?.save?.bind(fileService);
+      if (save === undefined) throw fileActionsUnavailable("当前运行模式不支持保存 Kivora 文件。");
+      const coverImage = await this.deps.covers.resolveCoverSelection(card, newCardClassificationId(), selection);
+      return this.#registerWritten(await save(cardFilePayload({ card, coverImage })));
+    });
+  }
+
+  saveCardToPath(
+    document: unknown,
+    filePath: string,
+    selection: CoverSelection | undefined,
+    fileService?: StoryCardFileService,
+  ) {
+    return this.deps.host.withCardMutation(SAVE_CARD_KEY, async () => {
+      const { card } = requireWritableCard(document);
+      const saveTo = fileService?.saveTo?.bind(fileService);
+      if (saveTo === undefined) throw fileActionsUnavailable("当前运行模式不支持按路径保存 Kivora 文件。");
+      const coverImage = await this.deps.covers.resolveCoverSelection(card, newCardClassificationId(), selection);
+      return this.#registerWritten(await saveTo(cardFilePayload({ card, coverImage }), filePath));
+    });
+  }
+
+  /**
+   * Rewrites the card's own file. The card's generations are stopped first, and the file must still be
+   * the one read here, so an edit made by another program meanwhile is never silently lost.
+   */
+  async updateCard(
+    cardId: string,
+    document: unknown,
+    selection: CoverSelection | undefined,
+    fileService?: StoryCardFileService,
+  ) {
+    // Checked before anything else: a mode that cannot write must not stop the card's generations.
+    const overwrite = fileService?.overwrite?.bind(fileService);
+    if (overwrite === undefined) throw fileActionsUnavailable("当前运行模式不支持覆盖 Kivora 文件。");
+    const { host, cards, covers, conversationStore } = this.deps;
+    return host.withCardMutation(
+      cardLockKey(cards, cardId),
+      async () => {
+        const current = await host.getCardOrThrow(cardId);
+        const expectedFile = await snapshotCardFile(current.filePath);
+        const { card, warnings } = requireWritableCard(document);
+        await host.cancelGenerationFor(await host.listSupportedConversations(cardId));
+        const storyChanged = cardStoryChanged(current.cardJson, card);
+        const coverImage =
+          selection === undefined
+            ? current.coverImage
+            : await covers.resolveCoverSelection(card, current.summary.id, selection);
+        const written = await overwrite(
+          cardFilePayload({ card, coverImage, manifest: current.manifest, expectedFile }),
+          current.filePath,
+        );
+        const fresh = await cards.getCard(current.filePath, true);
+        if (storyChanged) conversationStore.markCardPlotPlanChanged(current.filePath);
+        return { canceled: false as const, card: fresh.summary, warnings, filePath: written.filePath };
+      },
+      { blockDuringStoryStart: true },
+    );
+  }
+
+  saveCardAsNew(cardId: string, fileService?: StoryCardFileService) {
+    return this.#saveCopy(cardId, fileService?.save?.bind(fileService), "当前运行模式不支持另存书卡。");
+  }
+
+  saveCardAsNewToPath(cardId: string, filePath: string, fileService?: StoryCardFileService) {
+    const saveTo = fileService?.saveTo?.bind(fileService);
+    return this.#saveCopy(
+      cardId,
+      saveTo === undefined ? undefined : (payload) => saveTo(payload, filePath),
+      "当前运行模式不支持按路径另存书卡。",
+    );
+  }
+
+  #saveCopy(
+    cardId: string,
+    write: ((payload: CardFilePayload) => Promise<SaveCardFileResult>) | undefined,
+    unavailable: string,
+  ) {
+    const { host, cards } = this.deps;
+    return host.withCardMutation(cardLockKey(cards, cardId), async () => {
+      const record = await host.getCardOrThrow(cardId);
+      if (write === undefined) throw fileActionsUnavailable(unavailable);
+      const payload = cardFilePayload({
+        card: copyJson(record.cardJson),
+        coverImage: record.coverImage,
+        manifest: record.manifest,
+      });
+      return this.#registerWritten(await write(payload));
+    });
+  }
+
+  async #registerWritten(result: SaveCardFileResult): Promise<SaveReply> {
+    if (result.canceled) return { canceled: true };
+    const registered = await this.deps.cards.register(result.filePath);
+    return { canceled: false, card: registered.card, warnings: registered.warnings, filePath: registered.card.filePath };
+  }
+}

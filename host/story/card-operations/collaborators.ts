@@ -1,0 +1,64 @@
+import type { CoverCategory, StoryCard } from "../../../common/card/index.ts";
+import type { PluginRequirement } from "../../plugins/dependencies/requirements.ts";
+import type { CoverImage } from "../card-file/index.ts";
+import type { ConversationSummary } from "../conversations/conversation-records.ts";
+import type { CardRecord, CardSummary, DeletedCard } from "../db/app-records.ts";
+import type { StoredLlmConnection } from "../llm-connections/types.ts";
+import type { CardMutationOptions } from "../service/operation-guards.ts";
+
+/** A card added to the library, with the warnings of its read. */
+export interface CardRegistration {
+  card: CardSummary;
+  warnings: string[];
+}
+
+/** What card operations use of the card library. */
+export interface CardLibraryPort {
+  listCards(): Promise<CardSummary[]>;
+  getCard(idOrPath: string, force?: boolean): Promise<CardRecord>;
+  register(filePath: string): Promise<CardRegistration>;
+  relink(idOrPath: string, newPath: string): Promise<CardRegistration>;
+  resolveSource(idOrPath: string): string | undefined;
+}
+
+/** The conversation service's frame that card operations run inside: its locks, card lookups and generations. */
+export interface CardOperationsHost {
+  /** Runs the work under a lock key; a second mutation under a held key is refused at once. */
+  withCardMutation<T>(key: string, work: () => Promise<T>, options?: CardMutationOptions): Promise<T>;
+  withCardRead<T>(work: () => Promise<T>): Promise<T>;
+  getCardOrThrow(cardId: string): Promise<CardRecord>;
+  /** The card's conversations that the history lists. */
+  listSupportedConversations(cardId: string): Promise<ConversationSummary[]>;
+  /** Refuses with 409 when any of the conversations has a live generation. */
+  assertNoActiveOperations(conversations: readonly ConversationSummary[]): void;
+  /** Cancels the live generations of the conversations and waits until each has settled. */
+  cancelGenerationFor(conversations: readonly ConversationSummary[]): Promise<void>;
+}
+
+export interface CardStores {
+  appStore: { deleteCard(idOrPath: string): DeletedCard };
+  conversationStore: { markCardPlotPlanChanged(cardPath: string): number };
+  llmConnections: { getActiveLlmConnection(): StoredLlmConnection | undefined };
+}
+
+export interface CardPluginRequirementsSource {
+  cardPluginRequirements(card: Pick<StoryCard, "plugins">, locale?: string): Promise<PluginRequirement[]>;
+}
+
+export interface StoryCoverClassifierPort {
+  /** A cover category for the card, or nothing; never fails. */
+  classify(card: StoryCard, connection: StoredLlmConnection, options: { cardId?: string }): Promise<CoverCategory | undefined>;
+}
+
+/** One entry of the cloud cover catalogue as the cloud describes it. */
+export type CoverCatalogueEntry = Readonly<Record<string, unknown>>;
+
+/** The cloud cover catalogue; every call fails on a network or format problem. */
+export interface StoryCoverLibrary {
+  listCategories(): Promise<CoverCatalogueEntry[]>;
+  list(genreId: string): Promise<CoverCatalogueEntry[]>;
+  /** A PNG, JPEG or WebP image of at most 4 MiB. */
+  download(imageId: string): Promise<CoverImage>;
+  /** A random cover of the category, downloaded, or nothing. */
+  select(genreId: string): Promise<CoverImage | undefined>;
+}

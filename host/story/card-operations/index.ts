@@ -1,0 +1,23 @@
+export { CardCovers, type CardCoversDependencies, type CoverSelection, type CoverWarning } from "./card-covers.ts";
+export { CardFileDeletions, type CardFileDeletionsDependencies } from "./card-file-deletions.ts";
+export { cardLockKey } from "./card-lock-key.ts";
+export { CardOperations, type CardOperationsDependencies } from "./card-operations.ts";
+export { CardSaves, type CardSavesDependencies, type SaveReply } from "./card-saves.ts";
+export { cardStoryChanged } from "./card-story-changed.ts";
+export type {
+  CardLibraryPort,
+  CardOperationsHost,
+  CardPluginRequirementsSource,
+  CardRegistration,
+  CardStores,
+  CoverCatalogueEntry,
+  StoryCoverClassifierPort,
+  StoryCoverLibrary,
+} from "./collaborators.ts";
+export { LibraryCards, type CardDetail, type LibraryCardsDependencies } from "./library-cards.ts";
+export {
+  FILE_DELETION_TOKEN_LIFETIME_MS,
+  PreparedFileDeletions,
+  type PendingFileDeletion,
+  type PreparedFileDeletion,
+} from "./prepared-file-deletions.ts";

@@ -1,0 +1,136 @@
+import { copyJson } from "../../../common/card/json-value.ts";
+import type { CardLlmRecommendation } from "../../../common/card/index.ts";
+import type { PluginRequirement } from "../../plugins/dependencies/requirements.ts";
+import { cardFileJsonText, snapshotCardFile, type CoverImage } from "../card-file/index.ts";
+import type { StoryCardFileService } from "../card-file-services/index.ts";
+import type { CardSummary, DeletedCard } from "../db/app-records.ts";
+import { cardNotFound, fileActionsUnavailable } from "./card-errors.ts";
+import { cardLockKey } from "./card-lock-key.ts";
+import type {
+  CardLibraryPort,
+  CardOperationsHost,
+  CardPluginRequirementsSource,
+  CardRegistration,
+  CardStores,
+} from "./collaborators.ts";
+
+export type CardDetail = CardSummary & {
+  llm?: CardLlmRecommendation;
+  pluginRequirements: PluginRequirement[];
+  editable: boolean;
+};
+
+export interface LibraryCardsDependencies {
+  host: CardOperationsHost;
+  cards: CardLibraryPort;
+  appStore: CardStores["appStore"];
+  pluginManager: CardPluginRequirementsSource;
+}
+
+/** Reading, adding, relinking, revealing, exporting and removing the library's cards. */
+export class LibraryCards {
+  constructor(private readonly deps: LibraryCardsDependencies) {}
+
+  listCards(_cloudAccount?: unknown): Promise<CardSummary[]> {
+    return this.deps.host.withCardRead(() => this.deps.cards.listCards());
+  }
+
+  getCardDetail(
+    cardId: string,
+    fileService?: StoryCardFileService,
+    _cloudAccount?: unknown,
+    locale = "en",
+  ): Promise<CardDetail> {
+    const { host, cards, pluginManager } = this.deps;
+    return host.withCardRead(async () => {
+      try {
+        const record = await cards.getCard(cardId);
+        const pluginRequirements = await pluginManager.cardPluginRequirements(record.cardJson, locale);
+        return {
+          ...copyJson(record.summary),
+          ...(record.cardJson.llm === undefined ? {} : { llm: copyJson(record.cardJson.llm) }),
+          pluginRequirements,
+          editable: record.summary.fileStatus === "ready" && fileService?.overwrite !== undefined,
+        };
+      } catch {
+        throw cardNotFound();
+      }
+    });
+  }
+
+  async openLocalCards(fileService?: StoryCardFileService) {
+    const open = fileService?.open?.bind(fileService);
+    if (open === undefined) throw fileActionsUnavailable("当前运行模式不支持选择本地书卡。");
+    return this.deps.host.withCardMutation("__open_local_cards__", async () => {
+      const chosen = await open({ multiple: true });
+      if (chosen.canceled) return { canceled: true, cards: [] as CardRegistration[] };
+      return { canceled: false, cards: await this.#registerEach(chosen.filePaths) };
+    });
+  }
+
+  importLocalCardPaths(filePaths: readonly string[]) {
+    return this.deps.host.withCardMutation("__import_local_cards__", async () => ({
+      canceled: false as const,
+      cards: await this.#registerEach(filePaths),
+    }));
+  }
+
+  async relinkCard(cardId: string, fileService?: StoryCardFileService) {
+    const open = fileService?.open?.bind(fileService);
+    if (open === undefined) throw fileActionsUnavailable("当前运行模式不支持重新定位书卡。");
+    return this.deps.host.withCardMutation(cardLockKey(this.deps.cards, cardId), async () => {
+      const chosen = await open({ multiple: false });
+      const [filePath] = chosen.filePaths;
+      if (chosen.canceled || filePath === undefined) return { canceled: true as const };
+      return { canceled: false as const, ...(await this.deps.cards.relink(cardId, filePath)) };
+    });
+  }
+
+  relinkCardPath(cardId: string, filePath: string) {
+    return this.deps.host.withCardMutation(cardLockKey(this.deps.cards, cardId), async () => ({
+      canceled: false as const,
+      ...(await this.deps.cards.relink(cardId, filePath)),
+    }));
+  }
+
+  async revealCardFile(cardId: string, fileService?: StoryCardFileService) {
+    const reveal = fileService?.reveal?.bind(fileService);
+    if (reveal === undefined) throw fileActionsUnavailable("当前运行模式不支持显示 Kivora 文件。");
+    return this.deps.host.withCardMutation(cardLockKey(this.deps.cards, cardId), async () => {
+      const record = await this.deps.host.getCardOrThrow(cardId);
+      const snapshot = await snapshotCardFile(record.filePath);
+      await reveal(snapshot.canonicalPath);
+      return { revealed: true as const };
+    });
+  }
+
+  async getCardCover(cardId: string): Promise<CoverImage | null> {
+    const { coverImage } = await this.deps.host.getCardOrThrow(cardId);
+    return coverImage === undefined ? null : { data: coverImage.data.slice(), mimeType: coverImage.mimeType };
+  }
+
+  async exportCard(cardId: string): Promise<{ cardJson: string; revision: string }> {
+    const record = await this.deps.host.getCardOrThrow(cardId);
+    return { cardJson: cardFileJsonText(record.cardJson), revision: record.fingerprint.sha256 };
+  }
+
+  deleteCard(cardId: string): Promise<DeletedCard> {
+    return this.deps.host.withCardMutation(cardLockKey(this.deps.cards, cardId), () => this.deleteCardUnlocked(cardId), {
+      blockDuringStoryStart: true,
+    });
+  }
+
+  /** Removes the card and its conversations from the library; the caller holds the card's lock. The file stays. */
+  async deleteCardUnlocked(cardId: string): Promise<DeletedCard> {
+    const filePath = this.deps.cards.resolveSource(cardId);
+    if (filePath === undefined) throw cardNotFound();
+    this.deps.host.assertNoActiveOperations(await this.deps.host.listSupportedConversations(filePath));
+    return this.deps.appStore.deleteCard(filePath);
+  }
+
+  async #registerEach(filePaths: readonly string[]): Promise<CardRegistration[]> {
+    const registered: CardRegistration[] = [];
+    for (const filePath of filePaths) registered.push(await this.deps.cards.register(filePath));
+    return registered;
+  }
+}
