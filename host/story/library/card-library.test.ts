@@ -1,0 +1,164 @@
+import { rename, stat, symlink, unlink, utimes, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { cardFileDirectory, plainCardArchive, sampleCard, sampleCoverBytes } from "../../../test/support/card-files.ts";
+import { tempDatabasePath, tempDirectory } from "../../../test/support/conversations.ts";
+import { CardFileError } from "../card-file/index.ts";
+import { AppStore } from "../db/app-store.ts";
+import { cardPublicId } from "../db/card-key.ts";
+import { CardLibrary } from "./card-library.ts";
+import { CardSourceUnavailableError } from "./card-source-unavailable-error.ts";
+
+const files = await cardFileDirectory();
+afterAll(() => files.cleanup());
+const databases = tempDirectory();
+
+function openLibrary() {
+  const store = new AppStore(tempDatabasePath(databases));
+  return { store, library: new CardLibrary(store) };
+}
+
+let fileCount = 0;
+async function cardFile(title: string, extra: { name: string; data: Uint8Array }[] = []): Promise<string> {
+  fileCount += 1;
+  return files.write(`card-${fileCount}.kivora`, plainCardArchive({ card: sampleCard(title), extra }));
+}
+
+describe("registering", () => {
+  it("adds a readable file under its real path with its parse", async () => {
+    const { store, library } = openLibrary();
+    const filePath = await cardFile("雾港", [{ name: "cover.png", data: sampleCoverBytes() }]);
+    const registration = await library.register(filePath);
+    expect(registration.card).toMatchObject({ id: cardPublicId(filePath), title: "雾港", fileStatus: "ready", hasCoverImage: true, filePath });
+    expect(registration.warnings).toEqual(expect.any(Array));
+    const record = await library.getCard(cardPublicId(filePath));
+    expect(record.fingerprint).toEqual({ size: (await stat(filePath)).size, mtimeMs: (await stat(filePath)).mtimeMs, sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    store.close();
+  });
+
+  it("refuses a symbolic link and registers nothing", async () => {
+    const { store, library } = openLibrary();
+    const target = await cardFile("目标");
+    const link = path.join(files.root, "link.kivora");
+    await symlink(target, link);
+    await expect(library.register(link)).rejects.toBeInstanceOf(CardFileError);
+    expect(store.listCardSources()).toEqual([]);
+    store.close();
+  });
+
+  it("registers several in order and stops at the first failure", async () => {
+    const { store, library } = openLibrary();
+    const first = await cardFile("一");
+    const third = await cardFile("三");
+    await expect(library.registerMany([first, path.join(files.root, "absent.kivora"), third])).rejects.toMatchObject({
+      status: "missing",
+      message: "关联的 .kivora 文件不存在。",
+    });
+    expect(store.listCardSources()).toEqual([first]);
+    store.close();
+  });
+});
+
+describe("refreshing", () => {
+  it("concurrent reads of one card share one refresh; a forced one reads again", async () => {
+    const { store, library } = openLibrary();
+    const filePath = await cardFile("共享");
+    await library.register(filePath);
+    const first = library.refreshByPath(filePath);
+    expect(library.refreshByPath(filePath)).toBe(first);
+    const forced = library.refreshByPath(filePath, true);
+    expect(forced).not.toBe(first);
+    expect(library.refreshByPath(filePath)).toBe(forced);
+    await Promise.all([first, forced]);
+    expect(library.refreshByPath(filePath)).not.toBe(forced);
+    const [a, b] = await Promise.all([library.getCard(filePath), library.getCard(filePath)]);
+    expect(a.summary).toEqual(b.summary);
+    store.close();
+  });
+
+  it("re-reads a file whose size changed, and sees a same-size same-time edit only when forced", async () => {
+    const { store, library } = openLibrary();
+    const filePath = await cardFile("AAAA");
+    await library.register(filePath);
+    await writeFile(filePath, plainCardArchive({ card: sampleCard("BBBBBBBB") }));
+    // Whole seconds survive a reset of the modification time exactly.
+    await utimes(filePath, 1_700_000_000, 1_700_000_000);
+    expect((await library.listCards())[0]!.title).toBe("BBBBBBBB");
+
+    const before = await stat(filePath);
+    // Deflate output varies with the text, so look for a title whose archive has exactly the old size.
+    const sameSize = Array.from({ length: 200 }, (_, n) => `CCCCCC${n}`)
+      .map((title) => ({ title, bytes: plainCardArchive({ card: sampleCard(title) }) }))
+      .find((candidate) => candidate.bytes.length === before.size)!;
+    await writeFile(filePath, sameSize.bytes);
+    await utimes(filePath, 1_700_000_000, 1_700_000_000);
+    expect((await library.listCards())[0]!.title).toBe("BBBBBBBB");
+    expect((await library.getCard(filePath, true)).summary.title).toBe(sameSize.title);
+    store.close();
+  });
+
+  it("keeps listing a deleted file as missing and refuses to give it out", async () => {
+    const { store, library } = openLibrary();
+    const filePath = await cardFile("将被删除", [{ name: "cover.png", data: sampleCoverBytes() }]);
+    await library.register(filePath);
+    await unlink(filePath);
+    const [listed] = await library.listCards();
+    expect(listed).toMatchObject({ title: "将被删除", fileStatus: "missing", fileError: "关联的 .kivora 文件不存在。", hasCoverImage: false });
+    await expect(library.getCard(filePath)).rejects.toEqual(new CardSourceUnavailableError(filePath, "missing", "关联的 .kivora 文件不存在。"));
+    await expect(library.getCard(filePath)).rejects.toMatchObject({ status: "missing", filePath });
+    expect(await library.getSummary(cardPublicId(filePath))).toMatchObject({ fileStatus: "missing" });
+    store.close();
+  });
+
+  it("answers an unchanged broken file from the cache, and a fixed file becomes ready", async () => {
+    const { store, library } = openLibrary();
+    const filePath = await cardFile("好");
+    await library.register(filePath);
+    await writeFile(filePath, new TextEncoder().encode("not a zip at all"));
+    const broken = await library.getCard(filePath).catch((error: unknown) => error);
+    expect(broken).toBeInstanceOf(CardSourceUnavailableError);
+    expect(broken).toMatchObject({ status: "invalid" });
+    const recorded = store.getCardCache(filePath)!;
+    expect(recorded).toMatchObject({ status: "invalid", title: "好", file_size: 16 });
+    await expect(library.getCard(filePath)).rejects.toMatchObject({ status: "invalid", message: recorded.error });
+    expect(store.getCardCache(filePath)!.refreshed_at).toBe(recorded.refreshed_at);
+    await writeFile(filePath, plainCardArchive({ card: sampleCard("修好了") }));
+    expect((await library.getCard(filePath)).summary).toMatchObject({ title: "修好了", fileStatus: "ready" });
+    expect((await library.getCard(filePath)).summary.fileError).toBeUndefined();
+    store.close();
+  });
+
+  it("names unknown cards", async () => {
+    const { store, library } = openLibrary();
+    await expect(library.getCard("nope")).rejects.toThrow("Unknown card: nope");
+    await expect(library.getSummary("nope")).rejects.toThrow("Unknown card: nope");
+    expect(() => library.requireSource("")).toThrow("Unknown card: ");
+    store.close();
+  });
+});
+
+describe("relinking", () => {
+  it("points the card at its moved file", async () => {
+    const { store, library } = openLibrary();
+    const oldPath = await cardFile("搬家");
+    await library.register(oldPath);
+    const newPath = path.join(files.root, "moved.kivora");
+    await rename(oldPath, newPath);
+    expect((await library.listCards())[0]!.fileStatus).toBe("missing");
+    const relinked = await library.relink(cardPublicId(oldPath), newPath);
+    expect(relinked.card).toMatchObject({ id: cardPublicId(newPath), filePath: newPath, fileStatus: "ready", title: "搬家" });
+    expect(store.listCardSources()).toEqual([newPath]);
+    store.close();
+  });
+
+  it("refuses a new path that is another card of the library and leaves both", async () => {
+    const { store, library } = openLibrary();
+    const a = await cardFile("甲");
+    const b = await cardFile("乙");
+    await library.registerMany([a, b]);
+    await expect(library.relink(a, b)).rejects.toThrow("该书卡文件已经在书架中。");
+    await expect(library.relink(a, path.join(files.root, "absent.kivora"))).rejects.toMatchObject({ status: "missing" });
+    expect(store.listCardSources().sort()).toEqual([a, b].sort());
+    store.close();
+  });
+});

@@ -1,0 +1,145 @@
+import {
+  CardFileError,
+  readCardFile,
+  resolveCardFilePath,
+  statCardFile,
+  type ParsedCardFile,
+} from "../card-file/index.ts";
+import type { CardRecord, CardSummary } from "../db/app-records.ts";
+import type { AppStore } from "../db/app-store.ts";
+import { forEachBounded } from "./bounded-each.ts";
+import { CardSourceUnavailableError } from "./card-source-unavailable-error.ts";
+
+/** How many card files a library listing refreshes at the same time. */
+export const CARD_REFRESH_CONCURRENCY = 6;
+
+export interface CardRegistration {
+  card: CardSummary;
+  warnings: string[];
+}
+
+/**
+ * The card files the reader has added, each kept where the user keeps it. Every read first brings the
+ * cached parse in step with the file, re-reading it only when its size or modification time changed.
+ */
+export class CardLibrary {
+  private readonly refreshes = new Map<string, Promise<CardSummary>>();
+
+  constructor(private readonly store: AppStore) {}
+
+  async listCards(): Promise<CardSummary[]> {
+    // A file that fails has its problem recorded in the cache; the listing still shows the card.
+    await forEachBounded(this.store.listCardSources(), CARD_REFRESH_CONCURRENCY, (filePath) =>
+      this.refreshByPath(filePath).catch(() => undefined),
+    );
+    return this.store.listCards();
+  }
+
+  async getCard(idOrPath: string, force = false): Promise<CardRecord> {
+    const filePath = this.requireSource(idOrPath);
+    await this.refreshByPath(filePath, force);
+    return this.store.getCard(filePath);
+  }
+
+  async getSummary(idOrPath: string, force = false): Promise<CardSummary> {
+    const filePath = this.requireSource(idOrPath);
+    await this.refreshByPath(filePath, force).catch(() => undefined);
+    const summary = this.store.getCardSummary(filePath);
+    if (summary === undefined) throw new Error(`Unknown card source: ${idOrPath}`);
+    return summary;
+  }
+
+  /** Adds a card file; a file that cannot be resolved or read is never added. */
+  async register(filePath: string): Promise<CardRegistration> {
+    const realPath = await resolveCardFilePath(filePath);
+    const parsed = await readCardFile(realPath);
+    this.store.registerCardSource(realPath);
+    return { card: this.persistSnapshot(parsed), warnings: parsed.warnings };
+  }
+
+  async registerMany(filePaths: readonly string[]): Promise<CardRegistration[]> {
+    const registrations: CardRegistration[] = [];
+    for (const filePath of filePaths) registrations.push(await this.register(filePath));
+    return registrations;
+  }
+
+  /** Points a card at its moved file; the card keeps its conversations. */
+  async relink(idOrPath: string, newPath: string): Promise<CardRegistration> {
+    const realPath = await resolveCardFilePath(newPath);
+    const parsed = await readCardFile(realPath);
+    this.store.relinkCardSource(idOrPath, realPath);
+    return { card: this.persistSnapshot(parsed), warnings: parsed.warnings };
+  }
+
+  resolveSource(idOrPath: string): string | undefined {
+    return this.store.resolveCardSource(idOrPath);
+  }
+
+  requireSource(idOrPath: string): string {
+    const filePath = this.resolveSource(idOrPath);
+    if (filePath === undefined) throw new Error(`Unknown card: ${idOrPath}`);
+    return filePath;
+  }
+
+  /** Concurrent refreshes of one path share one read; a forced refresh always reads the file. */
+  refreshByPath(filePath: string, force = false): Promise<CardSummary> {
+    if (!force) {
+      const running = this.refreshes.get(filePath);
+      if (running !== undefined) return running;
+    }
+    const refresh = this.performRefresh(filePath, force);
+    this.refreshes.set(filePath, refresh);
+    refresh
+      .finally(() => {
+        if (this.refreshes.get(filePath) === refresh) this.refreshes.delete(filePath);
+      })
+      .catch(() => undefined);
+    return refresh;
+  }
+
+  persistSnapshot(parsed: ParsedCardFile): CardSummary {
+    return this.store.upsertCardCache({
+      filePath: parsed.filePath,
+      card: parsed.card,
+      coverImage: parsed.coverImage,
+      manifest: parsed.manifest,
+      size: parsed.size,
+      mtimeMs: parsed.mtimeMs,
+      sha256: parsed.sha256,
+    });
+  }
+
+  private async performRefresh(filePath: string, force: boolean): Promise<CardSummary> {
+    try {
+      const cached = this.store.getCardCache(filePath);
+      const stat = await statCardFile(filePath);
+      if (!force && cached !== undefined && cached.file_size === stat.size && cached.file_mtime === stat.mtimeMs) {
+        if (cached.status !== "ready") {
+          throw new CardSourceUnavailableError(filePath, cached.status, cached.error ?? "书卡文件不可用。");
+        }
+        return this.summaryOf(filePath);
+      }
+      return this.persistSnapshot(await readCardFile(filePath));
+    } catch (error) {
+      if (error instanceof CardSourceUnavailableError) throw error;
+      const failure = error instanceof CardFileError ? error : undefined;
+      const status = failure?.status ?? "unreadable";
+      const message = error instanceof Error ? error.message : String(error);
+      this.store.recordCardCacheError({
+        filePath,
+        status,
+        error: message,
+        size: failure?.observed?.size,
+        mtimeMs: failure?.observed?.mtimeMs,
+        sha256: failure?.observed?.sha256,
+      });
+      throw new CardSourceUnavailableError(filePath, status, message);
+    }
+  }
+
+  private summaryOf(filePath: string): CardSummary {
+    const summary = this.store.getCardSummary(filePath);
+    if (summary === undefined) throw new Error(`Unknown card source: ${filePath}`);
+    return summary;
+  }
+}
