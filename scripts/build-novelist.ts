@@ -5,7 +5,7 @@
  */
 import { build } from "esbuild";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
+import { dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const novelistDirectory = fileURLToPath(new URL("../src/plugins/builtin/novelist/", import.meta.url));
@@ -33,7 +33,12 @@ export async function buildNovelistRuntime(): Promise<string> {
 /** The runtime script's path, as the manifest names it. */
 export async function novelistRuntimePath(directory = novelistDirectory): Promise<string> {
   const manifest = JSON.parse(await readFile(join(directory, "plugin.json"), "utf8")) as { runtime: { entry: string } };
-  return resolve(directory, manifest.runtime.entry);
+  const target = resolve(directory, manifest.runtime.entry);
+  const inside = relative(resolve(directory), target);
+  if (inside === "" || inside.startsWith("..") || isAbsolute(inside)) {
+    throw new Error(`runtime.entry must name a file inside the plugin folder: ${manifest.runtime.entry}`);
+  }
+  return target;
 }
 
 /** Builds and writes the runtime script; a reader never sees a half-written file. */

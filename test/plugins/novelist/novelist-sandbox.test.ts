@@ -1,5 +1,5 @@
 // The built runtime script in a real QuickJS sandbox, its model calls answered by the scripted model server.
-import { mkdtemp, readFile, rm, cp } from "node:fs/promises";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -56,6 +56,16 @@ describe("the runtime script", () => {
       const target = await writeNovelistRuntime(directory);
       expect(target).toBe(join(directory, manifest.runtime.entry));
       expect(await readFile(target, "utf8")).toBe(source);
+    } finally {
+      await rm(directory, { recursive: true, force: true });
+    }
+  });
+
+  it("refuses a runtime entry outside the plugin folder", async () => {
+    const directory = await mkdtemp(join(tmpdir(), "kivora-novelist-"));
+    try {
+      await writeFile(join(directory, "plugin.json"), JSON.stringify({ runtime: { entry: "../escaped.js" } }));
+      await expect(writeNovelistRuntime(directory)).rejects.toThrow("runtime.entry must name a file inside the plugin folder: ../escaped.js");
     } finally {
       await rm(directory, { recursive: true, force: true });
     }

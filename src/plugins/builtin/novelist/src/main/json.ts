@@ -2,11 +2,6 @@ import type { JsonRecord } from "./types.ts";
 
 export { isJsonObject } from "../../../../../../common/card/json-value.ts";
 
-/** A plain copy of a JSON value; the sandbox has no structuredClone. */
-export function copyJson<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
 export function isString(value: unknown): value is string {
   return typeof value === "string";
 }

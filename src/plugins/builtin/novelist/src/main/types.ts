@@ -1,6 +1,6 @@
 import type { LoreItem, StoryCard } from "../../../../../../common/card/types.ts";
 
-export type { LoreItem, PlotTransition, StoryCard, StoryPlot } from "../../../../../../common/card/types.ts";
+export type { LoreItem, StoryCard, StoryPlot } from "../../../../../../common/card/types.ts";
 
 export type JsonRecord = { [member: string]: unknown };
 
@@ -120,5 +120,3 @@ export interface FlowCallContext {
   output: { storyContent: StoryContentOutput; choices(value: unknown): Promise<void> };
   trace: { observeAfter(traceRef: string, observation: PluginObservation): Promise<void> };
 }
-
-export type Lore = LoreItem[];
