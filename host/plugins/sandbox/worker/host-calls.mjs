@@ -29,6 +29,11 @@ export class HostCalls {
     return deferred.handle;
   }
 
+  /** How many calls still wait for the host's answer. */
+  get waiting() {
+    return this.#pending.size;
+  }
+
   /** Settles the promise of the answered call; false when no call waits under that id. */
   settle(answer) {
     const deferred = this.#pending.get(answer.rpcId);

@@ -17,7 +17,12 @@ export async function createInterpreter(limits, activity, wasmModule) {
   runtime.setMaxStackSize(limits.stackBytes);
   /** @type {number | undefined} */
   let deadline;
-  runtime.setInterruptHandler(() => deadline !== undefined && performance.now() > deadline);
+  let interrupted = false;
+  runtime.setInterruptHandler(() => {
+    if (deadline === undefined || performance.now() <= deadline) return false;
+    interrupted = true;
+    return true;
+  });
   const context = runtime.newContext();
 
   /** @template T @param {() => T} enter @returns {T} */
@@ -41,5 +46,18 @@ export async function createInterpreter(limits, activity, wasmModule) {
     }
   }
 
-  return { context, run, runPendingJobs, dispose: () => { context.dispose(); runtime.dispose(); } };
+  return {
+    context,
+    run,
+    runPendingJobs,
+    /** Whether the budget ran out since the last `clearInterrupted`. */
+    wasInterrupted: () => interrupted,
+    clearInterrupted: () => {
+      interrupted = false;
+    },
+    dispose: () => {
+      context.dispose();
+      runtime.dispose();
+    },
+  };
 }

@@ -4,6 +4,9 @@
 import { describeGuestError } from "./guest-values.mjs";
 import { hostFailure, pluginFailure } from "./plugin-error.mjs";
 
+// QuickJS's own text for a run stopped by the interrupt handler.
+const INTERRUPTED = "interrupted";
+
 function removeLast(list, item) {
   const index = list.lastIndexOf(item);
   if (index >= 0) list.splice(index, 1);
@@ -17,14 +20,15 @@ export class Invocations {
 
   /**
    * @param {{ interpreter: any, invokeFunction: import("quickjs-emscripten").QuickJSHandle,
-   *   captures: import("./byte-captures.mjs").ByteCaptures, pluginId: string,
-   *   port: import("node:worker_threads").MessagePort }} parts
+   *   captures: import("./byte-captures.mjs").ByteCaptures, hostCalls: import("./host-calls.mjs").HostCalls,
+   *   pluginId: string, port: import("node:worker_threads").MessagePort }} parts
    */
-  constructor({ interpreter, invokeFunction, captures, pluginId, port }) {
+  constructor({ interpreter, invokeFunction, captures, hostCalls, pluginId, port }) {
     this.interpreter = interpreter;
     this.context = interpreter.context;
     this.invokeFunction = invokeFunction;
     this.captures = captures;
+    this.hostCalls = hostCalls;
     this.pluginId = pluginId;
     this.port = port;
   }
@@ -79,6 +83,20 @@ export class Invocations {
         if (!state.notAPromise) state.value.dispose();
       }
       promise.dispose();
+    }
+    this.#failStrandedByInterrupt();
+  }
+
+  // When the interrupt lands inside QuickJS's promise machinery, the rejection it raised is lost
+  // and the method's promise stays pending. Once no host answer is outstanding, nothing can resume
+  // such an invocation any more, so it fails with the interruption.
+  #failStrandedByInterrupt() {
+    if (!this.interpreter.wasInterrupted() || this.hostCalls.waiting > 0) return;
+    this.interpreter.clearInterrupted();
+    for (const [requestId, promise] of this.#running) {
+      this.#running.delete(requestId);
+      promise.dispose();
+      this.#fail(requestId, { message: INTERRUPTED });
     }
   }
 

@@ -58,7 +58,7 @@ async function startPlugin(port, { boot, activity, wasmModule }) {
   const invokeFunction = interpreter.run(() => context.getProp(context.global, "__kivoraInvoke"));
   const problem = registrationProblem(registrations);
   if (problem !== undefined) throw new Error(problem);
-  invocations = new Invocations({ interpreter, invokeFunction, captures, pluginId: boot.pluginId, port });
+  invocations = new Invocations({ interpreter, invokeFunction, captures, hostCalls, pluginId: boot.pluginId, port });
 
   const release = () => {
     hostCalls.dispose();

@@ -1,0 +1,206 @@
+// Plugins that try to hurt the host: each must end with the sandbox's error while the host and
+// other sandboxes go on, and leave no worker running.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PluginSandbox } from "./plugin-sandbox.ts";
+import { pluginScript } from "./testing/plugin-script.ts";
+import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "./testing/sandbox-fixtures.ts";
+
+const FAILED = "插件 hostile 执行失败：";
+const FAST = { executionMs: 200 };
+
+let bystander: PluginSandbox;
+
+beforeAll(async () => {
+  bystander = await PluginSandbox.create({
+    pluginId: "bystander",
+    cardOrder: 1,
+    rpc: () => null,
+    source: pluginScript({ methods: { echo: "return input;" } }),
+  });
+});
+
+afterAll(() => bystander.dispose());
+
+disposeSandboxesAfterEach(1);
+
+async function expectBystanderUnaffected(): Promise<void> {
+  await expect(invokeMethod(bystander, "echo", { still: "here" })).resolves.toEqual({ result: { still: "here" }, flowState: null });
+}
+
+function hostile(methods: Record<string, string>, limits = {}, rpc?: () => unknown) {
+  return openSandbox({
+    pluginId: "hostile",
+    source: pluginScript({ methods: { ...methods, ping: "return 'pong';" } }),
+    limits: { ...FAST, ...limits },
+    ...(rpc === undefined ? {} : { rpc }),
+  });
+}
+
+describe("plugins that never stop computing", () => {
+  it.each([
+    ["an endless loop", "for (;;) {}", "interrupted"],
+    // Interrupted inside QuickJS's promise machinery, the error text varies from run to run.
+    ["an endless chain of awaits", "for (;;) await null;", undefined],
+    ["an endless chain of promise jobs", "return new Promise(() => { const again = () => Promise.resolve().then(again); again(); });", undefined],
+    ["a deep recursion", "function down(n) { return down(n + 1) + 1; } return down(0);", "stack overflow"],
+    ["a deep recursion in native code", "return JSON.parse('['.repeat(200000));", "stack overflow"],
+    ["a catastrophic regular expression", "return /(a+)+$/.test('a'.repeat(40) + 'b');", "interrupted"],
+  ])("%s fails with the interpreter's error and the sandbox stays usable", async (_label, body, reason) => {
+    const sandbox = await hostile({ attack: body });
+    const failure = invokeMethod(sandbox, "attack");
+    await expect(failure).rejects.toThrow(FAILED);
+    if (reason !== undefined) await expect(failure).rejects.toThrow(reason);
+    await expect(invokeMethod(sandbox, "ping")).resolves.toEqual({ result: "pong", flowState: null });
+    await expectBystanderUnaffected();
+  });
+
+  it("loops during evaluation: start-up fails after the execution budget", async () => {
+    const started = performance.now();
+    const creation = openSandbox({ pluginId: "hostile", source: "for (;;) {}", limits: FAST });
+    await expect(creation).rejects.toThrow(`${FAILED}interrupted`);
+    expect(performance.now() - started).toBeLessThan(3000);
+    await expectBystanderUnaffected();
+  });
+
+  it("a native call that never consults the interrupt is ended by the host's watchdog", async () => {
+    // Quadratic substring search: one native call that runs for minutes.
+    const sandbox = await hostile({ attack: "return 'a'.repeat(1e6).indexOf('a'.repeat(5e4) + 'b');" }, { executionMs: 100 });
+    const started = performance.now();
+    await expect(invokeMethod(sandbox, "attack")).rejects.toThrow("插件 hostile worker 异常退出（1）。");
+    expect(performance.now() - started).toBeLessThan(3000);
+    await expect(invokeMethod(sandbox, "ping")).rejects.toThrow("插件 hostile 的沙箱生命周期已结束。");
+    await expectBystanderUnaffected();
+  });
+
+  it("keeps itself alive with cheap host calls until the stop signal ends it at once", async () => {
+    let calls = 0;
+    const sandbox = await hostile({ attack: "for (;;) await cache.has('alive');" }, {}, () => {
+      calls += 1;
+      return true;
+    });
+    const stop = new AbortController();
+    const running = invokeMethod(sandbox, "attack", {}, stop.signal);
+    running.catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 3 * FAST.executionMs));
+    expect(calls).toBeGreaterThan(10);
+    const stoppedAt = performance.now();
+    stop.abort("读者停止了生成。");
+    await expect(running).rejects.toMatchObject({ name: "AbortError", message: "读者停止了生成。" });
+    expect(performance.now() - stoppedAt).toBeLessThan(50);
+    await expectBystanderUnaffected();
+  });
+});
+
+describe("plugins that exhaust memory", () => {
+  it.each([
+    ["a growing array", "const items = []; for (;;) items.push({ index: items.length, text: 'x'.repeat(64) });"],
+    ["a growing string", "let text = 'x'; for (;;) text = text + text;"],
+    ["one huge allocation", "return new Uint8Array(64 * 1024 * 1024).length;"],
+  ])("%s fails with the interpreter's error", async (_label, body) => {
+    const sandbox = await hostile({ attack: body }, { heapBytes: 16 * 1024 * 1024, executionMs: 5000 });
+    await expect(invokeMethod(sandbox, "attack")).rejects.toThrow(FAILED);
+    await expect(invokeMethod(sandbox, "ping")).resolves.toEqual({ result: "pong", flowState: null });
+    await expectBystanderUnaffected();
+  });
+});
+
+describe("plugins that do not start", () => {
+  it.each([
+    ["never registers", "var idle = 1;", "插件 runtime 没有注册默认导出的插件 class。"],
+    ["throws at load", "throw new Error('坏掉了');", `${FAILED}坏掉了`],
+    ["throws a bare value at load", "throw 42;", `${FAILED}42`],
+    ["calls the host at load", "cache.has('x');", `${FAILED}插件当前没有活动调用。`],
+  ])("a plugin that %s fails create with the Part's message", async (_label, source, message) => {
+    await expect(openSandbox({ pluginId: "hostile", source })).rejects.toThrow(message);
+    await expectBystanderUnaffected();
+  });
+
+  it("keeps the code of the error thrown at load", async () => {
+    const source = "throw Object.assign(new Error('no'), { code: 'plugin_broken' });";
+    await expect(openSandbox({ pluginId: "hostile", source })).rejects.toMatchObject({ message: `${FAILED}no`, code: "plugin_broken" });
+  });
+});
+
+describe("plugins that reach for the host platform", () => {
+  it.each(["eval", "Function", "WebAssembly", "require", "module", "process", "globalThis.eval", "globalThis.process"])(
+    "%s has no value",
+    async (name) => {
+      const sandbox = await hostile({ attack: `return typeof ${name};` });
+      await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: "undefined" });
+    },
+  );
+
+  it.each([
+    ["an ordinary function", "(function () {}).constructor('return 1')"],
+    ["an async function", "(async function () {}).constructor('return 1')"],
+    ["a generator", "(function* () {}).constructor('yield 1')"],
+    ["an async generator", "(async function* () {}).constructor('yield 1')"],
+    ["a host function", "cache.has.constructor('return 1')"],
+    ["Reflect.construct", "Reflect.construct((() => {}).constructor, ['return 1'])"],
+  ])("building code from text through %s fails", async (_label, expression) => {
+    const sandbox = await hostile({
+      attack: `try { ${expression}; return 'built'; } catch (error) { return [error instanceof TypeError, error.message]; }`,
+    });
+    await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: [true, "QuickJS 动态代码执行已禁用。"] });
+  });
+
+  it("cannot undo the lockdown", async () => {
+    const sandbox = await hostile({
+      attack: `
+        const proto = Object.getPrototypeOf(function () {});
+        try { Object.defineProperty(proto, "constructor", { value: 1 }); } catch (error) {}
+        try { globalThis.eval = (code) => code; } catch (error) {}
+        return [typeof eval, typeof proto.constructor, Reflect.deleteProperty(globalThis, "Function")];`,
+    });
+    await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: ["undefined", "function", false] });
+  });
+
+  it("cannot load modules", async () => {
+    const sandbox = await hostile({
+      attack: "try { await import('node:fs'); return 'loaded'; } catch (error) { return 'refused'; }",
+    });
+    await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: "refused" });
+  });
+});
+
+describe("plugins that send huge payloads", () => {
+  it("binary host-call bytes over 32 MiB fail the plugin's call, never reach the handler, and the invocation goes on", async () => {
+    const methods: string[] = [];
+    const sandbox = await hostile(
+      {
+        attack: `
+          try { await cache.put('big', new Uint8Array(32 * 1024 * 1024 + 1)); return 'sent'; }
+          catch (error) { return error.message; }`,
+      },
+      { executionMs: 5000 },
+      (method: string) => {
+        methods.push(method);
+        return true;
+      },
+    );
+    await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: "插件二进制传输不能超过 32 MB。" });
+    expect(methods).toEqual([]);
+  });
+
+  it.each([
+    ["a view whose offset runs past its buffer", "{ byteOffset: 8, byteLength: 8, buffer: new ArrayBuffer(8) }"],
+    ["a view without a buffer", "{ byteOffset: 0, byteLength: 4, buffer: 'text' }"],
+    ["a negative length", "{ byteOffset: 0, byteLength: -1, buffer: new ArrayBuffer(8) }"],
+  ])("forged byte arrays are refused: %s", async (_label, forged) => {
+    const sandbox = await hostile({
+      attack: `try { await __kivoraHostBinaryRpc(JSON.stringify({ method: 'cache.put', params: {} }), ${forged}); return 'sent'; }
+               catch (error) { return error.message; }`,
+    });
+    await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: "插件二进制传输不能超过 32 MB。" });
+  });
+
+  it("captured bytes held outside the interpreter are bounded", async () => {
+    const sandbox = await hostile({
+      attack: `
+        const chunk = new Uint8Array(20 * 1024 * 1024);
+        __kivoraCaptureBinary(chunk);
+        try { __kivoraCaptureBinary(chunk); return 'held twice'; } catch (error) { return error.message; }`,
+    }, { executionMs: 5000 });
+    await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: "插件二进制传输不能超过 32 MB。" });
+  });
+});
