@@ -1,0 +1,27 @@
+import type { AppSettings } from "../../../common/settings/app-settings.ts";
+import { HttpError } from "../http-error.ts";
+import type { AppSettingsRows } from "../settings/app-settings-rows.ts";
+import { loadDefaultAppSettings } from "../settings/default-app-settings.ts";
+
+/** Reading and saving the application settings document against fresh defaults. */
+export class AppSettingsOperations {
+  constructor(private readonly rows: Pick<AppSettingsRows, "getSettings" | "saveSettings">) {}
+
+  async getSettingsBundle(): Promise<{ settings: AppSettings; defaults: AppSettings }> {
+    const defaults = await loadDefaultAppSettings();
+    return { settings: this.rows.getSettings(defaults), defaults };
+  }
+
+  async getSettings(): Promise<AppSettings> {
+    return (await this.getSettingsBundle()).settings;
+  }
+
+  async saveSettings(settings: unknown): Promise<AppSettings> {
+    const defaults = await loadDefaultAppSettings();
+    try {
+      return this.rows.saveSettings(settings, defaults);
+    } catch (error) {
+      throw new HttpError(400, "invalid_settings", error instanceof Error ? error.message : String(error));
+    }
+  }
+}
