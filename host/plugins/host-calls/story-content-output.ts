@@ -1,0 +1,47 @@
+import { copyJson, setMember } from "../../../common/card/json-value.ts";
+import { callIsolated } from "../runtime/isolated-call.ts";
+import type { InvocationFrame, StoryContentOutput } from "../runtime/invocation-frame.ts";
+import { requireRpcObject, requireRpcString } from "./rpc-params.ts";
+
+export const MAX_PLUGIN_METADATA_BYTES = 8192;
+export const MAX_TOTAL_METADATA_BYTES = 65536;
+
+const jsonBytes = (value: unknown): number => Buffer.byteLength(JSON.stringify(value), "utf8");
+
+function requireOpen(frame: InvocationFrame): void {
+  if (frame.generation.contentClosed) throw new Error("StoryContent writer 已关闭。");
+}
+
+function content(frame: InvocationFrame): StoryContentOutput {
+  return (frame.generation.outputs.content ??= { text: "" });
+}
+
+export async function writeStoryContent(frame: InvocationFrame, params: unknown): Promise<null> {
+  requireOpen(frame);
+  const text = requireRpcString(requireRpcObject(params).text, "text");
+  content(frame).text += text;
+  // The text is kept whatever becomes of the writer, so the page is whole even when a reader's stream failed.
+  await callIsolated("Story content writer", () => frame.generation.sink.write(text));
+  return null;
+}
+
+export function setStoryContentMetadata(frame: InvocationFrame, pluginId: string, params: unknown): null {
+  requireOpen(frame);
+  const own = requireRpcObject(params);
+  if (jsonBytes(own) > MAX_PLUGIN_METADATA_BYTES) throw new Error("单个插件的 StoryContent metadata 不能超过 8 KB。");
+  const metadata = { ...(frame.generation.outputs.content?.metadata ?? {}) };
+  setMember(metadata, pluginId, copyJson(own));
+  if (jsonBytes(metadata) > MAX_TOTAL_METADATA_BYTES) throw new Error("StoryContent metadata 总量不能超过 64 KB。");
+  content(frame).metadata = metadata;
+  return null;
+}
+
+export function closeStoryContent(frame: InvocationFrame): null {
+  frame.generation.contentClosed = true;
+  return null;
+}
+
+export function abortStoryContent(params: unknown): never {
+  const reason = requireRpcString(requireRpcObject(params).reason, "reason");
+  throw new Error(reason === "" ? "插件中止 StoryContent 输出。" : reason);
+}

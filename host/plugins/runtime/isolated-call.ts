@@ -1,0 +1,21 @@
+/**
+ * Runs a listener of someone else's (an output writer, an activity or log callback) so that its
+ * failure reaches neither the work that notifies it nor the other listeners; the failure is printed.
+ */
+export async function callIsolated(label: string, listener: () => unknown): Promise<void> {
+  try {
+    await listener();
+  } catch (error) {
+    console.warn(`${label} failed:`, error);
+  }
+}
+
+/** The synchronous form, for listeners whose caller does not wait. */
+export function callIsolatedSync(label: string, listener: () => unknown): void {
+  try {
+    const returned = listener();
+    if (returned instanceof Promise) returned.catch((error: unknown) => console.warn(`${label} failed:`, error));
+  } catch (error) {
+    console.warn(`${label} failed:`, error);
+  }
+}
