@@ -1,3 +1,4 @@
+import { migrateLlmConnectionThinkingColumns } from "../llm-connections/thinking-columns-migration.ts";
 import { APP_SCHEMA, CARD_CACHE_COLUMNS } from "./app-schema.ts";
 import type { SqliteDatabase } from "./database-file.ts";
 import { addColumnIfMissing, columnNames, hasColumn } from "./schema-inspection.ts";
@@ -13,6 +14,7 @@ export function migrateAppStore(db: SqliteDatabase): void {
   addColumnIfMissing(db, "story_card_cache", "manifest_json", "TEXT");
   addColumnIfMissing(db, "conversation_start_attempts", "story_generation_json", "TEXT NOT NULL DEFAULT '{}'");
   db.exec("DROP TABLE IF EXISTS card_publications; DROP TABLE IF EXISTS card_cloud_sources;");
+  migrateLlmConnectionThinkingColumns(db);
 }
 
 function backfillAddedAt(db: SqliteDatabase): void {

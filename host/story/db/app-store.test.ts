@@ -56,6 +56,8 @@ describe("opening a new database", () => {
       "cover_image_mime", "tags_json", "file_size", "file_mtime", "file_sha256", "status", "error", "refreshed_at",
     ]);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(db.prepare("SELECT id FROM app_migrations").all()).toEqual([{ id: "ollama-thinking-connections-v1" }]);
+    expect(columnNames(db, "llm_connections").slice(-3)).toEqual(["protocol", "thinking_config_json", "thinking_config_mode"]);
     db.close();
     store.close();
   });
@@ -374,7 +376,7 @@ describe("cards with conversations", () => {
     startStoredConversation(conversations, { cardId: "/c/2.kivora" });
     app.savePendingConversationStart({ conversationId: "s", cardId: "/c/1.kivora", connectionId: "k", generation: {}, createdAt: "2025-01-01T00:00:00.000Z" });
     const db = rawDb(app);
-    db.prepare("INSERT INTO llm_connections (id, name, type, base_url, model, created_at, updated_at) VALUES (?, 'n', 'openai-compatible', 'u', 'm', 't', 't')").run("a".repeat(32));
+    db.prepare("INSERT INTO llm_connections (id, name, type, protocol, base_url, model, created_at, updated_at) VALUES (?, 'n', 'openai-compatible', 'openai-compatible', 'u', 'm', 't', 't')").run("a".repeat(32));
     expect(app.clearLibraryData()).toEqual({ deletedCardCount: 2, deletedConversationCount: 3 });
     for (const table of ["story_card_sources", "story_card_cache", "conversations", "conversation_branches", "conversation_turns", "lore_items", "conversation_start_attempts"]) {
       expect(db.prepare(`SELECT count(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
