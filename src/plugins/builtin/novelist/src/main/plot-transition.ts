@@ -1,9 +1,9 @@
 // The model's Story Plot transition decision: its prompt variables, its answer and what it does to the state.
-import { EMPTY_PLACEHOLDER } from "./constants.ts";
 import { readerInputText } from "./reader-input.ts";
 import { buildStoryContext } from "./story-context.ts";
 import { enterStoryPlot, findStoryPlot, hasPendingContent } from "./story-plots.ts";
 import { splitLines } from "./plot-list.ts";
+import { orPlaceholder } from "./text-forms.ts";
 import type { FlowCallContext, NovelistFlowState, PluginTurn, StoryCard, StoryPlot } from "./types.ts";
 
 const TRANSITION_MARKER = "PLOT_TRANSITION:";
@@ -20,8 +20,7 @@ export function buildTransitionContext(
   turns: readonly PluginTurn[],
   userInput: FlowCallContext["userInput"],
 ): string {
-  const story = buildStoryContext(state, turns);
-  return `${story.length > 0 ? story : EMPTY_PLACEHOLDER}\n\n读者本轮输入：${readerInputText(userInput)}`;
+  return `${orPlaceholder(buildStoryContext(state, turns))}\n\n读者本轮输入：${readerInputText(userInput)}`;
 }
 
 export function formatCandidates(candidates: readonly LlmTransition[]): string {
