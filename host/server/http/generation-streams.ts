@@ -3,20 +3,12 @@
 import type { ServerResponse } from "node:http";
 import type { CardSummary } from "../../story/db/app-records.ts";
 import { toHttpError } from "../../story/api/to-http-error.ts";
+import type { GenerationSession } from "../../story/service/generation-session.ts";
 import { redactCardForMobile, redactConversationViewForMobile, redactStreamEventForMobile } from "../mobile/redaction.ts";
 import { openEventStream } from "./event-stream.ts";
 
-export interface GenerationEvent {
-  event: string;
-  data: Record<string, unknown>;
-}
-
 /** What the relay needs of a live generation session. */
-export interface LiveGenerationSession {
-  /** Delivers `start` and `snapshot` before returning, then live events while the session is active. */
-  subscribe(listener: (event: GenerationEvent) => void): () => void;
-  isActive(): boolean;
-}
+export type LiveGenerationSession = Pick<GenerationSession, "subscribe" | "isActive">;
 
 const TERMINAL_EVENTS: ReadonlySet<string> = new Set(["done", "cancelled", "error"]);
 
@@ -39,8 +31,8 @@ export function streamGenerationSession(reply: ServerResponse, session: LiveGene
     stream.send(event, mobile ? redactStreamEventForMobile(event, data) : data);
     if (TERMINAL_EVENTS.has(event)) finish();
   });
-  // A terminal event inside subscribe came before the remover existed; a session that ended earlier
-  // sends none at all, and its stream must end rather than hang.
+  // A terminal event inside subscribe (a late join) came before the remover existed; a session that
+  // has ended without replaying one must still end the stream rather than leave it hanging.
   if (finished) unsubscribe();
   else if (!session.isActive()) finish();
   reply.once("close", () => {

@@ -1,0 +1,34 @@
+import { isJsonObject } from "../../../common/card/json-value.ts";
+import type { JsonObject } from "../../../common/card/types.ts";
+import { requireGenerationObject } from "../../story/api/generation-object.ts";
+import { requireNonEmptyString } from "../../story/api/require-string.ts";
+import { HttpError } from "../../story/http-error.ts";
+
+export interface NewStoryRequest {
+  cardId: string;
+  connectionId: string;
+  generation: JsonObject;
+  language?: unknown;
+  plotBatchSize?: unknown;
+  plotPieceBatchSize?: unknown;
+  maxStoryContext?: unknown;
+}
+
+const STORY_SETTING_KEYS = ["language", "plotBatchSize", "plotPieceBatchSize", "maxStoryContext"] as const;
+const NEW_STORY_KEYS: ReadonlySet<string> = new Set(["cardId", "connectionId", "generation", ...STORY_SETTING_KEYS]);
+
+/** The body of a story start; the story settings pass on unchecked, for the service to check. */
+export function parseNewStoryBody(body: unknown): NewStoryRequest {
+  if (!isJsonObject(body)) throw new HttpError(400, "invalid_request", "请求体必须是 JSON object。");
+  const unknownKey = Object.keys(body).find((key) => !NEW_STORY_KEYS.has(key));
+  if (unknownKey !== undefined) throw new HttpError(400, "invalid_request", `${unknownKey} 不是支持的新故事启动参数。`);
+  const request: NewStoryRequest = {
+    cardId: requireNonEmptyString(body.cardId, "cardId"),
+    connectionId: requireNonEmptyString(body.connectionId, "connectionId"),
+    generation: requireGenerationObject(body.generation),
+  };
+  for (const key of STORY_SETTING_KEYS) {
+    if (Object.hasOwn(body, key)) request[key] = body[key];
+  }
+  return request;
+}
