@@ -1,6 +1,7 @@
 // Plugins that try to hurt the host: each must end with the sandbox's error while the host and
 // other sandboxes go on, and leave no worker running.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SandboxRpcHandler } from "./host-call-server.ts";
 import { PluginSandbox } from "./plugin-sandbox.ts";
 import { pluginScript } from "./testing/plugin-script.ts";
 import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "./testing/sandbox-fixtures.ts";
@@ -27,7 +28,7 @@ async function expectBystanderUnaffected(): Promise<void> {
   await expect(invokeMethod(bystander, "echo", { still: "here" })).resolves.toEqual({ result: { still: "here" }, flowState: null });
 }
 
-function hostile(methods: Record<string, string>, limits = {}, rpc?: () => unknown) {
+function hostile(methods: Record<string, string>, limits = {}, rpc?: SandboxRpcHandler) {
   return openSandbox({
     pluginId: "hostile",
     source: pluginScript({ methods: { ...methods, ping: "return 'pong';" } }),

@@ -1,0 +1,288 @@
+import { describe, expect, it } from "vitest";
+import type { JsonValue } from "../../llm/client/types.ts";
+import type { SandboxRpcHandler } from "./host-call-server.ts";
+import { PluginSandbox } from "./plugin-sandbox.ts";
+import { completeSandboxLimits, DEFAULT_SANDBOX_LIMITS } from "./sandbox-limits.ts";
+import { liveSandboxWorkerCount } from "./sandbox-worker.ts";
+import { pluginScript } from "./testing/plugin-script.ts";
+import { disposeSandboxesAfterEach, EMPTY_CONTEXT, invokeMethod, openSandbox } from "./testing/sandbox-fixtures.ts";
+
+const MIB_32 = 33554432;
+const ENDED = "插件 test.plugin 的沙箱生命周期已结束。";
+
+disposeSandboxesAfterEach();
+
+function later(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+describe("sandbox limits", () => {
+  it("completes partial limits with the defaults", () => {
+    expect(completeSandboxLimits({ executionMs: 200 })).toEqual({ ...DEFAULT_SANDBOX_LIMITS, executionMs: 200 });
+    expect(completeSandboxLimits()).toEqual({ heapBytes: 134217728, stackBytes: 1048576, executionMs: 5000, lifetimeMs: 900000 });
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])("refuses the limit %s", (value) => {
+    expect(() => completeSandboxLimits({ heapBytes: value })).toThrow("Sandbox limit heapBytes must be a positive integer.");
+  });
+});
+
+describe("create and invoke", () => {
+  it("reports the registrations and runs exposed methods with their context", async () => {
+    const sandbox = await openSandbox({
+      cardOrder: 3,
+      source: pluginScript({
+        methods: {
+          plotNext: "ctx.snapshot.flowState = { seen: input.n }; return { doubled: input.n * 2, hasBase: typeof base.plotNext };",
+          generate: "",
+        },
+        entry: "generate",
+        extensionOf: "io.kivora.novelist",
+      }),
+    });
+    expect(sandbox.methodRegistrations()).toEqual([
+      { pluginId: "test.plugin", cardOrder: 3, extensionOf: "io.kivora.novelist", name: "plotNext", entry: false, handlerId: 0 },
+      { pluginId: "test.plugin", cardOrder: 3, extensionOf: "io.kivora.novelist", name: "generate", entry: true, handlerId: 1 },
+    ]);
+    await expect(invokeMethod(sandbox, "plotNext", { n: 21 })).resolves.toEqual({
+      result: { doubled: 42, hasBase: "function" },
+      flowState: { seen: 21 },
+    });
+    await expect(invokeMethod(sandbox, "generate")).resolves.toEqual({ result: null, flowState: null });
+  });
+
+  it("leaves flowState out when the context holds none", async () => {
+    const sandbox = await openSandbox({ source: pluginScript({ methods: { run: "return 1;" } }) });
+    await expect(sandbox.invoke(0, [{}, {}])).resolves.toEqual({ result: 1 });
+  });
+
+  it("hands the method deep copies: changes on either side stay there", async () => {
+    const sandbox = await openSandbox({ source: pluginScript({ methods: { keep: "input.list.push('plugin'); return input;" } }) });
+    const input = { list: ["host"] };
+    const reply = await invokeMethod(sandbox, "keep", input);
+    expect(input).toEqual({ list: ["host"] });
+    expect(reply.result).toEqual({ list: ["host", "plugin"] });
+  });
+
+  it.each([
+    ["an error with a code", "throw Object.assign(new Error('坏了'), { code: 'plugin_code' });", "坏了", "plugin_code"],
+    ["an error whose cause has a code", "throw new Error('坏了', { cause: { code: 'cause_code' } });", "坏了", "cause_code"],
+    ["a bare string", "throw 'just text';", "just text", undefined],
+    ["a non-text code", "throw Object.assign(new Error('x'), { code: 7 });", "x", undefined],
+  ])("a method that throws %s fails with the prefixed message and the code", async (_label, body, message, code) => {
+    const sandbox = await openSandbox({ source: pluginScript({ methods: { fail: body } }) });
+    const failure = await invokeMethod(sandbox, "fail").catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: `插件 test.plugin 执行失败：${message}` });
+    expect((failure as { code?: string }).code).toBe(code);
+  });
+
+  it("refuses a handler id without a handler", async () => {
+    const sandbox = await openSandbox({ source: pluginScript({ methods: { run: "" } }) });
+    await expect(sandbox.invoke(9, [{}, EMPTY_CONTEXT])).rejects.toThrow("插件 test.plugin 执行失败：插件公开方法不存在：9");
+  });
+
+  it("refuses arguments that cannot be copied, and goes on", async () => {
+    const sandbox = await openSandbox({ source: pluginScript({ methods: { run: "return 'ran';" } }) });
+    await expect(sandbox.invoke(0, [() => 1, EMPTY_CONTEXT])).rejects.toThrow();
+    await expect(invokeMethod(sandbox, "run")).resolves.toMatchObject({ result: "ran" });
+  });
+});
+
+describe("host calls", () => {
+  it("passes method, own copy of params and the invocation's signal; nothing answers null", async () => {
+    const seen: { method: string; params: unknown; signal: AbortSignal }[] = [];
+    const rpc: SandboxRpcHandler = (method, params, signal) => {
+      seen.push({ method, params, signal });
+      return undefined;
+    };
+    const sandbox = await openSandbox({ rpc, source: pluginScript({ methods: { ask: "return await tts.request({ text: 'hi' });" } }) });
+    const signal = new AbortController().signal;
+    await expect(invokeMethod(sandbox, "ask", {}, signal)).resolves.toMatchObject({ result: null });
+    expect(seen).toEqual([{ method: "tts.request", params: { text: "hi" }, signal }]);
+  });
+
+  it("serves several calls of one invocation at once, each answered when it finishes", async () => {
+    const rpc: SandboxRpcHandler = async (_method, params) => {
+      const { path } = params as { path: string };
+      await later(path === "slow" ? 60 : 1);
+      return path;
+    };
+    const source = pluginScript({ methods: { both: "return await Promise.all([cache.get('slow'), cache.get('fast')]);" } });
+    const sandbox = await openSandbox({ rpc, source });
+    await expect(invokeMethod(sandbox, "both")).resolves.toMatchObject({ result: ["slow", "fast"] });
+  });
+
+  it("a handler failure reaches the plugin with its message and code", async () => {
+    const rpc: SandboxRpcHandler = () => {
+      throw Object.assign(new Error("不允许。"), { code: "not_allowed" });
+    };
+    const source = pluginScript({
+      methods: { ask: "try { await llm.generate({}); } catch (error) { return [error.message, error.code]; }" },
+    });
+    const sandbox = await openSandbox({ rpc, source });
+    await expect(invokeMethod(sandbox, "ask")).resolves.toMatchObject({ result: ["不允许。", "not_allowed"] });
+  });
+
+  it("an answer that cannot be copied fails the plugin's call", async () => {
+    const rpc = (() => ({ run: () => 1 })) as unknown as SandboxRpcHandler;
+    const source = pluginScript({ methods: { ask: "try { await tts.request({}); return 'answered'; } catch (error) { return 'failed'; }" } });
+    const sandbox = await openSandbox({ rpc, source });
+    await expect(invokeMethod(sandbox, "ask")).resolves.toMatchObject({ result: "failed" });
+  });
+
+  it.each([
+    [MIB_32, MIB_32],
+    [MIB_32 + 1, "插件二进制传输不能超过 32 MB。"],
+  ])("a byte answer of %i bytes gives the plugin %s", async (size, expected) => {
+    const source = pluginScript({
+      methods: { read: "try { return (await cache.get('audio')).length; } catch (error) { return error.message; }" },
+    });
+    const sandbox = await openSandbox({ rpc: () => new Uint8Array(size), source });
+    await expect(invokeMethod(sandbox, "read")).resolves.toMatchObject({ result: expected });
+  });
+
+  it("sends binary call bytes exactly as the plugin's view shows them", async () => {
+    const received: Uint8Array[] = [];
+    const rpc: SandboxRpcHandler = (_method, _params, _signal, bytes) => {
+      if (bytes !== undefined) received.push(bytes);
+      return true;
+    };
+    const source = pluginScript({ methods: { put: "return await cache.put('a', new Uint8Array([9, 1, 2, 3, 9]).subarray(1, 4));" } });
+    const sandbox = await openSandbox({ rpc, source });
+    await expect(invokeMethod(sandbox, "put")).resolves.toMatchObject({ result: true });
+    expect(received).toEqual([new Uint8Array([1, 2, 3])]);
+  });
+
+  it("still answers a call whose invocation has ended, and the plugin's promise settles", async () => {
+    let answeredAt = 0;
+    const rpc: SandboxRpcHandler = async () => {
+      await later(50);
+      answeredAt = performance.now();
+      return "late answer";
+    };
+    const source = pluginScript({
+      prelude: "let stored = 'pending';",
+      methods: {
+        start: "cache.get('x').then((value) => { stored = value; });",
+        read: "return stored;",
+      },
+    });
+    const sandbox = await openSandbox({ rpc, source });
+    const stop = new AbortController();
+    await invokeMethod(sandbox, "start", {}, stop.signal);
+    const endedAt = performance.now();
+    // The ended invocation's signal no longer reaches the sandbox.
+    stop.abort();
+    await later(120);
+    expect(answeredAt).toBeGreaterThan(endedAt);
+    await expect(invokeMethod(sandbox, "read")).resolves.toMatchObject({ result: "late answer" });
+  });
+
+  it("runs a nested invocation inside a waiting one; its host calls carry its own signal", async () => {
+    let sandbox!: PluginSandbox;
+    const inner = new AbortController();
+    const signals: AbortSignal[] = [];
+    const rpc: SandboxRpcHandler = async (method, params, signal) => {
+      signals.push(signal);
+      if (method === "plugin.callVirtual") {
+        const { args } = params as { args: unknown[] };
+        const reply = await sandbox.invoke(1, [...args, structuredClone(EMPTY_CONTEXT)], inner.signal);
+        return reply.result as JsonValue;
+      }
+      return "cached";
+    };
+    const source = pluginScript({
+      methods: {
+        outer: "const value = await this.inner(input.n, ctx); return { value, after: await cache.get('k') };",
+        inner: "return { n: input, cached: await cache.get('k') };",
+      },
+    });
+    sandbox = await openSandbox({ rpc, source });
+    const outer = new AbortController();
+    await expect(invokeMethod(sandbox, "outer", { n: 5 }, outer.signal)).resolves.toMatchObject({
+      result: { value: { n: 5, cached: "cached" }, after: "cached" },
+    });
+    expect(signals).toEqual([outer.signal, inner.signal, outer.signal]);
+  });
+});
+
+describe("byte results", () => {
+  it("returns the bytes a method gives back, with their extension", async () => {
+    const source = pluginScript({ methods: { speak: "return { kind: 'bytes', extension: 'mp3', bytes: new Uint8Array([1, 2, 3]) };" } });
+    const sandbox = await openSandbox({ source });
+    await expect(invokeMethod(sandbox, "speak")).resolves.toEqual({
+      result: { kind: "bytes", extension: "mp3", bytes: new Uint8Array([1, 2, 3]) },
+      flowState: null,
+    });
+  });
+
+  it("refuses empty bytes", async () => {
+    const source = pluginScript({ methods: { speak: "return { kind: 'bytes', bytes: new Uint8Array(0) };" } });
+    const sandbox = await openSandbox({ source });
+    await expect(invokeMethod(sandbox, "speak")).rejects.toThrow("插件 test.plugin 执行失败：插件返回的音频字节为空。");
+  });
+
+  it("refuses a reply that names bytes it never captured", async () => {
+    const source = pluginScript({ methods: { speak: "return 0;" } });
+    const sandbox = await openSandbox({
+      source: source.replace(
+        "__kivoraRegisterPlugin(Plugin);",
+        "__kivoraRegisterPlugin(Plugin); const invoke = __kivoraInvoke; globalThis.__kivoraInvoke = async () => JSON.stringify({ result: { kind: 'bytes', binaryId: 99 } });",
+      ),
+    });
+    await expect(sandbox.invoke(0, [{}, EMPTY_CONTEXT])).rejects.toThrow("插件 test.plugin 执行失败：插件返回的音频字节已失效。");
+  });
+});
+
+describe("cancellation, disposal and lifetime", () => {
+  const waiting = pluginScript({ methods: { wait: "return await llm.generate({});", quick: "return 'quick';" } });
+  const neverAnswers: SandboxRpcHandler = () => new Promise(() => {});
+
+  it.each([
+    ["a text reason", "读者停止了。", "读者停止了。"],
+    ["no text reason", undefined, "插件任务已取消。"],
+  ])("cancelling one invocation with %s fails every pending one and ends the sandbox", async (_label, reason, message) => {
+    const sandbox = await openSandbox({ rpc: neverAnswers, source: waiting });
+    const stop = new AbortController();
+    const first = invokeMethod(sandbox, "wait", {}, stop.signal);
+    const second = invokeMethod(sandbox, "wait");
+    await later(30);
+    stop.abort(reason);
+    for (const pending of [first, second]) await expect(pending).rejects.toMatchObject({ name: "AbortError", message });
+    await expect(invokeMethod(sandbox, "quick")).rejects.toThrow(ENDED);
+    expect(liveSandboxWorkerCount()).toBeLessThanOrEqual(1);
+  });
+
+  it("an already cancelled signal fails invoke and create at once", async () => {
+    const sandbox = await openSandbox({ source: waiting });
+    const stopped = AbortSignal.abort("已停止");
+    await expect(invokeMethod(sandbox, "quick", {}, stopped)).rejects.toMatchObject({ name: "AbortError", message: "已停止" });
+    await expect(invokeMethod(sandbox, "quick")).resolves.toMatchObject({ result: "quick" });
+    await expect(openSandbox({ source: waiting, signal: stopped })).rejects.toMatchObject({ name: "AbortError" });
+  });
+
+  it("cancelling create while the plugin starts fails it with the cancellation and ends the worker", async () => {
+    const stop = new AbortController();
+    const creation = openSandbox({ source: "for (;;) {}", signal: stop.signal, limits: { executionMs: 5000 } });
+    await later(150);
+    stop.abort("不要了");
+    await expect(creation).rejects.toMatchObject({ name: "AbortError", message: "不要了" });
+  });
+
+  it("dispose fails pending invocations and every later one", async () => {
+    const sandbox = await openSandbox({ rpc: neverAnswers, source: waiting });
+    const pending = invokeMethod(sandbox, "wait");
+    await later(30);
+    sandbox.dispose();
+    sandbox.dispose();
+    await expect(pending).rejects.toThrow(ENDED);
+    await expect(invokeMethod(sandbox, "quick")).rejects.toThrow(ENDED);
+  });
+
+  it("the lifetime ends the worker, also in the middle of an invocation", async () => {
+    const sandbox = await openSandbox({ rpc: neverAnswers, source: waiting, limits: { lifetimeMs: 300 } });
+    await expect(invokeMethod(sandbox, "quick")).resolves.toMatchObject({ result: "quick" });
+    await expect(invokeMethod(sandbox, "wait")).rejects.toThrow(ENDED);
+    await expect(invokeMethod(sandbox, "quick")).rejects.toThrow(ENDED);
+  });
+});
