@@ -34,8 +34,9 @@ afterEach(async () => {
   await vi.waitFor(() => expect(liveSandboxWorkerCount()).toBe(0), { timeout: 5000, interval: 20 });
 });
 
-async function startRuntime(sources: PluginRuntimeSource[]): Promise<PluginRuntime> {
-  const runtime = new PluginRuntime(new PluginLlmBridge(new ModelProvider({ model: "qwen3", transport: "ollama", baseUrl: server.url })));
+async function startRuntime(sources: PluginRuntimeSource[], options: ConstructorParameters<typeof PluginRuntime>[1] = {}): Promise<PluginRuntime> {
+  const bridge = new PluginLlmBridge(new ModelProvider({ model: "qwen3", transport: "ollama", baseUrl: server.url }));
+  const runtime = new PluginRuntime(bridge, options);
   runtimes.push(runtime);
   await runtime.initialize(sources);
   return runtime;
@@ -88,6 +89,15 @@ describe("a generation through the flow alone", () => {
     const result = await runtime.generate(given, collectingSink());
     expect(result.outputs.content?.metadata).toEqual({ [FLOW]: { plan: JSON.stringify({ plotBatchSize: 10 }) } });
     expect(given.card.id).toBe("/cards/rain.kivora");
+  });
+
+  it("runs every later page on sandboxes started for it, so an earlier page's lifetime cannot cut it", async () => {
+    const runtime = await startRuntime([flowSource()], { sandboxLimits: { lifetimeMs: 800 } });
+    await runtime.generate(context(), collectingSink());
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const later = await runtime.generate(context(), collectingSink());
+    expect(later.outputs.content?.text).toBe("雨停了。灯亮了。");
+    expect(liveSandboxWorkerCount()).toBe(1);
   });
 
   it("ends every sandbox worker on dispose", async () => {

@@ -61,6 +61,9 @@ export class PluginRuntime {
   #initializationErrors: RecoverablePluginError[] = [];
   #flowPluginId = "";
   #running = false;
+  #sources: PluginRuntimeSource[] = [];
+  /** Set once the current sandboxes have served a generation. */
+  #sandboxesServed = false;
 
   constructor(bridge: PluginLlmBridge, options: PluginRuntimeOptions = {}) {
     this.#hostCallRuntime = {
@@ -74,6 +77,11 @@ export class PluginRuntime {
 
   async initialize(sources: readonly PluginRuntimeSource[], signal?: AbortSignal): Promise<void> {
     this.dispose();
+    await this.#start(copyJson([...sources]), signal);
+  }
+
+  async #start(sources: PluginRuntimeSource[], signal: AbortSignal | undefined): Promise<void> {
+    this.#sources = sources;
     const flows = sources.filter((source) => source.type === "flow");
     const flow = flows[0];
     if (flows.length !== 1 || flow === undefined || !flow.builtin || flow.id !== builtinPluginId) {
@@ -106,11 +114,13 @@ export class PluginRuntime {
   ): Promise<PluginGenerationResult> {
     if (this.#running) throw new Error("同一书卡插件运行环境不能并发生成。");
     this.#running = true;
-    let generation: GenerationState | undefined;
     try {
+      // Every page runs on sandboxes started for it, so no page is cut by a lifetime begun at an earlier one.
+      if (this.#sandboxesServed) await this.#restart(signal);
+      this.#sandboxesServed = true;
       const entry = this.rootEntries().find((registration) => registration.pluginId === this.#flowPluginId);
       if (entry === undefined) throw new Error("系统默认小说插件没有注册 @entry() 方法。");
-      generation = newGenerationState(sink, traceContext, this.#initializationErrors);
+      const generation = newGenerationState(sink, traceContext, this.#initializationErrors);
       const frame: InvocationFrame = {
         generation,
         context: { ...copyJson(context), settings: copyJson(this.#plugins.get(this.#flowPluginId)!.source.settings) },
@@ -141,6 +151,13 @@ export class PluginRuntime {
   }
 
   dispose(): void {
+    this.#clear();
+    this.#sources = [];
+    this.#running = false;
+  }
+
+  /** Ends every sandbox and forgets what was loaded. */
+  #clear(): void {
     for (const plugin of this.#plugins.values()) plugin.sandbox.dispose();
     this.#plugins = new Map();
     this.#registrations = [];
@@ -148,7 +165,13 @@ export class PluginRuntime {
     this.#chains = { roots: new Map(), layers: new Map() };
     this.#initializationErrors = [];
     this.#flowPluginId = "";
-    this.#running = false;
+    this.#sandboxesServed = false;
+  }
+
+  async #restart(signal: AbortSignal): Promise<void> {
+    const sources = this.#sources;
+    this.#clear();
+    await this.#start(sources, signal);
   }
 
   async #load(source: PluginRuntimeSource, signal: AbortSignal | undefined): Promise<void> {
