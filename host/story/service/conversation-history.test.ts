@@ -1,0 +1,196 @@
+import { rmSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { persistenceFor, startStoredConversation, writePage } from "../../../test/support/story-snapshots.ts";
+import { openTempServiceStores, type TempServiceStores } from "../../../test/story/service/temp-service-stores.ts";
+import { HttpError } from "../http-error.ts";
+import { CardLookups } from "./card-lookups.ts";
+import { ConversationHistory } from "./conversation-history.ts";
+import { GenerationSession } from "./generation-session.ts";
+import { lastSentence } from "./last-sentence.ts";
+import { OperationGuards } from "./operation-guards.ts";
+
+let stores: TempServiceStores;
+let guards: OperationGuards;
+let history: ConversationHistory;
+
+beforeEach(() => {
+  stores = openTempServiceStores();
+  guards = new OperationGuards();
+  history = new ConversationHistory(stores, guards, new CardLookups(stores.cards, guards));
+});
+afterEach(() => stores.dispose());
+
+async function rejectionOf(run: () => unknown): Promise<Pick<HttpError, "status" | "code" | "message">> {
+  try {
+    await run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(HttpError);
+    const { status, code, message } = error as HttpError;
+    return { status, code, message };
+  }
+  throw new Error("expected a failure");
+}
+
+function addPage(conversationId: string, branchId: string, text: string): void {
+  const { conversationStore } = stores;
+  const before = conversationStore.loadBranchLatestSnapshot(conversationId, branchId);
+  const page = writePage(before, { text, input: "继续" });
+  conversationStore.commitGeneratedTurn({
+    turn: { conversationId, branchId, turnId: page.turnId, userInput: "/next", beforeSnapshot: before, afterSnapshot: page.afterSnapshot, narration: page.narration },
+    persistence: persistenceFor(page.afterSnapshot, { defaultBranchId: branchId }),
+  });
+}
+
+function failedAttempt(conversationId: string, cardPath: string, status: "pending" | "failed" = "failed"): void {
+  stores.appStore.savePendingConversationStart({
+    conversationId,
+    cardId: cardPath,
+    connectionId: "c".repeat(32),
+    generation: {},
+    storyGeneration: { language: "zh-CN", plotBatchSize: 10, plotPieceBatchSize: 10, maxStoryContext: 20480 },
+    createdAt: "2025-01-01T00:00:00.000Z",
+  });
+  if (status === "failed") stores.appStore.failConversationStart(conversationId, "半", { code: "operation_failed", message: "x" });
+}
+
+describe("lastSentence", () => {
+  it.each([
+    ["第一句。第二句！” ", "第二句！”"],
+    ["  no end marks\n here ", "no end marks here"],
+    ["   ", ""],
+    ["One. Two?! (three)", "(three)"],
+    ["他说：“走吧……”", "他说：“走吧……”"],
+  ])("of %j is %j", (text, expected) => {
+    expect(lastSentence(text)).toBe(expected);
+  });
+});
+
+describe("listing", () => {
+  it("merges both supported modes newest first and leaves other modes out", async () => {
+    const { filePath, id } = await stores.addCard();
+    const older = startStoredConversation(stores.conversationStore, { cardId: filePath, providerMode: "ollama", updatedAt: "2025-01-01T00:00:00.000Z" });
+    const newer = startStoredConversation(stores.conversationStore, { cardId: filePath, updatedAt: "2025-02-01T00:00:00.000Z" });
+    startStoredConversation(stores.conversationStore, { cardId: filePath, providerMode: "fixture" });
+    addPage(newer.conversationId, newer.branchId, "她推开门。屋里没有人？");
+    const items = await history.listConversations(id);
+    expect(items.map((item) => item.conversationId)).toEqual([newer.conversationId, older.conversationId]);
+    expect(items[0]).toEqual({
+      conversationId: newer.conversationId,
+      cardId: id,
+      card: { title: "雾港来信", fileStatus: "ready" },
+      createdAt: "2025-01-01T00:00:00.000Z",
+      updatedAt: expect.any(String),
+      pageCount: 2,
+      lastSentence: "屋里没有人？",
+    });
+    expect(await history.listConversations(filePath)).toHaveLength(2);
+  });
+
+  it("shows a registered card whose file went missing with its status", async () => {
+    const { filePath, id } = await stores.addCard();
+    startStoredConversation(stores.conversationStore, { cardId: filePath });
+    rmSync(filePath);
+    const [item] = await history.listConversations();
+    expect(item).toMatchObject({ cardId: id, card: { fileStatus: "missing" } });
+  });
+});
+
+describe("deleting", () => {
+  it("deletes a stored conversation and answers the card's public id", async () => {
+    const { filePath, id } = await stores.addCard();
+    const { conversationId } = startStoredConversation(stores.conversationStore, { cardId: filePath });
+    expect(await history.deleteConversation(conversationId)).toEqual({ conversationId, cardId: id, deletedCount: 1 });
+    expect(await history.listConversations()).toEqual([]);
+  });
+
+  it("deletes a failed start attempt, refuses a pending one and an unknown id", async () => {
+    const { filePath, id } = await stores.addCard();
+    failedAttempt("a".repeat(32), filePath);
+    failedAttempt("b".repeat(32), filePath, "pending");
+    expect(await history.deleteConversation("a".repeat(32))).toEqual({ conversationId: "a".repeat(32), cardId: id, deletedCount: 1 });
+    const stillGenerating = { status: 409, code: "operation_in_progress", message: "该故事仍在生成中。" };
+    expect(await rejectionOf(() => history.deleteConversation("b".repeat(32)))).toEqual(stillGenerating);
+    expect(await rejectionOf(() => history.deleteConversation("c".repeat(32)))).toEqual({
+      status: 404,
+      code: "conversation_not_found",
+      message: "阅读记录不存在。",
+    });
+  });
+
+  it("refuses while the conversation generates or its story start runs", async () => {
+    const { conversationId } = startStoredConversation(stores.conversationStore);
+    guards.generationSessions.set(conversationId, new GenerationSession(conversationId, "next"));
+    expect(await rejectionOf(() => history.deleteConversation(conversationId))).toMatchObject({ message: "该故事仍在生成中。" });
+    guards.generationSessions.clear();
+    guards.registerStoryStart("card", conversationId);
+    expect(await rejectionOf(() => history.deleteConversation(conversationId))).toMatchObject({ message: "该故事仍在生成中。" });
+    expect((await stores.conversationStore.listConversations()).length).toBe(1);
+  });
+});
+
+describe("clearing", () => {
+  it("deletes both supported modes and every attempt, keeping other modes", async () => {
+    const { filePath } = await stores.addCard();
+    startStoredConversation(stores.conversationStore, { cardId: filePath, providerMode: "ollama" });
+    startStoredConversation(stores.conversationStore, { cardId: filePath });
+    const kept = startStoredConversation(stores.conversationStore, { cardId: filePath, providerMode: "fixture" });
+    failedAttempt("a".repeat(32), filePath);
+    expect(await history.clearConversations()).toEqual({ deletedCount: 3 });
+    expect((await stores.conversationStore.listConversations()).map((row) => row.conversationId)).toEqual([kept.conversationId]);
+  });
+
+  it("refuses during any story start or a live generation", async () => {
+    const { conversationId } = startStoredConversation(stores.conversationStore);
+    guards.registerStoryStart("other-card", "d".repeat(32));
+    expect(await rejectionOf(() => history.clearConversations())).toEqual({
+      status: 409,
+      code: "operation_in_progress",
+      message: "仍有新故事正在生成。",
+    });
+    guards.unregisterStoryStart("other-card", "d".repeat(32));
+    guards.generationSessions.set(conversationId, new GenerationSession(conversationId, "next"));
+    expect(await rejectionOf(() => history.clearConversations())).toEqual({
+      status: 409,
+      code: "operation_in_progress",
+      message: "当前有生成操作进行中，请完成后再删除。",
+    });
+    expect(await stores.conversationStore.listConversations()).toHaveLength(1);
+  });
+});
+
+describe("reading position and story language", () => {
+  it("stores a page number beyond the story unchanged and refuses unknown conversations", async () => {
+    const { conversationId } = startStoredConversation(stores.conversationStore);
+    expect(history.saveReadingPosition(conversationId, { pageNo: 99, offsetPx: 12.5 })).toMatchObject({ pageNo: 99, offsetPx: 12.5 });
+    expect(stores.conversationStore.getReadingPosition(conversationId)?.pageNo).toBe(99);
+    const notFound = { status: 404, code: "conversation_not_found", message: "阅读记录不存在。" };
+    expect(await rejectionOf(() => history.saveReadingPosition("0".repeat(32), { pageNo: 1, offsetPx: 0 }))).toEqual(notFound);
+    expect(await rejectionOf(() => history.updateStoryLanguage("0".repeat(32), "en"))).toEqual(notFound);
+  });
+
+  it("changes the language of future pages, refusing bad codes and live generations", async () => {
+    const { conversationId } = startStoredConversation(stores.conversationStore);
+    expect(await rejectionOf(() => history.updateStoryLanguage(conversationId, "xx"))).toEqual({
+      status: 400,
+      code: "invalid_story_language",
+      message: "请选择有效的故事语言。",
+    });
+    guards.generationSessions.set(conversationId, new GenerationSession(conversationId, "next"));
+    expect(await rejectionOf(() => history.updateStoryLanguage(conversationId, "en"))).toEqual({
+      status: 409,
+      code: "operation_in_progress",
+      message: "生成进行中，暂时不能修改故事语言。",
+    });
+    guards.generationSessions.clear();
+    expect(history.updateStoryLanguage(conversationId, "en")).toEqual({ language: "en" });
+    expect(stores.conversationStore.getStoryLanguage(conversationId)).toBe("en");
+  });
+
+  it("refuses a conversation whose story start runs", async () => {
+    guards.registerStoryStart("card", "e".repeat(32));
+    expect(await rejectionOf(() => history.saveReadingPosition("e".repeat(32), { pageNo: 1, offsetPx: 0 }))).toMatchObject({
+      code: "conversation_starting",
+    });
+  });
+});
+

@@ -1,0 +1,139 @@
+import { isStoryLanguage } from "../../../common/story/languages.ts";
+import type { ConversationSummary, ReadingPosition } from "../conversations/conversation-records.ts";
+import type { CardFileStatus } from "../db/app-records.ts";
+import { HttpError } from "../http-error.ts";
+import type { CardLookups } from "./card-lookups.ts";
+import { conversationRecordNotFound } from "./conversation-llm-settings.ts";
+import { lastSentence } from "./last-sentence.ts";
+import type { OperationGuards } from "./operation-guards.ts";
+import type { ServiceStores } from "./service-stores.ts";
+
+/** The provider modes whose conversations make up the history; rows of other modes are kept but never listed. */
+export const SUPPORTED_PROVIDER_MODES = ["ollama", "openai-compatible"] as const;
+
+export interface ConversationHistoryItem {
+  conversationId: string;
+  cardId: string;
+  card?: { title: string; fileStatus: CardFileStatus };
+  createdAt: string;
+  updatedAt: string;
+  pageCount: number;
+  lastSentence: string;
+}
+
+export interface ConversationDeletion {
+  conversationId: string;
+  cardId: string;
+  deletedCount: number;
+}
+
+const STILL_GENERATING = "该故事仍在生成中。";
+
+function busy(message: string): HttpError {
+  return new HttpError(409, "operation_in_progress", message);
+}
+
+function isConversationNotFound(error: unknown): boolean {
+  return error instanceof Error && error.message.startsWith("Conversation not found");
+}
+
+function newestFirst(a: ConversationSummary, b: ConversationSummary): number {
+  return a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0;
+}
+
+/** The history side of reading: listing, deleting and clearing conversations, reading positions and languages. */
+export class ConversationHistory {
+  constructor(
+    private readonly stores: ServiceStores,
+    private readonly guards: OperationGuards,
+    private readonly lookups: CardLookups,
+  ) {}
+
+  async listSupportedConversations(cardId?: string): Promise<ConversationSummary[]> {
+    const filter = cardId === undefined ? {} : { cardId: this.lookups.cards.resolveSource(cardId) ?? cardId };
+    const lists = await Promise.all(
+      SUPPORTED_PROVIDER_MODES.map((providerMode) =>
+        this.stores.conversationStore.listConversations({ ...filter, providerMode }),
+      ),
+    );
+    return lists.flat().sort(newestFirst);
+  }
+
+  listConversations(cardId?: string): Promise<ConversationHistoryItem[]> {
+    return this.guards.withCardRead(async () => {
+      const summaries = await this.listSupportedConversations(cardId);
+      return Promise.all(summaries.map((summary) => this.toConversationSummary(summary)));
+    });
+  }
+
+  /** Reads the page count and last sentence from the conversation's row, never by replaying its turns. */
+  async toConversationSummary(summary: ConversationSummary): Promise<ConversationHistoryItem> {
+    const { state } = await this.stores.conversationStore.loadConversation(summary.conversationId);
+    const card = await this.lookups.cards.getSummary(summary.cardId).catch(() => undefined);
+    const lastPage = state.storyContents.at(-1);
+    return {
+      conversationId: summary.conversationId,
+      cardId: this.lookups.publicCardId(summary.cardId),
+      ...(card !== undefined ? { card: { title: card.title, fileStatus: card.fileStatus } } : {}),
+      createdAt: summary.createdAt,
+      updatedAt: summary.updatedAt,
+      pageCount: state.storyContents.length,
+      lastSentence: lastSentence(lastPage?.text ?? ""),
+    };
+  }
+
+  deleteConversation(conversationId: string): Promise<ConversationDeletion> {
+    return this.guards.withCardMutation(`__delete_conversation__:${conversationId}`, async () => {
+      if (this.guards.isStoryStartActive(conversationId)) throw busy(STILL_GENERATING);
+      const [stored] = await this.stores.conversationStore.listConversations({ conversationId });
+      if (stored !== undefined) {
+        if (this.guards.hasLiveGeneration(conversationId)) throw busy(STILL_GENERATING);
+        const deletedCount = await this.stores.conversationStore.deleteConversations({ conversationId });
+        return { conversationId, cardId: this.lookups.publicCardId(stored.cardId), deletedCount };
+      }
+      const attempt = this.stores.appStore.getConversationStartAttempt(conversationId);
+      if (attempt === undefined) throw conversationRecordNotFound();
+      if (attempt.status === "pending") throw busy(STILL_GENERATING);
+      const deleted = this.stores.appStore.deleteConversationStartAttempt(conversationId);
+      return { conversationId, cardId: this.lookups.publicCardId(attempt.cardId), deletedCount: deleted ? 1 : 0 };
+    });
+  }
+
+  clearConversations(): Promise<{ deletedCount: number }> {
+    return this.guards.withCardMutation("__clear_conversations__", async () => {
+      if (this.guards.hasStoryStarts()) throw busy("仍有新故事正在生成。");
+      this.guards.assertNoActiveOperations(await this.listSupportedConversations());
+      let deletedCount = 0;
+      for (const providerMode of SUPPORTED_PROVIDER_MODES) {
+        deletedCount += await this.stores.conversationStore.deleteConversations({ providerMode });
+      }
+      deletedCount += this.stores.appStore.clearConversationStartAttempts();
+      return { deletedCount };
+    });
+  }
+
+  saveReadingPosition(conversationId: string, position: { pageNo: number; offsetPx: number }): ReadingPosition {
+    this.guards.assertNotResetting();
+    this.guards.assertConversationPersisted(conversationId);
+    try {
+      return this.stores.conversationStore.saveReadingPosition(conversationId, position);
+    } catch (error) {
+      if (isConversationNotFound(error)) throw conversationRecordNotFound();
+      throw error;
+    }
+  }
+
+  updateStoryLanguage(conversationId: string, language: unknown): { language: string } {
+    this.guards.assertNotResetting();
+    this.guards.assertConversationPersisted(conversationId);
+    if (!isStoryLanguage(language)) throw new HttpError(400, "invalid_story_language", "请选择有效的故事语言。");
+    this.guards.assertNoLiveGeneration(conversationId, "生成进行中，暂时不能修改故事语言。");
+    try {
+      this.stores.conversationStore.updateStoryLanguage(conversationId, language);
+    } catch (error) {
+      if (isConversationNotFound(error)) throw conversationRecordNotFound();
+      throw error;
+    }
+    return { language };
+  }
+}

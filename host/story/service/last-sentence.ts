@@ -1,0 +1,9 @@
+const SENTENCE = /[^。！？.!?…]+(?:[。！？.!?…]+[”’"'）】》]*)?/g;
+
+/** The last sentence of a page, for the history list. */
+export function lastSentence(text: string): string {
+  const collapsed = text.replace(/\s+/g, " ").trim();
+  if (collapsed === "") return "";
+  const sentences = collapsed.match(SENTENCE);
+  return sentences === null ? collapsed : sentences[sentences.length - 1]!.trim();
+}
