@@ -41,7 +41,7 @@ function partiallyDeleted(error: unknown, filePath: string): HttpError {
 export class CardFileDeletions {
   constructor(private readonly deps: CardFileDeletionsDependencies) {}
 
-  prepareCardFileDeletion(cardId: string, fileService?: StoryCardFileService): Promise<PreparedFileDeletion> {
+  async prepareCardFileDeletion(cardId: string, fileService?: StoryCardFileService): Promise<PreparedFileDeletion> {
     requireTrash(fileService);
     const { host, cards, deletions } = this.deps;
     const cardKey = cardLockKey(cards, cardId);
@@ -56,7 +56,7 @@ export class CardFileDeletions {
     );
   }
 
-  commitCardFileDeletion(
+  async commitCardFileDeletion(
     cardId: string,
     token: string,
     fileService?: StoryCardFileService,

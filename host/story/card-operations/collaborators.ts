@@ -2,24 +2,15 @@ import type { CoverCategory, StoryCard } from "../../../common/card/index.ts";
 import type { PluginRequirement } from "../../plugins/dependencies/requirements.ts";
 import type { CoverImage } from "../card-file/index.ts";
 import type { ConversationSummary } from "../conversations/conversation-records.ts";
-import type { CardRecord, CardSummary, DeletedCard } from "../db/app-records.ts";
+import type { CardRecord, DeletedCard } from "../db/app-records.ts";
+import type { CardLibrary, CardRegistration } from "../library/card-library.ts";
 import type { StoredLlmConnection } from "../llm-connections/types.ts";
 import type { CardMutationOptions } from "../service/operation-guards.ts";
 
-/** A card added to the library, with the warnings of its read. */
-export interface CardRegistration {
-  card: CardSummary;
-  warnings: string[];
-}
+export type { CardRegistration };
 
 /** What card operations use of the card library. */
-export interface CardLibraryPort {
-  listCards(): Promise<CardSummary[]>;
-  getCard(idOrPath: string, force?: boolean): Promise<CardRecord>;
-  register(filePath: string): Promise<CardRegistration>;
-  relink(idOrPath: string, newPath: string): Promise<CardRegistration>;
-  resolveSource(idOrPath: string): string | undefined;
-}
+export type CardLibraryPort = Pick<CardLibrary, "listCards" | "getCard" | "register" | "relink" | "resolveSource">;
 
 /** The conversation service's frame that card operations run inside: its locks, card lookups and generations. */
 export interface CardOperationsHost {

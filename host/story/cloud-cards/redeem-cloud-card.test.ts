@@ -6,7 +6,8 @@ import { RecordingFileManager } from "../../desktop/ports/recording-file-manager
 import { ScriptedFileDialogs } from "../../desktop/ports/scripted-file-dialogs.ts";
 import { readCardFile, sha256Hex } from "../card-file/index.ts";
 import { createDesktopCardFileService, createServerCardFileService } from "../card-file-services/index.ts";
-import type { CardSummary } from "../db/app-records.ts";
+import { AppStore } from "../db/app-store.ts";
+import { CardLibrary } from "../library/card-library.ts";
 import {
   cardFileDirectory,
   publishedCardArchive,
@@ -20,7 +21,8 @@ const manifest = sampleManifest();
 
 let cloud: CloudStandIn;
 let dir: Awaited<ReturnType<typeof cardFileDirectory>>;
-let registered: string[];
+let store: AppStore;
+let library: CardLibrary;
 
 beforeAll(async () => {
   cloud = await startCloudStandIn();
@@ -28,10 +30,16 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 beforeEach(async () => {
   dir = await cardFileDirectory();
-  registered = [];
+  store = new AppStore(path.join(dir.root, "varnel.sqlite"));
+  library = new CardLibrary(store);
   cloud.redeemRequests.length = 0;
 });
-afterEach(() => dir.cleanup());
+afterEach(async () => {
+  store.close();
+  await dir.cleanup();
+});
+
+const registeredPaths = async () => (await library.listCards()).map((card) => card.filePath);
 
 const userData = () => path.join(dir.root, "user-data");
 
@@ -48,18 +56,12 @@ function acquisition() {
   return new CloudCardAcquisition({
     apiUrl: () => cloud.apiUrl,
     cloudFetch: fetch,
-    cards: {
-      async register(filePath) {
-        registered.push(filePath);
-        const parsed = await readCardFile(filePath);
-        return { card: { filePath, title: parsed.card.config.storyTitle } as CardSummary, warnings: parsed.warnings };
-      },
-    },
+    cards: library,
   });
 }
 
 function offerPackage(archive: Uint8Array, reply: Record<string, unknown> = {}) {
-  const downloadUrl = cloud.serveDownload(`card-${registered.length}-${Math.random()}`, { bytes: archive });
+  const downloadUrl = cloud.serveDownload(`card-${Math.random()}`, { bytes: archive });
   cloud.answerRedeem(CODE, {
     body: {
       cloudCardId: manifest.cloudCardId,
@@ -83,7 +85,7 @@ describe("redeemCloudCard", () => {
     const result = await acquisition().redeemCloudCard(CODE, desktopFiles());
     expect(cloud.redeemRequests).toEqual([{ contentType: "application/json", body: { code: CODE } }]);
     expect(result).toMatchObject({ installed: true, warnings: [], card: { title: "雾港来信" } });
-    expect(registered).toEqual([result.card.filePath]);
+    expect(await registeredPaths()).toEqual([result.card.filePath]);
     expect(path.dirname(result.card.filePath)).toBe(path.join(userData(), "cards", "cloud"));
     expect((await readCardFile(result.card.filePath)).manifest).toEqual(manifest);
   });
@@ -142,7 +144,7 @@ describe("redeemCloudCard", () => {
       message: "下载书卡的身份与 Cloud 返回结果不一致。",
     });
     expect(await installedFiles()).toEqual([]);
-    expect(registered).toEqual([]);
+    expect(await registeredPaths()).toEqual([]);
   });
 
   it("refuses bytes that are no published package and installs nothing", async () => {

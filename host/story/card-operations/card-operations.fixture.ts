@@ -1,0 +1,174 @@
+// A card-operations world for tests: real stores on a temporary database, the real card library and
+// operation guards, the desktop and standalone file services on real folders, and scripted cloud covers.
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import type { CoverCategory, StoryCard } from "../../../common/card/index.ts";
+import { FolderTrash } from "../../desktop/ports/folder-trash.ts";
+import { RecordingFileManager } from "../../desktop/ports/recording-file-manager.ts";
+import { ScriptedFileDialogs } from "../../desktop/ports/scripted-file-dialogs.ts";
+import type { CoverImage } from "../card-file/index.ts";
+import { createDesktopCardFileService, createServerCardFileService } from "../card-file-services/index.ts";
+import { ConversationStore } from "../conversations/conversation-store.ts";
+import { AppStore } from "../db/app-store.ts";
+import { HttpError } from "../http-error.ts";
+import { CardLibrary } from "../library/card-library.ts";
+import { CardSourceUnavailableError } from "../library/card-source-unavailable-error.ts";
+import type { StoredLlmConnection } from "../llm-connections/types.ts";
+import { GenerationSession } from "../service/generation-session.ts";
+import { OperationGuards } from "../service/operation-guards.ts";
+import { cardFileDirectory } from "../../../test/support/card-files.ts";
+import { CardOperations } from "./card-operations.ts";
+import type { CardOperationsHost, CoverCatalogueEntry, StoryCoverLibrary } from "./collaborators.ts";
+import { PreparedFileDeletions } from "./prepared-file-deletions.ts";
+
+/** A cover catalogue whose answers the test sets; `hold` keeps downloads waiting until released. */
+export class ScriptedCoverLibrary implements StoryCoverLibrary {
+  categories: CoverCatalogueEntry[] = [{ id: "mystery", name: "悬疑" }];
+  images: CoverCatalogueEntry[] = [{ id: "img-1" }];
+  cover: CoverImage | undefined = { data: new Uint8Array([0xff, 0xd8, 0xff, 1]), mimeType: "image/jpeg" };
+  failure: Error | undefined;
+  readonly downloads: string[] = [];
+  readonly selections: string[] = [];
+  #held: Promise<void> | undefined;
+  #release: (() => void) | undefined;
+
+  hold(): () => void {
+    this.#held = new Promise((resolve) => (this.#release = resolve));
+    return () => this.#release?.();
+  }
+
+  async listCategories() {
+    this.#throwIfFailing();
+    return this.categories;
+  }
+
+  async list(_genreId: string) {
+    this.#throwIfFailing();
+    return this.images;
+  }
+
+  async download(imageId: string) {
+    this.downloads.push(imageId);
+    await this.#held;
+    this.#throwIfFailing();
+    if (this.cover === undefined) throw new Error("no such image");
+    return this.cover;
+  }
+
+  async select(genreId: string) {
+    this.selections.push(genreId);
+    this.#throwIfFailing();
+    return this.cover;
+  }
+
+  #throwIfFailing() {
+    if (this.failure !== undefined) throw this.failure;
+  }
+}
+
+/**
+ * A live generation of the conversation that, like a real one, ends with `cancelled` shortly after it is
+ * asked to stop and then leaves the registry.
+ */
+export function liveGeneration(guards: OperationGuards, conversationId: string): GenerationSession {
+  const session = new GenerationSession(conversationId, "next");
+  guards.generationSessions.set(conversationId, session);
+  session.signal().addEventListener("abort", () => {
+    setTimeout(() => {
+      session.cancel();
+      guards.generationSessions.delete(conversationId);
+      session.markSettled();
+    }, 5);
+  });
+  return session;
+}
+
+export const activeConnection = { id: "c".repeat(32), name: "本地模型" } as StoredLlmConnection;
+
+export async function cardOperationsWorld(options: { withCoverLibrary?: boolean } = {}) {
+  const dir = await cardFileDirectory();
+  const dbPath = path.join(dir.root, "data", "varnel.sqlite");
+  await mkdir(path.dirname(dbPath));
+  const conversationStore = new ConversationStore({ dbPath });
+  const appStore = new AppStore(dbPath);
+  const cards = new CardLibrary(appStore);
+  const guards = new OperationGuards();
+
+  const host: CardOperationsHost = {
+    withCardMutation: (key, work, mutationOptions) => guards.withCardMutation(key, work, mutationOptions),
+    withCardRead: (work) => guards.withCardRead(work),
+    getCardOrThrow: (cardId) =>
+      guards.withCardRead(async () => {
+        try {
+          return await cards.getCard(cardId);
+        } catch (error) {
+          if (error instanceof CardSourceUnavailableError) throw new HttpError(409, "card_file_unavailable", error.message);
+          throw new HttpError(404, "card_not_found", "故事不存在。");
+        }
+      }),
+    listSupportedConversations: (cardId) =>
+      conversationStore.listConversations({ cardId: cards.resolveSource(cardId) ?? cardId }),
+    assertNoActiveOperations: (conversations) => guards.assertNoActiveOperations(conversations),
+    cancelGenerationFor: (conversations) => guards.cancelGenerationFor(conversations),
+  };
+
+  const coverLibrary = new ScriptedCoverLibrary();
+  const classifications: { cardId: string | undefined; title: string }[] = [];
+  const state = {
+    connection: activeConnection as StoredLlmConnection | undefined,
+    category: "mystery" as CoverCategory | undefined,
+    now: Date.now(),
+  };
+  const warnings: string[] = [];
+  const deletions = new PreparedFileDeletions(() => state.now);
+
+  const operations = new CardOperations({
+    host,
+    cards,
+    appStore,
+    conversationStore,
+    llmConnections: { getActiveLlmConnection: () => state.connection },
+    pluginManager: { cardPluginRequirements: async (card) => card.plugins.map((plugin) => ({ id: plugin.id, name: plugin.id, status: "not-installed", dependencies: [] })) },
+    storyCoverClassifier: {
+      async classify(card: StoryCard, _connection, { cardId }) {
+        classifications.push({ cardId, title: card.config.storyTitle });
+        return state.category;
+      },
+    },
+    ...(options.withCoverLibrary === false ? {} : { storyCoverLibrary: coverLibrary }),
+    preparedFileDeletions: deletions,
+    warn: (message) => void warnings.push(message),
+  });
+
+  const dialogs = new ScriptedFileDialogs();
+  const fileManager = new RecordingFileManager();
+  const userDataDirectory = path.join(dir.root, "user-data");
+  const trash = new FolderTrash(path.join(userDataDirectory, "trash"));
+  const desktopFiles = createDesktopCardFileService(() => undefined, { dialogs, fileManager, trash, userDataDirectory });
+  const serverFiles = createServerCardFileService(path.join(dir.root, "data", "cards"));
+
+  return {
+    dir,
+    operations,
+    guards,
+    cards,
+    appStore,
+    conversationStore,
+    coverLibrary,
+    classifications,
+    state,
+    warnings,
+    dialogs,
+    fileManager,
+    trash,
+    desktopFiles,
+    serverFiles,
+    async cleanup() {
+      appStore.close();
+      conversationStore.close();
+      await dir.cleanup();
+    },
+  };
+}
+
+export type CardOperationsWorld = Awaited<ReturnType<typeof cardOperationsWorld>>;
