@@ -295,6 +295,16 @@ describe("branches", () => {
     store.close();
   });
 
+  it("opening the store again drops the empty fork a dead generation left", () => {
+    const store = openStore();
+    const started = startStoredConversation(store);
+    store.createBranch({ conversationId: started.conversationId, parentBranchId: started.branchId, baseSnapshot: started.afterSnapshot });
+    store.close();
+    const reopened = new ConversationStore({ dbPath: store.dbPath });
+    expect(reopened.listBranches(started.conversationId).map((b) => b.branchId)).toEqual([started.branchId]);
+    reopened.close();
+  });
+
   it("reading an unknown branch fails", () => {
     const store = openStore();
     expect(() => store.loadBranchBaseSnapshot("c", "nope")).toThrow("Branch not found: nope");

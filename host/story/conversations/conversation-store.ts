@@ -44,6 +44,8 @@ export class ConversationStore {
     this.connection = StoreConnection.open(this.dbPath, migrateConversationStore);
     this.conversations = new ConversationRows(this.connection);
     this.branches = new BranchRows(this.connection);
+    // A generation whose process died left its fork empty; the tree must not keep it.
+    this.branches.removeAbandonedBranches();
   }
 
   async listConversations(filter: ConversationFilter = {}): Promise<ConversationSummary[]> {
@@ -106,7 +108,7 @@ export class ConversationStore {
     this.branches.deleteEmptyBranch(conversationId, branchId);
   }
 
-  /** Run when the service opens the store: drops empty forks of generations that never finished. */
+  /** Drops empty forks of generations that never finished; runs whenever the store opens. */
   removeAbandonedBranches(): number {
     return this.branches.removeAbandonedBranches();
   }
