@@ -124,11 +124,14 @@ export function decodeTurnOutputs(row: Pick<TurnRow, "outputs_json" | "narration
   return { content: { text: row.narration } };
 }
 
+function isFullSnapshot(parsed: unknown): parsed is JsonObject {
+  return isJsonObject(parsed) && parsed.state !== undefined;
+}
+
 /** A full after-snapshot stored in the row, or nothing for a compact row. */
 export function fullAfterSnapshot(row: Pick<TurnRow, "after_snapshot_json">): BranchSnapshot | undefined {
   const parsed = parseOrUndefined(row.after_snapshot_json);
-  if (isJsonObject(parsed) && parsed.state !== undefined) return upgradeSnapshot(parsed);
-  return undefined;
+  return isFullSnapshot(parsed) ? upgradeSnapshot(parsed) : undefined;
 }
 
 interface HostPageMetadata {
@@ -169,9 +172,8 @@ function pageOf(row: TurnRow, outputs: TurnOutputs, metadata: HostPageMetadata):
  * Returns the snapshot after the row (a new object for a full-snapshot row).
  */
 export function applyTurnRow(snapshot: BranchSnapshot, row: TurnRow): BranchSnapshot {
-  const full = fullAfterSnapshot(row);
-  if (full !== undefined) return full;
   const parsed = parseOrUndefined(row.after_snapshot_json);
+  if (isFullSnapshot(parsed)) return upgradeSnapshot(parsed);
   const flowState = isJsonObject(parsed) ? parsed.flowState : undefined;
   const input = decodeTurnInput(row);
   const outputs = decodeTurnOutputs(row);
@@ -181,7 +183,7 @@ export function applyTurnRow(snapshot: BranchSnapshot, row: TurnRow): BranchSnap
   state.storyContents.push(page);
   if (input.type === "initial") state.openingScene = page.text;
   else state.turns.push({ turnId: page.id, userInput: input.text, narration: page.text });
-  state.flow = { id: PLUGIN_FLOW_ID, version: PLUGIN_FLOW_VERSION, state: copyJson(flowState) };
+  state.flow = { id: PLUGIN_FLOW_ID, version: PLUGIN_FLOW_VERSION, state: flowState };
   state.warnings.push(...(metadata.warningDelta ?? []));
   snapshot.appliedPlotPlanRevision = metadata.appliedPlotPlanRevision as number;
   const choices = outputs.choices;
