@@ -116,4 +116,23 @@ describe("card plugins over the built-in flow", () => {
     expect(written).toEqual(["雾很", "浓。"]);
     expect((result.flowState as { plots: unknown[] }).plots).toHaveLength(1);
   });
+
+  it("drops state keys of a card plugin at the next strict check", async () => {
+    const tagging = overrideScript("contextCompress", "const result = await base.contextCompress(input); result.state.cardKey = 1; return result;");
+    const { result } = await firstPage(source("io.example.tagging", "card", tagging, 0));
+    expect(result.recoverableErrors).toEqual([]);
+    expect(result.flowState).not.toHaveProperty("cardKey");
+  });
+
+  it.each([
+    ["plotBreakdown", "const result = await base.plotBreakdown(input); return { ...result, pieceIds: [] };",
+      "novelist.plotBreakdown result.pieceIds 必须引用 result.state 中本次 Plot 的片段。"],
+    ["storyContent", "const result = await base.storyContent(input); return { ...result, pieceId: \"piece-3\" };",
+      "novelist.storyContent result 不能更改本轮 Plot 或 PlotPiece 标识。"],
+    ["storyContent", "const result = await base.storyContent(input); return { ...result, textChars: result.textChars + 1 };",
+      "novelist.storyContent result.text 必须是与 textChars 一致的正文字符串。"],
+  ])("fails the page when an override of %s returns a result the flow refuses", async (method, body, message) => {
+    const faulty = overrideScript(method, body);
+    await expect(firstPage(source("io.example.faulty", "card", faulty, 0))).rejects.toThrow(message);
+  });
 });
