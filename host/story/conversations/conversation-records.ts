@@ -45,9 +45,6 @@ export interface TurnOutputs {
   choices?: { title: string; items: { id: string; text: string }[]; allowCustomInput: boolean };
 }
 
-/** The command that produced a turn. */
-export type TurnCommand = "/start" | "/next" | "/regen";
-
 export interface ConversationBranch {
   branchId: string;
   conversationId: string;

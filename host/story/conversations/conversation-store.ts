@@ -2,7 +2,7 @@ import { clampPageWindow, lastPageWindowOffset, type PageWindowSlice } from "../
 import type { StoryLanguageCode } from "../../../common/story/index.ts";
 import { resolveDatabasePath } from "../db/database-path.ts";
 import { StoreConnection } from "../db/store-connection.ts";
-import { BranchRows } from "./branch-rows.ts";
+import { BranchRows, branchNotFound } from "./branch-rows.ts";
 import type {
   ConversationBranch,
   ConversationFilter,
@@ -188,7 +188,7 @@ export class ConversationStore {
     window: { offset?: number; limit?: number } = {},
   ): PageWindowSlice<StoryContent> {
     const segments = this.logicalPath(conversationId, branchId);
-    if (segments === undefined) throw new Error(`Branch not found: ${branchId}`);
+    if (segments === undefined) throw branchNotFound(branchId);
     const pageCount = pathLength(segments);
     const { offset, limit } = clampPageWindow(pageCount, window.offset ?? lastPageWindowOffset(pageCount, window.limit), window.limit);
     const items = pathRange(segments, offset, offset + limit).flatMap((range) =>

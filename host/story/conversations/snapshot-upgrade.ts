@@ -1,4 +1,4 @@
-import { copyJson, isJsonObject } from "../../../common/card/json-value.ts";
+import { isJsonObject } from "../../../common/card/json-value.ts";
 import type { BranchSnapshot } from "./story-records.ts";
 
 /**
@@ -27,10 +27,6 @@ export function snapshotJson(snapshot: BranchSnapshot): string {
     if (isJsonObject(copy[member])) copy[member] = { ...copy[member] };
   }
   return JSON.stringify(upgradeSnapshot(copy));
-}
-
-export function copySnapshot(snapshot: BranchSnapshot): BranchSnapshot {
-  return upgradeSnapshot(copyJson(snapshot));
 }
 
 export function parseSnapshot(json: string): BranchSnapshot {
