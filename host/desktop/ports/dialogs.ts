@@ -6,6 +6,7 @@ export interface FileFilter {
   readonly extensions: readonly string[];
 }
 
+/** An open dialog picks files only, never folders; several when `multiple`. */
 export interface OpenDialogOptions {
   readonly title: string;
   readonly buttonLabel: string;

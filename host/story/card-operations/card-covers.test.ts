@@ -77,8 +77,8 @@ describe("resolveCoverSelection", () => {
 describe("cover catalogue lists", () => {
   it("answers the categories and images of the catalogue", async () => {
     world = await cardOperationsWorld();
-    await expect(world.operations.covers.listCoverImageCategories()).resolves.toEqual([{ id: "mystery", name: "悬疑" }]);
-    await expect(world.operations.covers.listCoverImages("mystery")).resolves.toEqual([{ id: "img-1" }]);
+    await expect(world.operations.covers.listCoverImageCategories()).resolves.toEqual(world.coverLibrary.categories);
+    await expect(world.operations.covers.listCoverImages("mystery")).resolves.toEqual(world.coverLibrary.images);
   });
 
   it.each([

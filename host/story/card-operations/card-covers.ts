@@ -1,7 +1,13 @@
 import type { CoverCategory, StoryCard } from "../../../common/card/index.ts";
 import type { CoverImage } from "../card-file/index.ts";
 import { HttpError } from "../http-error.ts";
-import type { CardStores, CoverCatalogueEntry, StoryCoverClassifierPort, StoryCoverLibrary } from "./collaborators.ts";
+import type {
+  CardStores,
+  CoverCatalogueImage,
+  CoverImageCategory,
+  StoryCoverClassifierPort,
+  StoryCoverLibrary,
+} from "./collaborators.ts";
 
 /** The cover a save asked for; nothing keeps (or leaves out) the cover as the operation decides. */
 export type CoverSelection =
@@ -77,11 +83,11 @@ export class CardCovers {
     }
   }
 
-  listCoverImageCategories(): Promise<CoverCatalogueEntry[]> {
+  listCoverImageCategories(): Promise<CoverImageCategory[]> {
     return this.#fromLibrary((library) => library.listCategories(), "无法读取 Cloud 封面分类，请稍后重试。");
   }
 
-  listCoverImages(genreId: string): Promise<CoverCatalogueEntry[]> {
+  listCoverImages(genreId: string): Promise<CoverCatalogueImage[]> {
     return this.#fromLibrary((library) => library.list(genreId), "无法读取 Cloud 封面图片，请稍后重试。");
   }
 

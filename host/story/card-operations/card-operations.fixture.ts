@@ -18,13 +18,20 @@ import { GenerationSession } from "../service/generation-session.ts";
 import { OperationGuards } from "../service/operation-guards.ts";
 import { cardFileDirectory } from "../../../test/support/card-files.ts";
 import { CardOperations } from "./card-operations.ts";
-import type { CardOperationsHost, CoverCatalogueEntry, StoryCoverLibrary } from "./collaborators.ts";
+import type {
+  CardOperationsHost,
+  CoverCatalogueImage,
+  CoverImageCategory,
+  StoryCoverLibrary,
+} from "./collaborators.ts";
 import { PreparedFileDeletions } from "./prepared-file-deletions.ts";
 
 /** A cover catalogue whose answers the test sets; `hold` keeps downloads waiting until released. */
 export class ScriptedCoverLibrary implements StoryCoverLibrary {
-  categories: CoverCatalogueEntry[] = [{ id: "mystery", name: "悬疑" }];
-  images: CoverCatalogueEntry[] = [{ id: "img-1" }];
+  categories: CoverImageCategory[] = [{ key: "mystery", name: "悬疑", count: 1 }];
+  images: CoverCatalogueImage[] = [
+    { id: "img-1", category: "mystery", thumbnailUrl: "https://cloud.test/t/img-1", imageUrl: "https://cloud.test/i/img-1" },
+  ];
   cover: CoverImage | undefined = { data: new Uint8Array([0xff, 0xd8, 0xff, 1]), mimeType: "image/jpeg" };
   failure: Error | undefined;
   readonly downloads: string[] = [];

@@ -41,13 +41,25 @@ export interface StoryCoverClassifierPort {
   classify(card: StoryCard, connection: StoredLlmConnection, options: { cardId?: string }): Promise<CoverCategory | undefined>;
 }
 
-/** One entry of the cloud cover catalogue as the cloud describes it. */
-export type CoverCatalogueEntry = Readonly<Record<string, unknown>>;
+/** A category of the cloud cover catalogue. */
+export interface CoverImageCategory {
+  key: string;
+  name: string;
+  count: number;
+}
+
+/** One image of the cloud cover catalogue. */
+export interface CoverCatalogueImage {
+  id: string;
+  category: string;
+  thumbnailUrl: string;
+  imageUrl: string;
+}
 
 /** The cloud cover catalogue; every call fails on a network or format problem. */
 export interface StoryCoverLibrary {
-  listCategories(): Promise<CoverCatalogueEntry[]>;
-  list(genreId: string): Promise<CoverCatalogueEntry[]>;
+  listCategories(): Promise<CoverImageCategory[]>;
+  list(genreId: string): Promise<CoverCatalogueImage[]>;
   /** A PNG, JPEG or WebP image of at most 4 MiB. */
   download(imageId: string): Promise<CoverImage>;
   /** A random cover of the category, downloaded, or nothing. */

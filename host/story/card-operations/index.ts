@@ -10,7 +10,8 @@ export type {
   CardPluginRequirementsSource,
   CardRegistration,
   CardStores,
-  CoverCatalogueEntry,
+  CoverCatalogueImage,
+  CoverImageCategory,
   StoryCoverClassifierPort,
   StoryCoverLibrary,
 } from "./collaborators.ts";
