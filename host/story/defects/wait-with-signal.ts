@@ -1,6 +1,7 @@
-function abortReason(signal: AbortSignal): unknown {
-  if (signal.reason !== undefined) return signal.reason;
-  const error = new Error("Generation cancelled.");
+/** The reason as an error: a text reason keeps its words, a missing one reads as a cancelled generation. */
+function abortReason(signal: AbortSignal): Error {
+  if (signal.reason instanceof Error) return signal.reason;
+  const error = new Error(typeof signal.reason === "string" ? signal.reason : "Generation cancelled.");
   error.name = "AbortError";
   return error;
 }

@@ -1,0 +1,26 @@
+import { copyJson, isJsonObject } from "../../../common/card/json-value.ts";
+
+export interface FlowStateOutcome {
+  flowState: unknown;
+  warnings: string[];
+  storyCompleted: boolean;
+  activeStoryPlotId?: string;
+}
+
+/** Takes the one-time warnings out of the flow state, so each reaches the reader once. */
+export function readFlowStateOutcome(flowState: unknown): FlowStateOutcome {
+  if (!isJsonObject(flowState)) return { flowState, warnings: [], storyCompleted: false };
+  const copy = copyJson(flowState);
+  const pending = Array.isArray(copy.pendingWarnings) ? copy.pendingWarnings : [];
+  copy.pendingWarnings = [];
+  return {
+    flowState: copy,
+    warnings: pending.filter((warning): warning is string => typeof warning === "string"),
+    storyCompleted: copy.storyCompleted === true,
+    ...(typeof copy.activeStoryPlotId === "string" && { activeStoryPlotId: copy.activeStoryPlotId }),
+  };
+}
+
+export function isStoryCompleted(flowState: unknown): boolean {
+  return isJsonObject(flowState) && flowState.storyCompleted === true;
+}
