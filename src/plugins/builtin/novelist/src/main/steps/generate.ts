@@ -50,8 +50,8 @@ export async function generate(steps: NovelistSteps, ctx: FlowCallContext): Prom
     state = (await callStateMethod("novelist.plotNext", steps.plotNext({ state, turns }, ctx))).state;
   }
 
-  let piece = nextUnusedPiece(state);
-  if (!piece) {
+  let next = nextUnusedPiece(state);
+  if (!next) {
     const plotToBreak = nextPlotWithoutPieces(state);
     if (!plotToBreak) throw new Error("当前 Story Plot 的有限剧情池已经耗尽。");
     const breakdown = await callStateMethod(
@@ -60,11 +60,12 @@ export async function generate(steps: NovelistSteps, ctx: FlowCallContext): Prom
     );
     requireBreakdownPieceIds(breakdown, plotToBreak.id);
     state = breakdown.state;
-    piece = nextUnusedPiece(state);
+    next = nextUnusedPiece(state);
   }
-  if (!piece) throw new Error("Plot 拆分后仍然没有可用 PlotPiece。");
+  if (!next) throw new Error("Plot 拆分后仍然没有可用 PlotPiece。");
+  const piece = next;
   const pieceId = piece.id;
-  const plot = state.plots.find((candidate) => candidate.id === piece!.plotId);
+  const plot = state.plots.find((candidate) => candidate.id === piece.plotId);
   if (!plot) throw new Error("PlotPiece 对应的 Plot 不存在。");
 
   const metadata: NovelistPageMetadata = {
