@@ -88,8 +88,9 @@ export class CardSaves {
           cardFilePayload({ card, coverImage, manifest: current.manifest, expectedFile }),
           current.filePath,
         );
-        const fresh = await cards.getCard(current.filePath, true);
+        // Marked as soon as the new story is on disk, so that flows re-plan even if the re-read fails.
         if (storyChanged) conversationStore.markCardPlotPlanChanged(current.filePath);
+        const fresh = await cards.getCard(current.filePath, true);
         return { canceled: false as const, card: fresh.summary, warnings, filePath: written.filePath };
       },
       { blockDuringStoryStart: true },
