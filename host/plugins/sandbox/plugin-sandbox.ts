@@ -165,6 +165,8 @@ export class PluginSandbox {
   }
 
   #onMessage(message: WorkerToHostMessage): void {
+    // Messages already on their way when the sandbox ended serve no one.
+    if (this.#disposed) return;
     switch (message.type) {
       case "ready":
         if (this.#registrations !== undefined) return;
