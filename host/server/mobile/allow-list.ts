@@ -1,6 +1,8 @@
 // The API routes a paired phone may reach: reading the library, reading and playing stories with the
 // desktop's generation settings, and read-aloud. Paths are matched as sent, still percent-encoded.
 import { hasGenerationQueryOptions } from "../../story/api/query-readers.ts";
+import { HttpError } from "../../story/http-error.ts";
+import type { NewStoryRequest } from "../http/new-story-body.ts";
 
 interface AllowedRoute {
   method: string;
@@ -58,4 +60,15 @@ export function isMobileRequestAllowed(method: string, url: URL): boolean {
       route.pattern.test(url.pathname) &&
       !(route.withoutGenerationOptions && hasGenerationQueryOptions(url)),
   );
+}
+
+const STORY_SETTING_KEYS = ["plotBatchSize", "plotPieceBatchSize", "maxStoryContext"] as const;
+
+/**
+ * A phone starts stories with the generation settings the desktop stored; only the story language may
+ * come with the request. Checked before anything starts.
+ */
+export function refuseMobileGenerationParameters(request: NewStoryRequest): void {
+  const changesGeneration = Object.keys(request.generation).length > 0 || STORY_SETTING_KEYS.some((key) => Object.hasOwn(request, key));
+  if (changesGeneration) throw new HttpError(403, "mobile_forbidden", "Generation parameters can only be changed from Kivora Desktop.");
 }
