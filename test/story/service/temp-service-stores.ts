@@ -19,6 +19,14 @@ export interface TempServiceStores extends OpenedServiceStores {
 
 let cardCount = 0;
 
+/** Writes a card file into <directory>/cards and answers its path. */
+export function writeTestCard(directory: string, card: StoryCard = sampleCard(), name = `card-${++cardCount}.kivora`): string {
+  mkdirSync(join(directory, "cards"), { recursive: true });
+  const target = join(directory, "cards", name);
+  writeFileSync(target, plainCardArchive({ card }));
+  return target;
+}
+
 /** The service's stores on a fresh database file and sealed key file in a temporary directory. */
 export function openTempServiceStores(): TempServiceStores {
   const directory = mkdtempSync(join(tmpdir(), "kivora-service-"));
@@ -28,16 +36,13 @@ export function openTempServiceStores(): TempServiceStores {
     secureStorage: new SealedFileSecureStorage(join(directory, "secure")),
   });
   const cards = new CardLibrary(stores.appStore);
-  mkdirSync(join(directory, "cards"));
   return {
     ...stores,
     directory,
     dbPath,
     cards,
-    async addCard(card = sampleCard(), name = `card-${++cardCount}.kivora`) {
-      const target = join(directory, "cards", name);
-      writeFileSync(target, plainCardArchive({ card }));
-      const { card: summary } = await cards.register(target);
+    async addCard(card, name) {
+      const { card: summary } = await cards.register(writeTestCard(directory, card, name));
       return { filePath: summary.filePath, id: summary.id };
     },
     dispose() {

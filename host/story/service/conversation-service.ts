@@ -1,0 +1,258 @@
+import type { LlmConnection, LlmConnectionDraft } from "../../../common/settings/llm-connection.ts";
+import type { AppSettings } from "../../../common/settings/app-settings.ts";
+import { disposeLiveLlmClients } from "../../llm/provider/index.ts";
+import { StoryCoverClassifier } from "../../llm/cover-classification/story-cover-classifier.ts";
+import { GenerationSafetyReviewer } from "../../llm/safety-review/generation-safety-reviewer.ts";
+import { isSafetyReviewEnabled } from "../../llm/safety-review/safety-review-config.ts";
+import { getPluginManager } from "../../plugins/manager/shared-manager.ts";
+import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
+import { CardOperations, PreparedFileDeletions, type StoryCoverLibrary } from "../card-operations/index.ts";
+import type { ConversationSummary, ReadingPosition } from "../conversations/conversation-records.ts";
+import type { ConversationLlmSettings } from "../conversations/story-records.ts";
+import type { CardRecord } from "../db/app-records.ts";
+import { DefectCoordinator } from "../defects/defect-coordinator.ts";
+import { CardLibrary } from "../library/card-library.ts";
+import { AppSettingsOperations } from "./app-settings-operations.ts";
+import { CardLookups, type StoryCardSource } from "./card-lookups.ts";
+import { ConversationHistory, type ConversationDeletion, type ConversationHistoryItem } from "./conversation-history.ts";
+import { ConversationLlmSettingsOperations, type ConversationLlmSettingsRequest } from "./conversation-llm-settings.ts";
+import { ConversationViews } from "./conversation-view.ts";
+import { clearLibraryData } from "./data-reset.ts";
+import type { GenerationSession } from "./generation-session.ts";
+import { LlmConnectionOperations } from "./llm-connection-operations.ts";
+import type { LlmDraftRequest } from "./llm-draft.ts";
+import { type CardMutationOptions, OperationGuards } from "./operation-guards.ts";
+import { type OpenedServiceStores, openServiceStores, type ServiceStoreOptions } from "./service-stores.ts";
+
+/** The card publication tasks the service closes at shutdown. */
+export interface ClosablePublications {
+  close(): Promise<void>;
+}
+
+export interface ConversationServiceOptions extends ServiceStoreOptions {
+  pluginManager?: PluginManager;
+  storyCoverClassifier?: StoryCoverClassifier;
+  generationSafetyReviewer?: GenerationSafetyReviewer;
+  storyCoverLibrary?: StoryCoverLibrary;
+  cloudFetch?: typeof fetch;
+  cardPublications?: ClosablePublications;
+}
+
+const INTERRUPTED_START = { code: "generation_interrupted", message: "Kivora 在故事生成完成前退出，请重新生成。" };
+
+/**
+ * The application service every front end calls. It owns no data of its own: it holds the stores, the live
+ * work registries and the rules that keep card operations, story starts, generations and data resets apart.
+ */
+export class ConversationService {
+  readonly stores: OpenedServiceStores;
+  readonly cards: CardLibrary;
+  readonly pluginManager: PluginManager;
+  readonly storyCoverClassifier: StoryCoverClassifier;
+  readonly generationSafetyReviewer: GenerationSafetyReviewer | undefined;
+  readonly storyCoverLibrary: StoryCoverLibrary | undefined;
+  readonly cloudFetch: typeof fetch;
+  readonly defectCoordinator = new DefectCoordinator();
+  readonly guards = new OperationGuards();
+  readonly preparedFileDeletions = new PreparedFileDeletions();
+  readonly lookups: CardLookups;
+  readonly cardOperations: CardOperations;
+  readonly views: ConversationViews;
+  private readonly publications: ClosablePublications | undefined;
+  private readonly connections: LlmConnectionOperations;
+  private readonly conversationLlm: ConversationLlmSettingsOperations;
+  private readonly settings: AppSettingsOperations;
+  private readonly history: ConversationHistory;
+
+  constructor(options: ConversationServiceOptions = {}) {
+    // Settled before any store opens, so that a bad setting cannot leave the database open.
+    this.generationSafetyReviewer =
+      options.generationSafetyReviewer ?? (isSafetyReviewEnabled() ? new GenerationSafetyReviewer() : undefined);
+    this.stores = openServiceStores(options);
+    this.cards = new CardLibrary(this.stores.appStore);
+    this.pluginManager = options.pluginManager ?? getPluginManager();
+    this.storyCoverClassifier = options.storyCoverClassifier ?? new StoryCoverClassifier();
+    this.storyCoverLibrary = options.storyCoverLibrary;
+    this.cloudFetch = options.cloudFetch ?? fetch;
+    this.publications = options.cardPublications;
+    this.lookups = new CardLookups(this.cards, this.guards);
+    this.connections = new LlmConnectionOperations(this.stores, this.guards);
+    this.conversationLlm = new ConversationLlmSettingsOperations(this.stores, this.guards);
+    this.settings = new AppSettingsOperations(this.stores.appSettings);
+    this.history = new ConversationHistory(this.stores, this.guards, this.lookups);
+    this.views = new ConversationViews(this.stores, this.pluginManager);
+    this.cardOperations = new CardOperations({
+      host: this,
+      cards: this.cards,
+      appStore: this.stores.appStore,
+      conversationStore: this.stores.conversationStore,
+      llmConnections: this.stores.llmConnections,
+      pluginManager: this.pluginManager,
+      storyCoverClassifier: this.storyCoverClassifier,
+      ...(this.storyCoverLibrary === undefined ? {} : { storyCoverLibrary: this.storyCoverLibrary }),
+      preparedFileDeletions: this.preparedFileDeletions,
+    });
+    // A new process never has a running start: pending rows are left over from one that ended early.
+    this.stores.appStore.removeCompletedConversationStartAttempts();
+    this.stores.appStore.recoverInterruptedConversationStarts();
+  }
+
+  // Frame: guards and card lookups.
+
+  withCardMutation<T>(key: string, work: () => Promise<T>, options?: CardMutationOptions): Promise<T> {
+    return this.guards.withCardMutation(key, work, options);
+  }
+
+  withCardRead<T>(work: () => Promise<T>): Promise<T> {
+    return this.guards.withCardRead(work);
+  }
+
+  getCardOrThrow(cardId: string): Promise<CardRecord> {
+    return this.lookups.getCardOrThrow(cardId);
+  }
+
+  loadStoryCard(cardId: string): Promise<StoryCardSource> {
+    return this.lookups.loadStoryCard(cardId);
+  }
+
+  assertNotResetting(): void {
+    this.guards.assertNotResetting();
+  }
+
+  assertConversationPersisted(conversationId: string): void {
+    this.guards.assertConversationPersisted(conversationId);
+  }
+
+  assertNoActiveOperations(conversations: readonly ConversationSummary[]): void {
+    this.guards.assertNoActiveOperations(conversations);
+  }
+
+  isStoryStartActive(conversationId: string): boolean {
+    return this.guards.isStoryStartActive(conversationId);
+  }
+
+  getGenerationSession(conversationId: string): GenerationSession | undefined {
+    return this.guards.getGenerationSession(conversationId);
+  }
+
+  cancelGenerationFor(conversations: readonly ConversationSummary[]): Promise<void> {
+    return this.guards.cancelGenerationFor(conversations);
+  }
+
+  cancelAllPluginOperations(): void {
+    this.guards.cancelAllGenerations();
+  }
+
+  // Data reset and shutdown.
+
+  beginDataReset(): void {
+    this.guards.beginDataReset();
+  }
+
+  clearLibraryData(clearArtifacts: () => Promise<void>): Promise<{ deletedCardCount: number; deletedConversationCount: number }> {
+    return clearLibraryData(
+      { guards: this.guards, appStore: this.stores.appStore, dropPendingFileDeletions: () => this.preparedFileDeletions.clear() },
+      clearArtifacts,
+    );
+  }
+
+  prepareFactoryReset(): void {
+    this.guards.beginDataReset();
+  }
+
+  completeRendererDataRestart(): void {
+    this.guards.endDataReset();
+  }
+
+  /** Live generations and story starts are not cancelled here: the servers feeding them close first. */
+  async close(): Promise<void> {
+    await this.publications?.close();
+    await disposeLiveLlmClients();
+    this.preparedFileDeletions.clear();
+    this.stores.close();
+  }
+
+  // LLM connections and settings.
+
+  listLlmConnections(): LlmConnection[] {
+    return this.connections.listLlmConnections();
+  }
+
+  createLlmConnection(draft: LlmConnectionDraft, activate = false): LlmConnection {
+    return this.connections.createLlmConnection(draft, activate);
+  }
+
+  updateLlmConnection(id: string, patch: LlmConnectionDraft, activate = false): LlmConnection {
+    return this.connections.updateLlmConnection(id, patch, activate);
+  }
+
+  cloneLlmConnection(id: string, name: string): LlmConnection {
+    return this.connections.cloneLlmConnection(id, name);
+  }
+
+  activateLlmConnection(id: string): LlmConnection {
+    return this.connections.activateLlmConnection(id);
+  }
+
+  deleteLlmConnection(id: string): { deleted: true } {
+    return this.connections.deleteLlmConnection(id);
+  }
+
+  discoverLlmModels(draft: LlmDraftRequest): Promise<{ models: string[] }> {
+    return this.connections.discoverLlmModels(draft);
+  }
+
+  testLlmConnection(draft: LlmDraftRequest): Promise<{ ok: true; thinkingDetected: boolean }> {
+    return this.connections.testLlmConnection(draft);
+  }
+
+  ensureLegacyLlmConnection(): void {
+    this.connections.ensureLegacyLlmConnection();
+  }
+
+  updateConversationLlmSettings(conversationId: string, request: ConversationLlmSettingsRequest): Promise<ConversationLlmSettings> {
+    return this.conversationLlm.updateConversationLlmSettings(conversationId, request);
+  }
+
+  updateConversationLlmConnection(conversationId: string, connectionId: string): Promise<ConversationLlmSettings> {
+    return this.conversationLlm.updateConversationLlmConnection(conversationId, connectionId);
+  }
+
+  getSettingsBundle(): Promise<{ settings: AppSettings; defaults: AppSettings }> {
+    return this.settings.getSettingsBundle();
+  }
+
+  getSettings(): Promise<AppSettings> {
+    return this.settings.getSettings();
+  }
+
+  saveSettings(settings: unknown): Promise<AppSettings> {
+    return this.settings.saveSettings(settings);
+  }
+
+  // Conversation history.
+
+  listSupportedConversations(cardId?: string): Promise<ConversationSummary[]> {
+    return this.history.listSupportedConversations(cardId);
+  }
+
+  listConversations(cardId?: string): Promise<ConversationHistoryItem[]> {
+    return this.history.listConversations(cardId);
+  }
+
+  deleteConversation(conversationId: string): Promise<ConversationDeletion> {
+    return this.history.deleteConversation(conversationId);
+  }
+
+  clearConversations(): Promise<{ deletedCount: number }> {
+    return this.history.clearConversations();
+  }
+
+  saveReadingPosition(conversationId: string, position: { pageNo: number; offsetPx: number }): ReadingPosition {
+    return this.history.saveReadingPosition(conversationId, position);
+  }
+
+  updateStoryLanguage(conversationId: string, language: unknown): { language: string } {
+    return this.history.updateStoryLanguage(conversationId, language);
+  }
+}

@@ -1,0 +1,54 @@
+import { createHash } from "node:crypto";
+import type { CardPluginEntry, StoryCard } from "../../../common/card/types.ts";
+import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
+import { dependencyPluginDiagnostics, type PluginDiagnostic } from "../../plugins/runtime/plugin-diagnostics.ts";
+import type { DependencyDiagnostic } from "../../plugins/dependencies/types.ts";
+import type { AppStore } from "../db/app-store.ts";
+
+export type CardPluginSource = Pick<PluginManager, "configuredCardPlugins" | "resolveDependencyOrder">;
+
+/** What the reader is told about card plugins that cannot run, until they acknowledge it. */
+export interface PluginNotice {
+  fingerprint: string;
+  messages: string[];
+  pluginIds: string[];
+}
+
+export interface CardPluginProblems {
+  /** The card's enabled plugin entries, as they stand in the card document. */
+  enabledEntries: CardPluginEntry[];
+  diagnostics: DependencyDiagnostic[];
+}
+
+/** Resolves the card's enabled card plugins now, as the flow will when it runs. */
+export function cardPluginProblems(card: Pick<StoryCard, "plugins">, plugins: CardPluginSource): CardPluginProblems {
+  const enabledIds = plugins
+    .configuredCardPlugins(card)
+    .filter((plugin) => plugin.enabled)
+    .map((plugin) => plugin.id);
+  const entries: readonly CardPluginEntry[] = Array.isArray(card.plugins) ? card.plugins : [];
+  return {
+    enabledEntries: structuredClone(entries.filter((entry) => enabledIds.includes(entry.id))),
+    diagnostics: enabledIds.length === 0 ? [] : plugins.resolveDependencyOrder(enabledIds).diagnostics,
+  };
+}
+
+/** The diagnostics in the form the flow reports them, fallback sentence included. */
+export function cardDependencyDiagnostics(problems: CardPluginProblems): PluginDiagnostic[] {
+  return dependencyPluginDiagnostics(problems.diagnostics);
+}
+
+export function buildPluginNotice(
+  problems: CardPluginProblems,
+  cardKey: string,
+  store: Pick<AppStore, "isPluginNoticeAcknowledged">,
+): PluginNotice | undefined {
+  if (problems.diagnostics.length === 0) return undefined;
+  const messages = [...new Set(problems.diagnostics.map((diagnostic) => diagnostic.message))];
+  const fingerprint = createHash("sha256")
+    .update(JSON.stringify({ plugins: problems.enabledEntries, messages }), "utf8")
+    .digest("hex");
+  if (store.isPluginNoticeAcknowledged(cardKey, fingerprint)) return undefined;
+  const pluginIds = problems.diagnostics.flatMap((diagnostic) => [diagnostic.pluginId, diagnostic.dependencyId]);
+  return { fingerprint, messages, pluginIds: [...new Set(pluginIds.filter((id) => id !== ""))] };
+}
