@@ -216,10 +216,20 @@ describe("byte results", () => {
     });
   });
 
-  it("refuses empty bytes", async () => {
-    const source = pluginScript({ methods: { speak: "return { kind: 'bytes', bytes: new Uint8Array(0) };" } });
+  it.each([
+    [0, "插件 test.plugin 执行失败：插件返回的音频字节为空。"],
+    [MIB_32 + 1, "插件 test.plugin 执行失败：插件二进制传输不能超过 32 MB。"],
+  ])("refuses %i returned bytes", async (size, message) => {
+    const source = pluginScript({ methods: { speak: `return { kind: 'bytes', bytes: new Uint8Array(${size}) };` } });
     const sandbox = await openSandbox({ source });
-    await expect(invokeMethod(sandbox, "speak")).rejects.toThrow("插件 test.plugin 执行失败：插件返回的音频字节为空。");
+    await expect(invokeMethod(sandbox, "speak")).rejects.toThrow(message);
+  });
+
+  it("passes exactly 32 MiB of returned bytes", async () => {
+    const source = pluginScript({ methods: { speak: `return { kind: 'bytes', extension: 'wav', bytes: new Uint8Array(${MIB_32}) };` } });
+    const sandbox = await openSandbox({ source });
+    const reply = await invokeMethod(sandbox, "speak");
+    expect((reply.result as { bytes: Uint8Array }).bytes.byteLength).toBe(MIB_32);
   });
 
   it("refuses a reply that names bytes it never captured", async () => {

@@ -4,7 +4,8 @@ import type { InterpreterActivity } from "./shared/interpreter-activity.mjs";
 import type { SandboxBootData } from "./worker-messages.ts";
 
 // The worker is plain JavaScript and needs no loader, so it gets no inherited execArgv (tsx,
-// Vitest or debugger flags of the host).
+// Vitest or debugger flags of the host). A build that bundles the host ships the worker/, shared/
+// and scripts/ folders beside this module.
 const WORKER_ENTRY = new URL("./worker/plugin-worker.mjs", import.meta.url);
 
 // QuickJS checks its own stack limit against the WebAssembly shadow stack, while the machine code
