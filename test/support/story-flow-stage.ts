@@ -48,6 +48,8 @@ export interface FlowStage {
   manager: PluginManager;
   /** Replaces the answer of one prompt; the others keep theirs. */
   answer(prompt: PromptName, answer: PromptAnswer): void;
+  /** Back to the default answers and an empty request log. */
+  reset(): void;
   requestsFor(prompt: PromptName): RecordedRequest[];
   provider(signal?: AbortSignal): ModelProvider;
   connection(): ProviderConnection;
@@ -63,7 +65,7 @@ export async function startFlowStage(): Promise<FlowStage> {
   const manager = new PluginManager({ root: join(directory, "plugins"), applicationRoot });
   await manager.initialize();
   const server = await startScriptedModelServer();
-  const answers = defaultAnswers();
+  let answers = defaultAnswers();
   server.setDefaultReply((request) => {
     const name = promptName(request);
     const answer = answers.get(name);
@@ -84,6 +86,10 @@ export async function startFlowStage(): Promise<FlowStage> {
     server,
     manager,
     answer: (prompt, answer) => answers.set(prompt, answer),
+    reset: () => {
+      answers = defaultAnswers();
+      server.requests.length = 0;
+    },
     requestsFor: (prompt) => server.requests.filter((request) => promptName(request) === prompt),
     provider: (signal) => new ModelProvider({ model: "scripted", transport: "ollama", baseUrl: server.url, ...(signal && { signal }) }),
     connection,
