@@ -1,0 +1,60 @@
+import path from "node:path";
+import { copyJson } from "../../../common/card/json-value.ts";
+import type { StoryGenerationSettings } from "../../../common/story/index.ts";
+import type { ChoiceItem, ConversationLlmSettings, ConversationMetadata, StoryState } from "../conversations/story-records.ts";
+
+/** Where runs are noted in the metadata; the directory is stored, never read. */
+export function runDirectoryRoot(): string {
+  return path.join(process.cwd(), "logs", "fixture-runs");
+}
+
+export interface MetadataFields {
+  conversationId: string;
+  userId?: string;
+  cardId: string;
+  providerMode: string;
+  providerName: string;
+  createdAt: string;
+  runId: string;
+  scenarioId: string;
+  defaultBranchId: string;
+  lastRunDir: string;
+  cardPath: string;
+  state: StoryState;
+  currentChoiceTitle: string;
+  currentChoices: ChoiceItem[];
+  currentAllowCustomInput: boolean;
+  lastNarration: string;
+  llmSettings?: ConversationLlmSettings;
+  storyGeneration: StoryGenerationSettings;
+  plotPlanRevision: number;
+}
+
+/** The conversation row's metadata document as one commit writes it. */
+export function conversationMetadata(fields: MetadataFields, updatedAt = new Date().toISOString()): ConversationMetadata {
+  const metadata: ConversationMetadata = {
+    conversationId: fields.conversationId,
+    cardId: fields.cardId,
+    providerMode: fields.providerMode,
+    createdAt: fields.createdAt,
+    updatedAt,
+    runId: fields.runId,
+    scenarioId: fields.scenarioId,
+    turnCount: fields.state.turns.length,
+    warningCount: fields.state.warnings.length,
+    defaultBranchId: fields.defaultBranchId,
+    lastRunDir: fields.lastRunDir,
+    providerName: fields.providerName,
+    cardPath: fields.cardPath,
+    turnInputs: [],
+    currentChoiceTitle: fields.currentChoiceTitle,
+    currentChoices: copyJson(fields.currentChoices),
+    currentAllowCustomInput: fields.currentAllowCustomInput,
+    lastNarration: fields.lastNarration,
+    storyGeneration: copyJson(fields.storyGeneration),
+    plotPlanRevision: fields.plotPlanRevision,
+  };
+  if (fields.userId !== undefined) metadata.userId = fields.userId;
+  if (fields.llmSettings !== undefined) metadata.llmSettings = copyJson(fields.llmSettings);
+  return metadata;
+}

@@ -1,0 +1,591 @@
+import { randomBytes } from "node:crypto";
+import path from "node:path";
+import type { JsonObject, StoryCard } from "../../../common/card/index.ts";
+import { copyJson } from "../../../common/card/json-value.ts";
+import { normalizeStoryGenerationSettings, type StoryGenerationSettings } from "../../../common/story/index.ts";
+import type { LlmCallBatchHandler } from "../../llm/tracing/llm-call-tracer.ts";
+import type { ReaderIntent } from "../api/reader-intent.ts";
+import type { TurnCursor } from "../api/turn-cursor.ts";
+import type { StoredConversation } from "../conversations/conversation-records.ts";
+import type { ConversationStore } from "../conversations/conversation-store.ts";
+import { pageTurnId } from "../conversations/page-turn-id.ts";
+import type {
+  BranchSnapshot,
+  ChoiceItem,
+  ConversationLlmSettings,
+  ConversationMetadata,
+  StoryContent,
+  StoryState,
+} from "../conversations/story-records.ts";
+import type { CardSummary } from "../db/app-records.ts";
+import { ConversationNavigator } from "../navigator/conversation-navigator.ts";
+import type { ConversationCursor, GeneratedTurn, PageVariantSet, PreparedGeneration } from "../navigator/navigator-records.ts";
+import { errorText } from "../../plugins/runtime/plugin-errors.ts";
+import { assertPlayableCard } from "../play-check/assert-playable-card.ts";
+import { readPlotPlanRevision, rootBaseSnapshot } from "./branch-snapshots.ts";
+import { conversationMetadata, runDirectoryRoot } from "./conversation-metadata.ts";
+import { assertReaderIntentOffered } from "./reader-intent-check.ts";
+import { makeRunId } from "./run-id.ts";
+import { SessionRecorder, type SessionEventLogger } from "./session-recorder.ts";
+import type { ChoiceSet, StoryFlow, StoryFlowResult } from "./story-flow.ts";
+
+export type SessionCardSummary = Pick<CardSummary, "filePath">;
+
+export interface LatestCard {
+  card: StoryCard;
+  summary: SessionCardSummary;
+}
+
+type CardSource = { card: StoryCard; cardSummary: SessionCardSummary } | { loadLatestCard: () => Promise<LatestCard> | LatestCard };
+
+interface SessionBaseOptions {
+  flow: StoryFlow;
+  providerMode: string;
+  providerName: string;
+  conversationStore: ConversationStore;
+  userId?: string;
+  startedAt?: Date;
+  eventLogger?: SessionEventLogger;
+  onLlmCalls?: LlmCallBatchHandler;
+}
+
+export type StartNewGameOptions = SessionBaseOptions &
+  CardSource & {
+    scenarioId?: string;
+    conversationId?: string;
+    onOpeningContentStart?: () => void;
+    onOpeningContentChunk?: (text: string) => void;
+    onOpeningContentComplete?: () => void;
+    llmSettings?: ConversationLlmSettings;
+    storyGeneration?: Partial<StoryGenerationSettings>;
+  };
+
+export type ResumeGameOptions = SessionBaseOptions &
+  CardSource & {
+    snapshot: StoredConversation;
+    cursor?: TurnCursor;
+    storyGeneration?: Partial<StoryGenerationSettings>;
+  };
+
+export interface RegenerationResult {
+  state: StoryState;
+  logs: StoryFlowResult["logs"];
+  llmCalls: StoryFlowResult["llmCalls"];
+  narration: string;
+  storyContent: StoryContent;
+  turnId: string;
+  userInput: "/regen";
+  branchId: string;
+  choiceCount: number;
+}
+
+type ChunkCallback = ((text: string) => void) | undefined;
+
+/** Fields a session is made with; everything else is the state of the cursor it stands at. */
+interface SessionIdentity {
+  flow: StoryFlow;
+  card: StoryCard;
+  cardPath: string;
+  loadLatestCard: (() => Promise<LatestCard> | LatestCard) | undefined;
+  providerMode: string;
+  providerName: string;
+  userId: string | undefined;
+  conversationStore: ConversationStore;
+  conversationId: string;
+  createdAt: string;
+  runId: string;
+  scenarioId: string;
+  llmSettings: ConversationLlmSettings | undefined;
+  storyGeneration: StoryGenerationSettings;
+  plotPlanRevision: number;
+  recorder: SessionRecorder;
+}
+
+const NEVER_CANCELLED = new AbortController().signal;
+
+const randomHexId = (): string => randomBytes(16).toString("hex");
+
+function configId(card: StoryCard): string {
+  return String(card.config.id ?? "");
+}
+
+async function cardFrom(source: CardSource): Promise<LatestCard> {
+  if ("loadLatestCard" in source) {
+    const latest = await source.loadLatestCard();
+    return { card: copyJson(latest.card), summary: { filePath: latest.summary.filePath } };
+  }
+  return { card: copyJson(source.card), summary: { filePath: source.cardSummary.filePath } };
+}
+
+/** The snapshot after a page: the flow's state and the choices it offered. */
+function afterSnapshotOf(result: StoryFlowResult, lastNarration: string, appliedPlotPlanRevision: number): BranchSnapshot {
+  const snapshot: BranchSnapshot = {
+    state: copyJson(result.state),
+    appliedPlotPlanRevision,
+    currentChoiceTitle: result.choiceSet?.title ?? "",
+    currentChoices: copyJson(result.choiceSet?.choices ?? []),
+    currentAllowCustomInput: result.choiceSet?.allowCustomInput ?? false,
+    lastNarration,
+    turnInputs: [],
+    fixtureTurnCursor: 0,
+  };
+  if (result.readerPanel !== undefined) snapshot.readerPanel = copyJson(result.readerPanel);
+  return snapshot;
+}
+
+/**
+ * One conversation held for one operation: the state at a cursor and the flow that writes its pages.
+ * Every page is committed as one turn; a failed page leaves the store and the session as they were.
+ */
+export class StorySession {
+  readonly #flow: StoryFlow;
+  readonly #loadLatestCard: SessionIdentity["loadLatestCard"];
+  readonly #providerMode: string;
+  readonly #providerName: string;
+  readonly #userId: string | undefined;
+  readonly #navigator: ConversationNavigator;
+  readonly #conversationId: string;
+  readonly #createdAt: string;
+  readonly #runId: string;
+  readonly #scenarioId: string;
+  readonly #llmSettings: ConversationLlmSettings | undefined;
+  readonly #storyGeneration: StoryGenerationSettings;
+  readonly #plotPlanRevision: number;
+  readonly #recorder: SessionRecorder;
+  #card: StoryCard;
+  #cardPath: string;
+  #activeBranchId = "";
+  #currentTurnId = "";
+  #state!: StoryState;
+  #currentChoiceTitle = "";
+  #currentChoices: ChoiceItem[] = [];
+  #currentAllowCustomInput = false;
+  #readerPanel: JsonObject | undefined;
+  #lastNarration = "";
+  #turnInputs: unknown[] = [];
+  #appliedPlotPlanRevision = 0;
+
+  private constructor(identity: SessionIdentity, cursor: ConversationCursor, snapshot: BranchSnapshot) {
+    this.#flow = identity.flow;
+    this.#card = identity.card;
+    this.#cardPath = identity.cardPath;
+    this.#loadLatestCard = identity.loadLatestCard;
+    this.#providerMode = identity.providerMode;
+    this.#providerName = identity.providerName;
+    this.#userId = identity.userId;
+    this.#navigator = new ConversationNavigator(identity.conversationStore);
+    this.#conversationId = identity.conversationId;
+    this.#createdAt = identity.createdAt;
+    this.#runId = identity.runId;
+    this.#scenarioId = identity.scenarioId;
+    this.#llmSettings = identity.llmSettings;
+    this.#storyGeneration = identity.storyGeneration;
+    this.#plotPlanRevision = identity.plotPlanRevision;
+    this.#recorder = identity.recorder;
+    this.#moveTo(cursor);
+    this.restoreBranchSnapshot(snapshot);
+  }
+
+  static async startNewGame(options: StartNewGameOptions): Promise<StorySession> {
+    const startedAt = options.startedAt ?? new Date();
+    const { card, summary } = await cardFrom(options);
+    const scenarioId = options.scenarioId ?? `${configId(card)}.play`;
+    const runId = makeRunId(startedAt, scenarioId);
+    const conversationId = options.conversationId ?? randomHexId();
+    const branchId = randomHexId();
+    const storyGeneration = normalizeStoryGenerationSettings(options.storyGeneration);
+    const recorder = new SessionRecorder(options.eventLogger, options.onLlmCalls);
+    recorder.event("run.started", {
+      runId,
+      conversationId,
+      scenarioId,
+      cardId: configId(card),
+      mode: options.providerMode,
+      storyGeneration,
+    });
+
+    const startFailed = async (error: unknown): Promise<never> => {
+      recorder.errorLlmCalls(error);
+      recorder.event("conversation.start.failed", { conversationId, branchId, message: errorText(error) }, "error");
+      recorder.event("conversation.start.rolled_back", { conversationId, branchId });
+      await recorder.flush();
+      throw error;
+    };
+
+    let result: StoryFlowResult;
+    try {
+      result = await options.flow.initialize({
+        card: copyJson(card),
+        conversationId,
+        ...(options.onOpeningContentStart && { onStoryContentStart: options.onOpeningContentStart }),
+        ...(options.onOpeningContentChunk && { onStoryContentChunk: options.onOpeningContentChunk }),
+        ...(options.onOpeningContentComplete && { onStoryContentComplete: options.onOpeningContentComplete }),
+      });
+    } catch (error) {
+      return startFailed(error);
+    }
+    recorder.llmCalls(result.llmCalls);
+    const state = copyJson(result.state);
+    const before = rootBaseSnapshot(state);
+    const after = afterSnapshotOf(result, state.openingScene, 0);
+    const openingPage = state.storyContents.at(-1);
+    if (openingPage === undefined) throw new Error("初始化未返回正文。");
+
+    const identity: SessionIdentity = {
+      flow: options.flow,
+      card,
+      cardPath: summary.filePath,
+      loadLatestCard: "loadLatestCard" in options ? options.loadLatestCard : undefined,
+      providerMode: options.providerMode,
+      providerName: options.providerName,
+      userId: options.userId,
+      conversationStore: options.conversationStore,
+      conversationId,
+      createdAt: startedAt.toISOString(),
+      runId,
+      scenarioId,
+      llmSettings: options.llmSettings === undefined ? undefined : copyJson(options.llmSettings),
+      storyGeneration,
+      plotPlanRevision: 0,
+      recorder,
+    };
+    const turnId = pageTurnId(openingPage.id);
+    const session = new StorySession(identity, { conversationId, branchId, currentTurnId: turnId }, after);
+    try {
+      session.#navigator.startConversation({
+        conversationId,
+        branchId,
+        beforeSnapshot: before,
+        turnId,
+        afterSnapshot: after,
+        narration: openingPage.text,
+        persistence: { conversationId, metadata: session.#metadata(runDirectoryRoot(), branchId), state: copyJson(state) },
+      });
+    } catch (error) {
+      return startFailed(error);
+    }
+    recorder.event("branch.created", { conversationId, branchId, root: true });
+    recorder.event("conversation.started", { conversationId, branchId, turnId });
+    recorder.event("turn.committed", { conversationId, branchId, turnId, userInput: "/start" });
+    await recorder.flush();
+    return session;
+  }
+
+  static async resumeGame(options: ResumeGameOptions): Promise<StorySession> {
+    const startedAt = options.startedAt ?? new Date();
+    const stored = copyJson(options.snapshot);
+    const metadata: ConversationMetadata = stored.metadata;
+    const runId = makeRunId(startedAt, metadata.scenarioId);
+    const { card, summary } = await cardFrom(options);
+    const storyGeneration = normalizeStoryGenerationSettings(options.storyGeneration ?? metadata.storyGeneration);
+    const branchId = options.cursor?.branchId ?? metadata.defaultBranchId;
+    if (!branchId) throw new Error("这个存档缺少 active branch 信息，请重新开始新篇章。");
+    const conversationId = stored.summary.conversationId;
+    const navigator = new ConversationNavigator(options.conversationStore);
+    const turns = navigator.getLogicalTurns(conversationId, branchId);
+    const turn = options.cursor === undefined ? turns.at(-1) : turns.find((candidate) => candidate.turnId === options.cursor?.turnId);
+    if (turn === undefined) throw new Error("指定的 turn 不在目标分支路径中。");
+
+    const recorder = new SessionRecorder(options.eventLogger, options.onLlmCalls);
+    const userId = options.userId ?? metadata.userId;
+    const session = new StorySession(
+      {
+        flow: options.flow,
+        card,
+        cardPath: summary.filePath,
+        loadLatestCard: "loadLatestCard" in options ? options.loadLatestCard : undefined,
+        providerMode: options.providerMode,
+        providerName: options.providerName,
+        userId,
+        conversationStore: options.conversationStore,
+        conversationId,
+        createdAt: stored.summary.createdAt,
+        runId,
+        scenarioId: metadata.scenarioId,
+        llmSettings: metadata.llmSettings,
+        storyGeneration,
+        plotPlanRevision: readPlotPlanRevision(metadata.plotPlanRevision),
+        recorder,
+      },
+      { conversationId, branchId, currentTurnId: turn.turnId },
+      turn.afterSnapshot,
+    );
+    recorder.event("run.started", {
+      runId,
+      conversationId,
+      scenarioId: metadata.scenarioId,
+      cardId: configId(card),
+      mode: options.providerMode,
+      storyGeneration,
+      resumed: true,
+    });
+    await recorder.flush();
+    return session;
+  }
+
+  processNextCommand(onChunk?: ChunkCallback, signal?: AbortSignal): Promise<string> {
+    return this.#processGeneration({ type: "continue" }, onChunk, signal);
+  }
+
+  async processReaderIntent(intent: ReaderIntent, onChunk?: ChunkCallback, signal?: AbortSignal): Promise<string> {
+    assertReaderIntentOffered(intent, {
+      currentChoices: this.#currentChoices,
+      currentAllowCustomInput: this.#currentAllowCustomInput,
+      ...(this.#readerPanel && { readerPanel: this.#readerPanel }),
+    });
+    return this.#processGeneration(copyJson(intent), onChunk, signal);
+  }
+
+  async regenerateStoryContent(storyContentId: string, onChunk?: ChunkCallback, signal?: AbortSignal): Promise<RegenerationResult> {
+    signal?.throwIfAborted();
+    if (!this.#state.storyContents.some((page) => page.id === storyContentId)) throw new Error("找不到要重新生成的正文。");
+    let flowResult: StoryFlowResult | undefined;
+    const committed = await this.#runPage("regen", signal, (navigator) => {
+      const { cursor: pageCursor } = navigator.go(this.getCursor(), pageTurnId(storyContentId));
+      return navigator.regen(pageCursor, async (prepared) => {
+        this.#recorder.event("branch.created", {
+          conversationId: this.#conversationId,
+          branchId: prepared.cursor.branchId,
+          parentBranchId: pageCursor.branchId,
+          forkedFromTurnId: pageCursor.currentTurnId,
+          reason: "regen",
+        });
+        const produced = await this.#producePage(prepared, undefined, onChunk, signal);
+        flowResult = produced.value;
+        return produced;
+      });
+    });
+    const result = flowResult!;
+    return {
+      state: copyJson(this.#state),
+      logs: copyJson(result.logs),
+      llmCalls: copyJson(result.llmCalls),
+      narration: result.storyContent.text,
+      storyContent: copyJson(result.storyContent),
+      turnId: committed.currentTurnId,
+      userInput: "/regen",
+      branchId: committed.branchId,
+      choiceCount: this.#currentChoices.length,
+    };
+  }
+
+  async regenerateLastTurn(onChunk?: ChunkCallback, signal?: AbortSignal): Promise<RegenerationResult> {
+    const last = this.#state.storyContents.at(-1);
+    if (last === undefined) throw new Error("当前没有可重新生成的正文。");
+    return this.regenerateStoryContent(last.id, onChunk, signal);
+  }
+
+  getState(): StoryState {
+    return copyJson(this.#state);
+  }
+
+  getCard(): StoryCard {
+    return copyJson(this.#card);
+  }
+
+  getConversationId(): string {
+    return this.#conversationId;
+  }
+
+  getCursor(): ConversationCursor {
+    return { conversationId: this.#conversationId, branchId: this.#activeBranchId, currentTurnId: this.#currentTurnId };
+  }
+
+  getStoryGeneration(): StoryGenerationSettings {
+    return copyJson(this.#storyGeneration);
+  }
+
+  getLlmSettings(): ConversationLlmSettings | undefined {
+    return this.#llmSettings === undefined ? undefined : copyJson(this.#llmSettings);
+  }
+
+  getReaderPanel(): JsonObject | undefined {
+    return this.#readerPanel === undefined ? undefined : copyJson(this.#readerPanel);
+  }
+
+  getCurrentChoiceSet(): ChoiceSet | undefined {
+    if (this.#currentChoices.length === 0 && !this.#currentAllowCustomInput) return undefined;
+    return { title: this.#currentChoiceTitle, choices: copyJson(this.#currentChoices), allowCustomInput: this.#currentAllowCustomInput };
+  }
+
+  supportsGeneration(): boolean {
+    return this.#flow.supportsGeneration(copyJson(this.#state));
+  }
+
+  getPageVariants(): PageVariantSet[] {
+    return this.#navigator.pageVariants(this.getCursor());
+  }
+
+  captureBranchSnapshot(): BranchSnapshot {
+    const snapshot: BranchSnapshot = {
+      state: copyJson(this.#state),
+      appliedPlotPlanRevision: this.#appliedPlotPlanRevision,
+      currentChoiceTitle: this.#currentChoiceTitle,
+      currentChoices: copyJson(this.#currentChoices),
+      currentAllowCustomInput: this.#currentAllowCustomInput,
+      lastNarration: this.#lastNarration,
+      turnInputs: copyJson(this.#turnInputs),
+      fixtureTurnCursor: 0,
+    };
+    if (this.#readerPanel !== undefined) snapshot.readerPanel = copyJson(this.#readerPanel);
+    return snapshot;
+  }
+
+  restoreBranchSnapshot(snapshot: BranchSnapshot): void {
+    const copy = copyJson(snapshot);
+    this.#state = copy.state;
+    this.#currentChoiceTitle = copy.currentChoiceTitle ?? "";
+    this.#currentChoices = copy.currentChoices ?? [];
+    this.#currentAllowCustomInput = copy.currentAllowCustomInput ?? false;
+    this.#readerPanel = copy.readerPanel;
+    this.#lastNarration = copy.lastNarration ?? "";
+    this.#turnInputs = copy.turnInputs ?? [];
+    this.#appliedPlotPlanRevision = readPlotPlanRevision(copy.appliedPlotPlanRevision);
+  }
+
+  buildConversationMetadata(runDirectory: string, branchId: string): ConversationMetadata {
+    return this.#metadata(runDirectory, branchId);
+  }
+
+  #metadata(runDirectory: string, branchId: string): ConversationMetadata {
+    return conversationMetadata({
+      conversationId: this.#conversationId,
+      ...(this.#userId !== undefined && { userId: this.#userId }),
+      cardId: configId(this.#card),
+      providerMode: this.#providerMode,
+      providerName: this.#providerName,
+      createdAt: this.#createdAt,
+      runId: this.#runId,
+      scenarioId: this.#scenarioId,
+      defaultBranchId: branchId,
+      lastRunDir: runDirectory,
+      cardPath: this.#cardPath,
+      state: this.#state,
+      currentChoiceTitle: this.#currentChoiceTitle,
+      currentChoices: this.#currentChoices,
+      currentAllowCustomInput: this.#currentAllowCustomInput,
+      lastNarration: this.#lastNarration,
+      ...(this.#llmSettings !== undefined && { llmSettings: this.#llmSettings }),
+      storyGeneration: this.#storyGeneration,
+      plotPlanRevision: this.#plotPlanRevision,
+    });
+  }
+
+  #moveTo(cursor: ConversationCursor): void {
+    this.#activeBranchId = cursor.branchId;
+    this.#currentTurnId = cursor.currentTurnId;
+  }
+
+  async #processGeneration(intent: ReaderIntent, onChunk: ChunkCallback, signal: AbortSignal | undefined): Promise<string> {
+    signal?.throwIfAborted();
+    const source = this.getCursor();
+    let pageText = "";
+    await this.#runPage("next", signal, (navigator) =>
+      navigator.next(source, async (prepared) => {
+        if (prepared.createdBranchId !== undefined) {
+          this.#recorder.event("branch.created", {
+            conversationId: this.#conversationId,
+            branchId: prepared.createdBranchId,
+            parentBranchId: source.branchId,
+            forkedFromTurnId: source.currentTurnId,
+            reason: "next",
+          });
+        }
+        const produced = await this.#producePage(prepared, intent, onChunk, signal);
+        pageText = produced.narration;
+        return produced;
+      }),
+    );
+    return pageText;
+  }
+
+  /**
+   * Runs one page through the navigator and commits it; on any failure the session goes back to
+   * where it stood and the failure is logged before it is rethrown.
+   */
+  async #runPage(
+    operation: "next" | "regen",
+    signal: AbortSignal | undefined,
+    generate: (navigator: ConversationNavigator) => Promise<{ cursor: ConversationCursor }>,
+  ): Promise<ConversationCursor> {
+    const source = this.getCursor();
+    const kept = this.captureBranchSnapshot();
+    const userInput = operation === "next" ? "/next" : "/regen";
+    try {
+      const { cursor } = await generate(this.#navigator);
+      this.#moveTo(cursor);
+      this.#recorder.event("turn.committed", {
+        conversationId: this.#conversationId,
+        branchId: cursor.branchId,
+        turnId: cursor.currentTurnId,
+        userInput,
+      });
+      await this.#recorder.flush();
+      return cursor;
+    } catch (error) {
+      this.#recorder.errorLlmCalls(error);
+      const fields = { conversationId: this.#conversationId, branchId: this.#activeBranchId, operation };
+      if (signal?.aborted) this.#recorder.event("generation.cancelled", { ...fields, message: errorText(error) });
+      else this.#recorder.event("generation.failed", { ...fields, message: errorText(error) }, "error");
+      this.#recorder.event("generation.rolled_back", fields);
+      await this.#recorder.flush();
+      this.#moveTo(source);
+      this.restoreBranchSnapshot(kept);
+      throw error;
+    }
+  }
+
+  /** The produce step of a page: generate from the prepared position and hand back the turn to commit. */
+  async #producePage(
+    prepared: PreparedGeneration,
+    intent: ReaderIntent | undefined,
+    onChunk: ChunkCallback,
+    signal: AbortSignal | undefined,
+  ): Promise<GeneratedTurn<StoryFlowResult>> {
+    this.#moveTo(prepared.cursor);
+    this.restoreBranchSnapshot(prepared.beforeSnapshot);
+    await this.#loadLatestCardForPrompt();
+    const pageSignal = signal ?? NEVER_CANCELLED;
+    const result = await this.#flow.generateNextPage({
+      card: copyJson(this.#card),
+      state: copyJson(this.#state),
+      refreshPlotPlan: this.#plotPlanRevision > this.#appliedPlotPlanRevision,
+      ...(onChunk && { onContentChunk: onChunk }),
+      ...(intent && { readerIntent: intent }),
+      ...(intent && this.getCurrentChoiceSet() && { choiceSet: this.getCurrentChoiceSet() }),
+      ...(intent && this.#readerPanel && { readerPanel: copyJson(this.#readerPanel) }),
+      signal: pageSignal,
+    });
+    pageSignal.throwIfAborted();
+    if (!result.storyContent) throw new Error("生成未返回正文。");
+    this.#recorder.llmCalls(result.llmCalls);
+    const page = result.storyContent;
+    this.restoreBranchSnapshot(afterSnapshotOf(result, page.text, this.#plotPlanRevision));
+    return {
+      turnId: pageTurnId(page.id),
+      afterSnapshot: this.captureBranchSnapshot(),
+      narration: page.text,
+      persistence: {
+        conversationId: this.#conversationId,
+        metadata: this.#metadata(path.join(runDirectoryRoot(), this.#runId), prepared.cursor.branchId),
+        state: copyJson(this.#state),
+      },
+      value: copyJson(result),
+    };
+  }
+
+  /** Reads the card again before a page, checks it can be played and that it is still this story's card. */
+  async #loadLatestCardForPrompt(): Promise<void> {
+    const latest = this.#loadLatestCard
+      ? await this.#loadLatestCard()
+      : { card: this.#card, summary: { filePath: this.#cardPath } };
+    const card = copyJson(latest.card);
+    assertPlayableCard(card);
+    if (configId(card) !== this.#state.cardId) {
+      throw new Error(`最新卡带 id 与 conversation 不一致：${configId(card)} !== ${this.#state.cardId}`);
+    }
+    this.#card = card;
+    this.#cardPath = latest.summary.filePath;
+  }
+}
+
