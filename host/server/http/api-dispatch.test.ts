@@ -19,7 +19,8 @@ afterEach(async () => {
 });
 
 function echo(name: string): ApiRoute["handle"] {
-  return ({ reply, params, context }) => sendJson(reply, 200, { route: name, params, accessMode: context.accessMode });
+  return ({ reply, params, context, services }) =>
+    sendJson(reply, 200, { route: name, params, accessMode: context.accessMode, cardFiles: services.storyCardFileService !== undefined });
 }
 
 const failures: Record<string, unknown> = {
@@ -70,7 +71,7 @@ const families: ApiRouteFamily[] = [
 ];
 
 async function serveApiWithLog(accessMode: AccessMode): Promise<{ origin: string; logged: unknown[] }> {
-  const services = testApiServices();
+  const services = { ...testApiServices(), storyCardFileService: {} };
   const routeApiRequest = createRouteTable(families);
   const logged: unknown[] = [];
   const server = createServer((request, reply) => {
@@ -156,7 +157,8 @@ describe("mobile mode", () => {
     const refused = await rawRequest(origin, { method: "PUT", path: "/api/llm-connections/active" });
     expect([refused.status, jsonBody(refused)]).toEqual([403, { error: { code: "mobile_forbidden", message: "移动端不支持此操作。" } }]);
     const allowed = await rawRequest(origin, { path: "/api/cards/abc" });
-    expect(jsonBody(allowed)).toMatchObject({ route: "card", accessMode: "mobile" });
+    expect(jsonBody(allowed)).toMatchObject({ route: "card", accessMode: "mobile", cardFiles: false });
+    expect(jsonBody(await rawRequest(await serveApi("desktop"), { path: "/api/cards/abc" }))).toMatchObject({ cardFiles: true });
   });
 
   it("keeps an unexpected failure's detail from the phone and logs it instead", async () => {

@@ -12,6 +12,13 @@ export interface ApiDispatchOptions {
   logInternalError?: InternalErrorLog;
 }
 
+/** Phones never reach card files: their routes see no card file service. */
+function servicesForMode(services: ApiServices, context: RequestContext): ApiServices {
+  if (context.accessMode === "desktop") return services;
+  const { storyCardFileService: _desktopOnly, ...phoneServices } = services;
+  return phoneServices;
+}
+
 /**
  * The one entry of every `/api/` request, in both access modes: answers preflights, applies the phone
  * allow-list, routes, and turns every failure into a JSON error reply. False when the path is not the
@@ -36,7 +43,7 @@ export async function handleApiRequest(
     if (context.accessMode === "mobile" && !isMobileRequestAllowed(method, url)) {
       throw new HttpError(403, "mobile_forbidden", "移动端不支持此操作。");
     }
-    await (options.routeApiRequest ?? defaultRouteApiRequest)(request, reply, url, services, context);
+    await (options.routeApiRequest ?? defaultRouteApiRequest)(request, reply, url, servicesForMode(services, context), context);
   } catch (error) {
     const mapped = mapApiError(error, context.accessMode, options.logInternalError);
     if (!reply.headersSent) sendJson(reply, mapped.status, apiErrorBody(mapped));
