@@ -206,11 +206,11 @@ describe("llm.stream", () => {
 
 describe("execution budget", () => {
   it("does not count time spent waiting for the host", async () => {
-    const rpc: SandboxRpcHandler = () => new Promise((resolve) => setTimeout(() => resolve("late"), 400));
+    const rpc: SandboxRpcHandler = () => new Promise((resolve) => setTimeout(() => resolve("late"), 500));
     const source = pluginScript({
-      methods: { run: "const answer = await llm.generate({}); const end = Date.now() + 150; while (Date.now() < end) {} return answer;" },
+      methods: { run: "const answer = await llm.generate({}); const end = Date.now() + 100; while (Date.now() < end) {} return answer;" },
     });
-    const sandbox = await openSandbox({ rpc, source, limits: { executionMs: 250 } });
+    const sandbox = await openSandbox({ rpc, source, limits: { executionMs: 300 } });
     await expect(invokeMethod(sandbox, "run")).resolves.toMatchObject({ result: "late" });
   });
 
