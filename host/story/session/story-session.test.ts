@@ -34,7 +34,7 @@ afterAll(() => server.close());
 let store: ConversationStore;
 let logDir: string;
 let log: RunEventLog;
-const runtimes: PluginRuntime[] = [];
+const flows: RuntimeStoryFlow[] = [];
 const directory = tempDirectory("kivora-session-");
 
 beforeEach(() => {
@@ -48,7 +48,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   store.close();
-  for (const runtime of runtimes.splice(0)) runtime.dispose();
+  for (const flow of flows.splice(0)) flow.dispose();
   await vi.waitFor(() => expect(liveSandboxWorkerCount()).toBe(0), { timeout: 5000, interval: 20 });
 });
 
@@ -59,9 +59,10 @@ const choicesPlugin = () =>
 
 async function storyFlow(withChoices = false): Promise<RuntimeStoryFlow> {
   const runtime = new PluginRuntime(new PluginLlmBridge(new ModelProvider({ model: "qwen3", transport: "ollama", baseUrl: server.url })));
-  runtimes.push(runtime);
   await runtime.initialize(withChoices ? [flowSource(), choicesPlugin()] : [flowSource()]);
-  return new RuntimeStoryFlow(runtime);
+  const flow = new RuntimeStoryFlow(runtime);
+  flows.push(flow);
+  return flow;
 }
 
 interface SessionSetup {

@@ -27,7 +27,7 @@ import { conversationMetadata, runDirectoryRoot } from "./conversation-metadata.
 import { assertReaderIntentOffered } from "./reader-intent-check.ts";
 import { makeRunId } from "./run-id.ts";
 import { SessionRecorder, type SessionEventLogger } from "./session-recorder.ts";
-import type { ChoiceSet, StoryFlow, StoryFlowResult } from "./story-flow.ts";
+import type { ChoiceSet, StoryFlow, StoryFlowResult } from "../flow/story-flow.ts";
 
 export type SessionCardSummary = Pick<CardSummary, "filePath">;
 

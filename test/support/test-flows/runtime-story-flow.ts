@@ -6,13 +6,7 @@ import { copyJson } from "../../../common/card/json-value.ts";
 import type { PluginRuntime } from "../../../host/plugins/runtime/plugin-runtime.ts";
 import type { ReaderIntent } from "../../../host/story/api/reader-intent.ts";
 import { PLUGIN_FLOW_ID, PLUGIN_FLOW_VERSION, type StoryContent, type StoryState } from "../../../host/story/conversations/story-records.ts";
-import type {
-  ChoiceSet,
-  InitializeStoryRequest,
-  NextPageRequest,
-  StoryFlow,
-  StoryFlowResult,
-} from "../../../host/story/session/story-flow.ts";
+import type { ChoiceSet, NextPageRequest, OpeningPageRequest, StoryFlow, StoryFlowResult } from "../../../host/story/flow/story-flow.ts";
 
 function flowUserInput(intent: ReaderIntent | undefined, choiceSet: ChoiceSet | undefined): { type: string; [member: string]: unknown } {
   if (intent?.type === "choice") {
@@ -35,13 +29,13 @@ export class RuntimeStoryFlow implements StoryFlow {
     return state.flow.id === this.id && state.flow.version === this.version;
   }
 
-  async initialize(request: InitializeStoryRequest): Promise<StoryFlowResult> {
+  async initialize(request: OpeningPageRequest): Promise<StoryFlowResult> {
     request.onStoryContentStart?.();
     const run = await this.run(request.card, "initial", { type: "initial" }, [], undefined, request.onStoryContentChunk, undefined);
     const page = this.page(run.text, 1, run.metadata);
     request.onStoryContentComplete?.();
     const state: StoryState = {
-      conversationId: request.conversationId,
+      conversationId: request.conversationId ?? randomUUID(),
       cardId: String(request.card.config.id),
       openingScene: page.text,
       storyContents: [page],
@@ -75,6 +69,10 @@ export class RuntimeStoryFlow implements StoryFlow {
     state.turns.push({ turnId: page.id, userInput: String(input.text), narration: page.text });
     state.flow = { id: this.id, version: this.version, state: run.flowState };
     return this.result(state, page, run);
+  }
+
+  dispose(): void {
+    this.runtime.dispose();
   }
 
   private async run(
