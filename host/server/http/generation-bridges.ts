@@ -1,0 +1,76 @@
+// The conversation service's long operations answered as event streams. A page generation is
+// registered before anything is written, so a refusal (another generation, a data reset) reaches the
+// caller with the reply untouched and is answered as a JSON error instead of a stream.
+import type { ServerResponse } from "node:http";
+import type { GenerationQueryOptions } from "../../story/api/query-readers.ts";
+import type { ContinueRequest } from "../../story/api/reader-intent.ts";
+import type { TurnCursor } from "../../story/api/turn-cursor.ts";
+import type { CardSummary } from "../../story/db/app-records.ts";
+import { streamGenerationSession, streamStoryStart, type LiveGenerationSession, type StoryStartCallbacks } from "./generation-streams.ts";
+import type { NewStoryRequest } from "./new-story-body.ts";
+
+export interface PageGenerationService {
+  startContinueGeneration(
+    conversationId: string,
+    cursor: TurnCursor,
+    intent: ContinueRequest["intent"],
+    options: GenerationQueryOptions,
+    pageNo: number | undefined,
+  ): LiveGenerationSession;
+  startRegeneration(
+    conversationId: string,
+    cursor: TurnCursor,
+    pageId: string | undefined,
+    options: GenerationQueryOptions,
+    pageNo: number | undefined,
+  ): LiveGenerationSession;
+}
+
+export interface StoryStartService<View extends { card: CardSummary }> {
+  startConversation(request: NewStoryRequest, callbacks: StoryStartCallbacks): Promise<View>;
+  retryConversationStart(conversationId: string, callbacks: StoryStartCallbacks): Promise<View>;
+}
+
+export function streamContinueGeneration(
+  service: PageGenerationService,
+  reply: ServerResponse,
+  conversationId: string,
+  request: ContinueRequest,
+  options: GenerationQueryOptions,
+  pageNo: number | undefined,
+  mobile = false,
+): void {
+  streamGenerationSession(reply, service.startContinueGeneration(conversationId, request.cursor, request.intent, options, pageNo), mobile);
+}
+
+export function streamRegeneration(
+  service: PageGenerationService,
+  reply: ServerResponse,
+  conversationId: string,
+  cursor: TurnCursor,
+  pageId: string | undefined,
+  options: GenerationQueryOptions,
+  pageNo: number | undefined,
+  mobile = false,
+): void {
+  streamGenerationSession(reply, service.startRegeneration(conversationId, cursor, pageId, options, pageNo), mobile);
+}
+
+/** The start runs to its end without a cancellation signal, whether or not the client stays. */
+export function streamConversationStart<View extends { card: CardSummary }>(
+  service: StoryStartService<View>,
+  reply: ServerResponse,
+  request: NewStoryRequest,
+  mobile = false,
+): Promise<void> {
+  return streamStoryStart(reply, mobile, (callbacks) => service.startConversation(request, callbacks));
+}
+
+export function streamConversationStartRetry<View extends { card: CardSummary }>(
+  service: StoryStartService<View>,
+  reply: ServerResponse,
+  conversationId: string,
+  mobile = false,
+): Promise<void> {
+  return streamStoryStart(reply, mobile, (callbacks) => service.retryConversationStart(conversationId, callbacks));
+}
