@@ -90,7 +90,7 @@ export function openStream(bridge: PluginLlmBridge, caller: LlmCaller, frame: In
   requireLlmPermission(caller);
   const streamId = randomUUID();
   const { request, context } = setUpLlmCall(caller, frame, params);
-  frame.generation.streams.set(streamId, { iterator: bridge.stream(caller.id, request, context, signal), signal });
+  frame.generation.streams.set(streamId, { iterator: bridge.stream(caller.id, request, context, signal) });
   return streamId;
 }
 

@@ -38,7 +38,6 @@ export interface GenerationOutputs {
 
 export interface OpenLlmStream {
   iterator: PluginLlmStream;
-  signal: AbortSignal;
 }
 
 /** State that every invocation of one generation shares. */

@@ -186,6 +186,30 @@ describe("pages", () => {
     expect((await storyEvents()).at(-1)).toMatchObject({ type: "turn.committed", userInput: "/next", branchId });
   });
 
+  it("commits the page when a chunk listener and the tracing callback fail, and still logs the calls", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const session = await StorySession.startNewGame({
+      card: sampleCard(),
+      cardSummary: { filePath: CARD_PATH },
+      flow: await storyFlow(),
+      providerMode: "openai-compatible",
+      providerName: "OpenAiCompatibleModelProvider",
+      conversationStore: store,
+      eventLogger: log,
+      onLlmCalls: () => {
+        throw new Error("tracer down");
+      },
+    });
+    await expect(
+      session.processNextCommand(() => {
+        throw new Error("reader went away");
+      }),
+    ).resolves.toBe("第2页。");
+    warn.mockRestore();
+    expect(store.listBranchTurns(session.getConversationId(), session.getCursor().branchId)).toHaveLength(2);
+    expect((await events()).map((event) => event.type).filter((type) => type === "llm.call.completed")).toHaveLength(2);
+  });
+
   it("continues from a turn before the head on a new branch labelled next: and makes it the default", async () => {
     const flow = await storyFlow();
     const first = await startStory({ flow });

@@ -20,6 +20,7 @@ import type {
 import type { CardSummary } from "../db/app-records.ts";
 import { ConversationNavigator } from "../navigator/conversation-navigator.ts";
 import type { ConversationCursor, GeneratedTurn, PageVariantSet, PreparedGeneration } from "../navigator/navigator-records.ts";
+import { callIsolatedSync } from "../../plugins/runtime/isolated-call.ts";
 import { errorText } from "../../plugins/runtime/plugin-errors.ts";
 import { assertPlayableCard } from "../play-check/assert-playable-card.ts";
 import { readPlotPlanRevision, rootBaseSnapshot } from "./branch-snapshots.ts";
@@ -102,6 +103,11 @@ interface SessionIdentity {
 }
 
 const NEVER_CANCELLED = new AbortController().signal;
+
+/** A reader's listener that fails loses its own updates; the page goes on. */
+function isolated<A extends unknown[]>(listener: (...args: A) => void): (...args: A) => void {
+  return (...args) => callIsolatedSync("Story content listener", () => listener(...args));
+}
 
 const randomHexId = (): string => randomBytes(16).toString("hex");
 
@@ -217,9 +223,9 @@ export class StorySession {
       result = await options.flow.initialize({
         card: copyJson(card),
         conversationId,
-        ...(options.onOpeningContentStart && { onStoryContentStart: options.onOpeningContentStart }),
-        ...(options.onOpeningContentChunk && { onStoryContentChunk: options.onOpeningContentChunk }),
-        ...(options.onOpeningContentComplete && { onStoryContentComplete: options.onOpeningContentComplete }),
+        ...(options.onOpeningContentStart && { onStoryContentStart: isolated(options.onOpeningContentStart) }),
+        ...(options.onOpeningContentChunk && { onStoryContentChunk: isolated(options.onOpeningContentChunk) }),
+        ...(options.onOpeningContentComplete && { onStoryContentComplete: isolated(options.onOpeningContentComplete) }),
       });
     } catch (error) {
       return startFailed(error);
@@ -550,7 +556,7 @@ export class StorySession {
       card: copyJson(this.#card),
       state: copyJson(this.#state),
       refreshPlotPlan: this.#plotPlanRevision > this.#appliedPlotPlanRevision,
-      ...(onChunk && { onContentChunk: onChunk }),
+      ...(onChunk && { onContentChunk: isolated(onChunk) }),
       ...(intent && { readerIntent: intent }),
       ...(intent && this.getCurrentChoiceSet() && { choiceSet: this.getCurrentChoiceSet() }),
       ...(intent && this.#readerPanel && { readerPanel: copyJson(this.#readerPanel) }),
