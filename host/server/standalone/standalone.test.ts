@@ -97,9 +97,12 @@ describe("standalone API server", () => {
     expect(run.errors).toBe("");
   });
 
-  it("reports a start failure and sets exit code 1", async () => {
-    const run = runStandalone({ PORT: "0", HOST: "0.0.0.0" });
+  it.each([
+    [{ PORT: "0", HOST: "0.0.0.0" }, /^Kivora API failed to start: Kivora server must listen on a loopback address\.\n$/],
+    [{ PORT: "port" }, /^Kivora API failed to start: .*port.*\n$/],
+  ])("reports a start failure and sets exit code 1 (%j)", async (env, expected) => {
+    const run = runStandalone(env);
     expect(await run.exited).toBe(1);
-    expect(run.errors).toBe("Kivora API failed to start: Kivora server must listen on a loopback address.\n");
+    expect(run.errors).toMatch(expected);
   });
 });
