@@ -1,12 +1,14 @@
 import type { LlmConnection, LlmConnectionDraft } from "../../../common/settings/llm-connection.ts";
 import type { AppSettings } from "../../../common/settings/app-settings.ts";
-import { disposeLiveLlmClients } from "../../llm/provider/index.ts";
+import { disposeLiveLlmClients, type ProviderGenerationSettings } from "../../llm/provider/index.ts";
 import { StoryCoverClassifier } from "../../llm/cover-classification/story-cover-classifier.ts";
 import { GenerationSafetyReviewer } from "../../llm/safety-review/generation-safety-reviewer.ts";
 import { isSafetyReviewEnabled } from "../../llm/safety-review/safety-review-config.ts";
 import { getPluginManager } from "../../plugins/manager/shared-manager.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { CardOperations, PreparedFileDeletions, type StoryCoverLibrary } from "../card-operations/index.ts";
+import type { ReaderIntent } from "../api/reader-intent.ts";
+import type { TurnCursor } from "../api/turn-cursor.ts";
 import type { ConversationSummary, ReadingPosition } from "../conversations/conversation-records.ts";
 import type { ConversationLlmSettings } from "../conversations/story-records.ts";
 import type { CardRecord } from "../db/app-records.ts";
@@ -16,13 +18,17 @@ import { AppSettingsOperations } from "./app-settings-operations.ts";
 import { CardLookups, type StoryCardSource } from "./card-lookups.ts";
 import { ConversationHistory, type ConversationDeletion, type ConversationHistoryItem } from "./conversation-history.ts";
 import { ConversationLlmSettingsOperations, type ConversationLlmSettingsRequest } from "./conversation-llm-settings.ts";
-import { ConversationViews } from "./conversation-view.ts";
+import { ConversationLoader, type ConversationOpenOptions, type OpenConversation } from "./conversation-loader.ts";
+import { ConversationReads } from "./conversation-reads.ts";
+import { type ConversationView, ConversationViews, type PageWindowRequest } from "./conversation-view.ts";
 import { clearLibraryData } from "./data-reset.ts";
 import type { GenerationSession } from "./generation-session.ts";
 import { LlmConnectionOperations } from "./llm-connection-operations.ts";
 import type { LlmDraftRequest } from "./llm-draft.ts";
 import { type CardMutationOptions, OperationGuards } from "./operation-guards.ts";
+import { PageGeneration } from "./page-generation.ts";
 import { type OpenedServiceStores, openServiceStores, type ServiceStoreOptions } from "./service-stores.ts";
+import { type ConversationStartFailure, type StartCallbacks, type StartRequest, StoryStarts } from "./story-starts.ts";
 
 /** The card publication tasks the service closes at shutdown. */
 export interface ClosablePublications {
@@ -63,6 +69,10 @@ export class ConversationService {
   private readonly conversationLlm: ConversationLlmSettingsOperations;
   private readonly settings: AppSettingsOperations;
   private readonly history: ConversationHistory;
+  private readonly loader: ConversationLoader;
+  private readonly reads: ConversationReads;
+  private readonly generations: PageGeneration;
+  private readonly starts: StoryStarts;
 
   constructor(options: ConversationServiceOptions = {}) {
     // Settled before any store opens, so that a bad setting cannot leave the database open.
@@ -81,6 +91,22 @@ export class ConversationService {
     this.settings = new AppSettingsOperations(this.stores.appSettings);
     this.history = new ConversationHistory(this.stores, this.guards, this.lookups);
     this.views = new ConversationViews(this.stores, this.pluginManager);
+    const flowCollaborators = {
+      pluginManager: this.pluginManager,
+      defectCoordinator: this.defectCoordinator,
+      generationSafetyReviewer: this.generationSafetyReviewer,
+    };
+    this.loader = new ConversationLoader(
+      this.stores,
+      this.guards,
+      this.lookups,
+      this.conversationLlm,
+      () => this.connections.ensureLegacyLlmConnection(),
+      flowCollaborators,
+    );
+    this.reads = new ConversationReads(this.stores, this.guards, this.lookups, this.loader, this.views, this.pluginManager);
+    this.generations = new PageGeneration(this.stores, this.guards, this.loader, this.views);
+    this.starts = new StoryStarts(this.stores, this.guards, this.lookups, this.views, flowCollaborators);
     this.cardOperations = new CardOperations({
       host: this,
       cards: this.cards,
@@ -254,5 +280,73 @@ export class ConversationService {
 
   updateStoryLanguage(conversationId: string, language: unknown): { language: string } {
     return this.history.updateStoryLanguage(conversationId, language);
+  }
+
+  // Story starts.
+
+  startConversation(request: StartRequest, callbacks?: StartCallbacks, signal?: AbortSignal): Promise<ConversationView> {
+    return this.starts.startConversation(request, callbacks, signal);
+  }
+
+  retryConversationStart(conversationId: string, callbacks?: StartCallbacks, signal?: AbortSignal): Promise<ConversationView> {
+    return this.starts.retryConversationStart(conversationId, callbacks, signal);
+  }
+
+  listFailedConversationStarts(cardId?: string): Promise<ConversationStartFailure[]> {
+    return this.starts.listFailedConversationStarts(cardId);
+  }
+
+  // Page generation.
+
+  /** A story session for one operation; the caller disposes it when done. */
+  getConversation(conversationId: string, options?: ConversationOpenOptions): Promise<OpenConversation> {
+    return this.loader.getConversation(conversationId, options);
+  }
+
+  startContinueGeneration(
+    conversationId: string,
+    cursor: TurnCursor | undefined,
+    intent: ReaderIntent,
+    options?: ProviderGenerationSettings,
+    pageNo?: number,
+  ): GenerationSession {
+    return this.generations.startContinueGeneration(conversationId, cursor, intent, options, pageNo);
+  }
+
+  startRegeneration(
+    conversationId: string,
+    cursor: TurnCursor | undefined,
+    pageId?: string,
+    options?: ProviderGenerationSettings,
+    pageNo?: number,
+  ): GenerationSession {
+    return this.generations.startRegeneration(conversationId, cursor, pageId, options, pageNo);
+  }
+
+  cancelGeneration(conversationId: string, generationId: string): Promise<{ generationId: string; cancelled: boolean }> {
+    return this.generations.cancelGeneration(conversationId, generationId);
+  }
+
+  // Conversation view.
+
+  getConversationView(
+    conversationId: string,
+    window?: PageWindowRequest,
+    cursor?: TurnCursor,
+    resumePosition?: boolean,
+  ): Promise<ConversationView> {
+    return this.reads.getConversationView(conversationId, window, cursor, resumePosition);
+  }
+
+  resumeConversation(conversationId: string): Promise<ConversationView> {
+    return this.reads.resumeConversation(conversationId);
+  }
+
+  acknowledgePluginNotice(conversationId: string, fingerprint: string): Promise<void> {
+    return this.reads.acknowledgePluginNotice(conversationId, fingerprint);
+  }
+
+  exportConversation(conversationId: string): Promise<{ filename: string; text: string }> {
+    return this.reads.exportConversation(conversationId);
   }
 }

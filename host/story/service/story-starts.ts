@@ -1,0 +1,227 @@
+import { randomBytes } from "node:crypto";
+import { applyThinkingSelection } from "../../llm/connections/thinking-selection.ts";
+import { createRunEventLog } from "../../llm/run-log/run-event-log.ts";
+import { llmCallTracer } from "../../llm/tracing/llm-call-tracer.ts";
+import { toHttpError } from "../api/to-http-error.ts";
+import { cardPublicId } from "../db/card-key.ts";
+import type { CardSummary } from "../db/app-records.ts";
+import type { ConversationLlmSettings } from "../conversations/story-records.ts";
+import { HttpError } from "../http-error.ts";
+import { StorySession } from "../session/story-session.ts";
+import type { CardLookups } from "./card-lookups.ts";
+import { SESSION_PROVIDER, storyFlowFor, type StoryFlowCollaborators } from "./conversation-loader.ts";
+import { matchesCardRecommendation } from "./conversation-llm-settings.ts";
+import type { ConversationView, ConversationViews } from "./conversation-view.ts";
+import { validateGenerationParameters } from "./generation-parameters.ts";
+import { connectionNotFound } from "./llm-draft.ts";
+import type { OperationGuards } from "./operation-guards.ts";
+import type { ServiceStores } from "./service-stores.ts";
+import { readStoryGenerationRequest, type StoryGenerationRequest } from "./story-generation-request.ts";
+import { createStoryModelProvider } from "./story-model-provider.ts";
+
+export interface StartRequest extends StoryGenerationRequest {
+  cardId: string;
+  connectionId: string;
+  generation?: unknown;
+}
+
+export interface StartCallbacks {
+  onCreated?(data: { conversationId: string; card: CardSummary; startedAt: string; llmSettings: ConversationLlmSettings }): void;
+  onActivity?(description: string): void;
+  onRecoverablePluginError?(message: string): void;
+  onStoryContentStart?(): void;
+  onChunk?(text: string): void;
+  onChoicesStart?(): void;
+}
+
+export interface StartOptions {
+  conversationId?: string;
+  createdAt?: Date;
+  attemptAlreadyPending?: boolean;
+}
+
+export interface ConversationStartFailure {
+  conversationId: string;
+  card: CardSummary;
+  startedAt: string;
+  updatedAt: string;
+  partialText: string;
+  error: { code: string; message: string };
+}
+
+/** At most this often the opening text streamed so far is saved to the attempt row. */
+export const PARTIAL_TEXT_SAVE_INTERVAL_MS = 500;
+
+function cardBusy(): HttpError {
+  return new HttpError(409, "operation_in_progress", "该书卡正在执行文件操作，请稍后再生成故事。");
+}
+
+/**
+ * Opening a new conversation of a card. The start is durable: a pending attempt row holds the text so far, a
+ * failure leaves a failed attempt the reader can retry, and a process that ended meanwhile leaves a row that the
+ * next start-up marks interrupted.
+ */
+export class StoryStarts {
+  constructor(
+    private readonly stores: ServiceStores,
+    private readonly guards: OperationGuards,
+    private readonly lookups: CardLookups,
+    private readonly views: ConversationViews,
+    private readonly collaborators: StoryFlowCollaborators,
+  ) {}
+
+  startConversation(request: StartRequest, callbacks: StartCallbacks = {}, signal?: AbortSignal): Promise<ConversationView> {
+    return this.runConversationStart(request, callbacks, undefined, signal);
+  }
+
+  async retryConversationStart(conversationId: string, callbacks: StartCallbacks = {}, signal?: AbortSignal): Promise<ConversationView> {
+    // Checked before the row turns pending again, so a refused retry never strands it there.
+    this.guards.assertNotResetting();
+    const attempt = this.stores.appStore.getConversationStartAttempt(conversationId);
+    if (attempt === undefined) throw new HttpError(404, "conversation_start_not_found", "失败的生成记录不存在。");
+    if (attempt.status !== "failed" || this.guards.isStoryStartActive(conversationId)) {
+      throw new HttpError(409, "operation_in_progress", "该故事正在生成中。");
+    }
+    this.stores.appStore.savePendingConversationStart({
+      conversationId,
+      cardId: attempt.cardId,
+      connectionId: attempt.connectionId,
+      generation: attempt.generation,
+      storyGeneration: attempt.storyGeneration,
+      createdAt: attempt.createdAt,
+    });
+    return this.runConversationStart(
+      { cardId: attempt.cardId, connectionId: attempt.connectionId, generation: attempt.generation, ...attempt.storyGeneration },
+      callbacks,
+      { conversationId, createdAt: new Date(attempt.createdAt), attemptAlreadyPending: true },
+      signal,
+    );
+  }
+
+  async runConversationStart(
+    request: StartRequest,
+    callbacks: StartCallbacks,
+    options: StartOptions | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<ConversationView> {
+    this.guards.assertNotResetting();
+    const conversationId = options?.conversationId ?? randomBytes(16).toString("hex");
+    const startedAt = options?.createdAt ?? new Date();
+    let partialText = "";
+    let attemptPending = options?.attemptAlreadyPending ?? false;
+    let registeredKey: string | undefined;
+    let disposeFlow: (() => void) | undefined;
+    try {
+      // The card's lock is held under its public id; a path and an id of one card are the same lock.
+      const requestedKey = this.lookups.publicCardId(request.cardId);
+      if (this.guards.isCardMutating(request.cardId) || this.guards.isCardMutating(requestedKey)) throw cardBusy();
+      const record = await this.lookups.getCardOrThrow(request.cardId);
+      const lockKey = cardPublicId(record.filePath);
+      if (this.guards.isCardMutating(lockKey)) throw cardBusy();
+      const connection = this.stores.llmConnections.getLlmConnection(request.connectionId);
+      if (connection === undefined) throw connectionNotFound("选择的 LLM 连接不存在，请重新选择。");
+      const generation = applyThinkingSelection(connection, validateGenerationParameters(request.generation ?? {}));
+      const storyGeneration = readStoryGenerationRequest(request);
+      const llmSettings: ConversationLlmSettings = {
+        connectionId: connection.id,
+        matchedCardRecommendation: matchesCardRecommendation(record.card.llm, connection),
+        generation,
+      };
+      if (!attemptPending) {
+        this.stores.appStore.savePendingConversationStart({
+          conversationId,
+          cardId: record.filePath,
+          connectionId: connection.id,
+          generation,
+          storyGeneration,
+          createdAt: startedAt.toISOString(),
+        });
+        attemptPending = true;
+      }
+      this.guards.registerStoryStart(lockKey, conversationId);
+      registeredKey = lockKey;
+      callbacks.onCreated?.({
+        conversationId,
+        card: structuredClone(record.summary),
+        startedAt: startedAt.toISOString(),
+        llmSettings: structuredClone(llmSettings),
+      });
+
+      const runLog = createRunEventLog();
+      const tracer = llmCallTracer();
+      const flow = storyFlowFor(this.collaborators, {
+        provider: createStoryModelProvider(connection, generation, signal),
+        connection,
+        storyGeneration,
+        runLog,
+        tracer,
+        ...(signal && { startSignal: signal }),
+        ...(callbacks.onActivity && { onActivity: (text: string) => callbacks.onActivity?.(text) }),
+        ...(callbacks.onRecoverablePluginError && {
+          onRecoverablePluginError: (message: string) => callbacks.onRecoverablePluginError?.(message),
+        }),
+      });
+      disposeFlow = () => flow.dispose();
+      let lastSave = Date.now();
+      const session = await StorySession.startNewGame({
+        card: record.card,
+        cardSummary: { filePath: record.filePath },
+        loadLatestCard: () => this.lookups.loadStoryCard(record.filePath),
+        flow,
+        ...SESSION_PROVIDER,
+        conversationStore: this.stores.conversationStore,
+        ...(runLog && { eventLogger: runLog }),
+        onLlmCalls: tracer,
+        scenarioId: `${request.cardId}.web`,
+        conversationId,
+        startedAt,
+        onOpeningContentStart: () => callbacks.onStoryContentStart?.(),
+        onOpeningContentComplete: () => callbacks.onChoicesStart?.(),
+        onOpeningContentChunk: (text: string) => {
+          partialText += text;
+          if (Date.now() - lastSave >= PARTIAL_TEXT_SAVE_INTERVAL_MS) {
+            this.stores.appStore.updateConversationStartText(conversationId, partialText);
+            lastSave = Date.now();
+          }
+          callbacks.onChunk?.(text);
+        },
+        llmSettings,
+        storyGeneration,
+      });
+      const view = this.views.toConversationView(session, { offset: 0 });
+      this.stores.appStore.removeConversationStartAttempt(conversationId);
+      return view;
+    } catch (error) {
+      if (attemptPending) {
+        const failure = toHttpError(error);
+        this.stores.appStore.failConversationStart(conversationId, partialText, { code: failure.code, message: failure.message });
+      }
+      throw error;
+    } finally {
+      if (registeredKey !== undefined) this.guards.unregisterStoryStart(registeredKey, conversationId);
+      disposeFlow?.();
+    }
+  }
+
+  /** The failed starts of a card (or of all cards) whose card is still in the library, newest first. */
+  listFailedConversationStarts(cardId?: string): Promise<ConversationStartFailure[]> {
+    return this.guards.withCardRead(async () => {
+      const cardPath = cardId === undefined ? undefined : this.lookups.cards.resolveSource(cardId);
+      if (cardId !== undefined && cardPath === undefined) return [];
+      const failures: ConversationStartFailure[] = [];
+      for (const attempt of this.stores.appStore.listFailedConversationStarts(cardPath)) {
+        const card = this.stores.appStore.getCardSummary(attempt.cardId);
+        if (card === undefined) continue;
+        failures.push({
+          conversationId: attempt.conversationId,
+          card,
+          startedAt: attempt.createdAt,
+          updatedAt: attempt.updatedAt,
+          partialText: attempt.partialText,
+          error: attempt.error ?? { code: "operation_failed", message: "生成失败。" },
+        });
+      }
+      return failures;
+    });
+  }
+}
