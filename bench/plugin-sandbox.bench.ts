@@ -133,6 +133,6 @@ console.log(
 );
 const rss = await measureRss(source, 200, 10);
 console.log(
-  `RSS after 200 create/dispose cycles: ${rss.after.toFixed(1)} MB, ${(rss.after - rss.baseline).toFixed(1)} MB more than after the first 10 ` +
+  `RSS after 200 create/dispose cycles: ${rss.after.toFixed(1)} MB, growth ${(rss.after - rss.baseline).toFixed(1)} MB since the first 10 ` +
     `(goal < 30 MB); ${(rss.after / rss.baseline).toFixed(2)}x`,
 );
