@@ -1,6 +1,5 @@
+import { MAX_PAGE_WINDOW as PAGE_WINDOW_LIMIT } from "../../../common/page-window.ts";
 import { HttpError } from "../http-error.ts";
-
-export const PAGE_WINDOW_LIMIT = 10;
 
 export interface Pagination {
   offset: number;
