@@ -267,6 +267,21 @@ describe("PluginRuntimeFlow failures, cancellation and lifetime", () => {
     await expectLiveWorkers(baselineWorkers);
   });
 
+  it("stops a page still waiting for its analysis when the flow is disposed, so no runtime is built after", async () => {
+    const { flow } = flowWithLogs();
+    const card = stage.card();
+    stage.answer("defect", { headerDelayMs: 300, pieces: [{ text: "1.慢" }] });
+    const opening = await flow.initialize({ card });
+    const page = flow.generateNextPage({ card, state: opening.state });
+    page.catch(() => undefined);
+    await delay(50);
+    flow.dispose();
+    await expect(page).rejects.toThrow();
+    await delay(400);
+    await expectLiveWorkers(baselineWorkers);
+    expect(stage.requestsFor("storyContent")).toHaveLength(1);
+  });
+
   it("fails a cancelled page with the signal's reason and throws its runtime away", async () => {
     const { flow } = flowWithLogs();
     const card = stage.card();

@@ -271,7 +271,9 @@ export class PluginRuntimeFlow implements StoryFlow {
     });
   }
 
+  /** Ends the runtime's workers; a run still going is stopped first, so it cannot build another runtime. */
   dispose(): void {
+    this.activeController?.abort();
     this.runtimes.discard();
   }
 
