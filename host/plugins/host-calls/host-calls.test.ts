@@ -50,7 +50,8 @@ describe("parseChoicesOutput", () => {
   });
 
   it("keeps ten items, trimmed, and only the three fields", () => {
-    const parsed = parseChoicesOutput({ title: " 标题 ", items: [{ id: " c0 ", text: " 开门 ", extra: 1 }, ...items(10).slice(1)], allowCustomInput: true, more: 1 });
+    const first = { id: " c0 ", text: " 开门 ", extra: 1 };
+    const parsed = parseChoicesOutput({ title: " 标题 ", items: [first, ...items(10).slice(1)], allowCustomInput: true, more: 1 });
     expect(parsed.items).toHaveLength(10);
     expect([parsed.title, parsed.allowCustomInput, parsed.items[0]]).toEqual([" 标题 ", true, { id: "c0", text: "开门" }]);
     expect(Object.keys(parsed)).toEqual(["title", "items", "allowCustomInput"]);

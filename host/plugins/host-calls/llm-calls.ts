@@ -86,7 +86,13 @@ export async function generateText(
   return { ...result, traceRef };
 }
 
-export function openStream(bridge: PluginLlmBridge, caller: LlmCaller, frame: InvocationFrame, params: unknown, signal: AbortSignal): string {
+export function openStream(
+  bridge: PluginLlmBridge,
+  caller: LlmCaller,
+  frame: InvocationFrame,
+  params: unknown,
+  signal: AbortSignal,
+): string {
   requireLlmPermission(caller);
   const streamId = randomUUID();
   const { request, context } = setUpLlmCall(caller, frame, params);

@@ -27,7 +27,11 @@ export interface ExtensionChains {
 
 const ABSENT_VERSION = "0.0.0";
 
-function parentOf(plugin: ChainPlugin, registrations: readonly ChainRegistration[], loaded: ReadonlyMap<string, ChainPlugin>): string | undefined {
+function parentOf(
+  plugin: ChainPlugin,
+  registrations: readonly ChainRegistration[],
+  loaded: ReadonlyMap<string, ChainPlugin>,
+): string | undefined {
   const targets = [...new Set(registrations.map((r) => r.extensionOf).filter((t): t is string => typeof t === "string" && t !== ""))];
   const { id } = plugin;
   if (targets.length > 1) throw new Error(`插件 ${id} 声明了多个继承目标。`);

@@ -77,7 +77,11 @@ export interface InvocationFrame {
   protocolViolation?: Error;
 }
 
-export function newGenerationState(sink: StoryContentSink, traceContext: GenerationTraceContext, recoverable: RecoverablePluginError[]): GenerationState {
+export function newGenerationState(
+  sink: StoryContentSink,
+  traceContext: GenerationTraceContext,
+  recoverable: RecoverablePluginError[],
+): GenerationState {
   return {
     outputs: {},
     sink,

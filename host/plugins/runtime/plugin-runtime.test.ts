@@ -264,6 +264,13 @@ describe("choices", () => {
 });
 
 describe("LLM calls", () => {
+  /** A card override that reports the failure of `attempt` as its choices' title, then calls base. */
+  const reportFailureAsChoices = (attempt: string) => `
+    try { ${attempt} } catch (error) {
+      await ctx.output.choices({ title: error.message, items: [], allowCustomInput: false });
+    }
+    return base.plotNext(intent);`;
+
   const generateCall = (useLowestThinking: boolean) =>
     `const answer = await llm.generate({ useLowestThinking: ${useLowestThinking}, prompt: ${STORY_PROMPT}, variables: { plan: intent } });`;
 
@@ -272,7 +279,7 @@ describe("LLM calls", () => {
     const card = cardPluginSource(
       "acme.thinker",
       0,
-      planOverride(`try { ${generateCall(false)} } catch (error) { await ctx.output.choices({ title: error.message, items: [], allowCustomInput: false }); } return base.plotNext(intent);`),
+      planOverride(reportFailureAsChoices(generateCall(false))),
       { permissions: ["llm"] },
     );
     const runtime = await startRuntime([flowSource(flow), card]);
@@ -285,8 +292,8 @@ describe("LLM calls", () => {
   });
 
   it("refuses LLM calls of a plugin without the llm permission and serves its other calls", async () => {
-    const body = `try { ${generateCall(true)} } catch (error) { await ctx.output.choices({ title: error.message, items: [], allowCustomInput: false }); } return base.plotNext(intent);`;
-    const runtime = await startRuntime([flowSource(), cardPluginSource("acme.quiet", 0, planOverride(body))]);
+    const card = cardPluginSource("acme.quiet", 0, planOverride(reportFailureAsChoices(generateCall(true))));
+    const runtime = await startRuntime([flowSource(), card]);
     const result = await runtime.generate(context(), collectingSink());
     expect(result.outputs.choices?.title).toBe("插件 acme.quiet 未声明 llm 权限，不能调用 LLM。");
     expect(result.llmCalls).toHaveLength(1);
@@ -342,7 +349,11 @@ describe("LLM calls", () => {
 describe("failures that end a generation", () => {
   it("marks a flow failure fatal and attaches the LLM calls made before it", async () => {
     const flow = scriptedNovelistScript({
-      plotNext: { params: "intent", body: `await llm.generate({ useLowestThinking: true, prompt: ${STORY_PROMPT}, variables: { plan: intent } }); throw new Error("plan lost");` },
+      plotNext: {
+        params: "intent",
+        body: `await llm.generate({ useLowestThinking: true, prompt: ${STORY_PROMPT}, variables: { plan: intent } });
+          throw new Error("plan lost");`,
+      },
     });
     const runtime = await startRuntime([flowSource(flow)]);
     const failure = await runtime.generate(context(), collectingSink()).catch((error: unknown) => error);

@@ -85,7 +85,16 @@ export class RuntimeStoryFlow implements StoryFlow {
     signal: AbortSignal | undefined,
   ) {
     const generated = await this.runtime.generate(
-      { reason, userInput, storyLanguage: "zh-CN", card: copyJson(card), settings: {}, refreshPlotPlan: false, feedback: { defect: "无" }, snapshot: { turns, flowState } },
+      {
+        reason,
+        userInput,
+        storyLanguage: "zh-CN",
+        card: copyJson(card),
+        settings: {},
+        refreshPlotPlan: false,
+        feedback: { defect: "无" },
+        snapshot: { turns, flowState },
+      },
       { write: (text) => onChunk?.(text) },
       signal,
     );
@@ -104,7 +113,8 @@ export class RuntimeStoryFlow implements StoryFlow {
 
   private result(state: StoryState, page: StoryContent, run: Awaited<ReturnType<RuntimeStoryFlow["run"]>>): StoryFlowResult {
     const result: StoryFlowResult = { state, storyContent: page, logs: [], llmCalls: run.llmCalls };
-    if (run.choices) result.choiceSet = { title: run.choices.title, choices: run.choices.items, allowCustomInput: run.choices.allowCustomInput };
+    const choices = run.choices;
+    if (choices) result.choiceSet = { title: choices.title, choices: choices.items, allowCustomInput: choices.allowCustomInput };
     return result;
   }
 }
