@@ -1,6 +1,7 @@
 // Serving one host call of a plugin through its owner's handler.
 import type { JsonValue } from "../../llm/client/types.ts";
-import { cancellationError, failureOf } from "./sandbox-errors.ts";
+import { cancellationError } from "./sandbox-errors.ts";
+import { failureOf } from "./shared/failure.mjs";
 import { MAX_TRANSFER_BYTES, TRANSFER_TOO_LARGE_MESSAGE } from "./shared/transfer-limit.mjs";
 import type { RpcMessage, RpcResultMessage } from "./worker-messages.ts";
 

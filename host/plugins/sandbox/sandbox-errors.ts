@@ -17,10 +17,3 @@ export function errorWithCode(message: string, code: string | undefined): Error 
   const error = new Error(message);
   return code === undefined ? error : Object.assign(error, { code });
 }
-
-/** The message and text code of any thrown value. */
-export function failureOf(error: unknown): { message: string; code?: string } {
-  const message = error instanceof Error ? error.message : String(error);
-  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === "string" ? { message, code } : { message };
-}

@@ -2,7 +2,8 @@
 // may send another (a virtual or base call landing on this plugin), which runs inside the
 // interpreter while the outer one stays suspended. Host calls belong to the innermost invocation.
 import { describeGuestError } from "./guest-values.mjs";
-import { hostFailure, pluginFailure } from "./plugin-error.mjs";
+import { failureOf } from "../shared/failure.mjs";
+import { pluginFailure } from "./plugin-error.mjs";
 
 // QuickJS's own text for a run stopped by the interrupt handler.
 const INTERRUPTED = "interrupted";
@@ -45,7 +46,7 @@ export class Invocations {
     try {
       argumentsText = JSON.stringify(args);
     } catch (error) {
-      this.#fail(requestId, hostFailure(error));
+      this.#fail(requestId, failureOf(error));
       return;
     }
     // A host exception from inside the interpreter (not a guest error) leaves it in an unknown
@@ -105,7 +106,7 @@ export class Invocations {
     try {
       reply = this.#readReply(replyHandle);
     } catch (error) {
-      this.#fail(requestId, hostFailure(error));
+      this.#fail(requestId, failureOf(error));
       return;
     }
     removeLast(this.#active, requestId);

@@ -6,7 +6,8 @@ import { defineHostFunctions } from "./host-functions.mjs";
 import { HostCalls } from "./host-calls.mjs";
 import { createInterpreter } from "./interpreter.mjs";
 import { Invocations } from "./invocations.mjs";
-import { hostFailure, pluginFailure } from "./plugin-error.mjs";
+import { failureOf } from "../shared/failure.mjs";
+import { pluginFailure } from "./plugin-error.mjs";
 import { parseRegistration, registrationProblem } from "./registrations.mjs";
 
 const SCRIPT_NAME = "kivora-plugin.js";
@@ -91,7 +92,7 @@ export async function pluginWorkerMain(port, workerData) {
   try {
     plugin = await startPlugin(port, workerData);
   } catch (error) {
-    port.postMessage({ type: "failure", ...hostFailure(error) });
+    port.postMessage({ type: "failure", ...failureOf(error) });
     exitOnDispose(port, () => {});
     return;
   }

@@ -1,0 +1,1 @@
+export declare function failureOf(error: unknown): { message: string; code?: string };
