@@ -51,7 +51,7 @@ export interface FlowStage {
   /** Back to the default answers and an empty request log. */
   reset(): void;
   requestsFor(prompt: PromptName): RecordedRequest[];
-  provider(signal?: AbortSignal): ModelProvider;
+  provider(options?: { signal?: AbortSignal; timeoutMs?: number }): ModelProvider;
   connection(): ProviderConnection;
   card(changes?: (card: StoryCard) => void): StoryCard;
   installCardPlugin(id: string, methods: Record<string, TestMethod>): Promise<void>;
@@ -91,7 +91,7 @@ export async function startFlowStage(): Promise<FlowStage> {
       server.requests.length = 0;
     },
     requestsFor: (prompt) => server.requests.filter((request) => promptName(request) === prompt),
-    provider: (signal) => new ModelProvider({ model: "scripted", transport: "ollama", baseUrl: server.url, ...(signal && { signal }) }),
+    provider: (options = {}) => new ModelProvider({ model: "scripted", transport: "ollama", baseUrl: server.url, ...options }),
     connection,
     card: (changes) => {
       const card = withCardId(novelCard(), join(directory, "cards", "fog.kivora"));

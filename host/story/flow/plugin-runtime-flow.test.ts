@@ -246,6 +246,17 @@ describe("PluginRuntimeFlow failures, cancellation and lifetime", () => {
     expect(traced.flat()).toContainEqual(expect.objectContaining({ operation: "analyzeStoryDefect", status: "request_failed", turnId: pageTurnId(opening.storyContent.id) }));
   });
 
+  it("waits for a hanging analysis no longer than the model call's time limit, then writes the page with 无", async () => {
+    stage.answer("defect", { pieces: [], ending: "stall" });
+    const flow = new PluginRuntimeFlow(stage.provider({ timeoutMs: 300 }), stage.manager, { language: "zh-CN" });
+    flows.push(flow);
+    const card = stage.card();
+    const opening = await flow.initialize({ card });
+    const next = await flow.generateNextPage({ card, state: opening.state });
+    expect(defectVariable(next)).toBe("无");
+    expect(next.storyContent.text).toMatch(/^第\d+段正文。$/);
+  });
+
   it("refuses a state written by another flow", async () => {
     const { flow } = flowWithLogs();
     const card = stage.card();
@@ -335,7 +346,7 @@ describe("PluginRuntimeFlow failures, cancellation and lifetime", () => {
     const card = stage.card();
     stage.answer("defect", { headerDelayMs: 400, pieces: [{ text: "1.不会到达" }] });
     const operation = new AbortController();
-    const startFlow = new PluginRuntimeFlow(stage.provider(operation.signal), stage.manager, { language: "zh-CN" }, defects);
+    const startFlow = new PluginRuntimeFlow(stage.provider({ signal: operation.signal }), stage.manager, { language: "zh-CN" }, defects);
     flows.push(startFlow);
     const opening = await startFlow.initialize({ card });
     await stage.server.waitForRequests(stage.server.requests.length + 1);
