@@ -212,7 +212,10 @@ describe("streamStoryStart", () => {
   });
 
   it.each([
-    [new HttpError(404, "llm_connection_not_found", "选择的 LLM 连接不存在，请重新选择。"), { code: "llm_connection_not_found", message: "选择的 LLM 连接不存在，请重新选择。" }],
+    [
+      new HttpError(404, "llm_connection_not_found", "选择的 LLM 连接不存在，请重新选择。"),
+      { code: "llm_connection_not_found", message: "选择的 LLM 连接不存在，请重新选择。" },
+    ],
     [new Error("sandbox crashed"), { code: "operation_failed", message: "sandbox crashed" }],
     [new Error(""), { code: "operation_failed", message: "生成失败。" }],
   ])("sends one error event when the start fails: %o", async (failure, payload) => {
