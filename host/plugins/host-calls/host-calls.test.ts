@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import { newGenerationState, type InvocationFrame } from "../runtime/invocation-frame.ts";
 import { handleRpc, type HostCallRuntime } from "./host-call-table.ts";
-import { cancelStream } from "./llm-calls.ts";
+import { cancelStream, nextStreamChunk } from "./llm-calls.ts";
 import { observeAfter } from "./observe-after.ts";
 import { parseChoicesOutput } from "./parse-choices.ts";
 import { parsePluginLlmRequest } from "./parse-llm-request.ts";
@@ -141,7 +141,27 @@ describe("handleRpc", () => {
     await expect(handleRpc(runtime(active), "acme.a", method, { method: "generate", args: {} }, signal)).rejects.toThrow(message);
   });
 
-  it("answers null when cancelling a stream that was never opened", async () => {
+  it("answers null when cancelling a stream that was never opened and refuses to read from it", async () => {
     await expect(cancelStream(frame(), { streamId: "never" })).resolves.toBeNull();
+    await expect(nextStreamChunk(frame(), { streamId: "never" })).rejects.toThrow("LLM stream 不存在或已结束。");
+    await expect(nextStreamChunk(frame(), { streamId: 7 })).rejects.toThrow("RPC 参数 streamId 必须是 string。");
+  });
+
+  it.each([
+    ["its reason", { reason: "情节冲突" }, "情节冲突"],
+    ["the default text without one", { reason: "" }, "插件中止 StoryContent 输出。"],
+  ])("fails a flow's abort of the story output with %s", async (_case, params, message) => {
+    const flowRuntime = { ...runtime(frame()), plugin: () => ({ ...plugin, type: "flow" }) };
+    await expect(handleRpc(flowRuntime, "acme.a", "output.storyContent.abort", params, signal)).rejects.toThrow(message);
+  });
+
+  it("takes the flow's choices at once and stages a card plugin's", async () => {
+    const choices = { title: "t", items: [{ id: "a", text: "x" }], allowCustomInput: false };
+    const flowFrame = frame();
+    await handleRpc({ ...runtime(flowFrame), plugin: () => ({ ...plugin, type: "flow" }) }, "acme.a", "output.choices", choices, signal);
+    const cardFrame = frame();
+    await handleRpc(runtime(cardFrame), "acme.a", "output.choices", choices, signal);
+    expect([flowFrame.generation.outputs.choices, flowFrame.stagedChoices]).toEqual([choices, undefined]);
+    expect([cardFrame.generation.outputs.choices, cardFrame.stagedChoices]).toEqual([undefined, choices]);
   });
 });

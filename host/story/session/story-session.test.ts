@@ -18,6 +18,7 @@ import { liveSandboxWorkerCount } from "../../plugins/sandbox/index.ts";
 import type { ReaderIntent } from "../api/reader-intent.ts";
 import { ConversationStore } from "../conversations/conversation-store.ts";
 import { makeRunId } from "./run-id.ts";
+import { errorLlmCallsRecorded } from "./session-recorder.ts";
 import { StorySession } from "./story-session.ts";
 
 const CARD_PATH = "/cards/rain.kivora";
@@ -148,6 +149,8 @@ describe("startNewGame", () => {
       lastRunDir: path.join(process.cwd(), "logs", "fixture-runs"),
     });
     expect(session.getState().storyContents.map((page) => page.text)).toEqual(["第1页。"]);
+    const base = store.loadBranchBaseSnapshot(conversationId, branchId);
+    expect([base.state.openingScene, base.state.storyContents, base.state.flow.state, base.lastNarration]).toEqual(["", [], {}, ""]);
     expect((await storyEvents()).map((event) => [event.type, event.level])).toEqual([
       ["run.started", "info"],
       ["branch.created", "info"],
@@ -308,7 +311,9 @@ describe("failures roll back", () => {
     const stored = await store.loadConversation(session.getConversationId());
     server.enqueue({ status: 500 });
 
-    await expect(session.processReaderIntent({ type: "choice", choiceId: "door" })).rejects.toMatchObject({ code: "kivora_fatal_flow_error" });
+    const failure = await session.processReaderIntent({ type: "choice", choiceId: "door" }).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: "kivora_fatal_flow_error" });
+    expect(errorLlmCallsRecorded(failure)).toBe(true);
     expect({ cursor: session.getCursor(), state: session.getState(), choices: session.getCurrentChoiceSet() }).toEqual(before);
     expect(store.listBranches(session.getConversationId())).toHaveLength(1);
     expect(await store.loadConversation(session.getConversationId())).toEqual(stored);
