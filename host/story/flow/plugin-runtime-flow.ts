@@ -1,13 +1,12 @@
 import { randomUUID } from "node:crypto";
 import { copyJson } from "../../../common/card/json-value.ts";
-import type { StoryCard } from "../../../common/card/types.ts";
+import type { JsonObject, StoryCard } from "../../../common/card/types.ts";
 import { normalizeStoryGenerationSettings, type StoryGenerationSettings } from "../../../common/story/generation-settings.ts";
 import { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import type { ModelProvider } from "../../llm/provider/index.ts";
 import type { EngineLogEntry } from "../../llm/run-log/run-event.ts";
 import type { ChoicesOutput } from "../../plugins/host-calls/parse-choices.ts";
-import type { JsonObject } from "../../../common/card/types.ts";
 import { mergePluginDiagnostics, type PluginDiagnostic } from "../../plugins/runtime/plugin-diagnostics.ts";
 import type { RecoverablePluginError } from "../../plugins/runtime/plugin-errors.ts";
 import type { PluginRuntime } from "../../plugins/runtime/plugin-runtime.ts";
