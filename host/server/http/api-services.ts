@@ -14,6 +14,13 @@ export interface OwnedConversationService {
   close(): Promise<void> | void;
 }
 
+/** What the desktop does around clearing local data: its logs and web cache, and the restart after. */
+export interface DesktopDataActions {
+  clearLibraryArtifacts(): Promise<void>;
+  /** "renderer" when only the interface was restarted, "process" when the application restarts. */
+  relaunch(options: { factoryReset: boolean }): Promise<"renderer" | "process">;
+}
+
 /**
  * The services the API routes call. A key that is absent turns the routes that need it into answers
  * that the running mode cannot do that.
@@ -24,5 +31,6 @@ export interface ApiServices {
   pluginApplicationService: PluginApplicationService;
   storyCardFileService?: StoryCardFileService;
   runtimePlatform?: string;
+  desktopDataActions?: DesktopDataActions;
   appVersion?: string;
 }

@@ -6,12 +6,13 @@ import { initializePluginManager } from "../../plugins/manager/shared-manager.ts
 import { createServerCardFileService } from "../../story/card-file-services/server-card-file-service.ts";
 import type { StoryCardFileService } from "../../story/card-file-services/story-card-file-service.ts";
 import { resolveDatabasePath } from "../../story/db/database-path.ts";
-import type { ApiServices } from "../http/api-services.ts";
+import type { ApiServices, DesktopDataActions } from "../http/api-services.ts";
 
 export interface DefaultServiceOptions {
   pluginManager?: PluginManager;
   storyCardFileService?: StoryCardFileService;
   runtimePlatform?: string;
+  desktopDataActions?: DesktopDataActions;
   appVersion?: string;
 }
 
@@ -29,6 +30,7 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
     storyCardFileService: options.storyCardFileService ?? createServerCardFileService(join(dirname(resolveDatabasePath()), "cards")),
   };
   if (options.runtimePlatform !== undefined) services.runtimePlatform = options.runtimePlatform;
+  if (options.desktopDataActions !== undefined) services.desktopDataActions = options.desktopDataActions;
   if (options.appVersion !== undefined) services.appVersion = options.appVersion;
   return services;
 }
