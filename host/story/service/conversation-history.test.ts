@@ -1,6 +1,7 @@
 import { rmSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { persistenceFor, startStoredConversation, writePage } from "../../../test/support/story-snapshots.ts";
+import { startStoredConversation } from "../../../test/support/story-snapshots.ts";
+import { appendStoredPages } from "../../../test/story/service/stored-pages.ts";
 import { openTempServiceStores, type TempServiceStores } from "../../../test/story/service/temp-service-stores.ts";
 import { HttpError } from "../http-error.ts";
 import { CardLookups } from "./card-lookups.ts";
@@ -29,16 +30,6 @@ async function rejectionOf(run: () => unknown): Promise<Pick<HttpError, "status"
     return { status, code, message };
   }
   throw new Error("expected a failure");
-}
-
-function addPage(conversationId: string, branchId: string, text: string): void {
-  const { conversationStore } = stores;
-  const before = conversationStore.loadBranchLatestSnapshot(conversationId, branchId);
-  const page = writePage(before, { text, input: "继续" });
-  conversationStore.commitGeneratedTurn({
-    turn: { conversationId, branchId, turnId: page.turnId, userInput: "/next", beforeSnapshot: before, afterSnapshot: page.afterSnapshot, narration: page.narration },
-    persistence: persistenceFor(page.afterSnapshot, { defaultBranchId: branchId }),
-  });
 }
 
 function failedAttempt(conversationId: string, cardPath: string, status: "pending" | "failed" = "failed"): void {
@@ -71,7 +62,7 @@ describe("listing", () => {
     const older = startStoredConversation(stores.conversationStore, { cardId: filePath, providerMode: "ollama", updatedAt: "2025-01-01T00:00:00.000Z" });
     const newer = startStoredConversation(stores.conversationStore, { cardId: filePath, updatedAt: "2025-02-01T00:00:00.000Z" });
     startStoredConversation(stores.conversationStore, { cardId: filePath, providerMode: "fixture" });
-    addPage(newer.conversationId, newer.branchId, "她推开门。屋里没有人？");
+    appendStoredPages(stores.conversationStore, newer.conversationId, newer.branchId, [{ text: "她推开门。屋里没有人？" }]);
     const items = await history.listConversations(id);
     expect(items.map((item) => item.conversationId)).toEqual([newer.conversationId, older.conversationId]);
     expect(items[0]).toEqual({

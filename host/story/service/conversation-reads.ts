@@ -29,14 +29,14 @@ export class ConversationReads {
     private readonly plugins: CardPluginSource,
   ) {}
 
-  getConversationView(
+  async getConversationView(
     conversationId: string,
     window: PageWindowRequest = {},
     cursor?: TurnCursor,
     resumePosition = false,
   ): Promise<ConversationView> {
     this.guards.assertConversationPersisted(conversationId);
-    return this.loader.withConversation(conversationId, cursor ? { cursor } : {}, (session) =>
+    return await this.loader.withConversation(conversationId, cursor ? { cursor } : {}, (session) =>
       resumePosition ? this.resumedView(conversationId, session, window) : this.views.toConversationView(session, window),
     );
   }
