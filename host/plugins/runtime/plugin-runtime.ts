@@ -188,7 +188,7 @@ export class PluginRuntime {
     this.#plugins.set(source.id, { source: copyJson(source), sandbox });
     this.#registrations = sortRegistrations([...this.#registrations, ...sandbox.methodRegistrations()]);
     try {
-      this.#rebuildChains();
+      this.#validateAndBuildInheritance();
     } catch (error) {
       this.#unload(source.id);
       throw error;
@@ -200,10 +200,10 @@ export class PluginRuntime {
     this.#plugins.get(pluginId)?.sandbox.dispose();
     this.#plugins.delete(pluginId);
     this.#registrations = this.#registrations.filter((registration) => registration.pluginId !== pluginId);
-    this.#rebuildChains();
+    this.#validateAndBuildInheritance();
   }
 
-  #rebuildChains(): void {
+  #validateAndBuildInheritance(): void {
     const plugins = [...this.#plugins.values()].map(({ source }) => source);
     this.#chains = buildExtensionChains(plugins, this.#registrations);
   }

@@ -31,7 +31,7 @@ export interface MetadataFields {
 }
 
 /** The conversation row's metadata document as one commit writes it. */
-export function conversationMetadata(fields: MetadataFields, updatedAt = new Date().toISOString()): ConversationMetadata {
+export function createConversationMetadata(fields: MetadataFields, updatedAt = new Date().toISOString()): ConversationMetadata {
   const metadata: ConversationMetadata = {
     conversationId: fields.conversationId,
     cardId: fields.cardId,

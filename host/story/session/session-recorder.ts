@@ -25,12 +25,12 @@ export class SessionRecorder {
     private readonly onLlmCalls: LlmCallBatchHandler | undefined,
   ) {}
 
-  event(type: string, fields: Record<string, unknown>, level: RunEventLevel = "info"): void {
+  recordEvent(type: string, fields: Record<string, unknown>, level: RunEventLevel = "info"): void {
     const logger = this.eventLogger;
     if (logger) callIsolatedSync("Run event log", () => logger.record(runEvent(type, copyJson(fields), level)));
   }
 
-  llmCalls(records: readonly LlmCallRecord[]): void {
+  recordLlmCalls(records: readonly LlmCallRecord[]): void {
     const logger = this.eventLogger;
     if (logger) for (const record of records) callIsolatedSync("Run event log", () => logger.recordLlmCall(copyJson(record)));
     const onLlmCalls = this.onLlmCalls;
@@ -38,9 +38,9 @@ export class SessionRecorder {
   }
 
   /** Records the calls an error carries, once per error object. */
-  errorLlmCalls(error: unknown): void {
+  recordErrorLlmCalls(error: unknown): void {
     if (typeof error !== "object" || error === null || errorLlmCallsRecorded(error)) return;
-    this.llmCalls(llmCallsFromError(error));
+    this.recordLlmCalls(llmCallsFromError(error));
     if (Object.isExtensible(error)) Object.defineProperty(error, RECORDED_FLAG, { value: true, enumerable: false, configurable: true });
   }
 

@@ -24,7 +24,7 @@ import { callIsolatedSync } from "../../plugins/runtime/isolated-call.ts";
 import { errorText } from "../../plugins/runtime/plugin-errors.ts";
 import { assertPlayableCard } from "../play-check/assert-playable-card.ts";
 import { readPlotPlanRevision, rootBaseSnapshot } from "./branch-snapshots.ts";
-import { conversationMetadata, runDirectoryRoot } from "./conversation-metadata.ts";
+import { createConversationMetadata, runDirectoryRoot } from "./conversation-metadata.ts";
 import { assertReaderIntentOffered } from "./reader-intent-check.ts";
 import { makeRunId } from "./run-id.ts";
 import { SessionRecorder, type SessionEventLogger } from "./session-recorder.ts";
@@ -201,7 +201,7 @@ export class StorySession {
     const branchId = randomHexId();
     const storyGeneration = normalizeStoryGenerationSettings(options.storyGeneration);
     const recorder = new SessionRecorder(options.eventLogger, options.onLlmCalls);
-    recorder.event("run.started", {
+    recorder.recordEvent("run.started", {
       runId,
       conversationId,
       scenarioId,
@@ -211,9 +211,9 @@ export class StorySession {
     });
 
     const startFailed = async (error: unknown): Promise<never> => {
-      recorder.errorLlmCalls(error);
-      recorder.event("conversation.start.failed", { conversationId, branchId, message: errorText(error) }, "error");
-      recorder.event("conversation.start.rolled_back", { conversationId, branchId });
+      recorder.recordErrorLlmCalls(error);
+      recorder.recordEvent("conversation.start.failed", { conversationId, branchId, message: errorText(error) }, "error");
+      recorder.recordEvent("conversation.start.rolled_back", { conversationId, branchId });
       await recorder.flush();
       throw error;
     };
@@ -230,7 +230,7 @@ export class StorySession {
     } catch (error) {
       return startFailed(error);
     }
-    recorder.llmCalls(result.llmCalls);
+    recorder.recordLlmCalls(result.llmCalls);
     const state = copyJson(result.state);
     const before = rootBaseSnapshot(state);
     const after = afterSnapshotOf(result, state.openingScene, 0);
@@ -270,9 +270,9 @@ export class StorySession {
     } catch (error) {
       return startFailed(error);
     }
-    recorder.event("branch.created", { conversationId, branchId, root: true });
-    recorder.event("conversation.started", { conversationId, branchId, turnId });
-    recorder.event("turn.committed", { conversationId, branchId, turnId, userInput: "/start" });
+    recorder.recordEvent("branch.created", { conversationId, branchId, root: true });
+    recorder.recordEvent("conversation.started", { conversationId, branchId, turnId });
+    recorder.recordEvent("turn.committed", { conversationId, branchId, turnId, userInput: "/start" });
     await recorder.flush();
     return session;
   }
@@ -316,7 +316,7 @@ export class StorySession {
       { conversationId, branchId, currentTurnId: turn.turnId },
       turn.afterSnapshot,
     );
-    recorder.event("run.started", {
+    recorder.recordEvent("run.started", {
       runId,
       conversationId,
       scenarioId: metadata.scenarioId,
@@ -349,7 +349,7 @@ export class StorySession {
     const committed = await this.#runPage("regen", signal, (navigator) => {
       const { cursor: pageCursor } = navigator.go(this.getCursor(), pageTurnId(storyContentId));
       return navigator.regen(pageCursor, async (prepared) => {
-        this.#recorder.event("branch.created", {
+        this.#recorder.recordEvent("branch.created", {
           conversationId: this.#conversationId,
           branchId: prepared.cursor.branchId,
           parentBranchId: pageCursor.branchId,
@@ -454,7 +454,7 @@ export class StorySession {
   }
 
   #metadata(runDirectory: string, branchId: string): ConversationMetadata {
-    return conversationMetadata({
+    return createConversationMetadata({
       conversationId: this.#conversationId,
       ...(this.#userId !== undefined && { userId: this.#userId }),
       cardId: configId(this.#card),
@@ -489,7 +489,7 @@ export class StorySession {
     await this.#runPage("next", signal, (navigator) =>
       navigator.next(source, async (prepared) => {
         if (prepared.createdBranchId !== undefined) {
-          this.#recorder.event("branch.created", {
+          this.#recorder.recordEvent("branch.created", {
             conversationId: this.#conversationId,
             branchId: prepared.createdBranchId,
             parentBranchId: source.branchId,
@@ -520,7 +520,7 @@ export class StorySession {
     try {
       const { cursor } = await generate(this.#navigator);
       this.#moveTo(cursor);
-      this.#recorder.event("turn.committed", {
+      this.#recorder.recordEvent("turn.committed", {
         conversationId: this.#conversationId,
         branchId: cursor.branchId,
         turnId: cursor.currentTurnId,
@@ -529,11 +529,11 @@ export class StorySession {
       await this.#recorder.flush();
       return cursor;
     } catch (error) {
-      this.#recorder.errorLlmCalls(error);
+      this.#recorder.recordErrorLlmCalls(error);
       const fields = { conversationId: this.#conversationId, branchId: this.#activeBranchId, operation };
-      if (signal?.aborted) this.#recorder.event("generation.cancelled", { ...fields, message: errorText(error) });
-      else this.#recorder.event("generation.failed", { ...fields, message: errorText(error) }, "error");
-      this.#recorder.event("generation.rolled_back", fields);
+      if (signal?.aborted) this.#recorder.recordEvent("generation.cancelled", { ...fields, message: errorText(error) });
+      else this.#recorder.recordEvent("generation.failed", { ...fields, message: errorText(error) }, "error");
+      this.#recorder.recordEvent("generation.rolled_back", fields);
       await this.#recorder.flush();
       this.#moveTo(source);
       this.restoreBranchSnapshot(kept);
@@ -564,7 +564,7 @@ export class StorySession {
     });
     pageSignal.throwIfAborted();
     if (!result.storyContent) throw new Error("生成未返回正文。");
-    this.#recorder.llmCalls(result.llmCalls);
+    this.#recorder.recordLlmCalls(result.llmCalls);
     const page = result.storyContent;
     this.restoreBranchSnapshot(afterSnapshotOf(result, page.text, this.#plotPlanRevision));
     return {
