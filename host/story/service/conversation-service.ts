@@ -15,6 +15,8 @@ import type { CardRecord } from "../db/app-records.ts";
 import { DefectCoordinator } from "../defects/defect-coordinator.ts";
 import { CardLibrary } from "../library/card-library.ts";
 import { AppSettingsOperations } from "./app-settings-operations.ts";
+import type { StoryCardFileService } from "../card-file-services/story-card-file-service.ts";
+import { saveConversationLlmToCard, type SavedCardLlm } from "./card-llm-save.ts";
 import { CardLookups, type StoryCardSource } from "./card-lookups.ts";
 import { ConversationHistory, type ConversationDeletion, type ConversationHistoryItem } from "./conversation-history.ts";
 import { ConversationLlmSettingsOperations, type ConversationLlmSettingsRequest } from "./conversation-llm-settings.ts";
@@ -242,6 +244,14 @@ export class ConversationService {
 
   updateConversationLlmConnection(conversationId: string, connectionId: string): Promise<ConversationLlmSettings> {
     return this.conversationLlm.updateConversationLlmConnection(conversationId, connectionId);
+  }
+
+  saveConversationLlmToCard(
+    cardId: string,
+    conversationId: string,
+    fileService: StoryCardFileService | undefined,
+  ): Promise<SavedCardLlm> {
+    return saveConversationLlmToCard(this, cardId, conversationId, fileService);
   }
 
   getSettingsBundle(): Promise<{ settings: AppSettings; defaults: AppSettings }> {
