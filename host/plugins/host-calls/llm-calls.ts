@@ -9,7 +9,7 @@ import type { GenerationState, InvocationFrame } from "../runtime/invocation-fra
 import { parsePluginLlmRequest } from "./parse-llm-request.ts";
 import { requireRpcObject, requireRpcString } from "./rpc-params.ts";
 
-export const LLM_PERMISSION = "llm";
+const LLM_PERMISSION = "llm";
 
 /** Only these steps of the built-in flow may spend the reader's selected thinking effort. */
 const SELECTED_THINKING_METHODS = new Set(["storyContent", "plotNext"]);
@@ -27,14 +27,14 @@ interface LlmCallSetup {
   traceRef: string;
 }
 
-export function requireLlmPermission(caller: LlmCaller): void {
+function requireLlmPermission(caller: LlmCaller): void {
   if (!caller.permissions.includes(LLM_PERMISSION)) {
     throw new Error(`插件 ${caller.id} 未声明 ${LLM_PERMISSION} 权限，不能调用 LLM。`);
   }
 }
 
 /** Keeps an LLM call in the generation's pending set until it settles, so no call outlives the generation. */
-export function trackLlmCall<T>(generation: GenerationState, call: Promise<T>): Promise<T> {
+function trackLlmCall<T>(generation: GenerationState, call: Promise<T>): Promise<T> {
   generation.pendingLlmRpcs.add(call);
   const forget = (): void => {
     generation.pendingLlmRpcs.delete(call);
