@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { novelCard } from "../../../test/plugins/novelist/fixtures.ts";
 import { defaultAnswers, startFlowStage, type FlowStage } from "../../../test/support/story-flow-stage.ts";
+import { startStoredConversation } from "../../../test/support/story-snapshots.ts";
+import { appendStoredPages } from "../../../test/story/service/stored-pages.ts";
 import { serviceFixture, type ServiceFixture } from "../../../test/story/service/service-fixture.ts";
 import type { ConversationService } from "./conversation-service.ts";
 import type { GenerationEvent, GenerationSession } from "./generation-session.ts";
@@ -11,6 +13,7 @@ let fixture: ServiceFixture;
 let service: ConversationService;
 let connectionId: string;
 let cardId: string;
+let cardPath: string;
 
 beforeAll(async () => {
   stage = await startFlowStage();
@@ -30,7 +33,7 @@ beforeEach(async () => {
     thinkingConfigMode: "custom",
     thinkingConfig: [],
   }).id;
-  cardId = (await fixture.addCard(novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora")).id;
+  ({ id: cardId, filePath: cardPath } = await fixture.addCard(novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora"));
 });
 afterEach(() => fixture.dispose());
 
@@ -217,5 +220,40 @@ describe("page generation", () => {
     expect(view.pages.map((page) => page.text)).toEqual(["第2段正文。"]);
     expect(view.pageVariants).toEqual([expect.objectContaining({ pageNo: 1, cursors: [expect.anything(), expect.anything()] })]);
     expect(await service.exportConversation(conversationId)).toEqual({ filename: "雾港来信.txt", text: "第2段正文。" });
+  });
+
+  it("lays the given options over the conversation's stored parameters for this page only", async () => {
+    const conversationId = await startStory();
+    await service.updateConversationLlmSettings(conversationId, { connectionId, generation: { topP: 0.5, maxTokens: 100 } });
+    const events = await eventsUntilEnd(service.startContinueGeneration(conversationId, undefined, { type: "continue" }, { temperature: 0.3 }));
+    expect(names(events).at(-1)).toBe("done");
+    const [request] = stage.requestsFor("storyContent").slice(-1);
+    expect(request!.body.options).toMatchObject({ temperature: 0.3, top_p: 0.5, num_predict: 100 });
+    expect((await service.getConversationView(conversationId)).llmSettings?.generation).toEqual({ topP: 0.5, maxTokens: 100 });
+  });
+
+  it("ends a continue of a completed story with story_completed", async () => {
+    const { conversationId, branchId } = startStoredConversation(service.stores.conversationStore, { cardId: cardPath });
+    appendStoredPages(service.stores.conversationStore, conversationId, branchId, [{ text: "终章。", flowState: { storyCompleted: true } }]);
+    const events = await eventsUntilEnd(service.startContinueGeneration(conversationId, undefined, { type: "continue" }));
+    expect(events.at(-1)).toMatchObject({ event: "error", data: { code: "story_completed", message: "故事已完结，不能继续生成。" } });
+  });
+
+  it("reports a choice that is not offered as operation_failed with the session's message", async () => {
+    const conversationId = await startStory();
+    const events = await eventsUntilEnd(service.startContinueGeneration(conversationId, undefined, { type: "choice", choiceId: "nope" }));
+    expect(events.at(-1)).toMatchObject({ event: "error", data: { code: "operation_failed", message: "当前 Choices 中不存在该选项。" } });
+  });
+
+  it("refuses to cancel with an outdated generation id", async () => {
+    const conversationId = await startStory();
+    stage.answer("storyContent", { pieces: [{ text: "慢" }], ending: "stall" });
+    const generation = service.startContinueGeneration(conversationId, undefined, { type: "continue" });
+    await expect(service.cancelGeneration(conversationId, "0".repeat(32))).rejects.toMatchObject({
+      status: 409,
+      code: "generation_mismatch",
+      message: "生成任务已发生变化，请刷新后重试。",
+    });
+    await service.cancelGeneration(conversationId, generation.generationId);
   });
 });
