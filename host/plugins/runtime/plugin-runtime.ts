@@ -81,12 +81,12 @@ export class PluginRuntime {
   }
 
   async #start(sources: PluginRuntimeSource[], signal: AbortSignal | undefined): Promise<void> {
-    this.#sources = sources;
     const flows = sources.filter((source) => source.type === "flow");
     const flow = flows[0];
     if (flows.length !== 1 || flow === undefined || !flow.builtin || flow.id !== builtinPluginId) {
       throw new Error("插件运行环境必须包含且只能包含一个内置 Novelist Flow。");
     }
+    this.#sources = sources;
     this.#flowPluginId = flow.id;
     for (const source of [flow, ...sources.filter((candidate) => candidate !== flow)]) {
       try {
