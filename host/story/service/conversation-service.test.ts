@@ -102,6 +102,41 @@ describe("data reset", () => {
   });
 });
 
+describe("card locks", () => {
+  it("holds one lock per card whether it is named by path or by public id", async () => {
+    fixture = serviceFixture();
+    const { service } = fixture;
+    const { filePath, id } = await fixture.addCard();
+    let release!: () => void;
+    const held = service.withCardMutation(filePath, () => new Promise<void>((resolve) => (release = resolve)));
+    await expect(service.withCardMutation(id, async () => {})).rejects.toMatchObject({
+      status: 409,
+      code: "card_operation_in_progress",
+      message: "该书卡正在执行其他文件操作。",
+    });
+    await expect(service.startConversation({ cardId: filePath, connectionId: "c".repeat(32) })).rejects.toMatchObject({
+      status: 409,
+      code: "operation_in_progress",
+      message: "该书卡正在执行文件操作，请稍后再生成故事。",
+    });
+    await expect(service.withCardMutation("__save_card__", async () => "other key")).resolves.toBe("other key");
+    release();
+    await held;
+  });
+
+  it("refuses deleting a card file while a story start of the card runs", async () => {
+    fixture = serviceFixture();
+    const { service } = fixture;
+    const { filePath, id } = await fixture.addCard();
+    service.guards.registerStoryStart(id, "d".repeat(32));
+    await expect(service.withCardMutation(filePath, async () => {}, { blockDuringStoryStart: true })).rejects.toMatchObject({
+      status: 409,
+      code: "operation_in_progress",
+      message: "故事生成中，暂时无法删除书卡或文件。",
+    });
+  });
+});
+
 describe("card lookups", () => {
   it("maps an unregistered card to 404 and a missing file to 409 with the library's message", async () => {
     fixture = serviceFixture();

@@ -6,7 +6,7 @@ import { GenerationSafetyReviewer } from "../../llm/safety-review/generation-saf
 import { isSafetyReviewEnabled } from "../../llm/safety-review/safety-review-config.ts";
 import { getPluginManager } from "../../plugins/manager/shared-manager.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
-import { CardOperations, PreparedFileDeletions, type StoryCoverLibrary } from "../card-operations/index.ts";
+import { cardLockKey, CardOperations, PreparedFileDeletions, type StoryCoverLibrary } from "../card-operations/index.ts";
 import type { ReaderIntent } from "../api/reader-intent.ts";
 import type { TurnCursor } from "../api/turn-cursor.ts";
 import type { ConversationSummary, ReadingPosition } from "../conversations/conversation-records.ts";
@@ -127,8 +127,9 @@ export class ConversationService {
 
   // Frame: guards and card lookups.
 
+  /** A card named by path or by public id takes the same lock: its public id. Pseudo keys stay as they are. */
   withCardMutation<T>(key: string, work: () => Promise<T>, options?: CardMutationOptions): Promise<T> {
-    return this.guards.withCardMutation(key, work, options);
+    return this.guards.withCardMutation(cardLockKey(this.cards, key), work, options);
   }
 
   withCardRead<T>(work: () => Promise<T>): Promise<T> {
