@@ -131,6 +131,46 @@ describe("story start", () => {
   });
 });
 
+describe("story start durability", () => {
+  it("saves the partial opening text at most every 500 ms and keeps all of it when the start fails", async () => {
+    const pieces = Array.from({ length: 12 }, (_, index) => ({ text: `${index}|`, delayMs: 100 }));
+    stage.answer("storyContent", { pieces, ending: "cut" });
+    const saves: { at: number; text: string }[] = [];
+    let conversationId = "";
+    const failure = await service
+      .startConversation({ cardId, connectionId, generation: {} }, {
+        onCreated: (data) => (conversationId = data.conversationId),
+        onChunk: () => {
+          const text = service.stores.appStore.getConversationStartAttempt(conversationId)?.partialText ?? "";
+          if (text !== (saves.at(-1)?.text ?? "")) saves.push({ at: Date.now(), text });
+        },
+      })
+      .then(() => undefined, (error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(saves.length).toBeGreaterThanOrEqual(1);
+    expect(saves.length).toBeLessThanOrEqual(3);
+    for (let index = 1; index < saves.length; index += 1) {
+      expect(saves[index]!.at - saves[index - 1]!.at).toBeGreaterThanOrEqual(450);
+    }
+    const attempt = service.stores.appStore.getConversationStartAttempt(conversationId);
+    expect(attempt).toMatchObject({ status: "failed", partialText: pieces.map((piece) => piece.text).join("") });
+  });
+
+  it("fails the attempt when the caller aborts the start", async () => {
+    stage.answer("storyContent", { pieces: [{ text: "开" }], ending: "stall" });
+    const controller = new AbortController();
+    let conversationId = "";
+    const started = service.startConversation({ cardId, connectionId, generation: {} }, {
+      onCreated: (data) => (conversationId = data.conversationId),
+      onChunk: () => controller.abort(),
+    }, controller.signal);
+    await expect(started).rejects.toBeInstanceOf(Error);
+    expect(service.stores.appStore.getConversationStartAttempt(conversationId)).toMatchObject({ status: "failed", partialText: "开" });
+    expect(service.isStoryStartActive(conversationId)).toBe(false);
+    expect(await service.listConversations()).toEqual([]);
+  });
+});
+
 describe("page generation", () => {
   it("continues with live events, refuses a second generation at once and ends idle", async () => {
     const conversationId = await startStory();
