@@ -6,6 +6,7 @@ import { GenerationSafetyReviewer } from "../../llm/safety-review/generation-saf
 import { isSafetyReviewEnabled } from "../../llm/safety-review/safety-review-config.ts";
 import { getPluginManager } from "../../plugins/manager/shared-manager.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
+import type { StoryCardFileService } from "../card-file-services/story-card-file-service.ts";
 import { cardLockKey, CardOperations, PreparedFileDeletions, type StoryCoverLibrary } from "../card-operations/index.ts";
 import type { ReaderIntent } from "../api/reader-intent.ts";
 import type { TurnCursor } from "../api/turn-cursor.ts";
@@ -15,7 +16,6 @@ import type { CardRecord } from "../db/app-records.ts";
 import { DefectCoordinator } from "../defects/defect-coordinator.ts";
 import { CardLibrary } from "../library/card-library.ts";
 import { AppSettingsOperations } from "./app-settings-operations.ts";
-import type { StoryCardFileService } from "../card-file-services/story-card-file-service.ts";
 import { saveConversationLlmToCard, type SavedCardLlm } from "./card-llm-save.ts";
 import { CardLookups, type StoryCardSource } from "./card-lookups.ts";
 import { ConversationHistory, type ConversationDeletion, type ConversationHistoryItem } from "./conversation-history.ts";
@@ -45,8 +45,6 @@ export interface ConversationServiceOptions extends ServiceStoreOptions {
   cloudFetch?: typeof fetch;
   cardPublications?: ClosablePublications;
 }
-
-const INTERRUPTED_START = { code: "generation_interrupted", message: "Kivora 在故事生成完成前退出，请重新生成。" };
 
 /**
  * The application service every front end calls. It owns no data of its own: it holds the stores, the live
