@@ -112,9 +112,8 @@ export class StoryStarts {
     let registeredKey: string | undefined;
     let disposeFlow: (() => void) | undefined;
     try {
-      // The card's lock is held under its public id; a path and an id of one card are the same lock.
-      const requestedKey = this.lookups.publicCardId(request.cardId);
-      if (this.guards.isCardMutating(request.cardId) || this.guards.isCardMutating(requestedKey)) throw cardBusy();
+      // Card locks are held under public ids; checked again after the read, since a mutation may begin meanwhile.
+      if (this.guards.isCardMutating(this.lookups.publicCardId(request.cardId))) throw cardBusy();
       const record = await this.lookups.getCardOrThrow(request.cardId);
       const lockKey = cardPublicId(record.filePath);
       if (this.guards.isCardMutating(lockKey)) throw cardBusy();
