@@ -279,6 +279,24 @@ describe("page generation", () => {
     expect(events.at(-1)).toMatchObject({ event: "error", data: { code: "story_completed", message: "故事已完结，不能继续生成。" } });
   });
 
+  it("still regenerates a completed story", async () => {
+    const { conversationId, branchId } = startStoredConversation(service.stores.conversationStore, { cardId: cardPath });
+    appendStoredPages(service.stores.conversationStore, conversationId, branchId, [{ text: "终章。", flowState: { storyCompleted: true } }]);
+    const events = await eventsUntilEnd(service.startRegeneration(conversationId, undefined));
+    expect(events.at(-1)).toMatchObject({ event: "done", data: { narration: "第1段正文。" } });
+  });
+
+  it("stops every live generation when plugins change", async () => {
+    const conversationId = await startStory();
+    stage.answer("storyContent", { pieces: [{ text: "慢" }], ending: "stall" });
+    const generation = service.startContinueGeneration(conversationId, undefined, { type: "continue" });
+    const ended = eventsUntilEnd(generation);
+    service.cancelAllPluginOperations();
+    expect(names(await ended).at(-1)).toBe("cancelled");
+    await generation.waitForSettled();
+    expect(service.getGenerationSession(conversationId)).toBeUndefined();
+  });
+
   it("reports a choice that is not offered as operation_failed with the session's message", async () => {
     const conversationId = await startStory();
     const events = await eventsUntilEnd(service.startContinueGeneration(conversationId, undefined, { type: "choice", choiceId: "nope" }));
