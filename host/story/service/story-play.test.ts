@@ -102,6 +102,18 @@ describe("story start", () => {
     expect(await service.listConversations()).toEqual([]);
   });
 
+  it.each([
+    [{ generation: { topK: 3 } }, "invalid_generation_settings", "topK 不是支持的会话生成参数。"],
+    [{ generation: {}, plotBatchSize: 0 }, "invalid_story_generation_settings", undefined],
+    [{ generation: {}, language: "xx" }, "invalid_story_generation_settings", "Invalid story language."],
+  ])("refuses %j with 400 and stores nothing", async (request, code, message) => {
+    const { events, callbacks } = startRecorder();
+    const failure = service.startConversation({ cardId, connectionId, ...request }, callbacks);
+    await expect(failure).rejects.toMatchObject({ status: 400, code, ...(message && { message }) });
+    expect(events).toEqual([]);
+    expect(service.stores.appStore.listFailedConversationStarts()).toEqual([]);
+  });
+
   it("keeps a failed start with its partial text, lists it and retries it under the same id", async () => {
     stage.answer("storyContent", { pieces: [{ text: "半句" }], ending: "cut" });
     const { events, callbacks } = startRecorder();
