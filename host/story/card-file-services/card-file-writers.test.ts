@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listZipEntries } from "../../archive/index.ts";
@@ -83,12 +83,13 @@ describe("file writes", () => {
 
   const onlyFiles = async (...names: string[]) => expect((await readdir(dir.root)).sort()).toEqual(names.sort());
 
-  it("replaces a file whose snapshot still matches, with owner-only permission", async () => {
+  it("replaces a file whose snapshot still matches and keeps its permission", async () => {
     const target = await dir.write("story.kivora", plainCardArchive());
+    await chmod(target, 0o644);
     const expectedFile = await snapshotCardFile(target);
     await overwriteCardFile(target, payload({ title: "新", cardJson: cardFileJsonText(sampleCard("新")), expectedFile }));
     expect((await readCardFile(target)).card.config.storyTitle).toBe("新");
-    expect((await stat(target)).mode & 0o777).toBe(0o600);
+    expect((await stat(target)).mode & 0o777).toBe(0o644);
     await onlyFiles("story.kivora");
   });
 

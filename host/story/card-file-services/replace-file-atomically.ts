@@ -1,4 +1,4 @@
-import { rename } from "node:fs/promises";
+import { chmod, rename, stat } from "node:fs/promises";
 import { sameCardFile, snapshotCardFile, type CardFileSnapshot } from "../card-file/index.ts";
 import { HttpError } from "../http-error.ts";
 import { removeQuietly, temporaryPathFor, writePrivateFile } from "./temporary-file.ts";
@@ -15,6 +15,7 @@ export async function replaceFileAtomically(
   const temporary = temporaryPathFor(target);
   try {
     await writePrivateFile(temporary, bytes);
+    await keepPermissionOf(target, temporary);
     if (expectedFile !== undefined) {
       const current = await snapshotCardFile(target);
       if (!sameCardFile(current, expectedFile)) {
@@ -26,4 +27,13 @@ export async function replaceFileAtomically(
     await removeQuietly(temporary);
     throw error;
   }
+}
+
+/**
+ * The temporary file starts owner-only so nobody can read it half written; once complete it takes the
+ * permission of the file it replaces, so an overwrite never changes who may read the user's card.
+ */
+async function keepPermissionOf(target: string, temporary: string): Promise<void> {
+  const current = await stat(target).catch(() => undefined);
+  if (current?.isFile()) await chmod(temporary, current.mode & 0o777);
 }
