@@ -1,4 +1,9 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildPluginArchive, cardPluginManifest, writeBuiltinApplicationRoot } from "../../../test/support/plugin-archives.ts";
+import { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { sampleCard } from "../../../test/support/card-files.ts";
 import { startStoredConversation } from "../../../test/support/story-snapshots.ts";
 import { serviceFixture, type ServiceFixture } from "../../../test/story/service/service-fixture.ts";
@@ -147,5 +152,42 @@ describe("export", () => {
   it("offers the card's title as file name and joins the page texts", async () => {
     const { conversationId } = await storedStory(2);
     expect(await service.exportConversation(conversationId)).toEqual({ filename: "雾港来信.txt", text: "第1页。\n\n第2页。" });
+  });
+});
+
+describe("reader tools", () => {
+  async function installToolPlugin(manager: PluginManager, id: string, permissions: string[]): Promise<void> {
+    const manifest = cardPluginManifest({
+      id,
+      permissions,
+      contributes: { views: [{ id: "panel", slot: "reader.tools", titleKey: "view.title", script: "views/panel.js" }] },
+    });
+    await manager.installBuffer(
+      buildPluginArchive(manifest, { files: { "views/panel.js": new TextEncoder().encode("void 0;\n") } }),
+    );
+  }
+
+  it("hands the flow state only to views whose plugin may read it", async () => {
+    await fixture.dispose();
+    const directory = mkdtempSync(join(tmpdir(), "kivora-service-"));
+    const applicationRoot = join(directory, "app");
+    await writeBuiltinApplicationRoot(applicationRoot);
+    const manager = new PluginManager({ root: join(directory, "plugins"), applicationRoot });
+    await manager.initialize();
+    await installToolPlugin(manager, "com.example.reader", ["novel.flowState.read"]);
+    await installToolPlugin(manager, "com.example.blind", []);
+    fixture = serviceFixture({ directory, pluginManager: manager });
+    service = fixture.service;
+    const card = sampleCard();
+    card.plugins = ["com.example.reader", "com.example.blind"].map((id) => ({ id, enabled: true, settings: {} }));
+    const { filePath } = await fixture.addCard(card);
+    const { conversationId } = startStoredConversation(service.stores.conversationStore, { cardId: filePath });
+    const view = await service.getConversationView(conversationId);
+    manager.close();
+    const snapshots = Object.fromEntries(view.readerTools.map((tool) => [tool.pluginId, tool.snapshot]));
+    expect(Object.keys(snapshots)).toEqual(["com.example.reader", "com.example.blind"]);
+    expect(snapshots["com.example.reader"]).toMatchObject({ conversationId, flowState: { pages: 1 }, storyContents: [{ pageNo: 1 }] });
+    expect(snapshots["com.example.blind"]).not.toHaveProperty("flowState");
+    expect(snapshots["com.example.blind"]!.storyContents[0]!.metadata).toEqual(expect.objectContaining({ "io.kivora.novelist": expect.anything() }));
   });
 });
