@@ -1,0 +1,3 @@
+export { cardRouteFamily } from "./card-routes.ts";
+export { cloudCardRouteFamily } from "./cloud-card-routes.ts";
+export { dataRouteFamily } from "./data-routes.ts";

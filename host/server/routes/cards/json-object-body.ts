@@ -1,0 +1,12 @@
+import type { IncomingMessage } from "node:http";
+import { isJsonObject } from "../../../../common/card/json-value.ts";
+import type { JsonObject } from "../../../../common/card/types.ts";
+import { HttpError } from "../../../story/http-error.ts";
+import { readJsonBody } from "../../http/body-readers.ts";
+
+/** A body that routes read field by field: anything but an object (null, a list, a number) is refused. */
+export async function readJsonObjectBody(request: IncomingMessage): Promise<JsonObject> {
+  const body = await readJsonBody(request);
+  if (!isJsonObject(body)) throw new HttpError(400, "invalid_request", "请求体必须是 JSON object。");
+  return body;
+}

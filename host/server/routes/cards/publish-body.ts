@@ -1,0 +1,21 @@
+import { isJsonObject } from "../../../../common/card/json-value.ts";
+import { isCardLicenseId } from "../../../../common/card/licenses.ts";
+import type { JsonObject } from "../../../../common/card/types.ts";
+import { HttpError } from "../../../story/http-error.ts";
+
+const AUDIENCES: ReadonlySet<unknown> = new Set(["all", "male", "female"]);
+
+function hasValidTarget(target: unknown): boolean {
+  if (!isJsonObject(target)) return false;
+  return target.mode === "new" || (target.mode === "update" && typeof target.cloudCardId === "string");
+}
+
+/** Checks of a one-step publication, in this order, before anything is prepared. */
+export function checkPublishBody(body: JsonObject): void {
+  if (!isCardLicenseId(body.licenseId)) throw new HttpError(400, "invalid_license", "请选择 Kivora 支持的许可证。");
+  const rating = body.contentRating;
+  if (typeof rating !== "string" || rating.trim() === "" || (body.audience !== undefined && !AUDIENCES.has(body.audience))) {
+    throw new HttpError(400, "invalid_publish_metadata", "商店资料格式无效。");
+  }
+  if (!hasValidTarget(body.target)) throw new HttpError(400, "invalid_publish_target", "请选择有效的 Cloud 发布目标。");
+}

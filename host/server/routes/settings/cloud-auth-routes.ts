@@ -1,0 +1,74 @@
+// Family 3 of the route table: the Kivora Cloud account. Without a cloud sign-in (the standalone server)
+// the session reads as unavailable and the account actions answer that the mode cannot do them.
+import type { ServerResponse } from "node:http";
+import { HttpError } from "../../../story/http-error.ts";
+import { sendJson } from "../../http/reply-writers.ts";
+import type { ApiRouteFamily } from "../../http/route-table.ts";
+import { cloudAuthServiceOf, type CloudAuthService, type CloudSession } from "./optional-services.ts";
+import type { ApiServices } from "../../http/api-services.ts";
+
+const UNAVAILABLE_SESSION: CloudSession = { status: "unavailable", message: "请在 Kivora Desktop 中使用账号登录。" };
+
+function authOf(services: ApiServices): CloudAuthService {
+  const auth = cloudAuthServiceOf(services);
+  if (auth === undefined) throw new HttpError(501, "auth_unavailable", "当前运行模式不支持 Cloud 账号登录。");
+  return auth;
+}
+
+function avatarNotFound(): HttpError {
+  return new HttpError(404, "avatar_not_found", "当前账号没有可用的本地头像缓存。");
+}
+
+function sendAvatar(reply: ServerResponse, bytes: Uint8Array): void {
+  reply.writeHead(200, {
+    "content-type": "image/webp",
+    "content-length": bytes.byteLength,
+    "cache-control": "no-store",
+    "x-content-type-options": "nosniff",
+  });
+  reply.end(bytes);
+}
+
+export const cloudAuthRouteFamily: ApiRouteFamily = {
+  routes: [
+    {
+      method: "GET",
+      path: "/api/cloud-auth/avatar/:userId",
+      undecodableParam: () => new HttpError(400, "invalid_user_id", "账号 ID 无效。"),
+      async handle({ reply, params, services }) {
+        const avatar = await cloudAuthServiceOf(services)?.readCachedAvatar(params.userId!);
+        if (avatar === undefined) throw avatarNotFound();
+        sendAvatar(reply, avatar);
+      },
+    },
+    {
+      method: "GET",
+      path: "/api/cloud-auth/session",
+      async handle({ reply, services }) {
+        const auth = cloudAuthServiceOf(services);
+        sendJson(reply, 200, auth === undefined ? { ...UNAVAILABLE_SESSION } : await auth.getSession());
+      },
+    },
+    {
+      method: "POST",
+      path: "/api/cloud-auth/login",
+      async handle({ reply, services }) {
+        sendJson(reply, 202, await authOf(services).beginLogin());
+      },
+    },
+    {
+      method: "POST",
+      path: "/api/cloud-auth/cancel",
+      async handle({ reply, services }) {
+        sendJson(reply, 200, await authOf(services).cancel());
+      },
+    },
+    {
+      method: "POST",
+      path: "/api/cloud-auth/logout",
+      async handle({ reply, services }) {
+        sendJson(reply, 200, await authOf(services).logout());
+      },
+    },
+  ],
+};

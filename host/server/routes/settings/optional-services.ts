@@ -1,0 +1,55 @@
+// Services that only some running modes have. The desktop start provides them; without one, the routes
+// that need it answer that the mode cannot do that.
+import type { ApiServices } from "../../http/api-services.ts";
+
+/** The cloud account as the desktop holds it: `status` "signed_out", "authorizing" or "signed_in". */
+export interface CloudSession {
+  status: string;
+  user?: { id: string; displayName: string; avatarUrl?: string };
+  message?: string;
+}
+
+export interface CloudAuthService {
+  getSession(): Promise<CloudSession>;
+  /** WebP bytes, only for the signed-in user's own cached avatar. */
+  readCachedAvatar(userId: string): Promise<Uint8Array | undefined>;
+  /** Opens the system browser; concurrent calls share one start. */
+  beginLogin(): Promise<unknown>;
+  cancel(): Promise<CloudSession>;
+  logout(): Promise<CloudSession>;
+}
+
+/** The MCP server's settings and token, which the desktop applies with rollback. */
+export interface DesktopMcpActions {
+  getStatus(): Promise<unknown>;
+  getToken(): Promise<string>;
+  update(settings: unknown, token: string | undefined): Promise<unknown>;
+  copyCodexConfig(): Promise<void>;
+  /** The new token. */
+  rotateToken(): Promise<string>;
+}
+
+/** Where the plugin store's web pages live. */
+export interface PluginStoreAddress {
+  webUrl: string;
+  webOrigin: string;
+}
+
+export type RouteServices = ApiServices & {
+  cloudAuthService?: CloudAuthService;
+  desktopMcpActions?: DesktopMcpActions;
+  pluginStoreService?: PluginStoreAddress;
+};
+
+// ApiServices leaves these keys out where a mode has none; reading them goes through here.
+export function cloudAuthServiceOf(services: RouteServices): CloudAuthService | undefined {
+  return services.cloudAuthService;
+}
+
+export function desktopMcpActionsOf(services: RouteServices): DesktopMcpActions | undefined {
+  return services.desktopMcpActions;
+}
+
+export function pluginStoreAddressOf(services: RouteServices): PluginStoreAddress | undefined {
+  return services.pluginStoreService;
+}

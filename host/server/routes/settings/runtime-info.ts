@@ -1,0 +1,51 @@
+import type { StoryCardFileService } from "../../../story/card-file-services/story-card-file-service.ts";
+import type { AccessMode } from "../../http/api-services.ts";
+import type { PluginStoreAddress } from "./optional-services.ts";
+
+export interface RuntimeInfo {
+  appVersion: string;
+  accessMode: AccessMode;
+  platform: "darwin" | "win32" | "linux" | "other";
+  desktopFileActions: boolean;
+  localCardPicker: boolean;
+  dataDirectoryActions: boolean;
+  dataResetActions: boolean;
+  pluginStoreWebUrl?: string;
+  pluginStoreOrigin?: string;
+}
+
+export interface RuntimeFacts {
+  accessMode: AccessMode;
+  appVersion: string | undefined;
+  /** The services' platform name, else the operating system's. */
+  platform: string;
+  /** The card file service of this request: none for phones. */
+  cardFiles: StoryCardFileService | undefined;
+  hasDesktopDataActions: boolean;
+  pluginStore: PluginStoreAddress | undefined;
+}
+
+const KNOWN_PLATFORMS: ReadonlySet<string> = new Set(["darwin", "win32", "linux"]);
+
+function reportedPlatform(platform: string): RuntimeInfo["platform"] {
+  return KNOWN_PLATFORMS.has(platform) ? (platform as RuntimeInfo["platform"]) : "other";
+}
+
+/** What the running mode can do, so that the interface leaves out what it cannot. */
+export function runtimeInfo(facts: RuntimeFacts): RuntimeInfo {
+  const files = facts.cardFiles;
+  const info: RuntimeInfo = {
+    appVersion: facts.appVersion ?? "dev",
+    accessMode: facts.accessMode,
+    platform: reportedPlatform(facts.platform),
+    desktopFileActions: files?.reveal !== undefined && files.trash !== undefined,
+    localCardPicker: files?.open !== undefined,
+    dataDirectoryActions: files?.openDataDirectory !== undefined,
+    dataResetActions: facts.accessMode === "desktop" && facts.hasDesktopDataActions,
+  };
+  if (facts.pluginStore !== undefined) {
+    info.pluginStoreWebUrl = facts.pluginStore.webUrl;
+    info.pluginStoreOrigin = facts.pluginStore.webOrigin;
+  }
+  return info;
+}
