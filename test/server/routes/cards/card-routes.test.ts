@@ -1,0 +1,193 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { createServerCardFileService } from "../../../../host/story/card-file-services/server-card-file-service.ts";
+import { sampleCard, sampleCoverBytes } from "../../../support/card-files.ts";
+import { startRouteServer, type RouteServer } from "../route-server.ts";
+
+/** The standalone server's way of writing cards: into a cards directory, no dialogs, no trash. */
+function standaloneServer(): Promise<RouteServer> {
+  return startRouteServer({
+    services: (fixture) => ({ storyCardFileService: createServerCardFileService(path.join(fixture.directory, "saved")) }),
+  });
+}
+
+const cardText = (title = "雾港来信"): string => JSON.stringify(sampleCard(title));
+const coverDataUrl = `data:image/png;base64,${Buffer.from(sampleCoverBytes()).toString("base64")}`;
+
+describe("card library over HTTP", () => {
+  it("saves, lists, reads, updates, exports and deletes a card", async () => {
+    const server = await standaloneServer();
+
+    const saved = await server.call("POST", "/api/cards/save", { cardJson: cardText() });
+    expect(saved.status).toBe(201);
+    expect(saved.json).toMatchObject({ canceled: false, card: { title: "雾港来信", fileStatus: "ready" }, warnings: [] });
+    const { id } = saved.json.card;
+    expect(path.dirname(saved.json.filePath)).toBe(path.join(server.fixture.directory, "saved"));
+
+    const listed = await server.call("GET", "/api/cards");
+    expect(listed.status).toBe(200);
+    expect(listed.json.cards.map((card: { id: string }) => card.id)).toEqual([id]);
+
+    const detail = await server.call("GET", `/api/cards/${id}`);
+    expect(detail.status).toBe(200);
+    expect(detail.json.card).toMatchObject({ id, editable: true, pluginRequirements: [] });
+
+    const updated = await server.call("PUT", `/api/cards/${id}`, { cardJson: cardText("雾港回信") });
+    expect(updated.status).toBe(200);
+    expect(updated.json).toMatchObject({ canceled: false, card: { id, title: "雾港回信" }, filePath: saved.json.filePath });
+
+    const exported = await server.call("GET", `/api/cards/${id}/export`);
+    expect(exported.status).toBe(200);
+    expect(JSON.parse(exported.json.cardJson).config.storyTitle).toBe("雾港回信");
+    expect(exported.json.cardJson).toContain('\n  "runtimeVersion"');
+    expect(exported.json.revision).toBe(createHash("sha256").update(readFileSync(saved.json.filePath)).digest("hex"));
+
+    const deleted = await server.call("DELETE", `/api/cards/${id}`);
+    expect(deleted.status).toBe(200);
+    expect(deleted.json).toEqual({ cardId: id, title: "雾港回信", deletedConversationCount: 0 });
+    expect((await server.call("GET", "/api/cards")).json.cards).toEqual([]);
+    // The library forgets the card; the file stays where it was written.
+    expect(readFileSync(saved.json.filePath).byteLength).toBeGreaterThan(0);
+  });
+
+  it("answers an import with 201 and a save as new with 201", async () => {
+    const server = await standaloneServer();
+    const imported = await server.call("POST", "/api/cards/import", { cardJson: cardText() });
+    expect(imported.status).toBe(201);
+    const copy = await server.call("POST", `/api/cards/${imported.json.card.id}/save-as-new`);
+    expect(copy.status).toBe(201);
+    expect(copy.json.card.id).not.toBe(imported.json.card.id);
+    expect(copy.json.card.title).toBe("雾港来信");
+  });
+
+  it("serves an uploaded cover as inert bytes, cached privately on the desktop only", async () => {
+    const desktop = await standaloneServer();
+    const phone = await startRouteServer({ accessMode: "mobile", fixture: desktop.fixture });
+    const { json } = await desktop.call("POST", "/api/cards/save", { cardJson: cardText(), coverImage: coverDataUrl });
+
+    const cover = await desktop.call("GET", `/api/cards/${json.card.id}/cover`);
+    expect(cover.status).toBe(200);
+    expect(Buffer.from(cover.body, "latin1").byteLength).toBe(sampleCoverBytes().byteLength);
+    expect(cover.headers).toMatchObject({
+      "content-type": "image/png",
+      "content-length": String(sampleCoverBytes().byteLength),
+      "cache-control": "private, max-age=31536000, immutable",
+      "content-security-policy": "default-src 'none'; sandbox",
+      "x-content-type-options": "nosniff",
+    });
+    const phoneCover = await phone.call("GET", `/api/cards/${json.card.id}/cover`);
+    expect(phoneCover.headers["cache-control"]).toBe("no-store");
+
+    const removed = await desktop.call("PUT", `/api/cards/${json.card.id}`, { cardJson: cardText(), coverImage: null });
+    expect(removed.status).toBe(200);
+    const none = await desktop.call("GET", `/api/cards/${json.card.id}/cover`);
+    expect([none.status, none.json.error]).toEqual([404, { code: "cover_not_found", message: "本书没有上传封面图片。" }]);
+  });
+
+  it("keeps the cover when an update names none", async () => {
+    const server = await standaloneServer();
+    const { json } = await server.call("POST", "/api/cards/save", { cardJson: cardText(), coverImage: coverDataUrl });
+    await server.call("PUT", `/api/cards/${json.card.id}`, { cardJson: cardText("新标题") });
+    expect((await server.call("GET", `/api/cards/${json.card.id}/cover`)).status).toBe(200);
+  });
+
+  it("redacts cards for phones", async () => {
+    const desktop = await standaloneServer();
+    const phone = await startRouteServer({ accessMode: "mobile", fixture: desktop.fixture });
+    const { json } = await desktop.call("POST", "/api/cards/save", { cardJson: cardText() });
+
+    const listed = await phone.call("GET", "/api/cards");
+    expect(listed.json.cards).toEqual([expect.objectContaining({ id: json.card.id, filePath: "", fileStatus: "ready" })]);
+    const detail = await phone.call("GET", `/api/cards/${json.card.id}`);
+    expect(detail.json.card).toMatchObject({ filePath: "", editable: false, fileStatus: "ready" });
+    expect(detail.json.card).not.toHaveProperty("pluginRequirements");
+    expect(detail.json.card).not.toHaveProperty("llm");
+    expect((await phone.call("GET", `/api/cards/${json.card.id}/export`)).json.error.code).toBe("mobile_forbidden");
+  });
+});
+
+describe("card route refusals", () => {
+  it.each([
+    ["GET", "/api/cards/import", undefined, 404, "card_not_found", "故事不存在。"],
+    ["GET", "/api/cards/save", undefined, 404, "card_not_found", "故事不存在。"],
+    ["GET", "/api/cards/unknown-card/export", undefined, 404, "card_not_found", "故事不存在。"],
+    ["DELETE", "/api/cards/unknown-card", undefined, 404, "card_not_found", "故事不存在。"],
+    ["POST", "/api/cards/save", {}, 400, "invalid_request", "cardJson 不能为空。"],
+    ["POST", "/api/cards/save", { cardJson: "  " }, 400, "invalid_request", "cardJson 不能为空。"],
+    ["POST", "/api/cards/save", null, 400, "invalid_request", "请求体必须是 JSON object。"],
+    ["POST", "/api/cards/save", { cardJson: cardText(), coverImage: "data:image/gif;base64,R0lG" }, 400, "invalid_cover_image", "封面仅支持 PNG、JPEG 或 WebP 图片。"],
+    ["GET", "/api/cover-images", undefined, 400, "invalid_cover_category", "封面图片分类无效。"],
+    ["GET", "/api/cover-images?category=poetry", undefined, 400, "invalid_cover_category", "封面图片分类无效。"],
+    ["GET", "/api/cover-images?category=wuxia", undefined, 503, "cover_library_unavailable", "Cloud 封面图库不可用。"],
+    ["GET", "/api/cover-image-categories", undefined, 503, "cover_library_unavailable", "Cloud 封面图库不可用。"],
+    ["POST", "/api/cards/open-local", undefined, 501, "file_actions_unavailable", "当前运行模式不支持选择本地书卡。"],
+    ["POST", "/api/cards/any/reveal-file", undefined, 501, "file_actions_unavailable", "当前运行模式不支持显示 Kivora 文件。"],
+    ["POST", "/api/cards/any/relink-file", undefined, 501, "file_actions_unavailable", "当前运行模式不支持重新定位书卡。"],
+    ["POST", "/api/cards/any/file-deletion/prepare", undefined, 501, "file_actions_unavailable", "当前运行模式不支持删除 Kivora 文件。"],
+    ["POST", "/api/cards/any/file-deletion/commit", {}, 400, "invalid_request", "token 不能为空。"],
+    ["POST", "/api/data-directory/open", undefined, 501, "desktop_only", "仅 Kivora Desktop 支持打开数据目录。"],
+    ["POST", "/api/data/library/clear", undefined, 501, "desktop_only", "清理本地数据仅支持 Kivora Desktop。"],
+    ["POST", "/api/data/factory-reset", undefined, 501, "desktop_only", "清理本地数据仅支持 Kivora Desktop。"],
+    ["POST", "/api/cloud-cards/acquire", {}, 400, "invalid_request", "code 不能为空。"],
+    ["POST", "/api/cloud-cards/acquire", { code: "a".repeat(40) }, 501, "cloud_card_install_unavailable", "当前运行模式不支持安装 Cloud 书卡。"],
+    ["POST", "/api/cards/any/publish-eligibility", undefined, 501, "publishing_unavailable", "当前运行模式不支持发布。"],
+    ["GET", "/api/card-publication-tasks/task-1", undefined, 501, "publishing_unavailable", "当前运行模式不支持发布。"],
+    ["PUT", "/api/cards/any/llm", {}, 400, "invalid_request", "conversationId 不能为空。"],
+  ])("%s %s %j → %i %s", async (method, target, body, status, code, message) => {
+    const server = await standaloneServer();
+    const reply = await server.call(method, target, body);
+    expect([reply.status, reply.json.error.code, reply.json.error.message]).toEqual([status, code, message]);
+  });
+
+  it("names the parser's fault in a cardJson that is not JSON", async () => {
+    const server = await standaloneServer();
+    const reply = await server.call("POST", "/api/cards/save", { cardJson: "{" });
+    expect(reply.status).toBe(400);
+    expect(reply.json.error.code).toBe("invalid_json");
+    expect(reply.json.error.message).toMatch(/^cardJson 不是有效 JSON：\S/);
+  });
+
+  it("lists every problem of a card that is JSON but no valid card", async () => {
+    const server = await standaloneServer();
+    const card = sampleCard("");
+    const reply = await server.call("POST", "/api/cards/save", { cardJson: JSON.stringify({ ...card, story: { ...card.story, plots: [] } }) });
+    expect(reply.status).toBe(400);
+    expect(reply.json.error).toMatchObject({ code: "invalid_card_json", message: "cardJson 格式校验失败。" });
+    expect(reply.json.error.details.length).toBeGreaterThanOrEqual(2);
+    expect((await server.call("GET", "/api/cards")).json.cards).toEqual([]);
+  });
+
+  it("refuses both cover fields at once before the card file is touched", async () => {
+    const server = await standaloneServer();
+    const { json } = await server.call("POST", "/api/cards/save", { cardJson: cardText() });
+    const before = readFileSync(json.filePath);
+    const reply = await server.call("PUT", `/api/cards/${json.card.id}`, {
+      cardJson: cardText("改过"),
+      coverSelection: { mode: "remove" },
+      coverImage: null,
+    });
+    expect([reply.status, reply.json.error.code]).toEqual([400, "invalid_cover_selection"]);
+    expect(readFileSync(json.filePath).equals(before)).toBe(true);
+  });
+
+  it.each([
+    [{ licenseId: "MIT", contentRating: "general", target: { mode: "new" } }, "invalid_license", "请选择 Kivora 支持的许可证。"],
+    [{ licenseId: "CC-BY-4.0", contentRating: " ", target: { mode: "new" } }, "invalid_publish_metadata", "商店资料格式无效。"],
+    [{ licenseId: "CC-BY-4.0", contentRating: "general", audience: "adults", target: { mode: "new" } }, "invalid_publish_metadata", "商店资料格式无效。"],
+    [{ licenseId: "CC-BY-4.0", contentRating: "general", target: { mode: "update" } }, "invalid_publish_target", "请选择有效的 Cloud 发布目标。"],
+    [{ licenseId: "CC-BY-4.0", contentRating: "general" }, "invalid_publish_target", "请选择有效的 Cloud 发布目标。"],
+  ])("checks a publication body %j before anything is prepared", async (body, code, message) => {
+    const server = await standaloneServer();
+    const reply = await server.call("POST", "/api/cards/any/publish", body);
+    expect([reply.status, reply.json.error.code, reply.json.error.message]).toEqual([400, code, message]);
+  });
+
+  it("answers a valid publication body that the running mode cannot publish with 501", async () => {
+    const server = await standaloneServer();
+    const body = { licenseId: "CC0-1.0", contentRating: "general", audience: "all", target: { mode: "update", cloudCardId: "c-1" } };
+    const reply = await server.call("POST", "/api/cards/any/publish", body);
+    expect([reply.status, reply.json.error.code]).toEqual([501, "publishing_unavailable"]);
+  });
+});
