@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import {
@@ -10,7 +10,9 @@ import {
   writePage,
 } from "../../../test/support/conversations.ts";
 import { sampleCard } from "../../../test/support/card-files.ts";
+import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
 import { ConversationStore } from "../conversations/conversation-store.ts";
+import { apiKeyEntryName } from "../llm-connections/api-key-entry.ts";
 import { CardSourceUnavailableError } from "../library/card-source-unavailable-error.ts";
 import { AppStore } from "./app-store.ts";
 import { cardPublicId } from "./card-key.ts";
@@ -298,6 +300,38 @@ describe("mobile access, migrations and reset", () => {
     expect(db.prepare("SELECT count(*) AS n FROM app_settings").get()).toEqual({ n: 1 });
     db.close();
     store.close();
+  });
+});
+
+describe("settings and LLM connections", () => {
+  it("keeps both on the store's own connection, with API keys in the given secure storage", () => {
+    const path = tempDatabasePath(directory);
+    const storage = new SealedFileSecureStorage(join(dirname(path), "secure"));
+    const store = new AppStore(path, { secureStorage: storage });
+    const defaults = {
+      theme: "clean",
+      locale: "en",
+      appearance: { uiFont: { kind: "kivora" }, readerFont: { kind: "system" }, readerFontSize: 16 },
+      mcp: { enabled: false, port: 4399 },
+      tts: { connectors: {} },
+    } as const;
+    store.settings.saveSettings({ ...defaults, theme: "night" }, structuredClone(defaults));
+    const created = store.llmConnections.createLlmConnection({
+      name: "Local",
+      baseUrl: "http://127.0.0.1:9/v1",
+      model: "m",
+      apiKey: "sk-test",
+    });
+    expect(created).toMatchObject({ active: true, hasApiKey: true });
+    expect(storage.get(apiKeyEntryName(created.id))).toBe("sk-test");
+    store.close();
+    expect(() => store.settings.getSettings(structuredClone(defaults))).toThrow(/not open/);
+    expect(() => store.llmConnections.listLlmConnections()).toThrow(/not open/);
+
+    const again = new AppStore(path, { secureStorage: storage });
+    expect(again.settings.getSettings(structuredClone(defaults)).theme).toBe("night");
+    expect(again.llmConnections.getLlmConnection(created.id)?.apiKey).toBe("sk-test");
+    again.close();
   });
 });
 

@@ -1,3 +1,9 @@
+import { join } from "node:path";
+import { resolveUserDataDirectory } from "../../desktop/data-paths.ts";
+import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
+import type { SecureStorage } from "../../desktop/secure-storage/secure-storage.ts";
+import { LlmConnectionStore } from "../llm-connections/llm-connection-store.ts";
+import { AppSettingsRows } from "../settings/app-settings-rows.ts";
 import { migrateAppStore } from "./app-migration.ts";
 import { resolveDatabasePath } from "./database-path.ts";
 import type {
@@ -20,20 +26,47 @@ import { isoNow } from "./sql-time.ts";
 import { StartAttemptRows } from "./start-attempt-rows.ts";
 import { StoreConnection } from "./store-connection.ts";
 
-/** The application store: card library rows, story start attempts, app migrations, mobile access, notices. */
+export interface AppStoreOptions {
+  /** Where API keys are sealed; by default a sealed file in the user data directory. */
+  secureStorage?: SecureStorage;
+}
+
+function defaultSecureStorage(): SecureStorage {
+  return new SealedFileSecureStorage(join(resolveUserDataDirectory(), "secure-storage"));
+}
+
+/**
+ * The application store: card library rows, story start attempts, app migrations, mobile access, notices, the
+ * settings document and the LLM connections, all on one connection.
+ */
 export class AppStore {
   readonly dbPath: string;
+  /** The settings document of row 1. */
+  readonly settings: AppSettingsRows;
   protected readonly connection: StoreConnection;
   private readonly cards: CardSourceRows;
   private readonly starts: StartAttemptRows;
   private readonly mobile: MobileAccessRows;
+  private readonly secureStorage: SecureStorage | undefined;
+  private connections: LlmConnectionStore | undefined;
 
-  constructor(dbPath: string = resolveDatabasePath()) {
+  constructor(dbPath: string = resolveDatabasePath(), options: AppStoreOptions = {}) {
     this.connection = StoreConnection.open(dbPath, migrateAppStore);
     this.dbPath = dbPath;
     this.cards = new CardSourceRows(this.connection);
     this.starts = new StartAttemptRows(this.connection);
     this.mobile = new MobileAccessRows(this.connection);
+    this.settings = new AppSettingsRows(this.connection);
+    this.secureStorage = options.secureStorage;
+  }
+
+  /**
+   * The LLM connections, built at the first use: only then is the secure storage opened and are the API keys of
+   * older files moved into it.
+   */
+  get llmConnections(): LlmConnectionStore {
+    this.connections ??= new LlmConnectionStore(this.connection, this.secureStorage ?? defaultSecureStorage());
+    return this.connections;
   }
 
   listCardSources(): string[] {
