@@ -1,17 +1,13 @@
 import type { PluginApplicationService } from "../../plugins/application/application-service.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import type { StoryCardFileService } from "../../story/card-file-services/story-card-file-service.ts";
+import type { ConversationService } from "../../story/service/conversation-service.ts";
 
 export type AccessMode = "desktop" | "mobile";
 
 /** Travels with one request through dispatch and routing. */
 export interface RequestContext {
   accessMode: AccessMode;
-}
-
-/** The part of the conversation service the server itself calls: closing it when the server owns it. */
-export interface OwnedConversationService {
-  close(): Promise<void> | void;
 }
 
 /** What the desktop does around clearing local data: its logs and web cache, and the restart after. */
@@ -26,7 +22,7 @@ export interface DesktopDataActions {
  * that the running mode cannot do that.
  */
 export interface ApiServices {
-  conversationService?: OwnedConversationService;
+  conversationService?: ConversationService;
   pluginManager: PluginManager;
   pluginApplicationService: PluginApplicationService;
   storyCardFileService?: StoryCardFileService;

@@ -5,6 +5,7 @@ import { startTestServer, testApiServices } from "../../../test/support/local-se
 import { jsonBody, rawRequest } from "../../../test/support/raw-http.ts";
 import { tempDirectory } from "../../../test/support/conversations.ts";
 import { startLocalServer, type MobileRequestHandler } from "./local-server.ts";
+import type { ConversationService } from "../../story/service/conversation-service.ts";
 import type { MobileAccessServer } from "./mobile-access-settings.ts";
 
 describe("request guards", () => {
@@ -40,8 +41,9 @@ describe("request guards", () => {
     ["POST", "/api/conversations", "http://evil.example", 403],
     ["PUT", "/api/settings", "null", 403],
     ["DELETE", "/api/conversations", "http://127.0.0.1:5273", 403],
-    ["GET", "/api/conversations", "http://evil.example", 404],
-    ["POST", "/api/conversations", "http://localhost:5273", 404],
+    // Past the guards, a path that no route has answers 404.
+    ["GET", "/api/unrouted", "http://evil.example", 404],
+    ["POST", "/api/unrouted", "http://localhost:5273", 404],
   ])("%s %s with origin %s answers %i", async (method, path, origin, status) => {
     const server = await startTestServer({ allowedOrigins: ["http://localhost:5273"] });
     const answer = await rawRequest(server.origin, { method, path, headers: origin ? { origin } : {} });
@@ -51,7 +53,7 @@ describe("request guards", () => {
 
   it("lets the server's own origin change things", async () => {
     const server = await startTestServer();
-    const answer = await rawRequest(server.origin, { method: "POST", path: "/api/conversations", headers: { origin: server.origin } });
+    const answer = await rawRequest(server.origin, { method: "POST", path: "/api/unrouted", headers: { origin: server.origin } });
     expect(answer.status).toBe(404);
   });
 });
@@ -202,7 +204,9 @@ describe("start and close", () => {
   it("closes once for every caller and cuts a connection that stays open", async () => {
     const mobile = recordingMobileAccess();
     const closed: string[] = [];
-    const services = { ...testApiServices(), conversationService: { close: async () => void closed.push("conversations") } };
+    // Only its close matters here: the server must not call it for services it was given.
+    const conversationService = { close: async () => void closed.push("conversations") } as unknown as ConversationService;
+    const services = { ...testApiServices(), conversationService };
     const server = await startLocalServer({ connectionCutDelayMs: 300, createMobileAccessServer: () => mobile, services });
     // A body that never arrives keeps its request open until the server cuts it.
     const url = new URL(server.origin);
