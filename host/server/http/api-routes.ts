@@ -1,3 +1,4 @@
+import { conversationRouteFamily } from "../routes/conversations/conversation-routes.ts";
 import { createRouteTable, type ApiRouteFamily } from "./route-table.ts";
 
 /**
@@ -6,6 +7,8 @@ import { createRouteTable, type ApiRouteFamily } from "./route-table.ts";
  * connections, conversations. A family joins the table at its place as its routes are built; until
  * then its paths answer 404 not_found.
  */
-export const apiRouteFamilies: readonly ApiRouteFamily[] = [];
+export const apiRouteFamilies: readonly ApiRouteFamily[] = [
+  conversationRouteFamily,
+];
 
 export const routeApiRequest = createRouteTable(apiRouteFamilies);
