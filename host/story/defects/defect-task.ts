@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { sha256Hex } from "../card-file/index.ts";
 
 /** One background analysis of the text a page was written from. */
 export interface DefectTask {
@@ -21,8 +21,6 @@ export const NO_DEFECT = "无";
 
 /** Same page, same text, same language and instruction: the same analysis, whatever run asks for it. */
 export function defectTaskKey(task: Pick<DefectTask, "conversationId" | "storyContentId" | "storyContext" | "language" | "llmInstruction">): string {
-  const digest = createHash("sha256")
-    .update(JSON.stringify([task.storyContext, task.language, task.llmInstruction]), "utf8")
-    .digest("hex");
+  const digest = sha256Hex(JSON.stringify([task.storyContext, task.language, task.llmInstruction]));
   return `${task.conversationId}:${task.storyContentId}:${digest}`;
 }

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { copyJson } from "../../../common/card/json-value.ts";
 import type { StoryCard } from "../../../common/card/types.ts";
 import type { StoryGenerationSettings } from "../../../common/story/generation-settings.ts";
@@ -10,6 +9,7 @@ import { builtinPluginId } from "../../plugins/registry/layout.ts";
 import type { PluginRuntimeSource } from "../../plugins/registry/runtime-source.ts";
 import { dependencyPluginDiagnostics, type PluginDiagnostic } from "../../plugins/runtime/plugin-diagnostics.ts";
 import { PluginRuntime } from "../../plugins/runtime/plugin-runtime.ts";
+import { sha256Hex } from "../card-file/index.ts";
 
 /** What the flow needs of the plugin manager. */
 export type FlowPluginSources = Pick<
@@ -29,7 +29,7 @@ export function runtimeFingerprint(
     diagnostics: resolution.diagnostics,
     storyGeneration,
   };
-  return createHash("sha256").update(JSON.stringify(basis), "utf8").digest("hex");
+  return sha256Hex(JSON.stringify(basis));
 }
 
 /** Card plugins in dependency order, then the built-in flow, which orders after them all. */

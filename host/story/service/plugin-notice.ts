@@ -1,8 +1,8 @@
-import { createHash } from "node:crypto";
 import type { CardPluginEntry, StoryCard } from "../../../common/card/types.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { dependencyPluginDiagnostics, type PluginDiagnostic } from "../../plugins/runtime/plugin-diagnostics.ts";
 import type { DependencyDiagnostic } from "../../plugins/dependencies/types.ts";
+import { sha256Hex } from "../card-file/index.ts";
 import type { AppStore } from "../db/app-store.ts";
 
 export type CardPluginSource = Pick<PluginManager, "configuredCardPlugins" | "resolveDependencyOrder">;
@@ -45,9 +45,7 @@ export function buildPluginNotice(
 ): PluginNotice | undefined {
   if (problems.diagnostics.length === 0) return undefined;
   const messages = [...new Set(problems.diagnostics.map((diagnostic) => diagnostic.message))];
-  const fingerprint = createHash("sha256")
-    .update(JSON.stringify({ plugins: problems.enabledEntries, messages }), "utf8")
-    .digest("hex");
+  const fingerprint = sha256Hex(JSON.stringify({ plugins: problems.enabledEntries, messages }));
   if (store.isPluginNoticeAcknowledged(cardKey, fingerprint)) return undefined;
   const pluginIds = problems.diagnostics.flatMap((diagnostic) => [diagnostic.pluginId, diagnostic.dependencyId]);
   return { fingerprint, messages, pluginIds: [...new Set(pluginIds.filter((id) => id !== ""))] };
