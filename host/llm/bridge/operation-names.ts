@@ -1,4 +1,4 @@
-export const BUILTIN_FLOW_PLUGIN_ID = "io.kivora.novelist";
+import { builtinPluginId } from "../../plugins/registry/layout.ts";
 
 const BUILTIN_OPERATIONS: Readonly<Record<string, string>> = {
   storyThemePrinciple: "generateStoryThemePrinciple",
@@ -12,10 +12,10 @@ const BUILTIN_OPERATIONS: Readonly<Record<string, string>> = {
 
 /** The operation a plugin call is recorded and traced under. */
 export function pluginOperationName(pluginId: string, promptId: string): string {
-  if (pluginId !== BUILTIN_FLOW_PLUGIN_ID) return `${pluginId}:${promptId}`;
+  if (pluginId !== builtinPluginId) return `${pluginId}:${promptId}`;
   return Object.hasOwn(BUILTIN_OPERATIONS, promptId) ? (BUILTIN_OPERATIONS[promptId] as string) : `novelist:${promptId}`;
 }
 
 export function pluginObservationName(pluginId: string, promptId: string): string {
-  return pluginId === BUILTIN_FLOW_PLUGIN_ID ? promptId : `plugin.${pluginId}.${promptId}`;
+  return pluginId === builtinPluginId ? promptId : `plugin.${pluginId}.${promptId}`;
 }

@@ -1,8 +1,8 @@
 import type { StoryLanguageCode } from "../../../common/story/languages.ts";
-import { BUILTIN_FLOW_PLUGIN_ID } from "../../llm/bridge/operation-names.ts";
 import type { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import type { EngineLogEntry } from "../../llm/run-log/run-event.ts";
+import { builtinPluginId } from "../../plugins/registry/layout.ts";
 import { pageTurnId } from "../conversations/page-turn-id.ts";
 import { defectPromptRequest } from "./defect-prompt.ts";
 import type { DefectTask } from "./defect-task.ts";
@@ -44,7 +44,7 @@ export function defectTask(handlers: DefectAnalysisHandlers, facts: DefectTaskFa
       const records: LlmCallRecord[] = [];
       try {
         const { text } = await handlers.bridge.generate(
-          BUILTIN_FLOW_PLUGIN_ID,
+          builtinPluginId,
           defectPromptRequest(facts.storyContext, llmInstruction, facts.language),
           {
             cardId: facts.cardId,
