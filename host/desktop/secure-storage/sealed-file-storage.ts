@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { createFileExclusivelySync, replaceFileAtomicallySync } from "./atomic-file.ts";
+import { createFileExclusivelySync, replaceFileAtomicallySync } from "../../fs/atomic-file.ts";
 import type { SecureStorage } from "./secure-storage.ts";
 
 const KEY_FILE = "secure-storage.key";

@@ -13,7 +13,7 @@ import {
 } from "../../../test/support/card-files.ts";
 import { buildCardFileBytes, buildPlainCardFileBytes } from "./card-file-bytes.ts";
 import { overwriteCardFile, writeCardFileAtomically } from "./card-file-writers.ts";
-import { createFileExclusively } from "./create-file-exclusively.ts";
+import { createFileExclusively } from "../../fs/atomic-file.ts";
 import { replaceFileAtomically } from "./replace-file-atomically.ts";
 
 const decoder = new TextDecoder();

@@ -1,7 +1,7 @@
-import { chmod, rename, stat } from "node:fs/promises";
+import { chmod, stat } from "node:fs/promises";
+import { replaceFileAtomically as replaceWithTemporaryFile } from "../../fs/atomic-file.ts";
 import { sameCardFile, snapshotCardFile, type CardFileSnapshot } from "../card-file/index.ts";
 import { HttpError } from "../http-error.ts";
-import { removeQuietly, temporaryPathFor, writePrivateFile } from "./temporary-file.ts";
 
 /**
  * Replaces (or creates) the target so that it is never seen half written. With an expected snapshot the
@@ -12,9 +12,7 @@ export async function replaceFileAtomically(
   bytes: Uint8Array,
   expectedFile?: CardFileSnapshot,
 ): Promise<void> {
-  const temporary = temporaryPathFor(target);
-  try {
-    await writePrivateFile(temporary, bytes);
+  await replaceWithTemporaryFile(target, bytes, async (temporary) => {
     await keepPermissionOf(target, temporary);
     if (expectedFile !== undefined) {
       const current = await snapshotCardFile(target);
@@ -22,11 +20,7 @@ export async function replaceFileAtomically(
         throw new HttpError(409, "card_changed_after_publication", "书卡文件已变化，未覆盖本地文件。");
       }
     }
-    await rename(temporary, target);
-  } catch (error) {
-    await removeQuietly(temporary);
-    throw error;
-  }
+  });
 }
 
 /**

@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { WrittenCardFile } from "./story-card-file-service.ts";
 import { requireCardSavePath } from "./card-file-targets.ts";
-import { createFileExclusively } from "./create-file-exclusively.ts";
+import { createFileExclusively } from "../../fs/atomic-file.ts";
 
 /** Writes a new card file at a caller's path; an existing file there is never replaced (EEXIST). */
 export async function saveCardFileTo(filePath: string, bytes: Uint8Array): Promise<WrittenCardFile> {

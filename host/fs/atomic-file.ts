@@ -1,0 +1,109 @@
+// Files that must not tear: the bytes go to a temporary file beside the target, created exclusively with owner-only
+// permission under a random name, which is then renamed (or linked) into place and removed on failure.
+import { randomBytes } from "node:crypto";
+import { closeSync, fsyncSync, linkSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { link, open, rename, rm } from "node:fs/promises";
+import path from "node:path";
+
+/**
+ * A hidden file beside the target: ".<name>.<pid>.<ms>.<random>.tmp". The random part keeps a name that
+ * someone could have planted in advance unguessable.
+ */
+export function temporaryPathFor(target: string): string {
+  const name = `.${path.basename(target)}.${process.pid}.${Date.now()}.${randomBytes(6).toString("hex")}.tmp`;
+  return path.join(path.dirname(target), name);
+}
+
+/** Creates the file exclusively (a planted file or link makes this fail) with owner-only permission. */
+export async function writePrivateFile(filePath: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(filePath, "wx", 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** As `writePrivateFile`, synchronously. */
+export function writePrivateFileSync(filePath: string, bytes: Uint8Array): void {
+  const descriptor = openSync(filePath, "wx", 0o600);
+  try {
+    writeFileSync(descriptor, bytes);
+    fsyncSync(descriptor);
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+/** Removes the file if it is there; a failure to remove it is not the caller's concern. */
+export async function removeQuietly(filePath: string): Promise<void> {
+  await rm(filePath, { force: true }).catch(() => undefined);
+}
+
+/** As `removeQuietly`, synchronously. */
+export function removeQuietlySync(filePath: string): void {
+  try {
+    rmSync(filePath, { force: true });
+  } catch {
+    // Nothing more can be done about a temporary file that will not go.
+  }
+}
+
+/**
+ * Replaces (or creates) the target so that readers see the old bytes or the new ones, never a torn mix.
+ * `beforeRename` runs on the complete temporary file, just before it takes the target's place; when it throws,
+ * the target stays as it was.
+ */
+export async function replaceFileAtomically(
+  target: string,
+  bytes: Uint8Array,
+  beforeRename?: (temporary: string) => Promise<void>,
+): Promise<void> {
+  const temporary = temporaryPathFor(target);
+  try {
+    await writePrivateFile(temporary, bytes);
+    if (beforeRename !== undefined) await beforeRename(temporary);
+    await rename(temporary, target);
+  } catch (error) {
+    await removeQuietly(temporary);
+    throw error;
+  }
+}
+
+/** As `replaceFileAtomically` without a hook, synchronously. */
+export function replaceFileAtomicallySync(target: string, bytes: Uint8Array): void {
+  const temporary = temporaryPathFor(target);
+  try {
+    writePrivateFileSync(temporary, bytes);
+    renameSync(temporary, target);
+  } catch (error) {
+    removeQuietlySync(temporary);
+    throw error;
+  }
+}
+
+/**
+ * Creates the target complete or not at all. The link fails with EEXIST when the target exists, so nothing is
+ * ever replaced; the new file keeps the temporary file's owner-only permission.
+ */
+export async function createFileExclusively(target: string, bytes: Uint8Array): Promise<void> {
+  const temporary = temporaryPathFor(target);
+  try {
+    await writePrivateFile(temporary, bytes);
+    await link(temporary, target);
+  } finally {
+    await removeQuietly(temporary);
+  }
+}
+
+/** As `createFileExclusively`, synchronously. */
+export function createFileExclusivelySync(target: string, bytes: Uint8Array): void {
+  const temporary = temporaryPathFor(target);
+  try {
+    writePrivateFileSync(temporary, bytes);
+    linkSync(temporary, target);
+  } finally {
+    removeQuietlySync(temporary);
+  }
+}
