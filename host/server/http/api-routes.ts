@@ -1,4 +1,13 @@
+import { cardRouteFamily, cloudCardRouteFamily, dataRouteFamily } from "../routes/cards/index.ts";
 import { conversationRouteFamily } from "../routes/conversations/conversation-routes.ts";
+import {
+  cloudAuthRouteFamily,
+  llmConnectionRouteFamily,
+  mcpRouteFamily,
+  mobileConnectionRouteFamily,
+  runtimeRouteFamily,
+  settingsRouteFamily,
+} from "../routes/settings/index.ts";
 import { createRouteTable, type ApiRouteFamily } from "./route-table.ts";
 
 /**
@@ -8,6 +17,15 @@ import { createRouteTable, type ApiRouteFamily } from "./route-table.ts";
  * then its paths answer 404 not_found.
  */
 export const apiRouteFamilies: readonly ApiRouteFamily[] = [
+  mcpRouteFamily,
+  cloudAuthRouteFamily,
+  cloudCardRouteFamily,
+  runtimeRouteFamily,
+  mobileConnectionRouteFamily,
+  dataRouteFamily,
+  cardRouteFamily,
+  settingsRouteFamily,
+  llmConnectionRouteFamily,
   conversationRouteFamily,
 ];
 

@@ -37,7 +37,7 @@ describe("request guards", () => {
   it.each([
     ["GET", "/api/mcp/token", "null", 403],
     ["GET", "/api/mcp/token", "http://evil.example", 403],
-    ["GET", "/api/mcp/token", undefined, 404],
+    ["GET", "/api/mcp/token", undefined, 501],
     ["POST", "/api/conversations", "http://evil.example", 403],
     ["PUT", "/api/settings", "null", 403],
     ["DELETE", "/api/conversations", "http://127.0.0.1:5273", 403],
