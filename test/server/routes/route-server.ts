@@ -1,40 +1,17 @@
-// A real HTTP server on 127.0.0.1 port 0 that answers through the API dispatch with the route families of
-// cards, data, settings and connections, in their table order, over a real conversation service.
+// The local HTTP API on 127.0.0.1 port 0 over a real conversation service with a fresh database, for the
+// desktop (the loopback listener with its guards) or a paired phone (the mobile mode).
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterEach } from "vitest";
 import { handleApiRequest } from "../../../host/server/http/api-dispatch.ts";
 import type { AccessMode } from "../../../host/server/http/api-services.ts";
-import { createRouteTable } from "../../../host/server/http/route-table.ts";
-import { cardRouteFamily, cloudCardRouteFamily, dataRouteFamily } from "../../../host/server/routes/cards/index.ts";
-import {
-  cloudAuthRouteFamily,
-  llmConnectionRouteFamily,
-  mcpRouteFamily,
-  mobileConnectionRouteFamily,
-  runtimeRouteFamily,
-  settingsRouteFamily,
-  type RouteServices,
-} from "../../../host/server/routes/settings/index.ts";
+import { startLocalServer } from "../../../host/server/http/local-server.ts";
+import type { RouteServices } from "../../../host/server/routes/settings/index.ts";
 import { serviceFixture, type ServiceFixture } from "../../story/service/service-fixture.ts";
 import { testApiServices } from "../../support/local-server.ts";
 import { writeBuiltinApplicationRoot } from "../../support/plugin-archives.ts";
 import { rawRequest, type RawResponse } from "../../support/raw-http.ts";
-
-export const routeFamilies = [
-  mcpRouteFamily,
-  cloudAuthRouteFamily,
-  cloudCardRouteFamily,
-  runtimeRouteFamily,
-  mobileConnectionRouteFamily,
-  dataRouteFamily,
-  cardRouteFamily,
-  settingsRouteFamily,
-  llmConnectionRouteFamily,
-];
-
-const routeApiRequest = createRouteTable(routeFamilies);
 
 export interface RouteServer {
   origin: string;
@@ -70,6 +47,27 @@ function parsed(body: string): unknown {
   }
 }
 
+/** The loopback listener itself, with its Host and Origin guards. */
+async function startDesktopListener(services: RouteServices): Promise<string> {
+  const server = await startLocalServer({ services });
+  cleanups.push(() => server.close());
+  return server.origin;
+}
+
+/** What the phone-access listener does with a paired phone's request: the API in the mobile mode. */
+async function startPhoneListener(services: RouteServices): Promise<string> {
+  const server = createServer((request, reply) => void handleApiRequest(request, reply, services, { accessMode: "mobile" }));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  cleanups.push(
+    () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
 export async function startRouteServer(options: RouteServerOptions = {}): Promise<RouteServer> {
   const fixture = options.fixture ?? serviceFixture();
   if (options.fixture === undefined) {
@@ -83,17 +81,7 @@ export async function startRouteServer(options: RouteServerOptions = {}): Promis
     conversationService: fixture.service,
     ...options.services?.(fixture),
   };
-  const context = { accessMode: options.accessMode ?? "desktop" } as const;
-  const server = createServer((request, reply) => void handleApiRequest(request, reply, services, context, { routeApiRequest }));
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  cleanups.push(
-    () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = options.accessMode === "mobile" ? await startPhoneListener(services) : await startDesktopListener(services);
   return {
     origin,
     fixture,

@@ -1,11 +1,9 @@
 import { createServer, request, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { DesktopDataActions } from "../../../../host/server/http/api-services.ts";
 import { relaunchAfterReply } from "../../../../host/server/routes/cards/relaunch-after-reply.ts";
 import { openRawRequest, rawRequest } from "../../../support/raw-http.ts";
-import { startTestServer, testApiServices } from "../../../support/local-server.ts";
-import { serviceFixture } from "../../../story/service/service-fixture.ts";
 import { startRouteServer } from "../route-server.ts";
 
 type Restart = "renderer" | "process" | Error;
@@ -71,6 +69,7 @@ describe("data resets", () => {
   ] as const)("after a factory reset restarting as %s the service refuses work until then: %j", async (restart, refusal) => {
     const actions = new RecordingDataActions(restart);
     const server = await resetServer(actions);
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const reply = await server.call("POST", "/api/data/factory-reset");
     expect([reply.status, reply.json]).toEqual([200, { restarting: true }]);
     await actions.relaunched;
@@ -79,6 +78,8 @@ describe("data resets", () => {
     // A process restart keeps the service blocked until it ends; a restart that failed must not leave it stuck.
     const next = await server.call("GET", "/api/cards");
     expect(next.json.error).toEqual(refusal);
+    expect(log.mock.calls.length).toBe(restart instanceof Error ? 1 : 0);
+    log.mockRestore();
   });
 
   it("still restarts when the client leaves before the reply", async () => {
@@ -121,25 +122,25 @@ describe("data resets", () => {
   });
 
   it("is refused to a page of another site before anything is cleared", async () => {
-    const actions = new RecordingDataActions("renderer");
-    const fixture = serviceFixture();
-    try {
-      const services = { ...testApiServices(), conversationService: fixture.service, desktopDataActions: actions };
-      const server = await startTestServer({ services });
-      for (const path of ["/api/data/factory-reset", "/api/data/library/clear", "/api/llm-connections"]) {
-        const reply = await rawRequest(server.origin, {
-          method: "POST",
-          path,
-          headers: { origin: "http://evil.example", "content-type": "application/json" },
-          body: JSON.stringify({ name: "x", baseUrl: "http://127.0.0.1:9/", model: "m" }),
-        });
-        expect([reply.status, reply.body]).toEqual([403, "Forbidden"]);
-      }
-      expect(actions.calls).toEqual([]);
-      expect(fixture.service.listLlmConnections()).toEqual([]);
-    } finally {
-      await fixture.dispose();
+    const actions = new RecordingDataActions("process");
+    const server = await resetServer(actions);
+    const post = (path: string, origin: string) =>
+      rawRequest(server.origin, {
+        method: "POST",
+        path,
+        headers: { origin, "content-type": "application/json" },
+        body: JSON.stringify({ name: "x", baseUrl: "http://127.0.0.1:9/", model: "m" }),
+      });
+    for (const path of ["/api/data/factory-reset", "/api/data/library/clear", "/api/llm-connections"]) {
+      const reply = await post(path, "http://evil.example");
+      expect([reply.status, reply.body]).toEqual([403, "Forbidden"]);
     }
+    expect(actions.calls).toEqual([]);
+    expect(server.fixture.service.listLlmConnections()).toEqual([]);
+    // The interface's own page may.
+    expect((await post("/api/data/factory-reset", server.origin)).status).toBe(200);
+    await actions.relaunched;
+    expect(actions.calls).toEqual(["relaunch factoryReset=true"]);
   });
 });
 
