@@ -84,14 +84,16 @@ const cardRoutes: readonly ApiRoute[] = [
     method: "POST",
     path: "/api/cards/:cardId/reveal-file",
     async handle(route) {
-      sendJson(route.reply, 200, await cardsOf(route).library.revealCardFile(cardId(route), route.services.storyCardFileService));
+      const files = route.services.storyCardFileService;
+      sendJson(route.reply, 200, await cardsOf(route).library.revealCardFile(cardId(route), files));
     },
   },
   {
     method: "POST",
     path: "/api/cards/:cardId/relink-file",
     async handle(route) {
-      sendJson(route.reply, 200, await cardsOf(route).library.relinkCard(cardId(route), route.services.storyCardFileService));
+      const files = route.services.storyCardFileService;
+      sendJson(route.reply, 200, await cardsOf(route).library.relinkCard(cardId(route), files));
     },
   },
   {
@@ -116,7 +118,8 @@ const cardRoutes: readonly ApiRoute[] = [
     path: "/api/card-publication-tasks/:taskId",
     async handle(route) {
       const waitMs = Number(route.url.searchParams.get("waitMs") ?? 0);
-      const task = await publicationsOf(route).getCardPublicationStatus(route.params.taskId!, cloudAuthServiceOf(route.services), waitMs);
+      const cloud = cloudAuthServiceOf(route.services);
+      const task = await publicationsOf(route).getCardPublicationStatus(route.params.taskId!, cloud, waitMs);
       sendJson(route.reply, 200, task);
     },
   },
@@ -125,7 +128,8 @@ const cardRoutes: readonly ApiRoute[] = [
     path: "/api/cards/:cardId",
     async handle(route) {
       const locale = route.url.searchParams.get("locale") ?? "en";
-      const detail = await cardsOf(route).library.getCardDetail(cardId(route), route.services.storyCardFileService, undefined, locale);
+      const files = route.services.storyCardFileService;
+      const detail = await cardsOf(route).library.getCardDetail(cardId(route), files, undefined, locale);
       sendJson(route.reply, 200, { card: isMobile(route) ? redactCardDetailForMobile(detail) : detail });
     },
   },
@@ -188,7 +192,12 @@ const cardRoutes: readonly ApiRoute[] = [
       const { services } = route;
       const body = await readJsonObjectBody(route.request);
       checkPublishBody(body);
-      const published = await publicationsOf(route).publishCard(cardId(route), body, cloudAuthServiceOf(services), services.storyCardFileService);
+      const published = await publicationsOf(route).publishCard(
+        cardId(route),
+        body,
+        cloudAuthServiceOf(services),
+        services.storyCardFileService,
+      );
       sendJson(route.reply, 200, { card: published.card });
     },
   },
@@ -196,7 +205,8 @@ const cardRoutes: readonly ApiRoute[] = [
     method: "POST",
     path: "/api/cards/:cardId/publish-eligibility",
     async handle(route) {
-      sendJson(route.reply, 200, await publicationsOf(route).getPublishEligibility(cardId(route), cloudAuthServiceOf(route.services)));
+      const cloud = cloudAuthServiceOf(route.services);
+      sendJson(route.reply, 200, await publicationsOf(route).getPublishEligibility(cardId(route), cloud));
     },
   },
   {
@@ -219,9 +229,11 @@ const cardRoutes: readonly ApiRoute[] = [
     method: "PUT",
     path: "/api/cards/:cardId/llm",
     async handle(route) {
-      const conversationId = requireNonEmptyString((await readJsonObjectBody(route.request)).conversationId, "conversationId");
+      const body = await readJsonObjectBody(route.request);
+      const conversationId = requireNonEmptyString(body.conversationId, "conversationId");
+      const files = route.services.storyCardFileService;
       const service = conversationServiceOf(route.services);
-      sendJson(route.reply, 200, await service.saveConversationLlmToCard(cardId(route), conversationId, route.services.storyCardFileService));
+      sendJson(route.reply, 200, await service.saveConversationLlmToCard(cardId(route), conversationId, files));
     },
   },
 ];

@@ -7,7 +7,11 @@ import type { CloudAuthService } from "../settings/optional-services.ts";
 
 export interface CardPublicationOperations {
   getPublishEligibility(cardId: string, cloud: CloudAuthService | undefined): Promise<unknown>;
-  getPublishPrerequisite(cardId: string, cloud: CloudAuthService | undefined, files: StoryCardFileService | undefined): Promise<unknown>;
+  getPublishPrerequisite(
+    cardId: string,
+    cloud: CloudAuthService | undefined,
+    files: StoryCardFileService | undefined,
+  ): Promise<unknown>;
   startCardPublication(
     cardId: string,
     input: JsonObject,

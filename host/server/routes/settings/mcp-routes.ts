@@ -8,7 +8,12 @@ import { desktopMcpActionsOf, type DesktopMcpActions } from "./optional-services
 import { readJsonObjectBody } from "../cards/json-object-body.ts";
 import { requireSettingsDocument } from "./required-settings.ts";
 
-const MCP_PATHS: ReadonlySet<string> = new Set(["/api/mcp", "/api/mcp/token", "/api/mcp/copy-codex-config", "/api/mcp/token/rotate"]);
+const MCP_PATHS: ReadonlySet<string> = new Set([
+  "/api/mcp",
+  "/api/mcp/token",
+  "/api/mcp/copy-codex-config",
+  "/api/mcp/token/rotate",
+]);
 
 function mcpUnavailable(): HttpError {
   return new HttpError(501, "mcp_unavailable", "当前运行模式不支持 MCP。");

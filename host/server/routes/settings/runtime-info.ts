@@ -25,10 +25,14 @@ export interface RuntimeFacts {
   pluginStore: PluginStoreAddress | undefined;
 }
 
-const KNOWN_PLATFORMS: ReadonlySet<string> = new Set(["darwin", "win32", "linux"]);
+const KNOWN_PLATFORMS = ["darwin", "win32", "linux"] as const;
+
+function isKnownPlatform(platform: string): platform is (typeof KNOWN_PLATFORMS)[number] {
+  return KNOWN_PLATFORMS.some((known) => known === platform);
+}
 
 function reportedPlatform(platform: string): RuntimeInfo["platform"] {
-  return KNOWN_PLATFORMS.has(platform) ? (platform as RuntimeInfo["platform"]) : "other";
+  return isKnownPlatform(platform) ? platform : "other";
 }
 
 /** What the running mode can do, so that the interface leaves out what it cannot. */

@@ -4,6 +4,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { createServerCardFileService } from "../../../../host/story/card-file-services/server-card-file-service.ts";
 import { sampleCard, sampleCoverBytes } from "../../../support/card-files.ts";
+import { writeTestCard } from "../../../story/service/temp-service-stores.ts";
 import { startRouteServer, type RouteServer } from "../route-server.ts";
 
 /** The standalone server's way of writing cards: into a cards directory, no dialogs, no trash. */
@@ -139,6 +140,20 @@ describe("card route refusals", () => {
     const server = await standaloneServer();
     const reply = await server.call(method, target, body);
     expect([reply.status, reply.json.error.code, reply.json.error.message]).toEqual([status, code, message]);
+  });
+
+  it("looks card ids up in the library and never opens a path it is given", async () => {
+    const server = await standaloneServer();
+    const { json } = await server.call("POST", "/api/cards/save", { cardJson: cardText() });
+    const unregistered = writeTestCard(server.fixture.directory);
+    for (const target of [`/api/cards/${encodeURIComponent(unregistered)}`, `/api/cards/${encodeURIComponent(unregistered)}/export`]) {
+      const reply = await server.call("GET", target);
+      expect([reply.status, reply.json.error.code]).toEqual([404, "card_not_found"]);
+    }
+    // The library's own key for a card names it as well as its public id.
+    const byKey = await server.call("GET", `/api/cards/${encodeURIComponent(json.filePath)}`);
+    expect(byKey.json.card.id).toBe(json.card.id);
+    expect((await server.call("GET", "/api/cards")).json.cards).toHaveLength(1);
   });
 
   it("names the parser's fault in a cardJson that is not JSON", async () => {
