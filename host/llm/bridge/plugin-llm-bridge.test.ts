@@ -1,19 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startScriptedModelServer, type ScriptedModelServer } from "../../../test/support/scripted-model-server.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import type { LlmCallRecord } from "../calls/types.ts";
 import { ModelProvider, type StreamTextRequest, type StreamTextResult } from "../provider/index.ts";
 import { pluginObservationName, pluginOperationName } from "./operation-names.ts";
 import { PluginLlmBridge } from "./plugin-llm-bridge.ts";
 import type { PluginLlmContext, PluginLlmRequest } from "./types.ts";
 
-let server: ScriptedModelServer;
-beforeAll(async () => {
-  server = await startScriptedModelServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = useFileModelServer();
 afterEach(() => vi.unstubAllEnvs());
 
 const provider = () => new ModelProvider({ model: "qwen3", transport: "ollama", baseUrl: server.url, apiKey: "sk-bridge-secret" });

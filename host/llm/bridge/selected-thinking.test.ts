@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startScriptedModelServer, type ScriptedModelServer } from "../../../test/support/scripted-model-server.ts";
+import { describe, expect, it } from "vitest";
+import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import { LlmCallRunner } from "../calls/call-runner.ts";
 import { defaultThinkingOptions } from "../model-services.ts";
 import { ModelProvider } from "../provider/index.ts";
 import { PluginLlmBridge } from "./plugin-llm-bridge.ts";
 
-let server: ScriptedModelServer;
-beforeAll(async () => {
-  server = await startScriptedModelServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = useFileModelServer();
 
 const provider = () =>
   new ModelProvider({

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startScriptedModelServer, type ScriptedModelServer } from "../../../test/support/scripted-model-server.ts";
+import { describe, expect, it } from "vitest";
+import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import { ModelProvider } from "../provider/index.ts";
 import { LlmCallRunner, type LlmCallRunRequest } from "./call-runner.ts";
 import { LlmModelCallError } from "./error-records.ts";
 
-let server: ScriptedModelServer;
-beforeAll(async () => {
-  server = await startScriptedModelServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = useFileModelServer();
 
 const runner = () => new LlmCallRunner(new ModelProvider({ model: "qwen3", transport: "ollama", baseUrl: server.url, apiKey: "sk-runner-secret" }));
 

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { sampleCard } from "../../../test/support/card-files.ts";
-import { startScriptedModelServer, type ScriptedModelServer } from "../../../test/support/scripted-model-server.ts";
+import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import type { StoryCard } from "../../../common/card/types.ts";
 import type { LlmCallRecord } from "../calls/types.ts";
 import { resolveChatPrompt } from "../prompts/resolver.ts";
@@ -10,14 +10,7 @@ import { withCoverTimeout } from "./cover-timeout.ts";
 import { parseCoverCategory } from "./parse-cover-category.ts";
 import { StoryCoverClassifier, type StoryCoverClassifierOptions } from "./story-cover-classifier.ts";
 
-let server: ScriptedModelServer;
-beforeAll(async () => {
-  server = await startScriptedModelServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = useFileModelServer();
 
 function connection(): ProviderConnection {
   return { type: "ollama", protocol: "ollama", baseUrl: server.url, model: "sorter", apiKey: null, extraBody: {}, thinkingConfig: [] };

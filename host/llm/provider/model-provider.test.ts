@@ -1,19 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ThinkingOption } from "../../../common/settings/llm-connection.ts";
-import { startScriptedModelServer, type ScriptedModelServer } from "../../../test/support/scripted-model-server.ts";
+import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import { defaultThinkingOptions } from "../model-services.ts";
 import { createModelProvider, type ProviderConnection } from "./create-model-provider.ts";
 import { disposeLiveLlmClients, liveLlmClients } from "./live-clients.ts";
 import { ModelProvider, OpenAiCompatibleModelProvider, type ModelLogEntry, type StreamTextRequest } from "./model-provider.ts";
 import type { ModelProviderError } from "./model-provider-error.ts";
 
-let server: ScriptedModelServer;
-beforeAll(async () => {
-  server = await startScriptedModelServer();
-});
-afterAll(() => server.close());
+const server = useFileModelServer();
 beforeEach(() => {
-  server.requests.length = 0;
   for (const name of ["OLLAMA_MODEL", "OLLAMA_BASE_URL", "LLM_TEMPERATURE"]) vi.stubEnv(name, "");
 });
 afterEach(() => {

@@ -1,6 +1,6 @@
 // The runtime over real QuickJS workers and a real bridge to the scripted model server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startScriptedModelServer, type ScriptedModelServer } from "../../../test/support/scripted-model-server.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import {
   cardPluginSource,
   flowSource,
@@ -18,13 +18,8 @@ import { PluginRuntime } from "./plugin-runtime.ts";
 
 const FLOW = "io.kivora.novelist";
 
-let server: ScriptedModelServer;
-beforeAll(async () => {
-  server = await startScriptedModelServer();
-});
-afterAll(() => server.close());
+const server = useFileModelServer();
 beforeEach(() => {
-  server.requests.length = 0;
   server.setDefaultReply({ pieces: [{ text: "雨停了。" }, { text: "灯亮了。" }] });
 });
 

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startScriptedModelServer, type ScriptedModelServer } from "../../../test/support/scripted-model-server.ts";
+import { describe, expect, it } from "vitest";
+import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import { ModelProvider } from "../../llm/provider/index.ts";
@@ -8,14 +8,7 @@ import { pageTurnId } from "../conversations/page-turn-id.ts";
 import { defectTask, type DefectTaskFacts } from "./defect-analysis.ts";
 import { DefectCoordinator } from "./defect-coordinator.ts";
 
-let server: ScriptedModelServer;
-beforeAll(async () => {
-  server = await startScriptedModelServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = useFileModelServer();
 
 const facts: DefectTaskFacts = {
   conversationId: "c1",

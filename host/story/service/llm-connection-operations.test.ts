@@ -1,26 +1,21 @@
 import Database from "better-sqlite3";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startScriptedModelServer, type ScriptedModelServer } from "../../../test/support/scripted-model-server.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import { openTempServiceStores, type TempServiceStores } from "../../../test/story/service/temp-service-stores.ts";
 import { HttpError } from "../http-error.ts";
 import { GenerationSession } from "./generation-session.ts";
 import { LlmConnectionOperations } from "./llm-connection-operations.ts";
 import { OperationGuards } from "./operation-guards.ts";
 
-let server: ScriptedModelServer;
+const server = useFileModelServer();
 let stores: TempServiceStores;
 let guards: OperationGuards;
 let operations: LlmConnectionOperations;
 
-beforeAll(async () => {
-  server = await startScriptedModelServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   stores = openTempServiceStores();
   guards = new OperationGuards();
   operations = new LlmConnectionOperations(stores, guards);
-  server.requests.length = 0;
 });
 afterEach(() => stores.dispose());
 

@@ -2,11 +2,11 @@
 // scripted model server.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withCardId, type StoryCard } from "../../../common/card/index.ts";
 import { sampleCard as sampleCardDocument } from "../../../test/support/card-files.ts";
 import { tempDatabasePath, tempDirectory } from "../../../test/support/conversations.ts";
-import { startScriptedModelServer, type ScriptedModelServer } from "../../../test/support/scripted-model-server.ts";
+import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import { cardPluginSource, flowSource } from "../../../test/support/test-flows/plugin-scripts.ts";
 import { RuntimeStoryFlow } from "../../../test/support/test-flows/runtime-story-flow.ts";
 import { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
@@ -26,11 +26,7 @@ const CARD_PATH = "/cards/rain.kivora";
 const sampleCard = (): StoryCard => withCardId(sampleCardDocument(), CARD_PATH);
 const CHOICES = `{ title: "接下来", items: [{ id: "door", text: "开门" }, { id: "wait", text: "等待" }], allowCustomInput: true }`;
 
-let server: ScriptedModelServer;
-beforeAll(async () => {
-  server = await startScriptedModelServer();
-});
-afterAll(() => server.close());
+const server = useFileModelServer();
 
 let store: ConversationStore;
 let logDir: string;
@@ -39,7 +35,6 @@ const flows: RuntimeStoryFlow[] = [];
 const directory = tempDirectory("kivora-session-");
 
 beforeEach(() => {
-  server.requests.length = 0;
   let page = 0;
   server.setDefaultReply(() => ({ pieces: [{ text: `第${++page}页` }, { text: "。" }] }));
   store = new ConversationStore({ dbPath: tempDatabasePath(directory) });
