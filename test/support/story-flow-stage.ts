@@ -16,6 +16,7 @@ import { buildNovelistRuntime } from "../../scripts/build-novelist.ts";
 import { novelCard } from "../plugins/novelist/fixtures.ts";
 import { promptOfRequest } from "../plugins/novelist/flow-host.ts";
 import { buildPluginArchive, cardPluginManifest, writeBuiltinApplicationRoot } from "./plugin-archives.ts";
+import { providerConnection } from "./provider-connections.ts";
 import { startScriptedModelServer, type RecordedRequest, type ScriptedModelServer, type ScriptedReply } from "./scripted-model-server.ts";
 import { testPluginScript, type TestMethod } from "./test-flows/plugin-scripts.ts";
 
@@ -73,15 +74,7 @@ export async function startFlowStage(): Promise<FlowStage> {
     const reply = typeof answer === "function" ? answer(request) : answer;
     return typeof reply === "string" ? { pieces: [{ text: reply }] } : reply;
   });
-  const connection = (): ProviderConnection => ({
-    type: "ollama",
-    protocol: "ollama",
-    baseUrl: server.url,
-    model: "scripted",
-    apiKey: null,
-    extraBody: {},
-    thinkingConfig: [],
-  });
+  const connection = (): ProviderConnection => providerConnection({ baseUrl: server.url, model: "scripted" });
   return {
     server,
     manager,

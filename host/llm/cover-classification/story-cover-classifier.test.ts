@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sampleCard } from "../../../test/support/card-files.ts";
+import { providerConnection } from "../../../test/support/provider-connections.ts";
 import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import type { StoryCard } from "../../../common/card/types.ts";
 import type { LlmCallRecord } from "../calls/types.ts";
@@ -13,7 +14,7 @@ import { StoryCoverClassifier, type StoryCoverClassifierOptions } from "./story-
 const server = useFileModelServer();
 
 function connection(): ProviderConnection {
-  return { type: "ollama", protocol: "ollama", baseUrl: server.url, model: "sorter", apiKey: null, extraBody: {}, thinkingConfig: [] };
+  return providerConnection({ baseUrl: server.url, model: "sorter" });
 }
 
 function classifierWithLogs(options: StoryCoverClassifierOptions = {}) {

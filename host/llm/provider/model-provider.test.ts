@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ThinkingOption } from "../../../common/settings/llm-connection.ts";
+import { providerConnection } from "../../../test/support/provider-connections.ts";
 import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import { defaultThinkingOptions } from "../model-services.ts";
 import { createModelProvider, type ProviderConnection } from "./create-model-provider.ts";
@@ -17,26 +18,17 @@ afterEach(() => {
 });
 
 const apiKey = "sk-test-5e4d3c2b1a";
-const ollamaNative = (changes: Partial<ProviderConnection> = {}): ProviderConnection => ({
-  type: "ollama",
-  protocol: "ollama",
-  baseUrl: server.url,
-  model: "qwen3",
-  apiKey: null,
-  extraBody: {},
-  thinkingConfig: defaultThinkingOptions("qwen3", "ollama"),
-  ...changes,
-});
-const openAi = (changes: Partial<ProviderConnection> = {}): ProviderConnection => ({
-  type: "openai-compatible",
-  protocol: "openai-compatible",
-  baseUrl: `${server.url}/v1`,
-  model: "gpt-x",
-  apiKey,
-  extraBody: {},
-  thinkingConfig: [],
-  ...changes,
-});
+const ollamaNative = (changes: Partial<ProviderConnection> = {}): ProviderConnection =>
+  providerConnection({ baseUrl: server.url, model: "qwen3", thinkingConfig: defaultThinkingOptions("qwen3", "ollama"), ...changes });
+const openAi = (changes: Partial<ProviderConnection> = {}): ProviderConnection =>
+  providerConnection({
+    type: "openai-compatible",
+    protocol: "openai-compatible",
+    baseUrl: `${server.url}/v1`,
+    model: "gpt-x",
+    apiKey,
+    ...changes,
+  });
 const ask = (changes: Partial<StreamTextRequest> = {}): StreamTextRequest => ({
   messages: [{ role: "user", content: "Hi" }],
   useLowestThinking: true,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cardFileDirectory, plainCardArchive, sampleCard } from "../../../test/support/card-files.ts";
+import { providerConnection } from "../../../test/support/provider-connections.ts";
 import { startScriptedModelServer, type ScriptedModelServer } from "../../../test/support/scripted-model-server.ts";
 import { cardFileJsonText, sha256Hex } from "../../story/card-file/index.ts";
 import type { ProviderConnection } from "../provider/index.ts";
@@ -29,7 +30,7 @@ beforeEach(() => {
 });
 
 function connection(): ProviderConnection {
-  return { type: "openai-compatible", protocol: "openai-compatible", baseUrl: server.url, model: "judge", apiKey: null, extraBody: {}, thinkingConfig: [] };
+  return providerConnection({ type: "openai-compatible", protocol: "openai-compatible", baseUrl: server.url, model: "judge" });
 }
 
 function reviewerWithLogs(options: GenerationSafetyReviewerOptions = {}) {

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { providerConnection } from "../../../test/support/provider-connections.ts";
 import { startFlowStage, type FlowStage } from "../../../test/support/story-flow-stage.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import { RunEventLog } from "../../llm/run-log/run-event-log.ts";
@@ -37,7 +38,7 @@ describe("createStoryFlow", () => {
   it.each([
     { name: "neither a reviewer nor a connection", changes: {} },
     { name: "a reviewer without a connection", changes: { reviewer: new GenerationSafetyReviewer({ riskRules: "r" }) } },
-    { name: "a connection without a reviewer", changes: { connection: { type: "ollama", protocol: "ollama", baseUrl: "http://127.0.0.1:9", model: "m", apiKey: null, extraBody: {}, thinkingConfig: [] } } },
+    { name: "a connection without a reviewer", changes: { connection: providerConnection() } },
   ] as const)("does not wrap the flow with $name", ({ changes }) => {
     const flow = createStoryFlow(parts(changes as Partial<StoryFlowParts>));
     expect(flow).toBeInstanceOf(PluginRuntimeFlow);
