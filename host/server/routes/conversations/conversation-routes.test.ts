@@ -204,7 +204,7 @@ describe("page generation", () => {
 
   it("lets a late client join with the text so far, then only the later chunks", async () => {
     const { conversationId, cursor } = await startStory();
-    flow.answer("storyContent", { pieces: [{ text: "一" }, { text: "二" }, { text: "三", delayMs: 400 }] });
+    flow.answer("storyContent", { pieces: [{ text: "一" }, { text: "二" }, { text: "三", delayMs: 1_000 }] });
     const first = readEventStream(await openStream(continueCall(conversationId, cursor)));
     await first.until(({ event, data }) => event === "chunk" && data.text === "二");
     const late = await wholeStream(await openStream({ path: `/api/conversations/${conversationId}/generation` }));
@@ -237,7 +237,7 @@ describe("page generation", () => {
 
   it("goes on when its client leaves mid-stream, can be joined again and stores the page only whole", async () => {
     const { conversationId, cursor } = await startStory();
-    flow.answer("storyContent", { pieces: [{ text: "前半" }, { text: "后半", delayMs: 400 }] });
+    flow.answer("storyContent", { pieces: [{ text: "前半" }, { text: "后半", delayMs: 1_000 }] });
     const response = await openStream(continueCall(conversationId, cursor));
     await readEventStream(response).until(({ event }) => event === "chunk");
     response.destroy();
@@ -250,7 +250,7 @@ describe("page generation", () => {
 
   it("refuses a second continue as JSON while one runs, leaving the running one untouched", async () => {
     const { conversationId, cursor } = await startStory();
-    flow.answer("storyContent", { pieces: [{ text: "先来的" }, { text: "一页", delayMs: 200 }] });
+    flow.answer("storyContent", { pieces: [{ text: "先来的" }, { text: "一页", delayMs: 500 }] });
     const running = readEventStream(await openStream(continueCall(conversationId, cursor)));
     await running.until(({ event }) => event === "start");
     const second = await call({ ...continueCall(conversationId, cursor), accept: EVENT_STREAM });
