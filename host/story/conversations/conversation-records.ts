@@ -1,17 +1,6 @@
-import type { BranchSnapshot, ConversationMetadata, StoryState } from "./story-records.ts";
+import type { BranchSnapshot, ConversationHeader, ConversationMetadata, StoryState } from "./story-records.ts";
 
-export interface ConversationSummary {
-  conversationId: string;
-  userId?: string;
-  cardId: string;
-  providerMode: string;
-  createdAt: string;
-  updatedAt: string;
-  runId: string;
-  scenarioId: string;
-  turnCount: number;
-  warningCount: number;
-  defaultBranchId?: string;
+export interface ConversationSummary extends ConversationHeader {
   lastRunDir?: string;
 }
 

@@ -64,7 +64,8 @@ export interface ConversationLlmSettings {
   generation: GenerationParameters;
 }
 
-export interface ConversationMetadata {
+/** What both the metadata document and the listed summary of a conversation say about it. */
+export interface ConversationHeader {
   conversationId: string;
   userId?: string;
   cardId: string;
@@ -76,6 +77,9 @@ export interface ConversationMetadata {
   turnCount: number;
   warningCount: number;
   defaultBranchId?: string;
+}
+
+export interface ConversationMetadata extends ConversationHeader {
   lastRunDir: string;
   providerName: string;
   cardPath: string;

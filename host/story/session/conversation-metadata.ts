@@ -1,33 +1,37 @@
 import path from "node:path";
 import { copyJson } from "../../../common/card/json-value.ts";
-import type { StoryGenerationSettings } from "../../../common/story/index.ts";
-import type { ChoiceItem, ConversationLlmSettings, ConversationMetadata, StoryState } from "../conversations/story-records.ts";
+import type { ConversationMetadata, StoryState } from "../conversations/story-records.ts";
 
 /** Where runs are noted in the metadata; the directory is stored, never read. */
 export function runDirectoryRoot(): string {
   return path.join(process.cwd(), "logs", "fixture-runs");
 }
 
-export interface MetadataFields {
-  conversationId: string;
-  userId?: string;
-  cardId: string;
-  providerMode: string;
-  providerName: string;
-  createdAt: string;
-  runId: string;
-  scenarioId: string;
+/** The members a commit copies into the metadata document as they are. */
+type CopiedMetadataFields = Pick<
+  ConversationMetadata,
+  | "conversationId"
+  | "userId"
+  | "cardId"
+  | "providerMode"
+  | "providerName"
+  | "createdAt"
+  | "runId"
+  | "scenarioId"
+  | "lastRunDir"
+  | "cardPath"
+  | "currentChoiceTitle"
+  | "currentChoices"
+  | "currentAllowCustomInput"
+  | "lastNarration"
+  | "llmSettings"
+  | "storyGeneration"
+  | "plotPlanRevision"
+>;
+
+export interface MetadataFields extends CopiedMetadataFields {
   defaultBranchId: string;
-  lastRunDir: string;
-  cardPath: string;
   state: StoryState;
-  currentChoiceTitle: string;
-  currentChoices: ChoiceItem[];
-  currentAllowCustomInput: boolean;
-  lastNarration: string;
-  llmSettings?: ConversationLlmSettings;
-  storyGeneration: StoryGenerationSettings;
-  plotPlanRevision: number;
 }
 
 /** The conversation row's metadata document as one commit writes it. */
