@@ -1,0 +1,68 @@
+// The routes as the standalone API server answers them: services it builds itself from the environment,
+// no desktop data actions, no cloud sign-in, no MCP server and card files in a folder beside the database.
+import path from "node:path";
+import { afterEach, expect, it, vi } from "vitest";
+import { PluginManager } from "../../../host/plugins/manager/plugin-manager.ts";
+import { startLocalServer } from "../../../host/server/http/local-server.ts";
+import { sampleCard } from "../../support/card-files.ts";
+import { tempDirectory } from "../../support/conversations.ts";
+import { writeBuiltinApplicationRoot } from "../../support/plugin-archives.ts";
+import { jsonBody, rawRequest } from "../../support/raw-http.ts";
+
+const directory = tempDirectory("kivora-standalone-routes-");
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+it("answers what a server without the desktop can and cannot do", async () => {
+  const databasePath = path.join(directory, "data", "varnel.sqlite");
+  vi.stubEnv("KIVORA_USER_DATA_DIR", directory);
+  vi.stubEnv("VARNEL_DB_PATH", databasePath);
+  await writeBuiltinApplicationRoot(path.join(directory, "app"));
+  const pluginManager = new PluginManager({ root: path.join(directory, "plugins"), applicationRoot: path.join(directory, "app") });
+  const server = await startLocalServer({ pluginManager });
+  const call = async (method: string, target: string, body?: unknown) => {
+    const reply = await rawRequest(server.origin, {
+      method,
+      path: target,
+      ...(body === undefined ? {} : { headers: { "content-type": "application/json" }, body: JSON.stringify(body) }),
+    });
+    return [reply.status, jsonBody(reply)] as const;
+  };
+  try {
+    expect(await call("GET", "/api/runtime")).toEqual([
+      200,
+      expect.objectContaining({
+        appVersion: "dev",
+        accessMode: "desktop",
+        desktopFileActions: false,
+        localCardPicker: false,
+        dataDirectoryActions: false,
+        dataResetActions: false,
+      }),
+    ]);
+    expect(await call("GET", "/api/cloud-auth/session")).toEqual([
+      200,
+      { status: "unavailable", message: "请在 Kivora Desktop 中使用账号登录。" },
+    ]);
+    const refusals = [
+      ["POST", "/api/data/factory-reset", 501, "desktop_only", "清理本地数据仅支持 Kivora Desktop。"],
+      ["POST", "/api/data/library/clear", 501, "desktop_only", "清理本地数据仅支持 Kivora Desktop。"],
+      ["POST", "/api/data-directory/open", 501, "desktop_only", "仅 Kivora Desktop 支持打开数据目录。"],
+      ["POST", "/api/cards/open-local", 501, "file_actions_unavailable", "当前运行模式不支持选择本地书卡。"],
+      ["GET", "/api/mcp", 501, "mcp_unavailable", "当前运行模式不支持 MCP。"],
+      ["POST", "/api/cloud-auth/login", 501, "auth_unavailable", "当前运行模式不支持 Cloud 账号登录。"],
+      ["GET", "/api/cards/import", 404, "card_not_found", "故事不存在。"],
+    ] as const;
+    for (const [method, target, status, code, message] of refusals) {
+      expect(await call(method, target)).toEqual([status, { error: { code, message } }]);
+    }
+
+    const [status, saved] = await call("POST", "/api/cards/save", { cardJson: JSON.stringify(sampleCard()) });
+    expect(status).toBe(201);
+    expect(path.dirname((saved as { filePath: string }).filePath)).toBe(path.join(directory, "data", "cards"));
+  } finally {
+    await server.close();
+  }
+});
