@@ -34,14 +34,18 @@ export interface TurnOutputs {
   choices?: { title: string; items: { id: string; text: string }[]; allowCustomInput: boolean };
 }
 
-export interface ConversationBranch {
-  branchId: string;
-  conversationId: string;
+/** Where a branch comes from and what it is called. */
+export interface BranchOrigin {
   parentBranchId?: string;
   baseTurnId?: string;
   forkedFromBranchId?: string;
   forkedFromTurnId?: string;
   label?: string;
+}
+
+export interface ConversationBranch extends BranchOrigin {
+  branchId: string;
+  conversationId: string;
   turnCount: number;
   createdAt: string;
   updatedAt: string;
@@ -79,13 +83,8 @@ export interface NewRootBranch {
   now?: string;
 }
 
-export interface NewBranch {
+export interface NewBranch extends BranchOrigin {
   conversationId: string;
-  parentBranchId?: string;
-  baseTurnId?: string;
-  forkedFromBranchId?: string;
-  forkedFromTurnId?: string;
-  label?: string;
   baseSnapshot: BranchSnapshot;
   now?: string;
 }
