@@ -3,7 +3,7 @@ import { RecordingFileManager } from "../../../../host/desktop/ports/recording-f
 import { FolderTrash } from "../../../../host/desktop/ports/folder-trash.ts";
 import { ScriptedFileDialogs } from "../../../../host/desktop/ports/scripted-file-dialogs.ts";
 import type { DesktopDataActions } from "../../../../host/server/http/api-services.ts";
-import type { DesktopMcpActions } from "../../../../host/server/routes/settings/index.ts";
+import type { CloudAuthService, DesktopMcpActions } from "../../../../host/server/routes/settings/index.ts";
 import { createDesktopCardFileService } from "../../../../host/story/card-file-services/desktop-card-file-service.ts";
 import { createServerCardFileService } from "../../../../host/story/card-file-services/server-card-file-service.ts";
 import { startRouteServer } from "../route-server.ts";
@@ -93,6 +93,46 @@ describe("cloud account without a cloud sign-in", () => {
     const server = await startRouteServer();
     const reply = await server.call(method, target);
     expect([reply.status, reply.json]).toEqual([status, body]);
+  });
+});
+
+describe("cloud account with a cloud sign-in", () => {
+  /** The desktop's sign-in as these routes see it: one signed-in user with a cached avatar. */
+  function signedIn(): CloudAuthService & { calls: string[] } {
+    const calls: string[] = [];
+    const session = { status: "signed_in", user: { id: "user-1", displayName: "林雾" } };
+    return {
+      calls,
+      getSession: async () => session,
+      readCachedAvatar: async (userId) => (userId === "user-1" ? Uint8Array.from([82, 73, 70, 70]) : undefined),
+      beginLogin: async () => (calls.push("login"), { status: "authorizing" }),
+      cancel: async () => (calls.push("cancel"), session),
+      logout: async () => (calls.push("logout"), { status: "signed_out" }),
+    };
+  }
+
+  it("serves the signed-in user's cached avatar only, never sniffed or kept", async () => {
+    const auth = signedIn();
+    const server = await startRouteServer({ services: () => ({ cloudAuthService: auth }) });
+    const avatar = await server.call("GET", "/api/cloud-auth/avatar/user-1");
+    expect([avatar.status, avatar.body]).toEqual([200, "RIFF"]);
+    expect(avatar.headers).toMatchObject({
+      "content-type": "image/webp",
+      "content-length": "4",
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+    });
+    expect((await server.call("GET", "/api/cloud-auth/avatar/user-2")).json.error.code).toBe("avatar_not_found");
+  });
+
+  it("answers the session and hands sign-in, cancel and sign-out to the sign-in service", async () => {
+    const auth = signedIn();
+    const server = await startRouteServer({ services: () => ({ cloudAuthService: auth }) });
+    expect((await server.call("GET", "/api/cloud-auth/session")).json.status).toBe("signed_in");
+    expect((await server.call("POST", "/api/cloud-auth/login")).status).toBe(202);
+    expect((await server.call("POST", "/api/cloud-auth/cancel")).json.status).toBe("signed_in");
+    expect((await server.call("POST", "/api/cloud-auth/logout")).json).toEqual({ status: "signed_out" });
+    expect(auth.calls).toEqual(["login", "cancel", "logout"]);
   });
 });
 
