@@ -262,11 +262,24 @@ describe("page generation", () => {
     expect((await running.ended).at(-1)).toMatchObject({ event: "done", data: { narration: "先来的一页" } });
   });
 
-  it("regenerates the last page through the same stream", async () => {
+  it("ends a continue that fails inside the flow with an error event and stores nothing", async () => {
     const { conversationId, cursor } = await startStory();
+    flow.answer("storyContent", { status: 500 });
+    const events = await wholeStream(await openStream(continueCall(conversationId, cursor)));
+    expect(events.slice(0, 2).map(({ event }) => event)).toEqual(["start", "snapshot"]);
+    expect(events[1]!.data.text).toBe("");
+    expect(events.slice(2, -1).every(({ event }) => event === "activity")).toBe(true);
+    expect(events.at(-1)).toEqual({ event: "error", data: { generationId: events[0]!.data.generationId, code: expect.any(String), message: expect.any(String) } });
+    expect((await view(conversationId)).pageCount).toBe(1);
+  });
+
+  it("regenerates the page the query names through the same stream", async () => {
+    const { conversationId, cursor } = await startStory();
+    const [page] = (await view(conversationId)).pages as { id: string }[];
     flow.answer("storyContent", "重写的开场。");
-    const events = await wholeStream(await openStream({ method: "POST", path: `/api/conversations/${conversationId}/regen?pageNo=1`, body: { cursor } }));
-    expect(events[0]).toMatchObject({ event: "start", data: { operation: "regen", pageNo: 1 } });
+    const path = `/api/conversations/${conversationId}/regen?pageId=${page!.id}&pageNo=1`;
+    const events = await wholeStream(await openStream({ method: "POST", path, body: { cursor } }));
+    expect(events[0]).toMatchObject({ event: "start", data: { operation: "regen", pageId: page!.id, pageNo: 1 } });
     expect(events.at(-1)).toMatchObject({ event: "done", data: { narration: "重写的开场。" } });
     expect((await view(conversationId)).pages.map((page) => page.text)).toEqual(["重写的开场。"]);
   });
@@ -295,6 +308,7 @@ describe("input checks before the service", () => {
     ["continue with pageNo 01", 400, "invalid_page_no", "pageNo 必须是正整数。", () => continueCall(conversation.conversationId, conversation.cursor, "?pageNo=01")],
     ["regenerate without a body", 400, "invalid_cursor", "Cursor 不能为空。", () => ({ method: "POST", path: at("/regen") })],
     ["start with an unknown key", 400, "invalid_request", "temperature 不是支持的新故事启动参数。", () => ({ method: "POST", path: "/api/conversations", body: { ...newStory(), temperature: 1 } })],
+    ["plain start with an unknown connection", 404, "llm_connection_not_found", "选择的 LLM 连接不存在，请重新选择。", () => ({ method: "POST", path: "/api/conversations", body: { ...newStory(), connectionId: "f".repeat(32) } })],
     ["start without generation", 400, "invalid_generation_settings", "generation 必须是 JSON object。", () => ({ method: "POST", path: "/api/conversations", body: { cardId: "c", connectionId: "l" } })],
     ["page number 0", 400, "invalid_reading_position", "pageNo 必须是正整数。", () => ({ method: "PUT", path: at("/reading-position"), body: { pageNo: 0, offsetPx: 0 } })],
     ["page number 2.5", 400, "invalid_reading_position", "pageNo 必须是正整数。", () => ({ method: "PUT", path: at("/reading-position"), body: { pageNo: 2.5, offsetPx: 0 } })],
