@@ -13,6 +13,7 @@ import {
   type ConversationPersistence,
   type StoryContent,
 } from "../../host/story/conversations/story-records.ts";
+import { rootBaseSnapshot } from "../../host/story/session/branch-snapshots.ts";
 
 export interface PageSpec {
   text: string;
@@ -27,29 +28,21 @@ export interface PageSpec {
   createdAt?: string;
 }
 
+/** The snapshot before the first page of a conversation whose card has one lore item. */
 export function rootSnapshot(conversationId: string, cardId = "/cards/story.kivora"): BranchSnapshot {
-  return {
-    state: {
-      conversationId,
-      cardId,
-      openingScene: "",
-      storyContents: [],
-      lore: [{ name: "城市", content: "海边小城" }],
-      notes: [],
-      warnings: [],
-      pluginDiagnostics: [],
-      turns: [],
-      pendingTurns: [],
-      flow: { id: PLUGIN_FLOW_ID, version: PLUGIN_FLOW_VERSION, state: {} },
-    },
-    appliedPlotPlanRevision: 0,
-    currentChoiceTitle: "",
-    currentChoices: [],
-    currentAllowCustomInput: false,
-    lastNarration: "",
-    turnInputs: [],
-    fixtureTurnCursor: 0,
-  };
+  return rootBaseSnapshot({
+    conversationId,
+    cardId,
+    openingScene: "",
+    storyContents: [],
+    lore: [{ name: "城市", content: "海边小城" }],
+    notes: [],
+    warnings: [],
+    pluginDiagnostics: [],
+    turns: [],
+    pendingTurns: [],
+    flow: { id: PLUGIN_FLOW_ID, version: PLUGIN_FLOW_VERSION, state: {} },
+  });
 }
 
 let pageCount = 0;
