@@ -1,6 +1,7 @@
 // Family 11 of the route table: the application settings. The MCP part changes only through its own
 // route, which also applies it to the running MCP server.
 import { isJsonObject } from "../../../../common/card/json-value.ts";
+import { HttpError } from "../../../story/http-error.ts";
 import { sendJson } from "../../http/reply-writers.ts";
 import type { ApiRouteFamily } from "../../http/route-table.ts";
 import { conversationServiceOf } from "../cards/conversation-service-of.ts";
@@ -21,11 +22,11 @@ export const settingsRouteFamily: ApiRouteFamily = {
       path: "/api/settings",
       async handle({ request, reply, services }) {
         const settings = requireSettingsDocument((await readJsonObjectBody(request)).settings);
+        // Anything but an object would be normalised into the defaults, wiping every stored choice.
+        if (!isJsonObject(settings)) throw new HttpError(400, "invalid_settings", "settings 必须是 JSON object。");
         const service = conversationServiceOf(services);
         const { mcp } = await service.getSettings();
-        // A document that is not an object is left for the service to refuse as it is.
-        const document = isJsonObject(settings) ? { ...settings, mcp } : settings;
-        sendJson(reply, 200, { settings: await service.saveSettings(document) });
+        sendJson(reply, 200, { settings: await service.saveSettings({ ...settings, mcp }) });
       },
     },
   ],

@@ -71,6 +71,15 @@ describe("application settings", () => {
     expect((await server.call("GET", "/api/settings")).json.settings).toMatchObject({ theme: "night", mcp: { enabled: false } });
   });
 
+  it.each([["night"], [true], [["night"]]])("refuses settings %j that are no object, keeping the stored ones", async (settings) => {
+    const server = await startRouteServer();
+    const { settings: stored } = (await server.call("GET", "/api/settings")).json;
+    await server.call("PUT", "/api/settings", { settings: { ...stored, theme: "night" } });
+    const reply = await server.call("PUT", "/api/settings", { settings });
+    expect([reply.status, reply.json.error]).toEqual([400, { code: "invalid_settings", message: "settings 必须是 JSON object。" }]);
+    expect((await server.call("GET", "/api/settings")).json.settings.theme).toBe("night");
+  });
+
   it.each([{}, { settings: null }, { settings: false }, { settings: 0 }, { settings: "" }])(
     "refuses a body without settings: %j",
     async (body) => {
