@@ -63,7 +63,7 @@ function continueCall(conversationId: string, cursor: object, query = ""): Call 
   return { method: "POST", path: `/api/conversations/${conversationId}/continue${query}`, body: { cursor, intent: { type: "continue" } } };
 }
 
-async function view(conversationId: string): Promise<{ pageCount: number; pages: { text: string }[]; cursor: object }> {
+async function view(conversationId: string): Promise<{ pageCount: number; pages: { id: string; text: string }[]; cursor: object }> {
   return (jsonBody(await call({ path: `/api/conversations/${conversationId}` })) as { conversation: never }).conversation;
 }
 
@@ -275,7 +275,7 @@ describe("page generation", () => {
 
   it("regenerates the page the query names through the same stream", async () => {
     const { conversationId, cursor } = await startStory();
-    const [page] = (await view(conversationId)).pages as { id: string }[];
+    const [page] = (await view(conversationId)).pages;
     flow.answer("storyContent", "重写的开场。");
     const path = `/api/conversations/${conversationId}/regen?pageId=${page!.id}&pageNo=1`;
     const events = await wholeStream(await openStream({ method: "POST", path, body: { cursor } }));
