@@ -94,6 +94,12 @@ it("takes a story from its card file to the third page and trashes the card file
       [3, "第3段正文。"],
     ]);
 
+    // The reading's model service becomes the card's recommendation; no key or name goes into the card.
+    const recommended = await server.call("PUT", `/api/cards/${cardId}/llm`, { conversationId });
+    expect(recommended.status).toBe(200);
+    expect(recommended.json.card).toMatchObject({ id: cardId, editable: true, llm: { connection: { model: "scripted" } } });
+    expect(recommended.body).not.toContain('"name":"scripted"');
+
     const ticket = await server.call("POST", `/api/cards/${cardId}/file-deletion/prepare`);
     const removed = await server.call("POST", `/api/cards/${cardId}/file-deletion/commit`, { token: ticket.json.token });
     expect(removed.json).toEqual({ cardId, title: "雾港回信", deletedConversationCount: 1, trashed: true });
