@@ -1,5 +1,6 @@
 // Final shapes of the application store's tables (the connection table in its first shape; its
 // later columns come from the connection-table migration).
+import { FIRST_SHAPE_CONNECTION_COLUMNS } from "../llm-connections/connection-table.ts";
 
 export const CARD_CACHE_COLUMNS = `
   file_path TEXT PRIMARY KEY REFERENCES story_card_sources(file_path) ON UPDATE CASCADE ON DELETE CASCADE,
@@ -36,19 +37,7 @@ CREATE TABLE IF NOT EXISTS app_migrations (
   id TEXT PRIMARY KEY,
   completed_at TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS llm_connections (
-  id TEXT PRIMARY KEY CHECK (length(id) = 32),
-  name TEXT NOT NULL COLLATE NOCASE UNIQUE,
-  type TEXT NOT NULL CHECK (type = 'openai-compatible'),
-  base_url TEXT NOT NULL,
-  api_key TEXT,
-  model TEXT NOT NULL,
-  temperature REAL,
-  target_chars INTEGER,
-  extra_body_json TEXT NOT NULL DEFAULT '{}',
-  active INTEGER NOT NULL DEFAULT 0 CHECK (active IN (0, 1)),
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+CREATE TABLE IF NOT EXISTS llm_connections (${FIRST_SHAPE_CONNECTION_COLUMNS}
 );
 CREATE UNIQUE INDEX IF NOT EXISTS idx_llm_connections_single_active ON llm_connections(active) WHERE active = 1;
 CREATE TABLE IF NOT EXISTS mobile_access_config (

@@ -1,28 +1,14 @@
 import { defaultThinkingOptions, isLocalOllamaUrl } from "../../llm/model-services.ts";
 import type { SqliteDatabase } from "../db/database-file.ts";
 import { hasRecordedAppMigration, recordAppMigration, THINKING_COLUMNS_MIGRATION } from "./app-migration-records.ts";
+import { FINAL_SHAPE_CONNECTION_COLUMNS } from "./connection-table.ts";
 import { withSecureDelete } from "./secure-delete.ts";
 
 const FIRST_SHAPE_COLUMNS =
   "id, name, type, base_url, api_key, model, temperature, target_chars, extra_body_json, active, created_at, updated_at";
 
 const FINAL_SHAPE = `
-CREATE TABLE llm_connections_thinking (
-  id TEXT PRIMARY KEY CHECK (length(id) = 32),
-  name TEXT NOT NULL COLLATE NOCASE UNIQUE,
-  type TEXT NOT NULL CHECK (type IN ('ollama', 'openai-compatible')),
-  base_url TEXT NOT NULL,
-  api_key TEXT,
-  model TEXT NOT NULL,
-  temperature REAL,
-  target_chars INTEGER,
-  extra_body_json TEXT NOT NULL DEFAULT '{}',
-  active INTEGER NOT NULL DEFAULT 0 CHECK (active IN (0, 1)),
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  protocol TEXT NOT NULL,
-  thinking_config_json TEXT NOT NULL DEFAULT '[]',
-  thinking_config_mode TEXT NOT NULL DEFAULT 'auto'
+CREATE TABLE llm_connections_thinking (${FINAL_SHAPE_CONNECTION_COLUMNS}
 )`;
 
 /**
