@@ -5,12 +5,6 @@ export interface ResettingService {
   completeRendererDataRestart(): void;
 }
 
-export type RelaunchFailureLog = (error: unknown) => void;
-
-const logRelaunchFailure: RelaunchFailureLog = (error) => {
-  console.error("Kivora could not restart after clearing data:", error);
-};
-
 /**
  * Restarts once the reset's reply has left, or once the client has gone without waiting for it: either way
  * the reset must end, or the service would refuse all work until the process ends. When only the window
@@ -21,7 +15,6 @@ export function relaunchAfterReply(
   actions: DesktopDataActions,
   service: ResettingService,
   factoryReset: boolean,
-  logFailure: RelaunchFailureLog = logRelaunchFailure,
 ): void {
   let started = false;
   const relaunch = (): void => {
@@ -34,7 +27,7 @@ export function relaunchAfterReply(
         if (restarted === "renderer") service.completeRendererDataRestart();
       },
       (error: unknown) => {
-        logFailure(error);
+        console.error("Kivora could not restart after clearing data:", error);
         service.completeRendererDataRestart();
       },
     );
