@@ -1,8 +1,8 @@
-// Plugin sandbox: start-up of a 200 KB plugin, invoke round trip, and memory over many sandboxes.
-// Baselines from the same run: a bare worker thread's start and message round trip, and the RSS
-// after the first ten sandboxes.
+// Plugin sandbox: start-up of a 200 KB plugin (on the spare worker, as pages meet it, and on a fresh
+// worker), invoke round trip, and memory over many sandboxes. Baselines from the same run: a bare
+// worker thread's start and message round trip, and the RSS after the first ten sandboxes.
 import { Worker } from "node:worker_threads";
-import { liveSandboxWorkerCount, PluginSandbox } from "../host/plugins/sandbox/index.ts";
+import { closeSpareSandboxWorker, liveSandboxWorkerCount, PluginSandbox, spareSandboxWorkerCount } from "../host/plugins/sandbox/index.ts";
 
 const PLUGIN_BYTES = 200 * 1024;
 const CONTEXT = { snapshot: { turns: [], flowState: null } };
@@ -62,15 +62,25 @@ async function bareWorker(): Promise<Worker> {
   return worker;
 }
 
-async function measureCreate(source: string, runs: number): Promise<{ sandbox: number; bare: number }> {
+async function spareLoaded(): Promise<void> {
+  // The spare reports itself loaded only to the sandbox that claims it; give it the time a start takes.
+  while (spareSandboxWorkerCount() === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  await new Promise((resolve) => setTimeout(resolve, 150));
+}
+
+async function measureCreate(source: string, runs: number, spare: boolean): Promise<{ sandbox: number; bare: number }> {
   const sandboxTimes: number[] = [];
   const bareTimes: number[] = [];
+  // Neither start shares the machine with a spare that is still loading.
+  const settle = spare ? spareLoaded : closeSpareSandboxWorker;
   for (let run = 0; run < runs; run += 1) {
+    await settle();
     let started = performance.now();
     const sandbox = await openSandbox(source);
     sandboxTimes.push(performance.now() - started);
     sandbox.dispose();
     await allWorkersEnded();
+    await settle();
     started = performance.now();
     const worker = await bareWorker();
     bareTimes.push(performance.now() - started);
@@ -121,11 +131,13 @@ const source = pluginOfSize(PLUGIN_BYTES);
 (await openSandbox(source)).dispose();
 await allWorkersEnded();
 
-const create = await measureCreate(source, 50);
-console.log(
-  `create, ${(Buffer.byteLength(source) / 1024).toFixed(0)} KB plugin: median ${create.sandbox.toFixed(1)} ms (goal <= 60 ms); ` +
-    `${(create.sandbox / create.bare).toFixed(2)}x a bare worker start (${create.bare.toFixed(1)} ms)`,
-);
+for (const spare of [true, false]) {
+  const create = await measureCreate(source, 50, spare);
+  console.log(
+    `create, ${(Buffer.byteLength(source) / 1024).toFixed(0)} KB plugin, ${spare ? "spare worker ready" : "no spare worker"}: ` +
+      `median ${create.sandbox.toFixed(1)} ms (goal <= 60 ms); ${(create.sandbox / create.bare).toFixed(2)}x a bare worker start (${create.bare.toFixed(1)} ms)`,
+  );
+}
 const roundTrip = await measureRoundTrip(source, 1000);
 console.log(
   `invoke round trip, trivial method: median ${roundTrip.sandbox.toFixed(3)} ms (goal <= 0.5 ms); ` +
@@ -136,3 +148,4 @@ console.log(
   `RSS after 200 create/dispose cycles: ${rss.after.toFixed(1)} MB, growth ${(rss.after - rss.baseline).toFixed(1)} MB since the first 10 ` +
     `(goal < 30 MB); ${(rss.after / rss.baseline).toFixed(2)}x`,
 );
+await closeSpareSandboxWorker();

@@ -6,7 +6,8 @@ import { quickJsWasmModule } from "./quickjs-wasm.ts";
 import { completeSandboxLimits, type SandboxLimits } from "./sandbox-limits.ts";
 import { cancellationError, errorWithCode, sandboxEndedError, workerExitError } from "./sandbox-errors.ts";
 import { startSandboxWorker } from "./sandbox-worker.ts";
-import { createInterpreterActivity } from "./shared/interpreter-activity.mjs";
+import { warmSpareWorker } from "./spare-worker.ts";
+import { createInterpreterActivity, type InterpreterActivity } from "./shared/interpreter-activity.mjs";
 import type { HostToWorkerMessage, InvocationReply, MethodRegistration, RpcMessage, WorkerToHostMessage } from "./worker-messages.ts";
 
 export interface SandboxCreateOptions {
@@ -54,16 +55,14 @@ export class PluginSandbox {
   readonly #stopExecutionWatch: () => void;
   #lifetimeTimer: NodeJS.Timeout | undefined;
 
-  private constructor(options: SandboxCreateOptions, limits: SandboxLimits, wasmModule: WebAssembly.Module) {
+  private constructor(options: SandboxCreateOptions, limits: SandboxLimits, worker: Worker, activity: InterpreterActivity) {
     this.pluginId = options.pluginId;
     this.cardOrder = options.cardOrder;
     this.#rpc = options.rpc;
     this.#limits = limits;
     // Failures before anyone awaits ready must not count as unhandled.
     this.#ready.promise.catch(() => {});
-    const activity = createInterpreterActivity();
-    const boot = { pluginId: options.pluginId, cardOrder: options.cardOrder, source: options.source, limits };
-    this.#worker = startSandboxWorker(boot, activity, wasmModule);
+    this.#worker = worker;
     this.#worker.on("message", (message: WorkerToHostMessage) => this.#onMessage(message));
     this.#worker.on("error", (error) => this.#failWaiters(error));
     this.#worker.on("exit", (exitCode) => this.#onExit(exitCode));
@@ -77,9 +76,14 @@ export class PluginSandbox {
     const limits = completeSandboxLimits(options.limits);
     const wasmModule = await quickJsWasmModule();
     if (signal?.aborted) throw cancellationError(signal);
-    const sandbox = new PluginSandbox(options, limits, wasmModule);
+    const activity = createInterpreterActivity();
+    const boot = { pluginId: options.pluginId, cardOrder: options.cardOrder, source: options.source, limits };
+    const worker = await startSandboxWorker(boot, activity, wasmModule);
+    const sandbox = new PluginSandbox(options, limits, worker, activity);
     const onAbort = () => sandbox.dispose();
     signal?.addEventListener("abort", onAbort, { once: true });
+    // Cancelled while a spare was still loading.
+    if (signal?.aborted) onAbort();
     try {
       await sandbox.#ready.promise;
     } catch (error) {
@@ -87,6 +91,8 @@ export class PluginSandbox {
       throw signal?.aborted ? cancellationError(signal) : error;
     } finally {
       signal?.removeEventListener("abort", onAbort);
+      // Started only now, so that it never competes with this sandbox's own start.
+      warmSpareWorker(wasmModule);
     }
     if (signal?.aborted) {
       sandbox.dispose();

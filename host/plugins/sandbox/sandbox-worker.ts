@@ -1,33 +1,29 @@
 // Starting a sandbox's worker thread, and the count of those still running.
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
+import { claimSpareWorker } from "./spare-worker.ts";
+import { launchWorker, nativeStackMb } from "./worker-launch.ts";
 import type { InterpreterActivity } from "./shared/interpreter-activity.mjs";
-import type { SandboxBootData } from "./worker-messages.ts";
-
-// The worker is plain JavaScript and needs no loader, so it gets no inherited execArgv (tsx,
-// Vitest or debugger flags of the host). A build that bundles the host ships the worker/, shared/
-// and scripts/ folders beside this module.
-const WORKER_ENTRY = new URL("./worker/plugin-worker.mjs", import.meta.url);
-
-// QuickJS checks its own stack limit against the WebAssembly shadow stack, while the machine code
-// recurses on the thread's native stack; the native stack must be large enough that QuickJS's
-// limit is always reached first, or native recursion (JSON, the parser) overflows the thread.
-const NATIVE_STACK_MB_PER_INTERPRETER_MB = 16;
+import type { HostToWorkerMessage, SandboxBootData } from "./worker-messages.ts";
 
 const liveWorkers = new Set<Worker>();
 
-export function startSandboxWorker(boot: SandboxBootData, activity: InterpreterActivity, wasmModule: WebAssembly.Module): Worker {
-  const stackSizeMb = Math.max(16, Math.ceil((boot.limits.stackBytes / 1048576) * NATIVE_STACK_MB_PER_INTERPRETER_MB));
-  const worker = new Worker(WORKER_ENTRY, {
-    execArgv: [],
-    workerData: { boot, activity, wasmModule },
-    resourceLimits: { stackSizeMb },
-  });
+/** A worker running `boot`'s plugin: the spare when it fits, else a fresh one. */
+export async function startSandboxWorker(boot: SandboxBootData, activity: InterpreterActivity, wasmModule: WebAssembly.Module): Promise<Worker> {
+  const stackSizeMb = nativeStackMb(boot.limits.stackBytes);
+  const spare = await claimSpareWorker(stackSizeMb);
+  let worker: Worker;
+  if (spare === undefined) {
+    worker = launchWorker({ boot, activity, wasmModule }, stackSizeMb);
+  } else {
+    worker = spare;
+    worker.postMessage({ type: "boot", boot, activity } satisfies HostToWorkerMessage);
+  }
   liveWorkers.add(worker);
   worker.once("exit", () => liveWorkers.delete(worker));
   return worker;
 }
 
-/** Sandbox workers started and not yet ended. */
+/** Sandbox workers started and not yet ended; spare workers are not counted. */
 export function liveSandboxWorkerCount(): number {
   return liveWorkers.size;
 }

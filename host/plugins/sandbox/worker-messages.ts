@@ -37,6 +37,8 @@ export interface InvocationReply {
 }
 
 export type HostToWorkerMessage =
+  /** Hands a spare worker the one plugin it serves. */
+  | { type: "boot"; boot: SandboxBootData; activity: Int32Array }
   | { type: "invoke"; requestId: number; handlerId: number; args: unknown[] }
   | RpcResultMessage
   | { type: "dispose" };
@@ -53,6 +55,11 @@ export interface RpcMessage {
   method: string;
   params: JsonValue;
   bytes?: Uint8Array;
+}
+
+/** A spare worker has loaded QuickJS and waits for its `boot`. */
+export interface SpareReadyMessage {
+  type: "spareReady";
 }
 
 export type WorkerToHostMessage =

@@ -6,13 +6,21 @@ import { newQuickJSWASMModule, newVariant, RELEASE_SYNC } from "quickjs-emscript
 import { markIdle, markRunning } from "../shared/interpreter-activity.mjs";
 
 /**
- * @param {{ heapBytes: number, stackBytes: number, executionMs: number }} limits
- * @param {Int32Array} activity shared with the host's watchdog
+ * QuickJS instantiated and its runtime made, nothing of any plugin yet: the part of a start that a
+ * spare worker does ahead of time.
  * @param {WebAssembly.Module} wasmModule compiled once by the host
  */
-export async function createInterpreter(limits, activity, wasmModule) {
+export async function loadQuickJsRuntime(wasmModule) {
   const quickjs = await newQuickJSWASMModule(newVariant(RELEASE_SYNC, { wasmModule }));
-  const runtime = quickjs.newRuntime();
+  return quickjs.newRuntime();
+}
+
+/**
+ * @param {import("quickjs-emscripten").QuickJSRuntime} runtime fresh from `loadQuickJsRuntime`
+ * @param {{ heapBytes: number, stackBytes: number, executionMs: number }} limits
+ * @param {Int32Array} activity shared with the host's watchdog
+ */
+export function createInterpreter(runtime, limits, activity) {
   runtime.setMemoryLimit(limits.heapBytes);
   runtime.setMaxStackSize(limits.stackBytes);
   /** @type {number | undefined} */

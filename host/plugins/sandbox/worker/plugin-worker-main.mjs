@@ -4,7 +4,7 @@ import { ByteCaptures } from "./byte-captures.mjs";
 import { describeGuestError } from "./guest-values.mjs";
 import { defineHostFunctions } from "./host-functions.mjs";
 import { HostCalls } from "./host-calls.mjs";
-import { createInterpreter } from "./interpreter.mjs";
+import { createInterpreter, loadQuickJsRuntime } from "./interpreter.mjs";
 import { Invocations } from "./invocations.mjs";
 import { failureOf } from "../shared/failure.mjs";
 import { pluginFailure } from "./plugin-error.mjs";
@@ -38,8 +38,8 @@ function parseHostCall(text) {
   return { method: request.method, params: request.params ?? null };
 }
 
-async function startPlugin(port, { boot, activity, wasmModule }) {
-  const interpreter = await createInterpreter(boot.limits, activity, wasmModule);
+function startPlugin(port, runtime, { boot, activity }) {
+  const interpreter = createInterpreter(runtime, boot.limits, activity);
   const { context } = interpreter;
   const registrations = [];
   const captures = new ByteCaptures();
@@ -81,16 +81,34 @@ function exitOnDispose(port, release) {
   });
 }
 
+// A spare worker tells the host it is loaded, then waits for the one plugin it will serve.
+function bootFromHost(port) {
+  return new Promise((resolve) => {
+    const onBoot = (message) => {
+      if (message.type !== "boot") return;
+      port.off("message", onBoot);
+      resolve({ boot: message.boot, activity: message.activity });
+    };
+    port.on("message", onBoot);
+    port.postMessage({ type: "spareReady" });
+  });
+}
+
 /**
+ * A sandbox's worker gets its plugin in `workerData`; a spare gets none and is handed it later
+ * by a `boot` message.
  * @param {import("node:worker_threads").MessagePort} port
- * @param {{ boot: { pluginId: string, cardOrder: number, source: string,
+ * @param {{ boot?: { pluginId: string, cardOrder: number, source: string,
  *   limits: { heapBytes: number, stackBytes: number, executionMs: number, lifetimeMs: number } },
- *   activity: Int32Array, wasmModule: WebAssembly.Module }} workerData
+ *   activity?: Int32Array, wasmModule: WebAssembly.Module }} workerData
  */
 export async function pluginWorkerMain(port, workerData) {
+  let start;
   let plugin;
   try {
-    plugin = await startPlugin(port, workerData);
+    const runtime = await loadQuickJsRuntime(workerData.wasmModule);
+    start = workerData.boot === undefined ? await bootFromHost(port) : workerData;
+    plugin = startPlugin(port, runtime, start);
   } catch (error) {
     port.postMessage({ type: "failure", ...failureOf(error) });
     exitOnDispose(port, () => {});
@@ -98,7 +116,7 @@ export async function pluginWorkerMain(port, workerData) {
   }
   const { registrations, interpreter, hostCalls, invocations, release } = plugin;
   port.postMessage({ type: "ready", registrations });
-  setTimeout(() => process.exit(0), workerData.boot.limits.lifetimeMs).unref();
+  setTimeout(() => process.exit(0), start.boot.limits.lifetimeMs).unref();
   exitOnDispose(port, release);
   port.on("message", (message) => {
     if (message.type === "invoke") {

@@ -1,0 +1,161 @@
+// The spare worker: started ahead, handed to one sandbox, replaced, and never in the way of an exit.
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { quickJsWasmModule } from "./quickjs-wasm.ts";
+import { DEFAULT_SANDBOX_LIMITS } from "./sandbox-limits.ts";
+import { liveSandboxWorkerCount } from "./sandbox-worker.ts";
+import { claimSpareWorker, closeSpareSandboxWorker, spareSandboxWorkerCount, warmSpareWorker } from "./spare-worker.ts";
+import { pluginScript } from "./testing/plugin-script.ts";
+import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "./testing/sandbox-fixtures.ts";
+import { nativeStackMb } from "./worker-launch.ts";
+
+const DEFAULT_STACK_MB = nativeStackMb(DEFAULT_SANDBOX_LIMITS.stackBytes);
+// A valid WebAssembly module with nothing in it: QuickJS cannot start from it.
+const EMPTY_WASM = Uint8Array.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+const compile = (globalThis as unknown as { WebAssembly: { compile(bytes: Uint8Array): Promise<WebAssembly.Module> } }).WebAssembly.compile;
+
+const echo = pluginScript({ methods: { echo: "return input;" } });
+
+disposeSandboxesAfterEach();
+
+beforeEach(() => closeSpareSandboxWorker());
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeSpareSandboxWorker();
+  await expectSpares(0);
+});
+
+/** Spares leave the count when their thread has exited, a moment after they were ended. */
+async function expectSpares(count: number): Promise<void> {
+  await vi.waitFor(() => expect(spareSandboxWorkerCount()).toBe(count), { timeout: 5000, interval: 10 });
+}
+
+/** Starts a spare and returns its thread id: threads are numbered in the order they start. */
+async function warmSpare(): Promise<number> {
+  const probe = new Worker("", { eval: true });
+  const probeId = probe.threadId;
+  await probe.terminate();
+  warmSpareWorker(await quickJsWasmModule());
+  expect(spareSandboxWorkerCount()).toBe(1);
+  return probeId + 1;
+}
+
+async function claimedThreadId(): Promise<number | undefined> {
+  const claimed = await claimSpareWorker(DEFAULT_STACK_MB);
+  const threadId = claimed?.threadId;
+  await claimed?.terminate();
+  return threadId;
+}
+
+describe("hand-over", () => {
+  it("gives a spare, once it has loaded, to one claimant only", async () => {
+    const spareId = await warmSpare();
+    expect(await claimedThreadId()).toBe(spareId);
+    expect(spareSandboxWorkerCount()).toBe(0);
+    expect(await claimSpareWorker(DEFAULT_STACK_MB)).toBeUndefined();
+  });
+
+  it("runs a sandbox on the spare and starts a replacement once that sandbox is ready", async () => {
+    const spareId = await warmSpare();
+    const sandbox = await openSandbox({ source: echo });
+    await expect(invokeMethod(sandbox, "echo", { on: "spare" })).resolves.toEqual({ result: { on: "spare" }, flowState: null });
+    expect([liveSandboxWorkerCount(), spareSandboxWorkerCount()]).toEqual([1, 1]);
+    sandbox.dispose();
+    await vi.waitFor(() => expect(liveSandboxWorkerCount()).toBe(0), { timeout: 5000, interval: 10 });
+    // The spare now waiting is the replacement, started after the one the sandbox took.
+    expect(await claimedThreadId()).toBe(spareId + 1);
+  });
+
+  it("starts a spare after a sandbox that found none", async () => {
+    expect(spareSandboxWorkerCount()).toBe(0);
+    await openSandbox({ source: echo });
+    expect(spareSandboxWorkerCount()).toBe(1);
+  });
+
+  it("fails create with the cancellation when the signal stops it while the spare loads", async () => {
+    await warmSpare();
+    const stop = new AbortController();
+    const creation = openSandbox({ source: echo, signal: stop.signal });
+    stop.abort("不要了");
+    await expect(creation).rejects.toMatchObject({ name: "AbortError", message: "不要了" });
+  });
+});
+
+describe("limits", () => {
+  const depth = pluginScript({ methods: { depth: "function down(n) { try { return down(n + 1); } catch (error) { return n; } } return down(0);" } });
+
+  it("gives a sandbox on the spare its own heap and interpreter stack", async () => {
+    await warmSpare();
+    const small = await openSandbox({ source: depth, limits: { heapBytes: 8 * 1048576, stackBytes: 262144 } });
+    const smallDepth = (await invokeMethod(small, "depth")).result as number;
+    // On the spare that the first sandbox's start left behind.
+    const usual = await openSandbox({ source: depth });
+    const usualDepth = (await invokeMethod(usual, "depth")).result as number;
+    expect(usualDepth / smallDepth).toBeGreaterThan(3);
+    const bomb = await openSandbox({
+      source: pluginScript({ methods: { bomb: "return new Uint8Array(16 * 1048576).length;" } }),
+      limits: { heapBytes: 8 * 1048576 },
+    });
+    await expect(invokeMethod(bomb, "bomb")).rejects.toThrow("插件 test.plugin 执行失败：");
+  });
+
+  it("keeps the spare for the default native stack: a larger interpreter stack gets a fresh thread", async () => {
+    const spareId = await warmSpare();
+    expect(await claimSpareWorker(nativeStackMb(4 * 1048576))).toBeUndefined();
+    const deep = await openSandbox({ source: depth, limits: { stackBytes: 4 * 1048576 } });
+    expect((await invokeMethod(deep, "depth")).result).toEqual(expect.any(Number));
+    expect([liveSandboxWorkerCount(), spareSandboxWorkerCount()]).toEqual([1, 1]);
+    expect(await claimedThreadId()).toBe(spareId);
+  });
+});
+
+describe("endings", () => {
+  it("ends a spare nobody claimed within 30 s", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await warmSpare();
+    vi.advanceTimersByTime(29_999);
+    expect(spareSandboxWorkerCount()).toBe(1);
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    await expectSpares(0);
+    expect(await claimSpareWorker(DEFAULT_STACK_MB)).toBeUndefined();
+  });
+
+  it("ends the spare on close, and close without a spare does nothing", async () => {
+    await warmSpare();
+    await closeSpareSandboxWorker();
+    await expectSpares(0);
+    await closeSpareSandboxWorker();
+    expect(await claimSpareWorker(DEFAULT_STACK_MB)).toBeUndefined();
+  });
+
+  it("discards a spare that failed to start", async () => {
+    warmSpareWorker(await compile(EMPTY_WASM));
+    await expectSpares(0);
+    expect(await claimSpareWorker(DEFAULT_STACK_MB)).toBeUndefined();
+  });
+
+  it("falls back to a fresh worker when the spare it waited for fails to start", async () => {
+    warmSpareWorker(await compile(EMPTY_WASM));
+    const sandbox = await openSandbox({ source: echo });
+    await expect(invokeMethod(sandbox, "echo", "fresh")).resolves.toMatchObject({ result: "fresh" });
+  });
+
+  it("never keeps the process alive", () => {
+    const script = `
+      import { quickJsWasmModule } from "./host/plugins/sandbox/quickjs-wasm.ts";
+      import { warmSpareWorker } from "./host/plugins/sandbox/spare-worker.ts";
+      warmSpareWorker(await quickJsWasmModule());`;
+    const started = Date.now();
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: fileURLToPath(new URL("../../..", import.meta.url)),
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(run.stderr).toBe("");
+    expect(run.status).toBe(0);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+});

@@ -1,0 +1,25 @@
+// Starting a worker thread for the plugin worker program, with the native stack it needs.
+import { Worker } from "node:worker_threads";
+import type { SandboxBootData } from "./worker-messages.ts";
+
+// The worker is plain JavaScript and needs no loader, so it gets no inherited execArgv (tsx,
+// Vitest or debugger flags of the host). A build that bundles the host ships the worker/, shared/
+// and scripts/ folders beside this module.
+const WORKER_ENTRY = new URL("./worker/plugin-worker.mjs", import.meta.url);
+
+// QuickJS checks its own stack limit against the WebAssembly shadow stack, while the machine code
+// recurses on the thread's native stack; the native stack must be large enough that QuickJS's
+// limit is always reached first, or native recursion (JSON, the parser) overflows the thread.
+const NATIVE_STACK_MB_PER_INTERPRETER_MB = 16;
+
+/** The thread stack that a worker needs for an interpreter stack of `stackBytes`. */
+export function nativeStackMb(stackBytes: number): number {
+  return Math.max(16, Math.ceil((stackBytes / 1048576) * NATIVE_STACK_MB_PER_INTERPRETER_MB));
+}
+
+/** What a worker starts with: a plugin to run, or none for a spare that gets its plugin later. */
+export type WorkerStart = { boot: SandboxBootData; activity: Int32Array; wasmModule: WebAssembly.Module } | { wasmModule: WebAssembly.Module };
+
+export function launchWorker(start: WorkerStart, stackSizeMb: number): Worker {
+  return new Worker(WORKER_ENTRY, { execArgv: [], workerData: start, resourceLimits: { stackSizeMb } });
+}
