@@ -16,3 +16,14 @@ export function httpFailure(run: () => unknown): HttpFailure {
   }
   throw new Error("expected an HttpError");
 }
+
+/** The HttpError a call throws or rejects with, as plain fields; any other outcome fails the test. */
+export async function httpRejection(run: () => unknown): Promise<HttpFailure> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof HttpError) return { status: error.status, code: error.code, message: error.message };
+    throw error;
+  }
+  throw new Error("expected an HttpError");
+}

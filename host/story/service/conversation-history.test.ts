@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startStoredConversation } from "../../../test/support/story-snapshots.ts";
 import { appendStoredPages } from "../../../test/story/service/stored-pages.ts";
 import { openTempServiceStores, type TempServiceStores } from "../../../test/story/service/temp-service-stores.ts";
-import { HttpError } from "../http-error.ts";
+import { httpRejection } from "../../../test/support/http-failure.ts";
 import { CardLookups } from "./card-lookups.ts";
 import { ConversationHistory } from "./conversation-history.ts";
 import { GenerationSession } from "./generation-session.ts";
@@ -20,17 +20,6 @@ beforeEach(() => {
   history = new ConversationHistory(stores, guards, new CardLookups(stores.cards, guards));
 });
 afterEach(() => stores.dispose());
-
-async function rejectionOf(run: () => unknown): Promise<Pick<HttpError, "status" | "code" | "message">> {
-  try {
-    await run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(HttpError);
-    const { status, code, message } = error as HttpError;
-    return { status, code, message };
-  }
-  throw new Error("expected a failure");
-}
 
 function failedAttempt(conversationId: string, cardPath: string, status: "pending" | "failed" = "failed"): void {
   stores.appStore.savePendingConversationStart({
@@ -100,8 +89,8 @@ describe("deleting", () => {
     failedAttempt("b".repeat(32), filePath, "pending");
     expect(await history.deleteConversation("a".repeat(32))).toEqual({ conversationId: "a".repeat(32), cardId: id, deletedCount: 1 });
     const stillGenerating = { status: 409, code: "operation_in_progress", message: "该故事仍在生成中。" };
-    expect(await rejectionOf(() => history.deleteConversation("b".repeat(32)))).toEqual(stillGenerating);
-    expect(await rejectionOf(() => history.deleteConversation("c".repeat(32)))).toEqual({
+    expect(await httpRejection(() => history.deleteConversation("b".repeat(32)))).toEqual(stillGenerating);
+    expect(await httpRejection(() => history.deleteConversation("c".repeat(32)))).toEqual({
       status: 404,
       code: "conversation_not_found",
       message: "阅读记录不存在。",
@@ -111,10 +100,10 @@ describe("deleting", () => {
   it("refuses while the conversation generates or its story start runs", async () => {
     const { conversationId } = startStoredConversation(stores.conversationStore);
     guards.generationSessions.set(conversationId, new GenerationSession(conversationId, "next"));
-    expect(await rejectionOf(() => history.deleteConversation(conversationId))).toMatchObject({ message: "该故事仍在生成中。" });
+    expect(await httpRejection(() => history.deleteConversation(conversationId))).toMatchObject({ message: "该故事仍在生成中。" });
     guards.generationSessions.clear();
     guards.registerStoryStart("card", conversationId);
-    expect(await rejectionOf(() => history.deleteConversation(conversationId))).toMatchObject({ message: "该故事仍在生成中。" });
+    expect(await httpRejection(() => history.deleteConversation(conversationId))).toMatchObject({ message: "该故事仍在生成中。" });
     expect((await stores.conversationStore.listConversations()).length).toBe(1);
   });
 });
@@ -133,14 +122,14 @@ describe("clearing", () => {
   it("refuses during any story start or a live generation", async () => {
     const { conversationId } = startStoredConversation(stores.conversationStore);
     guards.registerStoryStart("other-card", "d".repeat(32));
-    expect(await rejectionOf(() => history.clearConversations())).toEqual({
+    expect(await httpRejection(() => history.clearConversations())).toEqual({
       status: 409,
       code: "operation_in_progress",
       message: "仍有新故事正在生成。",
     });
     guards.unregisterStoryStart("other-card", "d".repeat(32));
     guards.generationSessions.set(conversationId, new GenerationSession(conversationId, "next"));
-    expect(await rejectionOf(() => history.clearConversations())).toEqual({
+    expect(await httpRejection(() => history.clearConversations())).toEqual({
       status: 409,
       code: "operation_in_progress",
       message: "当前有生成操作进行中，请完成后再删除。",
@@ -155,19 +144,19 @@ describe("reading position and story language", () => {
     expect(history.saveReadingPosition(conversationId, { pageNo: 99, offsetPx: 12.5 })).toMatchObject({ pageNo: 99, offsetPx: 12.5 });
     expect(stores.conversationStore.getReadingPosition(conversationId)?.pageNo).toBe(99);
     const notFound = { status: 404, code: "conversation_not_found", message: "阅读记录不存在。" };
-    expect(await rejectionOf(() => history.saveReadingPosition("0".repeat(32), { pageNo: 1, offsetPx: 0 }))).toEqual(notFound);
-    expect(await rejectionOf(() => history.updateStoryLanguage("0".repeat(32), "en"))).toEqual(notFound);
+    expect(await httpRejection(() => history.saveReadingPosition("0".repeat(32), { pageNo: 1, offsetPx: 0 }))).toEqual(notFound);
+    expect(await httpRejection(() => history.updateStoryLanguage("0".repeat(32), "en"))).toEqual(notFound);
   });
 
   it("changes the language of future pages, refusing bad codes and live generations", async () => {
     const { conversationId } = startStoredConversation(stores.conversationStore);
-    expect(await rejectionOf(() => history.updateStoryLanguage(conversationId, "xx"))).toEqual({
+    expect(await httpRejection(() => history.updateStoryLanguage(conversationId, "xx"))).toEqual({
       status: 400,
       code: "invalid_story_language",
       message: "请选择有效的故事语言。",
     });
     guards.generationSessions.set(conversationId, new GenerationSession(conversationId, "next"));
-    expect(await rejectionOf(() => history.updateStoryLanguage(conversationId, "en"))).toEqual({
+    expect(await httpRejection(() => history.updateStoryLanguage(conversationId, "en"))).toEqual({
       status: 409,
       code: "operation_in_progress",
       message: "生成进行中，暂时不能修改故事语言。",
@@ -179,7 +168,7 @@ describe("reading position and story language", () => {
 
   it("refuses a conversation whose story start runs", async () => {
     guards.registerStoryStart("card", "e".repeat(32));
-    expect(await rejectionOf(() => history.saveReadingPosition("e".repeat(32), { pageNo: 1, offsetPx: 0 }))).toMatchObject({
+    expect(await httpRejection(() => history.saveReadingPosition("e".repeat(32), { pageNo: 1, offsetPx: 0 }))).toMatchObject({
       code: "conversation_starting",
     });
   });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startStoredConversation } from "../../../test/support/story-snapshots.ts";
 import { openTempServiceStores, type TempServiceStores } from "../../../test/story/service/temp-service-stores.ts";
+import { httpFailure, httpRejection } from "../../../test/support/http-failure.ts";
 import type { CardLlmRecommendation } from "../../../common/card/types.ts";
-import { HttpError } from "../http-error.ts";
 import { AppSettingsOperations } from "./app-settings-operations.ts";
 import { ConversationLlmSettingsOperations } from "./conversation-llm-settings.ts";
 import { validateGenerationParameters } from "./generation-parameters.ts";
@@ -19,27 +19,6 @@ beforeEach(() => {
   operations = new ConversationLlmSettingsOperations(stores, guards);
 });
 afterEach(() => stores.dispose());
-
-function failureOf(run: () => unknown): Pick<HttpError, "status" | "code" | "message"> {
-  try {
-    run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(HttpError);
-    const { status, code, message } = error as HttpError;
-    return { status, code, message };
-  }
-  throw new Error("expected a failure");
-}
-
-async function rejectionOf(run: () => Promise<unknown>): Promise<Pick<HttpError, "status" | "code" | "message">> {
-  const error = await run().then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(HttpError);
-  const { status, code, message } = error as HttpError;
-  return { status, code, message };
-}
 
 function connection(name: string, extra: Record<string, unknown> = {}) {
   return stores.llmConnections.createLlmConnection({ name, baseUrl: "http://127.0.0.1:9/v1", model: "m", ...extra });
@@ -67,7 +46,7 @@ describe("validateGenerationParameters", () => {
     [{ contextLength: 0 }, "contextLength 必须在 1 到 2000000 之间且为整数。"],
     [{ temperature: Number.NaN }, "temperature 必须在 0 到 2 之间。"],
   ])("refuses %j", (value, message) => {
-    expect(failureOf(() => validateGenerationParameters(value))).toEqual({ status: 400, code: "invalid_generation_settings", message });
+    expect(httpFailure(() => validateGenerationParameters(value))).toEqual({ status: 400, code: "invalid_generation_settings", message });
   });
 
   it("answers a copy of valid parameters", () => {
@@ -167,23 +146,23 @@ describe("changing a conversation's LLM settings", () => {
     const { conversationId } = startStoredConversation(stores.conversationStore);
     const request = { connectionId: plain.id, generation: {} };
     guards.generationSessions.set(conversationId, new GenerationSession(conversationId, "next"));
-    expect(await rejectionOf(() => operations.updateConversationLlmSettings(conversationId, request))).toEqual({
+    expect(await httpRejection(() => operations.updateConversationLlmSettings(conversationId, request))).toEqual({
       status: 409,
       code: "operation_in_progress",
       message: "生成进行中，暂时不能修改 LLM 设置。",
     });
     guards.generationSessions.clear();
     guards.registerStoryStart("card", conversationId);
-    expect(await rejectionOf(() => operations.updateConversationLlmConnection(conversationId, plain.id))).toMatchObject({
+    expect(await httpRejection(() => operations.updateConversationLlmConnection(conversationId, plain.id))).toMatchObject({
       code: "conversation_starting",
     });
     guards.unregisterStoryStart("card", conversationId);
-    expect(await rejectionOf(() => operations.updateConversationLlmSettings("0".repeat(32), request))).toEqual({
+    expect(await httpRejection(() => operations.updateConversationLlmSettings("0".repeat(32), request))).toEqual({
       status: 404,
       code: "conversation_not_found",
       message: "阅读记录不存在。",
     });
-    expect(await rejectionOf(() => operations.updateConversationLlmSettings(conversationId, { connectionId: "f".repeat(32) }))).toEqual({
+    expect(await httpRejection(() => operations.updateConversationLlmSettings(conversationId, { connectionId: "f".repeat(32) }))).toEqual({
       status: 404,
       code: "llm_connection_not_found",
       message: "LLM 连接不存在。",

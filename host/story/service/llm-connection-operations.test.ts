@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import { openTempServiceStores, type TempServiceStores } from "../../../test/story/service/temp-service-stores.ts";
-import { HttpError } from "../http-error.ts";
+import { httpRejection } from "../../../test/support/http-failure.ts";
 import { GenerationSession } from "./generation-session.ts";
 import { LlmConnectionOperations } from "./llm-connection-operations.ts";
 import { OperationGuards } from "./operation-guards.ts";
@@ -19,17 +19,6 @@ beforeEach(() => {
 });
 afterEach(() => stores.dispose());
 
-async function failure(run: () => unknown): Promise<Pick<HttpError, "status" | "code" | "message">> {
-  try {
-    await run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(HttpError);
-    const { status, code, message } = error as HttpError;
-    return { status, code, message };
-  }
-  throw new Error("expected a failure");
-}
-
 function openAiDraft(name: string, extra: Record<string, unknown> = {}) {
   return { name, baseUrl: `${server.url}/v1`, model: "m-1", ...extra };
 }
@@ -43,11 +32,11 @@ describe("connection management", () => {
     const first = operations.createLlmConnection(openAiDraft("first"));
     generating();
     const busy = { status: 409, code: "operation_in_progress", message: "生成进行中，暂时不能切换 LLM 连接。" };
-    expect(await failure(() => operations.createLlmConnection(openAiDraft("second"), true))).toEqual(busy);
-    expect(await failure(() => operations.updateLlmConnection(first.id, { model: "x" }, true))).toEqual(busy);
-    expect(await failure(() => operations.activateLlmConnection(first.id))).toEqual(busy);
+    expect(await httpRejection(() => operations.createLlmConnection(openAiDraft("second"), true))).toEqual(busy);
+    expect(await httpRejection(() => operations.updateLlmConnection(first.id, { model: "x" }, true))).toEqual(busy);
+    expect(await httpRejection(() => operations.activateLlmConnection(first.id))).toEqual(busy);
     expect(operations.createLlmConnection(openAiDraft("third")).active).toBe(false);
-    expect(await failure(() => operations.deleteLlmConnection(first.id))).toEqual({
+    expect(await httpRejection(() => operations.deleteLlmConnection(first.id))).toEqual({
       status: 409,
       code: "operation_in_progress",
       message: "生成进行中，暂时不能删除正在使用的 LLM 连接。",
@@ -57,17 +46,17 @@ describe("connection management", () => {
 
   it("maps store failures to HTTP errors", async () => {
     const created = operations.createLlmConnection(openAiDraft("same"));
-    expect(await failure(() => operations.createLlmConnection(openAiDraft("SAME")))).toEqual({
+    expect(await httpRejection(() => operations.createLlmConnection(openAiDraft("SAME")))).toEqual({
       status: 400,
       code: "invalid_llm_connection",
       message: "连接名称已存在。",
     });
     const missing = { status: 404, code: "llm_connection_not_found", message: "LLM 连接不存在。" };
-    expect(await failure(() => operations.updateLlmConnection("f".repeat(32), { model: "x" }))).toEqual(missing);
-    expect(await failure(() => operations.cloneLlmConnection("f".repeat(32), "copy"))).toEqual(missing);
-    expect(await failure(() => operations.activateLlmConnection("f".repeat(32)))).toEqual(missing);
-    expect(await failure(() => operations.deleteLlmConnection("f".repeat(32)))).toEqual(missing);
-    expect(await failure(() => operations.updateLlmConnection(created.id, { temperature: 5 }))).toMatchObject({
+    expect(await httpRejection(() => operations.updateLlmConnection("f".repeat(32), { model: "x" }))).toEqual(missing);
+    expect(await httpRejection(() => operations.cloneLlmConnection("f".repeat(32), "copy"))).toEqual(missing);
+    expect(await httpRejection(() => operations.activateLlmConnection("f".repeat(32)))).toEqual(missing);
+    expect(await httpRejection(() => operations.deleteLlmConnection("f".repeat(32)))).toEqual(missing);
+    expect(await httpRejection(() => operations.updateLlmConnection(created.id, { temperature: 5 }))).toMatchObject({
       status: 400,
       code: "invalid_llm_connection",
     });
@@ -113,25 +102,25 @@ describe("model discovery", () => {
   it("reports a failed reply with the key redacted, and a 404 with its own text", async () => {
     const apiKey = "sk-secret-value";
     server.enqueue({ status: 401, errorBody: `bad key ${apiKey}` }, { status: 404 });
-    expect(await failure(() => operations.discoverLlmModels({ baseUrl: `${server.url}/v1`, apiKey }))).toEqual({
+    expect(await httpRejection(() => operations.discoverLlmModels({ baseUrl: `${server.url}/v1`, apiKey }))).toEqual({
       status: 502,
       code: "llm_connection_unavailable",
       message: "LLM 服务请求失败（HTTP 401）：bad key [REDACTED]。",
     });
     expect(server.requests[0]!.headers.authorization).toBe(`Bearer ${apiKey}`);
-    expect(await failure(() => operations.discoverLlmModels({ baseUrl: `${server.url}/v1` }))).toMatchObject({
+    expect(await httpRejection(() => operations.discoverLlmModels({ baseUrl: `${server.url}/v1` }))).toMatchObject({
       message: "请求地址不存在（HTTP 404）。请检查 API Base URL 和模型名称是否正确。",
     });
   });
 
   it("refuses a reply without a model list and reports an unreachable service", async () => {
     server.enqueue({ body: JSON.stringify({ models: [] }) });
-    expect(await failure(() => operations.discoverLlmModels({ baseUrl: `${server.url}/v1` }))).toEqual({
+    expect(await httpRejection(() => operations.discoverLlmModels({ baseUrl: `${server.url}/v1` }))).toEqual({
       status: 502,
       code: "llm_invalid_response",
       message: "模型接口没有返回有效的模型列表。",
     });
-    const unreachable = await failure(() => operations.discoverLlmModels({ baseUrl: "http://127.0.0.1:9/v1" }));
+    const unreachable = await httpRejection(() => operations.discoverLlmModels({ baseUrl: "http://127.0.0.1:9/v1" }));
     expect(unreachable).toMatchObject({ status: 502, code: "llm_connection_unavailable" });
     expect(unreachable.message.startsWith("无法连接 LLM 服务：")).toBe(true);
   });
@@ -142,13 +131,13 @@ describe("model discovery", () => {
     await operations.discoverLlmModels({ connectionId: stored.id, baseUrl: `${server.url}/v1/` });
     expect(server.requests[0]!.headers.authorization).toBe("Bearer sk-stored");
     const moved = { connectionId: stored.id, baseUrl: "http://localhost:9/v1" };
-    expect(await failure(() => operations.discoverLlmModels(moved))).toEqual({
+    expect(await httpRejection(() => operations.discoverLlmModels(moved))).toEqual({
       status: 400,
       code: "invalid_llm_connection",
       message: "Base URL 的来源已更改，请重新填写 API Key。",
     });
     expect(server.requests).toHaveLength(1);
-    expect(await failure(() => operations.discoverLlmModels({ connectionId: "f".repeat(32), baseUrl: server.url }))).toEqual({
+    expect(await httpRejection(() => operations.discoverLlmModels({ connectionId: "f".repeat(32), baseUrl: server.url }))).toEqual({
       status: 404,
       code: "llm_connection_not_found",
       message: "LLM 连接不存在。",
@@ -158,7 +147,7 @@ describe("model discovery", () => {
 
 describe("connection test", () => {
   it("needs a model, then reports whether the reply carried thinking", async () => {
-    expect(await failure(() => operations.testLlmConnection({ baseUrl: `${server.url}/v1` }))).toMatchObject({
+    expect(await httpRejection(() => operations.testLlmConnection({ baseUrl: `${server.url}/v1` }))).toMatchObject({
       status: 400,
       code: "invalid_llm_connection",
     });
@@ -171,7 +160,7 @@ describe("connection test", () => {
 
   it("answers 502 when the service fails", async () => {
     server.enqueue({ status: 500 });
-    const result = await failure(() => operations.testLlmConnection({ baseUrl: `${server.url}/v1`, model: "m" }));
+    const result = await httpRejection(() => operations.testLlmConnection({ baseUrl: `${server.url}/v1`, model: "m" }));
     expect(result).toMatchObject({ status: 502, code: "llm_connection_unavailable" });
     expect(result.message.startsWith("无法连接 LLM 服务：")).toBe(true);
   });

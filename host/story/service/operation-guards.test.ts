@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HttpError } from "../http-error.ts";
+import { httpRejection } from "../../../test/support/http-failure.ts";
 import { GenerationSession } from "./generation-session.ts";
 import { OperationGuards } from "./operation-guards.ts";
 
@@ -11,23 +11,12 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
-async function refusal(run: () => unknown): Promise<{ status: number; code: string; message: string }> {
-  try {
-    await run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(HttpError);
-    const { status, code, message } = error as HttpError;
-    return { status, code, message };
-  }
-  throw new Error("expected a refusal");
-}
-
 describe("OperationGuards", () => {
   it("refuses a second mutation under a held key at once and lets other keys run", async () => {
     const guards = new OperationGuards();
     const gate = deferred();
     const first = guards.withCardMutation("__save_card__", () => gate.promise);
-    expect(await refusal(() => guards.withCardMutation("__save_card__", async () => {}))).toEqual({
+    expect(await httpRejection(() => guards.withCardMutation("__save_card__", async () => {}))).toEqual({
       status: 409,
       code: "card_operation_in_progress",
       message: "该书卡正在执行其他文件操作。",
@@ -49,13 +38,13 @@ describe("OperationGuards", () => {
   it("blocks mutations that ask for it while a story start of the card runs", async () => {
     const guards = new OperationGuards();
     guards.registerStoryStart("card", "c1");
-    expect(await refusal(() => guards.withCardMutation("card", async () => {}, { blockDuringStoryStart: true }))).toEqual({
+    expect(await httpRejection(() => guards.withCardMutation("card", async () => {}, { blockDuringStoryStart: true }))).toEqual({
       status: 409,
       code: "operation_in_progress",
       message: "故事生成中，暂时无法删除书卡或文件。",
     });
     await expect(guards.withCardMutation("card", async () => "ok")).resolves.toBe("ok");
-    expect(await refusal(() => guards.assertConversationPersisted("c1"))).toMatchObject({ code: "conversation_starting" });
+    expect(await httpRejection(() => guards.assertConversationPersisted("c1"))).toMatchObject({ code: "conversation_starting" });
     guards.unregisterStoryStart("card", "c1");
     expect(guards.activeStoryStarts.size).toBe(0);
     expect(() => guards.assertConversationPersisted("c1")).not.toThrow();
@@ -68,7 +57,7 @@ describe("OperationGuards", () => {
   ])("refuses a data reset during %s", async (_name, occupy) => {
     const guards = new OperationGuards();
     occupy(guards);
-    expect(await refusal(() => guards.beginDataReset())).toEqual({
+    expect(await httpRejection(() => guards.beginDataReset())).toEqual({
       status: 409,
       code: "operation_in_progress",
       message: "当前有生成或书卡操作进行中，请完成后再清理数据。",
@@ -80,7 +69,7 @@ describe("OperationGuards", () => {
     const guards = new OperationGuards();
     const gate = deferred();
     const read = guards.withCardRead(() => gate.promise);
-    expect(await refusal(() => guards.beginDataReset())).toMatchObject({ code: "operation_in_progress" });
+    expect(await httpRejection(() => guards.beginDataReset())).toMatchObject({ code: "operation_in_progress" });
     gate.resolve();
     await read;
     guards.beginDataReset();
@@ -91,9 +80,9 @@ describe("OperationGuards", () => {
     const guards = new OperationGuards();
     guards.beginDataReset();
     const resetting = { status: 409, code: "data_reset_in_progress", message: "Kivora 正在清理本地数据，请等待应用重启。" };
-    expect(await refusal(() => guards.beginDataReset())).toEqual(resetting);
-    expect(await refusal(() => guards.withCardMutation("k", async () => {}))).toEqual(resetting);
-    expect(await refusal(() => guards.withCardRead(async () => {}))).toEqual(resetting);
+    expect(await httpRejection(() => guards.beginDataReset())).toEqual(resetting);
+    expect(await httpRejection(() => guards.withCardMutation("k", async () => {}))).toEqual(resetting);
+    expect(await httpRejection(() => guards.withCardRead(async () => {}))).toEqual(resetting);
     guards.endDataReset();
     await expect(guards.withCardRead(async () => 1)).resolves.toBe(1);
   });
@@ -104,7 +93,7 @@ describe("OperationGuards", () => {
     const other = new GenerationSession("c2", "next");
     guards.generationSessions.set("c1", listed);
     guards.generationSessions.set("c2", other);
-    expect(await refusal(() => guards.assertNoActiveOperations([{ conversationId: "c1" }]))).toEqual({
+    expect(await httpRejection(() => guards.assertNoActiveOperations([{ conversationId: "c1" }]))).toEqual({
       status: 409,
       code: "operation_in_progress",
       message: "当前有生成操作进行中，请完成后再删除。",
