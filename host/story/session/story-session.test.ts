@@ -19,7 +19,7 @@ import type { ReaderIntent } from "../api/reader-intent.ts";
 import { ConversationStore } from "../conversations/conversation-store.ts";
 import { makeRunId } from "./run-id.ts";
 import { errorLlmCallsRecorded } from "./session-recorder.ts";
-import { StorySession } from "./story-session.ts";
+import { type StartNewGameOptions, StorySession } from "./story-session.ts";
 
 const CARD_PATH = "/cards/rain.kivora";
 /** A card as the library hands it out: its file path as its id. */
@@ -65,9 +65,11 @@ interface SessionSetup {
   flow?: RuntimeStoryFlow;
   card?: StoryCard;
   llmCalls?: LlmCallRecord[][];
+  /** Further start options, laid over the ones above. */
+  more?: Partial<StartNewGameOptions>;
 }
 
-async function startStory({ flow, card = sampleCard(), llmCalls = [] }: SessionSetup = {}): Promise<StorySession> {
+async function startStory({ flow, card = sampleCard(), llmCalls = [], more = {} }: SessionSetup = {}): Promise<StorySession> {
   return StorySession.startNewGame({
     card,
     cardSummary: { filePath: CARD_PATH },
@@ -77,6 +79,7 @@ async function startStory({ flow, card = sampleCard(), llmCalls = [] }: SessionS
     conversationStore: store,
     eventLogger: log,
     onLlmCalls: (records) => void llmCalls.push(records),
+    ...more,
   });
 }
 
@@ -109,17 +112,9 @@ describe("startNewGame", () => {
     const startedAt = new Date("2025-03-04T05:06:07.089Z");
     const chunks: string[] = [];
     const llmCalls: LlmCallRecord[][] = [];
-    const session = await StorySession.startNewGame({
-      card: sampleCard(),
-      cardSummary: { filePath: CARD_PATH },
-      flow: await storyFlow(),
-      providerMode: "openai-compatible",
-      providerName: "OpenAiCompatibleModelProvider",
-      conversationStore: store,
-      eventLogger: log,
-      onLlmCalls: (records) => void llmCalls.push(records),
-      startedAt,
-      onOpeningContentChunk: (text) => void chunks.push(text),
+    const session = await startStory({
+      llmCalls,
+      more: { startedAt, onOpeningContentChunk: (text) => void chunks.push(text) },
     });
     const { conversationId, branchId, currentTurnId } = session.getCursor();
     expect(conversationId).toMatch(/^[0-9a-f]{32}$/);
@@ -186,16 +181,11 @@ describe("pages", () => {
 
   it("commits the page when a chunk listener and the tracing callback fail, and still logs the calls", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const session = await StorySession.startNewGame({
-      card: sampleCard(),
-      cardSummary: { filePath: CARD_PATH },
-      flow: await storyFlow(),
-      providerMode: "openai-compatible",
-      providerName: "OpenAiCompatibleModelProvider",
-      conversationStore: store,
-      eventLogger: log,
-      onLlmCalls: () => {
-        throw new Error("tracer down");
+    const session = await startStory({
+      more: {
+        onLlmCalls: () => {
+          throw new Error("tracer down");
+        },
       },
     });
     await expect(
