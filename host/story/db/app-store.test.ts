@@ -9,6 +9,7 @@ import {
   tempDirectory,
   writePage,
 } from "../../../test/support/conversations.ts";
+import { appSettingsDefaults } from "../../../test/support/app-settings.ts";
 import { sampleCard } from "../../../test/support/card-files.ts";
 import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
 import { ConversationStore } from "../conversations/conversation-store.ts";
@@ -308,14 +309,8 @@ describe("settings and LLM connections", () => {
     const path = tempDatabasePath(directory);
     const storage = new SealedFileSecureStorage(join(dirname(path), "secure"));
     const store = new AppStore(path, { secureStorage: storage });
-    const defaults = {
-      theme: "clean",
-      locale: "en",
-      appearance: { uiFont: { kind: "kivora" }, readerFont: { kind: "system" }, readerFontSize: 16 },
-      mcp: { enabled: false, port: 4399 },
-      tts: { connectors: {} },
-    } as const;
-    store.settings.saveSettings({ ...defaults, theme: "night" }, structuredClone(defaults));
+    const defaults = appSettingsDefaults();
+    store.settings.saveSettings({ ...defaults, theme: "night" }, defaults);
     const created = store.llmConnections.createLlmConnection({
       name: "Local",
       baseUrl: "http://127.0.0.1:9/v1",
@@ -325,11 +320,11 @@ describe("settings and LLM connections", () => {
     expect(created).toMatchObject({ active: true, hasApiKey: true });
     expect(storage.get(apiKeyEntryName(created.id))).toBe("sk-test");
     store.close();
-    expect(() => store.settings.getSettings(structuredClone(defaults))).toThrow(/not open/);
+    expect(() => store.settings.getSettings(defaults)).toThrow(/not open/);
     expect(() => store.llmConnections.listLlmConnections()).toThrow(/not open/);
 
     const again = new AppStore(path, { secureStorage: storage });
-    expect(again.settings.getSettings(structuredClone(defaults)).theme).toBe("night");
+    expect(again.settings.getSettings(defaults).theme).toBe("night");
     expect(again.llmConnections.getLlmConnection(created.id)?.apiKey).toBe("sk-test");
     again.close();
   });

@@ -2,6 +2,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppSettings } from "../../../common/settings/app-settings.ts";
+import { appSettingsDefaults } from "../../../test/support/app-settings.ts";
 import { tempDatabasePath, tempDirectory } from "../../../test/support/conversations.ts";
 import { migrateAppStore } from "../db/app-migration.ts";
 import { StoreConnection } from "../db/store-connection.ts";
@@ -9,13 +10,7 @@ import { AppSettingsRows } from "./app-settings-rows.ts";
 import { loadDefaultAppSettings } from "./default-app-settings.ts";
 
 const directory = tempDirectory();
-const defaults: AppSettings = {
-  theme: "clean",
-  locale: "en",
-  appearance: { uiFont: { kind: "kivora" }, readerFont: { kind: "system" }, readerFontSize: 16 },
-  mcp: { enabled: false, port: 4399 },
-  tts: { connectors: {} },
-};
+const defaults: AppSettings = appSettingsDefaults();
 
 function open(editionLocale: "zh-CN" | null = null) {
   const connection = StoreConnection.open(tempDatabasePath(directory), migrateAppStore);

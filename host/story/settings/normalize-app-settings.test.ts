@@ -1,14 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { AppSettings } from "../../../common/settings/app-settings.ts";
+import { appSettingsDefaults } from "../../../test/support/app-settings.ts";
 import { normalizeAppSettings } from "./normalize-app-settings.ts";
 
-const defaults: AppSettings = {
-  theme: "clean",
-  locale: "en",
-  appearance: { uiFont: { kind: "kivora" }, readerFont: { kind: "system" }, readerFontSize: 16 },
-  mcp: { enabled: false, port: 4399 },
-  tts: { connectors: {} },
-};
+const defaults: AppSettings = appSettingsDefaults();
 const global = (candidate: unknown) => normalizeAppSettings(candidate, defaults, null);
 const appearance = (changes: object) => global({ appearance: { ...defaults.appearance, ...changes } }).appearance;
 const connector = (changes: object = {}) => ({ baseUrl: "http://127.0.0.1:9880", models: [], selection: {}, ...changes });
