@@ -4,9 +4,10 @@
  * manifest's `runtime.entry` names. Run: node --import tsx scripts/build-novelist.ts
  */
 import { build } from "esbuild";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { replaceFileAtomically } from "../host/fs/atomic-file.ts";
 
 export const novelistDirectory = fileURLToPath(new URL("../src/plugins/builtin/novelist/", import.meta.url));
 const sdkDirectory = fileURLToPath(new URL("../src/plugins/sdk/", import.meta.url));
@@ -45,9 +46,8 @@ export async function novelistRuntimePath(directory = novelistDirectory): Promis
 export async function writeNovelistRuntime(directory = novelistDirectory): Promise<string> {
   const [script, target] = await Promise.all([buildNovelistRuntime(), novelistRuntimePath(directory)]);
   await mkdir(dirname(target), { recursive: true });
-  const temporary = `${target}.${process.pid}.${Date.now()}.tmp`;
-  await writeFile(temporary, script, { mode: 0o644 });
-  await rename(temporary, target);
+  // The sandbox loads the script from the application folder, so it is readable by all, as a shipped file is.
+  await replaceFileAtomically(target, Buffer.from(script, "utf8"), (temporary) => chmod(temporary, 0o644));
   return target;
 }
 
