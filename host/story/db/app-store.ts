@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { resolveUserDataDirectory } from "../../desktop/data-paths.ts";
 import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
 import type { SecureStorage } from "../../desktop/secure-storage/secure-storage.ts";
+import { FIND_APP_MIGRATION_SQL, RECORD_APP_MIGRATION_SQL } from "../llm-connections/app-migration-records.ts";
 import { LlmConnectionStore } from "../llm-connections/llm-connection-store.ts";
 import { AppSettingsRows } from "../settings/app-settings-rows.ts";
 import { migrateAppStore } from "./app-migration.ts";
@@ -164,13 +165,11 @@ export class AppStore {
   }
 
   hasAppMigration(id: string): boolean {
-    return this.connection.statements.get("SELECT 1 FROM app_migrations WHERE id = ?").get(id) !== undefined;
+    return this.connection.statements.get(FIND_APP_MIGRATION_SQL).get(id) !== undefined;
   }
 
   markAppMigration(id: string): void {
-    this.connection.statements
-      .get("INSERT INTO app_migrations (id, completed_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING")
-      .run(id, isoNow());
+    this.connection.statements.get(RECORD_APP_MIGRATION_SQL).run(id, isoNow());
   }
 
   getMobileAccessConfig(): MobileAccessConfig {
