@@ -91,7 +91,7 @@ export class PluginSandbox {
       throw signal?.aborted ? cancellationError(signal) : error;
     } finally {
       signal?.removeEventListener("abort", onAbort);
-      // Started only now, so that it never competes with this sandbox's own start.
+      // After a fresh start the spare starts only now, so that it never competes with that start.
       warmSpareWorker(wasmModule);
     }
     if (signal?.aborted) {

@@ -1,6 +1,6 @@
 // Starting a sandbox's worker thread, and the count of those still running.
 import type { Worker } from "node:worker_threads";
-import { claimSpareWorker } from "./spare-worker.ts";
+import { claimSpareWorker, warmSpareWorker } from "./spare-worker.ts";
 import { launchWorker, nativeStackMb } from "./worker-launch.ts";
 import type { InterpreterActivity } from "./shared/interpreter-activity.mjs";
 import type { HostToWorkerMessage, SandboxBootData } from "./worker-messages.ts";
@@ -17,6 +17,8 @@ export async function startSandboxWorker(boot: SandboxBootData, activity: Interp
   } else {
     worker = spare;
     worker.postMessage({ type: "boot", boot, activity } satisfies HostToWorkerMessage);
+    // The replacement loads while this plugin compiles, so that back-to-back sandboxes find it sooner.
+    warmSpareWorker(wasmModule);
   }
   liveWorkers.add(worker);
   worker.once("exit", () => liveWorkers.delete(worker));

@@ -143,19 +143,36 @@ describe("endings", () => {
     await expect(invokeMethod(sandbox, "echo", "fresh")).resolves.toMatchObject({ result: "fresh" });
   });
 
-  it("never keeps the process alive", () => {
-    const script = `
-      import { quickJsWasmModule } from "./host/plugins/sandbox/quickjs-wasm.ts";
-      import { warmSpareWorker } from "./host/plugins/sandbox/spare-worker.ts";
-      warmSpareWorker(await quickJsWasmModule());`;
-    const started = Date.now();
-    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+  const runScript = (script: string) =>
+    spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
       cwd: fileURLToPath(new URL("../../..", import.meta.url)),
       encoding: "utf8",
       timeout: 20_000,
     });
+
+  it("never keeps the process alive", () => {
+    const started = Date.now();
+    const run = runScript(`
+      import { quickJsWasmModule } from "./host/plugins/sandbox/quickjs-wasm.ts";
+      import { warmSpareWorker } from "./host/plugins/sandbox/spare-worker.ts";
+      warmSpareWorker(await quickJsWasmModule());`);
     expect(run.stderr).toBe("");
     expect(run.status).toBe(0);
     expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  it("keeps the process alive while a sandbox waits for the spare to load", () => {
+    const run = runScript(`
+      import { PluginSandbox } from "./host/plugins/sandbox/plugin-sandbox.ts";
+      import { quickJsWasmModule } from "./host/plugins/sandbox/quickjs-wasm.ts";
+      import { warmSpareWorker } from "./host/plugins/sandbox/spare-worker.ts";
+      warmSpareWorker(await quickJsWasmModule());
+      const source = "class P { async run() { return 1; } } P.prototype.run.__kivoraExpose = true; __kivoraRegisterPlugin(P);";
+      const sandbox = await PluginSandbox.create({ pluginId: "p", cardOrder: 0, source, rpc: () => null });
+      console.log("ready");
+      sandbox.dispose();`);
+    expect(run.stderr).toBe("");
+    expect(run.stdout).toBe("ready\n");
+    expect(run.status).toBe(0);
   });
 });

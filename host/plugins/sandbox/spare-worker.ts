@@ -79,10 +79,11 @@ export function warmSpareWorker(wasmModule: WebAssembly.Module): void {
 export async function claimSpareWorker(stackSizeMb: number): Promise<Worker | undefined> {
   if (spare === undefined || stackSizeMb !== SPARE_STACK_MB) return undefined;
   const claimed = forget()!;
+  // Someone waits for it now: a worker still loading must keep the process alive like a fresh one.
+  claimed.worker.ref();
   // Loaded, but it may have ended since.
   if (!(await claimed.loaded) || !spareWorkers.has(claimed.worker)) return undefined;
   claimed.detach();
-  claimed.worker.ref();
   return claimed.worker;
 }
 
