@@ -3,7 +3,7 @@ import type { JsonValue } from "../../llm/client/types.ts";
 import { cancellationError } from "./sandbox-errors.ts";
 import { failureOf } from "./shared/failure.mjs";
 import { MAX_TRANSFER_BYTES, TRANSFER_TOO_LARGE_MESSAGE } from "./shared/transfer-limit.mjs";
-import type { RpcMessage, RpcResultMessage } from "./worker-messages.ts";
+import type { AnswersAhead, RpcMessage, RpcResultMessage } from "./worker-messages.ts";
 
 /**
  * The owner's function that serves the plugin's host calls. `params` is the plugin's own copy;
@@ -14,7 +14,20 @@ export type SandboxRpcHandler = (
   params: JsonValue,
   signal: AbortSignal,
   bytes?: Uint8Array,
-) => Promise<JsonValue | Uint8Array | undefined | void> | JsonValue | Uint8Array | undefined | void;
+) => Promise<HostCallValue> | HostCallValue;
+
+type HostCallValue = JsonValue | Uint8Array | HostCallAnswer | undefined | void;
+
+/**
+ * An answer of the owner's handler together with what the worker may answer by itself for the
+ * plugin's following calls; the plugin sees `value` only.
+ */
+export class HostCallAnswer {
+  constructor(
+    readonly value: JsonValue | undefined,
+    readonly ahead: AnswersAhead,
+  ) {}
+}
 
 function checkTransferSize(bytes: Uint8Array): void {
   if (bytes.byteLength > MAX_TRANSFER_BYTES) throw new Error(TRANSFER_TOO_LARGE_MESSAGE);
@@ -46,10 +59,19 @@ export async function serveHostCall(
     const value = await (call.bytes === undefined
       ? handler(call.method, call.params, signal)
       : handler(call.method, call.params, signal, call.bytes));
-    if (value instanceof Uint8Array) checkTransferSize(value);
-    answer = { type: "rpcResult", rpcId: call.rpcId, ok: true, value: value instanceof Uint8Array ? ownBytes(value) : (value ?? null) };
+    if (value instanceof HostCallAnswer) {
+      answer = { type: "rpcResult", rpcId: call.rpcId, ok: true, value: value.value ?? null, ahead: value.ahead };
+    } else {
+      if (value instanceof Uint8Array) checkTransferSize(value);
+      answer = { type: "rpcResult", rpcId: call.rpcId, ok: true, value: value instanceof Uint8Array ? ownBytes(value) : (value ?? null) };
+    }
   } catch (error) {
     answer = failed(call.rpcId, error);
+  }
+  if (call.answered === true) {
+    // The worker gave the plugin its answer already; it gave it only for calls the host accepts.
+    if (!answer.ok && !signal.aborted) console.warn(`Plugin host call ${call.method} answered ahead failed:`, answer.message);
+    return;
   }
   try {
     post(answer);

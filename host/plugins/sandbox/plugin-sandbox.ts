@@ -8,7 +8,14 @@ import { cancellationError, errorWithCode, sandboxEndedError, workerExitError } 
 import { startSandboxWorker } from "./sandbox-worker.ts";
 import { warmSpareWorker } from "./spare-worker.ts";
 import { createInterpreterActivity, type InterpreterActivity } from "./shared/interpreter-activity.mjs";
-import type { HostToWorkerMessage, InvocationReply, MethodRegistration, RpcMessage, WorkerToHostMessage } from "./worker-messages.ts";
+import type {
+  HostToWorkerMessage,
+  InvocationReply,
+  MethodRegistration,
+  RpcBatchMessage,
+  RpcMessage,
+  WorkerToHostMessage,
+} from "./worker-messages.ts";
 
 export interface SandboxCreateOptions {
   pluginId: string;
@@ -54,6 +61,8 @@ export class PluginSandbox {
   #disposed = false;
   readonly #stopExecutionWatch: () => void;
   #lifetimeTimer: NodeJS.Timeout | undefined;
+  /** Calls the worker answered ahead that are still being served, and the messages after them. */
+  #answeredAhead: Promise<void> | undefined;
 
   private constructor(options: SandboxCreateOptions, limits: SandboxLimits, worker: Worker, activity: InterpreterActivity) {
     this.pluginId = options.pluginId;
@@ -171,8 +180,44 @@ export class PluginSandbox {
   }
 
   #onMessage(message: WorkerToHostMessage): void {
+    // Calls the worker answered ahead are served one after another, and what the worker sent after
+    // them waits until they are done, as the plugin waited for their answers before going on.
+    if (this.#answeredAhead !== undefined) {
+      this.#answeredAhead = this.#answeredAhead.then(() => this.#receive(message));
+      this.#forgetAnsweredAheadOnceDone(this.#answeredAhead);
+      return;
+    }
+    const pending = this.#receive(message);
+    if (pending === undefined) return;
+    this.#answeredAhead = pending;
+    this.#forgetAnsweredAheadOnceDone(pending);
+  }
+
+  #forgetAnsweredAheadOnceDone(chain: Promise<void>): void {
+    void chain.then(() => {
+      if (this.#answeredAhead === chain) this.#answeredAhead = undefined;
+    });
+  }
+
+  /** Handles one message; a promise while calls answered ahead are still being served. */
+  #receive(message: WorkerToHostMessage): Promise<void> | undefined {
     // Messages already on their way when the sandbox ended serve no one.
-    if (this.#disposed) return;
+    if (this.#disposed) return undefined;
+    if (message.type === "rpcBatch") return this.#serveInOrder(message.calls);
+    if (message.type === "rpc") return this.#serveCall(message);
+    this.#receiveOther(message);
+    return undefined;
+  }
+
+  #serveInOrder(calls: readonly RpcMessage[]): Promise<void> | undefined {
+    let pending: Promise<void> | undefined;
+    for (const call of calls) {
+      pending = pending === undefined ? this.#serveCall(call) : pending.then(() => this.#serveCall(call));
+    }
+    return pending;
+  }
+
+  #receiveOther(message: Exclude<WorkerToHostMessage, RpcMessage | RpcBatchMessage>): void {
     switch (message.type) {
       case "ready":
         if (this.#registrations !== undefined) return;
@@ -191,17 +236,17 @@ export class PluginSandbox {
       case "result":
         this.#pending.get(message.requestId)?.resolve(message.value);
         return;
-      case "rpc":
-        this.#serve(message);
-        return;
     }
   }
 
-  #serve(call: RpcMessage): void {
+  /** Serves one call; a promise only for a call the worker answered ahead. */
+  #serveCall(call: RpcMessage): Promise<void> | undefined {
+    if (this.#disposed) return undefined;
     // A call whose invocation has ended is still answered; the plugin may be waiting for it.
     const signal = this.#signals.get(call.invocationId) ?? NEVER_CANCELLED;
-    void serveHostCall(call, signal, this.#rpc, (answer) => {
+    const served = serveHostCall(call, signal, this.#rpc, (answer) => {
       if (!this.#disposed) this.#post(answer);
     });
+    return call.answered === true ? served : undefined;
   }
 }

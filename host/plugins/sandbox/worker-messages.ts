@@ -43,8 +43,16 @@ export type HostToWorkerMessage =
   | RpcResultMessage
   | { type: "dispose" };
 
+/** What the worker may answer by itself for the plugin's following calls, without asking the host. */
+export interface AnswersAhead {
+  /** The answers of the stream's next `llm.stream.next` calls, in order: the chunks already waiting. */
+  streamAnswers?: { streamId: string; answers: JsonValue[] };
+  /** The plugin's story-content writes are accepted until it closes the output or its invocation ends. */
+  acceptsWrites?: boolean;
+}
+
 export type RpcResultMessage =
-  | { type: "rpcResult"; rpcId: number; ok: true; value: JsonValue | Uint8Array }
+  | { type: "rpcResult"; rpcId: number; ok: true; value: JsonValue | Uint8Array; ahead?: AnswersAhead }
   | { type: "rpcResult"; rpcId: number; ok: false; message: string; code?: string };
 
 export interface RpcMessage {
@@ -55,6 +63,14 @@ export interface RpcMessage {
   method: string;
   params: JsonValue;
   bytes?: Uint8Array;
+  /** The worker has answered the call already; the host serves it and sends no answer. */
+  answered?: true;
+}
+
+/** Host calls the plugin made during one entry into its interpreter, in their order. */
+export interface RpcBatchMessage {
+  type: "rpcBatch";
+  calls: RpcMessage[];
 }
 
 /** A spare worker has loaded QuickJS and waits for its `boot`. */
@@ -66,4 +82,5 @@ export type WorkerToHostMessage =
   | { type: "ready"; registrations: MethodRegistration[] }
   | { type: "failure"; requestId?: number; message: string; code?: string }
   | { type: "result"; requestId: number; value: InvocationReply }
-  | RpcMessage;
+  | RpcMessage
+  | RpcBatchMessage;

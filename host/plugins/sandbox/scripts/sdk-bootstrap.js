@@ -9,6 +9,9 @@
   var hostBinaryRpc = global.__kivoraHostBinaryRpc;
   var registerMethod = global.__kivoraRegister;
   var captureBinary = global.__kivoraCaptureBinary;
+  // The SDK's own, not the plugin's: taken off the global object before any plugin code runs.
+  var takeStreamAnswers = global.__kivoraTakeStreamAnswers;
+  delete global.__kivoraTakeStreamAnswers;
   // Taken now, so that plugin code replacing these globals cannot break the SDK's own calls.
   var stringify = JSON.stringify;
   var parse = JSON.parse;
@@ -60,9 +63,17 @@
     return freeze({
       [asyncIterator]: async function* () {
         var streamId = await call("llm.stream.open", request);
+        // The chunks the host handed along with its last answer: the answers of the next `next` calls.
+        var ahead = [];
         try {
           for (;;) {
-            var next = await call("llm.stream.next", { streamId: streamId });
+            var next;
+            if (ahead.length > 0) {
+              next = ahead.shift();
+            } else {
+              next = await call("llm.stream.next", { streamId: streamId });
+              ahead = parse(takeStreamAnswers(text(streamId)));
+            }
             if (next !== null && typeof next === "object" && next.done === true) return;
             yield { text: next !== null && typeof next === "object" ? text(next.text) : "" };
           }

@@ -1,13 +1,54 @@
 // The plugin's calls to the host: each is an interpreter promise that the host's answer settles.
+//
+// Two kinds of call are answered inside the worker when the host has said how in an earlier answer,
+// so that a streamed page does not cost two thread round trips per piece:
+// - `llm.stream.next`: the host hands along the chunks already waiting in the stream; the worker
+//   answers the following `next` calls of that stream from them, in order, exactly as the host would.
+//   The SDK's own stream takes them into the interpreter at once and yields them from there.
+// - `output.storyContent.write`: once the host has accepted a write of this plugin and said that
+//   later ones are accepted too, a write is answered `null` at once and still sent to the host, in
+//   its place among the plugin's other calls. Closing the output, or the invocation's end, takes
+//   that back.
+// Calls to the host are collected while the interpreter runs and posted together when it hands
+// control back, in the order the plugin made them.
+
+const STREAM_NEXT = "llm.stream.next";
+const STREAM_CANCEL = "llm.stream.cancel";
+const CONTENT_WRITE = "output.storyContent.write";
+const CONTENT_CLOSE = "output.storyContent.close";
 
 function isWholeBuffer(bytes) {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+}
+
+function isRecord(value) {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The stream id of `{ streamId }` parameters; undefined for anything else. */
+function streamIdOf(params) {
+  return isRecord(params) && typeof params.streamId === "string" ? params.streamId : undefined;
+}
+
+function isTextWrite(params) {
+  return isRecord(params) && typeof params.text === "string";
 }
 
 export class HostCalls {
   #nextId = 1;
   /** @type {Map<number, import("quickjs-emscripten").QuickJSDeferredPromise>} */
   #pending = new Map();
+  /** Calls not yet posted, in the order the plugin made them. */
+  #outbox = [];
+  /** Answers made in the worker, settled once the interpreter has handed control back. */
+  #localAnswers = [];
+  /** @type {Map<string, unknown[]>} answers the host gave ahead for `llm.stream.next`, by stream id */
+  #streamAnswers = new Map();
+  /** @type {Map<string, object[]>} streams with a `next` at the host, and the `next` calls made meanwhile */
+  #heldNext = new Map();
+  /** @type {Map<number, string>} the stream of each `next` at the host, by rpc id */
+  #nextStream = new Map();
+  #writesAccepted = false;
 
   /** @param {import("quickjs-emscripten").QuickJSContext} context @param {import("node:worker_threads").MessagePort} port */
   constructor(context, port) {
@@ -16,7 +57,7 @@ export class HostCalls {
   }
 
   /**
-   * Posts the call for the invocation `invocationId`; returns the handle of the plugin's promise.
+   * Starts the call for the invocation `invocationId`; returns the handle of the plugin's promise.
    * @param {number} invocationId @param {string} method @param {unknown} params @param {Uint8Array} [bytes]
    */
   start(invocationId, method, params, bytes) {
@@ -24,14 +65,82 @@ export class HostCalls {
     const rpcId = this.#nextId++;
     this.#pending.set(rpcId, deferred);
     const message = { type: "rpc", rpcId, invocationId, method, params };
-    if (bytes === undefined) this.port.postMessage(message);
-    else this.port.postMessage({ ...message, bytes }, [bytes.buffer]);
+    if (bytes !== undefined) {
+      this.flush();
+      this.port.postMessage({ ...message, bytes }, [bytes.buffer]);
+    } else if (method === STREAM_NEXT && streamIdOf(params) !== undefined) {
+      this.#nextOfStream(streamIdOf(params), message);
+    } else if (method === CONTENT_WRITE && this.#writesAccepted && isTextWrite(params)) {
+      this.#outbox.push({ ...message, answered: true });
+      this.settle({ rpcId, ok: true, value: null });
+    } else {
+      if (method === CONTENT_CLOSE) this.#writesAccepted = false;
+      if (method === STREAM_CANCEL) this.#forgetStream(params);
+      this.#outbox.push(message);
+    }
     return deferred.handle;
   }
 
-  /** How many calls still wait for the host's answer. */
+  // One `next` of a stream at the host at a time, so that the chunks handed along with its answer
+  // always come right after it; a `next` made meanwhile waits here for that answer.
+  #nextOfStream(streamId, message) {
+    const queued = this.#streamAnswers.get(streamId);
+    if (queued !== undefined && queued.length > 0) {
+      this.#localAnswers.push({ rpcId: message.rpcId, value: queued.shift() });
+      if (queued.length === 0) this.#streamAnswers.delete(streamId);
+      return;
+    }
+    const held = this.#heldNext.get(streamId);
+    if (held !== undefined) {
+      held.push(message);
+      return;
+    }
+    this.#heldNext.set(streamId, []);
+    this.#nextStream.set(message.rpcId, streamId);
+    this.#outbox.push(message);
+  }
+
+  #releaseHeld(streamId) {
+    const held = this.#heldNext.get(streamId) ?? [];
+    this.#heldNext.delete(streamId);
+    for (const message of held) this.#nextOfStream(streamId, message);
+  }
+
+  /** Posts the calls collected so far, one message for all of them. */
+  flush() {
+    if (this.#outbox.length === 0) return;
+    const calls = this.#outbox;
+    this.#outbox = [];
+    this.port.postMessage(calls.length === 1 ? calls[0] : { type: "rpcBatch", calls });
+  }
+
+  /** How many calls still wait for their answer. */
   get waiting() {
     return this.#pending.size;
+  }
+
+  /** Whether answers made in the worker wait to be settled. */
+  get hasLocalAnswers() {
+    return this.#localAnswers.length > 0;
+  }
+
+  /** Settles the oldest answer made in the worker; false when there is none. */
+  settleLocal() {
+    const answer = this.#localAnswers.shift();
+    if (answer === undefined) return false;
+    return this.settle({ rpcId: answer.rpcId, ok: true, value: answer.value });
+  }
+
+  /** Hands over, and forgets, the answers the host gave ahead for the stream's next `next` calls. */
+  takeStreamAnswers(streamId) {
+    const queued = this.#streamAnswers.get(streamId) ?? [];
+    this.#streamAnswers.delete(streamId);
+    return queued;
+  }
+
+  /** An invocation ended: its accepted writes do not carry over to another. */
+  invocationEnded() {
+    this.#writesAccepted = false;
   }
 
   /** Settles the promise of the answered call; false when no call waits under that id. */
@@ -39,9 +148,40 @@ export class HostCalls {
     const deferred = this.#pending.get(answer.rpcId);
     if (deferred === undefined) return false;
     this.#pending.delete(answer.rpcId);
-    if (answer.ok) this.#fulfil(deferred, answer.value);
-    else this.#reject(deferred, answer.message || "宿主 RPC 失败。", answer.code);
+    if (answer.ok) {
+      this.#takeAhead(answer.ahead);
+      this.#fulfil(deferred, answer.value);
+    } else {
+      this.#reject(deferred, answer.message || "宿主 RPC 失败。", answer.code);
+    }
+    const streamId = this.#nextStream.get(answer.rpcId);
+    if (streamId !== undefined) {
+      this.#nextStream.delete(answer.rpcId);
+      this.#releaseHeld(streamId);
+    }
     return true;
+  }
+
+  #takeAhead(ahead) {
+    if (ahead === undefined) return;
+    if (ahead.acceptsWrites === true) this.#writesAccepted = true;
+    const stream = ahead.streamAnswers;
+    if (stream !== undefined && stream.answers.length > 0) {
+      const queued = this.#streamAnswers.get(stream.streamId);
+      if (queued === undefined) this.#streamAnswers.set(stream.streamId, [...stream.answers]);
+      else queued.push(...stream.answers);
+    }
+  }
+
+  // The `next` calls made before the cancel still go out ahead of it.
+  #forgetStream(params) {
+    const streamId = streamIdOf(params);
+    if (streamId === undefined) return;
+    this.#streamAnswers.delete(streamId);
+    const held = this.#heldNext.get(streamId);
+    if (held === undefined) return;
+    this.#heldNext.set(streamId, []);
+    for (const message of held) this.#outbox.push(message);
   }
 
   #fulfil(deferred, value) {
@@ -74,5 +214,10 @@ export class HostCalls {
   dispose() {
     for (const deferred of this.#pending.values()) deferred.dispose();
     this.#pending.clear();
+    this.#outbox = [];
+    this.#localAnswers = [];
+    this.#streamAnswers.clear();
+    this.#heldNext.clear();
+    this.#nextStream.clear();
   }
 }

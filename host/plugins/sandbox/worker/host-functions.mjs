@@ -1,11 +1,11 @@
-// The four host functions the worker gives the interpreter as globals.
+// The host functions the worker gives the interpreter as globals.
 import { copyGuestBytes } from "./guest-values.mjs";
 
 /**
  * @param {import("quickjs-emscripten").QuickJSContext} context
  * @param {{ register: (text: string) => void,
  *   startHostCall: (text: string, readBytes?: () => Uint8Array) => import("quickjs-emscripten").QuickJSHandle,
- *   captureBytes: (bytes: Uint8Array) => number }} host
+ *   captureBytes: (bytes: Uint8Array) => number, takeStreamAnswers: (streamId: string) => unknown[] }} host
  */
 export function defineHostFunctions(context, host) {
   const functions = {
@@ -15,6 +15,9 @@ export function defineHostFunctions(context, host) {
     __kivoraHostRpc: (text) => host.startHostCall(context.getString(text)),
     __kivoraHostBinaryRpc: (text, bytes) => host.startHostCall(context.getString(text), () => copyGuestBytes(context, bytes)),
     __kivoraCaptureBinary: (bytes) => context.newNumber(host.captureBytes(copyGuestBytes(context, bytes))),
+    // The SDK's own: the stream answers the host handed along, as JSON text of a list. The SDK takes
+    // it off the global object before any plugin code runs.
+    __kivoraTakeStreamAnswers: (streamId) => context.newString(JSON.stringify(host.takeStreamAnswers(context.getString(streamId)))),
   };
   for (const [name, implementation] of Object.entries(functions)) {
     const handle = context.newFunction(name, implementation);

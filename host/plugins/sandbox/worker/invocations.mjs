@@ -110,6 +110,7 @@ export class Invocations {
       return;
     }
     removeLast(this.#active, requestId);
+    this.#beforeReply();
     const bytes = reply.result?.kind === "bytes" ? reply.result.bytes : undefined;
     this.port.postMessage({ type: "result", requestId, value: reply }, bytes === undefined ? [] : [bytes.buffer]);
   }
@@ -132,7 +133,14 @@ export class Invocations {
 
   #fail(requestId, failure) {
     removeLast(this.#active, requestId);
+    this.#beforeReply();
     this.port.postMessage({ type: "failure", requestId, ...pluginFailure(this.pluginId, failure) });
+  }
+
+  // The calls the method made reach the host before its reply.
+  #beforeReply() {
+    this.hostCalls.invocationEnded();
+    this.hostCalls.flush();
   }
 
   dispose() {

@@ -54,6 +54,7 @@ function startPlugin(port, runtime, { boot, activity }) {
       return hostCalls.start(invocationId, method, params, readBytes?.());
     },
     captureBytes: (bytes) => captures.capture(bytes),
+    takeStreamAnswers: (streamId) => hostCalls.takeStreamAnswers(streamId),
   });
   for (const code of [SDK_BOOTSTRAP, LOCKDOWN, boot.source]) evaluate(interpreter, boot.pluginId, code);
   const invokeFunction = interpreter.run(() => context.getProp(context.global, "__kivoraInvoke"));
@@ -118,16 +119,25 @@ export async function pluginWorkerMain(port, workerData) {
   port.postMessage({ type: "ready", registrations });
   setTimeout(() => process.exit(0), start.boot.limits.lifetimeMs).unref();
   exitOnDispose(port, release);
+  // Each answer, from the host or made in the worker, is one entry into the interpreter with a fresh
+  // budget; the calls the plugin made meanwhile go to the host together at the end.
+  const answer = (settle) => {
+    const settled = interpreter.run(() => {
+      if (!settle()) return false;
+      interpreter.runPendingJobs();
+      return true;
+    });
+    if (settled) invocations.settleFinished();
+  };
   port.on("message", (message) => {
     if (message.type === "invoke") {
       invocations.start(message);
     } else if (message.type === "rpcResult") {
-      const settled = interpreter.run(() => {
-        if (!hostCalls.settle(message)) return false;
-        interpreter.runPendingJobs();
-        return true;
-      });
-      if (settled) invocations.settleFinished();
+      answer(() => hostCalls.settle(message));
+    } else {
+      return;
     }
+    while (hostCalls.hasLocalAnswers) answer(() => hostCalls.settleLocal());
+    hostCalls.flush();
   });
 }
