@@ -238,6 +238,33 @@ describe("stream", () => {
     expect(ctx.records.map((record) => [record.status, record.error?.stage])).toEqual([["request_failed", "request"]]);
   });
 
+  it("hands over the chunks waiting in the queue at once, in order, and then ends as usual", async () => {
+    server.enqueue({ pieces: [{ text: "a" }, { text: "b" }, { text: "c" }, { text: "d" }] });
+    const ctx = context();
+    const stream = bridge().stream("acme.demo", request(), ctx);
+    expect(stream.takeQueued()).toEqual([]);
+    expect((await stream.next()).value).toEqual({ text: "a" });
+    await vi.waitFor(() => expect(server.requests[0]).toBeDefined());
+    await server.requests[0]?.closed;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(stream.takeQueued()).toEqual(["b", "c", "d"]);
+    expect(stream.takeQueued()).toEqual([]);
+    await expect(stream.next()).resolves.toEqual({ done: true, value: undefined });
+    expect(ctx.records.map((record) => [record.status, record.rawResponse])).toEqual([["succeeded", "abcd"]]);
+  });
+
+  it("hands over nothing once the caller's signal has aborted", async () => {
+    server.enqueue({ pieces: [{ text: "a" }, { text: "b" }], ending: "stall" });
+    const controller = new AbortController();
+    const ctx = context();
+    const stream = bridge().stream("acme.demo", request(), ctx, controller.signal);
+    expect((await stream.next()).value).toEqual({ text: "a" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    controller.abort(new Error("停止"));
+    expect(stream.takeQueued()).toEqual([]);
+    await expect(stream.next()).rejects.toThrow("停止");
+  });
+
   it("keeps a call that finished while chunks still waited as succeeded", async () => {
     server.enqueue({ pieces: [{ text: "x" }, { text: "y" }] });
     const ctx = context();

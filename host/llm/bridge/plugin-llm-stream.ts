@@ -84,6 +84,15 @@ export class PluginLlmStream implements AsyncIterableIterator<PluginLlmChunk, un
     }
   }
 
+  /**
+   * Takes every chunk that waits in the queue right now, in order, as `next` would give them one by
+   * one; nothing once the stream is closed or the caller's signal has aborted.
+   */
+  takeQueued(): string[] {
+    if (this.closed || !this.started || this.signal?.aborted) return [];
+    return this.queue.splice(0, this.queue.length);
+  }
+
   /** The consumer stops: a running call is aborted and recorded as cancelled. */
   async return(): Promise<IteratorResult<PluginLlmChunk, undefined>> {
     if (!this.closed && this.finished) this.recordOutcome();

@@ -392,3 +392,39 @@ describe("failures that end a generation", () => {
     warn.mockRestore();
   });
 });
+
+describe("a page of many pieces", () => {
+  const pieces = Array.from({ length: 800 }, (_, index) => ({ text: `${index};` }));
+  const texts = pieces.map((piece) => piece.text);
+
+  it("hands every piece to the sink once and in order, and records the whole answer", async () => {
+    server.setDefaultReply({ pieces });
+    const runtime = await startRuntime([flowSource()]);
+    const sink = collectingSink();
+    const result = await runtime.generate(context(), sink);
+    expect(sink.texts).toEqual(texts);
+    expect(result.outputs.content?.text).toBe(texts.join(""));
+    const streamed = result.llmCalls.find((call) => call.stream === true);
+    expect(streamed?.status).toBe("succeeded");
+    expect(streamed?.rawResponse).toBe(texts.join(""));
+  });
+
+  it("stops at once when the signal aborts in the middle of the page, and the sink gets nothing after", async () => {
+    server.setDefaultReply({ pieces, ending: "stall" });
+    const runtime = await startRuntime([flowSource()]);
+    const controller = new AbortController();
+    const written: string[] = [];
+    const sink = {
+      write: (text: string) => {
+        written.push(text);
+        if (written.length === 300) controller.abort("读者停止了生成");
+      },
+    };
+    const started = performance.now();
+    await expect(runtime.generate(context(), sink, controller.signal)).rejects.toMatchObject({ name: "AbortError", message: "读者停止了生成" });
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect(written).toEqual(texts.slice(0, 300));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(written).toHaveLength(300);
+  });
+});

@@ -3,7 +3,8 @@ import { attachLlmCallsToError } from "../../llm/calls/error-records.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import type { JsonValue } from "../../llm/client/types.ts";
 import type { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
-import { handleRpc, type HostCallRuntime } from "../host-calls/host-call-table.ts";
+import { handleRpcWithAnswersAhead } from "../host-calls/answers-ahead.ts";
+import type { HostCallRuntime } from "../host-calls/host-call-table.ts";
 import { awaitPendingLlmRpcs, closeOpenStreams, orderedLlmCalls } from "../host-calls/llm-calls.ts";
 import type { ChoicesOutput } from "../host-calls/parse-choices.ts";
 import { builtinPluginId } from "../registry/layout.ts";
@@ -181,7 +182,8 @@ export class PluginRuntime {
       pluginId: source.id,
       cardOrder: source.cardOrder,
       source: source.source,
-      rpc: (method, params, rpcSignal) => handleRpc(this.#hostCallRuntime, source.id, method, params, rpcSignal) as Promise<JsonValue>,
+      rpc: (method, params, rpcSignal) =>
+        handleRpcWithAnswersAhead(this.#hostCallRuntime, source.id, method, params, rpcSignal) as Promise<JsonValue>,
       ...(this.#sandboxLimits && { limits: this.#sandboxLimits }),
       ...(signal && { signal }),
     });

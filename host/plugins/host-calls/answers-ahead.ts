@@ -1,0 +1,40 @@
+import { HostCallAnswer, type AnswersAhead } from "../sandbox/index.ts";
+import type { JsonValue } from "../../llm/client/types.ts";
+import { handleRpc, type HostCallRuntime } from "./host-call-table.ts";
+
+/**
+ * `handleRpc` for a plugin's worker, with what the worker may answer by itself for the plugin's
+ * following calls: after a stream chunk, the chunks already waiting in that stream; after an
+ * accepted story-content write of the flow, that its further writes are accepted as well. The plugin
+ * sees the same answers, in the same order, as when it asks the host for each.
+ */
+export async function handleRpcWithAnswersAhead(
+  runtime: HostCallRuntime,
+  pluginId: string,
+  method: string,
+  params: unknown,
+  signal: AbortSignal,
+): Promise<unknown> {
+  const answer = await handleRpc(runtime, pluginId, method, params, signal);
+  const ahead = answersAhead(runtime, pluginId, method, params, answer);
+  return ahead === undefined ? answer : new HostCallAnswer(answer as JsonValue, ahead);
+}
+
+function answersAhead(runtime: HostCallRuntime, pluginId: string, method: string, params: unknown, answer: unknown): AnswersAhead | undefined {
+  const generation = runtime.activeFrame(pluginId)?.generation;
+  if (generation === undefined) return undefined;
+  if (method === "llm.stream.next") {
+    if ((answer as { done?: unknown }).done !== false) return undefined;
+    const streamId = (params as { streamId: string }).streamId;
+    const texts = generation.streams.get(streamId)?.iterator.takeQueued() ?? [];
+    if (texts.length === 0) return undefined;
+    return { streamAnswers: { streamId, answers: texts.map((text) => ({ done: false, text })) } };
+  }
+  if (method === "output.storyContent.write") {
+    // Only the flow may write, and only until the output is closed; every later write would be
+    // accepted exactly like this one.
+    if (runtime.plugin(pluginId)?.type !== "flow" || generation.contentClosed) return undefined;
+    return { acceptsWrites: true };
+  }
+  return undefined;
+}
