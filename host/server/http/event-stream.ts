@@ -12,6 +12,7 @@ function isWritable(reply: ServerResponse): boolean {
 /**
  * Writes the event-stream head at once and frames each event as `event:`/`data:` lines. Writes to a
  * reply the client already closed are dropped, so a slow or gone client never fails the generation.
+ * The events sent during one turn of the event loop go out in one socket write, in their order.
  */
 export function openEventStream(reply: ServerResponse): EventStreamWriter {
   reply.writeHead(200, {
@@ -21,11 +22,24 @@ export function openEventStream(reply: ServerResponse): EventStreamWriter {
     "x-accel-buffering": "no",
   });
   reply.flushHeaders();
+  let pending = "";
+  let flushScheduled = false;
+  const flush = (): void => {
+    flushScheduled = false;
+    const text = pending;
+    pending = "";
+    if (text !== "" && isWritable(reply)) reply.write(text);
+  };
   return {
     send(event, data) {
-      if (isWritable(reply)) reply.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+      if (!isWritable(reply)) return;
+      pending += `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+      if (flushScheduled) return;
+      flushScheduled = true;
+      process.nextTick(flush);
     },
     close() {
+      flush();
       if (isWritable(reply)) reply.end();
     },
   };

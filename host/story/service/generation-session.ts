@@ -180,13 +180,23 @@ export class GenerationSession {
   }
 }
 
+const PLAIN_VALUES: ReadonlySet<string> = new Set(["string", "number", "boolean", "undefined"]);
+
+/** A deep copy; data of plain texts and numbers (every chunk) is copied member by member. */
+function copyData(data: Record<string, unknown>): Record<string, unknown> {
+  for (const value of Object.values(data)) {
+    if (!PLAIN_VALUES.has(typeof value)) return structuredClone(data);
+  }
+  return { ...data };
+}
+
 /**
  * Each listener gets its own copy, so one cannot change what the next one sees; a listener that throws
  * is dropped so that it cannot keep the others from their events.
  */
 function deliver(listener: GenerationListener, event: GenerationEvent): boolean {
   try {
-    listener({ event: event.event, data: structuredClone(event.data) });
+    listener({ event: event.event, data: copyData(event.data) });
     return true;
   } catch (error) {
     console.warn("A generation event listener failed and was removed:", error);
