@@ -158,10 +158,12 @@ describe("answers handed along with the host's answers", () => {
     expect(host.written).toHaveLength(101);
   });
 
-  it("keeps the SDK's own stream function off the global object", async () => {
-    const source = pluginScript({ methods: { run: "return typeof globalThis.__kivoraTakeStreamAnswers;" } });
+  it("keeps the SDK's own host functions off the global object", async () => {
+    const source = pluginScript({
+      methods: { run: "return [typeof globalThis.__kivoraTakeStreamAnswers, typeof globalThis.__kivoraWriteAhead];" },
+    });
     const sandbox = await openSandbox({ source });
-    await expect(invokeMethod(sandbox, "run")).resolves.toMatchObject({ result: "undefined" });
+    await expect(invokeMethod(sandbox, "run")).resolves.toMatchObject({ result: ["undefined", "undefined"] });
   });
 
   it("answers a plugin's own `next` calls from the handed-along pieces, one at a time and in order", async () => {

@@ -11,7 +11,10 @@
   var captureBinary = global.__kivoraCaptureBinary;
   // The SDK's own, not the plugin's: taken off the global object before any plugin code runs.
   var takeStreamAnswers = global.__kivoraTakeStreamAnswers;
+  var writeAhead = global.__kivoraWriteAhead;
   delete global.__kivoraTakeStreamAnswers;
+  delete global.__kivoraWriteAhead;
+  var NativePromise = Promise;
   // Taken now, so that plugin code replacing these globals cannot break the SDK's own calls.
   var stringify = JSON.stringify;
   var parse = JSON.parse;
@@ -87,7 +90,14 @@
   var output = freeze({
     storyContent: freeze({
       write: function (value) {
-        return call("output.storyContent.write", { text: String(value) });
+        var content = String(value);
+        // Accepted ahead by the host: sent along with the plugin's next calls, answered null here.
+        if (writeAhead(content) === true) {
+          return new NativePromise(function (resolve) {
+            resolve(null);
+          });
+        }
+        return call("output.storyContent.write", { text: content });
       },
       setMetadata: function (value) {
         return call("output.storyContent.setMetadata", value);

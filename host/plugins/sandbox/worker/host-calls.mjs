@@ -131,6 +131,18 @@ export class HostCalls {
     return this.settle({ rpcId: answer.rpcId, ok: true, value: answer.value });
   }
 
+  /**
+   * The SDK's write of `text` when the host accepts writes ahead: sent in its place among the
+   * plugin's calls, answered by the SDK itself. False when the host must be asked.
+   * @param {number} invocationId @param {string} text
+   */
+  writeAhead(invocationId, text) {
+    if (!this.#writesAccepted) return false;
+    const rpcId = this.#nextId++;
+    this.#outbox.push({ type: "rpc", rpcId, invocationId, method: CONTENT_WRITE, params: { text }, answered: true });
+    return true;
+  }
+
   /** Hands over, and forgets, the answers the host gave ahead for the stream's next `next` calls. */
   takeStreamAnswers(streamId) {
     const queued = this.#streamAnswers.get(streamId) ?? [];

@@ -5,7 +5,8 @@ import { copyGuestBytes } from "./guest-values.mjs";
  * @param {import("quickjs-emscripten").QuickJSContext} context
  * @param {{ register: (text: string) => void,
  *   startHostCall: (text: string, readBytes?: () => Uint8Array) => import("quickjs-emscripten").QuickJSHandle,
- *   captureBytes: (bytes: Uint8Array) => number, takeStreamAnswers: (streamId: string) => unknown[] }} host
+ *   captureBytes: (bytes: Uint8Array) => number, takeStreamAnswers: (streamId: string) => unknown[],
+ *   writeAhead: (text: string) => boolean }} host
  */
 export function defineHostFunctions(context, host) {
   const functions = {
@@ -18,6 +19,8 @@ export function defineHostFunctions(context, host) {
     // The SDK's own: the stream answers the host handed along, as JSON text of a list. The SDK takes
     // it off the global object before any plugin code runs.
     __kivoraTakeStreamAnswers: (streamId) => context.newString(JSON.stringify(host.takeStreamAnswers(context.getString(streamId)))),
+    // The SDK's own: a story-content write that the host accepts ahead; true when it was sent so.
+    __kivoraWriteAhead: (text) => (host.writeAhead(context.getString(text)) ? context.true : context.false),
   };
   for (const [name, implementation] of Object.entries(functions)) {
     const handle = context.newFunction(name, implementation);

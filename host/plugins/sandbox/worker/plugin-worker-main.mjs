@@ -55,6 +55,10 @@ function startPlugin(port, runtime, { boot, activity }) {
     },
     captureBytes: (bytes) => captures.capture(bytes),
     takeStreamAnswers: (streamId) => hostCalls.takeStreamAnswers(streamId),
+    writeAhead: (text) => {
+      const invocationId = invocations?.innermost();
+      return invocationId !== undefined && hostCalls.writeAhead(invocationId, text);
+    },
   });
   for (const code of [SDK_BOOTSTRAP, LOCKDOWN, boot.source]) evaluate(interpreter, boot.pluginId, code);
   const invokeFunction = interpreter.run(() => context.getProp(context.global, "__kivoraInvoke"));
