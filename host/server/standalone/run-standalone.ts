@@ -2,6 +2,7 @@
 // no MCP. The server builds and owns its services.
 import { getAppIdentity } from "../../../common/app-identity.ts";
 import { loadEnvFile } from "../../desktop/data-paths.ts";
+import { closeSpareSandboxWorker } from "../../plugins/sandbox/index.ts";
 import { startLocalServer, type LocalServerHandle } from "../http/local-server.ts";
 import { installShutdownSignals, type SignalSource } from "./shutdown-signals.ts";
 import { standaloneServerOptions } from "./standalone-config.ts";
@@ -24,6 +25,7 @@ export async function runStandaloneApiServer(host: StandaloneProcess = nodeProce
   const identity = getAppIdentity();
   const server = await startLocalServer(standaloneServerOptions(process.env));
   host.print(`${identity.name} API listening on ${server.origin}`);
-  installShutdownSignals(() => server.close(), host.exit, host.signals);
+  // The spare plugin worker goes last, after the services that could still have asked for one.
+  installShutdownSignals(() => server.close().finally(closeSpareSandboxWorker), host.exit, host.signals);
   return server;
 }
