@@ -68,15 +68,35 @@ export async function serveHostCall(
   } catch (error) {
     answer = failed(call.rpcId, error);
   }
-  if (call.answered === true) {
-    // The worker gave the plugin its answer already; it gave it only for calls the host accepts.
-    if (!answer.ok && !signal.aborted) console.warn(`Plugin host call ${call.method} answered ahead failed:`, answer.message);
-    return;
-  }
   try {
     post(answer);
   } catch (error) {
     // An answer that cannot be cloned (a function, say) fails the plugin's call instead.
     post(failed(call.rpcId, error));
   }
+}
+
+function warnAnsweredFailure(call: RpcMessage, signal: AbortSignal, error: unknown): void {
+  // The worker gave the plugin its answer already; it gave it only for calls the host accepts.
+  if (!signal.aborted) console.warn(`Plugin host call ${call.method} answered ahead failed:`, failureOf(error).message);
+}
+
+/**
+ * Serves a call the worker has answered already; nothing is posted. A promise only while the
+ * handler's own answer is pending, so that calls served at once need no turn of the event loop.
+ */
+export function serveAnsweredCall(call: RpcMessage, signal: AbortSignal, handler: SandboxRpcHandler): Promise<void> | undefined {
+  if (signal.aborted) return undefined;
+  try {
+    const value = handler(call.method, call.params, signal);
+    if (value instanceof Promise) {
+      return value.then(
+        () => undefined,
+        (error: unknown) => warnAnsweredFailure(call, signal, error),
+      );
+    }
+  } catch (error) {
+    warnAnsweredFailure(call, signal, error);
+  }
+  return undefined;
 }

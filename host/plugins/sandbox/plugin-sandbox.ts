@@ -1,7 +1,7 @@
 // Host-side handle of one plugin's worker thread and QuickJS interpreter.
 import type { Worker } from "node:worker_threads";
 import { watchExecution } from "./execution-watchdog.ts";
-import { serveHostCall, type SandboxRpcHandler } from "./host-call-server.ts";
+import { serveAnsweredCall, serveHostCall, type SandboxRpcHandler } from "./host-call-server.ts";
 import { quickJsWasmModule } from "./quickjs-wasm.ts";
 import { completeSandboxLimits, type SandboxLimits } from "./sandbox-limits.ts";
 import { cancellationError, errorWithCode, sandboxEndedError, workerExitError } from "./sandbox-errors.ts";
@@ -209,12 +209,12 @@ export class PluginSandbox {
     return undefined;
   }
 
-  #serveInOrder(calls: readonly RpcMessage[]): Promise<void> | undefined {
-    let pending: Promise<void> | undefined;
-    for (const call of calls) {
-      pending = pending === undefined ? this.#serveCall(call) : pending.then(() => this.#serveCall(call));
+  #serveInOrder(calls: readonly RpcMessage[], from = 0): Promise<void> | undefined {
+    for (let index = from; index < calls.length; index++) {
+      const pending = this.#serveCall(calls[index]!);
+      if (pending !== undefined) return pending.then(() => this.#serveInOrder(calls, index + 1));
     }
-    return pending;
+    return undefined;
   }
 
   #receiveOther(message: Exclude<WorkerToHostMessage, RpcMessage | RpcBatchMessage>): void {
@@ -244,9 +244,10 @@ export class PluginSandbox {
     if (this.#disposed) return undefined;
     // A call whose invocation has ended is still answered; the plugin may be waiting for it.
     const signal = this.#signals.get(call.invocationId) ?? NEVER_CANCELLED;
-    const served = serveHostCall(call, signal, this.#rpc, (answer) => {
+    if (call.answered === true) return serveAnsweredCall(call, signal, this.#rpc);
+    void serveHostCall(call, signal, this.#rpc, (answer) => {
       if (!this.#disposed) this.#post(answer);
     });
-    return call.answered === true ? served : undefined;
+    return undefined;
   }
 }
