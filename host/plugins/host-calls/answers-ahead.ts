@@ -1,21 +1,32 @@
 import { HostCallAnswer, type AnswersAhead } from "../sandbox/index.ts";
 import type { JsonValue } from "../../llm/client/types.ts";
-import { handleRpc, type HostCallRuntime } from "./host-call-table.ts";
+import { handleRpcNow, type HostCallRuntime } from "./host-call-table.ts";
 
 /**
  * `handleRpc` for a plugin's worker, with what the worker may answer by itself for the plugin's
  * following calls: after a stream chunk, the chunks already waiting in that stream; after an
  * accepted story-content write of the flow, that its further writes are accepted as well. The plugin
- * sees the same answers, in the same order, as when it asks the host for each.
+ * sees the same answers, in the same order, as when it asks the host for each. A failure is a
+ * rejected promise; an answer that needs no waiting (an accepted story write) comes at once.
  */
-export async function handleRpcWithAnswersAhead(
+export function handleRpcWithAnswersAhead(
   runtime: HostCallRuntime,
   pluginId: string,
   method: string,
   params: unknown,
   signal: AbortSignal,
-): Promise<unknown> {
-  const answer = await handleRpc(runtime, pluginId, method, params, signal);
+): unknown {
+  let answer: unknown;
+  try {
+    answer = handleRpcNow(runtime, pluginId, method, params, signal);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  if (answer instanceof Promise) return answer.then((value: unknown) => withAnswersAhead(runtime, pluginId, method, params, value));
+  return withAnswersAhead(runtime, pluginId, method, params, answer);
+}
+
+function withAnswersAhead(runtime: HostCallRuntime, pluginId: string, method: string, params: unknown, answer: unknown): unknown {
   const ahead = answersAhead(runtime, pluginId, method, params, answer);
   return ahead === undefined ? answer : new HostCallAnswer(answer as JsonValue, ahead);
 }

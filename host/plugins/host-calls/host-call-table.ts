@@ -4,7 +4,7 @@ import { cancelStream, generateText, nextStreamChunk, openStream, type LlmCaller
 import { observeAfter } from "./observe-after.ts";
 import { parseChoicesOutput } from "./parse-choices.ts";
 import { callBase, callVirtual, type ChainDispatch } from "./plugin-calls.ts";
-import { abortStoryContent, closeStoryContent, setStoryContentMetadata, writeStoryContent } from "./story-content-output.ts";
+import { abortStoryContent, closeStoryContent, setStoryContentMetadata, writeStoryContentNow } from "./story-content-output.ts";
 
 export interface HostCallPlugin {
   id: string;
@@ -58,7 +58,7 @@ const table: Record<string, (call: HostCall) => unknown> = {
   "llm.stream.cancel": ({ frame, params }) => cancelStream(frame, params),
   "plugin.callVirtual": ({ runtime, frame, params, signal }) => callVirtual(runtime.dispatch, frame, params, signal),
   "plugin.callBase": ({ runtime, plugin, frame, params, signal }) => callBase(runtime.dispatch, frame, !isFlow(plugin), params, signal),
-  "output.storyContent.write": storyOutput(({ frame, params }) => writeStoryContent(frame, params)),
+  "output.storyContent.write": storyOutput(({ frame, params }) => writeStoryContentNow(frame, params)),
   "output.storyContent.setMetadata": storyOutput(({ plugin, frame, params }) => setStoryContentMetadata(frame, plugin.id, params)),
   "output.storyContent.close": storyOutput(({ frame }) => closeStoryContent(frame)),
   "output.storyContent.abort": storyOutput(({ params }) => abortStoryContent(params)),
@@ -74,6 +74,20 @@ export async function handleRpc(
   params: unknown,
   signal: AbortSignal,
 ): Promise<unknown> {
+  return handleRpcNow(runtime, pluginId, method, params, signal);
+}
+
+/**
+ * `handleRpc` for callers that take an answer at once: a failure is thrown, and the answer is a
+ * promise only when the call has to wait (a story write is taken at once by a sink that does not wait).
+ */
+export function handleRpcNow(
+  runtime: HostCallRuntime,
+  pluginId: string,
+  method: string,
+  params: unknown,
+  signal: AbortSignal,
+): unknown {
   const frame = runtime.activeFrame(pluginId);
   const plugin = runtime.plugin(pluginId);
   if (frame === undefined || plugin === undefined) throw new Error(`插件 ${pluginId} 当前没有活动公开方法。`);

@@ -1,5 +1,5 @@
 import { copyJson, setMember } from "../../../common/card/json-value.ts";
-import { callIsolated } from "../runtime/isolated-call.ts";
+import { callIsolatedNow } from "../runtime/isolated-call.ts";
 import type { InvocationFrame, StoryContentOutput } from "../runtime/invocation-frame.ts";
 import { requireRpcObject, requireRpcString } from "./rpc-params.ts";
 
@@ -17,12 +17,17 @@ function content(frame: InvocationFrame): StoryContentOutput {
 }
 
 export async function writeStoryContent(frame: InvocationFrame, params: unknown): Promise<null> {
+  return writeStoryContentNow(frame, params);
+}
+
+/** `writeStoryContent` without a promise when the sink takes the text at once. */
+export function writeStoryContentNow(frame: InvocationFrame, params: unknown): null | Promise<null> {
   requireOpen(frame);
   const text = requireRpcString(requireRpcObject(params).text, "text");
   content(frame).text += text;
   // The text is kept whatever becomes of the writer, so the page is whole even when a reader's stream failed.
-  await callIsolated("Story content writer", () => frame.generation.sink.write(text));
-  return null;
+  const taken = callIsolatedNow("Story content writer", () => frame.generation.sink.write(text));
+  return taken === undefined ? null : taken.then(() => null);
 }
 
 export function setStoryContentMetadata(frame: InvocationFrame, pluginId: string, params: unknown): null {

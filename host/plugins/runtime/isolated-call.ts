@@ -19,3 +19,22 @@ export function callIsolatedSync(label: string, listener: () => unknown): void {
     console.warn(`${label} failed:`, error);
   }
 }
+
+/**
+ * As `callIsolated`, but without a promise when the listener returns none: a promise only while the
+ * listener's own promise is pending.
+ */
+export function callIsolatedNow(label: string, listener: () => unknown): Promise<void> | undefined {
+  try {
+    const returned = listener();
+    if (returned instanceof Promise || (typeof returned === "object" && returned !== null && typeof (returned as PromiseLike<unknown>).then === "function")) {
+      return Promise.resolve(returned).then(
+        () => undefined,
+        (error: unknown) => console.warn(`${label} failed:`, error),
+      );
+    }
+  } catch (error) {
+    console.warn(`${label} failed:`, error);
+  }
+  return undefined;
+}
