@@ -6,6 +6,7 @@ import { isoNow } from "../db/sql-time.ts";
 import type { StoreConnection } from "../db/store-connection.ts";
 import type { ConversationFilter, ConversationSummary, ReadingPosition, StoredConversation } from "./conversation-records.ts";
 import { syncLore } from "./lore-index.ts";
+import { Utf8Parameter } from "./utf8-parameter.ts";
 import type { ConversationLlmSettings, ConversationMetadata, ConversationPersistence, StoryState } from "./story-records.ts";
 
 const FILTER_COLUMNS: [keyof ConversationFilter, string][] = [
@@ -53,14 +54,51 @@ function filterCondition(filter: ConversationFilter): { where: string; values: s
   return { where: conditions.length === 0 ? "" : `WHERE ${conditions.join(" AND ")}`, values };
 }
 
+/** The values of a conversation row that every commit writes (all but `created_at`). */
+interface ConversationRowValues {
+  id: string;
+  userId: string | null;
+  cardId: string;
+  providerMode: string;
+  runId: string;
+  scenarioId: string;
+  defaultBranchId: string | null;
+  turnCount: number;
+  warningCount: number;
+  updatedAt: string;
+  metadata: string;
+  state: string | Uint8Array;
+}
+
+/** Rewrites an existing row whose card stays the same; `card_id` and `created_at` keep their values. */
+const REWRITE_SAME_CARD_SQL = `UPDATE conversations SET
+    user_id = @userId, provider_mode = @providerMode, run_id = @runId, scenario_id = @scenarioId,
+    default_branch_id = @defaultBranchId, turn_count = @turnCount, warning_count = @warningCount,
+    updated_at = @updatedAt, metadata_json = @metadata, state_json = CAST(@state AS TEXT)
+  WHERE id = @id AND card_id = @cardId`;
+
+/** Inserts the row, or replaces every column but `created_at` (the reading position stays). */
+const UPSERT_SQL = `INSERT INTO conversations (id, user_id, card_id, provider_mode, run_id, scenario_id, default_branch_id,
+    turn_count, warning_count, created_at, updated_at, metadata_json, state_json)
+  VALUES (@id, @userId, @cardId, @providerMode, @runId, @scenarioId, @defaultBranchId, @turnCount, @warningCount,
+    @createdAt, @updatedAt, @metadata, CAST(@state AS TEXT))
+  ON CONFLICT(id) DO UPDATE SET
+    user_id = excluded.user_id, card_id = excluded.card_id, provider_mode = excluded.provider_mode,
+    run_id = excluded.run_id, scenario_id = excluded.scenario_id, default_branch_id = excluded.default_branch_id,
+    turn_count = excluded.turn_count, warning_count = excluded.warning_count, updated_at = excluded.updated_at,
+    metadata_json = excluded.metadata_json, state_json = excluded.state_json`;
+
 function nonNegativeSafeInteger(value: unknown): number {
   return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : 0;
 }
 
 export class ConversationRows {
   private sourcesHaveAddedAt = false;
+  private readonly stateText: Utf8Parameter;
 
-  constructor(private readonly connection: StoreConnection) {}
+  constructor(private readonly connection: StoreConnection) {
+    this.stateText = new Utf8Parameter(connection.db);
+  }
 
   listConversations(filter: ConversationFilter = {}): ConversationSummary[] {
     const { where, values } = filterCondition(filter);
@@ -174,36 +212,27 @@ export class ConversationRows {
   /** The conversation row of a commit; always runs inside the commit's transaction. */
   writeConversationRows(persistence: ConversationPersistence, now = isoNow()): void {
     const { metadata } = persistence;
-    // Serialising is the copy: the row keeps the state as it is now, whatever the caller does later.
-    const stateJson = JSON.stringify(persistence.state);
     this.registerCardSource(metadata.cardId, now);
-    this.connection.statements
-      .get(
-        `INSERT INTO conversations (id, user_id, card_id, provider_mode, run_id, scenario_id, default_branch_id, turn_count,
-           warning_count, created_at, updated_at, metadata_json, state_json)
-         VALUES (@id, @userId, @cardId, @providerMode, @runId, @scenarioId, @defaultBranchId, @turnCount, @warningCount,
-           @createdAt, @updatedAt, @metadata, @state)
-         ON CONFLICT(id) DO UPDATE SET
-           user_id = excluded.user_id, card_id = excluded.card_id, provider_mode = excluded.provider_mode,
-           run_id = excluded.run_id, scenario_id = excluded.scenario_id, default_branch_id = excluded.default_branch_id,
-           turn_count = excluded.turn_count, warning_count = excluded.warning_count, updated_at = excluded.updated_at,
-           metadata_json = excluded.metadata_json, state_json = excluded.state_json`,
-      )
-      .run({
-        id: persistence.conversationId,
-        userId: metadata.userId ?? null,
-        cardId: metadata.cardId,
-        providerMode: metadata.providerMode,
-        runId: metadata.runId,
-        scenarioId: metadata.scenarioId,
-        defaultBranchId: metadata.defaultBranchId ?? null,
-        turnCount: metadata.turnCount,
-        warningCount: metadata.warningCount,
-        createdAt: metadata.createdAt,
-        updatedAt: metadata.updatedAt,
-        metadata: JSON.stringify(metadata),
-        state: stateJson,
-      });
+    const row: ConversationRowValues = {
+      id: persistence.conversationId,
+      userId: metadata.userId ?? null,
+      cardId: metadata.cardId,
+      providerMode: metadata.providerMode,
+      runId: metadata.runId,
+      scenarioId: metadata.scenarioId,
+      defaultBranchId: metadata.defaultBranchId ?? null,
+      turnCount: metadata.turnCount,
+      warningCount: metadata.warningCount,
+      updatedAt: metadata.updatedAt,
+      metadata: JSON.stringify(metadata),
+      // Serialising is the copy: the row keeps the state as it is now, whatever the caller does later.
+      state: this.stateText.of(JSON.stringify(persistence.state)),
+    };
+    // The usual commit rewrites a row that keeps its card. Leaving `card_id` out of that update spares
+    // SQLite the foreign-key work that would make it copy every page the (large) row touches into a
+    // statement journal first; a new conversation or a changed card takes the full upsert.
+    const rewritten = this.connection.statements.get(REWRITE_SAME_CARD_SQL).run(row).changes > 0;
+    if (!rewritten) this.connection.statements.get(UPSERT_SQL).run({ ...row, createdAt: metadata.createdAt });
     this.syncLore(persistence.conversationId, persistence.state, now);
   }
 
@@ -212,6 +241,8 @@ export class ConversationRows {
   }
 
   private registerCardSource(cardPath: string, now: string): void {
+    // Nearly every commit names a card that is registered already; that takes one indexed read.
+    if (this.connection.statements.get("SELECT 1 FROM story_card_sources WHERE file_path = ?").get(cardPath) !== undefined) return;
     // The application store adds `added_at` when it opens the file; until then the table has the path alone.
     this.sourcesHaveAddedAt ||= hasColumn(this.connection.db, "story_card_sources", "added_at");
     if (this.sourcesHaveAddedAt) {

@@ -199,6 +199,56 @@ describe("conversation rows", () => {
     store.close();
   });
 
+  it("stores the state as the text of its JSON, byte for byte, also beyond the basic plane", async () => {
+    const store = openStore();
+    const started = startStoredConversation(store);
+    const page = writePage(started.afterSnapshot, { text: "雨夜 🌧️ café \u{1F3EE} 「灯」 \ud800 尾", input: "继续" });
+    store.writeConversationRows(persistenceFor(page.afterSnapshot, { defaultBranchId: started.branchId }));
+    const stored = withRaw(store, (db) =>
+      db.prepare("SELECT typeof(state_json) AS type, hex(state_json) AS hex FROM conversations WHERE id = ?").get(started.conversationId),
+    ) as { type: string; hex: string };
+    expect(stored.type).toBe("text");
+    expect(stored.hex).toBe(Buffer.from(JSON.stringify(page.afterSnapshot.state), "utf8").toString("hex").toUpperCase());
+    expect((await store.loadConversation(started.conversationId)).state).toEqual(JSON.parse(JSON.stringify(page.afterSnapshot.state)));
+    store.close();
+  });
+
+  it("a later write for another card path moves the row to that card and keeps its creation time and reading position", async () => {
+    const store = openStore();
+    const started = startStoredConversation(store, { cardId: "/c/old.kivora" });
+    store.saveReadingPosition(started.conversationId, { pageNo: 1, offsetPx: 8 });
+    const page = writePage(started.afterSnapshot, { text: "新的一页", input: "继续" });
+    page.afterSnapshot.state.cardId = "/c/moved.kivora";
+    const persistence = persistenceFor(page.afterSnapshot, { defaultBranchId: started.branchId });
+    persistence.metadata.createdAt = "2030-01-01T00:00:00.000Z";
+    store.writeConversationRows(persistence);
+    const row = withRaw(store, (db) =>
+      db.prepare("SELECT card_id, created_at, turn_count, reading_page_no, reading_offset_px FROM conversations WHERE id = ?").get(started.conversationId),
+    );
+    expect(row).toEqual({ card_id: "/c/moved.kivora", created_at: "2025-01-01T00:00:00.000Z", turn_count: 1, reading_page_no: 1, reading_offset_px: 8 });
+    expect((await store.loadConversation(started.conversationId)).metadata.cardId).toBe("/c/moved.kivora");
+    store.close();
+  });
+
+  it("writes and reads the state on a file whose text encoding is UTF-16", async () => {
+    const path = tempDatabasePath(directory);
+    mkdirSync(dirname(path), { recursive: true });
+    const raw = new Database(path);
+    raw.pragma("encoding = 'UTF-16le'");
+    raw.exec("CREATE TABLE kept (id INTEGER PRIMARY KEY)");
+    raw.close();
+    const store = new ConversationStore({ dbPath: path });
+    const started = startStoredConversation(store, { text: "雨夜开场 🌧️" });
+    const page = writePage(started.afterSnapshot, { text: "第二页 🏮", input: "继续" });
+    store.commitGeneratedTurn({
+      turn: { ...started, turnId: page.turnId, userInput: "/next", beforeSnapshot: started.afterSnapshot, afterSnapshot: page.afterSnapshot, narration: page.narration },
+      persistence: persistenceFor(page.afterSnapshot, { defaultBranchId: started.branchId }),
+    });
+    expect(withRaw(store, (db) => db.pragma("encoding", { simple: true }))).toBe("UTF-16le");
+    expect((await store.loadConversation(started.conversationId)).state).toEqual(page.afterSnapshot.state);
+    store.close();
+  });
+
   it("registers the card path of a conversation written for a card outside the library", () => {
     const store = openStore();
     startStoredConversation(store, { cardId: "/c/new.kivora" });
