@@ -158,9 +158,25 @@ describe("answers handed along with the host's answers", () => {
     expect(host.written).toHaveLength(101);
   });
 
+  it("asks the host for `next` with the stream id exactly as `open` answered it", async () => {
+    const params: JsonValue[] = [];
+    const rpc: SandboxRpcHandler = (method, value) => {
+      if (method === "llm.stream.open") return 7;
+      if (method === "llm.stream.next") {
+        params.push(value);
+        throw new Error("RPC 参数 streamId 必须是 string。");
+      }
+      return null;
+    };
+    const source = pluginScript({ methods: { run: "try { for await (const chunk of llm.stream({})) {} } catch (error) { return error.message; }" } });
+    const sandbox = await openSandbox({ rpc, source });
+    await expect(invokeMethod(sandbox, "run")).resolves.toMatchObject({ result: "RPC 参数 streamId 必须是 string。" });
+    expect(params).toEqual([{ streamId: 7 }]);
+  });
+
   it("keeps the SDK's own host functions off the global object", async () => {
     const source = pluginScript({
-      methods: { run: "return [typeof globalThis.__kivoraTakeStreamAnswers, typeof globalThis.__kivoraWriteAhead];" },
+      methods: { run: "return [typeof globalThis.__kivoraStreamNext, typeof globalThis.__kivoraWriteAhead];" },
     });
     const sandbox = await openSandbox({ source });
     await expect(invokeMethod(sandbox, "run")).resolves.toMatchObject({ result: ["undefined", "undefined"] });

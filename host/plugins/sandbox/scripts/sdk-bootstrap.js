@@ -10,9 +10,9 @@
   var registerMethod = global.__kivoraRegister;
   var captureBinary = global.__kivoraCaptureBinary;
   // The SDK's own, not the plugin's: taken off the global object before any plugin code runs.
-  var takeStreamAnswers = global.__kivoraTakeStreamAnswers;
+  var streamNext = global.__kivoraStreamNext;
   var writeAhead = global.__kivoraWriteAhead;
-  delete global.__kivoraTakeStreamAnswers;
+  delete global.__kivoraStreamNext;
   delete global.__kivoraWriteAhead;
   var NativePromise = Promise;
   // Taken now, so that plugin code replacing these globals cannot break the SDK's own calls.
@@ -73,9 +73,13 @@
             var next;
             if (ahead.length > 0) {
               next = ahead.shift();
+            } else if (typeof streamId === "string") {
+              // `llm.stream.next` {streamId}; the answer comes with those handed along after it.
+              var reply = parse(await streamNext(streamId));
+              next = reply.answer;
+              ahead = reply.ahead;
             } else {
               next = await call("llm.stream.next", { streamId: streamId });
-              ahead = parse(takeStreamAnswers(text(streamId)));
             }
             if (next !== null && typeof next === "object" && next.done === true) return;
             yield { text: next !== null && typeof next === "object" ? text(next.text) : "" };

@@ -4,7 +4,7 @@
 // so that a streamed page does not cost two thread round trips per piece:
 // - `llm.stream.next`: the host hands along the chunks already waiting in the stream; the worker
 //   answers the following `next` calls of that stream from them, in order, exactly as the host would.
-//   The SDK's own stream takes them into the interpreter at once and yields them from there.
+//   The SDK's own stream gets them together with the answer and yields them from the interpreter.
 // - `output.storyContent.write`: once the host has accepted a write of this plugin and said that
 //   later ones are accepted too, a write is answered `null` at once and still sent to the host, in
 //   its place among the plugin's other calls. Closing the output, or the invocation's end, takes
@@ -48,6 +48,8 @@ export class HostCalls {
   #heldNext = new Map();
   /** @type {Map<number, string>} the stream of each `next` at the host, by rpc id */
   #nextStream = new Map();
+  /** @type {Map<number, string>} the SDK's own `next` calls, answered together with the answers handed along */
+  #sdkNext = new Map();
   #writesAccepted = false;
 
   /** @param {import("quickjs-emscripten").QuickJSContext} context @param {import("node:worker_threads").MessagePort} port */
@@ -106,6 +108,20 @@ export class HostCalls {
     for (const message of held) this.#nextOfStream(streamId, message);
   }
 
+  /**
+   * The SDK stream's `next`: its promise gets `{ answer, ahead }`, the host's answer together with
+   * the answers it handed along for the stream's following `next` calls.
+   * @param {number} invocationId @param {string} streamId
+   */
+  startStreamNext(invocationId, streamId) {
+    const deferred = this.context.newPromise();
+    const rpcId = this.#nextId++;
+    this.#pending.set(rpcId, deferred);
+    this.#sdkNext.set(rpcId, streamId);
+    this.#nextOfStream(streamId, { type: "rpc", rpcId, invocationId, method: STREAM_NEXT, params: { streamId } });
+    return deferred.handle;
+  }
+
   /** Posts the calls collected so far, one message for all of them. */
   flush() {
     if (this.#outbox.length === 0) return;
@@ -160,9 +176,12 @@ export class HostCalls {
     const deferred = this.#pending.get(answer.rpcId);
     if (deferred === undefined) return false;
     this.#pending.delete(answer.rpcId);
+    const sdkStream = this.#sdkNext.get(answer.rpcId);
+    this.#sdkNext.delete(answer.rpcId);
     if (answer.ok) {
       this.#takeAhead(answer.ahead);
-      this.#fulfil(deferred, answer.value);
+      const value = sdkStream === undefined ? answer.value : { answer: answer.value ?? null, ahead: this.takeStreamAnswers(sdkStream) };
+      this.#fulfil(deferred, value);
     } else {
       this.#reject(deferred, answer.message || "宿主 RPC 失败。", answer.code);
     }
@@ -231,5 +250,6 @@ export class HostCalls {
     this.#streamAnswers.clear();
     this.#heldNext.clear();
     this.#nextStream.clear();
+    this.#sdkNext.clear();
   }
 }

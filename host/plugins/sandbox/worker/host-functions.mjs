@@ -5,7 +5,8 @@ import { copyGuestBytes } from "./guest-values.mjs";
  * @param {import("quickjs-emscripten").QuickJSContext} context
  * @param {{ register: (text: string) => void,
  *   startHostCall: (text: string, readBytes?: () => Uint8Array) => import("quickjs-emscripten").QuickJSHandle,
- *   captureBytes: (bytes: Uint8Array) => number, takeStreamAnswers: (streamId: string) => unknown[],
+ *   captureBytes: (bytes: Uint8Array) => number,
+ *   startStreamNext: (streamId: string) => import("quickjs-emscripten").QuickJSHandle,
  *   writeAhead: (text: string) => boolean }} host
  */
 export function defineHostFunctions(context, host) {
@@ -16,9 +17,9 @@ export function defineHostFunctions(context, host) {
     __kivoraHostRpc: (text) => host.startHostCall(context.getString(text)),
     __kivoraHostBinaryRpc: (text, bytes) => host.startHostCall(context.getString(text), () => copyGuestBytes(context, bytes)),
     __kivoraCaptureBinary: (bytes) => context.newNumber(host.captureBytes(copyGuestBytes(context, bytes))),
-    // The SDK's own: the stream answers the host handed along, as JSON text of a list. The SDK takes
-    // it off the global object before any plugin code runs.
-    __kivoraTakeStreamAnswers: (streamId) => context.newString(JSON.stringify(host.takeStreamAnswers(context.getString(streamId)))),
+    // The SDK's own, taken off the global object before any plugin code runs: its stream's `next`,
+    // answered with the answers the host handed along for the following ones.
+    __kivoraStreamNext: (streamId) => host.startStreamNext(context.getString(streamId)),
     // The SDK's own: a story-content write that the host accepts ahead; true when it was sent so.
     __kivoraWriteAhead: (text) => (host.writeAhead(context.getString(text)) ? context.true : context.false),
   };

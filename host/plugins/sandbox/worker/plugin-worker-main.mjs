@@ -54,7 +54,11 @@ function startPlugin(port, runtime, { boot, activity }) {
       return hostCalls.start(invocationId, method, params, readBytes?.());
     },
     captureBytes: (bytes) => captures.capture(bytes),
-    takeStreamAnswers: (streamId) => hostCalls.takeStreamAnswers(streamId),
+    startStreamNext: (streamId) => {
+      const invocationId = invocations?.innermost();
+      if (invocationId === undefined) throw new Error("插件当前没有活动调用。");
+      return hostCalls.startStreamNext(invocationId, streamId);
+    },
     writeAhead: (text) => {
       const invocationId = invocations?.innermost();
       return invocationId !== undefined && hostCalls.writeAhead(invocationId, text);
