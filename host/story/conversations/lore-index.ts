@@ -7,6 +7,21 @@ export function loreItemId(conversationId: string, name: string, content: string
   return sha256Hex(`${conversationId}\0${name}\0${content}`).slice(0, 32);
 }
 
+/** How many lore ids the commits remember, so an unchanged entry is not hashed again at every commit. */
+const KEPT_LORE_IDS = 2048;
+const knownLoreIds = new Map<string, string>();
+
+function rememberedLoreItemId(conversationId: string, name: string, content: string): string {
+  const key = `${conversationId}\0${name}\0${content}`;
+  let id = knownLoreIds.get(key);
+  if (id === undefined) {
+    id = loreItemId(conversationId, name, content);
+    if (knownLoreIds.size >= KEPT_LORE_IDS) knownLoreIds.delete(knownLoreIds.keys().next().value!);
+    knownLoreIds.set(key, id);
+  }
+  return id;
+}
+
 /** Brings a conversation's lore index in step with its state; unchanged entries keep their first write time. */
 export function syncLore(connection: StoreConnection, conversationId: string, state: Pick<StoryState, "lore">, now: string): void {
   const { statements } = connection;
@@ -17,7 +32,7 @@ export function syncLore(connection: StoreConnection, conversationId: string, st
   );
   const kept = new Set<string>();
   for (const item of state.lore ?? []) {
-    const id = loreItemId(conversationId, item.name, item.content);
+    const id = rememberedLoreItemId(conversationId, item.name, item.content);
     if (existing.has(id)) {
       kept.add(id);
     } else if (kept.has(id)) {
