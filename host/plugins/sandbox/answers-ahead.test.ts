@@ -96,6 +96,24 @@ describe("answers handed along with the host's answers", () => {
     expect(host.calls.map((call) => call.method)).toEqual(["llm.stream.open", "llm.stream.next", "llm.stream.cancel"]);
   });
 
+  it("gives nothing handed along for a stream the plugin cancelled while its `next` was at the host", async () => {
+    const host = aheadHost(20);
+    const source = pluginScript({
+      methods: {
+        run: `const call = (method, params) => __kivoraHostRpc(JSON.stringify({ method, params })).then(JSON.parse);
+          const streamId = await call("llm.stream.open", {});
+          const pending = call("llm.stream.next", { streamId });
+          await call("llm.stream.cancel", { streamId });
+          const first = await pending;
+          const after = await call("llm.stream.next", { streamId });
+          return [first.text, after.text];`,
+      },
+    });
+    const sandbox = await openSandbox({ rpc: host.rpc, source });
+    // The host, not the worker, answers the call after the cancel.
+    await expect(invokeMethod(sandbox, "run")).resolves.toMatchObject({ result: [PIECES[0], PIECES[21]] });
+  });
+
   it("sends a write after the close to the host, which refuses it", async () => {
     const host = aheadHost(0);
     const source = pluginScript({
@@ -108,6 +126,22 @@ describe("answers handed along with the host's answers", () => {
     const sandbox = await openSandbox({ rpc: host.rpc, source });
     await expect(invokeMethod(sandbox, "run")).resolves.toMatchObject({ result: "StoryContent writer 已关闭。" });
     expect(host.written).toEqual(["a", "b"]);
+  });
+
+  it("does not take up an acceptance that comes back after the output was closed", async () => {
+    const host = aheadHost(0);
+    const source = pluginScript({
+      methods: {
+        run: `const out = ctx.output.storyContent;
+          const first = out.write("a");
+          const closed = out.close();
+          await first; await closed;
+          try { await out.write("b"); return "written"; } catch (error) { return error.message; }`,
+      },
+    });
+    const sandbox = await openSandbox({ rpc: host.rpc, source });
+    await expect(invokeMethod(sandbox, "run")).resolves.toMatchObject({ result: "StoryContent writer 已关闭。" });
+    expect(host.written).toEqual(["a"]);
   });
 
   it("does not carry accepted writes over to the next invocation", async () => {

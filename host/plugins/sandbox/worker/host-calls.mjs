@@ -48,9 +48,15 @@ export class HostCalls {
   #heldNext = new Map();
   /** @type {Map<number, string>} the stream of each `next` at the host, by rpc id */
   #nextStream = new Map();
+  /** @type {Set<string>} streams the plugin has cancelled */
+  #cancelledStreams = new Set();
   /** @type {Map<number, string>} the SDK's own `next` calls, answered together with the answers handed along */
   #sdkNext = new Map();
   #writesAccepted = false;
+  /** Raised whenever accepted writes are taken back; a write's acceptance counts only within its own. */
+  #writesEpoch = 0;
+  /** @type {Map<number, number>} the epoch each write asked of the host was sent in, by rpc id */
+  #writeEpochs = new Map();
 
   /** @param {import("quickjs-emscripten").QuickJSContext} context @param {import("node:worker_threads").MessagePort} port */
   constructor(context, port) {
@@ -76,7 +82,8 @@ export class HostCalls {
       this.#outbox.push({ ...message, answered: true });
       this.settle({ rpcId, ok: true, value: null });
     } else {
-      if (method === CONTENT_CLOSE) this.#writesAccepted = false;
+      if (method === CONTENT_WRITE) this.#writeEpochs.set(rpcId, this.#writesEpoch);
+      if (method === CONTENT_CLOSE) this.#revokeWrites();
       if (method === STREAM_CANCEL) this.#forgetStream(params);
       this.#outbox.push(message);
     }
@@ -168,7 +175,12 @@ export class HostCalls {
 
   /** An invocation ended: its accepted writes do not carry over to another. */
   invocationEnded() {
+    this.#revokeWrites();
+  }
+
+  #revokeWrites() {
     this.#writesAccepted = false;
+    this.#writesEpoch += 1;
   }
 
   /** Settles the promise of the answered call; false when no call waits under that id. */
@@ -178,8 +190,11 @@ export class HostCalls {
     this.#pending.delete(answer.rpcId);
     const sdkStream = this.#sdkNext.get(answer.rpcId);
     this.#sdkNext.delete(answer.rpcId);
+    const writeEpoch = this.#writeEpochs.get(answer.rpcId);
+    this.#writeEpochs.delete(answer.rpcId);
     if (answer.ok) {
-      this.#takeAhead(answer.ahead);
+      // An acceptance that comes back after the output was closed, or the invocation ended, is stale.
+      this.#takeAhead(answer.ahead, writeEpoch === this.#writesEpoch);
       const value = sdkStream === undefined ? answer.value : { answer: answer.value ?? null, ahead: this.takeStreamAnswers(sdkStream) };
       this.#fulfil(deferred, value);
     } else {
@@ -193,11 +208,12 @@ export class HostCalls {
     return true;
   }
 
-  #takeAhead(ahead) {
+  #takeAhead(ahead, writeCurrent) {
     if (ahead === undefined) return;
-    if (ahead.acceptsWrites === true) this.#writesAccepted = true;
+    if (ahead.acceptsWrites === true && writeCurrent) this.#writesAccepted = true;
     const stream = ahead.streamAnswers;
-    if (stream !== undefined && stream.answers.length > 0) {
+    // A stream the plugin cancelled meanwhile gives nothing more.
+    if (stream !== undefined && stream.answers.length > 0 && !this.#cancelledStreams.has(stream.streamId)) {
       const queued = this.#streamAnswers.get(stream.streamId);
       if (queued === undefined) this.#streamAnswers.set(stream.streamId, [...stream.answers]);
       else queued.push(...stream.answers);
@@ -208,6 +224,7 @@ export class HostCalls {
   #forgetStream(params) {
     const streamId = streamIdOf(params);
     if (streamId === undefined) return;
+    this.#cancelledStreams.add(streamId);
     this.#streamAnswers.delete(streamId);
     const held = this.#heldNext.get(streamId);
     if (held === undefined) return;
@@ -251,5 +268,7 @@ export class HostCalls {
     this.#heldNext.clear();
     this.#nextStream.clear();
     this.#sdkNext.clear();
+    this.#writeEpochs.clear();
+    this.#cancelledStreams.clear();
   }
 }
