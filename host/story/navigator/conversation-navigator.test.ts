@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { persistenceFor, rootSnapshot, tempDatabasePath, tempDirectory, writePage } from "../../../test/support/conversations.ts";
 import { ConversationStore } from "../conversations/conversation-store.ts";
 import { ConversationNavigator } from "./conversation-navigator.ts";
@@ -252,6 +252,77 @@ describe("page windows", () => {
         expect(read.items).toEqual(pages.slice(start, start + (window.limit ?? 10)));
       }
     }
+    store.close();
+  });
+});
+
+describe("opening a position", () => {
+  it("gives each turn of the path with the after-snapshot the logical turns hold, across forks", async () => {
+    const { store, navigator, start } = setup();
+    const cursors = await story(navigator, start, 6);
+    const fork = await navigator.next(cursors[3]!, page("岔路5"));
+    const more = await story(navigator, fork.cursor, 3);
+    const regen = await navigator.regen(more[1]!, page("重写", "重新生成"));
+    const fresh = new ConversationNavigator(store);
+    for (const cursor of [cursors[5]!, more[2]!, regen.cursor]) {
+      const turns = fresh.getLogicalTurns(cursor.conversationId, cursor.branchId);
+      for (const turn of turns) {
+        expect(navigator.turnOnPath(cursor.conversationId, cursor.branchId, turn.turnId)).toEqual({ turnId: turn.turnId, afterSnapshot: turn.afterSnapshot });
+      }
+      const head = turns[turns.length - 1]!;
+      expect(navigator.turnOnPath(cursor.conversationId, cursor.branchId)).toEqual({ turnId: head.turnId, afterSnapshot: head.afterSnapshot });
+    }
+    expect(navigator.turnOnPath(start.conversationId, fork.cursor.branchId, cursors[5]!.currentTurnId)).toBeUndefined();
+    const empty = store.createBranch({ conversationId: start.conversationId, baseSnapshot: rootSnapshot(start.conversationId) });
+    expect(navigator.turnOnPath(start.conversationId, empty.branchId)).toBeUndefined();
+    expect(() => navigator.turnOnPath(start.conversationId, "nope")).toThrow(new NavigatorError("NOT_FOUND", "Branch not found: nope"));
+    store.close();
+  });
+
+  it("replays a position once and hands out copies of it", async () => {
+    const { store, navigator, start } = setup();
+    const cursors = await story(navigator, start, 4);
+    const head = cursors[3]!;
+    const reader = new ConversationNavigator(store);
+    const replay = vi.spyOn(store, "replayBranch");
+    const opened = reader.turnOnPath(head.conversationId, head.branchId)!;
+    opened.afterSnapshot.state.storyContents.length = 0;
+    const prepared = reader.prepareNext(head);
+    expect(replay).toHaveBeenCalledTimes(1);
+    expect(prepared.beforeSnapshot).toEqual(new ConversationNavigator(store).turnOnPath(head.conversationId, head.branchId)!.afterSnapshot);
+    expect(prepared.beforeSnapshot.state.storyContents.map((p) => p.text)).toEqual(["第1页", "第2页", "第3页", "第4页"]);
+    store.close();
+  });
+
+  it("reads the new head after a commit and the fork after a fork, never an earlier answer", async () => {
+    const { store, navigator, start } = setup();
+    const cursors = await story(navigator, start, 3);
+    const texts = (cursor: ConversationCursor) => navigator.prepareNext(cursor).beforeSnapshot.state.storyContents.map((p) => p.text);
+    expect(texts(cursors[2]!)).toEqual(["第1页", "第2页", "第3页"]);
+    const fourth = await navigator.next(cursors[2]!, page("第4页"));
+    expect(texts(fourth.cursor)).toEqual(["第1页", "第2页", "第3页", "第4页"]);
+    expect(navigator.turnOnPath(start.conversationId, start.branchId)!.afterSnapshot.lastNarration).toBe("第4页");
+    const fork = await navigator.next(cursors[1]!, page("岔路"));
+    expect(navigator.turnOnPath(start.conversationId, fork.cursor.branchId)!.afterSnapshot.state.storyContents.map((p) => p.text)).toEqual(["第1页", "第2页", "岔路"]);
+    expect(navigator.go(fork.cursor, fourth.cursor.currentTurnId).snapshot.lastNarration).toBe("第4页");
+    const regen = await navigator.regen(fork.cursor, page("岔路又一版", "重新生成"));
+    expect(navigator.go(regen.cursor, regen.cursor.currentTurnId).snapshot.state.storyContents.map((p) => p.text)).toEqual(["第1页", "第2页", "岔路又一版"]);
+    store.close();
+  });
+
+  it("replays again when the turn of a kept position was replaced", async () => {
+    const { store, navigator, conversationId, start } = setup();
+    await navigator.next(start, page("第2页"));
+    expect(navigator.turnOnPath(conversationId, start.branchId)!.afterSnapshot.lastNarration).toBe("第2页");
+    await store.deleteConversations({ conversationId });
+    const before = rootSnapshot(conversationId);
+    const opening = writePage(before, { text: "另一个开场" });
+    // Written through another navigator, so this one learns of the change from the rows alone.
+    const writer = new ConversationNavigator(store);
+    writer.startConversation({ ...start, turnId: opening.turnId, beforeSnapshot: before, afterSnapshot: opening.afterSnapshot, narration: opening.narration, persistence: persistenceFor(opening.afterSnapshot) });
+    const replaced = await writer.next({ ...start, currentTurnId: opening.turnId }, page("另一页"));
+    expect(navigator.turnOnPath(conversationId, start.branchId)!.afterSnapshot.state.storyContents.map((p) => p.text)).toEqual(["另一个开场", "另一页"]);
+    expect(navigator.go(replaced.cursor, replaced.cursor.currentTurnId).snapshot.lastNarration).toBe("另一页");
     store.close();
   });
 });

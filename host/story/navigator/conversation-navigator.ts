@@ -1,7 +1,8 @@
+import { copyJson } from "../../../common/card/json-value.ts";
 import type { ConversationTurn } from "../conversations/conversation-records.ts";
 import type { ConversationStore } from "../conversations/conversation-store.ts";
 import type { PathSegment } from "../conversations/logical-path.ts";
-import type { ConversationPersistence } from "../conversations/story-records.ts";
+import type { BranchSnapshot, ConversationPersistence } from "../conversations/story-records.ts";
 import type { TurnRow } from "../conversations/turn-row-codec.ts";
 import { NavigatorError } from "./navigator-error.ts";
 import type {
@@ -18,9 +19,20 @@ import { orderPageVariants, turnPageNo, type VariantEdge } from "./page-variants
 import { resolveId } from "./resolve-id.ts";
 
 const LABEL_ID_LENGTH = 8;
+/** Replayed snapshots a navigator keeps; one operation needs a few (the cursor's turn, the one before it). */
+const KEPT_REPLAYS = 8;
 
 function withDefaultBranch(persistence: ConversationPersistence, branchId: string): ConversationPersistence {
   return { ...persistence, metadata: { ...persistence.metadata, defaultBranchId: branchId } };
+}
+
+interface KeptReplay {
+  conversationId: string;
+  branchId: string;
+  seq: number;
+  /** The id of the branch's turn of that seq when the snapshot was replayed. */
+  turnId: string;
+  snapshot: BranchSnapshot;
 }
 
 interface PathPosition {
@@ -33,6 +45,13 @@ interface PathPosition {
 
 /** Decides how a conversation's tree grows: where a page goes, when a branch forks, which versions exist. */
 export class ConversationNavigator {
+  /**
+   * Snapshots after a branch's turn of some seq, replayed once and handed out as copies: opening a
+   * position and preparing the page after it read the same rows. Turn rows are written once, so an
+   * entry stays right while its turn is still the row of that seq; it is checked on every use.
+   */
+  readonly #replays = new Map<string, KeptReplay>();
+
   constructor(private readonly store: ConversationStore) {}
 
   startConversation(request: StartConversationRequest): ConversationCursor {
@@ -93,9 +112,34 @@ export class ConversationNavigator {
     const turnId = this.resolveTurnId(cursor.conversationId, turnIdOrPrefix);
     const segments = this.requirePath(cursor);
     const onPath = this.locate(segments, cursor.conversationId, turnId) !== undefined;
-    const turn = this.findTurn(cursor.conversationId, turnId);
-    const branchId = onPath ? cursor.branchId : turn.branchId;
-    return { cursor: { conversationId: cursor.conversationId, branchId, currentTurnId: turnId }, snapshot: turn.afterSnapshot };
+    const held = this.store.findTurnPosition(cursor.conversationId, turnId);
+    if (held === undefined) throw new NavigatorError("NOT_FOUND", `Turn not found: ${turnId}`);
+    const branchId = onPath ? cursor.branchId : held.branchId;
+    const snapshot = this.snapshotAfter(cursor.conversationId, held.branchId, held.seq);
+    return { cursor: { conversationId: cursor.conversationId, branchId, currentTurnId: turnId }, snapshot };
+  }
+
+  /**
+   * A turn of a branch's logical path with its after-snapshot, replaying only the branch that holds it:
+   * the turn of the given id, or the path's last turn without one; nothing when there is no such turn.
+   */
+  turnOnPath(
+    conversationId: string,
+    branchId: string,
+    turnId?: string,
+  ): { turnId: string; afterSnapshot: BranchSnapshot } | undefined {
+    const segments = this.requirePath({ conversationId, branchId, currentTurnId: turnId ?? "" });
+    let held: { branchId: string; seq: number } | undefined;
+    let id = turnId;
+    if (id === undefined) {
+      const last = segments.findLast((segment) => segment.throughSeq > 0);
+      if (last !== undefined) held = { branchId: last.branchId, seq: last.throughSeq };
+      id = held && this.store.turnIdAt(held.branchId, held.seq);
+    } else {
+      held = this.locate(segments, conversationId, id);
+    }
+    if (held === undefined || id === undefined) return undefined;
+    return { turnId: id, afterSnapshot: this.snapshotAfter(conversationId, held.branchId, held.seq) };
   }
 
   findTurn(conversationId: string, turnId: string): ConversationTurn {
@@ -160,7 +204,7 @@ export class ConversationNavigator {
 
   prepareNext(cursor: ConversationCursor): PreparedGeneration {
     const position = this.requireOnPath(cursor);
-    const beforeSnapshot = this.store.replayBranch(cursor.conversationId, position.branchId, position.seq);
+    const beforeSnapshot = this.snapshotAfter(cursor.conversationId, position.branchId, position.seq);
     if (position.isHead) return { sourceCursor: cursor, cursor, beforeSnapshot };
     const branch = this.store.createBranch({
       conversationId: cursor.conversationId,
@@ -177,7 +221,7 @@ export class ConversationNavigator {
   prepareRegen(cursor: ConversationCursor): PreparedGeneration {
     const segments = this.requirePath(cursor);
     const position = this.requireOnPath(cursor, segments);
-    const beforeSnapshot = this.store.replayBranch(cursor.conversationId, position.branchId, position.seq - 1);
+    const beforeSnapshot = this.snapshotAfter(cursor.conversationId, position.branchId, position.seq - 1);
     const branch = this.store.createBranch({
       conversationId: cursor.conversationId,
       parentBranchId: cursor.branchId,
@@ -204,13 +248,42 @@ export class ConversationNavigator {
       },
       persistence: withDefaultBranch(generated.persistence, branchId),
     });
+    this.#forgetReplays(branchId);
     return { ...prepared.cursor, currentTurnId: generated.turnId };
   }
 
   rollbackGeneration(prepared: PreparedGeneration): void {
     if (prepared.createdBranchId !== undefined) {
       this.store.deleteEmptyBranch(prepared.cursor.conversationId, prepared.createdBranchId);
+      this.#forgetReplays(prepared.createdBranchId);
     }
+  }
+
+  /**
+   * The snapshot after a branch's own turn of the given seq (its base for seq 0), as a copy the caller
+   * owns. The rows are replayed once per navigator and position while that position's turn stays.
+   */
+  private snapshotAfter(conversationId: string, branchId: string, seq: number): BranchSnapshot {
+    if (seq <= 0) return this.store.loadBranchBaseSnapshot(conversationId, branchId);
+    const key = `${conversationId}:${branchId}:${seq}`;
+    const kept = this.#replays.get(key);
+    const turnId = this.store.turnIdAt(branchId, seq);
+    if (kept !== undefined && turnId !== undefined && kept.turnId === turnId) {
+      this.#replays.delete(key);
+      this.#replays.set(key, kept);
+      return copyJson(kept.snapshot);
+    }
+    this.#replays.delete(key);
+    const snapshot = this.store.replayBranch(conversationId, branchId, seq);
+    if (turnId === undefined) return snapshot;
+    this.#replays.set(key, { conversationId, branchId, seq, turnId, snapshot });
+    if (this.#replays.size > KEPT_REPLAYS) this.#replays.delete(this.#replays.keys().next().value!);
+    return copyJson(snapshot);
+  }
+
+  /** Drops what was replayed of a branch that just changed (a turn written, or the branch removed). */
+  #forgetReplays(branchId: string): void {
+    for (const [key, kept] of this.#replays) if (kept.branchId === branchId) this.#replays.delete(key);
   }
 
   private async runGeneration<T>(

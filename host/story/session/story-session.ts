@@ -100,6 +100,8 @@ interface SessionIdentity {
   storyGeneration: StoryGenerationSettings;
   plotPlanRevision: number;
   recorder: SessionRecorder;
+  /** The navigator that already read the position the session opens at; a new one otherwise. */
+  navigator?: ConversationNavigator;
 }
 
 const NEVER_CANCELLED = new AbortController().signal;
@@ -179,7 +181,7 @@ export class StorySession {
     this.#providerMode = identity.providerMode;
     this.#providerName = identity.providerName;
     this.#userId = identity.userId;
-    this.#navigator = new ConversationNavigator(identity.conversationStore);
+    this.#navigator = identity.navigator ?? new ConversationNavigator(identity.conversationStore);
     this.#conversationId = identity.conversationId;
     this.#createdAt = identity.createdAt;
     this.#runId = identity.runId;
@@ -288,8 +290,8 @@ export class StorySession {
     if (!branchId) throw new Error("这个存档缺少 active branch 信息，请重新开始新篇章。");
     const conversationId = stored.summary.conversationId;
     const navigator = new ConversationNavigator(options.conversationStore);
-    const turns = navigator.getLogicalTurns(conversationId, branchId);
-    const turn = options.cursor === undefined ? turns.at(-1) : turns.find((candidate) => candidate.turnId === options.cursor?.turnId);
+    // Only the turn to open is replayed, and the navigator keeps it for the page written from there.
+    const turn = navigator.turnOnPath(conversationId, branchId, options.cursor?.turnId);
     if (turn === undefined) throw new Error("指定的 turn 不在目标分支路径中。");
 
     const recorder = new SessionRecorder(options.eventLogger, options.onLlmCalls);
@@ -312,6 +314,7 @@ export class StorySession {
         storyGeneration,
         plotPlanRevision: readPlotPlanRevision(metadata.plotPlanRevision),
         recorder,
+        navigator,
       },
       { conversationId, branchId, currentTurnId: turn.turnId },
       turn.afterSnapshot,
