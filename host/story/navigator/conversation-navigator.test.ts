@@ -280,9 +280,12 @@ describe("opening a position", () => {
   });
 
   it("replays a position once and hands out copies of it", async () => {
-    const { store, navigator, start } = setup();
+    const { store: writer, navigator, start } = setup();
     const cursors = await story(navigator, start, 4);
     const head = cursors[3]!;
+    // Another store on the same file has replayed nothing yet.
+    const store = new ConversationStore({ dbPath: writer.dbPath });
+    writer.close();
     const reader = new ConversationNavigator(store);
     const replay = vi.spyOn(store, "replayBranch");
     const opened = reader.turnOnPath(head.conversationId, head.branchId)!;
@@ -291,6 +294,31 @@ describe("opening a position", () => {
     expect(replay).toHaveBeenCalledTimes(1);
     expect(prepared.beforeSnapshot).toEqual(new ConversationNavigator(store).turnOnPath(head.conversationId, head.branchId)!.afterSnapshot);
     expect(prepared.beforeSnapshot.state.storyContents.map((p) => p.text)).toEqual(["第1页", "第2页", "第3页", "第4页"]);
+    store.close();
+  });
+
+  it("keeps the snapshot after a committed turn for the next operation, equal to a replay of the stored rows", async () => {
+    const { store, navigator, start } = setup();
+    const cursors = await story(navigator, start, 3);
+    const careless = (text: string): ProduceStep<string> => async (prepared) => {
+      const written = writePage(prepared.beforeSnapshot, { text, input: "继续", addWarnings: ["新警告"], choices: [{ id: "c1", text: "开门" }] });
+      prepared.beforeSnapshot.state.lore = [];
+      prepared.beforeSnapshot.state.warnings.push("改动");
+      return { ...written, persistence: persistenceFor(written.afterSnapshot), value: text };
+    };
+    const fourth = await navigator.next(cursors[2]!, careless("第4页"));
+    const fork = await navigator.next(cursors[1]!, careless("岔路"));
+    const regen = await navigator.regen(fork.cursor, careless("岔路又一版"));
+    const replay = vi.spyOn(store, "replayBranch");
+    const nextOperation = new ConversationNavigator(store);
+    const opened = [fourth, fork, regen].map((outcome) => nextOperation.turnOnPath(start.conversationId, outcome.cursor.branchId)!);
+    expect(replay).not.toHaveBeenCalled();
+    const elsewhere = new ConversationStore({ dbPath: store.dbPath });
+    const replayed = [fourth, fork, regen].map((outcome) => new ConversationNavigator(elsewhere).turnOnPath(start.conversationId, outcome.cursor.branchId)!);
+    expect(replayed.map((turn) => turn.afterSnapshot.lastNarration)).toEqual(["第4页", "岔路", "岔路又一版"]);
+    expect(opened).toEqual(replayed);
+    expect(opened.map((turn) => JSON.stringify(turn.afterSnapshot))).toEqual(replayed.map((turn) => JSON.stringify(turn.afterSnapshot)));
+    elsewhere.close();
     store.close();
   });
 
@@ -314,15 +342,17 @@ describe("opening a position", () => {
     const { store, navigator, conversationId, start } = setup();
     await navigator.next(start, page("第2页"));
     expect(navigator.turnOnPath(conversationId, start.branchId)!.afterSnapshot.lastNarration).toBe("第2页");
-    await store.deleteConversations({ conversationId });
     const before = rootSnapshot(conversationId);
     const opening = writePage(before, { text: "另一个开场" });
-    // Written through another navigator, so this one learns of the change from the rows alone.
-    const writer = new ConversationNavigator(store);
+    // Written through another store on the same file, so this one learns of the change from the rows alone.
+    const elsewhere = new ConversationStore({ dbPath: store.dbPath });
+    await elsewhere.deleteConversations({ conversationId });
+    const writer = new ConversationNavigator(elsewhere);
     writer.startConversation({ ...start, turnId: opening.turnId, beforeSnapshot: before, afterSnapshot: opening.afterSnapshot, narration: opening.narration, persistence: persistenceFor(opening.afterSnapshot) });
     const replaced = await writer.next({ ...start, currentTurnId: opening.turnId }, page("另一页"));
     expect(navigator.turnOnPath(conversationId, start.branchId)!.afterSnapshot.state.storyContents.map((p) => p.text)).toEqual(["另一个开场", "另一页"]);
     expect(navigator.go(replaced.cursor, replaced.cursor.currentTurnId).snapshot.lastNarration).toBe("另一页");
+    elsewhere.close();
     store.close();
   });
 });

@@ -1,9 +1,9 @@
 import { copyJson } from "../../../common/card/json-value.ts";
-import type { ConversationTurn } from "../conversations/conversation-records.ts";
+import type { ConversationTurn, NewTurn } from "../conversations/conversation-records.ts";
 import type { ConversationStore } from "../conversations/conversation-store.ts";
 import type { PathSegment } from "../conversations/logical-path.ts";
 import type { BranchSnapshot, ConversationPersistence } from "../conversations/story-records.ts";
-import type { TurnRow } from "../conversations/turn-row-codec.ts";
+import { applyTurnRow, encodeTurn, type TurnRow } from "../conversations/turn-row-codec.ts";
 import { NavigatorError } from "./navigator-error.ts";
 import type {
   ConversationCursor,
@@ -19,8 +19,11 @@ import { orderPageVariants, turnPageNo, type VariantEdge } from "./page-variants
 import { resolveId } from "./resolve-id.ts";
 
 const LABEL_ID_LENGTH = 8;
-/** Replayed snapshots a navigator keeps; one operation needs a few (the cursor's turn, the one before it). */
-const KEPT_REPLAYS = 8;
+/**
+ * Replayed snapshots kept per store; a page needs one or two (its cursor's turn, the turn before it),
+ * and a few conversations may be writing at once.
+ */
+const KEPT_REPLAYS = 16;
 
 function withDefaultBranch(persistence: ConversationPersistence, branchId: string): ConversationPersistence {
   return { ...persistence, metadata: { ...persistence.metadata, defaultBranchId: branchId } };
@@ -33,6 +36,16 @@ interface KeptReplay {
   /** The id of the branch's turn of that seq when the snapshot was replayed. */
   turnId: string;
   snapshot: BranchSnapshot;
+}
+
+/**
+ * What the navigators of one store replayed, shared because every operation builds a navigator of its
+ * own: the page after a commit starts from the snapshot the commit left, not from the first row.
+ */
+const replaysByStore = new WeakMap<ConversationStore, Map<string, KeptReplay>>();
+
+function replayKey(conversationId: string, branchId: string, seq: number): string {
+  return `${conversationId}:${branchId}:${seq}`;
 }
 
 interface PathPosition {
@@ -50,9 +63,13 @@ export class ConversationNavigator {
    * position and preparing the page after it read the same rows. Turn rows are written once, so an
    * entry stays right while its turn is still the row of that seq; it is checked on every use.
    */
-  readonly #replays = new Map<string, KeptReplay>();
+  readonly #replays: Map<string, KeptReplay>;
 
-  constructor(private readonly store: ConversationStore) {}
+  constructor(private readonly store: ConversationStore) {
+    let replays = replaysByStore.get(store);
+    if (replays === undefined) replaysByStore.set(store, (replays = new Map()));
+    this.#replays = replays;
+  }
 
   startConversation(request: StartConversationRequest): ConversationCursor {
     if (!request.branchId) throw new Error("startConversation requires a preallocated branch id.");
@@ -236,19 +253,17 @@ export class ConversationNavigator {
 
   commitGeneration(prepared: PreparedGeneration, generated: GeneratedTurn & { userInput: string }): ConversationCursor {
     const branchId = prepared.cursor.branchId;
-    this.store.commitGeneratedTurn({
-      turn: {
-        conversationId: prepared.cursor.conversationId,
-        branchId,
-        turnId: generated.turnId,
-        userInput: generated.userInput,
-        beforeSnapshot: prepared.beforeSnapshot,
-        afterSnapshot: generated.afterSnapshot,
-        narration: generated.narration,
-      },
-      persistence: withDefaultBranch(generated.persistence, branchId),
-    });
-    this.#forgetReplays(branchId);
+    const turn: NewTurn = {
+      conversationId: prepared.cursor.conversationId,
+      branchId,
+      turnId: generated.turnId,
+      userInput: generated.userInput,
+      beforeSnapshot: prepared.beforeSnapshot,
+      afterSnapshot: generated.afterSnapshot,
+      narration: generated.narration,
+    };
+    const committed = this.store.commitGeneratedTurn({ turn, persistence: withDefaultBranch(generated.persistence, branchId) });
+    this.#keepCommitted(turn, committed);
     return { ...prepared.cursor, currentTurnId: generated.turnId };
   }
 
@@ -261,27 +276,75 @@ export class ConversationNavigator {
 
   /**
    * The snapshot after a branch's own turn of the given seq (its base for seq 0), as a copy the caller
-   * owns. The rows are replayed once per navigator and position while that position's turn stays.
+   * owns. The rows are replayed once per store and position while that position's turn stays.
    */
   private snapshotAfter(conversationId: string, branchId: string, seq: number): BranchSnapshot {
     if (seq <= 0) return this.store.loadBranchBaseSnapshot(conversationId, branchId);
-    const key = `${conversationId}:${branchId}:${seq}`;
+    const key = replayKey(conversationId, branchId, seq);
     const kept = this.#replays.get(key);
     const turnId = this.store.turnIdAt(branchId, seq);
     if (kept !== undefined && turnId !== undefined && kept.turnId === turnId) {
-      this.#replays.delete(key);
-      this.#replays.set(key, kept);
+      this.#keep(kept);
       return copyJson(kept.snapshot);
     }
     this.#replays.delete(key);
     const snapshot = this.store.replayBranch(conversationId, branchId, seq);
     if (turnId === undefined) return snapshot;
-    this.#replays.set(key, { conversationId, branchId, seq, turnId, snapshot });
-    if (this.#replays.size > KEPT_REPLAYS) this.#replays.delete(this.#replays.keys().next().value!);
+    this.#keep({ conversationId, branchId, seq, turnId, snapshot });
     return copyJson(snapshot);
   }
 
-  /** Drops what was replayed of a branch that just changed (a turn written, or the branch removed). */
+  /**
+   * Moves what a replay of the committed turn's branch starts from (the kept snapshot after the turn
+   * before it, or the branch's base for its first turn) over the row just written, read as the store
+   * wrote it (the same encoding), so that the next operation finds it equal to a replay of the rows.
+   */
+  #keepCommitted(turn: NewTurn, committed: ConversationTurn): void {
+    try {
+      this.#moveOver(turn, committed);
+    } catch {
+      // The turn is committed either way; a replay of its rows gives the snapshot when it is needed.
+      this.#forgetReplays(committed.branchId);
+    }
+  }
+
+  #moveOver(turn: NewTurn, committed: ConversationTurn): void {
+    const { conversationId, branchId, seq } = committed;
+    let start: BranchSnapshot | undefined;
+    if (seq === 1) {
+      start = this.store.loadBranchBaseSnapshot(conversationId, branchId);
+    } else {
+      const key = replayKey(conversationId, branchId, seq - 1);
+      const kept = this.#replays.get(key);
+      if (kept === undefined || kept.turnId !== this.store.turnIdAt(branchId, seq - 1)) return;
+      // The snapshot before moves on: a page that needs it again replays it.
+      this.#replays.delete(key);
+      start = kept.snapshot;
+    }
+    const encoded = encodeTurn(turn);
+    const row: TurnRow = {
+      id: committed.turnId,
+      conversation_id: conversationId,
+      branch_id: branchId,
+      seq,
+      user_input: committed.userInput,
+      input_json: encoded.inputJson,
+      outputs_json: encoded.outputsJson,
+      after_snapshot_json: encoded.afterSnapshotJson,
+      narration: committed.narration,
+      created_at: committed.createdAt,
+    };
+    this.#keep({ conversationId, branchId, seq, turnId: committed.turnId, snapshot: applyTurnRow(start, row) });
+  }
+
+  #keep(replay: KeptReplay): void {
+    const key = replayKey(replay.conversationId, replay.branchId, replay.seq);
+    this.#replays.delete(key);
+    this.#replays.set(key, replay);
+    if (this.#replays.size > KEPT_REPLAYS) this.#replays.delete(this.#replays.keys().next().value!);
+  }
+
+  /** Drops what was replayed of a branch that was removed. */
   #forgetReplays(branchId: string): void {
     for (const [key, kept] of this.#replays) if (kept.branchId === branchId) this.#replays.delete(key);
   }
