@@ -1,4 +1,4 @@
-import type { LoreItem, StoryCard } from "../../../../../../common/card/types.ts";
+import type { StoryCard } from "../../../../../../common/card/types.ts";
 
 export type { LoreItem, StoryCard, StoryPlot } from "../../../../../../common/card/types.ts";
 
