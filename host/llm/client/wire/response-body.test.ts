@@ -1,5 +1,10 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startScriptedModelServer, type ScriptedModelServer } from "../../../../test/support/scripted-model-server.ts";
+import {
+  startScriptedModelServer,
+  type RecordedRequest,
+  type ScriptedModelServer,
+} from "../../../../test/support/scripted-model-server.ts";
 import { abortableResponseBody } from "./response-body.ts";
 
 let server: ScriptedModelServer;
@@ -14,6 +19,11 @@ async function stalledResponse(): Promise<ReadableStream<Uint8Array>> {
   return response.body!;
 }
 
+/** Whether the exchange's connection closes soon: the stalled reply never ends, so only a cancelled body closes it. */
+function closesSoon(request: RecordedRequest): Promise<boolean> {
+  return Promise.race([request.closed.then(() => true), sleep(2000, false, { ref: false })]);
+}
+
 describe("abortableResponseBody", () => {
   it("stops a pending read at once when the signal aborts, and cancels the body", async () => {
     const controller = new AbortController();
@@ -22,12 +32,12 @@ describe("abortableResponseBody", () => {
     const pending = chunks.next();
     controller.abort();
     await expect(pending).rejects.toMatchObject({ code: "CANCELLED", message: "Response reading cancelled." });
-    await server.requests[0]!.closed;
+    expect(await closesSoon(server.requests[0]!)).toBe(true);
   });
 
   it("cancels the body when its reader stops early", async () => {
     for await (const _chunk of abortableResponseBody(await stalledResponse(), new AbortController().signal)) break;
-    await server.requests[0]!.closed;
+    expect(await closesSoon(server.requests[0]!)).toBe(true);
   });
 
   it("reads a body to its end and releases it", async () => {
