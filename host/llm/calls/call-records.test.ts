@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { callRecordFixture } from "./call-record.fixture.ts";
+import { callRecordFixture } from "../../../test/support/llm-call-records.ts";
 import { matchCardLlmConnection } from "./connection-match.ts";
 import { attachLlmCallsToError, llmCallsFromError, LlmModelCallError } from "./error-records.ts";
 import { buildLlmCallFailureRecord, buildLlmCallSuccessRecord, type HostCallFacts } from "./host-call-record.ts";

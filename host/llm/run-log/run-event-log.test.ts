@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { callRecordFixture } from "../calls/call-record.fixture.ts";
+import { callRecordFixture } from "../../../test/support/llm-call-records.ts";
 import { createRunEventLog, type RunEventLog } from "./run-event-log.ts";
 import { runEvent } from "./run-event.ts";
 

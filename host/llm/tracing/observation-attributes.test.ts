@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { callRecordFixture } from "../calls/call-record.fixture.ts";
+import { callRecordFixture } from "../../../test/support/llm-call-records.ts";
 import type { LlmCallStatus } from "../calls/types.ts";
 import { isTracingDisabled, tracingBaseUrl } from "./config.ts";
 import { callGroupAttributes, generationAttributes } from "./observation-attributes.ts";

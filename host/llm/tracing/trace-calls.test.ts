@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startLangfuseStandIn, type LangfuseStandIn, type ReceivedSpan } from "../../../test/support/langfuse-stand-in.ts";
-import { callRecordFixture } from "../calls/call-record.fixture.ts";
+import { callRecordFixture } from "../../../test/support/llm-call-records.ts";
 import { llmCallTracer } from "./llm-call-tracer.ts";
 import { flushTracing } from "./pipeline.ts";
 import { traceSafetyReview } from "./safety-review.ts";

@@ -1,7 +1,7 @@
 import { performance } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startLangfuseStandIn, type LangfuseStandIn } from "../../../test/support/langfuse-stand-in.ts";
-import { callRecordFixture } from "../calls/call-record.fixture.ts";
+import { callRecordFixture } from "../../../test/support/llm-call-records.ts";
 import { flushTracing } from "./pipeline.ts";
 import { traceLlmCalls } from "./trace-calls.ts";
 

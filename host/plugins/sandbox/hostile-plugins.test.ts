@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SandboxRpcHandler } from "./host-call-server.ts";
 import { PluginSandbox } from "./plugin-sandbox.ts";
-import { pluginScript } from "./testing/plugin-script.ts";
-import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "./testing/sandbox-fixtures.ts";
+import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
+import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
 
 const FAILED = "插件 hostile 执行失败：";
 const FAST = { executionMs: 200 };

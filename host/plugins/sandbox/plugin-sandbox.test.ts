@@ -4,8 +4,8 @@ import type { SandboxRpcHandler } from "./host-call-server.ts";
 import { PluginSandbox } from "./plugin-sandbox.ts";
 import { completeSandboxLimits, DEFAULT_SANDBOX_LIMITS } from "./sandbox-limits.ts";
 import { liveSandboxWorkerCount } from "./sandbox-worker.ts";
-import { pluginScript } from "./testing/plugin-script.ts";
-import { disposeSandboxesAfterEach, EMPTY_CONTEXT, invokeMethod, openSandbox } from "./testing/sandbox-fixtures.ts";
+import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
+import { disposeSandboxesAfterEach, EMPTY_CONTEXT, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
 
 const MIB_32 = 33554432;
 const ENDED = "插件 test.plugin 的沙箱生命周期已结束。";

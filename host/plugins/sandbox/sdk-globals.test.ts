@@ -2,8 +2,8 @@
 import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../../llm/client/types.ts";
 import type { SandboxRpcHandler } from "./host-call-server.ts";
-import { pluginScript } from "./testing/plugin-script.ts";
-import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "./testing/sandbox-fixtures.ts";
+import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
+import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
 
 disposeSandboxesAfterEach();
 

@@ -7,8 +7,8 @@ import { quickJsWasmModule } from "./quickjs-wasm.ts";
 import { DEFAULT_SANDBOX_LIMITS } from "./sandbox-limits.ts";
 import { liveSandboxWorkerCount } from "./sandbox-worker.ts";
 import { claimSpareWorker, closeSpareSandboxWorker, spareSandboxWorkerCount, warmSpareWorker } from "./spare-worker.ts";
-import { pluginScript } from "./testing/plugin-script.ts";
-import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "./testing/sandbox-fixtures.ts";
+import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
+import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
 import { nativeStackMb } from "./worker-launch.ts";
 
 const DEFAULT_STACK_MB = nativeStackMb(DEFAULT_SANDBOX_LIMITS.stackBytes);

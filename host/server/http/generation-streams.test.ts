@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { expectEventStreamHead } from "../../../test/support/event-stream-head.ts";
+import { eventFrame } from "../../../test/support/event-stream-reader.ts";
 import { openRawRequest, rawRequest } from "../../../test/support/raw-http.ts";
 import type { CardSummary } from "../../story/db/app-records.ts";
 import { HttpError } from "../../story/http-error.ts";
@@ -40,7 +42,7 @@ const phoneCard = { ...card, filePath: "" } as Partial<CardSummary>;
 delete phoneCard.fileError;
 
 function frame(event: string, data: unknown): string {
-  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+  return eventFrame({ event, data });
 }
 
 /** Reads a streamed body piece by piece without consuming past what each call returns. */
@@ -83,14 +85,7 @@ describe("streamGenerationSession", () => {
     const session = new GenerationSession("conv", "next", null, 4, "zh-CN");
     const origin = await relayServer(session);
     const response = await openRawRequest(origin, { path: "/" });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers).toMatchObject({
-      "content-type": "text/event-stream; charset=utf-8",
-      "cache-control": "no-store, no-transform",
-      connection: "keep-alive",
-      "x-accel-buffering": "no",
-    });
-    expect(response.headers["content-length"]).toBeUndefined();
+    expectEventStreamHead(response);
     const id = session.generationId;
     const read = bodyReader(response);
     const opening = await read("event: snapshot");

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { sampleCard } from "../../../test/support/card-files.ts";
-import { cardOperationsWorld, type CardOperationsWorld } from "./card-operations.fixture.ts";
+import { cardOperationsWorld, type CardOperationsWorld } from "../../../test/support/card-operations-world.ts";
 import type { CoverSelection } from "./card-covers.ts";
 
 let world: CardOperationsWorld;

@@ -4,7 +4,7 @@ import { cardPublicId } from "../db/card-key.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
 import { plainCardArchive, sampleCard } from "../../../test/support/card-files.ts";
 import { startStoredConversation } from "../../../test/support/conversations.ts";
-import { cardOperationsWorld, liveGeneration, type CardOperationsWorld } from "./card-operations.fixture.ts";
+import { cardOperationsWorld, liveGeneration, type CardOperationsWorld } from "../../../test/support/card-operations-world.ts";
 
 let world: CardOperationsWorld;
 beforeEach(async () => {

@@ -12,7 +12,7 @@ import {
   sampleManifest,
 } from "../../../test/support/card-files.ts";
 import { startStoredConversation } from "../../../test/support/conversations.ts";
-import { cardOperationsWorld, liveGeneration, type CardOperationsWorld } from "./card-operations.fixture.ts";
+import { cardOperationsWorld, liveGeneration, type CardOperationsWorld } from "../../../test/support/card-operations-world.ts";
 
 let world: CardOperationsWorld;
 beforeEach(async () => {

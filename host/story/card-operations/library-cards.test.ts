@@ -5,7 +5,7 @@ import { cardFileJsonText, sha256Hex } from "../card-file/index.ts";
 import { cardPublicId } from "../db/card-key.ts";
 import { plainCardArchive, sampleCard, sampleCoverBytes } from "../../../test/support/card-files.ts";
 import { startStoredConversation } from "../../../test/support/conversations.ts";
-import { cardOperationsWorld, liveGeneration, type CardOperationsWorld } from "./card-operations.fixture.ts";
+import { cardOperationsWorld, liveGeneration, type CardOperationsWorld } from "../../../test/support/card-operations-world.ts";
 
 let world: CardOperationsWorld;
 beforeEach(async () => {

@@ -2,7 +2,7 @@
 import { build } from "esbuild";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "../../../host/plugins/sandbox/testing/sandbox-fixtures.ts";
+import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
 
 disposeSandboxesAfterEach();
 

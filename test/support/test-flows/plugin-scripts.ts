@@ -27,6 +27,21 @@ export function testPluginScript({ methods, extensionOf, prelude = "" }: TestPlu
   return `${prelude}\nclass Plugin {\n${body}\n}\n${marks.join("\n")}\n__kivoraRegisterPlugin(Plugin);\n`;
 }
 
+export interface PluginScript {
+  /** Method name to body; each method is `async name(input, ctx, base)`. */
+  methods: Record<string, string>;
+  entry?: string;
+  extensionOf?: string;
+  /** Code placed before the class. */
+  prelude?: string;
+}
+
+/** The same script for methods that all take one input: `entry` names the entry method. */
+export function pluginScript({ methods, entry, ...script }: PluginScript): string {
+  const named = Object.entries(methods).map(([name, body]) => [name, { params: "input, ctx, base", body, entry: name === entry }]);
+  return testPluginScript({ methods: Object.fromEntries(named), ...script });
+}
+
 /** The prompt the scripted flow streams its page from; the model server answers it. */
 export const STORY_PROMPT =
   `{ id: "storyContent", description: "正在撰写正文", messages: [{ role: "user", content: "写：{{plan}}" }] }`;

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { expectEventStreamHead } from "../../../../test/support/event-stream-head.ts";
 import { eventFrame, readEventStream, type StreamEvent } from "../../../../test/support/event-stream-reader.ts";
 import { jsonBody, openRawRequest, rawRequest, type RawResponse } from "../../../../test/support/raw-http.ts";
 import { startStoryApiStage, type StoryApiStage } from "../../../../test/support/story-api-stage.ts";
@@ -79,22 +80,11 @@ async function wholeStream(response: IncomingMessage): Promise<StreamEvent[]> {
 
 const pairs = (events: StreamEvent[]) => events.map(({ event, data }) => [event, data]);
 
-function expectStreamHead(response: IncomingMessage): void {
-  expect(response.statusCode).toBe(200);
-  expect(response.headers).toMatchObject({
-    "content-type": "text/event-stream; charset=utf-8",
-    "cache-control": "no-store, no-transform",
-    connection: "keep-alive",
-    "x-accel-buffering": "no",
-  });
-  expect(response.headers["content-length"]).toBeUndefined();
-}
-
 describe("story start", () => {
   it("streams created, the flow's activities, the opening text and done to a client that also takes JSON", async () => {
     flow.answer("storyContent", story(["第一", "段。"]));
     const response = await openStream({ method: "POST", path: "/api/conversations", body: newStory(), accept: "application/json;q=0.9, text/event-stream;q=0.8" });
-    expectStreamHead(response);
+    expectEventStreamHead(response);
     const events = await wholeStream(response);
     const conversationId = events[0]!.data.conversationId as string;
     const activity = (description: string) => ["activity", { description }];
@@ -178,7 +168,7 @@ describe("page generation", () => {
     const { conversationId, cursor } = await startStory();
     flow.answer("storyContent", story(["第二", "段。"]));
     const response = await openStream(continueCall(conversationId, cursor, "?pageNo=2"));
-    expectStreamHead(response);
+    expectEventStreamHead(response);
     const events = await wholeStream(response);
     const generationId = events[0]!.data.generationId as string;
     expect(generationId).toMatch(HEX_ID);

@@ -1,8 +1,8 @@
 // Sandbox helpers for the sandbox's own tests.
 import { afterEach, expect, vi } from "vitest";
-import { PluginSandbox, type SandboxCreateOptions } from "../plugin-sandbox.ts";
-import { liveSandboxWorkerCount } from "../sandbox-worker.ts";
-import type { InvocationReply } from "../worker-messages.ts";
+import { PluginSandbox, type SandboxCreateOptions } from "../../host/plugins/sandbox/plugin-sandbox.ts";
+import { liveSandboxWorkerCount } from "../../host/plugins/sandbox/sandbox-worker.ts";
+import type { InvocationReply } from "../../host/plugins/sandbox/worker-messages.ts";
 
 export const EMPTY_CONTEXT = Object.freeze({ snapshot: { turns: [], flowState: null } });
 

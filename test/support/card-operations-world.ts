@@ -2,29 +2,29 @@
 // operation guards, the desktop and standalone file services on real folders, and scripted cloud covers.
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import type { CoverCategory, StoryCard } from "../../../common/card/index.ts";
-import { FolderTrash } from "../../desktop/ports/folder-trash.ts";
-import { RecordingFileManager } from "../../desktop/ports/recording-file-manager.ts";
-import { ScriptedFileDialogs } from "../../desktop/ports/scripted-file-dialogs.ts";
-import type { CoverImage } from "../card-file/index.ts";
-import { createDesktopCardFileService, createServerCardFileService } from "../card-file-services/index.ts";
-import { ConversationStore } from "../conversations/conversation-store.ts";
-import { AppStore } from "../db/app-store.ts";
-import { HttpError } from "../http-error.ts";
-import { CardLibrary } from "../library/card-library.ts";
-import { CardSourceUnavailableError } from "../library/card-source-unavailable-error.ts";
-import type { StoredLlmConnection } from "../llm-connections/types.ts";
-import { GenerationSession } from "../service/generation-session.ts";
-import { OperationGuards } from "../service/operation-guards.ts";
-import { cardFileDirectory } from "../../../test/support/card-files.ts";
-import { CardOperations } from "./card-operations.ts";
+import type { CoverCategory, StoryCard } from "../../common/card/index.ts";
+import { FolderTrash } from "../../host/desktop/ports/folder-trash.ts";
+import { RecordingFileManager } from "../../host/desktop/ports/recording-file-manager.ts";
+import { ScriptedFileDialogs } from "../../host/desktop/ports/scripted-file-dialogs.ts";
+import type { CoverImage } from "../../host/story/card-file/index.ts";
+import { createDesktopCardFileService, createServerCardFileService } from "../../host/story/card-file-services/index.ts";
+import { ConversationStore } from "../../host/story/conversations/conversation-store.ts";
+import { AppStore } from "../../host/story/db/app-store.ts";
+import { HttpError } from "../../host/story/http-error.ts";
+import { CardLibrary } from "../../host/story/library/card-library.ts";
+import { CardSourceUnavailableError } from "../../host/story/library/card-source-unavailable-error.ts";
+import type { StoredLlmConnection } from "../../host/story/llm-connections/types.ts";
+import { GenerationSession } from "../../host/story/service/generation-session.ts";
+import { OperationGuards } from "../../host/story/service/operation-guards.ts";
+import { CardOperations } from "../../host/story/card-operations/card-operations.ts";
 import type {
   CardOperationsHost,
   CoverCatalogueImage,
   CoverImageCategory,
   StoryCoverLibrary,
-} from "./collaborators.ts";
-import { PreparedFileDeletions } from "./prepared-file-deletions.ts";
+} from "../../host/story/card-operations/collaborators.ts";
+import { PreparedFileDeletions } from "../../host/story/card-operations/prepared-file-deletions.ts";
+import { cardFileDirectory } from "./card-files.ts";
 
 /** A cover catalogue whose answers the test sets; `hold` keeps downloads waiting until released. */
 export class ScriptedCoverLibrary implements StoryCoverLibrary {

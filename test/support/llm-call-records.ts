@@ -1,4 +1,4 @@
-import type { LlmCallRecord } from "./types.ts";
+import type { LlmCallRecord } from "../../host/llm/calls/types.ts";
 
 /** A small, complete call record for tests; override what a case is about. */
 export function callRecordFixture(overrides: Partial<LlmCallRecord> = {}): LlmCallRecord {
