@@ -1,4 +1,4 @@
-import { copyJson } from "./json-value.ts";
+import { copyJson } from "../json.ts";
 import type { StoryCard } from "./types.ts";
 
 /** A library card carries its internal key (the file path) as root id and config id; never written to a file. */

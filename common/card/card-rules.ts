@@ -1,6 +1,6 @@
 // The field rules of card.json, one rule set for the read, write and repair modes.
 
-import { isJsonObject } from "./json-value.ts";
+import { isJsonObject, type JsonObject } from "../json.ts";
 import {
   anyObject,
   array,
@@ -16,7 +16,7 @@ import {
 } from "./rules.ts";
 import { findSensitiveKey } from "./sensitive-key.ts";
 import { refusedRootMemberIssues } from "./structure.ts";
-import { cardLanguages, type JsonObject } from "./types.ts";
+import { cardLanguages } from "./types.ts";
 
 const TRANSITION_TYPES = '"llm" / "done"';
 

@@ -1,6 +1,6 @@
 // The five licences a published card can carry, and the LICENSE.txt notice derived from one.
 
-import { isJsonObject } from "./json-value.ts";
+import { isJsonObject } from "../json.ts";
 
 export const cardLicenseIds = [
   "LicenseRef-All-Rights-Reserved",

@@ -1,4 +1,4 @@
-import { copyJson } from "./json-value.ts";
+import { copyJson } from "../json.ts";
 import type { CardLlmRecommendation } from "./types.ts";
 
 /** The WHATWG form of a trimmed base URL without one trailing slash. */

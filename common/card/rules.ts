@@ -4,9 +4,9 @@
 // required member, unknown language, transition of neither shape) keep the
 // rules that span an array or object from running; value issues do not.
 
-import { copyJson, hasMember, isJsonObject, setMember } from "./json-value.ts";
+import { copyJson, hasMember, isJsonObject, type JsonObject, setMember } from "../json.ts";
 import type { CardTemplateDefaults } from "./templates.ts";
-import type { CardIssue, CardIssueCode, CardIssueParameters, JsonObject } from "./types.ts";
+import type { CardIssue, CardIssueCode, CardIssueParameters } from "./types.ts";
 
 export type RuleMode = "read" | "write" | "repair";
 

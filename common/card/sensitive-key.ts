@@ -1,4 +1,4 @@
-import { isJsonObject } from "./json-value.ts";
+import { isJsonObject } from "../json.ts";
 
 // Secret words looked for inside normalised keys, so that vendor spellings such
 // as X-Api-Key, x-auth-token or openai_api_key are caught as well

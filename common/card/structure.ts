@@ -2,8 +2,8 @@
 // found on the raw document even where a type issue kept the field rules from
 // reaching them.
 
-import { hasMember, isJsonObject } from "./json-value.ts";
-import type { CardIssue, JsonObject } from "./types.ts";
+import { hasMember, isJsonObject, type JsonObject, nonBlankText } from "../json.ts";
+import type { CardIssue } from "./types.ts";
 
 const DEPRECATED_REPLACEMENT = "plugins[].settings";
 
@@ -26,10 +26,6 @@ export function refusedRootMemberIssues(document: JsonObject): CardIssue[] {
   return issues;
 }
 
-function isNonBlankText(value: unknown): value is string {
-  return typeof value === "string" && value.trim().length > 0;
-}
-
 export function checkCardStructure(value: unknown): CardIssue[] {
   if (!isJsonObject(value)) return [];
   const issues = refusedRootMemberIssues(value);
@@ -39,7 +35,7 @@ export function checkCardStructure(value: unknown): CardIssue[] {
 
   const ids = new Set<string>();
   plots.forEach((plot, index) => {
-    if (!isJsonObject(plot) || !isNonBlankText(plot.id)) return;
+    if (!isJsonObject(plot) || !nonBlankText(plot.id)) return;
     if (ids.has(plot.id)) issues.push({ path: `$.story.plots[${index}].id`, code: "unique_plot_id" });
     ids.add(plot.id);
   });
@@ -50,7 +46,7 @@ export function checkCardStructure(value: unknown): CardIssue[] {
     const doneCount = next.filter((item) => isJsonObject(item) && item.type === "done").length;
     if (doneCount !== 1) issues.push({ path: `$.story.plots[${index}].next`, code: "exactly_one_done" });
     next.forEach((item, position) => {
-      if (isJsonObject(item) && isNonBlankText(item.toPlotId) && !ids.has(item.toPlotId)) {
+      if (isJsonObject(item) && nonBlankText(item.toPlotId) && !ids.has(item.toPlotId)) {
         issues.push({ path: `$.story.plots[${index}].next[${position}].toPlotId`, code: "unknown_plot_id" });
       }
     });

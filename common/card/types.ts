@@ -1,6 +1,5 @@
 // The story card document (card.json) and the records its validation reports.
-
-export type JsonObject = { [member: string]: unknown };
+import type { JsonObject } from "../json.ts";
 
 /** The interface languages a card may be written in, in display order. */
 export const cardLanguages = ["en", "zh-CN", "zh-TW", "ja", "ru", "es", "de"] as const;

@@ -1,6 +1,6 @@
 import { storyCardRule } from "./card-rules.ts";
 import { CONFIG_ID_WARNING, dedupeCardIssues, renderCardIssue } from "./issues.ts";
-import { hasMember, isJsonObject } from "./json-value.ts";
+import { hasMember, isJsonObject } from "../json.ts";
 import { normalizeCardLlm } from "./llm-recommendation.ts";
 import { RuleContext } from "./rules.ts";
 import { checkCardStructure } from "./structure.ts";

@@ -1,4 +1,5 @@
-import type { CardLanguage, JsonObject } from "../card/types.ts";
+import type { CardLanguage } from "../card/types.ts";
+import type { JsonObject } from "../json.ts";
 
 export const appThemes = ["clean", "paper", "night"] as const;
 export type AppTheme = (typeof appThemes)[number];

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../card/types.ts";
+import type { JsonObject } from "../json.ts";
 
 export type LlmConnectionType = "ollama" | "openai-compatible";
 export type LlmProtocol = "ollama" | "openai-compatible";

@@ -1,9 +1,9 @@
 // Builders for plugin manifests, package file sets and `.kivora-plugin` archives used by plugin tests.
-import { createHash } from "node:crypto";
 import { cp, mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { zipSync, type Zippable } from "fflate";
+import { sha256Hex } from "../../host/fs/sha256.ts";
 
 type Json = Record<string, unknown>;
 export type PackageFiles = Record<string, Uint8Array>;
@@ -86,10 +86,6 @@ export function pluginPackageFiles(manifest: Json, options: PackageOptions = {})
     else files[name] = bytes;
   }
   return files;
-}
-
-export function sha256Hex(bytes: Uint8Array): string {
-  return createHash("sha256").update(bytes).digest("hex");
 }
 
 /** Adds `integrity.json` listing the SHA-256 of every file. */

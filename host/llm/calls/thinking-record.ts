@@ -1,4 +1,4 @@
-import { asPlainObject } from "./plain-object.ts";
+import { asPlainObject } from "../../../common/json.ts";
 import type { ThinkingRecord } from "./types.ts";
 
 /** What thinking a call asked for and whether the model produced any. */

@@ -1,15 +1,8 @@
 import { invalidConfig } from "./errors.ts";
-import type { JsonObject } from "./types.ts";
+import { isJsonObject } from "../../../common/json.ts";
 
 const MAX_NESTING = 32;
 export const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "prototype", "constructor"]);
-
-/** A plain JSON-style object: not null, not a list, not an instance of some class. */
-export function isJsonObject(value: unknown): value is JsonObject {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 /** Refuses anything that is not plain JSON, nested too deeply, or able to reach an object prototype. */
 export function validateJsonParams(value: unknown, level = 0): void {

@@ -1,5 +1,5 @@
 import { invalidRequest as invalid } from "./errors.ts";
-import { isJsonObject } from "./json-values.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import type { LlmContentPart, LlmMessage } from "./types.ts";
 
 const ROLES: ReadonlySet<unknown> = new Set(["system", "assistant", "user"]);

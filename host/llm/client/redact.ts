@@ -1,4 +1,4 @@
-import { isJsonObject } from "./json-values.ts";
+import { isJsonObject } from "../../../common/json.ts";
 
 export const REDACTED = "[REDACTED]";
 export const IMAGE_OMITTED = "[IMAGE DATA OMITTED]";

@@ -1,4 +1,5 @@
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
+import { sha256Hex } from "../../fs/sha256.ts";
 import { redactSecrets } from "./redact.ts";
 import type {
   LlmCallReport,
@@ -24,7 +25,7 @@ export function summarizeReportInput(messages: readonly LlmMessage[]): ReportMes
                   type: "image" as const,
                   mimeType: part.mimeType,
                   sizeBytes: part.data.byteLength,
-                  sha256: createHash("sha256").update(part.data).digest("hex"),
+                  sha256: sha256Hex(part.data),
                 },
           ),
   }));

@@ -1,7 +1,7 @@
+import type { JsonObject, JsonValue } from "../../../common/json.ts";
+
 export type LlmProtocol = "ollama" | "openai-compatible";
 
-export type JsonValue = null | string | number | boolean | JsonValue[] | { [member: string]: JsonValue };
-export type JsonObject = { [member: string]: JsonValue };
 
 export interface ThinkingWrite {
   path: string[];

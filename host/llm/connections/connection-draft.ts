@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../common/card/types.ts";
+import { isJsonObject, type JsonObject } from "../../../common/json.ts";
 import type {
   LlmConnectionDraft,
   LlmConnectionType,
@@ -6,7 +6,6 @@ import type {
   ThinkingConfigMode,
   ThinkingOption,
 } from "../../../common/settings/llm-connection.ts";
-import { isJsonObject } from "../client/json-values.ts";
 import { defaultThinkingOptions } from "../model-services.ts";
 import { normalizeBaseUrl } from "./base-url.ts";
 import { validateThinkingConfig } from "./thinking-config.ts";

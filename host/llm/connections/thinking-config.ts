@@ -1,5 +1,6 @@
 import type { ThinkingOption, ThinkingWrite } from "../../../common/settings/llm-connection.ts";
-import { isJsonObject, UNSAFE_KEYS } from "../client/json-values.ts";
+import { UNSAFE_KEYS } from "../client/json-values.ts";
+import { isJsonObject } from "../../../common/json.ts";
 
 const protectedFirstMembers = new Set([
   "model",

@@ -1,5 +1,5 @@
-import { isJsonObject } from "../../../common/card/json-value.ts";
-import type { GenerationParameters, JsonObject } from "../../../common/card/types.ts";
+import { isJsonObject, type JsonObject } from "../../../common/json.ts";
+import type { GenerationParameters } from "../../../common/card/types.ts";
 import type { LlmProtocol } from "../../../common/settings/llm-connection.ts";
 import type { StoredLlmConnection } from "../../story/llm-connections/types.ts";
 import { ModelProvider, type ModelProviderOptions } from "./model-provider.ts";

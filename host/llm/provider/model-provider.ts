@@ -1,12 +1,9 @@
-import { isJsonObject } from "../../../common/card/json-value.ts";
-import type { JsonObject } from "../../../common/card/types.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../common/json.ts";
 import type { LlmProtocol, ThinkingOption } from "../../../common/settings/llm-connection.ts";
 import {
   createLlmClient,
   DEFAULT_TIMEOUT_MS,
   LLMError,
-  type JsonObject as WireJsonObject,
-  type JsonValue,
   type LlmCallReport,
   type LlmClient,
   type LlmConnectionConfig,
@@ -231,7 +228,7 @@ export class ModelProvider {
       ...(apiKey ? { apiKey } : {}),
       baseUrl: providerBaseUrl(options.baseUrl, options.transport, options.ollamaConnection),
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-      extraBody: this.requestAdditions() as WireJsonObject,
+      extraBody: this.requestAdditions(),
       thinkingOptions: options.thinkingConfig.map(
         (option): ClientThinkingOption => ({
           value: option.value,

@@ -1,4 +1,4 @@
-import { asPlainObject, nonBlankText, nonBlankTextOrNothing } from "../calls/plain-object.ts";
+import { asPlainObject, nonBlankText, nonBlankTextOrNothing } from "../../../common/json.ts";
 import type { LlmCallRecord } from "../calls/types.ts";
 
 /** The fields an LLM call leaves in the run log: names, ids, numbers and outcomes, never texts. */

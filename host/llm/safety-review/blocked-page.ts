@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { copyJson } from "../../../common/card/json-value.ts";
+import { copyJson } from "../../../common/json.ts";
 import type { StoryContent, StoryState } from "../../story/conversations/story-records.ts";
 import { libraryCardId } from "../../story/flow/card-identity.ts";
 import { CONTINUE_TEXT } from "../../story/flow/flow-user-input.ts";

@@ -1,5 +1,5 @@
 import { readCardFile } from "../../story/card-file/read-card-file.ts";
-import { sha256Hex } from "../../story/card-file/sha256.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 import { LlmCallRunner } from "../calls/call-runner.ts";
 import { LlmModelCallError } from "../calls/error-records.ts";
 import type { LlmCallRecord } from "../calls/types.ts";

@@ -1,5 +1,5 @@
 import type { LangfuseGenerationAttributes, LangfuseSpanAttributes, ObservationLevel } from "@langfuse/tracing";
-import { asPlainObject, nonBlankTextOrNothing } from "../calls/plain-object.ts";
+import { asPlainObject, nonBlankTextOrNothing } from "../../../common/json.ts";
 import type { LlmCallRecord, LlmCallStatus } from "../calls/types.ts";
 
 export interface CallTimes {

@@ -1,6 +1,6 @@
 import { startObservation, type LangfuseObservation } from "@langfuse/tracing";
 import { context, ROOT_CONTEXT } from "@opentelemetry/api";
-import { asPlainObject } from "../calls/plain-object.ts";
+import { asPlainObject } from "../../../common/json.ts";
 import type { LlmCallRecord } from "../calls/types.ts";
 import { isTracingDisabled, tracingBaseUrl } from "./config.ts";
 import { callGroupAttributes, callSessionId, generationAttributes } from "./observation-attributes.ts";

@@ -9,7 +9,7 @@ import type {
   PluginType,
   TtsContribution,
 } from "../manifest/types.ts";
-import { isJsonObject } from "../manifest/validate.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import type { PluginRegistryEntry, PluginSourceKind } from "../registry/registry-file.ts";
 import { pluginTranslator } from "./translator.ts";
 

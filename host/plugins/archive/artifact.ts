@@ -1,4 +1,4 @@
-import { isJsonObject } from "../manifest/validate.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import { parseJsonBytes } from "./json-bytes.ts";
 import type { PluginArtifact } from "./types.ts";
 

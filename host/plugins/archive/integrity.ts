@@ -1,5 +1,5 @@
-import { sha256Hex } from "../../story/card-file/sha256.ts";
-import { isJsonObject } from "../manifest/validate.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import { parseJsonBytes } from "./json-bytes.ts";
 
 const integrityFile = "integrity.json";

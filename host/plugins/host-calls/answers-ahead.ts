@@ -1,5 +1,5 @@
 import { HostCallAnswer, type AnswersAhead } from "../sandbox/index.ts";
-import type { JsonValue } from "../../llm/client/types.ts";
+import type { JsonValue } from "../../../common/json.ts";
 import { handleRpcNow, type HostCallRuntime } from "./host-call-table.ts";
 
 /**

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { copyJson, isJsonObject } from "../../../common/card/json-value.ts";
+import { copyJson, isJsonObject } from "../../../common/json.ts";
 import { isStoryLanguage } from "../../../common/story/index.ts";
 import type { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
 import type { PluginLlmContext, PluginLlmRequest } from "../../llm/bridge/types.ts";

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../../common/card/json-value.ts";
+import { isJsonObject } from "../../../common/json.ts";
 
 export const MAX_CHOICE_ITEMS = 10;
 

@@ -1,4 +1,4 @@
-import { copyJson } from "../../../common/card/json-value.ts";
+import { copyJson } from "../../../common/json.ts";
 import type { PostProcessingObservation } from "../../llm/calls/types.ts";
 import { requireRpcObject, requireRpcString } from "./rpc-params.ts";
 

@@ -1,4 +1,4 @@
-import { copyJson } from "../../../common/card/json-value.ts";
+import { copyJson } from "../../../common/json.ts";
 import { isFatalFlowError } from "../runtime/plugin-errors.ts";
 import { frameFlowState, violate, type InvocationFrame } from "../runtime/invocation-frame.ts";
 import { requireRpcArray, requireRpcObject, requireRpcString } from "./rpc-params.ts";

@@ -1,5 +1,4 @@
-import { isJsonObject } from "../../../common/card/json-value.ts";
-import type { JsonObject } from "../../../common/card/types.ts";
+import { isJsonObject, type JsonObject } from "../../../common/json.ts";
 
 export function requireRpcObject(value: unknown): JsonObject {
   if (!isJsonObject(value)) throw new Error("RPC 参数必须是 object。");

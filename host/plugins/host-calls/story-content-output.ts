@@ -1,4 +1,4 @@
-import { copyJson, setMember } from "../../../common/card/json-value.ts";
+import { copyJson, setMember } from "../../../common/json.ts";
 import { callIsolatedNow } from "../runtime/isolated-call.ts";
 import type { InvocationFrame, StoryContentOutput } from "../runtime/invocation-frame.ts";
 import { requireRpcObject, requireRpcString } from "./rpc-params.ts";

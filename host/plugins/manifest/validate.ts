@@ -1,4 +1,5 @@
 import semver from "semver";
+import { isJsonObject, type JsonObject, nonBlankText } from "../../../common/json.ts";
 import { PluginManifestError } from "./manifest-error.ts";
 import { checkPackagePath } from "./package-path.ts";
 import { dialogIdPattern, pluginIdPattern, supportedPermissions, type PluginManifest } from "./types.ts";
@@ -7,8 +8,6 @@ export interface ValidatePluginManifestOptions {
   /** Only the built-in registry admits the reserved `flow` type. */
   allowBuiltinFlow?: boolean;
 }
-
-type Json = Record<string, unknown>;
 
 const topLevelMembers = new Set([
   "manifestVersion", "id", "version", "name", "description", "author", "license", "type", "engines", "package",
@@ -20,14 +19,6 @@ const dialogMembers = new Set(["id", "titleKey", "script", "style", "size"]);
 const ttsMembers = new Set(["protocolVersion", "prefetchChunks", "defaults", "settingsView"]);
 const dialogSizes = new Set(["small", "medium", "large", "fullscreen"]);
 const settingTypes = new Set(["boolean", "string", "textarea"]);
-
-export function isJsonObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isNonEmptyString(value: unknown): value is string {
-  return typeof value === "string" && value.trim() !== "";
-}
 
 /** A version that can name a directory: canonical SemVer 2.0.0 text, no blanks or "v" prefix. */
 export function isPluginVersion(value: unknown): value is string {
@@ -45,7 +36,7 @@ class Problems {
     this.lines.push(`${path}: ${message}`);
   }
 
-  object(value: unknown, path: string): value is Json {
+  object(value: unknown, path: string): value is JsonObject {
     if (isJsonObject(value)) return true;
     this.add(path, "必须是 object");
     return false;
@@ -58,7 +49,7 @@ class Problems {
   }
 
   string(value: unknown, path: string): value is string {
-    if (isNonEmptyString(value)) return true;
+    if (nonBlankText(value)) return true;
     this.add(path, "必须是非空 string");
     return false;
   }
@@ -75,7 +66,7 @@ class Problems {
     if (value !== undefined) this.packagePath(value, path);
   }
 
-  unsupportedMembers(value: Json, allowed: ReadonlySet<string>, path: string, message = "不支持该字段"): void {
+  unsupportedMembers(value: JsonObject, allowed: ReadonlySet<string>, path: string, message = "不支持该字段"): void {
     for (const key of Object.keys(value)) if (!allowed.has(key)) this.add(`${path}.${key}`, message);
   }
 }
@@ -142,9 +133,9 @@ function checkPermissions(p: Problems, permissions: unknown): void {
   });
 }
 
-function checkDependencies(p: Problems, m: Json): void {
+function checkDependencies(p: Problems, m: JsonObject): void {
   const ownId = typeof m.id === "string" ? m.id.trim() : undefined;
-  const declared = (member: "dependencies" | "optionalDependencies"): Json => {
+  const declared = (member: "dependencies" | "optionalDependencies"): JsonObject => {
     const value = m[member];
     if (!p.object(value, `$.${member}`)) return {};
     for (const [id, range] of Object.entries(value)) {
@@ -310,7 +301,7 @@ function checkLocales(p: Problems, locales: unknown): void {
   }
 }
 
-function normalizedCopy(m: Json): PluginManifest {
+function normalizedCopy(m: JsonObject): PluginManifest {
   const copy = structuredClone(m) as unknown as PluginManifest;
   const given = (copy.contributes ?? { views: [] }) as PluginManifest["contributes"];
   copy.contributes = {

@@ -1,5 +1,4 @@
-import { copyJson, isJsonObject } from "../../../common/card/json-value.ts";
-import type { JsonObject } from "../../../common/card/types.ts";
+import { copyJson, isJsonObject, type JsonObject } from "../../../common/json.ts";
 import type { PluginLlmStream } from "../../llm/bridge/plugin-llm-stream.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import type { ChoicesOutput } from "../host-calls/parse-choices.ts";

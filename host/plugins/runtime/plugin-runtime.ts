@@ -1,7 +1,6 @@
-import { copyJson, isJsonObject } from "../../../common/card/json-value.ts";
+import { copyJson, isJsonObject, type JsonValue } from "../../../common/json.ts";
 import { attachLlmCallsToError } from "../../llm/calls/error-records.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
-import type { JsonValue } from "../../llm/client/types.ts";
 import type { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
 import { handleRpcWithAnswersAhead } from "../host-calls/answers-ahead.ts";
 import type { HostCallRuntime } from "../host-calls/host-call-table.ts";

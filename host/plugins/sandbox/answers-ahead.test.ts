@@ -2,7 +2,7 @@
 // `next` answer, and story-content writes accepted ahead. The plugin must see exactly what it sees
 // when it asks the host for each, in the same order, and the host must receive every call.
 import { describe, expect, it } from "vitest";
-import type { JsonValue } from "../../llm/client/types.ts";
+import type { JsonValue } from "../../../common/json.ts";
 import { HostCallAnswer, type SandboxRpcHandler } from "./host-call-server.ts";
 import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
 import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";

@@ -1,5 +1,5 @@
 // Serving one host call of a plugin through its owner's handler.
-import type { JsonValue } from "../../llm/client/types.ts";
+import type { JsonValue } from "../../../common/json.ts";
 import { cancellationError } from "./sandbox-errors.ts";
 import { failureOf } from "./shared/failure.mjs";
 import { MAX_TRANSFER_BYTES, TRANSFER_TOO_LARGE_MESSAGE } from "./shared/transfer-limit.mjs";

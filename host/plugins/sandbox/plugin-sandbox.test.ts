@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonValue } from "../../llm/client/types.ts";
+import type { JsonValue } from "../../../common/json.ts";
 import type { SandboxRpcHandler } from "./host-call-server.ts";
 import { PluginSandbox } from "./plugin-sandbox.ts";
 import { completeSandboxLimits, DEFAULT_SANDBOX_LIMITS } from "./sandbox-limits.ts";

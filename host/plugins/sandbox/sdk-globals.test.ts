@@ -1,6 +1,6 @@
 // What plugin code sees of the platform inside its interpreter.
 import { describe, expect, it } from "vitest";
-import type { JsonValue } from "../../llm/client/types.ts";
+import type { JsonValue } from "../../../common/json.ts";
 import type { SandboxRpcHandler } from "./host-call-server.ts";
 import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
 import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";

@@ -1,6 +1,6 @@
 // Messages between a sandbox and its worker. They travel as structured clones, so each side
 // receives its own deep copy; values are JSON values or byte arrays.
-import type { JsonValue } from "../../llm/client/types.ts";
+import type { JsonValue } from "../../../common/json.ts";
 import type { SandboxLimits } from "./sandbox-limits.ts";
 
 export interface SandboxBootData {

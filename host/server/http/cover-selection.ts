@@ -1,5 +1,5 @@
 // The cover choice of a card save or update, from the body's `coverSelection` or the older `coverImage`.
-import { isJsonObject } from "../../../common/card/json-value.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import type { CoverImage } from "../../story/card-file/cover.ts";
 import type { CoverSelection } from "../../story/card-operations/card-covers.ts";
 import { HttpError } from "../../story/http-error.ts";

@@ -1,5 +1,4 @@
-import { isJsonObject } from "../../../common/card/json-value.ts";
-import type { JsonObject } from "../../../common/card/types.ts";
+import { isJsonObject, type JsonObject } from "../../../common/json.ts";
 import { requireGenerationObject } from "../../story/api/generation-object.ts";
 import { requireNonEmptyString } from "../../story/api/require-string.ts";
 import { HttpError } from "../../story/http-error.ts";

@@ -1,6 +1,6 @@
 // What a paired phone may see of a card: no local file paths, file errors, LLM blocks, plugin
 // requirements or editability. Every function returns a redacted copy and leaves its input alone.
-import { isJsonObject } from "../../../common/card/json-value.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import type { CardSummary } from "../../story/db/app-records.ts";
 
 export type CardDetailFields = CardSummary & { llm?: unknown; pluginRequirements?: unknown; editable: boolean };

@@ -1,5 +1,4 @@
-import { isJsonObject } from "../../../common/card/json-value.ts";
-import type { JsonObject } from "../../../common/card/types.ts";
+import { isJsonObject, type JsonObject } from "../../../common/json.ts";
 import { HttpError } from "../http-error.ts";
 
 /** A `generation` member as given; the service checks its members. */

@@ -1,5 +1,4 @@
-import { isJsonObject } from "../../../common/card/json-value.ts";
-import { nonBlankText as isNonBlankText } from "../../llm/calls/plain-object.ts";
+import { isJsonObject, nonBlankText as isNonBlankText } from "../../../common/json.ts";
 import { HttpError } from "../http-error.ts";
 
 export interface TurnCursor {

@@ -9,10 +9,10 @@ import {
   MAX_CARD_FILE_BYTES,
   resolveCardFilePath,
   sameCardFile,
-  sha256Hex,
   snapshotCardFile,
   statCardFile,
 } from "./index.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 
 let dir: Awaited<ReturnType<typeof cardFileDirectory>>;
 let root: string;

@@ -17,5 +17,4 @@ export {
 } from "./published-package.ts";
 export { parsePublishedCardManifest, type PublishedCardManifest } from "./published-manifest.ts";
 export { readCardFile, type ParsedCardFile } from "./read-card-file.ts";
-export { sha256Hex } from "./sha256.ts";
 export { sameCardFile, snapshotCardFile, type CardFileSnapshot } from "./snapshot.ts";

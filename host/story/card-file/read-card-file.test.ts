@@ -12,7 +12,8 @@ import {
 } from "../../../test/support/card-files.ts";
 import { writeZip } from "../../archive/index.ts";
 import { buildLicenseNotice } from "../../../common/card/licenses.ts";
-import { CardFileError, MAX_CARD_FILE_BYTES, MAX_CARD_JSON_BYTES, readCardFile, sha256Hex } from "./index.ts";
+import { CardFileError, MAX_CARD_FILE_BYTES, MAX_CARD_JSON_BYTES, readCardFile } from "./index.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 
 let dir: Awaited<ReturnType<typeof cardFileDirectory>>;
 beforeAll(async () => {

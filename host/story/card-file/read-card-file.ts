@@ -7,7 +7,7 @@ import { coverImageFromEntry, PLAIN_COVER_ENTRY_NAMES, type CoverImage } from ".
 import { isCardFileSizeInRange, MAX_COVER_BYTES } from "./limits.ts";
 import { readPublishedCardPackage } from "./published-package.ts";
 import type { PublishedCardManifest } from "./published-manifest.ts";
-import { sha256Hex } from "./sha256.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 
 interface CardFileFingerprint {
   readonly filePath: string;

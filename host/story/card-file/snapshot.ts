@@ -4,7 +4,7 @@ import { HttpError } from "../http-error.ts";
 import { isMissingFileError } from "./card-file-error.ts";
 import { isCanonicalAbsolutePath, isKivoraFileName } from "./card-file-path.ts";
 import { isCardFileSizeInRange } from "./limits.ts";
-import { sha256Hex } from "./sha256.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 
 /** A stored card file as it was just before an operation that replaces, publishes or removes it. */
 export interface CardFileSnapshot {

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { copyJson } from "../../../common/card/json-value.ts";
+import { copyJson } from "../../../common/json.ts";
 import { snapshotCardFile, type CardFilePayload } from "../card-file/index.ts";
 import type { SaveCardFileResult, StoryCardFileService } from "../card-file-services/index.ts";
 import type { CardSummary } from "../db/app-records.ts";

@@ -1,7 +1,8 @@
 import { rm, stat, symlink } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cardFileJsonText, sha256Hex } from "../card-file/index.ts";
+import { cardFileJsonText } from "../card-file/index.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 import { cardPublicId } from "../db/card-key.ts";
 import { plainCardArchive, sampleCard, sampleCoverBytes } from "../../../test/support/card-files.ts";
 import { startStoredConversation } from "../../../test/support/conversations.ts";

@@ -1,4 +1,4 @@
-import { copyJson } from "../../../common/card/json-value.ts";
+import { copyJson } from "../../../common/json.ts";
 import type { CardLlmRecommendation } from "../../../common/card/index.ts";
 import type { PluginRequirement } from "../../plugins/dependencies/requirements.ts";
 import { cardFileJsonText, snapshotCardFile, type CoverImage } from "../card-file/index.ts";

@@ -1,4 +1,4 @@
-import { sha256Hex } from "../card-file/index.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 import { HttpError } from "../http-error.ts";
 
 /** The fields of the cloud's redeem reply that the download uses. */

@@ -1,8 +1,5 @@
+import { isJsonObject } from "../../../common/json.ts";
 import { HttpError } from "../http-error.ts";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
@@ -17,7 +14,7 @@ export async function readCloudJson(response: Response): Promise<unknown> {
     body = {};
   }
   if (response.ok) return body;
-  const error = isRecord(body) && isRecord(body.error) ? body.error : {};
+  const error = isJsonObject(body) && isJsonObject(body.error) ? body.error : {};
   throw new HttpError(
     response.status,
     nonEmptyText(error.code) ?? `cloud_http_${response.status}`,

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FolderTrash } from "../../desktop/ports/folder-trash.ts";
 import { RecordingFileManager } from "../../desktop/ports/recording-file-manager.ts";
 import { ScriptedFileDialogs } from "../../desktop/ports/scripted-file-dialogs.ts";
-import { readCardFile, sha256Hex } from "../card-file/index.ts";
+import { readCardFile } from "../card-file/index.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 import { createDesktopCardFileService, createServerCardFileService } from "../card-file-services/index.ts";
 import { AppStore } from "../db/app-store.ts";
 import { CardLibrary } from "../library/card-library.ts";

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { copyJson } from "../../../common/card/json-value.ts";
+import { copyJson } from "../../../common/json.ts";
 import { isoNow } from "../db/sql-time.ts";
 import type { StoreConnection } from "../db/store-connection.ts";
 import type { ConversationBranch, ConversationTurn, NewBranch, NewRootBranch, NewTurn } from "./conversation-records.ts";

@@ -1,4 +1,4 @@
-import { copyJson } from "../../../common/card/json-value.ts";
+import { copyJson } from "../../../common/json.ts";
 import { defaultStoryLanguage, isStoryLanguage, type StoryLanguageCode } from "../../../common/story/index.ts";
 import { purgeConversationRows } from "../db/conversation-purge.ts";
 import { hasColumn } from "../db/schema-inspection.ts";

@@ -1,4 +1,4 @@
-import { sha256Hex } from "../card-file/index.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 import type { StoreConnection } from "../db/store-connection.ts";
 import type { StoryState } from "./story-records.ts";
 

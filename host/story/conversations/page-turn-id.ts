@@ -1,4 +1,4 @@
-import { sha256Hex } from "../card-file/index.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 
 /** The id of the turn that wrote a page: the first 32 hex digits of SHA-256 of "page:" and the page id. */
 export function pageTurnId(pageId: string): string {

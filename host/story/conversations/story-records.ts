@@ -1,6 +1,7 @@
 // The story records a conversation is stored as: the state of a reading, the snapshot of a branch
 // position, one page and the conversation's metadata document.
-import type { GenerationParameters, JsonObject, LoreItem } from "../../../common/card/index.ts";
+import type { GenerationParameters, LoreItem } from "../../../common/card/index.ts";
+import type { JsonObject } from "../../../common/json.ts";
 import type { StoryGenerationSettings } from "../../../common/story/index.ts";
 
 /** One page of a story. */

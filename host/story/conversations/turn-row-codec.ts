@@ -1,8 +1,7 @@
 // How a turn is written to and read back from its row. A compact row (plugin flow) keeps only the flow
 // plugin's state plus the turn's input and outputs; the rest of its snapshot is replayed from the
 // snapshot before it.
-import { copyJson, isJsonObject } from "../../../common/card/json-value.ts";
-import type { JsonObject } from "../../../common/card/index.ts";
+import { copyJson, isJsonObject, type JsonObject } from "../../../common/json.ts";
 import type { NewTurn, TurnInput, TurnOutputs } from "./conversation-records.ts";
 import { snapshotJson, upgradeSnapshot } from "./snapshot-upgrade.ts";
 import { PLUGIN_FLOW_ID, PLUGIN_FLOW_VERSION, type BranchSnapshot, type StoryContent } from "./story-records.ts";

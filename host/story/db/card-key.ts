@@ -1,5 +1,5 @@
 import { basename, extname } from "node:path";
-import { sha256Hex } from "../card-file/index.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 
 /** A card's public id: the lower-case hex SHA-256 of its registered path. */
 export function cardPublicId(filePath: string): string {

@@ -1,5 +1,5 @@
 import { coverGradient, isCoverCategory } from "../../../common/card/index.ts";
-import { isJsonObject } from "../../../common/card/json-value.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import type { CardCacheRow, CardSummary } from "./app-records.ts";
 import { cardFileTitle, cardPublicId } from "./card-key.ts";
 

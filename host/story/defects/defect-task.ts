@@ -1,4 +1,4 @@
-import { sha256Hex } from "../card-file/index.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 
 /** One background analysis of the text a page was written from. */
 export interface DefectTask {

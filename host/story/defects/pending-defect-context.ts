@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../../common/card/json-value.ts";
+import { isJsonObject } from "../../../common/json.ts";
 
 /** The text the built-in flow left for analysis in its flow state, when there is one. */
 export function pendingDefectContext(flowState: unknown): string | undefined {

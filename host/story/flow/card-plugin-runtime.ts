@@ -1,4 +1,4 @@
-import { copyJson } from "../../../common/card/json-value.ts";
+import { copyJson } from "../../../common/json.ts";
 import type { StoryCard } from "../../../common/card/types.ts";
 import type { StoryGenerationSettings } from "../../../common/story/generation-settings.ts";
 import type { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
@@ -9,7 +9,7 @@ import { builtinPluginId } from "../../plugins/registry/layout.ts";
 import type { PluginRuntimeSource } from "../../plugins/registry/runtime-source.ts";
 import { dependencyPluginDiagnostics, type PluginDiagnostic } from "../../plugins/runtime/plugin-diagnostics.ts";
 import { PluginRuntime } from "../../plugins/runtime/plugin-runtime.ts";
-import { sha256Hex } from "../card-file/index.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 
 /** What the flow needs of the plugin manager. */
 export type FlowPluginSources = Pick<

@@ -1,5 +1,4 @@
-import { copyJson } from "../../../common/card/json-value.ts";
-import type { JsonObject } from "../../../common/card/types.ts";
+import { copyJson, type JsonObject } from "../../../common/json.ts";
 import type { StoryState } from "../conversations/story-records.ts";
 import { CONTINUE_TEXT } from "./flow-user-input.ts";
 

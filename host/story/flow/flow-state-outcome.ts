@@ -1,4 +1,4 @@
-import { copyJson, isJsonObject } from "../../../common/card/json-value.ts";
+import { copyJson, isJsonObject } from "../../../common/json.ts";
 
 export interface FlowStateOutcome {
   flowState: unknown;

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
-import { copyJson } from "../../../common/card/json-value.ts";
-import type { JsonObject, StoryCard } from "../../../common/card/types.ts";
+import { copyJson, type JsonObject } from "../../../common/json.ts";
+import type { StoryCard } from "../../../common/card/types.ts";
 import { normalizeStoryGenerationSettings, type StoryGenerationSettings } from "../../../common/story/generation-settings.ts";
 import { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";

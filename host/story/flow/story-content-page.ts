@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { copyJson } from "../../../common/card/json-value.ts";
-import type { JsonObject } from "../../../common/card/types.ts";
+import { copyJson, type JsonObject } from "../../../common/json.ts";
 import type { StoryContent } from "../conversations/story-records.ts";
 
 export function createStoryContentPage(language: string, text: string, pageNo: number, metadata: JsonObject | undefined): StoryContent {

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../common/card/types.ts";
+import type { JsonObject } from "../../../common/json.ts";
 import type { LlmConnection, LlmConnectionType, LlmProtocol, ThinkingConfigMode } from "../../../common/settings/llm-connection.ts";
 import { validateThinkingConfig } from "../../llm/connections/thinking-config.ts";
 

@@ -1,4 +1,4 @@
-import { copyJson } from "../../../common/card/json-value.ts";
+import { copyJson } from "../../../common/json.ts";
 import type { ConversationTurn, NewTurn } from "../conversations/conversation-records.ts";
 import type { ConversationStore } from "../conversations/conversation-store.ts";
 import type { PathSegment } from "../conversations/logical-path.ts";

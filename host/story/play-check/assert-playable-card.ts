@@ -1,7 +1,6 @@
 // The structural check a card must pass before a page is generated from it. Unlike card validation it
 // stops at the first problem and reads only what generation depends on.
-import { isJsonObject } from "../../../common/card/json-value.ts";
-import type { JsonObject } from "../../../common/card/index.ts";
+import { isJsonObject, type JsonObject } from "../../../common/json.ts";
 
 function fail(path: string, rule: string): never {
   throw new Error(`${path} ${rule}`);

@@ -1,4 +1,5 @@
-import type { JsonObject, StoryCard } from "../../../common/card/types.ts";
+import type { StoryCard } from "../../../common/card/types.ts";
+import type { JsonObject } from "../../../common/json.ts";
 import { lastPageWindowOffset, MAX_PAGE_WINDOW, slicePageWindow } from "../../../common/page-window.ts";
 import type { AppSettings } from "../../../common/settings/app-settings.ts";
 import type { StoryGenerationSettings } from "../../../common/story/generation-settings.ts";

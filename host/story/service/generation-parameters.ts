@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../../common/card/json-value.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import type { GenerationParameters } from "../../../common/card/types.ts";
 import { HttpError } from "../http-error.ts";
 

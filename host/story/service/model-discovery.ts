@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../../common/card/json-value.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import { providerBaseUrl } from "../../llm/model-services.ts";
 import { HttpError } from "../http-error.ts";
 import type { CheckedLlmDraft } from "./llm-draft.ts";

@@ -2,7 +2,7 @@ import type { CardPluginEntry, StoryCard } from "../../../common/card/types.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { dependencyPluginDiagnostics, type PluginDiagnostic } from "../../plugins/runtime/plugin-diagnostics.ts";
 import type { DependencyDiagnostic } from "../../plugins/dependencies/types.ts";
-import { sha256Hex } from "../card-file/index.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 import type { AppStore } from "../db/app-store.ts";
 
 export type CardPluginSource = Pick<PluginManager, "configuredCardPlugins" | "resolveDependencyOrder">;

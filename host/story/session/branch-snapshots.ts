@@ -1,4 +1,4 @@
-import { copyJson } from "../../../common/card/json-value.ts";
+import { copyJson } from "../../../common/json.ts";
 import type { BranchSnapshot, StoryState } from "../conversations/story-records.ts";
 
 /** A stored revision that is not a non-negative safe integer reads as 0. */

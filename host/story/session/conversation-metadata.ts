@@ -1,5 +1,5 @@
 import path from "node:path";
-import { copyJson } from "../../../common/card/json-value.ts";
+import { copyJson } from "../../../common/json.ts";
 import type { ConversationMetadata, StoryState } from "../conversations/story-records.ts";
 
 /** Where runs are noted in the metadata; the directory is stored, never read. */

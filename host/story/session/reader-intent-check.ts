@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../common/card/index.ts";
+import type { JsonObject } from "../../../common/json.ts";
 import type { ReaderIntent } from "../api/reader-intent.ts";
 import type { ChoiceItem } from "../conversations/story-records.ts";
 

@@ -1,4 +1,4 @@
-import { copyJson } from "../../../common/card/json-value.ts";
+import { copyJson } from "../../../common/json.ts";
 import { llmCallsFromError } from "../../llm/calls/error-records.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import type { RunEventLog } from "../../llm/run-log/run-event-log.ts";

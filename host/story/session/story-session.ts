@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import path from "node:path";
-import type { JsonObject, StoryCard } from "../../../common/card/index.ts";
-import { copyJson } from "../../../common/card/json-value.ts";
+import type { StoryCard } from "../../../common/card/index.ts";
+import { copyJson, type JsonObject } from "../../../common/json.ts";
 import { normalizeStoryGenerationSettings, type StoryGenerationSettings } from "../../../common/story/index.ts";
 import type { LlmCallBatchHandler } from "../../llm/tracing/llm-call-tracer.ts";
 import type { ReaderIntent } from "../api/reader-intent.ts";

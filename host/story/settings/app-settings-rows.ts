@@ -1,5 +1,5 @@
 import { getAppIdentity } from "../../../common/app-identity.ts";
-import { isJsonObject } from "../../../common/card/json-value.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import type { AppSettings, UiLocale } from "../../../common/settings/app-settings.ts";
 import { isoNow } from "../db/sql-time.ts";
 import type { StoreConnection } from "../db/store-connection.ts";

@@ -1,5 +1,4 @@
-import { isJsonObject } from "../../../common/card/json-value.ts";
-import type { JsonObject } from "../../../common/card/types.ts";
+import { isJsonObject, type JsonObject, nonBlankText } from "../../../common/json.ts";
 import { cardLanguages } from "../../../common/card/types.ts";
 import {
   type AppSettings,
@@ -27,7 +26,7 @@ function members(value: unknown): JsonObject {
 }
 
 function nonBlankTrimmed(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+  return nonBlankText(value) ? value.trim() : undefined;
 }
 
 function isSafeIntegerIn(value: unknown, range: { min: number; max: number }): value is number {

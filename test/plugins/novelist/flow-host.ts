@@ -9,7 +9,7 @@ import type { LlmCallRecord } from "../../../host/llm/calls/types.ts";
 import { PluginLlmBridge } from "../../../host/llm/bridge/plugin-llm-bridge.ts";
 import type { PluginLlmStream } from "../../../host/llm/bridge/plugin-llm-stream.ts";
 import type { PluginLlmRequest } from "../../../host/llm/bridge/types.ts";
-import type { JsonValue } from "../../../host/llm/client/types.ts";
+import type { JsonValue } from "../../../common/json.ts";
 import { ModelProvider } from "../../../host/llm/provider/index.ts";
 import { PluginSandbox, type MethodRegistration } from "../../../host/plugins/sandbox/index.ts";
 import type { StoryCard } from "../../../common/card/types.ts";

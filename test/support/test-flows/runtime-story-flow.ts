@@ -2,7 +2,7 @@
 // scripted novelist and any card plugins) and turns the runtime's outputs into pages and states.
 import { randomUUID } from "node:crypto";
 import type { StoryCard } from "../../../common/card/index.ts";
-import { copyJson } from "../../../common/card/json-value.ts";
+import { copyJson } from "../../../common/json.ts";
 import type { PluginRuntime } from "../../../host/plugins/runtime/plugin-runtime.ts";
 import type { ReaderIntent } from "../../../host/story/api/reader-intent.ts";
 import { PLUGIN_FLOW_ID, PLUGIN_FLOW_VERSION, type StoryContent, type StoryState } from "../../../host/story/conversations/story-records.ts";

@@ -1,5 +1,5 @@
-import { isJsonObject } from "../json-values.ts";
-import type { JsonObject, JsonValue, ThinkingOption } from "../types.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../../common/json.ts";
+import type { ThinkingOption } from "../types.ts";
 
 /** `body` with `merged` laid over it: objects merge member by member, anything else (lists too) replaces. */
 export function deepMergeJson(body: JsonObject, merged: JsonObject): JsonObject {

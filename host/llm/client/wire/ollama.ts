@@ -1,5 +1,5 @@
 import { LLMError, MESSAGES } from "../errors.ts";
-import { isJsonObject } from "../json-values.ts";
+import { isJsonObject } from "../../../../common/json.ts";
 import type { FinishReason, LlmUsage } from "../types.ts";
 import { normalizeFinishReason } from "./finish-reason.ts";
 import type { WholeReply, WirePiece } from "./pieces.ts";

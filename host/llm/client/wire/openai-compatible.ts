@@ -1,7 +1,7 @@
 import { createParser, type EventSourceMessage } from "eventsource-parser";
 import { LLMError, MESSAGES } from "../errors.ts";
-import { isJsonObject } from "../json-values.ts";
-import type { FinishReason, JsonObject, LlmUsage } from "../types.ts";
+import { isJsonObject, type JsonObject } from "../../../../common/json.ts";
+import type { FinishReason, LlmUsage } from "../types.ts";
 import { normalizeFinishReason } from "./finish-reason.ts";
 import type { WholeReply, WirePiece } from "./pieces.ts";
 import { openAiUsage } from "./usage.ts";

@@ -1,6 +1,7 @@
 import { Buffer } from "node:buffer";
 import type { ResolvedThinking } from "../thinking.ts";
-import type { JsonObject, JsonValue, LlmContentPart, LlmMessage, StoredConnectionConfig } from "../types.ts";
+import type { LlmContentPart, LlmMessage, StoredConnectionConfig } from "../types.ts";
+import type { JsonObject, JsonValue } from "../../../../common/json.ts";
 import { applyThinkingWrites, deepMergeJson } from "./json-merge.ts";
 
 export interface BuiltRequest {

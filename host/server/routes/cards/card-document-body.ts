@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../common/card/types.ts";
+import type { JsonObject } from "../../../../common/json.ts";
 import type { CoverSelection } from "../../../story/card-operations/index.ts";
 import { requireNonEmptyString } from "../../../story/api/require-string.ts";
 import { HttpError } from "../../../story/http-error.ts";

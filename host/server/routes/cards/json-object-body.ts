@@ -1,6 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { isJsonObject } from "../../../../common/card/json-value.ts";
-import type { JsonObject } from "../../../../common/card/types.ts";
+import { isJsonObject, type JsonObject } from "../../../../common/json.ts";
 import { HttpError } from "../../../story/http-error.ts";
 import { readJsonBody } from "../../http/body-readers.ts";
 

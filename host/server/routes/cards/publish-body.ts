@@ -1,6 +1,5 @@
-import { isJsonObject } from "../../../../common/card/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../../common/json.ts";
 import { isCardLicenseId } from "../../../../common/card/licenses.ts";
-import type { JsonObject } from "../../../../common/card/types.ts";
 import { HttpError } from "../../../story/http-error.ts";
 
 const AUDIENCES: ReadonlySet<unknown> = new Set(["all", "male", "female"]);

@@ -1,6 +1,6 @@
 // Inputs of the conversation routes that no other family reads.
 import type { IncomingMessage } from "node:http";
-import type { JsonObject } from "../../../../common/card/types.ts";
+import type { JsonObject } from "../../../../common/json.ts";
 import { HttpError } from "../../../story/http-error.ts";
 
 /** Whether any media range of `accept` names the event-stream type, whatever its position or quality. */

@@ -1,5 +1,5 @@
 import type { LlmConnectionDraft } from "../../../../common/settings/llm-connection.ts";
-import type { JsonObject } from "../../../../common/card/types.ts";
+import type { JsonObject } from "../../../../common/json.ts";
 import { requireNonEmptyString } from "../../../story/api/require-string.ts";
 import type { LlmDraftRequest } from "../../../story/service/llm-draft.ts";
 

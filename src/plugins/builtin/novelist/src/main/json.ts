@@ -1,6 +1,6 @@
 import type { JsonRecord } from "./types.ts";
 
-export { isJsonObject } from "../../../../../../common/card/json-value.ts";
+export { isJsonObject } from "../../../../../../common/json.ts";
 
 export function isString(value: unknown): value is string {
   return typeof value === "string";
