@@ -10,7 +10,7 @@ import type { CoverImage } from "../../host/story/card-file/index.ts";
 import { createDesktopCardFileService, createServerCardFileService } from "../../host/story/card-file-services/index.ts";
 import { ConversationStore } from "../../host/story/conversations/conversation-store.ts";
 import { AppStore } from "../../host/story/db/app-store.ts";
-import { HttpError } from "../../host/story/http-error.ts";
+import { HttpError } from "../../common/api/errors.ts";
 import { CardLibrary } from "../../host/story/library/card-library.ts";
 import { CardSourceUnavailableError } from "../../host/story/library/card-source-unavailable-error.ts";
 import type { StoredLlmConnection } from "../../host/story/llm-connections/types.ts";

@@ -1,4 +1,4 @@
-import { HttpError } from "../../host/story/http-error.ts";
+import { HttpError } from "../../common/api/errors.ts";
 
 export interface HttpFailure {
   status: number;

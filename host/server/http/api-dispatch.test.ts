@@ -6,7 +6,7 @@ import { jsonBody, rawRequest } from "../../../test/support/raw-http.ts";
 import { CardValidationError } from "../../../common/card/validate.ts";
 import { PluginNotInstalledError } from "../../plugins/application/errors.ts";
 import { PluginUnavailableError } from "../../plugins/manager/errors.ts";
-import { HttpError } from "../../story/http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import { handleApiRequest } from "./api-dispatch.ts";
 import type { AccessMode } from "./api-services.ts";
 import { sendJson } from "./reply-writers.ts";

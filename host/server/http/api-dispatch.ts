@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { HttpError } from "../../story/http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import { isMobileRequestAllowed } from "../mobile/allow-list.ts";
 import { mapApiError, type InternalErrorLog } from "./api-error-mapping.ts";
 import { routeApiRequest as defaultRouteApiRequest } from "./api-routes.ts";

@@ -1,7 +1,7 @@
 import { CardValidationError } from "../../../common/card/validate.ts";
 import { PluginNotInstalledError } from "../../plugins/application/errors.ts";
 import { PluginUnavailableError } from "../../plugins/manager/errors.ts";
-import { HttpError } from "../../story/http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import { INTERNAL_ERROR_MESSAGE, toApiError } from "./reply-writers.ts";
 import type { AccessMode } from "./api-services.ts";
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { HttpError } from "../../story/http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 export const RAW_BODY_LIMIT = 26_214_400;
 export const JSON_BODY_LIMIT = 8_388_608;

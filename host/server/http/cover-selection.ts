@@ -2,7 +2,7 @@
 import { isJsonObject } from "../../../common/json.ts";
 import type { CoverImage } from "../../story/card-file/cover.ts";
 import type { CoverSelection } from "../../story/card-operations/card-covers.ts";
-import { HttpError } from "../../story/http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 export const COVER_IMAGE_LIMIT = 4_194_304;
 

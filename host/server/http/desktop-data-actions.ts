@@ -1,4 +1,4 @@
-import { HttpError } from "../../story/http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { ApiServices, DesktopDataActions } from "./api-services.ts";
 
 /** The data-reset routes need the desktop; elsewhere they refuse before anything is cleared. */

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { jsonBody, rawRequest } from "../../../test/support/raw-http.ts";
 import type { CardSummary } from "../../story/db/app-records.ts";
-import { HttpError } from "../../story/http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import { GenerationSession } from "../../story/service/generation-session.ts";
 import {
   streamContinueGeneration,

@@ -5,7 +5,7 @@ import { expectEventStreamHead } from "../../../test/support/event-stream-head.t
 import { eventFrame } from "../../../test/support/event-stream-reader.ts";
 import { openRawRequest, rawRequest } from "../../../test/support/raw-http.ts";
 import type { CardSummary } from "../../story/db/app-records.ts";
-import { HttpError } from "../../story/http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import { GenerationSession } from "../../story/service/generation-session.ts";
 import { streamGenerationSession, streamStoryStart, type StoryStartCallbacks } from "./generation-streams.ts";
 

@@ -1,7 +1,7 @@
 // The desktop window's switch for phone access and its pairing link, answered before the API dispatch.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isJsonObject } from "../../../common/json.ts";
-import { HttpError } from "../../story/http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import { readJsonBody } from "./body-readers.ts";
 import { sendJson } from "./reply-writers.ts";
 

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from "../../../common/json.ts";
 import { requireGenerationObject } from "../../story/api/generation-object.ts";
 import { requireNonEmptyString } from "../../story/api/require-string.ts";
-import { HttpError } from "../../story/http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 export interface NewStoryRequest {
   cardId: string;

@@ -2,8 +2,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { jsonBody, rawRequest } from "../../../test/support/raw-http.ts";
-import { CloudSignInRequiredError } from "../../story/api/cloud-sign-in-error.ts";
-import { HttpError } from "../../story/http-error.ts";
+import { CloudSignInRequiredError, HttpError } from "../../../common/api/errors.ts";
 import { abortSignalForRequest } from "./abort-signal.ts";
 import { readJsonBody, readRawBody } from "./body-readers.ts";
 import { sendApiError, sendJson, sendTextContent } from "./reply-writers.ts";

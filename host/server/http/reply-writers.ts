@@ -1,12 +1,7 @@
 import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
-import { HttpError } from "../../story/http-error.ts";
-import { CloudSignInRequiredError } from "../../story/api/cloud-sign-in-error.ts";
+import { CloudSignInRequiredError, HttpError, type ApiErrorBody } from "../../../common/api/errors.ts";
 
 export const INTERNAL_ERROR_MESSAGE = "服务内部错误。";
-
-export interface ApiErrorBody {
-  error: { code: string; message: string; details?: unknown };
-}
 
 /** Compact JSON with its length; `cache-control` "no-store" always wins over the caller's. */
 export function sendJson(reply: ServerResponse, status: number, value: unknown, extraHeaders: OutgoingHttpHeaders = {}): void {

@@ -2,7 +2,7 @@
 // The first route whose method and path match answers; a path that matches with another method goes
 // on to the later routes.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { HttpError } from "../../story/http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { ApiServices, RequestContext } from "./api-services.ts";
 
 export interface RouteRequest {

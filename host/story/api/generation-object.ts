@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "../../../common/json.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 /** A `generation` member as given; the service checks its members. */
 export function requireGenerationObject(value: unknown): JsonObject {

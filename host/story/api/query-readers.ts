@@ -1,5 +1,5 @@
 import { MAX_PAGE_WINDOW as PAGE_WINDOW_LIMIT } from "../../../common/page-window.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 export interface Pagination {
   offset: number;

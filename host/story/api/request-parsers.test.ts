@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { httpFailure } from "../../../test/support/http-failure.ts";
-import { HttpError } from "../http-error.ts";
-import { CloudSignInRequiredError, isCloudSignInRequired } from "./cloud-sign-in-error.ts";
+import { CloudSignInRequiredError, HttpError, isCloudSignInRequired } from "../../../common/api/errors.ts";
 import { requireGenerationObject } from "./generation-object.ts";
 import { parseContinueIntent, parseContinueRequest } from "./reader-intent.ts";
 import { requireNonEmptyString } from "./require-string.ts";

@@ -1,4 +1,4 @@
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 /** A required text field, trimmed. */
 export function requireNonEmptyString(value: unknown, fieldName: string): string {

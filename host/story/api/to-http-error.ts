@@ -1,4 +1,4 @@
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 /** A generation failure as the client sees it: an HttpError as it is, anything else as `operation_failed`. */
 export function toHttpError(error: unknown): HttpError {

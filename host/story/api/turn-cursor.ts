@@ -1,5 +1,5 @@
 import { isJsonObject, nonBlankText as isNonBlankText } from "../../../common/json.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 export interface TurnCursor {
   branchId: string;

@@ -1,7 +1,7 @@
 import { chmod, stat } from "node:fs/promises";
 import { replaceFileAtomically as replaceWithTemporaryFile } from "../../fs/atomic-file.ts";
 import { sameCardFile, snapshotCardFile, type CardFileSnapshot } from "../card-file/index.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 /**
  * Replaces (or creates) the target so that it is never seen half written. With an expected snapshot the

@@ -2,7 +2,7 @@ import { mkdir, realpath, symlink, truncate, utimes, writeFile } from "node:fs/p
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cardFileDirectory, plainCardArchive } from "../../../test/support/card-files.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import {
   assertCardFilePath,
   CardFileError,

@@ -1,6 +1,6 @@
 import { lstat, readFile, realpath } from "node:fs/promises";
 import path from "node:path";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import { isMissingFileError } from "./card-file-error.ts";
 import { isCanonicalAbsolutePath, isKivoraFileName } from "./card-file-path.ts";
 import { isCardFileSizeInRange } from "./limits.ts";

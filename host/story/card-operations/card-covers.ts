@@ -1,6 +1,6 @@
 import type { CoverCategory, StoryCard } from "../../../common/card/index.ts";
 import type { CoverImage } from "../card-file/index.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type {
   CardStores,
   CoverCatalogueImage,

@@ -1,4 +1,4 @@
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 /** The running mode's file service lacks what the operation needs. */
 export function fileActionsUnavailable(message: string): HttpError {

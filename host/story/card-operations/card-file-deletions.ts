@@ -1,7 +1,7 @@
 import { sameCardFile, snapshotCardFile } from "../card-file/index.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
 import type { DeletedCard } from "../db/app-records.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import { fileActionsUnavailable } from "./card-errors.ts";
 import { cardLockKey } from "./card-lock-key.ts";
 import type { CardLibraryPort, CardOperationsHost } from "./collaborators.ts";

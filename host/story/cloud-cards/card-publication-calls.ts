@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
+import { fromCloud, type ApiErrorCode } from "../../../common/api/error-codes.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
-import { HttpError } from "../http-error.ts";
 
 /** The signed-in cloud account as the publication service uses it; opaque here. */
 export type CloudAccountService = object;
@@ -50,10 +51,15 @@ function publishingUnavailable(): HttpError {
   return new HttpError(501, "publishing_unavailable", "当前运行模式不支持发布。");
 }
 
-function unfinishedCode(task: PublicationTask): string {
+function unfinishedCode(task: PublicationTask): ApiErrorCode {
   if (task.cloud?.accepted === true) return "publication_local_sync_failed";
   if (task.cloud?.accepted === "unknown") return "publication_outcome_unknown";
-  return task.error?.code || "publication_incomplete";
+  return task.error?.code ? fromCloud(task.error.code) : "publication_incomplete";
+}
+
+/** Why the cloud refuses a publication, in its own code. */
+function blockedCode(prerequisite: PublishPrerequisite): ApiErrorCode {
+  return prerequisite.blockedReason ? fromCloud(prerequisite.blockedReason) : "publish_forbidden";
 }
 
 /** The conversation service's publication steps, forwarded to the publication service. */
@@ -96,7 +102,7 @@ export class CardPublicationCalls {
   ): Promise<{ card: unknown }> {
     const prerequisite = await this.getPublishPrerequisite(cardId, cloud, fileService);
     if (!prerequisite.allowed || !prerequisite.prerequisiteId) {
-      throw new HttpError(409, prerequisite.blockedReason || "publish_forbidden", "请重新准备发布。");
+      throw new HttpError(409, blockedCode(prerequisite), "请重新准备发布。");
     }
     let task = await this.startCardPublication(
       cardId,

@@ -1,5 +1,5 @@
 import { sha256Hex } from "../../fs/sha256.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 /** The fields of the cloud's redeem reply that the download uses. */
 export interface CloudCardDownload {

@@ -1,5 +1,6 @@
 import { isJsonObject } from "../../../common/json.ts";
-import { HttpError } from "../http-error.ts";
+import { fromCloud } from "../../../common/api/error-codes.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
@@ -17,7 +18,7 @@ export async function readCloudJson(response: Response): Promise<unknown> {
   const error = isJsonObject(body) && isJsonObject(body.error) ? body.error : {};
   throw new HttpError(
     response.status,
-    nonEmptyText(error.code) ?? `cloud_http_${response.status}`,
+    fromCloud(nonEmptyText(error.code) ?? `cloud_http_${response.status}`),
     nonEmptyText(error.message) ?? `Kivora Cloud 请求失败（HTTP ${response.status}）。`,
     error.details,
   );

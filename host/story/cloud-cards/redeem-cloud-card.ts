@@ -1,7 +1,7 @@
 import { readPublishedCardPackage } from "../card-file/index.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
 import type { CardSummary } from "../db/app-records.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { CardLibraryPort } from "../card-operations/collaborators.ts";
 import { downloadCloudCardArchive, type FetchFunction } from "./download-cloud-card-archive.ts";
 import { readCloudJson } from "./read-cloud-json.ts";

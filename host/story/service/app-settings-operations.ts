@@ -1,5 +1,5 @@
 import type { AppSettings } from "../../../common/settings/app-settings.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { AppSettingsRows } from "../settings/app-settings-rows.ts";
 import { loadDefaultAppSettings } from "../settings/default-app-settings.ts";
 

@@ -1,3 +1,5 @@
+import type { ApiErrorCodeWithStatus } from "../../../common/api/error-codes.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { CardLlmRecommendation } from "../../../common/card/types.ts";
 import { normalizeCardLlm } from "../../../common/card/llm-recommendation.ts";
 import { findSensitiveKey } from "../../../common/card/sensitive-key.ts";
@@ -8,7 +10,6 @@ import { cardLockKey } from "../card-operations/card-lock-key.ts";
 import { cardFilePayload } from "../card-operations/card-payload.ts";
 import { requireWritableCard } from "../card-operations/write-validation.ts";
 import type { CardSummary } from "../db/app-records.ts";
-import { HttpError } from "../http-error.ts";
 import type { CardLookups } from "./card-lookups.ts";
 import { conversationRecordNotFound } from "./conversation-llm-settings.ts";
 import { connectionNotFound } from "./llm-draft.ts";
@@ -19,7 +20,7 @@ export interface SavedCardLlm {
   card: CardSummary & { llm: CardLlmRecommendation; editable: true };
 }
 
-function conflict(code: string, message: string): HttpError {
+function conflict(code: ApiErrorCodeWithStatus<409>, message: string): HttpError {
   return new HttpError(409, code, message);
 }
 

@@ -1,7 +1,7 @@
 import type { StoryCard } from "../../../common/card/types.ts";
 import type { CardRecord, CardSummary } from "../db/app-records.ts";
 import { cardPublicId } from "../db/card-key.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { CardLibrary } from "../library/card-library.ts";
 import { CardSourceUnavailableError } from "../library/card-source-unavailable-error.ts";
 import type { OperationGuards } from "./operation-guards.ts";

@@ -1,7 +1,7 @@
 import { isStoryLanguage } from "../../../common/story/languages.ts";
 import type { ConversationSummary, ReadingPosition } from "../conversations/conversation-records.ts";
 import type { CardFileStatus } from "../db/app-records.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { CardLookups } from "./card-lookups.ts";
 import { conversationRecordNotFound } from "./conversation-llm-settings.ts";
 import { lastSentence } from "./last-sentence.ts";

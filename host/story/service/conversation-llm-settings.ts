@@ -3,7 +3,7 @@ import type { CardLlmRecommendation, GenerationParameters } from "../../../commo
 import { matchCardLlmConnection } from "../../llm/calls/connection-match.ts";
 import { applyThinkingSelection } from "../../llm/connections/thinking-selection.ts";
 import type { ConversationLlmSettings } from "../conversations/story-records.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { StoredLlmConnection } from "../llm-connections/types.ts";
 import { validateGenerationParameters } from "./generation-parameters.ts";
 import { connectionNotFound } from "./llm-draft.ts";

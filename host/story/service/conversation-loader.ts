@@ -10,7 +10,7 @@ import type { DefectCoordinator } from "../defects/defect-coordinator.ts";
 import type { FlowPluginSources } from "../flow/card-plugin-runtime.ts";
 import { createStoryFlow } from "../flow/create-story-flow.ts";
 import type { StoryFlow } from "../flow/story-flow.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { StoredLlmConnection } from "../llm-connections/types.ts";
 import { StorySession } from "../session/story-session.ts";
 import type { CardLookups } from "./card-lookups.ts";

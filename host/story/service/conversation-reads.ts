@@ -1,7 +1,7 @@
 import { joinPageTexts, MAX_PAGE_WINDOW, pageWindowOffsetAround } from "../../../common/page-window.ts";
 import type { TurnCursor } from "../api/turn-cursor.ts";
 import type { ReadingPosition } from "../conversations/conversation-records.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { StorySession } from "../session/story-session.ts";
 import type { CardLookups } from "./card-lookups.ts";
 import type { ConversationLoader } from "./conversation-loader.ts";

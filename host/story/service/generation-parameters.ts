@@ -1,6 +1,6 @@
 import { isJsonObject } from "../../../common/json.ts";
 import type { GenerationParameters } from "../../../common/card/types.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 function invalidSettings(message: string): HttpError {
   return new HttpError(400, "invalid_generation_settings", message);

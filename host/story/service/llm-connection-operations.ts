@@ -1,5 +1,5 @@
 import type { LlmConnection, LlmConnectionDraft } from "../../../common/settings/llm-connection.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import { LEGACY_CONNECTION_MIGRATION } from "../llm-connections/app-migration-records.ts";
 import { testLlmConnection } from "./connection-test.ts";
 import { ensureLegacyLlmConnection } from "./legacy-connection.ts";

@@ -1,6 +1,6 @@
 import type { LlmConnectionDraft } from "../../../common/settings/llm-connection.ts";
 import { type NormalizedLlmConnection, normalizeLlmConnectionDraft } from "../../llm/connections/connection-draft.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { LlmConnectionStore } from "../llm-connections/llm-connection-store.ts";
 import type { StoredLlmConnection } from "../llm-connections/types.ts";
 

@@ -1,6 +1,6 @@
 import { isJsonObject } from "../../../common/json.ts";
 import { providerBaseUrl } from "../../llm/model-services.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { CheckedLlmDraft } from "./llm-draft.ts";
 import { llmHttpErrorText, llmRequestHeaders } from "./llm-http.ts";
 

@@ -1,4 +1,4 @@
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { GenerationSession } from "./generation-session.ts";
 
 export const DATA_RESET_MESSAGE = "Kivora 正在清理本地数据，请等待应用重启。";

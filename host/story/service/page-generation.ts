@@ -1,8 +1,9 @@
+import type { ApiErrorStatus, KnownApiErrorCode } from "../../../common/api/error-codes.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import type { ProviderGenerationSettings } from "../../llm/provider/index.ts";
 import type { ReaderIntent } from "../api/reader-intent.ts";
 import { toHttpError } from "../api/to-http-error.ts";
 import type { TurnCursor } from "../api/turn-cursor.ts";
-import { HttpError } from "../http-error.ts";
 import type { StorySession } from "../session/story-session.ts";
 import type { ConversationLoader, ConversationOpenOptions } from "./conversation-loader.ts";
 import { type ConversationView, type ConversationViews, isStoryCompleted } from "./conversation-view.ts";
@@ -15,7 +16,7 @@ export interface GenerationResult extends Record<string, unknown> {
   narration: string;
 }
 
-function refusal(status: number, code: string, message: string): HttpError {
+function refusal<Code extends KnownApiErrorCode>(status: ApiErrorStatus<Code>, code: Code, message: string): HttpError {
   return new HttpError(status, code, message);
 }
 

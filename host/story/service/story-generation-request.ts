@@ -1,5 +1,5 @@
 import { normalizeStoryGenerationSettings, type StoryGenerationSettings } from "../../../common/story/generation-settings.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 
 export interface StoryGenerationRequest {
   language?: unknown;

@@ -6,7 +6,7 @@ import { toHttpError } from "../api/to-http-error.ts";
 import { cardPublicId } from "../db/card-key.ts";
 import type { CardSummary } from "../db/app-records.ts";
 import type { ConversationLlmSettings } from "../conversations/story-records.ts";
-import { HttpError } from "../http-error.ts";
+import { HttpError } from "../../../common/api/errors.ts";
 import { StorySession } from "../session/story-session.ts";
 import type { CardLookups } from "./card-lookups.ts";
 import { SESSION_PROVIDER, storyFlowFor, type StoryFlowCollaborators } from "./conversation-loader.ts";

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../../../../common/json.ts";
 import type { CoverSelection } from "../../../story/card-operations/index.ts";
 import { requireNonEmptyString } from "../../../story/api/require-string.ts";
-import { HttpError } from "../../../story/http-error.ts";
+import { HttpError } from "../../../../common/api/errors.ts";
 import { parseCoverSelection } from "../../http/cover-selection.ts";
 
 export interface CardDocumentBody {

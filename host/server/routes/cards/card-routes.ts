@@ -1,7 +1,7 @@
 // Family 10 of the route table: the card library, covers, card files and card publication.
 import { isCoverCategory } from "../../../../common/card/cover.ts";
 import { requireNonEmptyString } from "../../../story/api/require-string.ts";
-import { HttpError } from "../../../story/http-error.ts";
+import { HttpError } from "../../../../common/api/errors.ts";
 import { redactCardDetailForMobile, redactCardForMobile } from "../../mobile/redaction.ts";
 import { sendJson } from "../../http/reply-writers.ts";
 import type { ApiRoute, ApiRouteFamily, RouteRequest } from "../../http/route-table.ts";

@@ -2,7 +2,7 @@
 // without a cloud: these routes then answer that the running mode cannot do that.
 import type { JsonObject } from "../../../../common/json.ts";
 import type { StoryCardFileService } from "../../../story/card-file-services/story-card-file-service.ts";
-import { HttpError } from "../../../story/http-error.ts";
+import { HttpError } from "../../../../common/api/errors.ts";
 import type { CloudAuthService } from "../settings/optional-services.ts";
 
 export interface CardPublicationOperations {

@@ -1,5 +1,5 @@
 // Family 9 of the route table: the data directory and the two data resets of the desktop.
-import { HttpError } from "../../../story/http-error.ts";
+import { HttpError } from "../../../../common/api/errors.ts";
 import { requireDesktopDataActions } from "../../http/desktop-data-actions.ts";
 import { sendJson } from "../../http/reply-writers.ts";
 import type { ApiRouteFamily } from "../../http/route-table.ts";

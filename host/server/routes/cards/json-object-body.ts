@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { isJsonObject, type JsonObject } from "../../../../common/json.ts";
-import { HttpError } from "../../../story/http-error.ts";
+import { HttpError } from "../../../../common/api/errors.ts";
 import { readJsonBody } from "../../http/body-readers.ts";
 
 /** A body that routes read field by field: anything but an object (null, a list, a number) is refused. */

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from "../../../../common/json.ts";
 import { isCardLicenseId } from "../../../../common/card/licenses.ts";
-import { HttpError } from "../../../story/http-error.ts";
+import { HttpError } from "../../../../common/api/errors.ts";
 
 const AUDIENCES: ReadonlySet<unknown> = new Set(["all", "male", "female"]);
 

@@ -1,7 +1,7 @@
 // Inputs of the conversation routes that no other family reads.
 import type { IncomingMessage } from "node:http";
 import type { JsonObject } from "../../../../common/json.ts";
-import { HttpError } from "../../../story/http-error.ts";
+import { HttpError } from "../../../../common/api/errors.ts";
 
 /** Whether any media range of `accept` names the event-stream type, whatever its position or quality. */
 export function acceptsEventStream(request: IncomingMessage): boolean {

@@ -1,7 +1,7 @@
 // Family 3 of the route table: the Kivora Cloud account. Without a cloud sign-in (the standalone server)
 // the session reads as unavailable and the account actions answer that the mode cannot do them.
 import type { ServerResponse } from "node:http";
-import { HttpError } from "../../../story/http-error.ts";
+import { HttpError } from "../../../../common/api/errors.ts";
 import { sendJson } from "../../http/reply-writers.ts";
 import type { ApiRouteFamily } from "../../http/route-table.ts";
 import { cloudAuthServiceOf, type CloudAuthService, type CloudSession } from "./optional-services.ts";

@@ -1,6 +1,6 @@
 // Family 2 of the route table: the MCP server's settings and access token, desktop only. The common
 // handler already holds these paths to the listener's own Host and Origin, since they hand out the token.
-import { HttpError } from "../../../story/http-error.ts";
+import { HttpError } from "../../../../common/api/errors.ts";
 import { sendJson } from "../../http/reply-writers.ts";
 import type { ApiRouteFamily, RouteRequest } from "../../http/route-table.ts";
 import type { ApiServices } from "../../http/api-services.ts";

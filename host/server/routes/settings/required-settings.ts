@@ -1,4 +1,4 @@
-import { HttpError } from "../../../story/http-error.ts";
+import { HttpError } from "../../../../common/api/errors.ts";
 
 /** A settings document must be given; an empty text, 0, false or null count as not given. */
 export function requireSettingsDocument(settings: unknown): unknown {

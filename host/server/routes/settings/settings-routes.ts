@@ -1,7 +1,7 @@
 // Family 11 of the route table: the application settings. The MCP part changes only through its own
 // route, which also applies it to the running MCP server.
 import { isJsonObject } from "../../../../common/json.ts";
-import { HttpError } from "../../../story/http-error.ts";
+import { HttpError } from "../../../../common/api/errors.ts";
 import { sendJson } from "../../http/reply-writers.ts";
 import type { ApiRouteFamily } from "../../http/route-table.ts";
 import { conversationServiceOf } from "../cards/conversation-service-of.ts";

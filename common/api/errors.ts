@@ -1,3 +1,27 @@
+import type { ApiErrorCode, ApiErrorStatus } from "./error-codes.ts";
+
+/**
+ * The error every API-facing operation throws: an HTTP status, a code and a user-facing message. The
+ * status must be one the code's entry in the status table allows.
+ */
+export class HttpError<Code extends ApiErrorCode = ApiErrorCode> extends Error {
+  override readonly name = "HttpError";
+
+  constructor(
+    readonly status: ApiErrorStatus<Code>,
+    readonly code: Code,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/** The JSON body of every failed API request. */
+export interface ApiErrorBody {
+  error: { code: ApiErrorCode; message: string; details?: unknown };
+}
+
 /** An authorised cloud request was made while no account is signed in. */
 export class CloudSignInRequiredError extends Error {
   override readonly name = "CloudSignInRequiredError";

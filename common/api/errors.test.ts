@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { fromCloud } from "./error-codes.ts";
+import { HttpError } from "./errors.ts";
+
+describe("HttpError", () => {
+  it("carries its status, code, message and details under its own name", () => {
+    const error = new HttpError(400, "invalid_card_json", "cardJson 格式校验失败。", ["$.config: x"]);
+    expect(error).toBeInstanceOf(Error);
+    expect({ ...error, message: error.message }).toEqual({
+      name: "HttpError",
+      status: 400,
+      code: "invalid_card_json",
+      message: "cardJson 格式校验失败。",
+      details: ["$.config: x"],
+    });
+  });
+
+  it("takes only the statuses the table gives a code; a cloud code keeps the cloud's status", () => {
+    // @ts-expect-error card_not_found is answered with 404 only
+    expect(new HttpError(500, "card_not_found", "x").status).toBe(500);
+    // @ts-expect-error a code outside the table must be marked as the cloud's
+    expect(new HttpError(409, "made_up_code", "x").code).toBe("made_up_code");
+    expect([new HttpError(502, "cover_library_unavailable", "x"), new HttpError(503, "cover_library_unavailable", "x")]).toHaveLength(2);
+    expect(new HttpError(418, fromCloud("teapot"), "x")).toMatchObject({ status: 418, code: "teapot" });
+  });
+});
