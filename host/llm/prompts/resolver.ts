@@ -29,6 +29,9 @@ export async function resolveChatPrompt(
   };
 }
 
+/** How a caller that may be handed another resolver (a test's, a slow one) asks for a chat prompt. */
+export type ChatPromptResolution = typeof resolveChatPrompt;
+
 export async function resolveTextPrompt(
   name: string,
   localText: string,

@@ -1,7 +1,7 @@
 // The services a server builds for itself when it is started without any: the standalone API server.
 import { dirname, join } from "node:path";
-import type { StoryCoverClassifier } from "../../llm/cover-classification/story-cover-classifier.ts";
-import type { GenerationSafetyReviewer } from "../../llm/safety-review/generation-safety-reviewer.ts";
+import type { StoryCoverClassifier } from "../../story/cover-classification/story-cover-classifier.ts";
+import type { GenerationSafetyReviewer } from "../../story/safety-review/generation-safety-reviewer.ts";
 import { PluginApplicationService } from "../../plugins/application/application-service.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { initializePluginManager } from "../../plugins/manager/shared-manager.ts";

@@ -6,8 +6,8 @@ import { providerConnection } from "../../../test/support/provider-connections.t
 import { startFlowStage, type FlowStage } from "../../../test/support/story-flow-stage.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import { RunEventLog } from "../../llm/run-log/run-event-log.ts";
-import { GenerationSafetyReviewer } from "../../llm/safety-review/generation-safety-reviewer.ts";
-import { SafetyReviewedFlow } from "../../llm/safety-review/safety-reviewed-flow.ts";
+import { GenerationSafetyReviewer } from "../safety-review/generation-safety-reviewer.ts";
+import { SafetyReviewedFlow } from "../safety-review/safety-reviewed-flow.ts";
 import { DefectCoordinator } from "../defects/defect-coordinator.ts";
 import { createStoryFlow, type StoryFlowParts } from "./create-story-flow.ts";
 import { PluginRuntimeFlow } from "./plugin-runtime-flow.ts";

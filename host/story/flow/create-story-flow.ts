@@ -2,8 +2,8 @@ import type { StoryGenerationSettings } from "../../../common/story/generation-s
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import type { ModelProvider, ProviderConnection } from "../../llm/provider/index.ts";
 import type { RunEventLog } from "../../llm/run-log/run-event-log.ts";
-import type { GenerationSafetyReviewer } from "../../llm/safety-review/generation-safety-reviewer.ts";
-import { SafetyReviewedFlow } from "../../llm/safety-review/safety-reviewed-flow.ts";
+import type { GenerationSafetyReviewer } from "../safety-review/generation-safety-reviewer.ts";
+import { SafetyReviewedFlow } from "../safety-review/safety-reviewed-flow.ts";
 import type { DefectCoordinator } from "../defects/defect-coordinator.ts";
 import type { FlowPluginSources } from "./card-plugin-runtime.ts";
 import { PluginRuntimeFlow } from "./plugin-runtime-flow.ts";

@@ -4,7 +4,7 @@ import { llmCallTracer } from "../../llm/tracing/llm-call-tracer.ts";
 import type { ModelProvider, ProviderGenerationSettings } from "../../llm/provider/index.ts";
 import { unconfiguredModelProvider } from "../../llm/provider/index.ts";
 import { createRunEventLog, type RunEventLog } from "../../llm/run-log/run-event-log.ts";
-import type { GenerationSafetyReviewer } from "../../llm/safety-review/generation-safety-reviewer.ts";
+import type { GenerationSafetyReviewer } from "../safety-review/generation-safety-reviewer.ts";
 import type { TurnCursor } from "../api/turn-cursor.ts";
 import type { DefectCoordinator } from "../defects/defect-coordinator.ts";
 import type { FlowPluginSources } from "../flow/card-plugin-runtime.ts";

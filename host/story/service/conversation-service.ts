@@ -1,9 +1,9 @@
 import type { LlmConnection, LlmConnectionDraft } from "../../../common/settings/llm-connection.ts";
 import type { AppSettings } from "../../../common/settings/app-settings.ts";
 import { disposeLiveLlmClients, type ProviderGenerationSettings } from "../../llm/provider/index.ts";
-import { StoryCoverClassifier } from "../../llm/cover-classification/story-cover-classifier.ts";
-import { GenerationSafetyReviewer } from "../../llm/safety-review/generation-safety-reviewer.ts";
-import { isSafetyReviewEnabled } from "../../llm/safety-review/safety-review-config.ts";
+import { StoryCoverClassifier } from "../cover-classification/story-cover-classifier.ts";
+import { GenerationSafetyReviewer } from "../safety-review/generation-safety-reviewer.ts";
+import { isSafetyReviewEnabled } from "../safety-review/safety-review-config.ts";
 import { getPluginManager } from "../../plugins/manager/shared-manager.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import type { StoryCardFileService } from "../card-file-services/story-card-file-service.ts";

@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
-import { llmCallsFromError } from "../calls/error-records.ts";
-import type { LlmCallRecord } from "../calls/types.ts";
-import type { ProviderConnection } from "../provider/index.ts";
-import type { StoryState } from "../../story/conversations/story-records.ts";
-import { libraryCardId } from "../../story/flow/card-identity.ts";
-import type { NextPageRequest, OpeningPageRequest, StoryFlow, StoryFlowResult } from "../../story/flow/story-flow.ts";
+import { llmCallsFromError } from "../../llm/calls/error-records.ts";
+import type { LlmCallRecord } from "../../llm/calls/types.ts";
+import type { ProviderConnection } from "../../llm/provider/index.ts";
+import type { StoryState } from "../conversations/story-records.ts";
+import { libraryCardId } from "../flow/card-identity.ts";
+import type { NextPageRequest, OpeningPageRequest, StoryFlow, StoryFlowResult } from "../flow/story-flow.ts";
 import { blockedNextPageResult, blockedOpeningResult, safetyBlockedText } from "./blocked-page.ts";
 import type { GenerationSafetyReviewer } from "./generation-safety-reviewer.ts";
 import { readerIntentText } from "./reader-intent-text.ts";

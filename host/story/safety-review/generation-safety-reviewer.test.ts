@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cardFileDirectory, plainCardArchive, sampleCard } from "../../../test/support/card-files.ts";
 import { providerConnection } from "../../../test/support/provider-connections.ts";
 import { startScriptedModelServer, type ScriptedModelServer } from "../../../test/support/scripted-model-server.ts";
-import { cardFileJsonText } from "../../story/card-file/index.ts";
+import { cardFileJsonText } from "../card-file/index.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
-import type { ProviderConnection } from "../provider/index.ts";
-import type { SafetyReviewTraceEvent } from "../tracing/safety-review.ts";
+import type { ProviderConnection } from "../../llm/provider/index.ts";
+import type { SafetyReviewTraceEvent } from "../../llm/tracing/safety-review.ts";
 import { GenerationSafetyReviewer, type GenerationSafetyReviewerOptions, type SafetyReviewRequest } from "./generation-safety-reviewer.ts";
 import { isSafetyReviewEnabled, safetyReviewRiskRules } from "./safety-review-config.ts";
 

@@ -1,4 +1,4 @@
-import { createModelProvider, type ModelProvider, type ProviderConnection } from "../provider/index.ts";
+import { createModelProvider, type ModelProvider, type ProviderConnection } from "../../llm/provider/index.ts";
 
 export type CoverProviderFactory = (connection: ProviderConnection, timeoutMs: number) => ModelProvider;
 

@@ -1,14 +1,14 @@
-import { readCardFile } from "../../story/card-file/read-card-file.ts";
+import { readCardFile } from "../card-file/read-card-file.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
-import { LlmCallRunner } from "../calls/call-runner.ts";
-import { LlmModelCallError } from "../calls/error-records.ts";
-import type { LlmCallRecord } from "../calls/types.ts";
-import { resolveChatPrompt } from "../prompts/resolver.ts";
-import type { ProviderConnection } from "../provider/index.ts";
-import { flushTracing } from "../tracing/pipeline.ts";
-import { traceSafetyReview, type SafetyReviewTraceEvent } from "../tracing/safety-review.ts";
+import { LlmCallRunner } from "../../llm/calls/call-runner.ts";
+import { LlmModelCallError } from "../../llm/calls/error-records.ts";
+import type { LlmCallRecord } from "../../llm/calls/types.ts";
+import { type ChatPromptResolution, resolveChatPrompt } from "../../llm/prompts/resolver.ts";
+import type { ProviderConnection } from "../../llm/provider/index.ts";
+import { flushTracing } from "../../llm/tracing/pipeline.ts";
+import { traceSafetyReview, type SafetyReviewTraceEvent } from "../../llm/tracing/safety-review.ts";
 import { safetyReviewRiskRules } from "./safety-review-config.ts";
-import { buildSafetyReviewPrompt, type ChatPromptResolution } from "./safety-review-prompt.ts";
+import { buildSafetyReviewPrompt } from "./safety-review-prompt.ts";
 import { createSafetyReviewModelProvider, type SafetyReviewProviderFactory } from "./safety-review-provider.ts";
 import { parseSafetyVerdict } from "./safety-verdict.ts";
 

@@ -1,8 +1,6 @@
-import type { PreparedPrompt } from "../calls/types.ts";
-import type { resolveChatPrompt } from "../prompts/resolver.ts";
-import { SAFETY_REVIEW_PROMPT_NAME, safetyReviewPromptMessages } from "../prompts/templates/safety-review.ts";
-
-export type ChatPromptResolution = typeof resolveChatPrompt;
+import type { PreparedPrompt } from "../../llm/calls/types.ts";
+import type { ChatPromptResolution } from "../../llm/prompts/resolver.ts";
+import { SAFETY_REVIEW_PROMPT_NAME, safetyReviewPromptMessages } from "../../llm/prompts/templates/safety-review.ts";
 
 export async function buildSafetyReviewPrompt(
   content: string,

@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { copyJson } from "../../../common/json.ts";
-import type { StoryContent, StoryState } from "../../story/conversations/story-records.ts";
-import { libraryCardId } from "../../story/flow/card-identity.ts";
-import { CONTINUE_TEXT } from "../../story/flow/flow-user-input.ts";
-import type { NextPageRequest, OpeningPageRequest, StoryFlow, StoryFlowResult } from "../../story/flow/story-flow.ts";
-import type { LlmCallRecord } from "../calls/types.ts";
-import type { EngineLogEntry } from "../run-log/run-event.ts";
+import type { StoryContent, StoryState } from "../conversations/story-records.ts";
+import { libraryCardId } from "../flow/card-identity.ts";
+import { CONTINUE_TEXT } from "../flow/flow-user-input.ts";
+import type { NextPageRequest, OpeningPageRequest, StoryFlow, StoryFlowResult } from "../flow/story-flow.ts";
+import type { LlmCallRecord } from "../../llm/calls/types.ts";
+import type { EngineLogEntry } from "../../llm/run-log/run-event.ts";
 
 export const safetyBlockedText = "当前书卡或生成要求包含不安全的内容，请调整后重试。";
 

@@ -1,8 +1,7 @@
 import type { StoryCard } from "../../../common/card/types.ts";
-import type { PreparedPrompt } from "../calls/types.ts";
-import { resolveChatPrompt } from "../prompts/resolver.ts";
-import { COVER_CATEGORY_PROMPT_NAME, coverCategoryPromptMessages } from "../prompts/templates/cover-category.ts";
-import type { ChatPromptResolution } from "../safety-review/safety-review-prompt.ts";
+import type { PreparedPrompt } from "../../llm/calls/types.ts";
+import { type ChatPromptResolution, resolveChatPrompt } from "../../llm/prompts/resolver.ts";
+import { COVER_CATEGORY_PROMPT_NAME, coverCategoryPromptMessages } from "../../llm/prompts/templates/cover-category.ts";
 import { coverCategoryVariables } from "./cover-category-variables.ts";
 
 export async function buildCoverCategoryPrompt(

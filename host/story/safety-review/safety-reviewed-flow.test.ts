@@ -3,11 +3,11 @@ import { withCardId } from "../../../common/card/card-id.ts";
 import { cardFileDirectory, plainCardArchive } from "../../../test/support/card-files.ts";
 import { startFlowStage, type FlowStage } from "../../../test/support/story-flow-stage.ts";
 import type { RecordedRequest } from "../../../test/support/scripted-model-server.ts";
-import { DefectCoordinator } from "../../story/defects/defect-coordinator.ts";
-import { createStoryFlow } from "../../story/flow/create-story-flow.ts";
-import type { StoryFlow } from "../../story/flow/story-flow.ts";
+import { DefectCoordinator } from "../defects/defect-coordinator.ts";
+import { createStoryFlow } from "../flow/create-story-flow.ts";
+import type { StoryFlow } from "../flow/story-flow.ts";
 import type { StoryCard } from "../../../common/card/types.ts";
-import { llmCallsFromError } from "../calls/error-records.ts";
+import { llmCallsFromError } from "../../llm/calls/error-records.ts";
 import { GenerationSafetyReviewer } from "./generation-safety-reviewer.ts";
 import { safetyBlockedText } from "./blocked-page.ts";
 

@@ -1,5 +1,5 @@
-import { offeredChoiceText } from "../../story/flow/choice-text.ts";
-import type { NextPageRequest } from "../../story/flow/story-flow.ts";
+import { offeredChoiceText } from "../flow/choice-text.ts";
+import type { NextPageRequest } from "../flow/story-flow.ts";
 
 /** The reader's current option as text; continuing and regenerating carry none. */
 export function readerIntentText(request: Pick<NextPageRequest, "readerIntent" | "choiceSet" | "readerPanel">): string | undefined {

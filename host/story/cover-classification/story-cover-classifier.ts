@@ -1,12 +1,11 @@
 import type { CoverCategory } from "../../../common/card/cover.ts";
 import type { StoryCard } from "../../../common/card/types.ts";
-import { LlmCallRunner } from "../calls/call-runner.ts";
-import { LlmModelCallError } from "../calls/error-records.ts";
-import type { LlmCallRecord } from "../calls/types.ts";
-import { resolveChatPrompt } from "../prompts/resolver.ts";
-import type { ProviderConnection } from "../provider/index.ts";
-import type { ChatPromptResolution } from "../safety-review/safety-review-prompt.ts";
-import { llmCallTracer } from "../tracing/llm-call-tracer.ts";
+import { LlmCallRunner } from "../../llm/calls/call-runner.ts";
+import { LlmModelCallError } from "../../llm/calls/error-records.ts";
+import type { LlmCallRecord } from "../../llm/calls/types.ts";
+import { type ChatPromptResolution, resolveChatPrompt } from "../../llm/prompts/resolver.ts";
+import type { ProviderConnection } from "../../llm/provider/index.ts";
+import { llmCallTracer } from "../../llm/tracing/llm-call-tracer.ts";
 import { buildCoverCategoryPrompt } from "./cover-category-prompt.ts";
 import { coverCategoryVariables } from "./cover-category-variables.ts";
 import { createCoverModelProvider, type CoverProviderFactory } from "./cover-model-provider.ts";
