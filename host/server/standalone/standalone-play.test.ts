@@ -1,5 +1,5 @@
-// The start command as a user runs it: `npm start` builds the built-in flow and serves the API from the
-// environment's data directory; one page of a story is played over HTTP against the scripted model.
+// The API server's command as a user runs it: `npm run start:api` builds the built-in flow and serves the
+// API from the environment's data directory; one page of a story is played over HTTP against the scripted model.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -55,12 +55,12 @@ async function seedLibrary(userData: string, dataDirectory: string): Promise<{ c
   }
 }
 
-describe("npm start", () => {
+describe("npm run start:api", () => {
   it("serves the API on the environment's data and plays a page of a story", async () => {
     const userData = tempDirectory("kivora-start-");
     const dataDirectory = join(userData, "data");
     const { cardId, connectionId } = await seedLibrary(userData, dataDirectory);
-    const child = spawn("npm", ["start", "--silent"], {
+    const child = spawn("npm", ["run", "start:api", "--silent"], {
       cwd: repositoryRoot,
       env: {
         PATH: process.env.PATH,

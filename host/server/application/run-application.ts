@@ -1,0 +1,33 @@
+// The application without its desktop window: the host with the interface served from the loopback
+// server in the desktop mode. Until the window exists, the start prints the address to open.
+import { statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { getAppIdentity } from "../../../common/app-identity.ts";
+import { interfaceBuildDirectory } from "../../../common/interface-build.ts";
+import { loadEnvFile } from "../../desktop/data-paths.ts";
+import { closeSpareSandboxWorker } from "../../plugins/sandbox/index.ts";
+import { startLocalServer, type LocalServerHandle } from "../http/local-server.ts";
+import type { StandaloneProcess } from "../standalone/run-standalone.ts";
+import { installShutdownSignals } from "../standalone/shutdown-signals.ts";
+import { desktopServerOptions } from "./desktop-config.ts";
+
+/** The working directory's interface build, when it holds an entry page. */
+function localInterfaceBuild(workingDirectory: string): string | undefined {
+  const root = resolve(workingDirectory, interfaceBuildDirectory());
+  const entry = statSync(join(root, "index.html"), { throwIfNoEntry: false });
+  return entry?.isFile() ? root : undefined;
+}
+
+export async function runApplication(host: StandaloneProcess, workingDirectory: string): Promise<LocalServerHandle> {
+  loadEnvFile();
+  const identity = getAppIdentity();
+  const options = desktopServerOptions(process.env, identity, localInterfaceBuild(workingDirectory));
+  const server = await startLocalServer(options);
+  host.print(
+    options.staticRoot === undefined
+      ? `${identity.name} API listening on ${server.origin} (no interface build in ${interfaceBuildDirectory()})`
+      : `${identity.name} is running: open ${server.origin}/ in a browser`,
+  );
+  installShutdownSignals(() => server.close().finally(closeSpareSandboxWorker), host.exit, host.signals);
+  return server;
+}
