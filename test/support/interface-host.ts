@@ -1,0 +1,54 @@
+// The application as `npm start` runs it, for browser tests: its own process on 127.0.0.1 port 0 with a
+// fresh user data directory, serving the interface that `npm run build` wrote.
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { join } from "node:path";
+import { tempDirectory } from "./conversations.ts";
+
+export interface InterfaceHost {
+  origin: string;
+  /** Everything the host printed on standard error. */
+  errors(): string;
+  close(): Promise<void>;
+}
+
+const projectRoot = join(import.meta.dirname, "../..");
+const READY_LINE = /is running: open (http:\/\/127\.0\.0\.1:\d+)\/ in a browser$/m;
+const START_TIMEOUT_MS = 15_000;
+
+export async function startInterfaceHost(): Promise<InterfaceHost> {
+  const userData = tempDirectory("kivora-interface-");
+  const child = spawn(process.execPath, ["--import", "tsx", join(projectRoot, "host/server/application/main.ts")], {
+    cwd: projectRoot,
+    env: { PATH: process.env.PATH, KIVORA_USER_DATA_DIR: userData, VARNEL_ENV_PATH: join(userData, ".env.com"), VARNEL_API_PORT: "0" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  let errors = "";
+  child.stderr.setEncoding("utf8").on("data", (text: string) => (errors += text));
+  const exited = once(child, "exit");
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The interface host did not start within ${START_TIMEOUT_MS} ms.`)), START_TIMEOUT_MS);
+    child.stdout.setEncoding("utf8").on("data", (text: string) => {
+      output += text;
+      const ready = READY_LINE.exec(output);
+      if (ready) {
+        clearTimeout(timer);
+        resolve(ready[1]!);
+      }
+    });
+    void exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`The interface host exited before serving the interface (run npm run build first):\n${output}${errors}`));
+    });
+  });
+  return {
+    origin,
+    errors: () => errors,
+    async close() {
+      if (child.exitCode !== null) return;
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { tempDirectory } from "../support/conversations.ts";
+import { chromiumExecutable, openPage } from "../support/browser.ts";
+import { startInterfaceHost } from "../support/interface-host.ts";
+
+describe("watched pages", () => {
+  it("report what leaves the host's origin or goes wrong on the page", async () => {
+    const host = await startInterfaceHost();
+    try {
+      const watched = await openPage(host.origin);
+      await watched.page.goto(`${host.origin}/`);
+      // Runs in the page, whose types the host's compilation does not know.
+      await watched.page.evaluate(`
+        const image = document.createElement("img");
+        image.src = "https://remote.example/cover.png";
+        document.body.append(image);
+        fetch("http://127.0.0.2:9/api").catch(() => undefined);
+        setTimeout(() => { throw new Error("boom"); });
+      `);
+      await expect.poll(() => watched.problems.length).toBeGreaterThanOrEqual(3);
+      expect(watched.problems).toEqual(
+        expect.arrayContaining([
+          "remote request: https://remote.example/cover.png",
+          expect.stringMatching(/^console error: .*Content Security Policy/),
+          "page error: boom",
+        ]),
+      );
+      watched.problems.length = 0;
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe("chromiumExecutable", () => {
+  it("fails with what to install when PATH holds no chromium", () => {
+    expect(() => chromiumExecutable(tempDirectory("kivora-no-browser-"))).toThrow(
+      "Browser tests need Debian's chromium on PATH: install it with `apt-get install chromium` (.ci/run does).",
+    );
+  });
+});
