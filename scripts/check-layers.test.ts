@@ -90,6 +90,7 @@ describe("mayReadEnvironment", () => {
     ["host/desktop/data-paths.ts", true],
     ["host/server/standalone/main.ts", true],
     ["host/server/standalone/a/b.ts", true],
+    ["host/server/application/run-application.ts", true],
     ["host/story/a.test.ts", true],
     ["test/support/a.ts", true],
     ["bench/a.bench.ts", true],

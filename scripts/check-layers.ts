@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import ts from "typescript";
 
 /** Where `process.env` may be read (folder prefixes); tests, benchmarks and scripts may read it anywhere. */
-const ENVIRONMENT_READERS: readonly string[] = ["host/desktop/", "host/server/standalone/"];
+const ENVIRONMENT_READERS: readonly string[] = ["host/desktop/", "host/server/standalone/", "host/server/application/"];
 
 /** The modules of host/desktop that story, plugins and llm may import: the ports handed in to them. */
 const DESKTOP_PORTS: readonly string[] = [
