@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fromCloud } from "./error-codes.ts";
-import { HttpError } from "./errors.ts";
+import { CloudSignInRequiredError, HttpError, isCloudSignInRequired } from "./errors.ts";
 
 describe("HttpError", () => {
   it("carries its status, code, message and details under its own name", () => {
@@ -22,5 +22,13 @@ describe("HttpError", () => {
     expect(new HttpError(409, "made_up_code", "x").code).toBe("made_up_code");
     expect([new HttpError(502, "cover_library_unavailable", "x"), new HttpError(503, "cover_library_unavailable", "x")]).toHaveLength(2);
     expect(new HttpError(418, fromCloud("teapot"), "x")).toMatchObject({ status: 418, code: "teapot" });
+  });
+});
+
+describe("cloud sign-in", () => {
+  it("recognises the cloud session codes", () => {
+    expect(new CloudSignInRequiredError()).toMatchObject({ code: "CLOUD_SIGN_IN_REQUIRED", message: "请先登录 Kivora Cloud。", name: "CloudSignInRequiredError" });
+    expect([new CloudSignInRequiredError(), { code: "SESSION_INVALID" }, { code: "SESSION_REVOKED" }].map(isCloudSignInRequired)).toEqual([true, true, true]);
+    expect([null, "CLOUD_SIGN_IN_REQUIRED", { code: "OTHER" }, { code: 1 }].map(isCloudSignInRequired)).toEqual([false, false, false, false]);
   });
 });

@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { HttpError } from "../../../common/api/errors.ts";
 import { isMobileRequestAllowed } from "../mobile/allow-list.ts";
-import { mapApiError, type InternalErrorLog } from "./api-error-mapping.ts";
+import { apiErrorBody, mapApiError, type InternalErrorLog } from "./api-error-mapping.ts";
 import { routeApiRequest as defaultRouteApiRequest } from "./api-routes.ts";
 import type { ApiServices, RequestContext } from "./api-services.ts";
-import { apiErrorBody, sendJson } from "./reply-writers.ts";
+import { sendJson } from "./reply-writers.ts";
 import type { RouteApiRequest } from "./route-table.ts";
 
 export interface ApiDispatchOptions {

@@ -1,9 +1,8 @@
-import { CardValidationError } from "../../../common/card/validate.ts";
-import { PluginNotInstalledError } from "../../plugins/application/errors.ts";
-import { PluginUnavailableError } from "../../plugins/manager/errors.ts";
-import { HttpError } from "../../../common/api/errors.ts";
-import { INTERNAL_ERROR_MESSAGE, toApiError } from "./reply-writers.ts";
+import { HttpError, type ApiErrorBody } from "../../../common/api/errors.ts";
+import { knownApiError } from "../../story/api-failures.ts";
 import type { AccessMode } from "./api-services.ts";
+
+export const INTERNAL_ERROR_MESSAGE = "服务内部错误。";
 
 export type InternalErrorLog = (error: unknown) => void;
 
@@ -19,11 +18,13 @@ export function unexpectedError(error: unknown, accessMode: AccessMode, log: Int
   return new HttpError(500, "internal_error", INTERNAL_ERROR_MESSAGE);
 }
 
-/** The HttpError an API failure is answered with. */
+/** The HttpError a failed API request is answered with as JSON. */
 export function mapApiError(error: unknown, accessMode: AccessMode, log: InternalErrorLog = logInternalError): HttpError {
-  if (error instanceof CardValidationError) return new HttpError(400, "invalid_card_json", error.message, error.errors);
-  if (error instanceof PluginUnavailableError) return new HttpError(404, "plugin_unavailable", error.message);
-  if (error instanceof PluginNotInstalledError) return new HttpError(404, "plugin_not_found", error.message);
-  const mapped = toApiError(error);
-  return mapped.code === "internal_error" && !(error instanceof HttpError) ? unexpectedError(error, accessMode, log) : mapped;
+  return knownApiError(error) ?? unexpectedError(error, accessMode, log);
+}
+
+export function apiErrorBody(error: HttpError): ApiErrorBody {
+  const body: ApiErrorBody = { error: { code: error.code, message: error.message } };
+  if (error.details !== undefined) body.error.details = error.details;
+  return body;
 }

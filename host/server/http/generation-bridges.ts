@@ -2,12 +2,9 @@
 // registered before anything is written, so a refusal (another generation, a data reset) reaches the
 // caller with the reply untouched and is answered as a JSON error instead of a stream.
 import type { ServerResponse } from "node:http";
-import type { GenerationQueryOptions } from "../../story/api/query-readers.ts";
-import type { ContinueRequest } from "../../story/api/reader-intent.ts";
-import type { TurnCursor } from "../../story/api/turn-cursor.ts";
+import type { ContinueRequest, GenerationQueryOptions, NewStoryRequest, TurnCursor } from "../../../common/api/conversations.ts";
 import type { CardSummary } from "../../story/db/app-records.ts";
 import { streamGenerationSession, streamStoryStart, type LiveGenerationSession, type StoryStartCallbacks } from "./generation-streams.ts";
-import type { NewStoryRequest } from "./new-story-body.ts";
 
 export interface PageGenerationService {
   startContinueGeneration(

@@ -6,6 +6,7 @@ import { eventFrame } from "../../../test/support/event-stream-reader.ts";
 import { openRawRequest, rawRequest } from "../../../test/support/raw-http.ts";
 import type { CardSummary } from "../../story/db/app-records.ts";
 import { HttpError } from "../../../common/api/errors.ts";
+import { CardValidationError } from "../../../common/card/validate.ts";
 import { GenerationSession } from "../../story/service/generation-session.ts";
 import { streamGenerationSession, streamStoryStart, type StoryStartCallbacks } from "./generation-streams.ts";
 
@@ -216,6 +217,12 @@ describe("streamStoryStart", () => {
   ])("sends one error event when the start fails: %o", async (failure, payload) => {
     const answer = await rawRequest(await startServer(() => Promise.reject(failure)), { path: "/" });
     expect([answer.status, answer.body]).toEqual([200, frame("error", payload)]);
+  });
+
+  it("reports a failure the API knows with the code its JSON reply has", async () => {
+    const failure = new CardValidationError(["$.config.storyTitle: 不能为空"]);
+    const answer = await rawRequest(await startServer(() => Promise.reject(failure)), { path: "/" });
+    expect(answer.body).toBe(frame("error", { code: "invalid_card_json", message: "cardJson 格式校验失败。" }));
   });
 
   it("sends what came before a later failure, then the error", async () => {

@@ -2,7 +2,7 @@
 // live page generation. Once a stream is open, every outcome is an event; the status stays 200.
 import type { ServerResponse } from "node:http";
 import type { CardSummary } from "../../story/db/app-records.ts";
-import { toHttpError } from "../../story/api/to-http-error.ts";
+import { toHttpError } from "../../story/api-failures.ts";
 import type { GenerationSession } from "../../story/service/generation-session.ts";
 import { redactCardForMobile, redactConversationViewForMobile, redactStreamEventForMobile } from "../mobile/redaction.ts";
 import { openEventStream } from "./event-stream.ts";

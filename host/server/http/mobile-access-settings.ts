@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isJsonObject } from "../../../common/json.ts";
 import { HttpError } from "../../../common/api/errors.ts";
-import { readJsonBody } from "./body-readers.ts";
+import { readJsonBody } from "../requests/body-readers.ts";
 import { sendJson } from "./reply-writers.ts";
 
 /** The phone-access listener as the local server drives it. */

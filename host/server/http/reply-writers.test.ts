@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { jsonBody, rawRequest } from "../../../test/support/raw-http.ts";
 import { CloudSignInRequiredError, HttpError } from "../../../common/api/errors.ts";
 import { abortSignalForRequest } from "./abort-signal.ts";
-import { readJsonBody, readRawBody } from "./body-readers.ts";
+import { readJsonBody, readRawBody } from "../requests/body-readers.ts";
 import { sendApiError, sendJson, sendTextContent } from "./reply-writers.ts";
 
 type Handler = (request: IncomingMessage, reply: ServerResponse) => Promise<void> | void;

@@ -1,7 +1,5 @@
 import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
-import { CloudSignInRequiredError, HttpError, type ApiErrorBody } from "../../../common/api/errors.ts";
-
-export const INTERNAL_ERROR_MESSAGE = "服务内部错误。";
+import { apiErrorBody, mapApiError } from "./api-error-mapping.ts";
 
 /** Compact JSON with its length; `cache-control` "no-store" always wins over the caller's. */
 export function sendJson(reply: ServerResponse, status: number, value: unknown, extraHeaders: OutgoingHttpHeaders = {}): void {
@@ -18,22 +16,9 @@ export function sendJson(reply: ServerResponse, status: number, value: unknown, 
   reply.end(text);
 }
 
-/** Any failure as the HttpError a client is shown. */
-export function toApiError(error: unknown): HttpError {
-  if (error instanceof HttpError) return error;
-  if (error instanceof CloudSignInRequiredError) return new HttpError(401, error.code, error.message);
-  const message = error instanceof Error ? error.message : "";
-  return new HttpError(500, "internal_error", message || INTERNAL_ERROR_MESSAGE);
-}
-
-export function apiErrorBody(error: HttpError): ApiErrorBody {
-  const body: ApiErrorBody = { error: { code: error.code, message: error.message } };
-  if (error.details !== undefined) body.error.details = error.details;
-  return body;
-}
-
+/** A failure outside the API dispatch (the desktop's own settings routes), mapped as the dispatch maps it. */
 export function sendApiError(reply: ServerResponse, error: unknown): void {
-  const mapped = toApiError(error);
+  const mapped = mapApiError(error, "desktop");
   sendJson(reply, mapped.status, apiErrorBody(mapped));
 }
 

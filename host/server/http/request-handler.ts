@@ -3,11 +3,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { serveStaticFile } from "../static/serve-static-file.ts";
 import { handleApiRequest } from "./api-dispatch.ts";
-import { unexpectedError, type InternalErrorLog } from "./api-error-mapping.ts";
+import { apiErrorBody, unexpectedError, type InternalErrorLog } from "./api-error-mapping.ts";
 import type { ApiServices, RequestContext } from "./api-services.ts";
 import { handleMobileAccessSettings, type MobileAccessServer } from "./mobile-access-settings.ts";
 import { sendNotFound, sendPlainText } from "./plain-replies.ts";
-import { apiErrorBody, sendApiError, sendJson } from "./reply-writers.ts";
+import { sendApiError, sendJson } from "./reply-writers.ts";
 import { checkDesktopRequest, corsHeaders, type ListenerIdentity } from "./request-guards.ts";
 
 export interface RequestHandlerState {

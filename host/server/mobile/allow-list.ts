@@ -1,8 +1,8 @@
 // The API routes a paired phone may reach: reading the library, reading and playing stories with the
 // desktop's generation settings, and read-aloud. Paths are matched as sent, still percent-encoded.
-import { hasGenerationQueryOptions } from "../../story/api/query-readers.ts";
+import type { NewStoryRequest } from "../../../common/api/conversations.ts";
+import { hasGenerationQueryOptions } from "../requests/query-readers.ts";
 import { HttpError } from "../../../common/api/errors.ts";
-import type { NewStoryRequest } from "../http/new-story-body.ts";
 
 interface AllowedRoute {
   method: string;

@@ -1,9 +1,9 @@
 // What a story session drives to write pages, and what a flow hands back for each page.
+import type { ReaderIntent } from "../../../common/api/conversations.ts";
 import type { StoryCard } from "../../../common/card/types.ts";
 import type { JsonObject } from "../../../common/json.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import type { EngineLogEntry } from "../../llm/run-log/run-event.ts";
-import type { ReaderIntent } from "../api/reader-intent.ts";
 import type { ChoiceItem, StoryContent, StoryState } from "../conversations/story-records.ts";
 
 export interface ChoiceSet {

@@ -1,3 +1,4 @@
+import type { TurnCursor } from "../../../common/api/conversations.ts";
 import { normalizeStoryGenerationSettings, type StoryGenerationSettings } from "../../../common/story/generation-settings.ts";
 import type { LlmCallBatchHandler } from "../../llm/tracing/llm-call-tracer.ts";
 import { llmCallTracer } from "../../llm/tracing/llm-call-tracer.ts";
@@ -5,7 +6,6 @@ import type { ModelProvider, ProviderGenerationSettings } from "../../llm/provid
 import { unconfiguredModelProvider } from "../../llm/provider/index.ts";
 import { createRunEventLog, type RunEventLog } from "../../llm/run-log/run-event-log.ts";
 import type { GenerationSafetyReviewer } from "../safety-review/generation-safety-reviewer.ts";
-import type { TurnCursor } from "../api/turn-cursor.ts";
 import type { DefectCoordinator } from "../defects/defect-coordinator.ts";
 import type { FlowPluginSources } from "../flow/card-plugin-runtime.ts";
 import { createStoryFlow } from "../flow/create-story-flow.ts";

@@ -1,5 +1,5 @@
+import type { TurnCursor } from "../../../common/api/conversations.ts";
 import { joinPageTexts, MAX_PAGE_WINDOW, pageWindowOffsetAround } from "../../../common/page-window.ts";
-import type { TurnCursor } from "../api/turn-cursor.ts";
 import type { ReadingPosition } from "../conversations/conversation-records.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import type { StorySession } from "../session/story-session.ts";

@@ -1,3 +1,4 @@
+import type { ReaderIntent, TurnCursor } from "../../../common/api/conversations.ts";
 import type { LlmConnection, LlmConnectionDraft } from "../../../common/settings/llm-connection.ts";
 import type { AppSettings } from "../../../common/settings/app-settings.ts";
 import { disposeLiveLlmClients, type ProviderGenerationSettings } from "../../llm/provider/index.ts";
@@ -8,8 +9,6 @@ import { getPluginManager } from "../../plugins/manager/shared-manager.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import type { StoryCardFileService } from "../card-file-services/story-card-file-service.ts";
 import { cardLockKey, CardOperations, PreparedFileDeletions, type StoryCoverLibrary } from "../card-operations/index.ts";
-import type { ReaderIntent } from "../api/reader-intent.ts";
-import type { TurnCursor } from "../api/turn-cursor.ts";
 import type { ConversationSummary, ReadingPosition } from "../conversations/conversation-records.ts";
 import type { ConversationLlmSettings } from "../conversations/story-records.ts";
 import type { CardRecord } from "../db/app-records.ts";

@@ -1,9 +1,8 @@
+import type { ReaderIntent, TurnCursor } from "../../../common/api/conversations.ts";
 import type { ApiErrorStatus, KnownApiErrorCode } from "../../../common/api/error-codes.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import type { ProviderGenerationSettings } from "../../llm/provider/index.ts";
-import type { ReaderIntent } from "../api/reader-intent.ts";
-import { toHttpError } from "../api/to-http-error.ts";
-import type { TurnCursor } from "../api/turn-cursor.ts";
+import { toHttpError } from "../api-failures.ts";
 import type { StorySession } from "../session/story-session.ts";
 import type { ConversationLoader, ConversationOpenOptions } from "./conversation-loader.ts";
 import { type ConversationView, type ConversationViews, isStoryCompleted } from "./conversation-view.ts";

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { applyThinkingSelection } from "../../llm/connections/thinking-selection.ts";
 import { createRunEventLog } from "../../llm/run-log/run-event-log.ts";
 import { llmCallTracer } from "../../llm/tracing/llm-call-tracer.ts";
-import { toHttpError } from "../api/to-http-error.ts";
+import { toHttpError } from "../api-failures.ts";
 import { cardPublicId } from "../db/card-key.ts";
 import type { CardSummary } from "../db/app-records.ts";
 import type { ConversationLlmSettings } from "../conversations/story-records.ts";

@@ -3,6 +3,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReaderIntent } from "../../../common/api/conversations.ts";
 import { withCardId, type StoryCard } from "../../../common/card/index.ts";
 import { sampleCard as sampleCardDocument } from "../../../test/support/card-files.ts";
 import { tempDatabasePath, tempDirectory } from "../../../test/support/conversations.ts";
@@ -15,7 +16,6 @@ import { RunEventLog } from "../../llm/run-log/run-event-log.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import { PluginRuntime } from "../../plugins/runtime/plugin-runtime.ts";
 import { liveSandboxWorkerCount } from "../../plugins/sandbox/index.ts";
-import type { ReaderIntent } from "../api/reader-intent.ts";
 import { ConversationStore } from "../conversations/conversation-store.ts";
 import { makeRunId } from "./run-id.ts";
 import { errorLlmCallsRecorded } from "./session-recorder.ts";

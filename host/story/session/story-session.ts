@@ -1,11 +1,10 @@
 import { randomBytes } from "node:crypto";
 import path from "node:path";
+import type { ReaderIntent, TurnCursor } from "../../../common/api/conversations.ts";
 import type { StoryCard } from "../../../common/card/index.ts";
 import { copyJson, type JsonObject } from "../../../common/json.ts";
 import { normalizeStoryGenerationSettings, type StoryGenerationSettings } from "../../../common/story/index.ts";
 import type { LlmCallBatchHandler } from "../../llm/tracing/llm-call-tracer.ts";
-import type { ReaderIntent } from "../api/reader-intent.ts";
-import type { TurnCursor } from "../api/turn-cursor.ts";
 import type { StoredConversation } from "../conversations/conversation-records.ts";
 import type { ConversationStore } from "../conversations/conversation-store.ts";
 import { pageTurnId } from "../conversations/page-turn-id.ts";

@@ -1,8 +1,8 @@
 import type { JsonObject } from "../../../../common/json.ts";
 import type { CoverSelection } from "../../../story/card-operations/index.ts";
-import { requireNonEmptyString } from "../../../story/api/require-string.ts";
+import { requireNonEmptyString } from "../../requests/require-string.ts";
 import { HttpError } from "../../../../common/api/errors.ts";
-import { parseCoverSelection } from "../../http/cover-selection.ts";
+import { parseCoverSelection } from "../../requests/cover-selection.ts";
 
 export interface CardDocumentBody {
   /** The parsed document; the service validates it for writing. */

@@ -1,6 +1,6 @@
 // Family 10 of the route table: the card library, covers, card files and card publication.
 import { isCoverCategory } from "../../../../common/card/cover.ts";
-import { requireNonEmptyString } from "../../../story/api/require-string.ts";
+import { requireNonEmptyString } from "../../requests/require-string.ts";
 import { HttpError } from "../../../../common/api/errors.ts";
 import { redactCardDetailForMobile, redactCardForMobile } from "../../mobile/redaction.ts";
 import { sendJson } from "../../http/reply-writers.ts";
@@ -10,7 +10,7 @@ import { readCardDocumentBody } from "./card-document-body.ts";
 import { publicationOperationsOf } from "./cloud-card-operations.ts";
 import { conversationServiceOf } from "./conversation-service-of.ts";
 import { sendCoverImage } from "./cover-reply.ts";
-import { readJsonObjectBody } from "./json-object-body.ts";
+import { readJsonObjectBody } from "../../requests/json-object-body.ts";
 import { checkPublishBody } from "./publish-body.ts";
 
 function cardsOf({ services }: RouteRequest) {

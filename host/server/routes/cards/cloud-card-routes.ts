@@ -1,10 +1,10 @@
 // Family 4 of the route table: redeeming a card link from Kivora Cloud.
-import { requireNonEmptyString } from "../../../story/api/require-string.ts";
+import { requireNonEmptyString } from "../../requests/require-string.ts";
 import { sendJson } from "../../http/reply-writers.ts";
 import type { ApiRouteFamily } from "../../http/route-table.ts";
 import { cloudCardRedemptionOf } from "./cloud-card-operations.ts";
 import { conversationServiceOf } from "./conversation-service-of.ts";
-import { readJsonObjectBody } from "./json-object-body.ts";
+import { readJsonObjectBody } from "../../requests/json-object-body.ts";
 
 export const cloudCardRouteFamily: ApiRouteFamily = {
   routes: [

@@ -1,13 +1,13 @@
 // Family 13 of the route table, the last: conversation history, story starts, the reading view, page
 // generations with their cancellation, and each conversation's settings.
-import { parseCursorQuery, parseCursor } from "../../../story/api/turn-cursor.ts";
-import { requireGenerationObject } from "../../../story/api/generation-object.ts";
-import { parseGenerationQueryOptions, parsePageNo, parsePagination, parseResumePosition } from "../../../story/api/query-readers.ts";
-import { parseContinueRequest } from "../../../story/api/reader-intent.ts";
-import { requireNonEmptyString } from "../../../story/api/require-string.ts";
+import { parseCursorQuery, parseCursor } from "../../requests/turn-cursor.ts";
+import { requireGenerationObject } from "../../requests/generation-object.ts";
+import { parseGenerationQueryOptions, parsePageNo, parsePagination, parseResumePosition } from "../../requests/query-readers.ts";
+import { parseContinueRequest } from "../../requests/reader-intent.ts";
+import { requireNonEmptyString } from "../../requests/require-string.ts";
 import type { ConversationService } from "../../../story/service/conversation-service.ts";
 import type { ConversationView } from "../../../story/service/conversation-view.ts";
-import { readJsonBody } from "../../http/body-readers.ts";
+import { readJsonBody } from "../../requests/body-readers.ts";
 import {
   streamContinueGeneration,
   streamConversationStart,
@@ -15,13 +15,13 @@ import {
   streamRegeneration,
 } from "../../http/generation-bridges.ts";
 import { streamGenerationSession } from "../../http/generation-streams.ts";
-import { parseNewStoryBody } from "../../http/new-story-body.ts";
+import { parseNewStoryBody } from "../../requests/new-story-body.ts";
 import { sendJson } from "../../http/reply-writers.ts";
 import type { ApiRoute, ApiRouteFamily, RouteRequest } from "../../http/route-table.ts";
 import { redactConversationViewForMobile, redactStartFailureForMobile } from "../../mobile/redaction.ts";
 import { refuseMobileGenerationParameters } from "../../mobile/allow-list.ts";
 import { conversationServiceOf } from "../cards/conversation-service-of.ts";
-import { readJsonObjectBody } from "../cards/json-object-body.ts";
+import { readJsonObjectBody } from "../../requests/json-object-body.ts";
 import { acceptsEventStream, parseGenerationId, parseReadingPosition } from "./conversation-inputs.ts";
 
 const serviceOf = (route: RouteRequest): ConversationService => conversationServiceOf(route.services);

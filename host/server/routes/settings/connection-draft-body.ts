@@ -1,6 +1,6 @@
 import type { LlmConnectionDraft } from "../../../../common/settings/llm-connection.ts";
 import type { JsonObject } from "../../../../common/json.ts";
-import { requireNonEmptyString } from "../../../story/api/require-string.ts";
+import { requireNonEmptyString } from "../../requests/require-string.ts";
 import type { LlmDraftRequest } from "../../../story/service/llm-draft.ts";
 
 const DRAFT_MEMBERS = [

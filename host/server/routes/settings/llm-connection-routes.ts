@@ -1,10 +1,10 @@
 // Family 12 of the route table: the LLM connections. `/active` comes before `/:connectionId`, so that no
 // connection whose id is "active" is ever updated through it.
-import { requireNonEmptyString } from "../../../story/api/require-string.ts";
+import { requireNonEmptyString } from "../../requests/require-string.ts";
 import { sendJson } from "../../http/reply-writers.ts";
 import type { ApiRouteFamily } from "../../http/route-table.ts";
 import { conversationServiceOf } from "../cards/conversation-service-of.ts";
-import { readJsonObjectBody } from "../cards/json-object-body.ts";
+import { readJsonObjectBody } from "../../requests/json-object-body.ts";
 import { activateFlagOf, connectionDraftOf, connectionDraftRequestOf } from "./connection-draft-body.ts";
 
 export const llmConnectionRouteFamily: ApiRouteFamily = {

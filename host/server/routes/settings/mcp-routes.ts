@@ -5,7 +5,7 @@ import { sendJson } from "../../http/reply-writers.ts";
 import type { ApiRouteFamily, RouteRequest } from "../../http/route-table.ts";
 import type { ApiServices } from "../../http/api-services.ts";
 import { desktopMcpActionsOf, type DesktopMcpActions } from "./optional-services.ts";
-import { readJsonObjectBody } from "../cards/json-object-body.ts";
+import { readJsonObjectBody } from "../../requests/json-object-body.ts";
 import { requireSettingsDocument } from "./required-settings.ts";
 
 const MCP_PATHS: ReadonlySet<string> = new Set([

@@ -5,7 +5,7 @@ import { HttpError } from "../../../../common/api/errors.ts";
 import { sendJson } from "../../http/reply-writers.ts";
 import type { ApiRouteFamily } from "../../http/route-table.ts";
 import { conversationServiceOf } from "../cards/conversation-service-of.ts";
-import { readJsonObjectBody } from "../cards/json-object-body.ts";
+import { readJsonObjectBody } from "../../requests/json-object-body.ts";
 import { requireSettingsDocument } from "./required-settings.ts";
 
 export const settingsRouteFamily: ApiRouteFamily = {

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
-import { isJsonObject, type JsonObject } from "../../../../common/json.ts";
-import { HttpError } from "../../../../common/api/errors.ts";
-import { readJsonBody } from "../../http/body-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../common/json.ts";
+import { HttpError } from "../../../common/api/errors.ts";
+import { readJsonBody } from "./body-readers.ts";
 
 /** A body that routes read field by field: anything but an object (null, a list, a number) is refused. */
 export async function readJsonObjectBody(request: IncomingMessage): Promise<JsonObject> {

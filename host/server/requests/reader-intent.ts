@@ -1,18 +1,7 @@
+import type { ContinueRequest, ReaderIntent } from "../../../common/api/conversations.ts";
 import { isJsonObject, nonBlankText as isNonBlankText } from "../../../common/json.ts";
 import { HttpError } from "../../../common/api/errors.ts";
-import { parseCursor, type TurnCursor } from "./turn-cursor.ts";
-
-export type ReaderIntent =
-  | { type: "continue" }
-  | { type: "choice"; choiceId: string; pluginId?: string }
-  | { type: "custom"; text: string; pluginId?: string }
-  | { type: "plugin-continue"; pluginId: string };
-
-export interface ContinueRequest {
-  cursor: TurnCursor;
-  intent: ReaderIntent;
-}
-
+import { parseCursor } from "./turn-cursor.ts";
 function withOptionalPlugin<T extends object>(intent: T, pluginId: unknown): T & { pluginId?: string } {
   return isNonBlankText(pluginId) ? { ...intent, pluginId } : intent;
 }

@@ -1,10 +1,6 @@
+import type { TurnCursor } from "../../../common/api/conversations.ts";
 import { isJsonObject, nonBlankText as isNonBlankText } from "../../../common/json.ts";
 import { HttpError } from "../../../common/api/errors.ts";
-
-export interface TurnCursor {
-  branchId: string;
-  turnId: string;
-}
 
 function invalidCursor(message: string): HttpError {
   return new HttpError(400, "invalid_cursor", message);

@@ -1,12 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { httpFailure } from "../../../test/support/http-failure.ts";
-import { CloudSignInRequiredError, HttpError, isCloudSignInRequired } from "../../../common/api/errors.ts";
 import { requireGenerationObject } from "./generation-object.ts";
 import { parseContinueIntent, parseContinueRequest } from "./reader-intent.ts";
 import { requireNonEmptyString } from "./require-string.ts";
-import { toHttpError } from "./to-http-error.ts";
 import { parseCursor, parseCursorQuery } from "./turn-cursor.ts";
-
 describe("cursor readers", () => {
   it("keeps the ids exactly as given", () => {
     expect(parseCursor({ branchId: " b1 ", turnId: "t1", extra: 1 })).toEqual({ branchId: " b1 ", turnId: "t1" });
@@ -77,21 +74,5 @@ describe("field readers", () => {
         message: "generation 必须是 JSON object。",
       });
     }
-  });
-});
-
-describe("errors", () => {
-  it("turns a generation failure into an HttpError", () => {
-    const known = new HttpError(409, "story_completed", "故事已完结，不能继续生成。");
-    expect(toHttpError(known)).toBe(known);
-    expect(toHttpError(new Error("boom"))).toMatchObject({ status: 500, code: "operation_failed", message: "boom" });
-    expect(toHttpError(new Error("")).message).toBe("生成失败。");
-    expect(toHttpError("text").message).toBe("生成失败。");
-  });
-
-  it("recognises the cloud session codes", () => {
-    expect(new CloudSignInRequiredError()).toMatchObject({ code: "CLOUD_SIGN_IN_REQUIRED", message: "请先登录 Kivora Cloud。", name: "CloudSignInRequiredError" });
-    expect([new CloudSignInRequiredError(), { code: "SESSION_INVALID" }, { code: "SESSION_REVOKED" }].map(isCloudSignInRequired)).toEqual([true, true, true]);
-    expect([null, "CLOUD_SIGN_IN_REQUIRED", { code: "OTHER" }, { code: 1 }].map(isCloudSignInRequired)).toEqual([false, false, false, false]);
   });
 });

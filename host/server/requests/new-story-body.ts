@@ -1,17 +1,8 @@
+import type { NewStoryRequest } from "../../../common/api/conversations.ts";
 import { isJsonObject, type JsonObject } from "../../../common/json.ts";
-import { requireGenerationObject } from "../../story/api/generation-object.ts";
-import { requireNonEmptyString } from "../../story/api/require-string.ts";
+import { requireGenerationObject } from "./generation-object.ts";
+import { requireNonEmptyString } from "./require-string.ts";
 import { HttpError } from "../../../common/api/errors.ts";
-
-export interface NewStoryRequest {
-  cardId: string;
-  connectionId: string;
-  generation: JsonObject;
-  language?: unknown;
-  plotBatchSize?: unknown;
-  plotPieceBatchSize?: unknown;
-  maxStoryContext?: unknown;
-}
 
 const STORY_SETTING_KEYS = ["language", "plotBatchSize", "plotPieceBatchSize", "maxStoryContext"] as const;
 const NEW_STORY_KEYS: ReadonlySet<string> = new Set(["cardId", "connectionId", "generation", ...STORY_SETTING_KEYS]);

@@ -1,10 +1,6 @@
+import type { GenerationQueryOptions, Pagination } from "../../../common/api/conversations.ts";
 import { MAX_PAGE_WINDOW as PAGE_WINDOW_LIMIT } from "../../../common/page-window.ts";
 import { HttpError } from "../../../common/api/errors.ts";
-
-export interface Pagination {
-  offset: number;
-  limit: number;
-}
 
 function invalidPagination(message: string): HttpError {
   return new HttpError(400, "invalid_pagination", message);
@@ -40,14 +36,6 @@ export function parsePageNo(query: URLSearchParams): number | undefined {
   const pageNo = Number(value);
   if (!Number.isSafeInteger(pageNo)) throw new HttpError(400, "invalid_page_no", "pageNo 必须是安全范围内的正整数。");
   return pageNo;
-}
-
-export interface GenerationQueryOptions {
-  temperature?: number;
-  topK?: number;
-  topP?: number;
-  maxTokens?: number;
-  contextLength?: number;
 }
 
 // Decimal notation only: Number() alone would also take "0x10" or "0b1".
