@@ -124,7 +124,9 @@ describe("sourceReferences", () => {
   });
 
   it("reads TSX", () => {
-    expect(sourceReferences("x.tsx", `import { a } from "./a.ts";\nexport const b = <div>{a}</div>;`).imports).toEqual([{ line: 1, text: "./a.ts" }]);
+    expect(sourceReferences("x.tsx", `import { a } from "./a.ts";\nexport const b = <div>{a}</div>;`).imports).toEqual([
+      { line: 1, text: "./a.ts" },
+    ]);
   });
 
   it("finds every way of reading the environment", () => {

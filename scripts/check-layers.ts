@@ -80,7 +80,8 @@ export function importViolation(importer: string, target: ImportTarget): string 
   if (from === undefined || from === to) return undefined;
   if (from === "common") return within(target.path, "host") ? "common imports nothing from host" : "common imports only common";
   if (to === "host/server") return "only host/server imports host/server";
-  if ((from === "host/llm" || from === "host/plugins") && to === "host/story") return "host/llm and host/plugins import nothing from host/story";
+  if ((from === "host/llm" || from === "host/plugins") && to === "host/story")
+    return "host/llm and host/plugins import nothing from host/story";
   if (to === undefined || !(LAYER_IMPORTS[from] as readonly string[]).includes(to)) {
     return from === "ui" ? "ui imports only common and ui" : `layers import downward: ${from} does not import ${to ?? target.path}`;
   }
@@ -132,7 +133,12 @@ export function sourceReferences(fileName: string, text: string): SourceReferenc
       addImport(node, node.argument.literal);
     } else if (ts.isPropertyAccessExpression(node) && node.name.text === "env" && isProcess(node.expression)) {
       addRead(node);
-    } else if (ts.isElementAccessExpression(node) && isProcess(node.expression) && ts.isStringLiteralLike(node.argumentExpression) && node.argumentExpression.text === "env") {
+    } else if (
+      ts.isElementAccessExpression(node) &&
+      isProcess(node.expression) &&
+      ts.isStringLiteralLike(node.argumentExpression) &&
+      node.argumentExpression.text === "env"
+    ) {
       addRead(node);
     } else if (ts.isVariableDeclaration(node) && node.initializer && isProcess(node.initializer) && ts.isObjectBindingPattern(node.name)) {
       if (node.name.elements.some((element) => (element.propertyName ?? element.name).getText(source) === "env")) addRead(node);
@@ -149,7 +155,11 @@ function isProcessModule(specifier: ts.Expression): boolean {
 
 function importsEnvironment(declaration: ts.ImportDeclaration): boolean {
   const bindings = declaration.importClause?.namedBindings;
-  return bindings !== undefined && ts.isNamedImports(bindings) && bindings.elements.some((element) => (element.propertyName ?? element.name).text === "env");
+  return (
+    bindings !== undefined &&
+    ts.isNamedImports(bindings) &&
+    bindings.elements.some((element) => (element.propertyName ?? element.name).text === "env")
+  );
 }
 
 export interface Violation {
@@ -186,7 +196,9 @@ function sourceFiles(repository: string, folder: string): string[] {
 
 export function repositoryViolations(repository: string): Violation[] {
   const roots = ROOTS.filter((root) => readdirSync(repository).includes(root));
-  return roots.flatMap((root) => sourceFiles(repository, root)).flatMap((file) => fileViolations(file, readFileSync(path.join(repository, file), "utf8")));
+  return roots
+    .flatMap((root) => sourceFiles(repository, root))
+    .flatMap((file) => fileViolations(file, readFileSync(path.join(repository, file), "utf8")));
 }
 
 function main(): void {
