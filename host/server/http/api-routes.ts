@@ -1,5 +1,6 @@
 import { cardRouteFamily, cloudCardRouteFamily, dataRouteFamily } from "../routes/cards/index.ts";
 import { conversationRouteFamily } from "../routes/conversations/conversation-routes.ts";
+import { pluginHostUiRouteFamily } from "../routes/plugins/host-ui-routes.ts";
 import {
   cloudAuthRouteFamily,
   llmConnectionRouteFamily,
@@ -20,6 +21,7 @@ export const apiRouteFamilies: readonly ApiRouteFamily[] = [
   mcpRouteFamily,
   cloudAuthRouteFamily,
   cloudCardRouteFamily,
+  pluginHostUiRouteFamily,
   runtimeRouteFamily,
   mobileConnectionRouteFamily,
   dataRouteFamily,

@@ -1,9 +1,11 @@
-// Start-up of the interface: the theme stylesheet, then the first render into #root.
+// Start-up of the interface: the host stylesheet first, then the first render into #root.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { injectHostStylesheet } from "../plugins/host-stylesheet.ts";
 import { App } from "./App.tsx";
 import "./theme.css";
 
+injectHostStylesheet(document);
 const container = document.getElementById("root");
 if (container === null) throw new Error("The interface page has no #root element.");
 createRoot(container).render(
