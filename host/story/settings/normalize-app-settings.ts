@@ -3,23 +3,17 @@ import { cardLanguages } from "../../../common/card/types.ts";
 import {
   type AppSettings,
   appThemes,
-  type Appearance,
-  type InstalledFontChoice,
   mcpPortRange,
   type McpSettings,
-  readerFontSizeRange,
-  type ReaderFontChoice,
   type TtsAppSettings,
   type TtsModel,
   type TtsSettings,
   type TtsVoice,
-  type UiFontChoice,
   type UiLocale,
 } from "../../../common/settings/app-settings.ts";
+import { normalizeAppearance } from "../../../common/settings/appearance.ts";
 
 const engineIdPattern = /^[a-z0-9]+(?:[.-][a-z0-9]+)+$/;
-const controlCharacter = /[\u0000-\u001f\u007f]/;
-const maxFamilyLength = 200;
 
 function members(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
@@ -31,36 +25,6 @@ function nonBlankTrimmed(value: unknown): string | undefined {
 
 function isSafeIntegerIn(value: unknown, range: { min: number; max: number }): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= range.min && value <= range.max;
-}
-
-function installedFont(choice: JsonObject): InstalledFontChoice | undefined {
-  const family = choice.family;
-  if (typeof family !== "string" || controlCharacter.test(family)) return undefined;
-  const trimmed = family.trim();
-  return trimmed.length >= 1 && trimmed.length <= maxFamilyLength ? { kind: "installed", family: trimmed } : undefined;
-}
-
-function normalizeUiFont(value: unknown, fallback: UiFontChoice): UiFontChoice {
-  const choice = members(value);
-  if (choice.kind === "kivora" || choice.kind === "system") return { kind: choice.kind };
-  return (choice.kind === "installed" && installedFont(choice)) || structuredClone(fallback);
-}
-
-function normalizeReaderFont(value: unknown, fallback: ReaderFontChoice): ReaderFontChoice {
-  const choice = members(value);
-  if (choice.kind === "system") return { kind: "system" };
-  return (choice.kind === "installed" && installedFont(choice)) || structuredClone(fallback);
-}
-
-function normalizeAppearance(value: unknown, fallback: Appearance): Appearance {
-  const appearance = members(value);
-  return {
-    uiFont: normalizeUiFont(appearance.uiFont, fallback.uiFont),
-    readerFont: normalizeReaderFont(appearance.readerFont, fallback.readerFont),
-    readerFontSize: isSafeIntegerIn(appearance.readerFontSize, readerFontSizeRange)
-      ? appearance.readerFontSize
-      : fallback.readerFontSize,
-  };
 }
 
 function normalizeMcp(value: unknown, fallback: McpSettings): McpSettings {
@@ -146,11 +110,7 @@ function normalizeLocale(value: unknown, fallback: UiLocale, editionLocale: UiLo
  * Brings any candidate into the settings shape, falling back to the defaults one field at a time.
  * An edition with a locale of its own (the mainland edition) always gets that locale.
  */
-export function normalizeAppSettings(
-  candidate: unknown,
-  defaults: AppSettings,
-  editionLocale: UiLocale | null,
-): AppSettings {
+export function normalizeAppSettings(candidate: unknown, defaults: AppSettings, editionLocale: UiLocale | null): AppSettings {
   const document = members(candidate);
   return {
     theme: appThemes.find((theme) => theme === document.theme) ?? defaults.theme,
