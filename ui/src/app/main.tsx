@@ -1,9 +1,10 @@
-// Start-up of the interface: the host stylesheet first, then the first render into #root.
+// Start-up of the interface: the host stylesheet first, then the theme and control stylesheets and the first render into #root.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { injectHostStylesheet } from "../plugins/host-stylesheet.ts";
 import { App } from "./App.tsx";
 import "./theme.css";
+import "../controls/controls.css";
 
 injectHostStylesheet(document);
 const container = document.getElementById("root");
