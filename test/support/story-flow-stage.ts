@@ -11,7 +11,7 @@ import type { StoryCard } from "../../common/card/types.ts";
 import { ModelProvider } from "../../host/llm/provider/index.ts";
 import type { ProviderConnection } from "../../host/llm/provider/index.ts";
 import { PluginManager } from "../../host/plugins/manager/plugin-manager.ts";
-import { builtinPluginId } from "../../host/plugins/registry/layout.ts";
+import { builtinPluginId } from "../../common/builtin-plugin.ts";
 import { buildNovelistRuntime } from "../../scripts/build-novelist.ts";
 import { novelCard } from "../plugins/novelist/fixtures.ts";
 import { promptOfRequest } from "../plugins/novelist/flow-host.ts";

@@ -1,4 +1,4 @@
-import { builtinPluginId } from "../../plugins/registry/layout.ts";
+import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 
 const BUILTIN_OPERATIONS: Readonly<Record<string, string>> = {
   storyThemePrinciple: "generateStoryThemePrinciple",

@@ -1,14 +1,12 @@
 import { isJsonObject, type JsonObject } from "../../../common/json.ts";
 import type { GenerationParameters } from "../../../common/card/types.ts";
-import type { LlmProtocol } from "../../../common/settings/llm-connection.ts";
-import type { StoredLlmConnection } from "../../story/llm-connections/types.ts";
+import type { LlmConnection, LlmProtocol } from "../../../common/settings/llm-connection.ts";
 import { ModelProvider, type ModelProviderOptions } from "./model-provider.ts";
 
 /** What a provider needs of a connection: a stored one, or a checked draft with its key. */
-export type ProviderConnection = Pick<
-  StoredLlmConnection,
-  "type" | "protocol" | "baseUrl" | "model" | "apiKey" | "extraBody" | "thinkingConfig"
->;
+export type ProviderConnection = Pick<LlmConnection, "type" | "protocol" | "baseUrl" | "model" | "extraBody" | "thinkingConfig"> & {
+  apiKey: string | null;
+};
 
 export type ProviderGenerationSettings = GenerationParameters & { topK?: number };
 

@@ -6,7 +6,7 @@ import { buildPluginArchive, cardPluginManifest, writeBuiltinApplicationRoot } f
 import { readPluginPackage } from "../archive/read-package.ts";
 import { PluginUnavailableError } from "../manager/errors.ts";
 import { PluginManager } from "../manager/plugin-manager.ts";
-import { builtinPluginId } from "../registry/layout.ts";
+import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 import { PluginApplicationService } from "./application-service.ts";
 import { PluginNotInstalledError } from "./errors.ts";
 

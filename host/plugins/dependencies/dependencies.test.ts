@@ -4,7 +4,7 @@ import { cardPluginManifest } from "../../../test/support/plugin-archives.ts";
 import { toPluginDto, pluginErrorRecord } from "../application/plugin-records.ts";
 import type { InstalledPlugin } from "../manager/installed-plugin.ts";
 import { validatePluginManifest } from "../manifest/validate.ts";
-import { builtinPluginId } from "../registry/layout.ts";
+import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 import { configuredCardPlugins } from "./card-plugins.ts";
 import { listReaderToolViews } from "./reader-tool-views.ts";
 import { cardPluginRequirements } from "./requirements.ts";

@@ -10,7 +10,7 @@ import {
   type PackageOptions,
 } from "../../../test/support/plugin-archives.ts";
 import { readPluginPackage } from "../archive/read-package.ts";
-import { builtinPluginId } from "../registry/layout.ts";
+import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 import { PluginUnavailableError } from "./errors.ts";
 import { PluginManager } from "./plugin-manager.ts";
 

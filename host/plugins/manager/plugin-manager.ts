@@ -27,12 +27,12 @@ import { KeyedLock } from "../registry/keyed-lock.ts";
 import {
   accountPluginsDir,
   builtinPluginDirectory,
-  builtinPluginId,
   localPluginsDir,
   pluginDirectory,
   pluginsRootDir,
   versionDirectory,
 } from "../registry/layout.ts";
+import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 import { newActivationId, PluginRegistryFile, type PluginRegistryEntry, type PluginSourceKind } from "../registry/registry-file.ts";
 import type { PluginRuntimeSource } from "../registry/runtime-source.ts";
 import { SettledFileWatcher } from "./builtin-watcher.ts";

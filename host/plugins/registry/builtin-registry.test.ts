@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { writeBuiltinApplicationRoot } from "../../../test/support/plugin-archives.ts";
 import { normalizeAccountId } from "./account-id.ts";
 import { BuiltinPluginRegistry, builtinRuntimeLimit } from "./builtin-registry.ts";
-import { accountPluginsDir, builtinPluginId, pluginDirectory, versionDirectory } from "./layout.ts";
+import { accountPluginsDir, pluginDirectory, versionDirectory } from "./layout.ts";
+import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 
 let root: string;
 let directory: string;

@@ -2,7 +2,8 @@ import { resolve } from "node:path";
 import { packagePathOf } from "../manifest/package-path.ts";
 import type { PluginManifest } from "../manifest/types.ts";
 import { validatePluginManifest } from "../manifest/validate.ts";
-import { builtinPluginDirectory, builtinPluginId } from "./layout.ts";
+import { builtinPluginDirectory } from "./layout.ts";
+import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 import { assertRegularFile, readRegularFile, refuseSymbolicLinks, resolveInsideRoot } from "./path-guards.ts";
 import type { PluginRuntimeSource } from "./runtime-source.ts";
 

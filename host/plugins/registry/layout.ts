@@ -4,7 +4,6 @@ import { pluginIdPattern } from "../manifest/types.ts";
 import { isPluginVersion } from "../manifest/validate.ts";
 import { normalizeAccountId } from "./account-id.ts";
 
-export const builtinPluginId = "io.kivora.novelist";
 /** Where the built-in flow ships, below the application root. */
 export const builtinPluginDirectory = "src/plugins/builtin/novelist";
 

@@ -6,7 +6,7 @@ import { handleRpcWithAnswersAhead } from "../host-calls/answers-ahead.ts";
 import type { HostCallRuntime } from "../host-calls/host-call-table.ts";
 import { awaitPendingLlmRpcs, closeOpenStreams, orderedLlmCalls } from "../host-calls/llm-calls.ts";
 import type { ChoicesOutput } from "../host-calls/parse-choices.ts";
-import { builtinPluginId } from "../registry/layout.ts";
+import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 import type { PluginRuntimeSource } from "../registry/runtime-source.ts";
 import { PluginSandbox, type MethodRegistration, type SandboxLimits } from "../sandbox/index.ts";
 import { buildExtensionChains, type ExtensionChains } from "./extension-chain.ts";

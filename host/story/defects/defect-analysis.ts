@@ -2,7 +2,7 @@ import type { StoryLanguageCode } from "../../../common/story/languages.ts";
 import type { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import type { EngineLogEntry } from "../../llm/run-log/run-event.ts";
-import { builtinPluginId } from "../../plugins/registry/layout.ts";
+import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 import { pageTurnId } from "../conversations/page-turn-id.ts";
 import { defectPromptRequest } from "./defect-prompt.ts";
 import type { DefectTask } from "./defect-task.ts";

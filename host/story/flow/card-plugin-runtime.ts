@@ -5,7 +5,7 @@ import type { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
 import type { ConfiguredCardPlugin } from "../../plugins/dependencies/card-plugins.ts";
 import type { DependencyResolution } from "../../plugins/dependencies/types.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
-import { builtinPluginId } from "../../plugins/registry/layout.ts";
+import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 import type { PluginRuntimeSource } from "../../plugins/registry/runtime-source.ts";
 import { dependencyPluginDiagnostics, type PluginDiagnostic } from "../../plugins/runtime/plugin-diagnostics.ts";
 import { PluginRuntime } from "../../plugins/runtime/plugin-runtime.ts";

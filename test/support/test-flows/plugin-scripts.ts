@@ -1,6 +1,6 @@
 // Plugin runtime scripts for tests: small classes registered the way the sandbox expects, with the
 // SDK markers set by hand, and the runtime sources that carry them.
-import { builtinPluginId } from "../../../host/plugins/registry/layout.ts";
+import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 import type { PluginRuntimeSource } from "../../../host/plugins/registry/runtime-source.ts";
 
 export interface TestMethod {

@@ -1,0 +1,2 @@
+/** The read-only story flow every conversation runs at the root of its plugin chain. */
+export const builtinPluginId = "io.kivora.novelist";
