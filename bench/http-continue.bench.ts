@@ -23,7 +23,7 @@ import { writeBuiltinApplicationRoot } from "../test/support/plugin-archives.ts"
 import { openRawRequest, rawRequest } from "../test/support/raw-http.ts";
 import { startScriptedModelServer } from "../test/support/scripted-model-server.ts";
 import { defaultAnswers, promptName } from "../test/support/story-flow-stage.ts";
-import { serviceFixture } from "../test/story/service/service-fixture.ts";
+import { serviceFixture } from "../test/support/service-fixture.ts";
 
 const STREAMS = 50;
 const PIECES = 2_000;

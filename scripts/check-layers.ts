@@ -15,6 +15,7 @@ const ENVIRONMENT_READERS: readonly string[] = ["host/desktop/", "host/server/st
 /** The modules of host/desktop that story, plugins and llm may import: the ports handed in to them. */
 const DESKTOP_PORTS: readonly string[] = [
   "host/desktop/ports/dialogs.ts",
+  "host/desktop/ports/environment.ts",
   "host/desktop/ports/file-manager.ts",
   "host/desktop/ports/trash.ts",
   "host/desktop/secure-storage/secure-storage.ts",

@@ -2,8 +2,13 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { resolveDatabasePath } from "../story/db/database-path.ts";
-import { applyDataPathEnvironment, loadEnvFile, parseEnvText, resolveUserDataDirectory } from "./data-paths.ts";
+import {
+  applyDataPathEnvironment,
+  loadEnvFile,
+  parseEnvText,
+  resolveDatabasePath,
+  resolveUserDataDirectory,
+} from "./data-paths.ts";
 
 describe("resolveUserDataDirectory", () => {
   it.each([

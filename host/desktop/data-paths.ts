@@ -2,8 +2,9 @@ import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, posix, resolve, win32 } from "node:path";
 import { getAppIdentity } from "../../common/app-identity.ts";
+import type { Environment, EnvironmentSource } from "./ports/environment.ts";
 
-export type Environment = Record<string, string | undefined>;
+export const DATABASE_FILE_NAME = "varnel.sqlite";
 
 const APP_ID_CONFLICT = "APP_ID cannot override the packaged application identity.";
 
@@ -23,6 +24,14 @@ export function resolveUserDataDirectory(
   if (platform === "darwin") return posix.join(home, "Library", "Application Support", dataDirectory);
   if (platform === "win32") return win32.join(nonBlank(env.APPDATA) ?? win32.join(home, "AppData", "Roaming"), dataDirectory);
   return posix.join(nonBlank(env.XDG_CONFIG_HOME) ?? posix.join(home, ".config"), dataDirectory);
+}
+
+/** Where the one database file lives: `VARNEL_DB_PATH`, else in `VARNEL_DATA_DIR`, else under the user data. */
+export function resolveDatabasePath(env: Environment): string {
+  if (env.VARNEL_DB_PATH) return env.VARNEL_DB_PATH;
+  // An empty VARNEL_DATA_DIR names the working directory.
+  const directory = env.VARNEL_DATA_DIR ?? join(resolveUserDataDirectory(process.platform, env), "data");
+  return join(directory, DATABASE_FILE_NAME);
 }
 
 export interface DataPaths {
@@ -101,4 +110,14 @@ export function loadEnvFile(options: { envPath?: string } = {}, env: Environment
     keys.push(name);
   }
   return { path, loaded: true, keys };
+}
+
+/** The environment completed by the edition's environment file each time it is loaded. */
+export function environmentFileSource(env: Environment): EnvironmentSource {
+  return {
+    load() {
+      loadEnvFile({}, env);
+      return env;
+    },
+  };
 }

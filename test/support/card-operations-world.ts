@@ -9,7 +9,6 @@ import { ScriptedFileDialogs } from "../../host/desktop/ports/scripted-file-dial
 import type { CoverImage } from "../../host/story/card-file/index.ts";
 import { createDesktopCardFileService, createServerCardFileService } from "../../host/story/card-file-services/index.ts";
 import { ConversationStore } from "../../host/story/conversations/conversation-store.ts";
-import { AppStore } from "../../host/story/db/app-store.ts";
 import { HttpError } from "../../common/api/errors.ts";
 import { CardLibrary } from "../../host/story/library/card-library.ts";
 import { CardSourceUnavailableError } from "../../host/story/library/card-source-unavailable-error.ts";
@@ -25,6 +24,7 @@ import type {
 } from "../../host/story/card-operations/collaborators.ts";
 import { PreparedFileDeletions } from "../../host/story/card-operations/prepared-file-deletions.ts";
 import { cardFileDirectory } from "./card-files.ts";
+import { openAppStore } from "./conversations.ts";
 
 /** A cover catalogue whose answers the test sets; `hold` keeps downloads waiting until released. */
 export class ScriptedCoverLibrary implements StoryCoverLibrary {
@@ -97,7 +97,7 @@ export async function cardOperationsWorld(options: { withCoverLibrary?: boolean 
   const dbPath = path.join(dir.root, "data", "varnel.sqlite");
   await mkdir(path.dirname(dbPath));
   const conversationStore = new ConversationStore({ dbPath });
-  const appStore = new AppStore(dbPath);
+  const appStore = openAppStore(dbPath);
   const cards = new CardLibrary(appStore);
   const guards = new OperationGuards();
 

@@ -2,8 +2,10 @@
 // and (from story-snapshots.ts) story snapshots and stored conversations.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll } from "vitest";
+import { SealedFileSecureStorage } from "../../host/desktop/secure-storage/sealed-file-storage.ts";
+import { AppStore } from "../../host/story/db/app-store.ts";
 
 export * from "./story-snapshots.ts";
 
@@ -20,4 +22,9 @@ let databaseCount = 0;
 export function tempDatabasePath(directory = tempDirectory()): string {
   databaseCount += 1;
   return join(directory, `db-${databaseCount}`, "varnel.sqlite");
+}
+
+/** An application store whose API keys are sealed in a key file beside its database. */
+export function openAppStore(dbPath: string): AppStore {
+  return new AppStore(dbPath, { secureStorage: new SealedFileSecureStorage(join(dirname(dbPath), "secure")) });
 }

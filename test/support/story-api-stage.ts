@@ -11,7 +11,7 @@ import { startLocalServer, type MobileRequestHandler } from "../../host/server/h
 import type { MobileAccessServer } from "../../host/server/http/mobile-access-settings.ts";
 import type { ConversationService } from "../../host/story/service/conversation-service.ts";
 import { novelCard } from "../plugins/novelist/fixtures.ts";
-import { serviceFixture } from "../story/service/service-fixture.ts";
+import { serviceFixture } from "./service-fixture.ts";
 import type { FlowStage } from "./story-flow-stage.ts";
 
 export interface StoryApiStage {

@@ -1,13 +1,17 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import type { LlmCallRecord } from "../calls/types.ts";
+import { configurePrompts, readPromptConfig } from "../prompts/config.ts";
 import { ModelProvider, type StreamTextRequest, type StreamTextResult } from "../provider/index.ts";
 import { pluginObservationName, pluginOperationName } from "./operation-names.ts";
 import { PluginLlmBridge } from "./plugin-llm-bridge.ts";
 import type { PluginLlmContext, PluginLlmRequest } from "./types.ts";
 
 const server = useFileModelServer();
-afterEach(() => vi.unstubAllEnvs());
+afterEach(() => {
+  vi.unstubAllEnvs();
+  configurePrompts(readPromptConfig(process.env));
+});
 
 const provider = () => new ModelProvider({ model: "qwen3", transport: "ollama", baseUrl: server.url, apiKey: "sk-bridge-secret" });
 const bridge = () => new PluginLlmBridge(provider());
@@ -123,6 +127,7 @@ describe("generate", () => {
   it("falls back to the plugin's copy when the prompt service cannot serve", async () => {
     vi.stubEnv("LANGFUSE_PROMPT_MANAGEMENT_ENABLED", "true");
     vi.stubEnv("LANGFUSE_PUBLIC_KEY", "");
+    configurePrompts(readPromptConfig(process.env));
     const ctx = context();
     await bridge().generate("acme.demo", request(), ctx);
     expect(ctx.records[0]?.providerMeta.promptManagement).toMatchObject({

@@ -6,7 +6,8 @@ import { startLangfuseStandIn, type LangfuseStandIn } from "../../../test/suppor
 import { startScriptedModelServer, type ScriptedModelServer } from "../../../test/support/scripted-model-server.ts";
 import type { LlmCallRecord } from "../calls/types.ts";
 import { ModelProvider } from "../provider/index.ts";
-import { createRunEventLog } from "../run-log/run-event-log.ts";
+import { createRunEventLog, readRunLogConfig } from "../run-log/run-event-log.ts";
+import { configureTracing, readTracingConfig } from "../tracing/config.ts";
 import { flushTracing } from "../tracing/pipeline.ts";
 import { traceLlmCalls } from "../tracing/trace-calls.ts";
 import { PluginLlmBridge } from "./plugin-llm-bridge.ts";
@@ -29,6 +30,7 @@ beforeAll(async () => {
   vi.stubEnv("LANGFUSE_BASE_URL", standIn.baseUrl);
   vi.stubEnv("LANGFUSE_PUBLIC_KEY", standIn.publicKey);
   vi.stubEnv("LANGFUSE_SECRET_KEY", standIn.secretKey);
+  configureTracing(readTracingConfig(process.env));
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
@@ -57,7 +59,7 @@ describe("secrets and image data on their way to the log files and the trace ser
     await expect(bridge.generate("acme.demo", request, context)).rejects.toThrow(/HTTP 401/);
     expect(records.map((record) => record.status)).toEqual(["succeeded", "request_failed"]);
 
-    const log = createRunEventLog();
+    const log = createRunEventLog(readRunLogConfig(process.env));
     for (const record of records) log?.recordLlmCall(record);
     traceLlmCalls(records);
     await Promise.all([log?.flush(), flushTracing()]);

@@ -1,16 +1,33 @@
-import { DEFAULT_LANGFUSE_BASE_URL, isEnvSwitchOn } from "../tracing/langfuse-env.ts";
+import type { Environment } from "../../desktop/ports/environment.ts";
+import { DEFAULT_LANGFUSE_BASE_URL, isEnvSwitchOn, readLangfuseKeys, type LangfuseKeys } from "../tracing/langfuse-env.ts";
 
 const DEFAULT_PROMPT_LABEL = "production";
 
-export function isPromptManagementEnabled(): boolean {
-  return isEnvSwitchOn(process.env.LANGFUSE_PROMPT_MANAGEMENT_ENABLED);
+export interface PromptConfig {
+  /** Managed prompts are fetched from the prompt service; otherwise the local templates serve. */
+  managementEnabled: boolean;
+  label: string;
+  baseUrl: string;
+  keys?: LangfuseKeys;
 }
 
-export function promptLabel(): string {
-  return process.env.LANGFUSE_PROMPT_LABEL?.trim() || DEFAULT_PROMPT_LABEL;
+export function readPromptConfig(env: Environment): PromptConfig {
+  const keys = readLangfuseKeys(env);
+  return {
+    managementEnabled: isEnvSwitchOn(env.LANGFUSE_PROMPT_MANAGEMENT_ENABLED),
+    label: env.LANGFUSE_PROMPT_LABEL?.trim() || DEFAULT_PROMPT_LABEL,
+    baseUrl: env.LANGFUSE_BASE_URL?.trim().replace(/\/$/, "") || DEFAULT_LANGFUSE_BASE_URL,
+    ...(keys && { keys }),
+  };
 }
 
-export function promptServiceBaseUrl(): string {
-  const configured = process.env.LANGFUSE_BASE_URL?.trim().replace(/\/$/, "");
-  return configured || DEFAULT_LANGFUSE_BASE_URL;
+// Process-wide, like the prompt-service client: local templates until the composition root hands in the configuration.
+let configured: PromptConfig = { managementEnabled: false, label: DEFAULT_PROMPT_LABEL, baseUrl: DEFAULT_LANGFUSE_BASE_URL };
+
+export function configurePrompts(config: PromptConfig): void {
+  configured = structuredClone(config);
+}
+
+export function promptConfig(): Readonly<PromptConfig> {
+  return configured;
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startLangfuseStandIn, type LangfuseStandIn } from "../../../test/support/langfuse-stand-in.ts";
 import { validateCompiledChatMessages } from "./compiled-messages.ts";
-import { isPromptManagementEnabled, promptLabel } from "./config.ts";
+import { configurePrompts, readPromptConfig } from "./config.ts";
 import { resolvePluginPrompt } from "./plugin-prompt.ts";
 import { resolveChatPrompt, resolveTextPrompt } from "./resolver.ts";
 
@@ -13,6 +13,7 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 afterEach(() => {
   vi.unstubAllEnvs();
+  configurePrompts(readPromptConfig(process.env));
   standIn.promptRequests.length = 0;
 });
 
@@ -21,6 +22,7 @@ function managementOn(withKeys = true): void {
   vi.stubEnv("LANGFUSE_BASE_URL", `${standIn.baseUrl}/`);
   vi.stubEnv("LANGFUSE_PUBLIC_KEY", withKeys ? standIn.publicKey : "");
   vi.stubEnv("LANGFUSE_SECRET_KEY", withKeys ? standIn.secretKey : "");
+  configurePrompts(readPromptConfig(process.env));
 }
 
 const MISSING_KEYS = "LANGFUSE_PROMPT_MANAGEMENT_ENABLED=true requires LANGFUSE_PUBLIC_KEY and LANGFUSE_SECRET_KEY.";
@@ -35,7 +37,7 @@ describe("switches", () => {
     ["enabled", false],
   ])("LANGFUSE_PROMPT_MANAGEMENT_ENABLED=%j gives %s", (value, expected) => {
     if (value !== undefined) vi.stubEnv("LANGFUSE_PROMPT_MANAGEMENT_ENABLED", value);
-    expect(isPromptManagementEnabled()).toBe(expected);
+    expect(readPromptConfig(process.env).managementEnabled).toBe(expected);
   });
 
   it.each([
@@ -44,7 +46,7 @@ describe("switches", () => {
     [" staging ", "staging"],
   ])("LANGFUSE_PROMPT_LABEL=%j gives %s", (value, expected) => {
     if (value !== undefined) vi.stubEnv("LANGFUSE_PROMPT_LABEL", value);
-    expect(promptLabel()).toBe(expected);
+    expect(readPromptConfig(process.env).label).toBe(expected);
   });
 });
 
@@ -83,6 +85,7 @@ describe("host prompts", () => {
   it("fetch and compile a chat prompt without escaping, anew each time", async () => {
     managementOn();
     vi.stubEnv("LANGFUSE_PROMPT_LABEL", "staging");
+    configurePrompts(readPromptConfig(process.env));
     standIn.putPrompt({
       name: "desktop/generation-safety-review",
       type: "chat",
@@ -150,6 +153,7 @@ describe("host prompts", () => {
     managementOn();
     standIn.putPrompt({ name: "shared/text-three", type: "text", prompt: "x" });
     vi.stubEnv("LANGFUSE_BASE_URL", "http://127.0.0.1:9");
+    configurePrompts(readPromptConfig(process.env));
     await expect(resolveTextPrompt("shared/text-three", "", {})).resolves.toMatchObject({ source: "langfuse" });
   });
 });

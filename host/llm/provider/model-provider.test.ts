@@ -1,19 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Environment } from "../../desktop/ports/environment.ts";
 import type { ThinkingOption } from "../../../common/settings/llm-connection.ts";
 import { providerConnection } from "../../../test/support/provider-connections.ts";
 import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import { defaultThinkingOptions } from "../model-services.ts";
 import { createModelProvider, type ProviderConnection } from "./create-model-provider.ts";
 import { disposeLiveLlmClients, liveLlmClients } from "./live-clients.ts";
+import { configureModelDefaults, readModelDefaults } from "./model-defaults.ts";
 import { ModelProvider, OpenAiCompatibleModelProvider, type ModelLogEntry, type StreamTextRequest } from "./model-provider.ts";
 import type { ModelProviderError } from "./model-provider-error.ts";
 
 const server = useFileModelServer();
-beforeEach(() => {
-  for (const name of ["OLLAMA_MODEL", "OLLAMA_BASE_URL", "LLM_TEMPERATURE"]) vi.stubEnv(name, "");
-});
+/** The model defaults the composition root would read from these variables. */
+const useEnvironment = (env: Environment): void => configureModelDefaults(readModelDefaults(env));
+beforeEach(() => useEnvironment({}));
 afterEach(() => {
-  vi.unstubAllEnvs();
   expect(liveLlmClients.size).toBe(0);
 });
 
@@ -51,9 +52,7 @@ describe("ModelProvider construction", () => {
   });
 
   it("takes model, address and temperature from the environment when the options lack them", () => {
-    vi.stubEnv("OLLAMA_MODEL", "llama3");
-    vi.stubEnv("OLLAMA_BASE_URL", "http://ollama.lan:11434");
-    vi.stubEnv("LLM_TEMPERATURE", " 0.4 ");
+    useEnvironment({ OLLAMA_MODEL: "llama3", OLLAMA_BASE_URL: "http://ollama.lan:11434", LLM_TEMPERATURE: " 0.4 " });
     expect(new ModelProvider({}).options).toMatchObject({ model: "llama3", baseUrl: "http://ollama.lan:11434", temperature: 0.4 });
     expect(new ModelProvider({ transport: "openai-compatible" }).options.temperature).toBeUndefined();
   });
@@ -68,7 +67,7 @@ describe("ModelProvider construction", () => {
     ["a temperature that is no number", { model: "m" }, { LLM_TEMPERATURE: "warm" }, "LLM_TEMPERATURE must be a finite number."],
     ["a bad thinking table", { model: "m", thinkingConfig: [{ value: "", writes: [] }] }, {}, "Thinking options must have unique non-empty values."],
   ])("fails with %s", (_label, options, environment, message) => {
-    for (const [name, value] of Object.entries(environment)) vi.stubEnv(name, value);
+    useEnvironment(environment);
     expect(() => new ModelProvider(options)).toThrow(message);
   });
 
@@ -178,13 +177,13 @@ describe("streamText", () => {
     ["LLM_TEMPERATURE set", { LLM_TEMPERATURE: "0.8" }, {}, { seed: 1, temperature: 0.8 }],
     ["a temperature in the settings", { LLM_TEMPERATURE: "0.8" }, { temperature: 1.5 }, { seed: 1, temperature: 1.5 }],
   ])("Ollama temperature with %s", async (_label, environment, settings, options) => {
-    for (const [name, value] of Object.entries(environment)) vi.stubEnv(name, value);
+    useEnvironment(environment);
     await createModelProvider(ollamaNative({ extraBody: { options: { seed: 1, temperature: 0.1 } } }), settings).streamText(ask());
     expect(lastBody().options).toEqual(options);
   });
 
   it("puts an OpenAI-compatible temperature at the top level and ignores LLM_TEMPERATURE", async () => {
-    vi.stubEnv("LLM_TEMPERATURE", "0.8");
+    useEnvironment({ LLM_TEMPERATURE: "0.8" });
     await createModelProvider(openAi()).streamText(ask());
     expect(lastBody()).not.toHaveProperty("temperature");
     await createModelProvider(openAi(), { temperature: 0.3 }).streamText(ask());

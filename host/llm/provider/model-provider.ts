@@ -15,18 +15,19 @@ import {
 import { validateThinkingConfig } from "../connections/thinking-config.ts";
 import { providerBaseUrl } from "../model-services.ts";
 import { liveLlmClients } from "./live-clients.ts";
+import { modelDefaults } from "./model-defaults.ts";
 import { type ModelCallStatus, ModelProviderError, type ModelProviderErrorDetails } from "./model-provider-error.ts";
 import { assertThinkingPolicy } from "./thinking-policy.ts";
 
 export interface ModelProviderOptions {
-  /** Default: the environment's OLLAMA_MODEL. */
+  /** Default: the configured model (OLLAMA_MODEL). */
   model?: string;
   /** Default: `ollama`. */
   transport?: LlmProtocol;
-  /** Default: the environment's OLLAMA_BASE_URL, else the local Ollama address. */
+  /** Default: the configured address (OLLAMA_BASE_URL), else the local Ollama address. */
   baseUrl?: string;
   apiKey?: string | null;
-  /** Default for the `ollama` transport: the environment's LLM_TEMPERATURE. */
+  /** Default for the `ollama` transport: the configured temperature (LLM_TEMPERATURE). */
   temperature?: number;
   extraBody?: JsonObject;
   /** The stored-form table, lowest effort first. */
@@ -91,13 +92,8 @@ export interface StreamTextResult {
 const LOCAL_OLLAMA_URL = "http://localhost:11434";
 const CONNECTION_ID = "model";
 
-function environmentText(name: string): string | undefined {
-  const value = process.env[name]?.trim();
-  return value === undefined || value === "" ? undefined : value;
-}
-
-function environmentTemperature(): number | undefined {
-  const text = environmentText("LLM_TEMPERATURE");
+function defaultTemperature(): number | undefined {
+  const text = modelDefaults().temperature;
   if (text === undefined) return undefined;
   const temperature = Number(text);
   if (!Number.isFinite(temperature)) throw new Error("LLM_TEMPERATURE must be a finite number.");
@@ -105,17 +101,17 @@ function environmentTemperature(): number | undefined {
 }
 
 function completeOptions(options: ModelProviderOptions): CompletedModelProviderOptions {
-  const model = options.model ?? environmentText("OLLAMA_MODEL");
+  const model = options.model ?? modelDefaults().model;
   if (model === undefined || model.trim() === "") {
     throw new Error("OLLAMA_MODEL is required to use OllamaModelProvider.");
   }
   const transport = options.transport ?? "ollama";
-  const temperature = options.temperature ?? (transport === "ollama" ? environmentTemperature() : undefined);
+  const temperature = options.temperature ?? (transport === "ollama" ? defaultTemperature() : undefined);
   return {
     ...options,
     model,
     transport,
-    baseUrl: options.baseUrl ?? environmentText("OLLAMA_BASE_URL") ?? LOCAL_OLLAMA_URL,
+    baseUrl: options.baseUrl ?? modelDefaults().baseUrl ?? LOCAL_OLLAMA_URL,
     ...(temperature !== undefined ? { temperature } : {}),
     extraBody: structuredClone(options.extraBody ?? {}),
     thinkingConfig: validateThinkingConfig(options.thinkingConfig ?? []),

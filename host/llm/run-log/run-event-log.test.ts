@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { callRecordFixture } from "../../../test/support/llm-call-records.ts";
-import { createRunEventLog, type RunEventLog } from "./run-event-log.ts";
+import { createRunEventLog, readRunLogConfig, type RunEventLog } from "./run-event-log.ts";
 import { runEvent } from "./run-event.ts";
 
 let root: string;
@@ -30,7 +30,7 @@ async function linesOf(file: string): Promise<Record<string, unknown>[]> {
 }
 
 function openLog(): RunEventLog {
-  const log = createRunEventLog();
+  const log = createRunEventLog(readRunLogConfig(process.env));
   if (!log) throw new Error("file logging should be on");
   return log;
 }
@@ -39,7 +39,7 @@ describe("createRunEventLog", () => {
   it.each([undefined, "0", "off"])("makes no log for ENABLE_FILE_LOG=%j", (value) => {
     if (value === undefined) delete process.env.ENABLE_FILE_LOG;
     else vi.stubEnv("ENABLE_FILE_LOG", value);
-    expect(createRunEventLog()).toBeUndefined();
+    expect(createRunEventLog(readRunLogConfig(process.env))).toBeUndefined();
   });
 
   it("writes under VARNEL_LOG_DIR, creating it", async () => {

@@ -1,22 +1,28 @@
 import { appendFile, mkdir } from "node:fs/promises";
 import path from "node:path";
+import type { Environment } from "../../desktop/ports/environment.ts";
 import type { LlmCallRecord } from "../calls/types.ts";
 import { isEnvSwitchOn } from "../tracing/langfuse-env.ts";
 import { llmCallLogFields } from "./llm-call-fields.ts";
 import { serializeLogLine } from "./log-line.ts";
 import { engineLogLevel, type EngineLogEntry, type RunEvent } from "./run-event.ts";
 
-export function isFileLogEnabled(): boolean {
-  return isEnvSwitchOn(process.env.ENABLE_FILE_LOG);
+export interface RunLogConfig {
+  /** Whether runs are logged to files at all. */
+  enabled: boolean;
+  directory: string;
 }
 
-export function runLogDirectory(): string {
-  return process.env.VARNEL_LOG_DIR || path.join(process.cwd(), "logs", "game");
+export function readRunLogConfig(env: Environment, workingDirectory: string = process.cwd()): RunLogConfig {
+  return {
+    enabled: isEnvSwitchOn(env.ENABLE_FILE_LOG),
+    directory: env.VARNEL_LOG_DIR || path.join(workingDirectory, "logs", "game"),
+  };
 }
 
 /** A log object when file logging is on; callers skip logging when there is none. */
-export function createRunEventLog(): RunEventLog | undefined {
-  return isFileLogEnabled() ? new RunEventLog(runLogDirectory()) : undefined;
+export function createRunEventLog(config: RunLogConfig): RunEventLog | undefined {
+  return config.enabled ? new RunEventLog(config.directory) : undefined;
 }
 
 /**

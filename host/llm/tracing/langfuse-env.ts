@@ -1,3 +1,5 @@
+import type { Environment } from "../../desktop/ports/environment.ts";
+
 /** Local Langfuse address used when no base URL is configured. */
 export const DEFAULT_LANGFUSE_BASE_URL = "http://127.0.0.1:5317";
 
@@ -12,7 +14,7 @@ export interface LangfuseKeys {
 }
 
 /** Both Langfuse keys when both are set and not blank; otherwise nothing. */
-export function readLangfuseKeys(env: NodeJS.ProcessEnv = process.env): LangfuseKeys | undefined {
+export function readLangfuseKeys(env: Environment): LangfuseKeys | undefined {
   const publicKey = env.LANGFUSE_PUBLIC_KEY?.trim() ?? "";
   const secretKey = env.LANGFUSE_SECRET_KEY?.trim() ?? "";
   return publicKey && secretKey ? { publicKey, secretKey } : undefined;

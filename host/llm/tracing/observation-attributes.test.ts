@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { callRecordFixture } from "../../../test/support/llm-call-records.ts";
 import type { LlmCallStatus } from "../calls/types.ts";
-import { isTracingDisabled, tracingBaseUrl } from "./config.ts";
+import { readTracingConfig } from "./config.ts";
 import { callGroupAttributes, generationAttributes } from "./observation-attributes.ts";
 import { groupByOperation } from "./trace-calls.ts";
 
@@ -18,13 +18,13 @@ describe("configuration", () => {
     ["0", false],
   ])("LANGFUSE_TRACING_DISABLED=%j in a test run: disabled %s", (value, disabled) => {
     if (value !== undefined) vi.stubEnv("LANGFUSE_TRACING_DISABLED", value);
-    expect(isTracingDisabled()).toBe(disabled);
+    expect(readTracingConfig(process.env).disabled).toBe(disabled);
   });
 
   it("is on by default outside a test run", () => {
     vi.stubEnv("VITEST", undefined);
     vi.stubEnv("NODE_ENV", "production");
-    expect(isTracingDisabled()).toBe(false);
+    expect(readTracingConfig(process.env).disabled).toBe(false);
   });
 
   it.each([
@@ -33,7 +33,7 @@ describe("configuration", () => {
     [" https://lf.example.org/// ", "https://lf.example.org"],
   ])("LANGFUSE_BASE_URL=%j gives %s", (value, expected) => {
     if (value !== undefined) vi.stubEnv("LANGFUSE_BASE_URL", value);
-    expect(tracingBaseUrl()).toBe(expected);
+    expect(readTracingConfig(process.env).baseUrl).toBe(expected);
   });
 });
 

@@ -1,8 +1,7 @@
 import { LangfuseSpanProcessor } from "@langfuse/otel";
 import { setLangfuseTracerProvider } from "@langfuse/tracing";
 import { BasicTracerProvider } from "@opentelemetry/sdk-trace-base";
-import { tracingBaseUrl, tracingExportMode } from "./config.ts";
-import { readLangfuseKeys } from "./langfuse-env.ts";
+import { tracingConfig } from "./config.ts";
 
 // Process-wide: the pipeline starts at most once and is never stopped.
 let processor: LangfuseSpanProcessor | undefined;
@@ -12,7 +11,7 @@ let failureReported = false;
 /** Starts the export pipeline on first use; false (after one warning per process) while keys are missing. */
 export function ensureTracing(): boolean {
   if (processor) return true;
-  const keys = readLangfuseKeys();
+  const { keys, baseUrl, exportMode } = tracingConfig();
   if (!keys) {
     if (!skipWarned) {
       skipWarned = true;
@@ -20,8 +19,7 @@ export function ensureTracing(): boolean {
     }
     return false;
   }
-  const exportMode = tracingExportMode();
-  const started = new LangfuseSpanProcessor({ ...keys, baseUrl: tracingBaseUrl(), ...(exportMode && { exportMode }) });
+  const started = new LangfuseSpanProcessor({ ...keys, baseUrl, ...(exportMode && { exportMode }) });
   // An isolated provider: tracing never registers itself as the process's global OpenTelemetry runtime.
   setLangfuseTracerProvider(new BasicTracerProvider({ spanProcessors: [started] }));
   processor = started;

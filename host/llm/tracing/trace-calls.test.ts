@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startLangfuseStandIn, type LangfuseStandIn, type ReceivedSpan } from "../../../test/support/langfuse-stand-in.ts";
 import { callRecordFixture } from "../../../test/support/llm-call-records.ts";
+import { configureTracing, readTracingConfig } from "./config.ts";
 import { llmCallTracer } from "./llm-call-tracer.ts";
 import { flushTracing } from "./pipeline.ts";
 import { traceSafetyReview } from "./safety-review.ts";
@@ -14,6 +15,7 @@ beforeAll(async () => {
   standIn = await startLangfuseStandIn();
   vi.stubEnv("LANGFUSE_TRACING_DISABLED", "false");
   vi.stubEnv("LANGFUSE_BASE_URL", `${standIn.baseUrl}/`);
+  configureTracing(readTracingConfig(process.env));
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
@@ -42,6 +44,7 @@ describe("traceLlmCalls", () => {
     printed.mockRestore();
     vi.stubEnv("LANGFUSE_PUBLIC_KEY", standIn.publicKey);
     vi.stubEnv("LANGFUSE_SECRET_KEY", standIn.secretKey);
+    configureTracing(readTracingConfig(process.env));
     traceLlmCalls([callRecordFixture()]);
     expect(await exported()).toHaveLength(1);
   });

@@ -2,6 +2,7 @@ import { performance } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startLangfuseStandIn, type LangfuseStandIn } from "../../../test/support/langfuse-stand-in.ts";
 import { callRecordFixture } from "../../../test/support/llm-call-records.ts";
+import { configureTracing, readTracingConfig } from "./config.ts";
 import { flushTracing } from "./pipeline.ts";
 import { traceLlmCalls } from "./trace-calls.ts";
 
@@ -15,6 +16,7 @@ beforeAll(async () => {
   vi.stubEnv("LANGFUSE_SECRET_KEY", standIn.secretKey);
   // The span processor's own export time limit, in seconds; keeps the bounded flush short here.
   vi.stubEnv("LANGFUSE_TIMEOUT", "1");
+  configureTracing(readTracingConfig(process.env));
 });
 afterAll(async () => {
   vi.unstubAllEnvs();

@@ -29,7 +29,6 @@ import {
   builtinPluginDirectory,
   localPluginsDir,
   pluginDirectory,
-  pluginsRootDir,
   versionDirectory,
 } from "../registry/layout.ts";
 import { builtinPluginId } from "../../../common/builtin-plugin.ts";
@@ -42,8 +41,8 @@ import { readInstalledFrom, type InstallationScope, type InstalledPlugin } from 
 import { runInstallTransaction } from "./install-transaction.ts";
 
 export interface PluginManagerOptions {
-  /** Plugins root; `plugins` below the user data directory by default. */
-  root?: string;
+  /** Plugins root: `pluginsRootDir` of the user data directory, as the composition root gives it. */
+  root: string;
   /** Where the built-in plugins ship; the working directory by default. */
   applicationRoot?: string;
   /** Development aid: reload the built-in flow when its runtime script changes. */
@@ -90,8 +89,8 @@ export class PluginManager {
   readonly #pluginLocks = new KeyedLock();
   #watcher: SettledFileWatcher | undefined;
 
-  constructor(options: PluginManagerOptions = {}) {
-    this.root = resolve(options.root ?? pluginsRootDir());
+  constructor(options: PluginManagerOptions) {
+    this.root = resolve(options.root);
     this.localRoot = localPluginsDir(this.root);
     this.registry = new PluginRegistryFile(this.localRoot);
     this.applicationRoot = resolve(options.applicationRoot ?? process.cwd());

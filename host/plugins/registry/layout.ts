@@ -1,5 +1,4 @@
 import { join, resolve, sep } from "node:path";
-import { resolveUserDataDirectory } from "../../desktop/data-paths.ts";
 import { pluginIdPattern } from "../manifest/types.ts";
 import { isPluginVersion } from "../manifest/validate.ts";
 import { normalizeAccountId } from "./account-id.ts";
@@ -9,7 +8,7 @@ export const builtinPluginDirectory = "src/plugins/builtin/novelist";
 
 export const registryFileName = "registry.json";
 
-export function pluginsRootDir(userDataDirectory: string = resolveUserDataDirectory()): string {
+export function pluginsRootDir(userDataDirectory: string): string {
   return join(resolve(userDataDirectory), "plugins");
 }
 

@@ -1,6 +1,6 @@
 // Where the application's loopback server listens in a development start, and what it serves.
 import type { AppIdentity } from "../../../common/app-identity.ts";
-import type { Environment } from "../../desktop/data-paths.ts";
+import type { Environment } from "../../desktop/ports/environment.ts";
 
 const DEFAULT_PORTS: Readonly<Record<AppIdentity["id"], string>> = { global: "5274", cn: "5174" };
 

@@ -1,17 +1,41 @@
-// The services a server builds for itself when it is started without any: the standalone API server.
+// The composition root: the one place that reads the environment and builds the services every layer is handed.
+// The standalone API server and the application start use it.
 import { dirname, join } from "node:path";
-import type { StoryCoverClassifier } from "../../story/cover-classification/story-cover-classifier.ts";
-import type { GenerationSafetyReviewer } from "../../story/safety-review/generation-safety-reviewer.ts";
+import { environmentFileSource, resolveDatabasePath, resolveUserDataDirectory } from "../../desktop/data-paths.ts";
+import type { Environment } from "../../desktop/ports/environment.ts";
+import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
+import type { SecureStorage } from "../../desktop/secure-storage/secure-storage.ts";
+import { configureLlm, readLlmConfig } from "../../llm/llm-config.ts";
+import { readRunLogConfig } from "../../llm/run-log/run-event-log.ts";
 import { PluginApplicationService } from "../../plugins/application/application-service.ts";
-import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
-import { initializePluginManager } from "../../plugins/manager/shared-manager.ts";
-import type { StoryCoverLibrary } from "../../story/card-operations/index.ts";
+import { PluginManager } from "../../plugins/manager/plugin-manager.ts";
+import { pluginsRootDir } from "../../plugins/registry/layout.ts";
 import { createServerCardFileService } from "../../story/card-file-services/server-card-file-service.ts";
 import type { StoryCardFileService } from "../../story/card-file-services/story-card-file-service.ts";
-import { ConversationService, type ConversationServiceOptions } from "../../story/service/conversation-service.ts";
+import type { StoryCoverLibrary } from "../../story/card-operations/index.ts";
+import { StoryCoverClassifier } from "../../story/cover-classification/story-cover-classifier.ts";
+import { GenerationSafetyReviewer } from "../../story/safety-review/generation-safety-reviewer.ts";
+import { isSafetyReviewEnabled, safetyReviewRiskRules } from "../../story/safety-review/safety-review-config.ts";
+import { ConversationService } from "../../story/service/conversation-service.ts";
+import { openServiceStores } from "../../story/service/service-stores.ts";
 import type { ApiServices, DesktopDataActions } from "../http/api-services.ts";
 
+export interface ConversationServiceParts {
+  /** Selects the safety review, the run log and the environment file the service reads. */
+  env: Environment;
+  dbPath: string;
+  /** Where the application store seals API keys. */
+  secureStorage: SecureStorage;
+  pluginManager: PluginManager;
+  storyCoverClassifier?: StoryCoverClassifier;
+  generationSafetyReviewer?: GenerationSafetyReviewer;
+  storyCoverLibrary?: StoryCoverLibrary;
+  cloudFetch?: typeof fetch;
+}
+
 export interface DefaultServiceOptions {
+  /** Default: the process's environment. */
+  env?: Environment;
   pluginManager?: PluginManager;
   storyCardFileService?: StoryCardFileService;
   storyCoverLibrary?: StoryCoverLibrary;
@@ -23,33 +47,54 @@ export interface DefaultServiceOptions {
   appVersion?: string;
 }
 
-async function initializedPluginManager(given: PluginManager | undefined): Promise<PluginManager> {
-  if (given === undefined) return initializePluginManager();
-  await given.initialize();
-  return given;
+function safetyReviewerOf(env: Environment): GenerationSafetyReviewer | undefined {
+  return isSafetyReviewEnabled(env) ? new GenerationSafetyReviewer({ riskRules: safetyReviewRiskRules(env) }) : undefined;
 }
 
-/** Opens the database on the data paths of the environment. */
-function openConversationService(pluginManager: PluginManager, options: DefaultServiceOptions): ConversationService {
-  const serviceOptions: ConversationServiceOptions = { pluginManager };
-  if (options.storyCoverLibrary !== undefined) serviceOptions.storyCoverLibrary = options.storyCoverLibrary;
-  if (options.storyCoverClassifier !== undefined) serviceOptions.storyCoverClassifier = options.storyCoverClassifier;
-  if (options.generationSafetyReviewer !== undefined) serviceOptions.generationSafetyReviewer = options.generationSafetyReviewer;
-  if (options.cloudFetch !== undefined) serviceOptions.cloudFetch = options.cloudFetch;
-  return new ConversationService(serviceOptions);
+/** Opens the database at the path given; the caller owns the result, and closing it closes the database. */
+export function openConversationService(parts: ConversationServiceParts): ConversationService {
+  // Settled before the database opens, so that a bad setting cannot leave it open.
+  const generationSafetyReviewer = parts.generationSafetyReviewer ?? safetyReviewerOf(parts.env);
+  const stores = openServiceStores({ dbPath: parts.dbPath, secureStorage: parts.secureStorage });
+  return new ConversationService({
+    stores,
+    pluginManager: parts.pluginManager,
+    storyCoverClassifier: parts.storyCoverClassifier ?? new StoryCoverClassifier(),
+    ...(generationSafetyReviewer === undefined ? {} : { generationSafetyReviewer }),
+    environment: environmentFileSource(parts.env),
+    runLog: readRunLogConfig(parts.env),
+    ...(parts.storyCoverLibrary === undefined ? {} : { storyCoverLibrary: parts.storyCoverLibrary }),
+    ...(parts.cloudFetch === undefined ? {} : { cloudFetch: parts.cloudFetch }),
+  });
 }
 
-/** The caller owns the result: closing its conversation service closes the database. */
+/**
+ * The services on the data paths of the environment; the caller owns the result: closing its conversation
+ * service closes the database.
+ */
 export async function createDefaultServices(options: DefaultServiceOptions): Promise<ApiServices> {
-  const pluginManager = await initializedPluginManager(options.pluginManager);
-  const conversationService = openConversationService(pluginManager, options);
-  // Saved cards go beside the database file, wherever the environment put it.
-  const cardsDirectory = join(dirname(conversationService.stores.appStore.dbPath), "cards");
+  const env = options.env ?? process.env;
+  configureLlm(readLlmConfig(env));
+  const userDataDirectory = resolveUserDataDirectory(process.platform, env);
+  const pluginManager = options.pluginManager ?? new PluginManager({ root: pluginsRootDir(userDataDirectory) });
+  await pluginManager.initialize();
+  const dbPath = resolveDatabasePath(env);
+  const conversationService = openConversationService({
+    env,
+    dbPath,
+    secureStorage: new SealedFileSecureStorage(join(userDataDirectory, "secure-storage")),
+    pluginManager,
+    ...(options.storyCoverClassifier === undefined ? {} : { storyCoverClassifier: options.storyCoverClassifier }),
+    ...(options.generationSafetyReviewer === undefined ? {} : { generationSafetyReviewer: options.generationSafetyReviewer }),
+    ...(options.storyCoverLibrary === undefined ? {} : { storyCoverLibrary: options.storyCoverLibrary }),
+    ...(options.cloudFetch === undefined ? {} : { cloudFetch: options.cloudFetch }),
+  });
   const services: ApiServices = {
     conversationService,
     pluginManager,
     pluginApplicationService: new PluginApplicationService(pluginManager),
-    storyCardFileService: options.storyCardFileService ?? createServerCardFileService(cardsDirectory),
+    // Saved cards go beside the database file, wherever the environment put it.
+    storyCardFileService: options.storyCardFileService ?? createServerCardFileService(join(dirname(dbPath), "cards")),
   };
   if (options.runtimePlatform !== undefined) services.runtimePlatform = options.runtimePlatform;
   if (options.desktopDataActions !== undefined) services.desktopDataActions = options.desktopDataActions;

@@ -1,4 +1,4 @@
-import type { Environment } from "../../desktop/data-paths.ts";
+import type { Environment } from "../../desktop/ports/environment.ts";
 
 /** The interface's development server; the API's default port is its port plus one. */
 export const DEVELOPMENT_ORIGINS: readonly string[] = ["http://127.0.0.1:5273", "http://localhost:5273"];

@@ -9,12 +9,11 @@ import { readEventStream } from "../../../test/support/event-stream-reader.ts";
 import { jsonBody, openRawRequest, rawRequest } from "../../../test/support/raw-http.ts";
 import { startScriptedModelServer, type ScriptedModelServer } from "../../../test/support/scripted-model-server.ts";
 import { defaultAnswers, promptName } from "../../../test/support/story-flow-stage.ts";
-import { writeTestCard } from "../../../test/story/service/temp-service-stores.ts";
+import { writeTestCard } from "../../../test/support/temp-service-stores.ts";
 import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
 import { PluginManager } from "../../plugins/manager/plugin-manager.ts";
-import { ConversationStore } from "../../story/conversations/conversation-store.ts";
-import { DATABASE_FILE_NAME } from "../../story/db/database-path.ts";
-import { ConversationService } from "../../story/service/conversation-service.ts";
+import { DATABASE_FILE_NAME } from "../../desktop/data-paths.ts";
+import { openConversationService } from "./default-services.ts";
 
 const repositoryRoot = join(import.meta.dirname, "../../..");
 
@@ -33,8 +32,9 @@ afterAll(() => model.close());
 
 /** A library with one card and a connection to the scripted model, written where the server will look. */
 async function seedLibrary(userData: string, dataDirectory: string): Promise<{ cardId: string; connectionId: string }> {
-  const service = new ConversationService({
-    conversationStore: new ConversationStore({ dbPath: join(dataDirectory, DATABASE_FILE_NAME) }),
+  const service = openConversationService({
+    env: process.env,
+    dbPath: join(dataDirectory, DATABASE_FILE_NAME),
     secureStorage: new SealedFileSecureStorage(join(userData, "secure-storage")),
     pluginManager: new PluginManager({ root: join(userData, "plugins"), applicationRoot: repositoryRoot }),
   });

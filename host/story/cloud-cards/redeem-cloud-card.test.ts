@@ -7,7 +7,7 @@ import { ScriptedFileDialogs } from "../../desktop/ports/scripted-file-dialogs.t
 import { readCardFile } from "../card-file/index.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
 import { createDesktopCardFileService, createServerCardFileService } from "../card-file-services/index.ts";
-import { AppStore } from "../db/app-store.ts";
+import type { AppStore } from "../db/app-store.ts";
 import { CardLibrary } from "../library/card-library.ts";
 import {
   cardFileDirectory,
@@ -15,6 +15,7 @@ import {
   sampleManifest,
 } from "../../../test/support/card-files.ts";
 import { startCloudStandIn, type CloudStandIn } from "../../../test/support/cloud-stand-in.ts";
+import { openAppStore } from "../../../test/support/conversations.ts";
 import { CloudCardAcquisition } from "./redeem-cloud-card.ts";
 
 const CODE = "acq_0123456789abcdefghijklmnopqrstuv";
@@ -31,7 +32,7 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 beforeEach(async () => {
   dir = await cardFileDirectory();
-  store = new AppStore(path.join(dir.root, "varnel.sqlite"));
+  store = openAppStore(path.join(dir.root, "varnel.sqlite"));
   library = new CardLibrary(store);
   cloud.redeemRequests.length = 0;
 });

@@ -1,6 +1,5 @@
 import { clampPageWindow, lastPageWindowOffset, type PageWindowSlice } from "../../../common/page-window.ts";
 import type { StoryLanguageCode } from "../../../common/story/index.ts";
-import { resolveDatabasePath } from "../db/database-path.ts";
 import { StoreConnection } from "../db/store-connection.ts";
 import { BranchRows, branchNotFound } from "./branch-rows.ts";
 import type {
@@ -39,8 +38,8 @@ export class ConversationStore {
   private readonly conversations: ConversationRows;
   private readonly branches: BranchRows;
 
-  constructor(options: { dbPath?: string } = {}) {
-    this.dbPath = options.dbPath ?? resolveDatabasePath();
+  constructor(options: { dbPath: string }) {
+    this.dbPath = options.dbPath;
     this.connection = StoreConnection.open(this.dbPath, migrateConversationStore);
     this.conversations = new ConversationRows(this.connection);
     this.branches = new BranchRows(this.connection);

@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import {
+  openAppStore,
   persistenceFor,
   startStoredConversation,
   tempDatabasePath,
@@ -22,7 +23,7 @@ import { columnNames } from "./schema-inspection.ts";
 const directory = tempDirectory();
 
 function openStore(): AppStore {
-  return new AppStore(tempDatabasePath(directory));
+  return openAppStore(tempDatabasePath(directory));
 }
 
 function rawDb(store: AppStore): Database.Database {
@@ -94,7 +95,7 @@ describe("migrating an older application file", () => {
   it("adds the missing columns, backfills added_at and keeps every row", () => {
     const path = oldFile();
     const before = Date.now();
-    const store = new AppStore(path);
+    const store = openAppStore(path);
     const db = new Database(path);
     expect(columnNames(db, "story_card_sources")).toEqual(["file_path", "added_at"]);
     expect(columnNames(db, "story_card_cache")).toContain("manifest_json");
@@ -113,7 +114,7 @@ describe("migrating an older application file", () => {
     expect(store.getConversationStartAttempt("c1")).toMatchObject({ status: "failed", storyGeneration: { plotBatchSize: 10 } });
     db.close();
     store.close();
-    const again = new AppStore(path);
+    const again = openAppStore(path);
     expect(again.listCardSources()).toEqual(["/cards/a.kivora", "/cards/b.kivora"]);
     again.close();
   });
@@ -333,7 +334,7 @@ describe("settings and LLM connections", () => {
 describe("cards with conversations", () => {
   function openBoth() {
     const conversations = new ConversationStore({ dbPath: tempDatabasePath(directory) });
-    const app = new AppStore(conversations.dbPath);
+    const app = openAppStore(conversations.dbPath);
     return { conversations, app, close: () => (app.close(), conversations.close()) };
   }
 

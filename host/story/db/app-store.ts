@@ -1,12 +1,8 @@
-import { join } from "node:path";
-import { resolveUserDataDirectory } from "../../desktop/data-paths.ts";
-import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
 import type { SecureStorage } from "../../desktop/secure-storage/secure-storage.ts";
 import { FIND_APP_MIGRATION_SQL, RECORD_APP_MIGRATION_SQL } from "../llm-connections/app-migration-records.ts";
 import { LlmConnectionStore } from "../llm-connections/llm-connection-store.ts";
 import { AppSettingsRows } from "../settings/app-settings-rows.ts";
 import { migrateAppStore } from "./app-migration.ts";
-import { resolveDatabasePath } from "./database-path.ts";
 import type {
   CardCacheErrorInput,
   CardCacheInput,
@@ -28,12 +24,8 @@ import { StartAttemptRows } from "./start-attempt-rows.ts";
 import { StoreConnection } from "./store-connection.ts";
 
 export interface AppStoreOptions {
-  /** Where API keys are sealed; by default a sealed file in the user data directory. */
-  secureStorage?: SecureStorage;
-}
-
-function defaultSecureStorage(): SecureStorage {
-  return new SealedFileSecureStorage(join(resolveUserDataDirectory(), "secure-storage"));
+  /** Where API keys are sealed. */
+  secureStorage: SecureStorage;
 }
 
 /**
@@ -48,10 +40,10 @@ export class AppStore {
   private readonly cards: CardSourceRows;
   private readonly starts: StartAttemptRows;
   private readonly mobile: MobileAccessRows;
-  private readonly secureStorage: SecureStorage | undefined;
+  private readonly secureStorage: SecureStorage;
   private connections: LlmConnectionStore | undefined;
 
-  constructor(dbPath: string = resolveDatabasePath(), options: AppStoreOptions = {}) {
+  constructor(dbPath: string, options: AppStoreOptions) {
     this.connection = StoreConnection.open(dbPath, migrateAppStore);
     this.dbPath = dbPath;
     this.cards = new CardSourceRows(this.connection);
@@ -66,7 +58,7 @@ export class AppStore {
    * older files moved into it.
    */
   get llmConnections(): LlmConnectionStore {
-    this.connections ??= new LlmConnectionStore(this.connection, this.secureStorage ?? defaultSecureStorage());
+    this.connections ??= new LlmConnectionStore(this.connection, this.secureStorage);
     return this.connections;
   }
 

@@ -2,9 +2,8 @@ import { rename, stat, symlink, unlink, utimes, writeFile } from "node:fs/promis
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { cardFileDirectory, plainCardArchive, sampleCard, sampleCoverBytes } from "../../../test/support/card-files.ts";
-import { tempDatabasePath, tempDirectory } from "../../../test/support/conversations.ts";
+import { openAppStore, tempDatabasePath, tempDirectory } from "../../../test/support/conversations.ts";
 import { CardFileError } from "../card-file/index.ts";
-import { AppStore } from "../db/app-store.ts";
 import { cardPublicId } from "../db/card-key.ts";
 import { CardLibrary } from "./card-library.ts";
 import { CardSourceUnavailableError } from "./card-source-unavailable-error.ts";
@@ -14,7 +13,7 @@ afterAll(() => files.cleanup());
 const databases = tempDirectory();
 
 function openLibrary() {
-  const store = new AppStore(tempDatabasePath(databases));
+  const store = openAppStore(tempDatabasePath(databases));
   return { store, library: new CardLibrary(store) };
 }
 

@@ -34,7 +34,7 @@ function connection(): ProviderConnection {
   return providerConnection({ type: "openai-compatible", protocol: "openai-compatible", baseUrl: server.url, model: "judge" });
 }
 
-function reviewerWithLogs(options: GenerationSafetyReviewerOptions = {}) {
+function reviewerWithLogs(options: Partial<GenerationSafetyReviewerOptions> = {}) {
   const traces: SafetyReviewTraceEvent[] = [];
   const failures: Array<[string, string]> = [];
   const reviewer = new GenerationSafetyReviewer({

@@ -7,7 +7,6 @@ import { type ChatPromptResolution, resolveChatPrompt } from "../../llm/prompts/
 import type { ProviderConnection } from "../../llm/provider/index.ts";
 import { flushTracing } from "../../llm/tracing/pipeline.ts";
 import { traceSafetyReview, type SafetyReviewTraceEvent } from "../../llm/tracing/safety-review.ts";
-import { safetyReviewRiskRules } from "./safety-review-config.ts";
 import { buildSafetyReviewPrompt } from "./safety-review-prompt.ts";
 import { createSafetyReviewModelProvider, type SafetyReviewProviderFactory } from "./safety-review-provider.ts";
 import { parseSafetyVerdict } from "./safety-verdict.ts";
@@ -47,8 +46,8 @@ export interface SafetyReviewResult {
 
 export interface GenerationSafetyReviewerOptions {
   timeoutMs?: number;
-  /** Default: the environment's rules, read once here. */
-  riskRules?: string;
+  /** The configured rules, exactly as given (`GENERATION_SAFETY_REVIEW_RISK_RULES`). */
+  riskRules: string;
   resolvePrompt?: ChatPromptResolution;
   /** Gives the card.json text exactly as stored in the card file. */
   readCardText?: (cardPath: string) => Promise<string>;
@@ -95,9 +94,9 @@ export class GenerationSafetyReviewer {
   private readonly onFailure: (contentType: SafetyContentType, error: unknown) => void;
   private slot: CacheSlot | undefined;
 
-  constructor(options: GenerationSafetyReviewerOptions = {}) {
+  constructor(options: GenerationSafetyReviewerOptions) {
     this.timeoutMs = options.timeoutMs ?? SAFETY_REVIEW_TIMEOUT_MS;
-    this.riskRules = options.riskRules ?? safetyReviewRiskRules();
+    this.riskRules = options.riskRules;
     this.resolvePrompt = options.resolvePrompt ?? resolveChatPrompt;
     this.readCardText = options.readCardText ?? readStoredCardText;
     this.createProvider = options.createProvider ?? createSafetyReviewModelProvider;

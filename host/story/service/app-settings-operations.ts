@@ -1,14 +1,18 @@
 import type { AppSettings } from "../../../common/settings/app-settings.ts";
 import { HttpError } from "../../../common/api/errors.ts";
+import type { EnvironmentSource } from "../../desktop/ports/environment.ts";
 import type { AppSettingsRows } from "../settings/app-settings-rows.ts";
 import { loadDefaultAppSettings } from "../settings/default-app-settings.ts";
 
 /** Reading and saving the application settings document against fresh defaults. */
 export class AppSettingsOperations {
-  constructor(private readonly rows: Pick<AppSettingsRows, "getSettings" | "saveSettings">) {}
+  constructor(
+    private readonly rows: Pick<AppSettingsRows, "getSettings" | "saveSettings">,
+    private readonly environment: EnvironmentSource,
+  ) {}
 
   async getSettingsBundle(): Promise<{ settings: AppSettings; defaults: AppSettings }> {
-    const defaults = await loadDefaultAppSettings();
+    const defaults = await loadDefaultAppSettings(this.environment);
     return { settings: this.rows.getSettings(defaults), defaults };
   }
 
@@ -17,7 +21,7 @@ export class AppSettingsOperations {
   }
 
   async saveSettings(settings: unknown): Promise<AppSettings> {
-    const defaults = await loadDefaultAppSettings();
+    const defaults = await loadDefaultAppSettings(this.environment);
     try {
       return this.rows.saveSettings(settings, defaults);
     } catch (error) {

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startStoredConversation } from "../../../test/support/story-snapshots.ts";
-import { serviceFixture, type ServiceFixture } from "../../../test/story/service/service-fixture.ts";
+import { serviceFixture, type ServiceFixture } from "../../../test/support/service-fixture.ts";
 import { createServerCardFileService } from "../card-file-services/server-card-file-service.ts";
 import type { StoryCardFileService } from "../card-file-services/story-card-file-service.ts";
 import { readCardFile } from "../card-file/index.ts";

@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startStoredConversation } from "../../../test/support/story-snapshots.ts";
 import { appendStoredPages } from "../../../test/story/service/stored-pages.ts";
-import { openTempServiceStores, type TempServiceStores } from "../../../test/story/service/temp-service-stores.ts";
+import { openTempServiceStores, type TempServiceStores } from "../../../test/support/temp-service-stores.ts";
 import { httpRejection } from "../../../test/support/http-failure.ts";
 import { CardLookups } from "./card-lookups.ts";
 import { ConversationHistory } from "./conversation-history.ts";

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startStoredConversation } from "../../../test/support/story-snapshots.ts";
-import { openTempServiceStores, type TempServiceStores } from "../../../test/story/service/temp-service-stores.ts";
+import { openTempServiceStores, type TempServiceStores } from "../../../test/support/temp-service-stores.ts";
 import { httpFailure, httpRejection } from "../../../test/support/http-failure.ts";
 import type { CardLlmRecommendation } from "../../../common/card/types.ts";
+import { environmentFileSource } from "../../desktop/data-paths.ts";
 import { AppSettingsOperations } from "./app-settings-operations.ts";
 import { ConversationLlmSettingsOperations } from "./conversation-llm-settings.ts";
 import { validateGenerationParameters } from "./generation-parameters.ts";
@@ -173,7 +174,7 @@ describe("changing a conversation's LLM settings", () => {
 
 describe("app settings", () => {
   it("reads over defaults and saves normalised", async () => {
-    const settings = new AppSettingsOperations(stores.appSettings);
+    const settings = new AppSettingsOperations(stores.appSettings, environmentFileSource(process.env));
     const bundle = await settings.getSettingsBundle();
     expect(bundle.settings).toEqual(bundle.defaults);
     const saved = await settings.saveSettings({ ...bundle.settings, theme: "night" });

@@ -4,7 +4,7 @@ import type { LlmCallBatchHandler } from "../../llm/tracing/llm-call-tracer.ts";
 import { llmCallTracer } from "../../llm/tracing/llm-call-tracer.ts";
 import type { ModelProvider, ProviderGenerationSettings } from "../../llm/provider/index.ts";
 import { unconfiguredModelProvider } from "../../llm/provider/index.ts";
-import { createRunEventLog, type RunEventLog } from "../../llm/run-log/run-event-log.ts";
+import { createRunEventLog, type RunEventLog, type RunLogConfig } from "../../llm/run-log/run-event-log.ts";
 import type { GenerationSafetyReviewer } from "../safety-review/generation-safety-reviewer.ts";
 import type { DefectCoordinator } from "../defects/defect-coordinator.ts";
 import type { FlowPluginSources } from "../flow/card-plugin-runtime.ts";
@@ -43,6 +43,8 @@ export interface StoryFlowCollaborators {
   pluginManager: FlowPluginSources;
   defectCoordinator: DefectCoordinator;
   generationSafetyReviewer: GenerationSafetyReviewer | undefined;
+  /** Each operation opens its own run log on it. */
+  runLog: RunLogConfig;
 }
 
 export interface FlowRequest {
@@ -103,7 +105,7 @@ export class ConversationLoader {
     }
     const generation: ProviderGenerationSettings = { ...(settings?.generation ?? {}), ...(options.generationOptions ?? {}) };
     const storyGeneration = normalizeStoryGenerationSettings(stored.metadata.storyGeneration);
-    const runLog = createRunEventLog();
+    const runLog = createRunEventLog(this.collaborators.runLog);
     const tracer = llmCallTracer();
     const flow = storyFlowFor(this.collaborators, {
       provider: connection ? createStoryModelProvider(connection, generation, options.signal) : unconfiguredModelProvider(),

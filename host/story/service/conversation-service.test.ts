@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { openAppStore } from "../../../test/support/conversations.ts";
 import { startStoredConversation } from "../../../test/support/story-snapshots.ts";
-import { serviceFixture, type ServiceFixture } from "../../../test/story/service/service-fixture.ts";
-import { AppStore } from "../db/app-store.ts";
+import { serviceFixture, type ServiceFixture } from "../../../test/support/service-fixture.ts";
+import type { AppStore } from "../db/app-store.ts";
 import { ConversationStore } from "../conversations/conversation-store.ts";
 import { GenerationSession } from "./generation-session.ts";
 
@@ -33,7 +34,7 @@ describe("construction", () => {
     const directory = mkdtempSync(join(tmpdir(), "kivora-service-"));
     const dbPath = join(directory, "varnel.sqlite");
     const conversations = new ConversationStore({ dbPath });
-    const appStore = new AppStore(dbPath);
+    const appStore = openAppStore(dbPath);
     const committed = startStoredConversation(conversations, { cardId: "/cards/a.kivora" });
     pendingStart(appStore, committed.conversationId, "/cards/a.kivora");
     pendingStart(appStore, "d".repeat(32), "/cards/a.kivora");

@@ -2,13 +2,18 @@ import type { ReaderIntent, TurnCursor } from "../../../common/api/conversations
 import type { LlmConnection, LlmConnectionDraft } from "../../../common/settings/llm-connection.ts";
 import type { AppSettings } from "../../../common/settings/app-settings.ts";
 import { disposeLiveLlmClients, type ProviderGenerationSettings } from "../../llm/provider/index.ts";
-import { StoryCoverClassifier } from "../cover-classification/story-cover-classifier.ts";
-import { GenerationSafetyReviewer } from "../safety-review/generation-safety-reviewer.ts";
-import { isSafetyReviewEnabled } from "../safety-review/safety-review-config.ts";
-import { getPluginManager } from "../../plugins/manager/shared-manager.ts";
+import type { EnvironmentSource } from "../../desktop/ports/environment.ts";
+import type { RunLogConfig } from "../../llm/run-log/run-event-log.ts";
+import type { GenerationSafetyReviewer } from "../safety-review/generation-safety-reviewer.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import type { StoryCardFileService } from "../card-file-services/story-card-file-service.ts";
-import { cardLockKey, CardOperations, PreparedFileDeletions, type StoryCoverLibrary } from "../card-operations/index.ts";
+import {
+  cardLockKey,
+  CardOperations,
+  PreparedFileDeletions,
+  type StoryCoverClassifierPort,
+  type StoryCoverLibrary,
+} from "../card-operations/index.ts";
 import type { ConversationSummary, ReadingPosition } from "../conversations/conversation-records.ts";
 import type { ConversationLlmSettings } from "../conversations/story-records.ts";
 import type { CardRecord } from "../db/app-records.ts";
@@ -28,7 +33,7 @@ import { LlmConnectionOperations } from "./llm-connection-operations.ts";
 import type { LlmDraftRequest } from "./llm-draft.ts";
 import { type CardMutationOptions, OperationGuards } from "./operation-guards.ts";
 import { PageGeneration } from "./page-generation.ts";
-import { type OpenedServiceStores, openServiceStores, type ServiceStoreOptions } from "./service-stores.ts";
+import type { OpenedServiceStores } from "./service-stores.ts";
 import { type ConversationStartFailure, type StartCallbacks, type StartRequest, StoryStarts } from "./story-starts.ts";
 
 /** The card publication tasks the service closes at shutdown. */
@@ -36,10 +41,17 @@ export interface ClosablePublications {
   close(): Promise<void>;
 }
 
-export interface ConversationServiceOptions extends ServiceStoreOptions {
-  pluginManager?: PluginManager;
-  storyCoverClassifier?: StoryCoverClassifier;
+/** Everything the service works with, built by the composition root; the service opens and creates nothing itself. */
+export interface ConversationServiceOptions {
+  /** The stores on the one database; the service closes them at shutdown. */
+  stores: OpenedServiceStores;
+  pluginManager: PluginManager;
+  storyCoverClassifier: StoryCoverClassifierPort;
+  /** None: pages are written without a review. */
   generationSafetyReviewer?: GenerationSafetyReviewer;
+  /** The environment completed by its file, for the legacy connection migration and the settings defaults. */
+  environment: EnvironmentSource;
+  runLog: RunLogConfig;
   storyCoverLibrary?: StoryCoverLibrary;
   cloudFetch?: typeof fetch;
   cardPublications?: ClosablePublications;
@@ -53,7 +65,7 @@ export class ConversationService {
   readonly stores: OpenedServiceStores;
   readonly cards: CardLibrary;
   readonly pluginManager: PluginManager;
-  readonly storyCoverClassifier: StoryCoverClassifier;
+  readonly storyCoverClassifier: StoryCoverClassifierPort;
   readonly generationSafetyReviewer: GenerationSafetyReviewer | undefined;
   readonly storyCoverLibrary: StoryCoverLibrary | undefined;
   readonly cloudFetch: typeof fetch;
@@ -73,27 +85,26 @@ export class ConversationService {
   private readonly generations: PageGeneration;
   private readonly starts: StoryStarts;
 
-  constructor(options: ConversationServiceOptions = {}) {
-    // Settled before any store opens, so that a bad setting cannot leave the database open.
-    this.generationSafetyReviewer =
-      options.generationSafetyReviewer ?? (isSafetyReviewEnabled() ? new GenerationSafetyReviewer() : undefined);
-    this.stores = openServiceStores(options);
+  constructor(options: ConversationServiceOptions) {
+    this.generationSafetyReviewer = options.generationSafetyReviewer;
+    this.stores = options.stores;
     this.cards = new CardLibrary(this.stores.appStore);
-    this.pluginManager = options.pluginManager ?? getPluginManager();
-    this.storyCoverClassifier = options.storyCoverClassifier ?? new StoryCoverClassifier();
+    this.pluginManager = options.pluginManager;
+    this.storyCoverClassifier = options.storyCoverClassifier;
     this.storyCoverLibrary = options.storyCoverLibrary;
     this.cloudFetch = options.cloudFetch ?? fetch;
     this.publications = options.cardPublications;
     this.lookups = new CardLookups(this.cards, this.guards);
-    this.connections = new LlmConnectionOperations(this.stores, this.guards);
+    this.connections = new LlmConnectionOperations(this.stores, this.guards, options.environment);
     this.conversationLlm = new ConversationLlmSettingsOperations(this.stores, this.guards);
-    this.settings = new AppSettingsOperations(this.stores.appSettings);
+    this.settings = new AppSettingsOperations(this.stores.appSettings, options.environment);
     this.history = new ConversationHistory(this.stores, this.guards, this.lookups);
     this.views = new ConversationViews(this.stores, this.pluginManager);
     const flowCollaborators = {
       pluginManager: this.pluginManager,
       defectCoordinator: this.defectCoordinator,
       generationSafetyReviewer: this.generationSafetyReviewer,
+      runLog: options.runLog,
     };
     this.loader = new ConversationLoader(
       this.stores,

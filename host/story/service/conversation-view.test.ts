@@ -6,7 +6,7 @@ import { buildPluginArchive, cardPluginManifest, writeBuiltinApplicationRoot } f
 import { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { sampleCard } from "../../../test/support/card-files.ts";
 import { startStoredConversation } from "../../../test/support/story-snapshots.ts";
-import { serviceFixture, type ServiceFixture } from "../../../test/story/service/service-fixture.ts";
+import { serviceFixture, type ServiceFixture } from "../../../test/support/service-fixture.ts";
 import { appendStoredPages } from "../../../test/story/service/stored-pages.ts";
 import type { ConversationService } from "./conversation-service.ts";
 

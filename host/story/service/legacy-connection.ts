@@ -1,4 +1,5 @@
-import { loadEnvFile } from "../../desktop/data-paths.ts";
+import { nonBlankTextOrNothing } from "../../../common/json.ts";
+import type { Environment, EnvironmentSource } from "../../desktop/ports/environment.ts";
 import type { AppStore } from "../db/app-store.ts";
 import { LEGACY_CONNECTION_MIGRATION } from "../llm-connections/app-migration-records.ts";
 import type { LlmConnectionStore } from "../llm-connections/llm-connection-store.ts";
@@ -13,26 +14,22 @@ export interface LegacyMigrationStores {
   appSettings: Pick<AppSettingsRows, "getLegacyLlmSettings">;
 }
 
-function legacyText(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() !== "" ? value : undefined;
-}
-
 function legacyNumber(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
-function environmentNumber(name: string): number | null {
-  const text = process.env[name]?.trim();
-  if (!text) return null;
-  const value = Number(text);
+function environmentNumber(text: string | undefined): number | null {
+  const trimmed = text?.trim();
+  if (!trimmed) return null;
+  const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
 }
 
-function legacySettings(stored: Record<string, unknown>): LegacyLlmSettings {
+function legacySettings(stored: Record<string, unknown>, env: Environment): LegacyLlmSettings {
   return {
-    ollamaBaseUrl: legacyText(stored.ollamaBaseUrl) ?? legacyText(process.env.OLLAMA_BASE_URL) ?? LOCAL_OLLAMA_URL,
-    ollamaModel: legacyText(stored.ollamaModel) ?? process.env.OLLAMA_MODEL ?? "",
-    temperature: legacyNumber(stored.temperature) ?? environmentNumber("LLM_TEMPERATURE"),
+    ollamaBaseUrl: nonBlankTextOrNothing(stored.ollamaBaseUrl) ?? nonBlankTextOrNothing(env.OLLAMA_BASE_URL) ?? LOCAL_OLLAMA_URL,
+    ollamaModel: nonBlankTextOrNothing(stored.ollamaModel) ?? env.OLLAMA_MODEL ?? "",
+    temperature: legacyNumber(stored.temperature) ?? environmentNumber(env.LLM_TEMPERATURE),
     targetChars: legacyNumber(stored.targetChars) ?? null,
   };
 }
@@ -41,7 +38,7 @@ function legacySettings(stored: Record<string, unknown>): LegacyLlmSettings {
  * Carries the LLM settings of the first versions over into a connection, once. Without a known model
  * nothing is created and nothing recorded, so the check runs again next time.
  */
-export function ensureLegacyLlmConnection(stores: LegacyMigrationStores): void {
+export function ensureLegacyLlmConnection(stores: LegacyMigrationStores, environment: EnvironmentSource): void {
   const { appStore, llmConnections, appSettings } = stores;
   if (appStore.hasAppMigration(LEGACY_CONNECTION_MIGRATION)) return;
   if (llmConnections.listLlmConnections().length > 0) {
@@ -49,8 +46,8 @@ export function ensureLegacyLlmConnection(stores: LegacyMigrationStores): void {
     return;
   }
   try {
-    loadEnvFile();
-    llmConnections.migrateLegacyLlmConnection(legacySettings(appSettings.getLegacyLlmSettings()));
+    const env = environment.load();
+    llmConnections.migrateLegacyLlmConnection(legacySettings(appSettings.getLegacyLlmSettings(), env));
   } catch (error) {
     console.warn("Could not migrate the legacy Ollama settings; migration will be retried.", error);
   }

@@ -1,8 +1,9 @@
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFileModelServer } from "../../../test/support/file-model-server.ts";
-import { openTempServiceStores, type TempServiceStores } from "../../../test/story/service/temp-service-stores.ts";
+import { openTempServiceStores, type TempServiceStores } from "../../../test/support/temp-service-stores.ts";
 import { httpRejection } from "../../../test/support/http-failure.ts";
+import { environmentFileSource } from "../../desktop/data-paths.ts";
 import { GenerationSession } from "./generation-session.ts";
 import { LlmConnectionOperations } from "./llm-connection-operations.ts";
 import { OperationGuards } from "./operation-guards.ts";
@@ -15,7 +16,7 @@ let operations: LlmConnectionOperations;
 beforeEach(() => {
   stores = openTempServiceStores();
   guards = new OperationGuards();
-  operations = new LlmConnectionOperations(stores, guards);
+  operations = new LlmConnectionOperations(stores, guards, environmentFileSource(process.env));
 });
 afterEach(() => stores.dispose());
 

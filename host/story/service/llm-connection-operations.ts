@@ -1,5 +1,6 @@
 import type { LlmConnection, LlmConnectionDraft } from "../../../common/settings/llm-connection.ts";
 import { HttpError } from "../../../common/api/errors.ts";
+import type { EnvironmentSource } from "../../desktop/ports/environment.ts";
 import { LEGACY_CONNECTION_MIGRATION } from "../llm-connections/app-migration-records.ts";
 import { testLlmConnection } from "./connection-test.ts";
 import { ensureLegacyLlmConnection } from "./legacy-connection.ts";
@@ -29,10 +30,12 @@ export class LlmConnectionOperations {
   constructor(
     private readonly stores: ServiceStores,
     private readonly guards: OperationGuards,
+    /** Where the legacy migration finds the environment's model defaults. */
+    private readonly environment: EnvironmentSource,
   ) {}
 
   ensureLegacyLlmConnection(): void {
-    ensureLegacyLlmConnection(this.stores);
+    ensureLegacyLlmConnection(this.stores, this.environment);
   }
 
   listLlmConnections(): LlmConnection[] {

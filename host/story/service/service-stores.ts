@@ -14,12 +14,10 @@ export interface ServiceStores {
   appSettings: AppSettingsRows;
 }
 
-export interface ServiceStoreOptions {
-  conversationStore?: ConversationStore;
-  /** An application store of the caller's, with the secure storage it was opened with. */
-  appStore?: AppStore;
-  /** Where API keys are sealed when the service opens the application store; by default a sealed file in the user data directory. */
-  secureStorage?: SecureStorage;
+export interface ServiceStoreLocation {
+  dbPath: string;
+  /** Where the application store seals API keys. */
+  secureStorage: SecureStorage;
 }
 
 export interface OpenedServiceStores extends ServiceStores {
@@ -30,9 +28,9 @@ export interface OpenedServiceStores extends ServiceStores {
  * Opens the conversation store first so that its tables exist when the application store joins the same file; the
  * settings row and the LLM connections share the application store's connection.
  */
-export function openServiceStores(options: ServiceStoreOptions = {}): OpenedServiceStores {
-  const conversationStore = options.conversationStore ?? new ConversationStore();
-  const appStore = options.appStore ?? new AppStore(conversationStore.dbPath, { secureStorage: options.secureStorage });
+export function openServiceStores(location: ServiceStoreLocation): OpenedServiceStores {
+  const conversationStore = new ConversationStore({ dbPath: location.dbPath });
+  const appStore = new AppStore(location.dbPath, { secureStorage: location.secureStorage });
   // At opening, as before: API keys left in the database by older versions move into secure storage now.
   const llmConnections = appStore.llmConnections;
   return {

@@ -3,7 +3,7 @@ import { novelCard } from "../../../test/plugins/novelist/fixtures.ts";
 import { defaultAnswers, startFlowStage, type FlowStage } from "../../../test/support/story-flow-stage.ts";
 import { startStoredConversation } from "../../../test/support/story-snapshots.ts";
 import { appendStoredPages } from "../../../test/story/service/stored-pages.ts";
-import { serviceFixture, type ServiceFixture } from "../../../test/story/service/service-fixture.ts";
+import { serviceFixture, type ServiceFixture } from "../../../test/support/service-fixture.ts";
 import type { ConversationService } from "./conversation-service.ts";
 import type { GenerationEvent, GenerationSession } from "./generation-session.ts";
 import type { StartCallbacks } from "./story-starts.ts";

@@ -146,7 +146,7 @@ export class StoryStarts {
         llmSettings: structuredClone(llmSettings),
       });
 
-      const runLog = createRunEventLog();
+      const runLog = createRunEventLog(this.collaborators.runLog);
       const tracer = llmCallTracer();
       const flow = storyFlowFor(this.collaborators, {
         provider: createStoryModelProvider(connection, generation, signal),

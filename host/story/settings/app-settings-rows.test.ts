@@ -7,6 +7,7 @@ import { tempDatabasePath, tempDirectory } from "../../../test/support/conversat
 import { migrateAppStore } from "../db/app-migration.ts";
 import { StoreConnection } from "../db/store-connection.ts";
 import { AppSettingsRows } from "./app-settings-rows.ts";
+import { environmentFileSource } from "../../desktop/data-paths.ts";
 import { loadDefaultAppSettings } from "./default-app-settings.ts";
 
 const directory = tempDirectory();
@@ -78,17 +79,17 @@ describe("loadDefaultAppSettings", () => {
     writeFileSync(envPath, "KIVORA_SETTINGS_TEST_VALUE=loaded\n");
     vi.stubEnv("VARNEL_ENV_PATH", envPath);
     vi.stubEnv("KIVORA_SETTINGS_TEST_VALUE", undefined);
-    const first = await loadDefaultAppSettings();
+    const first = await loadDefaultAppSettings(environmentFileSource(process.env));
     expect(process.env.KIVORA_SETTINGS_TEST_VALUE).toBe("loaded");
     expect(first).toEqual(defaults);
     first.appearance.readerFontSize = 20;
-    expect((await loadDefaultAppSettings()).appearance.readerFontSize).toBe(16);
+    expect((await loadDefaultAppSettings(environmentFileSource(process.env))).appearance.readerFontSize).toBe(16);
   });
 
   it("passes an environment file's conflicting APP_ID on as a failure", async () => {
     const envPath = join(directory, ".env.conflict");
     writeFileSync(envPath, "APP_ID=cn\n");
     vi.stubEnv("VARNEL_ENV_PATH", envPath);
-    await expect(loadDefaultAppSettings()).rejects.toThrow("APP_ID cannot override the packaged application identity.");
+    await expect(loadDefaultAppSettings(environmentFileSource(process.env))).rejects.toThrow("APP_ID cannot override the packaged application identity.");
   });
 });

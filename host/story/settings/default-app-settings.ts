@@ -1,10 +1,10 @@
 import { getAppIdentity } from "../../../common/app-identity.ts";
 import type { AppSettings } from "../../../common/settings/app-settings.ts";
-import { loadEnvFile } from "../../desktop/data-paths.ts";
+import type { EnvironmentSource } from "../../desktop/ports/environment.ts";
 
 /** A new defaults document on every call; the environment file is loaded first so that the edition is known. */
-export async function loadDefaultAppSettings(): Promise<AppSettings> {
-  loadEnvFile();
+export async function loadDefaultAppSettings(environment: EnvironmentSource): Promise<AppSettings> {
+  environment.load();
   return {
     theme: "clean",
     locale: getAppIdentity().locale ?? "en",

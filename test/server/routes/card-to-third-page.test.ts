@@ -8,7 +8,7 @@ import { RecordingFileManager } from "../../../host/desktop/ports/recording-file
 import { ScriptedFileDialogs } from "../../../host/desktop/ports/scripted-file-dialogs.ts";
 import { createDesktopCardFileService } from "../../../host/story/card-file-services/desktop-card-file-service.ts";
 import { novelCard } from "../../plugins/novelist/fixtures.ts";
-import { serviceFixture } from "../../story/service/service-fixture.ts";
+import { serviceFixture } from "../../support/service-fixture.ts";
 import { readEventStream } from "../../support/event-stream-reader.ts";
 import { openRawRequest } from "../../support/raw-http.ts";
 import { defaultAnswers, startFlowStage, type FlowStage } from "../../support/story-flow-stage.ts";

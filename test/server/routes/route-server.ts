@@ -8,7 +8,7 @@ import { handleApiRequest } from "../../../host/server/http/api-dispatch.ts";
 import type { AccessMode } from "../../../host/server/http/api-services.ts";
 import { startLocalServer } from "../../../host/server/http/local-server.ts";
 import type { RouteServices } from "../../../host/server/routes/settings/index.ts";
-import { serviceFixture, type ServiceFixture } from "../../story/service/service-fixture.ts";
+import { serviceFixture, type ServiceFixture } from "../../support/service-fixture.ts";
 import { testApiServices } from "../../support/local-server.ts";
 import { writeBuiltinApplicationRoot } from "../../support/plugin-archives.ts";
 import { rawRequest, type RawResponse } from "../../support/raw-http.ts";

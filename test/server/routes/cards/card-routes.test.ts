@@ -4,7 +4,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { createServerCardFileService } from "../../../../host/story/card-file-services/server-card-file-service.ts";
 import { sampleCard, sampleCoverBytes } from "../../../support/card-files.ts";
-import { writeTestCard } from "../../../story/service/temp-service-stores.ts";
+import { writeTestCard } from "../../../support/temp-service-stores.ts";
 import { startRouteServer, type RouteServer } from "../route-server.ts";
 
 /** The standalone server's way of writing cards: into a cards directory, no dialogs, no trash. */

@@ -6,7 +6,7 @@ import { RecordingFileManager } from "../../../../host/desktop/ports/recording-f
 import { ScriptedFileDialogs } from "../../../../host/desktop/ports/scripted-file-dialogs.ts";
 import { createDesktopCardFileService } from "../../../../host/story/card-file-services/desktop-card-file-service.ts";
 import { sampleCard } from "../../../support/card-files.ts";
-import { writeTestCard } from "../../../story/service/temp-service-stores.ts";
+import { writeTestCard } from "../../../support/temp-service-stores.ts";
 import { startRouteServer } from "../route-server.ts";
 
 /** The desktop's card files, with dialogs that answer as scripted and a trash folder under the data directory. */

@@ -1,12 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { StoryCard } from "../../../common/card/types.ts";
-import { SealedFileSecureStorage } from "../../../host/desktop/secure-storage/sealed-file-storage.ts";
-import { ConversationStore } from "../../../host/story/conversations/conversation-store.ts";
-import { CardLibrary } from "../../../host/story/library/card-library.ts";
-import { type OpenedServiceStores, openServiceStores } from "../../../host/story/service/service-stores.ts";
-import { plainCardArchive, sampleCard } from "../../support/card-files.ts";
+import type { StoryCard } from "../../common/card/types.ts";
+import { SealedFileSecureStorage } from "../../host/desktop/secure-storage/sealed-file-storage.ts";
+import { CardLibrary } from "../../host/story/library/card-library.ts";
+import { type OpenedServiceStores, openServiceStores } from "../../host/story/service/service-stores.ts";
+import { plainCardArchive, sampleCard } from "./card-files.ts";
 
 export interface TempServiceStores extends OpenedServiceStores {
   directory: string;
@@ -32,7 +31,7 @@ export function openTempServiceStores(): TempServiceStores {
   const directory = mkdtempSync(join(tmpdir(), "kivora-service-"));
   const dbPath = join(directory, "varnel.sqlite");
   const stores = openServiceStores({
-    conversationStore: new ConversationStore({ dbPath }),
+    dbPath,
     secureStorage: new SealedFileSecureStorage(join(directory, "secure")),
   });
   const cards = new CardLibrary(stores.appStore);
