@@ -16,7 +16,7 @@ import type { StoryCoverLibrary } from "../../story/card-operations/index.ts";
 import { StoryCoverClassifier } from "../../story/cover-classification/story-cover-classifier.ts";
 import { GenerationSafetyReviewer } from "../../story/safety-review/generation-safety-reviewer.ts";
 import { isSafetyReviewEnabled, safetyReviewRiskRules } from "../../story/safety-review/safety-review-config.ts";
-import { ConversationService } from "../../story/service/conversation-service.ts";
+import { type ConversationService, createConversationService } from "../../story/service/conversation-service.ts";
 import { openServiceStores } from "../../story/service/service-stores.ts";
 import type { ApiServices, DesktopDataActions } from "../http/api-services.ts";
 
@@ -56,7 +56,7 @@ export function openConversationService(parts: ConversationServiceParts): Conver
   // Settled before the database opens, so that a bad setting cannot leave it open.
   const generationSafetyReviewer = parts.generationSafetyReviewer ?? safetyReviewerOf(parts.env);
   const stores = openServiceStores({ dbPath: parts.dbPath, secureStorage: parts.secureStorage });
-  return new ConversationService({
+  return createConversationService({
     stores,
     pluginManager: parts.pluginManager,
     storyCoverClassifier: parts.storyCoverClassifier ?? new StoryCoverClassifier(),

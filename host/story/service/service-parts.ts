@@ -1,0 +1,32 @@
+/** The public methods of one part of the conversation service: the narrow interface of its routes. */
+export type PartMethods<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? K : never]: T[K] };
+
+/**
+ * The methods of the parts, each bound to its own part, gathered on one object. A part keeps its helpers in the
+ * objects it holds, so that every method on its prototype is one the service answers; two parts never share one.
+ */
+export function partMethods<T extends object>(part: T): PartMethods<T> {
+  const methods: Record<string, unknown> = {};
+  for (const name of Object.getOwnPropertyNames(Object.getPrototypeOf(part))) {
+    const value: unknown = Reflect.get(part, name);
+    if (name !== "constructor" && typeof value === "function") methods[name] = value.bind(part);
+  }
+  return methods as PartMethods<T>;
+}
+
+/** Joins the parts' methods; a name that two parts answer is a wiring mistake and fails at once. */
+export function joinedParts<A extends object, B extends object, C extends object, D extends object>(
+  a: A,
+  b: B,
+  c: C,
+  d: D,
+): PartMethods<A> & PartMethods<B> & PartMethods<C> & PartMethods<D> {
+  const joined: Record<string, unknown> = {};
+  for (const methods of [partMethods(a), partMethods(b), partMethods(c), partMethods(d)]) {
+    for (const [name, method] of Object.entries(methods)) {
+      if (Object.hasOwn(joined, name)) throw new Error(`Two parts of the conversation service answer ${name}.`);
+      joined[name] = method;
+    }
+  }
+  return joined as PartMethods<A> & PartMethods<B> & PartMethods<C> & PartMethods<D>;
+}
