@@ -1,0 +1,39 @@
+// The interface's one message catalogue, assembled once at load and only read afterwards.
+import { getAppIdentity } from "../../../common/app-identity.ts";
+import type { MessageCatalog, MessageParams, MessageTable, Messages } from "./catalog-types.ts";
+import { baseMessages } from "./messages/base/index.ts";
+import { editorMessages } from "./messages/editor.ts";
+import { initialUiLanguageOf, translateIn } from "./translate.ts";
+import { uiLanguages, type UiLanguage } from "./ui-languages.ts";
+import { websiteDomain } from "./website.ts";
+
+const LOCALE_STORAGE_KEY = "kivora.locale";
+
+/** Per language and key, a later table's text replaces an earlier one. */
+export function assembleCatalog(tables: readonly MessageTable[]): MessageCatalog {
+  const catalog = {} as Record<UiLanguage, Messages>;
+  for (const { id } of uiLanguages) {
+    catalog[id] = Object.freeze(Object.assign({}, ...tables.map((table) => table[id] ?? {})));
+  }
+  return Object.freeze(catalog);
+}
+
+/** The base table first; the areas of later screens join after it. */
+export const messageCatalog: MessageCatalog = assembleCatalog([baseMessages, editorMessages]);
+
+export function translate(language: string, key: string, params?: MessageParams): string {
+  return translateIn({ catalog: messageCatalog, identity: getAppIdentity(), websiteDomain }, language, key, params);
+}
+
+function storedLocale(): string | null {
+  try {
+    return window.localStorage.getItem(LOCALE_STORAGE_KEY);
+  } catch {
+    // Storage can be refused (privacy settings); the start-up language then ignores it.
+    return null;
+  }
+}
+
+export function initialUiLanguage(): UiLanguage {
+  return initialUiLanguageOf(getAppIdentity(), storedLocale());
+}

@@ -1,0 +1,48 @@
+// Every language of a table holds the keys it is meant to, with the English placeholders and no empty text.
+import { describe, expect, it } from "vitest";
+import type { MessageTable, Messages } from "../catalog-types.ts";
+import { uiLanguages, type UiLanguage } from "../ui-languages.ts";
+import { baseMessages } from "./base/index.ts";
+import { editorMessages } from "./editor.ts";
+
+const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort();
+
+/** The keys of English that a language holds: all, or all but the families kept in fewer languages. */
+function expectedKeys(english: Messages, language: UiLanguage, partial: Readonly<Record<string, readonly UiLanguage[]>>): string[] {
+  return Object.keys(english).filter((key) => {
+    const family = Object.keys(partial).find((prefix) => key.startsWith(prefix));
+    return family === undefined || partial[family]!.includes(language);
+  });
+}
+
+const tables: [string, MessageTable, readonly UiLanguage[], Readonly<Record<string, readonly UiLanguage[]>>][] = [
+  ["base", baseMessages, uiLanguages.map(({ id }) => id), { "publish.": ["en", "zh-CN"] }],
+  ["editor", editorMessages, ["en", "zh-CN", "zh-TW"], {}],
+];
+
+describe.each(tables)("the %s message table", (_name, table, languages, partial) => {
+  const english = table.en!;
+
+  it("is held in its languages only", () => {
+    expect(Object.keys(table).sort()).toEqual([...languages].sort());
+  });
+
+  it.each(languages)("%s holds the expected keys with the English placeholders and no empty text", (language) => {
+    const messages = table[language]!;
+    expect(Object.keys(messages).sort()).toEqual(expectedKeys(english, language, partial).sort());
+    for (const [key, text] of Object.entries(messages)) {
+      expect(text.trim(), key).not.toBe("");
+      expect(placeholders(text), key).toEqual(placeholders(english[key]!));
+    }
+  });
+});
+
+describe("the base message table", () => {
+  it("keys every text area.name", () => {
+    for (const key of Object.keys(baseMessages.en!)) expect(key).toMatch(/^[a-z][A-Za-z]*\.[a-z][A-Za-z]*(\.[a-z][A-Za-z]*)?$/);
+  });
+
+  it.each(uiLanguages.filter(({ id }) => id !== "en").map(({ id }) => id))("%s names the reset look in the words English + Clean", (language) => {
+    expect(baseMessages[language]!["settings.factoryResetHint"]).toContain("English + Clean");
+  });
+});

@@ -1,0 +1,57 @@
+// The lookup rules of the message catalogue: the edition's fixed language first, then the chosen
+// language, English, and the key itself; the product word becomes the edition's name; placeholders
+// take their parameters in one pass.
+import type { AppIdentity } from "../../../common/app-identity.ts";
+import type { MessageCatalog, MessageParams } from "./catalog-types.ts";
+import { isUiLanguage, type UiLanguage } from "./ui-languages.ts";
+
+export interface TranslationContext {
+  catalog: MessageCatalog;
+  identity: AppIdentity;
+  /** The web site's domain name, whose first label is the product word and stays as written. */
+  websiteDomain: string;
+}
+
+const PRODUCT_WORD = "Kivora";
+const RESET_LOOK = "English + Clean";
+const FIXED_LANGUAGE_RESET_LOOK = "简体中文 + Clean";
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+function lookUp(catalog: MessageCatalog, language: string, key: string): string {
+  if (isUiLanguage(language) && Object.hasOwn(catalog[language], key)) return catalog[language][key]!;
+  return Object.hasOwn(catalog.en, key) ? catalog.en[key]! : key;
+}
+
+/** Every "Kivora" but the cloud service's name ("Kivora Cloud") and the web site's domain name. */
+function replaceProductWord(text: string, name: string, websiteDomain: string): string {
+  const topLevelDomain = websiteDomain.slice(websiteDomain.indexOf(".") + 1);
+  const productWord = new RegExp(`${PRODUCT_WORD}(?! Cloud)(?!\\.${escapeRegExp(topLevelDomain)})`, "g");
+  return text.replace(productWord, () => name);
+}
+
+function fillPlaceholders(text: string, params: MessageParams): string {
+  return text.replace(PLACEHOLDER, (placeholder, name: string) => {
+    const value = Object.hasOwn(params, name) ? params[name] : undefined;
+    return value === undefined || value === null ? placeholder : String(value);
+  });
+}
+
+/** Never fails: an unknown language reads English, an unknown key reads as itself. */
+export function translateIn(context: TranslationContext, language: string, key: string, params: MessageParams = {}): string {
+  const { identity } = context;
+  let text = lookUp(context.catalog, identity.locale ?? language, key);
+  text = replaceProductWord(text, identity.name, context.websiteDomain);
+  // A fixed-language edition restarts in its own language after a reset.
+  if (identity.locale !== null) text = text.replace(RESET_LOOK, FIXED_LANGUAGE_RESET_LOOK);
+  return fillPlaceholders(text, params);
+}
+
+/** The language before the settings are known: the edition's, else the stored one, else English. */
+export function initialUiLanguageOf(identity: AppIdentity, stored: unknown): UiLanguage {
+  if (identity.locale !== null) return identity.locale;
+  return isUiLanguage(stored) ? stored : "en";
+}
