@@ -1,4 +1,5 @@
 import type { PreparedPrompt } from "../../llm/calls/types.ts";
+import { preparedChatPrompt } from "../../llm/prompts/prepared-chat-prompt.ts";
 import type { ChatPromptResolution } from "../../llm/prompts/resolver.ts";
 import { SAFETY_REVIEW_PROMPT_NAME, safetyReviewPromptMessages } from "../../llm/prompts/templates/safety-review.ts";
 
@@ -12,18 +13,5 @@ export async function buildSafetyReviewPrompt(
   // A managed prompt that dropped the rules would review against nothing and pass everything.
   const carriesRules = resolved.messages.some((message) => message.role === "system" && message.content.includes(riskRules));
   if (!carriesRules) throw new Error("Safety review template must include the configured riskRules in a system message.");
-  return {
-    observationName: "generationSafetyReview",
-    outputMode: "text",
-    messages: resolved.messages,
-    promptManagement: {
-      source: resolved.source,
-      name: SAFETY_REVIEW_PROMPT_NAME,
-      label: resolved.label,
-      ...(resolved.version !== undefined && { version: resolved.version }),
-      type: "chat",
-      isFallback: resolved.isFallback ?? false,
-      variables: resolved.variables,
-    },
-  };
+  return preparedChatPrompt("generationSafetyReview", SAFETY_REVIEW_PROMPT_NAME, resolved);
 }
