@@ -17,14 +17,17 @@ describe("watched pages", () => {
         fetch("http://127.0.0.2:9/api").catch(() => undefined);
         setTimeout(() => { throw new Error("boom"); });
       `);
-      await expect.poll(() => watched.problems.length).toBeGreaterThanOrEqual(3);
-      expect(watched.problems).toEqual(
-        expect.arrayContaining([
-          "remote request: https://remote.example/cover.png",
-          expect.stringMatching(/^console error: .*Content Security Policy/),
-          "page error: boom",
-        ]),
-      );
+      await expect
+        .poll(() => watched.problems)
+        .toEqual(
+          expect.arrayContaining([
+            "remote request: https://remote.example/cover.png",
+            expect.stringMatching(/^console error: .*Content Security Policy/),
+            "page error: boom",
+          ]),
+        );
+      // Closed first, so that nothing the page still reports lands after the clear.
+      await watched.page.context().close();
       watched.problems.length = 0;
     } finally {
       await host.close();
