@@ -31,3 +31,11 @@ export function configurePrompts(config: PromptConfig): void {
 export function promptConfig(): Readonly<PromptConfig> {
   return configured;
 }
+
+export function isPromptManagementEnabled(): boolean {
+  return configured.managementEnabled;
+}
+
+export function promptLabel(): string {
+  return configured.label;
+}

@@ -1,4 +1,4 @@
-import { promptConfig } from "./config.ts";
+import { promptLabel } from "./config.ts";
 import { renderLocalMessages, renderLocalTemplate } from "./local-template.ts";
 import { resolveChatPrompt, resolveTextPrompt } from "./resolver.ts";
 import type { PluginPrompt, PluginPromptRequest, PluginPromptResolution, PromptMessage } from "./types.ts";
@@ -45,7 +45,7 @@ export async function resolvePluginPrompt(pluginId: string, request: PluginPromp
       type,
       messages,
       source: "local",
-      label: promptConfig().label,
+      label: promptLabel(),
       variables,
       isFallback: true,
       fallbackError: failure instanceof Error ? failure.message : String(failure),

@@ -1,5 +1,5 @@
 import { validateCompiledChatMessages } from "./compiled-messages.ts";
-import { promptConfig } from "./config.ts";
+import { isPromptManagementEnabled, promptLabel } from "./config.ts";
 import { langfusePromptClient } from "./langfuse-prompt-client.ts";
 import { renderLocalMessages, renderLocalTemplate } from "./local-template.ts";
 import type { PromptMessage, PromptVariables, ResolvedChatPrompt, ResolvedTextPrompt } from "./types.ts";
@@ -13,8 +13,8 @@ export async function resolveChatPrompt(
   localMessages: readonly PromptMessage[],
   variables: PromptVariables,
 ): Promise<ResolvedChatPrompt> {
-  const { label, managementEnabled } = promptConfig();
-  if (!managementEnabled) {
+  const label = promptLabel();
+  if (!isPromptManagementEnabled()) {
     return { messages: renderLocalMessages(name, localMessages, variables), source: "local", label, variables: { ...variables } };
   }
   const prompt = await langfusePromptClient().prompt.get(name, { ...FETCH_OPTIONS, label, type: "chat" });
@@ -37,8 +37,8 @@ export async function resolveTextPrompt(
   localText: string,
   variables: PromptVariables,
 ): Promise<ResolvedTextPrompt> {
-  const { label, managementEnabled } = promptConfig();
-  if (!managementEnabled) {
+  const label = promptLabel();
+  if (!isPromptManagementEnabled()) {
     return { text: renderLocalTemplate(name, localText, variables), source: "local", label, variables: { ...variables } };
   }
   const prompt = await langfusePromptClient().prompt.get(name, { ...FETCH_OPTIONS, label, type: "text" });

@@ -51,3 +51,11 @@ export function configureTracing(config: TracingConfig): void {
 export function tracingConfig(): Readonly<TracingConfig> {
   return configured;
 }
+
+export function isTracingDisabled(): boolean {
+  return configured.disabled;
+}
+
+export function tracingBaseUrl(): string {
+  return configured.baseUrl;
+}

@@ -1,6 +1,6 @@
 import { startObservation } from "@langfuse/tracing";
 import { context, ROOT_CONTEXT } from "@opentelemetry/api";
-import { tracingConfig } from "./config.ts";
+import { isTracingDisabled } from "./config.ts";
 import { ensureTracing, reportTracingFailure } from "./pipeline.ts";
 import { guardSpanAttributes } from "./span-guard.ts";
 
@@ -17,7 +17,7 @@ export interface SafetyReviewTraceEvent {
 }
 
 export function traceSafetyReview(event: SafetyReviewTraceEvent): void {
-  if (tracingConfig().disabled) return;
+  if (isTracingDisabled()) return;
   try {
     if (!ensureTracing()) return;
     context.with(ROOT_CONTEXT, () => {

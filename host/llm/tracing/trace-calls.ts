@@ -2,14 +2,14 @@ import { startObservation, type LangfuseObservation } from "@langfuse/tracing";
 import { context, ROOT_CONTEXT } from "@opentelemetry/api";
 import { asPlainObject } from "../../../common/json.ts";
 import type { LlmCallRecord } from "../calls/types.ts";
-import { tracingConfig } from "./config.ts";
+import { isTracingDisabled, tracingBaseUrl } from "./config.ts";
 import { callGroupAttributes, callSessionId, generationAttributes } from "./observation-attributes.ts";
 import { ensureTracing, reportTracingFailure } from "./pipeline.ts";
 import { guardSpanAttributes } from "./span-guard.ts";
 
 /** Traces the records, one trace per run of consecutive records of one operation; never fails. */
 export function traceLlmCalls(records: readonly LlmCallRecord[]): void {
-  if (tracingConfig().disabled || records.length === 0) return;
+  if (isTracingDisabled() || records.length === 0) return;
   try {
     if (!ensureTracing()) return;
     for (const group of groupByOperation(records)) {
@@ -94,6 +94,6 @@ export function recordTraceReference(record: LlmCallRecord, generation: Langfuse
     observationId,
     traceName: `llm.${record.operation}`,
     observationName,
-    baseUrl: tracingConfig().baseUrl,
+    baseUrl: tracingBaseUrl(),
   };
 }
