@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { streamGenerationSession } from "../host/server/http/generation-streams.ts";
 import { GenerationSession } from "../host/story/service/generation-session.ts";
+import type { GenerationResult } from "../host/story/service/page-generation.ts";
 
 const STREAMS = 50;
 const PIECES = 2_000;
@@ -25,7 +26,7 @@ async function startServer(mode: Mode, sinks: Sink[]): Promise<{ port: number; c
     if (mode === "relay") {
       const session = new GenerationSession("bench", "next");
       streamGenerationSession(reply, session);
-      sinks.push({ write: (index) => session.append(`${index} `), end: () => session.complete({ narration: "" }) });
+      sinks.push({ write: (index) => session.append(`${index} `), end: () => session.complete({ narration: "" } as GenerationResult) });
       return;
     }
     reply.writeHead(200, { "content-type": "text/event-stream; charset=utf-8" });

@@ -16,12 +16,8 @@ import type { StoredLlmConnection } from "../../host/story/llm-connections/types
 import { GenerationSession } from "../../host/story/service/generation-session.ts";
 import { OperationGuards } from "../../host/story/service/operation-guards.ts";
 import { CardOperations } from "../../host/story/card-operations/card-operations.ts";
-import type {
-  CardOperationsHost,
-  CoverCatalogueImage,
-  CoverImageCategory,
-  StoryCoverLibrary,
-} from "../../host/story/card-operations/collaborators.ts";
+import type { CardOperationsHost, StoryCoverLibrary } from "../../host/story/card-operations/collaborators.ts";
+import type { CoverCatalogueImage, CoverImageCategory } from "../../common/api/cards.ts";
 import { PreparedFileDeletions } from "../../host/story/card-operations/prepared-file-deletions.ts";
 import { cardFileDirectory } from "./card-files.ts";
 import { openAppStore } from "./conversations.ts";

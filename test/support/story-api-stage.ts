@@ -6,6 +6,7 @@
  */
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { MobileAccessStatus } from "../../common/api/settings.ts";
 import { PluginApplicationService } from "../../host/plugins/application/application-service.ts";
 import { startLocalServer, type MobileRequestHandler } from "../../host/server/http/local-server.ts";
 import type { MobileAccessServer } from "../../host/server/http/mobile-access-settings.ts";
@@ -27,7 +28,7 @@ export interface StoryApiStage {
 
 function phoneListener(handler: MobileRequestHandler): MobileAccessServer & { origin(): string } {
   const server: Server = createServer((request, reply) => void handler(request, reply));
-  const idle = { enabled: true, state: "running" };
+  const idle = { enabled: true, state: "running" } as MobileAccessStatus;
   return {
     origin: () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     initialize: () => new Promise((resolve) => server.listen(0, "127.0.0.1", resolve)),

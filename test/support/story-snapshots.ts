@@ -8,11 +8,11 @@ import {
   PLUGIN_FLOW_ID,
   PLUGIN_FLOW_VERSION,
   type BranchSnapshot,
-  type ChoiceItem,
   type ConversationMetadata,
   type ConversationPersistence,
   type StoryContent,
 } from "../../host/story/conversations/story-records.ts";
+import type { ChoiceItem } from "../../common/api/conversations.ts";
 import { rootBaseSnapshot } from "../../host/story/session/branch-snapshots.ts";
 
 export interface PageSpec {

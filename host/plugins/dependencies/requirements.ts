@@ -1,27 +1,9 @@
+import type { PluginRequirementStatus, PluginRequirement } from "../../../common/api/cards.ts";
 import type { StoryCard } from "../../../common/card/types.ts";
 import type { PluginDto } from "../application/plugin-records.ts";
 import { configuredCardPlugins } from "./card-plugins.ts";
 import { versionSatisfies } from "./satisfies.ts";
 import type { PluginCatalog } from "./types.ts";
-
-export type PluginRequirementStatus =
-  | "satisfied"
-  | "load-error"
-  | "not-installed"
-  | "disabled"
-  | "incompatible"
-  | "cycle"
-  | "dependency-unmet";
-
-/** One node of a card's plugin requirement tree. */
-export interface PluginRequirement {
-  id: string;
-  name: string;
-  installedVersion?: string;
-  requiredRange?: string;
-  status: PluginRequirementStatus;
-  dependencies: PluginRequirement[];
-}
 
 /**
  * A requirement tree per enabled card plugin (the built-in flow excepted), in card order. `records` are the

@@ -15,7 +15,8 @@ import { pluginMessages } from "../application/translator.ts";
 import { readPluginPackage, readPluginPackageFile } from "../archive/read-package.ts";
 import type { PluginPackage } from "../archive/types.ts";
 import { configuredCardPlugins, type ConfiguredCardPlugin } from "../dependencies/card-plugins.ts";
-import { cardPluginRequirements, type PluginRequirement } from "../dependencies/requirements.ts";
+import { cardPluginRequirements } from "../dependencies/requirements.ts";
+import type { PluginRequirement } from "../../../common/api/cards.ts";
 import { listReaderToolViews, type ReaderToolView } from "../dependencies/reader-tool-views.ts";
 import { resolveDependencyOrder } from "../dependencies/resolve-order.ts";
 import type { DependencyResolution, PluginCatalog } from "../dependencies/types.ts";
@@ -32,7 +33,12 @@ import {
   versionDirectory,
 } from "../registry/layout.ts";
 import { builtinPluginId } from "../../../common/builtin-plugin.ts";
-import { newActivationId, PluginRegistryFile, type PluginRegistryEntry, type PluginSourceKind } from "../registry/registry-file.ts";
+import {
+  newActivationId,
+  PluginRegistryFile,
+  type PluginRegistryEntry,
+  type PluginSourceKind,
+} from "../registry/registry-file.ts";
 import type { PluginRuntimeSource } from "../registry/runtime-source.ts";
 import { SettledFileWatcher } from "./builtin-watcher.ts";
 import { assertEngineCompatible, hostVersion } from "./engine-compatibility.ts";

@@ -8,7 +8,7 @@ import { PluginNotInstalledError } from "../../plugins/application/errors.ts";
 import { PluginUnavailableError } from "../../plugins/manager/errors.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import { handleApiRequest } from "./api-dispatch.ts";
-import type { AccessMode } from "./api-services.ts";
+import type { AccessMode } from "../../../common/api/settings.ts";
 import { sendJson } from "./reply-writers.ts";
 import { createRouteTable, type ApiRoute, type ApiRouteFamily } from "./route-table.ts";
 

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { API_ROOT } from "../../../common/api/routes.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import { isMobileRequestAllowed } from "../mobile/allow-list.ts";
 import { apiErrorBody, mapApiError, type InternalErrorLog } from "./api-error-mapping.ts";
@@ -32,7 +33,7 @@ export async function handleApiRequest(
   options: ApiDispatchOptions = {},
 ): Promise<boolean> {
   const url = new URL(request.url ?? "/", "http://localhost");
-  if (!url.pathname.startsWith("/api/")) return false;
+  if (!url.pathname.startsWith(`${API_ROOT}/`)) return false;
   const method = request.method ?? "GET";
   if (method === "OPTIONS") {
     reply.writeHead(204);

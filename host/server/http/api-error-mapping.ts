@@ -1,6 +1,6 @@
 import { HttpError, type ApiErrorBody } from "../../../common/api/errors.ts";
 import { knownApiError } from "../../story/api-failures.ts";
-import type { AccessMode } from "./api-services.ts";
+import type { AccessMode } from "../../../common/api/settings.ts";
 
 export const INTERNAL_ERROR_MESSAGE = "服务内部错误。";
 

@@ -9,7 +9,7 @@ import {
   runtimeRouteFamily,
   settingsRouteFamily,
 } from "../routes/settings/index.ts";
-import { createRouteTable, type ApiRouteFamily } from "./route-table.ts";
+import { createRouteTable, type MappedRouteFamily } from "./route-table.ts";
 
 /**
  * The route families in matching order: read-aloud, MCP settings, cloud account, cloud card acquisition,
@@ -17,7 +17,7 @@ import { createRouteTable, type ApiRouteFamily } from "./route-table.ts";
  * connections, conversations. A family joins the table at its place as its routes are built; until
  * then its paths answer 404 not_found.
  */
-export const apiRouteFamilies: readonly ApiRouteFamily[] = [
+export const apiRouteFamilies: readonly MappedRouteFamily[] = [
   mcpRouteFamily,
   cloudAuthRouteFamily,
   cloudCardRouteFamily,

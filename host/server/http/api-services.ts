@@ -1,9 +1,8 @@
+import type { AccessMode } from "../../../common/api/settings.ts";
 import type { PluginApplicationService } from "../../plugins/application/application-service.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import type { StoryCardFileService } from "../../story/card-file-services/story-card-file-service.ts";
 import type { ConversationService } from "../../story/service/conversation-service.ts";
-
-export type AccessMode = "desktop" | "mobile";
 
 /** Travels with one request through dispatch and routing. */
 export interface RequestContext {

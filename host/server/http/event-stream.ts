@@ -1,7 +1,14 @@
 import type { ServerResponse } from "node:http";
 
-export interface EventStreamWriter {
-  send(event: string, data: unknown): void;
+/** One event of a stream: its name and its payload. */
+export interface StreamEvent {
+  event: string;
+  data: unknown;
+}
+
+/** Writes the events of one stream; a stream of the API is opened with the union of its events. */
+export interface EventStreamWriter<Event extends StreamEvent = StreamEvent> {
+  send(event: Event["event"], data: Event["data"]): void;
   close(): void;
 }
 
@@ -14,7 +21,7 @@ function isWritable(reply: ServerResponse): boolean {
  * reply the client already closed are dropped, so a slow or gone client never fails the generation.
  * The events sent during one turn of the event loop go out in one socket write, in their order.
  */
-export function openEventStream(reply: ServerResponse): EventStreamWriter {
+export function openEventStream<Event extends StreamEvent = StreamEvent>(reply: ServerResponse): EventStreamWriter<Event> {
   reply.writeHead(200, {
     "content-type": "text/event-stream; charset=utf-8",
     "cache-control": "no-store, no-transform",

@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { jsonBody, rawRequest } from "../../../test/support/raw-http.ts";
-import type { CardSummary } from "../../story/db/app-records.ts";
+import type { CardSummary } from "../../../common/api/cards.ts";
+import type { ConversationView } from "../../../common/api/conversations.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import { GenerationSession } from "../../story/service/generation-session.ts";
 import {
@@ -33,7 +34,7 @@ async function serve(handler: (request: IncomingMessage, reply: ServerResponse) 
 }
 
 const card = { id: "c1", title: "t", filePath: "/home/r/c.kivora", fileStatus: "ready" } as CardSummary;
-const view = { conversationId: "v1", card: { ...card, editable: true } };
+const view = { conversationId: "v1", card: { ...card, editable: true } } as ConversationView;
 const cursor = { branchId: "b1", turnId: "t1" };
 
 /** A page generation service whose sessions finish as soon as they are created, or that refuses. */
@@ -93,7 +94,7 @@ describe("page generation bridges", () => {
 describe("story start bridges", () => {
   it("run a start and a retry with the stream's callbacks", async () => {
     const calls: unknown[] = [];
-    const service: StoryStartService<typeof view> = {
+    const service: StoryStartService = {
       async startConversation(request, callbacks) {
         calls.push(request);
         callbacks.onChunk("opening");

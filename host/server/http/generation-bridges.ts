@@ -2,9 +2,19 @@
 // registered before anything is written, so a refusal (another generation, a data reset) reaches the
 // caller with the reply untouched and is answered as a JSON error instead of a stream.
 import type { ServerResponse } from "node:http";
-import type { ContinueRequest, GenerationQueryOptions, NewStoryRequest, TurnCursor } from "../../../common/api/conversations.ts";
-import type { CardSummary } from "../../story/db/app-records.ts";
-import { streamGenerationSession, streamStoryStart, type LiveGenerationSession, type StoryStartCallbacks } from "./generation-streams.ts";
+import type {
+  ContinueRequest,
+  ConversationView,
+  GenerationQueryOptions,
+  NewStoryRequest,
+  TurnCursor,
+} from "../../../common/api/conversations.ts";
+import {
+  streamGenerationSession,
+  streamStoryStart,
+  type LiveGenerationSession,
+  type StoryStartCallbacks,
+} from "./generation-streams.ts";
 
 export interface PageGenerationService {
   startContinueGeneration(
@@ -23,9 +33,9 @@ export interface PageGenerationService {
   ): LiveGenerationSession;
 }
 
-export interface StoryStartService<View extends { card: CardSummary }> {
-  startConversation(request: NewStoryRequest, callbacks: StoryStartCallbacks): Promise<View>;
-  retryConversationStart(conversationId: string, callbacks: StoryStartCallbacks): Promise<View>;
+export interface StoryStartService {
+  startConversation(request: NewStoryRequest, callbacks: StoryStartCallbacks): Promise<ConversationView>;
+  retryConversationStart(conversationId: string, callbacks: StoryStartCallbacks): Promise<ConversationView>;
 }
 
 export function streamContinueGeneration(
@@ -54,8 +64,8 @@ export function streamRegeneration(
 }
 
 /** The start runs to its end without a cancellation signal, whether or not the client stays. */
-export function streamConversationStart<View extends { card: CardSummary }>(
-  service: StoryStartService<View>,
+export function streamConversationStart(
+  service: StoryStartService,
   reply: ServerResponse,
   request: NewStoryRequest,
   mobile = false,
@@ -63,8 +73,8 @@ export function streamConversationStart<View extends { card: CardSummary }>(
   return streamStoryStart(reply, mobile, (callbacks) => service.startConversation(request, callbacks));
 }
 
-export function streamConversationStartRetry<View extends { card: CardSummary }>(
-  service: StoryStartService<View>,
+export function streamConversationStartRetry(
+  service: StoryStartService,
   reply: ServerResponse,
   conversationId: string,
   mobile = false,

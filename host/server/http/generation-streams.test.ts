@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { expectEventStreamHead } from "../../../test/support/event-stream-head.ts";
 import { eventFrame } from "../../../test/support/event-stream-reader.ts";
 import { openRawRequest, rawRequest } from "../../../test/support/raw-http.ts";
-import type { CardSummary } from "../../story/db/app-records.ts";
+import type { CardSummary } from "../../../common/api/cards.ts";
+import type { ConversationView } from "../../../common/api/conversations.ts";
+import type { StoryCreatedData } from "../../../common/api/generation-events.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import { CardValidationError } from "../../../common/card/validate.ts";
 import { GenerationSession } from "../../story/service/generation-session.ts";
@@ -38,7 +40,7 @@ const card: CardSummary = {
   fileError: "stale",
 };
 
-const view = { conversationId: "v1", card: { ...card, editable: true }, pages: [{ id: "p1", pageNo: 1, text: "Hello" }] };
+const view = { conversationId: "v1", card: { ...card, editable: true }, pages: [{ id: "p1", pageNo: 1, text: "Hello" }] } as ConversationView;
 const phoneCard = { ...card, filePath: "" } as Partial<CardSummary>;
 delete phoneCard.fileError;
 
@@ -178,7 +180,7 @@ function startServer(script: StartScript, mobile = false): Promise<string> {
   return serve((_request, reply) => void streamStoryStart(reply, mobile, script));
 }
 
-const created = { conversationId: "v1", card, startedAt: "2026-01-02T00:00:00.000Z", llmSettings: { connectionId: "k1" } };
+const created = { conversationId: "v1", card, startedAt: "2026-01-02T00:00:00.000Z", llmSettings: { connectionId: "k1" } } as StoryCreatedData;
 
 const successfulStart: StartScript = async (callbacks) => {
   callbacks.onActivity("规划剧情");

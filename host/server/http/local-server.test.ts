@@ -1,6 +1,7 @@
 import { createServer as createHttpServer, request as httpRequest, type Server } from "node:http";
 import { createServer, type AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
+import type { MobileAccessStatus } from "../../../common/api/settings.ts";
 import { startTestServer, testApiServices } from "../../../test/support/local-server.ts";
 import { jsonBody, rawRequest } from "../../../test/support/raw-http.ts";
 import { tempDirectory } from "../../../test/support/conversations.ts";
@@ -91,7 +92,7 @@ describe("cross-origin headers and API paths", () => {
 
 function recordingMobileAccess(): MobileAccessServer & { calls: string[] } {
   const calls: string[] = [];
-  const status = (enabled: boolean) => ({ enabled, state: enabled ? "running" : "disabled", port: 5188, addresses: [] });
+  const status = (enabled: boolean): MobileAccessStatus => ({ enabled, state: enabled ? "running" : "disabled", port: 5188, addresses: [] });
   return {
     calls,
     initialize: async () => void calls.push("initialize"),

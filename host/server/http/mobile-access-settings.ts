@@ -1,16 +1,16 @@
 // The desktop window's switch for phone access and its pairing link, answered before the API dispatch.
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { isJsonObject } from "../../../common/json.ts";
+import type { MobileAccessStatus } from "../../../common/api/settings.ts";
 import { HttpError } from "../../../common/api/errors.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import { readJsonBody } from "../requests/body-readers.ts";
-import { sendJson } from "./reply-writers.ts";
+import { createRouteMatcher, mappedRoute, type MatchApiRequest, type NamedApiRoute } from "./route-table.ts";
 
 /** The phone-access listener as the local server drives it. */
 export interface MobileAccessServer {
   initialize(): Promise<void>;
-  getStatus(): unknown;
-  setEnabled(enabled: boolean): Promise<unknown>;
-  refreshPairing(): Promise<unknown>;
+  getStatus(): MobileAccessStatus | Promise<MobileAccessStatus>;
+  setEnabled(enabled: boolean): Promise<MobileAccessStatus>;
+  refreshPairing(): Promise<MobileAccessStatus>;
   close(): Promise<void>;
 }
 
@@ -19,29 +19,26 @@ function requireMobileAccess(mobileAccess: MobileAccessServer | undefined): Mobi
   return mobileAccess;
 }
 
-/** Answers the three settings routes; false for any other method or path. */
-export async function handleMobileAccessSettings(
-  request: IncomingMessage,
-  reply: ServerResponse,
-  path: string,
-  mobileAccess: MobileAccessServer | undefined,
-): Promise<boolean> {
-  const method = request.method;
-  if (path === "/api/mobile-access" && method === "GET") {
-    sendJson(reply, 200, await requireMobileAccess(mobileAccess).getStatus());
-    return true;
-  }
-  if (path === "/api/mobile-access" && method === "PUT") {
-    const server = requireMobileAccess(mobileAccess);
-    const body = await readJsonBody(request);
-    const enabled = isJsonObject(body) ? body.enabled : undefined;
-    if (typeof enabled !== "boolean") throw new HttpError(400, "invalid_request", "enabled 必须是 boolean。");
-    sendJson(reply, 200, await server.setEnabled(enabled));
-    return true;
-  }
-  if (path === "/api/mobile-access/pairing/refresh" && method === "POST") {
-    sendJson(reply, 200, await requireMobileAccess(mobileAccess).refreshPairing());
-    return true;
-  }
-  return false;
+/** The three settings routes, served by the listener that `mobileAccessOf` gives at the time of each request. */
+export function mobileAccessSettingsRoutes(mobileAccessOf: () => MobileAccessServer | undefined): readonly NamedApiRoute[] {
+  return [
+    mappedRoute("getMobileAccess", async ({ json }) => {
+      json(200, await requireMobileAccess(mobileAccessOf()).getStatus());
+    }),
+    mappedRoute("setMobileAccess", async ({ request, json }) => {
+      const server = requireMobileAccess(mobileAccessOf());
+      const body = await readJsonBody(request);
+      const enabled = isJsonObject(body) ? body.enabled : undefined;
+      if (typeof enabled !== "boolean") throw new HttpError(400, "invalid_request", "enabled 必须是 boolean。");
+      json(200, await server.setEnabled(enabled));
+    }),
+    mappedRoute("refreshMobilePairing", async ({ json }) => {
+      json(200, await requireMobileAccess(mobileAccessOf()).refreshPairing());
+    }),
+  ];
+}
+
+/** Answers the three settings routes; false, writing nothing, for any other method or path. */
+export function createMobileAccessSettings(mobileAccessOf: () => MobileAccessServer | undefined): MatchApiRequest {
+  return createRouteMatcher([{ routes: mobileAccessSettingsRoutes(mobileAccessOf) }]);
 }

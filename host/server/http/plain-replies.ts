@@ -1,4 +1,5 @@
 import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
+import type { ApiErrorBody } from "../../../common/api/errors.ts";
 import { sendJson } from "./reply-writers.ts";
 
 /** A short text answer (guards, file refusals); no length or caching headers. */
@@ -8,5 +9,6 @@ export function sendPlainText(reply: ServerResponse, status: number, text: strin
 }
 
 export function sendNotFound(reply: ServerResponse, message: string): void {
-  sendJson(reply, 404, { error: { code: "not_found", message } });
+  const body: ApiErrorBody = { error: { code: "not_found", message } };
+  sendJson(reply, 404, body);
 }

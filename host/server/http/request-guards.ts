@@ -2,6 +2,7 @@
 // site, reaching the loopback port through a rebound DNS name, from reading any answer; the Origin
 // check keeps a foreign page from changing anything.
 import type { OutgoingHttpHeaders } from "node:http";
+import { API_ROUTES } from "../../../common/api/routes.ts";
 
 export interface GuardRefusal {
   status: 421 | 403;
@@ -30,7 +31,8 @@ export function listenerAuthority(host: string, port: number): string {
 }
 
 export function isMcpSettingsPath(path: string): boolean {
-  return path === "/api/mcp" || path.startsWith("/api/mcp/");
+  const mcp = API_ROUTES.getMcpStatus.path;
+  return path === mcp || path.startsWith(`${mcp}/`);
 }
 
 function isOwnOrAllowedOrigin(origin: string, identity: ListenerIdentity): boolean {

@@ -1,9 +1,11 @@
 // The API route table: families of routes tried in one fixed order; within a family, routes in order.
 // The first route whose method and path match answers; a path that matches with another method goes
 // on to the later routes.
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
 import { HttpError } from "../../../common/api/errors.ts";
+import { API_ROUTES, type ApiRouteName, type RawReply, type RouteParams, type RouteReply } from "../../../common/api/routes.ts";
 import type { ApiServices, RequestContext } from "./api-services.ts";
+import { sendJson } from "./reply-writers.ts";
 
 export interface RouteRequest {
   request: IncomingMessage;
@@ -17,13 +19,53 @@ export interface RouteRequest {
 
 export interface ApiRoute {
   method: string;
-  /** Literal segments and `:name` parameters, each parameter one non-empty segment: "/api/cards/:cardId". */
+  /** Literal segments and `:name` parameters, each parameter one non-empty segment. */
   path: string;
   /** Parameters that become parts of a file path; they are refused when they could leave their directory. */
   fileParams?: readonly string[];
   /** The failure for a parameter that cannot be percent-decoded; unexpected (500) unless given. */
   undecodableParam?: () => HttpError;
   handle(route: RouteRequest): Promise<void> | void;
+}
+
+/** A route of the API map, with the handler that answers it. */
+export interface NamedApiRoute extends ApiRoute {
+  name: ApiRouteName;
+}
+
+/** The JSON a route answers; a route that answers bytes or a fixed text writes them to the reply itself. */
+export type JsonReply<Name extends ApiRouteName> = RouteReply<Name> extends RawReply ? never : RouteReply<Name>;
+
+export type SuccessStatus = 200 | 201 | 202;
+
+/** What the handler of a route of the map is given: its own parameters, and a writer of its own reply. */
+export interface MappedRouteRequest<Name extends ApiRouteName> extends Omit<RouteRequest, "params"> {
+  params: RouteParams<Name>;
+  json(status: SuccessStatus, value: JsonReply<Name>, extraHeaders?: OutgoingHttpHeaders): void;
+}
+
+type RouteOptions = Pick<ApiRoute, "fileParams" | "undecodableParam">;
+
+/** The route of the map named `name`, answered by `handle`. */
+export function mappedRoute<Name extends ApiRouteName>(
+  name: Name,
+  handle: (route: MappedRouteRequest<Name>) => Promise<void> | void,
+  options: RouteOptions = {},
+): NamedApiRoute {
+  const { method, path } = API_ROUTES[name];
+  return {
+    name,
+    method,
+    path,
+    ...options,
+    handle: (route) =>
+      handle({
+        ...route,
+        // The matcher took exactly the parameters this path names.
+        params: route.params as RouteParams<Name>,
+        json: (status, value, extraHeaders) => sendJson(route.reply, status, value, extraHeaders),
+      }),
+  };
 }
 
 export interface ApiRouteFamily {
@@ -35,6 +77,11 @@ export interface ApiRouteFamily {
   checkPath?(path: string, services: ApiServices, context: RequestContext): void;
 }
 
+/** A family whose every route is one of the API map. */
+export interface MappedRouteFamily extends ApiRouteFamily {
+  routes: readonly NamedApiRoute[];
+}
+
 export type RouteApiRequest = (
   request: IncomingMessage,
   reply: ServerResponse,
@@ -42,6 +89,9 @@ export type RouteApiRequest = (
   services: ApiServices,
   context: RequestContext,
 ) => Promise<void>;
+
+/** As a route table, but answers false, writing nothing, when no route matches. */
+export type MatchApiRequest = (...args: Parameters<RouteApiRequest>) => Promise<boolean>;
 
 export const API_PATH_NOT_FOUND = "API 路径不存在。";
 
@@ -90,7 +140,7 @@ function matchSegments(compiled: CompiledRoute, pathSegments: readonly string[])
   return raw;
 }
 
-export function createRouteTable(families: readonly ApiRouteFamily[]): RouteApiRequest {
+export function createRouteMatcher(families: readonly ApiRouteFamily[]): MatchApiRequest {
   const compiled = families.map((family) => ({ family, routes: family.routes.map(compile) }));
   return async (request, reply, url, services, context) => {
     const pathSegments = url.pathname.split("/");
@@ -104,9 +154,16 @@ export function createRouteTable(families: readonly ApiRouteFamily[]): RouteApiR
         const params: Record<string, string> = {};
         for (const [name, value] of raw) params[name] = decodeParam(candidate.route, name, value);
         await candidate.route.handle({ request, reply, url, params, services, context });
-        return;
+        return true;
       }
     }
-    throw new HttpError(404, "not_found", API_PATH_NOT_FOUND);
+    return false;
+  };
+}
+
+export function createRouteTable(families: readonly ApiRouteFamily[]): RouteApiRequest {
+  const match = createRouteMatcher(families);
+  return async (...args) => {
+    if (!(await match(...args))) throw new HttpError(404, "not_found", API_PATH_NOT_FOUND);
   };
 }

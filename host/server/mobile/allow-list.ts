@@ -3,55 +3,40 @@
 import type { NewStoryRequest } from "../../../common/api/conversations.ts";
 import { hasGenerationQueryOptions } from "../requests/query-readers.ts";
 import { HttpError } from "../../../common/api/errors.ts";
+import { API_ROUTES, type ApiRouteSpec } from "../../../common/api/routes.ts";
 
 interface AllowedRoute {
   method: string;
   pattern: RegExp;
-  withoutGenerationOptions?: boolean;
+  withoutGenerationOptions: boolean;
 }
 
 // One segment of at least one character without "/".
 const SEGMENT = "[^/]+";
 
 function allow(method: string, path: string, withoutGenerationOptions = false): AllowedRoute {
-  const source = path.replace(/<[a-z]+>/g, SEGMENT).replace(/\./g, "\\.");
+  const source = path.replace(/:[A-Za-z]+/g, SEGMENT).replace(/\./g, "\\.");
   return { method, pattern: new RegExp(`^${source}$`), withoutGenerationOptions };
 }
 
-const MOBILE_ALLOW_LIST: readonly AllowedRoute[] = [
-  allow("GET", "/api/runtime"),
-  allow("GET", "/api/cloud-auth/session"),
-  allow("GET", "/api/cloud-auth/avatar/<id>"),
-  allow("GET", "/api/settings"),
+/** The routes of the map that phones may call. */
+const MAPPED_PHONE_ROUTES: readonly AllowedRoute[] = Object.values(API_ROUTES)
+  .filter((route: ApiRouteSpec) => route.phone !== "no")
+  .map((route) => allow(route.method, route.path, route.phone === "without-generation-options"));
+
+/** Phone routes of the read-aloud and plugin families that are not built yet; they join the map with their routes. */
+const UNMAPPED_PHONE_ROUTES: readonly AllowedRoute[] = [
   allow("GET", "/api/tts"),
   allow("POST", "/api/tts/catalog"),
   allow("POST", "/api/tts/synthesize"),
-  allow("GET", "/api/mobile/llm-connections"),
-  allow("GET", "/api/cards"),
-  allow("GET", "/api/cards/<id>"),
-  allow("GET", "/api/cards/<id>/cover"),
-  allow("GET", "/api/conversations"),
-  allow("GET", "/api/conversation-start-failures"),
-  allow("POST", "/api/conversations", true),
-  allow("GET", "/api/conversations/<id>"),
-  allow("GET", "/api/conversations/<id>/generation"),
-  allow("DELETE", "/api/conversations/<id>"),
-  allow("DELETE", "/api/conversations/<id>/generation"),
-  allow("PUT", "/api/conversations/<id>/reading-position"),
-  allow("PUT", "/api/conversations/<id>/llm-connection"),
-  allow("PUT", "/api/conversations/<id>/llm-settings"),
-  allow("PUT", "/api/conversations/<id>/story-language"),
-  allow("POST", "/api/conversations/<id>/continue", true),
-  allow("POST", "/api/conversations/<id>/regen", true),
-  allow("POST", "/api/conversations/<id>/retry", true),
-  allow("GET", "/api/plugins/host-ui/v1.css"),
-  allow("GET", "/api/plugins/host-ui/v1.js"),
-  allow("GET", "/api/plugins/<id>/assets/<name>"),
-  allow("GET", "/api/plugins/<id>/views/<name>"),
-  allow("GET", "/api/plugins/<id>/dialogs/<name>"),
-  allow("GET", "/api/plugins/<id>/dialogs/<name>/descriptor"),
-  allow("GET", "/api/plugins/<id>/tts-settings"),
+  allow("GET", "/api/plugins/:pluginId/assets/:assetName"),
+  allow("GET", "/api/plugins/:pluginId/views/:viewId"),
+  allow("GET", "/api/plugins/:pluginId/dialogs/:dialogId"),
+  allow("GET", "/api/plugins/:pluginId/dialogs/:dialogId/descriptor"),
+  allow("GET", "/api/plugins/:pluginId/tts-settings"),
 ];
+
+const MOBILE_ALLOW_LIST: readonly AllowedRoute[] = [...MAPPED_PHONE_ROUTES, ...UNMAPPED_PHONE_ROUTES];
 
 export function isMobileRequestAllowed(method: string, url: URL): boolean {
   return MOBILE_ALLOW_LIST.some(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CardSummary } from "../../story/db/app-records.ts";
+import type { CardSummary } from "../../../common/api/cards.ts";
 import {
   redactCardDetailForMobile,
   redactCardForMobile,

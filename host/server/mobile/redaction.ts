@@ -1,7 +1,7 @@
 // What a paired phone may see of a card: no local file paths, file errors, LLM blocks, plugin
 // requirements or editability. Every function returns a redacted copy and leaves its input alone.
 import { isJsonObject } from "../../../common/json.ts";
-import type { CardSummary } from "../../story/db/app-records.ts";
+import type { CardSummary } from "../../../common/api/cards.ts";
 
 export type CardDetailFields = CardSummary & { llm?: unknown; pluginRequirements?: unknown; editable: boolean };
 
@@ -26,9 +26,9 @@ export function redactConversationViewForMobile<T extends { card: CardSummary }>
 }
 
 /** Only a `done` event carries a conversation view; every other event passes as it is. */
-export function redactStreamEventForMobile(event: string, data: unknown): unknown {
+export function redactStreamEventForMobile<Data>(event: string, data: Data): Data {
   if (event !== "done" || !isJsonObject(data) || !isJsonObject(data.conversation)) return data;
   const conversation = data.conversation;
   if (!isJsonObject(conversation.card)) return data;
-  return { ...data, conversation: redactConversationViewForMobile(conversation as { card: CardSummary }) };
+  return Object.assign({}, data, { conversation: redactConversationViewForMobile(conversation as { card: CardSummary }) });
 }

@@ -1,13 +1,8 @@
 import type { CoverCategory, StoryCard } from "../../../common/card/index.ts";
 import type { CoverImage } from "../card-file/index.ts";
 import { HttpError } from "../../../common/api/errors.ts";
-import type {
-  CardStores,
-  CoverCatalogueImage,
-  CoverImageCategory,
-  StoryCoverClassifierPort,
-  StoryCoverLibrary,
-} from "./collaborators.ts";
+import type { CardStores, StoryCoverClassifierPort, StoryCoverLibrary } from "./collaborators.ts";
+import type { CoverCatalogueImage, CoverImageCategory } from "../../../common/api/cards.ts";
 
 /** The cover a save asked for; nothing keeps (or leaves out) the cover as the operation decides. */
 export type CoverSelection =

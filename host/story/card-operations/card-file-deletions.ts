@@ -1,12 +1,12 @@
 import { sameCardFile, snapshotCardFile } from "../card-file/index.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
-import type { DeletedCard } from "../db/app-records.ts";
+import type { DeletedCard, PreparedFileDeletion } from "../../../common/api/cards.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import { fileActionsUnavailable } from "./card-errors.ts";
 import { cardLockKey } from "./card-lock-key.ts";
 import type { CardLibraryPort, CardOperationsHost } from "./collaborators.ts";
 import type { LibraryCards } from "./library-cards.ts";
-import type { PreparedFileDeletion, PreparedFileDeletions } from "./prepared-file-deletions.ts";
+import type { PreparedFileDeletions } from "./prepared-file-deletions.ts";
 
 export interface CardFileDeletionsDependencies {
   host: CardOperationsHost;

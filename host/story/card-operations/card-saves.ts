@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
+import type { SaveReply } from "../../../common/api/cards.ts";
 import { copyJson } from "../../../common/json.ts";
 import { snapshotCardFile, type CardFilePayload } from "../card-file/index.ts";
 import type { SaveCardFileResult, StoryCardFileService } from "../card-file-services/index.ts";
-import type { CardSummary } from "../db/app-records.ts";
 import { fileActionsUnavailable } from "./card-errors.ts";
 import { cardLockKey } from "./card-lock-key.ts";
 import { cardFilePayload } from "./card-payload.ts";
@@ -11,9 +11,6 @@ import type { CardCovers, CoverSelection } from "./card-covers.ts";
 import type { CardLibraryPort, CardOperationsHost, CardStores } from "./collaborators.ts";
 import { requireWritableCard } from "./write-validation.ts";
 
-export type SaveReply =
-  | { canceled: true }
-  | { canceled: false; card: CardSummary; warnings: string[]; filePath: string };
 
 export interface CardSavesDependencies {
   host: CardOperationsHost;

@@ -1,13 +1,11 @@
+import type { CoverCatalogueImage, CoverImageCategory, DeletedCard, PluginRequirement } from "../../../common/api/cards.ts";
 import type { CoverCategory, StoryCard } from "../../../common/card/index.ts";
-import type { PluginRequirement } from "../../plugins/dependencies/requirements.ts";
 import type { CoverImage } from "../card-file/index.ts";
 import type { ConversationSummary } from "../conversations/conversation-records.ts";
-import type { CardRecord, DeletedCard } from "../db/app-records.ts";
-import type { CardLibrary, CardRegistration } from "../library/card-library.ts";
+import type { CardRecord } from "../db/app-records.ts";
+import type { CardLibrary } from "../library/card-library.ts";
 import type { StoredLlmConnection } from "../llm-connections/types.ts";
 import type { CardMutationOptions } from "../service/operation-guards.ts";
-
-export type { CardRegistration };
 
 /** What card operations use of the card library. */
 export type CardLibraryPort = Pick<CardLibrary, "listCards" | "getCard" | "register" | "relink" | "resolveSource">;
@@ -39,21 +37,6 @@ export interface CardPluginRequirementsSource {
 export interface StoryCoverClassifierPort {
   /** A cover category for the card, or nothing; never fails. */
   classify(card: StoryCard, connection: StoredLlmConnection, options: { cardId?: string }): Promise<CoverCategory | undefined>;
-}
-
-/** A category of the cloud cover catalogue. */
-export interface CoverImageCategory {
-  key: string;
-  name: string;
-  count: number;
-}
-
-/** One image of the cloud cover catalogue. */
-export interface CoverCatalogueImage {
-  id: string;
-  category: string;
-  thumbnailUrl: string;
-  imageUrl: string;
 }
 
 /** The cloud cover catalogue; every call fails on a network or format problem. */

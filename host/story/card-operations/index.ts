@@ -2,23 +2,15 @@ export { CardCovers, type CardCoversDependencies, type CoverSelection, type Cove
 export { CardFileDeletions, type CardFileDeletionsDependencies } from "./card-file-deletions.ts";
 export { cardLockKey } from "./card-lock-key.ts";
 export { CardOperations, type CardOperationsDependencies } from "./card-operations.ts";
-export { CardSaves, type CardSavesDependencies, type SaveReply } from "./card-saves.ts";
+export { CardSaves, type CardSavesDependencies } from "./card-saves.ts";
 export { cardStoryChanged } from "./card-story-changed.ts";
 export type {
   CardLibraryPort,
   CardOperationsHost,
   CardPluginRequirementsSource,
-  CardRegistration,
   CardStores,
-  CoverCatalogueImage,
-  CoverImageCategory,
   StoryCoverClassifierPort,
   StoryCoverLibrary,
 } from "./collaborators.ts";
-export { LibraryCards, type CardDetail, type LibraryCardsDependencies } from "./library-cards.ts";
-export {
-  FILE_DELETION_TOKEN_LIFETIME_MS,
-  PreparedFileDeletions,
-  type PendingFileDeletion,
-  type PreparedFileDeletion,
-} from "./prepared-file-deletions.ts";
+export { LibraryCards, type LibraryCardsDependencies } from "./library-cards.ts";
+export { FILE_DELETION_TOKEN_LIFETIME_MS, PreparedFileDeletions, type PendingFileDeletion } from "./prepared-file-deletions.ts";

@@ -1,24 +1,10 @@
+import type { CardDetail, CardRegistration, CardSummary, DeletedCard } from "../../../common/api/cards.ts";
 import { copyJson } from "../../../common/json.ts";
-import type { CardLlmRecommendation } from "../../../common/card/index.ts";
-import type { PluginRequirement } from "../../plugins/dependencies/requirements.ts";
 import { cardFileJsonText, snapshotCardFile, type CoverImage } from "../card-file/index.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
-import type { CardSummary, DeletedCard } from "../db/app-records.ts";
 import { cardNotFound, fileActionsUnavailable } from "./card-errors.ts";
 import { cardLockKey } from "./card-lock-key.ts";
-import type {
-  CardLibraryPort,
-  CardOperationsHost,
-  CardPluginRequirementsSource,
-  CardRegistration,
-  CardStores,
-} from "./collaborators.ts";
-
-export type CardDetail = CardSummary & {
-  llm?: CardLlmRecommendation;
-  pluginRequirements: PluginRequirement[];
-  editable: boolean;
-};
+import type { CardLibraryPort, CardOperationsHost, CardPluginRequirementsSource, CardStores } from "./collaborators.ts";
 
 export interface LibraryCardsDependencies {
   host: CardOperationsHost;

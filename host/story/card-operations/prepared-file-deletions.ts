@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { PreparedFileDeletion } from "../../../common/api/cards.ts";
 import type { CardFileSnapshot } from "../card-file/index.ts";
 
 /** A confirmed-but-not-yet-done move of a card file to the trash. */
@@ -7,14 +8,6 @@ export interface PendingFileDeletion {
   readonly modifiedAt: string | undefined;
   readonly expiresAt: number;
   readonly snapshot: CardFileSnapshot;
-}
-
-/** What the caller is shown and must send back to commit. */
-export interface PreparedFileDeletion {
-  token: string;
-  fileName: string;
-  filePath: string;
-  expiresAt: string;
 }
 
 export const FILE_DELETION_TOKEN_LIFETIME_MS = 60_000;

@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createServerCardFileService } from "../card-file-services/index.ts";
-import {
-  CardPublicationCalls,
-  PUBLICATION_WAIT_MS,
-  type CardPublicationPort,
-  type PublicationTask,
-  type PublishPrerequisite,
-} from "./card-publication-calls.ts";
+import { CardPublicationCalls, PUBLICATION_WAIT_MS, type CardPublicationPort } from "./card-publication-calls.ts";
+import type { PublicationTask, PublishPrerequisite } from "../../../common/api/cards.ts";
 
 const account = { signedIn: true };
 const files = createServerCardFileService("/unused");
@@ -17,7 +12,7 @@ function scriptedPublications(prerequisite: PublishPrerequisite, progress: Publi
   const port: CardPublicationPort = {
     async eligibility(...args) {
       calls.push({ name: "eligibility", args });
-      return { eligible: true };
+      return { allowed: true };
     },
     async prerequisite(...args) {
       calls.push({ name: "prerequisite", args });

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { PublicationInput, PublicationTask, PublishEligibility, PublishPrerequisite } from "../../../common/api/cards.ts";
 import { fromCloud, type ApiErrorCode } from "../../../common/api/error-codes.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
@@ -6,28 +7,9 @@ import type { StoryCardFileService } from "../card-file-services/index.ts";
 /** The signed-in cloud account as the publication service uses it; opaque here. */
 export type CloudAccountService = object;
 
-export interface PublishPrerequisite {
-  allowed: boolean;
-  prerequisiteId?: string;
-  blockedReason?: string;
-  [field: string]: unknown;
-}
-
-export interface PublicationTask {
-  taskId: string;
-  running: boolean;
-  stage: string;
-  card?: unknown;
-  cloud?: { accepted: boolean | "unknown" };
-  error?: { code?: string };
-  [field: string]: unknown;
-}
-
-export type PublicationInput = Readonly<Record<string, unknown>>;
-
 /** What these calls need of the card publication service, which runs each task under the card's lock. */
 export interface CardPublicationPort {
-  eligibility(cardId: string, cloud: CloudAccountService): Promise<unknown>;
+  eligibility(cardId: string, cloud: CloudAccountService): Promise<PublishEligibility>;
   prerequisite(
     cardId: string,
     cloud: CloudAccountService | undefined,
@@ -69,7 +51,7 @@ export class CardPublicationCalls {
     private readonly waitRounds = PUBLICATION_WAIT_ROUNDS,
   ) {}
 
-  async getPublishEligibility(cardId: string, cloud?: CloudAccountService): Promise<unknown> {
+  async getPublishEligibility(cardId: string, cloud?: CloudAccountService): Promise<PublishEligibility> {
     if (cloud === undefined) throw publishingUnavailable();
     return this.publications.eligibility(cardId, cloud);
   }

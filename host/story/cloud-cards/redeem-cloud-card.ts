@@ -1,6 +1,6 @@
+import type { AcquiredCloudCard } from "../../../common/api/cards.ts";
 import { readPublishedCardPackage } from "../card-file/index.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
-import type { CardSummary } from "../db/app-records.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import type { CardLibraryPort } from "../card-operations/collaborators.ts";
 import { downloadCloudCardArchive, type FetchFunction } from "./download-cloud-card-archive.ts";
@@ -11,12 +11,6 @@ export interface CloudCardAcquisitionDependencies {
   apiUrl: () => string;
   cloudFetch: FetchFunction;
   cards: Pick<CardLibraryPort, "register">;
-}
-
-export interface AcquiredCloudCard {
-  card: CardSummary;
-  installed: true;
-  warnings: string[];
 }
 
 const ACQUISITION_CODE = /^[A-Za-z0-9_-]{32,256}$/;

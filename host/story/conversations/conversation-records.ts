@@ -10,12 +10,6 @@ export interface StoredConversation {
   state: StoryState;
 }
 
-export interface ReadingPosition {
-  pageNo: number;
-  offsetPx: number;
-  updatedAt: string;
-}
-
 export interface ConversationFilter {
   conversationId?: string;
   userId?: string;

@@ -4,10 +4,11 @@ import { purgeConversationRows } from "../db/conversation-purge.ts";
 import { hasColumn } from "../db/schema-inspection.ts";
 import { isoNow } from "../db/sql-time.ts";
 import type { StoreConnection } from "../db/store-connection.ts";
-import type { ConversationFilter, ConversationSummary, ReadingPosition, StoredConversation } from "./conversation-records.ts";
+import type { ConversationFilter, ConversationSummary, StoredConversation } from "./conversation-records.ts";
+import type { ConversationLlmSettings, ReadingPosition } from "../../../common/api/conversations.ts";
 import { syncLore } from "./lore-index.ts";
 import { Utf8Parameter } from "./utf8-parameter.ts";
-import type { ConversationLlmSettings, ConversationMetadata, ConversationPersistence, StoryState } from "./story-records.ts";
+import type { ConversationMetadata, ConversationPersistence, StoryState } from "./story-records.ts";
 
 const FILTER_COLUMNS: [keyof ConversationFilter, string][] = [
   ["conversationId", "id"],

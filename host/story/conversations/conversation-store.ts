@@ -10,13 +10,13 @@ import type {
   NewBranch,
   NewRootBranch,
   NewTurn,
-  ReadingPosition,
   StoredConversation,
 } from "./conversation-records.ts";
+import type { ConversationLlmSettings, ReadingPosition } from "../../../common/api/conversations.ts";
 import { migrateConversationStore } from "./conversation-migration.ts";
 import { ConversationRows } from "./conversation-rows.ts";
 import { logicalPath, pathLength, pathRange, type PathSegment, type PathSource } from "./logical-path.ts";
-import type { BranchSnapshot, ConversationLlmSettings, ConversationPersistence, StoryContent, StoryState } from "./story-records.ts";
+import type { BranchSnapshot, ConversationPersistence, StoryContent, StoryState } from "./story-records.ts";
 import { compactRowPage, fullAfterSnapshot, type TurnRow } from "./turn-row-codec.ts";
 
 export interface StartedConversationCommit {

@@ -1,6 +1,7 @@
 // The story records a conversation is stored as: the state of a reading, the snapshot of a branch
 // position, one page and the conversation's metadata document.
-import type { GenerationParameters, LoreItem } from "../../../common/card/index.ts";
+import type { ConversationLlmSettings, ChoiceItem } from "../../../common/api/conversations.ts";
+import type { LoreItem } from "../../../common/card/index.ts";
 import type { JsonObject } from "../../../common/json.ts";
 import type { StoryGenerationSettings } from "../../../common/story/index.ts";
 
@@ -41,11 +42,6 @@ export interface StoryState {
   [member: string]: unknown;
 }
 
-export interface ChoiceItem {
-  id: string;
-  text: string;
-}
-
 export interface BranchSnapshot {
   state: StoryState;
   appliedPlotPlanRevision: number;
@@ -57,12 +53,6 @@ export interface BranchSnapshot {
   turnInputs: unknown[];
   fixtureTurnCursor: number;
   [member: string]: unknown;
-}
-
-export interface ConversationLlmSettings {
-  connectionId: string;
-  matchedCardRecommendation: boolean;
-  generation: GenerationParameters;
 }
 
 /** What both the metadata document and the listed summary of a conversation say about it. */

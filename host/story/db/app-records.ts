@@ -1,33 +1,7 @@
+import type { CardFileStatus, CardSummary } from "../../../common/api/cards.ts";
 import type { GenerationParameters, StoryCard } from "../../../common/card/index.ts";
 import type { CoverImage } from "../card-file/index.ts";
 import type { StoryGenerationSettings, StoryGenerationSettingsInput } from "../../../common/story/index.ts";
-
-export type CardFileStatus = "ready" | "missing" | "invalid" | "unreadable";
-
-export interface CardManifestSummary {
-  cloudCardId: string;
-  publicationId: string;
-  author: string;
-}
-
-export interface CardSummary {
-  id: string;
-  title: string;
-  subtitle: string;
-  description: string;
-  cover: string;
-  hasCoverImage: boolean;
-  tags: string[];
-  addedAt: string;
-  modifiedAt?: string;
-  conversationCount: number;
-  latestConversationAt?: string;
-  filePath: string;
-  fileStatus: CardFileStatus;
-  fileError?: string;
-  licenseId?: string;
-  manifest?: CardManifestSummary;
-}
 
 export interface CardFingerprint {
   size: number;
@@ -83,12 +57,6 @@ export interface CardCacheErrorInput {
   size?: number;
   mtimeMs?: number;
   sha256?: string;
-}
-
-export interface DeletedCard {
-  cardId: string;
-  title: string;
-  deletedConversationCount: number;
 }
 
 export interface ConversationStartError {

@@ -8,14 +8,13 @@ import type {
   CardCacheInput,
   CardCacheRow,
   CardRecord,
-  CardSummary,
   ClearedLibrary,
   ConversationStartAttempt,
   ConversationStartError,
-  DeletedCard,
   MobileAccessConfig,
   PendingConversationStart,
 } from "./app-records.ts";
+import type { CardSummary, DeletedCard } from "../../../common/api/cards.ts";
 import { CardSourceRows } from "./card-source-rows.ts";
 import { clearLibraryData } from "./library-reset.ts";
 import { MobileAccessRows } from "./mobile-access-rows.ts";

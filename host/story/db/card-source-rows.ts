@@ -1,14 +1,7 @@
-import { withCardId } from "../../../common/card/index.ts";
-import type { StoryCard } from "../../../common/card/index.ts";
+import { type StoryCard, withCardId } from "../../../common/card/index.ts";
 import { CardSourceUnavailableError } from "../library/card-source-unavailable-error.ts";
-import type {
-  CardCacheErrorInput,
-  CardCacheInput,
-  CardCacheRow,
-  CardRecord,
-  CardSummary,
-  DeletedCard,
-} from "./app-records.ts";
+import type { CardCacheErrorInput, CardCacheInput, CardCacheRow, CardRecord } from "./app-records.ts";
+import type { CardSummary, DeletedCard } from "../../../common/api/cards.ts";
 import { cardFileTitle, cardPublicId } from "./card-key.ts";
 import { toSourceSummary, type SourceWithCacheRow } from "./card-summary.ts";
 import { purgeConversationRows } from "./conversation-purge.ts";

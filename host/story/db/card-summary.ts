@@ -1,6 +1,7 @@
 import { coverGradient, isCoverCategory } from "../../../common/card/index.ts";
 import { isJsonObject } from "../../../common/json.ts";
-import type { CardCacheRow, CardSummary } from "./app-records.ts";
+import type { CardCacheRow } from "./app-records.ts";
+import type { CardSummary } from "../../../common/api/cards.ts";
 import { cardFileTitle, cardPublicId } from "./card-key.ts";
 
 /** A source row left-joined to its cache row: every cache column is null without one. */

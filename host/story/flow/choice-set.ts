@@ -1,5 +1,5 @@
 import type { ChoicesOutput } from "../../plugins/host-calls/parse-choices.ts";
-import type { ChoiceSet } from "./story-flow.ts";
+import type { ChoiceSet } from "../../../common/api/conversations.ts";
 
 /** A finished story offers no choices, whatever the plugins published. */
 export function toChoiceSet(choices: ChoicesOutput | undefined, storyCompleted: boolean): ChoiceSet | undefined {

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "../../../common/json.ts";
-import type { ChoiceSet } from "./story-flow.ts";
+import type { ChoiceSet } from "../../../common/api/conversations.ts";
 
 function panelChoices(readerPanel: JsonObject | undefined): unknown[] {
   const choices = readerPanel?.choices;

@@ -1,16 +1,10 @@
 // What a story session drives to write pages, and what a flow hands back for each page.
-import type { ReaderIntent } from "../../../common/api/conversations.ts";
+import type { ChoiceSet, ReaderIntent } from "../../../common/api/conversations.ts";
 import type { StoryCard } from "../../../common/card/types.ts";
 import type { JsonObject } from "../../../common/json.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import type { EngineLogEntry } from "../../llm/run-log/run-event.ts";
-import type { ChoiceItem, StoryContent, StoryState } from "../conversations/story-records.ts";
-
-export interface ChoiceSet {
-  title: string;
-  choices: ChoiceItem[];
-  allowCustomInput: boolean;
-}
+import type { StoryContent, StoryState } from "../conversations/story-records.ts";
 
 export interface OpeningPageRequest {
   card: StoryCard;

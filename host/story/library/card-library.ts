@@ -1,3 +1,4 @@
+import type { CardRegistration, CardSummary } from "../../../common/api/cards.ts";
 import {
   CardFileError,
   readCardFile,
@@ -5,18 +6,13 @@ import {
   statCardFile,
   type ParsedCardFile,
 } from "../card-file/index.ts";
-import type { CardRecord, CardSummary } from "../db/app-records.ts";
+import type { CardRecord } from "../db/app-records.ts";
 import type { AppStore } from "../db/app-store.ts";
 import { forEachBounded } from "./bounded-each.ts";
 import { CardSourceUnavailableError } from "./card-source-unavailable-error.ts";
 
 /** How many card files a library listing refreshes at the same time. */
 export const CARD_REFRESH_CONCURRENCY = 6;
-
-export interface CardRegistration {
-  card: CardSummary;
-  warnings: string[];
-}
 
 /**
  * The card files the reader has added, each kept where the user keeps it. Every read first brings the

@@ -1,6 +1,6 @@
+import type { SavedCardLlm } from "../../../common/api/cards.ts";
 import type { ApiErrorCodeWithStatus } from "../../../common/api/error-codes.ts";
 import { HttpError } from "../../../common/api/errors.ts";
-import type { CardLlmRecommendation } from "../../../common/card/types.ts";
 import { normalizeCardLlm } from "../../../common/card/llm-recommendation.ts";
 import { findSensitiveKey } from "../../../common/card/sensitive-key.ts";
 import { snapshotCardFile } from "../card-file/index.ts";
@@ -9,16 +9,11 @@ import { fileActionsUnavailable } from "../card-operations/card-errors.ts";
 import { cardLockKey } from "../card-operations/card-lock-key.ts";
 import { cardFilePayload } from "../card-operations/card-payload.ts";
 import { requireWritableCard } from "../card-operations/write-validation.ts";
-import type { CardSummary } from "../db/app-records.ts";
 import type { CardLookups } from "./card-lookups.ts";
 import { conversationRecordNotFound } from "./conversation-llm-settings.ts";
 import { connectionNotFound } from "./llm-draft.ts";
 import type { OperationGuards } from "./operation-guards.ts";
 import type { ServiceStores } from "./service-stores.ts";
-
-export interface SavedCardLlm {
-  card: CardSummary & { llm: CardLlmRecommendation; editable: true };
-}
 
 function conflict(code: ApiErrorCodeWithStatus<409>, message: string): HttpError {
   return new HttpError(409, code, message);

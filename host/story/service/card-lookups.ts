@@ -1,5 +1,6 @@
 import type { StoryCard } from "../../../common/card/types.ts";
-import type { CardRecord, CardSummary } from "../db/app-records.ts";
+import type { CardRecord } from "../db/app-records.ts";
+import type { CardSummary } from "../../../common/api/cards.ts";
 import { cardPublicId } from "../db/card-key.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import type { CardLibrary } from "../library/card-library.ts";

@@ -10,7 +10,8 @@ import {
 import type { ConversationSummary } from "../conversations/conversation-records.ts";
 import type { CardRecord } from "../db/app-records.ts";
 import type { CardLibrary } from "../library/card-library.ts";
-import { saveConversationLlmToCard, type SavedCardLlm } from "./card-llm-save.ts";
+import { saveConversationLlmToCard } from "./card-llm-save.ts";
+import type { SavedCardLlm } from "../../../common/api/cards.ts";
 import type { StoryCardSource } from "./card-lookups.ts";
 import type { CardMutationOptions } from "./operation-guards.ts";
 import type { ServiceFrame } from "./service-frame.ts";

@@ -1,6 +1,6 @@
+import type { ConversationDeletion, ConversationHistoryItem, ReadingPosition } from "../../../common/api/conversations.ts";
 import { isStoryLanguage } from "../../../common/story/languages.ts";
-import type { ConversationSummary, ReadingPosition } from "../conversations/conversation-records.ts";
-import type { CardFileStatus } from "../db/app-records.ts";
+import type { ConversationSummary } from "../conversations/conversation-records.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import type { CardLookups } from "./card-lookups.ts";
 import { conversationRecordNotFound } from "./conversation-llm-settings.ts";
@@ -10,22 +10,6 @@ import type { ServiceStores } from "./service-stores.ts";
 
 /** The provider modes whose conversations make up the history; rows of other modes are kept but never listed. */
 export const SUPPORTED_PROVIDER_MODES = ["ollama", "openai-compatible"] as const;
-
-export interface ConversationHistoryItem {
-  conversationId: string;
-  cardId: string;
-  card?: { title: string; fileStatus: CardFileStatus };
-  createdAt: string;
-  updatedAt: string;
-  pageCount: number;
-  lastSentence: string;
-}
-
-export interface ConversationDeletion {
-  conversationId: string;
-  cardId: string;
-  deletedCount: number;
-}
 
 const STILL_GENERATING = "该故事仍在生成中。";
 

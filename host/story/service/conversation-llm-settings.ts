@@ -2,7 +2,7 @@ import { isDeepStrictEqual } from "node:util";
 import type { CardLlmRecommendation, GenerationParameters } from "../../../common/card/types.ts";
 import { matchCardLlmConnection } from "../../llm/calls/connection-match.ts";
 import { applyThinkingSelection } from "../../llm/connections/thinking-selection.ts";
-import type { ConversationLlmSettings } from "../conversations/story-records.ts";
+import type { ConversationLlmSettings } from "../../../common/api/conversations.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import type { StoredLlmConnection } from "../llm-connections/types.ts";
 import { validateGenerationParameters } from "./generation-parameters.ts";

@@ -1,12 +1,11 @@
-import type { TurnCursor } from "../../../common/api/conversations.ts";
+import type { ConversationView, ReadingPosition, TurnCursor } from "../../../common/api/conversations.ts";
 import { joinPageTexts, MAX_PAGE_WINDOW, pageWindowOffsetAround } from "../../../common/page-window.ts";
-import type { ReadingPosition } from "../conversations/conversation-records.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import type { StorySession } from "../session/story-session.ts";
 import type { CardLookups } from "./card-lookups.ts";
 import type { ConversationLoader } from "./conversation-loader.ts";
 import { conversationRecordNotFound } from "./conversation-llm-settings.ts";
-import type { ConversationView, ConversationViews, PageWindowRequest } from "./conversation-view.ts";
+import type { ConversationViews, PageWindowRequest } from "./conversation-view.ts";
 import type { OperationGuards } from "./operation-guards.ts";
 import { buildPluginNotice, cardPluginProblems, type CardPluginSource } from "./plugin-notice.ts";
 import type { ServiceStores } from "./service-stores.ts";

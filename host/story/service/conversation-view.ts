@@ -1,3 +1,10 @@
+import type {
+  ChoiceSet,
+  ConversationLlmSettings,
+  ConversationView,
+  ReadingPosition,
+  TurnCursor,
+} from "../../../common/api/conversations.ts";
 import type { StoryCard } from "../../../common/card/types.ts";
 import type { JsonObject } from "../../../common/json.ts";
 import { lastPageWindowOffset, MAX_PAGE_WINDOW, slicePageWindow } from "../../../common/page-window.ts";
@@ -5,12 +12,9 @@ import type { AppSettings } from "../../../common/settings/app-settings.ts";
 import type { StoryGenerationSettings } from "../../../common/story/generation-settings.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { type PluginDiagnostic, withoutDependencyWarnings } from "../../plugins/runtime/plugin-diagnostics.ts";
-import type { ReadingPosition } from "../conversations/conversation-records.ts";
-import type { ConversationLlmSettings, StoryState } from "../conversations/story-records.ts";
-import type { CardSummary } from "../db/app-records.ts";
-import type { ChoiceSet } from "../flow/story-flow.ts";
+import type { StoryState } from "../conversations/story-records.ts";
 import type { ConversationCursor, PageVariantSet } from "../navigator/navigator-records.ts";
-import { buildPluginNotice, cardDependencyDiagnostics, cardPluginProblems, type PluginNotice } from "./plugin-notice.ts";
+import { buildPluginNotice, cardDependencyDiagnostics, cardPluginProblems } from "./plugin-notice.ts";
 import type { ServiceStores } from "./service-stores.ts";
 
 /** What a view needs of a story session. */
@@ -28,41 +32,6 @@ export type ViewPluginSource = Pick<
   PluginManager,
   "configuredCardPlugins" | "resolveDependencyOrder" | "listReaderToolViews" | "getMessages" | "isReaderPanelAvailable"
 >;
-
-export interface TurnCursorView {
-  branchId: string;
-  turnId: string;
-}
-
-export interface ReaderToolSnapshot {
-  conversationId: string;
-  branchId: string;
-  turnId: string;
-  flowState?: unknown;
-  storyContents: { id: string; pageNo: number; metadata: JsonObject }[];
-}
-
-export interface ConversationView {
-  conversationId: string;
-  cursor: TurnCursorView;
-  storyLanguage: string;
-  legacyStoryLanguage?: string;
-  card: CardSummary & { editable: boolean };
-  llmSettings?: ConversationLlmSettings;
-  storyGeneration: StoryGenerationSettings;
-  completed: boolean;
-  warnings: string[];
-  pluginNotice?: PluginNotice;
-  pages: { id: string; pageNo: number; text: string; language?: string }[];
-  pageVariants: { pageNo: number; cursors: TurnCursorView[]; active: number }[];
-  readerTools: { pluginId: string; viewId: string; title: string; snapshot: ReaderToolSnapshot }[];
-  readingPosition?: ReadingPosition;
-  choiceSet?: ChoiceSet;
-  readerPanel?: JsonObject;
-  pageOffset: number;
-  pageCount: number;
-  updatedAt: string;
-}
 
 export interface PageWindowRequest {
   offset?: number;
@@ -83,7 +52,7 @@ export function isStoryCompleted(state: StoryState): boolean {
   return typeof flowState === "object" && flowState !== null && (flowState as { storyCompleted?: unknown }).storyCompleted === true;
 }
 
-function cursorView(cursor: { branchId: string; currentTurnId: string }): TurnCursorView {
+function cursorView(cursor: { branchId: string; currentTurnId: string }): TurnCursor {
   return { branchId: cursor.branchId, turnId: cursor.currentTurnId };
 }
 
@@ -183,7 +152,7 @@ export class ConversationViews {
     return { readerPanel: { ...withoutActivationId(panel), messages: this.plugins.getMessages(pluginId, locale) } };
   }
 
-  private readerTools(card: StoryCard, state: StoryState, cursor: TurnCursorView, locale: string): ConversationView["readerTools"] {
+  private readerTools(card: StoryCard, state: StoryState, cursor: TurnCursor, locale: string): ConversationView["readerTools"] {
     return this.plugins.listReaderToolViews(card, locale).map((view) => ({
       pluginId: view.pluginId,
       viewId: view.viewId,

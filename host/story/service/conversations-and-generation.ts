@@ -1,21 +1,29 @@
-import type { ReaderIntent, TurnCursor } from "../../../common/api/conversations.ts";
+import type {
+  ConversationDeletion,
+  ConversationHistoryItem,
+  ConversationLlmSettings,
+  ConversationStartFailure,
+  ConversationView,
+  ReaderIntent,
+  ReadingPosition,
+  TurnCursor,
+} from "../../../common/api/conversations.ts";
 import type { ProviderGenerationSettings } from "../../llm/provider/index.ts";
 import type { RunLogConfig } from "../../llm/run-log/run-event-log.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
-import type { ConversationSummary, ReadingPosition } from "../conversations/conversation-records.ts";
-import type { ConversationLlmSettings } from "../conversations/story-records.ts";
+import type { ConversationSummary } from "../conversations/conversation-records.ts";
 import { DefectCoordinator } from "../defects/defect-coordinator.ts";
 import type { GenerationSafetyReviewer } from "../safety-review/generation-safety-reviewer.ts";
-import { ConversationHistory, type ConversationDeletion, type ConversationHistoryItem } from "./conversation-history.ts";
+import { ConversationHistory } from "./conversation-history.ts";
 import { ConversationLlmSettingsOperations, type ConversationLlmSettingsRequest } from "./conversation-llm-settings.ts";
 import { ConversationLoader, type ConversationOpenOptions, type OpenConversation } from "./conversation-loader.ts";
 import { ConversationReads } from "./conversation-reads.ts";
-import { type ConversationView, ConversationViews, type PageWindowRequest } from "./conversation-view.ts";
+import { ConversationViews, type PageWindowRequest } from "./conversation-view.ts";
 import type { GenerationSession } from "./generation-session.ts";
 import { PageGeneration } from "./page-generation.ts";
 import type { ServiceFrame } from "./service-frame.ts";
 import type { PartMethods } from "./service-parts.ts";
-import { type ConversationStartFailure, type StartCallbacks, type StartRequest, StoryStarts } from "./story-starts.ts";
+import { type StartCallbacks, type StartRequest, StoryStarts } from "./story-starts.ts";
 
 export interface ConversationsAndGenerationDependencies {
   frame: ServiceFrame;

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { GenerationSession, type GenerationEvent } from "./generation-session.ts";
+import type { ApiErrorCode } from "../../../common/api/error-codes.ts";
+import type { GenerationDoneData, GenerationSessionEvent as GenerationEvent } from "../../../common/api/generation-events.ts";
+import { GenerationSession } from "./generation-session.ts";
+import type { GenerationResult } from "./page-generation.ts";
+
+/** The session relays a result of any shape as it is; these tests give it small ones. */
+const result = (value: object) => value as GenerationResult;
 
 function record(session: GenerationSession): { events: GenerationEvent[]; unsubscribe: () => void } {
   const events: GenerationEvent[] = [];
@@ -60,7 +66,7 @@ describe("GenerationSession", () => {
     expect(session.signal().aborted).toBe(true);
     expect(session.signal().reason).toMatchObject({ name: "AbortError", message: "Generation cancelled." });
     session.append("late");
-    session.complete({ conversation: {} });
+    session.complete(result({ conversation: {} }));
     expect(names(events)).toEqual(["start", "snapshot", "cancelled"]);
     expect(session.isActive()).toBe(false);
     expect(session.requestCancellation()).toBe(false);
@@ -69,8 +75,8 @@ describe("GenerationSession", () => {
   it("sends exactly one terminal event; generationId wins over a result field of that name", () => {
     const session = new GenerationSession("c1", "next");
     const { events } = record(session);
-    session.complete({ conversation: { id: 1 }, narration: "n", generationId: "other" });
-    session.fail({ code: "x", message: "y" });
+    session.complete(result({ conversation: { id: 1 }, narration: "n", generationId: "other" }));
+    session.fail({ code: "x" as ApiErrorCode, message: "y" });
     session.cancel();
     session.append("after");
     expect(names(events)).toEqual(["start", "snapshot", "done"]);
@@ -90,11 +96,11 @@ describe("GenerationSession", () => {
   it("gives a subscriber joining after the end its terminal event and does not keep it", () => {
     const session = new GenerationSession("c1", "next");
     session.append("text");
-    session.complete({ narration: "n" });
+    session.complete(result({ narration: "n" }));
     const { events } = record(session);
     expect(names(events)).toEqual(["start", "snapshot", "done"]);
     expect(events[1]!.data).toMatchObject({ text: "text" });
-    session.broadcast({ event: "chunk", data: {} });
+    session.broadcast({ event: "chunk", data: {} } as GenerationEvent);
     expect(events).toHaveLength(3);
   });
 
@@ -111,7 +117,7 @@ describe("GenerationSession", () => {
     const { events } = record(session);
     session.append("a");
     session.append("b");
-    session.complete({});
+    session.complete(result({}));
     expect(thrown).toBe(1);
     expect(names(events)).toEqual(["start", "snapshot", "chunk", "chunk", "done"]);
     warn.mockRestore();
@@ -122,9 +128,9 @@ describe("GenerationSession", () => {
     const first = record(session);
     const second = record(session);
     first.unsubscribe();
-    session.complete({ conversation: { pages: [] } });
+    session.complete(result({ conversation: { pages: [] } }));
     expect(names(first.events)).toEqual(["start", "snapshot"]);
-    (second.events[2]!.data.conversation as { pages: unknown[] }).pages.push("changed");
+    ((second.events[2]!.data as GenerationDoneData).conversation as { pages: unknown[] }).pages.push("changed");
     const third = record(session);
     expect(third.events[2]!.data).toMatchObject({ conversation: { pages: [] } });
   });

@@ -1,25 +1,13 @@
 import { randomBytes } from "node:crypto";
+import type {
+  GenerationDoneData,
+  GenerationOperation,
+  GenerationSessionEvent,
+  GenerationStartData,
+  StreamFailure,
+} from "../../../common/api/generation-events.ts";
 
-export type GenerationOperation = "next" | "regen";
-
-export type GenerationEventName = "start" | "snapshot" | "chunk" | "activity" | "plugin-error" | "done" | "cancelled" | "error";
-
-export interface GenerationEvent {
-  event: GenerationEventName;
-  data: Record<string, unknown>;
-}
-
-export type GenerationListener = (event: GenerationEvent) => void;
-
-export interface GenerationFailure {
-  code: string;
-  message: string;
-}
-
-/** Keys without a value are left out of event data. */
-function withoutAbsent(data: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined && value !== null));
-}
+export type GenerationListener = (event: GenerationSessionEvent) => void;
 
 function cancellationError(): Error {
   const error = new Error("Generation cancelled.");
@@ -39,7 +27,7 @@ export class GenerationSession {
   private active = true;
   private cancellationRequested = false;
   private settled = false;
-  private terminalEvent: GenerationEvent | undefined;
+  private terminalEvent: GenerationSessionEvent | undefined;
   private readonly listeners = new Set<GenerationListener>();
   private readonly controller = new AbortController();
   private resolveSettled!: () => void;
@@ -82,15 +70,15 @@ export class GenerationSession {
     return this.settledPromise;
   }
 
-  startEvent(): Record<string, unknown> {
-    return withoutAbsent({
+  startEvent(): GenerationStartData {
+    return {
       generationId: this.generationId,
       startedAt: this.startedAt,
       operation: this.operation,
-      language: this.language,
-      pageId: this.pageId,
-      pageNo: this.pageNo,
-    });
+      ...(this.language != null && { language: this.language }),
+      ...(this.pageId != null && { pageId: this.pageId }),
+      ...(this.pageNo != null && { pageNo: this.pageNo }),
+    };
   }
 
   /**
@@ -98,16 +86,16 @@ export class GenerationSession {
    * gets the terminal event, so a late client never waits on a stream that will not end.
    */
   subscribe(listener: GenerationListener): () => void {
-    const replay: GenerationEvent[] = [
+    const replay: GenerationSessionEvent[] = [
       { event: "start", data: this.startEvent() },
       {
         event: "snapshot",
-        data: withoutAbsent({
+        data: {
           generationId: this.generationId,
           text: this.text,
-          language: this.language,
-          activity: this.activityDescription || undefined,
-        }),
+          ...(this.language != null && { language: this.language }),
+          ...(this.activityDescription !== "" && { activity: this.activityDescription }),
+        },
       },
     ];
     if (this.terminalEvent) replay.push(this.terminalEvent);
@@ -137,7 +125,7 @@ export class GenerationSession {
     this.broadcast({ event: "plugin-error", data: { generationId: this.generationId, message: trimmed } });
   }
 
-  complete(result: Record<string, unknown>): void {
+  complete(result: Omit<GenerationDoneData, "generationId">): void {
     if (!this.active) return;
     if (this.cancellationRequested) {
       this.cancel();
@@ -151,7 +139,7 @@ export class GenerationSession {
     this.finish({ event: "cancelled", data: { generationId: this.generationId } });
   }
 
-  fail(error: GenerationFailure): void {
+  fail(error: StreamFailure): void {
     if (!this.active) return;
     this.finish({ event: "error", data: { code: error.code, message: error.message, generationId: this.generationId } });
   }
@@ -162,7 +150,7 @@ export class GenerationSession {
     this.resolveSettled();
   }
 
-  broadcast(event: GenerationEvent): void {
+  broadcast(event: GenerationSessionEvent): void {
     for (const listener of [...this.listeners]) {
       if (!deliver(listener, event)) this.listeners.delete(listener);
     }
@@ -172,7 +160,7 @@ export class GenerationSession {
     return this.active && !this.cancellationRequested;
   }
 
-  private finish(event: GenerationEvent): void {
+  private finish(event: GenerationSessionEvent): void {
     this.active = false;
     this.terminalEvent = event;
     this.broadcast(event);
@@ -183,20 +171,24 @@ export class GenerationSession {
 const PLAIN_VALUES: ReadonlySet<string> = new Set(["string", "number", "boolean", "undefined"]);
 
 /** A deep copy; data of plain texts and numbers (every chunk) is copied member by member. */
-function copyData(data: Record<string, unknown>): Record<string, unknown> {
+function copyData<Data extends object>(data: Data): Data {
   for (const value of Object.values(data)) {
     if (!PLAIN_VALUES.has(typeof value)) return structuredClone(data);
   }
   return { ...data };
 }
 
+function copyEvent<Event extends GenerationSessionEvent>(event: Event): Event {
+  return Object.assign({}, event, { data: copyData(event.data) });
+}
+
 /**
  * Each listener gets its own copy, so one cannot change what the next one sees; a listener that throws
  * is dropped so that it cannot keep the others from their events.
  */
-function deliver(listener: GenerationListener, event: GenerationEvent): boolean {
+function deliver(listener: GenerationListener, event: GenerationSessionEvent): boolean {
   try {
-    listener({ event: event.event, data: copyData(event.data) });
+    listener(copyEvent(event));
     return true;
   } catch (error) {
     console.warn("A generation event listener failed and was removed:", error);
@@ -204,6 +196,6 @@ function deliver(listener: GenerationListener, event: GenerationEvent): boolean 
   }
 }
 
-function deliverAll(listener: GenerationListener, events: readonly GenerationEvent[]): boolean {
+function deliverAll(listener: GenerationListener, events: readonly GenerationSessionEvent[]): boolean {
   return events.every((event) => deliver(listener, event));
 }

@@ -3,7 +3,7 @@ import type { LlmConnection, LlmConnectionDraft } from "../../../common/settings
 import type { EnvironmentSource } from "../../desktop/ports/environment.ts";
 import { AppSettingsOperations } from "./app-settings-operations.ts";
 import { LlmConnectionOperations } from "./llm-connection-operations.ts";
-import type { LlmDraftRequest } from "./llm-draft.ts";
+import type { LlmDraftRequest } from "../../../common/api/settings.ts";
 import type { ServiceFrame } from "./service-frame.ts";
 import type { PartMethods } from "./service-parts.ts";
 

@@ -1,13 +1,9 @@
+import type { LlmDraftRequest } from "../../../common/api/settings.ts";
 import type { LlmConnectionDraft } from "../../../common/settings/llm-connection.ts";
 import { type NormalizedLlmConnection, normalizeLlmConnectionDraft } from "../../llm/connections/connection-draft.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import type { LlmConnectionStore } from "../llm-connections/llm-connection-store.ts";
 import type { StoredLlmConnection } from "../llm-connections/types.ts";
-
-/** A discovery or test request: a draft that may name a stored connection to start from. */
-export interface LlmDraftRequest extends LlmConnectionDraft {
-  connectionId?: string;
-}
 
 /** A draft ready for a model service call; `model` may be empty when discovery does not need one. */
 export interface CheckedLlmDraft extends NormalizedLlmConnection {

@@ -1,19 +1,18 @@
 import type { ReaderIntent, TurnCursor } from "../../../common/api/conversations.ts";
+import type { GenerationDoneData, GenerationOperation } from "../../../common/api/generation-events.ts";
 import type { ApiErrorStatus, KnownApiErrorCode } from "../../../common/api/error-codes.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import type { ProviderGenerationSettings } from "../../llm/provider/index.ts";
 import { toHttpError } from "../api-failures.ts";
 import type { StorySession } from "../session/story-session.ts";
 import type { ConversationLoader, ConversationOpenOptions } from "./conversation-loader.ts";
-import { type ConversationView, type ConversationViews, isStoryCompleted } from "./conversation-view.ts";
-import { GenerationSession, type GenerationOperation } from "./generation-session.ts";
+import { type ConversationViews, isStoryCompleted } from "./conversation-view.ts";
+import { GenerationSession } from "./generation-session.ts";
 import type { OperationGuards } from "./operation-guards.ts";
 import type { ServiceStores } from "./service-stores.ts";
 
-export interface GenerationResult extends Record<string, unknown> {
-  conversation: ConversationView;
-  narration: string;
-}
+/** What a finished generation's `done` event carries besides its id. */
+export type GenerationResult = Omit<GenerationDoneData, "generationId">;
 
 function refusal<Code extends KnownApiErrorCode>(status: ApiErrorStatus<Code>, code: Code, message: string): HttpError {
   return new HttpError(status, code, message);

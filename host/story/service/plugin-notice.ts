@@ -1,3 +1,4 @@
+import type { PluginNotice } from "../../../common/api/conversations.ts";
 import type { CardPluginEntry, StoryCard } from "../../../common/card/types.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { dependencyPluginDiagnostics, type PluginDiagnostic } from "../../plugins/runtime/plugin-diagnostics.ts";
@@ -6,13 +7,6 @@ import { sha256Hex } from "../../fs/sha256.ts";
 import type { AppStore } from "../db/app-store.ts";
 
 export type CardPluginSource = Pick<PluginManager, "configuredCardPlugins" | "resolveDependencyOrder">;
-
-/** What the reader is told about card plugins that cannot run, until they acknowledge it. */
-export interface PluginNotice {
-  fingerprint: string;
-  messages: string[];
-  pluginIds: string[];
-}
 
 export interface CardPluginProblems {
   /** The card's enabled plugin entries, as they stand in the card document. */

@@ -5,7 +5,8 @@ import { startStoredConversation } from "../../../test/support/story-snapshots.t
 import { appendStoredPages } from "../../../test/story/service/stored-pages.ts";
 import { serviceFixture, type ServiceFixture } from "../../../test/support/service-fixture.ts";
 import type { ConversationService } from "./conversation-service.ts";
-import type { GenerationEvent, GenerationSession } from "./generation-session.ts";
+import type { GenerationSessionEvent as GenerationEvent } from "../../../common/api/generation-events.ts";
+import type { GenerationSession } from "./generation-session.ts";
 import type { StartCallbacks } from "./story-starts.ts";
 
 let stage: FlowStage;

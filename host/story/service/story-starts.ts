@@ -1,17 +1,17 @@
 import { randomBytes } from "node:crypto";
+import type { StoryCreatedData } from "../../../common/api/generation-events.ts";
+import type { ConversationLlmSettings, ConversationStartFailure, ConversationView } from "../../../common/api/conversations.ts";
 import { applyThinkingSelection } from "../../llm/connections/thinking-selection.ts";
 import { createRunEventLog } from "../../llm/run-log/run-event-log.ts";
 import { llmCallTracer } from "../../llm/tracing/llm-call-tracer.ts";
 import { toHttpError } from "../api-failures.ts";
 import { cardPublicId } from "../db/card-key.ts";
-import type { CardSummary } from "../db/app-records.ts";
-import type { ConversationLlmSettings } from "../conversations/story-records.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import { StorySession } from "../session/story-session.ts";
 import type { CardLookups } from "./card-lookups.ts";
 import { SESSION_PROVIDER, storyFlowFor, type StoryFlowCollaborators } from "./conversation-loader.ts";
 import { matchesCardRecommendation } from "./conversation-llm-settings.ts";
-import type { ConversationView, ConversationViews } from "./conversation-view.ts";
+import type { ConversationViews } from "./conversation-view.ts";
 import { validateGenerationParameters } from "./generation-parameters.ts";
 import { connectionNotFound } from "./llm-draft.ts";
 import type { OperationGuards } from "./operation-guards.ts";
@@ -26,7 +26,7 @@ export interface StartRequest extends StoryGenerationRequest {
 }
 
 export interface StartCallbacks {
-  onCreated?(data: { conversationId: string; card: CardSummary; startedAt: string; llmSettings: ConversationLlmSettings }): void;
+  onCreated?(data: StoryCreatedData): void;
   onActivity?(description: string): void;
   onRecoverablePluginError?(message: string): void;
   onStoryContentStart?(): void;
@@ -38,15 +38,6 @@ export interface StartOptions {
   conversationId?: string;
   createdAt?: Date;
   attemptAlreadyPending?: boolean;
-}
-
-export interface ConversationStartFailure {
-  conversationId: string;
-  card: CardSummary;
-  startedAt: string;
-  updatedAt: string;
-  partialText: string;
-  error: { code: string; message: string };
 }
 
 /** At most this often the opening text streamed so far is saved to the attempt row. */

@@ -1,6 +1,5 @@
-import type { ReaderIntent } from "../../../common/api/conversations.ts";
+import type { ChoiceItem, ReaderIntent } from "../../../common/api/conversations.ts";
 import type { JsonObject } from "../../../common/json.ts";
-import type { ChoiceItem } from "../conversations/story-records.ts";
 
 export const MAX_CUSTOM_INPUT_LENGTH = 2000;
 

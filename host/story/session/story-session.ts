@@ -1,6 +1,12 @@
 import { randomBytes } from "node:crypto";
 import path from "node:path";
-import type { ReaderIntent, TurnCursor } from "../../../common/api/conversations.ts";
+import type {
+  ChoiceItem,
+  ChoiceSet,
+  ConversationLlmSettings,
+  ReaderIntent,
+  TurnCursor,
+} from "../../../common/api/conversations.ts";
 import type { StoryCard } from "../../../common/card/index.ts";
 import { copyJson, type JsonObject } from "../../../common/json.ts";
 import { normalizeStoryGenerationSettings, type StoryGenerationSettings } from "../../../common/story/index.ts";
@@ -8,15 +14,8 @@ import type { LlmCallBatchHandler } from "../../llm/tracing/llm-call-tracer.ts";
 import type { StoredConversation } from "../conversations/conversation-records.ts";
 import type { ConversationStore } from "../conversations/conversation-store.ts";
 import { pageTurnId } from "../conversations/page-turn-id.ts";
-import type {
-  BranchSnapshot,
-  ChoiceItem,
-  ConversationLlmSettings,
-  ConversationMetadata,
-  StoryContent,
-  StoryState,
-} from "../conversations/story-records.ts";
-import type { CardSummary } from "../db/app-records.ts";
+import type { BranchSnapshot, ConversationMetadata, StoryContent, StoryState } from "../conversations/story-records.ts";
+import type { CardSummary } from "../../../common/api/cards.ts";
 import { ConversationNavigator } from "../navigator/conversation-navigator.ts";
 import type { ConversationCursor, GeneratedTurn, PageVariantSet, PreparedGeneration } from "../navigator/navigator-records.ts";
 import { callIsolatedSync } from "../../plugins/runtime/isolated-call.ts";
@@ -27,7 +26,7 @@ import { createConversationMetadata, runDirectoryRoot } from "./conversation-met
 import { assertReaderIntentOffered } from "./reader-intent-check.ts";
 import { makeRunId } from "./run-id.ts";
 import { SessionRecorder, type SessionEventLogger } from "./session-recorder.ts";
-import type { ChoiceSet, StoryFlow, StoryFlowResult } from "../flow/story-flow.ts";
+import type { StoryFlow, StoryFlowResult } from "../flow/story-flow.ts";
 
 export type SessionCardSummary = Pick<CardSummary, "filePath">;
 

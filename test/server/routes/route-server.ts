@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterEach } from "vitest";
 import { handleApiRequest } from "../../../host/server/http/api-dispatch.ts";
-import type { AccessMode } from "../../../host/server/http/api-services.ts";
+import type { AccessMode } from "../../../common/api/settings.ts";
 import { startLocalServer } from "../../../host/server/http/local-server.ts";
 import type { RouteServices } from "../../../host/server/routes/settings/index.ts";
 import { serviceFixture, type ServiceFixture } from "../../support/service-fixture.ts";

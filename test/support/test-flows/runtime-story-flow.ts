@@ -1,12 +1,17 @@
 // A small story flow for session tests: it writes each page by running a real plugin runtime (the
 // scripted novelist and any card plugins) and turns the runtime's outputs into pages and states.
 import { randomUUID } from "node:crypto";
-import type { ReaderIntent } from "../../../common/api/conversations.ts";
+import type { ChoiceSet, ReaderIntent } from "../../../common/api/conversations.ts";
 import type { StoryCard } from "../../../common/card/index.ts";
 import { copyJson } from "../../../common/json.ts";
 import type { PluginRuntime } from "../../../host/plugins/runtime/plugin-runtime.ts";
-import { PLUGIN_FLOW_ID, PLUGIN_FLOW_VERSION, type StoryContent, type StoryState } from "../../../host/story/conversations/story-records.ts";
-import type { ChoiceSet, NextPageRequest, OpeningPageRequest, StoryFlow, StoryFlowResult } from "../../../host/story/flow/story-flow.ts";
+import {
+  PLUGIN_FLOW_ID,
+  PLUGIN_FLOW_VERSION,
+  type StoryContent,
+  type StoryState,
+} from "../../../host/story/conversations/story-records.ts";
+import type { NextPageRequest, OpeningPageRequest, StoryFlow, StoryFlowResult } from "../../../host/story/flow/story-flow.ts";
 
 function flowUserInput(intent: ReaderIntent | undefined, choiceSet: ChoiceSet | undefined): { type: string; [member: string]: unknown } {
   if (intent?.type === "choice") {

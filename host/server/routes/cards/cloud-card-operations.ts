@@ -1,24 +1,30 @@
 // Card operations that go through Kivora Cloud. A conversation service built without them behaves as one
 // without a cloud: these routes then answer that the running mode cannot do that.
+import type {
+  AcquiredCloudCard,
+  PublicationTask,
+  PublishEligibility,
+  PublishPrerequisite,
+} from "../../../../common/api/cards.ts";
 import type { JsonObject } from "../../../../common/json.ts";
 import type { StoryCardFileService } from "../../../story/card-file-services/story-card-file-service.ts";
 import { HttpError } from "../../../../common/api/errors.ts";
 import type { CloudAuthService } from "../settings/optional-services.ts";
 
 export interface CardPublicationOperations {
-  getPublishEligibility(cardId: string, cloud: CloudAuthService | undefined): Promise<unknown>;
+  getPublishEligibility(cardId: string, cloud: CloudAuthService | undefined): Promise<PublishEligibility>;
   getPublishPrerequisite(
     cardId: string,
     cloud: CloudAuthService | undefined,
     files: StoryCardFileService | undefined,
-  ): Promise<unknown>;
+  ): Promise<PublishPrerequisite>;
   startCardPublication(
     cardId: string,
     input: JsonObject,
     cloud: CloudAuthService | undefined,
     files: StoryCardFileService | undefined,
-  ): Promise<unknown>;
-  getCardPublicationStatus(taskId: string, cloud: CloudAuthService | undefined, waitMs: number): Promise<unknown>;
+  ): Promise<PublicationTask>;
+  getCardPublicationStatus(taskId: string, cloud: CloudAuthService | undefined, waitMs: number): Promise<PublicationTask>;
   publishCard(
     cardId: string,
     input: JsonObject,
@@ -28,7 +34,7 @@ export interface CardPublicationOperations {
 }
 
 export interface CloudCardRedemption {
-  redeemCloudCard(code: string, files: StoryCardFileService | undefined): Promise<unknown>;
+  redeemCloudCard(code: string, files: StoryCardFileService | undefined): Promise<AcquiredCloudCard>;
 }
 
 const PUBLICATION_METHODS = [

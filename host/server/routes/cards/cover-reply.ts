@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
 import type { CoverImage } from "../../../story/card-file/index.ts";
-import type { AccessMode } from "../../http/api-services.ts";
+import type { AccessMode } from "../../../../common/api/settings.ts";
 
 /**
  * A card's cover image. Covers come from shared cards and may be SVG, so the bytes are never sniffed and

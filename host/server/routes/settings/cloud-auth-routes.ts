@@ -2,9 +2,9 @@
 // the session reads as unavailable and the account actions answer that the mode cannot do them.
 import type { ServerResponse } from "node:http";
 import { HttpError } from "../../../../common/api/errors.ts";
-import { sendJson } from "../../http/reply-writers.ts";
-import type { ApiRouteFamily } from "../../http/route-table.ts";
-import { cloudAuthServiceOf, type CloudAuthService, type CloudSession } from "./optional-services.ts";
+import { mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
+import { cloudAuthServiceOf, type CloudAuthService } from "./optional-services.ts";
+import type { CloudSession } from "../../../../common/api/settings.ts";
 import type { ApiServices } from "../../http/api-services.ts";
 
 const UNAVAILABLE_SESSION: CloudSession = { status: "unavailable", message: "请在 Kivora Desktop 中使用账号登录。" };
@@ -29,46 +29,29 @@ function sendAvatar(reply: ServerResponse, bytes: Uint8Array): void {
   reply.end(bytes);
 }
 
-export const cloudAuthRouteFamily: ApiRouteFamily = {
+export const cloudAuthRouteFamily: MappedRouteFamily = {
   routes: [
-    {
-      method: "GET",
-      path: "/api/cloud-auth/avatar/:userId",
-      undecodableParam: () => new HttpError(400, "invalid_user_id", "账号 ID 无效。"),
-      async handle({ reply, params, services }) {
-        const avatar = await cloudAuthServiceOf(services)?.readCachedAvatar(params.userId!);
+    mappedRoute(
+      "getCloudAvatar",
+      async ({ reply, params, services }) => {
+        const avatar = await cloudAuthServiceOf(services)?.readCachedAvatar(params.userId);
         if (avatar === undefined) throw avatarNotFound();
         sendAvatar(reply, avatar);
       },
-    },
-    {
-      method: "GET",
-      path: "/api/cloud-auth/session",
-      async handle({ reply, services }) {
-        const auth = cloudAuthServiceOf(services);
-        sendJson(reply, 200, auth === undefined ? { ...UNAVAILABLE_SESSION } : await auth.getSession());
-      },
-    },
-    {
-      method: "POST",
-      path: "/api/cloud-auth/login",
-      async handle({ reply, services }) {
-        sendJson(reply, 202, await authOf(services).beginLogin());
-      },
-    },
-    {
-      method: "POST",
-      path: "/api/cloud-auth/cancel",
-      async handle({ reply, services }) {
-        sendJson(reply, 200, await authOf(services).cancel());
-      },
-    },
-    {
-      method: "POST",
-      path: "/api/cloud-auth/logout",
-      async handle({ reply, services }) {
-        sendJson(reply, 200, await authOf(services).logout());
-      },
-    },
+      { undecodableParam: () => new HttpError(400, "invalid_user_id", "账号 ID 无效。") },
+    ),
+    mappedRoute("getCloudSession", async ({ services, json }) => {
+      const auth = cloudAuthServiceOf(services);
+      json(200, auth === undefined ? { ...UNAVAILABLE_SESSION } : await auth.getSession());
+    }),
+    mappedRoute("beginCloudLogin", async ({ services, json }) => {
+      json(202, await authOf(services).beginLogin());
+    }),
+    mappedRoute("cancelCloudLogin", async ({ services, json }) => {
+      json(200, await authOf(services).cancel());
+    }),
+    mappedRoute("logoutCloud", async ({ services, json }) => {
+      json(200, await authOf(services).logout());
+    }),
   ],
 };

@@ -1,7 +1,7 @@
 import type { LlmConnectionDraft } from "../../../../common/settings/llm-connection.ts";
 import type { JsonObject } from "../../../../common/json.ts";
 import { requireNonEmptyString } from "../../requests/require-string.ts";
-import type { LlmDraftRequest } from "../../../story/service/llm-draft.ts";
+import type { LlmDraftRequest } from "../../../../common/api/settings.ts";
 
 const DRAFT_MEMBERS = [
   "type",

@@ -1,19 +1,11 @@
 // Family 2 of the route table: the MCP server's settings and access token, desktop only. The common
 // handler already holds these paths to the listener's own Host and Origin, since they hand out the token.
 import { HttpError } from "../../../../common/api/errors.ts";
-import { sendJson } from "../../http/reply-writers.ts";
-import type { ApiRouteFamily, RouteRequest } from "../../http/route-table.ts";
+import { mappedRoute, type MappedRouteFamily, type NamedApiRoute } from "../../http/route-table.ts";
 import type { ApiServices } from "../../http/api-services.ts";
 import { desktopMcpActionsOf, type DesktopMcpActions } from "./optional-services.ts";
 import { readJsonObjectBody } from "../../requests/json-object-body.ts";
 import { requireSettingsDocument } from "./required-settings.ts";
-
-const MCP_PATHS: ReadonlySet<string> = new Set([
-  "/api/mcp",
-  "/api/mcp/token",
-  "/api/mcp/copy-codex-config",
-  "/api/mcp/token/rotate",
-]);
 
 function mcpUnavailable(): HttpError {
   return new HttpError(501, "mcp_unavailable", "当前运行模式不支持 MCP。");
@@ -30,48 +22,35 @@ function optionalToken(value: unknown): string | undefined {
   return value;
 }
 
-async function updateMcp({ request, reply, services }: RouteRequest): Promise<void> {
-  const actions = actionsOf(services);
-  const body = await readJsonObjectBody(request);
-  const settings = requireSettingsDocument(body.settings);
-  const token = optionalToken(body.token);
-  sendJson(reply, 200, await actions.update(settings, token));
-}
+const mcpRoutes: readonly NamedApiRoute[] = [
+  mappedRoute("getMcpStatus", async ({ services, json }) => {
+    json(200, await actionsOf(services).getStatus());
+  }),
+  mappedRoute("updateMcp", async ({ request, services, json }) => {
+    const actions = actionsOf(services);
+    const body = await readJsonObjectBody(request);
+    const settings = requireSettingsDocument(body.settings);
+    const token = optionalToken(body.token);
+    json(200, await actions.update(settings, token));
+  }),
+  mappedRoute("getMcpToken", async ({ services, json }) => {
+    json(200, { token: await actionsOf(services).getToken() });
+  }),
+  mappedRoute("copyMcpCodexConfig", async ({ services, json }) => {
+    await actionsOf(services).copyCodexConfig();
+    json(200, { copied: true });
+  }),
+  mappedRoute("rotateMcpToken", async ({ services, json }) => {
+    json(200, { rotated: true, token: await actionsOf(services).rotateToken() });
+  }),
+];
 
-export const mcpRouteFamily: ApiRouteFamily = {
+/** Every path of the family, whatever its method, answers that the mode lacks MCP. */
+const MCP_PATHS: ReadonlySet<string> = new Set(mcpRoutes.map((route) => route.path));
+
+export const mcpRouteFamily: MappedRouteFamily = {
   checkPath(path, services) {
     if (MCP_PATHS.has(path) && desktopMcpActionsOf(services) === undefined) throw mcpUnavailable();
   },
-  routes: [
-    {
-      method: "GET",
-      path: "/api/mcp",
-      async handle({ reply, services }) {
-        sendJson(reply, 200, await actionsOf(services).getStatus());
-      },
-    },
-    { method: "PUT", path: "/api/mcp", handle: updateMcp },
-    {
-      method: "GET",
-      path: "/api/mcp/token",
-      async handle({ reply, services }) {
-        sendJson(reply, 200, { token: await actionsOf(services).getToken() });
-      },
-    },
-    {
-      method: "POST",
-      path: "/api/mcp/copy-codex-config",
-      async handle({ reply, services }) {
-        await actionsOf(services).copyCodexConfig();
-        sendJson(reply, 200, { copied: true });
-      },
-    },
-    {
-      method: "POST",
-      path: "/api/mcp/token/rotate",
-      async handle({ reply, services }) {
-        sendJson(reply, 200, { rotated: true, token: await actionsOf(services).rotateToken() });
-      },
-    },
-  ],
+  routes: mcpRoutes,
 };

@@ -1,29 +1,23 @@
 // Services that only some running modes have. The desktop start provides them; without one, the routes
 // that need it answer that the mode cannot do that.
+import type { CloudSession, McpStatus } from "../../../../common/api/settings.ts";
 import type { ApiServices } from "../../http/api-services.ts";
-
-/** The cloud account as the desktop holds it: `status` "signed_out", "authorizing" or "signed_in". */
-export interface CloudSession {
-  status: string;
-  user?: { id: string; displayName: string; avatarUrl?: string };
-  message?: string;
-}
 
 export interface CloudAuthService {
   getSession(): Promise<CloudSession>;
   /** WebP bytes, only for the signed-in user's own cached avatar. */
   readCachedAvatar(userId: string): Promise<Uint8Array | undefined>;
   /** Opens the system browser; concurrent calls share one start. */
-  beginLogin(): Promise<unknown>;
+  beginLogin(): Promise<CloudSession>;
   cancel(): Promise<CloudSession>;
   logout(): Promise<CloudSession>;
 }
 
 /** The MCP server's settings and token, which the desktop applies with rollback. */
 export interface DesktopMcpActions {
-  getStatus(): Promise<unknown>;
+  getStatus(): Promise<McpStatus>;
   getToken(): Promise<string>;
-  update(settings: unknown, token: string | undefined): Promise<unknown>;
+  update(settings: unknown, token: string | undefined): Promise<McpStatus>;
   copyCodexConfig(): Promise<void>;
   /** The new token. */
   rotateToken(): Promise<string>;

@@ -1,18 +1,6 @@
+import type { AccessMode, RuntimeInfo } from "../../../../common/api/settings.ts";
 import type { StoryCardFileService } from "../../../story/card-file-services/story-card-file-service.ts";
-import type { AccessMode } from "../../http/api-services.ts";
 import type { PluginStoreAddress } from "./optional-services.ts";
-
-export interface RuntimeInfo {
-  appVersion: string;
-  accessMode: AccessMode;
-  platform: "darwin" | "win32" | "linux" | "other";
-  desktopFileActions: boolean;
-  localCardPicker: boolean;
-  dataDirectoryActions: boolean;
-  dataResetActions: boolean;
-  pluginStoreWebUrl?: string;
-  pluginStoreOrigin?: string;
-}
 
 export interface RuntimeFacts {
   accessMode: AccessMode;

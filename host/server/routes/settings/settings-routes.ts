@@ -2,32 +2,23 @@
 // route, which also applies it to the running MCP server.
 import { isJsonObject } from "../../../../common/json.ts";
 import { HttpError } from "../../../../common/api/errors.ts";
-import { sendJson } from "../../http/reply-writers.ts";
-import type { ApiRouteFamily } from "../../http/route-table.ts";
+import { mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
 import { conversationServiceOf } from "../cards/conversation-service-of.ts";
 import { readJsonObjectBody } from "../../requests/json-object-body.ts";
 import { requireSettingsDocument } from "./required-settings.ts";
 
-export const settingsRouteFamily: ApiRouteFamily = {
+export const settingsRouteFamily: MappedRouteFamily = {
   routes: [
-    {
-      method: "GET",
-      path: "/api/settings",
-      async handle({ reply, services }) {
-        sendJson(reply, 200, await conversationServiceOf(services).getSettingsBundle());
-      },
-    },
-    {
-      method: "PUT",
-      path: "/api/settings",
-      async handle({ request, reply, services }) {
-        const settings = requireSettingsDocument((await readJsonObjectBody(request)).settings);
-        // Anything but an object would be normalised into the defaults, wiping every stored choice.
-        if (!isJsonObject(settings)) throw new HttpError(400, "invalid_settings", "settings 必须是 JSON object。");
-        const service = conversationServiceOf(services);
-        const { mcp } = await service.getSettings();
-        sendJson(reply, 200, { settings: await service.saveSettings({ ...settings, mcp }) });
-      },
-    },
+    mappedRoute("getSettings", async ({ services, json }) => {
+      json(200, await conversationServiceOf(services).getSettingsBundle());
+    }),
+    mappedRoute("updateSettings", async ({ request, services, json }) => {
+      const settings = requireSettingsDocument((await readJsonObjectBody(request)).settings);
+      // Anything but an object would be normalised into the defaults, wiping every stored choice.
+      if (!isJsonObject(settings)) throw new HttpError(400, "invalid_settings", "settings 必须是 JSON object。");
+      const service = conversationServiceOf(services);
+      const { mcp } = await service.getSettings();
+      json(200, { settings: await service.saveSettings({ ...settings, mcp }) });
+    }),
   ],
 };

@@ -3,6 +3,7 @@ import { RecordingFileManager } from "../../../../host/desktop/ports/recording-f
 import { FolderTrash } from "../../../../host/desktop/ports/folder-trash.ts";
 import { ScriptedFileDialogs } from "../../../../host/desktop/ports/scripted-file-dialogs.ts";
 import type { DesktopDataActions } from "../../../../host/server/http/api-services.ts";
+import type { McpStatus } from "../../../../common/api/settings.ts";
 import type { CloudAuthService, DesktopMcpActions } from "../../../../host/server/routes/settings/index.ts";
 import { createDesktopCardFileService } from "../../../../host/story/card-file-services/desktop-card-file-service.ts";
 import { createServerCardFileService } from "../../../../host/story/card-file-services/server-card-file-service.ts";
@@ -162,14 +163,15 @@ describe("MCP settings", () => {
   /** The desktop's MCP actions as far as these routes can tell: every call recorded. */
   function recordingMcpActions(): DesktopMcpActions & { calls: unknown[][] } {
     const calls: unknown[][] = [];
-    const status = { settings: { enabled: false, port: 4399 }, status: "stopped", url: null, error: null };
+    // The status as the desktop reports it before its MCP listener has ever run.
+    const status = { settings: { enabled: false, port: 4399 }, status: "stopped", url: null, error: null } as unknown as McpStatus;
     return {
       calls,
       getStatus: async () => status,
       getToken: async () => "token-1",
       update: async (settings, token) => {
         calls.push(["update", settings, token]);
-        return { ...status, settings };
+        return { ...status, settings } as McpStatus;
       },
       copyCodexConfig: async () => void calls.push(["copy"]),
       rotateToken: async () => "token-2",
