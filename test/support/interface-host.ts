@@ -3,6 +3,7 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
+import { afterAll, beforeAll, expect } from "vitest";
 import { tempDirectory } from "./conversations.ts";
 
 export interface InterfaceHost {
@@ -49,6 +50,25 @@ export async function startInterfaceHost(): Promise<InterfaceHost> {
       if (child.exitCode !== null) return;
       child.kill("SIGTERM");
       await exited;
+    },
+  };
+}
+
+/** One host for the tests of a file: started before them, closed after them, having printed no error. */
+export function interfaceHostPerFile(): Pick<InterfaceHost, "origin"> {
+  let started: InterfaceHost | undefined;
+  beforeAll(async () => {
+    started = await startInterfaceHost();
+  });
+  afterAll(async () => {
+    if (started === undefined) return;
+    await started.close();
+    expect(started.errors()).toBe("");
+  });
+  return {
+    get origin() {
+      if (started === undefined) throw new Error("The interface host starts before the file's tests.");
+      return started.origin;
     },
   };
 }

@@ -1,20 +1,11 @@
 // The shared controls in Chromium, on the controls page of the built bundle served by the application:
 // stacking of the floating layers, focus kept in the top dialog, one Escape closing one thing, menu placement.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openPage } from "../support/browser.ts";
-import { type InterfaceHost, startInterfaceHost } from "../support/interface-host.ts";
+import { interfaceHostPerFile } from "../support/interface-host.ts";
 
-let host: InterfaceHost;
-
-beforeAll(async () => {
-  host = await startInterfaceHost();
-});
-
-afterAll(async () => {
-  await host.close();
-  expect(host.errors()).toBe("");
-});
+const host = interfaceHostPerFile();
 
 async function controlsPage(): Promise<Page> {
   const { page } = await openPage(host.origin);

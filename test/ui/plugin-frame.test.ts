@@ -1,20 +1,11 @@
 // A sandboxed plugin frame on the plugin frame page of the built bundle, loading the host UI kit from the
 // application's routes: its toasts reach the interface's toasts, and the host state carries the theme in force.
 import type { Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openPage } from "../support/browser.ts";
-import { type InterfaceHost, startInterfaceHost } from "../support/interface-host.ts";
+import { interfaceHostPerFile } from "../support/interface-host.ts";
 
-let host: InterfaceHost;
-
-beforeAll(async () => {
-  host = await startInterfaceHost();
-});
-
-afterAll(async () => {
-  await host.close();
-  expect(host.errors()).toBe("");
-});
+const host = interfaceHostPerFile();
 
 async function pluginFramePage(): Promise<{ page: Page; plugin: Frame }> {
   const { page } = await openPage(host.origin);

@@ -3,7 +3,9 @@ import { hostScript } from "../../common/plugin-host-ui/host-script.ts";
 import { hostStylesheet } from "../../common/plugin-host-ui/host-stylesheet.ts";
 import { themeTokenNames } from "../../common/plugin-host-ui/theme-tokens.ts";
 import { openPage } from "../support/browser.ts";
-import { startInterfaceHost } from "../support/interface-host.ts";
+import { interfaceHostPerFile } from "../support/interface-host.ts";
+
+const host = interfaceHostPerFile();
 
 // What plugin frames must receive for each app theme, as Chromium reports the root's custom properties.
 const THEME_TOKENS: Record<string, [string, string, string]> = {
@@ -36,31 +38,26 @@ const THEME_TOKENS: Record<string, [string, string, string]> = {
 
 describe("the plugin host look in Chromium", () => {
   it("gives the interface the host stylesheet first and each theme's tokens, and serves the kit beside it", async () => {
-    const host = await startInterfaceHost();
-    try {
-      const { page } = await openPage(host.origin);
-      await page.goto(`${host.origin}/`);
-      await expect.poll(() => page.locator("#root").innerText()).toBe("Kivora…");
-      expect(await page.evaluate(`document.head.firstElementChild.getAttribute("data-kivora-host-ui")`)).toBe("1");
-      expect(await page.evaluate(`document.head.firstElementChild.textContent`)).toBe(hostStylesheet);
+    const { page } = await openPage(host.origin);
+    await page.goto(`${host.origin}/`);
+    await expect.poll(() => page.locator("#root").innerText()).toBe("Kivora…");
+    expect(await page.evaluate(`document.head.firstElementChild.getAttribute("data-kivora-host-ui")`)).toBe("1");
+    expect(await page.evaluate(`document.head.firstElementChild.textContent`)).toBe(hostStylesheet);
 
-      const themes = [undefined, "clean", "paper", "night"] as const;
-      for (const theme of themes) {
-        const tokens = await page.evaluate(`(() => {
-          const root = document.documentElement;
-          ${theme === undefined ? 'root.removeAttribute("data-theme")' : `root.setAttribute("data-theme", "${theme}")`};
-          const style = getComputedStyle(root);
-          return ${JSON.stringify(themeTokenNames)}.map((name) => style.getPropertyValue(name).trim());
-        })()`);
-        const column = theme === "paper" ? 1 : theme === "night" ? 2 : 0;
-        expect(tokens, `theme ${theme ?? "(none)"}`).toEqual(themeTokenNames.map((name) => THEME_TOKENS[name]![column]));
-      }
-      expect(await page.evaluate(`getComputedStyle(document.documentElement).colorScheme`)).toBe("dark");
-
-      const kit = await page.evaluate(`Promise.all(["/api/plugins/host-ui/v1.css", "/api/plugins/host-ui/v1.js"].map((path) => fetch(path).then((answer) => answer.text())))`);
-      expect(kit).toEqual([hostStylesheet, hostScript]);
-    } finally {
-      await host.close();
+    const themes = [undefined, "clean", "paper", "night"] as const;
+    for (const theme of themes) {
+      const tokens = await page.evaluate(`(() => {
+        const root = document.documentElement;
+        ${theme === undefined ? 'root.removeAttribute("data-theme")' : `root.setAttribute("data-theme", "${theme}")`};
+        const style = getComputedStyle(root);
+        return ${JSON.stringify(themeTokenNames)}.map((name) => style.getPropertyValue(name).trim());
+      })()`);
+      const column = theme === "paper" ? 1 : theme === "night" ? 2 : 0;
+      expect(tokens, `theme ${theme ?? "(none)"}`).toEqual(themeTokenNames.map((name) => THEME_TOKENS[name]![column]));
     }
+    expect(await page.evaluate(`getComputedStyle(document.documentElement).colorScheme`)).toBe("dark");
+
+    const kit = await page.evaluate(`Promise.all(["/api/plugins/host-ui/v1.css", "/api/plugins/host-ui/v1.js"].map((path) => fetch(path).then((answer) => answer.text())))`);
+    expect(kit).toEqual([hostStylesheet, hostScript]);
   });
 });
