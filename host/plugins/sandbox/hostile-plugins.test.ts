@@ -1,13 +1,15 @@
 // Plugins that try to hurt the host: each must end with the sandbox's error while the host and
 // other sandboxes go on, and leave no worker running.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { SandboxRpcHandler } from "./host-call-server.ts";
+import { HostCallAnswer, type SandboxRpcHandler } from "./host-call-server.ts";
 import { PluginSandbox } from "./plugin-sandbox.ts";
 import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
+import { MEMORY_BOMB, rssGrowthDuring, SANDBOX_OVERHEAD_BYTES } from "../../../test/support/memory-bomb.ts";
 import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
 
 const FAILED = "插件 hostile 执行失败：";
 const FAST = { executionMs: 200 };
+const MIB = 1048576;
 
 let bystander: PluginSandbox;
 
@@ -103,6 +105,21 @@ describe("plugins that exhaust memory", () => {
     await expect(invokeMethod(sandbox, "ping")).resolves.toEqual({ result: "pong", flowState: null });
     await expectBystanderUnaffected();
   });
+
+  it("a memory bomb that keeps itself alive with cheap host calls holds the host to its heap limit", async () => {
+    const heapBytes = 64 * MIB;
+    const sandbox = await hostile(
+      { attack: MEMORY_BOMB },
+      { heapBytes, executionMs: 5000 },
+      () => true,
+    );
+    const growth = await rssGrowthDuring(async () => {
+      // Once more on the memory the first bomb left: it is reused, never added to.
+      for (let round = 0; round < 2; round += 1) await expect(invokeMethod(sandbox, "attack")).rejects.toThrow(`${FAILED}out of memory`);
+    });
+    expect(growth).toBeLessThanOrEqual(heapBytes + SANDBOX_OVERHEAD_BYTES);
+    await expect(invokeMethod(sandbox, "ping")).resolves.toEqual({ result: "pong", flowState: null });
+  });
 });
 
 describe("plugins that do not start", () => {
@@ -193,6 +210,53 @@ describe("plugins that send huge payloads", () => {
                catch (error) { return error.message; }`,
     });
     await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: "插件二进制传输不能超过 32 MB。" });
+  });
+
+  it("host calls started without waiting for their answers hold at most 32 MiB of copies; a call alone always goes", async () => {
+    const received: number[] = [];
+    const sandbox = await hostile(
+      {
+        // Each call's JSON text of 6 Mi characters may take 12 MiB as a copy.
+        flood: `
+          const big = 'x'.repeat(6 * 1048576);
+          let started = 0;
+          try { for (;;) { cache.has(big); started += 1; } } catch (error) { return [started, error.message]; }`,
+        oneAfterAnother: "const big = 'x'.repeat(6 * 1048576); for (let i = 0; i < 4; i++) await cache.has(big); return 'done';",
+        alone: "return cache.has('x'.repeat(20 * 1048576));",
+      },
+      { executionMs: 5000 },
+      (_method, params) => {
+        received.push((params as { path: string }).path.length);
+        return true;
+      },
+    );
+    await expect(invokeMethod(sandbox, "flood")).resolves.toMatchObject({ result: [2, "插件同时等待应答的宿主调用数据不能超过 32 MB。"] });
+    expect(received).toEqual([6 * MIB, 6 * MIB]);
+    received.length = 0;
+    await expect(invokeMethod(sandbox, "oneAfterAnother")).resolves.toMatchObject({ result: "done" });
+    expect(received).toEqual([6 * MIB, 6 * MIB, 6 * MIB, 6 * MIB]);
+    await expect(invokeMethod(sandbox, "alone")).resolves.toMatchObject({ result: true });
+  });
+
+  it("story-content writes answered ahead count as held until they are sent", async () => {
+    const writes: number[] = [];
+    const sandbox = await hostile(
+      {
+        flood: `
+          await ctx.output.storyContent.write('start');
+          const big = 'x'.repeat(6 * 1048576);
+          let written = 0;
+          try { for (;;) { ctx.output.storyContent.write(big); written += 1; } } catch (error) { return [written, error.message]; }`,
+      },
+      { executionMs: 5000 },
+      (method, params) => {
+        if (method !== "output.storyContent.write") return null;
+        writes.push((params as { text: string }).text.length);
+        return new HostCallAnswer(null, { acceptsWrites: true });
+      },
+    );
+    await expect(invokeMethod(sandbox, "flood")).resolves.toMatchObject({ result: [2, "插件同时等待应答的宿主调用数据不能超过 32 MB。"] });
+    expect(writes).toEqual(["start".length, 6 * MIB, 6 * MIB]);
   });
 
   it("captured bytes held outside the interpreter are bounded", async () => {

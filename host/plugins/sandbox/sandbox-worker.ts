@@ -10,7 +10,7 @@ const liveWorkers = new Set<Worker>();
 /** A worker running `boot`'s plugin: the spare when it fits, else a fresh one. */
 export async function startSandboxWorker(boot: SandboxBootData, activity: InterpreterActivity, wasmModule: WebAssembly.Module): Promise<Worker> {
   const stackSizeMb = nativeStackMb(boot.limits.stackBytes);
-  const spare = await claimSpareWorker(stackSizeMb);
+  const spare = await claimSpareWorker(boot.limits);
   let worker: Worker;
   if (spare === undefined) {
     worker = launchWorker({ boot, activity, wasmModule }, stackSizeMb);

@@ -8,10 +8,9 @@ import { DEFAULT_SANDBOX_LIMITS } from "./sandbox-limits.ts";
 import { liveSandboxWorkerCount } from "./sandbox-worker.ts";
 import { claimSpareWorker, closeSpareSandboxWorker, spareSandboxWorkerCount, warmSpareWorker } from "./spare-worker.ts";
 import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
+import { MEMORY_BOMB, rssGrowthDuring, SANDBOX_OVERHEAD_BYTES } from "../../../test/support/memory-bomb.ts";
 import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
-import { nativeStackMb } from "./worker-launch.ts";
 
-const DEFAULT_STACK_MB = nativeStackMb(DEFAULT_SANDBOX_LIMITS.stackBytes);
 // A valid WebAssembly module with nothing in it: QuickJS cannot start from it.
 const EMPTY_WASM = Uint8Array.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 const compile = (globalThis as unknown as { WebAssembly: { compile(bytes: Uint8Array): Promise<WebAssembly.Module> } }).WebAssembly.compile;
@@ -43,7 +42,7 @@ async function warmSpare(): Promise<number> {
 }
 
 async function claimedThreadId(): Promise<number | undefined> {
-  const claimed = await claimSpareWorker(DEFAULT_STACK_MB);
+  const claimed = await claimSpareWorker(DEFAULT_SANDBOX_LIMITS);
   const threadId = claimed?.threadId;
   await claimed?.terminate();
   return threadId;
@@ -54,7 +53,7 @@ describe("hand-over", () => {
     const spareId = await warmSpare();
     expect(await claimedThreadId()).toBe(spareId);
     expect(spareSandboxWorkerCount()).toBe(0);
-    expect(await claimSpareWorker(DEFAULT_STACK_MB)).toBeUndefined();
+    expect(await claimSpareWorker(DEFAULT_SANDBOX_LIMITS)).toBeUndefined();
   });
 
   it("runs a sandbox on the spare and starts a replacement once that sandbox is ready", async () => {
@@ -103,11 +102,30 @@ describe("limits", () => {
 
   it("keeps the spare for the default native stack: a larger interpreter stack gets a fresh thread", async () => {
     const spareId = await warmSpare();
-    expect(await claimSpareWorker(nativeStackMb(4 * 1048576))).toBeUndefined();
+    expect(await claimSpareWorker({ ...DEFAULT_SANDBOX_LIMITS, stackBytes: 4 * 1048576 })).toBeUndefined();
     const deep = await openSandbox({ source: depth, limits: { stackBytes: 4 * 1048576 } });
     expect((await invokeMethod(deep, "depth")).result).toEqual(expect.any(Number));
     expect([liveSandboxWorkerCount(), spareSandboxWorkerCount()]).toEqual([1, 1]);
     expect(await claimedThreadId()).toBe(spareId);
+  });
+
+  it("keeps the spare for the default heap: another heap limit gets a fresh thread", async () => {
+    const spareId = await warmSpare();
+    const heapBytes = 8 * 1048576;
+    expect(await claimSpareWorker({ ...DEFAULT_SANDBOX_LIMITS, heapBytes })).toBeUndefined();
+    const small = await openSandbox({ source: echo, limits: { heapBytes } });
+    await expect(invokeMethod(small, "echo", "fresh")).resolves.toMatchObject({ result: "fresh" });
+    expect([liveSandboxWorkerCount(), spareSandboxWorkerCount()]).toEqual([1, 1]);
+    expect(await claimedThreadId()).toBe(spareId);
+  });
+
+  it("holds a sandbox on the spare to the default heap", async () => {
+    const spareId = await warmSpare();
+    const bomb = await openSandbox({ source: pluginScript({ methods: { bomb: MEMORY_BOMB } }), rpc: () => true });
+    const growth = await rssGrowthDuring(() => expect(invokeMethod(bomb, "bomb")).rejects.toThrow("插件 test.plugin 执行失败：out of memory"));
+    expect(growth).toBeLessThanOrEqual(DEFAULT_SANDBOX_LIMITS.heapBytes + SANDBOX_OVERHEAD_BYTES);
+    // The bomb ran on the spare: the one waiting now is its replacement.
+    expect(await claimedThreadId()).toBe(spareId + 1);
   });
 });
 
@@ -120,7 +138,7 @@ describe("endings", () => {
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
     await expectSpares(0);
-    expect(await claimSpareWorker(DEFAULT_STACK_MB)).toBeUndefined();
+    expect(await claimSpareWorker(DEFAULT_SANDBOX_LIMITS)).toBeUndefined();
   });
 
   it("ends the spare on close, and close without a spare does nothing", async () => {
@@ -128,13 +146,13 @@ describe("endings", () => {
     await closeSpareSandboxWorker();
     await expectSpares(0);
     await closeSpareSandboxWorker();
-    expect(await claimSpareWorker(DEFAULT_STACK_MB)).toBeUndefined();
+    expect(await claimSpareWorker(DEFAULT_SANDBOX_LIMITS)).toBeUndefined();
   });
 
   it("discards a spare that failed to start", async () => {
     warmSpareWorker(await compile(EMPTY_WASM));
     await expectSpares(0);
-    expect(await claimSpareWorker(DEFAULT_STACK_MB)).toBeUndefined();
+    expect(await claimSpareWorker(DEFAULT_SANDBOX_LIMITS)).toBeUndefined();
   });
 
   it("falls back to a fresh worker when the spare it waited for fails to start", async () => {

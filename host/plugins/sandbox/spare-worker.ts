@@ -2,15 +2,17 @@
 // owner, so that the next sandbox skips the thread's start. It serves exactly one sandbox and then
 // belongs to it; a replacement is started in the background. It never keeps the process alive.
 import type { Worker } from "node:worker_threads";
-import { DEFAULT_SANDBOX_LIMITS } from "./sandbox-limits.ts";
+import { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from "./sandbox-limits.ts";
 import { launchWorker, nativeStackMb } from "./worker-launch.ts";
 import type { SpareReadyMessage, WorkerToHostMessage } from "./worker-messages.ts";
 
 // A spare nobody asked for within this time ends, so an idle host holds no thread for it.
 const IDLE_MS = 30_000;
 
-// The native stack is fixed when a thread starts, so the spare serves the default stack only.
+// The native stack and the interpreter's memory ceiling are fixed when a thread starts, so the spare
+// serves the default stack and heap only.
 const SPARE_STACK_MB = nativeStackMb(DEFAULT_SANDBOX_LIMITS.stackBytes);
+const SPARE_HEAP_BYTES = DEFAULT_SANDBOX_LIMITS.heapBytes;
 
 interface Spare {
   worker: Worker;
@@ -25,7 +27,7 @@ let spare: Spare | undefined;
 const spareWorkers = new Set<Worker>();
 
 function startSpare(wasmModule: WebAssembly.Module): Spare {
-  const worker = launchWorker({ wasmModule }, SPARE_STACK_MB);
+  const worker = launchWorker({ wasmModule, heapBytes: SPARE_HEAP_BYTES }, SPARE_STACK_MB);
   spareWorkers.add(worker);
   let settle!: (loaded: boolean) => void;
   const loaded = new Promise<boolean>((resolve) => (settle = resolve));
@@ -60,6 +62,10 @@ function startSpare(wasmModule: WebAssembly.Module): Spare {
   };
 }
 
+function fitsSpare({ stackBytes, heapBytes }: Pick<SandboxLimits, "stackBytes" | "heapBytes">): boolean {
+  return nativeStackMb(stackBytes) === SPARE_STACK_MB && heapBytes === SPARE_HEAP_BYTES;
+}
+
 function forget(): Spare | undefined {
   const current = spare;
   spare = undefined;
@@ -73,11 +79,11 @@ export function warmSpareWorker(wasmModule: WebAssembly.Module): void {
 }
 
 /**
- * Takes the spare for a sandbox whose worker needs a native stack of `stackSizeMb`, waiting for it
- * when it is still loading. Undefined when there is none, it fits other limits, or it failed to start.
+ * Takes the spare for a sandbox of these limits, waiting for it when it is still loading. Undefined
+ * when there is none, it fits other limits, or it failed to start.
  */
-export async function claimSpareWorker(stackSizeMb: number): Promise<Worker | undefined> {
-  if (spare === undefined || stackSizeMb !== SPARE_STACK_MB) return undefined;
+export async function claimSpareWorker(limits: Pick<SandboxLimits, "stackBytes" | "heapBytes">): Promise<Worker | undefined> {
+  if (spare === undefined || !fitsSpare(limits)) return undefined;
   const claimed = forget()!;
   // Someone waits for it now: a worker still loading must keep the process alive like a fresh one.
   claimed.worker.ref();

@@ -17,8 +17,13 @@ export function nativeStackMb(stackBytes: number): number {
   return Math.max(16, Math.ceil((stackBytes / 1048576) * NATIVE_STACK_MB_PER_INTERPRETER_MB));
 }
 
-/** What a worker starts with: a plugin to run, or none for a spare that gets its plugin later. */
-export type WorkerStart = { boot: SandboxBootData; activity: Int32Array; wasmModule: WebAssembly.Module } | { wasmModule: WebAssembly.Module };
+/**
+ * What a worker starts with: a plugin to run, or none for a spare that gets its plugin later. The
+ * spare's interpreter memory is made at its start, so it is told the heap limit it will serve.
+ */
+export type WorkerStart =
+  | { boot: SandboxBootData; activity: Int32Array; wasmModule: WebAssembly.Module }
+  | { wasmModule: WebAssembly.Module; heapBytes: number };
 
 export function launchWorker(start: WorkerStart, stackSizeMb: number): Worker {
   return new Worker(WORKER_ENTRY, { execArgv: [], workerData: start, resourceLimits: { stackSizeMb } });

@@ -11,11 +11,29 @@
 //   that back.
 // Calls to the host are collected while the interpreter runs and posted together when it hands
 // control back, in the order the plugin made them.
+//
+// Their payloads are copies outside the interpreter's heap, in this thread and then in the host's.
+// A plugin that starts calls without waiting for their answers would pile such copies up without
+// bound, so the payloads held at once (calls not yet posted, and calls posted and not yet answered)
+// are bounded: past the bound a call fails. A call alone always goes, so that a payload has no
+// limit of its own beyond the heap it was made in.
+import { MAX_TRANSFER_BYTES } from "../shared/transfer-limit.mjs";
+
+const MAX_HELD_PAYLOAD_BYTES = MAX_TRANSFER_BYTES;
+const TOO_MUCH_HELD = "插件同时等待应答的宿主调用数据不能超过 32 MB。";
 
 const STREAM_NEXT = "llm.stream.next";
 const STREAM_CANCEL = "llm.stream.cancel";
 const CONTENT_WRITE = "output.storyContent.write";
 const CONTENT_CLOSE = "output.storyContent.close";
+
+/**
+ * What a call's copies may take: its JSON text as a string of two-byte characters, and its bytes.
+ * @param {string} text @param {Uint8Array} [bytes]
+ */
+export function payloadSize(text, bytes) {
+  return 2 * text.length + (bytes?.byteLength ?? 0);
+}
 
 function isWholeBuffer(bytes) {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
@@ -57,6 +75,12 @@ export class HostCalls {
   #writesEpoch = 0;
   /** @type {Map<number, number>} the epoch each write asked of the host was sent in, by rpc id */
   #writeEpochs = new Map();
+  /** Payload bytes held at once: those of `#awaitedPayloads` and `#unpostedAheadBytes`. */
+  #heldBytes = 0;
+  /** @type {Map<number, number>} payload size of each call that waits for the host's answer, by rpc id */
+  #awaitedPayloads = new Map();
+  /** Payload bytes of calls answered here and not yet posted. */
+  #unpostedAheadBytes = 0;
 
   /** @param {import("quickjs-emscripten").QuickJSContext} context @param {import("node:worker_threads").MessagePort} port */
   constructor(context, port) {
@@ -66,28 +90,55 @@ export class HostCalls {
 
   /**
    * Starts the call for the invocation `invocationId`; returns the handle of the plugin's promise.
-   * @param {number} invocationId @param {string} method @param {unknown} params @param {Uint8Array} [bytes]
+   * Fails when its payload would take the payloads held at once past their bound.
+   * @param {number} invocationId @param {string} method @param {unknown} params
+   * @param {number} size the payload's size, from `payloadSize` @param {Uint8Array} [bytes]
    */
-  start(invocationId, method, params, bytes) {
+  start(invocationId, method, params, size, bytes) {
+    if (!this.#fits(size)) throw new Error(TOO_MUCH_HELD);
     const deferred = this.context.newPromise();
     const rpcId = this.#nextId++;
     this.#pending.set(rpcId, deferred);
     const message = { type: "rpc", rpcId, invocationId, method, params };
     if (bytes !== undefined) {
       this.flush();
+      this.#holdUntilAnswered(rpcId, size);
       this.port.postMessage({ ...message, bytes }, [bytes.buffer]);
     } else if (method === STREAM_NEXT && streamIdOf(params) !== undefined) {
       this.#nextOfStream(streamIdOf(params), message);
     } else if (method === CONTENT_WRITE && this.#writesAccepted && isTextWrite(params)) {
+      this.#holdUntilPosted(size);
       this.#outbox.push({ ...message, answered: true });
       this.settle({ rpcId, ok: true, value: null });
     } else {
       if (method === CONTENT_WRITE) this.#writeEpochs.set(rpcId, this.#writesEpoch);
       if (method === CONTENT_CLOSE) this.#revokeWrites();
       if (method === STREAM_CANCEL) this.#forgetStream(params);
+      this.#holdUntilAnswered(rpcId, size);
       this.#outbox.push(message);
     }
     return deferred.handle;
+  }
+
+  #fits(size) {
+    return this.#heldBytes === 0 || this.#heldBytes + size <= MAX_HELD_PAYLOAD_BYTES;
+  }
+
+  #holdUntilAnswered(rpcId, size) {
+    this.#awaitedPayloads.set(rpcId, size);
+    this.#heldBytes += size;
+  }
+
+  #holdUntilPosted(size) {
+    this.#unpostedAheadBytes += size;
+    this.#heldBytes += size;
+  }
+
+  #releaseAnswered(rpcId) {
+    const size = this.#awaitedPayloads.get(rpcId);
+    if (size === undefined) return;
+    this.#awaitedPayloads.delete(rpcId);
+    this.#heldBytes -= size;
   }
 
   // One `next` of a stream at the host at a time, so that the chunks handed along with its answer
@@ -134,6 +185,8 @@ export class HostCalls {
     if (this.#outbox.length === 0) return;
     const calls = this.#outbox;
     this.#outbox = [];
+    this.#heldBytes -= this.#unpostedAheadBytes;
+    this.#unpostedAheadBytes = 0;
     this.port.postMessage(calls.length === 1 ? calls[0] : { type: "rpcBatch", calls });
   }
 
@@ -160,7 +213,9 @@ export class HostCalls {
    * @param {number} invocationId @param {string} text
    */
   writeAhead(invocationId, text) {
-    if (!this.#writesAccepted) return false;
+    const size = payloadSize(text);
+    if (!this.#writesAccepted || !this.#fits(size)) return false;
+    this.#holdUntilPosted(size);
     const rpcId = this.#nextId++;
     this.#outbox.push({ type: "rpc", rpcId, invocationId, method: CONTENT_WRITE, params: { text }, answered: true });
     return true;
@@ -188,6 +243,7 @@ export class HostCalls {
     const deferred = this.#pending.get(answer.rpcId);
     if (deferred === undefined) return false;
     this.#pending.delete(answer.rpcId);
+    this.#releaseAnswered(answer.rpcId);
     const sdkStream = this.#sdkNext.get(answer.rpcId);
     this.#sdkNext.delete(answer.rpcId);
     const writeEpoch = this.#writeEpochs.get(answer.rpcId);
@@ -270,5 +326,8 @@ export class HostCalls {
     this.#sdkNext.clear();
     this.#writeEpochs.clear();
     this.#cancelledStreams.clear();
+    this.#awaitedPayloads.clear();
+    this.#heldBytes = 0;
+    this.#unpostedAheadBytes = 0;
   }
 }

@@ -1,7 +1,6 @@
 // Running the plugin's exposed methods. Invocations nest: while one waits for a host call, the host
 // may send another (a virtual or base call landing on this plugin), which runs inside the
 // interpreter while the outer one stays suspended. Host calls belong to the innermost invocation.
-import { describeGuestError } from "./guest-values.mjs";
 import { failureOf } from "../shared/failure.mjs";
 import { pluginFailure } from "./plugin-error.mjs";
 
@@ -126,7 +125,7 @@ export class Invocations {
   }
 
   #failWithGuestError(requestId, errorHandle) {
-    const failure = this.interpreter.run(() => describeGuestError(this.context, errorHandle));
+    const failure = this.interpreter.describeError(errorHandle);
     errorHandle.dispose();
     this.#fail(requestId, failure);
   }

@@ -1,9 +1,8 @@
 // The program of one sandbox's worker thread: one QuickJS interpreter for one plugin.
 import { readFileSync } from "node:fs";
 import { ByteCaptures } from "./byte-captures.mjs";
-import { describeGuestError } from "./guest-values.mjs";
 import { defineHostFunctions } from "./host-functions.mjs";
-import { HostCalls } from "./host-calls.mjs";
+import { HostCalls, payloadSize } from "./host-calls.mjs";
 import { createInterpreter, loadQuickJsRuntime } from "./interpreter.mjs";
 import { Invocations } from "./invocations.mjs";
 import { failureOf } from "../shared/failure.mjs";
@@ -25,7 +24,7 @@ function evaluate(interpreter, pluginId, code) {
     outcome.value.dispose();
     return;
   }
-  const failure = interpreter.run(() => describeGuestError(context, outcome.error));
+  const failure = interpreter.describeError(outcome.error);
   outcome.error.dispose();
   throw failureError(pluginFailure(pluginId, failure));
 }
@@ -38,8 +37,8 @@ function parseHostCall(text) {
   return { method: request.method, params: request.params ?? null };
 }
 
-function startPlugin(port, runtime, { boot, activity }) {
-  const interpreter = createInterpreter(runtime, boot.limits, activity);
+function startPlugin(port, loaded, { boot, activity }) {
+  const interpreter = createInterpreter(loaded, boot.limits, activity);
   const { context } = interpreter;
   const registrations = [];
   const captures = new ByteCaptures();
@@ -51,7 +50,8 @@ function startPlugin(port, runtime, { boot, activity }) {
       const { method, params } = parseHostCall(text);
       const invocationId = invocations?.innermost();
       if (invocationId === undefined) throw new Error("插件当前没有活动调用。");
-      return hostCalls.start(invocationId, method, params, readBytes?.());
+      const bytes = readBytes?.();
+      return hostCalls.start(invocationId, method, params, payloadSize(text, bytes), bytes);
     },
     captureBytes: (bytes) => captures.capture(bytes),
     startStreamNext: (streamId) => {
@@ -105,19 +105,20 @@ function bootFromHost(port) {
 
 /**
  * A sandbox's worker gets its plugin in `workerData`; a spare gets none and is handed it later
- * by a `boot` message.
+ * by a `boot` message, but gets the heap limit it serves, since its memory is made at its start.
  * @param {import("node:worker_threads").MessagePort} port
  * @param {{ boot?: { pluginId: string, cardOrder: number, source: string,
  *   limits: { heapBytes: number, stackBytes: number, executionMs: number, lifetimeMs: number } },
- *   activity?: Int32Array, wasmModule: WebAssembly.Module }} workerData
+ *   activity?: Int32Array, wasmModule: WebAssembly.Module, heapBytes?: number }} workerData
  */
 export async function pluginWorkerMain(port, workerData) {
   let start;
   let plugin;
   try {
-    const runtime = await loadQuickJsRuntime(workerData.wasmModule);
+    const heapBytes = workerData.boot === undefined ? workerData.heapBytes : workerData.boot.limits.heapBytes;
+    const loaded = await loadQuickJsRuntime(workerData.wasmModule, heapBytes);
     start = workerData.boot === undefined ? await bootFromHost(port) : workerData;
-    plugin = startPlugin(port, runtime, start);
+    plugin = startPlugin(port, loaded, start);
   } catch (error) {
     port.postMessage({ type: "failure", ...failureOf(error) });
     exitOnDispose(port, () => {});
