@@ -29,6 +29,10 @@ const FLAG_ENCRYPTED = 0x0001;
 const FLAG_UTF8_NAME = 0x0800;
 // Small input steps keep the output of one inflate step (at most ~1032x its input) far below any limit.
 const INFLATE_STEP_BYTES = 8 * 1024;
+// Text deflates to a tenth at best, images hardly at all; past this ratio an entry is padding built to fill
+// memory. Small entries may still compress further (a short run of one byte), so the floor spares them.
+const MAX_INFLATE_RATIO = 100;
+const RATIO_FREE_BYTES = 1024 * 1024;
 
 /** Lists the entries of the central directory in archive order, checking only the archive's structure. */
 export function listZipEntries(archive: Uint8Array): ZipEntry[] {
@@ -80,6 +84,16 @@ export function listZipEntries(archive: Uint8Array): ZipEntry[] {
     at = next;
   }
   return entries;
+}
+
+/**
+ * Refuses an entry that declares an absurd multiple of its compressed size. `readZipEntry` never inflates past
+ * the declared size, so after this check the bytes produced stay within that multiple too.
+ */
+export function assertPlausibleInflateRatio(entry: ZipEntry): void {
+  if (entry.size > RATIO_FREE_BYTES && entry.size > entry.compressedSize * MAX_INFLATE_RATIO) {
+    throw new ZipFormatError(`zip entry ${quoted(entry)} inflates more than ${MAX_INFLATE_RATIO} times its compressed size`);
+  }
 }
 
 /**

@@ -2,6 +2,7 @@ import { deflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { buildRawZip, deflateBomb } from "../../test/support/raw-zip.ts";
 import {
+  assertPlausibleInflateRatio,
   assertSafeZipEntryNames,
   listZipEntries,
   readZipEntry,
@@ -72,6 +73,17 @@ describe("readZipEntry limits", () => {
     const archive = writeZip([{ name: "edge", data }], { level: 1 });
     // Buffer comparison: element-wise toEqual over a megabyte takes seconds.
     expect(Buffer.compare(readZipEntry(archive, onlyEntry(archive), MiB), data)).toBe(0);
+  });
+
+  it("tells an entry that honestly declares far more than its compressed bytes could hold from text", () => {
+    const padding = writeZip([{ name: "cover.png", data: new Uint8Array(4 * MiB) }], { level: 1 });
+    expect(() => assertPlausibleInflateRatio(onlyEntry(padding))).toThrow(
+      'zip entry "cover.png" inflates more than 100 times its compressed size',
+    );
+    const prose = text(Array.from({ length: 200_000 }, (_, i) => `line ${(i * 7919) % 100_003}`).join("\n"));
+    const archive = writeZip([{ name: "story.txt", data: prose }], { level: 1 });
+    expect(() => assertPlausibleInflateRatio(onlyEntry(archive))).not.toThrow();
+    expect(onlyEntry(archive).size).toBeGreaterThan(MiB);
   });
 
   it("reads stored entries as a copy that does not alias the archive", () => {

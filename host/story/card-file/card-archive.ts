@@ -1,9 +1,16 @@
-import { assertSafeZipEntryNames, listZipEntries, readZipEntry, type ZipEntry } from "../../archive/index.ts";
+import {
+  assertPlausibleInflateRatio,
+  assertSafeZipEntryNames,
+  listZipEntries,
+  readZipEntry,
+  type ZipEntry,
+} from "../../archive/index.ts";
 import { MAX_CARD_JSON_BYTES } from "./limits.ts";
 
 /**
  * The entries of a card archive by exact name. Listing refuses unsafe and repeated names;
- * nothing is inflated until a caller asks for one entry with its own bound.
+ * nothing is inflated until a caller asks for one entry with its own bound. Nothing a card holds
+ * (text, pictures) inflates to an absurd multiple of its compressed size, so no entry may.
  */
 export class CardArchive {
   private readonly byName: ReadonlyMap<string, ZipEntry>;
@@ -24,7 +31,7 @@ export class CardArchive {
 
   read(name: string, maxBytes: number): Uint8Array | undefined {
     const entry = this.byName.get(name);
-    return entry === undefined ? undefined : readZipEntry(this.bytes, entry, maxBytes);
+    return entry === undefined ? undefined : this.inflate(entry, maxBytes);
   }
 
   /** card.json as UTF-8 text, its declared size checked before it is inflated. */
@@ -34,7 +41,12 @@ export class CardArchive {
     if (entry.size === 0 || entry.size > MAX_CARD_JSON_BYTES) {
       throw new Error("card.json size is outside the safe range");
     }
-    return decodeUtf8(readZipEntry(this.bytes, entry, MAX_CARD_JSON_BYTES));
+    return decodeUtf8(this.inflate(entry, MAX_CARD_JSON_BYTES));
+  }
+
+  private inflate(entry: ZipEntry, maxBytes: number): Uint8Array {
+    assertPlausibleInflateRatio(entry);
+    return readZipEntry(this.bytes, entry, maxBytes);
   }
 }
 

@@ -8,7 +8,7 @@ export {
   type CoverEntry,
   type CoverImage,
 } from "./cover.ts";
-export { MAX_CARD_FILE_BYTES, MAX_CARD_JSON_BYTES } from "./limits.ts";
+export { MAX_CARD_FILE_BYTES, MAX_CARD_JSON_BYTES, MAX_COVER_BYTES } from "./limits.ts";
 export {
   readPublishedCardPackage,
   writePublishedCardPackage,

@@ -9,8 +9,11 @@ export const MAX_CARD_JSON_BYTES = 8 * MiB;
 /** manifest.json and LICENSE.txt are a few hundred bytes; this only stops a bomb. */
 export const MAX_PACKAGE_TEXT_BYTES = MiB;
 
-/** A cover may not inflate past the size of the whole file it came in. */
-export const MAX_COVER_BYTES = MAX_CARD_FILE_BYTES;
+/**
+ * Largest cover, inflated. No cover this application writes exceeds 4 MiB; twice that leaves room for the
+ * images of cards made elsewhere, and anything bigger is padding, not a picture.
+ */
+export const MAX_COVER_BYTES = 8 * MiB;
 
 export function isCardFileSizeInRange(size: number): boolean {
   return size >= 1 && size <= MAX_CARD_FILE_BYTES;

@@ -12,7 +12,7 @@ import {
 } from "../../../test/support/card-files.ts";
 import { writeZip } from "../../archive/index.ts";
 import { buildLicenseNotice } from "../../../common/card/licenses.ts";
-import { CardFileError, MAX_CARD_FILE_BYTES, MAX_CARD_JSON_BYTES, readCardFile } from "./index.ts";
+import { CardFileError, MAX_CARD_FILE_BYTES, MAX_CARD_JSON_BYTES, MAX_COVER_BYTES, readCardFile } from "./index.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
 
 let dir: Awaited<ReturnType<typeof cardFileDirectory>>;
@@ -83,6 +83,14 @@ describe("readCardFile of a plain card", () => {
     expect(bytes.length).toBe(MAX_CARD_FILE_BYTES);
     const parsed = await readCardFile(await dir.write("exact.kivora", bytes));
     expect(parsed.size).toBe(MAX_CARD_FILE_BYTES);
+  });
+
+  it("reads a cover of exactly 8 MiB", async () => {
+    const cover = { name: "cover.png", data: new Uint8Array(MAX_COVER_BYTES).fill(1), method: 0 };
+    const parsed = await readCardFile(
+      await dir.write("big-cover.kivora", buildRawZip([{ name: "card.json", data: text(JSON.stringify(sampleCard())) }, cover])),
+    );
+    expect(parsed.coverImage?.data.length).toBe(MAX_COVER_BYTES);
   });
 });
 
@@ -177,6 +185,24 @@ describe("readCardFile failures", () => {
         { name: "cover.png", data: new Uint8Array(0), deflated: deflateBomb(1024 * MiB), declaredSize: 10, crc32: 0 },
       ]),
       structure('zip entry "cover.png" does not match its declared size'),
+    ],
+    [
+      "a cover of 8 MiB and one byte",
+      buildRawZip([
+        { name: "card.json", data: text(JSON.stringify(sampleCard())) },
+        { name: "cover.png", data: new Uint8Array(MAX_COVER_BYTES + 1), method: 0 },
+      ]),
+      structure(`zip entry "cover.png" is larger than ${MAX_COVER_BYTES} bytes`),
+    ],
+    [
+      "a cover inflating to 32 MiB of zeros from a few kilobytes",
+      plainCardArchive({ extra: [{ name: "cover.png", data: new Uint8Array(32 * MiB) }] }),
+      structure('zip entry "cover.png" inflates more than 100 times its compressed size'),
+    ],
+    [
+      "card.json whose inflate ratio is absurd",
+      plainCardArchive({ cardJson: JSON.stringify({ ...sampleCard(), padding: " ".repeat(4 * MiB) }) }),
+      structure('zip entry "card.json" inflates more than 100 times its compressed size'),
     ],
     [
       "card.json twice",
