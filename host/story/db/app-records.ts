@@ -40,6 +40,9 @@ export interface CardCacheRow {
   refreshed_at: string;
 }
 
+/** What the library compares with a card file to decide whether to read it again. */
+export type CardFileState = Pick<CardCacheRow, "file_size" | "file_mtime" | "status" | "error">;
+
 export interface CardCacheInput {
   filePath: string;
   card: StoryCard;

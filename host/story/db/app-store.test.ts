@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
@@ -208,6 +208,56 @@ describe("card sources and cache", () => {
     expect(() => store.relinkCardSource("/c/a.kivora", "/c/b.kivora")).toThrow("该书卡文件已经在书架中。");
     expect(store.relinkCardSource("/c/a.kivora", "/c/a.kivora")).toBe("/c/a.kivora");
     store.close();
+  });
+});
+
+describe("card covers", () => {
+  const bigCover = { data: new Uint8Array(4 * 1024 * 1024).fill(9), mimeType: "image/webp" };
+  const storedCoverLength = (store: AppStore, filePath: string) => {
+    const db = rawDb(store);
+    const row = db.prepare("SELECT length(cover_image) AS n FROM story_card_cache WHERE file_path = ?").get(filePath) as { n: number };
+    db.close();
+    return row.n;
+  };
+  const coverFile = (store: AppStore, filePath: string) => join(`${store.dbPath}-covers`, cardPublicId(filePath));
+
+  it("keeps a cover beside the database, out of the rows a listing reads, and follows the card", () => {
+    const store = openStore();
+    store.registerCardSource("/c/big.kivora");
+    store.upsertCardCache({ filePath: "/c/big.kivora", card: sampleCard(), coverImage: bigCover, size: 1, mtimeMs: 1, sha256: "cd".repeat(32) });
+    expect(storedCoverLength(store, "/c/big.kivora")).toBe(0);
+    expect(store.listCards()[0]).toMatchObject({ hasCoverImage: true });
+    expect(Buffer.compare(store.getCard("/c/big.kivora").coverImage!.data, bigCover.data)).toBe(0);
+    expect(statSync(coverFile(store, "/c/big.kivora")).mode & 0o777).toBe(0o600);
+
+    store.relinkCardSource("/c/big.kivora", "/c/moved.kivora");
+    expect(store.getCard("/c/moved.kivora").coverImage?.mimeType).toBe("image/webp");
+    expect(existsSync(coverFile(store, "/c/big.kivora"))).toBe(false);
+
+    store.upsertCardCache({ filePath: "/c/moved.kivora", card: sampleCard(), size: 2, mtimeMs: 2, sha256: "cd".repeat(32) });
+    expect(store.getCard("/c/moved.kivora").coverImage).toBeUndefined();
+    expect(existsSync(coverFile(store, "/c/moved.kivora"))).toBe(false);
+
+    cacheCard(store, "/c/gone.kivora");
+    store.deleteCard("/c/gone.kivora");
+    expect(existsSync(coverFile(store, "/c/gone.kivora"))).toBe(false);
+    cacheCard(store, "/c/reset.kivora");
+    store.clearLibraryData();
+    expect(existsSync(coverFile(store, "/c/reset.kivora"))).toBe(false);
+    store.close();
+  });
+
+  it("moves the covers an older file kept in its rows into their files when it opens", () => {
+    const store = openStore();
+    cacheCard(store, "/c/old.kivora");
+    const db = rawDb(store);
+    db.prepare("UPDATE story_card_cache SET cover_image = ? WHERE file_path = ?").run(Buffer.from([5, 6, 7]), "/c/old.kivora");
+    db.close();
+    store.close();
+    const reopened = openAppStore(store.dbPath);
+    expect(storedCoverLength(reopened, "/c/old.kivora")).toBe(0);
+    expect(reopened.getCard("/c/old.kivora").coverImage).toEqual({ data: new Uint8Array([5, 6, 7]), mimeType: "image/png" });
+    reopened.close();
   });
 });
 

@@ -7,6 +7,7 @@ import type {
   CardCacheErrorInput,
   CardCacheInput,
   CardCacheRow,
+  CardFileState,
   CardRecord,
   ClearedLibrary,
   ConversationStartAttempt,
@@ -15,6 +16,7 @@ import type {
   PendingConversationStart,
 } from "./app-records.ts";
 import type { CardSummary, DeletedCard } from "../../../common/api/cards.ts";
+import { CardCoverFiles } from "./card-cover-files.ts";
 import { CardSourceRows } from "./card-source-rows.ts";
 import { clearLibraryData } from "./library-reset.ts";
 import { MobileAccessRows } from "./mobile-access-rows.ts";
@@ -37,6 +39,7 @@ export class AppStore {
   readonly settings: AppSettingsRows;
   protected readonly connection: StoreConnection;
   private readonly cards: CardSourceRows;
+  private readonly covers: CardCoverFiles;
   private readonly starts: StartAttemptRows;
   private readonly mobile: MobileAccessRows;
   private readonly secureStorage: SecureStorage;
@@ -45,7 +48,9 @@ export class AppStore {
   constructor(dbPath: string, options: AppStoreOptions) {
     this.connection = StoreConnection.open(dbPath, migrateAppStore);
     this.dbPath = dbPath;
-    this.cards = new CardSourceRows(this.connection);
+    this.covers = new CardCoverFiles(`${dbPath}-covers`);
+    this.cards = new CardSourceRows(this.connection, this.covers);
+    this.cards.moveStoredCoversToFiles();
     this.starts = new StartAttemptRows(this.connection);
     this.mobile = new MobileAccessRows(this.connection);
     this.settings = new AppSettingsRows(this.connection);
@@ -79,6 +84,10 @@ export class AppStore {
 
   getCardCache(filePath: string): CardCacheRow | undefined {
     return this.cards.getCardCache(filePath);
+  }
+
+  getCardFileState(filePath: string): CardFileState | undefined {
+    return this.cards.getCardFileState(filePath);
   }
 
   listCards(): CardSummary[] {
@@ -206,7 +215,9 @@ export class AppStore {
   }
 
   clearLibraryData(): ClearedLibrary {
-    return clearLibraryData(this.connection.db);
+    const cleared = clearLibraryData(this.connection.db);
+    this.covers.clear();
+    return cleared;
   }
 
   close(): void {

@@ -1,19 +1,26 @@
 import { type StoryCard, withCardId } from "../../../common/card/index.ts";
 import { CardSourceUnavailableError } from "../library/card-source-unavailable-error.ts";
-import type { CardCacheErrorInput, CardCacheInput, CardCacheRow, CardRecord } from "./app-records.ts";
+import type { CoverImage } from "../card-file/index.ts";
+import type { CardCacheErrorInput, CardCacheInput, CardCacheRow, CardFileState, CardRecord } from "./app-records.ts";
 import type { CardSummary, DeletedCard } from "../../../common/api/cards.ts";
 import { cardFileTitle, cardPublicId } from "./card-key.ts";
-import { toSourceSummary, type SourceWithCacheRow } from "./card-summary.ts";
+import type { CardCoverFiles } from "./card-cover-files.ts";
+import { toSourceSummary, type SourceSummaryRow } from "./card-summary.ts";
 import { purgeConversationRows } from "./conversation-purge.ts";
 import { tableExists } from "./schema-inspection.ts";
 import { isoNow } from "./sql-time.ts";
 import type { StoreConnection } from "./store-connection.ts";
 
+// A listing reads what every summary shows and nothing of a size that grows with the card.
 const SOURCE_WITH_CACHE = `
-  s.file_path, s.added_at, c.manifest_json, c.card_json, c.title, c.subtitle, c.description, c.cover,
-  c.cover_category, c.cover_image, c.cover_image_mime, c.tags_json, c.file_size, c.file_mtime, c.file_sha256,
-  c.status, c.error, c.refreshed_at
-  FROM story_card_sources s LEFT JOIN story_card_cache c ON c.file_path = s.file_path`;
+  s.file_path, s.added_at, c.manifest_json, c.title, c.subtitle, c.description, c.cover_category,
+  c.cover_image IS NOT NULL AS has_cover_image, c.cover_image_mime, c.tags_json, c.file_mtime, c.status, c.error,
+  c.refreshed_at`;
+
+const SOURCES_WITH_CACHE = "FROM story_card_sources s LEFT JOIN story_card_cache c ON c.file_path = s.file_path";
+
+// The cover's bytes live in their file; the row keeps an empty value to say that a cover is kept.
+const COVER_KEPT_IN_FILE = Buffer.alloc(0);
 
 // Only conversations of the two model-service modes count towards a card's reading history.
 const COUNTED_CONVERSATIONS = `FROM conversations v
@@ -28,10 +35,15 @@ const SUMMARY_COLUMNS_WITHOUT_COUNTS = `0 AS conversation_count, NULL AS latest_
 
 const LIBRARY_ORDER = `ORDER BY s.added_at DESC, coalesce(c.title, s.file_path) COLLATE NOCASE, s.file_path COLLATE NOCASE`;
 
-type SummaryRow = SourceWithCacheRow & { conversation_count: number; latest_conversation_at: string | null };
+type SummaryRow = SourceSummaryRow & { conversation_count: number; latest_conversation_at: string | null };
+
+type RecordRow = SummaryRow & Pick<CardCacheRow, "card_json" | "file_size" | "file_sha256">;
 
 export class CardSourceRows {
-  constructor(private readonly connection: StoreConnection) {}
+  constructor(
+    private readonly connection: StoreConnection,
+    private readonly covers: CardCoverFiles,
+  ) {}
 
   listCardSources(): string[] {
     const rows = this.connection.statements
@@ -55,10 +67,36 @@ export class CardSourceRows {
     return this.listCardSources().find((filePath) => cardPublicId(filePath) === idOrPath);
   }
 
+  /** The cache row with the cover's bytes, read from their file. */
   getCardCache(filePath: string): CardCacheRow | undefined {
-    return this.connection.statements.get("SELECT * FROM story_card_cache WHERE file_path = ?").get(filePath) as
+    const row = this.connection.statements.get("SELECT * FROM story_card_cache WHERE file_path = ?").get(filePath) as
       | CardCacheRow
       | undefined;
+    if (row?.cover_image == null) return row;
+    const cover = this.covers.read(filePath);
+    return { ...row, cover_image: cover === undefined ? null : Buffer.from(cover) };
+  }
+
+  /** What a refresh compares with the file, without the parsed card or its cover. */
+  getCardFileState(filePath: string): CardFileState | undefined {
+    return this.connection.statements
+      .get("SELECT file_size, file_mtime, status, error FROM story_card_cache WHERE file_path = ?")
+      .get(filePath) as CardFileState | undefined;
+  }
+
+  /** Covers that older versions kept in the cache rows move into their files, one at a time. */
+  moveStoredCoversToFiles(): void {
+    const { statements } = this.connection;
+    const stored = statements.get("SELECT file_path FROM story_card_cache WHERE length(cover_image) > 0").all() as {
+      file_path: string;
+    }[];
+    for (const { file_path: filePath } of stored) {
+      const { cover_image: bytes } = statements
+        .get("SELECT cover_image FROM story_card_cache WHERE file_path = ?")
+        .get(filePath) as { cover_image: Buffer };
+      this.covers.write(filePath, bytes);
+      statements.get("UPDATE story_card_cache SET cover_image = ? WHERE file_path = ?").run(COVER_KEPT_IN_FILE, filePath);
+    }
   }
 
   listCards(): CardSummary[] {
@@ -74,7 +112,7 @@ export class CardSourceRows {
 
   getCard(idOrPath: string): CardRecord {
     const filePath = this.requireCard(idOrPath);
-    const row = this.summaryRows("WHERE s.file_path = ?", [filePath])[0]!;
+    const row = this.summaryRows("WHERE s.file_path = ?", [filePath], true, RECORD_COLUMNS)[0] as RecordRow;
     if (
       row.card_json === null ||
       row.status !== "ready" ||
@@ -92,9 +130,7 @@ export class CardSourceRows {
       summary: toSummary(row),
       fingerprint: { size: row.file_size, mtimeMs: row.file_mtime, sha256: row.file_sha256 },
     };
-    if (row.cover_image !== null && row.cover_image_mime) {
-      record.coverImage = { data: new Uint8Array(row.cover_image), mimeType: row.cover_image_mime };
-    }
+    if (row.has_cover_image === 1 && row.cover_image_mime) keepCoverOnDemand(record, this.covers, row.cover_image_mime);
     if (row.manifest_json !== null) record.manifest = JSON.parse(row.manifest_json) as Record<string, unknown>;
     return record;
   }
@@ -102,6 +138,8 @@ export class CardSourceRows {
   upsertCardCache(input: CardCacheInput): CardSummary {
     this.requireSource(input.filePath);
     const config = input.card.config;
+    // Written before the row names it; a crash in between leaves the old fingerprint, so the next read redoes both.
+    if (input.coverImage !== undefined) this.covers.write(input.filePath, input.coverImage.data);
     this.connection.statements
       .get(
         `INSERT INTO story_card_cache (file_path, manifest_json, card_json, title, subtitle, description, tags_json,
@@ -123,13 +161,14 @@ export class CardSourceRows {
         subtitle: config.storySubtitle,
         description: config.description,
         tags: JSON.stringify(config.storyTags),
-        coverImage: input.coverImage === undefined ? null : Buffer.from(input.coverImage.data),
+        coverImage: input.coverImage === undefined ? null : COVER_KEPT_IN_FILE,
         coverMime: input.coverImage === undefined ? null : input.coverImage.mimeType,
         size: input.size,
         mtime: input.mtimeMs,
         sha256: input.sha256,
         now: isoNow(),
       });
+    if (input.coverImage === undefined) this.covers.remove(input.filePath);
     return this.cardSummary(input.filePath)!;
   }
 
@@ -157,6 +196,7 @@ export class CardSourceRows {
         sha256: input.sha256 ?? null,
         now: isoNow(),
       });
+    if (input.status === "missing") this.covers.remove(input.filePath);
     const row = this.summaryRows("WHERE s.file_path = ?", [input.filePath], false)[0]!;
     return toSummary(row);
   }
@@ -173,6 +213,7 @@ export class CardSourceRows {
       purgeConversationRows(db, conversationIds);
       db.prepare("DELETE FROM story_card_sources WHERE file_path = ?").run(filePath);
     })();
+    this.covers.remove(filePath);
     return { cardId: cardPublicId(filePath), title, deletedConversationCount: conversationIds.length + attempts };
   }
 
@@ -186,6 +227,7 @@ export class CardSourceRows {
       db.prepare("UPDATE story_card_sources SET file_path = ? WHERE file_path = ?").run(newPath, oldPath);
       if (tableExists(db, "conversations")) rewriteStoredCardKeys(this.connection, newPath);
     })();
+    this.covers.move(oldPath, newPath);
     return newPath;
   }
 
@@ -197,10 +239,12 @@ export class CardSourceRows {
     return rows.map((row) => row.id);
   }
 
-  private summaryRows(where: string, parameters: unknown[], withCounts = true): SummaryRow[] {
+  private summaryRows(where: string, parameters: unknown[], withCounts = true, extraColumns = ""): SummaryRow[] {
     const counted = withCounts && tableExists(this.connection.db, "conversations");
     const columns = counted ? SUMMARY_COLUMNS_WITH_COUNTS : SUMMARY_COLUMNS_WITHOUT_COUNTS;
-    return this.connection.statements.get(`SELECT ${columns} ${where} ${LIBRARY_ORDER}`).all(...parameters) as SummaryRow[];
+    return this.connection.statements
+      .get(`SELECT ${columns}${extraColumns} ${SOURCES_WITH_CACHE} ${where} ${LIBRARY_ORDER}`)
+      .all(...parameters) as SummaryRow[];
   }
 
   private requireCard(idOrPath: string): string {
@@ -212,6 +256,23 @@ export class CardSourceRows {
   private requireSource(filePath: string): void {
     if (!this.hasCardSource(filePath)) throw new Error(`Unknown card source: ${filePath}`);
   }
+}
+
+const RECORD_COLUMNS = ", c.card_json, c.file_size, c.file_sha256";
+
+/** The cover is read from its file when a caller first asks for it, so reading a card for its story never loads it. */
+function keepCoverOnDemand(record: CardRecord, covers: CardCoverFiles, mimeType: string): void {
+  let cover: CoverImage | undefined | null = null;
+  Object.defineProperty(record, "coverImage", {
+    enumerable: true,
+    get() {
+      if (cover === null) {
+        const data = covers.read(record.filePath);
+        cover = data === undefined ? undefined : { data, mimeType };
+      }
+      return cover;
+    },
+  });
 }
 
 function toSummary(row: SummaryRow): CardSummary {

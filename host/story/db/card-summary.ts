@@ -4,9 +4,25 @@ import type { CardCacheRow } from "./app-records.ts";
 import type { CardSummary } from "../../../common/api/cards.ts";
 import { cardFileTitle, cardPublicId } from "./card-key.ts";
 
-/** A source row left-joined to its cache row: every cache column is null without one. */
-export type SourceWithCacheRow = { file_path: string; added_at: string | null } & {
-  [column in Exclude<keyof CardCacheRow, "file_path">]: CardCacheRow[column] | null;
+type SummaryCacheColumn =
+  | "manifest_json"
+  | "title"
+  | "subtitle"
+  | "description"
+  | "cover_category"
+  | "cover_image_mime"
+  | "tags_json"
+  | "file_mtime"
+  | "status"
+  | "error"
+  | "refreshed_at";
+
+/**
+ * What a summary reads of a source row left-joined to its cache row: every cache column is null without
+ * one. Whether a cover is kept is read, never its bytes, nor the card document.
+ */
+export type SourceSummaryRow = { file_path: string; added_at: string | null; has_cover_image: 0 | 1 | null } & {
+  [column in SummaryCacheColumn]: CardCacheRow[column] | null;
 };
 
 export interface ConversationCounts {
@@ -16,14 +32,14 @@ export interface ConversationCounts {
 
 const EPOCH_ISO = new Date(0).toISOString();
 
-export function toSourceSummary(row: SourceWithCacheRow, counts: ConversationCounts): CardSummary {
+export function toSourceSummary(row: SourceSummaryRow, counts: ConversationCounts): CardSummary {
   const summary: CardSummary = {
     id: cardPublicId(row.file_path),
     title: row.title ?? cardFileTitle(row.file_path),
     subtitle: row.subtitle ?? "",
     description: row.description ?? "",
     cover: isCoverCategory(row.cover_category) ? coverGradient(row.cover_category) : coverGradient(),
-    hasCoverImage: row.cover_image !== null && typeof row.cover_image_mime === "string" && row.cover_image_mime !== "",
+    hasCoverImage: row.has_cover_image === 1 && typeof row.cover_image_mime === "string" && row.cover_image_mime !== "",
     tags: row.tags_json === null ? [] : (JSON.parse(row.tags_json) as string[]),
     addedAt: row.added_at ?? row.refreshed_at ?? EPOCH_ISO,
     conversationCount: counts.conversationCount,

@@ -107,7 +107,7 @@ export class CardLibrary {
 
   private async performRefresh(filePath: string, force: boolean): Promise<CardSummary> {
     try {
-      const cached = this.store.getCardCache(filePath);
+      const cached = this.store.getCardFileState(filePath);
       const stat = await statCardFile(filePath);
       if (!force && cached !== undefined && cached.file_size === stat.size && cached.file_mtime === stat.mtimeMs) {
         if (cached.status !== "ready") {

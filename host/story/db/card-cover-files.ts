@@ -1,0 +1,50 @@
+import { mkdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { removeQuietlySync, replaceFileAtomicallySync } from "../../fs/atomic-file.ts";
+import { cardPublicId } from "./card-key.ts";
+
+/**
+ * The cover images of the library's cards, one file per card beside the database. A cover of several
+ * megabytes in the middle of a cache row would make every listing of the library read it: SQLite walks a
+ * large value's pages to reach the columns after it.
+ */
+export class CardCoverFiles {
+  constructor(readonly directory: string) {}
+
+  /** Where the cover of the card file at this path is kept. */
+  pathOf(cardPath: string): string {
+    return join(this.directory, cardPublicId(cardPath));
+  }
+
+  write(cardPath: string, data: Uint8Array): void {
+    mkdirSync(this.directory, { recursive: true, mode: 0o700 });
+    replaceFileAtomicallySync(this.pathOf(cardPath), data);
+  }
+
+  /** The cover's bytes; nothing when none is kept. */
+  read(cardPath: string): Uint8Array | undefined {
+    try {
+      return new Uint8Array(readFileSync(this.pathOf(cardPath)));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      throw error;
+    }
+  }
+
+  remove(cardPath: string): void {
+    removeQuietlySync(this.pathOf(cardPath));
+  }
+
+  /** A relinked card keeps its cover under its new path. */
+  move(fromPath: string, toPath: string): void {
+    try {
+      renameSync(this.pathOf(fromPath), this.pathOf(toPath));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+
+  clear(): void {
+    rmSync(this.directory, { recursive: true, force: true });
+  }
+}
