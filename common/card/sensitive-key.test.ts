@@ -23,9 +23,24 @@ describe("findSensitiveKey", () => {
     [{ "x-auth-token": "k" }, "$.x-auth-token"],
     [{ access_token_secret: "k" }, "$.access_token_secret"],
     [{ db_password_hash: "k" }, "$.db_password_hash"],
+    [{ secret: "k" }, "$.secret"],
+    [{ webhookSecret: "k" }, "$.webhookSecret"],
+    [{ credentials: { user: "u" } }, "$.credentials"],
+    [{ private_key: "k" }, "$.private_key"],
+    [{ aws_access_key_id: "k" }, "$.aws_access_key_id"],
+    [{ Cookie: "sid=1" }, "$.Cookie"],
+    [{ session_id: "k" }, "$.session_id"],
+    // "auth" as a word of its own, however the key is written
+    [{ auth: "k" }, "$.auth"],
+    [{ "X-Auth": "k" }, "$.X-Auth"],
+    [{ authKey: "k" }, "$.authKey"],
+    [{ basic_auth: "u:p" }, "$.basic_auth"],
+    [{ XAuthKey: "k" }, "$.XAuthKey"],
     // counters and flags that merely contain "token"
     [{ max_tokens: 512, maxTokens: 512, max_completion_tokens: 1, stop_token_ids: [1], tokenizer: "x" }, undefined],
     [{ top_k: 40, num_ctx: 8192, keep_alive: "5m" }, undefined],
+    // words that merely begin with "auth"
+    [{ author: "a", authority: "b", authored_at: "c" }, undefined],
     // depth first, insertion order, arrays by index, the first hit wins
     [{ headers: { "X-Api-Key": "k" }, token: "t" }, "$.headers.X-Api-Key"],
     [{ list: [{ a: 1 }, { b: [{ password: "p" }] }] }, "$.list[1].b[0].password"],

@@ -2,30 +2,48 @@ import { isJsonObject } from "../json.ts";
 
 // Secret words looked for inside normalised keys, so that vendor spellings such
 // as X-Api-Key, x-auth-token or openai_api_key are caught as well
-// ("authorization" also covers proxy-authorization).
+// ("authorization" also covers proxy-authorization, "secret" client_secret).
 const secretWords = [
   "authorization",
   "apikey",
   "accesstoken",
   "refreshtoken",
   "idtoken",
-  "clientsecret",
-  "secretkey",
+  "secret",
+  "credential",
+  "privatekey",
+  "accesskey",
   "password",
+  "cookie",
+  "session",
 ];
 
 function normaliseKey(key: string): string {
   return key.toLowerCase().replace(/[^a-z0-9]/g, "");
 }
 
+/** The words of a key, split at punctuation and at camel-case humps: X-Auth-Key and xAuthKey give x, auth, key. */
+function keySegments(key: string): string[] {
+  return key
+    .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
+    .replace(/([A-Z])([A-Z][a-z])/g, "$1 $2")
+    .toLowerCase()
+    .split(/[^a-z0-9]+/);
+}
+
 /**
  * Whether a member name looks like a credential. The bare word "token" counts
  * only at the end of the key: request options such as max_tokens or
- * stop_token_ids are counters, not secrets.
+ * stop_token_ids are counters, not secrets. "auth" counts only as a word of its
+ * own, so that author or authority are left alone.
  */
 function isSensitiveKey(key: string): boolean {
   const normalised = normaliseKey(key);
-  return normalised.endsWith("token") || secretWords.some((word) => normalised.includes(word));
+  return (
+    normalised.endsWith("token") ||
+    secretWords.some((word) => normalised.includes(word)) ||
+    keySegments(key).includes("auth")
+  );
 }
 
 /** The JSON path of the first credential-like member (depth first, insertion order), or undefined. */
