@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, posix, resolve, win32 } from "node:path";
 import { getAppIdentity } from "../../common/app-identity.ts";
@@ -24,6 +24,11 @@ export function resolveUserDataDirectory(
   if (platform === "darwin") return posix.join(home, "Library", "Application Support", dataDirectory);
   if (platform === "win32") return win32.join(nonBlank(env.APPDATA) ?? win32.join(home, "AppData", "Roaming"), dataDirectory);
   return posix.join(nonBlank(env.XDG_CONFIG_HOME) ?? posix.join(home, ".config"), dataDirectory);
+}
+
+/** Creates the user data directory, with its missing parents, for the owner alone; an existing one is left as it is. */
+export function createUserDataDirectory(directory: string): void {
+  mkdirSync(directory, { recursive: true, mode: 0o700 });
 }
 
 /** Where the one database file lives: `VARNEL_DB_PATH`, else in `VARNEL_DATA_DIR`, else under the user data. */

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempDirectory } from "../../../test/support/conversations.ts";
@@ -49,6 +49,15 @@ describe("createDefaultServices", () => {
     const written = await services.storyCardFileService!.save!({ title: "雾港: 来信?", cardJson: "{}\n" });
     expect(written).toEqual({ canceled: false, filePath: expect.stringMatching(/\/雾港- 来信--[0-9a-f]{12}\.kivora$/) });
     expect(dirname((written as { filePath: string }).filePath)).toBe(join(dirname(databasePath), "cards"));
+  });
+
+  it("creates the user data directory and the database's folder for the owner alone", async () => {
+    const root = tempDirectory("kivora-default-services-");
+    process.env.KIVORA_USER_DATA_DIR = join(root, "user-data");
+    process.env.VARNEL_DB_PATH = join(root, "elsewhere", "varnel.sqlite");
+    services = await createDefaultServices({});
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect([join(root, "user-data"), join(root, "elsewhere"), join(root, "elsewhere", "varnel.sqlite")].map(mode)).toEqual([0o700, 0o700, 0o600]);
   });
 
   it("keeps the card file service it is given and passes the optional keys on", async () => {

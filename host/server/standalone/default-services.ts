@@ -1,7 +1,12 @@
 // The composition root: the one place that reads the environment and builds the services every layer is handed.
 // The standalone API server and the application start use it.
 import { dirname, join } from "node:path";
-import { environmentFileSource, resolveDatabasePath, resolveUserDataDirectory } from "../../desktop/data-paths.ts";
+import {
+  createUserDataDirectory,
+  environmentFileSource,
+  resolveDatabasePath,
+  resolveUserDataDirectory,
+} from "../../desktop/data-paths.ts";
 import type { Environment } from "../../desktop/ports/environment.ts";
 import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
 import type { SecureStorage } from "../../desktop/secure-storage/secure-storage.ts";
@@ -76,6 +81,8 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
   const env = options.env ?? process.env;
   configureLlm(readLlmConfig(env));
   const userDataDirectory = resolveUserDataDirectory(process.platform, env);
+  // Before anything is written into it, so that nothing inside is ever open to other users.
+  createUserDataDirectory(userDataDirectory);
   const pluginManager = options.pluginManager ?? new PluginManager({ root: pluginsRootDir(userDataDirectory) });
   await pluginManager.initialize();
   const dbPath = resolveDatabasePath(env);
