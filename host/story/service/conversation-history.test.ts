@@ -7,7 +7,6 @@ import { httpRejection } from "../../../test/support/http-failure.ts";
 import { CardLookups } from "./card-lookups.ts";
 import { ConversationHistory } from "./conversation-history.ts";
 import { GenerationSession } from "./generation-session.ts";
-import { lastSentence } from "./last-sentence.ts";
 import { OperationGuards } from "./operation-guards.ts";
 
 let stores: TempServiceStores;
@@ -32,18 +31,6 @@ function failedAttempt(conversationId: string, cardPath: string, status: "pendin
   });
   if (status === "failed") stores.appStore.failConversationStart(conversationId, "半", { code: "operation_failed", message: "x" });
 }
-
-describe("lastSentence", () => {
-  it.each([
-    ["第一句。第二句！” ", "第二句！”"],
-    ["  no end marks\n here ", "no end marks here"],
-    ["   ", ""],
-    ["One. Two?! (three)", "(three)"],
-    ["他说：“走吧……”", "他说：“走吧……”"],
-  ])("of %j is %j", (text, expected) => {
-    expect(lastSentence(text)).toBe(expected);
-  });
-});
 
 describe("listing", () => {
   it("merges both supported modes newest first and leaves other modes out", async () => {

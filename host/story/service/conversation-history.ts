@@ -4,7 +4,7 @@ import type { ConversationSummary } from "../conversations/conversation-records.
 import { HttpError } from "../../../common/api/errors.ts";
 import type { CardLookups } from "./card-lookups.ts";
 import { conversationRecordNotFound } from "./conversation-llm-settings.ts";
-import { lastSentence } from "./last-sentence.ts";
+import { lastSentence } from "../../../common/story/last-sentence.ts";
 import type { OperationGuards } from "./operation-guards.ts";
 import type { ServiceStores } from "./service-stores.ts";
 

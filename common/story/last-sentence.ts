@@ -1,6 +1,6 @@
 const SENTENCE = /[^。！？.!?…]+(?:[。！？.!?…]+[”’"'）】》]*)?/g;
 
-/** The last sentence of a page, for the history list. */
+/** The last sentence of a page, for the history list (the host's and the interface's). */
 export function lastSentence(text: string): string {
   const collapsed = text.replace(/\s+/g, " ").trim();
   if (collapsed === "") return "";
