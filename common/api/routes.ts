@@ -247,7 +247,14 @@ export const API_ROUTES = {
     phone: "no",
     reply: shape<PublishEligibility>(),
   },
-  getCardCover: { method: "GET", path: "/api/cards/:cardId/cover", phone: "yes", reply: shape<RawReply>() },
+  /** `v` tells one version of the cover from the next, so that an image element asks again. */
+  getCardCover: {
+    method: "GET",
+    path: "/api/cards/:cardId/cover",
+    phone: "yes",
+    query: shape<{ v?: string | number }>(),
+    reply: shape<RawReply>(),
+  },
   deleteCard: { method: "DELETE", path: "/api/cards/:cardId", phone: "no", reply: shape<DeletedCard>() },
   saveCardLlm: {
     method: "PUT",

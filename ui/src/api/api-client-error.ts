@@ -1,0 +1,43 @@
+// The error of every failed API request of the interface, decoded from the host's error reply.
+
+/** A failed request: the host's code (or "http_<status>"), its message and detail lines. */
+export class ApiClientError extends Error {
+  override readonly name = "ApiClientError";
+
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details: readonly string[] = [],
+  ) {
+    super([message, ...details].filter((line) => line !== "").join("\n"));
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function detailLines(details: unknown): string[] {
+  return Array.isArray(details) ? details.filter((line): line is string => typeof line === "string") : [];
+}
+
+function parsedOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The error for an answer that failed, or that succeeded without the body the request needs. */
+export async function decodeFailure(response: Response): Promise<ApiClientError> {
+  const fallbackCode = `http_${response.status}`;
+  const body = parsedOrUndefined(await response.text().catch(() => ""));
+  const error = isObject(body) ? body.error : undefined;
+  if (!isObject(error)) return new ApiClientError(fallbackCode, response.statusText);
+  return new ApiClientError(
+    typeof error.code === "string" ? error.code : fallbackCode,
+    typeof error.message === "string" ? error.message : response.statusText,
+    detailLines(error.details),
+  );
+}
