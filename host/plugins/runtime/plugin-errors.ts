@@ -1,3 +1,5 @@
+import { failurePrefix, withFailurePrefix } from "../sandbox/shared/failure-prefix.mjs";
+
 export const FATAL_FLOW_ERROR_CODE = "kivora_fatal_flow_error";
 
 export const RECOVERABLE_PLUGIN_ERROR_CODE = "card-plugin-failed";
@@ -28,18 +30,13 @@ export function isFatalFlowError(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { code?: unknown }).code === FATAL_FLOW_ERROR_CODE;
 }
 
-export function failurePrefix(pluginId: string): string {
-  return `插件 ${pluginId} 执行失败：`;
-}
-
 /** Each "插件 <id> 执行失败：" ends its own line, so nested failures read one plugin per line. */
 function layOutFailureLines(message: string): string {
   return message.replace(/(插件 \S+ 执行失败：)\s*/gu, "$1\n").trim();
 }
 
 export function buildRecoverablePluginError(rootPluginId: string, pluginId: string, error: unknown): RecoverablePluginError {
-  const own = errorText(error);
-  const pluginMessage = own.startsWith(failurePrefix(pluginId)) ? own : failurePrefix(pluginId) + own;
+  const pluginMessage = withFailurePrefix(pluginId, errorText(error));
   return {
     code: RECOVERABLE_PLUGIN_ERROR_CODE,
     message: layOutFailureLines(failurePrefix(rootPluginId) + pluginMessage),

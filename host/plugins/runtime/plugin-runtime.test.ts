@@ -352,7 +352,7 @@ describe("failures that end a generation", () => {
     });
     const runtime = await startRuntime([flowSource(flow)]);
     const failure = await runtime.generate(context(), collectingSink()).catch((error: unknown) => error);
-    expect(failure).toMatchObject({ message: `插件 ${FLOW} 执行失败：插件 ${FLOW} 执行失败：plan lost`, code: FATAL_FLOW_ERROR_CODE });
+    expect(failure).toMatchObject({ message: `插件 ${FLOW} 执行失败：plan lost`, code: FATAL_FLOW_ERROR_CODE });
     expect(llmCallsFromError(failure).map((call) => call.status)).toEqual(["succeeded"]);
   });
 
