@@ -34,6 +34,7 @@ export const MESSAGES = {
   cancelled: "Model request cancelled.",
   readingCancelled: "Response reading cancelled.",
   network: "Model request failed before receiving a response.",
+  connectionLost: "Model connection was lost while receiving the response.",
   unparsable: "Model response could not be parsed.",
   noCompletion: "Stream ended without a completion event.",
   noText: "Model did not return a completed text response.",

@@ -112,9 +112,9 @@ describe.each(PROTOCOLS)("%s replies", (protocol) => {
     expect(JSON.stringify(error.report)).not.toContain("BODYTEXT");
   });
 
-  it("fails a reply cut mid-body, keeping the text that had arrived", async () => {
+  it("fails a reply cut mid-body as the network failure it is, keeping the text that had arrived", async () => {
     const error = await streamFailure({ pieces: [{ text: "partial " }, { text: "text" }], ending: "cut" });
-    expect([error.code, error.message]).toEqual(["INVALID_RESPONSE", "Model response could not be parsed."]);
+    expect([error.code, error.message]).toEqual(["NETWORK_ERROR", "Model connection was lost while receiving the response."]);
     expect(error.report).toMatchObject({ status: "error", text: "partial text", httpStatus: 200 });
   });
 

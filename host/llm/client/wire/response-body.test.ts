@@ -40,6 +40,17 @@ describe("abortableResponseBody", () => {
     expect(await closesSoon(server.requests[0]!)).toBe(true);
   });
 
+  it("fails the read as a network error when the connection breaks off mid-body", async () => {
+    server.enqueue({ pieces: [{ text: "half" }], ending: "cut" });
+    const response = await fetch(`${server.url}/api/chat`, { method: "POST", body: JSON.stringify({ stream: true }) });
+    const chunks = abortableResponseBody(response.body!, new AbortController().signal);
+    expect((await chunks.next()).done).toBe(false);
+    await expect(chunks.next()).rejects.toMatchObject({
+      code: "NETWORK_ERROR",
+      message: "Model connection was lost while receiving the response.",
+    });
+  });
+
   it("reads a body to its end and releases it", async () => {
     server.enqueue({ pieces: [{ text: "a" }, { text: "b" }] });
     const response = await fetch(`${server.url}/api/chat`, { method: "POST", body: JSON.stringify({ stream: true }) });

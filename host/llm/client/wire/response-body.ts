@@ -6,7 +6,8 @@ const noop = () => {};
 /**
  * The bytes of a response body, read so that an abort of `signal` stops a pending read at once
  * (failing with CANCELLED) and cancels the body; a reader that stops early cancels it too, and a
- * body read to its end is released.
+ * body read to its end is released. A read that fails otherwise is the connection breaking off
+ * (the service died or the network went away): NETWORK_ERROR.
  */
 export async function* abortableResponseBody(
   body: ReadableStream<Uint8Array>,
@@ -25,7 +26,7 @@ export async function* abortableResponseBody(
       if (signal.aborted) throw new LLMError("CANCELLED", MESSAGES.readingCancelled);
       const chunk = await new Promise<ReadableStreamReadResult<Uint8Array>>((resolve, reject) => {
         rejectPending = reject;
-        reader.read().then(resolve, reject);
+        reader.read().then(resolve, () => reject(new LLMError("NETWORK_ERROR", MESSAGES.connectionLost)));
       });
       rejectPending = undefined;
       if (chunk.done) {

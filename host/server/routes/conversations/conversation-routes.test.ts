@@ -135,6 +135,15 @@ describe("story start", () => {
     ]);
   });
 
+  it.each([
+    ["a model service that dies mid-page", story(["半句"], { ending: "cut" }), "Model connection was lost while receiving the response."],
+    ["a model service that refuses the request", { status: 500 }, "Model service returned HTTP 500; verify credentials, model and provider parameters."],
+  ])("reports %s as what it is, the flow's prefix once", async (_label, answer, message) => {
+    flow.answer("storyContent", answer);
+    const failed = await wholeStream(await openStream({ method: "POST", path: "/api/conversations", body: newStory() }));
+    expect(failed.at(-1)).toEqual({ event: "error", data: { code: "operation_failed", message: `插件 io.kivora.novelist 执行失败：${message}` } });
+  });
+
   it("lists a failed start with its partial text and retries it as a stream under the same id", async () => {
     flow.answer("storyContent", story(["半句"], { ending: "cut" }));
     const failed = await wholeStream(await openStream({ method: "POST", path: "/api/conversations", body: newStory() }));
