@@ -30,6 +30,33 @@ export function setMember(object: JsonObject, name: string, value: unknown): voi
   Object.defineProperty(object, name, { value, enumerable: true, writable: true, configurable: true });
 }
 
+/**
+ * How deep JSON from outside may nest. Every reader of a value (validation, copies, serialisation) walks it
+ * recursively, so deeper nesting would exhaust the stack; no document this system reads nests a tenth as deep.
+ */
+export const MAX_JSON_DEPTH = 128;
+
+/** `JSON.parse`, refusing nesting deeper than `MAX_JSON_DEPTH` with a SyntaxError as for any other invalid JSON. */
+export function parseJson(text: string): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let at = 0; at < text.length; at += 1) {
+    const char = text[at];
+    if (inString) {
+      if (char === "\\") at += 1;
+      else if (char === '"') inString = false;
+    } else if (char === '"') {
+      inString = true;
+    } else if (char === "[" || char === "{") {
+      depth += 1;
+      if (depth > MAX_JSON_DEPTH) throw new SyntaxError(`Nesting deeper than ${MAX_JSON_DEPTH} levels in JSON at position ${at}`);
+    } else if (char === "]" || char === "}") {
+      depth -= 1;
+    }
+  }
+  return JSON.parse(text) as unknown;
+}
+
 export function copyJson<T>(value: T): T {
   return structuredClone(value);
 }

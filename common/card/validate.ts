@@ -1,6 +1,6 @@
 import { storyCardRule } from "./card-rules.ts";
 import { CONFIG_ID_WARNING, dedupeCardIssues, renderCardIssue } from "./issues.ts";
-import { hasMember, isJsonObject } from "../json.ts";
+import { hasMember, isJsonObject, parseJson } from "../json.ts";
 import { normalizeCardLlm } from "./llm-recommendation.ts";
 import { RuleContext } from "./rules.ts";
 import { checkCardStructure } from "./structure.ts";
@@ -53,7 +53,7 @@ export function validateCardForWrite(value: unknown): CardValidationResult {
 export function parseCardJson(text: string): CardValidationResult {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJson(text);
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
     return {

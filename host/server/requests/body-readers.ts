@@ -1,5 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { HttpError } from "../../../common/api/errors.ts";
+import { parseJson } from "../../../common/json.ts";
 
 export const RAW_BODY_LIMIT = 26_214_400;
 export const JSON_BODY_LIMIT = 8_388_608;
@@ -54,7 +55,7 @@ export async function readJsonBody(request: IncomingMessage): Promise<unknown> {
   const bytes = await readRawBody(request, JSON_BODY_LIMIT);
   if (bytes.length === 0) return {};
   try {
-    return JSON.parse(new TextDecoder("utf-8").decode(bytes)) as unknown;
+    return parseJson(new TextDecoder("utf-8").decode(bytes));
   } catch {
     throw new HttpError(400, "invalid_json", "请求体不是有效 JSON。");
   }

@@ -1,3 +1,4 @@
+import { parseJson } from "../../../common/json.ts";
 import { isCardLicenseId, type CardLicenseId } from "../../../common/card/licenses.ts";
 
 /** manifest.json of a published card package. */
@@ -57,7 +58,7 @@ export function toPublishedCardManifest(value: unknown): PublishedCardManifest {
 export function parsePublishedCardManifest(text: string): PublishedCardManifest {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJson(text);
   } catch {
     throw new Error("Published Kivora manifest is not valid JSON.");
   }

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from "node:crypto";
 import { validateCardForRead, type StoryCard } from "../../../common/card/index.ts";
 import { buildLicenseNotice } from "../../../common/card/licenses.ts";
+import { parseJson } from "../../../common/json.ts";
 import { writeZip } from "../../archive/index.ts";
 import { CARD_JSON_ENTRY, CardArchive, decodeUtf8, LICENSE_ENTRY, MANIFEST_ENTRY } from "./card-archive.ts";
 import { cardFileJsonText } from "./card-json-text.ts";
@@ -38,7 +39,7 @@ export function readPublishedCardPackage(bytes: Uint8Array): PublishedCardPackag
   if (cardJson === undefined) throw invalidCardPayload();
   let cardValue: unknown;
   try {
-    cardValue = JSON.parse(cardJson);
+    cardValue = parseJson(cardJson);
   } catch {
     throw invalidCardPayload();
   }

@@ -154,6 +154,22 @@ describe("readCardFile failures", () => {
       `card.json 校验失败：JSON: ${jsonParseMessage("{")}`,
     ],
     [
+      "card.json nested 100,000 levels deep",
+      plainCardArchive({ cardJson: "[".repeat(100_000) + "]".repeat(100_000) }),
+      "card.json 校验失败：JSON: Nesting deeper than 128 levels in JSON at position 128",
+    ],
+    [
+      "a published card.json nested 100,000 levels deep",
+      writeZip(
+        [
+          { name: "manifest.json", data: text(JSON.stringify(sampleManifest())) },
+          { name: "card.json", data: text("[".repeat(100_000) + "]".repeat(100_000)) },
+        ],
+        { level: 1 },
+      ),
+      "发布书卡结构无效：Published Kivora card payload is not valid JSON.",
+    ],
+    [
       "a card that fails read validation",
       plainCardArchive({ card: { ...sampleCard(), config: { ...sampleCard().config, storyTitle: "", writingStyle: " " } } }),
       "card.json 校验失败：$.config.storyTitle: 必须是非空 string；$.config.writingStyle: 必须是非空 string",

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../common/json.ts";
+import { parseJson, type JsonObject } from "../../../../common/json.ts";
 import type { CoverSelection } from "../../../story/card-operations/index.ts";
 import { requireNonEmptyString } from "../../requests/require-string.ts";
 import { HttpError } from "../../../../common/api/errors.ts";
@@ -15,7 +15,7 @@ export function readCardDocumentBody(body: JsonObject): CardDocumentBody {
   const text = requireNonEmptyString(body.cardJson, "cardJson");
   let document: unknown;
   try {
-    document = JSON.parse(text);
+    document = parseJson(text);
   } catch (error) {
     const fault = error instanceof Error ? error.message : String(error);
     throw new HttpError(400, "invalid_json", `cardJson 不是有效 JSON：${fault}`);

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { createServerCardFileService } from "../../../../host/story/card-file-services/server-card-file-service.ts";
 import { sampleCard, sampleCoverBytes } from "../../../support/card-files.ts";
 import { writeTestCard } from "../../../support/temp-service-stores.ts";
+import { rawRequest } from "../../../support/raw-http.ts";
 import { startRouteServer, type RouteServer } from "../route-server.ts";
 
 /** The standalone server's way of writing cards: into a cards directory, no dialogs, no trash. */
@@ -106,6 +107,29 @@ describe("card library over HTTP", () => {
     expect(detail.json.card).not.toHaveProperty("pluginRequirements");
     expect(detail.json.card).not.toHaveProperty("llm");
     expect((await phone.call("GET", `/api/cards/${json.card.id}/export`)).json.error.code).toBe("mobile_forbidden");
+  });
+});
+
+describe("JSON nested past its depth", () => {
+  const deep = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
+
+  it.each([
+    ["POST", "/api/cards/save"],
+    ["POST", "/api/cards/import"],
+  ])("%s %s refuses a cardJson nested 100,000 levels as invalid JSON", async (method, target) => {
+    const server = await standaloneServer();
+    const reply = await server.call(method, target, { cardJson: deep(100_000) });
+    expect([reply.status, reply.json.error]).toEqual([
+      400,
+      { code: "invalid_json", message: "cardJson 不是有效 JSON：Nesting deeper than 128 levels in JSON at position 128" },
+    ]);
+  });
+
+  it("refuses a request body nested 100,000 levels as invalid JSON", async () => {
+    const server = await standaloneServer();
+    const body = `{"cardJson":"{}","coverSelection":${deep(100_000)}}`;
+    const reply = await rawRequest(server.origin, { method: "POST", path: "/api/cards/save", headers: { "content-type": "application/json" }, body });
+    expect([reply.status, JSON.parse(reply.body)]).toEqual([400, { error: { code: "invalid_json", message: "请求体不是有效 JSON。" } }]);
   });
 });
 
