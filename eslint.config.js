@@ -26,6 +26,8 @@ export default tseslint.config(
       "no-control-regex": "off",
       eqeqeq: ["error", "always", { null: "ignore" }],
       "no-var": "error",
+      // A callback that may run before the assignment reads the variable first.
+      "prefer-const": ["error", { ignoreReadBeforeAssign: true }],
       "no-else-return": "error",
       "no-useless-rename": "error",
       "object-shorthand": "error",
@@ -33,7 +35,7 @@ export default tseslint.config(
       "prefer-template": "error",
       "@typescript-eslint/array-type": "error",
       "@typescript-eslint/consistent-type-assertions": "error",
-      "@typescript-eslint/consistent-type-imports": ["error", { disallowTypeAnnotations: false }],
+      "@typescript-eslint/consistent-type-imports": ["error", { disallowTypeAnnotations: false, fixStyle: "inline-type-imports" }],
       "@typescript-eslint/no-import-type-side-effects": "error",
       "@typescript-eslint/no-inferrable-types": "error",
     },
@@ -55,8 +57,8 @@ export default tseslint.config(
     files: ["host/plugins/sandbox/scripts/**"],
     rules: { "no-var": "off", "object-shorthand": "off", "prefer-arrow-callback": "off", "prefer-template": "off" },
   },
-  // Tests read loosely typed JSON replies and events.
-  { files: TEST_FILES, rules: { "@typescript-eslint/no-explicit-any": "off" } },
+  // Tests read loosely typed JSON replies and events, and pin types as the checker writes them.
+  { files: TEST_FILES, rules: { "@typescript-eslint/no-explicit-any": "off", "@typescript-eslint/no-empty-object-type": "off" } },
   // The sandbox worker's modules are plain JavaScript that Node runs.
   { files: ["**/*.mjs"], languageOptions: { globals: globals.node } },
 );
