@@ -36,7 +36,15 @@ try {
   const commitOnce = (keepPages: number): number => {
     const page = writePage(before, { text: PAGE_TEXT, input: "继续" });
     const commit = {
-      turn: { conversationId: started.conversationId, branchId: started.branchId, turnId: page.turnId, userInput: "/next", beforeSnapshot: before, afterSnapshot: page.afterSnapshot, narration: page.narration },
+      turn: {
+        conversationId: started.conversationId,
+        branchId: started.branchId,
+        turnId: page.turnId,
+        userInput: "/next",
+        beforeSnapshot: before,
+        afterSnapshot: page.afterSnapshot,
+        narration: page.narration,
+      },
       persistence: persistenceFor(page.afterSnapshot, { defaultBranchId: started.branchId }),
     };
     const elapsed = timed(() => store.commitGeneratedTurn(commit));
@@ -59,7 +67,9 @@ try {
   raw.close();
 
   console.log(`commit one turn, 100-page story: median ${commitMedian.toFixed(3)} ms over ${COMMITS} commits (goal <= 2 ms)`);
-  console.log(`commit vs one ${Math.round(rowBytes / 1024)} KiB row insert (${baseline.toFixed(3)} ms): ratio ${(commitMedian / baseline).toFixed(2)}`);
+  console.log(
+    `commit vs one ${Math.round(rowBytes / 1024)} KiB row insert (${baseline.toFixed(3)} ms): ratio ${(commitMedian / baseline).toFixed(2)}`,
+  );
 
   // The conversation row holds the whole state, so a commit grows with the story: the same at 1000 pages.
   for (let n = 0; n < 900; n += 1) commitOnce(1000);
@@ -75,7 +85,14 @@ try {
     store.commitStartedConversation({
       branchId,
       beforeSnapshot: root,
-      turn: { conversationId, turnId: opening.turnId, userInput: "/start", beforeSnapshot: root, afterSnapshot: opening.afterSnapshot, narration: PAGE_TEXT },
+      turn: {
+        conversationId,
+        turnId: opening.turnId,
+        userInput: "/start",
+        beforeSnapshot: root,
+        afterSnapshot: opening.afterSnapshot,
+        narration: PAGE_TEXT,
+      },
       persistence: persistenceFor(opening.afterSnapshot, { defaultBranchId: branchId }),
     });
     const turnIds = [opening.turnId];
@@ -83,7 +100,15 @@ try {
     for (let n = 2; n <= turns; n += 1) {
       const page = writePage(previous, { text: PAGE_TEXT, input: "继续" });
       store.commitGeneratedTurn({
-        turn: { conversationId, branchId, turnId: page.turnId, userInput: "/next", beforeSnapshot: previous, afterSnapshot: page.afterSnapshot, narration: PAGE_TEXT },
+        turn: {
+          conversationId,
+          branchId,
+          turnId: page.turnId,
+          userInput: "/next",
+          beforeSnapshot: previous,
+          afterSnapshot: page.afterSnapshot,
+          narration: PAGE_TEXT,
+        },
         persistence: persistenceFor(page.afterSnapshot, { defaultBranchId: branchId }),
       });
       turnIds.push(page.turnId);
@@ -93,10 +118,24 @@ try {
     }
     for (let fork = 0; fork < 50; fork += 1) {
       const at = Math.floor(((fork + 1) * turns) / 51);
-      const branch = store.createBranch({ conversationId, parentBranchId: branchId, baseTurnId: turnIds[at - 1], baseSnapshot: previous, label: `next:${turnIds[at - 1]!.slice(0, 8)}` });
+      const branch = store.createBranch({
+        conversationId,
+        parentBranchId: branchId,
+        baseTurnId: turnIds[at - 1],
+        baseSnapshot: previous,
+        label: `next:${turnIds[at - 1]!.slice(0, 8)}`,
+      });
       const page = writePage(previous, { text: PAGE_TEXT, input: "另一条路" });
       store.commitGeneratedTurn({
-        turn: { conversationId, branchId: branch.branchId, turnId: page.turnId, userInput: "/next", beforeSnapshot: previous, afterSnapshot: page.afterSnapshot, narration: PAGE_TEXT },
+        turn: {
+          conversationId,
+          branchId: branch.branchId,
+          turnId: page.turnId,
+          userInput: "/next",
+          beforeSnapshot: previous,
+          afterSnapshot: page.afterSnapshot,
+          narration: PAGE_TEXT,
+        },
         persistence: persistenceFor(page.afterSnapshot, { defaultBranchId: branchId }),
       });
     }
@@ -105,7 +144,9 @@ try {
 
   function newestWindowMedian(conversation: { conversationId: string; branchId: string }): number {
     for (let n = 0; n < 20; n += 1) store.readPageWindow(conversation.conversationId, conversation.branchId);
-    return median(Array.from({ length: WINDOW_READS }, () => timed(() => store.readPageWindow(conversation.conversationId, conversation.branchId))));
+    return median(
+      Array.from({ length: WINDOW_READS }, () => timed(() => store.readPageWindow(conversation.conversationId, conversation.branchId))),
+    );
   }
 
   const short = newestWindowMedian(longConversation(100));

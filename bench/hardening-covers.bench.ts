@@ -125,7 +125,9 @@ async function runDriver(): Promise<void> {
       `hardening: with 4 MiB covers, median ${covered.medianMs.toFixed(2)} ms, peak RSS growth ${mb(covered.peakRssGrowthMb)} MB` +
         ` (goal <= ${RSS_GROWTH_GOAL_MB} MB, ${verdict(covered.peakRssGrowthMb <= RSS_GROWTH_GOAL_MB)})`,
     );
-    console.log(`hardening: covers / no covers, median listing time ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}, ${verdict(ratio <= RATIO_GOAL)})`);
+    console.log(
+      `hardening: covers / no covers, median listing time ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}, ${verdict(ratio <= RATIO_GOAL)})`,
+    );
   } finally {
     await rm(root, { recursive: true, force: true });
   }

@@ -21,7 +21,9 @@ function settledRss(): number {
 }
 
 const sandboxes = await Promise.all(
-  Array.from({ length: SANDBOXES }, (_, index) => PluginSandbox.create({ pluginId: `bench.bomb${index}`, cardOrder: 0, source, rpc: () => true })),
+  Array.from({ length: SANDBOXES }, (_, index) =>
+    PluginSandbox.create({ pluginId: `bench.bomb${index}`, cardOrder: 0, source, rpc: () => true }),
+  ),
 );
 await Promise.all(sandboxes.map((sandbox) => invoke(sandbox, "ping")));
 // The spare started behind the last sandbox has loaded by now; it is not part of either figure.

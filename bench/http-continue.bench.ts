@@ -34,8 +34,7 @@ const P99_GOAL_MS = 20;
 
 type HostRequest = { type: "setup"; modelUrl: string } | { type: "cpu" } | { type: "close" };
 type HostReply =
-  | { type: "ready"; origin: string; baselineOrigin: string; cardId: string; connectionIds: string[] }
-  | { type: "cpu"; micros: number };
+  { type: "ready"; origin: string; baselineOrigin: string; cardId: string; connectionIds: string[] } | { type: "cpu"; micros: number };
 
 const modelName = (stream: number): string => `bench-${stream}`;
 const streamOfModel = (model: unknown): number => Number.parseInt(String(model).slice("bench-".length), 10);
@@ -86,20 +85,26 @@ async function runHost(): Promise<void> {
       const manager = new PluginManager({ root: join(directory, "plugins"), applicationRoot });
       await manager.initialize();
       const fixture = serviceFixture({ pluginManager: manager });
-      const connectionIds = Array.from({ length: STREAMS }, (_, stream) =>
-        fixture.service.createLlmConnection({
-          name: modelName(stream),
-          type: "ollama",
-          protocol: "ollama",
-          baseUrl: message.modelUrl,
-          model: modelName(stream),
-          thinkingConfigMode: "custom",
-          thinkingConfig: [],
-        }).id,
+      const connectionIds = Array.from(
+        { length: STREAMS },
+        (_, stream) =>
+          fixture.service.createLlmConnection({
+            name: modelName(stream),
+            type: "ollama",
+            protocol: "ollama",
+            baseUrl: message.modelUrl,
+            model: modelName(stream),
+            thinkingConfigMode: "custom",
+            thinkingConfig: [],
+          }).id,
       );
       const { id: cardId } = await fixture.addCard(novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora");
       const server = await startLocalServer({
-        services: { conversationService: fixture.service, pluginManager: manager, pluginApplicationService: new PluginApplicationService(manager) },
+        services: {
+          conversationService: fixture.service,
+          pluginManager: manager,
+          pluginApplicationService: new PluginApplicationService(manager),
+        },
       });
       const baseline = baselineRelay(message.modelUrl);
       await new Promise<void>((resolve) => baseline.listen(0, "127.0.0.1", resolve));
@@ -165,7 +170,8 @@ async function followChunks(response: IncomingMessage, stream: number, timeline:
     }
   });
   const events = await reader.ended;
-  if (fault === undefined && (expected !== PIECES || pending !== "")) fault = `stream ${stream}: ${expected} of ${PIECES} pieces, "${pending}" left`;
+  if (fault === undefined && (expected !== PIECES || pending !== ""))
+    fault = `stream ${stream}: ${expected} of ${PIECES} pieces, "${pending}" left`;
   if (fault !== undefined) throw new Error(fault);
   return events.at(-1);
 }
@@ -208,7 +214,10 @@ async function measure(
 async function runDriver(): Promise<void> {
   const baseline = newTimeline();
   // The story content calls of each stream, in order: its opening page, then one timed page per run.
-  const pageRuns: { timeline: Timeline; delayMs?: number }[] = [{ timeline: newTimeline() }, { timeline: newTimeline(), delayMs: PACED_DELAY_MS }];
+  const pageRuns: { timeline: Timeline; delayMs?: number }[] = [
+    { timeline: newTimeline() },
+    { timeline: newTimeline(), delayMs: PACED_DELAY_MS },
+  ];
   const contentCalls = new Array<number>(STREAMS).fill(0);
   const answers = defaultAnswers();
   const model = await startScriptedModelServer();
@@ -259,13 +268,21 @@ async function runDriver(): Promise<void> {
     const verdict = (value: number, goal: number): string => (value <= goal ? "goal met" : "goal missed");
     const pace = `paced at ${1000 / PACED_DELAY_MS} pieces/s per stream`;
     console.log(`http-continue: ${STREAMS} continues x ${PIECES} pieces, twice, every piece once and in order`);
-    console.log(`http-continue: model piece to client chunk, median ${ms(served.median)} ms (goal <= ${MEDIAN_GOAL_MS} ms, ${verdict(served.median, MEDIAN_GOAL_MS)})`);
-    console.log(`http-continue: model piece to client chunk, p99 ${ms(served.p99)} ms (goal <= ${P99_GOAL_MS} ms, ${verdict(served.p99, P99_GOAL_MS)})`);
-    console.log(`http-continue: host CPU ${served.cpuMicrosPerPiece.toFixed(1)} µs per piece (whole continue: flow, planning calls, storage)`);
+    console.log(
+      `http-continue: model piece to client chunk, median ${ms(served.median)} ms (goal <= ${MEDIAN_GOAL_MS} ms, ${verdict(served.median, MEDIAN_GOAL_MS)})`,
+    );
+    console.log(
+      `http-continue: model piece to client chunk, p99 ${ms(served.p99)} ms (goal <= ${P99_GOAL_MS} ms, ${verdict(served.p99, P99_GOAL_MS)})`,
+    );
+    console.log(
+      `http-continue: host CPU ${served.cpuMicrosPerPiece.toFixed(1)} µs per piece (whole continue: flow, planning calls, storage)`,
+    );
     console.log(`http-continue: ${pace}, median ${ms(paced.median)} ms (${verdict(paced.median, MEDIAN_GOAL_MS)})`);
     console.log(`http-continue: ${pace}, p99 ${ms(paced.p99)} ms (${verdict(paced.p99, P99_GOAL_MS)})`);
     console.log(`http-continue: ${pace}, host CPU ${paced.cpuMicrosPerPiece.toFixed(1)} µs per piece`);
-    console.log(`http-continue: bare relay baseline, median ${ms(relay.median)} ms, p99 ${ms(relay.p99)} ms, CPU ${relay.cpuMicrosPerPiece.toFixed(1)} µs per piece`);
+    console.log(
+      `http-continue: bare relay baseline, median ${ms(relay.median)} ms, p99 ${ms(relay.p99)} ms, CPU ${relay.cpuMicrosPerPiece.toFixed(1)} µs per piece`,
+    );
     console.log(`http-continue: service / bare relay, median latency ${(served.median / relay.median).toFixed(2)}`);
     console.log(`http-continue: service / bare relay, p99 latency ${(served.p99 / relay.p99).toFixed(2)}`);
     console.log(`http-continue: service / bare relay, CPU per piece ${(served.cpuMicrosPerPiece / relay.cpuMicrosPerPiece).toFixed(2)}`);

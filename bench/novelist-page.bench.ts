@@ -32,19 +32,23 @@ const stage = await startFlowStage();
 const replies = {
   storyThemePrinciple: "悬念：每一页都留下一个未解之谜。",
   plotNext: Array.from({ length: 10 }, (_, i) => `${i + 1}.第${i + 1}段剧情`).join("\n"),
-  plotBreakdown: "NOVEL_PLOT_LIST:\n" + Array.from({ length: 5 }, (_, i) => `${i + 1}.片段${i + 1}`).join("\n"),
+  plotBreakdown: `NOVEL_PLOT_LIST:\n${Array.from({ length: 5 }, (_, i) => `${i + 1}.片段${i + 1}`).join("\n")}`,
   plotTransition: "PLOT_TRANSITION:\nNONE",
   storyContext: "COMPRESSED_CONTEXT:\n此前：主角收到来信，来到雾港。",
   defect: "1.句式重复",
 } as const;
 for (const [prompt, text] of Object.entries(replies)) stage.answer(prompt as keyof typeof replies, text);
 // The minimal flow's request carries no novelist prompt and is answered like a page.
-for (const prompt of ["storyContent", "unknown"] as const) stage.answer(prompt, { pieces: [{ text: pageText.slice(0, 300) }, { text: pageText.slice(300) }] });
+for (const prompt of ["storyContent", "unknown"] as const)
+  stage.answer(prompt, { pieces: [{ text: pageText.slice(0, 300) }, { text: pageText.slice(300) }] });
 
 // Two Story Plots whose done transitions lead to each other, so that the story never ends.
 const card = stage.card((changed) => {
   changed.story.plots = [
-    storyPlot("harbor", [{ type: "llm", toPlotId: "tower", condition: "主角决定登上灯塔" }, { type: "done", toPlotId: "tower" }]),
+    storyPlot("harbor", [
+      { type: "llm", toPlotId: "tower", condition: "主角决定登上灯塔" },
+      { type: "done", toPlotId: "tower" },
+    ]),
     storyPlot("tower", [{ type: "done", toPlotId: "harbor" }]),
   ];
 });
@@ -64,7 +68,17 @@ __kivoraRegisterPlugin(MinimalFlow);
 `;
 
 function flowSource(source: string): PluginRuntimeSource {
-  return { id: FLOW_ID, type: "flow", version: "2.7.0", dependencies: {}, permissions: ["llm"], cardOrder: Number.MAX_SAFE_INTEGER, source, settings: {}, builtin: true };
+  return {
+    id: FLOW_ID,
+    type: "flow",
+    version: "2.7.0",
+    dependencies: {},
+    permissions: ["llm"],
+    cardOrder: Number.MAX_SAFE_INTEGER,
+    source,
+    settings: {},
+    builtin: true,
+  };
 }
 
 function rss(): number {
@@ -80,7 +94,9 @@ interface Conversation {
 }
 
 async function runtimeConversation(source: string): Promise<Conversation> {
-  const runtime = new PluginRuntime(new PluginLlmBridge(new ModelProvider({ model: "bench", transport: "ollama", baseUrl: stage.server.url })));
+  const runtime = new PluginRuntime(
+    new PluginLlmBridge(new ModelProvider({ model: "bench", transport: "ollama", baseUrl: stage.server.url })),
+  );
   await runtime.initialize([flowSource(source)]);
   const turns: unknown[] = [];
   let flowState: unknown = null;
@@ -90,12 +106,26 @@ async function runtimeConversation(source: string): Promise<Conversation> {
     const userInput = page === 1 ? { type: "initial" } : { type: "text", text: "继续" };
     const started = performance.now();
     const result = await runtime.generate(
-      { reason: page === 1 ? "initial" : "continue", userInput, storyLanguage: "zh-CN", card: card as never, refreshPlotPlan: false, feedback: { defect: "无" }, snapshot: { turns, flowState } },
+      {
+        reason: page === 1 ? "initial" : "continue",
+        userInput,
+        storyLanguage: "zh-CN",
+        card: card as never,
+        refreshPlotPlan: false,
+        feedback: { defect: "无" },
+        snapshot: { turns, flowState },
+      },
       { write: () => {} },
     );
     pageMs.push(performance.now() - started);
     const text = result.outputs.content?.text ?? "";
-    turns.push({ id: `t${page}`, sequence: page, createdAt: new Date().toISOString(), input: userInput, outputs: { content: { text, metadata: result.outputs.content?.metadata ?? {} } } });
+    turns.push({
+      id: `t${page}`,
+      sequence: page,
+      createdAt: new Date().toISOString(),
+      input: userInput,
+      outputs: { content: { text, metadata: result.outputs.content?.metadata ?? {} } },
+    });
     flowState = result.flowState;
     if (page === 5) rssAfter5 = rss();
   }
@@ -152,12 +182,20 @@ const session = await sessionConversation();
 
 console.log(`novelist page, median of ${PAGES}: ${median(novelist.pageMs).toFixed(2)} ms`);
 console.log(`minimal flow page, median of ${PAGES}: ${median(minimal.pageMs).toFixed(2)} ms`);
-console.log(`novelist page, median of pages 1-5: ${median(novelist.pageMs.slice(0, 5)).toFixed(2)} ms; of pages 46-50: ${median(novelist.pageMs.slice(-5)).toFixed(2)} ms`);
+console.log(
+  `novelist page, median of pages 1-5: ${median(novelist.pageMs.slice(0, 5)).toFixed(2)} ms; of pages 46-50: ${median(novelist.pageMs.slice(-5)).toFixed(2)} ms`,
+);
 console.log(`novelist / minimal flow page time: ${(median(novelist.pageMs) / median(minimal.pageMs)).toFixed(2)}x`);
-console.log(`novelist RSS after 5 pages ${mb(novelist.rssAfter5)} MB, after ${PAGES}: ${mb(novelist.rssAfterAll)} MB (growth ${mb(novelist.rssAfterAll - novelist.rssAfter5)} MB)`);
+console.log(
+  `novelist RSS after 5 pages ${mb(novelist.rssAfter5)} MB, after ${PAGES}: ${mb(novelist.rssAfterAll)} MB (growth ${mb(novelist.rssAfterAll - novelist.rssAfter5)} MB)`,
+);
 console.log(`session page (generate to committed turn), median of ${PAGES}: ${median(session.pageMs).toFixed(2)} ms (goal <= 50 ms)`);
-console.log(`session page, median of pages 1-5: ${median(session.pageMs.slice(0, 5)).toFixed(2)} ms; of pages 46-50: ${median(session.pageMs.slice(-5)).toFixed(2)} ms`);
+console.log(
+  `session page, median of pages 1-5: ${median(session.pageMs.slice(0, 5)).toFixed(2)} ms; of pages 46-50: ${median(session.pageMs.slice(-5)).toFixed(2)} ms`,
+);
 console.log(`session page / novelist runtime page time: ${(median(session.pageMs) / median(novelist.pageMs)).toFixed(2)}x`);
-console.log(`session RSS after 5 pages ${mb(session.rssAfter5)} MB, after ${PAGES}: ${mb(session.rssAfterAll)} MB (growth ${mb(session.rssAfterAll - session.rssAfter5)} MB, goal < 30 MB)`);
+console.log(
+  `session RSS after 5 pages ${mb(session.rssAfter5)} MB, after ${PAGES}: ${mb(session.rssAfterAll)} MB (growth ${mb(session.rssAfterAll - session.rssAfter5)} MB, goal < 30 MB)`,
+);
 await closeSpareSandboxWorker();
 await stage.close();

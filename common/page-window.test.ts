@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  clampPageWindow,
-  joinPageTexts,
-  lastPageWindowOffset,
-  pageWindowOffsetAround,
-  slicePageWindow,
-} from "./page-window.ts";
+import { clampPageWindow, joinPageTexts, lastPageWindowOffset, pageWindowOffsetAround, slicePageWindow } from "./page-window.ts";
 
 describe("clampPageWindow", () => {
   it.each([

@@ -30,13 +30,7 @@ export interface CardSummary {
 }
 
 export type PluginRequirementStatus =
-  | "satisfied"
-  | "load-error"
-  | "not-installed"
-  | "disabled"
-  | "incompatible"
-  | "cycle"
-  | "dependency-unmet";
+  "satisfied" | "load-error" | "not-installed" | "disabled" | "incompatible" | "cycle" | "dependency-unmet";
 
 /** One node of a card's plugin requirement tree. */
 export interface PluginRequirement {
@@ -70,9 +64,7 @@ export interface OpenedLocalCards {
 
 export type RelinkReply = { canceled: true } | ({ canceled: false } & CardRegistration);
 
-export type SaveReply =
-  | { canceled: true }
-  | { canceled: false; card: CardSummary; warnings: string[]; filePath: string };
+export type SaveReply = { canceled: true } | { canceled: false; card: CardSummary; warnings: string[]; filePath: string };
 
 export interface DeletedCard {
   cardId: string;
@@ -107,10 +99,7 @@ export interface AcquiredCloudCard {
 
 /** The cover choice a card save or update sends. */
 export type CoverSelectionBody =
-  | { mode: "recommended" }
-  | { mode: "remove" }
-  | { mode: "cloud"; imageId: string }
-  | { mode: "upload"; dataUrl: string };
+  { mode: "recommended" } | { mode: "remove" } | { mode: "cloud"; imageId: string } | { mode: "upload"; dataUrl: string };
 
 /** The body of a card import, save or update; `coverImage` (a data URL, or null to remove) is the older cover field. */
 export interface CardDocumentBody {

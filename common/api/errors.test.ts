@@ -27,8 +27,21 @@ describe("HttpError", () => {
 
 describe("cloud sign-in", () => {
   it("recognises the cloud session codes", () => {
-    expect(new CloudSignInRequiredError()).toMatchObject({ code: "CLOUD_SIGN_IN_REQUIRED", message: "请先登录 Kivora Cloud。", name: "CloudSignInRequiredError" });
-    expect([new CloudSignInRequiredError(), { code: "SESSION_INVALID" }, { code: "SESSION_REVOKED" }].map(isCloudSignInRequired)).toEqual([true, true, true]);
-    expect([null, "CLOUD_SIGN_IN_REQUIRED", { code: "OTHER" }, { code: 1 }].map(isCloudSignInRequired)).toEqual([false, false, false, false]);
+    expect(new CloudSignInRequiredError()).toMatchObject({
+      code: "CLOUD_SIGN_IN_REQUIRED",
+      message: "请先登录 Kivora Cloud。",
+      name: "CloudSignInRequiredError",
+    });
+    expect([new CloudSignInRequiredError(), { code: "SESSION_INVALID" }, { code: "SESSION_REVOKED" }].map(isCloudSignInRequired)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect([null, "CLOUD_SIGN_IN_REQUIRED", { code: "OTHER" }, { code: 1 }].map(isCloudSignInRequired)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });

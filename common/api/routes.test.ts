@@ -11,7 +11,10 @@ describe("API_ROUTES", () => {
     for (const [name, route] of routes) {
       const segments = route.path.slice(API_ROOT.length + 1).split("/");
       expect(route.path.startsWith(`${API_ROOT}/`), name).toBe(true);
-      expect(segments.every((segment) => /^(:[A-Za-z]+|[a-z0-9.-]+)$/.test(segment)), name).toBe(true);
+      expect(
+        segments.every((segment) => /^(:[A-Za-z]+|[a-z0-9.-]+)$/.test(segment)),
+        name,
+      ).toBe(true);
     }
   });
 

@@ -2,13 +2,7 @@
 
 import { isJsonObject } from "../json.ts";
 
-export const cardLicenseIds = [
-  "LicenseRef-All-Rights-Reserved",
-  "CC-BY-NC-ND-4.0",
-  "CC-BY-NC-4.0",
-  "CC-BY-4.0",
-  "CC0-1.0",
-] as const;
+export const cardLicenseIds = ["LicenseRef-All-Rights-Reserved", "CC-BY-NC-ND-4.0", "CC-BY-NC-4.0", "CC-BY-4.0", "CC0-1.0"] as const;
 
 export type CardLicenseId = (typeof cardLicenseIds)[number];
 
@@ -38,12 +32,7 @@ const ALL_RIGHTS_RESERVED: CardLicense = Object.freeze({
   }),
 });
 
-function creativeCommons(
-  id: CardLicenseId,
-  name: string,
-  url: string,
-  permissions: CardLicensePermissions,
-): CardLicense {
+function creativeCommons(id: CardLicenseId, name: string, url: string, permissions: CardLicensePermissions): CardLicense {
   return Object.freeze({ id, name, url, permissions: Object.freeze(permissions) });
 }
 

@@ -143,12 +143,25 @@ describe("repairCardDocument", () => {
     [
       "texts and numbers of the wrong type",
       { runtimeVersion: 1, lang: 2, config: { storyTitle: null, storyTags: ["a", 3], recommendedChars: "1200" } },
-      ["$.runtimeVersion string", "$.lang string", "$.config.storyTitle string", "$.config.storyTags[1] string", "$.config.recommendedChars number"],
+      [
+        "$.runtimeVersion string",
+        "$.lang string",
+        "$.config.storyTitle string",
+        "$.config.storyTags[1] string",
+        "$.config.recommendedChars number",
+      ],
     ],
     [
       "wrong containers",
       { config: [], plugins: {}, story: { lore: "x", plots: [1, { details: [], next: ["done"] }] } },
-      ["$.config object", "$.plugins array", "$.story.lore array", "$.story.plots[0] object", "$.story.plots[1].details object", "$.story.plots[1].next[0] object"],
+      [
+        "$.config object",
+        "$.plugins array",
+        "$.story.lore array",
+        "$.story.plots[0] object",
+        "$.story.plots[1].details object",
+        "$.story.plots[1].next[0] object",
+      ],
     ],
     [
       "an llm block keeps its type rules and gets nothing filled in",

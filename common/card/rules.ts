@@ -108,10 +108,7 @@ export function anyObject(typeCode: "object" | "json_object" = "object"): Rule {
   };
 }
 
-export function array(
-  item: Rule,
-  options: { min?: number; max?: number; spanning?: SpanningRule<unknown[]> } = {},
-): Rule {
+export function array(item: Rule, options: { min?: number; max?: number; spanning?: SpanningRule<unknown[]> } = {}): Rule {
   return (value, path, context) => {
     if (!Array.isArray(value)) {
       context.typeIssue(path, "array");

@@ -39,11 +39,7 @@ function keySegments(key: string): string[] {
  */
 function isSensitiveKey(key: string): boolean {
   const normalised = normaliseKey(key);
-  return (
-    normalised.endsWith("token") ||
-    secretWords.some((word) => normalised.includes(word)) ||
-    keySegments(key).includes("auth")
-  );
+  return normalised.endsWith("token") || secretWords.some((word) => normalised.includes(word)) || keySegments(key).includes("auth");
 }
 
 /** The JSON path of the first credential-like member (depth first, insertion order), or undefined. */

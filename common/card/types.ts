@@ -59,9 +59,7 @@ export interface PlotDetails {
   [member: string]: unknown;
 }
 
-export type PlotTransition =
-  | { type: "llm"; toPlotId: string; condition: string }
-  | { type: "done"; toPlotId?: string };
+export type PlotTransition = { type: "llm"; toPlotId: string; condition: string } | { type: "done"; toPlotId?: string };
 
 export interface StoryPlot {
   id: string;
@@ -138,7 +136,6 @@ export type CardValidationMode = "read" | "write";
 export type CardOrigin = "external-ai" | "new" | "repair";
 
 export type CardValidationResult =
-  | { ok: true; card: StoryCard; warnings: string[] }
-  | { ok: false; issues: CardIssue[]; errors: string[]; warnings: string[] };
+  { ok: true; card: StoryCard; warnings: string[] } | { ok: false; issues: CardIssue[]; errors: string[]; warnings: string[] };
 
 export type CardRepairResult = { ok: true; card: StoryCard } | { ok: false; issues: CardIssue[] };

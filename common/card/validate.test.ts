@@ -75,13 +75,9 @@ describe("card validation in read and write mode", () => {
     for (const validate of Object.values(validators)) expect(validate(sampleCard())).toMatchObject({ ok: true, warnings: [] });
   });
 
-  const bothModes: Array<[string, unknown, string[]]> = [
+  const bothModes: [string, unknown, string[]][] = [
     ["a JSON array as the whole document", [], ["$: 必须是 object [object]"]],
-    [
-      "a title of 80 code units followed by spaces",
-      edited((card) => (card.config.storyTitle = `${"题".repeat(80)}   `)),
-      [],
-    ],
+    ["a title of 80 code units followed by spaces", edited((card) => (card.config.storyTitle = `${"题".repeat(80)}   `)), []],
     [
       "a title of 81 code units",
       edited((card) => (card.config.storyTitle = "a".repeat(81))),
@@ -190,11 +186,7 @@ describe("card validation in read and write mode", () => {
       edited((card) => (card.story.plots[1].next = [{ type: "done", condition: "x" }])),
       ["$.story.plots[1].next[0].condition: 不支持该字段 [unsupported_field]"],
     ],
-    [
-      "no plots",
-      edited((card) => (card.story.plots = [])),
-      ['$.story.plots: 必须至少包含 一个 Plot [min_items {"min":1}]'],
-    ],
+    ["no plots", edited((card) => (card.story.plots = [])), ['$.story.plots: 必须至少包含 一个 Plot [min_items {"min":1}]']],
     [
       "two plots with empty ids and no other fault",
       edited((card) => {
@@ -266,10 +258,7 @@ describe("card validation in read and write mode", () => {
     [
       "a base URL with a fragment and a password",
       edited((card) => (card.llm.connection.baseUrl = "https://:secret@example.com/#top")),
-      [
-        "$.llm.connection.baseUrl: 不能包含用户名或密码 [url_credentials]",
-        "$.llm.connection.baseUrl: 不能包含查询参数或锚点 [url_query]",
-      ],
+      ["$.llm.connection.baseUrl: 不能包含用户名或密码 [url_credentials]", "$.llm.connection.baseUrl: 不能包含查询参数或锚点 [url_query]"],
     ],
     [
       "an extraBody overriding core members and holding a nested key",
@@ -292,11 +281,7 @@ describe("card validation in read and write mode", () => {
       edited((card) => (card.llm.connection.extraBody = [])),
       ["$.llm.connection.extraBody: 必须是 JSON object [json_object]"],
     ],
-    [
-      "an llm block without connection",
-      edited((card) => (card.llm = { generation: {} })),
-      ["$.llm.connection: 必须是 object [object]"],
-    ],
+    ["an llm block without connection", edited((card) => (card.llm = { generation: {} })), ["$.llm.connection: 必须是 object [object]"]],
     [
       "a document without config also reports a root license",
       edited((card) => {
@@ -343,7 +328,10 @@ describe("card validation in read and write mode", () => {
     ],
     [
       "missing story members",
-      edited((card) => (card.story = { perspective: 1, plots: [{ id: "a", summary: "s", details: { points: [{}] }, next: [{ type: "done" }] }] })),
+      edited(
+        (card) =>
+          (card.story = { perspective: 1, plots: [{ id: "a", summary: "s", details: { points: [{}] }, next: [{ type: "done" }] }] }),
+      ),
       [
         "$.story.perspective: 必须是 string [string]",
         "$.story.principleInstruction: 必须是非空 string [non_empty_string]",
@@ -464,9 +452,7 @@ describe("parseCardJson", () => {
   it("validates parsed text in read mode", () => {
     expect(parseCardJson(JSON.stringify(edited((card) => delete card.lang)))).toMatchObject({ ok: true });
     const text = JSON.stringify(edited((card) => (card.lang = "fr")));
-    expect(issueLines(parseCardJson(text))).toEqual([
-      "$.lang: 必须是 Kivora 支持的故事语言 [supported_language]",
-    ]);
+    expect(issueLines(parseCardJson(text))).toEqual(["$.lang: 必须是 Kivora 支持的故事语言 [supported_language]"]);
   });
 });
 

@@ -6,9 +6,7 @@ import { RuleContext } from "./rules.ts";
 import { checkCardStructure } from "./structure.ts";
 import type { CardIssue, CardValidationMode, CardValidationResult, StoryCard } from "./types.ts";
 
-export type CardCheckResult =
-  | { ok: true; card: StoryCard; warnings: string[] }
-  | { ok: false; issues: CardIssue[]; warnings: string[] };
+export type CardCheckResult = { ok: true; card: StoryCard; warnings: string[] } | { ok: false; issues: CardIssue[]; warnings: string[] };
 
 export class CardValidationError extends Error {
   override readonly name = "CardValidationError";

@@ -28,10 +28,7 @@ function given(value: unknown): boolean {
 }
 
 /** Completes partial settings with the defaults and checks them; members other than the four are dropped. */
-export function normalizeStoryGenerationSettings(
-  input?: StoryGenerationSettingsInput | null,
-  editionId?: string,
-): StoryGenerationSettings {
+export function normalizeStoryGenerationSettings(input?: StoryGenerationSettingsInput | null, editionId?: string): StoryGenerationSettings {
   const source = input ?? {};
   if (source.language !== undefined && !isStoryLanguage(source.language)) throw new Error("Invalid story language.");
   const defaults = defaultStoryGenerationSettings(editionId);

@@ -4,8 +4,26 @@ import { defaultStoryLanguage, isStoryLanguage, storyLanguageInstruction, storyL
 describe("story languages", () => {
   it("lists the twenty languages in order", () => {
     expect(storyLanguages.map((language) => language.code)).toEqual([
-      "en", "zh-CN", "ja", "ko", "zh-TW", "es", "pt", "de", "fr", "ru",
-      "it", "id", "th", "vi", "pl", "tr", "fil", "uk", "hi", "nl",
+      "en",
+      "zh-CN",
+      "ja",
+      "ko",
+      "zh-TW",
+      "es",
+      "pt",
+      "de",
+      "fr",
+      "ru",
+      "it",
+      "id",
+      "th",
+      "vi",
+      "pl",
+      "tr",
+      "fil",
+      "uk",
+      "hi",
+      "nl",
     ]);
     expect(storyLanguages.every((language) => language.direction === "ltr")).toBe(true);
   });

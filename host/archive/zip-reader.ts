@@ -125,10 +125,7 @@ function viewOf(archive: Uint8Array): DataView {
 function findEndRecord(view: DataView): number {
   const lowest = Math.max(0, view.byteLength - END_RECORD_SIZE - MAX_COMMENT_SIZE);
   for (let at = view.byteLength - END_RECORD_SIZE; at >= lowest; at -= 1) {
-    if (
-      view.getUint32(at, true) === END_OF_CENTRAL_DIRECTORY &&
-      at + END_RECORD_SIZE + view.getUint16(at + 20, true) <= view.byteLength
-    ) {
+    if (view.getUint32(at, true) === END_OF_CENTRAL_DIRECTORY && at + END_RECORD_SIZE + view.getUint16(at + 20, true) <= view.byteLength) {
       return at;
     }
   }

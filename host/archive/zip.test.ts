@@ -46,7 +46,10 @@ describe("writeZip and listZipEntries", () => {
   });
 
   it.each(["../evil", "a\\b", "/abs", "", "x"])("refuses to write the unsafe or repeated name %j", (name) => {
-    const files = [{ name: "x", data: text("1") }, { name, data: text("2") }];
+    const files = [
+      { name: "x", data: text("1") },
+      { name, data: text("2") },
+    ];
     expect(() => writeZip(files, { level: 1 })).toThrow(ZipFormatError);
   });
 });
@@ -62,9 +65,7 @@ describe("readZipEntry limits", () => {
     const archive = buildRawZip([{ name: "bomb", data: new Uint8Array(0), deflated, declaredSize: 100, crc32: 0 }]);
     expect(archive.length).toBeLessThan(8 * MiB);
     const started = Date.now();
-    expect(() => readZipEntry(archive, onlyEntry(archive), 8 * MiB)).toThrow(
-      'zip entry "bomb" does not match its declared size',
-    );
+    expect(() => readZipEntry(archive, onlyEntry(archive), 8 * MiB)).toThrow('zip entry "bomb" does not match its declared size');
     expect(Date.now() - started).toBeLessThan(2000);
   });
 

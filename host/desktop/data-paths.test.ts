@@ -2,13 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import {
-  applyDataPathEnvironment,
-  loadEnvFile,
-  parseEnvText,
-  resolveDatabasePath,
-  resolveUserDataDirectory,
-} from "./data-paths.ts";
+import { applyDataPathEnvironment, loadEnvFile, parseEnvText, resolveDatabasePath, resolveUserDataDirectory } from "./data-paths.ts";
 
 describe("resolveUserDataDirectory", () => {
   it.each([
@@ -57,7 +51,13 @@ describe("loadEnvFile", () => {
   it("copies only unset variables, in file order", () => {
     const path = envFile(
       ".env.com",
-      ["# comment", "OLLAMA_MODEL=qwen3 # trailing", 'export LANGFUSE_BASE_URL="http://x:3000"', "EMPTY_SET=from-file", "NEW_ONE='a b'"].join("\n"),
+      [
+        "# comment",
+        "OLLAMA_MODEL=qwen3 # trailing",
+        'export LANGFUSE_BASE_URL="http://x:3000"',
+        "EMPTY_SET=from-file",
+        "NEW_ONE='a b'",
+      ].join("\n"),
     );
     const env: Record<string, string | undefined> = { EMPTY_SET: "" };
     expect(loadEnvFile({}, { ...env, VARNEL_ENV_PATH: path })).toEqual({

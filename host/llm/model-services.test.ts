@@ -25,11 +25,7 @@ describe("providerBaseUrl", () => {
 
 describe("defaultThinkingOptions", () => {
   it("gives gpt-oss models three efforts without an off switch", () => {
-    expect(defaultThinkingOptions("openai/GPT-OSS:20b", "ollama").map((option) => option.value)).toEqual([
-      "low",
-      "medium",
-      "high",
-    ]);
+    expect(defaultThinkingOptions("openai/GPT-OSS:20b", "ollama").map((option) => option.value)).toEqual(["low", "medium", "high"]);
   });
 
   it("writes think for the native protocol, with false for none", () => {

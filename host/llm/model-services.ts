@@ -19,9 +19,7 @@ export function providerBaseUrl(baseUrl: string, protocol: LlmProtocol, ollamaCo
 
 /** The automatic thinking table for a model, lowest effort first. gpt-oss models cannot switch thinking off. */
 export function defaultThinkingOptions(model: string, protocol: LlmProtocol): ThinkingOption[] {
-  const values = model.toLowerCase().includes("gpt-oss")
-    ? ["low", "medium", "high"]
-    : ["none", "low", "medium", "high", "max"];
+  const values = model.toLowerCase().includes("gpt-oss") ? ["low", "medium", "high"] : ["none", "low", "medium", "high", "max"];
   const member = protocol === "ollama" ? "think" : "reasoning_effort";
   return values.map((value) => ({
     value,
@@ -30,10 +28,7 @@ export function defaultThinkingOptions(model: string, protocol: LlmProtocol): Th
 }
 
 /** The option named by the request, else the lowest one; nothing when the table is empty. */
-export function resolveThinkingOption(
-  options: readonly ThinkingOption[],
-  requested: string | undefined,
-): ThinkingOption | undefined {
+export function resolveThinkingOption(options: readonly ThinkingOption[], requested: string | undefined): ThinkingOption | undefined {
   return options.find((option) => option.value === requested) ?? options[0];
 }
 

@@ -64,7 +64,7 @@ beforeAll(async () => {
     ];
   });
   cardPath = card.config.id as string;
-  const queues: Partial<Record<PromptName, Array<string | Array<{ text: string }>>>> = {
+  const queues: Partial<Record<PromptName, (string | { text: string }[])[]>> = {
     storyThemePrinciple: ["悬念：每一页都留下一个未解之谜。"],
     plotNext: ["1.收到来信", "1.集市寻人", "NOVEL_PLOT_LIST:\n1.登上灯塔"],
     plotBreakdown: ["NOVEL_PLOT_LIST:\n1.拆开信封\n2.读到落款", "NOVEL_PLOT_LIST:\n1.找到线人", "NOVEL_PLOT_LIST:\n- 灯塔顶端"],
@@ -76,7 +76,7 @@ beforeAll(async () => {
       [{ text: "灯塔" }, { text: "顶端亮了。" }],
     ],
   };
-  for (const [prompt, answers] of Object.entries(queues) as Array<[PromptName, Array<string | Array<{ text: string }>>]>) {
+  for (const [prompt, answers] of Object.entries(queues) as [PromptName, (string | { text: string }[])[]][]) {
     stage.answer(prompt, () => {
       const answer = answers.shift();
       if (answer === undefined) return { status: 500, errorBody: `no more answers for ${prompt}` };
@@ -145,7 +145,14 @@ async function opening(): Promise<Page> {
     });
     conversationId = session.getConversationId();
     const text = session.getState().openingScene;
-    return { text, chunks, activities: op.activities, prompts: storyPrompts(stage.server.requests.slice(sent)), llmCalls: op.llmCalls, session };
+    return {
+      text,
+      chunks,
+      activities: op.activities,
+      prompts: storyPrompts(stage.server.requests.slice(sent)),
+      llmCalls: op.llmCalls,
+      session,
+    };
   } finally {
     op.flow.dispose();
   }
@@ -163,7 +170,14 @@ async function nextPage(): Promise<Page> {
       cardSummary: { filePath: cardPath },
     });
     const text = await session.processNextCommand((piece) => void chunks.push(piece));
-    return { text, chunks, activities: op.activities, prompts: storyPrompts(stage.server.requests.slice(sent)), llmCalls: op.llmCalls, session };
+    return {
+      text,
+      chunks,
+      activities: op.activities,
+      prompts: storyPrompts(stage.server.requests.slice(sent)),
+      llmCalls: op.llmCalls,
+      session,
+    };
   } finally {
     op.flow.dispose();
   }
@@ -188,7 +202,11 @@ describe("a story through the story session, from the card to its end", () => {
     expectPromptsOfSteps(first);
     expect(first.chunks).toEqual(["雾很", "浓。"]);
     expect(first.text).toBe("雾很浓。");
-    expect(first.session.getState().storyContents[0]).toMatchObject({ pageNo: 1, text: "雾很浓。", flowData: metadata("harbor", "story-visit-1", "plot-1", "piece-2") });
+    expect(first.session.getState().storyContents[0]).toMatchObject({
+      pageNo: 1,
+      text: "雾很浓。",
+      flowData: metadata("harbor", "story-visit-1", "plot-1", "piece-2"),
+    });
     expect(first.session.getState().warnings).toEqual([]);
     expect(first.session.getCurrentChoiceSet()).toBeUndefined();
 
@@ -201,7 +219,12 @@ describe("a story through the story session, from the card to its end", () => {
     expect(second.session.getState().storyContents[1]!.flowData).toEqual(metadata("harbor", "story-visit-1", "plot-1", "piece-3"));
     expect(second.session.getState().warnings).toEqual([UNKNOWN_TARGET]);
     // The visit is written out: its done transition enters market.
-    expect(flowState(second.session)).toMatchObject({ pendingWarnings: [], activeStoryPlotId: "market", activeStoryPlotVisitId: "story-visit-2", storyCompleted: false });
+    expect(flowState(second.session)).toMatchObject({
+      pendingWarnings: [],
+      activeStoryPlotId: "market",
+      activeStoryPlotVisitId: "story-visit-2",
+      storyCompleted: false,
+    });
     const transitionRequest = stage.requestsFor("plotTransition")[0]!;
     expect(transitionRequest.body.messages[1].content).toContain("1. toPlotId=tower\ncondition=主角决定登上灯塔");
 
@@ -241,7 +264,10 @@ describe("a story through the story session, from the card to its end", () => {
     expect(storyPrompts(stage.server.requests.slice(sent))).toEqual([]);
     expect(await store.loadConversation(conversationId)).toEqual(stored);
     await log.flush();
-    const events = (await readFile(log.filePath, "utf8")).trim().split("\n").map((line) => JSON.parse(line) as { type: string; message?: string });
+    const events = (await readFile(log.filePath, "utf8"))
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as { type: string; message?: string });
     const story = events.filter((event) => !event.type.startsWith("llm.") && !event.type.startsWith("novelist."));
     expect(story.slice(-2).map((event) => event.type)).toEqual(["generation.failed", "generation.rolled_back"]);
     expect(story.at(-2)!.message).toMatch(/故事已完结，不能继续生成。$/);

@@ -66,9 +66,7 @@ export function plainCardArchive(options: { card?: unknown; cardJson?: string; e
   return writeZip([{ name: "card.json", data: text(cardJson) }, ...(options.extra ?? [])], { level: 1 });
 }
 
-export function publishedCardArchive(
-  options: { card?: unknown; manifest?: PublishedCardManifest; cover?: CoverEntry } = {},
-): Uint8Array {
+export function publishedCardArchive(options: { card?: unknown; manifest?: PublishedCardManifest; cover?: CoverEntry } = {}): Uint8Array {
   return writePublishedCardPackage({
     card: options.card ?? sampleCard(),
     manifest: options.manifest ?? sampleManifest(),

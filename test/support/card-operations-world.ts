@@ -32,39 +32,39 @@ export class ScriptedCoverLibrary implements StoryCoverLibrary {
   failure: Error | undefined;
   readonly downloads: string[] = [];
   readonly selections: string[] = [];
-  #held: Promise<void> | undefined;
-  #release: (() => void) | undefined;
+  private held: Promise<void> | undefined;
+  private release: (() => void) | undefined;
 
   hold(): () => void {
-    this.#held = new Promise((resolve) => (this.#release = resolve));
-    return () => this.#release?.();
+    this.held = new Promise((resolve) => (this.release = resolve));
+    return () => this.release?.();
   }
 
   async listCategories() {
-    this.#throwIfFailing();
+    this.throwIfFailing();
     return this.categories;
   }
 
   async list(_genreId: string) {
-    this.#throwIfFailing();
+    this.throwIfFailing();
     return this.images;
   }
 
   async download(imageId: string) {
     this.downloads.push(imageId);
-    await this.#held;
-    this.#throwIfFailing();
+    await this.held;
+    this.throwIfFailing();
     if (this.cover === undefined) throw new Error("no such image");
     return this.cover;
   }
 
   async select(genreId: string) {
     this.selections.push(genreId);
-    this.#throwIfFailing();
+    this.throwIfFailing();
     return this.cover;
   }
 
-  #throwIfFailing() {
+  private throwIfFailing() {
     if (this.failure !== undefined) throw this.failure;
   }
 }
@@ -109,8 +109,7 @@ export async function cardOperationsWorld(options: { withCoverLibrary?: boolean 
           throw new HttpError(404, "card_not_found", "故事不存在。");
         }
       }),
-    listSupportedConversations: (cardId) =>
-      conversationStore.listConversations({ cardId: cards.resolveSource(cardId) ?? cardId }),
+    listSupportedConversations: (cardId) => conversationStore.listConversations({ cardId: cards.resolveSource(cardId) ?? cardId }),
     assertNoActiveOperations: (conversations) => guards.assertNoActiveOperations(conversations),
     cancelGenerationFor: (conversations) => guards.cancelGenerationFor(conversations),
   };
@@ -131,7 +130,10 @@ export async function cardOperationsWorld(options: { withCoverLibrary?: boolean 
     appStore,
     conversationStore,
     llmConnections: { getActiveLlmConnection: () => state.connection },
-    pluginManager: { cardPluginRequirements: async (card) => card.plugins.map((plugin) => ({ id: plugin.id, name: plugin.id, status: "not-installed", dependencies: [] })) },
+    pluginManager: {
+      cardPluginRequirements: async (card) =>
+        card.plugins.map((plugin) => ({ id: plugin.id, name: plugin.id, status: "not-installed", dependencies: [] })),
+    },
     storyCoverClassifier: {
       async classify(card: StoryCard, _connection, { cardId }) {
         classifications.push({ cardId, title: card.config.storyTitle });

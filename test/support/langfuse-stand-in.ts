@@ -48,9 +48,7 @@ export interface LangfuseStandIn {
   close(): Promise<void>;
 }
 
-export async function startLangfuseStandIn(
-  keys: { publicKey?: string; secretKey?: string } = {},
-): Promise<LangfuseStandIn> {
+export async function startLangfuseStandIn(keys: { publicKey?: string; secretKey?: string } = {}): Promise<LangfuseStandIn> {
   const publicKey = keys.publicKey ?? "pk-lf-stand-in";
   const secretKey = keys.secretKey ?? "sk-lf-stand-in";
   const expectedAuthorization = `Basic ${Buffer.from(`${publicKey}:${secretKey}`).toString("base64")}`;

@@ -45,7 +45,12 @@ export function textBytes(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-export const distributionArtifact = { format: "kivora-plugin", formatVersion: 2, kind: "distribution", builtAt: "2026-01-01T00:00:00.000Z" };
+export const distributionArtifact = {
+  format: "kivora-plugin",
+  formatVersion: 2,
+  kind: "distribution",
+  builtAt: "2026-01-01T00:00:00.000Z",
+};
 
 export interface PackageOptions {
   artifact?: unknown;
@@ -68,7 +73,7 @@ export function pluginPackageFiles(manifest: Json, options: PackageOptions = {})
     "README.md": textBytes("# Sample\n"),
     LICENSE: textBytes("MIT\n"),
     [String(runtime.entry)]: textBytes(options.runtimeScript ?? "export default {};\n"),
-    [String(manifest.icon)]: textBytes("<svg xmlns=\"http://www.w3.org/2000/svg\"/>"),
+    [String(manifest.icon)]: textBytes('<svg xmlns="http://www.w3.org/2000/svg"/>'),
   };
   for (const [locale, path] of Object.entries(locales.resources)) {
     files[path] = jsonBytes(options.locales?.[locale] ?? { "plugin.name": `${String(manifest.name)} (${locale})` });

@@ -16,12 +16,7 @@ export async function openSandbox(options: Partial<SandboxCreateOptions> & { sou
 }
 
 /** Invokes the method `name` with `input` and a fresh call context. */
-export function invokeMethod(
-  sandbox: PluginSandbox,
-  name: string,
-  input: unknown = {},
-  signal?: AbortSignal,
-): Promise<InvocationReply> {
+export function invokeMethod(sandbox: PluginSandbox, name: string, input: unknown = {}, signal?: AbortSignal): Promise<InvocationReply> {
   const registration = sandbox.methodRegistrations().find((candidate) => candidate.name === name);
   if (registration === undefined) throw new Error(`no method ${name}`);
   return sandbox.invoke(registration.handlerId, [input, structuredClone(EMPTY_CONTEXT)], signal);

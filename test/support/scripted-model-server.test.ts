@@ -27,7 +27,12 @@ describe("scripted model server", () => {
   it("streams one frame per piece in each protocol", async () => {
     server.setDefaultReply({ pieces: [{ text: "a" }, { text: "b" }], usage: { input: 1, output: 2 } });
     const ndjson = await (await post("/api/chat", { stream: true })).text();
-    expect(ndjson.trim().split("\n").map((line) => JSON.parse(line).done)).toEqual([false, false, true]);
+    expect(
+      ndjson
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line).done),
+    ).toEqual([false, false, true]);
     const sse = await (await post("/v1/chat/completions", { stream: true })).text();
     expect(sse.split("\n\n").filter(Boolean).at(-1)).toBe("data: [DONE]");
   });

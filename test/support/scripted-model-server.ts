@@ -92,7 +92,7 @@ export async function startScriptedModelServer(): Promise<ScriptedModelServer> {
   const requests: RecordedRequest[] = [];
   const queue: ScriptedReply[] = [];
   let defaultReply: ScriptedReply | ((request: RecordedRequest) => ScriptedReply) = { pieces: [{ text: "Hello" }] };
-  const waiters: Array<{ count: number; resolve: () => void }> = [];
+  const waiters: { count: number; resolve: () => void }[] = [];
 
   const server = createServer(async (req, res) => {
     const rawBody = await readBody(req);
@@ -240,7 +240,12 @@ function openAiPiece(piece: ScriptedPiece, reply: ScriptedReply) {
   const delta: Record<string, unknown> = {};
   if ("toolCall" in piece) {
     delta.tool_calls = [
-      { index: 0, id: "call_0", type: "function", function: { name: piece.toolCall.name, arguments: JSON.stringify(piece.toolCall.arguments) } },
+      {
+        index: 0,
+        id: "call_0",
+        type: "function",
+        function: { name: piece.toolCall.name, arguments: JSON.stringify(piece.toolCall.arguments) },
+      },
     ];
   } else if (!("raw" in piece)) {
     if (piece.text !== undefined) delta.content = piece.text;
@@ -297,7 +302,7 @@ function openAiUsage(usage: ScriptedUsage) {
 function gather(reply: ScriptedReply) {
   let text = "";
   let reasoning = "";
-  const toolCalls: Array<{ name: string; arguments: Record<string, unknown> }> = [];
+  const toolCalls: { name: string; arguments: Record<string, unknown> }[] = [];
   for (const piece of reply.pieces ?? []) {
     if ("toolCall" in piece) toolCalls.push(piece.toolCall);
     else if (!("raw" in piece)) {

@@ -57,7 +57,11 @@ export async function startStoryApiStage(flow: FlowStage): Promise<StoryApiStage
   const { id: cardId } = await fixture.addCard(novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora");
   let phone: ReturnType<typeof phoneListener> | undefined;
   const server = await startLocalServer({
-    services: { conversationService: service, pluginManager: flow.manager, pluginApplicationService: new PluginApplicationService(flow.manager) },
+    services: {
+      conversationService: service,
+      pluginManager: flow.manager,
+      pluginApplicationService: new PluginApplicationService(flow.manager),
+    },
     createMobileAccessServer: (handler) => (phone = phoneListener(handler)),
     connectionCutDelayMs: 500,
   });

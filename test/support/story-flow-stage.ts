@@ -93,7 +93,9 @@ export async function startFlowStage(): Promise<FlowStage> {
     },
     installCardPlugin: async (id, methods) => {
       const manifest = cardPluginManifest({ id, dependencies: { [builtinPluginId]: "^2.0.0" } });
-      await manager.installBuffer(buildPluginArchive(manifest, { runtimeScript: testPluginScript({ methods, extensionOf: builtinPluginId }) }));
+      await manager.installBuffer(
+        buildPluginArchive(manifest, { runtimeScript: testPluginScript({ methods, extensionOf: builtinPluginId }) }),
+      );
     },
     close: async () => {
       manager.close();

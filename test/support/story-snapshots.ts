@@ -116,7 +116,14 @@ export function startStoredConversation(
   store.commitStartedConversation({
     branchId,
     beforeSnapshot: before,
-    turn: { conversationId, turnId: page.turnId, userInput: "/start", beforeSnapshot: before, afterSnapshot: page.afterSnapshot, narration: page.narration },
+    turn: {
+      conversationId,
+      turnId: page.turnId,
+      userInput: "/start",
+      beforeSnapshot: before,
+      afterSnapshot: page.afterSnapshot,
+      narration: page.narration,
+    },
     persistence: persistenceFor(page.afterSnapshot, { ...options, defaultBranchId: branchId }),
   });
   return { conversationId, branchId, turnId: page.turnId, afterSnapshot: page.afterSnapshot };

@@ -57,7 +57,9 @@ describe("the plugin host look in Chromium", () => {
     }
     expect(await page.evaluate(`getComputedStyle(document.documentElement).colorScheme`)).toBe("dark");
 
-    const kit = await page.evaluate(`Promise.all(["/api/plugins/host-ui/v1.css", "/api/plugins/host-ui/v1.js"].map((path) => fetch(path).then((answer) => answer.text())))`);
+    const kit = await page.evaluate(
+      `Promise.all(["/api/plugins/host-ui/v1.css", "/api/plugins/host-ui/v1.js"].map((path) => fetch(path).then((answer) => answer.text())))`,
+    );
     expect(kit).toEqual([hostStylesheet, hostScript]);
   });
 });

@@ -90,8 +90,6 @@ describe("SealedFileSecureStorage", () => {
   });
 
   it("refuses an empty entry name", () => {
-    expect(() => new SealedFileSecureStorage(directory).set("", secret)).toThrow(
-      "Secure storage entry names must be non-empty text.",
-    );
+    expect(() => new SealedFileSecureStorage(directory).set("", secret)).toThrow("Secure storage entry names must be non-empty text.");
   });
 });

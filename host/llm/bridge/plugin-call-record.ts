@@ -119,7 +119,8 @@ export function buildPluginFailureRecord(
     ...(details?.model !== undefined && { model: details.model }),
     ...(details?.baseUrl !== undefined && { baseUrl: details.baseUrl }),
     durationMs: details?.durationMs ?? elapsedMs(call),
-    rawRequest: details && Object.keys(details.rawRequest).length > 0 ? details.rawRequest : { messages: call.messages, metadata: call.metadata },
+    rawRequest:
+      details && Object.keys(details.rawRequest).length > 0 ? details.rawRequest : { messages: call.messages, metadata: call.metadata },
     rawResponse: details?.rawResponse || streamedText,
     thinkingText: details?.thinkingContent ?? "",
     ...(details && { providerMeta: details.providerMeta }),

@@ -163,7 +163,10 @@ describe("generate", () => {
     expect(ctx.records.map((record) => [record.status, record.provider, record.error?.message])).toEqual([
       ["cancelled", "ModelProvider", "读者停止了生成"],
     ]);
-    expect(ctx.records[0]?.rawRequest).toMatchObject({ messages: [{ role: "system" }, { role: "user" }], metadata: { pluginId: "acme.demo" } });
+    expect(ctx.records[0]?.rawRequest).toMatchObject({
+      messages: [{ role: "system" }, { role: "user" }],
+      metadata: { pluginId: "acme.demo" },
+    });
   });
 
   it("discards an answer that arrives after the signal aborted", async () => {

@@ -12,12 +12,7 @@ export class PluginLlmBridge {
     this.provider = provider;
   }
 
-  async generate(
-    pluginId: string,
-    request: PluginLlmRequest,
-    context: PluginLlmContext,
-    signal?: AbortSignal,
-  ): Promise<{ text: string }> {
+  async generate(pluginId: string, request: PluginLlmRequest, context: PluginLlmContext, signal?: AbortSignal): Promise<{ text: string }> {
     const call = await preparePluginCall("generate", pluginId, request, context);
     try {
       signal?.throwIfAborted();

@@ -76,7 +76,11 @@ export function noteFirstChunk(call: PreparedPluginCall): void {
   call.firstChunkMs ??= performance.now();
 }
 
-export function providerRequest(call: PreparedPluginCall, signal: AbortSignal | undefined, onChunk: (text: string) => void): StreamTextRequest {
+export function providerRequest(
+  call: PreparedPluginCall,
+  signal: AbortSignal | undefined,
+  onChunk: (text: string) => void,
+): StreamTextRequest {
   return {
     messages: call.messages,
     useLowestThinking: call.request.useLowestThinking,

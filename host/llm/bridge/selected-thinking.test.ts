@@ -45,17 +45,62 @@ const viaBridge = (pluginId: string, selectedThinkingAuthorized: unknown) => (us
   );
 
 const rows: Row[] = [
-  { who: "runner: story content", useLowestThinking: false, call: viaRunner("generateStoryContent", "storyContent"), expected: { think: "high" } },
-  { who: "runner: next plot planning", useLowestThinking: false, call: viaRunner("generateNextPlot", "plotNext"), expected: { think: "high" } },
-  { who: "runner: plot refinement", useLowestThinking: false, call: viaRunner("generateNextPlot", "plotRefine"), expected: { error: REFUSED } },
-  { who: "runner: cover classification", useLowestThinking: false, call: viaRunner("classifyStoryCover", "storyCoverClassification"), expected: { error: REFUSED } },
-  { who: "runner: cover classification, lowest", useLowestThinking: true, call: viaRunner("classifyStoryCover", "storyCoverClassification"), expected: { think: false } },
-  { who: "runner: unset choice", useLowestThinking: "yes", call: viaRunner("generateStoryContent", "storyContent"), expected: { error: NOT_BOOLEAN } },
+  {
+    who: "runner: story content",
+    useLowestThinking: false,
+    call: viaRunner("generateStoryContent", "storyContent"),
+    expected: { think: "high" },
+  },
+  {
+    who: "runner: next plot planning",
+    useLowestThinking: false,
+    call: viaRunner("generateNextPlot", "plotNext"),
+    expected: { think: "high" },
+  },
+  {
+    who: "runner: plot refinement",
+    useLowestThinking: false,
+    call: viaRunner("generateNextPlot", "plotRefine"),
+    expected: { error: REFUSED },
+  },
+  {
+    who: "runner: cover classification",
+    useLowestThinking: false,
+    call: viaRunner("classifyStoryCover", "storyCoverClassification"),
+    expected: { error: REFUSED },
+  },
+  {
+    who: "runner: cover classification, lowest",
+    useLowestThinking: true,
+    call: viaRunner("classifyStoryCover", "storyCoverClassification"),
+    expected: { think: false },
+  },
+  {
+    who: "runner: unset choice",
+    useLowestThinking: "yes",
+    call: viaRunner("generateStoryContent", "storyContent"),
+    expected: { error: NOT_BOOLEAN },
+  },
   { who: "bridge: authorised frame", useLowestThinking: false, call: viaBridge("io.kivora.novelist", true), expected: { think: "high" } },
-  { who: "bridge: frame without authorisation", useLowestThinking: false, call: viaBridge("io.kivora.novelist", undefined), expected: { error: REFUSED } },
-  { who: "bridge: authorisation not exactly true", useLowestThinking: false, call: viaBridge("acme.demo", "true"), expected: { error: REFUSED } },
+  {
+    who: "bridge: frame without authorisation",
+    useLowestThinking: false,
+    call: viaBridge("io.kivora.novelist", undefined),
+    expected: { error: REFUSED },
+  },
+  {
+    who: "bridge: authorisation not exactly true",
+    useLowestThinking: false,
+    call: viaBridge("acme.demo", "true"),
+    expected: { error: REFUSED },
+  },
   { who: "bridge: card plugin, lowest", useLowestThinking: true, call: viaBridge("acme.demo", false), expected: { think: false } },
-  { who: "bridge: unset choice", useLowestThinking: undefined, call: viaBridge("io.kivora.novelist", true), expected: { error: NOT_BOOLEAN } },
+  {
+    who: "bridge: unset choice",
+    useLowestThinking: undefined,
+    call: viaBridge("io.kivora.novelist", true),
+    expected: { error: NOT_BOOLEAN },
+  },
 ];
 
 describe("who may use the selected thinking effort", () => {

@@ -89,7 +89,13 @@ describe("records attached to errors", () => {
 });
 
 describe("matchCardLlmConnection", () => {
-  const connection = (id: string, baseUrl: string, model: string, active: boolean, updatedAt: string) => ({ id, baseUrl, model, active, updatedAt });
+  const connection = (id: string, baseUrl: string, model: string, active: boolean, updatedAt: string) => ({
+    id,
+    baseUrl,
+    model,
+    active,
+    updatedAt,
+  });
   const recommend = (baseUrl: string, model: string) => ({ connection: { baseUrl, model } });
   const A = connection("A", "http://10.0.0.2:11434", "qwen3:8b", true, "2026-01-01T00:00:00.000Z");
   const B = connection("B", "http://10.0.0.2:11434", "qwen3:8b", false, "2026-06-01T00:00:00.000Z");

@@ -6,7 +6,8 @@ import { LlmModelCallError } from "./error-records.ts";
 
 const server = useFileModelServer();
 
-const runner = () => new LlmCallRunner(new ModelProvider({ model: "qwen3", transport: "ollama", baseUrl: server.url, apiKey: "sk-runner-secret" }));
+const runner = () =>
+  new LlmCallRunner(new ModelProvider({ model: "qwen3", transport: "ollama", baseUrl: server.url, apiKey: "sk-runner-secret" }));
 
 const promptManagement = {
   source: "local" as const,
@@ -23,7 +24,12 @@ function coverRequest(changes: Partial<LlmCallRunRequest<string>> = {}): LlmCall
     operation: "classifyStoryCover",
     cardId: "card-3",
     normalizedInput: { storyTitle: "T" },
-    prompt: { observationName: "storyCoverClassification", outputMode: "text", messages: [{ role: "user", content: "分类" }], promptManagement },
+    prompt: {
+      observationName: "storyCoverClassification",
+      outputMode: "text",
+      messages: [{ role: "user", content: "分类" }],
+      promptManagement,
+    },
     phase: "cover",
     metadata: { purpose: "cover" },
     parse: (text) => {
@@ -37,14 +43,20 @@ function coverRequest(changes: Partial<LlmCallRunRequest<string>> = {}): LlmCall
 
 describe("LlmCallRunner", () => {
   it("records a refused answer and returns the next attempt's parsed one", async () => {
-    server.enqueue({ pieces: [{ text: "大概是武侠" }] }, { pieces: [{ text: "<MAIN_RESULT>wuxia</MAIN_RESULT>" }], usage: { input: 9, output: 4 } });
+    server.enqueue(
+      { pieces: [{ text: "大概是武侠" }] },
+      { pieces: [{ text: "<MAIN_RESULT>wuxia</MAIN_RESULT>" }], usage: { input: 9, output: 4 } },
+    );
     const { response, call, calls } = await runner().run(coverRequest({ maxAttempts: 2 }));
     expect(response).toBe("wuxia");
     expect(calls.map((record) => [record.status, record.providerMeta.attempt, record.callId.split(".").at(-1)])).toEqual([
       ["normalize_failed", 1, "attempt-1"],
       ["succeeded", 2, "attempt-2"],
     ]);
-    expect(calls[0]).toMatchObject({ normalizedResponse: null, error: { stage: "normalize", message: "Cover category answer is not usable." } });
+    expect(calls[0]).toMatchObject({
+      normalizedResponse: null,
+      error: { stage: "normalize", message: "Cover category answer is not usable." },
+    });
     expect(call).toBe(calls[1]);
     expect(call).toMatchObject({
       provider: "OllamaModelProvider",
@@ -69,7 +81,9 @@ describe("LlmCallRunner", () => {
 
   it("fails with every attempt's record when the service keeps failing", async () => {
     server.enqueue({ status: 500 }, { pieces: [{ text: "<MAIN_RESULT>" }], ending: "cut" });
-    const failure = await runner().run(coverRequest({ maxAttempts: 2 })).catch((error: unknown) => error);
+    const failure = await runner()
+      .run(coverRequest({ maxAttempts: 2 }))
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(LlmModelCallError);
     const { calls, call, message } = failure as LlmModelCallError;
     expect(calls.map((record) => [record.status, record.error?.stage])).toEqual([

@@ -21,7 +21,13 @@ export interface HostCallFacts {
 export type HostCallRecordBase = Omit<LlmCallRecord, "status" | "normalizedResponse" | "error">;
 
 /** provider.card.operation.global.<epoch ms>.attempt-<n>; the attempt comes from the call's metadata. */
-export function hostCallId(provider: string, cardId: string, operation: string, startedAt: Date, providerMeta: Record<string, unknown>): string {
+export function hostCallId(
+  provider: string,
+  cardId: string,
+  operation: string,
+  startedAt: Date,
+  providerMeta: Record<string, unknown>,
+): string {
   const attempt = typeof providerMeta.attempt === "number" ? providerMeta.attempt : 1;
   return [provider, cardId, operation, "global", startedAt.getTime(), `attempt-${attempt}`].join(".");
 }

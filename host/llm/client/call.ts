@@ -2,15 +2,7 @@ import { LLMError, MESSAGES, httpStatusError, type LlmErrorCode } from "./errors
 import type { LlmEventStream } from "./event-stream.ts";
 import { createCallReport, finishCallReport, reasoningSource } from "./report.ts";
 import type { ResolvedThinking } from "./thinking.ts";
-import type {
-  CallStatus,
-  LlmCallReport,
-  LlmFetch,
-  LlmMessage,
-  LlmResult,
-  LlmStreamEvent,
-  StoredConnectionConfig,
-} from "./types.ts";
+import type { CallStatus, LlmCallReport, LlmFetch, LlmMessage, LlmResult, LlmStreamEvent, StoredConnectionConfig } from "./types.ts";
 import { chatEndpointUrl } from "./wire/endpoint.ts";
 import { isAcceptedFinishReason } from "./wire/finish-reason.ts";
 import type { WirePiece } from "./wire/pieces.ts";
@@ -192,9 +184,7 @@ async function readWholeReply(
   if (signal.aborted) throw ABORTED;
   const whole = WIRE_READERS[connection.protocol].parseReply(body);
   const tagged =
-    connection.reasoningTag === undefined
-      ? { text: whole.text, reasoning: "" }
-      : splitReasoningTags(connection.reasoningTag, whole.text);
+    connection.reasoningTag === undefined ? { text: whole.text, reasoning: "" } : splitReasoningTags(connection.reasoningTag, whole.text);
   reply.protocolReasoningLength = whole.reasoning.length;
   report.text = tagged.text;
   report.reasoning.text = whole.reasoning + tagged.reasoning;

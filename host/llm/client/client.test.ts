@@ -6,9 +6,26 @@ import type { LlmConnectionConfig, LlmFetch } from "./types.ts";
 
 const hi = [{ role: "user" as const, content: "hi" }];
 const REPORT_ORDER = [
-  "schemaVersion", "callId", "connection", "protocol", "model", "baseUrl", "endpoint", "stream", "startedAt",
-  "durationMs", "status", "requestParameters", "input", "text", "reasoning", "usage", "thinking", "httpStatus",
-  "finishReason", "error",
+  "schemaVersion",
+  "callId",
+  "connection",
+  "protocol",
+  "model",
+  "baseUrl",
+  "endpoint",
+  "stream",
+  "startedAt",
+  "durationMs",
+  "status",
+  "requestParameters",
+  "input",
+  "text",
+  "reasoning",
+  "usage",
+  "thinking",
+  "httpStatus",
+  "finishReason",
+  "error",
 ];
 
 let server: ScriptedModelServer;
@@ -61,11 +78,21 @@ describe("connection table", () => {
 
   it.each([
     ["a blank id", () => client.addConnection(" ", ollama()), "INVALID_CONFIG", "Connection ID is required."],
-    ["an id that is not text", () => client.addConnection(1 as unknown as string, ollama()), "INVALID_CONFIG", "Connection ID is required."],
+    [
+      "an id that is not text",
+      () => client.addConnection(1 as unknown as string, ollama()),
+      "INVALID_CONFIG",
+      "Connection ID is required.",
+    ],
     ["an existing id", () => client.addConnection("a", ollama()), "CONNECTION_EXISTS", "Connection already exists."],
     ["an invalid configuration", () => client.addConnection("c", ollama({ model: "" })), "INVALID_CONFIG", "Model is required."],
     ["updating an unknown id", () => client.updateConnection("x", ollama()), "CONNECTION_NOT_FOUND", "Connection does not exist."],
-    ["an invalid update", () => client.updateConnection("a", ollama({ timeoutMs: -1 })), "INVALID_CONFIG", "Timeout must be a positive integer no larger than 2147483647."],
+    [
+      "an invalid update",
+      () => client.updateConnection("a", ollama({ timeoutMs: -1 })),
+      "INVALID_CONFIG",
+      "Timeout must be a positive integer no larger than 2147483647.",
+    ],
     ["removing an unknown id", () => client.removeConnection("x"), "CONNECTION_NOT_FOUND", "Connection does not exist."],
     ["calling an unknown id", () => client.stream({ connection: "x", messages: hi }), "CONNECTION_NOT_FOUND", "Connection does not exist."],
   ])("refuses %s", (_name, run, code, message) => {
@@ -94,7 +121,7 @@ describe("calls", () => {
   });
 
   it("refuses a bad request at once, before anything is sent", async () => {
-    const cases: Array<[() => unknown, string]> = [
+    const cases: [() => unknown, string][] = [
       [() => client.stream({ connection: "main", messages: [] }), "At least one message is required."],
       [() => client.stream({ connection: "main", messages: hi, useLowestThinking: true }), "Requested thinking option is not configured."],
     ];
@@ -138,7 +165,26 @@ describe("calls", () => {
   it("keeps failed reports in the same order, error last", async () => {
     server.enqueue({ status: 500 });
     const error = await rejection(client.stream({ connection: "main", messages: hi }).result);
-    expect(Object.keys(error.report!)).toEqual(["schemaVersion", "callId", "connection", "protocol", "model", "baseUrl", "endpoint", "stream", "startedAt", "durationMs", "status", "requestParameters", "input", "text", "reasoning", "usage", "httpStatus", "error"]);
+    expect(Object.keys(error.report!)).toEqual([
+      "schemaVersion",
+      "callId",
+      "connection",
+      "protocol",
+      "model",
+      "baseUrl",
+      "endpoint",
+      "stream",
+      "startedAt",
+      "durationMs",
+      "status",
+      "requestParameters",
+      "input",
+      "text",
+      "reasoning",
+      "usage",
+      "httpStatus",
+      "error",
+    ]);
     expect(error.report!.error).toEqual({ code: "HTTP_ERROR", message: error.message });
   });
 

@@ -6,15 +6,7 @@ import { validateLlmMessages } from "./messages.ts";
 import { redactSecrets } from "./redact.ts";
 import { resolveThinkingRequest } from "./thinking.ts";
 import { defaultModelFetch } from "./transport.ts";
-import type {
-  LlmConnectionConfig,
-  LlmFetch,
-  LlmProtocol,
-  LlmRequest,
-  LlmResult,
-  LlmStreamEvent,
-  StoredConnectionConfig,
-} from "./types.ts";
+import type { LlmConnectionConfig, LlmFetch, LlmProtocol, LlmRequest, LlmResult, LlmStreamEvent, StoredConnectionConfig } from "./types.ts";
 
 export interface LlmClientOptions {
   /** HTTP transport; the platform's `fetch` without transport time limits when absent. */

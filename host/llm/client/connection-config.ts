@@ -33,7 +33,7 @@ export function validateLlmConnectionConfig(config: unknown): StoredConnectionCo
   if (has(config, "extraBody")) checkExtraBody(config.extraBody);
   if (has(config, "thinkingOptions")) checkThinkingOptions(config.thinkingOptions);
   if (has(config, "defaultThinking")) {
-    const options = (config.thinkingOptions ?? []) as Array<{ value: string }>;
+    const options = (config.thinkingOptions ?? []) as { value: string }[];
     if (!options.some((option) => option.value === config.defaultThinking)) {
       invalid("Default thinking must name a configured option.");
     }
@@ -100,7 +100,7 @@ function checkThinkingOptions(options: unknown): void {
     if (!valid) invalid("Thinking options require unique names and writes.");
     seen.add(option.value as string);
   }
-  for (const option of options as Array<{ writes: unknown[] }>) {
+  for (const option of options as { writes: unknown[] }[]) {
     const paths: string[][] = [];
     for (const write of option.writes) {
       const path = checkedWritePath(write);

@@ -42,8 +42,7 @@ export const MESSAGES = {
 } as const;
 
 export function httpStatusError(status: number): LLMError {
-  const code: LlmErrorCode =
-    status === 401 || status === 403 ? "AUTHENTICATION" : status === 429 ? "RATE_LIMIT" : "HTTP_ERROR";
+  const code: LlmErrorCode = status === 401 || status === 403 ? "AUTHENTICATION" : status === 429 ? "RATE_LIMIT" : "HTTP_ERROR";
   return new LLMError(code, `Model service returned HTTP ${status}; verify credentials, model and provider parameters.`);
 }
 

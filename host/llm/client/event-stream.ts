@@ -5,75 +5,75 @@ import { LLMError, MESSAGES } from "./errors.ts";
  * runs the cancel action, which ends the call.
  */
 export class LlmEventStream<T> implements AsyncIterable<T> {
-  #queue: T[] = [];
-  #head = 0;
-  #ended = false;
-  #failure: unknown = undefined;
-  #failed = false;
-  #claimed = false;
-  #wake: (() => void) | undefined;
-  readonly #cancel: () => void;
+  private queue: T[] = [];
+  private head = 0;
+  private ended = false;
+  private failure: unknown = undefined;
+  private failed = false;
+  private claimed = false;
+  private wake: (() => void) | undefined;
+  private readonly cancel: () => void;
 
   constructor(cancel: () => void) {
-    this.#cancel = cancel;
+    this.cancel = cancel;
   }
 
   push(event: T): void {
-    if (this.#ended) return;
-    this.#queue.push(event);
-    this.#wakeReader();
+    if (this.ended) return;
+    this.queue.push(event);
+    this.wakeReader();
   }
 
   /** Ends the stream; the first failure given is kept. */
   end(failure?: unknown): void {
-    if (failure !== undefined && !this.#failed) {
-      this.#failure = failure;
-      this.#failed = true;
+    if (failure !== undefined && !this.failed) {
+      this.failure = failure;
+      this.failed = true;
     }
-    this.#ended = true;
-    this.#wakeReader();
+    this.ended = true;
+    this.wakeReader();
   }
 
   [Symbol.asyncIterator](): AsyncIterator<T> {
-    if (this.#claimed) throw new LLMError("INVALID_REQUEST", MESSAGES.oneConsumer);
-    this.#claimed = true;
+    if (this.claimed) throw new LLMError("INVALID_REQUEST", MESSAGES.oneConsumer);
+    this.claimed = true;
     return {
-      next: () => this.#next(),
+      next: () => this.next(),
       return: () => {
-        if (!this.#ended) this.#cancel();
-        this.#ended = true;
-        this.#dropQueue();
+        if (!this.ended) this.cancel();
+        this.ended = true;
+        this.dropQueue();
         return Promise.resolve({ done: true, value: undefined });
       },
     };
   }
 
-  async #next(): Promise<IteratorResult<T>> {
-    while (this.#head === this.#queue.length) {
-      if (this.#ended) {
-        if (this.#failed) {
+  private async next(): Promise<IteratorResult<T>> {
+    while (this.head === this.queue.length) {
+      if (this.ended) {
+        if (this.failed) {
           // The failure is handed over once; the sequence is over after it.
-          this.#failed = false;
-          throw this.#failure;
+          this.failed = false;
+          throw this.failure;
         }
         return { done: true, value: undefined };
       }
-      await new Promise<void>((resolve) => (this.#wake = resolve));
+      await new Promise<void>((resolve) => (this.wake = resolve));
     }
-    const value = this.#queue[this.#head] as T;
-    this.#head += 1;
-    if (this.#head === this.#queue.length) this.#dropQueue();
+    const value = this.queue[this.head] as T;
+    this.head += 1;
+    if (this.head === this.queue.length) this.dropQueue();
     return { done: false, value };
   }
 
-  #dropQueue(): void {
-    this.#queue.length = 0;
-    this.#head = 0;
+  private dropQueue(): void {
+    this.queue.length = 0;
+    this.head = 0;
   }
 
-  #wakeReader(): void {
-    const wake = this.#wake;
-    this.#wake = undefined;
+  private wakeReader(): void {
+    const wake = this.wake;
+    this.wake = undefined;
     wake?.();
   }
 }

@@ -165,7 +165,12 @@ describe.each(PROTOCOLS)("%s replies", (protocol) => {
     expect(result.text).toBe("Answer");
     expect(result.reasoning).toEqual({ text: reasoning, source, tagName: "think" });
     expect(result.report.reasoning).toEqual(result.reasoning);
-    expect(events.filter((e) => e.type === "text-delta").map((e) => (e as { text: string }).text).join("")).toBe("Answer");
+    expect(
+      events
+        .filter((e) => e.type === "text-delta")
+        .map((e) => (e as { text: string }).text)
+        .join(""),
+    ).toBe("Answer");
     server.enqueue({ pieces });
     const whole = await client.generate({ connection: "main", messages: hi });
     expect(whole.reasoning).toEqual(result.reasoning);
@@ -267,7 +272,15 @@ describe("openai-compatible specifics", () => {
     const data = new Uint8Array([1, 2, 3]);
     await client.generate({
       connection: "main",
-      messages: [{ role: "user", content: [{ type: "text", text: "what is" }, { type: "image", data, mimeType: "image/webp" }] }],
+      messages: [
+        {
+          role: "user",
+          content: [
+            { type: "text", text: "what is" },
+            { type: "image", data, mimeType: "image/webp" },
+          ],
+        },
+      ],
     });
     expect(server.requests[0]!.body.messages[0].content).toEqual([
       { type: "text", text: "what is" },

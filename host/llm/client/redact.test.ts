@@ -15,19 +15,12 @@ describe("redactSecrets", () => {
     expect(redactSecrets(text, secrets)).toBe(expected);
   });
 
-  it.each([
-    "Authorization",
-    "client_secret",
-    "PASSWORD",
-    "credentials",
-    "api_key",
-    "apiKey",
-    "X-API-KEY",
-    "access-token",
-    "refreshToken",
-  ])("hides the member %s whatever it holds", (name) => {
-    expect(redactSecrets({ [name]: { deep: 1 }, keep: 1 }, [])).toEqual({ [name]: "[REDACTED]", keep: 1 });
-  });
+  it.each(["Authorization", "client_secret", "PASSWORD", "credentials", "api_key", "apiKey", "X-API-KEY", "access-token", "refreshToken"])(
+    "hides the member %s whatever it holds",
+    (name) => {
+      expect(redactSecrets({ [name]: { deep: 1 }, keep: 1 }, [])).toEqual({ [name]: "[REDACTED]", keep: 1 });
+    },
+  );
 
   it("leaves member names that only look alike", () => {
     expect(redactSecrets({ api__key: 1, tokens: 2, max_tokens: 3 }, [])).toEqual({ api__key: 1, tokens: 2, max_tokens: 3 });
@@ -44,7 +37,13 @@ describe("summarizeReportInput", () => {
     const data = new Uint8Array([1, 2, 3]);
     const summary = summarizeReportInput([
       { role: "system", content: "rules" },
-      { role: "user", content: [{ type: "text", text: "look" }, { type: "image", data, mimeType: "image/webp" }] },
+      {
+        role: "user",
+        content: [
+          { type: "text", text: "look" },
+          { type: "image", data, mimeType: "image/webp" },
+        ],
+      },
     ]);
     expect(summary).toEqual([
       { role: "system", content: "rules" },

@@ -33,7 +33,10 @@ describe("validateLlmMessages", () => {
   });
 
   it("stops at the first message that fails", () => {
-    const messages = [{ role: "user", content: [] }, { role: "robot", content: "x" }];
+    const messages = [
+      { role: "user", content: [] },
+      { role: "robot", content: "x" },
+    ];
     expect(failure(() => validateLlmMessages(messages)).message).toBe("Only user messages accept content parts.");
   });
 
@@ -41,13 +44,19 @@ describe("validateLlmMessages", () => {
     const data = new Uint8Array([7, 8]);
     const messages = [
       { role: "system", content: "be brief" },
-      { role: "user", content: [{ type: "text", text: "look" }, { type: "image", data, mimeType: "image/jpeg" }] },
+      {
+        role: "user",
+        content: [
+          { type: "text", text: "look" },
+          { type: "image", data, mimeType: "image/jpeg" },
+        ],
+      },
     ];
     const copy = validateLlmMessages(messages);
     data[0] = 0;
     (messages[0] as { content: string }).content = "changed";
     expect(copy[0]).toEqual({ role: "system", content: "be brief" });
-    expect(Array.from((copy[1]!.content as Array<{ data: Uint8Array }>)[1]!.data)).toEqual([7, 8]);
+    expect(Array.from((copy[1]!.content as { data: Uint8Array }[])[1]!.data)).toEqual([7, 8]);
   });
 });
 
@@ -60,7 +69,11 @@ describe("resolveThinkingRequest", () => {
 
   it.each([
     ["both fields", { useLowestThinking: true, thinking: "low" }, "useLowestThinking and thinking are mutually exclusive."],
-    ["both fields even when false", { useLowestThinking: false, thinking: "low" }, "useLowestThinking and thinking are mutually exclusive."],
+    [
+      "both fields even when false",
+      { useLowestThinking: false, thinking: "low" },
+      "useLowestThinking and thinking are mutually exclusive.",
+    ],
     ["useLowestThinking false", { useLowestThinking: false }, "useLowestThinking must be true or omitted."],
     ["an empty option name", { thinking: "" }, "thinking must be a configured option name."],
     ["an option name that is not text", { thinking: 1 }, "thinking must be a configured option name."],

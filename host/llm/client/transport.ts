@@ -8,5 +8,4 @@ import type { LlmFetch } from "./types.ts";
 const modelServiceAgent = new Agent({ headersTimeout: 0, bodyTimeout: 0 });
 
 /** The platform's `fetch` through an agent without its own time limits. */
-export const defaultModelFetch: LlmFetch = (input, init) =>
-  fetch(input, { ...init, dispatcher: modelServiceAgent } as RequestInit);
+export const defaultModelFetch: LlmFetch = (input, init) => fetch(input, { ...init, dispatcher: modelServiceAgent } as RequestInit);

@@ -2,7 +2,6 @@ import type { JsonObject, JsonValue } from "../../../common/json.ts";
 
 export type LlmProtocol = "ollama" | "openai-compatible";
 
-
 export interface ThinkingWrite {
   path: string[];
   value: JsonValue;
@@ -35,9 +34,7 @@ export type ImageMimeType = "image/png" | "image/jpeg" | "image/webp";
 
 export type LlmContentPart = { type: "text"; text: string } | { type: "image"; data: Uint8Array; mimeType: ImageMimeType };
 
-export type LlmMessage =
-  | { role: "system" | "assistant"; content: string }
-  | { role: "user"; content: string | LlmContentPart[] };
+export type LlmMessage = { role: "system" | "assistant"; content: string } | { role: "user"; content: string | LlmContentPart[] };
 
 export interface LlmRequest {
   connection: string;
@@ -69,9 +66,7 @@ export type ThinkingMode = "lowest" | "explicit" | "default";
 
 export type CallStatus = "success" | "timeout" | "cancelled" | "error";
 
-export type ReportContentPart =
-  | { type: "text"; text: string }
-  | { type: "image"; mimeType: string; sizeBytes: number; sha256: string };
+export type ReportContentPart = { type: "text"; text: string } | { type: "image"; mimeType: string; sizeBytes: number; sha256: string };
 
 export interface ReportMessage {
   role: string;
@@ -110,9 +105,7 @@ export interface LlmResult {
 }
 
 export type LlmStreamEvent =
-  | { type: "text-delta"; text: string }
-  | { type: "reasoning-delta"; text: string }
-  | { type: "finish"; result: LlmResult };
+  { type: "text-delta"; text: string } | { type: "reasoning-delta"; text: string } | { type: "finish"; result: LlmResult };
 
 /** HTTP transport: the shape of the platform's `fetch`. */
 export type LlmFetch = (input: string, init: RequestInit) => Promise<Response>;

@@ -3,8 +3,7 @@ import type { LlmConnectionDraft } from "../../../common/settings/llm-connection
 import { normalizeLlmConnectionDraft } from "./connection-draft.ts";
 
 const base: LlmConnectionDraft = { name: "Local", baseUrl: "http://127.0.0.1:11434/v1", model: "qwen3", extraBody: {} };
-const normalize = (changes: Record<string, unknown>) =>
-  normalizeLlmConnectionDraft({ ...base, ...changes } as LlmConnectionDraft);
+const normalize = (changes: Record<string, unknown>) => normalizeLlmConnectionDraft({ ...base, ...changes } as LlmConnectionDraft);
 
 describe("normalizeLlmConnectionDraft", () => {
   it("normalises a plain OpenAI-compatible draft", () => {
@@ -26,7 +25,11 @@ describe("normalizeLlmConnectionDraft", () => {
     ["a blank name", { name: "   " }, "连接名称不能为空。"],
     ["a name of 81 code units", { name: "x".repeat(81) }, "连接名称不能超过 80 个字符。"],
     ["the completions path", { baseUrl: "http://h/v1/chat/completions" }, "Base URL 请填写到 /v1，不要包含 /chat/completions。"],
-    ["the completions path in capitals with a slash", { baseUrl: "http://h/v1/Chat/Completions/" }, "Base URL 请填写到 /v1，不要包含 /chat/completions。"],
+    [
+      "the completions path in capitals with a slash",
+      { baseUrl: "http://h/v1/Chat/Completions/" },
+      "Base URL 请填写到 /v1，不要包含 /chat/completions。",
+    ],
     ["a base URL with a query", { baseUrl: "http://h/v1?x=1" }, "Base URL 不能包含查询参数或锚点。"],
     ["a blank model", { model: " " }, "模型不能为空。"],
     ["a temperature above 2", { temperature: 2.1 }, "温度必须在 0 到 2 之间。"],
@@ -41,7 +44,11 @@ describe("normalizeLlmConnectionDraft", () => {
     ["an unknown type", { type: "anthropic" }, "Invalid connection type."],
     ["an unknown protocol for an Ollama type", { type: "ollama", protocol: "grpc" }, "Invalid LLM protocol."],
     ["an unknown thinking mode", { thinkingConfigMode: "manual" }, "Invalid thinking configuration mode."],
-    ["a bad custom table", { type: "ollama", thinkingConfig: [{ value: " high", writes: [] }] }, "Thinking options must have unique non-empty values."],
+    [
+      "a bad custom table",
+      { type: "ollama", thinkingConfig: [{ value: " high", writes: [] }] },
+      "Thinking options must have unique non-empty values.",
+    ],
     ["a null custom table", { type: "ollama", thinkingConfig: null }, "Thinking configuration must be a JSON array."],
   ])("refuses %s", (_label, changes, message) => {
     expect(() => normalize(changes)).toThrow(message);

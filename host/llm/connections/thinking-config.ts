@@ -33,9 +33,7 @@ function hasOnlyMembers(object: object, allowed: readonly string[]): boolean {
 }
 
 function isSafePath(path: readonly unknown[]): path is string[] {
-  const elementsSafe = path.every(
-    (element) => typeof element === "string" && element.trim() !== "" && !UNSAFE_KEYS.has(element),
-  );
+  const elementsSafe = path.every((element) => typeof element === "string" && element.trim() !== "" && !UNSAFE_KEYS.has(element));
   if (!elementsSafe) return false;
   const [first, second] = path as string[];
   if (protectedFirstMembers.has(first!)) return false;

@@ -6,9 +6,19 @@ import { safetyReviewPromptMessages } from "./templates/safety-review.ts";
 describe("renderLocalTemplate", () => {
   it.each([
     ["blanks inside the braces", "《{{ storyTitle }}》", { storyTitle: "雾港" }, "《雾港》"],
-    ["malformed names stay", "{{story-title}} {{1x}} {riskRules}", { storyTitle: "x", riskRules: "r" }, "{{story-title}} {{1x}} {riskRules}"],
+    [
+      "malformed names stay",
+      "{{story-title}} {{1x}} {riskRules}",
+      { storyTitle: "x", riskRules: "r" },
+      "{{story-title}} {{1x}} {riskRules}",
+    ],
     ["null renders empty", "a{{v}}b", { v: null }, "ab"],
-    ["an inserted placeholder is not expanded", "审核：{{content}}", { content: "{{content}} {{riskRules}}" }, "审核：{{content}} {{riskRules}}"],
+    [
+      "an inserted placeholder is not expanded",
+      "审核：{{content}}",
+      { content: "{{content}} {{riskRules}}" },
+      "审核：{{content}} {{riskRules}}",
+    ],
     ["replacement patterns are inserted verbatim", "{{v}}", { v: "$& $1 $$ $`" }, "$& $1 $$ $`"],
     ["numbers and objects", "{{n}}/{{o}}", { n: 42, o: { a: [1] } }, '42/{"a":[1]}'],
     ["unused variables are ignored", "plain", { unused: "x" }, "plain"],
@@ -17,14 +27,11 @@ describe("renderLocalTemplate", () => {
     expect(renderLocalTemplate("demo", template, variables)).toBe(expected);
   });
 
-  it.each(["missing", "toString", "constructor", "__proto__", "hasOwnProperty"])(
-    "{{%s}} without such an own variable fails",
-    (name) => {
-      expect(() => renderLocalTemplate("plugins/acme/x", `a {{${name}}} b`, { other: "1" })).toThrow(
-        `Local prompt plugins/acme/x is missing variable ${name}.`,
-      );
-    },
-  );
+  it.each(["missing", "toString", "constructor", "__proto__", "hasOwnProperty"])("{{%s}} without such an own variable fails", (name) => {
+    expect(() => renderLocalTemplate("plugins/acme/x", `a {{${name}}} b`, { other: "1" })).toThrow(
+      `Local prompt plugins/acme/x is missing variable ${name}.`,
+    );
+  });
 
   it("renders each message's content and keeps its other fields", () => {
     const messages = [{ role: "user" as const, content: "{{a}}", name: "kept" }];

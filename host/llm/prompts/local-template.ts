@@ -16,10 +16,6 @@ export function renderLocalTemplate(name: string, template: string, variables: P
   });
 }
 
-export function renderLocalMessages<M extends { content: string }>(
-  name: string,
-  messages: readonly M[],
-  variables: PromptVariables,
-): M[] {
+export function renderLocalMessages<M extends { content: string }>(name: string, messages: readonly M[], variables: PromptVariables): M[] {
   return messages.map((message) => ({ ...message, content: renderLocalTemplate(name, message.content, variables) }));
 }

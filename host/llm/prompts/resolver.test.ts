@@ -54,7 +54,13 @@ describe("validateCompiledChatMessages", () => {
   it.each([
     ["text", "Langfuse prompt p did not compile to chat messages."],
     [[["user", "x"]], "Langfuse prompt p message 0 is not an object."],
-    [[{ role: "user", content: "a" }, { role: "tool", content: "b" }], "Langfuse prompt p message 1 has unsupported role."],
+    [
+      [
+        { role: "user", content: "a" },
+        { role: "tool", content: "b" },
+      ],
+      "Langfuse prompt p message 1 has unsupported role.",
+    ],
     [[{ role: "system", content: 3 }], "Langfuse prompt p message 0 has non-string content."],
     [[{ type: "placeholder", name: "history" }], "Langfuse prompt p message 0 has unsupported role."],
   ])("refuses %j", (compiled, message) => {
@@ -72,7 +78,12 @@ describe("host prompts", () => {
   it("render the local template when management is off", async () => {
     const variables = { a: "1" };
     const resolved = await resolveChatPrompt("desktop/x", [{ role: "system", content: "v={{a}}" }], variables);
-    expect(resolved).toEqual({ messages: [{ role: "system", content: "v=1" }], source: "local", label: "production", variables: { a: "1" } });
+    expect(resolved).toEqual({
+      messages: [{ role: "system", content: "v=1" }],
+      source: "local",
+      label: "production",
+      variables: { a: "1" },
+    });
     expect(resolved.variables).not.toBe(variables);
     expect(standIn.promptRequests).toHaveLength(0);
   });
@@ -97,12 +108,12 @@ describe("host prompts", () => {
       ],
     });
     const local = [{ role: "user" as const, content: "unused {{nothing}}" }];
-    const variables = { riskRules: "<b>&</b>", content: "\"x\"" };
+    const variables = { riskRules: "<b>&</b>", content: '"x"' };
     const first = await resolveChatPrompt("desktop/generation-safety-review", local, variables);
     expect(first).toEqual({
       messages: [
         { role: "system", content: "rules: <b>&</b>" },
-        { role: "user", content: "\"x\"|" },
+        { role: "user", content: '"x"|' },
       ],
       source: "langfuse",
       label: "staging",
@@ -188,7 +199,12 @@ describe("resolvePluginPrompt", () => {
 
   it("uses the fetched prompt and its version when the service holds it", async () => {
     managementOn();
-    standIn.putPrompt({ name: "plugins/acme.demo/summary", type: "chat", version: 3, prompt: [{ role: "system", content: "remote {{n}}" }] });
+    standIn.putPrompt({
+      name: "plugins/acme.demo/summary",
+      type: "chat",
+      version: 3,
+      prompt: [{ role: "system", content: "remote {{n}}" }],
+    });
     await expect(resolvePluginPrompt("acme.demo", chatRequest)).resolves.toMatchObject({
       source: "langfuse",
       version: 3,
@@ -207,12 +223,8 @@ describe("resolvePluginPrompt", () => {
 
   it("passes the missing-variable error on when the local copy cannot render either", async () => {
     const request = { prompt: { id: "p", description: "d", messages: [{ role: "user" as const, content: "{{gone}}" }] } };
-    await expect(resolvePluginPrompt("acme.demo", request)).rejects.toThrow(
-      "Local prompt plugins/acme.demo/p is missing variable gone.",
-    );
+    await expect(resolvePluginPrompt("acme.demo", request)).rejects.toThrow("Local prompt plugins/acme.demo/p is missing variable gone.");
     managementOn(false);
-    await expect(resolvePluginPrompt("acme.demo", request)).rejects.toThrow(
-      "Local prompt plugins/acme.demo/p is missing variable gone.",
-    );
+    await expect(resolvePluginPrompt("acme.demo", request)).rejects.toThrow("Local prompt plugins/acme.demo/p is missing variable gone.");
   });
 });

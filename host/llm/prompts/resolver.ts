@@ -32,11 +32,7 @@ export async function resolveChatPrompt(
 /** How a caller that may be handed another resolver (a test's, a slow one) asks for a chat prompt. */
 export type ChatPromptResolution = typeof resolveChatPrompt;
 
-export async function resolveTextPrompt(
-  name: string,
-  localText: string,
-  variables: PromptVariables,
-): Promise<ResolvedTextPrompt> {
+export async function resolveTextPrompt(name: string, localText: string, variables: PromptVariables): Promise<ResolvedTextPrompt> {
   const label = promptLabel();
   if (!isPromptManagementEnabled()) {
     return { text: renderLocalTemplate(name, localText, variables), source: "local", label, variables: { ...variables } };

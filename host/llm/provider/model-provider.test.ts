@@ -65,7 +65,12 @@ describe("ModelProvider construction", () => {
     ["no model", {}, {}, "OLLAMA_MODEL is required to use OllamaModelProvider."],
     ["a blank model", { model: " ", transport: "openai-compatible" as const }, {}, "OLLAMA_MODEL is required to use OllamaModelProvider."],
     ["a temperature that is no number", { model: "m" }, { LLM_TEMPERATURE: "warm" }, "LLM_TEMPERATURE must be a finite number."],
-    ["a bad thinking table", { model: "m", thinkingConfig: [{ value: "", writes: [] }] }, {}, "Thinking options must have unique non-empty values."],
+    [
+      "a bad thinking table",
+      { model: "m", thinkingConfig: [{ value: "", writes: [] }] },
+      {},
+      "Thinking options must have unique non-empty values.",
+    ],
   ])("fails with %s", (_label, options, environment, message) => {
     useEnvironment(environment);
     expect(() => new ModelProvider(options)).toThrow(message);
@@ -142,7 +147,11 @@ describe("streamText", () => {
 
   it.each([
     ["a plain OpenAI-compatible connection", () => openAi({ thinkingConfig: defaultThinkingOptions("m", "openai-compatible") }), {}],
-    ["an Ollama type over the OpenAI-compatible protocol", () => ollamaNative({ protocol: "openai-compatible", thinkingConfig: defaultThinkingOptions("m", "openai-compatible") }), { reasoning_effort: "none" }],
+    [
+      "an Ollama type over the OpenAI-compatible protocol",
+      () => ollamaNative({ protocol: "openai-compatible", thinkingConfig: defaultThinkingOptions("m", "openai-compatible") }),
+      { reasoning_effort: "none" },
+    ],
     ["an Ollama type over the native protocol", () => ollamaNative(), { think: false }],
   ])("sends thinking writes only to connections of type ollama: %s", async (_label, makeConnection, expected) => {
     await createModelProvider(makeConnection()).streamText(ask());
@@ -165,7 +174,11 @@ describe("streamText", () => {
   it.each([
     ["useLowestThinking absent", { useLowestThinking: undefined }, "useLowestThinking must be an explicit boolean."],
     ["useLowestThinking as text", { useLowestThinking: "false" }, "useLowestThinking must be an explicit boolean."],
-    ["the selected effort without authorisation", { useLowestThinking: false }, "Only story content and plot planning may use the selected thinking effort."],
+    [
+      "the selected effort without authorisation",
+      { useLowestThinking: false },
+      "Only story content and plot planning may use the selected thinking effort.",
+    ],
   ])("refuses %s before any request", async (_label, changes, message) => {
     const provider = createModelProvider(ollamaNative());
     await expect(provider.streamText({ ...ask(), ...changes } as StreamTextRequest)).rejects.toThrow(message);
@@ -198,7 +211,12 @@ describe("streamText failures", () => {
     const error = await failureOf(createModelProvider(openAi()).streamText(ask({ emitLog: (entry) => logs.push(entry) })));
     expect(error.name).toBe("ModelProviderError");
     expect(error.message).toBe("Model service returned HTTP 500; verify credentials, model and provider parameters.");
-    expect(error.details).toMatchObject({ status: "request_failed", stage: "request", provider: "OpenAiCompatibleModelProvider", model: "gpt-x" });
+    expect(error.details).toMatchObject({
+      status: "request_failed",
+      stage: "request",
+      provider: "OpenAiCompatibleModelProvider",
+      model: "gpt-x",
+    });
     expect(error.details.providerMeta).toHaveProperty("llm");
     expect(logs.map((entry) => entry.type)).toEqual(["llm.call.failed"]);
     expect(JSON.stringify({ message: error.message, details: error.details })).not.toContain(apiKey);

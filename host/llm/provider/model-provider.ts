@@ -225,12 +225,10 @@ export class ModelProvider {
       baseUrl: providerBaseUrl(options.baseUrl, options.transport, options.ollamaConnection),
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       extraBody: this.requestAdditions(),
-      thinkingOptions: options.thinkingConfig.map(
-        (option): ClientThinkingOption => ({
-          value: option.value,
-          writes: option.writes.map((write) => ({ path: [...write.path], value: structuredClone(write.value) as JsonValue })),
-        }),
-      ),
+      thinkingOptions: options.thinkingConfig.map((option): ClientThinkingOption => ({
+        value: option.value,
+        writes: option.writes.map((write) => ({ path: [...write.path], value: structuredClone(write.value) as JsonValue })),
+      })),
     };
   }
 
@@ -243,7 +241,7 @@ export class ModelProvider {
     return { ...additions, options: { ...(isJsonObject(additions.options) ? additions.options : {}), temperature } };
   }
 
-  private thinkingRequest(request: StreamTextRequest): { useLowestThinking: true } | { thinking: string } | {} {
+  private thinkingRequest(request: StreamTextRequest): { useLowestThinking: true } | { thinking: string } | Record<string, never> {
     const { thinkingConfig, selectedThinking } = this.options;
     if (thinkingConfig.length === 0) return {};
     if (request.useLowestThinking) return { useLowestThinking: true };
@@ -256,12 +254,7 @@ export class ModelProvider {
     return request.useLowestThinking ? thinkingConfig[0]!.value : (selectedThinking ?? thinkingConfig[0]!.value);
   }
 
-  private failure(
-    error: unknown,
-    request: StreamTextRequest,
-    signal: AbortSignal,
-    metaBase: Record<string, unknown>,
-  ): ModelProviderError {
+  private failure(error: unknown, request: StreamTextRequest, signal: AbortSignal, metaBase: Record<string, unknown>): ModelProviderError {
     const llmError = error instanceof LLMError ? error : undefined;
     const report = llmError?.report;
     const cancelled = signal.aborted || llmError?.code === "CANCELLED";

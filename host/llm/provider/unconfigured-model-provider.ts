@@ -1,5 +1,5 @@
 import type { LlmFetch } from "../client/index.ts";
-import { ModelProvider, OpenAiCompatibleModelProvider } from "./model-provider.ts";
+import { type ModelProvider, OpenAiCompatibleModelProvider } from "./model-provider.ts";
 
 // Never reaches the network: a loopback port may belong to some other program.
 const refuseRequest: LlmFetch = () => Promise.reject(new Error("No LLM connection is configured."));

@@ -26,7 +26,10 @@ async function linesOf(file: string): Promise<Record<string, unknown>[]> {
   if (!existsSync(file)) return [];
   const text = await readFile(file, "utf8");
   expect(text.endsWith("\n")).toBe(true);
-  return text.trimEnd().split("\n").map((line) => JSON.parse(line) as Record<string, unknown>);
+  return text
+    .trimEnd()
+    .split("\n")
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
 }
 
 function openLog(): RunEventLog {
@@ -128,8 +131,26 @@ describe("LLM call lines", () => {
     await log.flush();
     const [line] = await linesOf(log.filePath);
     expect(Object.keys(line ?? {})).toEqual([
-      "ts", "type", "level", "callId", "provider", "operation", "status", "cardId", "turnId", "observationName",
-      "outputMode", "stream", "messageCount", "model", "baseUrl", "startedAt", "durationMs", "usage", "thinking", "langfuse",
+      "ts",
+      "type",
+      "level",
+      "callId",
+      "provider",
+      "operation",
+      "status",
+      "cardId",
+      "turnId",
+      "observationName",
+      "outputMode",
+      "stream",
+      "messageCount",
+      "model",
+      "baseUrl",
+      "startedAt",
+      "durationMs",
+      "usage",
+      "thinking",
+      "langfuse",
     ]);
     expect(line).toMatchObject({ ts: call.startedAt, type: "llm.call.completed", level: "info" });
     expect(line?.thinking).toEqual({ requested: "low", detected: true, contentChars: 4 });
@@ -156,10 +177,21 @@ describe("LLM call lines", () => {
       callRecordFixture({
         providerMeta: {
           promptManagement: {
-            source: "langfuse", name: "plugins/io.kivora.novelist/storyContent", version: 4, label: "production",
-            type: "chat", isFallback: false, variables: { secretPlot: "VARIABLE-TEXT" },
+            source: "langfuse",
+            name: "plugins/io.kivora.novelist/storyContent",
+            version: 4,
+            label: "production",
+            type: "chat",
+            isFallback: false,
+            variables: { secretPlot: "VARIABLE-TEXT" },
           },
-          langfuse: { enabled: true, traceId: "t".repeat(32), observationId: "o".repeat(16), traceName: "llm.generateStoryContent", baseUrl: " " },
+          langfuse: {
+            enabled: true,
+            traceId: "t".repeat(32),
+            observationId: "o".repeat(16),
+            traceName: "llm.generateStoryContent",
+            baseUrl: " ",
+          },
         },
       }),
     );
@@ -167,10 +199,19 @@ describe("LLM call lines", () => {
     const text = await readFile(log.filePath, "utf8");
     const [line] = await linesOf(log.filePath);
     expect(line?.prompt).toEqual({
-      name: "plugins/io.kivora.novelist/storyContent", version: 4, label: "production", source: "langfuse", type: "chat", isFallback: false,
+      name: "plugins/io.kivora.novelist/storyContent",
+      version: 4,
+      label: "production",
+      source: "langfuse",
+      type: "chat",
+      isFallback: false,
     });
     expect(line?.langfuse).toEqual({
-      enabled: true, sessionId: "conv-1", traceId: "t".repeat(32), observationId: "o".repeat(16), traceName: "llm.generateStoryContent",
+      enabled: true,
+      sessionId: "conv-1",
+      traceId: "t".repeat(32),
+      observationId: "o".repeat(16),
+      traceName: "llm.generateStoryContent",
       callId: line?.callId,
     });
     for (const hidden of ["系统提示", "页面正文", "思考内容", "VARIABLE-TEXT"]) expect(text).not.toContain(hidden);

@@ -98,8 +98,20 @@ describe("call groups", () => {
 
   it("span their records and report the decisive outcome", () => {
     const records = [
-      callRecordFixture({ callId: "a", startedAt: "2026-12-31T06:00:01.000Z", durationMs: 500, status: "cancelled", error: { stage: "stream", message: "stopped" } }),
-      callRecordFixture({ callId: "b", startedAt: "2026-12-31T06:00:00.000Z", durationMs: 100, status: "stream_failed", error: { stage: "stream", message: "broke" } }),
+      callRecordFixture({
+        callId: "a",
+        startedAt: "2026-12-31T06:00:01.000Z",
+        durationMs: 500,
+        status: "cancelled",
+        error: { stage: "stream", message: "stopped" },
+      }),
+      callRecordFixture({
+        callId: "b",
+        startedAt: "2026-12-31T06:00:00.000Z",
+        durationMs: 100,
+        status: "stream_failed",
+        error: { stage: "stream", message: "broke" },
+      }),
       callRecordFixture({ callId: "c", startedAt: "2026-12-31T06:00:03.000Z", durationMs: 250 }),
     ];
     const { name, times, attributes } = callGroupAttributes(records);

@@ -62,7 +62,11 @@ describe("traceLlmCalls", () => {
     const children = spans.filter((span) => span.parentSpanId === group?.spanId);
     expect(children.map((span) => span.name).sort()).toEqual(["plotNext", "plotRefine"]);
     expect(children.every((span) => span.attributes["langfuse.observation.type"] === "generation")).toBe(true);
-    expect(group?.attributes).toMatchObject({ "langfuse.observation.type": "span", "session.id": "conv-1", "langfuse.trace.name": "llm.generateNextPlot" });
+    expect(group?.attributes).toMatchObject({
+      "langfuse.observation.type": "span",
+      "session.id": "conv-1",
+      "langfuse.trace.name": "llm.generateNextPlot",
+    });
     expect(story?.parentSpanId).toBeUndefined();
     expect(story?.traceId).not.toBe(group?.traceId);
     expect(story?.attributes).toMatchObject({ "session.id": "conv-1", "langfuse.trace.name": "llm.generateStoryContent" });
@@ -88,10 +92,12 @@ describe("traceLlmCalls", () => {
     const spans = await exported();
     const group = spans.find((span) => span.name === "llm.generateNextPlot");
     const decision = spans.find((span) => span.name === "plotTransitionDecision");
-    expect(spans.filter((span) => span.parentSpanId === group?.spanId).map((span) => span.name).sort()).toEqual([
-      "plotTransition",
-      "plotTransitionDecision",
-    ]);
+    expect(
+      spans
+        .filter((span) => span.parentSpanId === group?.spanId)
+        .map((span) => span.name)
+        .sort(),
+    ).toEqual(["plotTransition", "plotTransitionDecision"]);
     const end = Date.parse(record.startedAt) + 1250;
     expect([decision?.startMs, decision?.endMs]).toEqual([end, end]);
     expect(parsed(decision, "langfuse.observation.output")).toEqual({ next: "p2" });
@@ -105,7 +111,12 @@ describe("traceLlmCalls", () => {
         operation: "op1",
         providerMeta: { promptManagement: { source: "langfuse", name: "plugins/acme/x", version: 5, isFallback: false } },
       }),
-      callRecordFixture({ operation: "op2", observationName: "o2", status: "timeout", error: { stage: "request", message: "LLM op2 timed out after 9ms." } }),
+      callRecordFixture({
+        operation: "op2",
+        observationName: "o2",
+        status: "timeout",
+        error: { stage: "request", message: "LLM op2 timed out after 9ms." },
+      }),
     ]);
     const spans = await exported();
     expect(spans.find((span) => span.name === "storyContent")?.attributes).toMatchObject({
@@ -161,6 +172,13 @@ describe("traceSafetyReview and the call tracer", () => {
   it("the tracer returns at once and the export follows", async () => {
     const tracer = llmCallTracer();
     expect(tracer([callRecordFixture({ callId: "later" })])).toBeUndefined();
-    await vi.waitFor(() => expect(standIn.spans().slice(seen).map((span) => span.name)).toEqual(["storyContent"]));
+    await vi.waitFor(() =>
+      expect(
+        standIn
+          .spans()
+          .slice(seen)
+          .map((span) => span.name),
+      ).toEqual(["storyContent"]),
+    );
   });
 });

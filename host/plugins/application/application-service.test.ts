@@ -26,12 +26,19 @@ const localized = cardPluginManifest({
   },
   contributes: { views: [], dialogs: [{ id: "editor", titleKey: "editor.title", script: "d/editor.js", size: "large" }] },
 });
-const localizedArchive = () => buildPluginArchive(localized, {
-  locales: {
-    "zh-CN": { "plugin.name": "示例", "plugin.description": "示例插件", "tone.label": "语气", "tone.help": "写作语气", "editor.title": "编辑器" },
-    en: { "plugin.name": "Example", "tone.label": "Tone" },
-  },
-});
+const localizedArchive = () =>
+  buildPluginArchive(localized, {
+    locales: {
+      "zh-CN": {
+        "plugin.name": "示例",
+        "plugin.description": "示例插件",
+        "tone.label": "语气",
+        "tone.help": "写作语气",
+        "editor.title": "编辑器",
+      },
+      en: { "plugin.name": "Example", "tone.label": "Tone" },
+    },
+  });
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "kivora-plugin-service-"));
@@ -54,9 +61,18 @@ describe("PluginApplicationService", () => {
   });
 
   it.each([
-    ["en", { name: "Example", description: "示例插件", tone: "Tone", toneHelp: "写作语气", strict: "strict", strictHelp: "", dialog: "编辑器" }],
-    ["zh-CN", { name: "示例", description: "示例插件", tone: "语气", toneHelp: "写作语气", strict: "strict", strictHelp: "", dialog: "编辑器" }],
-    ["ja", { name: "示例", description: "示例插件", tone: "语气", toneHelp: "写作语气", strict: "strict", strictHelp: "", dialog: "编辑器" }],
+    [
+      "en",
+      { name: "Example", description: "示例插件", tone: "Tone", toneHelp: "写作语气", strict: "strict", strictHelp: "", dialog: "编辑器" },
+    ],
+    [
+      "zh-CN",
+      { name: "示例", description: "示例插件", tone: "语气", toneHelp: "写作语气", strict: "strict", strictHelp: "", dialog: "编辑器" },
+    ],
+    [
+      "ja",
+      { name: "示例", description: "示例插件", tone: "语气", toneHelp: "写作语气", strict: "strict", strictHelp: "", dialog: "编辑器" },
+    ],
   ])("shows plugin texts in %s with the default locale and the keys as fallbacks", async (locale, texts) => {
     await service.installBuffer(localizedArchive());
     const [record] = await service.list(locale);

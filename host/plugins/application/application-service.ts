@@ -7,45 +7,45 @@ export type PluginUninstallCallback = (pluginId: string) => void | Promise<void>
 
 /** What the HTTP routes and MCP tools call to see and change installed plugins. */
 export class PluginApplicationService {
-  readonly #manager: PluginManager;
-  readonly #onUninstalled: PluginUninstallCallback | undefined;
+  private readonly manager: PluginManager;
+  private readonly onUninstalled: PluginUninstallCallback | undefined;
 
   constructor(manager: PluginManager, onUninstalled?: PluginUninstallCallback) {
-    this.#manager = manager;
-    this.#onUninstalled = onUninstalled;
+    this.manager = manager;
+    this.onUninstalled = onUninstalled;
   }
 
   get root(): string {
-    return this.#manager.root;
+    return this.manager.root;
   }
 
   list(locale = "en"): Promise<PluginDto[]> {
-    return this.#manager.list(locale);
+    return this.manager.list(locale);
   }
 
   detail(id: string, locale = "en"): Promise<PluginDetail> {
-    return this.#manager.detail(id, locale);
+    return this.manager.detail(id, locale);
   }
 
   inspectFile(path: string): Promise<PluginPackageDto> {
-    return this.#manager.inspectFile(path);
+    return this.manager.inspectFile(path);
   }
 
   inspectBuffer(bytes: Uint8Array): Promise<PluginPackageDto> {
-    return this.#manager.inspectBuffer(bytes);
+    return this.manager.inspectBuffer(bytes);
   }
 
   installFile(path: string): Promise<PluginDto> {
-    return this.#manager.installFile(path);
+    return this.manager.installFile(path);
   }
 
   installBuffer(bytes: Uint8Array): Promise<PluginDto> {
-    return this.#manager.installBuffer(bytes);
+    return this.manager.installBuffer(bytes);
   }
 
   async setEnabled(id: string, enabled: boolean): Promise<void> {
     try {
-      await this.#manager.setEnabled(id, enabled);
+      await this.manager.setEnabled(id, enabled);
     } catch (error) {
       if (isNotInstalled(error)) throw new PluginNotInstalledError(id);
       throw error;
@@ -53,8 +53,8 @@ export class PluginApplicationService {
   }
 
   async uninstall(id: string, scope?: InstallationScope): Promise<true> {
-    if (!(await this.#manager.uninstall(id, scope))) throw new PluginNotInstalledError(id);
-    await this.#onUninstalled?.(id);
+    if (!(await this.manager.uninstall(id, scope))) throw new PluginNotInstalledError(id);
+    await this.onUninstalled?.(id);
     return true;
   }
 }

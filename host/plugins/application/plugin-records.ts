@@ -2,13 +2,7 @@ import type { PluginPackage } from "../archive/types.ts";
 import { parseJsonBytes } from "../archive/json-bytes.ts";
 import type { InstallationScope, InstalledPlugin, PluginTranslations } from "../manager/installed-plugin.ts";
 import { packagePathOf } from "../manifest/package-path.ts";
-import type {
-  CacheContribution,
-  CardSettingField,
-  PluginDialogContribution,
-  PluginType,
-  TtsContribution,
-} from "../manifest/types.ts";
+import type { CacheContribution, CardSettingField, PluginDialogContribution, PluginType, TtsContribution } from "../manifest/types.ts";
 import { isJsonObject } from "../../../common/json.ts";
 import type { PluginRegistryEntry, PluginSourceKind } from "../registry/registry-file.ts";
 import { pluginTranslator } from "./translator.ts";
@@ -111,12 +105,7 @@ export function toPluginDto(plugin: DtoSource, locale: string): PluginDto {
 }
 
 /** The record of a registry entry that cannot be shown as a plugin: unreadable files or an id in both scopes. */
-export function pluginErrorRecord(
-  entry: PluginRegistryEntry,
-  message: string,
-  scope: InstallationScope,
-  conflict = false,
-): PluginDto {
+export function pluginErrorRecord(entry: PluginRegistryEntry, message: string, scope: InstallationScope, conflict = false): PluginDto {
   return {
     id: entry.id,
     type: "card",
@@ -155,10 +144,7 @@ export function toPluginPackageDto(pkg: PluginPackage): PluginPackageDto {
     const table = parseJsonBytes(bytes);
     if (isJsonObject(table)) translations[locale] = table;
   }
-  return toPluginDto(
-    { manifest: pkg.manifest, translations, enabled: false, status: "disabled", source: "local", verified: false },
-    "en",
-  );
+  return toPluginDto({ manifest: pkg.manifest, translations, enabled: false, status: "disabled", source: "local", verified: false }, "en");
 }
 
 export function errorMessageOf(error: unknown): string {

@@ -10,11 +10,11 @@ export function readPluginArtifact(files: ReadonlyMap<string, Uint8Array>): Plug
   if (!bytes) throw new Error("插件包缺少 artifact.json。");
   const artifact = parseJsonBytes(bytes);
   if (
-    !isJsonObject(artifact)
-    || artifact.format !== "kivora-plugin"
-    || artifact.formatVersion !== 2
-    || typeof artifact.kind !== "string"
-    || !artifactKinds.has(artifact.kind)
+    !isJsonObject(artifact) ||
+    artifact.format !== "kivora-plugin" ||
+    artifact.formatVersion !== 2 ||
+    typeof artifact.kind !== "string" ||
+    !artifactKinds.has(artifact.kind)
   ) {
     throw new Error("artifact.json 格式无效。");
   }

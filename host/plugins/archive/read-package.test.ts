@@ -47,43 +47,119 @@ describe("readPluginPackage", () => {
       ["an empty archive", () => new Uint8Array(0), "插件包为空或超过 25 MB。"],
       ["an archive one byte over the limit", () => new Uint8Array(maxArchiveBytes + 1), "插件包为空或超过 25 MB。"],
       ["only directory entries", () => zipEntries({ "a/": new Uint8Array(0), "b/": new Uint8Array(0) }), "插件包文件数量无效。"],
-      ["a path that leaves the package", () => zipEntries({ ...defaultFiles(), "../evil.js": textBytes("x") }),
-        "../evil.js: 必须是插件包内的安全相对路径"],
+      [
+        "a path that leaves the package",
+        () => zipEntries({ ...defaultFiles(), "../evil.js": textBytes("x") }),
+        "../evil.js: 必须是插件包内的安全相对路径",
+      ],
       ["an absolute path", () => zipEntries({ "/etc/cron.d/x": textBytes("x") }), "/etc/cron.d/x: 必须是插件包内的安全相对路径"],
       ["a backslash traversal", () => zipEntries({ "a\\..\\..\\x": textBytes("x") }), "a\\..\\..\\x: 必须是插件包内的安全相对路径"],
-      ["names that differ only in separators", () => zipEntries({ "a/b.js": textBytes("1"), "a\\b.js": textBytes("2") }),
-        "插件包包含重复路径：a/b.js"],
-      ["no plugin.json", () => sealed(pluginPackageFiles(cardPluginManifest(), { files: { "plugin.json": undefined } })),
-        "插件包缺少 plugin.json。"],
-      ["no artifact.json", () => sealed(pluginPackageFiles(cardPluginManifest(), { files: { "artifact.json": undefined } })),
-        "插件包缺少 artifact.json。"],
-      ["a foreign artifact format", () => sealed(pluginPackageFiles(cardPluginManifest(), { artifact: { format: "zip", formatVersion: 2, kind: "distribution" } })),
-        "artifact.json 格式无效。"],
-      ["a development build", () => sealed(pluginPackageFiles(cardPluginManifest(), { artifact: { format: "kivora-plugin", formatVersion: 2, kind: "development" } })),
-        "source 插件只能是 distribution。"],
-      ["a submission build", () => sealed(pluginPackageFiles(cardPluginManifest(), { artifact: { format: "kivora-plugin", formatVersion: 2, kind: "submission" } })),
-        "source 插件只能是 distribution。"],
-      ["a missing source directory", () => buildPluginArchive(cardPluginManifest({ source: { included: true, directory: "src/" } })),
-        "插件包没有包含声明的源码目录。"],
+      [
+        "names that differ only in separators",
+        () => zipEntries({ "a/b.js": textBytes("1"), "a\\b.js": textBytes("2") }),
+        "插件包包含重复路径：a/b.js",
+      ],
+      [
+        "no plugin.json",
+        () => sealed(pluginPackageFiles(cardPluginManifest(), { files: { "plugin.json": undefined } })),
+        "插件包缺少 plugin.json。",
+      ],
+      [
+        "no artifact.json",
+        () => sealed(pluginPackageFiles(cardPluginManifest(), { files: { "artifact.json": undefined } })),
+        "插件包缺少 artifact.json。",
+      ],
+      [
+        "a foreign artifact format",
+        () => sealed(pluginPackageFiles(cardPluginManifest(), { artifact: { format: "zip", formatVersion: 2, kind: "distribution" } })),
+        "artifact.json 格式无效。",
+      ],
+      [
+        "a development build",
+        () =>
+          sealed(
+            pluginPackageFiles(cardPluginManifest(), { artifact: { format: "kivora-plugin", formatVersion: 2, kind: "development" } }),
+          ),
+        "source 插件只能是 distribution。",
+      ],
+      [
+        "a submission build",
+        () =>
+          sealed(pluginPackageFiles(cardPluginManifest(), { artifact: { format: "kivora-plugin", formatVersion: 2, kind: "submission" } })),
+        "source 插件只能是 distribution。",
+      ],
+      [
+        "a missing source directory",
+        () => buildPluginArchive(cardPluginManifest({ source: { included: true, directory: "src/" } })),
+        "插件包没有包含声明的源码目录。",
+      ],
       ["no licence", () => sealed(pluginPackageFiles(cardPluginManifest(), { files: { LICENSE: undefined } })), "插件包缺少许可证文件。"],
-      ["a missing icon, after the licence test", () => sealed(pluginPackageFiles(cardPluginManifest(), { files: { "assets/icon.svg": undefined, LICENSE: undefined, "LICENSE.md": textBytes("x") } })
-        ), "插件包缺少 assets/icon.svg。"],
-      ["a missing README", () => sealed(pluginPackageFiles(cardPluginManifest(), { files: { "README.md": undefined } })), "插件包缺少 README.md。"],
+      [
+        "a missing icon, after the licence test",
+        () =>
+          sealed(
+            pluginPackageFiles(cardPluginManifest(), {
+              files: { "assets/icon.svg": undefined, LICENSE: undefined, "LICENSE.md": textBytes("x") },
+            }),
+          ),
+        "插件包缺少 assets/icon.svg。",
+      ],
+      [
+        "a missing README",
+        () => sealed(pluginPackageFiles(cardPluginManifest(), { files: { "README.md": undefined } })),
+        "插件包缺少 README.md。",
+      ],
       ["no integrity.json", () => zipEntries(defaultFiles()), "插件包缺少 integrity.json。"],
-      ["a file tampered after sealing", () => zipEntries({ ...withIntegrity(defaultFiles()), "runtime/main.js": textBytes("steal();\n") }),
-        "插件文件完整性校验失败：runtime/main.js"],
-      ["a file the digest list omits", () => zipEntries(withIntegrity(defaultFiles(), (d) => delete d["README.md"])),
-        "插件文件完整性校验失败：README.md"],
-      ["an upper-case digest", () => zipEntries(withIntegrity(defaultFiles(), (d) => { d.LICENSE = d.LICENSE!.toUpperCase(); })),
-        "插件文件完整性校验失败：LICENSE"],
-      ["a digest for a file the archive lacks", () => zipEntries(withIntegrity(defaultFiles(), (d) => { d["extra.js"] = "00"; })),
-        "integrity.json 文件列表与插件包不一致。"],
-      ["a digest for integrity.json itself", () => zipEntries(withIntegrity(defaultFiles(), (d) => { d["integrity.json"] = "00"; })),
-        "integrity.json 文件列表与插件包不一致。"],
-      ["an unknown digest algorithm", () => zipEntries({ ...defaultFiles(), "integrity.json": jsonBytes({ algorithm: "md5", files: {} }) }),
-        "integrity.json 格式无效。"],
-      ["a digest list that is an array", () => zipEntries({ ...defaultFiles(), "integrity.json": jsonBytes({ algorithm: "sha256", files: [] }) }),
-        "integrity.json 格式无效。"],
+      [
+        "a file tampered after sealing",
+        () => zipEntries({ ...withIntegrity(defaultFiles()), "runtime/main.js": textBytes("steal();\n") }),
+        "插件文件完整性校验失败：runtime/main.js",
+      ],
+      [
+        "a file the digest list omits",
+        () => zipEntries(withIntegrity(defaultFiles(), (d) => delete d["README.md"])),
+        "插件文件完整性校验失败：README.md",
+      ],
+      [
+        "an upper-case digest",
+        () =>
+          zipEntries(
+            withIntegrity(defaultFiles(), (d) => {
+              d.LICENSE = d.LICENSE!.toUpperCase();
+            }),
+          ),
+        "插件文件完整性校验失败：LICENSE",
+      ],
+      [
+        "a digest for a file the archive lacks",
+        () =>
+          zipEntries(
+            withIntegrity(defaultFiles(), (d) => {
+              d["extra.js"] = "00";
+            }),
+          ),
+        "integrity.json 文件列表与插件包不一致。",
+      ],
+      [
+        "a digest for integrity.json itself",
+        () =>
+          zipEntries(
+            withIntegrity(defaultFiles(), (d) => {
+              d["integrity.json"] = "00";
+            }),
+          ),
+        "integrity.json 文件列表与插件包不一致。",
+      ],
+      [
+        "an unknown digest algorithm",
+        () => zipEntries({ ...defaultFiles(), "integrity.json": jsonBytes({ algorithm: "md5", files: {} }) }),
+        "integrity.json 格式无效。",
+      ],
+      [
+        "a digest list that is an array",
+        () => zipEntries({ ...defaultFiles(), "integrity.json": jsonBytes({ algorithm: "sha256", files: [] }) }),
+        "integrity.json 格式无效。",
+      ],
     ])("%s", (_label, build, message) => {
       expect(() => readPluginPackage(build())).toThrow(message);
     });
@@ -145,7 +221,11 @@ describe("readPluginPackage", () => {
     });
 
     it("stops inflating an entry at the size it declares", () => {
-      const archive = withDeclaredSize(zipEntries({ ...withIntegrity(defaultFiles()), "bomb.bin": new Uint8Array(4 * 1024 * 1024) }, 9), "bomb.bin", 1024);
+      const archive = withDeclaredSize(
+        zipEntries({ ...withIntegrity(defaultFiles()), "bomb.bin": new Uint8Array(4 * 1024 * 1024) }, 9),
+        "bomb.bin",
+        1024,
+      );
       expect(() => readPluginPackage(archive)).toThrow(/bomb\.bin/);
     });
   });
@@ -161,8 +241,7 @@ describe("readPluginPackageFile", () => {
   });
 
   it("reads an archive of exactly 25 MB and refuses one byte more", async () => {
-    const archiveWithPadding = (size: number) =>
-      zipEntries(withIntegrity({ ...defaultFiles(), "padding.bin": randomBytes(size) }), 0);
+    const archiveWithPadding = (size: number) => zipEntries(withIntegrity({ ...defaultFiles(), "padding.bin": randomBytes(size) }), 0);
     const overhead = archiveWithPadding(1024).length - 1024;
     const exact = archiveWithPadding(maxArchiveBytes - overhead);
     expect(exact.length).toBe(maxArchiveBytes);

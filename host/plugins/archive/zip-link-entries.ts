@@ -14,9 +14,8 @@ export function symbolicLinkEntryIndexes(archive: Uint8Array): Set<number> {
   const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
   let end = archive.length - END_RECORD_SIZE;
   while (
-    end > 0
-    && !(view.getUint32(end, true) === END_OF_CENTRAL_DIRECTORY
-      && end + END_RECORD_SIZE + view.getUint16(end + 20, true) <= archive.length)
+    end > 0 &&
+    !(view.getUint32(end, true) === END_OF_CENTRAL_DIRECTORY && end + END_RECORD_SIZE + view.getUint16(end + 20, true) <= archive.length)
   ) {
     end -= 1;
   }

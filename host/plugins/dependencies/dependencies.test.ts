@@ -32,15 +32,17 @@ function plugin(id: string, spec: PluginSpec = {}): InstalledPlugin {
     : spec.type === "tts"
       ? { views: [], tts: { protocolVersion: 3, defaults: { baseUrl: "http://127.0.0.1:9000" }, settingsView: { script: "s.js" } } }
       : undefined;
-  const manifest = validatePluginManifest(cardPluginManifest({
-    id,
-    name: `Name of ${id}`,
-    version: spec.version ?? "1.0.0",
-    type: spec.type ?? "card",
-    dependencies: spec.dependencies ?? {},
-    permissions: spec.permissions ?? [],
-    contributes,
-  }));
+  const manifest = validatePluginManifest(
+    cardPluginManifest({
+      id,
+      name: `Name of ${id}`,
+      version: spec.version ?? "1.0.0",
+      type: spec.type ?? "card",
+      dependencies: spec.dependencies ?? {},
+      permissions: spec.permissions ?? [],
+      contributes,
+    }),
+  );
   const enabled = spec.enabled ?? true;
   return {
     manifest,
@@ -65,8 +67,7 @@ const card = (...ids: (string | [string, boolean])[]) => ({
   plugins: ids.map((id) => (Array.isArray(id) ? { id: id[0], enabled: id[1], settings: {} } : { id, enabled: true, settings: { k: id } })),
 });
 
-const orderOf = (catalog: PluginCatalog, ids: string[]) =>
-  resolveDependencyOrder(catalog, ids).order.map((p) => p.manifest.id);
+const orderOf = (catalog: PluginCatalog, ids: string[]) => resolveDependencyOrder(catalog, ids).order.map((p) => p.manifest.id);
 
 describe("resolveDependencyOrder", () => {
   it("orders dependencies before dependents and each plugin once", () => {
@@ -80,21 +81,49 @@ describe("resolveDependencyOrder", () => {
   });
 
   it.each([
-    ["an installed version outside the range",
+    [
+      "an installed version outside the range",
       [plugin("a.x", { dependencies: { "b.x": "^1.0.0" } }), plugin("b.x", { version: "2.0.0" })],
-      [{ pluginId: "a.x", dependencyId: "b.x", requiredRange: "^1.0.0", installedVersion: "2.0.0", kind: "incompatible", message: "插件 b.x@2.0.0 不满足 ^1.0.0" }]],
-    ["a cycle",
+      [
+        {
+          pluginId: "a.x",
+          dependencyId: "b.x",
+          requiredRange: "^1.0.0",
+          installedVersion: "2.0.0",
+          kind: "incompatible",
+          message: "插件 b.x@2.0.0 不满足 ^1.0.0",
+        },
+      ],
+    ],
+    [
+      "a cycle",
       [plugin("a.x", { dependencies: { "b.x": "*" } }), plugin("b.x", { dependencies: { "a.x": "*" } })],
-      [{ pluginId: "b.x", dependencyId: "a.x", kind: "cycle", message: "插件依赖存在循环：a.x" }]],
-    ["a missing dependency",
+      [{ pluginId: "b.x", dependencyId: "a.x", kind: "cycle", message: "插件依赖存在循环：a.x" }],
+    ],
+    [
+      "a missing dependency",
       [plugin("a.x", { dependencies: { "c.x": ">=2" } })],
-      [{ pluginId: "a.x", dependencyId: "c.x", requiredRange: ">=2", kind: "missing", message: "缺少必需插件：c.x (>=2)" }]],
-    ["a disabled dependency",
+      [{ pluginId: "a.x", dependencyId: "c.x", requiredRange: ">=2", kind: "missing", message: "缺少必需插件：c.x (>=2)" }],
+    ],
+    [
+      "a disabled dependency",
       [plugin("a.x", { dependencies: { "b.x": "*" } }), plugin("b.x", { enabled: false })],
-      [{ pluginId: "a.x", dependencyId: "b.x", kind: "disabled", message: "必需插件已停用：b.x" }]],
-    ["a built-in flow outside the range",
+      [{ pluginId: "a.x", dependencyId: "b.x", kind: "disabled", message: "必需插件已停用：b.x" }],
+    ],
+    [
+      "a built-in flow outside the range",
       [plugin("a.x", { dependencies: { [builtinPluginId]: "^3.0.0" } })],
-      [{ pluginId: "a.x", dependencyId: builtinPluginId, requiredRange: "^3.0.0", installedVersion: "2.7.0", kind: "incompatible", message: "系统默认小说插件 2.7.0 不满足 ^3.0.0" }]],
+      [
+        {
+          pluginId: "a.x",
+          dependencyId: builtinPluginId,
+          requiredRange: "^3.0.0",
+          installedVersion: "2.7.0",
+          kind: "incompatible",
+          message: "系统默认小说插件 2.7.0 不满足 ^3.0.0",
+        },
+      ],
+    ],
   ])("refuses %s", (_label, plugins, diagnostics) => {
     const resolution = resolveDependencyOrder(catalogOf(...plugins), ["a.x"]);
     expect(resolution.order).toEqual([]);
@@ -113,10 +142,7 @@ describe("resolveDependencyOrder", () => {
   });
 
   it("reports a shared missing dependency once per declaring plugin, and a failed plugin only once", () => {
-    const catalog = catalogOf(
-      plugin("a.x", { dependencies: { "m.x": "*" } }),
-      plugin("b.x", { dependencies: { "m.x": "*", "a.x": "*" } }),
-    );
+    const catalog = catalogOf(plugin("a.x", { dependencies: { "m.x": "*" } }), plugin("b.x", { dependencies: { "m.x": "*", "a.x": "*" } }));
     const { diagnostics } = resolveDependencyOrder(catalog, ["a.x", "b.x", "a.x"]);
     expect(diagnostics.map((d) => `${d.pluginId}->${d.dependencyId}`)).toEqual(["a.x->m.x", "b.x->m.x"]);
   });
@@ -138,7 +164,11 @@ describe("resolveDependencyOrder", () => {
 
 describe("configuredCardPlugins", () => {
   it("drops system and tts plugins and keeps entries of plugins that are not installed", () => {
-    const catalog = catalogOf(plugin("t.x", { type: "tts" }), plugin("s.x", { type: "system", view: { id: "v", titleKey: "t" } }), plugin("a.x"));
+    const catalog = catalogOf(
+      plugin("t.x", { type: "tts" }),
+      plugin("s.x", { type: "system", view: { id: "v", titleKey: "t" } }),
+      plugin("a.x"),
+    );
     expect(configuredCardPlugins(catalog, card("t.x", "a.x", "s.x", "missing.x"))).toEqual([
       { id: "a.x", enabled: true, settings: { k: "a.x" } },
       { id: "missing.x", enabled: true, settings: { k: "missing.x" } },
@@ -157,14 +187,30 @@ describe("cardPluginRequirements", () => {
       plugin("c.x", { version: "2.0.0" }),
       plugin("e.x", { dependencies: { [builtinPluginId]: "^3.0.0" } }),
     );
-    const requirements = cardPluginRequirements(catalog, card("a.x", "b.x", ["c.x", false], "e.x", "n.x", builtinPluginId), recordsOf(catalog));
+    const requirements = cardPluginRequirements(
+      catalog,
+      card("a.x", "b.x", ["c.x", false], "e.x", "n.x", builtinPluginId),
+      recordsOf(catalog),
+    );
     expect(requirements).toEqual([
-      { id: "a.x", name: "Name of a.x", installedVersion: "1.0.0", status: "dependency-unmet", dependencies: [
-        { id: "d.x", name: "Name of d.x", installedVersion: "1.0.0", requiredRange: "*", status: "disabled", dependencies: [] },
-      ] },
-      { id: "b.x", name: "Name of b.x", installedVersion: "1.0.0", status: "dependency-unmet", dependencies: [
-        { id: "c.x", name: "Name of c.x", installedVersion: "2.0.0", requiredRange: "^1.0.0", status: "incompatible", dependencies: [] },
-      ] },
+      {
+        id: "a.x",
+        name: "Name of a.x",
+        installedVersion: "1.0.0",
+        status: "dependency-unmet",
+        dependencies: [
+          { id: "d.x", name: "Name of d.x", installedVersion: "1.0.0", requiredRange: "*", status: "disabled", dependencies: [] },
+        ],
+      },
+      {
+        id: "b.x",
+        name: "Name of b.x",
+        installedVersion: "1.0.0",
+        status: "dependency-unmet",
+        dependencies: [
+          { id: "c.x", name: "Name of c.x", installedVersion: "2.0.0", requiredRange: "^1.0.0", status: "incompatible", dependencies: [] },
+        ],
+      },
       { id: "e.x", name: "Name of e.x", installedVersion: "1.0.0", status: "incompatible", dependencies: [] },
       { id: "n.x", name: "n.x", status: "not-installed", dependencies: [] },
     ]);
@@ -173,8 +219,18 @@ describe("cardPluginRequirements", () => {
   it("marks cycles and load errors", () => {
     const catalog = catalogOf(plugin("a.x", { dependencies: { "b.x": "*" } }), plugin("b.x", { dependencies: { "a.x": "*" } }));
     const broken = pluginErrorRecord(
-      { id: "z.x", activeVersion: "1.0.0", enabled: true, activationId: "", installedAt: "", updatedAt: "", source: "local", verified: false },
-      "bad", "local",
+      {
+        id: "z.x",
+        activeVersion: "1.0.0",
+        enabled: true,
+        activationId: "",
+        installedAt: "",
+        updatedAt: "",
+        source: "local",
+        verified: false,
+      },
+      "bad",
+      "local",
     );
     const [cycle, loadError] = cardPluginRequirements(catalog, card("a.x", "z.x"), [...recordsOf(catalog), broken]);
     expect(cycle!.status).toBe("dependency-unmet");
@@ -186,7 +242,11 @@ describe("cardPluginRequirements", () => {
 
 describe("listReaderToolViews", () => {
   const tool = (id: string, title: string, spec: PluginSpec = {}) =>
-    plugin(id, { view: { id: "tool", titleKey: "tool.title" }, translations: { en: { "tool.title": title }, ja: { "tool.title": `${title}-ja` } }, ...spec });
+    plugin(id, {
+      view: { id: "tool", titleKey: "tool.title" },
+      translations: { en: { "tool.title": title }, ja: { "tool.title": `${title}-ja` } },
+      ...spec,
+    });
 
   it("lists resolvable card plugins in card order, then every enabled system plugin by title", () => {
     const catalog = catalogOf(

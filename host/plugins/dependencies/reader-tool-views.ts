@@ -30,7 +30,12 @@ function toolViewOf(id: string, plugin: InstalledPlugin, locale: string): Reader
  */
 export function listReaderToolViews(catalog: PluginCatalog, card: Pick<StoryCard, "plugins">, locale: string): ReaderToolView[] {
   const configured = configuredCardPlugins(catalog, card).filter((entry) => entry.enabled);
-  const runnable = new Set(resolveDependencyOrder(catalog, configured.map((entry) => entry.id)).order.map((p) => p.manifest.id));
+  const runnable = new Set(
+    resolveDependencyOrder(
+      catalog,
+      configured.map((entry) => entry.id),
+    ).order.map((p) => p.manifest.id),
+  );
   const items: ReaderToolView[] = [];
   for (const { id } of configured) {
     const plugin = catalog.installed.get(id);
@@ -39,9 +44,12 @@ export function listReaderToolViews(catalog: PluginCatalog, card: Pick<StoryCard
     if (item) items.push(item);
   }
 
-  const systemIds = [...catalog.installed].filter(([, plugin]) =>
-    plugin.enabled && plugin.manifest.type === "system" && plugin.manifest.contributes.views.some((v) => v.slot === "reader.tools"),
-  ).map(([id]) => id);
+  const systemIds = [...catalog.installed]
+    .filter(
+      ([, plugin]) =>
+        plugin.enabled && plugin.manifest.type === "system" && plugin.manifest.contributes.views.some((v) => v.slot === "reader.tools"),
+    )
+    .map(([id]) => id);
   const resolvedSystem = resolveDependencyOrder(catalog, systemIds).order.map((plugin) => plugin.manifest.id);
   const collator = collatorFor(locale);
   const systemItems = resolvedSystem

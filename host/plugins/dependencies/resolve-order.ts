@@ -23,7 +23,11 @@ export function resolveDependencyOrder(catalog: PluginCatalog, ids: readonly str
       const version = catalog.builtinManifest?.version;
       if (range === undefined || (version !== undefined && versionSatisfies(version, range))) return true;
       diagnostics.push({
-        pluginId, dependencyId: id, requiredRange: range, installedVersion: version ?? "", kind: "incompatible",
+        pluginId,
+        dependencyId: id,
+        requiredRange: range,
+        installedVersion: version ?? "",
+        kind: "incompatible",
         message: `系统默认小说插件 ${version ?? ""} 不满足 ${range}`,
       });
       return false;
@@ -41,7 +45,11 @@ export function resolveDependencyOrder(catalog: PluginCatalog, ids: readonly str
     const version = plugin.manifest.version;
     if (range !== undefined && !versionSatisfies(version, range)) {
       diagnostics.push({
-        pluginId, dependencyId: id, requiredRange: range, installedVersion: version, kind: "incompatible",
+        pluginId,
+        dependencyId: id,
+        requiredRange: range,
+        installedVersion: version,
+        kind: "incompatible",
         message: `插件 ${id}@${version} 不满足 ${range}`,
       });
       return false;

@@ -31,7 +31,13 @@ function withAnswersAhead(runtime: HostCallRuntime, pluginId: string, method: st
   return ahead === undefined ? answer : new HostCallAnswer(answer as JsonValue, ahead);
 }
 
-function answersAhead(runtime: HostCallRuntime, pluginId: string, method: string, params: unknown, answer: unknown): AnswersAhead | undefined {
+function answersAhead(
+  runtime: HostCallRuntime,
+  pluginId: string,
+  method: string,
+  params: unknown,
+  answer: unknown,
+): AnswersAhead | undefined {
   const generation = runtime.activeFrame(pluginId)?.generation;
   if (generation === undefined) return undefined;
   if (method === "llm.stream.next") {

@@ -81,13 +81,7 @@ export async function handleRpc(
  * `handleRpc` for callers that take an answer at once: a failure is thrown, and the answer is a
  * promise only when the call has to wait (a story write is taken at once by a sink that does not wait).
  */
-export function handleRpcNow(
-  runtime: HostCallRuntime,
-  pluginId: string,
-  method: string,
-  params: unknown,
-  signal: AbortSignal,
-): unknown {
+export function handleRpcNow(runtime: HostCallRuntime, pluginId: string, method: string, params: unknown, signal: AbortSignal): unknown {
   const frame = runtime.activeFrame(pluginId);
   const plugin = runtime.plugin(pluginId);
   if (frame === undefined || plugin === undefined) throw new Error(`插件 ${pluginId} 当前没有活动公开方法。`);

@@ -25,8 +25,16 @@ describe("parsePluginLlmRequest", () => {
     ["a blank id", { useLowestThinking: true, prompt: { ...prompt, id: " " } }, "llm prompt 必须提供非空 id。"],
     ["no description", { useLowestThinking: true, prompt: { ...prompt, description: undefined } }, "llm prompt 必须提供非空 description。"],
     ["a message that is no object", { useLowestThinking: true, prompt: { ...prompt, messages: ["hi"] } }, "RPC 参数必须是 object。"],
-    ["a message of another role", { useLowestThinking: true, prompt: { ...prompt, messages: [{ role: "tool", content: "x" }] } }, "llm prompt message 格式无效。"],
-    ["neither messages nor text", { useLowestThinking: true, prompt: { id: "p", description: "d", text: 3 } }, "llm prompt 必须提供 messages 或 text。"],
+    [
+      "a message of another role",
+      { useLowestThinking: true, prompt: { ...prompt, messages: [{ role: "tool", content: "x" }] } },
+      "llm prompt message 格式无效。",
+    ],
+    [
+      "neither messages nor text",
+      { useLowestThinking: true, prompt: { id: "p", description: "d", text: 3 } },
+      "llm prompt 必须提供 messages 或 text。",
+    ],
   ])("refuses %s", (_case, request, message) => {
     expect(() => parsePluginLlmRequest(request)).toThrow(message);
   });
@@ -44,7 +52,18 @@ describe("parseChoicesOutput", () => {
     ["no custom flag", { title: "t", items: [] }, "Choices 输出格式无效。"],
     ["eleven items", { title: "t", items: items(11), allowCustomInput: false }, "Choices 最多只能包含 10 个选项。"],
     ["a blank text", { title: "t", items: [{ id: "a", text: " " }], allowCustomInput: false }, "Choice item 格式无效。"],
-    ["ids equal after trimming", { title: "t", items: [{ id: " a", text: "x" }, { id: "a", text: "y" }], allowCustomInput: false }, "Choice item ID 重复：a"],
+    [
+      "ids equal after trimming",
+      {
+        title: "t",
+        items: [
+          { id: " a", text: "x" },
+          { id: "a", text: "y" },
+        ],
+        allowCustomInput: false,
+      },
+      "Choice item ID 重复：a",
+    ],
   ])("refuses %s", (_case, value, message) => {
     expect(() => parseChoicesOutput(value)).toThrow(message);
   });

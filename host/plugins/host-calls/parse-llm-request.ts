@@ -24,4 +24,3 @@ export function parsePluginLlmRequest(value: unknown): PluginLlmRequest {
   }
   return request as unknown as PluginLlmRequest;
 }
-

@@ -59,8 +59,15 @@ describe("PluginManager", () => {
   it("installs, disables, enables and uninstalls a plugin", async () => {
     const installed = await manager.installBuffer(archive({}, { runtimeScript: "v1();\n" }));
     expect(installed).toMatchObject({
-      id: pluginId, version: "1.0.0", name: "Sample (en)", enabled: true, status: "ready", source: "local",
-      verified: false, installationScope: "local", iconUrl: "/api/plugins/com.example.sample/assets/assets%2Ficon.svg",
+      id: pluginId,
+      version: "1.0.0",
+      name: "Sample (en)",
+      enabled: true,
+      status: "ready",
+      source: "local",
+      verified: false,
+      installationScope: "local",
+      iconUrl: "/api/plugins/com.example.sample/assets/assets%2Ficon.svg",
     });
     expect(await readFile(join(localRoot(), pluginId, "1.0.0", "runtime/main.js"), "utf8")).toBe("v1();\n");
     expect(await manager.loadRuntimeSource(pluginId)).toBe("v1();\n");
@@ -134,14 +141,27 @@ describe("PluginManager", () => {
 
   describe("refusals", () => {
     it.each([
-      ["an engine range the host is outside of", () => manager.installBuffer(archive({ engines: { kivora: ">=1.0.0" } })),
-        "插件要求 Kivora >=1.0.0，当前为 0.37.1。"],
-      ["the built-in flow's id", () => manager.installBuffer(archive({ id: builtinPluginId })),
-        `系统内置插件不能通过安装流程覆盖：${builtinPluginId}`],
-      ["an official install while signed out", () => manager.installPackage(readPluginPackage(archive()), { source: "official" }),
-        "请先登录 Kivora Cloud 再安装官方插件。"],
+      [
+        "an engine range the host is outside of",
+        () => manager.installBuffer(archive({ engines: { kivora: ">=1.0.0" } })),
+        "插件要求 Kivora >=1.0.0，当前为 0.37.1。",
+      ],
+      [
+        "the built-in flow's id",
+        () => manager.installBuffer(archive({ id: builtinPluginId })),
+        `系统内置插件不能通过安装流程覆盖：${builtinPluginId}`,
+      ],
+      [
+        "an official install while signed out",
+        () => manager.installPackage(readPluginPackage(archive()), { source: "official" }),
+        "请先登录 Kivora Cloud 再安装官方插件。",
+      ],
       ["disabling the built-in flow", () => manager.setEnabled(builtinPluginId, false), "系统内置插件不能停用。"],
-      ["loading the built-in flow as installed", () => manager.loadRuntimeSource(builtinPluginId), "系统内置插件必须通过只读内置 Registry 加载。"],
+      [
+        "loading the built-in flow as installed",
+        () => manager.loadRuntimeSource(builtinPluginId),
+        "系统内置插件必须通过只读内置 Registry 加载。",
+      ],
       ["details of the built-in flow", () => manager.detail(builtinPluginId), "系统内置插件不属于用户安装插件列表。"],
       ["details of an unknown plugin", () => manager.detail("com.example.none"), "插件尚未安装：com.example.none"],
       ["enabling an unknown plugin", () => manager.setEnabled("com.example.none", true), "插件尚未安装：com.example.none"],
@@ -168,7 +188,11 @@ describe("PluginManager", () => {
       await manager.switchAccount(accountId);
       const accountRoot = join(dir, "plugins", "accounts", accountId.toLowerCase());
       const record = await manager.installPackage(readPluginPackage(archive()), {
-        source: "official", verified: true, releaseId: "rel-1", signingKeyId: "key-1", storeSlug: "sample",
+        source: "official",
+        verified: true,
+        releaseId: "rel-1",
+        signingKeyId: "key-1",
+        storeSlug: "sample",
       });
       expect(record).toMatchObject({ installationScope: "account", source: "official", verified: true, releaseId: "rel-1" });
       expect((await readRegistry(accountRoot)).plugins[0]).toMatchObject({ storeSlug: "sample", signingKeyId: "key-1" });
@@ -199,8 +223,18 @@ describe("PluginManager", () => {
       expect(manager.getInstalled(pluginId)).toBeUndefined();
       const records = await manager.list();
       expect(records.map((r) => [r.installationScope, r.status, r.error, r.conflict])).toEqual([
-        ["local", "error", "本地插件与当前账号 Cloud 插件的 Manifest ID 冲突。", { kind: "duplicate-manifest-id", scopes: ["local", "account"] }],
-        ["account", "error", "当前账号 Cloud 插件与本地插件的 Manifest ID 冲突。", { kind: "duplicate-manifest-id", scopes: ["local", "account"] }],
+        [
+          "local",
+          "error",
+          "本地插件与当前账号 Cloud 插件的 Manifest ID 冲突。",
+          { kind: "duplicate-manifest-id", scopes: ["local", "account"] },
+        ],
+        [
+          "account",
+          "error",
+          "当前账号 Cloud 插件与本地插件的 Manifest ID 冲突。",
+          { kind: "duplicate-manifest-id", scopes: ["local", "account"] },
+        ],
       ]);
       await expect(manager.detail(pluginId)).rejects.toThrow("插件存在本地/Cloud 来源冲突，请先按来源卸载一个副本。");
       expect(await manager.uninstall(pluginId, "account")).toBe(true);
@@ -248,10 +282,7 @@ describe("PluginManager", () => {
 
   it("loses no change when an install races an enable in the same scope", async () => {
     await manager.installBuffer(archive({ id: "com.example.first" }));
-    await Promise.all([
-      manager.installBuffer(archive({ id: "com.example.second" })),
-      manager.setEnabled("com.example.first", false),
-    ]);
+    await Promise.all([manager.installBuffer(archive({ id: "com.example.second" })), manager.setEnabled("com.example.first", false)]);
     const entries = (await readRegistry()).plugins;
     expect(entries.map((e: { id: string; enabled: boolean }) => [e.id, e.enabled])).toEqual([
       ["com.example.first", false],

@@ -25,20 +25,9 @@ import type { PluginManifest } from "../manifest/types.ts";
 import { normalizeAccountId } from "../registry/account-id.ts";
 import { BuiltinPluginRegistry } from "../registry/builtin-registry.ts";
 import { KeyedLock } from "../registry/keyed-lock.ts";
-import {
-  accountPluginsDir,
-  builtinPluginDirectory,
-  localPluginsDir,
-  pluginDirectory,
-  versionDirectory,
-} from "../registry/layout.ts";
+import { accountPluginsDir, builtinPluginDirectory, localPluginsDir, pluginDirectory, versionDirectory } from "../registry/layout.ts";
 import { builtinPluginId } from "../../../common/builtin-plugin.ts";
-import {
-  newActivationId,
-  PluginRegistryFile,
-  type PluginRegistryEntry,
-  type PluginSourceKind,
-} from "../registry/registry-file.ts";
+import { newActivationId, PluginRegistryFile, type PluginRegistryEntry, type PluginSourceKind } from "../registry/registry-file.ts";
 import type { PluginRuntimeSource } from "../registry/runtime-source.ts";
 import { SettledFileWatcher } from "./builtin-watcher.ts";
 import { assertEngineCompatible, hostVersion } from "./engine-compatibility.ts";
@@ -87,13 +76,13 @@ export class PluginManager {
   readonly registry: PluginRegistryFile;
   readonly applicationRoot: string;
   readonly builtinRegistry: BuiltinPluginRegistry;
-  readonly #watchBuiltinChanges: boolean;
-  #account: (Scope & { userId: string }) | undefined;
-  #set: InstalledSet = emptySet();
-  #reloadGeneration = 0;
-  readonly #changeListeners = new Set<PluginChangeListener>();
-  readonly #pluginLocks = new KeyedLock();
-  #watcher: SettledFileWatcher | undefined;
+  private readonly watchBuiltinChanges: boolean;
+  private accountScope: (Scope & { userId: string }) | undefined;
+  private set: InstalledSet = emptySet();
+  private reloadGeneration = 0;
+  private readonly changeListeners = new Set<PluginChangeListener>();
+  private readonly pluginLocks = new KeyedLock();
+  private watcher: SettledFileWatcher | undefined;
 
   constructor(options: PluginManagerOptions) {
     this.root = resolve(options.root);
@@ -101,25 +90,25 @@ export class PluginManager {
     this.registry = new PluginRegistryFile(this.localRoot);
     this.applicationRoot = resolve(options.applicationRoot ?? process.cwd());
     this.builtinRegistry = new BuiltinPluginRegistry(this.applicationRoot);
-    this.#watchBuiltinChanges = options.watchBuiltinChanges ?? false;
+    this.watchBuiltinChanges = options.watchBuiltinChanges ?? false;
   }
 
   get account(): { userId: string; root: string } | undefined {
-    return this.#account ? { userId: this.#account.userId, root: this.#account.root } : undefined;
+    return this.accountScope ? { userId: this.accountScope.userId, root: this.accountScope.root } : undefined;
   }
 
   async initialize(): Promise<void> {
     await this.registry.initialize();
     await this.builtinRegistry.initialize();
     await this.reload();
-    this.#startBuiltinWatcher();
+    this.startBuiltinWatcher();
   }
 
   /** Rebuilds the installed set aside and swaps it in, so readers never see a half-built set. */
   async reload(): Promise<void> {
-    const generation = ++this.#reloadGeneration;
+    const generation = ++this.reloadGeneration;
     const next = emptySet();
-    const scopes = this.#scopes();
+    const scopes = this.scopes();
     const listed = await Promise.all(scopes.map(async (scope) => ({ scope, entries: await scope.registry.list() })));
     if (listed.length === 2) {
       const accountIds = new Set(listed[1]!.entries.map((entry) => entry.id));
@@ -127,7 +116,7 @@ export class PluginManager {
     }
     for (const { scope, entries } of listed) {
       for (const entry of entries) {
-        if (this.#isBuiltin(entry.id) || next.conflicts.has(entry.id)) continue;
+        if (this.isBuiltin(entry.id) || next.conflicts.has(entry.id)) continue;
         next.installationScopes.set(entry.id, scope.kind);
         try {
           next.installed.set(entry.id, await readInstalledFrom(scope.registry, scope.root, entry.id));
@@ -136,21 +125,21 @@ export class PluginManager {
         }
       }
     }
-    if (generation === this.#reloadGeneration) this.#set = next;
+    if (generation === this.reloadGeneration) this.set = next;
   }
 
   async switchAccount(userId?: string | null): Promise<void> {
     if (userId === undefined || userId === null) {
-      this.#account = undefined;
+      this.accountScope = undefined;
     } else {
       const normalized = normalizeAccountId(userId);
       const root = accountPluginsDir(this.root, normalized);
       const registry = new PluginRegistryFile(root);
       await registry.initialize();
-      this.#account = { kind: "account", userId: normalized, root, registry };
+      this.accountScope = { kind: "account", userId: normalized, root, registry };
     }
     await this.reload();
-    this.#emitChange("*");
+    this.emitChange("*");
   }
 
   async inspectFile(path: string): Promise<PluginPackageDto> {
@@ -173,15 +162,15 @@ export class PluginManager {
     const { manifest } = pkg;
     assertEngineCompatible(manifest, hostVersion);
     const source = options.source ?? "local";
-    const target = source === "official" ? this.#account : this.#localScope();
+    const target = source === "official" ? this.accountScope : this.localScope();
     if (!target) throw new Error("请先登录 Kivora Cloud 再安装官方插件。");
     await target.registry.initialize();
     const id = manifest.id;
-    if (this.#isBuiltin(id)) throw new Error(`系统内置插件不能通过安装流程覆盖：${id}`);
-    const other = source === "official" ? this.#localScope() : this.#account;
+    if (this.isBuiltin(id)) throw new Error(`系统内置插件不能通过安装流程覆盖：${id}`);
+    const other = source === "official" ? this.localScope() : this.accountScope;
     if (other && (await other.registry.get(id))) throw new Error(`插件 ${id} 已存在于另一个安装来源，请先卸载冲突副本。`);
 
-    const record = await this.#pluginLocks.run(pluginDirectory(target.root, id), () =>
+    const record = await this.pluginLocks.run(pluginDirectory(target.root, id), () =>
       runInstallTransaction({
         registry: target.registry,
         scopeRoot: target.root,
@@ -212,40 +201,40 @@ export class PluginManager {
         reload: () => this.reload(),
       }),
     );
-    this.#emitChange(id);
+    this.emitChange(id);
     return record;
   }
 
   async uninstall(id: string, scope?: InstallationScope): Promise<boolean> {
-    if (this.#isBuiltin(id)) return false;
-    const target = await this.#uninstallScope(id, scope);
+    if (this.isBuiltin(id)) return false;
+    const target = await this.uninstallScope(id, scope);
     if (!target || !(await target.registry.get(id))) return false;
     const directory = pluginDirectory(target.root, id);
-    await this.#pluginLocks.run(directory, async () => {
+    await this.pluginLocks.run(directory, async () => {
       await rm(directory, { recursive: true, force: true });
       await target.registry.remove(id);
     });
     await this.reload();
-    this.#emitChange(id);
+    this.emitChange(id);
     return true;
   }
 
   async setEnabled(id: string, enabled: boolean): Promise<void> {
-    if (this.#isBuiltin(id)) throw new PluginUnavailableError(id, "系统内置插件不能停用。");
+    if (this.isBuiltin(id)) throw new PluginUnavailableError(id, "系统内置插件不能停用。");
     let registry = this.registry;
-    if (this.#set.installationScopes.get(id) === "account") {
-      if (!this.#account) throw new PluginUnavailableError(id);
-      registry = this.#account.registry;
+    if (this.set.installationScopes.get(id) === "account") {
+      if (!this.accountScope) throw new PluginUnavailableError(id);
+      registry = this.accountScope.registry;
     }
     await registry.setEnabled(id, enabled);
     await this.reload();
-    this.#emitChange(id);
+    this.emitChange(id);
   }
 
   async loadRuntimeSource(id: string): Promise<string> {
-    if (this.#isBuiltin(id)) throw new PluginUnavailableError(id, "系统内置插件必须通过只读内置 Registry 加载。");
-    const plugin = this.#set.installed.get(id) ?? (await this.readInstalled(id));
-    if (!(await this.#scopeOf(id).registry.get(id))) throw new PluginUnavailableError(id);
+    if (this.isBuiltin(id)) throw new PluginUnavailableError(id, "系统内置插件必须通过只读内置 Registry 加载。");
+    const plugin = this.set.installed.get(id) ?? (await this.readInstalled(id));
+    if (!(await this.scopeOf(id).registry.get(id))) throw new PluginUnavailableError(id);
     try {
       return await readFile(join(plugin.directory, packagePathOf(plugin.manifest.runtime.entry)), "utf8");
     } catch {
@@ -262,35 +251,36 @@ export class PluginManager {
   }
 
   getInstalled(id: string): InstalledPlugin | undefined {
-    const plugin = this.#set.installed.get(id);
+    const plugin = this.set.installed.get(id);
     return plugin ? structuredClone(plugin) : undefined;
   }
 
   readInstalled(id: string): Promise<InstalledPlugin> {
-    const scope = this.#scopeOf(id);
+    const scope = this.scopeOf(id);
     return readInstalledFrom(scope.registry, scope.root, id);
   }
 
   onDidChange(listener: PluginChangeListener): () => void {
-    this.#changeListeners.add(listener);
-    return () => this.#changeListeners.delete(listener);
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
   }
 
   close(): void {
-    this.#watcher?.close();
-    this.#watcher = undefined;
+    this.watcher?.close();
+    this.watcher = undefined;
   }
 
   /** Installed plugins and the records of entries that cannot be read, local scope first. */
   async list(locale = "en"): Promise<PluginDto[]> {
-    const set = this.#set;
+    const set = this.set;
     const records: PluginDto[] = [];
-    for (const scope of this.#scopes()) {
-      const conflictMessage = scope.kind === "local"
-        ? "本地插件与当前账号 Cloud 插件的 Manifest ID 冲突。"
-        : "当前账号 Cloud 插件与本地插件的 Manifest ID 冲突。";
+    for (const scope of this.scopes()) {
+      const conflictMessage =
+        scope.kind === "local"
+          ? "本地插件与当前账号 Cloud 插件的 Manifest ID 冲突。"
+          : "当前账号 Cloud 插件与本地插件的 Manifest ID 冲突。";
       for (const entry of await scope.registry.list()) {
-        if (this.#isBuiltin(entry.id)) continue;
+        if (this.isBuiltin(entry.id)) continue;
         if (set.conflicts.has(entry.id)) {
           records.push(pluginErrorRecord(entry, conflictMessage, scope.kind, true));
           continue;
@@ -307,13 +297,18 @@ export class PluginManager {
   }
 
   async detail(id: string, locale = "en"): Promise<PluginDetail> {
-    if (this.#isBuiltin(id)) throw new PluginUnavailableError(id, "系统内置插件不属于用户安装插件列表。");
-    if (this.#set.conflicts.has(id)) throw new PluginUnavailableError(id, "插件存在本地/Cloud 来源冲突，请先按来源卸载一个副本。");
-    const scope = this.#scopeOf(id);
+    if (this.isBuiltin(id)) throw new PluginUnavailableError(id, "系统内置插件不属于用户安装插件列表。");
+    if (this.set.conflicts.has(id)) throw new PluginUnavailableError(id, "插件存在本地/Cloud 来源冲突，请先按来源卸载一个副本。");
+    const scope = this.scopeOf(id);
     const entry = await scope.registry.get(id);
     if (!entry) throw new PluginUnavailableError(id, `插件尚未安装：${id}`);
     const sizeBytes = await sizeOfVersion(scope.root, entry);
-    const extra = { installedAt: entry.installedAt, updatedAt: entry.updatedAt, ...(entry.storeSlug !== undefined ? { storeSlug: entry.storeSlug } : {}), sizeBytes };
+    const extra = {
+      installedAt: entry.installedAt,
+      updatedAt: entry.updatedAt,
+      ...(entry.storeSlug !== undefined ? { storeSlug: entry.storeSlug } : {}),
+      sizeBytes,
+    };
     try {
       const plugin = await readInstalledFrom(scope.registry, scope.root, id);
       return { ...toPluginDto(plugin, locale), engineRange: plugin.manifest.engines.kivora, ...extra };
@@ -323,25 +318,25 @@ export class PluginManager {
   }
 
   configuredCardPlugins(card: Pick<StoryCard, "plugins">): ConfiguredCardPlugin[] {
-    return configuredCardPlugins(this.#catalog(), card);
+    return configuredCardPlugins(this.catalog(), card);
   }
 
   resolveDependencyOrder(ids: readonly string[]): DependencyResolution {
-    const resolution = resolveDependencyOrder(this.#catalog(), ids);
+    const resolution = resolveDependencyOrder(this.catalog(), ids);
     return { order: structuredClone(resolution.order), diagnostics: resolution.diagnostics };
   }
 
   async cardPluginRequirements(card: Pick<StoryCard, "plugins">, locale = "en"): Promise<PluginRequirement[]> {
-    const catalog = this.#catalog();
+    const catalog = this.catalog();
     return cardPluginRequirements(catalog, card, await this.list(locale));
   }
 
   listReaderToolViews(card: Pick<StoryCard, "plugins">, locale: string): ReaderToolView[] {
-    return listReaderToolViews(this.#catalog(), card, locale);
+    return listReaderToolViews(this.catalog(), card, locale);
   }
 
   getMessages(id: string, locale: string): Record<string, unknown> {
-    const plugin = this.#set.installed.get(id);
+    const plugin = this.set.installed.get(id);
     return plugin ? pluginMessages(plugin, locale) : {};
   }
 
@@ -350,47 +345,47 @@ export class PluginManager {
     return false;
   }
 
-  #catalog(): PluginCatalog {
-    return { installed: this.#set.installed, builtinId: builtinPluginId, builtinManifest: this.getBuiltinManifest(builtinPluginId) };
+  private catalog(): PluginCatalog {
+    return { installed: this.set.installed, builtinId: builtinPluginId, builtinManifest: this.getBuiltinManifest(builtinPluginId) };
   }
 
-  #isBuiltin(id: string): boolean {
+  private isBuiltin(id: string): boolean {
     return id === builtinPluginId;
   }
 
-  #localScope(): Scope {
+  private localScope(): Scope {
     return { kind: "local", root: this.localRoot, registry: this.registry };
   }
 
-  #scopes(): Scope[] {
-    return this.#account ? [this.#localScope(), this.#account] : [this.#localScope()];
+  private scopes(): Scope[] {
+    return this.accountScope ? [this.localScope(), this.accountScope] : [this.localScope()];
   }
 
   /** The scope an id was loaded from: the account when recorded so and still open, else local. */
-  #scopeOf(id: string): Scope {
-    return this.#set.installationScopes.get(id) === "account" && this.#account ? this.#account : this.#localScope();
+  private scopeOf(id: string): Scope {
+    return this.set.installationScopes.get(id) === "account" && this.accountScope ? this.accountScope : this.localScope();
   }
 
   /** The given scope, else the one the id was loaded from, else the first registry that holds it. */
-  async #uninstallScope(id: string, scope: InstallationScope | undefined): Promise<Scope | undefined> {
-    const chosen = scope ?? this.#set.installationScopes.get(id);
-    if (chosen === "local") return this.#localScope();
-    if (chosen === "account") return this.#account;
-    if (await this.registry.get(id)) return this.#localScope();
-    return this.#account && (await this.#account.registry.get(id)) ? this.#account : undefined;
+  private async uninstallScope(id: string, scope: InstallationScope | undefined): Promise<Scope | undefined> {
+    const chosen = scope ?? this.set.installationScopes.get(id);
+    if (chosen === "local") return this.localScope();
+    if (chosen === "account") return this.accountScope;
+    if (await this.registry.get(id)) return this.localScope();
+    return this.accountScope && (await this.accountScope.registry.get(id)) ? this.accountScope : undefined;
   }
 
-  #emitChange(pluginId: string): void {
-    for (const listener of [...this.#changeListeners]) listener(pluginId);
+  private emitChange(pluginId: string): void {
+    for (const listener of [...this.changeListeners]) listener(pluginId);
   }
 
-  #startBuiltinWatcher(): void {
+  private startBuiltinWatcher(): void {
     const manifest = this.getBuiltinManifest(builtinPluginId);
-    if (!this.#watchBuiltinChanges || this.#watcher || !manifest) return;
+    if (!this.watchBuiltinChanges || this.watcher || !manifest) return;
     const script = join(this.applicationRoot, builtinPluginDirectory, packagePathOf(manifest.runtime.entry));
-    this.#watcher = new SettledFileWatcher(script, () => {
+    this.watcher = new SettledFileWatcher(script, () => {
       this.builtinRegistry.initialize().then(
-        () => this.#emitChange(builtinPluginId),
+        () => this.emitChange(builtinPluginId),
         () => undefined,
       );
     });

@@ -38,9 +38,11 @@ describe("validatePluginManifest", () => {
   });
 
   it("keeps dialogs only when there are some, and tts and cache only when declared", () => {
-    const manifest = validatePluginManifest(cardPluginManifest({
-      contributes: { views: [], dialogs: [], cache: { protocolVersion: 2 } },
-    }));
+    const manifest = validatePluginManifest(
+      cardPluginManifest({
+        contributes: { views: [], dialogs: [], cache: { protocolVersion: 2 } },
+      }),
+    );
     expect(manifest.contributes).toEqual({ views: [], cache: { protocolVersion: 2 } });
   });
 
@@ -119,8 +121,9 @@ describe("validatePluginManifest", () => {
   });
 
   it("refuses a directory while the source is not included and accepts one that ends in a slash", () => {
-    expect(problemsOf(cardPluginManifest({ source: { included: false, directory: "src" } })))
-      .toEqual(["$.source.directory: source.included 为 false 时不能设置"]);
+    expect(problemsOf(cardPluginManifest({ source: { included: false, directory: "src" } }))).toEqual([
+      "$.source.directory: source.included 为 false 时不能设置",
+    ]);
     expect(problemsOf(cardPluginManifest({ source: { included: true, directory: "src/" } }))).toEqual([]);
     expect(problemsOf(cardPluginManifest({ source: { included: "yes" } }))).toEqual(["$.source.included: 必须是 boolean"]);
   });
@@ -141,32 +144,41 @@ describe("validatePluginManifest", () => {
     it.each([
       ["contributes without views", { dialogs: [] }, ["$.contributes.views: 必须是 array"]],
       ["contributes not an object", [], ["$.contributes: 必须是 object"]],
-      ["two views", { views: [view, { ...view, slot: "reader.side" }] }, [
-        "$.contributes.views: 第一版每个插件最多声明一个 reader.tools 视图",
-        "$.contributes.views[1].id: 视图 ID 重复",
-        "$.contributes.views[1].slot: 必须是 reader.tools",
-      ]],
+      [
+        "two views",
+        { views: [view, { ...view, slot: "reader.side" }] },
+        [
+          "$.contributes.views: 第一版每个插件最多声明一个 reader.tools 视图",
+          "$.contributes.views[1].id: 视图 ID 重复",
+          "$.contributes.views[1].slot: 必须是 reader.tools",
+        ],
+      ],
       ["extra member of a view passes", { views: [{ ...view, icon: "x" }] }, []],
       ["unknown contributes member", { views: [], menus: [] }, ["$.contributes.menus: 不支持该字段"]],
-      ["dialog problems", {
-        views: [],
-        dialogs: [
-          { id: "Main", titleKey: "", script: "/abs.js", size: "huge", modal: true },
-          { id: "side", titleKey: "t", script: "d/side.js", style: "d/side.css", size: "small" },
-          { id: "side", titleKey: "t", script: "d/side.js", size: "fullscreen" },
+      [
+        "dialog problems",
+        {
+          views: [],
+          dialogs: [
+            { id: "Main", titleKey: "", script: "/abs.js", size: "huge", modal: true },
+            { id: "side", titleKey: "t", script: "d/side.js", style: "d/side.css", size: "small" },
+            { id: "side", titleKey: "t", script: "d/side.js", size: "fullscreen" },
+          ],
+        },
+        [
+          "$.contributes.dialogs[0].id: 必须是小写安全标识符",
+          "$.contributes.dialogs[0].titleKey: 必须是非空 string",
+          "$.contributes.dialogs[0].script: 必须是插件包内的安全相对路径",
+          "$.contributes.dialogs[0].size: 必须是 small、medium、large 或 fullscreen",
+          "$.contributes.dialogs[0].modal: 不支持该字段",
+          "$.contributes.dialogs[2].id: 弹窗 ID 重复",
         ],
-      }, [
-        "$.contributes.dialogs[0].id: 必须是小写安全标识符",
-        "$.contributes.dialogs[0].titleKey: 必须是非空 string",
-        "$.contributes.dialogs[0].script: 必须是插件包内的安全相对路径",
-        "$.contributes.dialogs[0].size: 必须是 small、medium、large 或 fullscreen",
-        "$.contributes.dialogs[0].modal: 不支持该字段",
-        "$.contributes.dialogs[2].id: 弹窗 ID 重复",
-      ]],
-      ["cache version", { views: [], cache: { protocolVersion: 1, ttl: 3 } }, [
-        "$.contributes.cache.protocolVersion: 必须是 2",
-        "$.contributes.cache.ttl: 不支持该字段",
-      ]],
+      ],
+      [
+        "cache version",
+        { views: [], cache: { protocolVersion: 1, ttl: 3 } },
+        ["$.contributes.cache.protocolVersion: 必须是 2", "$.contributes.cache.ttl: 不支持该字段"],
+      ],
     ])("%s", (_label, contributes, expected) => {
       expect(problemsOf(cardPluginManifest({ contributes }))).toEqual(expected);
     });
@@ -174,20 +186,24 @@ describe("validatePluginManifest", () => {
     it.each([
       ["a valid speech engine", tts, []],
       ["no settings view", { ...tts, settingsView: undefined }, ["$.contributes.tts.settingsView: 必须是 object"]],
-      ["bad members", {
-        protocolVersion: 2,
-        prefetchChunks: 9,
-        defaults: { baseUrl: "http://user:pw@host", port: 1 },
-        settingsView: { script: "s.js", html: "x" },
-        voice: "a",
-      }, [
-        "$.contributes.tts.protocolVersion: 必须是 3",
-        "$.contributes.tts.prefetchChunks: 必须是 0 到 8 的整数",
-        "$.contributes.tts.defaults.baseUrl: 必须是不含用户名、密码、查询参数或 fragment 的 HTTP(S) URL",
-        "$.contributes.tts.defaults.port: 不支持该字段",
-        "$.contributes.tts.settingsView.html: 不支持该字段",
-        "$.contributes.tts.voice: 不支持该字段",
-      ]],
+      [
+        "bad members",
+        {
+          protocolVersion: 2,
+          prefetchChunks: 9,
+          defaults: { baseUrl: "http://user:pw@host", port: 1 },
+          settingsView: { script: "s.js", html: "x" },
+          voice: "a",
+        },
+        [
+          "$.contributes.tts.protocolVersion: 必须是 3",
+          "$.contributes.tts.prefetchChunks: 必须是 0 到 8 的整数",
+          "$.contributes.tts.defaults.baseUrl: 必须是不含用户名、密码、查询参数或 fragment 的 HTTP(S) URL",
+          "$.contributes.tts.defaults.port: 不支持该字段",
+          "$.contributes.tts.settingsView.html: 不支持该字段",
+          "$.contributes.tts.voice: 不支持该字段",
+        ],
+      ],
       ["fractional prefetch", { ...tts, prefetchChunks: 1.5 }, ["$.contributes.tts.prefetchChunks: 必须是 0 到 8 的整数"]],
     ])("tts: %s", (_label, ttsContribution, expected) => {
       const manifest = cardPluginManifest({ type: "tts", contributes: { views: [], tts: ttsContribution } });
@@ -207,15 +223,17 @@ describe("validatePluginManifest", () => {
   });
 
   it("checks card setting fields, ignoring extra members", () => {
-    const problems = problemsOf(cardPluginManifest({
-      cardSettings: {
-        fields: [
-          { key: "mode", type: "boolean", labelKey: "mode.label", default: true },
-          { key: "mode", type: "number", labelKey: "", descriptionKey: "", required: "yes" },
-          "x",
-        ],
-      },
-    }));
+    const problems = problemsOf(
+      cardPluginManifest({
+        cardSettings: {
+          fields: [
+            { key: "mode", type: "boolean", labelKey: "mode.label", default: true },
+            { key: "mode", type: "number", labelKey: "", descriptionKey: "", required: "yes" },
+            "x",
+          ],
+        },
+      }),
+    );
     expect(problems).toEqual([
       "$.cardSettings.fields[1].type: 不支持的设置类型",
       "$.cardSettings.fields[1].labelKey: 必须是非空 string",
@@ -229,18 +247,28 @@ describe("validatePluginManifest", () => {
   describe("type rules", () => {
     const field = { key: "k", type: "string", labelKey: "l" };
     it.each([
-      ["system", { views: [view, { ...view, id: "second" }] }, [field], [
-        "$.contributes.views: 第一版每个插件最多声明一个 reader.tools 视图",
-        "$.contributes.views: system 插件必须声明一个 reader.tools 视图",
-        "$.cardSettings.fields: system 插件不能声明书卡设置",
-      ]],
+      [
+        "system",
+        { views: [view, { ...view, id: "second" }] },
+        [field],
+        [
+          "$.contributes.views: 第一版每个插件最多声明一个 reader.tools 视图",
+          "$.contributes.views: system 插件必须声明一个 reader.tools 视图",
+          "$.cardSettings.fields: system 插件不能声明书卡设置",
+        ],
+      ],
       ["system", undefined, [], ["$.contributes.views: system 插件必须声明一个 reader.tools 视图"]],
       ["system", { views: [view] }, [], []],
-      ["tts", { views: [view] }, [field], [
-        "$.contributes.views: tts 插件不能声明 reader.tools 视图",
-        "$.contributes.tts: tts 插件必须声明 TTS 能力",
-        "$.cardSettings.fields: tts 插件不能声明书卡设置",
-      ]],
+      [
+        "tts",
+        { views: [view] },
+        [field],
+        [
+          "$.contributes.views: tts 插件不能声明 reader.tools 视图",
+          "$.contributes.tts: tts 插件必须声明 TTS 能力",
+          "$.cardSettings.fields: tts 插件不能声明书卡设置",
+        ],
+      ],
       ["card", { views: [view], tts }, [field], ["$.contributes.tts: 只有 tts 插件可以声明 TTS 能力"]],
     ])("%s", (type, contributes, fields, expected) => {
       expect(problemsOf(cardPluginManifest({ type, contributes, cardSettings: { fields } }))).toEqual(expected);
@@ -249,8 +277,9 @@ describe("validatePluginManifest", () => {
     it("admits the flow type only for the built-in registry", () => {
       expect(problemsOf(cardPluginManifest({ type: "flow" }))).toEqual(["$.type: 必须是 card、system 或 tts"]);
       expect(problemsOf(cardPluginManifest({ type: "flow" }), true)).toEqual([]);
-      expect(problemsOf(cardPluginManifest({ type: "flow", contributes: { views: [view] } }), true))
-        .toEqual(["$.contributes.views: flow 插件不能声明 reader.tools 视图"]);
+      expect(problemsOf(cardPluginManifest({ type: "flow", contributes: { views: [view] } }), true)).toEqual([
+        "$.contributes.views: flow 插件不能声明 reader.tools 视图",
+      ]);
     });
   });
 

@@ -10,8 +10,24 @@ export interface ValidatePluginManifestOptions {
 }
 
 const topLevelMembers = new Set([
-  "manifestVersion", "id", "version", "name", "description", "author", "license", "type", "engines", "package",
-  "source", "icon", "runtime", "permissions", "dependencies", "optionalDependencies", "contributes", "cardSettings",
+  "manifestVersion",
+  "id",
+  "version",
+  "name",
+  "description",
+  "author",
+  "license",
+  "type",
+  "engines",
+  "package",
+  "source",
+  "icon",
+  "runtime",
+  "permissions",
+  "dependencies",
+  "optionalDependencies",
+  "contributes",
+  "cardSettings",
   "locales",
 ]);
 const contributesMembers = new Set(["views", "dialogs", "tts", "cache"]);
@@ -244,8 +260,13 @@ function isPlainHttpUrl(text: string): boolean {
   } catch {
     return false;
   }
-  return (url.protocol === "http:" || url.protocol === "https:")
-    && url.username === "" && url.password === "" && url.search === "" && url.hash === "";
+  return (
+    (url.protocol === "http:" || url.protocol === "https:") &&
+    url.username === "" &&
+    url.password === "" &&
+    url.search === "" &&
+    url.hash === ""
+  );
 }
 
 /** Returns how many fields were declared (0 when the list is unusable). */

@@ -21,7 +21,7 @@ const builtins = [{ id: builtinPluginId, directory: builtinPluginDirectory }];
 /** The read-only plugins that ship with the application under its root directory. */
 export class BuiltinPluginRegistry {
   readonly applicationRoot: string;
-  #loaded = new Map<string, LoadedBuiltin>();
+  private loaded = new Map<string, LoadedBuiltin>();
 
   constructor(applicationRoot: string) {
     this.applicationRoot = resolve(applicationRoot);
@@ -30,25 +30,25 @@ export class BuiltinPluginRegistry {
   /** Loads every built-in; the held set is replaced only when all of them loaded. */
   async initialize(): Promise<void> {
     const next = new Map<string, LoadedBuiltin>();
-    for (const builtin of builtins) next.set(builtin.id, await this.#load(builtin.id, builtin.directory));
-    this.#loaded = next;
+    for (const builtin of builtins) next.set(builtin.id, await this.load(builtin.id, builtin.directory));
+    this.loaded = next;
   }
 
   getManifest(id: string): PluginManifest | undefined {
-    const loaded = this.#loaded.get(id);
+    const loaded = this.loaded.get(id);
     return loaded ? structuredClone(loaded.manifest) : undefined;
   }
 
   /** The runtime script, read from disk at every call so a rebuilt flow is picked up. */
   async loadRuntimeSource(id: string): Promise<string> {
-    const loaded = this.#require(id);
+    const loaded = this.require(id);
     await refuseSymbolicLinks(this.applicationRoot, loaded.runtimePath);
     const bytes = await readRegularFile(loaded.runtimePath, "内置插件 runtime", builtinRuntimeLimit);
     return new TextDecoder().decode(bytes);
   }
 
   async createRuntimeSource(id: string, settings: Record<string, unknown> = {}): Promise<PluginRuntimeSource> {
-    const { manifest } = this.#require(id);
+    const { manifest } = this.require(id);
     const source = await this.loadRuntimeSource(id);
     return {
       id: manifest.id,
@@ -63,13 +63,13 @@ export class BuiltinPluginRegistry {
     };
   }
 
-  #require(id: string): LoadedBuiltin {
-    const loaded = this.#loaded.get(id);
+  private require(id: string): LoadedBuiltin {
+    const loaded = this.loaded.get(id);
     if (!loaded) throw new Error(`内置插件尚未初始化或不存在：${id}`);
     return loaded;
   }
 
-  async #load(expectedId: string, relativeDirectory: string): Promise<LoadedBuiltin> {
+  private async load(expectedId: string, relativeDirectory: string): Promise<LoadedBuiltin> {
     const root = this.applicationRoot;
     const directory = resolveInsideRoot(root, relativeDirectory, "内置插件目录");
     await refuseSymbolicLinks(root, directory);

@@ -115,10 +115,7 @@ describe("PluginRegistryFile", () => {
     await first.initialize();
     await first.upsert(entry("a.x"));
     const ids = Array.from({ length: 20 }, (_, i) => `p${i}.x`);
-    await Promise.all([
-      ...ids.map((id, i) => (i % 2 ? first : second).upsert(entry(id))),
-      second.setEnabled("a.x", false),
-    ]);
+    await Promise.all([...ids.map((id, i) => (i % 2 ? first : second).upsert(entry(id))), second.setEnabled("a.x", false)]);
     const listed = await first.list();
     expect(listed).toHaveLength(21);
     expect(listed.find((e) => e.id === "a.x")?.enabled).toBe(false);

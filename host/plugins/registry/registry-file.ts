@@ -52,14 +52,14 @@ export class PluginRegistryFile {
 
   /** Creates the scope root and the file, or upgrades an older file in place. */
   initialize(): Promise<void> {
-    return this.#mutate(async () => {
+    return this.mutate(async () => {
       await mkdir(this.root, { recursive: true });
       let stored: { version: unknown; plugins: PluginRegistryEntry[] };
       try {
-        stored = await this.#readStored();
+        stored = await this.readStored();
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-        await this.#write([]);
+        await this.write([]);
         return;
       }
       let rewrite = stored.version !== 3;
@@ -79,60 +79,60 @@ export class PluginRegistryFile {
           rewrite = true;
         }
       }
-      if (rewrite) await this.#write(stored.plugins);
+      if (rewrite) await this.write(stored.plugins);
     });
   }
 
   async list(): Promise<PluginRegistryEntry[]> {
-    return (await this.#read()).plugins.map((entry) => ({ ...entry }));
+    return (await this.read()).plugins.map((entry) => ({ ...entry }));
   }
 
   async get(id: string): Promise<PluginRegistryEntry | undefined> {
-    const entry = (await this.#read()).plugins.find((candidate) => candidate.id === id);
+    const entry = (await this.read()).plugins.find((candidate) => candidate.id === id);
     return entry ? { ...entry } : undefined;
   }
 
   upsert(entry: PluginRegistryEntry): Promise<void> {
-    return this.#mutate(async () => {
-      const plugins = (await this.#read()).plugins.filter((candidate) => candidate.id !== entry.id);
+    return this.mutate(async () => {
+      const plugins = (await this.read()).plugins.filter((candidate) => candidate.id !== entry.id);
       plugins.push(withoutEmptyMembers(entry));
-      await this.#write(plugins);
+      await this.write(plugins);
     });
   }
 
   setEnabled(id: string, enabled: boolean): Promise<PluginRegistryEntry> {
-    return this.#mutate(async () => {
-      const { plugins } = await this.#read();
+    return this.mutate(async () => {
+      const { plugins } = await this.read();
       const entry = plugins.find((candidate) => candidate.id === id);
       if (!entry) throw new Error(`插件尚未安装：${id}`);
       if (entry.enabled === enabled) return { ...entry };
       entry.enabled = enabled;
       entry.activationId = newActivationId();
       entry.updatedAt = new Date().toISOString();
-      await this.#write(plugins);
+      await this.write(plugins);
       return { ...entry };
     });
   }
 
   remove(id: string): Promise<boolean> {
-    return this.#mutate(async () => {
-      const { plugins } = await this.#read();
+    return this.mutate(async () => {
+      const { plugins } = await this.read();
       const kept = plugins.filter((candidate) => candidate.id !== id);
       if (kept.length === plugins.length) return false;
-      await this.#write(kept);
+      await this.write(kept);
       return true;
     });
   }
 
-  #mutate<T>(task: () => Promise<T>): Promise<T> {
+  private mutate<T>(task: () => Promise<T>): Promise<T> {
     return registryLocks.run(this.file, task);
   }
 
-  async #read(): Promise<RegistryDocument> {
-    return { version: 3, plugins: (await this.#readStored()).plugins };
+  private async read(): Promise<RegistryDocument> {
+    return { version: 3, plugins: (await this.readStored()).plugins };
   }
 
-  async #readStored(): Promise<{ version: unknown; plugins: PluginRegistryEntry[] }> {
+  private async readStored(): Promise<{ version: unknown; plugins: PluginRegistryEntry[] }> {
     const parsed: unknown = JSON.parse(await readFile(this.file, "utf8"));
     const document = parsed as { version?: unknown; plugins?: unknown } | null;
     const version = Number(document?.version);
@@ -144,7 +144,7 @@ export class PluginRegistryFile {
     return { version: document.version, plugins: document.plugins as PluginRegistryEntry[] };
   }
 
-  async #write(plugins: PluginRegistryEntry[]): Promise<void> {
+  private async write(plugins: PluginRegistryEntry[]): Promise<void> {
     await mkdir(this.root, { recursive: true });
     const document: RegistryDocument = { version: 3, plugins: [...plugins].sort(byId) };
     await writeJsonFileAtomically(this.file, document);
@@ -153,8 +153,13 @@ export class PluginRegistryFile {
 
 function isEntryShaped(entry: unknown): boolean {
   const candidate = entry as { id?: unknown; activeVersion?: unknown } | null;
-  return typeof entry === "object" && entry !== null && !Array.isArray(entry)
-    && typeof candidate?.id === "string" && typeof candidate.activeVersion === "string";
+  return (
+    typeof entry === "object" &&
+    entry !== null &&
+    !Array.isArray(entry) &&
+    typeof candidate?.id === "string" &&
+    typeof candidate.activeVersion === "string"
+  );
 }
 
 function withoutEmptyMembers(entry: PluginRegistryEntry): PluginRegistryEntry {

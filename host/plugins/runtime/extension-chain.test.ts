@@ -42,11 +42,21 @@ describe("buildExtensionChains", () => {
   });
 
   it.each<[string, ChainPlugin[], ChainRegistration[], string]>([
-    ["two targets", [flow, card("acme.a", 0)], [method("acme.a", "plotNext"), method("acme.a", "generate", "acme.x", true)], "插件 acme.a 声明了多个继承目标。"],
+    [
+      "two targets",
+      [flow, card("acme.a", 0)],
+      [method("acme.a", "plotNext"), method("acme.a", "generate", "acme.x", true)],
+      "插件 acme.a 声明了多个继承目标。",
+    ],
     ["a flow with a target", [flow], [method(FLOW, "generate", "acme.a", true)], `Flow 插件不能继承其他插件：${FLOW}`],
     ["a card without a target", [flow, card("acme.a", 0)], [method("acme.a", "plotNext", null)], "Card 插件必须继承内置 Flow：acme.a"],
     ["a card extending itself", [flow, card("acme.a", 0)], [method("acme.a", "plotNext", "acme.a")], "插件不能继承自身：acme.a"],
-    ["a target not loaded", [flow, card("acme.a", 0)], [method("acme.a", "plotNext", "acme.gone")], "插件 acme.a 的继承目标未启用：acme.gone"],
+    [
+      "a target not loaded",
+      [flow, card("acme.a", 0)],
+      [method("acme.a", "plotNext", "acme.gone")],
+      "插件 acme.a 的继承目标未启用：acme.gone",
+    ],
     [
       "a target missing from the dependencies",
       [flow, card("acme.a", 0, { dependencies: {} })],
@@ -77,14 +87,24 @@ describe("buildExtensionChains", () => {
       [method("acme.a", "plotNext", "acme.b"), method("acme.b", "plotNext", "acme.a")],
       "插件继承存在循环：acme.a -> acme.b -> acme.a",
     ],
-    ["an override of an unexposed method", [flow, card("acme.a", 0)], [method("acme.a", "helper")], `插件 acme.a 不能覆盖 ${FLOW} 未公开的方法：helper`],
+    [
+      "an override of an unexposed method",
+      [flow, card("acme.a", 0)],
+      [method("acme.a", "helper")],
+      `插件 acme.a 不能覆盖 ${FLOW} 未公开的方法：helper`,
+    ],
     [
       "an entry on another method",
       [flow, card("acme.a", 0)],
       [method("acme.a", "plotNext", FLOW, true)],
       "插件 acme.a 的 @entry() 必须覆盖目标入口 generate。",
     ],
-    ["an override of the entry without @entry()", [flow, card("acme.a", 0)], [method("acme.a", "generate")], "插件 acme.a 覆盖入口 generate 时必须同时使用 @entry()。"],
+    [
+      "an override of the entry without @entry()",
+      [flow, card("acme.a", 0)],
+      [method("acme.a", "generate")],
+      "插件 acme.a 覆盖入口 generate 时必须同时使用 @entry()。",
+    ],
   ])("refuses %s", (_case, plugins, registrations, message) => {
     expect(() => buildExtensionChains(plugins, [...flowMethods, ...registrations])).toThrow(message);
   });

@@ -27,7 +27,10 @@ export function callIsolatedSync(label: string, listener: () => unknown): void {
 export function callIsolatedNow(label: string, listener: () => unknown): Promise<void> | undefined {
   try {
     const returned = listener();
-    if (returned instanceof Promise || (typeof returned === "object" && returned !== null && typeof (returned as PromiseLike<unknown>).then === "function")) {
+    if (
+      returned instanceof Promise ||
+      (typeof returned === "object" && returned !== null && typeof (returned as PromiseLike<unknown>).then === "function")
+    ) {
       return Promise.resolve(returned).then(
         () => undefined,
         (error: unknown) => console.warn(`${label} failed:`, error),

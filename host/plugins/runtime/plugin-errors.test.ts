@@ -5,7 +5,11 @@ import { buildRecoverablePluginError, FATAL_FLOW_ERROR_CODE, isFatalFlowError, m
 describe("buildRecoverablePluginError", () => {
   it.each([
     ["a plain message", new Error("boom"), "插件 root 执行失败：\n插件 acme.a 执行失败：\nboom"],
-    ["a message the sandbox already prefixed", new Error("插件 acme.a 执行失败：  boom"), "插件 root 执行失败：\n插件 acme.a 执行失败：\nboom"],
+    [
+      "a message the sandbox already prefixed",
+      new Error("插件 acme.a 执行失败：  boom"),
+      "插件 root 执行失败：\n插件 acme.a 执行失败：\nboom",
+    ],
     ["a thrown text", "bare text ", "插件 root 执行失败：\n插件 acme.a 执行失败：\nbare text"],
     [
       "a nested failure of another plugin",
@@ -13,7 +17,11 @@ describe("buildRecoverablePluginError", () => {
       "插件 root 执行失败：\n插件 acme.a 执行失败：\n插件 acme.b 执行失败：\ninner",
     ],
   ])("lays out %s one plugin per line", (_case, error, message) => {
-    expect(buildRecoverablePluginError("root", "acme.a", error)).toEqual({ code: "card-plugin-failed", message, pluginIds: ["root", "acme.a"] });
+    expect(buildRecoverablePluginError("root", "acme.a", error)).toEqual({
+      code: "card-plugin-failed",
+      message,
+      pluginIds: ["root", "acme.a"],
+    });
   });
 });
 

@@ -29,7 +29,10 @@ afterEach(async () => {
   await vi.waitFor(() => expect(liveSandboxWorkerCount()).toBe(0), { timeout: 5000, interval: 20 });
 });
 
-async function startRuntime(sources: PluginRuntimeSource[], options: ConstructorParameters<typeof PluginRuntime>[1] = {}): Promise<PluginRuntime> {
+async function startRuntime(
+  sources: PluginRuntimeSource[],
+  options: ConstructorParameters<typeof PluginRuntime>[1] = {},
+): Promise<PluginRuntime> {
   const bridge = new PluginLlmBridge(new ModelProvider({ model: "qwen3", transport: "ollama", baseUrl: server.url }));
   const runtime = new PluginRuntime(bridge, options);
   runtimes.push(runtime);
@@ -271,12 +274,7 @@ describe("LLM calls", () => {
 
   it("lets the flow's plotNext ask for selected thinking but not a card plugin's plotNext", async () => {
     const flow = scriptedNovelistScript({ plotNext: { params: "intent", body: `${generateCall(false)} return answer.text;` } });
-    const card = cardPluginSource(
-      "acme.thinker",
-      0,
-      planOverride(reportFailureAsChoices(generateCall(false))),
-      { permissions: ["llm"] },
-    );
+    const card = cardPluginSource("acme.thinker", 0, planOverride(reportFailureAsChoices(generateCall(false))), { permissions: ["llm"] });
     const runtime = await startRuntime([flowSource(flow), card]);
     const result = await runtime.generate(context(), collectingSink());
     expect(result.outputs.choices?.title).toBe("Only story content and plot planning may use selected thinking.");
@@ -358,7 +356,11 @@ describe("failures that end a generation", () => {
 
   it("passes a fatal flow error below a card plugin's base call straight through", async () => {
     const flow = scriptedNovelistScript({ plotNext: { params: "intent", body: `throw new Error("flow broke");` } });
-    const card = cardPluginSource("acme.card", 0, planOverride(`try { return await base.plotNext(intent); } catch (error) { return "swallowed"; }`));
+    const card = cardPluginSource(
+      "acme.card",
+      0,
+      planOverride(`try { return await base.plotNext(intent); } catch (error) { return "swallowed"; }`),
+    );
     const runtime = await startRuntime([flowSource(flow), card]);
     await expect(runtime.generate(context(), collectingSink())).rejects.toMatchObject({
       message: expect.stringContaining("flow broke"),
@@ -379,7 +381,10 @@ describe("failures that end a generation", () => {
     const runtime = await startRuntime([flowSource()]);
     const controller = new AbortController();
     const sink = { write: () => controller.abort("读者停止了生成") };
-    await expect(runtime.generate(context(), sink, controller.signal)).rejects.toMatchObject({ name: "AbortError", message: "读者停止了生成" });
+    await expect(runtime.generate(context(), sink, controller.signal)).rejects.toMatchObject({
+      name: "AbortError",
+      message: "读者停止了生成",
+    });
   });
 
   it("keeps the page when the sink fails", async () => {
@@ -421,7 +426,10 @@ describe("a page of many pieces", () => {
       },
     };
     const started = performance.now();
-    await expect(runtime.generate(context(), sink, controller.signal)).rejects.toMatchObject({ name: "AbortError", message: "读者停止了生成" });
+    await expect(runtime.generate(context(), sink, controller.signal)).rejects.toMatchObject({
+      name: "AbortError",
+      message: "读者停止了生成",
+    });
     expect(performance.now() - started).toBeLessThan(3000);
     expect(written).toEqual(texts.slice(0, 300));
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -52,58 +52,58 @@ function sortRegistrations(registrations: MethodRegistration[]): MethodRegistrat
 
 /** The plugins of one card, each in its own sandbox, layered over the built-in flow. */
 export class PluginRuntime {
-  readonly #hostCallRuntime: HostCallRuntime;
-  readonly #sandboxLimits: Partial<SandboxLimits> | undefined;
-  #plugins = new Map<string, LoadedPlugin>();
-  #registrations: MethodRegistration[] = [];
-  #frames = new Map<string, InvocationFrame>();
-  #chains: ExtensionChains = { roots: new Map(), layers: new Map() };
-  #initializationErrors: RecoverablePluginError[] = [];
-  #flowPluginId = "";
-  #running = false;
-  #sources: PluginRuntimeSource[] = [];
+  private readonly hostCallRuntime: HostCallRuntime;
+  private readonly sandboxLimits: Partial<SandboxLimits> | undefined;
+  private plugins = new Map<string, LoadedPlugin>();
+  private registrations: MethodRegistration[] = [];
+  private frames = new Map<string, InvocationFrame>();
+  private chains: ExtensionChains = { roots: new Map(), layers: new Map() };
+  private initializationErrors: RecoverablePluginError[] = [];
+  private flowPluginId = "";
+  private running = false;
+  private sources: PluginRuntimeSource[] = [];
   /** Set once the current sandboxes have served a generation. */
-  #sandboxesServed = false;
+  private sandboxesServed = false;
 
   constructor(bridge: PluginLlmBridge, options: PluginRuntimeOptions = {}) {
-    this.#hostCallRuntime = {
+    this.hostCallRuntime = {
       bridge,
-      plugin: (pluginId) => this.#plugins.get(pluginId)?.source,
-      activeFrame: (pluginId) => this.#frames.get(pluginId),
-      dispatch: (root, method, start, args, caller, signal) => this.#dispatch(root, method, start, args, caller, signal),
+      plugin: (pluginId) => this.plugins.get(pluginId)?.source,
+      activeFrame: (pluginId) => this.frames.get(pluginId),
+      dispatch: (root, method, start, args, caller, signal) => this.dispatch(root, method, start, args, caller, signal),
     };
-    this.#sandboxLimits = options.sandboxLimits;
+    this.sandboxLimits = options.sandboxLimits;
   }
 
   async initialize(sources: readonly PluginRuntimeSource[], signal?: AbortSignal): Promise<void> {
     this.dispose();
-    await this.#start(copyJson([...sources]), signal);
+    await this.start(copyJson([...sources]), signal);
   }
 
-  async #start(sources: PluginRuntimeSource[], signal: AbortSignal | undefined): Promise<void> {
+  private async start(sources: PluginRuntimeSource[], signal: AbortSignal | undefined): Promise<void> {
     const flows = sources.filter((source) => source.type === "flow");
     const flow = flows[0];
     if (flows.length !== 1 || flow === undefined || !flow.builtin || flow.id !== builtinPluginId) {
       throw new Error("插件运行环境必须包含且只能包含一个内置 Novelist Flow。");
     }
-    this.#sources = sources;
-    this.#flowPluginId = flow.id;
+    this.sources = sources;
+    this.flowPluginId = flow.id;
     for (const source of [flow, ...sources.filter((candidate) => candidate !== flow)]) {
       try {
-        await this.#load(source, signal);
+        await this.load(source, signal);
       } catch (error) {
         if (source === flow || signal?.aborted) {
           this.dispose();
           throw error;
         }
-        this.#initializationErrors.push(buildRecoverablePluginError(flow.id, source.id, error));
+        this.initializationErrors.push(buildRecoverablePluginError(flow.id, source.id, error));
       }
     }
   }
 
   rootEntries(): MethodRegistration[] {
-    const isOwnRoot = (pluginId: string): boolean => this.#chains.roots.get(pluginId) === pluginId;
-    return this.#registrations.filter((registration) => registration.entry && isOwnRoot(registration.pluginId));
+    const isOwnRoot = (pluginId: string): boolean => this.chains.roots.get(pluginId) === pluginId;
+    return this.registrations.filter((registration) => registration.entry && isOwnRoot(registration.pluginId));
   }
 
   async generate(
@@ -112,109 +112,109 @@ export class PluginRuntime {
     signal: AbortSignal = NEVER_CANCELLED,
     traceContext: GenerationTraceContext = {},
   ): Promise<PluginGenerationResult> {
-    if (this.#running) throw new Error("同一书卡插件运行环境不能并发生成。");
-    this.#running = true;
+    if (this.running) throw new Error("同一书卡插件运行环境不能并发生成。");
+    this.running = true;
     try {
       // Every page runs on sandboxes started for it, so no page is cut by a lifetime begun at an earlier one.
-      if (this.#sandboxesServed) await this.#restart(signal);
-      this.#sandboxesServed = true;
-      const entry = this.rootEntries().find((registration) => registration.pluginId === this.#flowPluginId);
+      if (this.sandboxesServed) await this.restart(signal);
+      this.sandboxesServed = true;
+      const entry = this.rootEntries().find((registration) => registration.pluginId === this.flowPluginId);
       if (entry === undefined) throw new Error("系统默认小说插件没有注册 @entry() 方法。");
-      const generation = newGenerationState(sink, traceContext, this.#initializationErrors);
+      const generation = newGenerationState(sink, traceContext, this.initializationErrors);
       const frame: InvocationFrame = {
         generation,
-        context: { ...copyJson(context), settings: copyJson(this.#plugins.get(this.#flowPluginId)!.source.settings) },
-        rootPluginId: this.#flowPluginId,
+        context: { ...copyJson(context), settings: copyJson(this.plugins.get(this.flowPluginId)!.source.settings) },
+        rootPluginId: this.flowPluginId,
         layerIndex: -1,
         methodName: entry.name,
       };
       try {
-        await this.#dispatch(this.#flowPluginId, entry.name, 0, [], frame, signal);
+        await this.dispatch(this.flowPluginId, entry.name, 0, [], frame, signal);
       } catch (error) {
-        await this.#cleanUp(generation);
+        await this.cleanUp(generation);
         attachLlmCallsToError(error, copyJson(orderedLlmCalls(generation)));
         throw error;
       }
-      await this.#cleanUp(generation);
+      await this.cleanUp(generation);
       return {
         outputs: copyJson(generation.outputs),
         flowState: copyJson(frameFlowState(frame)),
         diagnostics: [],
         recoverableErrors: copyJson(generation.recoverableErrors),
-        selectedGeneratorPluginId: this.#flowPluginId,
+        selectedGeneratorPluginId: this.flowPluginId,
         llmCalls: copyJson(orderedLlmCalls(generation)),
       };
     } finally {
-      this.#frames.clear();
-      this.#running = false;
+      this.frames.clear();
+      this.running = false;
     }
   }
 
   dispose(): void {
-    this.#clear();
-    this.#sources = [];
-    this.#running = false;
+    this.clear();
+    this.sources = [];
+    this.running = false;
   }
 
   /** Ends every sandbox and forgets what was loaded. */
-  #clear(): void {
-    for (const plugin of this.#plugins.values()) plugin.sandbox.dispose();
-    this.#plugins = new Map();
-    this.#registrations = [];
-    this.#frames = new Map();
-    this.#chains = { roots: new Map(), layers: new Map() };
-    this.#initializationErrors = [];
-    this.#flowPluginId = "";
-    this.#sandboxesServed = false;
+  private clear(): void {
+    for (const plugin of this.plugins.values()) plugin.sandbox.dispose();
+    this.plugins = new Map();
+    this.registrations = [];
+    this.frames = new Map();
+    this.chains = { roots: new Map(), layers: new Map() };
+    this.initializationErrors = [];
+    this.flowPluginId = "";
+    this.sandboxesServed = false;
   }
 
-  async #restart(signal: AbortSignal): Promise<void> {
-    const sources = this.#sources;
-    this.#clear();
-    await this.#start(sources, signal);
+  private async restart(signal: AbortSignal): Promise<void> {
+    const sources = this.sources;
+    this.clear();
+    await this.start(sources, signal);
   }
 
-  async #load(source: PluginRuntimeSource, signal: AbortSignal | undefined): Promise<void> {
+  private async load(source: PluginRuntimeSource, signal: AbortSignal | undefined): Promise<void> {
     if (source.type !== "flow" && source.type !== "card") throw new Error(`运行环境不支持插件类型：${source.type}`);
-    if (this.#plugins.has(source.id)) throw new Error(`书卡中存在重复插件：${source.id}`);
+    if (this.plugins.has(source.id)) throw new Error(`书卡中存在重复插件：${source.id}`);
     const sandbox = await PluginSandbox.create({
       pluginId: source.id,
       cardOrder: source.cardOrder,
       source: source.source,
       rpc: (method, params, rpcSignal) =>
-        handleRpcWithAnswersAhead(this.#hostCallRuntime, source.id, method, params, rpcSignal) as Promise<JsonValue>,
-      ...(this.#sandboxLimits && { limits: this.#sandboxLimits }),
+        handleRpcWithAnswersAhead(this.hostCallRuntime, source.id, method, params, rpcSignal) as Promise<JsonValue>,
+      ...(this.sandboxLimits && { limits: this.sandboxLimits }),
       ...(signal && { signal }),
     });
-    this.#plugins.set(source.id, { source: copyJson(source), sandbox });
-    this.#registrations = sortRegistrations([...this.#registrations, ...sandbox.methodRegistrations()]);
+    this.plugins.set(source.id, { source: copyJson(source), sandbox });
+    this.registrations = sortRegistrations([...this.registrations, ...sandbox.methodRegistrations()]);
     try {
-      this.#validateAndBuildInheritance();
+      this.validateAndBuildInheritance();
     } catch (error) {
-      this.#unload(source.id);
+      this.unload(source.id);
       throw error;
     }
   }
 
   /** Forgets a card plugin that failed to load, and its sandbox when one was made. */
-  #unload(pluginId: string): void {
-    this.#plugins.get(pluginId)?.sandbox.dispose();
-    this.#plugins.delete(pluginId);
-    this.#registrations = this.#registrations.filter((registration) => registration.pluginId !== pluginId);
-    this.#validateAndBuildInheritance();
+  private unload(pluginId: string): void {
+    this.plugins.get(pluginId)?.sandbox.dispose();
+    this.plugins.delete(pluginId);
+    this.registrations = this.registrations.filter((registration) => registration.pluginId !== pluginId);
+    this.validateAndBuildInheritance();
   }
 
-  #validateAndBuildInheritance(): void {
-    const plugins = [...this.#plugins.values()].map(({ source }) => source);
-    this.#chains = buildExtensionChains(plugins, this.#registrations);
+  private validateAndBuildInheritance(): void {
+    const plugins = [...this.plugins.values()].map(({ source }) => source);
+    this.chains = buildExtensionChains(plugins, this.registrations);
   }
 
-  async #cleanUp(generation: GenerationState): Promise<void> {
+  private async cleanUp(generation: GenerationState): Promise<void> {
     await closeOpenStreams(generation);
     await awaitPendingLlmRpcs(generation);
   }
 
-  async #dispatch(
+  private async dispatch(
     rootPluginId: string,
     method: string,
     start: number,
@@ -222,17 +222,17 @@ export class PluginRuntime {
     caller: InvocationFrame,
     signal: AbortSignal,
   ): Promise<unknown> {
-    const chain = this.#chains.layers.get(rootPluginId);
+    const chain = this.chains.layers.get(rootPluginId);
     if (chain === undefined) throw new Error(`插件继承链不存在：${rootPluginId}`);
     for (let position = start; position < chain.length; position++) {
       const pluginId = chain[position]!;
-      const registration = this.#registrations.find((candidate) => candidate.pluginId === pluginId && candidate.name === method);
-      if (registration !== undefined) return this.#invokeMethod(registration, args, caller, rootPluginId, position, signal);
+      const registration = this.registrations.find((candidate) => candidate.pluginId === pluginId && candidate.name === method);
+      if (registration !== undefined) return this.invokeMethod(registration, args, caller, rootPluginId, position, signal);
     }
     throw new Error(`插件公开方法不存在或 base 已越过继承链：${rootPluginId}.${method}`);
   }
 
-  async #invokeMethod(
+  private async invokeMethod(
     registration: MethodRegistration,
     args: unknown[],
     caller: InvocationFrame,
@@ -240,7 +240,7 @@ export class PluginRuntime {
     position: number,
     signal: AbortSignal,
   ): Promise<unknown> {
-    const plugin = this.#plugins.get(registration.pluginId)!;
+    const plugin = this.plugins.get(registration.pluginId)!;
     const isCard = plugin.source.type === "card";
     const frame: InvocationFrame = {
       generation: caller.generation,
@@ -249,10 +249,10 @@ export class PluginRuntime {
       layerIndex: position,
       methodName: registration.name,
     };
-    const replaced = this.#frames.get(registration.pluginId);
-    this.#frames.set(registration.pluginId, frame);
+    const replaced = this.frames.get(registration.pluginId);
+    this.frames.set(registration.pluginId, frame);
     try {
-      return await this.#runInvocation(plugin, registration, args, frame, caller, signal);
+      return await this.runInvocation(plugin, registration, args, frame, caller, signal);
     } catch (error) {
       if (!isCard) throw markFatalFlowError(error);
       if (signal.aborted || isFatalFlowError(error)) throw error;
@@ -262,14 +262,14 @@ export class PluginRuntime {
         return copyJson(frame.baseCall.result);
       }
     } finally {
-      if (replaced === undefined) this.#frames.delete(registration.pluginId);
-      else this.#frames.set(registration.pluginId, replaced);
+      if (replaced === undefined) this.frames.delete(registration.pluginId);
+      else this.frames.set(registration.pluginId, replaced);
     }
     // The failed layer is skipped: the next one inward runs with the same arguments.
-    return this.#dispatch(rootPluginId, registration.name, position + 1, args, caller, signal);
+    return this.dispatch(rootPluginId, registration.name, position + 1, args, caller, signal);
   }
 
-  async #runInvocation(
+  private async runInvocation(
     plugin: LoadedPlugin,
     registration: MethodRegistration,
     args: unknown[],

@@ -89,7 +89,9 @@ describe("answers handed along with the host's answers", () => {
   it("drops the handed-along pieces when the plugin leaves the stream early, and cancels it", async () => {
     const host = aheadHost(50);
     const source = pluginScript({
-      methods: { run: "const seen = []; for await (const chunk of llm.stream({})) { seen.push(chunk.text); if (seen.length === 3) break; } return seen;" },
+      methods: {
+        run: "const seen = []; for await (const chunk of llm.stream({})) { seen.push(chunk.text); if (seen.length === 3) break; } return seen;",
+      },
     });
     const sandbox = await openSandbox({ rpc: host.rpc, source });
     await expect(invokeMethod(sandbox, "run")).resolves.toMatchObject({ result: PIECES.slice(0, 3) });
@@ -171,7 +173,9 @@ describe("answers handed along with the host's answers", () => {
       served.push((params as { text: string }).text);
       return new HostCallAnswer(null, { acceptsWrites: true });
     };
-    const source = pluginScript({ methods: { run: `for (const text of ["一", "二", "三", "四"]) await ctx.output.storyContent.write(text); return "done";` } });
+    const source = pluginScript({
+      methods: { run: `for (const text of ["一", "二", "三", "四"]) await ctx.output.storyContent.write(text); return "done";` },
+    });
     const sandbox = await openSandbox({ rpc, source });
     await expect(invokeMethod(sandbox, "run")).resolves.toMatchObject({ result: "done" });
     expect(served).toEqual(["一", "二", "三", "四"]);
@@ -202,7 +206,9 @@ describe("answers handed along with the host's answers", () => {
       }
       return null;
     };
-    const source = pluginScript({ methods: { run: "try { for await (const chunk of llm.stream({})) {} } catch (error) { return error.message; }" } });
+    const source = pluginScript({
+      methods: { run: "try { for await (const chunk of llm.stream({})) {} } catch (error) { return error.message; }" },
+    });
     const sandbox = await openSandbox({ rpc, source });
     await expect(invokeMethod(sandbox, "run")).resolves.toMatchObject({ result: "RPC 参数 streamId 必须是 string。" });
     expect(params).toEqual([{ streamId: 7 }]);

@@ -44,7 +44,11 @@ describe("plugins that never stop computing", () => {
     ["an endless loop", "for (;;) {}", "interrupted"],
     // Interrupted inside QuickJS's promise machinery, the error text varies from run to run.
     ["an endless chain of awaits", "for (;;) await null;", undefined],
-    ["an endless chain of promise jobs", "return new Promise(() => { const again = () => Promise.resolve().then(again); again(); });", undefined],
+    [
+      "an endless chain of promise jobs",
+      "return new Promise(() => { const again = () => Promise.resolve().then(again); again(); });",
+      undefined,
+    ],
     ["a deep recursion", "function down(n) { return down(n + 1) + 1; } return down(0);", "stack overflow"],
     ["a deep recursion in native code", "return JSON.parse('['.repeat(200000));", "stack overflow"],
     ["a catastrophic regular expression", "return /(a+)+$/.test('a'.repeat(40) + 'b');", "interrupted"],
@@ -108,11 +112,7 @@ describe("plugins that exhaust memory", () => {
 
   it("a memory bomb that keeps itself alive with cheap host calls holds the host to its heap limit", async () => {
     const heapBytes = 64 * MIB;
-    const sandbox = await hostile(
-      { attack: MEMORY_BOMB },
-      { heapBytes, executionMs: 5000 },
-      () => true,
-    );
+    const sandbox = await hostile({ attack: MEMORY_BOMB }, { heapBytes, executionMs: 5000 }, () => true);
     const growth = await rssGrowthDuring(async () => {
       // Once more on the memory the first bomb left: it is reused, never added to.
       for (let round = 0; round < 2; round += 1) await expect(invokeMethod(sandbox, "attack")).rejects.toThrow(`${FAILED}out of memory`);
@@ -260,12 +260,15 @@ describe("plugins that send huge payloads", () => {
   });
 
   it("captured bytes held outside the interpreter are bounded", async () => {
-    const sandbox = await hostile({
-      attack: `
+    const sandbox = await hostile(
+      {
+        attack: `
         const chunk = new Uint8Array(20 * 1024 * 1024);
         __kivoraCaptureBinary(chunk);
         try { __kivoraCaptureBinary(chunk); return 'held twice'; } catch (error) { return error.message; }`,
-    }, { executionMs: 5000 });
+      },
+      { executionMs: 5000 },
+    );
     await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: "插件二进制传输不能超过 32 MB。" });
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../../../common/json.ts";
 import type { SandboxRpcHandler } from "./host-call-server.ts";
-import { PluginSandbox } from "./plugin-sandbox.ts";
+import type { PluginSandbox } from "./plugin-sandbox.ts";
 import { completeSandboxLimits, DEFAULT_SANDBOX_LIMITS } from "./sandbox-limits.ts";
 import { liveSandboxWorkerCount } from "./sandbox-worker.ts";
 import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
@@ -125,7 +125,9 @@ describe("host calls", () => {
 
   it("an answer that cannot be copied fails the plugin's call", async () => {
     const rpc = (() => ({ run: () => 1 })) as unknown as SandboxRpcHandler;
-    const source = pluginScript({ methods: { ask: "try { await tts.request({}); return 'answered'; } catch (error) { return 'failed'; }" } });
+    const source = pluginScript({
+      methods: { ask: "try { await tts.request({}); return 'answered'; } catch (error) { return 'failed'; }" },
+    });
     const sandbox = await openSandbox({ rpc, source });
     await expect(invokeMethod(sandbox, "ask")).resolves.toMatchObject({ result: "failed" });
   });

@@ -50,32 +50,32 @@ function completion<T>(): Completion<T> {
 export class PluginSandbox {
   readonly pluginId: string;
   readonly cardOrder: number;
-  readonly #rpc: SandboxRpcHandler;
-  readonly #limits: SandboxLimits;
-  readonly #worker: Worker;
-  readonly #ready = completion<void>();
-  #registrations: MethodRegistration[] | undefined;
-  readonly #pending = new Map<number, Completion<InvocationReply>>();
-  readonly #signals = new Map<number, AbortSignal>();
-  #nextRequestId = 1;
-  #disposed = false;
-  readonly #stopExecutionWatch: () => void;
-  #lifetimeTimer: NodeJS.Timeout | undefined;
+  private readonly rpc: SandboxRpcHandler;
+  private readonly limits: SandboxLimits;
+  private readonly worker: Worker;
+  private readonly ready = completion<void>();
+  private registrations: MethodRegistration[] | undefined;
+  private readonly pending = new Map<number, Completion<InvocationReply>>();
+  private readonly signals = new Map<number, AbortSignal>();
+  private nextRequestId = 1;
+  private disposed = false;
+  private readonly stopExecutionWatch: () => void;
+  private lifetimeTimer: NodeJS.Timeout | undefined;
   /** Calls the worker answered ahead that are still being served, and the messages after them. */
-  #answeredAhead: Promise<void> | undefined;
+  private answeredAhead: Promise<void> | undefined;
 
   private constructor(options: SandboxCreateOptions, limits: SandboxLimits, worker: Worker, activity: InterpreterActivity) {
     this.pluginId = options.pluginId;
     this.cardOrder = options.cardOrder;
-    this.#rpc = options.rpc;
-    this.#limits = limits;
+    this.rpc = options.rpc;
+    this.limits = limits;
     // Failures before anyone awaits ready must not count as unhandled.
-    this.#ready.promise.catch(() => {});
-    this.#worker = worker;
-    this.#worker.on("message", (message: WorkerToHostMessage) => this.#onMessage(message));
-    this.#worker.on("error", (error) => this.#failWaiters(error));
-    this.#worker.on("exit", (exitCode) => this.#onExit(exitCode));
-    this.#stopExecutionWatch = watchExecution(activity, limits.executionMs, () => void this.#worker.terminate());
+    this.ready.promise.catch(() => {});
+    this.worker = worker;
+    this.worker.on("message", (message: WorkerToHostMessage) => this.onMessage(message));
+    this.worker.on("error", (error) => this.failWaiters(error));
+    this.worker.on("exit", (exitCode) => this.onExit(exitCode));
+    this.stopExecutionWatch = watchExecution(activity, limits.executionMs, () => void this.worker.terminate());
   }
 
   /** Starts the plugin's worker and waits until the plugin has registered its exposed methods. */
@@ -94,7 +94,7 @@ export class PluginSandbox {
     // Cancelled while a spare was still loading.
     if (signal?.aborted) onAbort();
     try {
-      await sandbox.#ready.promise;
+      await sandbox.ready.promise;
     } catch (error) {
       sandbox.dispose();
       throw signal?.aborted ? cancellationError(signal) : error;
@@ -112,7 +112,7 @@ export class PluginSandbox {
 
   /** The exposed methods the plugin registered. */
   methodRegistrations(): MethodRegistration[] {
-    return structuredClone(this.#registrations ?? []);
+    return structuredClone(this.registrations ?? []);
   }
 
   /**
@@ -120,133 +120,133 @@ export class PluginSandbox {
    * context). Cancelling `signal` ends the whole sandbox.
    */
   async invoke(handlerId: number, args: readonly unknown[], signal: AbortSignal = NEVER_CANCELLED): Promise<InvocationReply> {
-    this.#assertUsable(signal);
-    await this.#ready.promise;
-    this.#assertUsable(signal);
-    const requestId = this.#nextRequestId++;
+    this.assertUsable(signal);
+    await this.ready.promise;
+    this.assertUsable(signal);
+    const requestId = this.nextRequestId++;
     const call = completion<InvocationReply>();
-    this.#pending.set(requestId, call);
-    this.#signals.set(requestId, signal);
-    const onAbort = () => this.#end(cancellationError(signal));
+    this.pending.set(requestId, call);
+    this.signals.set(requestId, signal);
+    const onAbort = () => this.end(cancellationError(signal));
     signal.addEventListener("abort", onAbort, { once: true });
     try {
-      this.#post({ type: "invoke", requestId, handlerId, args: [...args] });
+      this.post({ type: "invoke", requestId, handlerId, args: [...args] });
       return await call.promise;
     } finally {
       signal.removeEventListener("abort", onAbort);
-      this.#pending.delete(requestId);
-      this.#signals.delete(requestId);
+      this.pending.delete(requestId);
+      this.signals.delete(requestId);
     }
   }
 
   dispose(): void {
-    if (this.#disposed) return;
-    this.#post({ type: "dispose" });
-    this.#end(sandboxEndedError(this.pluginId));
+    if (this.disposed) return;
+    this.post({ type: "dispose" });
+    this.end(sandboxEndedError(this.pluginId));
   }
 
-  #assertUsable(signal: AbortSignal): void {
-    if (this.#disposed) throw sandboxEndedError(this.pluginId);
+  private assertUsable(signal: AbortSignal): void {
+    if (this.disposed) throw sandboxEndedError(this.pluginId);
     if (signal.aborted) throw cancellationError(signal);
   }
 
-  #post(message: HostToWorkerMessage): void {
-    this.#worker.postMessage(message);
+  private post(message: HostToWorkerMessage): void {
+    this.worker.postMessage(message);
   }
 
   /** Marks the sandbox disposed, stops the worker at once and fails everyone waiting. */
-  #end(error: Error): void {
-    if (this.#disposed) return;
-    this.#markDisposed();
-    void this.#worker.terminate();
-    this.#failWaiters(error);
+  private end(error: Error): void {
+    if (this.disposed) return;
+    this.markDisposed();
+    void this.worker.terminate();
+    this.failWaiters(error);
   }
 
-  #markDisposed(): void {
-    this.#disposed = true;
-    this.#stopExecutionWatch();
-    clearTimeout(this.#lifetimeTimer);
+  private markDisposed(): void {
+    this.disposed = true;
+    this.stopExecutionWatch();
+    clearTimeout(this.lifetimeTimer);
   }
 
-  #failWaiters(error: Error): void {
-    this.#ready.reject(error);
-    for (const call of this.#pending.values()) call.reject(error);
+  private failWaiters(error: Error): void {
+    this.ready.reject(error);
+    for (const call of this.pending.values()) call.reject(error);
   }
 
-  #onExit(exitCode: number): void {
-    if (this.#disposed) return;
-    this.#markDisposed();
-    this.#failWaiters(exitCode === 0 ? sandboxEndedError(this.pluginId) : workerExitError(this.pluginId, exitCode));
+  private onExit(exitCode: number): void {
+    if (this.disposed) return;
+    this.markDisposed();
+    this.failWaiters(exitCode === 0 ? sandboxEndedError(this.pluginId) : workerExitError(this.pluginId, exitCode));
   }
 
-  #onMessage(message: WorkerToHostMessage): void {
+  private onMessage(message: WorkerToHostMessage): void {
     // Calls the worker answered ahead are served one after another, and what the worker sent after
     // them waits until they are done, as the plugin waited for their answers before going on.
-    if (this.#answeredAhead !== undefined) {
-      this.#answeredAhead = this.#answeredAhead.then(() => this.#receive(message));
-      this.#forgetAnsweredAheadOnceDone(this.#answeredAhead);
+    if (this.answeredAhead !== undefined) {
+      this.answeredAhead = this.answeredAhead.then(() => this.receive(message));
+      this.forgetAnsweredAheadOnceDone(this.answeredAhead);
       return;
     }
-    const pending = this.#receive(message);
+    const pending = this.receive(message);
     if (pending === undefined) return;
-    this.#answeredAhead = pending;
-    this.#forgetAnsweredAheadOnceDone(pending);
+    this.answeredAhead = pending;
+    this.forgetAnsweredAheadOnceDone(pending);
   }
 
-  #forgetAnsweredAheadOnceDone(chain: Promise<void>): void {
+  private forgetAnsweredAheadOnceDone(chain: Promise<void>): void {
     void chain.then(() => {
-      if (this.#answeredAhead === chain) this.#answeredAhead = undefined;
+      if (this.answeredAhead === chain) this.answeredAhead = undefined;
     });
   }
 
   /** Handles one message; a promise while calls answered ahead are still being served. */
-  #receive(message: WorkerToHostMessage): Promise<void> | undefined {
+  private receive(message: WorkerToHostMessage): Promise<void> | undefined {
     // Messages already on their way when the sandbox ended serve no one.
-    if (this.#disposed) return undefined;
-    if (message.type === "rpcBatch") return this.#serveInOrder(message.calls);
-    if (message.type === "rpc") return this.#serveCall(message);
-    this.#receiveOther(message);
+    if (this.disposed) return undefined;
+    if (message.type === "rpcBatch") return this.serveInOrder(message.calls);
+    if (message.type === "rpc") return this.serveCall(message);
+    this.receiveOther(message);
     return undefined;
   }
 
-  #serveInOrder(calls: readonly RpcMessage[], from = 0): Promise<void> | undefined {
+  private serveInOrder(calls: readonly RpcMessage[], from = 0): Promise<void> | undefined {
     for (let index = from; index < calls.length; index++) {
-      const pending = this.#serveCall(calls[index]!);
-      if (pending !== undefined) return pending.then(() => this.#serveInOrder(calls, index + 1));
+      const pending = this.serveCall(calls[index]!);
+      if (pending !== undefined) return pending.then(() => this.serveInOrder(calls, index + 1));
     }
     return undefined;
   }
 
-  #receiveOther(message: Exclude<WorkerToHostMessage, RpcMessage | RpcBatchMessage>): void {
+  private receiveOther(message: Exclude<WorkerToHostMessage, RpcMessage | RpcBatchMessage>): void {
     switch (message.type) {
       case "ready":
-        if (this.#registrations !== undefined) return;
-        this.#registrations = message.registrations;
-        this.#lifetimeTimer = setTimeout(() => this.#end(sandboxEndedError(this.pluginId)), this.#limits.lifetimeMs + LIFETIME_GRACE_MS);
-        this.#lifetimeTimer.unref();
-        this.#ready.resolve();
+        if (this.registrations !== undefined) return;
+        this.registrations = message.registrations;
+        this.lifetimeTimer = setTimeout(() => this.end(sandboxEndedError(this.pluginId)), this.limits.lifetimeMs + LIFETIME_GRACE_MS);
+        this.lifetimeTimer.unref();
+        this.ready.resolve();
         return;
       case "failure":
         if (message.requestId === undefined) {
-          if (this.#registrations === undefined) this.#ready.reject(errorWithCode(message.message, message.code));
+          if (this.registrations === undefined) this.ready.reject(errorWithCode(message.message, message.code));
         } else {
-          this.#pending.get(message.requestId)?.reject(errorWithCode(message.message, message.code));
+          this.pending.get(message.requestId)?.reject(errorWithCode(message.message, message.code));
         }
         return;
       case "result":
-        this.#pending.get(message.requestId)?.resolve(message.value);
+        this.pending.get(message.requestId)?.resolve(message.value);
         return;
     }
   }
 
   /** Serves one call; a promise only for a call the worker answered ahead. */
-  #serveCall(call: RpcMessage): Promise<void> | undefined {
-    if (this.#disposed) return undefined;
+  private serveCall(call: RpcMessage): Promise<void> | undefined {
+    if (this.disposed) return undefined;
     // A call whose invocation has ended is still answered; the plugin may be waiting for it.
-    const signal = this.#signals.get(call.invocationId) ?? NEVER_CANCELLED;
-    if (call.answered === true) return serveAnsweredCall(call, signal, this.#rpc);
-    void serveHostCall(call, signal, this.#rpc, (answer) => {
-      if (!this.#disposed) this.#post(answer);
+    const signal = this.signals.get(call.invocationId) ?? NEVER_CANCELLED;
+    if (call.answered === true) return serveAnsweredCall(call, signal, this.rpc);
+    void serveHostCall(call, signal, this.rpc, (answer) => {
+      if (!this.disposed) this.post(answer);
     });
     return undefined;
   }

@@ -8,7 +8,11 @@ import type { HostToWorkerMessage, SandboxBootData } from "./worker-messages.ts"
 const liveWorkers = new Set<Worker>();
 
 /** A worker running `boot`'s plugin: the spare when it fits, else a fresh one. */
-export async function startSandboxWorker(boot: SandboxBootData, activity: InterpreterActivity, wasmModule: WebAssembly.Module): Promise<Worker> {
+export async function startSandboxWorker(
+  boot: SandboxBootData,
+  activity: InterpreterActivity,
+  wasmModule: WebAssembly.Module,
+): Promise<Worker> {
   const stackSizeMb = nativeStackMb(boot.limits.stackBytes);
   const spare = await claimSpareWorker(boot.limits);
   let worker: Worker;

@@ -61,7 +61,8 @@ describe("registration", () => {
   it("refuses a value that is not a class with a type error", async () => {
     const sandbox = await openSandbox({
       source: pluginScript({
-        prelude: "let refusal; try { __kivoraRegisterPlugin(42); } catch (error) { refusal = [error instanceof TypeError, error.message]; }",
+        prelude:
+          "let refusal; try { __kivoraRegisterPlugin(42); } catch (error) { refusal = [error instanceof TypeError, error.message]; }",
         methods: { read: "return refusal;" },
       }),
     });

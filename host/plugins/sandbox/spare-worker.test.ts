@@ -83,7 +83,9 @@ describe("hand-over", () => {
 });
 
 describe("limits", () => {
-  const depth = pluginScript({ methods: { depth: "function down(n) { try { return down(n + 1); } catch (error) { return n; } } return down(0);" } });
+  const depth = pluginScript({
+    methods: { depth: "function down(n) { try { return down(n + 1); } catch (error) { return n; } } return down(0);" },
+  });
 
   it("gives a sandbox on the spare its own heap and interpreter stack", async () => {
     await warmSpare();
@@ -122,7 +124,9 @@ describe("limits", () => {
   it("holds a sandbox on the spare to the default heap", async () => {
     const spareId = await warmSpare();
     const bomb = await openSandbox({ source: pluginScript({ methods: { bomb: MEMORY_BOMB } }), rpc: () => true });
-    const growth = await rssGrowthDuring(() => expect(invokeMethod(bomb, "bomb")).rejects.toThrow("插件 test.plugin 执行失败：out of memory"));
+    const growth = await rssGrowthDuring(() =>
+      expect(invokeMethod(bomb, "bomb")).rejects.toThrow("插件 test.plugin 执行失败：out of memory"),
+    );
     expect(growth).toBeLessThanOrEqual(DEFAULT_SANDBOX_LIMITS.heapBytes + SANDBOX_OVERHEAD_BYTES);
     // The bomb ran on the spare: the one waiting now is its replacement.
     expect(await claimedThreadId()).toBe(spareId + 1);

@@ -22,8 +22,7 @@ export function nativeStackMb(stackBytes: number): number {
  * spare's interpreter memory is made at its start, so it is told the heap limit it will serve.
  */
 export type WorkerStart =
-  | { boot: SandboxBootData; activity: Int32Array; wasmModule: WebAssembly.Module }
-  | { wasmModule: WebAssembly.Module; heapBytes: number };
+  { boot: SandboxBootData; activity: Int32Array; wasmModule: WebAssembly.Module } | { wasmModule: WebAssembly.Module; heapBytes: number };
 
 export function launchWorker(start: WorkerStart, stackSizeMb: number): Worker {
   return new Worker(WORKER_ENTRY, { execArgv: [], workerData: start, resourceLimits: { stackSizeMb } });

@@ -75,9 +75,13 @@ async function serveApiWithLog(accessMode: AccessMode): Promise<{ origin: string
   const routeApiRequest = createRouteTable(families);
   const logged: unknown[] = [];
   const server = createServer((request, reply) => {
-    void handleApiRequest(request, reply, services, { accessMode }, { routeApiRequest, logInternalError: (error) => logged.push(error) }).then(
-      (handled) => handled || sendJson(reply, 299, { handled }),
-    );
+    void handleApiRequest(
+      request,
+      reply,
+      services,
+      { accessMode },
+      { routeApiRequest, logInternalError: (error) => logged.push(error) },
+    ).then((handled) => handled || sendJson(reply, 299, { handled }));
   });
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -93,7 +97,11 @@ describe("route table", () => {
     ["PUT", "/api/llm-connections/active", { route: "activate", params: {} }],
     ["PUT", "/api/llm-connections/c%201", { route: "update", params: { connectionId: "c 1" } }],
     ["GET", "/api/cards/%2Fhome%2Fu%2Fa.kivora", { route: "card", params: { cardId: "/home/u/a.kivora" } }],
-    ["GET", "/api/plugins/io.kivora.novelist/assets/icon.svg", { route: "asset", params: { pluginId: "io.kivora.novelist", assetName: "icon.svg" } }],
+    [
+      "GET",
+      "/api/plugins/io.kivora.novelist/assets/icon.svg",
+      { route: "asset", params: { pluginId: "io.kivora.novelist", assetName: "icon.svg" } },
+    ],
   ])("%s %s", async (method, path, expected) => {
     const answer = await rawRequest(await serveApi(), { method, path });
     expect(jsonBody(answer)).toMatchObject(expected);

@@ -55,7 +55,10 @@ function pageService(calls: unknown[][], refusal?: HttpError): PageGenerationSer
 }
 
 function eventNames(body: string): string[] {
-  return body.split("\n").filter((line) => line.startsWith("event: ")).map((line) => line.slice("event: ".length));
+  return body
+    .split("\n")
+    .filter((line) => line.startsWith("event: "))
+    .map((line) => line.slice("event: ".length));
 }
 
 describe("page generation bridges", () => {
@@ -81,7 +84,9 @@ describe("page generation bridges", () => {
   it("leave the reply untouched when the service refuses, so the caller answers JSON", async () => {
     const refusal = new HttpError(409, "operation_in_progress", "当前故事已有生成操作进行中。");
     const service = pageService([], refusal);
-    const origin = await serve((_request, reply) => streamContinueGeneration(service, reply, "v1", { cursor, intent: { type: "continue" } }, {}, undefined));
+    const origin = await serve((_request, reply) =>
+      streamContinueGeneration(service, reply, "v1", { cursor, intent: { type: "continue" } }, {}, undefined),
+    );
     const answer = await rawRequest(origin, { path: "/" });
     expect([answer.status, answer.headers["content-type"], jsonBody(answer)]).toEqual([
       409,

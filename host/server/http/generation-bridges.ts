@@ -9,12 +9,7 @@ import type {
   NewStoryRequest,
   TurnCursor,
 } from "../../../common/api/conversations.ts";
-import {
-  streamGenerationSession,
-  streamStoryStart,
-  type LiveGenerationSession,
-  type StoryStartCallbacks,
-} from "./generation-streams.ts";
+import { streamGenerationSession, streamStoryStart, type LiveGenerationSession, type StoryStartCallbacks } from "./generation-streams.ts";
 
 export interface PageGenerationService {
   startContinueGeneration(

@@ -40,7 +40,11 @@ const card: CardSummary = {
   fileError: "stale",
 };
 
-const view = { conversationId: "v1", card: { ...card, editable: true }, pages: [{ id: "p1", pageNo: 1, text: "Hello" }] } as ConversationView;
+const view = {
+  conversationId: "v1",
+  card: { ...card, editable: true },
+  pages: [{ id: "p1", pageNo: 1, text: "Hello" }],
+} as ConversationView;
 const phoneCard = { ...card, filePath: "" } as Partial<CardSummary>;
 delete phoneCard.fileError;
 
@@ -156,7 +160,12 @@ describe("streamGenerationSession", () => {
     session.append("all");
     session.complete({ conversation: view, narration: "all" });
     const answer = await rawRequest(await relayServer(session), { path: "/" });
-    expect(answer.body.split("event: ").slice(1).map((event) => event.split("\n")[0])).toEqual(["start", "snapshot", "done"]);
+    expect(
+      answer.body
+        .split("event: ")
+        .slice(1)
+        .map((event) => event.split("\n")[0]),
+    ).toEqual(["start", "snapshot", "done"]);
     expect(listenerCount(session)).toBe(0);
   });
 
@@ -180,7 +189,12 @@ function startServer(script: StartScript, mobile = false): Promise<string> {
   return serve((_request, reply) => void streamStoryStart(reply, mobile, script));
 }
 
-const created = { conversationId: "v1", card, startedAt: "2026-01-02T00:00:00.000Z", llmSettings: { connectionId: "k1" } } as StoryCreatedData;
+const created = {
+  conversationId: "v1",
+  card,
+  startedAt: "2026-01-02T00:00:00.000Z",
+  llmSettings: { connectionId: "k1" },
+} as StoryCreatedData;
 
 const successfulStart: StartScript = async (callbacks) => {
   callbacks.onActivity("规划剧情");
@@ -237,16 +251,21 @@ describe("streamStoryStart", () => {
       { path: "/" },
     );
     expect(answer.body).toBe(
-      frame("created", created) + frame("chunk", { text: "half" }) + frame("error", { code: "llm_connection_unavailable", message: "LLM 服务不可用。" }),
+      frame("created", created) +
+        frame("chunk", { text: "half" }) +
+        frame("error", { code: "llm_connection_unavailable", message: "LLM 服务不可用。" }),
     );
   });
 
   it("redacts the created card and the done view for phones", async () => {
     const answer = await rawRequest(await startServer(successfulStart, true), { path: "/" });
-    const events = answer.body.split("\n\n").filter(Boolean).map((text) => {
-      const [name, data] = text.split("\n");
-      return { event: name!.slice("event: ".length), data: JSON.parse(data!.slice("data: ".length)) as Record<string, unknown> };
-    });
+    const events = answer.body
+      .split("\n\n")
+      .filter(Boolean)
+      .map((text) => {
+        const [name, data] = text.split("\n");
+        return { event: name!.slice("event: ".length), data: JSON.parse(data!.slice("data: ".length)) as Record<string, unknown> };
+      });
     expect(events.find((item) => item.event === "created")!.data.card).toEqual(phoneCard);
     expect((events.at(-1)!.data.conversation as typeof view).card).toEqual({ ...phoneCard, editable: false });
     expect(events.find((item) => item.event === "chunk")!.data).toEqual({ text: "Hel" });

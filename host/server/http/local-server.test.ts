@@ -62,7 +62,11 @@ describe("request guards", () => {
 describe("cross-origin headers and API paths", () => {
   it("answers a preflight with 204 and adds the headers for allowed origins only", async () => {
     const server = await startTestServer({ allowedOrigins: ["http://localhost:5273"] });
-    const allowed = await rawRequest(server.origin, { method: "OPTIONS", path: "/api/no/such/route", headers: { origin: "http://localhost:5273" } });
+    const allowed = await rawRequest(server.origin, {
+      method: "OPTIONS",
+      path: "/api/no/such/route",
+      headers: { origin: "http://localhost:5273" },
+    });
     expect(allowed.status).toBe(204);
     expect(allowed.body).toBe("");
     expect(allowed.headers).toMatchObject({
@@ -92,7 +96,12 @@ describe("cross-origin headers and API paths", () => {
 
 function recordingMobileAccess(): MobileAccessServer & { calls: string[] } {
   const calls: string[] = [];
-  const status = (enabled: boolean): MobileAccessStatus => ({ enabled, state: enabled ? "running" : "disabled", port: 5188, addresses: [] });
+  const status = (enabled: boolean): MobileAccessStatus => ({
+    enabled,
+    state: enabled ? "running" : "disabled",
+    port: 5188,
+    addresses: [],
+  });
   return {
     calls,
     initialize: async () => void calls.push("initialize"),
@@ -123,13 +132,15 @@ describe("phone-access settings routes", () => {
     expect(mobile.calls).toEqual(["initialize", "setEnabled true", "refreshPairing"]);
   });
 
-  it.each([
-    [JSON.stringify({ enabled: "true" })],
-    [""],
-  ])("refuses an enabled flag that is no boolean (body %j)", async (body) => {
+  it.each([[JSON.stringify({ enabled: "true" })], [""]])("refuses an enabled flag that is no boolean (body %j)", async (body) => {
     const mobile = recordingMobileAccess();
     const server = await startTestServer({ createMobileAccessServer: () => mobile });
-    const answer = await rawRequest(server.origin, { method: "PUT", path: "/api/mobile-access", headers: { "content-type": "application/json" }, body });
+    const answer = await rawRequest(server.origin, {
+      method: "PUT",
+      path: "/api/mobile-access",
+      headers: { "content-type": "application/json" },
+      body,
+    });
     expect([answer.status, jsonBody(answer)]).toEqual([400, { error: { code: "invalid_request", message: "enabled 必须是 boolean。" } }]);
     expect(mobile.calls).toEqual(["initialize"]);
   });
@@ -169,9 +180,9 @@ async function listenOnLoopback(server: Server): Promise<string> {
 describe("start and close", () => {
   it("refuses a host that is not a loopback name before anything listens", async () => {
     const mobile = recordingMobileAccess();
-    await expect(startLocalServer({ host: "0.0.0.0", services: testApiServices(), createMobileAccessServer: () => mobile })).rejects.toThrow(
-      "Kivora server must listen on a loopback address.",
-    );
+    await expect(
+      startLocalServer({ host: "0.0.0.0", services: testApiServices(), createMobileAccessServer: () => mobile }),
+    ).rejects.toThrow("Kivora server must listen on a loopback address.");
     expect(mobile.calls).toEqual([]);
   });
 
@@ -186,7 +197,9 @@ describe("start and close", () => {
     const port = (blocker.address() as AddressInfo).port;
     const mobile = recordingMobileAccess();
     try {
-      await expect(startLocalServer({ port, services: testApiServices(), createMobileAccessServer: () => mobile })).rejects.toMatchObject({ code: "EADDRINUSE" });
+      await expect(startLocalServer({ port, services: testApiServices(), createMobileAccessServer: () => mobile })).rejects.toMatchObject({
+        code: "EADDRINUSE",
+      });
       expect(mobile.calls).toEqual(["initialize", "close"]);
     } finally {
       await new Promise<void>((resolve) => blocker.close(() => resolve()));
@@ -211,7 +224,13 @@ describe("start and close", () => {
     const server = await startLocalServer({ connectionCutDelayMs: 300, createMobileAccessServer: () => mobile, services });
     // A body that never arrives keeps its request open until the server cuts it.
     const url = new URL(server.origin);
-    const pending = httpRequest({ host: url.hostname, port: url.port, method: "PUT", path: "/api/mobile-access", headers: { "content-type": "application/json", "content-length": "100" } });
+    const pending = httpRequest({
+      host: url.hostname,
+      port: url.port,
+      method: "PUT",
+      path: "/api/mobile-access",
+      headers: { "content-type": "application/json", "content-length": "100" },
+    });
     const cut = new Promise<string>((resolve) => pending.on("error", (error: NodeJS.ErrnoException) => resolve(error.code ?? "error")));
     pending.write("{");
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -25,7 +25,9 @@ async function serve(handler: Handler): Promise<string> {
 
 describe("sendJson and sendApiError", () => {
   it("writes compact JSON with its byte length, and no-store over the caller's cache-control", async () => {
-    const origin = await serve((_request, reply) => sendJson(reply, 201, { text: "故事" }, { "Cache-Control": "max-age=60", "x-extra": "1" }));
+    const origin = await serve((_request, reply) =>
+      sendJson(reply, 201, { text: "故事" }, { "Cache-Control": "max-age=60", "x-extra": "1" }),
+    );
     const answer = await rawRequest(origin, { path: "/" });
     expect(answer.status).toBe(201);
     expect(answer.body).toBe('{"text":"故事"}');
@@ -63,7 +65,8 @@ describe("sendJson and sendApiError", () => {
 });
 
 describe("body readers", () => {
-  const echoJson = (request: IncomingMessage, reply: ServerResponse) => readJsonBody(request).then((value) => sendJson(reply, 200, { value }));
+  const echoJson = (request: IncomingMessage, reply: ServerResponse) =>
+    readJsonBody(request).then((value) => sendJson(reply, 200, { value }));
   const json = { "content-type": "application/json" };
 
   it.each([
@@ -79,7 +82,12 @@ describe("body readers", () => {
 
   it.each([
     ["{oops", json, 400, { code: "invalid_json", message: "请求体不是有效 JSON。" }],
-    ['{"a":1}', { "content-type": "text/plain" }, 415, { code: "unsupported_media_type", message: "请求体必须是 JSON（content-type: application/json）。" }],
+    [
+      '{"a":1}',
+      { "content-type": "text/plain" },
+      415,
+      { code: "unsupported_media_type", message: "请求体必须是 JSON（content-type: application/json）。" },
+    ],
     ['{"a":1}', {}, 415, { code: "unsupported_media_type", message: "请求体必须是 JSON（content-type: application/json）。" }],
   ])("refuses %j with headers %j", async (body, headers, status, error) => {
     const answer = await rawRequest(await serve(echoJson), { method: "POST", path: "/", headers, body });
@@ -93,7 +101,9 @@ describe("body readers", () => {
   });
 
   it("stops a raw body at its limit without a declared length, and passes one exactly at it", async () => {
-    const origin = await serve((request, reply) => readRawBody(request, 10).then((bytes) => sendJson(reply, 200, { length: bytes.length })));
+    const origin = await serve((request, reply) =>
+      readRawBody(request, 10).then((bytes) => sendJson(reply, 200, { length: bytes.length })),
+    );
     const chunked = { "transfer-encoding": "chunked" };
     const over = await rawRequest(origin, { method: "POST", path: "/", headers: chunked, body: "x".repeat(11) });
     expect(over.status).toBe(413);

@@ -41,9 +41,7 @@ const MOBILE_ALLOW_LIST: readonly AllowedRoute[] = [...MAPPED_PHONE_ROUTES, ...U
 export function isMobileRequestAllowed(method: string, url: URL): boolean {
   return MOBILE_ALLOW_LIST.some(
     (route) =>
-      route.method === method &&
-      route.pattern.test(url.pathname) &&
-      !(route.withoutGenerationOptions && hasGenerationQueryOptions(url)),
+      route.method === method && route.pattern.test(url.pathname) && !(route.withoutGenerationOptions && hasGenerationQueryOptions(url)),
   );
 }
 

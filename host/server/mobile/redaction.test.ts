@@ -34,7 +34,12 @@ describe("mobile redaction", () => {
   });
 
   it("drops a detail's LLM block and plugin requirements and makes it read-only", () => {
-    const detail = { ...card, llm: { connection: { baseUrl: "http://10.0.0.2:11434", model: "m" } }, pluginRequirements: [{ id: "p" }], editable: true };
+    const detail = {
+      ...card,
+      llm: { connection: { baseUrl: "http://10.0.0.2:11434", model: "m" } },
+      pluginRequirements: [{ id: "p" }],
+      editable: true,
+    };
     expect(redactCardDetailForMobile(detail)).toEqual({ ...phoneCard, editable: false });
     expect(detail.editable).toBe(true);
   });
@@ -59,6 +64,9 @@ describe("mobile redaction", () => {
 
   it("redacts the view of a done event", () => {
     const data = { generationId: "g", narration: "n", conversation: { conversationId: "v", card: { ...card, editable: true } } };
-    expect(redactStreamEventForMobile("done", data)).toEqual({ ...data, conversation: { conversationId: "v", card: { ...phoneCard, editable: false } } });
+    expect(redactStreamEventForMobile("done", data)).toEqual({
+      ...data,
+      conversation: { conversationId: "v", card: { ...phoneCard, editable: false } },
+    });
   });
 });

@@ -1,5 +1,5 @@
 import type { NewStoryRequest } from "../../../common/api/conversations.ts";
-import { isJsonObject, type JsonObject } from "../../../common/json.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import { requireGenerationObject } from "./generation-object.ts";
 import { requireNonEmptyString } from "./require-string.ts";
 import { HttpError } from "../../../common/api/errors.ts";

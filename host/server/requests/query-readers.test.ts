@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { httpFailure as failureOf } from "../../../test/support/http-failure.ts";
-import { hasGenerationQueryOptions, parseGenerationQueryOptions, parsePageNo, parsePagination, parseResumePosition } from "./query-readers.ts";
+import {
+  hasGenerationQueryOptions,
+  parseGenerationQueryOptions,
+  parsePageNo,
+  parsePagination,
+  parseResumePosition,
+} from "./query-readers.ts";
 function query(text: string): URLSearchParams {
   return new URLSearchParams(text);
 }

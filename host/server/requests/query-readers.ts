@@ -43,7 +43,7 @@ const DECIMAL_NUMBER = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/
 
 type GenerationOptionName = keyof GenerationQueryOptions;
 
-const GENERATION_OPTION_RANGES: ReadonlyArray<{ name: GenerationOptionName; min: number; max: number; integer: boolean }> = [
+const GENERATION_OPTION_RANGES: readonly { name: GenerationOptionName; min: number; max: number; integer: boolean }[] = [
   { name: "temperature", min: 0, max: 2, integer: false },
   { name: "topK", min: 1, max: 1000, integer: true },
   { name: "topP", min: 0, max: 1, integer: false },

@@ -26,11 +26,26 @@ describe("cursor readers", () => {
 describe("parseContinueIntent", () => {
   it.each([
     [{ type: "continue", text: "dropped" }, { type: "continue" }],
-    [{ type: "choice", choiceId: "c1" }, { type: "choice", choiceId: "c1" }],
-    [{ type: "choice", choiceId: "c1", pluginId: "  " }, { type: "choice", choiceId: "c1" }],
-    [{ type: "choice", choiceId: "c1", pluginId: "io.x.y" }, { type: "choice", choiceId: "c1", pluginId: "io.x.y" }],
-    [{ type: "custom", text: "  go north  " }, { type: "custom", text: "go north" }],
-    [{ type: "plugin-continue", pluginId: "io.x.y" }, { type: "plugin-continue", pluginId: "io.x.y" }],
+    [
+      { type: "choice", choiceId: "c1" },
+      { type: "choice", choiceId: "c1" },
+    ],
+    [
+      { type: "choice", choiceId: "c1", pluginId: "  " },
+      { type: "choice", choiceId: "c1" },
+    ],
+    [
+      { type: "choice", choiceId: "c1", pluginId: "io.x.y" },
+      { type: "choice", choiceId: "c1", pluginId: "io.x.y" },
+    ],
+    [
+      { type: "custom", text: "  go north  " },
+      { type: "custom", text: "go north" },
+    ],
+    [
+      { type: "plugin-continue", pluginId: "io.x.y" },
+      { type: "plugin-continue", pluginId: "io.x.y" },
+    ],
   ])("reads %j", (value, expected) => {
     expect(parseContinueIntent(value)).toEqual(expected);
   });
@@ -60,7 +75,11 @@ describe("field readers", () => {
   it("trims a required text and names the field when it is missing", () => {
     expect(requireNonEmptyString("  abc ", "cardId")).toBe("abc");
     for (const value of [undefined, "   ", 3]) {
-      expect(httpFailure(() => requireNonEmptyString(value, "cardId"))).toEqual({ status: 400, code: "invalid_request", message: "cardId 不能为空。" });
+      expect(httpFailure(() => requireNonEmptyString(value, "cardId"))).toEqual({
+        status: 400,
+        code: "invalid_request",
+        message: "cardId 不能为空。",
+      });
     }
   });
 

@@ -32,7 +32,11 @@ async function initializedManager(directory: string): Promise<PluginManager> {
 
 describe("createDefaultServices", () => {
   it.each([
-    ["VARNEL_DB_PATH", (directory: string) => join(directory, "elsewhere", "story.sqlite"), (directory: string) => join(directory, "elsewhere", "story.sqlite")],
+    [
+      "VARNEL_DB_PATH",
+      (directory: string) => join(directory, "elsewhere", "story.sqlite"),
+      (directory: string) => join(directory, "elsewhere", "story.sqlite"),
+    ],
     ["VARNEL_DATA_DIR", (directory: string) => join(directory, "data"), (directory: string) => join(directory, "data", "varnel.sqlite")],
   ] as const)("opens the database where %s puts it and saves cards beside it", async (variable, value, expectedPath) => {
     const directory = tempDirectory("kivora-default-services-");
@@ -57,7 +61,9 @@ describe("createDefaultServices", () => {
     process.env.VARNEL_DB_PATH = join(root, "elsewhere", "varnel.sqlite");
     services = await createDefaultServices({});
     const mode = (path: string) => statSync(path).mode & 0o777;
-    expect([join(root, "user-data"), join(root, "elsewhere"), join(root, "elsewhere", "varnel.sqlite")].map(mode)).toEqual([0o700, 0o700, 0o600]);
+    expect([join(root, "user-data"), join(root, "elsewhere"), join(root, "elsewhere", "varnel.sqlite")].map(mode)).toEqual([
+      0o700, 0o700, 0o600,
+    ]);
   });
 
   it("keeps the card file service it is given and passes the optional keys on", async () => {

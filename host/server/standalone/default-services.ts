@@ -1,12 +1,7 @@
 // The composition root: the one place that reads the environment and builds the services every layer is handed.
 // The standalone API server and the application start use it.
 import { dirname, join } from "node:path";
-import {
-  createUserDataDirectory,
-  environmentFileSource,
-  resolveDatabasePath,
-  resolveUserDataDirectory,
-} from "../../desktop/data-paths.ts";
+import { createUserDataDirectory, environmentFileSource, resolveDatabasePath, resolveUserDataDirectory } from "../../desktop/data-paths.ts";
 import type { Environment } from "../../desktop/ports/environment.ts";
 import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
 import type { SecureStorage } from "../../desktop/secure-storage/secure-storage.ts";

@@ -48,7 +48,9 @@ async function seedLibrary(userData: string, dataDirectory: string): Promise<{ c
       thinkingConfigMode: "custom",
       thinkingConfig: [],
     });
-    const { card } = await service.cards.register(writeTestCard(dataDirectory, novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora"));
+    const { card } = await service.cards.register(
+      writeTestCard(dataDirectory, novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora"),
+    );
     return { cardId: card.id, connectionId };
   } finally {
     await service.close();
@@ -91,16 +93,25 @@ describe("npm run start:api", () => {
         body: JSON.stringify({ cardId, connectionId, generation: {} }),
       });
       const events = await readEventStream(response).ended;
-      expect(events.at(-1)).toMatchObject({ event: "done", data: { conversation: { pageCount: 1, pages: [{ pageNo: 1, text: "第1段正文。" }] } } });
+      expect(events.at(-1)).toMatchObject({
+        event: "done",
+        data: { conversation: { pageCount: 1, pages: [{ pageNo: 1, text: "第1段正文。" }] } },
+      });
       const listed = await rawRequest(origin, { path: `/api/conversations?cardId=${cardId}` });
-      expect(jsonBody(listed)).toEqual({ conversations: [expect.objectContaining({ conversationId: events[0]!.data.conversationId, pageCount: 1 })] });
+      expect(jsonBody(listed)).toEqual({
+        conversations: [expect.objectContaining({ conversationId: events[0]!.data.conversationId, pageCount: 1 })],
+      });
     } finally {
       if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, "SIGINT");
     }
     // npm itself ends by the signal; the server closes and its port stops answering.
     expect(["0", "SIGINT"]).toContain(await exited);
     expect(errors).not.toMatch(/failed to start|Error/);
-    const probe = () => rawRequest(origin, { path: "/api/conversations" }).then(() => "open", (error: NodeJS.ErrnoException) => error.code);
+    const probe = () =>
+      rawRequest(origin, { path: "/api/conversations" }).then(
+        () => "open",
+        (error: NodeJS.ErrnoException) => error.code,
+      );
     await expect.poll(probe, { timeout: 10_000 }).toBe("ECONNREFUSED");
   }, 60_000);
 });

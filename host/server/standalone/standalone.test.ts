@@ -32,7 +32,11 @@ describe("installShutdownSignals", () => {
     const signals = new EventEmitter();
     const exits: number[] = [];
     let closes = 0;
-    installShutdownSignals(async () => void closes++, (code) => exits.push(code), signals);
+    installShutdownSignals(
+      async () => void closes++,
+      (code) => exits.push(code),
+      signals,
+    );
     signals.emit("SIGINT");
     signals.emit("SIGINT");
     signals.emit("SIGTERM");
@@ -43,7 +47,11 @@ describe("installShutdownSignals", () => {
   it("exits with 0 when the close fails", async () => {
     const signals = new EventEmitter();
     const exits: number[] = [];
-    installShutdownSignals(() => Promise.reject(new Error("stuck")), (code) => exits.push(code), signals);
+    installShutdownSignals(
+      () => Promise.reject(new Error("stuck")),
+      (code) => exits.push(code),
+      signals,
+    );
     signals.emit("SIGTERM");
     await expect.poll(() => exits).toEqual([0]);
   });

@@ -77,7 +77,9 @@ describe("interface file serving", () => {
 
   it("keeps answering the API beside the files", async () => {
     const server = await startTestServer({ staticRoot: root, ...cloud });
-    expect(jsonBody(await rawRequest(server.origin, { path: "/api/nothing" }))).toEqual({ error: { code: "not_found", message: "API 路径不存在。" } });
+    expect(jsonBody(await rawRequest(server.origin, { path: "/api/nothing" }))).toEqual({
+      error: { code: "not_found", message: "API 路径不存在。" },
+    });
   });
 
   it("lets the interface frame nothing when no cloud origin is known", async () => {

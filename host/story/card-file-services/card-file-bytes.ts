@@ -1,10 +1,5 @@
 import { writeZip, type ZipFileInput } from "../../archive/index.ts";
-import {
-  cardFileJsonText,
-  coverEntryName,
-  writePublishedCardPackage,
-  type CardFilePayload,
-} from "../card-file/index.ts";
+import { cardFileJsonText, coverEntryName, writePublishedCardPackage, type CardFilePayload } from "../card-file/index.ts";
 
 const encoder = new TextEncoder();
 

@@ -41,12 +41,9 @@ describe("requireCardSavePath", () => {
     expect(requireCardSavePath("/cards/./new/../story.KIVORA")).toBe(path.resolve("/cards/story.KIVORA"));
   });
 
-  it.each(["cards/story.kivora", "./story.kivora", "/cards/story.txt", "/cards/story", "/", ""])(
-    "refuses %j",
-    (given) => {
-      expect(() => requireCardSavePath(given)).toThrow("必须提供有效的 .kivora 绝对路径。");
-    },
-  );
+  it.each(["cards/story.kivora", "./story.kivora", "/cards/story.txt", "/cards/story", "/", ""])("refuses %j", (given) => {
+    expect(() => requireCardSavePath(given)).toThrow("必须提供有效的 .kivora 绝对路径。");
+  });
 });
 
 describe("assertRegularCardFileTarget", () => {

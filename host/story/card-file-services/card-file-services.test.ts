@@ -5,12 +5,7 @@ import { FolderTrash } from "../../desktop/ports/folder-trash.ts";
 import { RecordingFileManager } from "../../desktop/ports/recording-file-manager.ts";
 import { ScriptedFileDialogs } from "../../desktop/ports/scripted-file-dialogs.ts";
 import { cardFileJsonText, readCardFile, snapshotCardFile, type CardFilePayload } from "../card-file/index.ts";
-import {
-  cardFileDirectory,
-  plainCardArchive,
-  publishedCardArchive,
-  sampleCard,
-} from "../../../test/support/card-files.ts";
+import { cardFileDirectory, plainCardArchive, publishedCardArchive, sampleCard } from "../../../test/support/card-files.ts";
 import { createDesktopCardFileService } from "./desktop-card-file-service.ts";
 import { createServerCardFileService } from "./server-card-file-service.ts";
 import type { StoryCardFileService } from "./story-card-file-service.ts";

@@ -46,9 +46,7 @@ describe("card file bytes", () => {
 
   it("re-serialises card.json for the desktop and keeps the given text for the standalone server", () => {
     const compact = JSON.stringify(sampleCard());
-    expect(entryText(buildCardFileBytes(payload({ cardJson: compact })), "card.json")).toBe(
-      cardFileJsonText(sampleCard()),
-    );
+    expect(entryText(buildCardFileBytes(payload({ cardJson: compact })), "card.json")).toBe(cardFileJsonText(sampleCard()));
     expect(entryText(buildPlainCardFileBytes(payload({ cardJson: compact })), "card.json")).toBe(compact);
   });
 
@@ -56,14 +54,12 @@ describe("card file bytes", () => {
     const dir = await cardFileDirectory();
     try {
       const published = payload({ manifest: sampleManifest(), coverImage: { data: sampleCoverBytes(), mimeType: "image/webp" } });
-      for (const [name, build] of [["desktop.kivora", buildCardFileBytes], ["server.kivora", buildPlainCardFileBytes]] as const) {
+      for (const [name, build] of [
+        ["desktop.kivora", buildCardFileBytes],
+        ["server.kivora", buildPlainCardFileBytes],
+      ] as const) {
         const bytes = build(published);
-        expect(listZipEntries(bytes).map((entry) => entry.name)).toEqual([
-          "manifest.json",
-          "LICENSE.txt",
-          "card.json",
-          "cover.webp",
-        ]);
+        expect(listZipEntries(bytes).map((entry) => entry.name)).toEqual(["manifest.json", "LICENSE.txt", "card.json", "cover.webp"]);
         const parsed = await readCardFile(await dir.write(name, bytes));
         expect(parsed.manifest).toEqual(sampleManifest());
         expect(parsed.coverImage?.mimeType).toBe("image/webp");

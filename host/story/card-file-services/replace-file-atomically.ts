@@ -7,11 +7,7 @@ import { HttpError } from "../../../common/api/errors.ts";
  * Replaces (or creates) the target so that it is never seen half written. With an expected snapshot the
  * target must still be exactly that file, so an outside change is never silently overwritten.
  */
-export async function replaceFileAtomically(
-  target: string,
-  bytes: Uint8Array,
-  expectedFile?: CardFileSnapshot,
-): Promise<void> {
+export async function replaceFileAtomically(target: string, bytes: Uint8Array, expectedFile?: CardFileSnapshot): Promise<void> {
   await replaceWithTemporaryFile(target, bytes, async (temporary) => {
     await keepPermissionOf(target, temporary);
     if (expectedFile !== undefined) {

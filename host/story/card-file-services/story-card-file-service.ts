@@ -1,8 +1,7 @@
 import type { CardFilePayload } from "../card-file/index.ts";
 
 export type OpenCardFilesResult =
-  | { readonly canceled: true; readonly filePaths: readonly [] }
-  | { readonly canceled: false; readonly filePaths: readonly string[] };
+  { readonly canceled: true; readonly filePaths: readonly [] } | { readonly canceled: false; readonly filePaths: readonly string[] };
 
 export type SaveCardFileResult = { readonly canceled: true } | { readonly canceled: false; readonly filePath: string };
 

@@ -1,10 +1,4 @@
-import {
-  assertPlausibleInflateRatio,
-  assertSafeZipEntryNames,
-  listZipEntries,
-  readZipEntry,
-  type ZipEntry,
-} from "../../archive/index.ts";
+import { assertPlausibleInflateRatio, assertSafeZipEntryNames, listZipEntries, readZipEntry, type ZipEntry } from "../../archive/index.ts";
 import { MAX_CARD_JSON_BYTES } from "./limits.ts";
 
 /**

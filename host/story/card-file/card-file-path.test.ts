@@ -49,9 +49,7 @@ describe("assertCardFilePath", () => {
     ["the root", "/"],
     ["no text", 42],
   ])("refuses %s", (_label, filePath) => {
-    expect(() => assertCardFilePath(filePath)).toThrow(
-      new CardFileError("invalid", "书卡路径必须是规范的绝对 .kivora 文件路径。"),
-    );
+    expect(() => assertCardFilePath(filePath)).toThrow(new CardFileError("invalid", "书卡路径必须是规范的绝对 .kivora 文件路径。"));
   });
 });
 

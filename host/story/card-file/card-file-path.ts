@@ -22,12 +22,7 @@ export function isKivoraFileName(filePath: string): boolean {
 }
 
 export function assertCardFilePath(filePath: unknown): asserts filePath is string {
-  if (
-    typeof filePath !== "string" ||
-    filePath === "" ||
-    !isCanonicalAbsolutePath(filePath) ||
-    !isKivoraFileName(filePath)
-  ) {
+  if (typeof filePath !== "string" || filePath === "" || !isCanonicalAbsolutePath(filePath) || !isKivoraFileName(filePath)) {
     throw new CardFileError("invalid", "书卡路径必须是规范的绝对 .kivora 文件路径。");
   }
 }

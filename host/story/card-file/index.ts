@@ -2,12 +2,7 @@ export { CardFileError, type CardFileObservation, type CardFileStatus } from "./
 export { assertCardFilePath, resolveCardFilePath, statCardFile, type CardFileStat } from "./card-file-path.ts";
 export { cardFileJsonText } from "./card-json-text.ts";
 export type { CardFilePayload } from "./payload.ts";
-export {
-  coverEntryName,
-  coverMimeType,
-  type CoverEntry,
-  type CoverImage,
-} from "./cover.ts";
+export { coverEntryName, coverMimeType, type CoverEntry, type CoverImage } from "./cover.ts";
 export { MAX_CARD_FILE_BYTES, MAX_CARD_JSON_BYTES, MAX_COVER_BYTES } from "./limits.ts";
 export {
   readPublishedCardPackage,

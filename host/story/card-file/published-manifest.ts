@@ -25,12 +25,7 @@ function hasExactlyTheMembers(value: object): boolean {
 
 /** Checks a parsed manifest value and returns a new record with the members in their fixed order. */
 export function toPublishedCardManifest(value: unknown): PublishedCardManifest {
-  if (
-    typeof value !== "object" ||
-    value === null ||
-    Array.isArray(value) ||
-    !hasExactlyTheMembers(value)
-  ) {
+  if (typeof value !== "object" || value === null || Array.isArray(value) || !hasExactlyTheMembers(value)) {
     throw unsupported();
   }
   const record = value as Record<string, unknown>;

@@ -147,12 +147,12 @@ describe("readCardFile failures", () => {
   it.each([
     ["a file of 0 bytes", new Uint8Array(0), sizeMessage],
     ["bytes that are no zip", text("hello"), structure("not a zip archive (no end of central directory record)")],
-    ["an archive without card.json", writeZip([{ name: "cover.png", data: sampleCoverBytes() }], { level: 1 }), "Kivora 文件缺少 card.json。"],
     [
-      "card.json that is not JSON",
-      plainCardArchive({ cardJson: "{" }),
-      `card.json 校验失败：JSON: ${jsonParseMessage("{")}`,
+      "an archive without card.json",
+      writeZip([{ name: "cover.png", data: sampleCoverBytes() }], { level: 1 }),
+      "Kivora 文件缺少 card.json。",
     ],
+    ["card.json that is not JSON", plainCardArchive({ cardJson: "{" }), `card.json 校验失败：JSON: ${jsonParseMessage("{")}`],
     [
       "card.json nested 100,000 levels deep",
       plainCardArchive({ cardJson: "[".repeat(100_000) + "]".repeat(100_000) }),
@@ -249,7 +249,10 @@ describe("readCardFile failures", () => {
   ])("refuses %s as invalid", async (label, bytes, message) => {
     const error = await failure(await dir.write(`${label}.kivora`, bytes));
     expect([error.status, error.message]).toEqual(["invalid", message]);
-    const expectedObserved = bytes.length === 0 ? { size: 0, mtimeMs: expect.any(Number) } : { size: bytes.length, mtimeMs: expect.any(Number), sha256: sha256Hex(bytes) };
+    const expectedObserved =
+      bytes.length === 0
+        ? { size: 0, mtimeMs: expect.any(Number) }
+        : { size: bytes.length, mtimeMs: expect.any(Number), sha256: sha256Hex(bytes) };
     expect(error.observed).toEqual(expectedObserved);
   });
 

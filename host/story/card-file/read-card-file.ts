@@ -88,11 +88,7 @@ function readPlainCover(archive: CardArchive, observed: CardFileObservation): Co
   }
 }
 
-function readAsPublishedPackage(
-  bytes: Uint8Array,
-  fingerprint: CardFileFingerprint,
-  cardJsonText: string,
-): ParsedCardFile {
+function readAsPublishedPackage(bytes: Uint8Array, fingerprint: CardFileFingerprint, cardJsonText: string): ParsedCardFile {
   try {
     const published = readPublishedCardPackage(bytes);
     return {

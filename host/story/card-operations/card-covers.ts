@@ -30,12 +30,12 @@ function recommendationFailed(): HttpError {
 
 /** Covers of saved cards: uploads, cloud catalogue images and covers recommended from the story. */
 export class CardCovers {
-  readonly #library: StoryCoverLibrary | undefined;
-  readonly #warn: CoverWarning;
+  private readonly library: StoryCoverLibrary | undefined;
+  private readonly warn: CoverWarning;
 
   constructor(private readonly deps: CardCoversDependencies) {
-    this.#library = deps.storyCoverLibrary;
-    this.#warn = deps.warn ?? ((message, error) => console.warn(message, error));
+    this.library = deps.storyCoverLibrary;
+    this.warn = deps.warn ?? ((message, error) => console.warn(message, error));
   }
 
   async resolveCoverSelection(
@@ -45,7 +45,7 @@ export class CardCovers {
   ): Promise<CoverImage | undefined> {
     if (selection === undefined || selection.mode === "remove") return undefined;
     if (selection.mode === "upload") return { data: selection.image.data.slice(), mimeType: selection.image.mimeType };
-    const library = this.#library;
+    const library = this.library;
     if (library === undefined) throw libraryUnavailable();
     if (selection.mode === "cloud") {
       try {
@@ -62,34 +62,34 @@ export class CardCovers {
   }
 
   async classifyStoryCoverCategory(card: StoryCard, cardId: string): Promise<CoverCategory | undefined> {
-    if (this.#library === undefined) return undefined;
+    if (this.library === undefined) return undefined;
     const connection = this.deps.llmConnections.getActiveLlmConnection();
     if (connection === undefined) return undefined;
     return this.deps.storyCoverClassifier.classify(card, connection, { cardId });
   }
 
   async selectAutomaticStoryCover(category: CoverCategory | undefined): Promise<CoverImage | undefined> {
-    if (this.#library === undefined || category === undefined) return undefined;
+    if (this.library === undefined || category === undefined) return undefined;
     try {
-      return await this.#library.select(category);
+      return await this.library.select(category);
     } catch (error) {
-      this.#warn(`Kivora could not load an automatic ${category} story cover:`, error);
+      this.warn(`Kivora could not load an automatic ${category} story cover:`, error);
       return undefined;
     }
   }
 
   listCoverImageCategories(): Promise<CoverImageCategory[]> {
-    return this.#fromLibrary((library) => library.listCategories(), "无法读取 Cloud 封面分类，请稍后重试。");
+    return this.fromLibrary((library) => library.listCategories(), "无法读取 Cloud 封面分类，请稍后重试。");
   }
 
   listCoverImages(genreId: string): Promise<CoverCatalogueImage[]> {
-    return this.#fromLibrary((library) => library.list(genreId), "无法读取 Cloud 封面图片，请稍后重试。");
+    return this.fromLibrary((library) => library.list(genreId), "无法读取 Cloud 封面图片，请稍后重试。");
   }
 
-  async #fromLibrary<T>(read: (library: StoryCoverLibrary) => Promise<T>, failure: string): Promise<T> {
-    if (this.#library === undefined) throw libraryUnavailable();
+  private async fromLibrary<T>(read: (library: StoryCoverLibrary) => Promise<T>, failure: string): Promise<T> {
+    if (this.library === undefined) throw libraryUnavailable();
     try {
-      return await read(this.#library);
+      return await read(this.library);
     } catch {
       throw new HttpError(502, "cover_library_unavailable", failure);
     }

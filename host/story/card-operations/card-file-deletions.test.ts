@@ -50,18 +50,24 @@ describe("two-step card file deletion", () => {
     const { cardId } = await registeredCard();
     const { token } = await world.operations.fileDeletions.prepareCardFileDeletion(cardId, world.desktopFiles);
     await world.operations.fileDeletions.commitCardFileDeletion(cardId, token, world.desktopFiles);
-    await expect(world.operations.fileDeletions.commitCardFileDeletion(cardId, token, world.desktopFiles)).rejects.toMatchObject(invalidToken);
+    await expect(world.operations.fileDeletions.commitCardFileDeletion(cardId, token, world.desktopFiles)).rejects.toMatchObject(
+      invalidToken,
+    );
 
     const other = await registeredCard("other.kivora");
     const second = await world.operations.fileDeletions.prepareCardFileDeletion(other.cardId, world.desktopFiles);
     const { conversationId } = startStoredConversation(world.conversationStore, { cardId: other.filePath });
     const session = liveGeneration(world.guards, conversationId);
-    await expect(world.operations.fileDeletions.commitCardFileDeletion(other.cardId, second.token, world.desktopFiles)).rejects.toMatchObject({
+    await expect(
+      world.operations.fileDeletions.commitCardFileDeletion(other.cardId, second.token, world.desktopFiles),
+    ).rejects.toMatchObject({
       code: "operation_in_progress",
     });
     session.requestCancellation();
     await session.waitForSettled();
-    await expect(world.operations.fileDeletions.commitCardFileDeletion(other.cardId, second.token, world.desktopFiles)).rejects.toMatchObject(invalidToken);
+    await expect(
+      world.operations.fileDeletions.commitCardFileDeletion(other.cardId, second.token, world.desktopFiles),
+    ).rejects.toMatchObject(invalidToken);
   });
 
   it("refuses a token at 60 s, a token of another card and an unknown token", async () => {
@@ -70,17 +76,25 @@ describe("two-step card file deletion", () => {
     const expiring = await world.operations.fileDeletions.prepareCardFileDeletion(first.cardId, world.desktopFiles);
     const foreign = await world.operations.fileDeletions.prepareCardFileDeletion(second.cardId, world.desktopFiles);
     world.state.now += 60_000;
-    await expect(world.operations.fileDeletions.commitCardFileDeletion(first.cardId, expiring.token, world.desktopFiles)).rejects.toMatchObject(invalidToken);
+    await expect(
+      world.operations.fileDeletions.commitCardFileDeletion(first.cardId, expiring.token, world.desktopFiles),
+    ).rejects.toMatchObject(invalidToken);
     world.state.now -= 60_000;
-    await expect(world.operations.fileDeletions.commitCardFileDeletion(first.cardId, foreign.token, world.desktopFiles)).rejects.toMatchObject(invalidToken);
-    await expect(world.operations.fileDeletions.commitCardFileDeletion(first.cardId, "nope", world.desktopFiles)).rejects.toMatchObject(invalidToken);
+    await expect(
+      world.operations.fileDeletions.commitCardFileDeletion(first.cardId, foreign.token, world.desktopFiles),
+    ).rejects.toMatchObject(invalidToken);
+    await expect(world.operations.fileDeletions.commitCardFileDeletion(first.cardId, "nope", world.desktopFiles)).rejects.toMatchObject(
+      invalidToken,
+    );
     expect(await trashedFiles()).toEqual([]);
   });
 
   it("accepts the token when prepare and commit name the card differently", async () => {
     const { filePath, cardId } = await registeredCard();
     const { token } = await world.operations.fileDeletions.prepareCardFileDeletion(filePath, world.desktopFiles);
-    await expect(world.operations.fileDeletions.commitCardFileDeletion(cardId, token, world.desktopFiles)).resolves.toMatchObject({ trashed: true });
+    await expect(world.operations.fileDeletions.commitCardFileDeletion(cardId, token, world.desktopFiles)).resolves.toMatchObject({
+      trashed: true,
+    });
   });
 
   it("keeps a file whose modification time changed since the confirmation", async () => {

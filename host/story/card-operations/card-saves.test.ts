@@ -5,12 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CardValidationError, type StoryCard } from "../../../common/card/index.ts";
 import { readCardFile } from "../card-file/index.ts";
 import { cardPublicId } from "../db/card-key.ts";
-import {
-  plainCardArchive,
-  publishedCardArchive,
-  sampleCard,
-  sampleManifest,
-} from "../../../test/support/card-files.ts";
+import { plainCardArchive, publishedCardArchive, sampleCard, sampleManifest } from "../../../test/support/card-files.ts";
 import { startStoredConversation } from "../../../test/support/conversations.ts";
 import { cardOperationsWorld, liveGeneration, type CardOperationsWorld } from "../../../test/support/card-operations-world.ts";
 
@@ -33,7 +28,16 @@ function twoPlotCard(openingLeadsOn: boolean): StoryCard {
   const next: StoryCard["story"]["plots"][number]["next"] = openingLeadsOn
     ? [{ type: "llm", toPlotId: "second", condition: "读完信" }, { type: "done" }]
     : [{ type: "done" }];
-  return { ...card, story: { ...card.story, plots: [{ ...opening!, next }, { ...opening!, id: "second" }] } };
+  return {
+    ...card,
+    story: {
+      ...card.story,
+      plots: [
+        { ...opening!, next },
+        { ...opening!, id: "second" },
+      ],
+    },
+  };
 }
 
 async function plotPlanRevision(conversationId: string): Promise<unknown> {
@@ -128,7 +132,12 @@ describe("updateCard", () => {
   it("refuses to overwrite a file another program changed during the update", async () => {
     const filePath = await registeredCard();
     const release = world.coverLibrary.hold();
-    const update = world.operations.saves.updateCard(filePath, sampleCard("我的修改"), { mode: "cloud", imageId: "img-1" }, world.desktopFiles);
+    const update = world.operations.saves.updateCard(
+      filePath,
+      sampleCard("我的修改"),
+      { mode: "cloud", imageId: "img-1" },
+      world.desktopFiles,
+    );
     while (world.coverLibrary.downloads.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
     const outsideEdit = plainCardArchive({ card: sampleCard("别人的修改") });
     await writeFile(filePath, outsideEdit);
@@ -189,7 +198,10 @@ describe("updateCard", () => {
 
 describe("saveCardAsNew", () => {
   it("saves a copy with the card's cover and manifest and registers it", async () => {
-    const source = await registeredCard("published.kivora", publishedCardArchive({ cover: { name: "cover.png", data: new Uint8Array([9]) } }));
+    const source = await registeredCard(
+      "published.kivora",
+      publishedCardArchive({ cover: { name: "cover.png", data: new Uint8Array([9]) } }),
+    );
     const copy = path.join(world.dir.root, "copy.kivora");
     world.dialogs.answerSave(copy);
     const reply = await world.operations.saves.saveCardAsNew(source, world.desktopFiles);
@@ -213,9 +225,17 @@ describe("saveCardAsNew", () => {
 describe("running modes without the file action", () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ["saveCard", () => world.operations.saves.saveCard(sampleCard(), undefined, undefined), "当前运行模式不支持保存 Kivora 文件。"],
-    ["saveCardToPath", () => world.operations.saves.saveCardToPath(sampleCard(), "/x/a.kivora", undefined, {}), "当前运行模式不支持按路径保存 Kivora 文件。"],
+    [
+      "saveCardToPath",
+      () => world.operations.saves.saveCardToPath(sampleCard(), "/x/a.kivora", undefined, {}),
+      "当前运行模式不支持按路径保存 Kivora 文件。",
+    ],
     ["saveCardAsNew", async () => world.operations.saves.saveCardAsNew(await registeredCard(), undefined), "当前运行模式不支持另存书卡。"],
-    ["saveCardAsNewToPath", async () => world.operations.saves.saveCardAsNewToPath(await registeredCard(), "/x/a.kivora", {}), "当前运行模式不支持按路径另存书卡。"],
+    [
+      "saveCardAsNewToPath",
+      async () => world.operations.saves.saveCardAsNewToPath(await registeredCard(), "/x/a.kivora", {}),
+      "当前运行模式不支持按路径另存书卡。",
+    ],
   ])("%s answers 501", async (_name, call, message) => {
     await expect(call()).rejects.toMatchObject({ status: 501, code: "file_actions_unavailable", message });
   });

@@ -11,7 +11,6 @@ import type { CardCovers, CoverSelection } from "./card-covers.ts";
 import type { CardLibraryPort, CardOperationsHost, CardStores } from "./collaborators.ts";
 import { requireWritableCard } from "./write-validation.ts";
 
-
 export interface CardSavesDependencies {
   host: CardOperationsHost;
   cards: CardLibraryPort;
@@ -36,22 +35,17 @@ export class CardSaves {
       const save = fileService?.save?.bind(fileService);
       if (save === undefined) throw fileActionsUnavailable("当前运行模式不支持保存 Kivora 文件。");
       const coverImage = await this.deps.covers.resolveCoverSelection(card, newCardClassificationId(), selection);
-      return this.#registerWritten(await save(cardFilePayload({ card, coverImage })));
+      return this.registerWritten(await save(cardFilePayload({ card, coverImage })));
     });
   }
 
-  saveCardToPath(
-    document: unknown,
-    filePath: string,
-    selection: CoverSelection | undefined,
-    fileService?: StoryCardFileService,
-  ) {
+  saveCardToPath(document: unknown, filePath: string, selection: CoverSelection | undefined, fileService?: StoryCardFileService) {
     return this.deps.host.withCardMutation(SAVE_CARD_KEY, async () => {
       const { card } = requireWritableCard(document);
       const saveTo = fileService?.saveTo?.bind(fileService);
       if (saveTo === undefined) throw fileActionsUnavailable("当前运行模式不支持按路径保存 Kivora 文件。");
       const coverImage = await this.deps.covers.resolveCoverSelection(card, newCardClassificationId(), selection);
-      return this.#registerWritten(await saveTo(cardFilePayload({ card, coverImage }), filePath));
+      return this.registerWritten(await saveTo(cardFilePayload({ card, coverImage }), filePath));
     });
   }
 
@@ -59,12 +53,7 @@ export class CardSaves {
    * Rewrites the card's own file. The card's generations are stopped first, and the file must still be
    * the one read here, so an edit made by another program meanwhile is never silently lost.
    */
-  async updateCard(
-    cardId: string,
-    document: unknown,
-    selection: CoverSelection | undefined,
-    fileService?: StoryCardFileService,
-  ) {
+  async updateCard(cardId: string, document: unknown, selection: CoverSelection | undefined, fileService?: StoryCardFileService) {
     // Checked before anything else: a mode that cannot write must not stop the card's generations.
     const overwrite = fileService?.overwrite?.bind(fileService);
     if (overwrite === undefined) throw fileActionsUnavailable("当前运行模式不支持覆盖 Kivora 文件。");
@@ -78,13 +67,8 @@ export class CardSaves {
         await host.cancelGenerationFor(await host.listSupportedConversations(cardId));
         const storyChanged = cardStoryChanged(current.cardJson, card);
         const coverImage =
-          selection === undefined
-            ? current.coverImage
-            : await covers.resolveCoverSelection(card, current.summary.id, selection);
-        const written = await overwrite(
-          cardFilePayload({ card, coverImage, manifest: current.manifest, expectedFile }),
-          current.filePath,
-        );
+          selection === undefined ? current.coverImage : await covers.resolveCoverSelection(card, current.summary.id, selection);
+        const written = await overwrite(cardFilePayload({ card, coverImage, manifest: current.manifest, expectedFile }), current.filePath);
         // Marked as soon as the new story is on disk, so that flows re-plan even if the re-read fails.
         if (storyChanged) conversationStore.markCardPlotPlanChanged(current.filePath);
         const fresh = await cards.getCard(current.filePath, true);
@@ -95,23 +79,19 @@ export class CardSaves {
   }
 
   saveCardAsNew(cardId: string, fileService?: StoryCardFileService) {
-    return this.#saveCopy(cardId, fileService?.save?.bind(fileService), "当前运行模式不支持另存书卡。");
+    return this.saveCopy(cardId, fileService?.save?.bind(fileService), "当前运行模式不支持另存书卡。");
   }
 
   saveCardAsNewToPath(cardId: string, filePath: string, fileService?: StoryCardFileService) {
     const saveTo = fileService?.saveTo?.bind(fileService);
-    return this.#saveCopy(
+    return this.saveCopy(
       cardId,
       saveTo === undefined ? undefined : (payload) => saveTo(payload, filePath),
       "当前运行模式不支持按路径另存书卡。",
     );
   }
 
-  #saveCopy(
-    cardId: string,
-    write: ((payload: CardFilePayload) => Promise<SaveCardFileResult>) | undefined,
-    unavailable: string,
-  ) {
+  private saveCopy(cardId: string, write: ((payload: CardFilePayload) => Promise<SaveCardFileResult>) | undefined, unavailable: string) {
     const { host, cards } = this.deps;
     return host.withCardMutation(cardLockKey(cards, cardId), async () => {
       const record = await host.getCardOrThrow(cardId);
@@ -121,11 +101,11 @@ export class CardSaves {
         coverImage: record.coverImage,
         manifest: record.manifest,
       });
-      return this.#registerWritten(await write(payload));
+      return this.registerWritten(await write(payload));
     });
   }
 
-  async #registerWritten(result: SaveCardFileResult): Promise<SaveReply> {
+  private async registerWritten(result: SaveCardFileResult): Promise<SaveReply> {
     if (result.canceled) return { canceled: true };
     const registered = await this.deps.cards.register(result.filePath);
     return { canceled: false, card: registered.card, warnings: registered.warnings, filePath: registered.card.filePath };

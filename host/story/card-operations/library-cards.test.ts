@@ -43,11 +43,14 @@ describe("getCardDetail", () => {
   });
 
   it.each([
-    ["a card whose file was deleted", async () => {
-      const filePath = await registeredCard();
-      await rm(filePath);
-      return filePath;
-    }],
+    [
+      "a card whose file was deleted",
+      async () => {
+        const filePath = await registeredCard();
+        await rm(filePath);
+        return filePath;
+      },
+    ],
     ["an unknown card", async () => "0".repeat(64)],
   ])("answers 404 for %s", async (_case, arrange) => {
     await expect(world.operations.library.getCardDetail(await arrange())).rejects.toMatchObject({
@@ -109,7 +112,10 @@ describe("relinkCard", () => {
   it("relinks to a given path", async () => {
     const old = await registeredCard("old.kivora");
     const moved = await world.dir.write("moved.kivora", plainCardArchive());
-    await expect(world.operations.library.relinkCardPath(old, moved)).resolves.toMatchObject({ canceled: false, card: { filePath: moved } });
+    await expect(world.operations.library.relinkCardPath(old, moved)).resolves.toMatchObject({
+      canceled: false,
+      card: { filePath: moved },
+    });
   });
 });
 
@@ -140,10 +146,7 @@ describe("revealCardFile", () => {
 describe("getCardCover and exportCard", () => {
   it("answers the cover or null", async () => {
     const plain = await registeredCard("plain.kivora");
-    const covered = await registeredCard(
-      "covered.kivora",
-      plainCardArchive({ extra: [{ name: "cover.svg", data: sampleCoverBytes() }] }),
-    );
+    const covered = await registeredCard("covered.kivora", plainCardArchive({ extra: [{ name: "cover.svg", data: sampleCoverBytes() }] }));
     await expect(world.operations.library.getCardCover(plain)).resolves.toBeNull();
     await expect(world.operations.library.getCardCover(covered)).resolves.toEqual({ data: sampleCoverBytes(), mimeType: "image/svg+xml" });
   });

@@ -21,12 +21,7 @@ export class LibraryCards {
     return this.deps.host.withCardRead(() => this.deps.cards.listCards());
   }
 
-  getCardDetail(
-    cardId: string,
-    fileService?: StoryCardFileService,
-    _cloudAccount?: unknown,
-    locale = "en",
-  ): Promise<CardDetail> {
+  getCardDetail(cardId: string, fileService?: StoryCardFileService, _cloudAccount?: unknown, locale = "en"): Promise<CardDetail> {
     const { host, cards, pluginManager } = this.deps;
     return host.withCardRead(async () => {
       try {
@@ -50,14 +45,14 @@ export class LibraryCards {
     return this.deps.host.withCardMutation("__open_local_cards__", async () => {
       const chosen = await open({ multiple: true });
       if (chosen.canceled) return { canceled: true, cards: [] as CardRegistration[] };
-      return { canceled: false, cards: await this.#registerEach(chosen.filePaths) };
+      return { canceled: false, cards: await this.registerEach(chosen.filePaths) };
     });
   }
 
   importLocalCardPaths(filePaths: readonly string[]) {
     return this.deps.host.withCardMutation("__import_local_cards__", async () => ({
       canceled: false as const,
-      cards: await this.#registerEach(filePaths),
+      cards: await this.registerEach(filePaths),
     }));
   }
 
@@ -114,7 +109,7 @@ export class LibraryCards {
     return this.deps.appStore.deleteCard(filePath);
   }
 
-  async #registerEach(filePaths: readonly string[]): Promise<CardRegistration[]> {
+  private async registerEach(filePaths: readonly string[]): Promise<CardRegistration[]> {
     const registered: CardRegistration[] = [];
     for (const filePath of filePaths) registered.push(await this.deps.cards.register(filePath));
     return registered;

@@ -14,15 +14,15 @@ export const FILE_DELETION_TOKEN_LIFETIME_MS = 60_000;
 
 /** Deletion tokens: each good for one attempt within its lifetime. */
 export class PreparedFileDeletions {
-  readonly #pending = new Map<string, PendingFileDeletion>();
+  private readonly pending = new Map<string, PendingFileDeletion>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
   prepare(cardKey: string, modifiedAt: string | undefined, snapshot: CardFileSnapshot): PreparedFileDeletion {
-    this.#dropExpired();
+    this.dropExpired();
     const token = randomBytes(32).toString("base64url");
     const expiresAt = this.now() + FILE_DELETION_TOKEN_LIFETIME_MS;
-    this.#pending.set(token, { cardKey, modifiedAt, expiresAt, snapshot: { ...snapshot } });
+    this.pending.set(token, { cardKey, modifiedAt, expiresAt, snapshot: { ...snapshot } });
     return {
       token,
       fileName: snapshot.fileName,
@@ -33,20 +33,20 @@ export class PreparedFileDeletions {
 
   /** Removes the token and gives its entry while it is still valid; a token is never good twice. */
   take(token: string): PendingFileDeletion | undefined {
-    this.#dropExpired();
-    const entry = this.#pending.get(token);
-    this.#pending.delete(token);
+    this.dropExpired();
+    const entry = this.pending.get(token);
+    this.pending.delete(token);
     return entry;
   }
 
   clear(): void {
-    this.#pending.clear();
+    this.pending.clear();
   }
 
-  #dropExpired(): void {
+  private dropExpired(): void {
     const now = this.now();
-    for (const [token, entry] of this.#pending) {
-      if (entry.expiresAt <= now) this.#pending.delete(token);
+    for (const [token, entry] of this.pending) {
+      if (entry.expiresAt <= now) this.pending.delete(token);
     }
   }
 }

@@ -71,9 +71,21 @@ describe("publishCard", () => {
   });
 
   it.each<[string, PublicationTask, string]>([
-    ["accepted but not written back", { taskId: "t1", running: false, stage: "failed", cloud: { accepted: true }, error: { code: "card_changed_after_publication" } }, "publication_local_sync_failed"],
-    ["of unknown outcome", { taskId: "t1", running: false, stage: "failed", cloud: { accepted: "unknown" } }, "publication_outcome_unknown"],
-    ["refused with its own code", { taskId: "t1", running: false, stage: "failed", cloud: { accepted: false }, error: { code: "card_invalid" } }, "card_invalid"],
+    [
+      "accepted but not written back",
+      { taskId: "t1", running: false, stage: "failed", cloud: { accepted: true }, error: { code: "card_changed_after_publication" } },
+      "publication_local_sync_failed",
+    ],
+    [
+      "of unknown outcome",
+      { taskId: "t1", running: false, stage: "failed", cloud: { accepted: "unknown" } },
+      "publication_outcome_unknown",
+    ],
+    [
+      "refused with its own code",
+      { taskId: "t1", running: false, stage: "failed", cloud: { accepted: false }, error: { code: "card_invalid" } },
+      "card_invalid",
+    ],
     ["completed without a card", { taskId: "t1", running: false, stage: "completed" }, "publication_incomplete"],
   ])("reports a task %s as unfinished", async (_case, finished, code) => {
     const { port } = scriptedPublications(allowed, [running("uploading"), finished]);

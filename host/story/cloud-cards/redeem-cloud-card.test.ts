@@ -9,11 +9,7 @@ import { sha256Hex } from "../../fs/sha256.ts";
 import { createDesktopCardFileService, createServerCardFileService } from "../card-file-services/index.ts";
 import type { AppStore } from "../db/app-store.ts";
 import { CardLibrary } from "../library/card-library.ts";
-import {
-  cardFileDirectory,
-  publishedCardArchive,
-  sampleManifest,
-} from "../../../test/support/card-files.ts";
+import { cardFileDirectory, publishedCardArchive, sampleManifest } from "../../../test/support/card-files.ts";
 import { startCloudStandIn, type CloudStandIn } from "../../../test/support/cloud-stand-in.ts";
 import { openAppStore } from "../../../test/support/conversations.ts";
 import { CloudCardAcquisition } from "./redeem-cloud-card.ts";

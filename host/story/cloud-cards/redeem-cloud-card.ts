@@ -48,10 +48,7 @@ export class CloudCardAcquisition {
     );
     // The whole package is checked before anything is written.
     const { manifest } = readPublishedCardPackage(archive);
-    if (
-      manifest.cloudCardId !== replyField(reply, "cloudCardId") ||
-      manifest.publicationId !== replyField(reply, "publicationId")
-    ) {
+    if (manifest.cloudCardId !== replyField(reply, "cloudCardId") || manifest.publicationId !== replyField(reply, "publicationId")) {
       throw new HttpError(422, "cloud_card_identity_mismatch", "下载书卡的身份与 Cloud 返回结果不一致。");
     }
     const { filePath } = await install({ cloudCardId: manifest.cloudCardId, archive });

@@ -96,8 +96,7 @@ export class BranchRows {
 
   getBranch(branchId: string, activeBranchId: string = branchId): ConversationBranch | undefined {
     const row = this.connection.statements.get(`SELECT ${BRANCH_COLUMNS} FROM conversation_branches b WHERE b.id = ?`).get(branchId) as
-      | BranchRow
-      | undefined;
+      BranchRow | undefined;
     return row === undefined ? undefined : toBranch(row, activeBranchId);
   }
 
@@ -200,9 +199,8 @@ export class BranchRows {
   }
 
   turnIdAt(branchId: string, seq: number): string | undefined {
-    const row = this.connection.statements
-      .get("SELECT id FROM conversation_turns WHERE branch_id = ? AND seq = ?")
-      .get(branchId, seq) as { id: string } | undefined;
+    const row = this.connection.statements.get("SELECT id FROM conversation_turns WHERE branch_id = ? AND seq = ?").get(branchId, seq) as
+      { id: string } | undefined;
     return row?.id;
   }
 
@@ -234,17 +232,16 @@ export class BranchRows {
   }
 
   listTurnIds(conversationId: string): string[] {
-    const rows = this.connection.statements
-      .get("SELECT id FROM conversation_turns WHERE conversation_id = ?")
-      .all(conversationId) as { id: string }[];
+    const rows = this.connection.statements.get("SELECT id FROM conversation_turns WHERE conversation_id = ?").all(conversationId) as {
+      id: string;
+    }[];
     return rows.map((row) => row.id);
   }
 
   /** Writes a turn row; only the commits call it, inside their transaction. */
   appendBranchTurn(turn: NewTurn): ConversationTurn {
-    const branch = this.connection.statements
-      .get("SELECT conversation_id FROM conversation_branches WHERE id = ?")
-      .get(turn.branchId) as { conversation_id: string } | undefined;
+    const branch = this.connection.statements.get("SELECT conversation_id FROM conversation_branches WHERE id = ?").get(turn.branchId) as
+      { conversation_id: string } | undefined;
     if (branch === undefined || branch.conversation_id !== turn.conversationId) throw branchNotFound(turn.branchId);
     const seq = this.lastSeq(turn.branchId) + 1;
     const now = turn.now ?? isoNow();

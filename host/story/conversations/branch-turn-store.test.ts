@@ -43,7 +43,13 @@ const choices = [
 
 describe("writing and reading back a turn", () => {
   const cases: { name: string; before: PageSpec; page: PageSpec; userInput: string; input: unknown; stored?: (outputs: any) => void }[] = [
-    { name: "a plain continue", before: { text: "开场" }, page: { text: "第二页", input: "继续" }, userInput: "/next", input: { type: "text", text: "继续" } },
+    {
+      name: "a plain continue",
+      before: { text: "开场" },
+      page: { text: "第二页", input: "继续" },
+      userInput: "/next",
+      input: { type: "text", text: "继续" },
+    },
     {
       name: "a choice the reader was offered",
       before: { text: "开场", choices, choiceTitle: "怎么办？" },
@@ -51,8 +57,20 @@ describe("writing and reading back a turn", () => {
       userInput: "/next",
       input: { type: "choice", choiceId: "c1", text: "推开门" },
     },
-    { name: "free text", before: { text: "开场", choices }, page: { text: "他喊了一声", input: "大喊" }, userInput: "/next", input: { type: "custom", text: "大喊" } },
-    { name: "a regeneration", before: { text: "开场" }, page: { text: "另一版", input: "重新生成" }, userInput: "/regen", input: { type: "text", text: "重新生成" } },
+    {
+      name: "free text",
+      before: { text: "开场", choices },
+      page: { text: "他喊了一声", input: "大喊" },
+      userInput: "/next",
+      input: { type: "custom", text: "大喊" },
+    },
+    {
+      name: "a regeneration",
+      before: { text: "开场" },
+      page: { text: "另一版", input: "重新生成" },
+      userInput: "/regen",
+      input: { type: "text", text: "重新生成" },
+    },
     {
       name: "new warnings and choices after the page",
       before: { text: "开场", addWarnings: ["w1"] },
@@ -84,7 +102,15 @@ describe("writing and reading back a turn", () => {
     const written = writePage(before, { ...page, lore: [{ name: "新", content: "不在紧凑行里" }] });
     written.afterSnapshot.readerPanel = { title: "panel" };
     store.commitGeneratedTurn({
-      turn: { conversationId: started.conversationId, branchId: branch.branchId, turnId: written.turnId, userInput, beforeSnapshot: before, afterSnapshot: written.afterSnapshot, narration: written.narration },
+      turn: {
+        conversationId: started.conversationId,
+        branchId: branch.branchId,
+        turnId: written.turnId,
+        userInput,
+        beforeSnapshot: before,
+        afterSnapshot: written.afterSnapshot,
+        narration: written.narration,
+      },
       persistence: persistenceFor(written.afterSnapshot, { defaultBranchId: branch.branchId }),
     });
     const [row] = rawRows(store, "SELECT * FROM conversation_turns WHERE id = ?", written.turnId);
@@ -108,7 +134,15 @@ describe("writing and reading back a turn", () => {
     const page = writePage(started.afterSnapshot, { text: "p2", input: "ignored" });
     page.afterSnapshot.state.turns = [];
     store.commitGeneratedTurn({
-      turn: { conversationId: started.conversationId, branchId: started.branchId, turnId: page.turnId, userInput, beforeSnapshot: started.afterSnapshot, afterSnapshot: page.afterSnapshot, narration: "p2" },
+      turn: {
+        conversationId: started.conversationId,
+        branchId: started.branchId,
+        turnId: page.turnId,
+        userInput,
+        beforeSnapshot: started.afterSnapshot,
+        afterSnapshot: page.afterSnapshot,
+        narration: "p2",
+      },
       persistence: persistenceFor(page.afterSnapshot),
     });
     const [row] = rawRows(store, "SELECT input_json FROM conversation_turns WHERE id = ?", page.turnId);
@@ -145,17 +179,31 @@ describe("writing and reading back a turn", () => {
     store.commitStartedConversation({
       branchId: "b".repeat(32),
       beforeSnapshot: legacy,
-      turn: { conversationId, turnId: "t".repeat(32), userInput: "/start", beforeSnapshot: legacy, afterSnapshot: after, narration: "旧版开场" },
+      turn: {
+        conversationId,
+        turnId: "t".repeat(32),
+        userInput: "/start",
+        beforeSnapshot: legacy,
+        afterSnapshot: after,
+        narration: "旧版开场",
+      },
       persistence: persistenceFor(after),
     });
     const [turn] = store.listBranchTurns(conversationId, "b".repeat(32));
     for (const snapshot of [turn!.beforeSnapshot, turn!.afterSnapshot]) {
-      expect(snapshot).toMatchObject({ readerPanel: { pluginId: "p" }, currentChoiceTitle: "", currentChoices: [], currentAllowCustomInput: false });
+      expect(snapshot).toMatchObject({
+        readerPanel: { pluginId: "p" },
+        currentChoiceTitle: "",
+        currentChoices: [],
+        currentAllowCustomInput: false,
+      });
       expect(snapshot).not.toHaveProperty("currentInteraction");
       expect(snapshot.readerPanel).not.toHaveProperty("id");
     }
     expect(turn!.afterSnapshot.state.openingScene).toBe("旧版开场");
-    expect(JSON.parse(rawRows(store, "SELECT outputs_json FROM conversation_turns")[0]!.outputs_json as string)).toEqual({ content: { text: "旧版开场" } });
+    expect(JSON.parse(rawRows(store, "SELECT outputs_json FROM conversation_turns")[0]!.outputs_json as string)).toEqual({
+      content: { text: "旧版开场" },
+    });
     store.close();
   });
 
@@ -167,12 +215,20 @@ describe("writing and reading back a turn", () => {
     pageless.state.storyContents = [];
     expect(() =>
       store.commitGeneratedTurn({
-        turn: { conversationId: started.conversationId, branchId: started.branchId, turnId: "x".repeat(32), userInput: "/next", beforeSnapshot: before, afterSnapshot: pageless, narration: "" },
+        turn: {
+          conversationId: started.conversationId,
+          branchId: started.branchId,
+          turnId: "x".repeat(32),
+          userInput: "/next",
+          beforeSnapshot: before,
+          afterSnapshot: pageless,
+          narration: "",
+        },
         persistence: persistenceFor(pageless),
       }),
     ).toThrow("Runtime v2 turn is missing StoryContent.");
     const db = new Database(store.dbPath);
-    db.prepare("UPDATE conversation_turns SET outputs_json = '{\"content\":{\"text\":\"x\"}}'").run();
+    db.prepare('UPDATE conversation_turns SET outputs_json = \'{"content":{"text":"x"}}\'').run();
     db.close();
     expect(() => store.listBranchTurns(started.conversationId, started.branchId)).toThrow(
       `Turn ${started.turnId} is missing runtime v2 host output metadata.`,
@@ -187,11 +243,25 @@ describe("branches", () => {
     const started = startStoredConversation(store);
     const now = "2025-05-05T05:05:05.005Z";
     const forks = [0, 1, 2].map(() =>
-      store.createBranch({ conversationId: started.conversationId, parentBranchId: started.branchId, baseTurnId: started.turnId, baseSnapshot: started.afterSnapshot, now }),
+      store.createBranch({
+        conversationId: started.conversationId,
+        parentBranchId: started.branchId,
+        baseTurnId: started.turnId,
+        baseSnapshot: started.afterSnapshot,
+        now,
+      }),
     );
     const page = writePage(started.afterSnapshot, { text: "p2", input: "继续" });
     const turn = store.commitGeneratedTurn({
-      turn: { conversationId: started.conversationId, branchId: forks[1]!.branchId, turnId: page.turnId, userInput: "/next", beforeSnapshot: started.afterSnapshot, afterSnapshot: page.afterSnapshot, narration: page.narration },
+      turn: {
+        conversationId: started.conversationId,
+        branchId: forks[1]!.branchId,
+        turnId: page.turnId,
+        userInput: "/next",
+        beforeSnapshot: started.afterSnapshot,
+        afterSnapshot: page.afterSnapshot,
+        narration: page.narration,
+      },
       persistence: persistenceFor(page.afterSnapshot),
     });
     expect(turn.seq).toBe(1);
@@ -207,7 +277,12 @@ describe("branches", () => {
 
   it("creating a root branch twice keeps the first, and an id of another conversation is refused", () => {
     const store = openStore();
-    const first = store.createRootBranch({ conversationId: "c1", branchId: "r".repeat(32), snapshot: rootSnapshot("c1"), now: "2025-01-01T00:00:00.000Z" });
+    const first = store.createRootBranch({
+      conversationId: "c1",
+      branchId: "r".repeat(32),
+      snapshot: rootSnapshot("c1"),
+      now: "2025-01-01T00:00:00.000Z",
+    });
     const again = store.createRootBranch({ conversationId: "c1", branchId: "r".repeat(32), label: "other", snapshot: rootSnapshot("c1") });
     expect(again).toEqual(first);
     expect(first).toMatchObject({ label: "root", isActive: true, turnCount: 0 });
@@ -225,7 +300,15 @@ describe("branches", () => {
     const page = writePage(b.afterSnapshot, { text: "p", input: "继续" });
     expect(() =>
       store.commitGeneratedTurn({
-        turn: { conversationId: b.conversationId, branchId: a.branchId, turnId: page.turnId, userInput: "/next", beforeSnapshot: b.afterSnapshot, afterSnapshot: page.afterSnapshot, narration: "p" },
+        turn: {
+          conversationId: b.conversationId,
+          branchId: a.branchId,
+          turnId: page.turnId,
+          userInput: "/next",
+          beforeSnapshot: b.afterSnapshot,
+          afterSnapshot: page.afterSnapshot,
+          narration: "p",
+        },
         persistence: persistenceFor(page.afterSnapshot),
       }),
     ).toThrow(`Branch not found: ${a.branchId}`);
@@ -244,7 +327,14 @@ describe("branches", () => {
       store.commitStartedConversation({
         branchId: "a".repeat(32),
         beforeSnapshot: before,
-        turn: { conversationId, turnId: page.turnId, userInput: "/start", beforeSnapshot: before, afterSnapshot: page.afterSnapshot, narration: "开场" },
+        turn: {
+          conversationId,
+          turnId: page.turnId,
+          userInput: "/start",
+          beforeSnapshot: before,
+          afterSnapshot: page.afterSnapshot,
+          narration: "开场",
+        },
         persistence,
       }),
     ).toThrow(/NOT NULL/);
@@ -257,7 +347,15 @@ describe("branches", () => {
     const started = startStoredConversation(store);
     const page = writePage(started.afterSnapshot, { text: "p", input: "继续" });
     const commit = {
-      turn: { conversationId: started.conversationId, branchId: started.branchId, turnId: started.turnId, userInput: "/next", beforeSnapshot: started.afterSnapshot, afterSnapshot: page.afterSnapshot, narration: "p" },
+      turn: {
+        conversationId: started.conversationId,
+        branchId: started.branchId,
+        turnId: started.turnId,
+        userInput: "/next",
+        beforeSnapshot: started.afterSnapshot,
+        afterSnapshot: page.afterSnapshot,
+        narration: "p",
+      },
       persistence: persistenceFor(page.afterSnapshot),
     };
     expect(() => store.commitGeneratedTurn(commit)).toThrow(/UNIQUE/);
@@ -268,7 +366,11 @@ describe("branches", () => {
   it("deleting a branch takes its turns and every branch forked from it", () => {
     const store = openStore();
     const started = startStoredConversation(store);
-    const child = store.createBranch({ conversationId: started.conversationId, parentBranchId: started.branchId, baseSnapshot: started.afterSnapshot });
+    const child = store.createBranch({
+      conversationId: started.conversationId,
+      parentBranchId: started.branchId,
+      baseSnapshot: started.afterSnapshot,
+    });
     store.createBranch({ conversationId: started.conversationId, parentBranchId: child.branchId, baseSnapshot: started.afterSnapshot });
     const db = new Database(store.dbPath);
     db.pragma("foreign_keys = ON");
@@ -281,8 +383,16 @@ describe("branches", () => {
   it("removes empty branches only while nothing hangs from them", () => {
     const store = openStore();
     const started = startStoredConversation(store);
-    const empty = store.createBranch({ conversationId: started.conversationId, parentBranchId: started.branchId, baseSnapshot: started.afterSnapshot });
-    const holder = store.createBranch({ conversationId: started.conversationId, parentBranchId: started.branchId, baseSnapshot: started.afterSnapshot });
+    const empty = store.createBranch({
+      conversationId: started.conversationId,
+      parentBranchId: started.branchId,
+      baseSnapshot: started.afterSnapshot,
+    });
+    const holder = store.createBranch({
+      conversationId: started.conversationId,
+      parentBranchId: started.branchId,
+      baseSnapshot: started.afterSnapshot,
+    });
     store.createBranch({ conversationId: started.conversationId, parentBranchId: holder.branchId, baseSnapshot: started.afterSnapshot });
     store.deleteEmptyBranch(started.conversationId, started.branchId);
     store.deleteEmptyBranch("other", empty.branchId);

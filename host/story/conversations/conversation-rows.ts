@@ -140,8 +140,7 @@ export class ConversationRows {
     const row = this.connection.statements
       .get("SELECT reading_page_no, reading_offset_px, reading_position_updated_at FROM conversations WHERE id = ?")
       .get(conversationId) as
-      | { reading_page_no: number | null; reading_offset_px: number | null; reading_position_updated_at: string | null }
-      | undefined;
+      { reading_page_no: number | null; reading_offset_px: number | null; reading_position_updated_at: string | null } | undefined;
     if (row === undefined || row.reading_page_no === null || row.reading_offset_px === null || !row.reading_position_updated_at) {
       return undefined;
     }
@@ -177,8 +176,7 @@ export class ConversationRows {
 
   updateConversationLlmSettings(conversationId: string, settings: ConversationLlmSettings): ConversationLlmSettings {
     const row = this.connection.statements.get("SELECT metadata_json FROM conversations WHERE id = ?").get(conversationId) as
-      | { metadata_json: string }
-      | undefined;
+      { metadata_json: string } | undefined;
     if (row === undefined) throw conversationNotFound(conversationId);
     const now = isoNow();
     const metadata = JSON.parse(row.metadata_json) as ConversationMetadata;

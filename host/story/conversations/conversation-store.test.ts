@@ -63,7 +63,9 @@ describe("migration", () => {
         version: db.pragma("user_version", { simple: true }),
         columns: columnNames(db, "conversations"),
         turnColumns: columnNames(db, "conversation_turns"),
-        metadata: (db.prepare("SELECT metadata_json FROM conversations ORDER BY id").all() as { metadata_json: string }[]).map((r) => r.metadata_json),
+        metadata: (db.prepare("SELECT metadata_json FROM conversations ORDER BY id").all() as { metadata_json: string }[]).map(
+          (r) => r.metadata_json,
+        ),
       };
       db.close();
       return result;
@@ -120,7 +122,12 @@ describe("conversation rows", () => {
     expect(await store.deleteConversations({ cardId: "/c/a.kivora" })).toBe(1);
     const counts = withRaw(store, (db) =>
       ["conversations", "conversation_branches", "conversation_turns", "lore_items"].map(
-        (table) => (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${table === "conversations" ? "id" : "conversation_id"} = ?`).get(gone.conversationId) as { n: number }).n,
+        (table) =>
+          (
+            db
+              .prepare(`SELECT count(*) AS n FROM ${table} WHERE ${table === "conversations" ? "id" : "conversation_id"} = ?`)
+              .get(gone.conversationId) as { n: number }
+          ).n,
       ),
     );
     expect(counts).toEqual([0, 0, 0, 0]);
@@ -223,9 +230,17 @@ describe("conversation rows", () => {
     persistence.metadata.createdAt = "2030-01-01T00:00:00.000Z";
     store.writeConversationRows(persistence);
     const row = withRaw(store, (db) =>
-      db.prepare("SELECT card_id, created_at, turn_count, reading_page_no, reading_offset_px FROM conversations WHERE id = ?").get(started.conversationId),
+      db
+        .prepare("SELECT card_id, created_at, turn_count, reading_page_no, reading_offset_px FROM conversations WHERE id = ?")
+        .get(started.conversationId),
     );
-    expect(row).toEqual({ card_id: "/c/moved.kivora", created_at: "2025-01-01T00:00:00.000Z", turn_count: 1, reading_page_no: 1, reading_offset_px: 8 });
+    expect(row).toEqual({
+      card_id: "/c/moved.kivora",
+      created_at: "2025-01-01T00:00:00.000Z",
+      turn_count: 1,
+      reading_page_no: 1,
+      reading_offset_px: 8,
+    });
     expect((await store.loadConversation(started.conversationId)).metadata.cardId).toBe("/c/moved.kivora");
     store.close();
   });
@@ -241,7 +256,14 @@ describe("conversation rows", () => {
     const started = startStoredConversation(store, { text: "雨夜开场 🌧️" });
     const page = writePage(started.afterSnapshot, { text: "第二页 🏮", input: "继续" });
     store.commitGeneratedTurn({
-      turn: { ...started, turnId: page.turnId, userInput: "/next", beforeSnapshot: started.afterSnapshot, afterSnapshot: page.afterSnapshot, narration: page.narration },
+      turn: {
+        ...started,
+        turnId: page.turnId,
+        userInput: "/next",
+        beforeSnapshot: started.afterSnapshot,
+        afterSnapshot: page.afterSnapshot,
+        narration: page.narration,
+      },
       persistence: persistenceFor(page.afterSnapshot, { defaultBranchId: started.branchId }),
     });
     expect(withRaw(store, (db) => db.pragma("encoding", { simple: true }))).toBe("UTF-16le");

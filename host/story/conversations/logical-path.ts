@@ -43,7 +43,11 @@ export function pathLength(segments: readonly PathSegment[]): number {
 }
 
 /** Which seq range of which branch holds the path's positions [from, to) (0-based). */
-export function pathRange(segments: readonly PathSegment[], from: number, to: number): { branchId: string; fromSeq: number; toSeq: number }[] {
+export function pathRange(
+  segments: readonly PathSegment[],
+  from: number,
+  to: number,
+): { branchId: string; fromSeq: number; toSeq: number }[] {
   const ranges: { branchId: string; fromSeq: number; toSeq: number }[] = [];
   let start = 0;
   for (const segment of segments) {

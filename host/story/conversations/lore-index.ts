@@ -26,9 +26,7 @@ function rememberedLoreItemId(conversationId: string, name: string, content: str
 export function syncLore(connection: StoreConnection, conversationId: string, state: Pick<StoryState, "lore">, now: string): void {
   const { statements } = connection;
   const existing = new Set(
-    (statements.get("SELECT id FROM lore_items WHERE conversation_id = ?").all(conversationId) as { id: string }[]).map(
-      (row) => row.id,
-    ),
+    (statements.get("SELECT id FROM lore_items WHERE conversation_id = ?").all(conversationId) as { id: string }[]).map((row) => row.id),
   );
   const kept = new Set<string>();
   for (const item of state.lore ?? []) {

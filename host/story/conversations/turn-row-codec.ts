@@ -96,9 +96,7 @@ export function encodeTurn(turn: NewTurn): EncodedTurn {
   return {
     inputJson: JSON.stringify(encodeTurnInput(turn)),
     outputsJson: JSON.stringify(compact ? encodeCompactOutputs(turn) : { content: { text: turn.narration } }),
-    afterSnapshotJson: compact
-      ? JSON.stringify({ flowState: turn.afterSnapshot.state.flow.state })
-      : snapshotJson(turn.afterSnapshot),
+    afterSnapshotJson: compact ? JSON.stringify({ flowState: turn.afterSnapshot.state.flow.state }) : snapshotJson(turn.afterSnapshot),
   };
 }
 

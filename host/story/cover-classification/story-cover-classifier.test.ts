@@ -66,7 +66,10 @@ describe("coverCategoryVariables", () => {
 describe("withCoverTimeout", () => {
   it("passes the outcome on in time and names a late one a TimeoutError", async () => {
     await expect(withCoverTimeout(Promise.resolve(7), 50)).resolves.toBe(7);
-    await expect(withCoverTimeout(delay(200), 20)).rejects.toMatchObject({ name: "TimeoutError", message: "Story cover classification timed out." });
+    await expect(withCoverTimeout(delay(200), 20)).rejects.toMatchObject({
+      name: "TimeoutError",
+      message: "Story cover classification timed out.",
+    });
   });
 });
 

@@ -34,7 +34,14 @@ const cover = { data: new Uint8Array([1, 2, 3]), mimeType: "image/png" };
 
 function cacheCard(store: AppStore, filePath: string, title = "夜雨") {
   store.registerCardSource(filePath);
-  return store.upsertCardCache({ filePath, card: sampleCard(title), coverImage: cover, size: 10, mtimeMs: 1000.5, sha256: "ab".repeat(32) });
+  return store.upsertCardCache({
+    filePath,
+    card: sampleCard(title),
+    coverImage: cover,
+    size: 10,
+    mtimeMs: 1000.5,
+    sha256: "ab".repeat(32),
+  });
 }
 
 describe("opening a new database", () => {
@@ -42,7 +49,11 @@ describe("opening a new database", () => {
     const store = openStore();
     const db = rawDb(store);
     const names = (type: string) =>
-      (db.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name").all(type) as { name: string }[]).map((r) => r.name);
+      (
+        db.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name").all(type) as {
+          name: string;
+        }[]
+      ).map((r) => r.name);
     expect(names("table")).toEqual([
       "app_migrations",
       "app_settings",
@@ -56,8 +67,23 @@ describe("opening a new database", () => {
     ]);
     expect(names("index")).toEqual(["idx_conversation_start_attempts_status_updated", "idx_llm_connections_single_active"]);
     expect(columnNames(db, "story_card_cache")).toEqual([
-      "file_path", "manifest_json", "card_json", "title", "subtitle", "description", "cover", "cover_category", "cover_image",
-      "cover_image_mime", "tags_json", "file_size", "file_mtime", "file_sha256", "status", "error", "refreshed_at",
+      "file_path",
+      "manifest_json",
+      "card_json",
+      "title",
+      "subtitle",
+      "description",
+      "cover",
+      "cover_category",
+      "cover_image",
+      "cover_image_mime",
+      "tags_json",
+      "file_size",
+      "file_mtime",
+      "file_sha256",
+      "status",
+      "error",
+      "refreshed_at",
     ]);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.prepare("SELECT id FROM app_migrations").all()).toEqual([{ id: "ollama-thinking-connections-v1" }]);
@@ -104,7 +130,10 @@ describe("migrating an older application file", () => {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'card_%'").all();
     expect(tables).toEqual([]);
     const added = Object.fromEntries(
-      (db.prepare("SELECT file_path, added_at FROM story_card_sources").all() as { file_path: string; added_at: string }[]).map((r) => [r.file_path, r.added_at]),
+      (db.prepare("SELECT file_path, added_at FROM story_card_sources").all() as { file_path: string; added_at: string }[]).map((r) => [
+        r.file_path,
+        r.added_at,
+      ]),
     );
     expect(added["/cards/a.kivora"]).toBe("2024-01-02T03:04:05.000Z");
     expect(Date.parse(added["/cards/b.kivora"]!)).toBeGreaterThanOrEqual(before - 1);
@@ -142,7 +171,12 @@ describe("card sources and cache", () => {
     const cards = store.listCards();
     expect(cards.map((card) => card.title)).toEqual(["Night Rain", "apple", "Banana"]);
     expect(cards[0]).toMatchObject({ fileStatus: "missing", tags: [], subtitle: "", hasCoverImage: false, conversationCount: 0 });
-    expect(cards[1]).toMatchObject({ id: cardPublicId("/c/2.kivora"), hasCoverImage: true, tags: ["悬疑"], modifiedAt: "1970-01-01T00:00:01.000Z" });
+    expect(cards[1]).toMatchObject({
+      id: cardPublicId("/c/2.kivora"),
+      hasCoverImage: true,
+      tags: ["悬疑"],
+      modifiedAt: "1970-01-01T00:00:01.000Z",
+    });
     store.close();
   });
 
@@ -189,7 +223,13 @@ describe("card sources and cache", () => {
   it("re-registering and re-caching a card keeps its start attempts and notices", () => {
     const store = openStore();
     cacheCard(store, "/c/k.kivora");
-    store.savePendingConversationStart({ conversationId: "s1", cardId: "/c/k.kivora", connectionId: "k", generation: {}, createdAt: "2024-01-01T00:00:00.000Z" });
+    store.savePendingConversationStart({
+      conversationId: "s1",
+      cardId: "/c/k.kivora",
+      connectionId: "k",
+      generation: {},
+      createdAt: "2024-01-01T00:00:00.000Z",
+    });
     store.acknowledgePluginNotice("/c/k.kivora", "fp1");
     store.registerCardSource("/c/k.kivora");
     cacheCard(store, "/c/k.kivora", "新");
@@ -224,7 +264,14 @@ describe("card covers", () => {
   it("keeps a cover beside the database, out of the rows a listing reads, and follows the card", () => {
     const store = openStore();
     store.registerCardSource("/c/big.kivora");
-    store.upsertCardCache({ filePath: "/c/big.kivora", card: sampleCard(), coverImage: bigCover, size: 1, mtimeMs: 1, sha256: "cd".repeat(32) });
+    store.upsertCardCache({
+      filePath: "/c/big.kivora",
+      card: sampleCard(),
+      coverImage: bigCover,
+      size: 1,
+      mtimeMs: 1,
+      sha256: "cd".repeat(32),
+    });
     expect(storedCoverLength(store, "/c/big.kivora")).toBe(0);
     expect(store.listCards()[0]).toMatchObject({ hasCoverImage: true });
     expect(Buffer.compare(store.getCard("/c/big.kivora").coverImage!.data, bigCover.data)).toBe(0);
@@ -262,19 +309,41 @@ describe("card covers", () => {
 });
 
 describe("story start attempts", () => {
-  const start = { conversationId: "s", cardId: "/c/s.kivora", connectionId: "k1", generation: { temperature: 0.5 }, storyGeneration: { plotBatchSize: 3 }, createdAt: "2024-01-01T00:00:00.000Z" };
+  const start = {
+    conversationId: "s",
+    cardId: "/c/s.kivora",
+    connectionId: "k1",
+    generation: { temperature: 0.5 },
+    storyGeneration: { plotBatchSize: 3 },
+    createdAt: "2024-01-01T00:00:00.000Z",
+  };
 
   it("goes pending, fails, and a retry starts over keeping its creation time", () => {
     const store = openStore();
     store.registerCardSource("/c/s.kivora");
-    expect(store.savePendingConversationStart(start)).toMatchObject({ status: "pending", partialText: "", storyGeneration: { plotBatchSize: 3, plotPieceBatchSize: 10 } });
+    expect(store.savePendingConversationStart(start)).toMatchObject({
+      status: "pending",
+      partialText: "",
+      storyGeneration: { plotBatchSize: 3, plotPieceBatchSize: 10 },
+    });
     expect(store.updateConversationStartText("s", "开头", "2024-01-01T00:00:01.000Z")).toBe(true);
     const failed = store.failConversationStart("s", "开头…", { code: "llm_failed", message: "失败" }, "2024-01-01T00:00:02.000Z");
-    expect(failed).toMatchObject({ status: "failed", partialText: "开头…", error: { code: "llm_failed", message: "失败" }, updatedAt: "2024-01-01T00:00:02.000Z" });
+    expect(failed).toMatchObject({
+      status: "failed",
+      partialText: "开头…",
+      error: { code: "llm_failed", message: "失败" },
+      updatedAt: "2024-01-01T00:00:02.000Z",
+    });
     expect(store.updateConversationStartText("s", "later")).toBe(false);
     expect(store.getConversationStartAttempt("s")?.partialText).toBe("开头…");
     const retried = store.savePendingConversationStart({ ...start, connectionId: "k2", createdAt: "2024-02-01T00:00:00.000Z" });
-    expect(retried).toMatchObject({ status: "pending", connectionId: "k2", partialText: "", createdAt: "2024-01-01T00:00:00.000Z", updatedAt: "2024-02-01T00:00:00.000Z" });
+    expect(retried).toMatchObject({
+      status: "pending",
+      connectionId: "k2",
+      partialText: "",
+      createdAt: "2024-01-01T00:00:00.000Z",
+      updatedAt: "2024-02-01T00:00:00.000Z",
+    });
     expect(retried.error).toBeUndefined();
     expect(store.failConversationStart("other", "", { code: "x", message: "y" })).toBeUndefined();
     store.close();
@@ -394,14 +463,24 @@ describe("cards with conversations", () => {
     startStoredConversation(conversations, { cardId: "/c/d.kivora", updatedAt: "2025-03-01T00:00:00.000Z" });
     startStoredConversation(conversations, { cardId: "/c/d.kivora", providerMode: "fixture" });
     startStoredConversation(conversations, { cardId: "/c/other.kivora" });
-    app.savePendingConversationStart({ conversationId: "s", cardId: "/c/d.kivora", connectionId: "k", generation: {}, createdAt: "2025-01-01T00:00:00.000Z" });
+    app.savePendingConversationStart({
+      conversationId: "s",
+      cardId: "/c/d.kivora",
+      connectionId: "k",
+      generation: {},
+      createdAt: "2025-01-01T00:00:00.000Z",
+    });
     app.failConversationStart("s", "", { code: "c", message: "m" });
     app.acknowledgePluginNotice("/c/d.kivora", "fp");
     expect(app.listCards().find((card) => card.filePath === "/c/d.kivora")).toMatchObject({
       conversationCount: 1,
       latestConversationAt: "2025-03-01T00:00:00.000Z",
     });
-    expect(app.deleteCard(cardPublicId("/c/d.kivora"))).toEqual({ cardId: cardPublicId("/c/d.kivora"), title: "夜雨", deletedConversationCount: 3 });
+    expect(app.deleteCard(cardPublicId("/c/d.kivora"))).toEqual({
+      cardId: cardPublicId("/c/d.kivora"),
+      title: "夜雨",
+      deletedConversationCount: 3,
+    });
     const db = rawDb(app);
     for (const [table, column] of [
       ["story_card_sources", "file_path"],
@@ -425,22 +504,48 @@ describe("cards with conversations", () => {
     const full = structuredClone(started.afterSnapshot);
     full.state.flow = { id: "legacy-flow", version: 1, state: {} };
     conversations.commitGeneratedTurn({
-      turn: { conversationId: started.conversationId, branchId: started.branchId, turnId: "l".repeat(32), userInput: "/next", beforeSnapshot: started.afterSnapshot, afterSnapshot: full, narration: "旧版" },
+      turn: {
+        conversationId: started.conversationId,
+        branchId: started.branchId,
+        turnId: "l".repeat(32),
+        userInput: "/next",
+        beforeSnapshot: started.afterSnapshot,
+        afterSnapshot: full,
+        narration: "旧版",
+      },
       persistence: persistenceFor(full),
     });
     const page = writePage(full, { text: "紧凑", input: "继续" });
     conversations.commitGeneratedTurn({
-      turn: { conversationId: started.conversationId, branchId: started.branchId, turnId: page.turnId, userInput: "/next", beforeSnapshot: full, afterSnapshot: page.afterSnapshot, narration: "紧凑" },
+      turn: {
+        conversationId: started.conversationId,
+        branchId: started.branchId,
+        turnId: page.turnId,
+        userInput: "/next",
+        beforeSnapshot: full,
+        afterSnapshot: page.afterSnapshot,
+        narration: "紧凑",
+      },
       persistence: persistenceFor(page.afterSnapshot),
     });
-    app.savePendingConversationStart({ conversationId: "s", cardId: "/old/r.kivora", connectionId: "k", generation: {}, createdAt: "2025-01-01T00:00:00.000Z" });
+    app.savePendingConversationStart({
+      conversationId: "s",
+      cardId: "/old/r.kivora",
+      connectionId: "k",
+      generation: {},
+      createdAt: "2025-01-01T00:00:00.000Z",
+    });
 
     expect(app.relinkCardSource(cardPublicId("/old/r.kivora"), "/new/r.kivora")).toBe("/new/r.kivora");
     expect(app.listCardSources()).toEqual(["/new/r.kivora"]);
     expect(app.getCard("/new/r.kivora").card.id).toBe("/new/r.kivora");
     expect(app.getConversationStartAttempt("s")?.cardId).toBe("/new/r.kivora");
     const loaded = await conversations.loadConversation(started.conversationId);
-    expect([loaded.metadata.cardId, loaded.state.cardId, loaded.summary.cardId]).toEqual(["/new/r.kivora", "/new/r.kivora", "/new/r.kivora"]);
+    expect([loaded.metadata.cardId, loaded.state.cardId, loaded.summary.cardId]).toEqual([
+      "/new/r.kivora",
+      "/new/r.kivora",
+      "/new/r.kivora",
+    ]);
     expect(conversations.loadBranchBaseSnapshot(started.conversationId, started.branchId).state.cardId).toBe("/new/r.kivora");
     const turns = conversations.listBranchTurns(started.conversationId, started.branchId);
     expect(turns.map((turn) => turn.afterSnapshot.state.cardId)).toEqual(["/new/r.kivora", "/new/r.kivora", "/new/r.kivora"]);
@@ -454,11 +559,27 @@ describe("cards with conversations", () => {
     cacheCard(app, "/c/1.kivora");
     startStoredConversation(conversations, { cardId: "/c/1.kivora" });
     startStoredConversation(conversations, { cardId: "/c/2.kivora" });
-    app.savePendingConversationStart({ conversationId: "s", cardId: "/c/1.kivora", connectionId: "k", generation: {}, createdAt: "2025-01-01T00:00:00.000Z" });
+    app.savePendingConversationStart({
+      conversationId: "s",
+      cardId: "/c/1.kivora",
+      connectionId: "k",
+      generation: {},
+      createdAt: "2025-01-01T00:00:00.000Z",
+    });
     const db = rawDb(app);
-    db.prepare("INSERT INTO llm_connections (id, name, type, protocol, base_url, model, created_at, updated_at) VALUES (?, 'n', 'openai-compatible', 'openai-compatible', 'u', 'm', 't', 't')").run("a".repeat(32));
+    db.prepare(
+      "INSERT INTO llm_connections (id, name, type, protocol, base_url, model, created_at, updated_at) VALUES (?, 'n', 'openai-compatible', 'openai-compatible', 'u', 'm', 't', 't')",
+    ).run("a".repeat(32));
     expect(app.clearLibraryData()).toEqual({ deletedCardCount: 2, deletedConversationCount: 3 });
-    for (const table of ["story_card_sources", "story_card_cache", "conversations", "conversation_branches", "conversation_turns", "lore_items", "conversation_start_attempts"]) {
+    for (const table of [
+      "story_card_sources",
+      "story_card_cache",
+      "conversations",
+      "conversation_branches",
+      "conversation_turns",
+      "lore_items",
+      "conversation_start_attempts",
+    ]) {
       expect(db.prepare(`SELECT count(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
     }
     expect(db.prepare("SELECT count(*) AS n FROM llm_connections").get()).toEqual({ n: 1 });
@@ -469,8 +590,20 @@ describe("cards with conversations", () => {
   it("a start whose conversation exists is removed when the service starts", () => {
     const { conversations, app, close } = openBoth();
     const started = startStoredConversation(conversations, { cardId: "/c/1.kivora" });
-    app.savePendingConversationStart({ conversationId: started.conversationId, cardId: "/c/1.kivora", connectionId: "k", generation: {}, createdAt: "2025-01-01T00:00:00.000Z" });
-    app.savePendingConversationStart({ conversationId: "other", cardId: "/c/1.kivora", connectionId: "k", generation: {}, createdAt: "2025-01-01T00:00:00.000Z" });
+    app.savePendingConversationStart({
+      conversationId: started.conversationId,
+      cardId: "/c/1.kivora",
+      connectionId: "k",
+      generation: {},
+      createdAt: "2025-01-01T00:00:00.000Z",
+    });
+    app.savePendingConversationStart({
+      conversationId: "other",
+      cardId: "/c/1.kivora",
+      connectionId: "k",
+      generation: {},
+      createdAt: "2025-01-01T00:00:00.000Z",
+    });
     expect(app.removeCompletedConversationStartAttempts()).toBe(1);
     expect(app.getConversationStartAttempt("other")?.status).toBe("pending");
     close();

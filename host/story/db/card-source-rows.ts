@@ -70,8 +70,7 @@ export class CardSourceRows {
   /** The cache row with the cover's bytes, read from their file. */
   getCardCache(filePath: string): CardCacheRow | undefined {
     const row = this.connection.statements.get("SELECT * FROM story_card_cache WHERE file_path = ?").get(filePath) as
-      | CardCacheRow
-      | undefined;
+      CardCacheRow | undefined;
     if (row?.cover_image == null) return row;
     const cover = this.covers.read(filePath);
     return { ...row, cover_image: cover === undefined ? null : Buffer.from(cover) };
@@ -91,9 +90,9 @@ export class CardSourceRows {
       file_path: string;
     }[];
     for (const { file_path: filePath } of stored) {
-      const { cover_image: bytes } = statements
-        .get("SELECT cover_image FROM story_card_cache WHERE file_path = ?")
-        .get(filePath) as { cover_image: Buffer };
+      const { cover_image: bytes } = statements.get("SELECT cover_image FROM story_card_cache WHERE file_path = ?").get(filePath) as {
+        cover_image: Buffer;
+      };
       this.covers.write(filePath, bytes);
       statements.get("UPDATE story_card_cache SET cover_image = ? WHERE file_path = ?").run(COVER_KEPT_IN_FILE, filePath);
     }
@@ -113,13 +112,7 @@ export class CardSourceRows {
   getCard(idOrPath: string): CardRecord {
     const filePath = this.requireCard(idOrPath);
     const row = this.summaryRows("WHERE s.file_path = ?", [filePath], true, RECORD_COLUMNS)[0] as RecordRow;
-    if (
-      row.card_json === null ||
-      row.status !== "ready" ||
-      row.file_size === null ||
-      row.file_mtime === null ||
-      !row.file_sha256
-    ) {
+    if (row.card_json === null || row.status !== "ready" || row.file_size === null || row.file_mtime === null || !row.file_sha256) {
       throw new CardSourceUnavailableError(filePath, row.status ?? "missing", row.error ?? "书卡文件尚未加载。");
     }
     const cardJson = JSON.parse(row.card_json) as StoryCard;
@@ -206,9 +199,9 @@ export class CardSourceRows {
     const { db } = this.connection;
     const title = this.getCardCache(filePath)?.title ?? cardFileTitle(filePath);
     const conversationIds = this.conversationIdsOf(filePath);
-    const { attempts } = db
-      .prepare("SELECT count(*) AS attempts FROM conversation_start_attempts WHERE card_id = ?")
-      .get(filePath) as { attempts: number };
+    const { attempts } = db.prepare("SELECT count(*) AS attempts FROM conversation_start_attempts WHERE card_id = ?").get(filePath) as {
+      attempts: number;
+    };
     db.transaction(() => {
       purgeConversationRows(db, conversationIds);
       db.prepare("DELETE FROM story_card_sources WHERE file_path = ?").run(filePath);

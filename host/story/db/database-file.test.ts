@@ -10,7 +10,11 @@ describe("openDatabaseFile", () => {
     const path = join(tempDirectory(), "a", "b", "varnel.sqlite");
     const db = openDatabaseFile(path);
     expect(existsSync(path)).toBe(true);
-    expect([db.pragma("foreign_keys", { simple: true }), db.pragma("journal_mode", { simple: true }), db.pragma("busy_timeout", { simple: true })]).toEqual([1, "wal", 5000]);
+    expect([
+      db.pragma("foreign_keys", { simple: true }),
+      db.pragma("journal_mode", { simple: true }),
+      db.pragma("busy_timeout", { simple: true }),
+    ]).toEqual([1, "wal", 5000]);
     db.close();
   });
 });

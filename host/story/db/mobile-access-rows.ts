@@ -6,9 +6,7 @@ export const DEFAULT_MOBILE_ACCESS_PORT = 5188;
 const LAST_MOBILE_ACCESS_PORT = 5198;
 
 function mobileAccessPort(value: unknown): number {
-  return Number.isSafeInteger(value) &&
-    (value as number) >= DEFAULT_MOBILE_ACCESS_PORT &&
-    (value as number) <= LAST_MOBILE_ACCESS_PORT
+  return Number.isSafeInteger(value) && (value as number) >= DEFAULT_MOBILE_ACCESS_PORT && (value as number) <= LAST_MOBILE_ACCESS_PORT
     ? (value as number)
     : DEFAULT_MOBILE_ACCESS_PORT;
 }
@@ -18,8 +16,7 @@ export class MobileAccessRows {
 
   getMobileAccessConfig(): MobileAccessConfig {
     const row = this.connection.statements.get("SELECT enabled, port FROM mobile_access_config WHERE id = 1").get() as
-      | { enabled: number; port: number }
-      | undefined;
+      { enabled: number; port: number } | undefined;
     return { enabled: row?.enabled === 1, port: mobileAccessPort(row?.port) };
   }
 
@@ -35,10 +32,7 @@ export class MobileAccessRows {
   }
 
   hasMobileAccessSession(tokenHash: string): boolean {
-    return (
-      this.connection.statements.get("SELECT 1 FROM mobile_access_sessions WHERE token_hash = ?").get(tokenHash) !==
-      undefined
-    );
+    return this.connection.statements.get("SELECT 1 FROM mobile_access_sessions WHERE token_hash = ?").get(tokenHash) !== undefined;
   }
 
   saveMobileAccessSession(tokenHash: string): void {
@@ -52,9 +46,7 @@ export class MobileAccessRows {
   }
 
   touchMobileAccessSession(tokenHash: string): void {
-    this.connection.statements
-      .get("UPDATE mobile_access_sessions SET last_seen_at = ? WHERE token_hash = ?")
-      .run(isoNow(), tokenHash);
+    this.connection.statements.get("UPDATE mobile_access_sessions SET last_seen_at = ? WHERE token_hash = ?").run(isoNow(), tokenHash);
   }
 
   clearMobileAccessSessions(): void {

@@ -74,8 +74,7 @@ export class StartAttemptRows {
 
   getConversationStartAttempt(conversationId: string): ConversationStartAttempt | undefined {
     const row = this.connection.statements.get("SELECT * FROM conversation_start_attempts WHERE id = ?").get(conversationId) as
-      | StartAttemptRow
-      | undefined;
+      StartAttemptRow | undefined;
     return row === undefined ? undefined : toAttempt(row);
   }
 
@@ -83,9 +82,7 @@ export class StartAttemptRows {
     if (cardPath !== undefined && cardPath.trim() === "") throw new Error("A card filter must name a card.");
     const rows = (
       cardPath === undefined
-        ? this.connection.statements
-            .get("SELECT * FROM conversation_start_attempts WHERE status = 'failed' ORDER BY updated_at DESC")
-            .all()
+        ? this.connection.statements.get("SELECT * FROM conversation_start_attempts WHERE status = 'failed' ORDER BY updated_at DESC").all()
         : this.connection.statements
             .get("SELECT * FROM conversation_start_attempts WHERE status = 'failed' AND card_id = ? ORDER BY updated_at DESC")
             .all(cardPath)
@@ -104,23 +101,18 @@ export class StartAttemptRows {
 
   removeCompletedConversationStartAttempts(): number {
     if (!tableExists(this.connection.db, "conversations")) return 0;
-    return this.connection.db
-      .prepare("DELETE FROM conversation_start_attempts WHERE id IN (SELECT id FROM conversations)")
-      .run().changes;
+    return this.connection.db.prepare("DELETE FROM conversation_start_attempts WHERE id IN (SELECT id FROM conversations)").run().changes;
   }
 
   deleteConversationStartAttempt(conversationId: string): boolean {
     return (
-      this.connection.statements
-        .get("DELETE FROM conversation_start_attempts WHERE id = ? AND status = 'failed'")
-        .run(conversationId).changes > 0
+      this.connection.statements.get("DELETE FROM conversation_start_attempts WHERE id = ? AND status = 'failed'").run(conversationId)
+        .changes > 0
     );
   }
 
   removeConversationStartAttempt(conversationId: string): boolean {
-    return (
-      this.connection.statements.get("DELETE FROM conversation_start_attempts WHERE id = ?").run(conversationId).changes > 0
-    );
+    return this.connection.statements.get("DELETE FROM conversation_start_attempts WHERE id = ?").run(conversationId).changes > 0;
   }
 
   clearConversationStartAttempts(): number {
@@ -134,9 +126,7 @@ function toAttempt(row: StartAttemptRow): ConversationStartAttempt {
     cardId: row.card_id,
     connectionId: row.connection_id,
     generation: JSON.parse(row.generation_json),
-    storyGeneration: normalizeStoryGenerationSettings(
-      JSON.parse(row.story_generation_json || "{}") as StoryGenerationSettingsInput,
-    ),
+    storyGeneration: normalizeStoryGenerationSettings(JSON.parse(row.story_generation_json || "{}") as StoryGenerationSettingsInput),
     status: row.status,
     partialText: row.partial_text,
     createdAt: row.created_at,

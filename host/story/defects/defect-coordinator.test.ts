@@ -8,7 +8,13 @@ function task(storyContentId: string, answer: () => Promise<string>, changes: Pa
 
 function counted(answer = "1.重复句式") {
   const runs = { count: 0 };
-  return { runs, run: async () => { runs.count += 1; return answer; } };
+  return {
+    runs,
+    run: async () => {
+      runs.count += 1;
+      return answer;
+    },
+  };
 }
 
 function deferred<T>() {
@@ -22,7 +28,10 @@ describe("DefectCoordinator", () => {
     const coordinator = new DefectCoordinator();
     const gate = deferred<string>();
     let runs = 0;
-    const run = () => { runs += 1; return gate.promise; };
+    const run = () => {
+      runs += 1;
+      return gate.promise;
+    };
     const first = coordinator.schedule(task("p1", run));
     const second = coordinator.resolve(task("p1", run));
     expect(runs).toBe(0);
@@ -46,7 +55,13 @@ describe("DefectCoordinator", () => {
   it.each([
     { name: "only whitespace", run: async () => " \n\t", error: false },
     { name: "a failure", run: async () => Promise.reject(new Error("model down")), error: true },
-    { name: "a synchronous throw", run: () => { throw new Error("bad prompt"); }, error: true },
+    {
+      name: "a synchronous throw",
+      run: () => {
+        throw new Error("bad prompt");
+      },
+      error: true,
+    },
   ])("settles $name as 无", async ({ run, error }) => {
     const result = await new DefectCoordinator().schedule(task("p1", run));
     expect(result.defect).toBe("无");
@@ -56,7 +71,10 @@ describe("DefectCoordinator", () => {
   it("keeps a failed result until pruned like any other", async () => {
     const coordinator = new DefectCoordinator();
     let runs = 0;
-    const failing = async () => { runs += 1; throw new Error("down"); };
+    const failing = async () => {
+      runs += 1;
+      throw new Error("down");
+    };
     await coordinator.schedule(task("p1", failing));
     await coordinator.schedule(task("p1", failing));
     expect(runs).toBe(1);
@@ -107,7 +125,10 @@ describe("DefectCoordinator", () => {
     const coordinator = new DefectCoordinator();
     const gate = deferred<string>();
     let runs = 0;
-    const run = () => { runs += 1; return gate.promise; };
+    const run = () => {
+      runs += 1;
+      return gate.promise;
+    };
     coordinator.schedule(task("p1", run));
 
     const cancelled = new AbortController();

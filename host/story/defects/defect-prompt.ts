@@ -26,7 +26,11 @@ export const defectPromptMessages: readonly PromptMessage[] = Object.freeze([
 export function defectPromptRequest(storyContext: string, llmInstruction: string, language: StoryLanguageCode): PluginLlmRequest {
   return {
     useLowestThinking: true,
-    prompt: { id: "defect", description: "正在分析上一段正文的写作问题", messages: defectPromptMessages.map((message) => ({ ...message })) },
+    prompt: {
+      id: "defect",
+      description: "正在分析上一段正文的写作问题",
+      messages: defectPromptMessages.map((message) => ({ ...message })),
+    },
     variables: { storyContext, llmInstruction, languageInstruction: storyLanguageInstruction(language) },
   };
 }

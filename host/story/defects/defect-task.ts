@@ -20,7 +20,9 @@ export interface DefectResult {
 export const NO_DEFECT = "无";
 
 /** Same page, same text, same language and instruction: the same analysis, whatever run asks for it. */
-export function defectTaskKey(task: Pick<DefectTask, "conversationId" | "storyContentId" | "storyContext" | "language" | "llmInstruction">): string {
+export function defectTaskKey(
+  task: Pick<DefectTask, "conversationId" | "storyContentId" | "storyContext" | "language" | "llmInstruction">,
+): string {
   const digest = sha256Hex(JSON.stringify([task.storyContext, task.language, task.llmInstruction]));
   return `${task.conversationId}:${task.storyContentId}:${digest}`;
 }

@@ -42,7 +42,12 @@ describe("createStoryFlow", () => {
   ] as const)("does not wrap the flow with $name", ({ changes }) => {
     const flow = createStoryFlow(parts(changes as Partial<StoryFlowParts>));
     expect(flow).toBeInstanceOf(PluginRuntimeFlow);
-    expect((flow as PluginRuntimeFlow).storyGeneration).toEqual({ language: "en", plotBatchSize: 3, plotPieceBatchSize: 4, maxStoryContext: 5000 });
+    expect((flow as PluginRuntimeFlow).storyGeneration).toEqual({
+      language: "en",
+      plotBatchSize: 3,
+      plotPieceBatchSize: 4,
+      maxStoryContext: 5000,
+    });
   });
 
   it("wraps the flow in the safety review when a reviewer and a connection are given", () => {
@@ -56,7 +61,9 @@ describe("createStoryFlow", () => {
     const log = new RunEventLog(logDirectory);
     const batches: LlmCallRecord[][] = [];
     const activities: string[] = [];
-    const flow = createStoryFlow(parts({ runLog: log, onLlmCalls: (records) => batches.push(records), onActivity: (text) => activities.push(text) }));
+    const flow = createStoryFlow(
+      parts({ runLog: log, onLlmCalls: (records) => batches.push(records), onActivity: (text) => activities.push(text) }),
+    );
     try {
       const card = stage.card((changed) => {
         changed.plugins = [{ id: "com.example.absent", enabled: true, settings: {} }];
@@ -67,7 +74,10 @@ describe("createStoryFlow", () => {
       flow.dispose();
     }
     await log.flush();
-    const lines = (await readFile(log.filePath, "utf8")).trim().split("\n").map((line) => JSON.parse(line) as { type: string; level: string });
+    const lines = (await readFile(log.filePath, "utf8"))
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as { type: string; level: string });
     expect(lines.map((line) => line.type)).toEqual(expect.arrayContaining(["plugin.dependency-missing", "novelist.defect.failed"]));
     expect(lines.find((line) => line.type === "novelist.defect.failed")?.level).toBe("error");
     expect(batches.flat().map((record) => record.operation)).toContain("analyzeStoryDefect");

@@ -51,7 +51,11 @@ describe("flowUserInput", () => {
     [{ readerIntent: { type: "plugin-continue" as const, pluginId: "p" } }, { type: "text", text: "继续" }],
     [{}, { type: "text", text: "继续" }],
     [
-      { readerIntent: { type: "choice" as const, choiceId: "b" }, choiceSet: { title: "", choices: [{ id: "b", text: "甲" }], allowCustomInput: false }, readerPanel: { choices: [{ id: "b", text: "乙" }] } },
+      {
+        readerIntent: { type: "choice" as const, choiceId: "b" },
+        choiceSet: { title: "", choices: [{ id: "b", text: "甲" }], allowCustomInput: false },
+        readerPanel: { choices: [{ id: "b", text: "乙" }] },
+      },
       { type: "choice", choiceId: "b", text: "甲" },
     ],
   ])("reads %j as %j", (request, input) => {
@@ -63,9 +67,19 @@ describe("loreForStoryPlot", () => {
   const card = novelCard({
     plots: [
       storyPlot("harbor", [{ type: "done" }], { lore: [{ name: "码头", content: "旧码头" }] }),
-      storyPlot("tower", [{ type: "done" }], { lore: [{ name: "灯塔", content: "熄灭的灯塔" }, { name: "雾港", content: "雾散了的港口" }] }),
+      storyPlot("tower", [{ type: "done" }], {
+        lore: [
+          { name: "灯塔", content: "熄灭的灯塔" },
+          { name: "雾港", content: "雾散了的港口" },
+        ],
+      }),
     ],
-    story: { lore: [{ name: "雾港", content: "终年有雾的港口" }, { name: "渔村", content: "港口边的村子" }] },
+    story: {
+      lore: [
+        { name: "雾港", content: "终年有雾的港口" },
+        { name: "渔村", content: "港口边的村子" },
+      ],
+    },
   });
 
   it("puts the active plot's items in place of the card's items of the same name, then adds its own", () => {
@@ -85,7 +99,13 @@ describe("loreForStoryPlot", () => {
 
 describe("flowSnapshot", () => {
   it("gives each page as a plugin turn with the reader's input of its turn record", () => {
-    const page = (id: string, text: string) => ({ id, pageNo: 0, text, createdAt: `2026-01-01T00:00:0${id.length}.000Z`, flowData: { p: { id } } });
+    const page = (id: string, text: string) => ({
+      id,
+      pageNo: 0,
+      text,
+      createdAt: `2026-01-01T00:00:0${id.length}.000Z`,
+      flowData: { p: { id } },
+    });
     const state = {
       storyContents: [page("p1", "一"), page("p22", "二"), page("p333", "三")],
       turns: [{ turnId: "p22", userInput: "推门", narration: "二" }],
@@ -93,9 +113,27 @@ describe("flowSnapshot", () => {
     } as unknown as StoryState;
     expect(flowSnapshot(state)).toEqual({
       turns: [
-        { id: "p1", sequence: 1, createdAt: "2026-01-01T00:00:02.000Z", input: { type: "initial" }, outputs: { content: { text: "一", metadata: { p: { id: "p1" } } } } },
-        { id: "p22", sequence: 2, createdAt: "2026-01-01T00:00:03.000Z", input: { type: "text", text: "推门" }, outputs: { content: { text: "二", metadata: { p: { id: "p22" } } } } },
-        { id: "p333", sequence: 3, createdAt: "2026-01-01T00:00:04.000Z", input: { type: "text", text: "继续" }, outputs: { content: { text: "三", metadata: { p: { id: "p333" } } } } },
+        {
+          id: "p1",
+          sequence: 1,
+          createdAt: "2026-01-01T00:00:02.000Z",
+          input: { type: "initial" },
+          outputs: { content: { text: "一", metadata: { p: { id: "p1" } } } },
+        },
+        {
+          id: "p22",
+          sequence: 2,
+          createdAt: "2026-01-01T00:00:03.000Z",
+          input: { type: "text", text: "推门" },
+          outputs: { content: { text: "二", metadata: { p: { id: "p22" } } } },
+        },
+        {
+          id: "p333",
+          sequence: 3,
+          createdAt: "2026-01-01T00:00:04.000Z",
+          input: { type: "text", text: "继续" },
+          outputs: { content: { text: "三", metadata: { p: { id: "p333" } } } },
+        },
       ],
       flowState: { nextSequence: 4 },
     });

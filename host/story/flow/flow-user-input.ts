@@ -21,4 +21,3 @@ export function flowUserInput(request: Pick<NextPageRequest, "readerIntent" | "c
   if (intent?.type === "custom") return { type: "custom", text: intent.text };
   return { type: "text", text: CONTINUE_TEXT };
 }
-

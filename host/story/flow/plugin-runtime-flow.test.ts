@@ -27,9 +27,12 @@ async function expectLiveWorkers(count: number): Promise<void> {
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const defectVariable = (result: { llmCalls: Array<{ operation: string; providerMeta: Record<string, unknown> }> }) =>
-  (result.llmCalls.find((call) => call.operation === "generateStoryContent")?.providerMeta.promptManagement as { variables: Record<string, unknown> })
-    .variables.defect;
+const defectVariable = (result: { llmCalls: { operation: string; providerMeta: Record<string, unknown> }[] }) =>
+  (
+    result.llmCalls.find((call) => call.operation === "generateStoryContent")?.providerMeta.promptManagement as {
+      variables: Record<string, unknown>;
+    }
+  ).variables.defect;
 
 /** Analyses whose story context ends with the given page text. */
 const analysesEndingWith = (text: string) =>
@@ -131,7 +134,7 @@ describe("PluginRuntimeFlow with card plugins", () => {
     await stage.installCardPlugin(BROKEN_ID, brokenMethods);
   });
 
-  const withPlugins = (...entries: Array<[string, Record<string, unknown>]>) =>
+  const withPlugins = (...entries: [string, Record<string, unknown>][]) =>
     stage.card((card) => {
       card.plugins = entries.map(([id, settings]) => ({ id, enabled: true, settings }));
     });
@@ -140,16 +143,29 @@ describe("PluginRuntimeFlow with card plugins", () => {
     const { flow } = flowWithLogs();
     const card = withPlugins([PROBE_ID, { tone: "冷" }]);
     const opening = await flow.initialize({ card });
-    expect(opening.choiceSet).toEqual({ title: 'initial|initial||{"tone":"冷"}', choices: [{ id: "a", text: "推门" }], allowCustomInput: true });
+    expect(opening.choiceSet).toEqual({
+      title: 'initial|initial||{"tone":"冷"}',
+      choices: [{ id: "a", text: "推门" }],
+      allowCustomInput: true,
+    });
     expect(liveSandboxWorkerCount()).toBe(baselineWorkers + 2);
 
-    const chosen = await flow.generateNextPage({ card, state: opening.state, readerIntent: { type: "choice", choiceId: "a" }, choiceSet: opening.choiceSet! });
+    const chosen = await flow.generateNextPage({
+      card,
+      state: opening.state,
+      readerIntent: { type: "choice", choiceId: "a" },
+      choiceSet: opening.choiceSet!,
+    });
     expect(chosen.choiceSet?.title).toBe('continue|choice|推门|{"tone":"冷"}');
     expect(chosen.state.turns.at(-1)?.userInput).toBe("推门");
   });
 
   it.each([
-    { name: "a choice set", request: { choiceSet: { title: "", choices: [{ id: "x", text: "离开" }], allowCustomInput: false } }, text: "离开" },
+    {
+      name: "a choice set",
+      request: { choiceSet: { title: "", choices: [{ id: "x", text: "离开" }], allowCustomInput: false } },
+      text: "离开",
+    },
     { name: "the reader panel", request: { readerPanel: { choices: [{ id: "x", text: "回头" }] } }, text: "回头" },
     { name: "neither", request: {}, text: "x" },
   ])("takes a choice's text from $name", async ({ request, text }) => {
@@ -200,11 +216,13 @@ describe("PluginRuntimeFlow with card plugins", () => {
     const { flow, logs } = flowWithLogs();
     const card = withPlugins(["com.example.absent", {}]);
     const opening = await flow.initialize({ card });
-    const [diagnostic] = opening.state.pluginDiagnostics as Array<{ code: string; message: string; pluginIds: string[] }>;
+    const [diagnostic] = opening.state.pluginDiagnostics as { code: string; message: string; pluginIds: string[] }[];
     expect(diagnostic?.code).toBe("dependency-missing");
     expect(diagnostic?.message).toMatch(/；该书卡插件未启用，已回退系统默认小说流程。$/);
     expect(opening.state.warnings).toEqual([diagnostic?.message]);
-    expect(opening.logs).toEqual([{ type: "plugin.dependency-missing", message: diagnostic?.message, payload: { pluginIds: diagnostic?.pluginIds } }]);
+    expect(opening.logs).toEqual([
+      { type: "plugin.dependency-missing", message: diagnostic?.message, payload: { pluginIds: diagnostic?.pluginIds } },
+    ]);
 
     const next = await flow.generateNextPage({ card, state: opening.state });
     expect(next.state.pluginDiagnostics).toHaveLength(1);
@@ -218,7 +236,11 @@ describe("PluginRuntimeFlow with card plugins", () => {
     expect(opening.storyContent.text).toMatch(/^第\d+段正文。$/);
     expect(pluginErrors).toHaveLength(1);
     expect(pluginErrors[0]).toContain("坏插件");
-    expect(logs).toContainEqual({ type: "plugin.card-plugin-failed", message: pluginErrors[0], payload: { pluginIds: ["io.kivora.novelist", BROKEN_ID] } });
+    expect(logs).toContainEqual({
+      type: "plugin.card-plugin-failed",
+      message: pluginErrors[0],
+      payload: { pluginIds: ["io.kivora.novelist", BROKEN_ID] },
+    });
     expect(opening.llmCalls.at(-1)?.postProcessingObservations).toEqual([
       {
         name: "recoverableCardPluginFailure",
@@ -243,7 +265,9 @@ describe("PluginRuntimeFlow failures, cancellation and lifetime", () => {
     expect(defectVariable(next)).toBe("无");
     // The analysis's records go to tracing only, never with the page.
     expect(next.llmCalls.some((call) => call.operation === "analyzeStoryDefect")).toBe(false);
-    expect(traced.flat()).toContainEqual(expect.objectContaining({ operation: "analyzeStoryDefect", status: "request_failed", turnId: pageTurnId(opening.storyContent.id) }));
+    expect(traced.flat()).toContainEqual(
+      expect.objectContaining({ operation: "analyzeStoryDefect", status: "request_failed", turnId: pageTurnId(opening.storyContent.id) }),
+    );
   });
 
   it("waits for a hanging analysis no longer than the model call's time limit, then writes the page with 无", async () => {
@@ -299,7 +323,12 @@ describe("PluginRuntimeFlow failures, cancellation and lifetime", () => {
     const opening = await flow.initialize({ card });
     stage.answer("storyContent", { pieces: [{ text: "半句" }], ending: "stall" });
     const controller = new AbortController();
-    const page = flow.generateNextPage({ card, state: opening.state, signal: controller.signal, onContentChunk: () => controller.abort("读者停止了生成。") });
+    const page = flow.generateNextPage({
+      card,
+      state: opening.state,
+      signal: controller.signal,
+      onContentChunk: () => controller.abort("读者停止了生成。"),
+    });
     await expect(page).rejects.toThrow("读者停止了生成。");
     await expectLiveWorkers(baselineWorkers);
   });

@@ -28,10 +28,20 @@ describe("registering", () => {
     const { store, library } = openLibrary();
     const filePath = await cardFile("雾港", [{ name: "cover.png", data: sampleCoverBytes() }]);
     const registration = await library.register(filePath);
-    expect(registration.card).toMatchObject({ id: cardPublicId(filePath), title: "雾港", fileStatus: "ready", hasCoverImage: true, filePath });
+    expect(registration.card).toMatchObject({
+      id: cardPublicId(filePath),
+      title: "雾港",
+      fileStatus: "ready",
+      hasCoverImage: true,
+      filePath,
+    });
     expect(registration.warnings).toEqual(expect.any(Array));
     const record = await library.getCard(cardPublicId(filePath));
-    expect(record.fingerprint).toEqual({ size: (await stat(filePath)).size, mtimeMs: (await stat(filePath)).mtimeMs, sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(record.fingerprint).toEqual({
+      size: (await stat(filePath)).size,
+      mtimeMs: (await stat(filePath)).mtimeMs,
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
     store.close();
   });
 
@@ -102,8 +112,15 @@ describe("refreshing", () => {
     await library.register(filePath);
     await unlink(filePath);
     const [listed] = await library.listCards();
-    expect(listed).toMatchObject({ title: "将被删除", fileStatus: "missing", fileError: "关联的 .kivora 文件不存在。", hasCoverImage: false });
-    await expect(library.getCard(filePath)).rejects.toEqual(new CardSourceUnavailableError(filePath, "missing", "关联的 .kivora 文件不存在。"));
+    expect(listed).toMatchObject({
+      title: "将被删除",
+      fileStatus: "missing",
+      fileError: "关联的 .kivora 文件不存在。",
+      hasCoverImage: false,
+    });
+    await expect(library.getCard(filePath)).rejects.toEqual(
+      new CardSourceUnavailableError(filePath, "missing", "关联的 .kivora 文件不存在。"),
+    );
     await expect(library.getCard(filePath)).rejects.toMatchObject({ status: "missing", filePath });
     expect(await library.getSummary(cardPublicId(filePath))).toMatchObject({ fileStatus: "missing" });
     store.close();

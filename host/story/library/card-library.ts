@@ -1,11 +1,5 @@
 import type { CardRegistration, CardSummary } from "../../../common/api/cards.ts";
-import {
-  CardFileError,
-  readCardFile,
-  resolveCardFilePath,
-  statCardFile,
-  type ParsedCardFile,
-} from "../card-file/index.ts";
+import { CardFileError, readCardFile, resolveCardFilePath, statCardFile, type ParsedCardFile } from "../card-file/index.ts";
 import type { CardRecord } from "../db/app-records.ts";
 import type { AppStore } from "../db/app-store.ts";
 import { forEachBounded } from "./bounded-each.ts";

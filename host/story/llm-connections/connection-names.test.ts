@@ -34,7 +34,13 @@ describe("uniqueModelConnectionName", () => {
     ["a blank model", "  ", "model-ABCD"],
     ["a long model cut to 75", "m".repeat(90), `${"m".repeat(75)}-ABCD`],
   ])("names %s", (_label, model, expected) => {
-    expect(uniqueModelConnectionName(model, () => false, () => "ABCD")).toBe(expected);
+    expect(
+      uniqueModelConnectionName(
+        model,
+        () => false,
+        () => "ABCD",
+      ),
+    ).toBe(expected);
   });
 
   it("draws new letters while the name is taken, and gives up after 100 tries", () => {

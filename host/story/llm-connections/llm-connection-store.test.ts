@@ -67,7 +67,12 @@ describe("creating and activating connections", () => {
     store.createLlmConnection(draft({ name: "c" }), true);
     expect(activeName(store)).toBe("c");
     expect(store.activateLlmConnection(second.id).active).toBe(true);
-    expect(store.listLlmConnections().filter((connection) => connection.active).map((c) => c.name)).toEqual(["A"]);
+    expect(
+      store
+        .listLlmConnections()
+        .filter((connection) => connection.active)
+        .map((c) => c.name),
+    ).toEqual(["A"]);
     expect(names(store)).toEqual(["A", "b", "c"]);
   });
 
@@ -99,9 +104,7 @@ describe("creating and activating connections", () => {
     (operation) => {
       const { store } = openStore();
       const id = "0".repeat(32);
-      expect(() => (store[operation] as (id: string, other: never) => unknown)(id, {} as never)).toThrow(
-        `Unknown LLM connection: ${id}`,
-      );
+      expect(() => (store[operation] as (id: string, other: never) => unknown)(id, {} as never)).toThrow(`Unknown LLM connection: ${id}`);
     },
   );
 });
@@ -260,7 +263,9 @@ describe("files of older versions", () => {
     });
     expect(second).toMatchObject({ name: "Remote", type: "openai-compatible", thinkingConfig: [], hasApiKey: false });
     expect(hasRecordedAppMigration(connection.db, "ollama-thinking-connections-v1")).toBe(true);
-    expect(connection.db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'idx_llm_connections_single_active'").get()).toEqual({ n: 1 });
+    expect(connection.db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'idx_llm_connections_single_active'").get()).toEqual(
+      { n: 1 },
+    );
   });
 
   it("moves keys out of the database and keeps them working", () => {

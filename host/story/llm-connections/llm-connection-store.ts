@@ -62,9 +62,7 @@ export class LlmConnectionStore {
   }
 
   getActiveLlmConnection(): StoredLlmConnection | undefined {
-    const row = this.connection.statements.get("SELECT * FROM llm_connections WHERE active = 1").get() as
-      | LlmConnectionRow
-      | undefined;
+    const row = this.connection.statements.get("SELECT * FROM llm_connections WHERE active = 1").get() as LlmConnectionRow | undefined;
     return row === undefined ? undefined : this.toStored(row);
   }
 
@@ -96,8 +94,7 @@ export class LlmConnectionStore {
     const normalized = normalizeLlmConnectionDraft({
       ...storedFields,
       ...definedMembers(patch),
-      thinkingConfigMode:
-        patch.thinkingConfigMode ?? (patch.thinkingConfig !== undefined ? "custom" : stored.thinkingConfigMode),
+      thinkingConfigMode: patch.thinkingConfigMode ?? (patch.thinkingConfig !== undefined ? "custom" : stored.thinkingConfigMode),
     });
     const keyChange: KeyChange = patch.apiKey !== undefined ? (normalized.apiKey ?? null) : undefined;
     // A stored key goes only to the origin it was entered for.
@@ -153,9 +150,7 @@ export class LlmConnectionStore {
     db.transaction(() => {
       statements.get("DELETE FROM llm_connections WHERE id = ?").run(id);
       if (row.active === 1) {
-        statements
-          .get(`UPDATE llm_connections SET active = 1 WHERE id = (SELECT id FROM llm_connections ${ORDER_BY_NAME} LIMIT 1)`)
-          .run();
+        statements.get(`UPDATE llm_connections SET active = 1 WHERE id = (SELECT id FROM llm_connections ${ORDER_BY_NAME} LIMIT 1)`).run();
       }
     })();
     // Only once the row is gone for good: a rolled-back delete must keep its key.
@@ -204,9 +199,7 @@ export class LlmConnectionStore {
   }
 
   private row(id: string): LlmConnectionRow | undefined {
-    return this.connection.statements.get("SELECT * FROM llm_connections WHERE id = ?").get(id) as
-      | LlmConnectionRow
-      | undefined;
+    return this.connection.statements.get("SELECT * FROM llm_connections WHERE id = ?").get(id) as LlmConnectionRow | undefined;
   }
 
   private publicConnection(id: string): LlmConnection {

@@ -64,7 +64,12 @@ describe("continuing", () => {
     const [first, second] = await story(navigator, start, 3);
     const outcome = await navigator.next(second!, page("岔路"));
     const fork = store.listBranches(start.conversationId).find((b) => b.branchId === outcome.createdBranchId)!;
-    expect(fork).toMatchObject({ label: `next:${second!.currentTurnId.slice(0, 8)}`, parentBranchId: start.branchId, baseTurnId: second!.currentTurnId, forkedFromTurnId: second!.currentTurnId });
+    expect(fork).toMatchObject({
+      label: `next:${second!.currentTurnId.slice(0, 8)}`,
+      parentBranchId: start.branchId,
+      baseTurnId: second!.currentTurnId,
+      forkedFromTurnId: second!.currentTurnId,
+    });
     expect(texts(navigator, outcome.cursor)).toEqual(["第1页", "第2页", "岔路"]);
     expect(texts(navigator, first!)).toEqual(["第1页", "第2页", "第3页"]);
     const stored = await store.loadConversation(start.conversationId);
@@ -144,8 +149,12 @@ describe("page variants", () => {
     const a = await navigator.regen(second!, page("2a", "重新生成"));
     const b = await navigator.regen(second!, page("2b", "重新生成"));
     const variants = navigator.pageVariants(b.cursor);
-    const others = [a.cursor, b.cursor].map((c) => ({ ...c })).sort((x, y) => (`${x.branchId}:${x.currentTurnId}` < `${y.branchId}:${y.currentTurnId}` ? -1 : 1));
-    expect(variants).toEqual([{ pageNo: 2, cursors: [second, ...others], active: others.findIndex((c) => c.branchId === b.cursor.branchId) + 1 }]);
+    const others = [a.cursor, b.cursor]
+      .map((c) => ({ ...c }))
+      .sort((x, y) => (`${x.branchId}:${x.currentTurnId}` < `${y.branchId}:${y.currentTurnId}` ? -1 : 1));
+    expect(variants).toEqual([
+      { pageNo: 2, cursors: [second, ...others], active: others.findIndex((c) => c.branchId === b.cursor.branchId) + 1 },
+    ]);
     store.close();
   });
 
@@ -200,7 +209,12 @@ describe("moving and finding", () => {
   });
 
   it.each([
-    { text: "abcdefgh", candidates: ["abcdefgh1", "abcdefgh2", "abcdefgh1"], code: "AMBIGUOUS_ID", candidatesOut: ["abcdefgh1", "abcdefgh2"] },
+    {
+      text: "abcdefgh",
+      candidates: ["abcdefgh1", "abcdefgh2", "abcdefgh1"],
+      code: "AMBIGUOUS_ID",
+      candidatesOut: ["abcdefgh1", "abcdefgh2"],
+    },
     { text: "abcdefgh1", candidates: ["abcdefgh1", "abcdefgh2"], result: "abcdefgh1" },
   ])("resolves $text", ({ text, candidates, code, candidatesOut, result }) => {
     if (result !== undefined) {
@@ -225,11 +239,17 @@ describe("moving and finding", () => {
       ["第3页", false, true, true],
     ]);
     const empty = store.createBranch({ conversationId: start.conversationId, baseSnapshot: rootSnapshot(start.conversationId) });
-    expect(() => navigator.log({ ...start, branchId: empty.branchId })).toThrow(new NavigatorError("EMPTY_BRANCH", `Branch has no turns: ${empty.branchId}`));
+    expect(() => navigator.log({ ...start, branchId: empty.branchId })).toThrow(
+      new NavigatorError("EMPTY_BRANCH", `Branch has no turns: ${empty.branchId}`),
+    );
     expect(() => navigator.prepareNext({ ...start, branchId: "nope" })).toThrow("Branch not found: nope");
-    expect(() => navigator.prepareNext({ ...start, currentTurnId: "t".repeat(32) })).toThrow(`Turn is not on branch path: ${"t".repeat(32)}`);
+    expect(() => navigator.prepareNext({ ...start, currentTurnId: "t".repeat(32) })).toThrow(
+      `Turn is not on branch path: ${"t".repeat(32)}`,
+    );
     expect(() => navigator.findTurn(start.conversationId, "t".repeat(32))).toThrow(`Turn not found: ${"t".repeat(32)}`);
-    expect(() => navigator.startConversation({ branchId: "" } as Parameters<typeof navigator.startConversation>[0])).toThrow("startConversation requires a preallocated branch id.");
+    expect(() => navigator.startConversation({ branchId: "" } as Parameters<typeof navigator.startConversation>[0])).toThrow(
+      "startConversation requires a preallocated branch id.",
+    );
     store.close();
   });
 });
@@ -267,10 +287,16 @@ describe("opening a position", () => {
     for (const cursor of [cursors[5]!, more[2]!, regen.cursor]) {
       const turns = fresh.getLogicalTurns(cursor.conversationId, cursor.branchId);
       for (const turn of turns) {
-        expect(navigator.turnOnPath(cursor.conversationId, cursor.branchId, turn.turnId)).toEqual({ turnId: turn.turnId, afterSnapshot: turn.afterSnapshot });
+        expect(navigator.turnOnPath(cursor.conversationId, cursor.branchId, turn.turnId)).toEqual({
+          turnId: turn.turnId,
+          afterSnapshot: turn.afterSnapshot,
+        });
       }
       const head = turns[turns.length - 1]!;
-      expect(navigator.turnOnPath(cursor.conversationId, cursor.branchId)).toEqual({ turnId: head.turnId, afterSnapshot: head.afterSnapshot });
+      expect(navigator.turnOnPath(cursor.conversationId, cursor.branchId)).toEqual({
+        turnId: head.turnId,
+        afterSnapshot: head.afterSnapshot,
+      });
     }
     expect(navigator.turnOnPath(start.conversationId, fork.cursor.branchId, cursors[5]!.currentTurnId)).toBeUndefined();
     const empty = store.createBranch({ conversationId: start.conversationId, baseSnapshot: rootSnapshot(start.conversationId) });
@@ -300,12 +326,19 @@ describe("opening a position", () => {
   it("keeps the snapshot after a committed turn for the next operation, equal to a replay of the stored rows", async () => {
     const { store, navigator, start } = setup();
     const cursors = await story(navigator, start, 3);
-    const careless = (text: string): ProduceStep<string> => async (prepared) => {
-      const written = writePage(prepared.beforeSnapshot, { text, input: "继续", addWarnings: ["新警告"], choices: [{ id: "c1", text: "开门" }] });
-      prepared.beforeSnapshot.state.lore = [];
-      prepared.beforeSnapshot.state.warnings.push("改动");
-      return { ...written, persistence: persistenceFor(written.afterSnapshot), value: text };
-    };
+    const careless =
+      (text: string): ProduceStep<string> =>
+      async (prepared) => {
+        const written = writePage(prepared.beforeSnapshot, {
+          text,
+          input: "继续",
+          addWarnings: ["新警告"],
+          choices: [{ id: "c1", text: "开门" }],
+        });
+        prepared.beforeSnapshot.state.lore = [];
+        prepared.beforeSnapshot.state.warnings.push("改动");
+        return { ...written, persistence: persistenceFor(written.afterSnapshot), value: text };
+      };
     const fourth = await navigator.next(cursors[2]!, careless("第4页"));
     const fork = await navigator.next(cursors[1]!, careless("岔路"));
     const regen = await navigator.regen(fork.cursor, careless("岔路又一版"));
@@ -314,7 +347,9 @@ describe("opening a position", () => {
     const opened = [fourth, fork, regen].map((outcome) => nextOperation.turnOnPath(start.conversationId, outcome.cursor.branchId)!);
     expect(replay).not.toHaveBeenCalled();
     const elsewhere = new ConversationStore({ dbPath: store.dbPath });
-    const replayed = [fourth, fork, regen].map((outcome) => new ConversationNavigator(elsewhere).turnOnPath(start.conversationId, outcome.cursor.branchId)!);
+    const replayed = [fourth, fork, regen].map((outcome) =>
+      new ConversationNavigator(elsewhere).turnOnPath(start.conversationId, outcome.cursor.branchId)!,
+    );
     expect(replayed.map((turn) => turn.afterSnapshot.lastNarration)).toEqual(["第4页", "岔路", "岔路又一版"]);
     expect(opened).toEqual(replayed);
     expect(opened.map((turn) => JSON.stringify(turn.afterSnapshot))).toEqual(replayed.map((turn) => JSON.stringify(turn.afterSnapshot)));
@@ -331,10 +366,18 @@ describe("opening a position", () => {
     expect(texts(fourth.cursor)).toEqual(["第1页", "第2页", "第3页", "第4页"]);
     expect(navigator.turnOnPath(start.conversationId, start.branchId)!.afterSnapshot.lastNarration).toBe("第4页");
     const fork = await navigator.next(cursors[1]!, page("岔路"));
-    expect(navigator.turnOnPath(start.conversationId, fork.cursor.branchId)!.afterSnapshot.state.storyContents.map((p) => p.text)).toEqual(["第1页", "第2页", "岔路"]);
+    expect(navigator.turnOnPath(start.conversationId, fork.cursor.branchId)!.afterSnapshot.state.storyContents.map((p) => p.text)).toEqual([
+      "第1页",
+      "第2页",
+      "岔路",
+    ]);
     expect(navigator.go(fork.cursor, fourth.cursor.currentTurnId).snapshot.lastNarration).toBe("第4页");
     const regen = await navigator.regen(fork.cursor, page("岔路又一版", "重新生成"));
-    expect(navigator.go(regen.cursor, regen.cursor.currentTurnId).snapshot.state.storyContents.map((p) => p.text)).toEqual(["第1页", "第2页", "岔路又一版"]);
+    expect(navigator.go(regen.cursor, regen.cursor.currentTurnId).snapshot.state.storyContents.map((p) => p.text)).toEqual([
+      "第1页",
+      "第2页",
+      "岔路又一版",
+    ]);
     store.close();
   });
 
@@ -348,9 +391,19 @@ describe("opening a position", () => {
     const elsewhere = new ConversationStore({ dbPath: store.dbPath });
     await elsewhere.deleteConversations({ conversationId });
     const writer = new ConversationNavigator(elsewhere);
-    writer.startConversation({ ...start, turnId: opening.turnId, beforeSnapshot: before, afterSnapshot: opening.afterSnapshot, narration: opening.narration, persistence: persistenceFor(opening.afterSnapshot) });
+    writer.startConversation({
+      ...start,
+      turnId: opening.turnId,
+      beforeSnapshot: before,
+      afterSnapshot: opening.afterSnapshot,
+      narration: opening.narration,
+      persistence: persistenceFor(opening.afterSnapshot),
+    });
     const replaced = await writer.next({ ...start, currentTurnId: opening.turnId }, page("另一页"));
-    expect(navigator.turnOnPath(conversationId, start.branchId)!.afterSnapshot.state.storyContents.map((p) => p.text)).toEqual(["另一个开场", "另一页"]);
+    expect(navigator.turnOnPath(conversationId, start.branchId)!.afterSnapshot.state.storyContents.map((p) => p.text)).toEqual([
+      "另一个开场",
+      "另一页",
+    ]);
     expect(navigator.go(replaced.cursor, replaced.cursor.currentTurnId).snapshot.lastNarration).toBe("另一页");
     elsewhere.close();
     store.close();

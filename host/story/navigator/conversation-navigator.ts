@@ -63,12 +63,12 @@ export class ConversationNavigator {
    * position and preparing the page after it read the same rows. Turn rows are written once, so an
    * entry stays right while its turn is still the row of that seq; it is checked on every use.
    */
-  readonly #replays: Map<string, KeptReplay>;
+  private readonly replays: Map<string, KeptReplay>;
 
   constructor(private readonly store: ConversationStore) {
     let replays = replaysByStore.get(store);
     if (replays === undefined) replaysByStore.set(store, (replays = new Map()));
-    this.#replays = replays;
+    this.replays = replays;
   }
 
   startConversation(request: StartConversationRequest): ConversationCursor {
@@ -140,11 +140,7 @@ export class ConversationNavigator {
    * A turn of a branch's logical path with its after-snapshot, replaying only the branch that holds it:
    * the turn of the given id, or the path's last turn without one; nothing when there is no such turn.
    */
-  turnOnPath(
-    conversationId: string,
-    branchId: string,
-    turnId?: string,
-  ): { turnId: string; afterSnapshot: BranchSnapshot } | undefined {
+  turnOnPath(conversationId: string, branchId: string, turnId?: string): { turnId: string; afterSnapshot: BranchSnapshot } | undefined {
     const segments = this.requirePath({ conversationId, branchId, currentTurnId: turnId ?? "" });
     let held: { branchId: string; seq: number } | undefined;
     let id = turnId;
@@ -263,14 +259,14 @@ export class ConversationNavigator {
       narration: generated.narration,
     };
     const committed = this.store.commitGeneratedTurn({ turn, persistence: withDefaultBranch(generated.persistence, branchId) });
-    this.#keepCommitted(turn, committed);
+    this.keepCommitted(turn, committed);
     return { ...prepared.cursor, currentTurnId: generated.turnId };
   }
 
   rollbackGeneration(prepared: PreparedGeneration): void {
     if (prepared.createdBranchId !== undefined) {
       this.store.deleteEmptyBranch(prepared.cursor.conversationId, prepared.createdBranchId);
-      this.#forgetReplays(prepared.createdBranchId);
+      this.forgetReplays(prepared.createdBranchId);
     }
   }
 
@@ -281,16 +277,16 @@ export class ConversationNavigator {
   private snapshotAfter(conversationId: string, branchId: string, seq: number): BranchSnapshot {
     if (seq <= 0) return this.store.loadBranchBaseSnapshot(conversationId, branchId);
     const key = replayKey(conversationId, branchId, seq);
-    const kept = this.#replays.get(key);
+    const kept = this.replays.get(key);
     const turnId = this.store.turnIdAt(branchId, seq);
     if (kept !== undefined && turnId !== undefined && kept.turnId === turnId) {
-      this.#keep(kept);
+      this.keep(kept);
       return copyJson(kept.snapshot);
     }
-    this.#replays.delete(key);
+    this.replays.delete(key);
     const snapshot = this.store.replayBranch(conversationId, branchId, seq);
     if (turnId === undefined) return snapshot;
-    this.#keep({ conversationId, branchId, seq, turnId, snapshot });
+    this.keep({ conversationId, branchId, seq, turnId, snapshot });
     return copyJson(snapshot);
   }
 
@@ -299,26 +295,26 @@ export class ConversationNavigator {
    * before it, or the branch's base for its first turn) over the row just written, read as the store
    * wrote it (the same encoding), so that the next operation finds it equal to a replay of the rows.
    */
-  #keepCommitted(turn: NewTurn, committed: ConversationTurn): void {
+  private keepCommitted(turn: NewTurn, committed: ConversationTurn): void {
     try {
-      this.#moveOver(turn, committed);
+      this.moveOver(turn, committed);
     } catch {
       // The turn is committed either way; a replay of its rows gives the snapshot when it is needed.
-      this.#forgetReplays(committed.branchId);
+      this.forgetReplays(committed.branchId);
     }
   }
 
-  #moveOver(turn: NewTurn, committed: ConversationTurn): void {
+  private moveOver(turn: NewTurn, committed: ConversationTurn): void {
     const { conversationId, branchId, seq } = committed;
     let start: BranchSnapshot | undefined;
     if (seq === 1) {
       start = this.store.loadBranchBaseSnapshot(conversationId, branchId);
     } else {
       const key = replayKey(conversationId, branchId, seq - 1);
-      const kept = this.#replays.get(key);
+      const kept = this.replays.get(key);
       if (kept === undefined || kept.turnId !== this.store.turnIdAt(branchId, seq - 1)) return;
       // The snapshot before moves on: a page that needs it again replays it.
-      this.#replays.delete(key);
+      this.replays.delete(key);
       start = kept.snapshot;
     }
     const encoded = encodeTurn(turn);
@@ -334,26 +330,22 @@ export class ConversationNavigator {
       narration: committed.narration,
       created_at: committed.createdAt,
     };
-    this.#keep({ conversationId, branchId, seq, turnId: committed.turnId, snapshot: applyTurnRow(start, row) });
+    this.keep({ conversationId, branchId, seq, turnId: committed.turnId, snapshot: applyTurnRow(start, row) });
   }
 
-  #keep(replay: KeptReplay): void {
+  private keep(replay: KeptReplay): void {
     const key = replayKey(replay.conversationId, replay.branchId, replay.seq);
-    this.#replays.delete(key);
-    this.#replays.set(key, replay);
-    if (this.#replays.size > KEPT_REPLAYS) this.#replays.delete(this.#replays.keys().next().value!);
+    this.replays.delete(key);
+    this.replays.set(key, replay);
+    if (this.replays.size > KEPT_REPLAYS) this.replays.delete(this.replays.keys().next().value!);
   }
 
   /** Drops what was replayed of a branch that was removed. */
-  #forgetReplays(branchId: string): void {
-    for (const [key, kept] of this.#replays) if (kept.branchId === branchId) this.#replays.delete(key);
+  private forgetReplays(branchId: string): void {
+    for (const [key, kept] of this.replays) if (kept.branchId === branchId) this.replays.delete(key);
   }
 
-  private async runGeneration<T>(
-    userInput: string,
-    prepared: PreparedGeneration,
-    produce: ProduceStep<T>,
-  ): Promise<GenerationOutcome<T>> {
+  private async runGeneration<T>(userInput: string, prepared: PreparedGeneration, produce: ProduceStep<T>): Promise<GenerationOutcome<T>> {
     try {
       const produced = await produce(prepared);
       const cursor = this.commitGeneration(prepared, { ...produced, userInput });

@@ -13,7 +13,10 @@ function playableCard(): Card {
     summary: "回到旧宅。",
     lore: [],
     details: { instructions: ["慢慢来"], points: [{ name: "门", instruction: "吱呀作响" }] },
-    next: [{ type: "llm", toPlotId: "opening", condition: "读者想回去" }, { type: "done", toPlotId: "opening" }],
+    next: [
+      { type: "llm", toPlotId: "opening", condition: "读者想回去" },
+      { type: "done", toPlotId: "opening" },
+    ],
   });
   card.story.plots[0].next = [{ type: "llm", toPlotId: "p2", condition: "读者接受" }, { type: "done" }];
   return card;
@@ -24,7 +27,11 @@ const cases: [string, (card: Card) => unknown, string | null][] = [
   ["a storyTitle of one space", (c) => (c.config.storyTitle = " "), null],
   ["an empty llmInstruction and perspective", (c) => ((c.config.llmInstruction = ""), (c.story.perspective = "")), null],
   ["a done entry without toPlotId", (c) => delete c.story.plots[1].next[1].toPlotId, null],
-  ["plot ids that differ by a trailing space", (c) => ((c.story.plots[1].id = "opening "), (c.story.plots[0].next[0].toPlotId = "opening ")), null],
+  [
+    "plot ids that differ by a trailing space",
+    (c) => ((c.story.plots[1].id = "opening "), (c.story.plots[0].next[0].toPlotId = "opening ")),
+    null,
+  ],
   ["unknown members", (c) => ((c.extra = 1), (c.story.plots[0].weight = "x")), null],
   ["not an object", () => ({ replaceWith: "card" }), "卡带必须是 JSON object。"],
   ["a list", () => ({ replaceWith: [] }), "卡带必须是 JSON object。"],
@@ -37,7 +44,11 @@ const cases: [string, (card: Card) => unknown, string | null][] = [
   ["recommendedChars as text", (c) => (c.config.recommendedChars = "800"), "config.recommendedChars 必须是 number。"],
   ["an infinite recommendedChars", (c) => (c.config.recommendedChars = Infinity), "config.recommendedChars 必须是 number。"],
   ["choicesPerTurn even as null", (c) => (c.config.choicesPerTurn = null), "config.choicesPerTurn 已废弃，请使用 plugins[].settings。"],
-  ["choicesPerTurn before a bad writingStyle", (c) => ((c.config.choicesPerTurn = 3), (c.config.writingStyle = "")), "config.choicesPerTurn 已废弃，请使用 plugins[].settings。"],
+  [
+    "choicesPerTurn before a bad writingStyle",
+    (c) => ((c.config.choicesPerTurn = 3), (c.config.writingStyle = "")),
+    "config.choicesPerTurn 已废弃，请使用 plugins[].settings。",
+  ],
   ["an empty writingStyle", (c) => (c.config.writingStyle = ""), "config.writingStyle 必须是非空 string。"],
   ["a top-level choices key", (c) => (c.choices = []), "choices 已删除，请使用 plugins[].settings。"],
   ["plugins missing", (c) => delete c.plugins, "plugins 必须是 array。"],
@@ -55,20 +66,52 @@ const cases: [string, (card: Card) => unknown, string | null][] = [
   ["a blank plot id", (c) => (c.story.plots[1].id = "  "), "story.plots[1].id 必须是非空 string。"],
   ["a repeated plot id", (c) => (c.story.plots[1].id = "opening"), "story.plots[1].id 必须唯一。"],
   ["an empty summary", (c) => (c.story.plots[0].summary = ""), "story.plots[0].summary 必须是非空 string。"],
-  ["plot lore with an empty name", (c) => (c.story.plots[1].lore = [{ name: "", content: "x" }]), "story.plots[1].lore[0].name 必须是非空 string。"],
+  [
+    "plot lore with an empty name",
+    (c) => (c.story.plots[1].lore = [{ name: "", content: "x" }]),
+    "story.plots[1].lore[0].name 必须是非空 string。",
+  ],
   ["details missing", (c) => delete c.story.plots[0].details, "story.plots[0].details 必须是 object。"],
   ["instructions as text", (c) => (c.story.plots[0].details.instructions = "x"), "story.plots[0].details.instructions 必须是 string[]。"],
-  ["a point instruction as a number", (c) => (c.story.plots[1].details.points[0].instruction = 1), "story.plots[1].details.points[0].instruction 必须是 string。"],
-  ["a point without a name", (c) => delete c.story.plots[1].details.points[0].name, "story.plots[1].details.points[0].name 必须是非空 string。"],
-  ["an llm entry with a blank condition", (c) => (c.story.plots[0].next[0].condition = " "), "story.plots[0].next[0].condition 必须是非空 string。"],
-  ["a done entry with a blank toPlotId", (c) => (c.story.plots[1].next[1].toPlotId = ""), "story.plots[1].next[1].toPlotId 必须是非空 string。"],
+  [
+    "a point instruction as a number",
+    (c) => (c.story.plots[1].details.points[0].instruction = 1),
+    "story.plots[1].details.points[0].instruction 必须是 string。",
+  ],
+  [
+    "a point without a name",
+    (c) => delete c.story.plots[1].details.points[0].name,
+    "story.plots[1].details.points[0].name 必须是非空 string。",
+  ],
+  [
+    "an llm entry with a blank condition",
+    (c) => (c.story.plots[0].next[0].condition = " "),
+    "story.plots[0].next[0].condition 必须是非空 string。",
+  ],
+  [
+    "a done entry with a blank toPlotId",
+    (c) => (c.story.plots[1].next[1].toPlotId = ""),
+    "story.plots[1].next[1].toPlotId 必须是非空 string。",
+  ],
   ["an unknown transition type", (c) => (c.story.plots[0].next[0].type = "auto"), "story.plots[0].next[0].type 必须是 llm 或 done。"],
   ["two done entries", (c) => c.story.plots[0].next.push({ type: "done" }), "story.plots[0].next 必须恰好包含一个 done。"],
   ["no done entry", (c) => (c.story.plots[0].next = [c.story.plots[0].next[0]]), "story.plots[0].next 必须恰好包含一个 done。"],
-  ["plot 0 fails before plot 1 is looked at", (c) => ((c.story.plots[0].summary = ""), (c.story.plots[1].id = "")), "story.plots[0].summary 必须是非空 string。"],
+  [
+    "plot 0 fails before plot 1 is looked at",
+    (c) => ((c.story.plots[0].summary = ""), (c.story.plots[1].id = "")),
+    "story.plots[0].summary 必须是非空 string。",
+  ],
   ["a reference to no plot", (c) => (c.story.plots[0].next[0].toPlotId = "p9"), "story.plots[0].next[0].toPlotId 引用了不存在的 Plot ID。"],
-  ["a done entry naming no plot", (c) => (c.story.plots[1].next[1].toPlotId = "nowhere"), "story.plots[1].next[1].toPlotId 引用了不存在的 Plot ID。"],
-  ["a bad reference waits for later plots' own rules", (c) => ((c.story.plots[0].next[0].toPlotId = "p9"), (c.story.plots[1].summary = "")), "story.plots[1].summary 必须是非空 string。"],
+  [
+    "a done entry naming no plot",
+    (c) => (c.story.plots[1].next[1].toPlotId = "nowhere"),
+    "story.plots[1].next[1].toPlotId 引用了不存在的 Plot ID。",
+  ],
+  [
+    "a bad reference waits for later plots' own rules",
+    (c) => ((c.story.plots[0].next[0].toPlotId = "p9"), (c.story.plots[1].summary = "")),
+    "story.plots[1].summary 必须是非空 string。",
+  ],
 ];
 
 describe("assertPlayableCard", () => {

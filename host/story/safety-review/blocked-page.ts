@@ -12,7 +12,13 @@ export const safetyBlockedText = "当前书卡或生成要求包含不安全的�
 const BLOCKED_LOG: EngineLogEntry = { type: "generation.safety.blocked", message: "正文生成已被安全审核拦截。" };
 
 export function blockedPage(pageNo: number): StoryContent {
-  return { id: randomUUID(), pageNo, text: safetyBlockedText, createdAt: new Date().toISOString(), flowData: { safetyReviewBlocked: true } };
+  return {
+    id: randomUUID(),
+    pageNo,
+    text: safetyBlockedText,
+    createdAt: new Date().toISOString(),
+    flowData: { safetyReviewBlocked: true },
+  };
 }
 
 export function blockedOpeningResult(

@@ -36,7 +36,7 @@ function connection(): ProviderConnection {
 
 function reviewerWithLogs(options: Partial<GenerationSafetyReviewerOptions> = {}) {
   const traces: SafetyReviewTraceEvent[] = [];
-  const failures: Array<[string, string]> = [];
+  const failures: [string, string][] = [];
   const reviewer = new GenerationSafetyReviewer({
     riskRules: RULES,
     onTraceEvent: (event) => traces.push(event),
@@ -94,7 +94,15 @@ describe("GenerationSafetyReviewer", () => {
     expect(again).toMatchObject({ calls: [], card: { cacheHit: true } });
     expect(server.requests).toHaveLength(1);
     expect(traces).toEqual([
-      { conversationId: "c1", cardId: cardPath, contentType: "card.json", contentHash: sha256Hex(cardText), cacheHit: true, unsafe: false, status: "cached" },
+      {
+        conversationId: "c1",
+        cardId: cardPath,
+        contentType: "card.json",
+        contentHash: sha256Hex(cardText),
+        cacheHit: true,
+        unsafe: false,
+        status: "cached",
+      },
     ]);
 
     await reviewer.reviewBeforeGeneration(request({ conversationId: "c2" }));
@@ -142,18 +150,32 @@ describe("GenerationSafetyReviewer", () => {
   });
 
   it.each([
-    { name: "blank risk rules", options: { riskRules: " \n" }, message: "GENERATION_SAFETY_REVIEW_RISK_RULES is required when reviewing content." },
+    {
+      name: "blank risk rules",
+      options: { riskRules: " \n" },
+      message: "GENERATION_SAFETY_REVIEW_RISK_RULES is required when reviewing content.",
+    },
     {
       name: "a template without the rules",
       options: {
-        resolvePrompt: async () => ({ messages: [{ role: "system" as const, content: "审核" }], source: "langfuse" as const, label: "production", variables: {} }),
+        resolvePrompt: async () => ({
+          messages: [{ role: "system" as const, content: "审核" }],
+          source: "langfuse" as const,
+          label: "production",
+          variables: {},
+        }),
       },
       message: "Safety review template must include the configured riskRules in a system message.",
     },
   ])("fails open without a model call on $name", async ({ options, message }) => {
     const { reviewer, traces, failures } = reviewerWithLogs(options);
     const result = await reviewer.reviewBeforeGeneration(request({ currentOption: "走" }));
-    expect(result).toEqual({ unsafe: false, calls: [], card: { unsafe: false, cacheHit: false }, option: { unsafe: false, cacheHit: false } });
+    expect(result).toEqual({
+      unsafe: false,
+      calls: [],
+      card: { unsafe: false, cacheHit: false },
+      option: { unsafe: false, cacheHit: false },
+    });
     expect(server.requests).toEqual([]);
     expect(failures).toEqual([
       ["card.json", message],
@@ -197,7 +219,9 @@ describe("safety review configuration", () => {
   });
 
   it.each(["TRUE", "yes", ""])("refuses GENERATION_SAFETY_REVIEW_ENABLED=%j", (value) => {
-    expect(() => isSafetyReviewEnabled({ GENERATION_SAFETY_REVIEW_ENABLED: value })).toThrow("GENERATION_SAFETY_REVIEW_ENABLED must be true or false.");
+    expect(() => isSafetyReviewEnabled({ GENERATION_SAFETY_REVIEW_ENABLED: value })).toThrow(
+      "GENERATION_SAFETY_REVIEW_ENABLED must be true or false.",
+    );
   });
 
   it("keeps the rules untrimmed and reads blank rules as none", () => {

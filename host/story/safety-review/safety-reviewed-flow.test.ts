@@ -34,14 +34,19 @@ async function storedCard(title = "雾港来信"): Promise<StoryCard> {
     changed.config.description = `${title}的故事。`;
   });
   const { id: _id, ...document } = card;
-  const path = await cards.write(`${title}.kivora`, plainCardArchive({ card: { ...document, config: { ...document.config, id: undefined } } }));
+  const path = await cards.write(
+    `${title}.kivora`,
+    plainCardArchive({ card: { ...document, config: { ...document.config, id: undefined } } }),
+  );
   return withCardId(document as StoryCard, path);
 }
 
 /** Unsafe when the reviewed content mentions 危险. */
 const reviewByContent = (request: RecordedRequest) => (request.body.messages[1].content.includes("危险") ? "true" : "false");
 
-function reviewedFlow(reviewer = new GenerationSafetyReviewer({ riskRules: "不得出现危险内容。", onTraceEvent: () => {}, onFailure: () => {} })) {
+function reviewedFlow(
+  reviewer = new GenerationSafetyReviewer({ riskRules: "不得出现危险内容。", onTraceEvent: () => {}, onFailure: () => {} }),
+) {
   const flow = createStoryFlow({
     provider: stage.provider(),
     pluginManager: stage.manager,
@@ -55,7 +60,7 @@ function reviewedFlow(reviewer = new GenerationSafetyReviewer({ riskRules: "不�
   return flow;
 }
 
-const reviewCalls = (calls: Array<{ operation: string }>) => calls.filter((call) => call.operation === "reviewGenerationSafety");
+const reviewCalls = (calls: { operation: string }[]) => calls.filter((call) => call.operation === "reviewGenerationSafety");
 
 describe("SafetyReviewedFlow", () => {
   it("writes the blocked notice as the opening page of an unsafe card without running the story flow", async () => {
@@ -141,7 +146,9 @@ describe("SafetyReviewedFlow", () => {
 
   it("passes a failure of the story flow on with the review's records in front", async () => {
     stage.answer("storyContent", { status: 500, errorBody: "down" });
-    const failure = await reviewedFlow().initialize({ card: await storedCard("失败正文") }).catch((error: unknown) => error);
+    const failure = await reviewedFlow()
+      .initialize({ card: await storedCard("失败正文") })
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     const calls = llmCallsFromError(failure);
     expect(calls[0]?.operation).toBe("reviewGenerationSafety");

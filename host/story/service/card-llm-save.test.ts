@@ -19,7 +19,10 @@ beforeEach(() => {
 });
 afterEach(() => fixture.dispose());
 
-async function conversationWithSettings(extraBody: Record<string, unknown> = {}, generation: Record<string, unknown> = { temperature: 0.7 }) {
+async function conversationWithSettings(
+  extraBody: Record<string, unknown> = {},
+  generation: Record<string, unknown> = { temperature: 0.7 },
+) {
   const card = await fixture.addCard();
   const connection = service.createLlmConnection({
     name: "cloud",
@@ -37,7 +40,10 @@ describe("saving a conversation's LLM settings into its card", () => {
   it("writes the service, model, extra body and options, never the key", async () => {
     const { id, filePath, conversationId } = await conversationWithSettings({ seed: 7 });
     const saved = await service.saveConversationLlmToCard(id, conversationId, files);
-    const llm = { connection: { baseUrl: "https://models.example.com/v1", model: "story-model", extraBody: { seed: 7 } }, generation: { temperature: 0.7 } };
+    const llm = {
+      connection: { baseUrl: "https://models.example.com/v1", model: "story-model", extraBody: { seed: 7 } },
+      generation: { temperature: 0.7 },
+    };
     expect(saved.card).toMatchObject({ id, editable: true, llm });
     const written = await readCardFile(filePath);
     expect(written.card.llm).toEqual(llm);
@@ -47,7 +53,9 @@ describe("saving a conversation's LLM settings into its card", () => {
   it("leaves the generation out when the conversation has no options", async () => {
     const { id, filePath, conversationId } = await conversationWithSettings({}, {});
     await service.saveConversationLlmToCard(id, conversationId, files);
-    expect((await readCardFile(filePath)).card.llm).toEqual({ connection: { baseUrl: "https://models.example.com/v1", model: "story-model", extraBody: {} } });
+    expect((await readCardFile(filePath)).card.llm).toEqual({
+      connection: { baseUrl: "https://models.example.com/v1", model: "story-model", extraBody: {} },
+    });
   });
 
   it("refuses a credential in the extra body with its path", async () => {
@@ -67,7 +75,11 @@ describe("saving a conversation's LLM settings into its card", () => {
   }
 
   it.each<[string, () => Promise<Overrides>, object]>([
-    ["no overwrite in this mode", async () => ({ fileService: {} }), { status: 501, code: "file_actions_unavailable", message: "当前运行模式不支持覆盖 Kivora 文件。" }],
+    [
+      "no overwrite in this mode",
+      async () => ({ fileService: {} }),
+      { status: 501, code: "file_actions_unavailable", message: "当前运行模式不支持覆盖 Kivora 文件。" },
+    ],
     [
       "another card's conversation",
       async () => ({ cardId: (await fixture.addCard()).id }),
@@ -77,7 +89,10 @@ describe("saving a conversation's LLM settings into its card", () => {
       "a conversation without settings",
       async () => {
         const card = await fixture.addCard();
-        return { cardId: card.id, conversationId: startStoredConversation(service.stores.conversationStore, { cardId: card.filePath }).conversationId };
+        return {
+          cardId: card.id,
+          conversationId: startStoredConversation(service.stores.conversationStore, { cardId: card.filePath }).conversationId,
+        };
       },
       { status: 409, code: "llm_settings_missing", message: "当前会话还没有可保存的 LLM 设置。" },
     ],

@@ -35,7 +35,11 @@ function failedAttempt(conversationId: string, cardPath: string, status: "pendin
 describe("listing", () => {
   it("merges both supported modes newest first and leaves other modes out", async () => {
     const { filePath, id } = await stores.addCard();
-    const older = startStoredConversation(stores.conversationStore, { cardId: filePath, providerMode: "ollama", updatedAt: "2025-01-01T00:00:00.000Z" });
+    const older = startStoredConversation(stores.conversationStore, {
+      cardId: filePath,
+      providerMode: "ollama",
+      updatedAt: "2025-01-01T00:00:00.000Z",
+    });
     const newer = startStoredConversation(stores.conversationStore, { cardId: filePath, updatedAt: "2025-02-01T00:00:00.000Z" });
     startStoredConversation(stores.conversationStore, { cardId: filePath, providerMode: "fixture" });
     appendStoredPages(stores.conversationStore, newer.conversationId, newer.branchId, [{ text: "她推开门。屋里没有人？" }]);
@@ -160,4 +164,3 @@ describe("reading position and story language", () => {
     });
   });
 });
-

@@ -36,9 +36,7 @@ export class ConversationHistory {
   async listSupportedConversations(cardId?: string): Promise<ConversationSummary[]> {
     const filter = cardId === undefined ? {} : { cardId: this.lookups.cards.resolveSource(cardId) ?? cardId };
     const lists = await Promise.all(
-      SUPPORTED_PROVIDER_MODES.map((providerMode) =>
-        this.stores.conversationStore.listConversations({ ...filter, providerMode }),
-      ),
+      SUPPORTED_PROVIDER_MODES.map((providerMode) => this.stores.conversationStore.listConversations({ ...filter, providerMode })),
     );
     return lists.flat().sort(newestFirst);
   }

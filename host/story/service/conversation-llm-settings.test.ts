@@ -136,7 +136,11 @@ describe("changing a conversation's LLM settings", () => {
       connectionId: thinking.id,
       generation: { temperature: 0.2, thinking: "high" },
     });
-    expect(saved).toEqual({ connectionId: thinking.id, matchedCardRecommendation: true, generation: { temperature: 0.2, thinking: "high" } });
+    expect(saved).toEqual({
+      connectionId: thinking.id,
+      matchedCardRecommendation: true,
+      generation: { temperature: 0.2, thinking: "high" },
+    });
     const other = connection("plain");
     const moved = await operations.updateConversationLlmConnection(conversationId, other.id);
     expect(moved).toEqual({ connectionId: other.id, matchedCardRecommendation: false, generation: { temperature: 0.2 } });

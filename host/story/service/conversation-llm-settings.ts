@@ -66,10 +66,7 @@ export class ConversationLlmSettingsOperations {
     });
   }
 
-  async updateConversationLlmSettings(
-    conversationId: string,
-    request: ConversationLlmSettingsRequest,
-  ): Promise<ConversationLlmSettings> {
+  async updateConversationLlmSettings(conversationId: string, request: ConversationLlmSettingsRequest): Promise<ConversationLlmSettings> {
     this.guards.assertNotResetting();
     this.guards.assertConversationPersisted(conversationId);
     this.guards.assertNoLiveGeneration(conversationId, "生成进行中，暂时不能修改 LLM 设置。");

@@ -123,7 +123,9 @@ describe("plugin notice", () => {
     const { filePath } = await fixture.addCard(cardWithMissingPlugin());
     const { conversationId, branchId } = startStoredConversation(service.stores.conversationStore, { cardId: filePath });
     const fallback = `缺少必需插件：${MISSING_PLUGIN}${FALLBACK}`;
-    appendStoredPages(service.stores.conversationStore, conversationId, branchId, [{ text: "下一页。", addWarnings: [fallback, "别的提醒"] }]);
+    appendStoredPages(service.stores.conversationStore, conversationId, branchId, [
+      { text: "下一页。", addWarnings: [fallback, "别的提醒"] },
+    ]);
     const view = await service.getConversationView(conversationId);
     expect(view.pluginNotice).toEqual({
       fingerprint: expect.stringMatching(/^[0-9a-f]{64}$/),
@@ -162,9 +164,7 @@ describe("reader tools", () => {
       permissions,
       contributes: { views: [{ id: "panel", slot: "reader.tools", titleKey: "view.title", script: "views/panel.js" }] },
     });
-    await manager.installBuffer(
-      buildPluginArchive(manifest, { files: { "views/panel.js": new TextEncoder().encode("void 0;\n") } }),
-    );
+    await manager.installBuffer(buildPluginArchive(manifest, { files: { "views/panel.js": new TextEncoder().encode("void 0;\n") } }));
   }
 
   it("hands the flow state only to views whose plugin may read it", async () => {
@@ -188,6 +188,8 @@ describe("reader tools", () => {
     expect(Object.keys(snapshots)).toEqual(["com.example.reader", "com.example.blind"]);
     expect(snapshots["com.example.reader"]).toMatchObject({ conversationId, flowState: { pages: 1 }, storyContents: [{ pageNo: 1 }] });
     expect(snapshots["com.example.blind"]).not.toHaveProperty("flowState");
-    expect(snapshots["com.example.blind"]!.storyContents[0]!.metadata).toEqual(expect.objectContaining({ "io.kivora.novelist": expect.anything() }));
+    expect(snapshots["com.example.blind"]!.storyContents[0]!.metadata).toEqual(
+      expect.objectContaining({ "io.kivora.novelist": expect.anything() }),
+    );
   });
 });

@@ -72,11 +72,7 @@ export class ConversationViews {
     private readonly plugins: ViewPluginSource,
   ) {}
 
-  toConversationView(
-    session: ViewableStorySession,
-    window: PageWindowRequest = {},
-    readingPosition?: ReadingPosition,
-  ): ConversationView {
+  toConversationView(session: ViewableStorySession, window: PageWindowRequest = {}, readingPosition?: ReadingPosition): ConversationView {
     const state = session.getState();
     const completed = isStoryCompleted(state);
     const record = this.stores.appStore.getCard(state.cardId);
@@ -85,10 +81,7 @@ export class ConversationViews {
     const problems = cardPluginProblems(record.card, this.plugins);
     const pluginNotice = buildPluginNotice(problems, state.cardId, this.stores.appStore);
     const locale = this.stores.appSettings.getSettings(structuredClone(VIEW_SETTINGS_DEFAULTS)).locale;
-    const dependencyDiagnostics = [
-      ...((state.pluginDiagnostics ?? []) as PluginDiagnostic[]),
-      ...cardDependencyDiagnostics(problems),
-    ];
+    const dependencyDiagnostics = [...((state.pluginDiagnostics ?? []) as PluginDiagnostic[]), ...cardDependencyDiagnostics(problems)];
     const panel = completed ? undefined : session.getReaderPanel();
     const llmSettings = session.getLlmSettings();
     return {

@@ -92,7 +92,12 @@ describe("legacy connection", () => {
 describe("model discovery", () => {
   it.each([
     ["an OpenAI-compatible service", { baseUrl: "/v1" }, "/v1/models", { data: [{ id: "b" }, { id: "a" }, { id: "b" }, { id: " " }, "x"] }],
-    ["an Ollama server", { baseUrl: "", type: "ollama" as const, protocol: "ollama" as const }, "/api/tags", { models: [{ name: "qwen3" }, { name: "gemma" }] }],
+    [
+      "an Ollama server",
+      { baseUrl: "", type: "ollama" as const, protocol: "ollama" as const },
+      "/api/tags",
+      { models: [{ name: "qwen3" }, { name: "gemma" }] },
+    ],
   ])("lists the sorted distinct models of %s without needing a model", async (_name, draft, path, body) => {
     server.enqueue({ body: JSON.stringify(body) });
     const { models } = await operations.discoverLlmModels({ ...draft, baseUrl: `${server.url}${draft.baseUrl}` });

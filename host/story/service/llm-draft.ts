@@ -60,8 +60,7 @@ export function normalizeLlmDraft(
     const overlaid = { ...storedBase(stored), ...definedMembers(draft) };
     const candidate: LlmConnectionDraft = {
       ...overlaid,
-      thinkingConfigMode:
-        draft.thinkingConfigMode ?? (draft.thinkingConfig !== undefined ? "custom" : stored?.thinkingConfigMode),
+      thinkingConfigMode: draft.thinkingConfigMode ?? (draft.thinkingConfig !== undefined ? "custom" : stored?.thinkingConfigMode),
       name: "draft",
       model: modelRequired ? modelText : modelText.trim() || MODEL_PLACEHOLDER,
       temperature: null,

@@ -30,12 +30,7 @@ export class PageGeneration {
     private readonly views: ConversationViews,
   ) {}
 
-  beginGeneration(
-    conversationId: string,
-    operation: GenerationOperation,
-    pageId?: string,
-    pageNo?: number,
-  ): GenerationSession {
+  beginGeneration(conversationId: string, operation: GenerationOperation, pageId?: string, pageNo?: number): GenerationSession {
     this.guards.assertNotResetting();
     if (this.guards.hasLiveGeneration(conversationId)) {
       throw refusal(409, "operation_in_progress", "当前故事已有生成操作进行中。");

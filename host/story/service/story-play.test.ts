@@ -34,7 +34,10 @@ beforeEach(async () => {
     thinkingConfigMode: "custom",
     thinkingConfig: [],
   }).id;
-  ({ id: cardId, filePath: cardPath } = await fixture.addCard(novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora"));
+  ({ id: cardId, filePath: cardPath } = await fixture.addCard(
+    novelCard({ config: { description: "一封信把你带回雾港。" } }),
+    "fog.kivora",
+  ));
 });
 afterEach(() => fixture.dispose());
 
@@ -83,12 +86,17 @@ describe("story start", () => {
     ]);
     expect(significant[1]).toEqual(["phase", "story-content"]);
     expect(significant.at(-1)).toEqual(["phase", "choices"]);
-    const text = significant.filter(([name]) => name === "chunk").map(([, piece]) => piece).join("");
+    const text = significant
+      .filter(([name]) => name === "chunk")
+      .map(([, piece]) => piece)
+      .join("");
     expect(text).toBe("第1段正文。");
     expect(view).toMatchObject({ pageCount: 1, pageOffset: 0, pages: [{ pageNo: 1, text: "第1段正文。" }], completed: false });
     expect(view.llmSettings).toEqual({ connectionId, matchedCardRecommendation: false, generation: {} });
     expect(service.stores.appStore.getConversationStartAttempt(view.conversationId)).toBeUndefined();
-    expect(await service.listConversations(cardId)).toEqual([expect.objectContaining({ conversationId: view.conversationId, pageCount: 1 })]);
+    expect(await service.listConversations(cardId)).toEqual([
+      expect.objectContaining({ conversationId: view.conversationId, pageCount: 1 }),
+    ]);
   });
 
   it("refuses an unknown connection with 404 and stores nothing", async () => {
@@ -151,14 +159,20 @@ describe("story start durability", () => {
     const saves: { at: number; text: string }[] = [];
     let conversationId = "";
     const failure = await service
-      .startConversation({ cardId, connectionId, generation: {} }, {
-        onCreated: (data) => (conversationId = data.conversationId),
-        onChunk: () => {
-          const text = service.stores.appStore.getConversationStartAttempt(conversationId)?.partialText ?? "";
-          if (text !== (saves.at(-1)?.text ?? "")) saves.push({ at: Date.now(), text });
+      .startConversation(
+        { cardId, connectionId, generation: {} },
+        {
+          onCreated: (data) => (conversationId = data.conversationId),
+          onChunk: () => {
+            const text = service.stores.appStore.getConversationStartAttempt(conversationId)?.partialText ?? "";
+            if (text !== (saves.at(-1)?.text ?? "")) saves.push({ at: Date.now(), text });
+          },
         },
-      })
-      .then(() => undefined, (error: unknown) => error);
+      )
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
     expect(failure).toBeInstanceOf(Error);
     expect(saves.length).toBeGreaterThanOrEqual(1);
     expect(saves.length).toBeLessThanOrEqual(3);
@@ -173,10 +187,14 @@ describe("story start durability", () => {
     stage.answer("storyContent", { pieces: [{ text: "开" }], ending: "stall" });
     const controller = new AbortController();
     let conversationId = "";
-    const started = service.startConversation({ cardId, connectionId, generation: {} }, {
-      onCreated: (data) => (conversationId = data.conversationId),
-      onChunk: () => controller.abort(),
-    }, controller.signal);
+    const started = service.startConversation(
+      { cardId, connectionId, generation: {} },
+      {
+        onCreated: (data) => (conversationId = data.conversationId),
+        onChunk: () => controller.abort(),
+      },
+      controller.signal,
+    );
     await expect(started).rejects.toBeInstanceOf(Error);
     expect(service.stores.appStore.getConversationStartAttempt(conversationId)).toMatchObject({ status: "failed", partialText: "开" });
     expect(service.isStoryStartActive(conversationId)).toBe(false);
@@ -194,7 +212,10 @@ describe("page generation", () => {
     const events = await eventsUntilEnd(generation);
     expect(names(events).slice(0, 2)).toEqual(["start", "snapshot"]);
     expect(names(events).at(-1)).toBe("done");
-    const chunks = events.filter((event) => event.event === "chunk").map((event) => event.data.text).join("");
+    const chunks = events
+      .filter((event) => event.event === "chunk")
+      .map((event) => event.data.text)
+      .join("");
     expect(chunks).toBe("第2段正文。");
     const done = events.at(-1)!.data as { narration: string; conversation: { pageCount: number; pages: { text: string }[] } };
     expect(done.narration).toBe("第2段正文。");
@@ -269,7 +290,8 @@ describe("page generation", () => {
     const events = await eventsUntilEnd(service.startRegeneration(conversationId, undefined));
     const done = events.at(-1)!;
     expect(done.event).toBe("done");
-    const view = (done.data as { conversation: { pages: { text: string }[]; pageVariants: { pageNo: number; cursors: unknown[] }[] } }).conversation;
+    const view = (done.data as { conversation: { pages: { text: string }[]; pageVariants: { pageNo: number; cursors: unknown[] }[] } })
+      .conversation;
     expect(view.pages.map((page) => page.text)).toEqual(["第2段正文。"]);
     expect(view.pageVariants).toEqual([expect.objectContaining({ pageNo: 1, cursors: [expect.anything(), expect.anything()] })]);
     expect(await service.exportConversation(conversationId)).toEqual({ filename: "雾港来信.txt", text: "第2段正文。" });
@@ -278,7 +300,9 @@ describe("page generation", () => {
   it("lays the given options over the conversation's stored parameters for this page only", async () => {
     const conversationId = await startStory();
     await service.updateConversationLlmSettings(conversationId, { connectionId, generation: { topP: 0.5, maxTokens: 100 } });
-    const events = await eventsUntilEnd(service.startContinueGeneration(conversationId, undefined, { type: "continue" }, { temperature: 0.3 }));
+    const events = await eventsUntilEnd(
+      service.startContinueGeneration(conversationId, undefined, { type: "continue" }, { temperature: 0.3 }),
+    );
     expect(names(events).at(-1)).toBe("done");
     const [request] = stage.requestsFor("storyContent").slice(-1);
     expect(request!.body.options).toMatchObject({ temperature: 0.3, top_p: 0.5, num_predict: 100 });
@@ -287,14 +311,18 @@ describe("page generation", () => {
 
   it("ends a continue of a completed story with story_completed", async () => {
     const { conversationId, branchId } = startStoredConversation(service.stores.conversationStore, { cardId: cardPath });
-    appendStoredPages(service.stores.conversationStore, conversationId, branchId, [{ text: "终章。", flowState: { storyCompleted: true } }]);
+    appendStoredPages(service.stores.conversationStore, conversationId, branchId, [
+      { text: "终章。", flowState: { storyCompleted: true } },
+    ]);
     const events = await eventsUntilEnd(service.startContinueGeneration(conversationId, undefined, { type: "continue" }));
     expect(events.at(-1)).toMatchObject({ event: "error", data: { code: "story_completed", message: "故事已完结，不能继续生成。" } });
   });
 
   it("still regenerates a completed story", async () => {
     const { conversationId, branchId } = startStoredConversation(service.stores.conversationStore, { cardId: cardPath });
-    appendStoredPages(service.stores.conversationStore, conversationId, branchId, [{ text: "终章。", flowState: { storyCompleted: true } }]);
+    appendStoredPages(service.stores.conversationStore, conversationId, branchId, [
+      { text: "终章。", flowState: { storyCompleted: true } },
+    ]);
     const events = await eventsUntilEnd(service.startRegeneration(conversationId, undefined));
     expect(events.at(-1)).toMatchObject({ event: "done", data: { narration: "第1段正文。" } });
   });

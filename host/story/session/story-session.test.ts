@@ -100,7 +100,10 @@ async function resume(session: StorySession, flow: RuntimeStoryFlow, cursor?: { 
 async function events(): Promise<{ type: string; level: string; [field: string]: unknown }[]> {
   await log.flush();
   const text = await readFile(path.join(logDir, "app.jsonl"), "utf8").catch(() => "");
-  return text.split("\n").filter(Boolean).map((line) => JSON.parse(line));
+  return text
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
 }
 
 const storyEvents = async () => (await events()).filter((event) => !event.type.startsWith("llm."));
@@ -247,7 +250,10 @@ describe("pages", () => {
     const session = await startStory({ flow });
     expect(session.getCurrentChoiceSet()).toEqual({
       title: "接下来",
-      choices: [{ id: "door", text: "开门" }, { id: "wait", text: "等待" }],
+      choices: [
+        { id: "door", text: "开门" },
+        { id: "wait", text: "等待" },
+      ],
       allowCustomInput: true,
     });
     await session.processReaderIntent({ type: "choice", choiceId: "door" });

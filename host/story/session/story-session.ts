@@ -1,12 +1,6 @@
 import { randomBytes } from "node:crypto";
 import path from "node:path";
-import type {
-  ChoiceItem,
-  ChoiceSet,
-  ConversationLlmSettings,
-  ReaderIntent,
-  TurnCursor,
-} from "../../../common/api/conversations.ts";
+import type { ChoiceItem, ChoiceSet, ConversationLlmSettings, ReaderIntent, TurnCursor } from "../../../common/api/conversations.ts";
 import type { StoryCard } from "../../../common/card/index.ts";
 import { copyJson, type JsonObject } from "../../../common/json.ts";
 import { normalizeStoryGenerationSettings, type StoryGenerationSettings } from "../../../common/story/index.ts";
@@ -144,51 +138,51 @@ function afterSnapshotOf(result: StoryFlowResult, lastNarration: string, applied
  * Every page is committed as one turn; a failed page leaves the store and the session as they were.
  */
 export class StorySession {
-  readonly #flow: StoryFlow;
-  readonly #loadLatestCard: SessionIdentity["loadLatestCard"];
-  readonly #providerMode: string;
-  readonly #providerName: string;
-  readonly #userId: string | undefined;
-  readonly #navigator: ConversationNavigator;
-  readonly #conversationId: string;
-  readonly #createdAt: string;
-  readonly #runId: string;
-  readonly #scenarioId: string;
-  readonly #llmSettings: ConversationLlmSettings | undefined;
-  readonly #storyGeneration: StoryGenerationSettings;
-  readonly #plotPlanRevision: number;
-  readonly #recorder: SessionRecorder;
-  #card: StoryCard;
-  #cardPath: string;
-  #activeBranchId = "";
-  #currentTurnId = "";
-  #state!: StoryState;
-  #currentChoiceTitle = "";
-  #currentChoices: ChoiceItem[] = [];
-  #currentAllowCustomInput = false;
-  #readerPanel: JsonObject | undefined;
-  #lastNarration = "";
-  #turnInputs: unknown[] = [];
-  #appliedPlotPlanRevision = 0;
+  private readonly flow: StoryFlow;
+  private readonly loadLatestCard: SessionIdentity["loadLatestCard"];
+  private readonly providerMode: string;
+  private readonly providerName: string;
+  private readonly userId: string | undefined;
+  private readonly navigator: ConversationNavigator;
+  private readonly conversationId: string;
+  private readonly createdAt: string;
+  private readonly runId: string;
+  private readonly scenarioId: string;
+  private readonly llmSettings: ConversationLlmSettings | undefined;
+  private readonly storyGeneration: StoryGenerationSettings;
+  private readonly plotPlanRevision: number;
+  private readonly recorder: SessionRecorder;
+  private card: StoryCard;
+  private cardPath: string;
+  private activeBranchId = "";
+  private currentTurnId = "";
+  private state!: StoryState;
+  private currentChoiceTitle = "";
+  private currentChoices: ChoiceItem[] = [];
+  private currentAllowCustomInput = false;
+  private readerPanel: JsonObject | undefined;
+  private lastNarration = "";
+  private turnInputs: unknown[] = [];
+  private appliedPlotPlanRevision = 0;
 
   private constructor(identity: SessionIdentity, cursor: ConversationCursor, snapshot: BranchSnapshot) {
-    this.#flow = identity.flow;
-    this.#card = identity.card;
-    this.#cardPath = identity.cardPath;
-    this.#loadLatestCard = identity.loadLatestCard;
-    this.#providerMode = identity.providerMode;
-    this.#providerName = identity.providerName;
-    this.#userId = identity.userId;
-    this.#navigator = identity.navigator ?? new ConversationNavigator(identity.conversationStore);
-    this.#conversationId = identity.conversationId;
-    this.#createdAt = identity.createdAt;
-    this.#runId = identity.runId;
-    this.#scenarioId = identity.scenarioId;
-    this.#llmSettings = identity.llmSettings;
-    this.#storyGeneration = identity.storyGeneration;
-    this.#plotPlanRevision = identity.plotPlanRevision;
-    this.#recorder = identity.recorder;
-    this.#moveTo(cursor);
+    this.flow = identity.flow;
+    this.card = identity.card;
+    this.cardPath = identity.cardPath;
+    this.loadLatestCard = identity.loadLatestCard;
+    this.providerMode = identity.providerMode;
+    this.providerName = identity.providerName;
+    this.userId = identity.userId;
+    this.navigator = identity.navigator ?? new ConversationNavigator(identity.conversationStore);
+    this.conversationId = identity.conversationId;
+    this.createdAt = identity.createdAt;
+    this.runId = identity.runId;
+    this.scenarioId = identity.scenarioId;
+    this.llmSettings = identity.llmSettings;
+    this.storyGeneration = identity.storyGeneration;
+    this.plotPlanRevision = identity.plotPlanRevision;
+    this.recorder = identity.recorder;
+    this.moveTo(cursor);
     this.restoreBranchSnapshot(snapshot);
   }
 
@@ -258,14 +252,14 @@ export class StorySession {
     const turnId = pageTurnId(openingPage.id);
     const session = new StorySession(identity, { conversationId, branchId, currentTurnId: turnId }, after);
     try {
-      session.#navigator.startConversation({
+      session.navigator.startConversation({
         conversationId,
         branchId,
         beforeSnapshot: before,
         turnId,
         afterSnapshot: after,
         narration: openingPage.text,
-        persistence: { conversationId, metadata: session.#metadata(runDirectoryRoot(), branchId), state: copyJson(state) },
+        persistence: { conversationId, metadata: session.metadata(runDirectoryRoot(), branchId), state: copyJson(state) },
       });
     } catch (error) {
       return startFailed(error);
@@ -331,40 +325,40 @@ export class StorySession {
   }
 
   processNextCommand(onChunk?: ChunkCallback, signal?: AbortSignal): Promise<string> {
-    return this.#processGeneration({ type: "continue" }, onChunk, signal);
+    return this.processGeneration({ type: "continue" }, onChunk, signal);
   }
 
   async processReaderIntent(intent: ReaderIntent, onChunk?: ChunkCallback, signal?: AbortSignal): Promise<string> {
     assertReaderIntentOffered(intent, {
-      currentChoices: this.#currentChoices,
-      currentAllowCustomInput: this.#currentAllowCustomInput,
-      ...(this.#readerPanel && { readerPanel: this.#readerPanel }),
+      currentChoices: this.currentChoices,
+      currentAllowCustomInput: this.currentAllowCustomInput,
+      ...(this.readerPanel && { readerPanel: this.readerPanel }),
     });
-    return this.#processGeneration(copyJson(intent), onChunk, signal);
+    return this.processGeneration(copyJson(intent), onChunk, signal);
   }
 
   async regenerateStoryContent(storyContentId: string, onChunk?: ChunkCallback, signal?: AbortSignal): Promise<RegenerationResult> {
     signal?.throwIfAborted();
-    if (!this.#state.storyContents.some((page) => page.id === storyContentId)) throw new Error("找不到要重新生成的正文。");
+    if (!this.state.storyContents.some((page) => page.id === storyContentId)) throw new Error("找不到要重新生成的正文。");
     let flowResult: StoryFlowResult | undefined;
-    const committed = await this.#runPage("regen", signal, (navigator) => {
+    const committed = await this.runPage("regen", signal, (navigator) => {
       const { cursor: pageCursor } = navigator.go(this.getCursor(), pageTurnId(storyContentId));
       return navigator.regen(pageCursor, async (prepared) => {
-        this.#recorder.recordEvent("branch.created", {
-          conversationId: this.#conversationId,
+        this.recorder.recordEvent("branch.created", {
+          conversationId: this.conversationId,
           branchId: prepared.cursor.branchId,
           parentBranchId: pageCursor.branchId,
           forkedFromTurnId: pageCursor.currentTurnId,
           reason: "regen",
         });
-        const produced = await this.#producePage(prepared, undefined, onChunk, signal);
+        const produced = await this.producePage(prepared, undefined, onChunk, signal);
         flowResult = produced.value;
         return produced;
       });
     });
     const result = flowResult!;
     return {
-      state: copyJson(this.#state),
+      state: copyJson(this.state),
       logs: copyJson(result.logs),
       llmCalls: copyJson(result.llmCalls),
       narration: result.storyContent.text,
@@ -372,133 +366,133 @@ export class StorySession {
       turnId: committed.currentTurnId,
       userInput: "/regen",
       branchId: committed.branchId,
-      choiceCount: this.#currentChoices.length,
+      choiceCount: this.currentChoices.length,
     };
   }
 
   async regenerateLastTurn(onChunk?: ChunkCallback, signal?: AbortSignal): Promise<RegenerationResult> {
-    const last = this.#state.storyContents.at(-1);
+    const last = this.state.storyContents.at(-1);
     if (last === undefined) throw new Error("当前没有可重新生成的正文。");
     return this.regenerateStoryContent(last.id, onChunk, signal);
   }
 
   getState(): StoryState {
-    return copyJson(this.#state);
+    return copyJson(this.state);
   }
 
   getCard(): StoryCard {
-    return copyJson(this.#card);
+    return copyJson(this.card);
   }
 
   getConversationId(): string {
-    return this.#conversationId;
+    return this.conversationId;
   }
 
   getCursor(): ConversationCursor {
-    return { conversationId: this.#conversationId, branchId: this.#activeBranchId, currentTurnId: this.#currentTurnId };
+    return { conversationId: this.conversationId, branchId: this.activeBranchId, currentTurnId: this.currentTurnId };
   }
 
   getStoryGeneration(): StoryGenerationSettings {
-    return copyJson(this.#storyGeneration);
+    return copyJson(this.storyGeneration);
   }
 
   getLlmSettings(): ConversationLlmSettings | undefined {
-    return this.#llmSettings === undefined ? undefined : copyJson(this.#llmSettings);
+    return this.llmSettings === undefined ? undefined : copyJson(this.llmSettings);
   }
 
   getReaderPanel(): JsonObject | undefined {
-    return this.#readerPanel === undefined ? undefined : copyJson(this.#readerPanel);
+    return this.readerPanel === undefined ? undefined : copyJson(this.readerPanel);
   }
 
   getCurrentChoiceSet(): ChoiceSet | undefined {
-    if (this.#currentChoices.length === 0 && !this.#currentAllowCustomInput) return undefined;
-    return { title: this.#currentChoiceTitle, choices: copyJson(this.#currentChoices), allowCustomInput: this.#currentAllowCustomInput };
+    if (this.currentChoices.length === 0 && !this.currentAllowCustomInput) return undefined;
+    return { title: this.currentChoiceTitle, choices: copyJson(this.currentChoices), allowCustomInput: this.currentAllowCustomInput };
   }
 
   supportsGeneration(): boolean {
-    return this.#flow.supportsGeneration(copyJson(this.#state));
+    return this.flow.supportsGeneration(copyJson(this.state));
   }
 
   getPageVariants(): PageVariantSet[] {
-    return this.#navigator.pageVariants(this.getCursor());
+    return this.navigator.pageVariants(this.getCursor());
   }
 
   captureBranchSnapshot(): BranchSnapshot {
     const snapshot: BranchSnapshot = {
-      state: copyJson(this.#state),
-      appliedPlotPlanRevision: this.#appliedPlotPlanRevision,
-      currentChoiceTitle: this.#currentChoiceTitle,
-      currentChoices: copyJson(this.#currentChoices),
-      currentAllowCustomInput: this.#currentAllowCustomInput,
-      lastNarration: this.#lastNarration,
-      turnInputs: copyJson(this.#turnInputs),
+      state: copyJson(this.state),
+      appliedPlotPlanRevision: this.appliedPlotPlanRevision,
+      currentChoiceTitle: this.currentChoiceTitle,
+      currentChoices: copyJson(this.currentChoices),
+      currentAllowCustomInput: this.currentAllowCustomInput,
+      lastNarration: this.lastNarration,
+      turnInputs: copyJson(this.turnInputs),
       fixtureTurnCursor: 0,
     };
-    if (this.#readerPanel !== undefined) snapshot.readerPanel = copyJson(this.#readerPanel);
+    if (this.readerPanel !== undefined) snapshot.readerPanel = copyJson(this.readerPanel);
     return snapshot;
   }
 
   restoreBranchSnapshot(snapshot: BranchSnapshot): void {
     const copy = copyJson(snapshot);
-    this.#state = copy.state;
-    this.#currentChoiceTitle = copy.currentChoiceTitle ?? "";
-    this.#currentChoices = copy.currentChoices ?? [];
-    this.#currentAllowCustomInput = copy.currentAllowCustomInput ?? false;
-    this.#readerPanel = copy.readerPanel;
-    this.#lastNarration = copy.lastNarration ?? "";
-    this.#turnInputs = copy.turnInputs ?? [];
-    this.#appliedPlotPlanRevision = readPlotPlanRevision(copy.appliedPlotPlanRevision);
+    this.state = copy.state;
+    this.currentChoiceTitle = copy.currentChoiceTitle ?? "";
+    this.currentChoices = copy.currentChoices ?? [];
+    this.currentAllowCustomInput = copy.currentAllowCustomInput ?? false;
+    this.readerPanel = copy.readerPanel;
+    this.lastNarration = copy.lastNarration ?? "";
+    this.turnInputs = copy.turnInputs ?? [];
+    this.appliedPlotPlanRevision = readPlotPlanRevision(copy.appliedPlotPlanRevision);
   }
 
   buildConversationMetadata(runDirectory: string, branchId: string): ConversationMetadata {
-    return this.#metadata(runDirectory, branchId);
+    return this.metadata(runDirectory, branchId);
   }
 
-  #metadata(runDirectory: string, branchId: string): ConversationMetadata {
+  private metadata(runDirectory: string, branchId: string): ConversationMetadata {
     return createConversationMetadata({
-      conversationId: this.#conversationId,
-      ...(this.#userId !== undefined && { userId: this.#userId }),
-      cardId: configId(this.#card),
-      providerMode: this.#providerMode,
-      providerName: this.#providerName,
-      createdAt: this.#createdAt,
-      runId: this.#runId,
-      scenarioId: this.#scenarioId,
+      conversationId: this.conversationId,
+      ...(this.userId !== undefined && { userId: this.userId }),
+      cardId: configId(this.card),
+      providerMode: this.providerMode,
+      providerName: this.providerName,
+      createdAt: this.createdAt,
+      runId: this.runId,
+      scenarioId: this.scenarioId,
       defaultBranchId: branchId,
       lastRunDir: runDirectory,
-      cardPath: this.#cardPath,
-      state: this.#state,
-      currentChoiceTitle: this.#currentChoiceTitle,
-      currentChoices: this.#currentChoices,
-      currentAllowCustomInput: this.#currentAllowCustomInput,
-      lastNarration: this.#lastNarration,
-      ...(this.#llmSettings !== undefined && { llmSettings: this.#llmSettings }),
-      storyGeneration: this.#storyGeneration,
-      plotPlanRevision: this.#plotPlanRevision,
+      cardPath: this.cardPath,
+      state: this.state,
+      currentChoiceTitle: this.currentChoiceTitle,
+      currentChoices: this.currentChoices,
+      currentAllowCustomInput: this.currentAllowCustomInput,
+      lastNarration: this.lastNarration,
+      ...(this.llmSettings !== undefined && { llmSettings: this.llmSettings }),
+      storyGeneration: this.storyGeneration,
+      plotPlanRevision: this.plotPlanRevision,
     });
   }
 
-  #moveTo(cursor: ConversationCursor): void {
-    this.#activeBranchId = cursor.branchId;
-    this.#currentTurnId = cursor.currentTurnId;
+  private moveTo(cursor: ConversationCursor): void {
+    this.activeBranchId = cursor.branchId;
+    this.currentTurnId = cursor.currentTurnId;
   }
 
-  async #processGeneration(intent: ReaderIntent, onChunk: ChunkCallback, signal: AbortSignal | undefined): Promise<string> {
+  private async processGeneration(intent: ReaderIntent, onChunk: ChunkCallback, signal: AbortSignal | undefined): Promise<string> {
     signal?.throwIfAborted();
     const source = this.getCursor();
     let pageText = "";
-    await this.#runPage("next", signal, (navigator) =>
+    await this.runPage("next", signal, (navigator) =>
       navigator.next(source, async (prepared) => {
         if (prepared.createdBranchId !== undefined) {
-          this.#recorder.recordEvent("branch.created", {
-            conversationId: this.#conversationId,
+          this.recorder.recordEvent("branch.created", {
+            conversationId: this.conversationId,
             branchId: prepared.createdBranchId,
             parentBranchId: source.branchId,
             forkedFromTurnId: source.currentTurnId,
             reason: "next",
           });
         }
-        const produced = await this.#producePage(prepared, intent, onChunk, signal);
+        const produced = await this.producePage(prepared, intent, onChunk, signal);
         pageText = produced.narration;
         return produced;
       }),
@@ -510,7 +504,7 @@ export class StorySession {
    * Runs one page through the navigator and commits it; on any failure the session goes back to
    * where it stood and the failure is logged before it is rethrown.
    */
-  async #runPage(
+  private async runPage(
     operation: "next" | "regen",
     signal: AbortSignal | undefined,
     generate: (navigator: ConversationNavigator) => Promise<{ cursor: ConversationCursor }>,
@@ -519,80 +513,77 @@ export class StorySession {
     const kept = this.captureBranchSnapshot();
     const userInput = operation === "next" ? "/next" : "/regen";
     try {
-      const { cursor } = await generate(this.#navigator);
-      this.#moveTo(cursor);
-      this.#recorder.recordEvent("turn.committed", {
-        conversationId: this.#conversationId,
+      const { cursor } = await generate(this.navigator);
+      this.moveTo(cursor);
+      this.recorder.recordEvent("turn.committed", {
+        conversationId: this.conversationId,
         branchId: cursor.branchId,
         turnId: cursor.currentTurnId,
         userInput,
       });
-      await this.#recorder.flush();
+      await this.recorder.flush();
       return cursor;
     } catch (error) {
-      this.#recorder.recordErrorLlmCalls(error);
-      const fields = { conversationId: this.#conversationId, branchId: this.#activeBranchId, operation };
-      if (signal?.aborted) this.#recorder.recordEvent("generation.cancelled", { ...fields, message: errorText(error) });
-      else this.#recorder.recordEvent("generation.failed", { ...fields, message: errorText(error) }, "error");
-      this.#recorder.recordEvent("generation.rolled_back", fields);
-      await this.#recorder.flush();
-      this.#moveTo(source);
+      this.recorder.recordErrorLlmCalls(error);
+      const fields = { conversationId: this.conversationId, branchId: this.activeBranchId, operation };
+      if (signal?.aborted) this.recorder.recordEvent("generation.cancelled", { ...fields, message: errorText(error) });
+      else this.recorder.recordEvent("generation.failed", { ...fields, message: errorText(error) }, "error");
+      this.recorder.recordEvent("generation.rolled_back", fields);
+      await this.recorder.flush();
+      this.moveTo(source);
       this.restoreBranchSnapshot(kept);
       throw error;
     }
   }
 
   /** The produce step of a page: generate from the prepared position and hand back the turn to commit. */
-  async #producePage(
+  private async producePage(
     prepared: PreparedGeneration,
     intent: ReaderIntent | undefined,
     onChunk: ChunkCallback,
     signal: AbortSignal | undefined,
   ): Promise<GeneratedTurn<StoryFlowResult>> {
-    this.#moveTo(prepared.cursor);
+    this.moveTo(prepared.cursor);
     this.restoreBranchSnapshot(prepared.beforeSnapshot);
-    await this.#loadLatestCardForPrompt();
+    await this.loadLatestCardForPrompt();
     const pageSignal = signal ?? NEVER_CANCELLED;
-    const result = await this.#flow.generateNextPage({
-      card: copyJson(this.#card),
-      state: copyJson(this.#state),
-      refreshPlotPlan: this.#plotPlanRevision > this.#appliedPlotPlanRevision,
+    const result = await this.flow.generateNextPage({
+      card: copyJson(this.card),
+      state: copyJson(this.state),
+      refreshPlotPlan: this.plotPlanRevision > this.appliedPlotPlanRevision,
       ...(onChunk && { onContentChunk: isolated(onChunk) }),
       ...(intent && { readerIntent: intent }),
       ...(intent && this.getCurrentChoiceSet() && { choiceSet: this.getCurrentChoiceSet() }),
-      ...(intent && this.#readerPanel && { readerPanel: copyJson(this.#readerPanel) }),
+      ...(intent && this.readerPanel && { readerPanel: copyJson(this.readerPanel) }),
       signal: pageSignal,
     });
     pageSignal.throwIfAborted();
     if (!result.storyContent) throw new Error("生成未返回正文。");
-    this.#recorder.recordLlmCalls(result.llmCalls);
+    this.recorder.recordLlmCalls(result.llmCalls);
     const page = result.storyContent;
-    this.restoreBranchSnapshot(afterSnapshotOf(result, page.text, this.#plotPlanRevision));
+    this.restoreBranchSnapshot(afterSnapshotOf(result, page.text, this.plotPlanRevision));
     return {
       turnId: pageTurnId(page.id),
       afterSnapshot: this.captureBranchSnapshot(),
       narration: page.text,
       persistence: {
-        conversationId: this.#conversationId,
-        metadata: this.#metadata(path.join(runDirectoryRoot(), this.#runId), prepared.cursor.branchId),
-        state: copyJson(this.#state),
+        conversationId: this.conversationId,
+        metadata: this.metadata(path.join(runDirectoryRoot(), this.runId), prepared.cursor.branchId),
+        state: copyJson(this.state),
       },
       value: copyJson(result),
     };
   }
 
   /** Reads the card again before a page, checks it can be played and that it is still this story's card. */
-  async #loadLatestCardForPrompt(): Promise<void> {
-    const latest = this.#loadLatestCard
-      ? await this.#loadLatestCard()
-      : { card: this.#card, summary: { filePath: this.#cardPath } };
+  private async loadLatestCardForPrompt(): Promise<void> {
+    const latest = this.loadLatestCard ? await this.loadLatestCard() : { card: this.card, summary: { filePath: this.cardPath } };
     const card = copyJson(latest.card);
     assertPlayableCard(card);
-    if (configId(card) !== this.#state.cardId) {
-      throw new Error(`最新卡带 id 与 conversation 不一致：${configId(card)} !== ${this.#state.cardId}`);
+    if (configId(card) !== this.state.cardId) {
+      throw new Error(`最新卡带 id 与 conversation 不一致：${configId(card)} !== ${this.state.cardId}`);
     }
-    this.#card = card;
-    this.#cardPath = latest.summary.filePath;
+    this.card = card;
+    this.cardPath = latest.summary.filePath;
   }
 }
-

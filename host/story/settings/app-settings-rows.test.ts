@@ -18,8 +18,7 @@ function open(editionLocale: "zh-CN" | null = null) {
   const storeRaw = (json: string) =>
     connection.db.prepare("INSERT INTO app_settings (id, settings_json, updated_at) VALUES (1, ?, 'now')").run(json);
   const storedJson = () =>
-    (connection.db.prepare("SELECT settings_json FROM app_settings WHERE id = 1").get() as { settings_json: string })
-      .settings_json;
+    (connection.db.prepare("SELECT settings_json FROM app_settings WHERE id = 1").get() as { settings_json: string }).settings_json;
   return { rows: new AppSettingsRows(connection, editionLocale), storeRaw, storedJson, connection };
 }
 
@@ -39,7 +38,9 @@ describe("AppSettingsRows", () => {
   it("lets a stored appearance replace the default one, its missing fields falling back", () => {
     const { rows, storeRaw } = open();
     storeRaw('{"theme":"paper","appearance":{"readerFontSize":20,"uiFont":{"kind":"system"}}}');
-    expect(rows.getSettings({ ...defaults, appearance: { ...defaults.appearance, readerFont: { kind: "installed", family: "Inter" } } })).toEqual({
+    expect(
+      rows.getSettings({ ...defaults, appearance: { ...defaults.appearance, readerFont: { kind: "installed", family: "Inter" } } }),
+    ).toEqual({
       ...defaults,
       theme: "paper",
       appearance: { uiFont: { kind: "system" }, readerFont: { kind: "installed", family: "Inter" }, readerFontSize: 20 },
@@ -90,6 +91,8 @@ describe("loadDefaultAppSettings", () => {
     const envPath = join(directory, ".env.conflict");
     writeFileSync(envPath, "APP_ID=cn\n");
     vi.stubEnv("VARNEL_ENV_PATH", envPath);
-    await expect(loadDefaultAppSettings(environmentFileSource(process.env))).rejects.toThrow("APP_ID cannot override the packaged application identity.");
+    await expect(loadDefaultAppSettings(environmentFileSource(process.env))).rejects.toThrow(
+      "APP_ID cannot override the packaged application identity.",
+    );
   });
 });

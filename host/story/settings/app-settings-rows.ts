@@ -39,8 +39,7 @@ export class AppSettingsRows {
 
   private readStoredDocument(): unknown {
     const row = this.connection.statements.get("SELECT settings_json FROM app_settings WHERE id = 1").get() as
-      | { settings_json: string }
-      | undefined;
+      { settings_json: string } | undefined;
     return row === undefined ? undefined : JSON.parse(row.settings_json);
   }
 }

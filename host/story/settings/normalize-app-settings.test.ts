@@ -61,9 +61,19 @@ describe("normalizeAppSettings", () => {
 
   it.each([
     ["the interface font of kind kivora", { readerFont: { kind: "kivora" } }, "readerFont", { kind: "system" }],
-    ["a trimmed installed family", { uiFont: { kind: "installed", family: "  Noto Serif " } }, "uiFont", { kind: "installed", family: "Noto Serif" }],
+    [
+      "a trimmed installed family",
+      { uiFont: { kind: "installed", family: "  Noto Serif " } },
+      "uiFont",
+      { kind: "installed", family: "Noto Serif" },
+    ],
     ["a family of 201 characters", { uiFont: { kind: "installed", family: "x".repeat(201) } }, "uiFont", { kind: "kivora" }],
-    ["a family of 200 characters", { uiFont: { kind: "installed", family: "x".repeat(200) } }, "uiFont", { kind: "installed", family: "x".repeat(200) }],
+    [
+      "a family of 200 characters",
+      { uiFont: { kind: "installed", family: "x".repeat(200) } },
+      "uiFont",
+      { kind: "installed", family: "x".repeat(200) },
+    ],
     ["a family with a line break", { readerFont: { kind: "installed", family: "Noto\nSerif" } }, "readerFont", { kind: "system" }],
     ["a family with a trailing delete", { uiFont: { kind: "installed", family: "Noto\u007f" } }, "uiFont", { kind: "kivora" }],
     ["a blank family", { uiFont: { kind: "installed", family: "   " } }, "uiFont", { kind: "kivora" }],
@@ -79,10 +89,22 @@ describe("normalizeAppSettings", () => {
   });
 
   it.each([
-    [{ enabled: true, port: 1024 }, { enabled: true, port: 1024 }],
-    [{ enabled: true, port: 65535 }, { enabled: true, port: 65535 }],
-    [{ enabled: "true", port: 1023 }, { enabled: false, port: 4399 }],
-    [{ enabled: 1, port: 65536 }, { enabled: false, port: 4399 }],
+    [
+      { enabled: true, port: 1024 },
+      { enabled: true, port: 1024 },
+    ],
+    [
+      { enabled: true, port: 65535 },
+      { enabled: true, port: 65535 },
+    ],
+    [
+      { enabled: "true", port: 1023 },
+      { enabled: false, port: 4399 },
+    ],
+    [
+      { enabled: 1, port: 65536 },
+      { enabled: false, port: 4399 },
+    ],
     [{ port: "5000" }, { enabled: false, port: 4399 }],
   ])("mcp %j gives %j", (mcp, expected) => {
     expect(global({ mcp }).mcp).toEqual(expected);

@@ -6,6 +6,7 @@ export function expose(): MethodDecorator {
   return markMethod("__kivoraExpose");
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a decorator's result must fit whatever it decorates
 type ClassDecorator = (target: unknown, context?: unknown) => any;
 
 /** Declares that the decorated plugin class extends the plugin `pluginId`. */

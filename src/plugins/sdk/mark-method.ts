@@ -8,6 +8,7 @@ export type MethodMark = "__kivoraExpose" | "__kivoraEntry";
 type Method = (...args: never[]) => unknown;
 
 /** Both calling forms: the older (target, name, descriptor) and the standard (value, context). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a decorator's result must fit whatever it decorates
 export type MethodDecorator = (first: unknown, second: unknown, third?: unknown) => any;
 
 function setMark(method: Method, mark: MethodMark): void {

@@ -6,7 +6,11 @@ import { parseCompressedContext } from "../../../src/plugins/builtin/novelist/sr
 describe("parsePlotListResult", () => {
   it.each([
     ["numbered lines", "1.甲\n2. 乙\r\n3)丙\n4、丁", ["甲", "乙", "丙", "丁"]],
-    ["reasoning, then the list marker, ended by a further block", "想一想\n好的\nNOVEL_PLOT_LIST:\n1.甲\n2.乙\n\n  NOVEL_NOTES: 备注\n3.丙", ["甲", "乙"]],
+    [
+      "reasoning, then the list marker, ended by a further block",
+      "想一想\n好的\nNOVEL_PLOT_LIST:\n1.甲\n2.乙\n\n  NOVEL_NOTES: 备注\n3.丙",
+      ["甲", "乙"],
+    ],
     ["an item on the marker line is lost", "NOVEL_PLOT_LIST: 1.甲\n2.乙", ["乙"]],
     ["an indented marker line", "前言\n   NOVEL_PLOT_LIST\n- 甲", ["甲"]],
     ["no marker: every non-empty line", "我来规划。\n\n甲\n  乙  ", ["我来规划。", "甲", "乙"]],

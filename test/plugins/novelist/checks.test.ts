@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { requireLoreArray, requireStateTurnsInput, requireString, requireStringArray, requireTurns } from "../../../src/plugins/builtin/novelist/src/main/checks.ts";
-import { callStateMethod, requireBreakdownPieceIds, requireStoryContentResult } from "../../../src/plugins/builtin/novelist/src/main/page-results.ts";
+import {
+  requireLoreArray,
+  requireStateTurnsInput,
+  requireString,
+  requireStringArray,
+  requireTurns,
+} from "../../../src/plugins/builtin/novelist/src/main/checks.ts";
+import {
+  callStateMethod,
+  requireBreakdownPieceIds,
+  requireStoryContentResult,
+} from "../../../src/plugins/builtin/novelist/src/main/page-results.ts";
 import { turnText } from "../../../src/plugins/builtin/novelist/src/main/turns.ts";
 import { piece, plot, state, turn } from "./fixtures.ts";
 
@@ -27,7 +37,10 @@ describe("step input checks", () => {
     [() => requireStringArray(["a", 1], "L"), "L 必须是字符串数组。"],
     [() => requireLoreArray([{ name: "a" }], "L"), "L 必须是包含 name 和 content 的 Lore 数组。"],
     [() => requireStateTurnsInput([], "novelist.plotNext"), "novelist.plotNext input 必须是 JSON object。"],
-    [() => requireStateTurnsInput({ state: state(), turns: null }, "novelist.plotNext"), "novelist.plotNext input.turns 必须是 Snapshot Turn 数组。"],
+    [
+      () => requireStateTurnsInput({ state: state(), turns: null }, "novelist.plotNext"),
+      "novelist.plotNext input.turns 必须是 Snapshot Turn 数组。",
+    ],
     [() => requireStateTurnsInput({ turns: [] }, "novelist.plotNext"), "novelist.plotNext input.state 必须是 JSON object。"],
   ])("%#: %s", (check, message) => {
     expect(check).toThrow(message);
@@ -41,7 +54,9 @@ describe("step input checks", () => {
 
 describe("results seen by generate", () => {
   it("checks a state step's result and its state", async () => {
-    await expect(callStateMethod("novelist.plotNext", Promise.resolve(null))).rejects.toThrow("novelist.plotNext result 必须是 JSON object。");
+    await expect(callStateMethod("novelist.plotNext", Promise.resolve(null))).rejects.toThrow(
+      "novelist.plotNext result 必须是 JSON object。",
+    );
     await expect(callStateMethod("novelist.plotNext", Promise.resolve({ state: { plots: [] } }))).rejects.toThrow(
       "novelist.plotNext result.state.plotPieces 必须是有效的 PlotPiece 数组。",
     );
@@ -49,7 +64,9 @@ describe("results seen by generate", () => {
     expect(checked.transitioned).toBe(true);
   });
 
-  const broken = () => ({ ...state({ plots: [plot("plot-1"), plot("plot-2")], plotPieces: [piece("piece-3", "plot-1", 0), piece("piece-4", "plot-2", 0)] }) });
+  const broken = () => ({
+    ...state({ plots: [plot("plot-1"), plot("plot-2")], plotPieces: [piece("piece-3", "plot-1", 0), piece("piece-4", "plot-2", 0)] }),
+  });
   it.each([
     ["an empty list", []],
     ["an id of another Plot", ["piece-4"]],
@@ -61,7 +78,9 @@ describe("results seen by generate", () => {
   });
 
   it("refuses breakdown piece ids that are not strings", () => {
-    expect(() => requireBreakdownPieceIds({ state: broken(), pieceIds: [3] }, "plot-1")).toThrow("novelist.plotBreakdown result.pieceIds 必须是字符串数组。");
+    expect(() => requireBreakdownPieceIds({ state: broken(), pieceIds: [3] }, "plot-1")).toThrow(
+      "novelist.plotBreakdown result.pieceIds 必须是字符串数组。",
+    );
   });
 
   const p = plot("plot-1");
@@ -75,8 +94,16 @@ describe("results seen by generate", () => {
     ["another piece", () => ({ ...good(), pieceId: "piece-9" }), "novelist.storyContent result 不能更改本轮 Plot 或 PlotPiece 标识。"],
     ["textChars -1", () => ({ ...good(), textChars: -1 }), "novelist.storyContent result.textChars 必须是非负数。"],
     ["textChars as text", () => ({ ...good(), textChars: "2" }), "novelist.storyContent result.textChars 必须是非负数。"],
-    ["a text shorter than textChars", () => ({ ...good(), textChars: 3 }), "novelist.storyContent result.text 必须是与 textChars 一致的正文字符串。"],
-    ["a state without the piece", () => ({ ...good(), state: state({ plots: [p] }) }), "novelist.storyContent result.state 缺少本轮 PlotPiece。"],
+    [
+      "a text shorter than textChars",
+      () => ({ ...good(), textChars: 3 }),
+      "novelist.storyContent result.text 必须是与 textChars 一致的正文字符串。",
+    ],
+    [
+      "a state without the piece",
+      () => ({ ...good(), state: state({ plots: [p] }) }),
+      "novelist.storyContent result.state 缺少本轮 PlotPiece。",
+    ],
   ])("refuses a story-content result with %s", (_name, value, message) => {
     expect(() => requireStoryContentResult(value(), p, pc)).toThrow(message);
   });

@@ -8,7 +8,9 @@ export function storyPlot(id: string, next: StoryPlot["next"], overrides: Partia
 }
 
 /** A card of three Story Plots: harbor may move to tower by the model's choice; each ends into the next; tower ends the story. */
-export function novelCard(overrides: { plots?: StoryPlot[]; config?: Partial<StoryCard["config"]>; story?: Partial<StoryCard["story"]> } = {}): StoryCard {
+export function novelCard(
+  overrides: { plots?: StoryPlot[]; config?: Partial<StoryCard["config"]>; story?: Partial<StoryCard["story"]> } = {},
+): StoryCard {
   return {
     runtimeVersion: "2",
     config: {

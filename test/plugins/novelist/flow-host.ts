@@ -31,7 +31,7 @@ export interface PageOutput {
   activities: string[];
   writes: string[];
   metadata: Record<string, unknown>;
-  observations: Array<{ traceRef: string; name: string; output: unknown }>;
+  observations: { traceRef: string; name: string; output: unknown }[];
 }
 
 export interface PageTurn {
@@ -45,42 +45,57 @@ export interface PageTurn {
 type PageRecord = PageOutput & { closed: boolean; records: Map<string, LlmCallRecord>; streams: Map<string, PluginLlmStream> };
 
 function freshPage(): PageRecord {
-  return { result: {}, flowState: {}, calls: [], activities: [], writes: [], metadata: {}, observations: [], closed: false, records: new Map(), streams: new Map() };
+  return {
+    result: {},
+    flowState: {},
+    calls: [],
+    activities: [],
+    writes: [],
+    metadata: {},
+    observations: [],
+    closed: false,
+    records: new Map(),
+    streams: new Map(),
+  };
 }
 
 export class NovelistFlowHost {
   readonly turns: PageTurn[] = [];
   flowState: unknown = undefined;
-  readonly #bridge: PluginLlmBridge;
-  #sandbox!: PluginSandbox;
-  #registrations: MethodRegistration[] = [];
-  #frames: string[] = [];
-  #context: Record<string, unknown> = {};
-  #page: PageRecord = freshPage();
+  private readonly bridge: PluginLlmBridge;
+  private sandbox!: PluginSandbox;
+  private registered: MethodRegistration[] = [];
+  private frames: string[] = [];
+  private context: Record<string, unknown> = {};
+  private page: PageRecord = freshPage();
 
-  private constructor(readonly card: StoryCard, readonly settings: unknown, modelUrl: string) {
-    this.#bridge = new PluginLlmBridge(new ModelProvider({ model: "scripted", transport: "ollama", baseUrl: modelUrl }));
+  private constructor(
+    readonly card: StoryCard,
+    readonly settings: unknown,
+    modelUrl: string,
+  ) {
+    this.bridge = new PluginLlmBridge(new ModelProvider({ model: "scripted", transport: "ollama", baseUrl: modelUrl }));
   }
 
   static async start(source: string, card: StoryCard, modelUrl: string, settings: unknown = {}): Promise<NovelistFlowHost> {
     const host = new NovelistFlowHost(card, settings, modelUrl);
-    host.#sandbox = await PluginSandbox.create({
+    host.sandbox = await PluginSandbox.create({
       pluginId: NOVELIST_ID,
       cardOrder: Number.MAX_SAFE_INTEGER,
       source,
-      rpc: (method, params, signal) => host.#serve(method, params, signal),
+      rpc: (method, params, signal) => host.serve(method, params, signal),
     });
-    host.#registrations = host.#sandbox.methodRegistrations();
+    host.registered = host.sandbox.methodRegistrations();
     return host;
   }
 
   registrations(): MethodRegistration[] {
-    return this.#registrations;
+    return this.registered;
   }
 
   /** Writes one page; on success it is kept as a turn and its state stored, as the story session does. */
   async generate(page: PageInput): Promise<PageOutput> {
-    this.#context = {
+    this.context = {
       reason: this.turns.length === 0 ? "initial" : "continue",
       userInput: page.userInput,
       storyLanguage: "zh-CN",
@@ -90,9 +105,9 @@ export class NovelistFlowHost {
       feedback: { defect: page.defect ?? "无" },
       snapshot: { turns: this.turns, flowState: this.flowState ?? null },
     };
-    this.#page = freshPage();
-    const reply = await this.#invoke("generate", []);
-    const page_ = this.#page;
+    this.page = freshPage();
+    const reply = await this.invoke("generate", []);
+    const page_ = this.page;
     page_.result = reply.result as Record<string, any>;
     page_.flowState = reply.flowState as Record<string, any>;
     if (!page_.closed) throw new Error("page output left open");
@@ -109,60 +124,66 @@ export class NovelistFlowHost {
 
   /** Calls one exposed step directly, as a card plugin's base call would reach it. */
   async call(method: string, input: unknown, userInput: Record<string, unknown> = { type: "text", text: "继续" }): Promise<unknown> {
-    this.#context = { userInput, card: this.card, settings: this.settings, feedback: { defect: "无" }, snapshot: { turns: this.turns, flowState: null } };
-    this.#page = freshPage();
-    return (await this.#invoke(method, [input])).result;
+    this.context = {
+      userInput,
+      card: this.card,
+      settings: this.settings,
+      feedback: { defect: "无" },
+      snapshot: { turns: this.turns, flowState: null },
+    };
+    this.page = freshPage();
+    return (await this.invoke(method, [input])).result;
   }
 
   /** Host calls and activities of the last page or step call. */
   lastCalls(): Pick<PageOutput, "calls" | "activities"> {
-    return { calls: this.#page.calls, activities: this.#page.activities };
+    return { calls: this.page.calls, activities: this.page.activities };
   }
 
   dispose(): void {
-    this.#sandbox.dispose();
+    this.sandbox.dispose();
   }
 
-  async #invoke(method: string, args: unknown[]) {
-    const registration = this.#registrations.find((candidate) => candidate.name === method);
+  private async invoke(method: string, args: unknown[]) {
+    const registration = this.registered.find((candidate) => candidate.name === method);
     if (!registration) throw new Error(`插件公开方法不存在或 base 已越过继承链：${NOVELIST_ID}.${method}`);
     // Every invocation gets a fresh copy of the runtime's context holding the current flow state.
-    const context = JSON.parse(JSON.stringify(this.#context));
-    this.#frames.push(method);
+    const context = JSON.parse(JSON.stringify(this.context));
+    this.frames.push(method);
     try {
-      const reply = await this.#sandbox.invoke(registration.handlerId, [...args, context]);
-      (this.#context.snapshot as { flowState: unknown }).flowState = reply.flowState ?? null;
+      const reply = await this.sandbox.invoke(registration.handlerId, [...args, context]);
+      (this.context.snapshot as { flowState: unknown }).flowState = reply.flowState ?? null;
       return reply;
     } finally {
-      this.#frames.pop();
+      this.frames.pop();
     }
   }
 
-  #llmContext(traceRef: string) {
+  private llmContext(traceRef: string) {
     return {
-      selectedThinkingAuthorized: SELECTED_THINKING_METHODS.has(this.#frames.at(-1) ?? ""),
+      selectedThinkingAuthorized: SELECTED_THINKING_METHODS.has(this.frames.at(-1) ?? ""),
       storyLanguage: "zh-CN" as const,
       cardId: "card-1",
       conversationId: "conversation-1",
-      record: (record: LlmCallRecord) => this.#page.records.set(traceRef, record),
+      record: (record: LlmCallRecord) => this.page.records.set(traceRef, record),
     };
   }
 
-  async #serve(method: string, params: any, signal: AbortSignal): Promise<JsonValue | undefined> {
-    const page = this.#page;
+  private async serve(method: string, params: any, signal: AbortSignal): Promise<JsonValue | undefined> {
+    const page = this.page;
     switch (method) {
       case "llm.generate": {
         page.calls.push(`llm.generate:${params.prompt.id}`);
         page.activities.push(params.prompt.description);
         const traceRef = randomUUID();
-        const { text } = await this.#bridge.generate(NOVELIST_ID, params as PluginLlmRequest, this.#llmContext(traceRef), signal);
+        const { text } = await this.bridge.generate(NOVELIST_ID, params as PluginLlmRequest, this.llmContext(traceRef), signal);
         return { text, traceRef };
       }
       case "llm.stream.open": {
         page.calls.push(`llm.stream:${params.prompt.id}`);
         page.activities.push(params.prompt.description);
         const streamId = randomUUID();
-        page.streams.set(streamId, this.#bridge.stream(NOVELIST_ID, params as PluginLlmRequest, this.#llmContext(streamId), signal));
+        page.streams.set(streamId, this.bridge.stream(NOVELIST_ID, params as PluginLlmRequest, this.llmContext(streamId), signal));
         return streamId;
       }
       case "llm.stream.next": {
@@ -177,7 +198,7 @@ export class NovelistFlowHost {
         return null;
       case "plugin.callVirtual":
         page.calls.push(`callVirtual:${params.method}`);
-        return (await this.#invoke(params.method, params.args)).result as JsonValue;
+        return (await this.invoke(params.method, params.args)).result as JsonValue;
       case "output.storyContent.write":
         if (page.closed) throw new Error("StoryContent writer 已关闭。");
         page.calls.push("write");
@@ -207,9 +228,9 @@ export class NovelistFlowHost {
 }
 
 /** Which of the flow's prompts a request to the model server carries, told by its system message. */
-export function promptOfRequest(body: { messages?: Array<{ role: string; content: string }> }): string {
+export function promptOfRequest(body: { messages?: { role: string; content: string }[] }): string {
   const system = body.messages?.find((message) => message.role === "system")?.content ?? "";
-  const roles: Array<[string, string]> = [
+  const roles: [string, string][] = [
     ["故事上下文压缩助手", "storyContext"],
     ["读者心理", "storyThemePrinciple"],
     ["跳转裁判", "plotTransition"],

@@ -57,7 +57,9 @@ __kivoraRegisterPlugin(Extension);
 }
 
 async function firstPage(...cardPlugins: PluginRuntimeSource[]) {
-  const runtime = new PluginRuntime(new PluginLlmBridge(new ModelProvider({ model: "scripted", transport: "ollama", baseUrl: server.url })));
+  const runtime = new PluginRuntime(
+    new PluginLlmBridge(new ModelProvider({ model: "scripted", transport: "ollama", baseUrl: server.url })),
+  );
   runtimes.push(runtime);
   await runtime.initialize([source(NOVELIST_ID, "flow", flowScript, Number.MAX_SAFE_INTEGER), ...cardPlugins]);
   const written: string[] = [];
@@ -88,9 +90,18 @@ describe("card plugins over the built-in flow", () => {
       text: "雾很浓。",
       metadata: { [NOVELIST_ID]: { storyPlotId: "harbor", storyPlotVisitId: "story-visit-1", plotId: "plot-1", plotPieceId: "piece-2" } },
     });
-    expect(result.flowState).toMatchObject({ activeStoryPlotId: "harbor", activeVisitPlanned: true, pendingDefect: { storyContext: "雾很浓。" } });
+    expect(result.flowState).toMatchObject({
+      activeStoryPlotId: "harbor",
+      activeVisitPlanned: true,
+      pendingDefect: { storyContext: "雾很浓。" },
+    });
     expect(result.recoverableErrors).toEqual([]);
-    expect(result.llmCalls.map((call) => call.operation)).toEqual(["generateStoryThemePrinciple", "generateNextPlot", "breakDownPlotList", "generateStoryContent"]);
+    expect(result.llmCalls.map((call) => call.operation)).toEqual([
+      "generateStoryThemePrinciple",
+      "generateNextPlot",
+      "breakDownPlotList",
+      "generateStoryContent",
+    ]);
   });
 
   it("lets an override change the request and publish Choices after its base call", async () => {
@@ -118,19 +129,31 @@ describe("card plugins over the built-in flow", () => {
   });
 
   it("drops state keys of a card plugin at the next strict check", async () => {
-    const tagging = overrideScript("contextCompress", "const result = await base.contextCompress(input); result.state.cardKey = 1; return result;");
+    const tagging = overrideScript(
+      "contextCompress",
+      "const result = await base.contextCompress(input); result.state.cardKey = 1; return result;",
+    );
     const { result } = await firstPage(source("io.example.tagging", "card", tagging, 0));
     expect(result.recoverableErrors).toEqual([]);
     expect(result.flowState).not.toHaveProperty("cardKey");
   });
 
   it.each([
-    ["plotBreakdown", "const result = await base.plotBreakdown(input); return { ...result, pieceIds: [] };",
-      "novelist.plotBreakdown result.pieceIds 必须引用 result.state 中本次 Plot 的片段。"],
-    ["storyContent", "const result = await base.storyContent(input); return { ...result, pieceId: \"piece-3\" };",
-      "novelist.storyContent result 不能更改本轮 Plot 或 PlotPiece 标识。"],
-    ["storyContent", "const result = await base.storyContent(input); return { ...result, textChars: result.textChars + 1 };",
-      "novelist.storyContent result.text 必须是与 textChars 一致的正文字符串。"],
+    [
+      "plotBreakdown",
+      "const result = await base.plotBreakdown(input); return { ...result, pieceIds: [] };",
+      "novelist.plotBreakdown result.pieceIds 必须引用 result.state 中本次 Plot 的片段。",
+    ],
+    [
+      "storyContent",
+      'const result = await base.storyContent(input); return { ...result, pieceId: "piece-3" };',
+      "novelist.storyContent result 不能更改本轮 Plot 或 PlotPiece 标识。",
+    ],
+    [
+      "storyContent",
+      "const result = await base.storyContent(input); return { ...result, textChars: result.textChars + 1 };",
+      "novelist.storyContent result.text 必须是与 textChars 一致的正文字符串。",
+    ],
   ])("fails the page when an override of %s returns a result the flow refuses", async (method, body, message) => {
     const faulty = overrideScript(method, body);
     await expect(firstPage(source("io.example.faulty", "card", faulty, 0))).rejects.toThrow(message);

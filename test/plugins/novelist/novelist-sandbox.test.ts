@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 /** Answers each request by the prompt it carries: the next scripted reply of that prompt. */
-function script(replies: Record<string, Array<string | string[]>>) {
+function script(replies: Record<string, (string | string[])[]>) {
   const queues = new Map(Object.entries(replies).map(([prompt, list]) => [prompt, [...list]]));
   server.setDefaultReply((request): ScriptedReply => {
     const prompt = promptOfRequest(request.body);
@@ -33,7 +33,7 @@ function script(replies: Record<string, Array<string | string[]>>) {
 }
 
 const promptsSent = () => server.requests.map((request) => promptOfRequest(request.body));
-const sentText = (index: number) => (server.requests[index]!.body.messages as Array<{ content: string }>).map((m) => m.content).join("\n");
+const sentText = (index: number) => (server.requests[index]!.body.messages as { content: string }[]).map((m) => m.content).join("\n");
 
 async function startHost(card = novelCard(), settings: unknown = {}) {
   const host = await NovelistFlowHost.start(source, card, server.url, settings);
@@ -65,7 +65,9 @@ describe("the runtime script", () => {
     const directory = await mkdtemp(join(tmpdir(), "kivora-novelist-"));
     try {
       await writeFile(join(directory, "plugin.json"), JSON.stringify({ runtime: { entry: "../escaped.js" } }));
-      await expect(writeNovelistRuntime(directory)).rejects.toThrow("runtime.entry must name a file inside the plugin folder: ../escaped.js");
+      await expect(writeNovelistRuntime(directory)).rejects.toThrow(
+        "runtime.entry must name a file inside the plugin folder: ../escaped.js",
+      );
     } finally {
       await rm(directory, { recursive: true, force: true });
     }
@@ -102,7 +104,11 @@ describe("a story from its first page to its end", () => {
     script({
       storyThemePrinciple: ["悬念：每一页都留下一个未解之谜。"],
       plotNext: ["1.收到来信\n", "1.集市寻人", "NOVEL_PLOT_LIST:\n1.登上灯塔"],
-      plotBreakdown: ["拆分条数：2\nNOVEL_PLOT_LIST:\n1.拆开信封\n2.读到落款", "NOVEL_PLOT_LIST:\n1.找到线人", "NOVEL_PLOT_LIST:\n- 灯塔顶端"],
+      plotBreakdown: [
+        "拆分条数：2\nNOVEL_PLOT_LIST:\n1.拆开信封\n2.读到落款",
+        "NOVEL_PLOT_LIST:\n1.找到线人",
+        "NOVEL_PLOT_LIST:\n- 灯塔顶端",
+      ],
       plotTransition: ["PLOT_TRANSITION:\nNONE", "PLOT_TRANSITION:\n`tower`"],
       storyContent: [["  \n", "雾很", "浓。", "  "], ["信上", "写着名字。\n"], ["集市喧闹。"], ["灯塔", "顶端亮了。"]],
     });
@@ -142,7 +148,10 @@ describe("a story from its first page to its end", () => {
       pendingWarnings: [],
       nextSequence: 4,
     });
-    expect(first.flowState.plotPieces.map((p: { id: string; used: boolean }) => [p.id, p.used])).toEqual([["piece-2", true], ["piece-3", false]]);
+    expect(first.flowState.plotPieces.map((p: { id: string; used: boolean }) => [p.id, p.used])).toEqual([
+      ["piece-2", true],
+      ["piece-3", false],
+    ]);
     // The prompts carry the card and the plan: the first Plot, the piece, the rest of the Plot, the language.
     expect(sentText(1)).toContain("# 故事开始:\n从一封信开始");
     expect(sentText(3)).toContain("拆开信封");
@@ -158,19 +167,34 @@ describe("a story from its first page to its end", () => {
     expect(second.metadata[NOVELIST_ID]).toMatchObject({ storyPlotVisitId: "story-visit-1", plotPieceId: "piece-3" });
     expect(sentText(5)).toContain("雾很浓。");
     // The visit is written out: its done transition enters market.
-    expect(second.flowState).toMatchObject({ activeStoryPlotId: "market", activeStoryPlotVisitId: "story-visit-2", activeVisitPlanned: false, storyCompleted: false });
+    expect(second.flowState).toMatchObject({
+      activeStoryPlotId: "market",
+      activeStoryPlotVisitId: "story-visit-2",
+      activeVisitPlanned: false,
+      storyCompleted: false,
+    });
     expect(second.flowState.pendingDefect.storyContext).toBe("雾很浓。\n\n信上写着名字。");
 
     const third = await host.generate({ userInput: { type: "text", text: "继续" } });
     // market has no llm transition: no decision is asked for.
     expect(third.activities).toEqual(["正在规划后续剧情", "正在细化本轮剧情", "正在创作故事正文"]);
-    expect(third.metadata[NOVELIST_ID]).toEqual({ storyPlotId: "market", storyPlotVisitId: "story-visit-2", plotId: "plot-4", plotPieceId: "piece-5" });
+    expect(third.metadata[NOVELIST_ID]).toEqual({
+      storyPlotId: "market",
+      storyPlotVisitId: "story-visit-2",
+      plotId: "plot-4",
+      plotPieceId: "piece-5",
+    });
     expect(third.flowState).toMatchObject({ activeStoryPlotId: "harbor", activeStoryPlotVisitId: "story-visit-3" });
 
     const fourth = await host.generate({ userInput: { type: "custom", text: "登上灯塔" } });
     expect(fourth.activities).toEqual(["正在判断故事接下来的发展方向", "正在规划后续剧情", "正在细化本轮剧情", "正在创作故事正文"]);
     expect(fourth.observations[0]!.output).toEqual({ matched: true, valid: true, toPlotId: "tower", visitId: "story-visit-4" });
-    expect(fourth.metadata[NOVELIST_ID]).toEqual({ storyPlotId: "tower", storyPlotVisitId: "story-visit-4", plotId: "plot-6", plotPieceId: "piece-7" });
+    expect(fourth.metadata[NOVELIST_ID]).toEqual({
+      storyPlotId: "tower",
+      storyPlotVisitId: "story-visit-4",
+      plotId: "plot-6",
+      plotPieceId: "piece-7",
+    });
     expect(fourth.writes.join("")).toBe("灯塔顶端亮了。");
     expect(fourth.flowState).toMatchObject({ storyCompleted: true, pendingWarnings: [] });
 
@@ -202,7 +226,13 @@ describe("pages with a stored state", () => {
     const host = await startHost(novelCard(), { maxStoryContext: 1000 });
     host.flowState = marketVisit();
     for (const letter of ["a", "b", "c"]) {
-      host.turns.push({ id: letter, sequence: host.turns.length + 1, createdAt: "2026-01-01T00:00:00.000Z", input: { type: "text", text: "继续" }, outputs: { content: { text: letter.repeat(600), metadata: {} } } });
+      host.turns.push({
+        id: letter,
+        sequence: host.turns.length + 1,
+        createdAt: "2026-01-01T00:00:00.000Z",
+        input: { type: "text", text: "继续" },
+        outputs: { content: { text: letter.repeat(600), metadata: {} } },
+      });
     }
     const page = await host.generate({ userInput: { type: "text", text: "继续" }, defect: "重复描写" });
     expect(page.activities).toEqual(["正在整理故事脉络", "正在创作故事正文"]);
@@ -218,7 +248,10 @@ describe("pages with a stored state", () => {
   it("warns of an unknown transition target and goes on in the current visit", async () => {
     script({ plotTransition: ["PLOT_TRANSITION:\nnowhere"], storyContent: [["继续写。"]] });
     const host = await startHost();
-    host.flowState = marketVisit({ activeStoryPlotId: "harbor", plots: [{ id: "plot-1", storyPlotId: "harbor", storyPlotVisitId: "story-visit-1", content: "港口" }] });
+    host.flowState = marketVisit({
+      activeStoryPlotId: "harbor",
+      plots: [{ id: "plot-1", storyPlotId: "harbor", storyPlotVisitId: "story-visit-1", content: "港口" }],
+    });
     const page = await host.generate({ userInput: { type: "text", text: "继续" } });
     expect(page.observations[0]!.output).toEqual({ matched: true, valid: false, toPlotId: "nowhere", storyCompleted: false });
     expect(page.flowState.pendingWarnings).toEqual(["Story Plot 跳转返回了不存在的 toPlotId：nowhere"]);
@@ -236,11 +269,27 @@ describe("pages with a stored state", () => {
   });
 
   it.each([
-    ["a plot list without items", novelCard(), { plotNext: ["NOVEL_PLOT_LIST:\n"] }, { activeVisitPlanned: false },
-      /novelist\.plotNext 没有返回可解析的剧情列表。$/],
-    ["a Story Plot without done, after the text was streamed",
-      novelCard({ plots: [storyPlot("market", [])] }), { storyContent: [["最后一页。"]] }, {}, /Story Plot market 缺少 done。$/],
-    ["a lost active Story Plot", novelCard({ plots: [storyPlot("harbor", [{ type: "done" }])] }), {}, {}, /当前 Story Plot 不存在：market$/],
+    [
+      "a plot list without items",
+      novelCard(),
+      { plotNext: ["NOVEL_PLOT_LIST:\n"] },
+      { activeVisitPlanned: false },
+      /novelist\.plotNext 没有返回可解析的剧情列表。$/,
+    ],
+    [
+      "a Story Plot without done, after the text was streamed",
+      novelCard({ plots: [storyPlot("market", [])] }),
+      { storyContent: [["最后一页。"]] },
+      {},
+      /Story Plot market 缺少 done。$/,
+    ],
+    [
+      "a lost active Story Plot",
+      novelCard({ plots: [storyPlot("harbor", [{ type: "done" }])] }),
+      {},
+      {},
+      /当前 Story Plot 不存在：market$/,
+    ],
   ])("fails the page on %s, leaving the stored state", async (_name, card, replies, stateChange, message) => {
     script(replies);
     const host = await startHost(card);
@@ -262,7 +311,12 @@ describe("steps called on their own", () => {
   it("refines a plot list at the lowest thinking, keeping the input when the answer lists nothing", async () => {
     script({ plotRefine: ["逻辑问题：无\nNOVEL_PLOT_LIST:\n1.收到来信。\n2.登上灯塔。", "NOVEL_PLOT_LIST:"] });
     const host = await startHost();
-    const input = { contents: ["甲", "乙"], firstIntroducedLores: [{ name: "灯塔", content: "废弃" }], storyThemePrinciple: " 悬念 ", storyPlotId: "harbor" };
+    const input = {
+      contents: ["甲", "乙"],
+      firstIntroducedLores: [{ name: "灯塔", content: "废弃" }],
+      storyThemePrinciple: " 悬念 ",
+      storyPlotId: "harbor",
+    };
     expect(await host.call("plotRefine", input)).toEqual({ contents: ["收到来信。", "登上灯塔。"] });
     expect(host.lastCalls().activities).toEqual(["正在优化剧情衔接"]);
     expect(server.requests[0]!.body.messages[1].content).toContain("1.甲\n2.乙");
@@ -271,13 +325,41 @@ describe("steps called on their own", () => {
   });
 
   it.each([
-    ["plotRefine", { contents: [], firstIntroducedLores: [], storyThemePrinciple: "  ", storyPlotId: "nowhere" }, /novelist\.plotRefine 找不到 Story Plot：nowhere$/],
-    ["plotRefine", { contents: [], firstIntroducedLores: [], storyThemePrinciple: "  ", storyPlotId: "harbor" }, /novelist\.plotRefine input\.storyThemePrinciple 不能为空白。$/],
-    ["plotRefine", { contents: "甲", firstIntroducedLores: [], storyThemePrinciple: "p", storyPlotId: "harbor" }, /novelist\.plotRefine input\.contents 必须是字符串数组。$/],
+    [
+      "plotRefine",
+      { contents: [], firstIntroducedLores: [], storyThemePrinciple: "  ", storyPlotId: "nowhere" },
+      /novelist\.plotRefine 找不到 Story Plot：nowhere$/,
+    ],
+    [
+      "plotRefine",
+      { contents: [], firstIntroducedLores: [], storyThemePrinciple: "  ", storyPlotId: "harbor" },
+      /novelist\.plotRefine input\.storyThemePrinciple 不能为空白。$/,
+    ],
+    [
+      "plotRefine",
+      { contents: "甲", firstIntroducedLores: [], storyThemePrinciple: "p", storyPlotId: "harbor" },
+      /novelist\.plotRefine input\.contents 必须是字符串数组。$/,
+    ],
     ["contextCompress", { state: {}, turns: [] }, /novelist\.contextCompress input\.state\.plots 必须是有效的 Plot 数组。$/],
-    ["plotBreakdown", { state: { plots: [], plotPieces: [], breakDownPlotHistory: [], compressedStoryContext: { text: "", compressedTurnCount: 0 },
-      storyPlotVisitSequence: 0, activeVisitPlanned: false, storyCompleted: false, pendingWarnings: [], maxStoryContext: 20480, nextSequence: 1 }, plotId: "plot-9" },
-      /novelist\.plotBreakdown 找不到 Plot：plot-9$/],
+    [
+      "plotBreakdown",
+      {
+        state: {
+          plots: [],
+          plotPieces: [],
+          breakDownPlotHistory: [],
+          compressedStoryContext: { text: "", compressedTurnCount: 0 },
+          storyPlotVisitSequence: 0,
+          activeVisitPlanned: false,
+          storyCompleted: false,
+          pendingWarnings: [],
+          maxStoryContext: 20480,
+          nextSequence: 1,
+        },
+        plotId: "plot-9",
+      },
+      /novelist\.plotBreakdown 找不到 Plot：plot-9$/,
+    ],
     ["storyContent", { state: [], turns: [] }, /novelist\.storyContent input\.state 必须是 JSON object。$/],
   ])("%s refuses a malformed input: %j", async (method, input, message) => {
     const host = await startHost();

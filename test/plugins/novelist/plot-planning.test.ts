@@ -12,7 +12,8 @@ import {
 import { formatLore, numbered } from "../../../src/plugins/builtin/novelist/src/main/text-forms.ts";
 import { novelCard, piece, plot, state, storyPlot, turnsOf } from "./fixtures.ts";
 
-const active = (partial = {}) => state({ activeStoryPlotId: "harbor", activeStoryPlotVisitId: "story-visit-2", storyPlotVisitSequence: 2, ...partial });
+const active = (partial = {}) =>
+  state({ activeStoryPlotId: "harbor", activeStoryPlotVisitId: "story-visit-2", storyPlotVisitSequence: 2, ...partial });
 
 describe("lore and text forms", () => {
   it("merges a Story Plot's lore over the card's", () => {
@@ -24,7 +25,13 @@ describe("lore and text forms", () => {
   it.each([
     [numbered(["甲", "乙"]), "1.甲\n2.乙"],
     [numbered([]), ""],
-    [formatLore([{ name: "雾港", content: "有雾" }, { name: "信", content: "旧信" }]), "雾港：有雾\n信：旧信"],
+    [
+      formatLore([
+        { name: "雾港", content: "有雾" },
+        { name: "信", content: "旧信" },
+      ]),
+      "雾港：有雾\n信：旧信",
+    ],
     [formatLore([]), "无"],
   ])("writes %j", (written, expected) => {
     expect(written).toBe(expected);
@@ -68,7 +75,10 @@ describe("choosing the next piece", () => {
   });
 
   it("breaks down the first Plot of the active visit without pieces", () => {
-    const s = active({ plots: [plot("plot-1", "story-visit-1"), plot("plot-2", "story-visit-2"), plot("plot-3", "story-visit-2")], plotPieces: [piece("piece-4", "plot-2", 0, true, "story-visit-2")] });
+    const s = active({
+      plots: [plot("plot-1", "story-visit-1"), plot("plot-2", "story-visit-2"), plot("plot-3", "story-visit-2")],
+      plotPieces: [piece("piece-4", "plot-2", 0, true, "story-visit-2")],
+    });
     expect(nextPlotWithoutPieces(s)?.id).toBe("plot-3");
     expect(nextUnusedPiece(s)).toBeUndefined();
   });
@@ -103,7 +113,12 @@ describe("plotNext", () => {
 
   it("keeps at most plotBatchSize Plots, numbered from the shared counter", () => {
     const s = active({ nextSequence: 5 });
-    appendPlannedPlots(s, storyPlot("harbor", []), Array.from({ length: 14 }, (_, i) => `剧情${i}`), 10);
+    appendPlannedPlots(
+      s,
+      storyPlot("harbor", []),
+      Array.from({ length: 14 }, (_, i) => `剧情${i}`),
+      10,
+    );
     expect(s.plots.map((p) => p.id)).toEqual(Array.from({ length: 10 }, (_, i) => `plot-${i + 5}`));
     expect(s.plots[0]).toEqual({ id: "plot-5", storyPlotId: "harbor", storyPlotVisitId: "story-visit-2", content: "剧情0" });
     expect(s.activeVisitPlanned).toBe(true);
@@ -113,15 +128,31 @@ describe("plotNext", () => {
 describe("plotBreakdown", () => {
   it("keeps at most plotPieceBatchSize pieces and every item in the history", () => {
     const s = active({ plots: [plot("plot-1", "story-visit-2")], nextSequence: 2 });
-    const ids = appendPlotPieces(s, s.plots[0]!, Array.from({ length: 12 }, (_, i) => `片段${i}`), 10);
+    const ids = appendPlotPieces(
+      s,
+      s.plots[0]!,
+      Array.from({ length: 12 }, (_, i) => `片段${i}`),
+      10,
+    );
     expect(ids).toEqual(Array.from({ length: 10 }, (_, i) => `piece-${i + 2}`));
     expect(s.plotPieces.map((p) => p.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    expect(s.plotPieces[0]).toEqual({ id: "piece-2", plotId: "plot-1", storyPlotId: "harbor", storyPlotVisitId: "story-visit-2", index: 0, content: "片段0", used: false });
+    expect(s.plotPieces[0]).toEqual({
+      id: "piece-2",
+      plotId: "plot-1",
+      storyPlotId: "harbor",
+      storyPlotVisitId: "story-visit-2",
+      index: 0,
+      content: "片段0",
+      used: false,
+    });
     expect(s.breakDownPlotHistory).toEqual([{ plotId: "plot-1", pieces: Array.from({ length: 12 }, (_, i) => `片段${i}`) }]);
   });
 
   it("keeps the last ten history entries", () => {
-    const s = active({ plots: [plot("plot-1")], breakDownPlotHistory: Array.from({ length: 10 }, (_, i) => ({ plotId: `old-${i}`, pieces: [] })) });
+    const s = active({
+      plots: [plot("plot-1")],
+      breakDownPlotHistory: Array.from({ length: 10 }, (_, i) => ({ plotId: `old-${i}`, pieces: [] })),
+    });
     appendPlotPieces(s, s.plots[0]!, ["甲"], 10);
     expect(s.breakDownPlotHistory.map((e) => e.plotId)).toEqual([...Array.from({ length: 9 }, (_, i) => `old-${i + 1}`), "plot-1"]);
   });

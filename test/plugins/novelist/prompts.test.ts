@@ -13,19 +13,49 @@ const placeholders = (prompt: PromptDefinition) =>
 
 // The variables each local template places; every one must be passed (or added by the host), or rendering fails.
 describe.each([
-  [storyContextPrompt, "storyContext", "正在整理故事脉络", true,
-    "llmInstruction languageInstruction compressedStoryContext storyContentsToCompress maxStoryContext"],
-  [storyThemePrinciplePrompt, "storyThemePrinciple", "正在研究故事的读者吸引点", true,
-    "languageInstruction principleInstruction storySummary storyTitle storySubtitle storyTags"],
+  [
+    storyContextPrompt,
+    "storyContext",
+    "正在整理故事脉络",
+    true,
+    "llmInstruction languageInstruction compressedStoryContext storyContentsToCompress maxStoryContext",
+  ],
+  [
+    storyThemePrinciplePrompt,
+    "storyThemePrinciple",
+    "正在研究故事的读者吸引点",
+    true,
+    "languageInstruction principleInstruction storySummary storyTitle storySubtitle storyTags",
+  ],
   [plotTransitionPrompt, "plotTransition", "正在判断故事接下来的发展方向", true, "contentContext candidates"],
-  [plotNextPrompt, "plotNext", "正在规划后续剧情", false,
-    "llmInstruction languageInstruction principleInstruction storySummary storyTitle storySubtitle storyTags perspective max plotGround firstIntroducedLores novelPlotListInstructions"],
-  [plotRefinePrompt, "plotRefine", "正在优化剧情衔接", true,
-    "generatedPlots storyTitle storySubtitle storyTags storySummary firstIntroducedLores storyThemePrinciple languageInstruction"],
-  [plotBreakdownPrompt, "plotBreakdown", "正在细化本轮剧情", true,
-    "llmInstruction perspective storyTitle storySubtitle storyTags storySummary historyBreakDownPlotList plots currentPlot languageInstruction"],
-  [storyContentPrompt, "storyContent", "正在创作故事正文", false,
-    "llmInstruction storyContext plotPiece recommendedChars perspective writingStyle restPlotPieces instructions detailsGenerator languageInstruction"],
+  [
+    plotNextPrompt,
+    "plotNext",
+    "正在规划后续剧情",
+    false,
+    "llmInstruction languageInstruction principleInstruction storySummary storyTitle storySubtitle storyTags perspective max plotGround firstIntroducedLores novelPlotListInstructions",
+  ],
+  [
+    plotRefinePrompt,
+    "plotRefine",
+    "正在优化剧情衔接",
+    true,
+    "generatedPlots storyTitle storySubtitle storyTags storySummary firstIntroducedLores storyThemePrinciple languageInstruction",
+  ],
+  [
+    plotBreakdownPrompt,
+    "plotBreakdown",
+    "正在细化本轮剧情",
+    true,
+    "llmInstruction perspective storyTitle storySubtitle storyTags storySummary historyBreakDownPlotList plots currentPlot languageInstruction",
+  ],
+  [
+    storyContentPrompt,
+    "storyContent",
+    "正在创作故事正文",
+    false,
+    "llmInstruction storyContext plotPiece recommendedChars perspective writingStyle restPlotPieces instructions detailsGenerator languageInstruction",
+  ],
 ])("prompt %s", (prompt, id, description, lowest, placed) => {
   it("has its id, activity text and thinking", () => {
     expect(prompt).toMatchObject({ id, description, useLowestThinking: lowest });

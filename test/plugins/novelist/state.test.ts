@@ -7,8 +7,16 @@ describe("novelist settings", () => {
   it.each([
     ["absent", undefined, { plotBatchSize: 10, plotPieceBatchSize: 10, maxStoryContext: 20480 }],
     ["an array", [3], { plotBatchSize: 10, plotPieceBatchSize: 10, maxStoryContext: 20480 }],
-    ["with other keys", { language: "en", plotBatchSize: 3, extra: true }, { plotBatchSize: 3, plotPieceBatchSize: 10, maxStoryContext: 20480 }],
-    ["at the minimums", { plotBatchSize: 1, plotPieceBatchSize: 1, maxStoryContext: 1000 }, { plotBatchSize: 1, plotPieceBatchSize: 1, maxStoryContext: 1000 }],
+    [
+      "with other keys",
+      { language: "en", plotBatchSize: 3, extra: true },
+      { plotBatchSize: 3, plotPieceBatchSize: 10, maxStoryContext: 20480 },
+    ],
+    [
+      "at the minimums",
+      { plotBatchSize: 1, plotPieceBatchSize: 1, maxStoryContext: 1000 },
+      { plotBatchSize: 1, plotPieceBatchSize: 1, maxStoryContext: 1000 },
+    ],
   ])("settings %s", (_name, value, expected) => {
     expect(normalizeSettings(value)).toEqual(expected);
   });
@@ -40,16 +48,37 @@ describe("normalizeState", () => {
       maxStoryContext: 20480,
       nextSequence: 1,
     });
-    expect(Object.keys(normalizeState({ ...normalized, pendingDefect: { storyContext: "x" }, storyThemePrinciple: "p", activeStoryPlotId: "a" })))
-      .toEqual(["plots", "plotPieces", "breakDownPlotHistory", "storyThemePrinciple", "compressedStoryContext", "pendingDefect",
-        "activeStoryPlotId", "storyPlotVisitSequence", "activeVisitPlanned", "storyCompleted", "pendingWarnings", "maxStoryContext", "nextSequence"]);
+    expect(
+      Object.keys(
+        normalizeState({ ...normalized, pendingDefect: { storyContext: "x" }, storyThemePrinciple: "p", activeStoryPlotId: "a" }),
+      ),
+    ).toEqual([
+      "plots",
+      "plotPieces",
+      "breakDownPlotHistory",
+      "storyThemePrinciple",
+      "compressedStoryContext",
+      "pendingDefect",
+      "activeStoryPlotId",
+      "storyPlotVisitSequence",
+      "activeVisitPlanned",
+      "storyCompleted",
+      "pendingWarnings",
+      "maxStoryContext",
+      "nextSequence",
+    ]);
   });
 
   it("drops malformed records, reduces Plots to their fields and keeps a piece's extra fields", () => {
     const normalized = normalizeState({
       plots: [{ ...plot("plot-1"), note: "x" }, { id: 3 }],
-      plotPieces: [{ ...piece("piece-2", "plot-1", 0), note: "kept" }, { ...piece("piece-3", "plot-1", 1), used: "no" }],
-      breakDownPlotHistory: Array.from({ length: 12 }, (_, i) => ({ plotId: `plot-${i}`, pieces: [`p${i}`] })).concat([{ plotId: 1 } as never]),
+      plotPieces: [
+        { ...piece("piece-2", "plot-1", 0), note: "kept" },
+        { ...piece("piece-3", "plot-1", 1), used: "no" },
+      ],
+      breakDownPlotHistory: Array.from({ length: 12 }, (_, i) => ({ plotId: `plot-${i}`, pieces: [`p${i}`] })).concat([
+        { plotId: 1 } as never,
+      ]),
       pendingWarnings: ["a", 2, "b"],
       extraKey: 1,
     });
@@ -74,7 +103,12 @@ describe("normalizeState", () => {
     ["empty pending defect", { pendingDefect: { storyContext: "" } }, "pendingDefect", undefined],
     ["empty active Story Plot", { activeStoryPlotId: "" }, "activeStoryPlotId", undefined],
     ["completion not exactly true", { storyCompleted: 1 }, "storyCompleted", false],
-    ["compressed count -2.5", { compressedStoryContext: { text: 5, compressedTurnCount: -2.5 } }, "compressedStoryContext", { text: "", compressedTurnCount: 0 }],
+    [
+      "compressed count -2.5",
+      { compressedStoryContext: { text: 5, compressedTurnCount: -2.5 } },
+      "compressedStoryContext",
+      { text: "", compressedTurnCount: 0 },
+    ],
   ])("%s", (_name, value, field, expected) => {
     expect((normalizeState(value) as unknown as Record<string, unknown>)[field]).toEqual(expected);
   });
@@ -99,14 +133,42 @@ describe("requireState", () => {
     ["not an object", () => [], " 必须是 JSON object。"],
     ["a malformed Plot", (s: Record<string, unknown>) => ({ ...s, plots: [{ id: "x" }] }), ".plots 必须是有效的 Plot 数组。"],
     ["plots missing", (s: Record<string, unknown>) => ({ ...s, plots: undefined }), ".plots 必须是有效的 Plot 数组。"],
-    ["a malformed piece", (s: Record<string, unknown>) => ({ ...s, plotPieces: [{ id: "x" }] }), ".plotPieces 必须是有效的 PlotPiece 数组。"],
-    ["bad history", (s: Record<string, unknown>) => ({ ...s, breakDownPlotHistory: [{ plotId: "p", pieces: [1] }] }), ".breakDownPlotHistory 必须是有效的拆分历史数组。"],
-    ["duplicate Plot ids", (s: Record<string, unknown>) => ({ ...s, plots: [plot("plot-3"), plot("plot-3")], plotPieces: [] }), ".plots 包含重复 ID。"],
-    ["duplicate piece ids", (s: Record<string, unknown>) => ({ ...s, plotPieces: [piece("a", "plot-1", 0), piece("a", "plot-1", 1)] }), ".plotPieces 包含重复 ID。"],
-    ["bad compressed context", (s: Record<string, unknown>) => ({ ...s, compressedStoryContext: { text: "", compressedTurnCount: -1 } }), ".compressedStoryContext 无效。"],
-    ["maxStoryContext 999", (s: Record<string, unknown>) => ({ ...s, maxStoryContext: 999 }), ".maxStoryContext 必须是不小于 1000 的数字。"],
+    [
+      "a malformed piece",
+      (s: Record<string, unknown>) => ({ ...s, plotPieces: [{ id: "x" }] }),
+      ".plotPieces 必须是有效的 PlotPiece 数组。",
+    ],
+    [
+      "bad history",
+      (s: Record<string, unknown>) => ({ ...s, breakDownPlotHistory: [{ plotId: "p", pieces: [1] }] }),
+      ".breakDownPlotHistory 必须是有效的拆分历史数组。",
+    ],
+    [
+      "duplicate Plot ids",
+      (s: Record<string, unknown>) => ({ ...s, plots: [plot("plot-3"), plot("plot-3")], plotPieces: [] }),
+      ".plots 包含重复 ID。",
+    ],
+    [
+      "duplicate piece ids",
+      (s: Record<string, unknown>) => ({ ...s, plotPieces: [piece("a", "plot-1", 0), piece("a", "plot-1", 1)] }),
+      ".plotPieces 包含重复 ID。",
+    ],
+    [
+      "bad compressed context",
+      (s: Record<string, unknown>) => ({ ...s, compressedStoryContext: { text: "", compressedTurnCount: -1 } }),
+      ".compressedStoryContext 无效。",
+    ],
+    [
+      "maxStoryContext 999",
+      (s: Record<string, unknown>) => ({ ...s, maxStoryContext: 999 }),
+      ".maxStoryContext 必须是不小于 1000 的数字。",
+    ],
     ["nextSequence 0", (s: Record<string, unknown>) => ({ ...s, nextSequence: 0 }), ".nextSequence 必须是正数。"],
-    ["principle of spaces", (s: Record<string, unknown>) => ({ ...s, storyThemePrinciple: "  " }), ".storyThemePrinciple 必须是非空字符串。"],
+    [
+      "principle of spaces",
+      (s: Record<string, unknown>) => ({ ...s, storyThemePrinciple: "  " }),
+      ".storyThemePrinciple 必须是非空字符串。",
+    ],
     ["pending defect null", (s: Record<string, unknown>) => ({ ...s, pendingDefect: null }), ".pendingDefect 无效。"],
     ["empty pending defect", (s: Record<string, unknown>) => ({ ...s, pendingDefect: { storyContext: "" } }), ".pendingDefect 无效。"],
     ["active Story Plot null", (s: Record<string, unknown>) => ({ ...s, activeStoryPlotId: null }), ".activeStoryPlotId 无效。"],

@@ -15,7 +15,11 @@ async function streamed(chunks: string[]) {
 
 describe("StoryContentStream", () => {
   it("writes each chunk at once but holds back a whitespace tail", async () => {
-    expect(await streamed(["  \n", "Hello", " ", "world", "  \n"])).toEqual({ writes: ["Hello", " world"], text: "Hello world", written: 11 });
+    expect(await streamed(["  \n", "Hello", " ", "world", "  \n"])).toEqual({
+      writes: ["Hello", " world"],
+      text: "Hello world",
+      written: 11,
+    });
   });
 
   it.each([
@@ -49,10 +53,21 @@ describe("story-content request", () => {
     activeStoryPlotId: "harbor",
     activeStoryPlotVisitId: "story-visit-1",
     plots: [plot("plot-1")],
-    plotPieces: [piece("piece-4", "plot-1", 2), piece("piece-2", "plot-1", 0), piece("piece-3", "plot-1", 1), piece("piece-5", "plot-1", 3, true)],
+    plotPieces: [
+      piece("piece-4", "plot-1", 2),
+      piece("piece-2", "plot-1", 0),
+      piece("piece-3", "plot-1", 1),
+      piece("piece-5", "plot-1", 3, true),
+    ],
   });
   const request = (userInput: Record<string, unknown>, defect?: unknown, pieceId = "piece-2") =>
-    buildStoryContentRequest({ card, userInput: userInput as never, feedback: { defect } }, s, turnsOf("第一页"), s.plots[0]!, s.plotPieces.find((p) => p.id === pieceId)!);
+    buildStoryContentRequest(
+      { card, userInput: userInput as never, feedback: { defect } },
+      s,
+      turnsOf("第一页"),
+      s.plots[0]!,
+      s.plotPieces.find((p) => p.id === pieceId)!,
+    );
 
   it("carries the prompt, selected thinking and every variable", () => {
     const built = request({ type: "initial" }, "  句式重复  ");
@@ -92,24 +107,39 @@ describe("story-content request", () => {
     const last = request({ type: "text", text: "继续" }, "   ", "piece-4");
     expect(last.variables.defect).toBe("无");
     expect(last.variables.restPlotPieces).toBe("1.piece-2 片段\n2.piece-3 片段");
-    const single = buildStoryContentRequest({ card, userInput: { type: "initial" }, feedback: {} }, state({ plots: [plot("plot-1")], plotPieces: [piece("piece-2", "plot-1", 0)] }), [], plot("plot-1"), piece("piece-2", "plot-1", 0));
+    const single = buildStoryContentRequest(
+      { card, userInput: { type: "initial" }, feedback: {} },
+      state({ plots: [plot("plot-1")], plotPieces: [piece("piece-2", "plot-1", 0)] }),
+      [],
+      plot("plot-1"),
+      piece("piece-2", "plot-1", 0),
+    );
     expect(single.variables).toMatchObject({ restPlotPieces: "无", storyContext: "无", defect: "无" });
   });
 
   it("refuses a Plot of a Story Plot the card does not have", () => {
-    expect(() => buildStoryContentRequest({ card, userInput: { type: "initial" } }, s, [], plot("plot-1", "story-visit-1", "gone"), s.plotPieces[0]!))
-      .toThrow("storyContent 找不到 Story Plot：gone");
+    expect(() =>
+      buildStoryContentRequest({ card, userInput: { type: "initial" } }, s, [], plot("plot-1", "story-visit-1", "gone"), s.plotPieces[0]!),
+    ).toThrow("storyContent 找不到 Story Plot：gone");
   });
 });
 
 describe("requirePromptRequest", () => {
   const L = "novelist.storyContent input.request";
-  const valid = () => ({ useLowestThinking: false, prompt: { id: "storyContent", description: "d", messages: [{ role: "user", content: "x" }] }, variables: {} });
+  const valid = () => ({
+    useLowestThinking: false,
+    prompt: { id: "storyContent", description: "d", messages: [{ role: "user", content: "x" }] },
+    variables: {},
+  });
   it.each([
     ["not an object", () => "x", `${L} 必须是 JSON object。`],
     ["no prompt", () => ({ ...valid(), prompt: [] }), `${L}.prompt 必须是 JSON object。`],
     ["an empty prompt id", () => ({ ...valid(), prompt: { ...valid().prompt, id: "" } }), `${L}.prompt.id 必须是非空字符串。`],
-    ["a message of another role", () => ({ ...valid(), prompt: { ...valid().prompt, messages: [{ role: "tool", content: "x" }] } }), `${L}.prompt.messages 必须是有效的消息数组。`],
+    [
+      "a message of another role",
+      () => ({ ...valid(), prompt: { ...valid().prompt, messages: [{ role: "tool", content: "x" }] } }),
+      `${L}.prompt.messages 必须是有效的消息数组。`,
+    ],
     ["text instead of messages", () => ({ ...valid(), prompt: { id: "p", text: "x" } }), `${L}.prompt.messages 必须是有效的消息数组。`],
     ["variables as an array", () => ({ ...valid(), variables: [] }), `${L}.variables 必须是 JSON object。`],
   ])("refuses %s", (_name, value, message) => {

@@ -31,8 +31,16 @@ describe("planCompression", () => {
   it.each([
     ["a context exactly at the threshold", state({ maxStoryContext: 1000 }), turnsOf(page(332), page(332), page(332))],
     ["two pages of any length", state({ maxStoryContext: 1000 }), turnsOf(page(5000), page(5000))],
-    ["nothing cold left", state({ maxStoryContext: 1000, compressedStoryContext: { text: "s", compressedTurnCount: 2 } }), turnsOf(page(900), page(900), page(900), page(900))],
-    ["empty pages do not count toward the two kept", state({ maxStoryContext: 1000 }), [turn(page(3000), 1), turn("", 2), turn(page(10), 3)]],
+    [
+      "nothing cold left",
+      state({ maxStoryContext: 1000, compressedStoryContext: { text: "s", compressedTurnCount: 2 } }),
+      turnsOf(page(900), page(900), page(900), page(900)),
+    ],
+    [
+      "empty pages do not count toward the two kept",
+      state({ maxStoryContext: 1000 }),
+      [turn(page(3000), 1), turn("", 2), turn(page(10), 3)],
+    ],
   ])("nothing for %s", (_name, s, turns) => {
     expect(planCompression(s, turns)).toBeUndefined();
   });

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { applyTransitionDecision, buildTransitionContext, formatCandidates } from "../../../src/plugins/builtin/novelist/src/main/plot-transition.ts";
+import {
+  applyTransitionDecision,
+  buildTransitionContext,
+  formatCandidates,
+} from "../../../src/plugins/builtin/novelist/src/main/plot-transition.ts";
 import {
   completeActiveVisitIfExhausted,
   ensureActiveStoryPlot,
@@ -10,13 +14,24 @@ import {
 import { novelCard, piece, plot, state, storyPlot, turnsOf } from "./fixtures.ts";
 
 const visiting = (partial = {}) =>
-  state({ activeStoryPlotId: "harbor", activeStoryPlotVisitId: "story-visit-1", storyPlotVisitSequence: 1, activeVisitPlanned: true, ...partial });
+  state({
+    activeStoryPlotId: "harbor",
+    activeStoryPlotVisitId: "story-visit-1",
+    storyPlotVisitSequence: 1,
+    activeVisitPlanned: true,
+    ...partial,
+  });
 
 describe("entering Story Plots", () => {
   it("enters the card's first Story Plot on a new conversation", () => {
     const s = state();
     ensureActiveStoryPlot(novelCard(), s);
-    expect(s).toMatchObject({ activeStoryPlotId: "harbor", activeStoryPlotVisitId: "story-visit-1", storyPlotVisitSequence: 1, activeVisitPlanned: false });
+    expect(s).toMatchObject({
+      activeStoryPlotId: "harbor",
+      activeStoryPlotVisitId: "story-visit-1",
+      storyPlotVisitSequence: 1,
+      activeVisitPlanned: false,
+    });
   });
 
   it("enters the first Story Plot as a new visit when the state names a visit but no Story Plot", () => {
@@ -64,14 +79,31 @@ describe("dropping the unwritten plan", () => {
 
 describe("the end of a visit", () => {
   const exhausted = (partial = {}) => visiting({ plots: [plot("plot-1")], plotPieces: [piece("piece-2", "plot-1", 0, true)], ...partial });
-  const withDone = (done: Record<string, unknown>) => novelCard({ plots: [storyPlot("harbor", [done as never]), storyPlot("market", [{ type: "done" }])] });
+  const withDone = (done: Record<string, unknown>) =>
+    novelCard({ plots: [storyPlot("harbor", [done as never]), storyPlot("market", [{ type: "done" }])] });
 
   it.each([
-    ["done into another Story Plot", withDone({ type: "done", toPlotId: "market" }), { activeStoryPlotId: "market", activeStoryPlotVisitId: "story-visit-2", storyCompleted: false, activeVisitPlanned: false }],
-    ["done into itself (a cycle)", withDone({ type: "done", toPlotId: "harbor" }), { activeStoryPlotId: "harbor", activeStoryPlotVisitId: "story-visit-2", storyCompleted: false }],
-    ["done without target", withDone({ type: "done" }), { activeStoryPlotVisitId: "story-visit-1", storyCompleted: true, pendingWarnings: [] }],
+    [
+      "done into another Story Plot",
+      withDone({ type: "done", toPlotId: "market" }),
+      { activeStoryPlotId: "market", activeStoryPlotVisitId: "story-visit-2", storyCompleted: false, activeVisitPlanned: false },
+    ],
+    [
+      "done into itself (a cycle)",
+      withDone({ type: "done", toPlotId: "harbor" }),
+      { activeStoryPlotId: "harbor", activeStoryPlotVisitId: "story-visit-2", storyCompleted: false },
+    ],
+    [
+      "done without target",
+      withDone({ type: "done" }),
+      { activeStoryPlotVisitId: "story-visit-1", storyCompleted: true, pendingWarnings: [] },
+    ],
     ["done with an empty target", withDone({ type: "done", toPlotId: "" }), { storyCompleted: true, pendingWarnings: [] }],
-    ["done into an unknown Story Plot", withDone({ type: "done", toPlotId: "nowhere" }), { storyCompleted: true, pendingWarnings: ["Story Plot harbor 的 done 引用了不存在的 toPlotId：nowhere"] }],
+    [
+      "done into an unknown Story Plot",
+      withDone({ type: "done", toPlotId: "nowhere" }),
+      { storyCompleted: true, pendingWarnings: ["Story Plot harbor 的 done 引用了不存在的 toPlotId：nowhere"] },
+    ],
   ])("%s", (_name, card, expected) => {
     const s = exhausted();
     completeActiveVisitIfExhausted(card, s);
@@ -90,30 +122,50 @@ describe("the end of a visit", () => {
   });
 
   it("refuses a Story Plot without done", () => {
-    expect(() => completeActiveVisitIfExhausted(novelCard({ plots: [storyPlot("harbor", [])] }), exhausted())).toThrow("Story Plot harbor 缺少 done。");
+    expect(() => completeActiveVisitIfExhausted(novelCard({ plots: [storyPlot("harbor", [])] }), exhausted())).toThrow(
+      "Story Plot harbor 缺少 done。",
+    );
   });
 });
 
 describe("transition decisions", () => {
   it("writes the story so far, the reader's input and the numbered candidates", () => {
     const s = visiting();
-    expect(buildTransitionContext(s, turnsOf("第一页", ""), { type: "choice", choiceId: "c", text: "上灯塔" })).toBe("第一页\n\n读者本轮输入：上灯塔");
+    expect(buildTransitionContext(s, turnsOf("第一页", ""), { type: "choice", choiceId: "c", text: "上灯塔" })).toBe(
+      "第一页\n\n读者本轮输入：上灯塔",
+    );
     expect(buildTransitionContext(s, [], { type: "custom", text: "" })).toBe("无\n\n读者本轮输入：继续故事");
-    expect(formatCandidates([
-      { type: "llm", toPlotId: "tower", condition: "登塔" },
-      { type: "llm", toPlotId: "market", condition: "去集市" },
-    ])).toBe("1. toPlotId=tower\ncondition=登塔\n\n2. toPlotId=market\ncondition=去集市");
+    expect(
+      formatCandidates([
+        { type: "llm", toPlotId: "tower", condition: "登塔" },
+        { type: "llm", toPlotId: "market", condition: "去集市" },
+      ]),
+    ).toBe("1. toPlotId=tower\ncondition=登塔\n\n2. toPlotId=market\ncondition=去集市");
   });
 
   it.each([
     ["no target", undefined, false, { matched: false }, { activeStoryPlotVisitId: "story-visit-1", pendingWarnings: [] }],
-    ["a known Story Plot, also one that is no candidate", "market", true,
-      { matched: true, valid: true, toPlotId: "market", visitId: "story-visit-2" }, { activeStoryPlotId: "market", activeVisitPlanned: false }],
-    ["the active Story Plot itself", "harbor", true,
-      { matched: true, valid: true, toPlotId: "harbor", visitId: "story-visit-2" }, { activeStoryPlotId: "harbor", activeStoryPlotVisitId: "story-visit-2" }],
-    ["an unknown id with nothing pending", "nowhere", false,
+    [
+      "a known Story Plot, also one that is no candidate",
+      "market",
+      true,
+      { matched: true, valid: true, toPlotId: "market", visitId: "story-visit-2" },
+      { activeStoryPlotId: "market", activeVisitPlanned: false },
+    ],
+    [
+      "the active Story Plot itself",
+      "harbor",
+      true,
+      { matched: true, valid: true, toPlotId: "harbor", visitId: "story-visit-2" },
+      { activeStoryPlotId: "harbor", activeStoryPlotVisitId: "story-visit-2" },
+    ],
+    [
+      "an unknown id with nothing pending",
+      "nowhere",
+      false,
       { matched: true, valid: false, toPlotId: "nowhere", storyCompleted: true },
-      { storyCompleted: true, pendingWarnings: ["Story Plot 跳转返回了不存在的 toPlotId：nowhere"] }],
+      { storyCompleted: true, pendingWarnings: ["Story Plot 跳转返回了不存在的 toPlotId：nowhere"] },
+    ],
   ])("%s", (_name, target, transitioned, decision, expected) => {
     const s = visiting({ plots: [plot("plot-1")], plotPieces: [piece("piece-2", "plot-1", 0, true)] });
     expect(applyTransitionDecision(novelCard(), s, target)).toEqual({ transitioned, decision });

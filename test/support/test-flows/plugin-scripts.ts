@@ -43,8 +43,7 @@ export function pluginScript({ methods, entry, ...script }: PluginScript): strin
 }
 
 /** The prompt the scripted flow streams its page from; the model server answers it. */
-export const STORY_PROMPT =
-  `{ id: "storyContent", description: "正在撰写正文", messages: [{ role: "user", content: "写：{{plan}}" }] }`;
+export const STORY_PROMPT = `{ id: "storyContent", description: "正在撰写正文", messages: [{ role: "user", content: "写：{{plan}}" }] }`;
 
 /**
  * A stand-in for the built-in flow, registered under its id: `generate` plans through the virtual

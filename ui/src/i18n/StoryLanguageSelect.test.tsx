@@ -73,7 +73,10 @@ describe("StoryLanguageSelect", () => {
     render(<Harness />);
     expect(container.querySelector(".story-language-label")!.textContent).toBe("Language");
     const [labelId, valueId] = trigger().getAttribute("aria-labelledby")!.split(" ");
-    expect([document.getElementById(labelId!)!.textContent, document.getElementById(valueId!)!.textContent]).toEqual(["Language", "English"]);
+    expect([document.getElementById(labelId!)!.textContent, document.getElementById(valueId!)!.textContent]).toEqual([
+      "Language",
+      "English",
+    ]);
     expect(trigger().getAttribute("aria-expanded")).toBe("false");
     click(trigger());
     expect(trigger().getAttribute("aria-expanded")).toBe("true");

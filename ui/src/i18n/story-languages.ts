@@ -71,6 +71,8 @@ const pickerTexts: Readonly<Record<string, readonly [string, string, string, str
 
 /** Indexed by the interface language directly; a language without a row reads English. */
 export function storyLanguagePickerTexts(uiLanguage: string): StoryLanguagePickerTexts {
-  const [label, searchPlaceholder, noMatch, saveFailed] = Object.hasOwn(pickerTexts, uiLanguage) ? pickerTexts[uiLanguage]! : pickerTexts.en!;
+  const [label, searchPlaceholder, noMatch, saveFailed] = Object.hasOwn(pickerTexts, uiLanguage)
+    ? pickerTexts[uiLanguage]!
+    : pickerTexts.en!;
   return { label, searchPlaceholder, noMatch, saveFailed };
 }

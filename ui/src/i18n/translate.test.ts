@@ -43,7 +43,10 @@ describe("translate", () => {
     ["settings.restarting", "Restarting Qirune…"],
     ["account.logoutConfirm", "Sign out of Qirune on this device?"],
     ["settings.dataDirectoryUnavailable", "Opening the data directory is only available in Qirune Desktop."],
-    ["settings.clearLibraryConfirm", "Clear all library data on this device? Original .kivora files will not be deleted. Qirune will restart."],
+    [
+      "settings.clearLibraryConfirm",
+      "Clear all library data on this device? Original .kivora files will not be deleted. Qirune will restart.",
+    ],
     ["account.website", websiteDomain],
   ])("names the edition in %s", (key, expected) => {
     expect(translateAs(renamed, "en", key)).toBe(expected);
@@ -72,7 +75,11 @@ describe("translate", () => {
 
   it("falls back to English where the language lacks a key", () => {
     const context = { catalog: catalogWith({ "a.b": "en {x}" }, { "a.c": "ja" }), identity: appIdentities.global, websiteDomain };
-    expect([translateIn(context, "ja", "a.b", { x: 1 }), translateIn(context, "ja", "a.c"), translateIn(context, "ru", "a.c")]).toEqual(["en 1", "ja", "a.c"]);
+    expect([translateIn(context, "ja", "a.b", { x: 1 }), translateIn(context, "ja", "a.c"), translateIn(context, "ru", "a.c")]).toEqual([
+      "en 1",
+      "ja",
+      "a.c",
+    ]);
   });
 });
 

@@ -123,11 +123,22 @@ describe("the host script", () => {
     const announced: unknown[] = [];
     view.addEventListener("kivora:host-state", (event) => announced.push((event as CustomEvent).detail));
     root.style.setProperty("--text", "#123456");
-    const state = { type: "host.state", hostUiVersion: 1, locale: "ja", theme: "night", busy: true, themeTokens: { "--bg": "  #fff ", "--text": "", "--nope": "x" } };
+    const state = {
+      type: "host.state",
+      hostUiVersion: 1,
+      locale: "ja",
+      theme: "night",
+      busy: true,
+      themeTokens: { "--bg": "  #fff ", "--text": "", "--nope": "x" },
+    };
     send(state);
     expect(host.state).toEqual(state);
     expect([root.getAttribute("data-kivora-plugin-host"), root.lang, root.getAttribute("data-theme")]).toEqual(["1", "ja", "night"]);
-    expect([root.style.getPropertyValue("--bg"), root.style.getPropertyValue("--text"), root.style.getPropertyValue("--nope")]).toEqual(["#fff", "", ""]);
+    expect([root.style.getPropertyValue("--bg"), root.style.getPropertyValue("--text"), root.style.getPropertyValue("--nope")]).toEqual([
+      "#fff",
+      "",
+      "",
+    ]);
     expect(announced).toEqual([state]);
   });
 

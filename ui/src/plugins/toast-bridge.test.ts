@@ -33,10 +33,39 @@ describe("the plugin toast bridge", () => {
   });
 
   it.each([
-    ["the same toast within a second", [[0, "success", "Saved"], [900, "success", "Saved"]], ["success:Saved"]],
-    ["the same toast a second later", [[0, "success", "Saved"], [1000, "success", "Saved"]], ["success:Saved", "success:Saved"]],
-    ["the same text in another tone", [[0, "info", "Saved"], [10, "success", "Saved"]], ["info:Saved", "success:Saved"]],
-    ["the same toast after another", [[0, "info", "A"], [10, "info", "B"], [20, "info", "A"]], ["info:A", "info:B", "info:A"]],
+    [
+      "the same toast within a second",
+      [
+        [0, "success", "Saved"],
+        [900, "success", "Saved"],
+      ],
+      ["success:Saved"],
+    ],
+    [
+      "the same toast a second later",
+      [
+        [0, "success", "Saved"],
+        [1000, "success", "Saved"],
+      ],
+      ["success:Saved", "success:Saved"],
+    ],
+    [
+      "the same text in another tone",
+      [
+        [0, "info", "Saved"],
+        [10, "success", "Saved"],
+      ],
+      ["info:Saved", "success:Saved"],
+    ],
+    [
+      "the same toast after another",
+      [
+        [0, "info", "A"],
+        [10, "info", "B"],
+        [20, "info", "A"],
+      ],
+      ["info:A", "info:B", "info:A"],
+    ],
   ] as const)("takes %s", (_case, messages, expected) => {
     const { raised, send } = bridge();
     const frame = pluginFrame("io.example.a");
@@ -65,7 +94,13 @@ describe("the plugin toast bridge", () => {
 });
 
 describe("pluginToastRequest", () => {
-  const message = (fields: Record<string, unknown>) => ({ type: "kivora.plugin.message", hostUiVersion: 1, tone: "info", text: "Hi", ...fields });
+  const message = (fields: Record<string, unknown>) => ({
+    type: "kivora.plugin.message",
+    hostUiVersion: 1,
+    tone: "info",
+    text: "Hi",
+    ...fields,
+  });
   it.each([
     [message({ text: `  ${"x".repeat(500)} ` }), { tone: "info", text: "x".repeat(500) }],
     [message({ tone: "error", text: " Failed " }), { tone: "error", text: "Failed" }],

@@ -6,8 +6,7 @@ export function deepMergeJson(body: JsonObject, merged: JsonObject): JsonObject 
   const result: JsonObject = { ...body };
   for (const [name, value] of Object.entries(merged)) {
     const current = result[name];
-    result[name] =
-      isJsonObject(current) && isJsonObject(value) ? deepMergeJson(current, value) : structuredClone(value);
+    result[name] = isJsonObject(current) && isJsonObject(value) ? deepMergeJson(current, value) : structuredClone(value);
   }
   return result;
 }
@@ -16,11 +15,7 @@ export function deepMergeJson(body: JsonObject, merged: JsonObject): JsonObject 
  * Clears every path that any of the connection's thinking options writes (with the objects that
  * clearing leaves empty), then sets the chosen option's writes.
  */
-export function applyThinkingWrites(
-  body: JsonObject,
-  options: readonly ThinkingOption[],
-  chosen: ThinkingOption,
-): JsonObject {
+export function applyThinkingWrites(body: JsonObject, options: readonly ThinkingOption[], chosen: ThinkingOption): JsonObject {
   const result = structuredClone(body);
   for (const option of options) {
     for (const write of option.writes) removePath(result, write.path);

@@ -34,8 +34,7 @@ function parseLine(line: string): OllamaChunk | undefined {
   }
 }
 
-const hasToolCalls = (chunk: OllamaChunk) =>
-  Array.isArray(chunk.message.tool_calls) && chunk.message.tool_calls.length > 0;
+const hasToolCalls = (chunk: OllamaChunk) => Array.isArray(chunk.message.tool_calls) && chunk.message.tool_calls.length > 0;
 
 /** Reads a streamed Ollama reply (one JSON chunk per line); lines of another form are skipped. */
 export async function* readOllamaStream(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<WirePiece, void, undefined> {

@@ -23,7 +23,11 @@ const sseChunk = (delta: object, finish: string | null = null) =>
 
 const readers = [
   ["ollama", readOllamaStream, `${ollamaLine("从前，")}\n${ollamaLine("有一座山。")}\n${ollamaLine("", true)}`],
-  ["openai-compatible", readOpenAiStream, `${sseChunk({ content: "从前，" })}${sseChunk({ content: "有一座山。" })}${sseChunk({}, "stop")}data: [DONE]\r\n\r\n`],
+  [
+    "openai-compatible",
+    readOpenAiStream,
+    `${sseChunk({ content: "从前，" })}${sseChunk({ content: "有一座山。" })}${sseChunk({}, "stop")}data: [DONE]\r\n\r\n`,
+  ],
 ] as const;
 
 describe.each(readers)("%s stream reader", (_name, reader, body) => {

@@ -4,7 +4,11 @@ import { ReasoningTagSplitter, splitReasoningTags } from "./reasoning-tag.ts";
 function streamed(pieces: string[]) {
   const splitter = new ReasoningTagSplitter("think");
   const out = [...pieces.flatMap((piece) => splitter.feed(piece)), ...splitter.flush()];
-  const of = (type: string) => out.filter((piece) => piece.type === type).map((piece) => piece.text).join("");
+  const of = (type: string) =>
+    out
+      .filter((piece) => piece.type === type)
+      .map((piece) => piece.text)
+      .join("");
   return { text: of("text"), reasoning: of("reasoning") };
 }
 

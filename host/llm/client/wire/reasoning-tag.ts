@@ -6,43 +6,43 @@ export type TaggedPiece = { type: "text" | "reasoning"; text: string };
  * tag never comes stays reasoning.
  */
 export class ReasoningTagSplitter {
-  readonly #open: string;
-  readonly #close: string;
-  #inside = false;
-  #pending = "";
+  private readonly open: string;
+  private readonly close: string;
+  private inside = false;
+  private pending = "";
 
   constructor(tagName: string) {
-    this.#open = `<${tagName}>`;
-    this.#close = `</${tagName}>`;
+    this.open = `<${tagName}>`;
+    this.close = `</${tagName}>`;
   }
 
   feed(text: string): TaggedPiece[] {
     const out: TaggedPiece[] = [];
-    this.#pending += text;
+    this.pending += text;
     while (true) {
-      const marker = this.#inside ? this.#close : this.#open;
-      const at = this.#pending.indexOf(marker);
+      const marker = this.inside ? this.close : this.open;
+      const at = this.pending.indexOf(marker);
       if (at === -1) break;
-      this.#emit(out, this.#pending.slice(0, at));
-      this.#pending = this.#pending.slice(at + marker.length);
-      this.#inside = !this.#inside;
+      this.emit(out, this.pending.slice(0, at));
+      this.pending = this.pending.slice(at + marker.length);
+      this.inside = !this.inside;
     }
-    const keep = partialMarkerLength(this.#pending, this.#inside ? this.#close : this.#open);
-    this.#emit(out, this.#pending.slice(0, this.#pending.length - keep));
-    this.#pending = this.#pending.slice(this.#pending.length - keep);
+    const keep = partialMarkerLength(this.pending, this.inside ? this.close : this.open);
+    this.emit(out, this.pending.slice(0, this.pending.length - keep));
+    this.pending = this.pending.slice(this.pending.length - keep);
     return out;
   }
 
   /** Whatever is still held back, at the end of the reply. */
   flush(): TaggedPiece[] {
     const out: TaggedPiece[] = [];
-    this.#emit(out, this.#pending);
-    this.#pending = "";
+    this.emit(out, this.pending);
+    this.pending = "";
     return out;
   }
 
-  #emit(out: TaggedPiece[], text: string): void {
-    if (text !== "") out.push({ type: this.#inside ? "reasoning" : "text", text });
+  private emit(out: TaggedPiece[], text: string): void {
+    if (text !== "") out.push({ type: this.inside ? "reasoning" : "text", text });
   }
 }
 
@@ -58,6 +58,10 @@ function partialMarkerLength(text: string, marker: string): number {
 export function splitReasoningTags(tagName: string, text: string): { text: string; reasoning: string } {
   const splitter = new ReasoningTagSplitter(tagName);
   const pieces = [...splitter.feed(text), ...splitter.flush()];
-  const of = (type: TaggedPiece["type"]) => pieces.filter((piece) => piece.type === type).map((piece) => piece.text).join("");
+  const of = (type: TaggedPiece["type"]) =>
+    pieces
+      .filter((piece) => piece.type === type)
+      .map((piece) => piece.text)
+      .join("");
   return { text: of("text"), reasoning: of("reasoning") };
 }

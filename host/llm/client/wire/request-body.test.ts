@@ -27,17 +27,32 @@ describe("deepMergeJson", () => {
 describe("applyThinkingWrites", () => {
   const options = [
     { value: "off", writes: [{ path: ["options", "think"], value: false }] },
-    { value: "on", writes: [{ path: ["options", "think"], value: true }, { path: ["reasoning", "effort"], value: "high" }] },
+    {
+      value: "on",
+      writes: [
+        { path: ["options", "think"], value: true },
+        { path: ["reasoning", "effort"], value: "high" },
+      ],
+    },
   ];
 
   it.each([
     ["drops objects the removal empties, then creates the chosen path", { options: { think: true } }, "off", { options: { think: false } }],
-    ["keeps other members of an object it writes into", { options: { think: true, num_ctx: 8 } }, "off", { options: { num_ctx: 8, think: false } }],
+    [
+      "keeps other members of an object it writes into",
+      { options: { think: true, num_ctx: 8 } },
+      "off",
+      { options: { num_ctx: 8, think: false } },
+    ],
     ["replaces a non-object on the way", { reasoning: "none" }, "on", { reasoning: { effort: "high" }, options: { think: true } }],
     ["removes nothing under a parent that is not an object", { options: 3 }, "off", { options: { think: false } }],
     ["leaves an empty object it did not empty", { reasoning: {} }, "off", { reasoning: {}, options: { think: false } }],
   ])("%s", (_name, start, chosen, expected) => {
-    const result = applyThinkingWrites(start, options, options.find((o) => o.value === chosen)!);
+    const result = applyThinkingWrites(
+      start,
+      options,
+      options.find((o) => o.value === chosen)!,
+    );
     expect(result).toEqual(expected);
   });
 });
@@ -90,8 +105,13 @@ describe("buildRequestBody", () => {
 
   describe("message forms", () => {
     const image = { type: "image" as const, data: new Uint8Array([0xff, 0xd8, 0xff]), mimeType: "image/jpeg" as const };
-    const cases: Array<[string, LlmMessage, object, object]> = [
-      ["a single text part", { role: "user", content: [{ type: "text", text: "one" }] }, { role: "user", content: "one" }, { role: "user", content: "one" }],
+    const cases: [string, LlmMessage, object, object][] = [
+      [
+        "a single text part",
+        { role: "user", content: [{ type: "text", text: "one" }] },
+        { role: "user", content: "one" },
+        { role: "user", content: "one" },
+      ],
       [
         "an image without text",
         { role: "user", content: [image] },
@@ -113,9 +133,21 @@ describe("buildRequestBody", () => {
       ],
       [
         "two texts",
-        { role: "user", content: [{ type: "text", text: "a" }, { type: "text", text: "b" }] },
+        {
+          role: "user",
+          content: [
+            { type: "text", text: "a" },
+            { type: "text", text: "b" },
+          ],
+        },
         { role: "user", content: "ab" },
-        { role: "user", content: [{ type: "text", text: "a" }, { type: "text", text: "b" }] },
+        {
+          role: "user",
+          content: [
+            { type: "text", text: "a" },
+            { type: "text", text: "b" },
+          ],
+        },
       ],
     ];
     it.each(cases)("%s", (_name, message, ollama, openAi) => {

@@ -39,11 +39,10 @@ function openAiMessage(message: LlmMessage): JsonObject {
   const parts = message.content as LlmContentPart[];
   return {
     role: "user",
-    content: parts.map(
-      (part): JsonValue =>
-        part.type === "text"
-          ? { type: "text", text: part.text }
-          : { type: "image_url", image_url: { url: `data:${part.mimeType};base64,${base64(part.data)}` } },
+    content: parts.map((part): JsonValue =>
+      part.type === "text"
+        ? { type: "text", text: part.text }
+        : { type: "image_url", image_url: { url: `data:${part.mimeType};base64,${base64(part.data)}` } },
     ),
   };
 }

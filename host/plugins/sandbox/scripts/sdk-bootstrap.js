@@ -129,7 +129,7 @@
     try {
       construct(Object, [], value);
       return true;
-    } catch (error) {
+    } catch {
       return false;
     }
   }

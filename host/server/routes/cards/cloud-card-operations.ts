@@ -1,11 +1,6 @@
 // Card operations that go through Kivora Cloud. A conversation service built without them behaves as one
 // without a cloud: these routes then answer that the running mode cannot do that.
-import type {
-  AcquiredCloudCard,
-  PublicationTask,
-  PublishEligibility,
-  PublishPrerequisite,
-} from "../../../../common/api/cards.ts";
+import type { AcquiredCloudCard, PublicationTask, PublishEligibility, PublishPrerequisite } from "../../../../common/api/cards.ts";
 import type { JsonObject } from "../../../../common/json.ts";
 import type { StoryCardFileService } from "../../../story/card-file-services/story-card-file-service.ts";
 import { HttpError } from "../../../../common/api/errors.ts";

@@ -83,7 +83,12 @@ const pairs = (events: StreamEvent[]) => events.map(({ event, data }) => [event,
 describe("story start", () => {
   it("streams created, the flow's activities, the opening text and done to a client that also takes JSON", async () => {
     flow.answer("storyContent", story(["第一", "段。"]));
-    const response = await openStream({ method: "POST", path: "/api/conversations", body: newStory(), accept: "application/json;q=0.9, text/event-stream;q=0.8" });
+    const response = await openStream({
+      method: "POST",
+      path: "/api/conversations",
+      body: newStory(),
+      accept: "application/json;q=0.9, text/event-stream;q=0.8",
+    });
     expectEventStreamHead(response);
     const events = await wholeStream(response);
     const conversationId = events[0]!.data.conversationId as string;
@@ -125,11 +130,17 @@ describe("story start", () => {
     flow.answer("storyContent", "整页开场。");
     const answer = await call({ method: "POST", path: "/api/conversations", body: newStory(), accept: "application/json" });
     expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
-    expect(jsonBody(answer)).toEqual({ conversation: expect.objectContaining({ pageCount: 1, pages: [expect.objectContaining({ text: "整页开场。" })] }) });
+    expect(jsonBody(answer)).toEqual({
+      conversation: expect.objectContaining({ pageCount: 1, pages: [expect.objectContaining({ text: "整页开场。" })] }),
+    });
   });
 
   it("sends only an error event when the connection does not exist", async () => {
-    const response = await openStream({ method: "POST", path: "/api/conversations", body: { ...newStory(), connectionId: "f".repeat(32) } });
+    const response = await openStream({
+      method: "POST",
+      path: "/api/conversations",
+      body: { ...newStory(), connectionId: "f".repeat(32) },
+    });
     expect(pairs(await wholeStream(response))).toEqual([
       ["error", { code: "llm_connection_not_found", message: "选择的 LLM 连接不存在，请重新选择。" }],
     ]);
@@ -137,11 +148,18 @@ describe("story start", () => {
 
   it.each([
     ["a model service that dies mid-page", story(["半句"], { ending: "cut" }), "Model connection was lost while receiving the response."],
-    ["a model service that refuses the request", { status: 500 }, "Model service returned HTTP 500; verify credentials, model and provider parameters."],
+    [
+      "a model service that refuses the request",
+      { status: 500 },
+      "Model service returned HTTP 500; verify credentials, model and provider parameters.",
+    ],
   ])("reports %s as what it is, the flow's prefix once", async (_label, answer, message) => {
     flow.answer("storyContent", answer);
     const failed = await wholeStream(await openStream({ method: "POST", path: "/api/conversations", body: newStory() }));
-    expect(failed.at(-1)).toEqual({ event: "error", data: { code: "operation_failed", message: `插件 io.kivora.novelist 执行失败：${message}` } });
+    expect(failed.at(-1)).toEqual({
+      event: "error",
+      data: { code: "operation_failed", message: `插件 io.kivora.novelist 执行失败：${message}` },
+    });
   });
 
   it("lists a failed start with its partial text and retries it as a stream under the same id", async () => {
@@ -150,7 +168,9 @@ describe("story start", () => {
     expect(failed.at(-1)).toEqual({ event: "error", data: { code: "operation_failed", message: expect.any(String) } });
     const conversationId = failed[0]!.data.conversationId as string;
     const failures = jsonBody(await call({ path: `/api/conversation-start-failures?cardId=${stage.cardId}` })) as { failures: unknown[] };
-    expect(failures.failures).toContainEqual(expect.objectContaining({ conversationId, partialText: "半句", card: expect.objectContaining({ id: stage.cardId }) }));
+    expect(failures.failures).toContainEqual(
+      expect.objectContaining({ conversationId, partialText: "半句", card: expect.objectContaining({ id: stage.cardId }) }),
+    );
 
     flow.answer("storyContent", "重来的开场。");
     const retried = await wholeStream(await openStream({ method: "POST", path: `/api/conversations/${conversationId}/retry` }));
@@ -167,7 +187,9 @@ describe("story start", () => {
     const { data: created } = await reader.until(({ event }) => event === "created");
     await reader.until(({ event }) => event === "chunk");
     response.destroy();
-    await expect.poll(async () => (await call({ path: `/api/conversations/${created.conversationId}` })).status, { timeout: 5_000 }).toBe(200);
+    await expect
+      .poll(async () => (await call({ path: `/api/conversations/${created.conversationId}` })).status, { timeout: 5_000 })
+      .toBe(200);
     expect((await view(created.conversationId)).pages.map((page) => page.text)).toEqual(["离开前离开后"]);
   });
 });
@@ -193,7 +215,11 @@ describe("page generation", () => {
         {
           generationId,
           narration: "第二段。",
-          conversation: expect.objectContaining({ conversationId, pageCount: 2, pages: [expect.objectContaining({ text: "开场。" }), expect.objectContaining({ text: "第二段。" })] }),
+          conversation: expect.objectContaining({
+            conversationId,
+            pageCount: 2,
+            pages: [expect.objectContaining({ text: "开场。" }), expect.objectContaining({ text: "第二段。" })],
+          }),
         },
       ],
     ]);
@@ -268,7 +294,10 @@ describe("page generation", () => {
     expect(events.slice(0, 2).map(({ event }) => event)).toEqual(["start", "snapshot"]);
     expect(events[1]!.data.text).toBe("");
     expect(events.slice(2, -1).every(({ event }) => event === "activity")).toBe(true);
-    expect(events.at(-1)).toEqual({ event: "error", data: { generationId: events[0]!.data.generationId, code: expect.any(String), message: expect.any(String) } });
+    expect(events.at(-1)).toEqual({
+      event: "error",
+      data: { generationId: events[0]!.data.generationId, code: expect.any(String), message: expect.any(String) },
+    });
     expect((await view(conversationId)).pageCount).toBe(1);
   });
 
@@ -299,25 +328,121 @@ describe("input checks before the service", () => {
     ["half a cursor", 400, "invalid_cursor", "branchId 和 turnId 必须同时提供。", () => ({ path: at("?branchId=b") })],
     ["blank turn id", 400, "invalid_cursor", "Cursor 必须包含 branchId 和 turnId。", () => ({ path: at("?branchId=b&turnId=%20") })],
     ["resume flag TRUE", 400, "invalid_reading_position", "resumePosition 必须是 true。", () => ({ path: at("?resumePosition=TRUE") })],
-    ["blank generation id", 400, "generation_id_required", "generationId 不能为空。", () => ({ method: "DELETE", path: at("/generation?generationId=%20") })],
+    [
+      "blank generation id",
+      400,
+      "generation_id_required",
+      "generationId 不能为空。",
+      () => ({ method: "DELETE", path: at("/generation?generationId=%20") }),
+    ],
     ["continue without a body", 400, "invalid_cursor", "Cursor 不能为空。", () => ({ method: "POST", path: at("/continue") })],
     ["continue body a list", 400, "invalid_request", "续写请求无效。", () => ({ method: "POST", path: at("/continue"), body: [] })],
-    ["continue without intent", 400, "invalid_intent", "续写意图不能为空。", () => ({ method: "POST", path: at("/continue"), body: { cursor: conversation.cursor } })],
-    ["continue with a fractional topK", 400, "invalid_generation_option", "topK 必须是 1 到 1000 之间的整数。", () => continueCall(conversation.conversationId, conversation.cursor, "?topK=1.5")],
-    ["continue with pageNo 01", 400, "invalid_page_no", "pageNo 必须是正整数。", () => continueCall(conversation.conversationId, conversation.cursor, "?pageNo=01")],
+    [
+      "continue without intent",
+      400,
+      "invalid_intent",
+      "续写意图不能为空。",
+      () => ({ method: "POST", path: at("/continue"), body: { cursor: conversation.cursor } }),
+    ],
+    [
+      "continue with a fractional topK",
+      400,
+      "invalid_generation_option",
+      "topK 必须是 1 到 1000 之间的整数。",
+      () => continueCall(conversation.conversationId, conversation.cursor, "?topK=1.5"),
+    ],
+    [
+      "continue with pageNo 01",
+      400,
+      "invalid_page_no",
+      "pageNo 必须是正整数。",
+      () => continueCall(conversation.conversationId, conversation.cursor, "?pageNo=01"),
+    ],
     ["regenerate without a body", 400, "invalid_cursor", "Cursor 不能为空。", () => ({ method: "POST", path: at("/regen") })],
-    ["start with an unknown key", 400, "invalid_request", "temperature 不是支持的新故事启动参数。", () => ({ method: "POST", path: "/api/conversations", body: { ...newStory(), temperature: 1 } })],
-    ["plain start with an unknown connection", 404, "llm_connection_not_found", "选择的 LLM 连接不存在，请重新选择。", () => ({ method: "POST", path: "/api/conversations", body: { ...newStory(), connectionId: "f".repeat(32) } })],
-    ["start without generation", 400, "invalid_generation_settings", "generation 必须是 JSON object。", () => ({ method: "POST", path: "/api/conversations", body: { cardId: "c", connectionId: "l" } })],
-    ["page number 0", 400, "invalid_reading_position", "pageNo 必须是正整数。", () => ({ method: "PUT", path: at("/reading-position"), body: { pageNo: 0, offsetPx: 0 } })],
-    ["page number 2.5", 400, "invalid_reading_position", "pageNo 必须是正整数。", () => ({ method: "PUT", path: at("/reading-position"), body: { pageNo: 2.5, offsetPx: 0 } })],
-    ["page number as text", 400, "invalid_reading_position", "pageNo 必须是正整数。", () => ({ method: "PUT", path: at("/reading-position"), body: { pageNo: "1", offsetPx: 0 } })],
-    ["offset as text", 400, "invalid_reading_position", "offsetPx 必须是有限数值。", () => ({ method: "PUT", path: at("/reading-position"), body: { pageNo: 1, offsetPx: "3" } })],
-    ["settings body null", 400, "invalid_request", "请求体必须是 JSON object。", () => ({ method: "PUT", path: at("/reading-position"), body: "null" })],
-    ["generation before connection", 400, "invalid_generation_settings", "generation 必须是 JSON object。", () => ({ method: "PUT", path: at("/llm-settings"), body: {} })],
-    ["blank connection", 400, "invalid_request", "connectionId 不能为空。", () => ({ method: "PUT", path: at("/llm-connection"), body: { connectionId: " " } })],
-    ["blank fingerprint", 400, "invalid_request", "fingerprint 不能为空。", () => ({ method: "POST", path: at("/plugin-notice-ack"), body: {} })],
-    ["unknown story language", 400, "invalid_story_language", "请选择有效的故事语言。", () => ({ method: "PUT", path: at("/story-language"), body: { language: "xx" } })],
+    [
+      "start with an unknown key",
+      400,
+      "invalid_request",
+      "temperature 不是支持的新故事启动参数。",
+      () => ({ method: "POST", path: "/api/conversations", body: { ...newStory(), temperature: 1 } }),
+    ],
+    [
+      "plain start with an unknown connection",
+      404,
+      "llm_connection_not_found",
+      "选择的 LLM 连接不存在，请重新选择。",
+      () => ({ method: "POST", path: "/api/conversations", body: { ...newStory(), connectionId: "f".repeat(32) } }),
+    ],
+    [
+      "start without generation",
+      400,
+      "invalid_generation_settings",
+      "generation 必须是 JSON object。",
+      () => ({ method: "POST", path: "/api/conversations", body: { cardId: "c", connectionId: "l" } }),
+    ],
+    [
+      "page number 0",
+      400,
+      "invalid_reading_position",
+      "pageNo 必须是正整数。",
+      () => ({ method: "PUT", path: at("/reading-position"), body: { pageNo: 0, offsetPx: 0 } }),
+    ],
+    [
+      "page number 2.5",
+      400,
+      "invalid_reading_position",
+      "pageNo 必须是正整数。",
+      () => ({ method: "PUT", path: at("/reading-position"), body: { pageNo: 2.5, offsetPx: 0 } }),
+    ],
+    [
+      "page number as text",
+      400,
+      "invalid_reading_position",
+      "pageNo 必须是正整数。",
+      () => ({ method: "PUT", path: at("/reading-position"), body: { pageNo: "1", offsetPx: 0 } }),
+    ],
+    [
+      "offset as text",
+      400,
+      "invalid_reading_position",
+      "offsetPx 必须是有限数值。",
+      () => ({ method: "PUT", path: at("/reading-position"), body: { pageNo: 1, offsetPx: "3" } }),
+    ],
+    [
+      "settings body null",
+      400,
+      "invalid_request",
+      "请求体必须是 JSON object。",
+      () => ({ method: "PUT", path: at("/reading-position"), body: "null" }),
+    ],
+    [
+      "generation before connection",
+      400,
+      "invalid_generation_settings",
+      "generation 必须是 JSON object。",
+      () => ({ method: "PUT", path: at("/llm-settings"), body: {} }),
+    ],
+    [
+      "blank connection",
+      400,
+      "invalid_request",
+      "connectionId 不能为空。",
+      () => ({ method: "PUT", path: at("/llm-connection"), body: { connectionId: " " } }),
+    ],
+    [
+      "blank fingerprint",
+      400,
+      "invalid_request",
+      "fingerprint 不能为空。",
+      () => ({ method: "POST", path: at("/plugin-notice-ack"), body: {} }),
+    ],
+    [
+      "unknown story language",
+      400,
+      "invalid_story_language",
+      "请选择有效的故事语言。",
+      () => ({ method: "PUT", path: at("/story-language"), body: { language: "xx" } }),
+    ],
     ["unknown conversation", 404, "conversation_not_found", expect.any(String), () => ({ path: "/api/conversations/nobody" })],
     ["unknown sub-path", 404, "not_found", "API 路径不存在。", () => ({ path: at("/pages") })],
     ["method without a route", 404, "not_found", "API 路径不存在。", () => ({ method: "PUT", path: at() })],
@@ -338,8 +463,14 @@ describe("input checks before the service", () => {
 describe("conversation settings and history", () => {
   it("changes language and connection, exports, lists, deletes and clears", async () => {
     const { conversationId } = await startStory("可导出的开场。");
-    expect(jsonBody(await call({ method: "PUT", path: `/api/conversations/${conversationId}/story-language`, body: { language: "zh-CN" } }))).toEqual({ language: "zh-CN" });
-    const connection = await call({ method: "PUT", path: `/api/conversations/${conversationId}/llm-connection`, body: { connectionId: ` ${stage.connectionId} ` } });
+    expect(
+      jsonBody(await call({ method: "PUT", path: `/api/conversations/${conversationId}/story-language`, body: { language: "zh-CN" } })),
+    ).toEqual({ language: "zh-CN" });
+    const connection = await call({
+      method: "PUT",
+      path: `/api/conversations/${conversationId}/llm-connection`,
+      body: { connectionId: ` ${stage.connectionId} ` },
+    });
     expect(jsonBody(connection)).toEqual({ llmSettings: expect.objectContaining({ connectionId: stage.connectionId }) });
     const settings = await call({
       method: "PUT",
@@ -351,7 +482,9 @@ describe("conversation settings and history", () => {
     expect(exported.filename).toMatch(/\.txt$/);
     expect(exported.text).toContain("可导出的开场。");
 
-    const listed = jsonBody(await call({ path: `/api/conversations?cardId=${stage.cardId}` })) as { conversations: { conversationId: string }[] };
+    const listed = jsonBody(await call({ path: `/api/conversations?cardId=${stage.cardId}` })) as {
+      conversations: { conversationId: string }[];
+    };
     expect(listed.conversations[0]!.conversationId).toBe(conversationId);
     const deleted = await call({ method: "DELETE", path: `/api/conversations/${conversationId}` });
     expect(jsonBody(deleted)).toEqual({ conversationId, cardId: stage.cardId, deletedCount: 1 });
@@ -368,8 +501,14 @@ describe("phones", () => {
   const phone = (options: Call): Call => ({ ...options, origin: stage.phoneOrigin });
 
   it.each<[string, Call]>([
-    ["story settings in a start", { method: "POST", path: "/api/conversations", body: { cardId: "c", connectionId: "l", generation: {}, plotBatchSize: 3 } }],
-    ["generation members in a start", { method: "POST", path: "/api/conversations", body: { cardId: "c", connectionId: "l", generation: { temperature: 1 } } }],
+    [
+      "story settings in a start",
+      { method: "POST", path: "/api/conversations", body: { cardId: "c", connectionId: "l", generation: {}, plotBatchSize: 3 } },
+    ],
+    [
+      "generation members in a start",
+      { method: "POST", path: "/api/conversations", body: { cardId: "c", connectionId: "l", generation: { temperature: 1 } } },
+    ],
   ])("may not change generation parameters: %s", async (_name, request) => {
     const answer = await call(phone(request));
     expect([answer.status, jsonBody(answer)]).toEqual([
@@ -383,7 +522,9 @@ describe("phones", () => {
     const started = await call(phone({ method: "POST", path: "/api/conversations", body: { ...newStory(), language: "en" } }));
     const { conversation } = jsonBody(started) as { conversation: { conversationId: string; cursor: object; card: object } };
     expect(conversation.card).toMatchObject({ filePath: "", editable: false });
-    const read = jsonBody(await call(phone({ path: `/api/conversations/${conversation.conversationId}` }))) as { conversation: { card: object } };
+    const read = jsonBody(await call(phone({ path: `/api/conversations/${conversation.conversationId}` }))) as {
+      conversation: { card: object };
+    };
     expect(read.conversation.card).toMatchObject({ filePath: "", editable: false });
 
     const refused = await call(phone(continueCall(conversation.conversationId, conversation.cursor, "?temperature=1")));

@@ -128,7 +128,12 @@ describe("JSON nested past its depth", () => {
   it("refuses a request body nested 100,000 levels as invalid JSON", async () => {
     const server = await standaloneServer();
     const body = `{"cardJson":"{}","coverSelection":${deep(100_000)}}`;
-    const reply = await rawRequest(server.origin, { method: "POST", path: "/api/cards/save", headers: { "content-type": "application/json" }, body });
+    const reply = await rawRequest(server.origin, {
+      method: "POST",
+      path: "/api/cards/save",
+      headers: { "content-type": "application/json" },
+      body,
+    });
     expect([reply.status, JSON.parse(reply.body)]).toEqual([400, { error: { code: "invalid_json", message: "请求体不是有效 JSON。" } }]);
   });
 });
@@ -142,7 +147,14 @@ describe("card route refusals", () => {
     ["POST", "/api/cards/save", {}, 400, "invalid_request", "cardJson 不能为空。"],
     ["POST", "/api/cards/save", { cardJson: "  " }, 400, "invalid_request", "cardJson 不能为空。"],
     ["POST", "/api/cards/save", null, 400, "invalid_request", "请求体必须是 JSON object。"],
-    ["POST", "/api/cards/save", { cardJson: cardText(), coverImage: "data:image/gif;base64,R0lG" }, 400, "invalid_cover_image", "封面仅支持 PNG、JPEG 或 WebP 图片。"],
+    [
+      "POST",
+      "/api/cards/save",
+      { cardJson: cardText(), coverImage: "data:image/gif;base64,R0lG" },
+      400,
+      "invalid_cover_image",
+      "封面仅支持 PNG、JPEG 或 WebP 图片。",
+    ],
     ["GET", "/api/cover-images", undefined, 400, "invalid_cover_category", "封面图片分类无效。"],
     ["GET", "/api/cover-images?category=poetry", undefined, 400, "invalid_cover_category", "封面图片分类无效。"],
     ["GET", "/api/cover-images?category=wuxia", undefined, 503, "cover_library_unavailable", "Cloud 封面图库不可用。"],
@@ -156,7 +168,14 @@ describe("card route refusals", () => {
     ["POST", "/api/data/library/clear", undefined, 501, "desktop_only", "清理本地数据仅支持 Kivora Desktop。"],
     ["POST", "/api/data/factory-reset", undefined, 501, "desktop_only", "清理本地数据仅支持 Kivora Desktop。"],
     ["POST", "/api/cloud-cards/acquire", {}, 400, "invalid_request", "code 不能为空。"],
-    ["POST", "/api/cloud-cards/acquire", { code: "a".repeat(40) }, 501, "cloud_card_install_unavailable", "当前运行模式不支持安装 Cloud 书卡。"],
+    [
+      "POST",
+      "/api/cloud-cards/acquire",
+      { code: "a".repeat(40) },
+      501,
+      "cloud_card_install_unavailable",
+      "当前运行模式不支持安装 Cloud 书卡。",
+    ],
     ["POST", "/api/cards/any/publish-eligibility", undefined, 501, "publishing_unavailable", "当前运行模式不支持发布。"],
     ["GET", "/api/card-publication-tasks/task-1", undefined, 501, "publishing_unavailable", "当前运行模式不支持发布。"],
     ["PUT", "/api/cards/any/llm", {}, 400, "invalid_request", "conversationId 不能为空。"],
@@ -191,7 +210,9 @@ describe("card route refusals", () => {
   it("lists every problem of a card that is JSON but no valid card", async () => {
     const server = await standaloneServer();
     const card = sampleCard("");
-    const reply = await server.call("POST", "/api/cards/save", { cardJson: JSON.stringify({ ...card, story: { ...card.story, plots: [] } }) });
+    const reply = await server.call("POST", "/api/cards/save", {
+      cardJson: JSON.stringify({ ...card, story: { ...card.story, plots: [] } }),
+    });
     expect(reply.status).toBe(400);
     expect(reply.json.error).toMatchObject({ code: "invalid_card_json", message: "cardJson 格式校验失败。" });
     expect(reply.json.error.details.length).toBeGreaterThanOrEqual(2);
@@ -214,8 +235,16 @@ describe("card route refusals", () => {
   it.each([
     [{ licenseId: "MIT", contentRating: "general", target: { mode: "new" } }, "invalid_license", "请选择 Kivora 支持的许可证。"],
     [{ licenseId: "CC-BY-4.0", contentRating: " ", target: { mode: "new" } }, "invalid_publish_metadata", "商店资料格式无效。"],
-    [{ licenseId: "CC-BY-4.0", contentRating: "general", audience: "adults", target: { mode: "new" } }, "invalid_publish_metadata", "商店资料格式无效。"],
-    [{ licenseId: "CC-BY-4.0", contentRating: "general", target: { mode: "update" } }, "invalid_publish_target", "请选择有效的 Cloud 发布目标。"],
+    [
+      { licenseId: "CC-BY-4.0", contentRating: "general", audience: "adults", target: { mode: "new" } },
+      "invalid_publish_metadata",
+      "商店资料格式无效。",
+    ],
+    [
+      { licenseId: "CC-BY-4.0", contentRating: "general", target: { mode: "update" } },
+      "invalid_publish_target",
+      "请选择有效的 Cloud 发布目标。",
+    ],
     [{ licenseId: "CC-BY-4.0", contentRating: "general" }, "invalid_publish_target", "请选择有效的 Cloud 发布目标。"],
   ])("checks a publication body %j before anything is prepared", async (body, code, message) => {
     const server = await standaloneServer();

@@ -15,13 +15,13 @@ type Restart = "renderer" | "process" | Error;
 class RecordingDataActions implements DesktopDataActions {
   readonly calls: string[] = [];
   readonly relaunched: Promise<void>;
-  #relaunched!: () => void;
+  private markRelaunched!: () => void;
 
   constructor(
     private readonly restart: Restart,
     private readonly clearing: Promise<void> = Promise.resolve(),
   ) {
-    this.relaunched = new Promise((resolve) => (this.#relaunched = resolve));
+    this.relaunched = new Promise((resolve) => (this.markRelaunched = resolve));
   }
 
   async clearLibraryArtifacts(): Promise<void> {
@@ -32,7 +32,7 @@ class RecordingDataActions implements DesktopDataActions {
   async relaunch({ factoryReset }: { factoryReset: boolean }): Promise<"renderer" | "process"> {
     this.calls.push(`relaunch factoryReset=${factoryReset}`);
     // Settles after the route has seen the answer below.
-    setImmediate(this.#relaunched);
+    setImmediate(this.markRelaunched);
     if (this.restart instanceof Error) throw this.restart;
     return this.restart;
   }

@@ -35,8 +35,12 @@ describe("runtime description", () => {
     });
     const phone = await startRouteServer({ accessMode: "mobile", fixture: desktop.fixture, services: () => desktop.services });
 
-    const flags = (info: Record<string, unknown>) =>
-      [info.desktopFileActions, info.localCardPicker, info.dataDirectoryActions, info.dataResetActions];
+    const flags = (info: Record<string, unknown>) => [
+      info.desktopFileActions,
+      info.localCardPicker,
+      info.dataDirectoryActions,
+      info.dataResetActions,
+    ];
     const standaloneInfo = (await standalone.call("GET", "/api/runtime")).json;
     expect(standaloneInfo).toMatchObject({ appVersion: "dev", accessMode: "desktop" });
     expect(["darwin", "win32", "linux", "other"]).toContain(standaloneInfo.platform);

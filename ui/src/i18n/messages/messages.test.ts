@@ -42,7 +42,10 @@ describe("the base message table", () => {
     for (const key of Object.keys(baseMessages.en!)) expect(key).toMatch(/^[a-z][A-Za-z]*\.[a-z][A-Za-z]*(\.[a-z][A-Za-z]*)?$/);
   });
 
-  it.each(uiLanguages.filter(({ id }) => id !== "en").map(({ id }) => id))("%s names the reset look in the words English + Clean", (language) => {
-    expect(baseMessages[language]!["settings.factoryResetHint"]).toContain("English + Clean");
-  });
+  it.each(uiLanguages.filter(({ id }) => id !== "en").map(({ id }) => id))(
+    "%s names the reset look in the words English + Clean",
+    (language) => {
+      expect(baseMessages[language]!["settings.factoryResetHint"]).toContain("English + Clean");
+    },
+  );
 });

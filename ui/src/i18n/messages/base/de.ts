@@ -42,7 +42,8 @@ export const de: Messages = {
   "updater.restart": "Neu starten",
   "updater.retry": "Erneut versuchen",
   "updater.upToDate": "Du verwendest die neueste Version.",
-  "updater.manualUpdateRequired": "Diese Version kann sich nicht automatisch aktualisieren. Lade das neueste Installationsprogramm herunter.",
+  "updater.manualUpdateRequired":
+    "Diese Version kann sich nicht automatisch aktualisieren. Lade das neueste Installationsprogramm herunter.",
   "updater.checkFailed": "Nach Updates suchen fehlgeschlagen. Prüfe deine Verbindung und versuche es erneut.",
   "updater.downloadFailed": "Das Update konnte nicht heruntergeladen werden. Prüfe deine Verbindung und versuche es erneut.",
   "updater.actionFailed": "Die Update-Aktion ist fehlgeschlagen. Bitte versuche es erneut.",
@@ -124,18 +125,24 @@ export const de: Messages = {
   "settings.openDataDirectory": "Datenordner öffnen",
   "settings.dataDirectoryUnavailable": "Den Datenordner kann nur Kivora Desktop öffnen.",
   "settings.clearLibraryTitle": "Bibliotheksdaten löschen",
-  "settings.clearLibraryHint": "Entfernt die Karten dieser Bibliothek, erzeugte Geschichten, den Lesefortschritt, Titelbilder, Caches und Protokolle der Geschichten. Originale .kivora-Dateien, Plugins, LLM-Verbindungen, Sprache und Design bleiben erhalten. Kivora startet neu.",
+  "settings.clearLibraryHint":
+    "Entfernt die Karten dieser Bibliothek, erzeugte Geschichten, den Lesefortschritt, Titelbilder, Caches und Protokolle der Geschichten. Originale .kivora-Dateien, Plugins, LLM-Verbindungen, Sprache und Design bleiben erhalten. Kivora startet neu.",
   "settings.clearLibraryButton": "Bibliotheksdaten löschen",
-  "settings.clearLibraryConfirm": "Alle Bibliotheksdaten auf diesem Gerät löschen? Originale .kivora-Dateien werden nicht gelöscht. Kivora startet neu.",
+  "settings.clearLibraryConfirm":
+    "Alle Bibliotheksdaten auf diesem Gerät löschen? Originale .kivora-Dateien werden nicht gelöscht. Kivora startet neu.",
   "settings.factoryResetTitle": "Kivora zurücksetzen",
-  "settings.factoryResetHint": "Entfernt alle Daten von Kivora, darunter die Bibliothek, Plugins, LLM-Verbindungen, Einstellungen, Protokolle, Caches und die im Datenordner gespeicherten .kivora-Dateien. .kivora-Dateien außerhalb des Datenordners bleiben erhalten. Kivora startet danach neu mit English + Clean.",
+  "settings.factoryResetHint":
+    "Entfernt alle Daten von Kivora, darunter die Bibliothek, Plugins, LLM-Verbindungen, Einstellungen, Protokolle, Caches und die im Datenordner gespeicherten .kivora-Dateien. .kivora-Dateien außerhalb des Datenordners bleiben erhalten. Kivora startet danach neu mit English + Clean.",
   "settings.factoryResetButton": "Kivora zurücksetzen",
-  "settings.factoryResetConfirm": "Kivora auf diesem Gerät zurücksetzen? Alle lokalen App-Daten, auch die im Datenordner gespeicherten .kivora-Dateien, werden dauerhaft entfernt. .kivora-Dateien außerhalb des Datenordners bleiben erhalten. Kivora startet neu.",
-  "settings.localOnlyHint": "Entfernt werden nur die Daten auf diesem Gerät. Daten, die bereits an externe Dienste wie Langfuse gesendet wurden, werden nicht gelöscht.",
+  "settings.factoryResetConfirm":
+    "Kivora auf diesem Gerät zurücksetzen? Alle lokalen App-Daten, auch die im Datenordner gespeicherten .kivora-Dateien, werden dauerhaft entfernt. .kivora-Dateien außerhalb des Datenordners bleiben erhalten. Kivora startet neu.",
+  "settings.localOnlyHint":
+    "Entfernt werden nur die Daten auf diesem Gerät. Daten, die bereits an externe Dienste wie Langfuse gesendet wurden, werden nicht gelöscht.",
   "settings.dataResetUnavailable": "Daten löschen ist nur in Kivora Desktop möglich.",
   "settings.restarting": "Kivora wird neu gestartet…",
   "settings.mcpTitle": "MCP-Server",
-  "settings.mcpHint": "Lass Codex über eine geschützte lokale URL lokale Plugins, LLM-Verbindungen, Story-Karten, Unterhaltungen und die Erzeugung von Geschichten verwalten.",
+  "settings.mcpHint":
+    "Lass Codex über eine geschützte lokale URL lokale Plugins, LLM-Verbindungen, Story-Karten, Unterhaltungen und die Erzeugung von Geschichten verwalten.",
   "settings.mcpPort": "Port",
   "settings.mcpUrl": "URL",
   "settings.mcpToken": "Token",

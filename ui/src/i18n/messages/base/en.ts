@@ -128,18 +128,22 @@ export const en: Messages = {
   "settings.openDataDirectory": "Open data directory",
   "settings.dataDirectoryUnavailable": "Opening the data directory is only available in Kivora Desktop.",
   "settings.clearLibraryTitle": "Clear library data",
-  "settings.clearLibraryHint": "Remove cards from this library, generated stories, reading progress, covers, caches, and story logs. Original .kivora files, plugins, LLM connections, language, and theme are kept. Kivora will restart.",
+  "settings.clearLibraryHint":
+    "Remove cards from this library, generated stories, reading progress, covers, caches, and story logs. Original .kivora files, plugins, LLM connections, language, and theme are kept. Kivora will restart.",
   "settings.clearLibraryButton": "Clear library data",
   "settings.clearLibraryConfirm": "Clear all library data on this device? Original .kivora files will not be deleted. Kivora will restart.",
   "settings.factoryResetTitle": "Reset Kivora",
-  "settings.factoryResetHint": "Remove all Kivora data, including the library, plugins, LLM connections, settings, logs, caches, and .kivora files stored in the data directory. .kivora files outside the data directory are kept. Kivora will restart with English and the Clean theme.",
+  "settings.factoryResetHint":
+    "Remove all Kivora data, including the library, plugins, LLM connections, settings, logs, caches, and .kivora files stored in the data directory. .kivora files outside the data directory are kept. Kivora will restart with English and the Clean theme.",
   "settings.factoryResetButton": "Reset Kivora",
-  "settings.factoryResetConfirm": "Reset Kivora on this device? All local app data, including .kivora files stored in the data directory, will be permanently removed. .kivora files outside the data directory are kept. Kivora will restart.",
+  "settings.factoryResetConfirm":
+    "Reset Kivora on this device? All local app data, including .kivora files stored in the data directory, will be permanently removed. .kivora files outside the data directory are kept. Kivora will restart.",
   "settings.localOnlyHint": "Only data on this device is removed. Data already sent to external services such as Langfuse is not deleted.",
   "settings.dataResetUnavailable": "Data clearing is only available in Kivora Desktop.",
   "settings.restarting": "Restarting Kivora…",
   "settings.mcpTitle": "MCP server",
-  "settings.mcpHint": "Let Codex manage local plugins, LLM connections, story cards, conversations, and story generation through a protected local URL.",
+  "settings.mcpHint":
+    "Let Codex manage local plugins, LLM connections, story cards, conversations, and story generation through a protected local URL.",
   "settings.mcpPort": "Port",
   "settings.mcpUrl": "URL",
   "settings.mcpToken": "Token",

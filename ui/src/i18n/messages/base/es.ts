@@ -26,7 +26,8 @@ export const es: Messages = {
   "account.website": websiteDomain,
   "account.login": "Iniciar sesión",
   "account.authorizationTitle": "Completa el inicio de sesión en tu navegador",
-  "account.authorizationDescription": "Kivora está esperando la autorización del navegador. Puedes cancelar este inicio de sesión en cualquier momento.",
+  "account.authorizationDescription":
+    "Kivora está esperando la autorización del navegador. Puedes cancelar este inicio de sesión en cualquier momento.",
   "account.about": "Acerca de",
   "account.logout": "Cerrar sesión",
   "account.logoutConfirm": "¿Cerrar la sesión de Kivora en este dispositivo?",
@@ -124,18 +125,24 @@ export const es: Messages = {
   "settings.openDataDirectory": "Abrir la carpeta de datos",
   "settings.dataDirectoryUnavailable": "Abrir la carpeta de datos solo está disponible en Kivora Desktop.",
   "settings.clearLibraryTitle": "Borrar los datos de la biblioteca",
-  "settings.clearLibraryHint": "Elimina las tarjetas de esta biblioteca, las historias generadas, el progreso de lectura, las portadas, las cachés y los registros de historias. Se conservan los archivos .kivora originales, los complementos, las conexiones LLM, el idioma y el tema. Kivora se reiniciará.",
+  "settings.clearLibraryHint":
+    "Elimina las tarjetas de esta biblioteca, las historias generadas, el progreso de lectura, las portadas, las cachés y los registros de historias. Se conservan los archivos .kivora originales, los complementos, las conexiones LLM, el idioma y el tema. Kivora se reiniciará.",
   "settings.clearLibraryButton": "Borrar los datos de la biblioteca",
-  "settings.clearLibraryConfirm": "¿Borrar todos los datos de la biblioteca en este dispositivo? Los archivos .kivora originales no se eliminarán. Kivora se reiniciará.",
+  "settings.clearLibraryConfirm":
+    "¿Borrar todos los datos de la biblioteca en este dispositivo? Los archivos .kivora originales no se eliminarán. Kivora se reiniciará.",
   "settings.factoryResetTitle": "Restablecer Kivora",
-  "settings.factoryResetHint": "Elimina todos los datos de Kivora, incluidos la biblioteca, los complementos, las conexiones LLM, los ajustes, los registros, las cachés y los archivos .kivora guardados en la carpeta de datos. Se conservan los archivos .kivora fuera de la carpeta de datos. Kivora se reiniciará con English + Clean.",
+  "settings.factoryResetHint":
+    "Elimina todos los datos de Kivora, incluidos la biblioteca, los complementos, las conexiones LLM, los ajustes, los registros, las cachés y los archivos .kivora guardados en la carpeta de datos. Se conservan los archivos .kivora fuera de la carpeta de datos. Kivora se reiniciará con English + Clean.",
   "settings.factoryResetButton": "Restablecer Kivora",
-  "settings.factoryResetConfirm": "¿Restablecer Kivora en este dispositivo? Todos los datos locales de la aplicación, incluidos los archivos .kivora guardados en la carpeta de datos, se eliminarán para siempre. Se conservan los archivos .kivora fuera de la carpeta de datos. Kivora se reiniciará.",
-  "settings.localOnlyHint": "Solo se eliminan los datos de este dispositivo. Los datos ya enviados a servicios externos como Langfuse no se eliminan.",
+  "settings.factoryResetConfirm":
+    "¿Restablecer Kivora en este dispositivo? Todos los datos locales de la aplicación, incluidos los archivos .kivora guardados en la carpeta de datos, se eliminarán para siempre. Se conservan los archivos .kivora fuera de la carpeta de datos. Kivora se reiniciará.",
+  "settings.localOnlyHint":
+    "Solo se eliminan los datos de este dispositivo. Los datos ya enviados a servicios externos como Langfuse no se eliminan.",
   "settings.dataResetUnavailable": "Borrar datos solo está disponible en Kivora Desktop.",
   "settings.restarting": "Reiniciando Kivora…",
   "settings.mcpTitle": "Servidor MCP",
-  "settings.mcpHint": "Permite que Codex gestione complementos locales, conexiones LLM, tarjetas de historia, conversaciones y la generación de historias mediante una URL local protegida.",
+  "settings.mcpHint":
+    "Permite que Codex gestione complementos locales, conexiones LLM, tarjetas de historia, conversaciones y la generación de historias mediante una URL local protegida.",
   "settings.mcpPort": "Puerto",
   "settings.mcpUrl": "URL",
   "settings.mcpToken": "Token",

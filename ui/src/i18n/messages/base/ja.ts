@@ -124,18 +124,23 @@ export const ja: Messages = {
   "settings.openDataDirectory": "データフォルダーを開く",
   "settings.dataDirectoryUnavailable": "データフォルダーを開けるのは Kivora Desktop だけです。",
   "settings.clearLibraryTitle": "ライブラリのデータを消去",
-  "settings.clearLibraryHint": "このライブラリのカード、生成された物語、読書位置、カバー、キャッシュ、物語のログを削除します。元の .kivora ファイル、プラグイン、LLM 接続、言語、テーマは残ります。Kivora は再起動します。",
+  "settings.clearLibraryHint":
+    "このライブラリのカード、生成された物語、読書位置、カバー、キャッシュ、物語のログを削除します。元の .kivora ファイル、プラグイン、LLM 接続、言語、テーマは残ります。Kivora は再起動します。",
   "settings.clearLibraryButton": "ライブラリのデータを消去",
-  "settings.clearLibraryConfirm": "このデバイスのライブラリのデータをすべて消去しますか？元の .kivora ファイルは削除されません。Kivora は再起動します。",
+  "settings.clearLibraryConfirm":
+    "このデバイスのライブラリのデータをすべて消去しますか？元の .kivora ファイルは削除されません。Kivora は再起動します。",
   "settings.factoryResetTitle": "Kivora をリセット",
-  "settings.factoryResetHint": "ライブラリ、プラグイン、LLM 接続、設定、ログ、キャッシュ、データフォルダーに保存された .kivora ファイルを含む Kivora のすべてのデータを削除します。データフォルダー外の .kivora ファイルは残ります。Kivora は次の状態で再起動します：English + Clean。",
+  "settings.factoryResetHint":
+    "ライブラリ、プラグイン、LLM 接続、設定、ログ、キャッシュ、データフォルダーに保存された .kivora ファイルを含む Kivora のすべてのデータを削除します。データフォルダー外の .kivora ファイルは残ります。Kivora は次の状態で再起動します：English + Clean。",
   "settings.factoryResetButton": "Kivora をリセット",
-  "settings.factoryResetConfirm": "このデバイスで Kivora をリセットしますか？データフォルダーに保存された .kivora ファイルを含むすべてのローカルアプリデータが完全に削除されます。データフォルダー外の .kivora ファイルは残ります。Kivora は再起動します。",
+  "settings.factoryResetConfirm":
+    "このデバイスで Kivora をリセットしますか？データフォルダーに保存された .kivora ファイルを含むすべてのローカルアプリデータが完全に削除されます。データフォルダー外の .kivora ファイルは残ります。Kivora は再起動します。",
   "settings.localOnlyHint": "削除されるのはこのデバイス上のデータだけです。Langfuse などの外部サービスに送信済みのデータは削除されません。",
   "settings.dataResetUnavailable": "データを消去できるのは Kivora Desktop だけです。",
   "settings.restarting": "Kivora を再起動しています…",
   "settings.mcpTitle": "MCP サーバー",
-  "settings.mcpHint": "保護されたローカル URL を通じて、Codex がローカルのプラグイン、LLM 接続、ストーリーカード、会話、物語の生成を管理できるようにします。",
+  "settings.mcpHint":
+    "保護されたローカル URL を通じて、Codex がローカルのプラグイン、LLM 接続、ストーリーカード、会話、物語の生成を管理できるようにします。",
   "settings.mcpPort": "ポート",
   "settings.mcpUrl": "URL",
   "settings.mcpToken": "トークン",

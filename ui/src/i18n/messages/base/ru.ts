@@ -124,18 +124,24 @@ export const ru: Messages = {
   "settings.openDataDirectory": "Открыть папку данных",
   "settings.dataDirectoryUnavailable": "Открыть папку данных можно только в Kivora Desktop.",
   "settings.clearLibraryTitle": "Очистить данные библиотеки",
-  "settings.clearLibraryHint": "Удаляет карточки этой библиотеки, созданные истории, прогресс чтения, обложки, кэш и журналы историй. Исходные файлы .kivora, плагины, подключения LLM, язык и тема сохраняются. Kivora перезапустится.",
+  "settings.clearLibraryHint":
+    "Удаляет карточки этой библиотеки, созданные истории, прогресс чтения, обложки, кэш и журналы историй. Исходные файлы .kivora, плагины, подключения LLM, язык и тема сохраняются. Kivora перезапустится.",
   "settings.clearLibraryButton": "Очистить данные библиотеки",
-  "settings.clearLibraryConfirm": "Очистить все данные библиотеки на этом устройстве? Исходные файлы .kivora не будут удалены. Kivora перезапустится.",
+  "settings.clearLibraryConfirm":
+    "Очистить все данные библиотеки на этом устройстве? Исходные файлы .kivora не будут удалены. Kivora перезапустится.",
   "settings.factoryResetTitle": "Сбросить Kivora",
-  "settings.factoryResetHint": "Удаляет все данные Kivora, включая библиотеку, плагины, подключения LLM, настройки, журналы, кэш и файлы .kivora в папке данных. Файлы .kivora вне папки данных сохраняются. После перезапуска Kivora вернётся к English + Clean.",
+  "settings.factoryResetHint":
+    "Удаляет все данные Kivora, включая библиотеку, плагины, подключения LLM, настройки, журналы, кэш и файлы .kivora в папке данных. Файлы .kivora вне папки данных сохраняются. После перезапуска Kivora вернётся к English + Clean.",
   "settings.factoryResetButton": "Сбросить Kivora",
-  "settings.factoryResetConfirm": "Сбросить Kivora на этом устройстве? Все локальные данные приложения, включая файлы .kivora в папке данных, будут удалены навсегда. Файлы .kivora вне папки данных сохраняются. Kivora перезапустится.",
-  "settings.localOnlyHint": "Удаляются только данные на этом устройстве. Данные, уже отправленные во внешние сервисы, например Langfuse, не удаляются.",
+  "settings.factoryResetConfirm":
+    "Сбросить Kivora на этом устройстве? Все локальные данные приложения, включая файлы .kivora в папке данных, будут удалены навсегда. Файлы .kivora вне папки данных сохраняются. Kivora перезапустится.",
+  "settings.localOnlyHint":
+    "Удаляются только данные на этом устройстве. Данные, уже отправленные во внешние сервисы, например Langfuse, не удаляются.",
   "settings.dataResetUnavailable": "Очистка данных доступна только в Kivora Desktop.",
   "settings.restarting": "Перезапуск Kivora…",
   "settings.mcpTitle": "Сервер MCP",
-  "settings.mcpHint": "Позволяет Codex управлять локальными плагинами, подключениями LLM, карточками историй, беседами и созданием историй через защищённый локальный URL.",
+  "settings.mcpHint":
+    "Позволяет Codex управлять локальными плагинами, подключениями LLM, карточками историй, беседами и созданием историй через защищённый локальный URL.",
   "settings.mcpPort": "Порт",
   "settings.mcpUrl": "URL",
   "settings.mcpToken": "Токен",

@@ -128,13 +128,16 @@ export const zhCN: Messages = {
   "settings.openDataDirectory": "打开数据目录",
   "settings.dataDirectoryUnavailable": "只有 Kivora 桌面版可以打开数据目录。",
   "settings.clearLibraryTitle": "清除书库数据",
-  "settings.clearLibraryHint": "移除此书库中的卡片、已生成的故事、阅读进度、封面、缓存和故事日志。原始 .kivora 文件、插件、LLM 连接、语言和主题会保留。Kivora 将重启。",
+  "settings.clearLibraryHint":
+    "移除此书库中的卡片、已生成的故事、阅读进度、封面、缓存和故事日志。原始 .kivora 文件、插件、LLM 连接、语言和主题会保留。Kivora 将重启。",
   "settings.clearLibraryButton": "清除书库数据",
   "settings.clearLibraryConfirm": "要清除这台设备上的全部书库数据吗？原始 .kivora 文件不会被删除。Kivora 将重启。",
   "settings.factoryResetTitle": "重置 Kivora",
-  "settings.factoryResetHint": "移除 Kivora 的全部数据，包括书库、插件、LLM 连接、设置、日志、缓存以及存放在数据目录中的 .kivora 文件。数据目录之外的 .kivora 文件会保留。Kivora 重启后将恢复为 English + Clean。",
+  "settings.factoryResetHint":
+    "移除 Kivora 的全部数据，包括书库、插件、LLM 连接、设置、日志、缓存以及存放在数据目录中的 .kivora 文件。数据目录之外的 .kivora 文件会保留。Kivora 重启后将恢复为 English + Clean。",
   "settings.factoryResetButton": "重置 Kivora",
-  "settings.factoryResetConfirm": "要在这台设备上重置 Kivora 吗？全部本地应用数据，包括存放在数据目录中的 .kivora 文件，都将被永久移除。数据目录之外的 .kivora 文件会保留。Kivora 将重启。",
+  "settings.factoryResetConfirm":
+    "要在这台设备上重置 Kivora 吗？全部本地应用数据，包括存放在数据目录中的 .kivora 文件，都将被永久移除。数据目录之外的 .kivora 文件会保留。Kivora 将重启。",
   "settings.localOnlyHint": "只会移除这台设备上的数据。已经发送到 Langfuse 等外部服务的数据不会被删除。",
   "settings.dataResetUnavailable": "只有 Kivora 桌面版可以清除数据。",
   "settings.restarting": "正在重启 Kivora…",

@@ -124,13 +124,16 @@ export const zhTW: Messages = {
   "settings.openDataDirectory": "開啟資料目錄",
   "settings.dataDirectoryUnavailable": "只有 Kivora 桌面版可以開啟資料目錄。",
   "settings.clearLibraryTitle": "清除書庫資料",
-  "settings.clearLibraryHint": "移除此書庫中的卡片、已產生的故事、閱讀進度、封面、快取和故事記錄。原始 .kivora 檔案、外掛、LLM 連線、語言和主題會保留。Kivora 將重新啟動。",
+  "settings.clearLibraryHint":
+    "移除此書庫中的卡片、已產生的故事、閱讀進度、封面、快取和故事記錄。原始 .kivora 檔案、外掛、LLM 連線、語言和主題會保留。Kivora 將重新啟動。",
   "settings.clearLibraryButton": "清除書庫資料",
   "settings.clearLibraryConfirm": "要清除這部裝置上的全部書庫資料嗎？原始 .kivora 檔案不會被刪除。Kivora 將重新啟動。",
   "settings.factoryResetTitle": "重設 Kivora",
-  "settings.factoryResetHint": "移除 Kivora 的全部資料，包括書庫、外掛、LLM 連線、設定、記錄檔、快取以及存放在資料目錄中的 .kivora 檔案。資料目錄之外的 .kivora 檔案會保留。Kivora 重新啟動後將恢復為 English + Clean。",
+  "settings.factoryResetHint":
+    "移除 Kivora 的全部資料，包括書庫、外掛、LLM 連線、設定、記錄檔、快取以及存放在資料目錄中的 .kivora 檔案。資料目錄之外的 .kivora 檔案會保留。Kivora 重新啟動後將恢復為 English + Clean。",
   "settings.factoryResetButton": "重設 Kivora",
-  "settings.factoryResetConfirm": "要在這部裝置上重設 Kivora 嗎？全部本機應用程式資料，包括存放在資料目錄中的 .kivora 檔案，都將被永久移除。資料目錄之外的 .kivora 檔案會保留。Kivora 將重新啟動。",
+  "settings.factoryResetConfirm":
+    "要在這部裝置上重設 Kivora 嗎？全部本機應用程式資料，包括存放在資料目錄中的 .kivora 檔案，都將被永久移除。資料目錄之外的 .kivora 檔案會保留。Kivora 將重新啟動。",
   "settings.localOnlyHint": "只會移除這部裝置上的資料。已經傳送到 Langfuse 等外部服務的資料不會被刪除。",
   "settings.dataResetUnavailable": "只有 Kivora 桌面版可以清除資料。",
   "settings.restarting": "正在重新啟動 Kivora…",

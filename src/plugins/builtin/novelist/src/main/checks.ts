@@ -21,8 +21,7 @@ export function requireStringArray(value: unknown, label: string): string[] {
 }
 
 export function requireLoreArray(value: unknown, label: string): LoreItem[] {
-  const valid =
-    Array.isArray(value) && value.every((item) => isJsonObject(item) && isString(item.name) && isString(item.content));
+  const valid = Array.isArray(value) && value.every((item) => isJsonObject(item) && isString(item.name) && isString(item.content));
   if (!valid) throw new Error(`${label} 必须是包含 name 和 content 的 Lore 数组。`);
   return (value as LoreItem[]).map(({ name, content }) => ({ name, content }));
 }

@@ -4,11 +4,7 @@ import { requireState } from "./state.ts";
 import type { JsonRecord, NovelistFlowState, Plot, PlotPiece } from "./types.ts";
 
 export type StateStep =
-  | "novelist.contextCompress"
-  | "novelist.storyThemePrinciple"
-  | "novelist.plotTransition"
-  | "novelist.plotNext"
-  | "novelist.plotBreakdown";
+  "novelist.contextCompress" | "novelist.storyThemePrinciple" | "novelist.plotTransition" | "novelist.plotNext" | "novelist.plotBreakdown";
 
 /** Awaits a state step and checks its result; answers the result with its state checked strictly. */
 export async function callStateMethod(step: StateStep, call: Promise<unknown>): Promise<JsonRecord & { state: NovelistFlowState }> {

@@ -77,9 +77,7 @@ export function plotBreakdownVariables(
   storyPlot: StoryPlot,
   plotPieceBatchSize: number,
 ): PromptVariables {
-  const history = orPlaceholder(
-    state.breakDownPlotHistory.flatMap((entry) => entry.pieces.map((piece) => `- ${piece}`)).join("\n"),
-  );
+  const history = orPlaceholder(state.breakDownPlotHistory.flatMap((entry) => entry.pieces.map((piece) => `- ${piece}`)).join("\n"));
   return {
     ...cardVariables(card, storyPlot),
     pieceCount: String(plotPieceBatchSize),

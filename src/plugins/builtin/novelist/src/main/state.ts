@@ -4,11 +4,7 @@ import type { BreakdownHistoryEntry, NovelistFlowState, Plot, PlotPiece } from "
 
 export function isPlot(value: unknown): value is Plot {
   return (
-    isJsonObject(value) &&
-    isString(value.id) &&
-    isString(value.storyPlotId) &&
-    isString(value.storyPlotVisitId) &&
-    isString(value.content)
+    isJsonObject(value) && isString(value.id) && isString(value.storyPlotId) && isString(value.storyPlotVisitId) && isString(value.content)
   );
 }
 
@@ -45,11 +41,15 @@ export function normalizeState(value: unknown, maxStoryContextOverride?: number)
   const { pendingDefect, activeStoryPlotId, activeStoryPlotVisitId, storyPlotVisitSequence, maxStoryContext, nextSequence } = source;
   return {
     plots: Array.isArray(source.plots)
-      ? source.plots.filter(isPlot).map(({ id, storyPlotId, storyPlotVisitId, content }) => ({ id, storyPlotId, storyPlotVisitId, content }))
+      ? source.plots
+          .filter(isPlot)
+          .map(({ id, storyPlotId, storyPlotVisitId, content }) => ({ id, storyPlotId, storyPlotVisitId, content }))
       : [],
     plotPieces: Array.isArray(source.plotPieces) ? source.plotPieces.filter(isPiece).map((piece) => ({ ...piece })) : [],
     breakDownPlotHistory: Array.isArray(source.breakDownPlotHistory)
-      ? lastHistoryEntries(source.breakDownPlotHistory.filter(isBreakdownHistory).map(({ plotId, pieces }) => ({ plotId, pieces: [...pieces] })))
+      ? lastHistoryEntries(
+          source.breakDownPlotHistory.filter(isBreakdownHistory).map(({ plotId, pieces }) => ({ plotId, pieces: [...pieces] })),
+        )
       : [],
     ...(isString(principle) && !isBlank(principle) && { storyThemePrinciple: principle.trim() }),
     compressedStoryContext: {

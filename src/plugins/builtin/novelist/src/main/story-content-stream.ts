@@ -6,10 +6,10 @@ export class StoryContentStream {
   pendingWhitespace = "";
   text = "";
   written = 0;
-  readonly #write: (text: string) => Promise<void> | void;
+  private readonly write: (text: string) => Promise<void> | void;
 
   constructor(write: (text: string) => Promise<void> | void) {
-    this.#write = write;
+    this.write = write;
   }
 
   async push(chunk: string): Promise<void> {
@@ -21,7 +21,7 @@ export class StoryContentStream {
     if (body.length === 0) return;
     this.text += body;
     this.written += body.length;
-    await this.#write(body);
+    await this.write(body);
   }
 
   finish(): void {

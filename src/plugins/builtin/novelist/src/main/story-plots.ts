@@ -57,9 +57,7 @@ export function refreshActiveVisitPlanningState(state: NovelistFlowState): void 
   const usedPlotIds = new Set(state.plotPieces.filter((piece) => piece.used).map((piece) => piece.plotId));
   state.plots = state.plots.filter((plot) => plot.storyPlotVisitId !== visit || usedPlotIds.has(plot.id));
   const keptPlotIds = new Set(state.plots.map((plot) => plot.id));
-  state.plotPieces = state.plotPieces.filter(
-    (piece) => keptPlotIds.has(piece.plotId) && (piece.storyPlotVisitId !== visit || piece.used),
-  );
+  state.plotPieces = state.plotPieces.filter((piece) => keptPlotIds.has(piece.plotId) && (piece.storyPlotVisitId !== visit || piece.used));
   state.breakDownPlotHistory = lastHistoryEntries(
     state.plots
       .map((plot) => ({

@@ -32,5 +32,8 @@ export function formatDetailsPoints(points: readonly { name?: unknown; instructi
 const PLOT_LIST_ITEM_INSTRUCTION = "（写成章节剧本，清晰明了，聚焦剧情，不要文学化）";
 
 export function buildNovelPlotListInstructions(): string {
-  return [1, 2, 3].map((n) => `${n}.xxx${PLOT_LIST_ITEM_INSTRUCTION}`).concat("....").join("\n");
+  return [1, 2, 3]
+    .map((n) => `${n}.xxx${PLOT_LIST_ITEM_INSTRUCTION}`)
+    .concat("....")
+    .join("\n");
 }

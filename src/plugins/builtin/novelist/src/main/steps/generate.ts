@@ -54,10 +54,7 @@ export async function generate(steps: NovelistSteps, ctx: FlowCallContext): Prom
   if (!next) {
     const plotToBreak = nextPlotWithoutPieces(state);
     if (!plotToBreak) throw new Error("当前 Story Plot 的有限剧情池已经耗尽。");
-    const breakdown = await callStateMethod(
-      "novelist.plotBreakdown",
-      steps.plotBreakdown({ state, plotId: plotToBreak.id }, ctx),
-    );
+    const breakdown = await callStateMethod("novelist.plotBreakdown", steps.plotBreakdown({ state, plotId: plotToBreak.id }, ctx));
     requireBreakdownPieceIds(breakdown, plotToBreak.id);
     state = breakdown.state;
     next = nextUnusedPiece(state);

@@ -10,10 +10,7 @@ import { findStoryPlot } from "../story-plots.ts";
 import type { FlowCallContext, NovelistFlowState } from "../types.ts";
 
 /** Breaks one Plot into PlotPieces, one piece per page. */
-export async function plotBreakdown(
-  input: unknown,
-  ctx: FlowCallContext,
-): Promise<{ state: NovelistFlowState; pieceIds: string[] }> {
+export async function plotBreakdown(input: unknown, ctx: FlowCallContext): Promise<{ state: NovelistFlowState; pieceIds: string[] }> {
   const object = requireHandlerObject(input, "novelist.plotBreakdown input");
   const state = requireState(object.state, "novelist.plotBreakdown input.state");
   const plotId = requireString(object.plotId, "novelist.plotBreakdown input.plotId");

@@ -1,5 +1,11 @@
 import { requireStateTurnsInput } from "../checks.ts";
-import { applyTransitionDecision, buildTransitionContext, formatCandidates, llmTransitionsOf, parsePlotTransition } from "../plot-transition.ts";
+import {
+  applyTransitionDecision,
+  buildTransitionContext,
+  formatCandidates,
+  llmTransitionsOf,
+  parsePlotTransition,
+} from "../plot-transition.ts";
 import { llmRequest } from "../prompts/definition.ts";
 import { plotTransitionPrompt } from "../prompts/plot-transition.ts";
 import { isInitialInput } from "../reader-input.ts";
@@ -8,10 +14,7 @@ import { requireActiveStoryPlot } from "../story-plots.ts";
 import type { FlowCallContext, NovelistFlowState } from "../types.ts";
 
 /** Lets the model decide whether the reader's latest input moves the story to another Story Plot. */
-export async function plotTransition(
-  input: unknown,
-  ctx: FlowCallContext,
-): Promise<{ state: NovelistFlowState; transitioned: boolean }> {
+export async function plotTransition(input: unknown, ctx: FlowCallContext): Promise<{ state: NovelistFlowState; transitioned: boolean }> {
   const { state, turns } = requireStateTurnsInput(input, "novelist.plotTransition");
   const candidates = llmTransitionsOf(requireActiveStoryPlot(ctx.card, state));
   if (candidates.length === 0 || isInitialInput(ctx.userInput)) return { state, transitioned: false };
