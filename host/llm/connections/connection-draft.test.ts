@@ -32,6 +32,16 @@ describe("normalizeLlmConnectionDraft", () => {
     ],
     ["a base URL with a query", { baseUrl: "http://h/v1?x=1" }, "Base URL 不能包含查询参数或锚点。"],
     ["a blank model", { model: " " }, "模型不能为空。"],
+    ["a model of 257 code units", { model: "m".repeat(257) }, "模型不能超过 256 个字符。"],
+    ["a model of 7.9 MB", { model: "m".repeat(7_900_000) }, "模型不能超过 256 个字符。"],
+    ["a base URL of 2049 code units", { baseUrl: `http://h/${"v".repeat(2040)}` }, "Base URL 不能超过 2048 个字符。"],
+    ["an extra body whose JSON passes 65536 code units", { extraBody: { stop: ["x".repeat(65530)] } }, "附加请求参数不能超过 65536 个字符。"],
+    ["a key of 8193 code units", { apiKey: "k".repeat(8193) }, "API Key 不能超过 8192 个字符。"],
+    [
+      "a custom table whose JSON passes 65536 code units",
+      { type: "ollama", thinkingConfig: [{ value: "high", writes: [{ target: "body", path: ["think"], value: "x".repeat(65536) }] }] },
+      "Thinking configuration must not exceed 65536 characters.",
+    ],
     ["a temperature above 2", { temperature: 2.1 }, "温度必须在 0 到 2 之间。"],
     ["a temperature as text", { temperature: "1" }, "温度必须在 0 到 2 之间。"],
     ["targetChars 99.6", { targetChars: 99.6 }, "目标字数必须在 100 到 20000 之间。"],
@@ -60,6 +70,12 @@ describe("normalizeLlmConnectionDraft", () => {
 
   it("accepts a name of exactly 80 code units", () => {
     expect(normalize({ name: "名".repeat(80) }).name).toHaveLength(80);
+  });
+
+  it("accepts a model, base URL and key of exactly their bounds, written with surrounding spaces", () => {
+    const baseUrl = `http://h/${"v".repeat(2048 - "http://h/".length)}`;
+    const normalized = normalize({ model: ` ${"m".repeat(256)} `, baseUrl: ` ${baseUrl} `, apiKey: ` ${"k".repeat(8192)} ` });
+    expect([normalized.model.length, normalized.baseUrl, normalized.apiKey?.length]).toEqual([256, baseUrl, 8192]);
   });
 
   it.each([

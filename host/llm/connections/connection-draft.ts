@@ -27,6 +27,15 @@ export interface NormalizedLlmConnection {
 }
 
 export const MAX_CONNECTION_NAME_LENGTH = 80;
+
+// Every connection list carries these fields, so each is bounded (in UTF-16 code units) far above any real
+// value: service addresses are a few dozen characters, model names (registry, namespace, tag) under a hundred,
+// keys and gateway tokens a few hundred to about two thousand, and request additions or thinking tables a few
+// kilobytes of JSON.
+export const MAX_BASE_URL_LENGTH = 2048;
+export const MAX_MODEL_LENGTH = 256;
+export const MAX_API_KEY_LENGTH = 8192;
+export const MAX_CONNECTION_JSON_LENGTH = 65536;
 const overridableTopMembers = ["model", "messages", "stream", "temperature"];
 const protocols: readonly string[] = ["ollama", "openai-compatible"];
 
@@ -51,7 +60,9 @@ function normalizeName(value: unknown): string {
 }
 
 function normalizeDraftBaseUrl(value: unknown): string {
-  const baseUrl = normalizeBaseUrl(typeof value === "string" ? value : "");
+  const written = typeof value === "string" ? value : "";
+  if (written.trim().length > MAX_BASE_URL_LENGTH) throw new Error(`Base URL 不能超过 ${MAX_BASE_URL_LENGTH} 个字符。`);
+  const baseUrl = normalizeBaseUrl(written);
   if (/\/chat\/completions\/?$/i.test(baseUrl)) {
     throw new Error("Base URL 请填写到 /v1，不要包含 /chat/completions。");
   }
@@ -63,6 +74,9 @@ function normalizeExtraBody(value: unknown): JsonObject {
   if (!isJsonObject(value)) throw new Error("附加请求参数必须是 JSON 对象。");
   const overridden = overridableTopMembers.filter((member) => Object.prototype.hasOwnProperty.call(value, member));
   if (overridden.length > 0) throw new Error(`附加请求参数不能覆盖：${overridden.join(", ")}。`);
+  if (JSON.stringify(value).length > MAX_CONNECTION_JSON_LENGTH) {
+    throw new Error(`附加请求参数不能超过 ${MAX_CONNECTION_JSON_LENGTH} 个字符。`);
+  }
   return structuredClone(value);
 }
 
@@ -70,6 +84,7 @@ function normalizeApiKey(value: unknown): string | null | undefined {
   if (value === undefined || value === null) return value;
   if (typeof value !== "string") throw new Error("API Key 必须是文本。");
   const key = value.trim();
+  if (key.length > MAX_API_KEY_LENGTH) throw new Error(`API Key 不能超过 ${MAX_API_KEY_LENGTH} 个字符。`);
   return key === "" ? null : key;
 }
 
@@ -102,6 +117,9 @@ function thinkingTable(
   // Plain OpenAI-compatible services get no thinking writes: their parameters differ per vendor.
   if (type === "openai-compatible") return [];
   if (mode === "auto") return defaultThinkingOptions(model, protocol);
+  if (table !== undefined && (JSON.stringify(table)?.length ?? 0) > MAX_CONNECTION_JSON_LENGTH) {
+    throw new Error(`Thinking configuration must not exceed ${MAX_CONNECTION_JSON_LENGTH} characters.`);
+  }
   return validateThinkingConfig(table === undefined ? [] : table);
 }
 
@@ -111,6 +129,7 @@ export function normalizeLlmConnectionDraft(draft: LlmConnectionDraft): Normaliz
   const baseUrl = normalizeDraftBaseUrl(draft.baseUrl);
   const model = text(draft.model);
   if (model === "") throw new Error("模型不能为空。");
+  if (model.length > MAX_MODEL_LENGTH) throw new Error(`模型不能超过 ${MAX_MODEL_LENGTH} 个字符。`);
   const temperature = optionalNumberInRange(draft.temperature, "温度", 0, 2);
   const targetChars = optionalNumberInRange(draft.targetChars, "目标字数", 100, 20000);
   const extraBody = normalizeExtraBody(draft.extraBody);

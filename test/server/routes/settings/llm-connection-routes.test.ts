@@ -110,6 +110,21 @@ describe("LLM connections over HTTP", () => {
     expect(server.fixture.service.listLlmConnections()).toEqual([]);
   });
 
+  it("refuses a model name of 7.9 MB, in a new connection, a change or a draft, and stores nothing of it", async () => {
+    const server = await startRouteServer();
+    const stored = await create(server, draft("甲"));
+    const model = "m".repeat(7_900_000);
+    for (const [method, target, body] of [
+      ["POST", "/api/llm-connections", { ...draft("乙"), model }],
+      ["PUT", `/api/llm-connections/${stored.id}`, { model }],
+      ["POST", "/api/llm-connections/test", { ...draft("丙"), model }],
+    ] as const) {
+      const reply = await server.call(method, target, body);
+      expect([reply.status, reply.json.error]).toEqual([400, { code: "invalid_llm_connection", message: "模型不能超过 256 个字符。" }]);
+    }
+    expect(server.fixture.service.listLlmConnections().map((connection) => connection.model)).toEqual([stored.model]);
+  });
+
   it("never updates a connection whose id is active through the activation path", async () => {
     const server = await startRouteServer();
     const stored = await create(server, draft("甲"));
