@@ -35,7 +35,11 @@ describe("normalizeLlmConnectionDraft", () => {
     ["a model of 257 code units", { model: "m".repeat(257) }, "模型不能超过 256 个字符。"],
     ["a model of 7.9 MB", { model: "m".repeat(7_900_000) }, "模型不能超过 256 个字符。"],
     ["a base URL of 2049 code units", { baseUrl: `http://h/${"v".repeat(2040)}` }, "Base URL 不能超过 2048 个字符。"],
-    ["an extra body whose JSON passes 65536 code units", { extraBody: { stop: ["x".repeat(65530)] } }, "附加请求参数不能超过 65536 个字符。"],
+    [
+      "an extra body whose JSON passes 65536 code units",
+      { extraBody: { stop: ["x".repeat(65530)] } },
+      "附加请求参数不能超过 65536 个字符。",
+    ],
     ["a key of 8193 code units", { apiKey: "k".repeat(8193) }, "API Key 不能超过 8192 个字符。"],
     [
       "a custom table whose JSON passes 65536 code units",
