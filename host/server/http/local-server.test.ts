@@ -23,16 +23,27 @@ describe("request guards", () => {
     expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8");
   });
 
-  it("refuses localhost with the right port when the listener is 127.0.0.1, whatever the origin", async () => {
+  it.each([
+    ["127.0.0.1", "GET", "/api/mcp", 501],
+    ["localhost", "GET", "/api/mcp", 501],
+    ["localhost", "GET", "/api/mcp/token", 501],
+    ["localhost", "POST", "/api/unrouted", 404],
+    ["127.0.0.1", "POST", "/api/unrouted", 404],
+  ])("answers a listener on 127.0.0.1 under the name %s: %s %s from its own page answers %i", async (name, method, path, status) => {
     const server = await startTestServer();
-    const port = new URL(server.origin).port;
-    for (const origin of [undefined, server.origin]) {
-      const answer = await rawRequest(server.origin, {
-        path: "/api/mcp",
-        headers: { host: `localhost:${port}`, ...(origin ? { origin } : {}) },
-      });
-      expect([answer.status, answer.body]).toEqual([421, "Misdirected Request"]);
-    }
+    const authority = `${name}:${new URL(server.origin).port}`;
+    const answer = await rawRequest(server.origin, { method, path, headers: { host: authority, origin: `http://${authority}` } });
+    expect(answer.status).toBe(status);
+  });
+
+  it.each([
+    ["localhost on another port", (port: number) => ({ host: `localhost:${port + 1}` })],
+    ["a name that resolves to the loopback", (port: number) => ({ host: `rebound.example:${port}` })],
+    ["localhost in capitals", (port: number) => ({ host: `LOCALHOST:${port}` })],
+  ])("still refuses %s", async (_label, headersFor) => {
+    const server = await startTestServer();
+    const answer = await rawRequest(server.origin, { path: "/api/mcp", headers: headersFor(Number(new URL(server.origin).port)) });
+    expect([answer.status, answer.body]).toEqual([421, "Misdirected Request"]);
   });
 
   it.each([
@@ -42,6 +53,9 @@ describe("request guards", () => {
     ["POST", "/api/conversations", "http://evil.example", 403],
     ["PUT", "/api/settings", "null", 403],
     ["DELETE", "/api/conversations", "http://127.0.0.1:5273", 403],
+    // A page on localhost with a port other than the listener's is foreign.
+    ["GET", "/api/mcp/token", "http://localhost:5999", 403],
+    ["POST", "/api/conversations", "http://localhost:5999", 403],
     // Past the guards, a path that no route has answers 404.
     ["GET", "/api/unrouted", "http://evil.example", 404],
     ["POST", "/api/unrouted", "http://localhost:5273", 404],

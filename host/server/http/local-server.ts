@@ -8,7 +8,7 @@ import { logInternalError, type InternalErrorLog } from "./api-error-mapping.ts"
 import type { ApiServices } from "./api-services.ts";
 import type { MobileAccessServer } from "./mobile-access-settings.ts";
 import { createRequestHandler, type RequestHandlerState } from "./request-handler.ts";
-import { listenerAuthority } from "./request-guards.ts";
+import { listenerAuthority, listenerHosts, type ListenerIdentity } from "./request-guards.ts";
 
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["127.0.0.1", "localhost", "::1"]);
 const CONNECTION_CUT_DELAY_MS = 10_000;
@@ -92,7 +92,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     if (ownsServices) await services.conversationService?.close();
   };
 
-  const identity = { authority: "", allowedOrigins: new Set(options.allowedOrigins ?? []) };
+  const identity: ListenerIdentity = { authority: "", hosts: new Set(), allowedOrigins: new Set(options.allowedOrigins ?? []) };
   const state: RequestHandlerState = { identity, services, frameOrigin, logInternalError: options.logInternalError ?? logInternalError };
   if (staticRoot !== undefined) state.staticRoot = staticRoot;
   const handler = createRequestHandler(state);
@@ -110,6 +110,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     throw error;
   }
   identity.authority = listenerAuthority(host, port);
+  identity.hosts = listenerHosts(host, port);
 
   let closing: Promise<void> | undefined;
   return {

@@ -19,6 +19,8 @@ export interface DesktopRequestFacts {
 export interface ListenerIdentity {
   /** Host, a colon and the bound port; an IPv6 host in square brackets. */
   authority: string;
+  /** Every `Host` the listener answers: its authority and the loopback names it is reached under. */
+  hosts: ReadonlySet<string>;
   allowedOrigins: ReadonlySet<string>;
 }
 
@@ -30,18 +32,29 @@ export function listenerAuthority(host: string, port: number): string {
   return host.includes(":") ? `[${host}]:${port}` : `${host}:${port}`;
 }
 
+/**
+ * The `Host` values a loopback listener answers: its own authority, and 127.0.0.1 and localhost with
+ * its port, the two names users type. No page of another site can be reached under either name.
+ */
+export function listenerHosts(host: string, port: number): ReadonlySet<string> {
+  return new Set([listenerAuthority(host, port), `127.0.0.1:${port}`, `localhost:${port}`]);
+}
+
 export function isMcpSettingsPath(path: string): boolean {
   const mcp = API_ROUTES.getMcpStatus.path;
   return path === mcp || path.startsWith(`${mcp}/`);
 }
 
+const HTTP_SCHEME = "http://";
+
 function isOwnOrAllowedOrigin(origin: string, identity: ListenerIdentity): boolean {
-  return origin === `http://${identity.authority}` || identity.allowedOrigins.has(origin);
+  const isOwn = origin.startsWith(HTTP_SCHEME) && identity.hosts.has(origin.slice(HTTP_SCHEME.length));
+  return isOwn || identity.allowedOrigins.has(origin);
 }
 
 /** The refusal a desktop request gets, or nothing when it may go on. */
 export function checkDesktopRequest(facts: DesktopRequestFacts, identity: ListenerIdentity): GuardRefusal | undefined {
-  if (facts.host !== identity.authority) return MISDIRECTED;
+  if (facts.host === undefined || !identity.hosts.has(facts.host)) return MISDIRECTED;
   if (facts.origin === undefined || isOwnOrAllowedOrigin(facts.origin, identity)) return undefined;
   // The MCP settings hand out the access token, so even reading them needs a trusted origin.
   if (isMcpSettingsPath(facts.path) || !READING_METHODS.has(facts.method)) return FORBIDDEN;
