@@ -8,7 +8,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { MobileAccessStatus } from "../../common/api/settings.ts";
 import { PluginApplicationService } from "../../host/plugins/application/application-service.ts";
-import { startLocalServer, type MobileRequestHandler } from "../../host/server/http/local-server.ts";
+import { startLocalServer, type LocalServerOptions, type MobileRequestHandler } from "../../host/server/http/local-server.ts";
 import type { MobileAccessServer } from "../../host/server/http/mobile-access-settings.ts";
 import type { ConversationService } from "../../host/story/service/conversation-service.ts";
 import { novelCard } from "../plugins/novelist/fixtures.ts";
@@ -42,7 +42,10 @@ function phoneListener(handler: MobileRequestHandler): MobileAccessServer & { or
   };
 }
 
-export async function startStoryApiStage(flow: FlowStage): Promise<StoryApiStage> {
+export async function startStoryApiStage(
+  flow: FlowStage,
+  serverOptions: Pick<LocalServerOptions, "connectionBounds"> = {},
+): Promise<StoryApiStage> {
   const fixture = serviceFixture({ pluginManager: flow.manager });
   const { service } = fixture;
   const connectionId = service.createLlmConnection({
@@ -64,6 +67,7 @@ export async function startStoryApiStage(flow: FlowStage): Promise<StoryApiStage
     },
     createMobileAccessServer: (handler) => (phone = phoneListener(handler)),
     connectionCutDelayMs: 500,
+    ...serverOptions,
   });
   return {
     service,

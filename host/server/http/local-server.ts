@@ -1,11 +1,12 @@
 // The host's loopback HTTP listener: the API and, with a static root, the interface files.
 import { stat } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { createDefaultServices, type DefaultServiceOptions } from "../standalone/default-services.ts";
 import { logInternalError, type InternalErrorLog } from "./api-error-mapping.ts";
 import type { ApiServices } from "./api-services.ts";
+import { createBoundedServer, DEFAULT_CONNECTION_BOUNDS, type ConnectionBounds } from "./connection-bounds.ts";
 import type { MobileAccessServer } from "./mobile-access-settings.ts";
 import { createRequestHandler, type RequestHandlerState } from "./request-handler.ts";
 import { listenerAuthority, listenerHosts, type ListenerIdentity } from "./request-guards.ts";
@@ -35,6 +36,8 @@ export interface LocalServerOptions extends DefaultServiceOptions {
   logInternalError?: InternalErrorLog;
   /** How long open connections may outlive the start of a close. */
   connectionCutDelayMs?: number;
+  /** Bounds on the listener's connections; the defaults for those not given. */
+  connectionBounds?: Partial<ConnectionBounds>;
 }
 
 export interface LocalServerHandle {
@@ -100,7 +103,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   if (mobileAccess) state.mobileAccess = mobileAccess;
   await mobileAccess?.initialize();
 
-  const server = createServer((request, reply) => void handler(request, reply, { accessMode: "desktop" }));
+  const bounds = { ...DEFAULT_CONNECTION_BOUNDS, ...options.connectionBounds };
+  const server = createBoundedServer(bounds, (request, reply) => void handler(request, reply, { accessMode: "desktop" }));
   let port: number;
   try {
     port = await listen(server, host, options.port ?? 0);

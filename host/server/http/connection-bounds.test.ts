@@ -1,0 +1,132 @@
+// The listener's connection bounds, over real sockets: idle connections end in bounded time, a flood
+// of them never holds more than the most connections allowed, and the interface's own requests, event
+// streams among them, get through meanwhile.
+import { connect, type Socket } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { readEventStream } from "../../../test/support/event-stream-reader.ts";
+import { startTestServer } from "../../../test/support/local-server.ts";
+import { openRawRequest, rawRequest } from "../../../test/support/raw-http.ts";
+import { startStoryApiStage, type StoryApiStage } from "../../../test/support/story-api-stage.ts";
+import { startFlowStage, type FlowStage } from "../../../test/support/story-flow-stage.ts";
+import type { ConnectionBounds } from "./connection-bounds.ts";
+
+const BOUNDS: ConnectionBounds = { maxConnections: 8, headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 };
+
+interface OpenSocket {
+  socket: Socket;
+  /** What the server wrote. */
+  received(): string;
+  /** Milliseconds from the connection's start until it closed. */
+  closed: Promise<number>;
+}
+
+async function openSocket(origin: string, send = ""): Promise<OpenSocket> {
+  const { hostname, port } = new URL(origin);
+  const socket = connect(Number(port), hostname);
+  let received = "";
+  socket.setEncoding("utf8").on("data", (text: string) => (received += text));
+  socket.on("error", () => {});
+  const startedAt = performance.now();
+  const closed = new Promise<number>((resolve) => socket.once("close", () => resolve(performance.now() - startedAt)));
+  await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+  if (send !== "") socket.write(send);
+  return { socket, received: () => received, closed };
+}
+
+const flooding: OpenSocket[] = [];
+afterEach(() => {
+  for (const { socket } of flooding.splice(0)) socket.destroy();
+});
+
+/** Opens `count` connections that send nothing; the test's clean-up closes them. */
+async function flood(origin: string, count: number): Promise<OpenSocket[]> {
+  const sockets = await Promise.all(Array.from({ length: count }, () => openSocket(origin)));
+  flooding.push(...sockets);
+  return sockets;
+}
+
+async function stillOpen(sockets: readonly OpenSocket[]): Promise<number> {
+  // Give the server's closes a moment to arrive.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return sockets.filter(({ socket }) => !socket.destroyed && socket.readyState === "open").length;
+}
+
+const hostOf = (origin: string) => new URL(origin).host;
+
+describe("idle connections", () => {
+  it.each([
+    ["one that sends nothing", () => "", BOUNDS.headersTimeoutMs],
+    ["one that sends its headers too slowly", (host: string) => `GET /api/unrouted HTTP/1.1\r\nHost: ${host}\r\n`, BOUNDS.headersTimeoutMs],
+    [
+      "one whose request body stops arriving",
+      (host: string) =>
+        `PUT /api/settings HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"settings"`,
+      BOUNDS.requestTimeoutMs,
+    ],
+  ])("ends %s with 408 once its time is up", async (_label, request, bound) => {
+    const server = await startTestServer({ connectionBounds: BOUNDS });
+    const idle = await openSocket(server.origin, request(hostOf(server.origin)));
+    const lifetime = await idle.closed;
+    expect(idle.received()).toMatch(/^HTTP\/1\.1 408 /);
+    expect(lifetime).toBeGreaterThanOrEqual(bound * 0.9);
+    expect(lifetime).toBeLessThan(bound + 1000);
+  });
+
+  it("ends a kept-alive connection that waits for its next request past its time", async () => {
+    const server = await startTestServer({ connectionBounds: BOUNDS });
+    const kept = await openSocket(server.origin, `GET /api/unrouted HTTP/1.1\r\nHost: ${hostOf(server.origin)}\r\n\r\n`);
+    const lifetime = await kept.closed;
+    expect(kept.received()).toMatch(/^HTTP\/1\.1 404 /);
+    expect(lifetime).toBeGreaterThanOrEqual(BOUNDS.keepAliveTimeoutMs * 0.9);
+    // Node closes a kept-alive socket up to a second after its keep-alive time.
+    expect(lifetime).toBeLessThan(BOUNDS.keepAliveTimeoutMs + 2000);
+  });
+});
+
+describe("a flood of idle connections", () => {
+  it("never holds more than the most connections open, and lets the interface's requests through", async () => {
+    const server = await startTestServer({ connectionBounds: { ...BOUNDS, headersTimeoutMs: 10_000, requestTimeoutMs: 20_000 } });
+    const first = await flood(server.origin, 4 * BOUNDS.maxConnections);
+    expect(await stillOpen(first)).toBeLessThanOrEqual(BOUNDS.maxConnections);
+    // The flood goes on while the interface asks.
+    const more = flood(server.origin, 4 * BOUNDS.maxConnections);
+    const answers = await Promise.all([
+      rawRequest(server.origin, { path: "/api/unrouted" }),
+      rawRequest(server.origin, { method: "POST", path: "/api/unrouted", headers: { origin: server.origin } }),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([404, 404]);
+    expect(await stillOpen([...first, ...(await more)])).toBeLessThanOrEqual(BOUNDS.maxConnections);
+  });
+});
+
+describe("event streams", () => {
+  let flow: FlowStage;
+  let stage: StoryApiStage;
+
+  beforeAll(async () => {
+    flow = await startFlowStage();
+    stage = await startStoryApiStage(flow, { connectionBounds: BOUNDS });
+  }, 60_000);
+  afterAll(async () => {
+    await stage?.close();
+    await flow?.close();
+  });
+
+  it("stay open however long they are silent, and a flood of idle connections does not close them", async () => {
+    // The model answers the page only after every idle time of the listener has passed.
+    const silentMs = BOUNDS.requestTimeoutMs + BOUNDS.headersTimeoutMs + 500;
+    flow.answer("storyContent", { headerDelayMs: silentMs, pieces: [{ text: "迟来的开场。" }] });
+    const response = await openRawRequest(stage.origin, {
+      method: "POST",
+      path: "/api/conversations",
+      headers: { "content-type": "application/json", accept: "text/event-stream" },
+      body: JSON.stringify({ cardId: stage.cardId, connectionId: stage.connectionId, generation: {} }),
+    });
+    const reader = readEventStream(response);
+    await reader.until(({ event }) => event === "created");
+    const idle = await flood(stage.origin, 4 * BOUNDS.maxConnections);
+    const events = await reader.ended;
+    expect(events.at(-1)).toMatchObject({ event: "done", data: { conversation: { pages: [{ text: "迟来的开场。" }] } } });
+    expect(await stillOpen(idle)).toBeLessThanOrEqual(BOUNDS.maxConnections);
+  });
+});
