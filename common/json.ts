@@ -1,5 +1,8 @@
 // JSON values as host and interface read them: every value is checked before use, never trusted by its type.
 
+/** Member names that could reach an object's prototype; refused wherever JSON names a member to write. */
+export const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "prototype", "constructor"]);
+
 export type JsonValue = null | string | number | boolean | JsonValue[] | JsonObject;
 export type JsonObject = { [member: string]: unknown };
 

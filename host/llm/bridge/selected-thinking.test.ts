@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useFileModelServer } from "../../../test/support/file-model-server.ts";
 import { LlmCallRunner } from "../calls/call-runner.ts";
-import { defaultThinkingOptions } from "../model-services.ts";
+import { defaultThinkingOptions } from "../../../common/settings/connection-defaults.ts";
 import { ModelProvider } from "../provider/index.ts";
 import { PluginLlmBridge } from "./plugin-llm-bridge.ts";
 

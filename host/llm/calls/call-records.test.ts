@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { callRecordFixture } from "../../../test/support/llm-call-records.ts";
-import { matchCardLlmConnection } from "./connection-match.ts";
+import { matchCardLlmConnection } from "../../../common/settings/connection-match.ts";
 import { attachLlmCallsToError, llmCallsFromError, LlmModelCallError } from "./error-records.ts";
 import { buildLlmCallFailureRecord, buildLlmCallSuccessRecord, type HostCallFacts } from "./host-call-record.ts";
 import { thinkingRecord } from "./thinking-record.ts";

@@ -1,6 +1,6 @@
 import { invalidConfig as invalid } from "./errors.ts";
-import { UNSAFE_KEYS, validateJsonParams } from "./json-values.ts";
-import { isJsonObject } from "../../../common/json.ts";
+import { validateJsonParams } from "./json-values.ts";
+import { isJsonObject, UNSAFE_KEYS } from "../../../common/json.ts";
 import type { LlmConnectionConfig, StoredConnectionConfig } from "./types.ts";
 
 export const DEFAULT_TIMEOUT_MS = 180000;

@@ -1,8 +1,7 @@
 import { invalidConfig } from "./errors.ts";
-import { isJsonObject } from "../../../common/json.ts";
+import { isJsonObject, UNSAFE_KEYS } from "../../../common/json.ts";
 
 const MAX_NESTING = 32;
-export const UNSAFE_KEYS: ReadonlySet<string> = new Set(["__proto__", "prototype", "constructor"]);
 
 /** Refuses anything that is not plain JSON, nested too deeply, or able to reach an object prototype. */
 export function validateJsonParams(value: unknown, level = 0): void {

@@ -6,9 +6,9 @@ import type {
   ThinkingConfigMode,
   ThinkingOption,
 } from "../../../common/settings/llm-connection.ts";
-import { defaultThinkingOptions } from "../model-services.ts";
+import { defaultThinkingOptions } from "../../../common/settings/connection-defaults.ts";
 import { normalizeBaseUrl } from "./base-url.ts";
-import { validateThinkingConfig } from "./thinking-config.ts";
+import { validateThinkingConfig } from "../../../common/settings/thinking-config.ts";
 
 /** A draft after every check: what the connection store writes. */
 export interface NormalizedLlmConnection {

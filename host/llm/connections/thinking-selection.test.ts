@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultThinkingOptions } from "../model-services.ts";
+import { defaultThinkingOptions } from "../../../common/settings/connection-defaults.ts";
 import { applyThinkingSelection } from "./thinking-selection.ts";
 
 const withOptions = { thinkingConfig: defaultThinkingOptions("qwen3", "ollama") };

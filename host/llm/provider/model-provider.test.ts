@@ -3,7 +3,7 @@ import type { Environment } from "../../desktop/ports/environment.ts";
 import type { ThinkingOption } from "../../../common/settings/llm-connection.ts";
 import { providerConnection } from "../../../test/support/provider-connections.ts";
 import { useFileModelServer } from "../../../test/support/file-model-server.ts";
-import { defaultThinkingOptions } from "../model-services.ts";
+import { defaultThinkingOptions } from "../../../common/settings/connection-defaults.ts";
 import { createModelProvider, type ProviderConnection } from "./create-model-provider.ts";
 import { disposeLiveLlmClients, liveLlmClients } from "./live-clients.ts";
 import { configureModelDefaults, readModelDefaults } from "./model-defaults.ts";

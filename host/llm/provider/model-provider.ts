@@ -12,7 +12,7 @@ import {
   type LlmResult,
   type ThinkingOption as ClientThinkingOption,
 } from "../client/index.ts";
-import { validateThinkingConfig } from "../connections/thinking-config.ts";
+import { validateThinkingConfig } from "../../../common/settings/thinking-config.ts";
 import { providerBaseUrl } from "../model-services.ts";
 import { liveLlmClients } from "./live-clients.ts";
 import { modelDefaults } from "./model-defaults.ts";

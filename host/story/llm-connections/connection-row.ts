@@ -1,6 +1,6 @@
 import type { JsonObject } from "../../../common/json.ts";
 import type { LlmConnection, LlmConnectionType, LlmProtocol, ThinkingConfigMode } from "../../../common/settings/llm-connection.ts";
-import { validateThinkingConfig } from "../../llm/connections/thinking-config.ts";
+import { validateThinkingConfig } from "../../../common/settings/thinking-config.ts";
 
 /** A row of `llm_connections` as stored. */
 export interface LlmConnectionRow {

@@ -6,7 +6,7 @@ import type { LlmConnectionDraft } from "../../../common/settings/llm-connection
 import { tempDatabasePath, tempDirectory } from "../../../test/support/conversations.ts";
 import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
 import type { SecureStorage } from "../../desktop/secure-storage/secure-storage.ts";
-import { defaultThinkingOptions } from "../../llm/model-services.ts";
+import { defaultThinkingOptions } from "../../../common/settings/connection-defaults.ts";
 import { migrateAppStore } from "../db/app-migration.ts";
 import { APP_SCHEMA } from "../db/app-schema.ts";
 import { StoreConnection } from "../db/store-connection.ts";

@@ -1,4 +1,4 @@
-import { defaultThinkingOptions, isLocalOllamaUrl } from "../../llm/model-services.ts";
+import { defaultThinkingOptions, isLocalOllamaUrl } from "../../../common/settings/connection-defaults.ts";
 import type { SqliteDatabase } from "../db/database-file.ts";
 import { hasRecordedAppMigration, recordAppMigration, THINKING_COLUMNS_MIGRATION } from "./app-migration-records.ts";
 import { FINAL_SHAPE_CONNECTION_COLUMNS } from "./connection-table.ts";

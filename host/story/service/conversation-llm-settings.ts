@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from "node:util";
 import type { CardLlmRecommendation, GenerationParameters } from "../../../common/card/types.ts";
-import { matchCardLlmConnection } from "../../llm/calls/connection-match.ts";
+import { matchCardLlmConnection } from "../../../common/settings/connection-match.ts";
 import { applyThinkingSelection } from "../../llm/connections/thinking-selection.ts";
 import type { ConversationLlmSettings } from "../../../common/api/conversations.ts";
 import { HttpError } from "../../../common/api/errors.ts";

@@ -1,6 +1,6 @@
-import { normalizeBaseUrl } from "../../../common/card/llm-recommendation.ts";
-import type { CardLlmRecommendation } from "../../../common/card/types.ts";
-import type { LlmConnection } from "../../../common/settings/llm-connection.ts";
+import { normalizeBaseUrl } from "../card/llm-recommendation.ts";
+import type { CardLlmRecommendation } from "../card/types.ts";
+import type { LlmConnection } from "./llm-connection.ts";
 
 type MatchableConnection = Pick<LlmConnection, "active" | "updatedAt" | "baseUrl" | "model">;
 

@@ -1,6 +1,5 @@
-import type { ThinkingOption, ThinkingWrite } from "../../../common/settings/llm-connection.ts";
-import { UNSAFE_KEYS } from "../client/json-values.ts";
-import { isJsonObject } from "../../../common/json.ts";
+import type { ThinkingOption, ThinkingWrite } from "./llm-connection.ts";
+import { isJsonObject, UNSAFE_KEYS } from "../json.ts";
 
 const protectedFirstMembers = new Set([
   "model",
