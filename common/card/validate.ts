@@ -47,8 +47,8 @@ export function validateCardForWrite(value: unknown): CardValidationResult {
   return withErrorLines(validateCard(value, "write"));
 }
 
-/** Parses card.json text and checks it in read mode. */
-export function parseCardJson(text: string): CardValidationResult {
+/** Parses card.json text and checks it, in read mode unless told otherwise. */
+export function parseCardJson(text: string, mode: CardValidationMode = "read"): CardValidationResult {
   let value: unknown;
   try {
     value = parseJson(text);
@@ -61,5 +61,5 @@ export function parseCardJson(text: string): CardValidationResult {
       warnings: [],
     };
   }
-  return validateCardForRead(value);
+  return withErrorLines(validateCard(value, mode));
 }

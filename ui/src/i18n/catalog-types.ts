@@ -10,3 +10,6 @@ export type MessageCatalog = Readonly<Record<UiLanguage, Messages>>;
 
 /** A placeholder's value; absent and null leave the placeholder as written. */
 export type MessageParams = Readonly<Record<string, unknown>>;
+
+/** `translate` bound to the current interface language, as screens receive it. */
+export type Translate = (key: string, params?: MessageParams) => string;

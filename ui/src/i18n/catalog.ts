@@ -3,6 +3,8 @@ import { getAppIdentity } from "../../../common/app-identity.ts";
 import type { MessageCatalog, MessageParams, MessageTable, Messages } from "./catalog-types.ts";
 import { baseMessages } from "./messages/base/index.ts";
 import { editorMessages } from "./messages/editor.ts";
+import { llmConnectionMessages } from "./messages/llm-connections.ts";
+import { shellMessages } from "./messages/shell.ts";
 import { initialUiLanguageOf, translateIn } from "./translate.ts";
 import { uiLanguages, type UiLanguage } from "./ui-languages.ts";
 import { websiteDomain } from "./website.ts";
@@ -19,7 +21,7 @@ export function assembleCatalog(tables: readonly MessageTable[]): MessageCatalog
 }
 
 /** The base table first; the areas of later screens join after it. */
-export const messageCatalog: MessageCatalog = assembleCatalog([baseMessages, editorMessages]);
+export const messageCatalog: MessageCatalog = assembleCatalog([baseMessages, shellMessages, llmConnectionMessages, editorMessages]);
 
 export function translate(language: string, key: string, params?: MessageParams): string {
   return translateIn({ catalog: messageCatalog, identity: getAppIdentity(), websiteDomain }, language, key, params);

@@ -4,6 +4,8 @@ import type { MessageTable, Messages } from "../catalog-types.ts";
 import { uiLanguages, type UiLanguage } from "../ui-languages.ts";
 import { baseMessages } from "./base/index.ts";
 import { editorMessages } from "./editor.ts";
+import { llmConnectionMessages } from "./llm-connections.ts";
+import { shellMessages } from "./shell.ts";
 
 const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort();
 
@@ -17,6 +19,8 @@ function expectedKeys(english: Messages, language: UiLanguage, partial: Readonly
 
 const tables: [string, MessageTable, readonly UiLanguage[], Readonly<Record<string, readonly UiLanguage[]>>][] = [
   ["base", baseMessages, uiLanguages.map(({ id }) => id), { "publish.": ["en", "zh-CN"] }],
+  ["shell", shellMessages, uiLanguages.map(({ id }) => id), {}],
+  ["LLM connection", llmConnectionMessages, ["en", "zh-CN", "zh-TW"], {}],
   ["editor", editorMessages, ["en", "zh-CN", "zh-TW"], {}],
 ];
 
