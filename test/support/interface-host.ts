@@ -21,7 +21,14 @@ export async function startInterfaceHost(): Promise<InterfaceHost> {
   const userData = tempDirectory("kivora-interface-");
   const child = spawn(process.execPath, ["--import", "tsx", join(projectRoot, "host/server/application/main.ts")], {
     cwd: projectRoot,
-    env: { PATH: process.env.PATH, KIVORA_USER_DATA_DIR: userData, VARNEL_ENV_PATH: join(userData, ".env.com"), VARNEL_API_PORT: "0" },
+    // Tracing stays off, as in every test: the child does not inherit the test run's marks.
+    env: {
+      PATH: process.env.PATH,
+      KIVORA_USER_DATA_DIR: userData,
+      VARNEL_ENV_PATH: join(userData, ".env.com"),
+      VARNEL_API_PORT: "0",
+      LANGFUSE_TRACING_DISABLED: "true",
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

@@ -1,4 +1,5 @@
 import type { ProviderConnection } from "../../host/llm/provider/index.ts";
+import type { LlmConnectionDraft } from "../../common/settings/llm-connection.ts";
 
 /**
  * A connection as the model provider takes it: a native Ollama server at an unused local port by default, with no
@@ -15,4 +16,17 @@ export function providerConnection(changes: Partial<ProviderConnection> = {}): P
     thinkingConfig: [],
     ...changes,
   };
+}
+
+/** The stored connection of story tests: the scripted model server's native Ollama API, no thinking options. */
+export function scriptedConnectionDraft(baseUrl: string) {
+  return {
+    name: "scripted",
+    type: "ollama",
+    protocol: "ollama",
+    baseUrl,
+    model: "scripted",
+    thinkingConfigMode: "custom",
+    thinkingConfig: [],
+  } as const satisfies LlmConnectionDraft;
 }

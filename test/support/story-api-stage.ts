@@ -14,6 +14,7 @@ import type { ConversationService } from "../../host/story/service/conversation-
 import { novelCard } from "../plugins/novelist/fixtures.ts";
 import { serviceFixture } from "./service-fixture.ts";
 import type { FlowStage } from "./story-flow-stage.ts";
+import { scriptedConnectionDraft } from "./provider-connections.ts";
 
 export interface StoryApiStage {
   service: ConversationService;
@@ -48,15 +49,7 @@ export async function startStoryApiStage(
 ): Promise<StoryApiStage> {
   const fixture = serviceFixture({ pluginManager: flow.manager });
   const { service } = fixture;
-  const connectionId = service.createLlmConnection({
-    name: "scripted",
-    type: "ollama",
-    protocol: "ollama",
-    baseUrl: flow.server.url,
-    model: "scripted",
-    thinkingConfigMode: "custom",
-    thinkingConfig: [],
-  }).id;
+  const connectionId = service.createLlmConnection(scriptedConnectionDraft(flow.server.url)).id;
   const { id: cardId } = await fixture.addCard(novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora");
   let phone: ReturnType<typeof phoneListener> | undefined;
   const server = await startLocalServer({

@@ -44,6 +44,17 @@ export function promptName(request: RecordedRequest): PromptName {
   return promptOfRequest(request.body);
 }
 
+/** A scripted server's default reply that answers each request by its prompt, from the answers in force. */
+export function replyByPrompt(answers: () => ReadonlyMap<PromptName, PromptAnswer>): (request: RecordedRequest) => ScriptedReply {
+  return (request) => {
+    const name = promptName(request);
+    const answer = answers().get(name);
+    if (answer === undefined) return { status: 500, errorBody: `no answer for ${name}` };
+    const reply = typeof answer === "function" ? answer(request) : answer;
+    return typeof reply === "string" ? { pieces: [{ text: reply }] } : reply;
+  };
+}
+
 export interface FlowStage {
   server: ScriptedModelServer;
   manager: PluginManager;
@@ -67,13 +78,7 @@ export async function startFlowStage(): Promise<FlowStage> {
   await manager.initialize();
   const server = await startScriptedModelServer();
   let answers = defaultAnswers();
-  server.setDefaultReply((request) => {
-    const name = promptName(request);
-    const answer = answers.get(name);
-    if (answer === undefined) return { status: 500, errorBody: `no answer for ${name}` };
-    const reply = typeof answer === "function" ? answer(request) : answer;
-    return typeof reply === "string" ? { pieces: [{ text: reply }] } : reply;
-  });
+  server.setDefaultReply(replyByPrompt(() => answers));
   const connection = (): ProviderConnection => providerConnection({ baseUrl: server.url, model: "scripted" });
   return {
     server,

@@ -14,6 +14,7 @@ import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-fil
 import { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { DATABASE_FILE_NAME } from "../../desktop/data-paths.ts";
 import { openConversationService } from "./default-services.ts";
+import { scriptedConnectionDraft } from "../../../test/support/provider-connections.ts";
 
 const repositoryRoot = join(import.meta.dirname, "../../..");
 
@@ -39,15 +40,7 @@ async function seedLibrary(userData: string, dataDirectory: string): Promise<{ c
     pluginManager: new PluginManager({ root: join(userData, "plugins"), applicationRoot: repositoryRoot }),
   });
   try {
-    const { id: connectionId } = service.createLlmConnection({
-      name: "scripted",
-      type: "ollama",
-      protocol: "ollama",
-      baseUrl: model.url,
-      model: "scripted",
-      thinkingConfigMode: "custom",
-      thinkingConfig: [],
-    });
+    const { id: connectionId } = service.createLlmConnection(scriptedConnectionDraft(model.url));
     const { card } = await service.cards.register(
       writeTestCard(dataDirectory, novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora"),
     );

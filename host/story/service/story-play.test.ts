@@ -8,6 +8,7 @@ import type { ConversationService } from "./conversation-service.ts";
 import type { GenerationSessionEvent as GenerationEvent } from "../../../common/api/generation-events.ts";
 import type { GenerationSession } from "./generation-session.ts";
 import type { StartCallbacks } from "./story-starts.ts";
+import { scriptedConnectionDraft } from "../../../test/support/provider-connections.ts";
 
 let stage: FlowStage;
 let fixture: ServiceFixture;
@@ -25,15 +26,7 @@ beforeEach(async () => {
   for (const [prompt, answer] of defaultAnswers()) stage.answer(prompt, answer);
   fixture = serviceFixture({ pluginManager: stage.manager });
   service = fixture.service;
-  connectionId = service.createLlmConnection({
-    name: "scripted",
-    type: "ollama",
-    protocol: "ollama",
-    baseUrl: stage.server.url,
-    model: "scripted",
-    thinkingConfigMode: "custom",
-    thinkingConfig: [],
-  }).id;
+  connectionId = service.createLlmConnection(scriptedConnectionDraft(stage.server.url)).id;
   ({ id: cardId, filePath: cardPath } = await fixture.addCard(
     novelCard({ config: { description: "一封信把你带回雾港。" } }),
     "fog.kivora",

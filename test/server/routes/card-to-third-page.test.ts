@@ -13,6 +13,7 @@ import { readEventStream } from "../../support/event-stream-reader.ts";
 import { openRawRequest } from "../../support/raw-http.ts";
 import { defaultAnswers, startFlowStage, type FlowStage } from "../../support/story-flow-stage.ts";
 import { startRouteServer, type RouteServer } from "./route-server.ts";
+import { scriptedConnectionDraft } from "../../support/provider-connections.ts";
 
 let flow: FlowStage;
 beforeAll(async () => {
@@ -65,15 +66,7 @@ it("takes a story from its card file to the third page and trashes the card file
     expect((await server.call("PUT", `/api/cards/${cardId}`, { cardJson: JSON.stringify(retitled) })).json.card.title).toBe("雾港回信");
     expect(JSON.parse((await server.call("GET", `/api/cards/${cardId}/export`)).json.cardJson).config.storyTitle).toBe("雾港回信");
 
-    const created = await server.call("POST", "/api/llm-connections", {
-      name: "scripted",
-      type: "ollama",
-      protocol: "ollama",
-      baseUrl: flow.server.url,
-      model: "scripted",
-      thinkingConfigMode: "custom",
-      thinkingConfig: [],
-    });
+    const created = await server.call("POST", "/api/llm-connections", scriptedConnectionDraft(flow.server.url));
     expect(created.status).toBe(201);
     const connectionId: string = created.json.connection.id;
 
