@@ -1,5 +1,6 @@
 // Thrown failures as the API errors a client is shown, alike in JSON replies and in event streams: an
 // HttpError as it is, the failures of the table below by their entry.
+import { win32 } from "node:path";
 import { CloudSignInRequiredError, HttpError } from "../../common/api/errors.ts";
 import { CardValidationError } from "../../common/card/validate.ts";
 import { PluginNotInstalledError } from "../plugins/application/errors.ts";
@@ -30,12 +31,31 @@ export function knownApiError(error: unknown): HttpError | undefined {
   return undefined;
 }
 
+export type FailureLog = (error: unknown) => void;
+
+export const logHostFailure: FailureLog = (error) => {
+  console.error("Kivora internal error:", error);
+};
+
+// An absolute path in quotes, as a system error names the files it failed on: '/data/x' or 'C:\data\x'.
+const QUOTED_ABSOLUTE_PATH = /'((?:[A-Za-z]:)?[\\/][^']*)'/g;
+
+/**
+ * An unexpected failure's own text as a client may read it. The folders of the host are the host's business: a
+ * path the failure names is cut to its last part, and the whole failure goes to the log instead.
+ */
+export function clientFailureText(error: unknown, log: FailureLog): string {
+  const message = error instanceof Error ? error.message : "";
+  const shown = message.replace(QUOTED_ABSOLUTE_PATH, (_quoted, filePath: string) => `'${win32.basename(filePath)}'`);
+  if (shown !== message) log(error);
+  return shown;
+}
+
 const GENERATION_FAILED_MESSAGE = "生成失败。";
 
 /** A failed story start or page generation as its stream reports it; an unexpected failure is `operation_failed`. */
-export function toHttpError(error: unknown): HttpError {
+export function toHttpError(error: unknown, log: FailureLog = logHostFailure): HttpError {
   const failure = knownApiError(error);
   if (failure !== undefined) return failure;
-  const message = error instanceof Error ? error.message : "";
-  return new HttpError(500, "operation_failed", message || GENERATION_FAILED_MESSAGE);
+  return new HttpError(500, "operation_failed", clientFailureText(error, log) || GENERATION_FAILED_MESSAGE);
 }

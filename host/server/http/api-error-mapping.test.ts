@@ -22,6 +22,31 @@ describe("one mapping for JSON replies and event streams", () => {
     expect(fields(toHttpError(failure))).toEqual({ status, code, message: failure.message, details });
   });
 
+  const systemFailure = (message: string, fields: Record<string, string>) => Object.assign(new Error(message), fields);
+
+  it.each([
+    [
+      systemFailure("ENAMETOOLONG: name too long, open '/home/reader/.config/Kivora/data/cards/.故事.kivora.7.1.abc.tmp'", {
+        code: "ENAMETOOLONG",
+        path: "/home/reader/.config/Kivora/data/cards/.故事.kivora.7.1.abc.tmp",
+      }),
+      "ENAMETOOLONG: name too long, open '.故事.kivora.7.1.abc.tmp'",
+    ],
+    [
+      systemFailure("EEXIST: file already exists, link '/srv/k/.a.kivora.7.1.abc.tmp' -> '/srv/k/a.kivora'", { code: "EEXIST" }),
+      "EEXIST: file already exists, link '.a.kivora.7.1.abc.tmp' -> 'a.kivora'",
+    ],
+    [
+      systemFailure("EPERM: operation not permitted, rename 'C:\\Users\\r\\AppData\\Roaming\\Kivora\\x.tmp'", { code: "EPERM" }),
+      "EPERM: operation not permitted, rename 'x.tmp'",
+    ],
+  ])("shows a system failure without the host's paths and logs it whole: %s", (failure, shown) => {
+    const logged: unknown[] = [];
+    expect(fields(mapApiError(failure, "desktop", (error) => logged.push(error)))).toMatchObject({ status: 500, message: shown });
+    expect(fields(toHttpError(failure, (error) => logged.push(error)))).toMatchObject({ status: 500, message: shown });
+    expect(logged).toEqual([failure, failure]);
+  });
+
   it("tells an unexpected failure apart: internal_error as JSON, operation_failed in a stream", () => {
     const failure = new Error("disk full");
     expect(fields(mapApiError(failure, "desktop"))).toMatchObject({ status: 500, code: "internal_error", message: "disk full" });

@@ -1,5 +1,5 @@
 import { HttpError, type ApiErrorBody } from "../../../common/api/errors.ts";
-import { knownApiError } from "../../story/api-failures.ts";
+import { clientFailureText, knownApiError } from "../../story/api-failures.ts";
 import type { AccessMode } from "../../../common/api/settings.ts";
 
 export const INTERNAL_ERROR_MESSAGE = "服务内部错误。";
@@ -10,10 +10,12 @@ export const logInternalError: InternalErrorLog = (error) => {
   console.error("Kivora API internal error:", error);
 };
 
-/** An unexpected failure's own text reaches the desktop; a phone gets the plain sentence and the log the detail. */
+/**
+ * An unexpected failure's own text reaches the desktop, without the host's paths; a phone gets the plain sentence.
+ * Whatever a client is not shown goes to the log.
+ */
 export function unexpectedError(error: unknown, accessMode: AccessMode, log: InternalErrorLog): HttpError {
-  const message = error instanceof Error ? error.message : "";
-  if (accessMode === "desktop") return new HttpError(500, "internal_error", message || INTERNAL_ERROR_MESSAGE);
+  if (accessMode === "desktop") return new HttpError(500, "internal_error", clientFailureText(error, log) || INTERNAL_ERROR_MESSAGE);
   log(error);
   return new HttpError(500, "internal_error", INTERNAL_ERROR_MESSAGE);
 }

@@ -20,6 +20,11 @@ describe("cardFileBaseName", () => {
     // The cut would split 😀 (two code units): the whole pair goes.
     ["ab😀cd", 3, "ab"],
     ["ab😀cd", 4, "ab😀"],
+    // Under the limit in code units, past it in bytes: 故 takes three bytes, 😀 four.
+    ["故".repeat(66), 100, "故".repeat(60)],
+    [`a${"😀".repeat(50)}`, 120, `a${"😀".repeat(44)}`],
+    ["x".repeat(100), 100, "x".repeat(100)],
+    ["é".repeat(120), 120, "é".repeat(90)],
   ])("%j cut to %i gives %j", (title, limit, expected) => {
     expect(cardFileBaseName(title, limit)).toBe(expected);
   });

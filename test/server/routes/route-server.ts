@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterEach } from "vitest";
 import { handleApiRequest } from "../../../host/server/http/api-dispatch.ts";
+import type { InternalErrorLog } from "../../../host/server/http/api-error-mapping.ts";
 import type { AccessMode } from "../../../common/api/settings.ts";
 import { startLocalServer } from "../../../host/server/http/local-server.ts";
 import type { RouteServices } from "../../../host/server/routes/settings/index.ts";
@@ -31,6 +32,8 @@ export interface RouteServerOptions {
   services?: (fixture: ServiceFixture) => Partial<RouteServices>;
   /** Shares another server's conversation service (a phone and a desktop over one library). */
   fixture?: ServiceFixture;
+  /** Where the desktop listener logs the failures it answers without their detail. */
+  logInternalError?: InternalErrorLog;
 }
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -48,8 +51,8 @@ function parsed(body: string): unknown {
 }
 
 /** The loopback listener itself, with its Host and Origin guards. */
-async function startDesktopListener(services: RouteServices): Promise<string> {
-  const server = await startLocalServer({ services });
+async function startDesktopListener(services: RouteServices, logInternalError?: InternalErrorLog): Promise<string> {
+  const server = await startLocalServer({ services, ...(logInternalError === undefined ? {} : { logInternalError }) });
   cleanups.push(() => server.close());
   return server.origin;
 }
@@ -81,7 +84,8 @@ export async function startRouteServer(options: RouteServerOptions = {}): Promis
     conversationService: fixture.service,
     ...options.services?.(fixture),
   };
-  const origin = options.accessMode === "mobile" ? await startPhoneListener(services) : await startDesktopListener(services);
+  const origin =
+    options.accessMode === "mobile" ? await startPhoneListener(services) : await startDesktopListener(services, options.logInternalError);
   return {
     origin,
     fixture,

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { createServerCardFileService } from "../../../../host/story/card-file-services/server-card-file-service.ts";
@@ -107,6 +107,35 @@ describe("card library over HTTP", () => {
     expect(detail.json.card).not.toHaveProperty("pluginRequirements");
     expect(detail.json.card).not.toHaveProperty("llm");
     expect((await phone.call("GET", `/api/cards/${json.card.id}/export`)).json.error.code).toBe("mobile_forbidden");
+  });
+});
+
+describe("card file names and failures", () => {
+  it.each([
+    ["66 characters of three bytes", "故".repeat(66)],
+    ["80 characters of three bytes", "故".repeat(80)],
+    ["40 characters of four bytes", "😀".repeat(40)],
+  ])("saves a card whose title is %s under a name that fits", async (_label, title) => {
+    const server = await standaloneServer();
+    const saved = await server.call("POST", "/api/cards/save", { cardJson: cardText(title) });
+    expect([saved.status, saved.json.card?.title]).toEqual([201, title]);
+    expect(Buffer.byteLength(path.basename(saved.json.filePath))).toBeLessThanOrEqual(200);
+  });
+
+  it("answers a failure of the file system without the host's folders and logs it whole", async () => {
+    const logged: unknown[] = [];
+    const server = await startRouteServer({
+      services: (fixture) => ({ storyCardFileService: createServerCardFileService(path.join(fixture.directory, "saved")) }),
+      logInternalError: (error) => logged.push(error),
+    });
+    writeFileSync(path.join(server.fixture.directory, "saved"), "not a folder");
+    const reply = await server.call("POST", "/api/cards/save", { cardJson: cardText() });
+    expect([reply.status, reply.json.error]).toEqual([
+      500,
+      { code: "internal_error", message: "EEXIST: file already exists, mkdir 'saved'" },
+    ]);
+    expect(reply.body).not.toContain(server.fixture.directory);
+    expect(logged).toEqual([expect.objectContaining({ code: "EEXIST", path: path.join(server.fixture.directory, "saved") })]);
   });
 });
 
