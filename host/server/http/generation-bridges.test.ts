@@ -6,6 +6,7 @@ import type { CardSummary } from "../../../common/api/cards.ts";
 import type { ConversationView } from "../../../common/api/conversations.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import { GenerationSession } from "../../story/service/generation-session.ts";
+import { StoryStartSession } from "../../story/service/story-start-session.ts";
 import {
   streamContinueGeneration,
   streamConversationStart,
@@ -97,17 +98,24 @@ describe("page generation bridges", () => {
 });
 
 describe("story start bridges", () => {
-  it("run a start and a retry with the stream's callbacks", async () => {
+  it("relay the session of a start and of a retry", async () => {
     const calls: unknown[] = [];
+    const started = (work: (session: StoryStartSession) => Promise<typeof view>) => {
+      const session = new StoryStartSession();
+      void session.run(() => work(session));
+      return session;
+    };
     const service: StoryStartService = {
-      async startConversation(request, callbacks) {
+      beginConversationStart(request) {
         calls.push(request);
-        callbacks.onChunk("opening");
-        return view;
+        return started(async (session) => {
+          session.append("opening");
+          return view;
+        });
       },
-      async retryConversationStart(conversationId) {
+      beginConversationStartRetry(conversationId) {
         calls.push(conversationId);
-        throw new HttpError(404, "conversation_start_not_found", "失败的生成记录不存在。");
+        return started(() => Promise.reject(new HttpError(404, "conversation_start_not_found", "失败的生成记录不存在。")));
       },
     };
     const request = { cardId: "c1", connectionId: "k1", generation: {} };

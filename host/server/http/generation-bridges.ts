@@ -1,15 +1,12 @@
-// The conversation service's long operations answered as event streams. A page generation is
-// registered before anything is written, so a refusal (another generation, a data reset) reaches the
-// caller with the reply untouched and is answered as a JSON error instead of a stream.
+// The conversation service's long operations answered as event streams, each the relay of the session the
+// service answers at once. A page generation is registered before anything is written, so a refusal
+// (another generation, a data reset) reaches the caller with the reply untouched and is answered as a JSON
+// error instead of a stream; a story start refuses nothing before its stream, so its every outcome is an event.
 import type { ServerResponse } from "node:http";
-import type {
-  ContinueRequest,
-  ConversationView,
-  GenerationQueryOptions,
-  NewStoryRequest,
-  TurnCursor,
-} from "../../../common/api/conversations.ts";
-import { streamGenerationSession, streamStoryStart, type LiveGenerationSession, type StoryStartCallbacks } from "./generation-streams.ts";
+import type { ContinueRequest, GenerationQueryOptions, NewStoryRequest, TurnCursor } from "../../../common/api/conversations.ts";
+import type { GenerationSessionEvent, StoryStartEvent } from "../../../common/api/generation-events.ts";
+import type { SessionEvents } from "../../story/service/live-session.ts";
+import { streamGenerationSession } from "./generation-streams.ts";
 
 export interface PageGenerationService {
   startContinueGeneration(
@@ -18,19 +15,19 @@ export interface PageGenerationService {
     intent: ContinueRequest["intent"],
     options: GenerationQueryOptions,
     pageNo: number | undefined,
-  ): LiveGenerationSession;
+  ): SessionEvents<GenerationSessionEvent>;
   startRegeneration(
     conversationId: string,
     cursor: TurnCursor,
     pageId: string | undefined,
     options: GenerationQueryOptions,
     pageNo: number | undefined,
-  ): LiveGenerationSession;
+  ): SessionEvents<GenerationSessionEvent>;
 }
 
 export interface StoryStartService {
-  startConversation(request: NewStoryRequest, callbacks: StoryStartCallbacks): Promise<ConversationView>;
-  retryConversationStart(conversationId: string, callbacks: StoryStartCallbacks): Promise<ConversationView>;
+  beginConversationStart(request: NewStoryRequest): SessionEvents<StoryStartEvent>;
+  beginConversationStartRetry(conversationId: string): SessionEvents<StoryStartEvent>;
 }
 
 export function streamContinueGeneration(
@@ -58,14 +55,9 @@ export function streamRegeneration(
   streamGenerationSession(reply, service.startRegeneration(conversationId, cursor, pageId, options, pageNo), mobile);
 }
 
-/** The start runs to its end without a cancellation signal, whether or not the client stays. */
-export function streamConversationStart(
-  service: StoryStartService,
-  reply: ServerResponse,
-  request: NewStoryRequest,
-  mobile = false,
-): Promise<void> {
-  return streamStoryStart(reply, mobile, (callbacks) => service.startConversation(request, callbacks));
+/** The start runs to its end whether or not the client stays; nothing cancels it from here. */
+export function streamConversationStart(service: StoryStartService, reply: ServerResponse, request: NewStoryRequest, mobile = false): void {
+  streamGenerationSession(reply, service.beginConversationStart(request), mobile);
 }
 
 export function streamConversationStartRetry(
@@ -73,6 +65,6 @@ export function streamConversationStartRetry(
   reply: ServerResponse,
   conversationId: string,
   mobile = false,
-): Promise<void> {
-  return streamStoryStart(reply, mobile, (callbacks) => service.retryConversationStart(conversationId, callbacks));
+): void {
+  streamGenerationSession(reply, service.beginConversationStartRetry(conversationId), mobile);
 }

@@ -10,7 +10,8 @@ import type { StoryCreatedData } from "../../../common/api/generation-events.ts"
 import { HttpError } from "../../../common/api/errors.ts";
 import { CardValidationError } from "../../../common/card/validate.ts";
 import { GenerationSession } from "../../story/service/generation-session.ts";
-import { streamGenerationSession, streamStoryStart, type StoryStartCallbacks } from "./generation-streams.ts";
+import { StoryStartSession } from "../../story/service/story-start-session.ts";
+import { streamGenerationSession } from "./generation-streams.ts";
 
 const servers: ReturnType<typeof createServer>[] = [];
 
@@ -83,7 +84,7 @@ function relayServer(session: GenerationSession, mobile = false): Promise<string
   return serve((_request, reply) => streamGenerationSession(reply, session, mobile));
 }
 
-function listenerCount(session: GenerationSession): number {
+function listenerCount(session: GenerationSession | StoryStartSession): number {
   return (session as unknown as { listeners: Set<unknown> }).listeners.size;
 }
 
@@ -183,10 +184,15 @@ describe("streamGenerationSession", () => {
   });
 });
 
-type StartScript = (callbacks: StoryStartCallbacks) => Promise<typeof view>;
+type StartScript = (session: StoryStartSession) => Promise<typeof view>;
 
+/** Each request relays a start of its own, which runs the script once the stream is open. */
 function startServer(script: StartScript, mobile = false): Promise<string> {
-  return serve((_request, reply) => void streamStoryStart(reply, mobile, script));
+  return serve((_request, reply) => {
+    const session = new StoryStartSession();
+    streamGenerationSession(reply, session, mobile);
+    void session.run(() => script(session));
+  });
 }
 
 const created = {
@@ -196,19 +202,19 @@ const created = {
   llmSettings: { connectionId: "k1" },
 } as StoryCreatedData;
 
-const successfulStart: StartScript = async (callbacks) => {
-  callbacks.onActivity("规划剧情");
-  callbacks.onCreated(created);
-  callbacks.onRecoverablePluginError("插件 io.x.y 失败。");
-  callbacks.onStoryContentStart();
-  callbacks.onChunk("Hel");
-  callbacks.onChunk("lo");
-  callbacks.onChoicesStart();
+const successfulStart: StartScript = async (session) => {
+  session.activity("规划剧情");
+  session.created(created);
+  session.pluginError("插件 io.x.y 失败。");
+  session.storyContentStarted();
+  session.append("Hel");
+  session.append("lo");
+  session.choicesStarted();
   return view;
 };
 
-describe("streamStoryStart", () => {
-  it("turns each callback into its event and ends with done", async () => {
+describe("streamGenerationSession of a story start", () => {
+  it("turns each report of the start into its event and ends with done", async () => {
     const answer = await rawRequest(await startServer(successfulStart), { path: "/" });
     expect(answer.headers["content-type"]).toBe("text/event-stream; charset=utf-8");
     expect(answer.body).toBe(
@@ -243,9 +249,9 @@ describe("streamStoryStart", () => {
 
   it("sends what came before a later failure, then the error", async () => {
     const answer = await rawRequest(
-      await startServer(async (callbacks) => {
-        callbacks.onCreated(created);
-        callbacks.onChunk("half");
+      await startServer(async (session) => {
+        session.created(created);
+        session.append("half");
         throw new HttpError(502, "llm_connection_unavailable", "LLM 服务不可用。");
       }),
       { path: "/" },
@@ -275,10 +281,10 @@ describe("streamStoryStart", () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let finished = false;
-    const origin = await startServer(async (callbacks) => {
-      callbacks.onCreated(created);
+    const origin = await startServer(async (session) => {
+      session.created(created);
       await gate;
-      callbacks.onChunk("after the client left");
+      session.append("after the client left");
       finished = true;
       return view;
     });
@@ -288,5 +294,70 @@ describe("streamStoryStart", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     release();
     await expect.poll(() => finished).toBe(true);
+  });
+});
+
+describe("streamGenerationSession of a start that others follow too", () => {
+  function sharedStart(): { session: StoryStartSession; origin: Promise<string> } {
+    const session = new StoryStartSession();
+    return { session, origin: serve((_request, reply) => streamGenerationSession(reply, session)) };
+  }
+
+  it("tells a client joining a running start where it stands, then the live events", async () => {
+    const { session, origin } = sharedStart();
+    session.created(created);
+    session.activity("规划剧情");
+    session.storyContentStarted();
+    session.activity("创作正文");
+    session.append("Hel");
+    session.append("l");
+    const read = bodyReader(await openRawRequest(await origin, { path: "/" }));
+    const opening = await read('"text":"Hell"');
+    session.append("o");
+    session.choicesStarted();
+    session.complete(view);
+    expect(opening + (await read())).toBe(
+      frame("created", created) +
+        frame("activity", { description: "创作正文" }) +
+        frame("phase", { phase: "story-content" }) +
+        frame("chunk", { text: "Hell" }) +
+        frame("chunk", { text: "o" }) +
+        frame("phase", { phase: "choices" }) +
+        frame("done", { conversation: view }),
+    );
+  });
+
+  it("ends every client with the one terminal event, also one that joins after the end", async () => {
+    const { session, origin } = sharedStart();
+    const early = bodyReader(await openRawRequest(await origin, { path: "/" }));
+    session.created(created);
+    await early("event: created");
+    session.fail({ code: "llm_connection_unavailable", message: "LLM 服务不可用。" });
+    session.complete(view);
+    session.append("after the end");
+    const failure = frame("error", { code: "llm_connection_unavailable", message: "LLM 服务不可用。" });
+    expect(await early()).toBe(failure);
+    expect((await rawRequest(await origin, { path: "/" })).body).toBe(frame("created", created) + failure);
+    expect(listenerCount(session)).toBe(0);
+  });
+
+  it("drops only the listener of a client that leaves; the start runs on to its end", async () => {
+    const { session, origin } = sharedStart();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const outcome = session.run(async () => {
+      session.created(created);
+      await gate;
+      session.append("after the client left");
+      return view;
+    });
+    const leaving = await openRawRequest(await origin, { path: "/" });
+    await bodyReader(leaving)("event: created");
+    leaving.destroy();
+    await expect.poll(() => listenerCount(session)).toBe(0);
+    release();
+    expect(await outcome).toBe(view);
+    await session.waitForSettled();
+    expect(session.isActive()).toBe(false);
   });
 });

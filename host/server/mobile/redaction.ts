@@ -25,9 +25,13 @@ export function redactConversationViewForMobile<T extends { card: CardSummary }>
   return { ...structuredClone(view), card: { ...redactCardForMobile(view.card), editable: false } };
 }
 
-/** Only a `done` event carries a conversation view; every other event passes as it is. */
+/** A start's `created` carries its card and a `done` event its conversation view; every other event passes as it is. */
 export function redactStreamEventForMobile<Data>(event: string, data: Data): Data {
-  if (event !== "done" || !isJsonObject(data) || !isJsonObject(data.conversation)) return data;
+  if (!isJsonObject(data)) return data;
+  if (event === "created" && isJsonObject(data.card)) {
+    return Object.assign({}, data, { card: redactCardForMobile(data.card as unknown as CardSummary) });
+  }
+  if (event !== "done" || !isJsonObject(data.conversation)) return data;
   const conversation = data.conversation;
   if (!isJsonObject(conversation.card)) return data;
   return Object.assign({}, data, { conversation: redactConversationViewForMobile(conversation as { card: CardSummary }) });

@@ -23,7 +23,8 @@ import type { GenerationSession } from "./generation-session.ts";
 import { PageGeneration } from "./page-generation.ts";
 import type { ServiceFrame } from "./service-frame.ts";
 import type { PartMethods } from "./service-parts.ts";
-import { type StartCallbacks, type StartRequest, StoryStarts } from "./story-starts.ts";
+import type { StoryStartSession } from "./story-start-session.ts";
+import { type StartRequest, StoryStarts } from "./story-starts.ts";
 
 export interface ConversationsAndGenerationDependencies {
   frame: ServiceFrame;
@@ -110,12 +111,20 @@ export class ConversationsAndGeneration {
 
   // Story starts.
 
-  startConversation(request: StartRequest, callbacks?: StartCallbacks, signal?: AbortSignal): Promise<ConversationView> {
-    return this.starts.startConversation(request, callbacks, signal);
+  startConversation(request: StartRequest): Promise<ConversationView> {
+    return this.starts.startConversation(request);
   }
 
-  retryConversationStart(conversationId: string, callbacks?: StartCallbacks, signal?: AbortSignal): Promise<ConversationView> {
-    return this.starts.retryConversationStart(conversationId, callbacks, signal);
+  beginConversationStart(request: StartRequest): StoryStartSession {
+    return this.starts.beginConversationStart(request);
+  }
+
+  retryConversationStart(conversationId: string): Promise<ConversationView> {
+    return this.starts.retryConversationStart(conversationId);
+  }
+
+  beginConversationStartRetry(conversationId: string): StoryStartSession {
+    return this.starts.beginConversationStartRetry(conversationId);
   }
 
   listFailedConversationStarts(cardId?: string): Promise<ConversationStartFailure[]> {

@@ -3,7 +3,6 @@ import type { GenerationDoneData, GenerationOperation } from "../../../common/ap
 import type { ApiErrorStatus, KnownApiErrorCode } from "../../../common/api/error-codes.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import type { ProviderGenerationSettings } from "../../llm/provider/index.ts";
-import { toHttpError } from "../api-failures.ts";
 import type { StorySession } from "../session/story-session.ts";
 import type { ConversationLoader, ConversationOpenOptions } from "./conversation-loader.ts";
 import { type ConversationViews, isStoryCompleted } from "./conversation-view.ts";
@@ -42,20 +41,7 @@ export class PageGeneration {
   }
 
   runGeneration(session: GenerationSession, work: () => Promise<GenerationResult>): void {
-    void work().then(
-      (result) => {
-        session.complete(result);
-        this.settle(session);
-      },
-      (error: unknown) => {
-        if (session.isCancellationRequested()) session.cancel();
-        else {
-          const failure = toHttpError(error);
-          session.fail({ code: failure.code, message: failure.message });
-        }
-        this.settle(session);
-      },
-    );
+    void session.run(work, () => this.forget(session));
   }
 
   startContinueGeneration(
@@ -139,10 +125,9 @@ export class PageGeneration {
   }
 
   /** The registry forgets a finished session before it settles, so no request can attach to it afterwards. */
-  private settle(session: GenerationSession): void {
+  private forget(session: GenerationSession): void {
     if (this.guards.generationSessions.get(session.conversationId) === session) {
       this.guards.generationSessions.delete(session.conversationId);
     }
-    session.markSettled();
   }
 }

@@ -5,10 +5,11 @@ import { startStoredConversation } from "../../../test/support/story-snapshots.t
 import { appendStoredPages } from "../../../test/story/service/stored-pages.ts";
 import { serviceFixture, type ServiceFixture } from "../../../test/support/service-fixture.ts";
 import type { ConversationService } from "./conversation-service.ts";
-import type { GenerationSessionEvent as GenerationEvent } from "../../../common/api/generation-events.ts";
-import type { GenerationSession } from "./generation-session.ts";
-import type { StartCallbacks } from "./story-starts.ts";
 import { scriptedConnectionDraft } from "../../../test/support/provider-connections.ts";
+import type { ConversationView } from "../../../common/api/conversations.ts";
+import type { StoryStartEvent } from "../../../common/api/generation-events.ts";
+import type { SessionEvent, SessionEvents } from "./live-session.ts";
+import type { StoryStartSession } from "./story-start-session.ts";
 
 let stage: FlowStage;
 let fixture: ServiceFixture;
@@ -34,25 +35,10 @@ beforeEach(async () => {
 });
 afterEach(() => fixture.dispose());
 
-function startRecorder(): { events: [string, unknown][]; callbacks: StartCallbacks } {
-  const events: [string, unknown][] = [];
-  return {
-    events,
-    callbacks: {
-      onCreated: (data) => events.push(["created", data]),
-      onActivity: (description) => events.push(["activity", description]),
-      onRecoverablePluginError: (message) => events.push(["plugin-error", message]),
-      onStoryContentStart: () => events.push(["phase", "story-content"]),
-      onChunk: (text) => events.push(["chunk", text]),
-      onChoicesStart: () => events.push(["phase", "choices"]),
-    },
-  };
-}
-
 /** Every event of a session up to its terminal one. */
-function eventsUntilEnd(session: GenerationSession): Promise<GenerationEvent[]> {
+function eventsUntilEnd<Event extends SessionEvent>(session: SessionEvents<Event>): Promise<Event[]> {
   return new Promise((resolve) => {
-    const events: GenerationEvent[] = [];
+    const events: Event[] = [];
     session.subscribe((event) => {
       events.push(event);
       if (["done", "cancelled", "error"].includes(event.event)) resolve(events);
@@ -60,19 +46,31 @@ function eventsUntilEnd(session: GenerationSession): Promise<GenerationEvent[]> 
   });
 }
 
+/** A start's events before its end as [name, payload] pairs: the data of `created`, else the one value each carries. */
+function reports(events: readonly StoryStartEvent[]): [string, unknown][] {
+  return events
+    .filter(({ event }) => event !== "done" && event !== "error")
+    .map(({ event, data }) => [event, event === "created" ? data : Object.values(data)[0]]);
+}
+
+function viewOf(events: readonly StoryStartEvent[]): ConversationView {
+  const end = events.at(-1);
+  if (end?.event !== "done") throw new Error(`the start ended with ${JSON.stringify(end)}`);
+  return end.data.conversation;
+}
+
 async function startStory(): Promise<string> {
   const view = await service.startConversation({ cardId, connectionId, generation: {} });
   return view.conversationId;
 }
 
-const names = (events: readonly { event: string }[] | readonly [string, unknown][]) =>
-  events.map((event) => (Array.isArray(event) ? event[0] : (event as { event: string }).event));
+const names = (events: readonly { event: string }[]) => events.map(({ event }) => event);
 
 describe("story start", () => {
   it("streams created, the opening phases and chunks, and answers the first view", async () => {
-    const { events, callbacks } = startRecorder();
-    const view = await service.startConversation({ cardId, connectionId, generation: {} }, callbacks);
-    const significant = events.filter(([name]) => name !== "activity");
+    const events = await eventsUntilEnd(service.beginConversationStart({ cardId, connectionId, generation: {} }));
+    const view = viewOf(events);
+    const significant = reports(events).filter(([name]) => name !== "activity");
     expect(significant[0]).toEqual([
       "created",
       expect.objectContaining({ conversationId: view.conversationId, card: expect.objectContaining({ id: cardId }) }),
@@ -93,13 +91,10 @@ describe("story start", () => {
   });
 
   it("refuses an unknown connection with 404 and stores nothing", async () => {
-    const { events, callbacks } = startRecorder();
-    await expect(service.startConversation({ cardId, connectionId: "f".repeat(32), generation: {} }, callbacks)).rejects.toMatchObject({
-      status: 404,
-      code: "llm_connection_not_found",
-      message: "选择的 LLM 连接不存在，请重新选择。",
-    });
-    expect(events).toEqual([]);
+    const request = { cardId, connectionId: "f".repeat(32), generation: {} };
+    const refusal = { code: "llm_connection_not_found", message: "选择的 LLM 连接不存在，请重新选择。" };
+    await expect(service.startConversation(request)).rejects.toMatchObject({ status: 404, ...refusal });
+    expect(await eventsUntilEnd(service.beginConversationStart(request))).toEqual([{ event: "error", data: refusal }]);
     expect(service.stores.appStore.listFailedConversationStarts()).toEqual([]);
     expect(await service.listConversations()).toEqual([]);
   });
@@ -109,22 +104,19 @@ describe("story start", () => {
     [{ generation: {}, plotBatchSize: 0 }, "invalid_story_generation_settings", undefined],
     [{ generation: {}, language: "xx" }, "invalid_story_generation_settings", "Invalid story language."],
   ])("refuses %j with 400 and stores nothing", async (request, code, message) => {
-    const { events, callbacks } = startRecorder();
-    const failure = service.startConversation({ cardId, connectionId, ...request }, callbacks);
+    const failure = service.startConversation({ cardId, connectionId, ...request });
     await expect(failure).rejects.toMatchObject({ status: 400, code, ...(message && { message }) });
-    expect(events).toEqual([]);
+    const events = await eventsUntilEnd(service.beginConversationStart({ cardId, connectionId, ...request }));
+    expect(names(events)).toEqual(["error"]);
+    expect(events[0]!.data).toMatchObject({ code, ...(message && { message }) });
     expect(service.stores.appStore.listFailedConversationStarts()).toEqual([]);
   });
 
   it("keeps a failed start with its partial text, lists it and retries it under the same id", async () => {
     stage.answer("storyContent", { pieces: [{ text: "半句" }], ending: "cut" });
-    const { events, callbacks } = startRecorder();
-    const failure = await service.startConversation({ cardId, connectionId, generation: {} }, callbacks).then(
-      () => undefined,
-      (error: unknown) => error,
-    );
-    expect(failure).toBeInstanceOf(Error);
-    const created = events.find(([name]) => name === "created")![1] as { conversationId: string; startedAt: string };
+    const events = await eventsUntilEnd(service.beginConversationStart({ cardId, connectionId, generation: {} }));
+    expect(events.at(-1)!.event).toBe("error");
+    const created = reports(events).find(([name]) => name === "created")![1] as { conversationId: string; startedAt: string };
     const [failed] = await service.listFailedConversationStarts(cardId);
     expect(failed).toMatchObject({
       conversationId: created.conversationId,
@@ -145,28 +137,109 @@ describe("story start", () => {
   });
 });
 
+describe("story start session", () => {
+  const newStory = () => service.beginConversationStart({ cardId, connectionId, generation: {} });
+
+  it("sends a whole start's events in their order with one terminal event, and tells a follower joining after the end the same", async () => {
+    stage.answer("storyContent", { pieces: [{ text: "第一" }, { text: "段。" }] });
+    const session = newStory();
+    const events = await eventsUntilEnd(session);
+    const activities = ["正在研究故事的读者吸引点", "正在规划后续剧情", "正在细化本轮剧情", "正在创作故事正文"];
+    expect(reports(events)).toEqual([
+      ["created", expect.objectContaining({ conversationId: viewOf(events).conversationId })],
+      ["phase", "story-content"],
+      ...activities.map((description) => ["activity", description]),
+      ["chunk", "第一"],
+      ["chunk", "段。"],
+      ["phase", "choices"],
+    ]);
+    expect(names(events).at(-1)).toBe("done");
+    expect(await eventsUntilEnd(session)).toEqual([
+      events[0],
+      { event: "activity", data: { description: activities.at(-1) } },
+      { event: "phase", data: { phase: "story-content" } },
+      { event: "chunk", data: { text: "第一段。" } },
+      { event: "phase", data: { phase: "choices" } },
+      events.at(-1),
+    ]);
+  });
+
+  it("tells a follower joining mid-start where the start stands, then the live events", async () => {
+    stage.answer("storyContent", { pieces: [{ text: "前半" }, { text: "后半", delayMs: 300 }] });
+    const session = newStory();
+    const whole = eventsUntilEnd(session);
+    await new Promise<void>((resolve) => session.subscribe((event) => event.event === "chunk" && resolve()));
+    const joined = await eventsUntilEnd(session);
+    const events = await whole;
+    const lastActivityBeforeText = events
+      .slice(
+        0,
+        events.findIndex(({ event }) => event === "chunk"),
+      )
+      .findLast(({ event }) => event === "activity");
+    expect(joined).toEqual([
+      events[0],
+      lastActivityBeforeText,
+      { event: "phase", data: { phase: "story-content" } },
+      { event: "chunk", data: { text: "前半" } },
+      ...events.slice(events.findIndex((event) => event.event === "chunk" && event.data.text === "后半")),
+    ]);
+  });
+
+  it("runs to its end and stores the conversation when its follower leaves mid-start", async () => {
+    stage.answer("storyContent", { pieces: [{ text: "离开前" }, { text: "离开后", delayMs: 300 }] });
+    const session = newStory();
+    let conversationId = "";
+    await new Promise<void>((resolve) => {
+      const unsubscribe = session.subscribe((event) => {
+        if (event.event === "created") conversationId = event.data.conversationId;
+        if (event.event === "chunk") {
+          unsubscribe();
+          resolve();
+        }
+      });
+    });
+    expect(session.isActive()).toBe(true);
+    await session.waitForSettled();
+    expect((await service.getConversationView(conversationId)).pages.map((page) => page.text)).toEqual(["离开前离开后"]);
+    expect(service.stores.appStore.getConversationStartAttempt(conversationId)).toBeUndefined();
+  });
+
+  it.each<[string, () => StoryStartSession, string]>([
+    ["an unknown card", () => service.beginConversationStart({ cardId: "nope.kivora", connectionId, generation: {} }), "card_not_found"],
+    ["a retry of no failed start", () => service.beginConversationStartRetry("0".repeat(32)), "conversation_start_not_found"],
+  ])("ends a refused start with only its error: %s", async (_name, begin, code) => {
+    expect(await eventsUntilEnd(begin())).toEqual([{ event: "error", data: { code, message: expect.any(String) } }]);
+    expect(service.stores.appStore.listFailedConversationStarts()).toEqual([]);
+  });
+
+  it("ends a start begun during a data reset with only its error", async () => {
+    service.guards.beginDataReset();
+    try {
+      expect(await eventsUntilEnd(newStory())).toEqual([
+        { event: "error", data: { code: "data_reset_in_progress", message: "Kivora 正在清理本地数据，请等待应用重启。" } },
+      ]);
+    } finally {
+      service.guards.endDataReset();
+    }
+  });
+});
+
 describe("story start durability", () => {
   it("saves the partial opening text at most every 500 ms and keeps all of it when the start fails", async () => {
     const pieces = Array.from({ length: 12 }, (_, index) => ({ text: `${index}|`, delayMs: 100 }));
     stage.answer("storyContent", { pieces, ending: "cut" });
     const saves: { at: number; text: string }[] = [];
     let conversationId = "";
-    const failure = await service
-      .startConversation(
-        { cardId, connectionId, generation: {} },
-        {
-          onCreated: (data) => (conversationId = data.conversationId),
-          onChunk: () => {
-            const text = service.stores.appStore.getConversationStartAttempt(conversationId)?.partialText ?? "";
-            if (text !== (saves.at(-1)?.text ?? "")) saves.push({ at: Date.now(), text });
-          },
-        },
-      )
-      .then(
-        () => undefined,
-        (error: unknown) => error,
-      );
-    expect(failure).toBeInstanceOf(Error);
+    const session = service.beginConversationStart({ cardId, connectionId, generation: {} });
+    session.subscribe((event) => {
+      if (event.event === "created") conversationId = event.data.conversationId;
+      if (event.event === "chunk") {
+        const text = service.stores.appStore.getConversationStartAttempt(conversationId)?.partialText ?? "";
+        if (text !== (saves.at(-1)?.text ?? "")) saves.push({ at: Date.now(), text });
+      }
+    });
+    expect((await eventsUntilEnd(session)).at(-1)!.event).toBe("error");
     expect(saves.length).toBeGreaterThanOrEqual(1);
     expect(saves.length).toBeLessThanOrEqual(3);
     for (let index = 1; index < saves.length; index += 1) {
@@ -176,19 +249,15 @@ describe("story start durability", () => {
     expect(attempt).toMatchObject({ status: "failed", partialText: pieces.map((piece) => piece.text).join("") });
   });
 
-  it("fails the attempt when the caller aborts the start", async () => {
+  it("fails the attempt when the start's cancellation is requested", async () => {
     stage.answer("storyContent", { pieces: [{ text: "开" }], ending: "stall" });
-    const controller = new AbortController();
     let conversationId = "";
-    const started = service.startConversation(
-      { cardId, connectionId, generation: {} },
-      {
-        onCreated: (data) => (conversationId = data.conversationId),
-        onChunk: () => controller.abort(),
-      },
-      controller.signal,
-    );
-    await expect(started).rejects.toBeInstanceOf(Error);
+    const session = service.beginConversationStart({ cardId, connectionId, generation: {} });
+    session.subscribe((event) => {
+      if (event.event === "created") conversationId = event.data.conversationId;
+      if (event.event === "chunk") session.requestCancellation();
+    });
+    expect((await eventsUntilEnd(session)).at(-1)!.event).toBe("error");
     expect(service.stores.appStore.getConversationStartAttempt(conversationId)).toMatchObject({ status: "failed", partialText: "开" });
     expect(service.isStoryStartActive(conversationId)).toBe(false);
     expect(await service.listConversations()).toEqual([]);

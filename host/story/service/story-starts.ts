@@ -1,5 +1,4 @@
 import { randomBytes } from "node:crypto";
-import type { StoryCreatedData } from "../../../common/api/generation-events.ts";
 import type { ConversationLlmSettings, ConversationStartFailure, ConversationView } from "../../../common/api/conversations.ts";
 import { applyThinkingSelection } from "../../llm/connections/thinking-selection.ts";
 import { createRunEventLog } from "../../llm/run-log/run-event-log.ts";
@@ -16,6 +15,7 @@ import { validateGenerationParameters } from "./generation-parameters.ts";
 import { connectionNotFound } from "./llm-draft.ts";
 import type { OperationGuards } from "./operation-guards.ts";
 import type { ServiceStores } from "./service-stores.ts";
+import { StoryStartSession } from "./story-start-session.ts";
 import { readStoryGenerationRequest, type StoryGenerationRequest } from "./story-generation-request.ts";
 import { createStoryModelProvider } from "./story-model-provider.ts";
 
@@ -23,15 +23,6 @@ export interface StartRequest extends StoryGenerationRequest {
   cardId: string;
   connectionId: string;
   generation?: unknown;
-}
-
-export interface StartCallbacks {
-  onCreated?(data: StoryCreatedData): void;
-  onActivity?(description: string): void;
-  onRecoverablePluginError?(message: string): void;
-  onStoryContentStart?(): void;
-  onChunk?(text: string): void;
-  onChoicesStart?(): void;
 }
 
 export interface StartOptions {
@@ -42,6 +33,15 @@ export interface StartOptions {
 
 /** At most this often the opening text streamed so far is saved to the attempt row. */
 export const PARTIAL_TEXT_SAVE_INTERVAL_MS = 500;
+
+/** A start under way in its own session; the outcome is the start's own, for a caller that waits for the end. */
+function launch(start: (session: StoryStartSession) => Promise<ConversationView>): {
+  session: StoryStartSession;
+  outcome: Promise<ConversationView>;
+} {
+  const session = new StoryStartSession();
+  return { session, outcome: session.run(() => start(session)) };
+}
 
 function cardBusy(): HttpError {
   return new HttpError(409, "operation_in_progress", "该书卡正在执行文件操作，请稍后再生成故事。");
@@ -61,11 +61,25 @@ export class StoryStarts {
     private readonly collaborators: StoryFlowCollaborators,
   ) {}
 
-  startConversation(request: StartRequest, callbacks: StartCallbacks = {}, signal?: AbortSignal): Promise<ConversationView> {
-    return this.runConversationStart(request, callbacks, undefined, signal);
+  /** The new story's first view, once the whole opening page is written. */
+  startConversation(request: StartRequest): Promise<ConversationView> {
+    return launch((session) => this.runConversationStart(request, session)).outcome;
   }
 
-  async retryConversationStart(conversationId: string, callbacks: StartCallbacks = {}, signal?: AbortSignal): Promise<ConversationView> {
+  /** The start as a session, answered at once: every outcome of the start, a refusal included, is its event. */
+  beginConversationStart(request: StartRequest): StoryStartSession {
+    return launch((session) => this.runConversationStart(request, session)).session;
+  }
+
+  retryConversationStart(conversationId: string): Promise<ConversationView> {
+    return launch((session) => this.runConversationStartRetry(conversationId, session)).outcome;
+  }
+
+  beginConversationStartRetry(conversationId: string): StoryStartSession {
+    return launch((session) => this.runConversationStartRetry(conversationId, session)).session;
+  }
+
+  private async runConversationStartRetry(conversationId: string, session: StoryStartSession): Promise<ConversationView> {
     // Checked before the row turns pending again, so a refused retry never strands it there.
     this.guards.assertNotResetting();
     const attempt = this.stores.appStore.getConversationStartAttempt(conversationId);
@@ -83,21 +97,17 @@ export class StoryStarts {
     });
     return this.runConversationStart(
       { cardId: attempt.cardId, connectionId: attempt.connectionId, generation: attempt.generation, ...attempt.storyGeneration },
-      callbacks,
+      session,
       { conversationId, createdAt: new Date(attempt.createdAt), attemptAlreadyPending: true },
-      signal,
     );
   }
 
-  async runConversationStart(
-    request: StartRequest,
-    callbacks: StartCallbacks,
-    options: StartOptions | undefined,
-    signal: AbortSignal | undefined,
-  ): Promise<ConversationView> {
+  /** Reports to the session as it goes. */
+  private async runConversationStart(request: StartRequest, session: StoryStartSession, options?: StartOptions): Promise<ConversationView> {
     this.guards.assertNotResetting();
     const conversationId = options?.conversationId ?? randomBytes(16).toString("hex");
     const startedAt = options?.createdAt ?? new Date();
+    const signal = session.signal();
     let partialText = "";
     let attemptPending = options?.attemptAlreadyPending ?? false;
     let registeredKey: string | undefined;
@@ -130,7 +140,7 @@ export class StoryStarts {
       }
       this.guards.registerStoryStart(lockKey, conversationId);
       registeredKey = lockKey;
-      callbacks.onCreated?.({
+      session.created({
         conversationId,
         card: structuredClone(record.summary),
         startedAt: startedAt.toISOString(),
@@ -145,15 +155,13 @@ export class StoryStarts {
         storyGeneration,
         runLog,
         tracer,
-        ...(signal && { startSignal: signal }),
-        ...(callbacks.onActivity && { onActivity: (text: string) => callbacks.onActivity?.(text) }),
-        ...(callbacks.onRecoverablePluginError && {
-          onRecoverablePluginError: (message: string) => callbacks.onRecoverablePluginError?.(message),
-        }),
+        startSignal: signal,
+        onActivity: (text) => session.activity(text),
+        onRecoverablePluginError: (message) => session.pluginError(message),
       });
       disposeFlow = () => flow.dispose();
       let lastSave = Date.now();
-      const session = await StorySession.startNewGame({
+      const story = await StorySession.startNewGame({
         card: record.card,
         cardSummary: { filePath: record.filePath },
         loadLatestCard: () => this.lookups.loadStoryCard(record.filePath),
@@ -165,20 +173,20 @@ export class StoryStarts {
         scenarioId: `${request.cardId}.web`,
         conversationId,
         startedAt,
-        onOpeningContentStart: () => callbacks.onStoryContentStart?.(),
-        onOpeningContentComplete: () => callbacks.onChoicesStart?.(),
+        onOpeningContentStart: () => session.storyContentStarted(),
+        onOpeningContentComplete: () => session.choicesStarted(),
         onOpeningContentChunk: (text: string) => {
           partialText += text;
           if (Date.now() - lastSave >= PARTIAL_TEXT_SAVE_INTERVAL_MS) {
             this.stores.appStore.updateConversationStartText(conversationId, partialText);
             lastSave = Date.now();
           }
-          callbacks.onChunk?.(text);
+          session.append(text);
         },
         llmSettings,
         storyGeneration,
       });
-      const view = this.views.toConversationView(session, { offset: 0 });
+      const view = this.views.toConversationView(story, { offset: 0 });
       this.stores.appStore.removeConversationStartAttempt(conversationId);
       return view;
     } catch (error) {
