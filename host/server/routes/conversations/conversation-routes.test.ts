@@ -192,6 +192,15 @@ describe("story start", () => {
       .toBe(200);
     expect((await view(created.conversationId)).pages.map((page) => page.text)).toEqual(["离开前离开后"]);
   });
+  it("leaves the generation route to page generations: a running start answers 204 there", async () => {
+    flow.answer("storyContent", { pieces: [{ text: "开场" }, { text: "未完", delayMs: 300 }] });
+    const reader = readEventStream(await openStream({ method: "POST", path: "/api/conversations", body: newStory() }));
+    await reader.until(({ event }) => event === "chunk");
+    const { conversationId } = reader.events[0]!.data;
+    const watched = await call({ path: `/api/conversations/${conversationId}/generation`, accept: EVENT_STREAM });
+    expect([watched.status, watched.headers["cache-control"], watched.body]).toEqual([204, "no-store", ""]);
+    expect((await reader.ended).at(-1)!.event).toBe("done");
+  });
 });
 
 describe("page generation", () => {
