@@ -49,6 +49,7 @@ export const API_ERROR_STATUSES = {
   operation_in_progress: 409,
   card_operation_in_progress: 409,
   data_reset_in_progress: 409,
+  too_many_generations: 409,
   conversation_starting: 409,
   generation_mismatch: 409,
   generation_flow_disabled: 409,

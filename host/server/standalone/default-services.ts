@@ -31,6 +31,8 @@ export interface ConversationServiceParts {
   generationSafetyReviewer?: GenerationSafetyReviewer;
   storyCoverLibrary?: StoryCoverLibrary;
   cloudFetch?: typeof fetch;
+  /** How many story starts and page generations run at once; the service's default when absent. */
+  maxConcurrentGenerations?: number;
 }
 
 export interface DefaultServiceOptions {
@@ -65,6 +67,7 @@ export function openConversationService(parts: ConversationServiceParts): Conver
     runLog: readRunLogConfig(parts.env),
     ...(parts.storyCoverLibrary === undefined ? {} : { storyCoverLibrary: parts.storyCoverLibrary }),
     ...(parts.cloudFetch === undefined ? {} : { cloudFetch: parts.cloudFetch }),
+    ...(parts.maxConcurrentGenerations === undefined ? {} : { maxConcurrentGenerations: parts.maxConcurrentGenerations }),
   });
 }
 

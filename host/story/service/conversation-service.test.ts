@@ -30,6 +30,12 @@ function pendingStart(appStore: AppStore, conversationId: string, cardPath: stri
 }
 
 describe("construction", () => {
+  it("runs as many generations at once as its setting says", async () => {
+    fixture = serviceFixture({ maxConcurrentGenerations: 1 });
+    fixture.service.guards.takeGenerationSlot();
+    expect(() => fixture!.service.guards.takeGenerationSlot()).toThrow("同时进行的生成已达上限（1 个），请等待其他生成完成后再试。");
+  });
+
   it("drops attempts whose conversation exists and marks the other pending ones interrupted", () => {
     const directory = mkdtempSync(join(tmpdir(), "kivora-service-"));
     const dbPath = join(directory, "varnel.sqlite");

@@ -29,6 +29,8 @@ export interface ConversationServiceOptions {
   storyCoverLibrary?: StoryCoverLibrary;
   cloudFetch?: typeof fetch;
   cardPublications?: ClosablePublications;
+  /** How many story starts and page generations run at once; `DEFAULT_MAX_CONCURRENT_GENERATIONS` when absent. */
+  maxConcurrentGenerations?: number;
 }
 
 /** What the service holds besides its operations. */
@@ -55,7 +57,7 @@ export type ConversationService = ConversationServiceFrame &
 
 export function createConversationService(options: ConversationServiceOptions): ConversationService {
   const { stores, pluginManager } = options;
-  const guards = new OperationGuards();
+  const guards = new OperationGuards(options.maxConcurrentGenerations);
   const frame = { stores, guards, lookups: new CardLookups(new CardLibrary(stores.appStore), guards) };
   const llm = new LlmConnectionsAndSettings({ frame, environment: options.environment });
   const conversations = new ConversationsAndGeneration({

@@ -50,6 +50,24 @@ describe("OperationGuards", () => {
     expect(() => guards.assertConversationPersisted("c1")).not.toThrow();
   });
 
+  it("lets as many generations run as it allows, refuses the next at once and frees a place when one ends", async () => {
+    const guards = new OperationGuards(2);
+    const gate = deferred();
+    const running = [guards.withGenerationSlot(() => gate.promise), guards.withGenerationSlot(() => gate.promise)];
+    expect(await httpRejection(() => guards.takeGenerationSlot())).toEqual({
+      status: 409,
+      code: "too_many_generations",
+      message: "同时进行的生成已达上限（2 个），请等待其他生成完成后再试。",
+    });
+    gate.resolve();
+    await Promise.all(running);
+    // A failed generation frees its place too.
+    await expect(guards.withGenerationSlot(async () => Promise.reject(new Error("boom")))).rejects.toThrow("boom");
+    await expect(Promise.all([guards.withGenerationSlot(async () => 1), guards.withGenerationSlot(async () => 2)])).resolves.toEqual([
+      1, 2,
+    ]);
+  });
+
   it.each([
     ["a live generation", (guards: OperationGuards) => guards.generationSessions.set("c1", new GenerationSession("c1", "next"))],
     ["a story start", (guards: OperationGuards) => guards.registerStoryStart("card", "c2")],

@@ -3,6 +3,13 @@ import type { GenerationSession } from "./generation-session.ts";
 
 export const DATA_RESET_MESSAGE = "Kivora 正在清理本地数据，请等待应用重启。";
 
+/**
+ * How many story starts and page generations run at once. Each holds a plugin runtime (a worker per plugin, each
+ * up to its heap limit) and a model request; a local model service answers a few requests in parallel, and a
+ * reader, a phone and an MCP client or two fit in this many.
+ */
+export const DEFAULT_MAX_CONCURRENT_GENERATIONS = 4;
+
 export interface CardMutationOptions {
   blockDuringStoryStart?: boolean;
 }
@@ -22,6 +29,38 @@ export class OperationGuards {
   readonly cardMutations = new Set<string>();
   private activeCardReads = 0;
   private dataResetting = false;
+  private generationsRunning = 0;
+
+  constructor(private readonly maxConcurrentGenerations = DEFAULT_MAX_CONCURRENT_GENERATIONS) {}
+
+  /**
+   * Takes one of the places of the generations that run at once; when none is free the generation is refused at
+   * once and the running ones go on untouched.
+   */
+  takeGenerationSlot(): void {
+    if (this.generationsRunning >= this.maxConcurrentGenerations) {
+      throw new HttpError(
+        409,
+        "too_many_generations",
+        `同时进行的生成已达上限（${this.maxConcurrentGenerations} 个），请等待其他生成完成后再试。`,
+      );
+    }
+    this.generationsRunning += 1;
+  }
+
+  releaseGenerationSlot(): void {
+    this.generationsRunning -= 1;
+  }
+
+  /** Runs `work` in a generation place of its own. */
+  async withGenerationSlot<T>(work: () => Promise<T>): Promise<T> {
+    this.takeGenerationSlot();
+    try {
+      return await work();
+    } finally {
+      this.releaseGenerationSlot();
+    }
+  }
 
   isResetting(): boolean {
     return this.dataResetting;

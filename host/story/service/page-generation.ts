@@ -35,6 +35,7 @@ export class PageGeneration {
       throw refusal(409, "operation_in_progress", "当前故事已有生成操作进行中。");
     }
     const language = this.stores.conversationStore.getStoryLanguage(conversationId);
+    this.guards.takeGenerationSlot();
     const session = new GenerationSession(conversationId, operation, pageId, pageNo, language);
     this.guards.generationSessions.set(conversationId, session);
     return session;
@@ -124,10 +125,14 @@ export class PageGeneration {
     if (!session.supportsGeneration()) throw refusal(409, "generation_flow_disabled", "该故事的生成流程已停用");
   }
 
-  /** The registry forgets a finished session before it settles, so no request can attach to it afterwards. */
+  /**
+   * The registry forgets a finished session before it settles, so no request can attach to it afterwards; its
+   * place among the generations that run at once is free again.
+   */
   private forget(session: GenerationSession): void {
     if (this.guards.generationSessions.get(session.conversationId) === session) {
       this.guards.generationSessions.delete(session.conversationId);
     }
+    this.guards.releaseGenerationSlot();
   }
 }

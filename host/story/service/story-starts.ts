@@ -63,12 +63,12 @@ export class StoryStarts {
 
   /** The new story's first view, once the whole opening page is written. */
   startConversation(request: StartRequest): Promise<ConversationView> {
-    return launch((session) => this.runConversationStart(request, session)).outcome;
+    return launch((session) => this.runNewConversationStart(request, session)).outcome;
   }
 
   /** The start as a session, answered at once: every outcome of the start, a refusal included, is its event. */
   beginConversationStart(request: StartRequest): StoryStartSession {
-    return launch((session) => this.runConversationStart(request, session)).session;
+    return launch((session) => this.runNewConversationStart(request, session)).session;
   }
 
   retryConversationStart(conversationId: string): Promise<ConversationView> {
@@ -87,19 +87,25 @@ export class StoryStarts {
     if (attempt.status !== "failed" || this.guards.isStoryStartActive(conversationId)) {
       throw new HttpError(409, "operation_in_progress", "该故事正在生成中。");
     }
-    this.stores.appStore.savePendingConversationStart({
-      conversationId,
-      cardId: attempt.cardId,
-      connectionId: attempt.connectionId,
-      generation: attempt.generation,
-      storyGeneration: attempt.storyGeneration,
-      createdAt: attempt.createdAt,
+    return this.guards.withGenerationSlot(() => {
+      this.stores.appStore.savePendingConversationStart({
+        conversationId,
+        cardId: attempt.cardId,
+        connectionId: attempt.connectionId,
+        generation: attempt.generation,
+        storyGeneration: attempt.storyGeneration,
+        createdAt: attempt.createdAt,
+      });
+      return this.runConversationStart(
+        { cardId: attempt.cardId, connectionId: attempt.connectionId, generation: attempt.generation, ...attempt.storyGeneration },
+        session,
+        { conversationId, createdAt: new Date(attempt.createdAt), attemptAlreadyPending: true },
+      );
     });
-    return this.runConversationStart(
-      { cardId: attempt.cardId, connectionId: attempt.connectionId, generation: attempt.generation, ...attempt.storyGeneration },
-      session,
-      { conversationId, createdAt: new Date(attempt.createdAt), attemptAlreadyPending: true },
-    );
+  }
+
+  private runNewConversationStart(request: StartRequest, session: StoryStartSession): Promise<ConversationView> {
+    return this.guards.withGenerationSlot(() => this.runConversationStart(request, session));
   }
 
   /** Reports to the session as it goes. */

@@ -4,6 +4,7 @@ import { expectEventStreamHead } from "../../../../test/support/event-stream-hea
 import { eventFrame, readEventStream, type StreamEvent } from "../../../../test/support/event-stream-reader.ts";
 import { jsonBody, openRawRequest, rawRequest, type RawResponse } from "../../../../test/support/raw-http.ts";
 import { startStoryApiStage, type StoryApiStage } from "../../../../test/support/story-api-stage.ts";
+import { DEFAULT_MAX_CONCURRENT_GENERATIONS } from "../../../story/service/operation-guards.ts";
 import { defaultAnswers, startFlowStage, type FlowStage } from "../../../../test/support/story-flow-stage.ts";
 
 let flow: FlowStage;
@@ -294,6 +295,39 @@ describe("page generation", () => {
       { error: { code: "operation_in_progress", message: "当前故事已有生成操作进行中。" } },
     ]);
     expect((await running.ended).at(-1)).toMatchObject({ event: "done", data: { narration: "先来的一页" } });
+  });
+
+  it("refuses at once any generation past the most that run together, leaving the running ones untouched", async () => {
+    const idle = await startStory();
+    flow.answer("storyContent", { pieces: [{ text: "慢慢" }, { text: "写完。", delayMs: 600 }] });
+    const running = await Promise.all(
+      Array.from({ length: DEFAULT_MAX_CONCURRENT_GENERATIONS }, async () => {
+        const stream = readEventStream(await openStream({ method: "POST", path: "/api/conversations", body: newStory() }));
+        await stream.until(({ event }) => event === "chunk");
+        return stream;
+      }),
+    );
+    const refusal = {
+      code: "too_many_generations",
+      message: `同时进行的生成已达上限（${DEFAULT_MAX_CONCURRENT_GENERATIONS} 个），请等待其他生成完成后再试。`,
+    };
+    const refusedAt = performance.now();
+    const [page, start, streamedStart] = await Promise.all([
+      call({ ...continueCall(idle.conversationId, idle.cursor), accept: EVENT_STREAM }),
+      call({ method: "POST", path: "/api/conversations", body: newStory(), accept: "application/json" }),
+      openStream({ method: "POST", path: "/api/conversations", body: newStory() }).then(wholeStream),
+    ]);
+    expect(performance.now() - refusedAt).toBeLessThan(300);
+    expect([page.status, jsonBody(page)]).toEqual([409, { error: refusal }]);
+    expect([start.status, jsonBody(start)]).toEqual([409, { error: refusal }]);
+    expect(pairs(streamedStart)).toEqual([["error", refusal]]);
+    for (const stream of running) {
+      expect((await stream.ended).at(-1)).toMatchObject({ event: "done", data: { conversation: { pages: [{ text: "慢慢写完。" }] } } });
+    }
+    // Their places are free again.
+    flow.answer("storyContent", "又一页。");
+    const after = await wholeStream(await openStream(continueCall(idle.conversationId, idle.cursor)));
+    expect(after.at(-1)).toMatchObject({ event: "done", data: { narration: "又一页。" } });
   });
 
   it("ends a continue that fails inside the flow with an error event and stores nothing", async () => {
