@@ -299,7 +299,7 @@ describe("page generation", () => {
 
   it("refuses at once any generation past the most that run together, leaving the running ones untouched", async () => {
     const idle = await startStory();
-    flow.answer("storyContent", { pieces: [{ text: "慢慢" }, { text: "写完。", delayMs: 600 }] });
+    flow.answer("storyContent", { pieces: [{ text: "慢慢" }, { text: "写完。", delayMs: 2000 }] });
     const running = await Promise.all(
       Array.from({ length: DEFAULT_MAX_CONCURRENT_GENERATIONS }, async () => {
         const stream = readEventStream(await openStream({ method: "POST", path: "/api/conversations", body: newStory() }));
@@ -311,13 +311,13 @@ describe("page generation", () => {
       code: "too_many_generations",
       message: `同时进行的生成已达上限（${DEFAULT_MAX_CONCURRENT_GENERATIONS} 个），请等待其他生成完成后再试。`,
     };
-    const refusedAt = performance.now();
     const [page, start, streamedStart] = await Promise.all([
       call({ ...continueCall(idle.conversationId, idle.cursor), accept: EVENT_STREAM }),
       call({ method: "POST", path: "/api/conversations", body: newStory(), accept: "application/json" }),
       openStream({ method: "POST", path: "/api/conversations", body: newStory() }).then(wholeStream),
     ]);
-    expect(performance.now() - refusedAt).toBeLessThan(300);
+    // Refused without waiting for a place: the running ones are still writing.
+    expect(running.map((stream) => stream.events.at(-1)?.event)).toEqual(running.map(() => "chunk"));
     expect([page.status, jsonBody(page)]).toEqual([409, { error: refusal }]);
     expect([start.status, jsonBody(start)]).toEqual([409, { error: refusal }]);
     expect(pairs(streamedStart)).toEqual([["error", refusal]]);
