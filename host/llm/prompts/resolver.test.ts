@@ -129,11 +129,19 @@ describe("host prompts", () => {
   });
 
   it.each([
-    ["a name the service does not hold", "desktop/unknown", "chat", /not found/i],
-    ["a text prompt asked for as chat", "shared/text-one", "chat", "Langfuse prompt shared/text-one did not compile to chat messages."],
-    ["a chat prompt asked for as text", "shared/chat-one", "text", "Langfuse prompt shared/chat-one did not compile to text."],
-    ["a message of role tool", "shared/tool-role", "chat", "Langfuse prompt shared/tool-role message 1 has unsupported role."],
-  ] as const)("fail on %s", async (_case, name, kind, message) => {
+    [
+      "a name the service does not hold",
+      "desktop/unknown",
+      "chat",
+      /not found/i,
+      ["Error fetching prompt 'desktop/unknown-label:production'"],
+    ],
+    ["a text prompt asked for as chat", "shared/text-one", "chat", "Langfuse prompt shared/text-one did not compile to chat messages.", []],
+    ["a chat prompt asked for as text", "shared/chat-one", "text", "Langfuse prompt shared/chat-one did not compile to text.", []],
+    ["a message of role tool", "shared/tool-role", "chat", "Langfuse prompt shared/tool-role message 1 has unsupported role.", []],
+  ] as const)("fail on %s", async (_case, name, kind, message, sdkErrors) => {
+    // The SDK prints the fetches that fail; the printing is part of what is checked, not noise.
+    const printed = vi.spyOn(console, "error").mockImplementation(() => undefined);
     managementOn();
     standIn.putPrompt({ name: "shared/text-one", type: "text", prompt: "t {{a}}" });
     standIn.putPrompt({ name: "shared/chat-one", type: "chat", prompt: [{ role: "user", content: "c" }] });
@@ -148,6 +156,10 @@ describe("host prompts", () => {
     const resolving = kind === "chat" ? resolveChatPrompt(name, [], { a: "1" }) : resolveTextPrompt(name, "", { a: "1" });
     await expect(resolving).rejects.toThrow(message);
     expect(standIn.promptRequests).toHaveLength(1);
+    expect(printed.mock.calls.map(([line]) => String(line))).toEqual(
+      sdkErrors.map((error) => expect.stringContaining(`[Langfuse SDK] [ERROR] ${error}`)),
+    );
+    printed.mockRestore();
   });
 
   it("resolve a text prompt", async () => {
@@ -188,13 +200,18 @@ describe("resolvePluginPrompt", () => {
   });
 
   it.each([
-    ["no keys", false, MISSING_KEYS],
-    ["a prompt the service does not hold", true, "not found"],
-  ])("falls back to the local copy on %s", async (_case, withKeys, fallbackError) => {
+    ["no keys", false, MISSING_KEYS, []],
+    ["a prompt the service does not hold", true, "not found", ["Error fetching prompt 'plugins/acme.demo/summary-label:production'"]],
+  ])("falls back to the local copy on %s", async (_case, withKeys, fallbackError, sdkErrors) => {
+    const printed = vi.spyOn(console, "error").mockImplementation(() => undefined);
     managementOn(withKeys);
     const resolved = await resolvePluginPrompt("acme.demo", chatRequest);
     expect(resolved).toMatchObject({ source: "local", isFallback: true, messages: [{ content: 'n=42 o={"k":true} u=' }] });
     expect(resolved.fallbackError?.toLowerCase()).toContain(fallbackError.toLowerCase());
+    expect(printed.mock.calls.map(([line]) => String(line))).toEqual(
+      sdkErrors.map((error) => expect.stringContaining(`[Langfuse SDK] [ERROR] ${error}`)),
+    );
+    printed.mockRestore();
   });
 
   it("uses the fetched prompt and its version when the service holds it", async () => {

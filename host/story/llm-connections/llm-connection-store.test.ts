@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { LlmConnectionDraft } from "../../../common/settings/llm-connection.ts";
 import { tempDatabasePath, tempDirectory } from "../../../test/support/conversations.ts";
 import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
@@ -281,10 +281,13 @@ describe("files of older versions", () => {
   });
 
   it("leaves a key in its column while secure storage fails, and moves it once storage works", () => {
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const path = olderFile();
     const storage = new FailingStorage();
     storage.failWrites = true;
     const first = openStore(path, storage);
+    expect(warned.mock.calls).toEqual([["Could not move a stored LLM API key into secure storage; it stays in the database for now."]]);
+    warned.mockRestore();
     expect(first.store.getLlmConnection(local.id)).toMatchObject({ hasApiKey: true, apiKey: local.key });
     expect(first.store.listLlmConnections()[0]!.hasApiKey).toBe(true);
     first.connection.close();
