@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { assembleCatalog } from "./catalog.ts";
+import { assembleCatalog, messageTables } from "./catalog.ts";
 
 describe("assembleCatalog", () => {
   it("merges per language and key, a later table winning, with every language present", () => {
@@ -12,5 +12,19 @@ describe("assembleCatalog", () => {
     expect(catalog.de).toEqual({ "a.z": "neu" });
     expect(catalog.ru).toEqual({});
     expect(Object.isFrozen(catalog) && Object.isFrozen(catalog.en)).toBe(true);
+  });
+});
+
+describe("the catalogue's tables", () => {
+  it("give every key once, so that no table silently replaces another's text", () => {
+    const owners = new Map<string, number>();
+    const repeated: string[] = [];
+    messageTables.forEach((table, index) => {
+      for (const key of Object.keys(table.en ?? {})) {
+        if (owners.has(key)) repeated.push(`${key} (tables ${owners.get(key)} and ${index})`);
+        owners.set(key, index);
+      }
+    });
+    expect(repeated).toEqual([]);
   });
 });

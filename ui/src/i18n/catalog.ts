@@ -3,8 +3,10 @@ import { getAppIdentity } from "../../../common/app-identity.ts";
 import type { MessageCatalog, MessageParams, MessageTable, Messages } from "./catalog-types.ts";
 import { baseMessages } from "./messages/base/index.ts";
 import { editorMessages } from "./messages/editor.ts";
-import { llmConnectionMessages } from "./messages/llm-connections.ts";
+import { libraryMessages, pluginRequirementMessages } from "./messages/library.ts";
+import { llmCardMessages, llmMessages, storySettingsMessages } from "./messages/llm.ts";
 import { shellMessages } from "./messages/shell.ts";
+import { typographyMessages } from "./messages/typography.ts";
 import { initialUiLanguageOf, translateIn } from "./translate.ts";
 import { uiLanguages, type UiLanguage } from "./ui-languages.ts";
 import { websiteDomain } from "./website.ts";
@@ -20,8 +22,20 @@ export function assembleCatalog(tables: readonly MessageTable[]): MessageCatalog
   return Object.freeze(catalog);
 }
 
-/** The base table first; the areas of later screens join after it. */
-export const messageCatalog: MessageCatalog = assembleCatalog([baseMessages, shellMessages, llmConnectionMessages, editorMessages]);
+/** The base table first; the areas of later screens join after it. Each key belongs to one table. */
+export const messageTables: readonly MessageTable[] = [
+  baseMessages,
+  shellMessages,
+  editorMessages,
+  libraryMessages,
+  pluginRequirementMessages,
+  typographyMessages,
+  llmMessages,
+  llmCardMessages,
+  storySettingsMessages,
+];
+
+export const messageCatalog: MessageCatalog = assembleCatalog(messageTables);
 
 export function translate(language: string, key: string, params?: MessageParams): string {
   return translateIn({ catalog: messageCatalog, identity: getAppIdentity(), websiteDomain }, language, key, params);

@@ -4,8 +4,10 @@ import type { MessageTable, Messages } from "../catalog-types.ts";
 import { uiLanguages, type UiLanguage } from "../ui-languages.ts";
 import { baseMessages } from "./base/index.ts";
 import { editorMessages } from "./editor.ts";
-import { llmConnectionMessages } from "./llm-connections.ts";
+import { libraryMessages, pluginRequirementMessages } from "./library.ts";
+import { llmCardMessages, llmMessages, storySettingsMessages } from "./llm.ts";
 import { shellMessages } from "./shell.ts";
+import { typographyMessages } from "./typography.ts";
 
 const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort();
 
@@ -20,8 +22,13 @@ function expectedKeys(english: Messages, language: UiLanguage, partial: Readonly
 const tables: [string, MessageTable, readonly UiLanguage[], Readonly<Record<string, readonly UiLanguage[]>>][] = [
   ["base", baseMessages, uiLanguages.map(({ id }) => id), { "publish.": ["en", "zh-CN"] }],
   ["shell", shellMessages, uiLanguages.map(({ id }) => id), {}],
-  ["LLM connection", llmConnectionMessages, ["en", "zh-CN", "zh-TW"], {}],
   ["editor", editorMessages, ["en", "zh-CN", "zh-TW"], {}],
+  ["library", libraryMessages, uiLanguages.map(({ id }) => id), {}],
+  ["plugin requirement", pluginRequirementMessages, uiLanguages.map(({ id }) => id), {}],
+  ["typography", typographyMessages, uiLanguages.map(({ id }) => id), {}],
+  ["LLM connection", llmMessages, ["en", "zh-CN", "zh-TW"], {}],
+  ["card LLM and new story", llmCardMessages, uiLanguages.map(({ id }) => id), {}],
+  ["story settings", storySettingsMessages, uiLanguages.map(({ id }) => id), {}],
 ];
 
 describe.each(tables)("the %s message table", (_name, table, languages, partial) => {
