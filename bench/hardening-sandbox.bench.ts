@@ -42,6 +42,7 @@ const goalMb = SANDBOXES * (heapMb + overheadMb);
 const stopped = failures.filter((message) => message.endsWith("out of memory")).length;
 console.log(
   `RSS of ${SANDBOXES} memory-bomb sandboxes (heap limit ${heapMb} MiB): growth ${(growth / MIB).toFixed(1)} MiB over ${SANDBOXES} idle ones ` +
-    `(${(idle / MIB).toFixed(1)} MiB; goal <= ${goalMb} MiB = ${SANDBOXES} x (${heapMb} + ${overheadMb})); ${((idle + growth) / idle).toFixed(2)}x; ` +
+    `(${(idle / MIB).toFixed(1)} MiB; goal <= ${goalMb} MiB = ${SANDBOXES} x (${heapMb} + ${overheadMb}), ${growth / MIB <= goalMb ? "met" : "not met"}); ` +
+    `${((idle + growth) / idle).toFixed(2)}x; ` +
     `${stopped} of ${SANDBOXES} stopped with "out of memory"`,
 );
