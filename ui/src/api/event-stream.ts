@@ -9,18 +9,28 @@ const TERMINAL_EVENTS: ReadonlySet<string> = new Set(["done", "cancelled", "erro
 const FRAME_BREAK = "\n\n";
 const EVENT_PREFIX = "event: ";
 const DATA_PREFIX = "data: ";
+const STREAMING: TextDecodeOptions = { stream: true };
 
-/** Calls `onEvent` for a frame that names an event and carries data; answers whether it was terminal. */
-function processFrame(frame: string, onEvent: StreamEventCallback): boolean {
+/**
+ * Calls `onEvent` for the frame at `from`..`to` of the text when it names an event and carries data;
+ * answers whether it was terminal. Read in place, line by line: this runs for every chunk of a stream.
+ */
+function processFrame(text: string, from: number, to: number, onEvent: StreamEventCallback): boolean {
   let name: string | undefined;
-  const data: string[] = [];
-  for (const line of frame.split("\n")) {
-    if (name === undefined && line.startsWith(EVENT_PREFIX)) name = line.slice(EVENT_PREFIX.length);
-    else if (line.startsWith(DATA_PREFIX)) data.push(line.slice(DATA_PREFIX.length));
+  let data: string | undefined;
+  for (let start = from; start <= to;) {
+    const newline = text.indexOf("\n", start);
+    const end = newline === -1 || newline > to ? to : newline;
+    if (name === undefined && text.startsWith(EVENT_PREFIX, start)) {
+      name = text.slice(start + EVENT_PREFIX.length, end);
+    } else if (text.startsWith(DATA_PREFIX, start)) {
+      const line = text.slice(start + DATA_PREFIX.length, end);
+      data = data === undefined ? line : `${data}\n${line}`;
+    }
+    start = end + 1;
   }
-  const text = data.join("\n");
-  if (!name || text === "") return false;
-  onEvent(name, JSON.parse(text));
+  if (!name || !data) return false;
+  onEvent(name, JSON.parse(data));
   return TERMINAL_EVENTS.has(name);
 }
 
@@ -40,23 +50,23 @@ export async function readEventStream(body: ReadableStream<Uint8Array>, onEvent:
   const decoder = new TextDecoder("utf-8");
   let pending = "";
   let terminal = false;
-  const take = (frame: string) => {
-    if (processFrame(frame, onEvent)) terminal = true;
+  const take = (text: string, from: number, to: number) => {
+    if (processFrame(text, from, to, onEvent)) terminal = true;
   };
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      pending = appendNormalised(pending, decoder.decode(value, { stream: true }));
+      pending = appendNormalised(pending, decoder.decode(value, STREAMING));
       let start = 0;
       for (let end = pending.indexOf(FRAME_BREAK); end !== -1; end = pending.indexOf(FRAME_BREAK, start)) {
-        take(pending.slice(start, end));
+        take(pending, start, end);
         start = end + FRAME_BREAK.length;
       }
       if (start > 0) pending = pending.slice(start);
     }
     pending = appendNormalised(pending, decoder.decode());
-    if (pending.trim() !== "") take(pending);
+    if (pending.trim() !== "") take(pending, 0, pending.length);
   } catch (error) {
     await reader.cancel(error).catch(() => undefined);
     throw error;
