@@ -1,44 +1,14 @@
-// Debian's Chromium driven by playwright-core for browser tests: found on PATH (nothing downloads a
-// browser), headless, a fresh profile per launch, background networking off. Every page is watched:
+// Pages in Chromium for browser tests (one browser per test file). Every page is watched:
 // a request that leaves the host's origin, a console error or an uncaught page error fails the test.
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach } from "vitest";
-
-const CHROMIUM_ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-gpu",
-  "--disable-quic",
-];
-
-/** The `chromium` executable on PATH; a missing browser is a failure, never a skipped test. */
-export function chromiumExecutable(path = process.env.PATH ?? ""): string {
-  for (const directory of path.split(delimiter).filter(Boolean)) {
-    const candidate = join(directory, "chromium");
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  throw new Error("Browser tests need Debian's chromium on PATH: install it with `apt-get install chromium` (.ci/run does).");
-}
+import { launchChromium } from "./chromium.ts";
 
 let launched: Promise<Browser> | undefined;
 
 /** One browser per test file, closed after it. */
 function browser(): Promise<Browser> {
-  launched ??= chromium.launch({
-    executablePath: chromiumExecutable(),
-    headless: true,
-    // Chromium refuses to start its sandbox as root (CI runs as root).
-    args: process.getuid?.() === 0 ? [...CHROMIUM_ARGS, "--no-sandbox"] : CHROMIUM_ARGS,
-  });
+  launched ??= launchChromium();
   return launched;
 }
 

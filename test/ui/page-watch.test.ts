@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { tempDirectory } from "../support/conversations.ts";
-import { chromiumExecutable, openPage } from "../support/browser.ts";
+import { openPage } from "../support/browser.ts";
+import { chromiumExecutable } from "../support/chromium.ts";
 import { startInterfaceHost } from "../support/interface-host.ts";
 
 describe("watched pages", () => {
