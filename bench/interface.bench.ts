@@ -1,0 +1,243 @@
+// The built interface against a bare Vite React page built the same way (the interface's Vite settings,
+// another entry), both measured in this run: the initial JavaScript each entry page loads (gzip), and the
+// time from navigation to the first render into #root when served by the host's static serving on
+// loopback, in Chromium, fresh context each load (median of alternating loads). Then the event-stream
+// reader in Chromium over a 2,000-chunk stream against a bare TextDecoder loop over the same blocks
+// (median of alternating rounds), per chunk. Prints one line per figure, each with its goal.
+import { build as bundle } from "esbuild";
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import type { Browser } from "playwright-core";
+import { build, type InlineConfig } from "vite";
+import { PluginApplicationService } from "../host/plugins/application/application-service.ts";
+import { PluginManager } from "../host/plugins/manager/plugin-manager.ts";
+import { startLocalServer } from "../host/server/http/local-server.ts";
+import { launchChromium } from "../test/support/chromium.ts";
+import interfaceConfig from "../ui/vite.config.ts";
+
+const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+const LOADS = 20;
+const STREAM_CHUNKS = 2_000;
+const STREAM_ROUNDS = 40;
+const SIZE_RATIO_GOAL = 1.5;
+const SIZE_GOAL_KB = 250;
+const LOAD_RATIO_GOAL = 1.5;
+const READER_RATIO_GOAL = 2;
+
+const verdict = (met: boolean) => (met ? "met" : "NOT MET");
+const median = (values: number[]) => values.slice().sort((a, b) => a - b)[values.length >> 1]!;
+
+const BARE_PAGE = {
+  "index.html": `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <title>Bare</title>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="./main.tsx"></script>
+  </body>
+</html>
+`,
+  "main.tsx": `import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <div>Kivora…</div>
+  </StrictMode>,
+);
+`,
+};
+
+/** Builds one entry page with the interface's Vite settings. */
+async function buildPage(root: string, outDir: string): Promise<void> {
+  const config: InlineConfig = {
+    ...interfaceConfig,
+    configFile: false,
+    root,
+    logLevel: "warn",
+    build: { ...interfaceConfig.build, outDir, emptyOutDir: true, rollupOptions: { input: { index: join(root, "index.html") } } },
+  };
+  await build(config);
+}
+
+/** The scripts the entry page loads before anything else: its module scripts and their preloads. */
+async function initialScripts(outDir: string): Promise<string[]> {
+  const html = await readFile(join(outDir, "index.html"), "utf8");
+  const sources = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ];
+  return sources.map((match) => join(outDir, match[1]!));
+}
+
+async function gzipKb(files: readonly string[]): Promise<number> {
+  let bytes = 0;
+  for (const file of files) bytes += gzipSync(await readFile(file)).length;
+  return bytes / 1024;
+}
+
+/** Where the code editor's bundle is, if the interface has one: its chunk names the editor's package. */
+async function codeEditorPlacement(outDir: string, initial: readonly string[]): Promise<string> {
+  const assets = join(outDir, "assets");
+  const editorChunks: string[] = [];
+  for (const name of await readdir(assets)) {
+    if (name.endsWith(".js") && (await readFile(join(assets, name), "utf8")).includes("monaco")) editorChunks.push(join(assets, name));
+  }
+  if (editorChunks.length === 0) return "no code editor in the build yet";
+  return editorChunks.some((chunk) => initial.includes(chunk)) ? "in the initial JavaScript (NOT MET)" : "loaded lazily (met)";
+}
+
+async function servedOrigin(staticRoot: string, directory: string) {
+  const pluginManager = new PluginManager({ root: join(directory, "plugins") });
+  return startLocalServer({
+    staticRoot,
+    services: { pluginManager, pluginApplicationService: new PluginApplicationService(pluginManager) },
+  });
+}
+
+/** Milliseconds from navigation to the first node in #root, in a fresh context. */
+async function firstRenderMs(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(`
+      new MutationObserver((_records, observer) => {
+        if (document.getElementById("root")?.firstChild) {
+          window.firstRenderAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    await page.goto(url);
+    await page.waitForFunction("window.firstRenderAt !== undefined");
+    return (await page.evaluate("window.firstRenderAt")) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Runs in the page: the reader and the bare loop over the same blocks, alternating; median µs per chunk. */
+const STREAM_BENCH = `(async ({ chunks, rounds }) => {
+  const encoder = new TextEncoder();
+  const id = "0123456789abcdef0123456789abcdef";
+  const blocks = [encoder.encode('event: start\\ndata: {"generationId":"' + id + '","startedAt":"2026-03-01T10:00:00.000Z","operation":"next"}\\n\\nevent: snapshot\\ndata: {"generationId":"' + id + '","text":""}\\n\\n')];
+  for (let index = 0; index < chunks; index += 1) {
+    blocks.push(encoder.encode("event: chunk\\ndata: " + JSON.stringify({ generationId: id, text: "雾港的钟声响了" + index + "下，" }) + "\\n\\n"));
+  }
+  blocks.push(encoder.encode('event: done\\ndata: {"generationId":"' + id + '","conversation":{},"narration":""}\\n\\n'));
+  const body = () => {
+    let next = 0;
+    return new ReadableStream({ pull(controller) { if (next < blocks.length) controller.enqueue(blocks[next++]); else controller.close(); } });
+  };
+  const runs = {
+    reader: async () => {
+      let events = 0;
+      await kivoraEventStream.readEventStream(body(), () => (events += 1));
+      if (events !== chunks + 3) throw new Error(events + " events read");
+    },
+    bare: async () => {
+      const reader = body().getReader();
+      const decoder = new TextDecoder();
+      let length = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        length += decoder.decode(value, { stream: true }).length;
+      }
+      if (length === 0) throw new Error("nothing decoded");
+    },
+  };
+  const times = { reader: [], bare: [] };
+  for (let round = 0; round < rounds; round += 1) {
+    for (const name of ["reader", "bare"]) {
+      const started = performance.now();
+      await runs[name]();
+      times[name].push(performance.now() - started);
+    }
+  }
+  const median = (values) => values.slice().sort((a, b) => a - b)[values.length >> 1];
+  return { reader: (median(times.reader) * 1000) / chunks, bare: (median(times.bare) * 1000) / chunks };
+})`;
+
+async function streamReaderCost(browser: Browser): Promise<{ reader: number; bare: number }> {
+  const bundled = await bundle({
+    entryPoints: [join(projectRoot, "ui/src/api/event-stream.ts")],
+    bundle: true,
+    format: "iife",
+    globalName: "kivoraEventStream",
+    target: "es2022",
+    write: false,
+  });
+  const page = await browser.newPage();
+  try {
+    await page.goto("about:blank");
+    await page.evaluate(`${bundled.outputFiles[0]!.text}\nglobalThis.kivoraEventStream = kivoraEventStream;`);
+    await page.evaluate(`${STREAM_BENCH}({ chunks: ${STREAM_CHUNKS}, rounds: 5 })`);
+    return (await page.evaluate(`${STREAM_BENCH}({ chunks: ${STREAM_CHUNKS}, rounds: ${STREAM_ROUNDS} })`)) as {
+      reader: number;
+      bare: number;
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+const directory = await mkdtemp(join(tmpdir(), "kivora-bench-interface-"));
+// Inside the project, so that the bare page resolves react from its packages.
+const bareSource = join(projectRoot, ".cache/bench-interface/bare-page");
+const browser = await launchChromium();
+try {
+  await mkdir(bareSource, { recursive: true });
+  for (const [name, text] of Object.entries(BARE_PAGE)) await writeFile(join(bareSource, name), text);
+  const builds = { interface: join(directory, "interface"), bare: join(directory, "bare") };
+  await buildPage(interfaceConfig.root!, builds.interface);
+  await buildPage(bareSource, builds.bare);
+
+  const interfaceScripts = await initialScripts(builds.interface);
+  const sizes = { interface: await gzipKb(interfaceScripts), bare: await gzipKb(await initialScripts(builds.bare)) };
+  const sizeRatio = sizes.interface / sizes.bare;
+  console.log(
+    `interface: initial JavaScript ${sizes.interface.toFixed(1)} KB gzip (goal <= ${SIZE_GOAL_KB} KB, ${verdict(sizes.interface <= SIZE_GOAL_KB)})`,
+  );
+  console.log(`interface: bare Vite React page initial JavaScript ${sizes.bare.toFixed(1)} KB gzip`);
+  console.log(
+    `interface: initial JavaScript interface / bare ${sizeRatio.toFixed(2)} (goal <= ${SIZE_RATIO_GOAL}, ${verdict(sizeRatio <= SIZE_RATIO_GOAL)})`,
+  );
+  console.log(`interface: code editor ${await codeEditorPlacement(builds.interface, interfaceScripts)}`);
+
+  const servers = { interface: await servedOrigin(builds.interface, directory), bare: await servedOrigin(builds.bare, directory) };
+  try {
+    const loads: Record<keyof typeof servers, number[]> = { interface: [], bare: [] };
+    for (const name of ["interface", "bare"] as const) await firstRenderMs(browser, `${servers[name].origin}/`);
+    for (let load = 0; load < LOADS; load += 1) {
+      for (const name of ["interface", "bare"] as const) loads[name].push(await firstRenderMs(browser, `${servers[name].origin}/`));
+    }
+    const [ui, bare] = [median(loads.interface), median(loads.bare)];
+    console.log(
+      `interface: load to first render on loopback, median of ${LOADS}: interface ${ui.toFixed(1)} ms, bare ${bare.toFixed(1)} ms`,
+    );
+    console.log(
+      `interface: load to first render interface / bare ${(ui / bare).toFixed(2)} (goal <= ${LOAD_RATIO_GOAL}, ${verdict(ui / bare <= LOAD_RATIO_GOAL)})`,
+    );
+  } finally {
+    await Promise.all([servers.interface.close(), servers.bare.close()]);
+  }
+
+  const cost = await streamReaderCost(browser);
+  const readerRatio = cost.reader / cost.bare;
+  console.log(
+    `interface: stream reader ${cost.reader.toFixed(2)} µs per chunk, bare TextDecoder loop ${cost.bare.toFixed(2)} µs (${STREAM_CHUNKS} chunks, median of ${STREAM_ROUNDS})`,
+  );
+  console.log(
+    `interface: stream reader / bare TextDecoder loop ${readerRatio.toFixed(2)} (goal <= ${READER_RATIO_GOAL}, ${verdict(readerRatio <= READER_RATIO_GOAL)})`,
+  );
+} finally {
+  await browser.close();
+  await rm(directory, { recursive: true, force: true });
+}
