@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFileExclusivelySync, replaceFileAtomicallySync } from "./atomic-file.ts";
+import { createFileExclusivelySync, removeStaleTemporaryFiles, replaceFileAtomicallySync } from "./atomic-file.ts";
 
 let directory: string;
 beforeEach(() => {
@@ -33,5 +33,28 @@ describe("atomic private files", () => {
     mkdirSync(target);
     expect(() => replaceFileAtomicallySync(target, Buffer.from("x"))).toThrow();
     expect(readdirSync(directory)).toEqual(["taken"]);
+  });
+});
+
+describe("removeStaleTemporaryFiles", () => {
+  it("removes only the target's own temporary files whose write can no longer finish", async () => {
+    const now = Date.now();
+    const hex = "0123456789ab";
+    // Above the largest process id Linux hands out: a process that surely is not running.
+    const ended = 4_194_305;
+    const names = {
+      ofEndedProcess: `.a.kivora.${ended}.${now}.${hex}.tmp`,
+      ofThisProcessBeforeItStarted: `.a.kivora.${process.pid}.${now}.${hex}.tmp`,
+      runningButAbandoned: `.a.kivora.${process.ppid}.${now - 2 * 60 * 60 * 1000}.${hex}.tmp`,
+      runningNow: `.a.kivora.${process.ppid}.${now}.${hex}.tmp`,
+      ofAnotherTarget: `.b.kivora.${ended}.${now}.${hex}.tmp`,
+      notOurPattern: `.a.kivora.${ended}.${now}.tmp`,
+      target: "a.kivora",
+    };
+    for (const name of Object.values(names)) writeFileSync(join(directory, name), "x");
+    const removed = await removeStaleTemporaryFiles(join(directory, "a.kivora"), now);
+    const gone = [names.ofEndedProcess, names.ofThisProcessBeforeItStarted, names.runningButAbandoned];
+    expect(removed.sort()).toEqual(gone.map((name) => join(directory, name)).sort());
+    expect(readdirSync(directory).sort()).toEqual([names.runningNow, names.ofAnotherTarget, names.notOurPattern, names.target].sort());
   });
 });

@@ -2,7 +2,7 @@
 // permission under a random name, which is then renamed (or linked) into place and removed on failure.
 import { randomBytes } from "node:crypto";
 import { closeSync, fsyncSync, linkSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { link, open, rename, rm } from "node:fs/promises";
+import { link, open, readdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
 
 /**
@@ -12,6 +12,49 @@ import path from "node:path";
 export function temporaryPathFor(target: string): string {
   const name = `.${path.basename(target)}.${process.pid}.${Date.now()}.${randomBytes(6).toString("hex")}.tmp`;
   return path.join(path.dirname(target), name);
+}
+
+/** A temporary file left by a write that never finished is kept this long at most, whoever wrote it. */
+const ABANDONED_AFTER_MS = 60 * 60 * 1000;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process runs, under another user.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** The writer's process id and time in a temporary name `temporaryPathFor` gave the target; nothing for any other name. */
+function temporaryNameFields(target: string, name: string): { pid: number; writtenAt: number } | undefined {
+  const prefix = `.${path.basename(target)}.`;
+  if (!name.startsWith(prefix) || !name.endsWith(".tmp")) return undefined;
+  const fields = name.slice(prefix.length, -".tmp".length).split(".");
+  if (fields.length !== 3 || !/^\d+$/.test(fields[0]!) || !/^\d+$/.test(fields[1]!) || !/^[0-9a-f]{12}$/.test(fields[2]!)) {
+    return undefined;
+  }
+  return { pid: Number(fields[0]), writtenAt: Number(fields[1]) };
+}
+
+/**
+ * Removes the temporary files `temporaryPathFor` made for the target (its exact name pattern, nothing else) whose
+ * write can no longer finish: its process has ended, or it started an hour ago. Meant for a start, before this
+ * process writes anything, so that this process's own id counts as ended too (it was an earlier process's).
+ */
+export async function removeStaleTemporaryFiles(target: string, now = Date.now()): Promise<string[]> {
+  const directory = path.dirname(target);
+  const removed: string[] = [];
+  for (const name of await readdir(directory).catch(() => [] as string[])) {
+    const fields = temporaryNameFields(target, name);
+    if (fields === undefined) continue;
+    const { pid, writtenAt } = fields;
+    if (pid !== process.pid && isRunning(pid) && now - writtenAt <= ABANDONED_AFTER_MS) continue;
+    await removeQuietly(path.join(directory, name));
+    removed.push(path.join(directory, name));
+  }
+  return removed;
 }
 
 /** Creates the file exclusively (a planted file or link makes this fail) with owner-only permission. */

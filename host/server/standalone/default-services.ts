@@ -94,12 +94,15 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
     ...(options.storyCoverLibrary === undefined ? {} : { storyCoverLibrary: options.storyCoverLibrary }),
     ...(options.cloudFetch === undefined ? {} : { cloudFetch: options.cloudFetch }),
   });
+  // Before anything is served or written: what saves cut short by a crash left is finished or undone.
+  await conversationService.cards.finishInterruptedWrites();
+  const { pendingCardFiles } = conversationService.stores.appStore;
   const services: ApiServices = {
     conversationService,
     pluginManager,
     pluginApplicationService: new PluginApplicationService(pluginManager),
     // Saved cards go beside the database file, wherever the environment put it.
-    storyCardFileService: options.storyCardFileService ?? createServerCardFileService(join(dirname(dbPath), "cards")),
+    storyCardFileService: options.storyCardFileService ?? createServerCardFileService(join(dirname(dbPath), "cards"), pendingCardFiles),
   };
   if (options.runtimePlatform !== undefined) services.runtimePlatform = options.runtimePlatform;
   if (options.desktopDataActions !== undefined) services.desktopDataActions = options.desktopDataActions;

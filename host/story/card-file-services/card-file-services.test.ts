@@ -9,6 +9,8 @@ import { cardFileDirectory, plainCardArchive, publishedCardArchive, sampleCard }
 import { createDesktopCardFileService } from "./desktop-card-file-service.ts";
 import { createServerCardFileService } from "./server-card-file-service.ts";
 import type { StoryCardFileService } from "./story-card-file-service.ts";
+import { PendingCardFiles } from "../db/pending-card-files.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 
 function payload(title = "雾港来信", overrides: Partial<CardFilePayload> = {}): CardFilePayload {
   return { title, cardJson: cardFileJsonText(sampleCard(title)), ...overrides };
@@ -20,12 +22,19 @@ beforeEach(async () => {
 });
 afterEach(() => dir.cleanup());
 
-function desktop(options: { openPathError?: string; window?: object } = {}) {
+function desktop(options: { openPathError?: string; window?: object; pendingCardFiles?: PendingCardFiles } = {}) {
   const dialogs = new ScriptedFileDialogs();
   const fileManager = new RecordingFileManager(options.openPathError);
   const userDataDirectory = path.join(dir.root, "user-data");
   const trash = new FolderTrash(path.join(userDataDirectory, "trash"));
-  const service = createDesktopCardFileService(() => options.window, { dialogs, fileManager, trash, userDataDirectory }, "Kivora");
+  const platform = {
+    dialogs,
+    fileManager,
+    trash,
+    userDataDirectory,
+    ...(options.pendingCardFiles && { pendingCardFiles: options.pendingCardFiles }),
+  };
+  const service = createDesktopCardFileService(() => options.window, platform, "Kivora");
   return { service, dialogs, fileManager, userDataDirectory, trash };
 }
 
@@ -206,5 +215,58 @@ describe("standalone service", () => {
   it("has no dialogs, reveal, trash or cloud install", () => {
     const service = createServerCardFileService(dir.root);
     expect(Object.keys(service).sort()).toEqual(["overwrite", "save", "saveTo"]);
+  });
+});
+
+describe("notes of new card files", () => {
+  const notes = () => new PendingCardFiles(path.join(dir.root, "notes"));
+  const noteOf = async (filePath: string) => ({ filePath, sha256: sha256Hex(await readFile(filePath)) });
+
+  it.each<[string, (pending: PendingCardFiles) => Promise<string>]>([
+    [
+      "the standalone save",
+      async (pending) => {
+        const written = await createServerCardFileService(path.join(dir.root, "cards"), pending).save!(payload());
+        return (written as { filePath: string }).filePath;
+      },
+    ],
+    [
+      "the standalone saveTo",
+      async (pending) =>
+        (await createServerCardFileService(dir.root, pending).saveTo!(payload(), path.join(dir.root, "to.kivora"))).filePath,
+    ],
+    [
+      "the desktop save",
+      async (pending) => {
+        const { service, dialogs } = desktop({ pendingCardFiles: pending });
+        dialogs.answerSave(path.join(dir.root, "chosen.kivora"));
+        return ((await service.save!(payload())) as { filePath: string }).filePath;
+      },
+    ],
+    [
+      "the desktop saveTo",
+      async (pending) =>
+        (await desktop({ pendingCardFiles: pending }).service.saveTo!(payload(), path.join(dir.root, "to.kivora"))).filePath,
+    ],
+    [
+      "the desktop cloud install",
+      async (pending) => {
+        const { service } = desktop({ pendingCardFiles: pending });
+        return (
+          await service.installPublishedArchive!({ cloudCardId: "3f2b8c1e-6a4d-4f1b-9c2e-7d8a9b0c1d2e", archive: publishedCardArchive() })
+        ).filePath;
+      },
+    ],
+  ])("%s notes the file with the bytes it wrote, for the library to forget", async (_label, write) => {
+    const pending = notes();
+    const filePath = await write(pending);
+    expect(pending.list()).toEqual([await noteOf(filePath)]);
+  });
+
+  it("a write that fails leaves no note", async () => {
+    const pending = notes();
+    const taken = await dir.write("taken.kivora", plainCardArchive());
+    await expect(createServerCardFileService(dir.root, pending).saveTo!(payload(), taken)).rejects.toMatchObject({ code: "EEXIST" });
+    expect(pending.list()).toEqual([]);
   });
 });

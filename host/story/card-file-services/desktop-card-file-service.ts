@@ -12,12 +12,15 @@ import { overwriteCardFile } from "./card-file-writers.ts";
 import { replaceFileAtomically } from "./replace-file-atomically.ts";
 import { saveCardFileTo } from "./save-card-file-to.ts";
 import type { StoryCardFileService } from "./story-card-file-service.ts";
+import { writeNewCardFile, type PendingCardFiles } from "../db/pending-card-files.ts";
 
 export interface DesktopCardFilePlatform {
   readonly dialogs: FileDialogs;
   readonly fileManager: FileManager;
   readonly trash: Trash;
   readonly userDataDirectory: string;
+  /** Where each new card file is noted before it is written, so that a start after a crash can finish its save. */
+  readonly pendingCardFiles?: PendingCardFiles;
 }
 
 const SAVE_DIALOG_NAME_LIMIT = 120;
@@ -53,8 +56,9 @@ export function createDesktopCardFileService(
       });
       if (result.canceled || !result.filePath) return { canceled: true };
       const target = withCardExtension(result.filePath);
+      const bytes = buildCardFileBytes(payload);
       // The user confirmed replacing a file there; still never leave it half written.
-      await replaceFileAtomically(target, buildCardFileBytes(payload));
+      await writeNewCardFile(platform.pendingCardFiles, target, bytes, () => replaceFileAtomically(target, bytes));
       return { canceled: false, filePath: target };
     },
 
@@ -64,7 +68,7 @@ export function createDesktopCardFileService(
       return { canceled: false, filePath };
     },
 
-    saveTo: (payload, filePath) => saveCardFileTo(filePath, buildCardFileBytes(payload)),
+    saveTo: (payload, filePath) => saveCardFileTo(filePath, buildCardFileBytes(payload), platform.pendingCardFiles),
 
     async reveal(filePath) {
       await assertRegularCardFileTarget(filePath);
@@ -86,7 +90,7 @@ export function createDesktopCardFileService(
       const directory = path.join(platform.userDataDirectory, "cards", "cloud");
       await mkdir(directory, { recursive: true });
       const target = path.join(directory, `${cloudCardId.toLowerCase()}-${randomUUID()}.kivora`);
-      await replaceFileAtomically(target, archive);
+      await writeNewCardFile(platform.pendingCardFiles, target, archive, () => replaceFileAtomically(target, archive));
       return { filePath: target };
     },
   };

@@ -17,6 +17,8 @@ import type {
 } from "./app-records.ts";
 import type { CardSummary, DeletedCard } from "../../../common/api/cards.ts";
 import { CardCoverFiles } from "./card-cover-files.ts";
+import { PendingCardFiles } from "./pending-card-files.ts";
+import { removeStaleTemporaryFiles } from "../../fs/atomic-file.ts";
 import { CardSourceRows } from "./card-source-rows.ts";
 import { clearLibraryData } from "./library-reset.ts";
 import { MobileAccessRows } from "./mobile-access-rows.ts";
@@ -37,6 +39,8 @@ export class AppStore {
   readonly dbPath: string;
   /** The settings document of row 1. */
   readonly settings: AppSettingsRows;
+  /** The new card files saves are writing, noted beside the database until the library holds them. */
+  readonly pendingCardFiles: PendingCardFiles;
   protected readonly connection: StoreConnection;
   private readonly cards: CardSourceRows;
   private readonly covers: CardCoverFiles;
@@ -49,6 +53,7 @@ export class AppStore {
     this.connection = StoreConnection.open(dbPath, migrateAppStore);
     this.dbPath = dbPath;
     this.covers = new CardCoverFiles(`${dbPath}-covers`);
+    this.pendingCardFiles = new PendingCardFiles(`${dbPath}-card-writes`);
     this.cards = new CardSourceRows(this.connection, this.covers);
     this.cards.moveStoredCoversToFiles();
     this.starts = new StartAttemptRows(this.connection);
@@ -84,6 +89,11 @@ export class AppStore {
 
   getCardCache(filePath: string): CardCacheRow | undefined {
     return this.cards.getCardCache(filePath);
+  }
+
+  /** Removes what cover writes a crash cut short left behind; for a start, before any cover is written. */
+  async removeStaleCoverWrites(): Promise<void> {
+    for (const filePath of this.listCardSources()) await removeStaleTemporaryFiles(this.covers.pathOf(filePath));
   }
 
   getCardFileState(filePath: string): CardFileState | undefined {

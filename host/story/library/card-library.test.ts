@@ -1,4 +1,4 @@
-import { rename, stat, symlink, unlink, utimes, writeFile } from "node:fs/promises";
+import { mkdir, rename, stat, symlink, unlink, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { cardFileDirectory, plainCardArchive, sampleCard, sampleCoverBytes } from "../../../test/support/card-files.ts";
@@ -175,6 +175,63 @@ describe("relinking", () => {
     await expect(library.relink(a, b)).rejects.toThrow("该书卡文件已经在书架中。");
     await expect(library.relink(a, path.join(files.root, "absent.kivora"))).rejects.toMatchObject({ status: "missing" });
     expect(store.listCardSources().sort()).toEqual([a, b].sort());
+    store.close();
+  });
+});
+
+describe("finishing writes a crash cut short", () => {
+  const hex = "0123456789ab";
+  // Above the largest process id Linux hands out: the process of an earlier start, long gone.
+  const endedProcess = 4_194_305;
+  const startedAt = Date.now();
+  const temporaryOf = (target: string, pid = endedProcess) =>
+    path.join(path.dirname(target), `.${path.basename(target)}.${pid}.${startedAt}.${hex}.tmp`);
+  const exists = (filePath: string) =>
+    stat(filePath).then(
+      () => true,
+      () => false,
+    );
+
+  it("registers a new file written whole, leaves out one never finished, and removes the debris", async () => {
+    const { store, library } = openLibrary();
+    const written = path.join(files.root, "written-whole.kivora");
+    const writtenBytes = plainCardArchive({ card: sampleCard("写完了") });
+    store.pendingCardFiles.note(written, writtenBytes);
+    await writeFile(written, writtenBytes);
+    const unfinished = path.join(files.root, "never-renamed.kivora");
+    store.pendingCardFiles.note(unfinished, plainCardArchive({ card: sampleCard("没写完") }));
+    await writeFile(temporaryOf(unfinished), "half a zip");
+    // saveTo on a path that was taken: the file there is someone else's, with other bytes.
+    const taken = await cardFile("别人的");
+    store.pendingCardFiles.note(taken, plainCardArchive({ card: sampleCard("我的") }));
+    const registered = await cardFile("书架上的");
+    await library.register(registered);
+    await writeFile(temporaryOf(registered), "half an overwrite");
+    const anotherWriter = temporaryOf(registered, process.ppid);
+    await writeFile(anotherWriter, "still being written by a running process");
+    const coverWrite = temporaryOf(path.join(`${store.dbPath}-covers`, cardPublicId(registered)));
+    await mkdir(path.dirname(coverWrite), { recursive: true });
+    await writeFile(coverWrite, "half a cover");
+
+    await library.finishInterruptedWrites();
+
+    expect((await library.listCards()).map((card) => [card.title, card.fileStatus]).sort()).toEqual([
+      ["书架上的", "ready"],
+      ["写完了", "ready"],
+    ]);
+    expect(store.pendingCardFiles.list()).toEqual([]);
+    const debris = [temporaryOf(unfinished), temporaryOf(registered), coverWrite, anotherWriter];
+    expect(await Promise.all(debris.map(exists))).toEqual([false, false, false, true]);
+    expect(await exists(unfinished)).toBe(false);
+    store.close();
+  });
+
+  it("forgets a save's note once the library holds its file, under the path given or its real path", async () => {
+    const { store, library } = openLibrary();
+    const filePath = await cardFile("已登记");
+    store.pendingCardFiles.note(filePath, plainCardArchive());
+    await library.register(filePath);
+    expect(store.pendingCardFiles.list()).toEqual([]);
     store.close();
   });
 });

@@ -1,12 +1,25 @@
+import { readFile } from "node:fs/promises";
 import type { CardRegistration, CardSummary } from "../../../common/api/cards.ts";
+import { removeStaleTemporaryFiles } from "../../fs/atomic-file.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
 import { CardFileError, readCardFile, resolveCardFilePath, statCardFile, type ParsedCardFile } from "../card-file/index.ts";
 import type { CardRecord } from "../db/app-records.ts";
 import type { AppStore } from "../db/app-store.ts";
+import type { PendingCardFile } from "../db/pending-card-files.ts";
 import { forEachBounded } from "./bounded-each.ts";
 import { CardSourceUnavailableError } from "./card-source-unavailable-error.ts";
 
 /** How many card files a library listing refreshes at the same time. */
 export const CARD_REFRESH_CONCURRENCY = 6;
+
+/** Whether the noted file is there with the very bytes its save meant to write. */
+async function holdsNotedBytes(note: PendingCardFile): Promise<boolean> {
+  const written = await statCardFile(note.filePath).then(
+    () => readFile(note.filePath),
+    () => undefined,
+  );
+  return written !== undefined && sha256Hex(written) === note.sha256;
+}
 
 /**
  * The card files the reader has added, each kept where the user keeps it. Every read first brings the
@@ -44,7 +57,27 @@ export class CardLibrary {
     const realPath = await resolveCardFilePath(filePath);
     const parsed = await readCardFile(realPath);
     this.store.registerCardSource(realPath);
-    return { card: this.persistSnapshot(parsed), warnings: parsed.warnings };
+    const registration = { card: this.persistSnapshot(parsed), warnings: parsed.warnings };
+    // A save noted the file it wrote; now that the library holds it, the note has done its work.
+    this.store.pendingCardFiles.forget(filePath);
+    this.store.pendingCardFiles.forget(realPath);
+    return registration;
+  }
+
+  /**
+   * For a start, before anything is written: finishes what saves cut short by a crash left. A new card file that
+   * was written whole joins the library; one that was not is left out, as if its save had never begun; and the
+   * temporary files of unfinished writes (of new files, of registered ones and of their covers) are removed.
+   */
+  async finishInterruptedWrites(): Promise<void> {
+    const { pendingCardFiles } = this.store;
+    for (const note of pendingCardFiles.list()) {
+      await removeStaleTemporaryFiles(note.filePath);
+      if (await holdsNotedBytes(note)) await this.register(note.filePath).catch(() => undefined);
+      pendingCardFiles.forget(note.filePath);
+    }
+    for (const filePath of this.store.listCardSources()) await removeStaleTemporaryFiles(filePath);
+    await this.store.removeStaleCoverWrites();
   }
 
   async registerMany(filePaths: readonly string[]): Promise<CardRegistration[]> {

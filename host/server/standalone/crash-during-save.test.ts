@@ -1,0 +1,110 @@
+// The API server killed in the middle of card saves, at the two moments a save is most exposed: while its
+// temporary file is being written, and just after the card file took its name but before the library holds it.
+// The next start must leave each save done or undone: no temporary file of ours, no card file outside the library.
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomFillSync } from "node:crypto";
+import { mkdirSync, readdirSync, realpathSync, watch } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { sampleCard } from "../../../test/support/card-files.ts";
+import { tempDirectory } from "../../../test/support/conversations.ts";
+import { jsonBody, rawRequest } from "../../../test/support/raw-http.ts";
+import { DATABASE_FILE_NAME } from "../../desktop/data-paths.ts";
+
+const repositoryRoot = join(import.meta.dirname, "../../..");
+
+interface RunningServer {
+  child: ChildProcess;
+  origin: string;
+  exited: Promise<unknown>;
+}
+
+async function startServer(userData: string): Promise<RunningServer> {
+  const child = spawn(process.execPath, ["--import", "tsx", "host/server/standalone/main.ts"], {
+    cwd: repositoryRoot,
+    env: {
+      PATH: process.env.PATH,
+      HOME: userData,
+      KIVORA_USER_DATA_DIR: userData,
+      VARNEL_DATA_DIR: join(userData, "data"),
+      VARNEL_ENV_PATH: join(userData, ".env.com"),
+      PORT: "0",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const exited = new Promise((resolve) => child.on("exit", resolve));
+  let output = "";
+  child.stdout!.setEncoding("utf8").on("data", (text: string) => (output += text));
+  child.stderr!.setEncoding("utf8").on("data", (text: string) => (output += text));
+  await expect.poll(() => /API listening on (http:\S+)/.exec(output)?.[1], { timeout: 30_000, interval: 50 }).toBeDefined();
+  return { child, origin: /API listening on (http:\S+)/.exec(output)![1]!, exited };
+}
+
+async function stop(server: RunningServer, signal: NodeJS.Signals): Promise<void> {
+  if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill(signal);
+  await server.exited;
+}
+
+/** A save with a cover of 3 MiB, so that writing and reading its file take a while. */
+function saveBody(index: number): string {
+  const cover = Buffer.from(randomFillSync(new Uint8Array(3 * 1024 * 1024))).toString("base64");
+  return JSON.stringify({ cardJson: JSON.stringify(sampleCard(`卡 ${index}`)), coverImage: `data:image/png;base64,${cover}` });
+}
+
+/** Saves one card after another until the server dies under them. */
+async function saveUntilKilled(server: RunningServer): Promise<void> {
+  for (let index = 0; server.child.exitCode === null && server.child.signalCode === null; index += 1) {
+    const body = saveBody(index);
+    await rawRequest(server.origin, {
+      method: "POST",
+      path: "/api/cards/save",
+      headers: { "content-type": "application/json" },
+      body,
+    }).catch(() => undefined);
+  }
+}
+
+describe("a crash during card saves", () => {
+  it.each([
+    ["while its temporary file is written", (name: string) => name.startsWith(".") && name.endsWith(".tmp")],
+    ["once the card file has its name, before the library holds it", (name: string) => !name.startsWith(".") && name.endsWith(".kivora")],
+  ])(
+    "killed %s, the next start leaves every save done or undone",
+    async (_moment, isTheMoment) => {
+      const userData = tempDirectory("kivora-crash-");
+      const cards = join(userData, "data", "cards");
+      mkdirSync(cards, { recursive: true });
+      const first = await startServer(userData);
+      // Killed the moment the file system shows the save there, before the server can go on.
+      const watcher = watch(cards, (_event, name) => {
+        if (name !== null && isTheMoment(name)) first.child.kill("SIGKILL");
+      });
+      try {
+        await saveUntilKilled(first);
+        await first.exited;
+      } finally {
+        watcher.close();
+      }
+
+      const second = await startServer(userData);
+      try {
+        const listed = (
+          jsonBody(await rawRequest(second.origin, { path: "/api/cards" })) as { cards: { filePath: string; fileStatus: string }[] }
+        ).cards;
+        const names = readdirSync(cards);
+        expect(names.filter((name) => name.endsWith(".tmp"))).toEqual([]);
+        const files = names.filter((name) => name.endsWith(".kivora")).map((name) => realpathSync(join(cards, name)));
+        expect(listed.map((card) => card.filePath).sort()).toEqual(files.sort());
+        expect(listed.every((card) => card.fileStatus === "ready")).toBe(true);
+        expect(
+          readdirSync(join(userData, "data"))
+            .filter((name) => name === `${DATABASE_FILE_NAME}-card-writes`)
+            .flatMap((name) => readdirSync(join(userData, "data", name))),
+        ).toEqual([]);
+      } finally {
+        await stop(second, "SIGINT");
+      }
+    },
+    60_000,
+  );
+});
