@@ -24,6 +24,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL(`../${interfaceBuildDirectory()}`, import.meta.url)),
     emptyOutDir: true,
     target: "es2022",
+    // The code editor's chunk (about 4 MB) is loaded only when an editor is first shown.
+    chunkSizeWarningLimit: 5000,
     rollupOptions: { input: pages() },
   },
 });
