@@ -8,7 +8,7 @@ export {
   validateCardForWrite,
   type CardCheckResult,
 } from "./validate.ts";
-export { repairCardDocument } from "./repair.ts";
+export { blankCard, repairCardDocument } from "./repair.ts";
 export { checkCardStructure } from "./structure.ts";
 export { cardTemplateDefaults, type CardTemplateDefaults } from "./templates.ts";
 export { findSensitiveKey } from "./sensitive-key.ts";

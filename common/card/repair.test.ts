@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cardTemplateDefaults, repairCardDocument, validateCardForRead } from "./index.ts";
+import { blankCard, cardTemplateDefaults, repairCardDocument, validateCardForRead } from "./index.ts";
 import type { CardOrigin, CardRepairResult, StoryCard } from "./index.ts";
 
 function repaired(value: unknown, origin: CardOrigin = "repair"): StoryCard {
@@ -180,5 +180,11 @@ describe("repairCardDocument", () => {
     first.story.plots[0]!.details.points.push({ name: "x" });
     expect(cardTemplateDefaults("external-ai").plugins[0]!.settings.allowCustomInput).toBe(true);
     expect(repaired({}, "external-ai").story.plots[0]!.details.points).toHaveLength(1);
+  });
+});
+
+describe("blankCard", () => {
+  it.each(["new", "external-ai"] as const)("is the %s template repaired from the language alone", (kind) => {
+    expect(blankCard(kind, "de")).toEqual(repaired({ lang: "de" }, kind));
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { CardIssueCode } from "../../../common/card/types.ts";
 import { sampleCard } from "../../../test/support/card-files.ts";
 import { uiLanguages } from "../i18n/ui-languages.ts";
 import { cardIssueTexts, positiveIntegerTexts } from "./card-issue-texts.ts";
@@ -96,5 +97,57 @@ describe("the card issue texts", () => {
       expect(placeholders(text), name).toEqual(placeholders(english[name as keyof typeof english]));
     }
     expect(positiveIntegerTexts[language].trim()).not.toBe("");
+  });
+});
+
+describe("messages of the validator's issues", () => {
+  /** One document per code the validator reports, each making that code. */
+  const withCard = (change: (card: Record<string, any>) => void) => {
+    const card: Record<string, any> = sampleCard();
+    change(card);
+    return JSON.stringify(card);
+  };
+  const llm = (connection: object, generation: object = {}) => ({
+    connection: { baseUrl: "http://127.0.0.1:1", model: "m", ...connection },
+    generation,
+  });
+  const documents: Readonly<Record<Exclude<CardIssueCode, "invalid">, string>> = {
+    invalid_json: "{",
+    object: "5",
+    array: withCard((card) => (card.plugins = {})),
+    string: withCard((card) => (card.config.llmInstruction = 5)),
+    number: withCard((card) => (card.llm = llm({}, { temperature: "hot" }))),
+    non_empty_string: withCard((card) => (card.config.storyTitle = " ")),
+    boolean: withCard((card) => (card.plugins = [{ id: "p", enabled: 1, settings: {} }])),
+    positive_integer: withCard((card) => (card.config.recommendedChars = 0)),
+    max_length: withCard((card) => (card.config.storyTitle = "x".repeat(81))),
+    max_items: withCard((card) => (card.config.storyTags = [..."abcdefghi"])),
+    min_items: withCard((card) => (card.story.plots = [])),
+    unsupported_field: withCard((card) => (card.story.lore[0].extra = 1)),
+    forbidden_field: withCard((card) => (card.id = "x")),
+    required: withCard((card) => delete card.lang),
+    supported_language: withCard((card) => (card.lang = "fr")),
+    manifest_only: withCard((card) => (card.license = "CC-BY-4.0")),
+    deprecated_field: withCard((card) => (card.choices = [])),
+    unique_plot_id: withCard((card) => card.story.plots.push({ ...card.story.plots[0] })),
+    one_of: withCard((card) => (card.story.plots[0].next = [{ type: "jump" }])),
+    exactly_one_done: withCard((card) => card.story.plots[0].next.push({ type: "done" })),
+    unknown_plot_id: withCard((card) => (card.story.plots[0].next = [{ type: "done", toPlotId: "nowhere" }])),
+    json_object: withCard((card) => (card.llm = llm({ extraBody: [] }))),
+    url_protocol: withCard((card) => (card.llm = llm({ baseUrl: "ftp://127.0.0.1" }))),
+    url_credentials: withCard((card) => (card.llm = llm({ baseUrl: "http://user:pw@127.0.0.1" }))),
+    url_query: withCard((card) => (card.llm = llm({ baseUrl: "http://127.0.0.1/?a=1" }))),
+    core_request_override: withCard((card) => (card.llm = llm({ extraBody: { model: "other" } }))),
+    sensitive_value: withCard((card) => (card.llm = llm({ extraBody: { client_secret: "s" } }))),
+    number_range: withCard((card) => (card.llm = llm({}, { temperature: 3, maxTokens: 0 }))),
+  };
+
+  it.each(Object.entries(documents))("%s comes from the validator and reads as its own message in every language", (code, text) => {
+    const result = validateCardJson(text, "write");
+    const issues = result.ok ? [] : result.issues.filter((issue) => issue.code === code);
+    expect(issues).not.toEqual([]);
+    for (const { id } of uiLanguages) {
+      for (const issue of issues) expect(cardIssueMessage(id, issue), `${id} ${issue.path}`).not.toBe(cardIssueTexts[id].invalid);
+    }
   });
 });

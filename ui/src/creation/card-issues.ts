@@ -1,7 +1,8 @@
 // The interface's check of card JSON, through the host's own card validator, and the issue lines it
 // shows in the interface language.
+import { repairCardDocument } from "../../../common/card/repair.ts";
 import { parseCardJson, validateCardForRead } from "../../../common/card/validate.ts";
-import type { CardIssue, CardValidationMode, CardValidationResult } from "../../../common/card/types.ts";
+import type { CardIssue, CardValidationMode, CardValidationResult, StoryCard } from "../../../common/card/types.ts";
 import type { UiLanguage } from "../i18n/ui-languages.ts";
 import { cardIssueTexts, positiveIntegerTexts, type CardIssueTextName } from "./card-issue-texts.ts";
 
@@ -13,6 +14,19 @@ export function validateCardJson(text: string, mode: CardValidationMode): CardVa
 /** An already parsed value, checked in read mode. */
 export function validateCardValue(value: unknown): CardValidationResult {
   return validateCardForRead(value);
+}
+
+export type RepairParseResult = { ok: true; card: StoryCard } | { ok: false; path: string; expected: JsonTypeCode };
+
+type JsonTypeCode = "object" | "array" | "string" | "number" | "boolean";
+const jsonTypeCodes: readonly string[] = ["object", "array", "string", "number", "boolean"];
+
+/** A parsed value as a card with every missing member filled; only a wrong JSON type fails, reported at its first place. */
+export function repairParseCard(value: unknown): RepairParseResult {
+  const repaired = repairCardDocument(value, "repair");
+  if (repaired.ok) return repaired;
+  const { path, code } = repaired.issues[0] ?? { path: "$", code: "object" };
+  return { ok: false, path, expected: jsonTypeCodes.includes(code) ? (code as JsonTypeCode) : "object" };
 }
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;

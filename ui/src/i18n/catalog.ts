@@ -2,6 +2,7 @@
 import { getAppIdentity } from "../../../common/app-identity.ts";
 import type { MessageCatalog, MessageParams, MessageTable, Messages } from "./catalog-types.ts";
 import { baseMessages } from "./messages/base/index.ts";
+import { creationMessages } from "./messages/creation.ts";
 import { editorMessages } from "./messages/editor.ts";
 import { libraryMessages, pluginRequirementMessages } from "./messages/library.ts";
 import { llmCardMessages, llmMessages, storySettingsMessages } from "./messages/llm.ts";
@@ -33,6 +34,7 @@ export const messageTables: readonly MessageTable[] = [
   llmMessages,
   llmCardMessages,
   storySettingsMessages,
+  creationMessages,
 ];
 
 export const messageCatalog: MessageCatalog = assembleCatalog(messageTables);

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { MessageTable, Messages } from "../catalog-types.ts";
 import { uiLanguages, type UiLanguage } from "../ui-languages.ts";
 import { baseMessages } from "./base/index.ts";
+import { creationMessages } from "./creation.ts";
 import { editorMessages } from "./editor.ts";
 import { libraryMessages, pluginRequirementMessages } from "./library.ts";
 import { llmCardMessages, llmMessages, storySettingsMessages } from "./llm.ts";
@@ -29,6 +30,7 @@ const tables: [string, MessageTable, readonly UiLanguage[], Readonly<Record<stri
   ["LLM connection", llmMessages, ["en", "zh-CN", "zh-TW"], {}],
   ["card LLM and new story", llmCardMessages, uiLanguages.map(({ id }) => id), {}],
   ["story settings", storySettingsMessages, uiLanguages.map(({ id }) => id), {}],
+  ["creation", creationMessages, uiLanguages.map(({ id }) => id), {}],
 ];
 
 describe.each(tables)("the %s message table", (_name, table, languages, partial) => {
