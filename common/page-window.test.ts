@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { clampPageWindow, joinPageTexts, lastPageWindowOffset, pageWindowOffsetAround, slicePageWindow } from "./page-window.ts";
+import {
+  clampPageWindow,
+  joinPageTexts,
+  lastPageWindowOffset,
+  neighbourWindowOffset,
+  pageWindowOffsetAround,
+  slicePageWindow,
+} from "./page-window.ts";
 
 describe("clampPageWindow", () => {
   it.each([
@@ -36,6 +43,31 @@ describe("window offsets", () => {
     { pageNo: 4, total: 3, want: 0 },
   ])("page $pageNo of $total sits in the window at $want", ({ pageNo, total, want }) => {
     expect(pageWindowOffsetAround(pageNo, total)).toBe(want);
+  });
+});
+
+describe("neighbourWindowOffset", () => {
+  it.each([
+    { direction: -1, offset: 15, total: 25, want: 10 },
+    { direction: -1, offset: 3, total: 25, want: 0 },
+    { direction: 1, offset: 0, total: 25, want: 5 },
+    { direction: 1, offset: 12, total: 25, want: 15 },
+    { direction: 1, offset: 1990, total: 2000, want: 1990 },
+  ] as const)("from $offset of $total pages, direction $direction gives $want", ({ direction, offset, total, want }) => {
+    expect(neighbourWindowOffset(direction, offset, total)).toBe(want);
+  });
+
+  it("keeps every page of the old window that lies toward the move, so the page in view stays loaded", () => {
+    for (let offset = 1; offset < 40; offset += 1) {
+      const up = neighbourWindowOffset(-1, offset, 50);
+      expect(up).toBeLessThan(offset);
+      expect(up + 10).toBeGreaterThan(offset + 4);
+    }
+    for (let offset = 0; offset < 40; offset += 1) {
+      const down = neighbourWindowOffset(1, offset, 50);
+      expect(down).toBeGreaterThan(offset);
+      expect(down).toBeLessThanOrEqual(offset + 5);
+    }
   });
 });
 

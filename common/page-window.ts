@@ -34,6 +34,14 @@ export function pageWindowOffsetAround(pageNo: number, total: number, limit = MA
   return clampPageWindow(total, index - Math.trunc(held / 2), held).offset;
 }
 
+/** How far the reader's window moves while scrolling: half a window, so the page in view stays loaded. */
+export const PAGE_WINDOW_STEP = MAX_PAGE_WINDOW / 2;
+
+/** The offset of the window one step up (-1) or down (+1) from the window at `offset`. */
+export function neighbourWindowOffset(direction: -1 | 1, offset: number, total: number): number {
+  return clampPageWindow(total, offset + direction * PAGE_WINDOW_STEP).offset;
+}
+
 export function slicePageWindow<T>(pages: readonly T[], offset?: number, limit?: number): PageWindowSlice<T> {
   const window = clampPageWindow(pages.length, offset, limit);
   return { ...window, items: pages.slice(window.offset, window.offset + window.limit), pageCount: pages.length };
