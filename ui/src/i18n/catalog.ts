@@ -6,6 +6,7 @@ import { creationMessages } from "./messages/creation.ts";
 import { editorMessages } from "./messages/editor.ts";
 import { libraryMessages, pluginRequirementMessages } from "./messages/library.ts";
 import { llmCardMessages, llmMessages, storySettingsMessages } from "./messages/llm.ts";
+import { readerMessages } from "./messages/reader/index.ts";
 import { shellMessages } from "./messages/shell.ts";
 import { typographyMessages } from "./messages/typography.ts";
 import { initialUiLanguageOf, translateIn } from "./translate.ts";
@@ -35,6 +36,7 @@ export const messageTables: readonly MessageTable[] = [
   llmCardMessages,
   storySettingsMessages,
   creationMessages,
+  readerMessages,
 ];
 
 export const messageCatalog: MessageCatalog = assembleCatalog(messageTables);

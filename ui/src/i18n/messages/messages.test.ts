@@ -9,6 +9,8 @@ import { libraryMessages, pluginRequirementMessages } from "./library.ts";
 import { llmCardMessages, llmMessages, storySettingsMessages } from "./llm.ts";
 import { shellMessages } from "./shell.ts";
 import { typographyMessages } from "./typography.ts";
+import { readerMessages } from "./reader/index.ts";
+import { translate } from "../catalog.ts";
 
 const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort();
 
@@ -31,6 +33,7 @@ const tables: [string, MessageTable, readonly UiLanguage[], Readonly<Record<stri
   ["card LLM and new story", llmCardMessages, uiLanguages.map(({ id }) => id), {}],
   ["story settings", storySettingsMessages, uiLanguages.map(({ id }) => id), {}],
   ["creation", creationMessages, uiLanguages.map(({ id }) => id), {}],
+  ["reader", readerMessages, uiLanguages.map(({ id }) => id), {}],
 ];
 
 describe.each(tables)("the %s message table", (_name, table, languages, partial) => {
@@ -61,4 +64,48 @@ describe("the base message table", () => {
       expect(baseMessages[language]!["settings.factoryResetHint"]).toContain("English + Clean");
     },
   );
+});
+
+describe("the reader message table", () => {
+  const readerKeys = [...Object.keys(readerMessages.en!), "action.resizeSidebar"];
+  const otherLanguages = uiLanguages.filter(({ id }) => id !== "en").map(({ id }) => id);
+
+  it("holds the reader's keys, the sidebar's resize label apart: 56 with it", () => {
+    expect(new Set(readerKeys).size).toBe(56);
+  });
+
+  it.each(otherLanguages)("resolves every key in %s in that language's own words", (language) => {
+    for (const key of readerKeys) {
+      const text = translate(language, key, { count: 12 });
+      expect(text, key).not.toBe(key);
+      if (!/^(tts\.(host|port|engine)|reader\.pluginNoticePlugins)$/.test(key))
+        expect(text, key).not.toBe(translate("en", key, { count: 12 }));
+    }
+  });
+
+  it("puts the processed seconds in place", () => {
+    expect(translate("en", "reader.processedSeconds", { count: 12 })).toBe("Processed for 12s");
+    expect(translate("zh-CN", "reader.processedSeconds", { count: 12 })).toBe("已处理 12 秒");
+  });
+
+  it.each([
+    ["en", "Plugins: "],
+    ["ru", "Плагины: "],
+    ["es", "Plugins: "],
+    ["de", "Plugins: "],
+  ])("ends the plugin list's label in %s with a space", (language, text) => {
+    expect(readerMessages[language as UiLanguage]!["reader.pluginNoticePlugins"]).toBe(text);
+  });
+
+  it.each(["zh-CN", "zh-TW", "ja"] as const)("ends the plugin list's label in %s with a full-width colon and no space", (language) => {
+    expect(readerMessages[language]!["reader.pluginNoticePlugins"]).toMatch(/：$/);
+  });
+
+  it.each(uiLanguages.map(({ id }) => id))("writes the ellipsis in %s as the one character", (language) => {
+    for (const key of ["reader.stopping", "tts.status.testing", "tts.testing"]) {
+      const text = readerMessages[language]![key]!;
+      expect(text, key).toMatch(/…$/);
+      expect(text, key).not.toContain("...");
+    }
+  });
 });
