@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import type { GenerationTask } from "../api/generation-tasks.ts";
+import { busyOperation, displayedPages, failureNoticeKeys, stopControlKeys } from "./generation-state.ts";
+
+const view = {
+  pageCount: 12,
+  storyLanguage: "zh-CN",
+  pages: [
+    { id: "p11", pageNo: 11, text: "十一", language: "ja" },
+    { id: "p12", pageNo: 12, text: "十二" },
+  ],
+};
+
+function task(changes: Partial<GenerationTask>): GenerationTask {
+  return { status: "active", conversationId: "c1", generationId: "g1", startedAt: "", operation: "next", text: "新", ...changes };
+}
+
+describe("the busy operation", () => {
+  it.each([
+    { name: "an active continue", task: task({}), operation: undefined, want: { operation: "next", phase: "streaming" } },
+    {
+      name: "an active regeneration by number",
+      task: task({ operation: "regen", pageId: "p11", pageNo: 11 }),
+      operation: undefined,
+      want: { operation: "regen", pageId: "p11", pageNo: 11 },
+    },
+    {
+      name: "an active regeneration by id",
+      task: task({ operation: "regen", pageId: "p11" }),
+      operation: undefined,
+      want: { operation: "regen", pageId: "p11", pageNo: 11 },
+    },
+    {
+      name: "an active regeneration of an unknown page",
+      task: task({ operation: "regen" }),
+      operation: undefined,
+      want: { operation: "regen", pageId: "", pageNo: 12 },
+    },
+    {
+      name: "a finished task and the page's own record",
+      task: task({ status: "done" }),
+      operation: { operation: "next", phase: "preparing" },
+      want: { operation: "next", phase: "preparing" },
+    },
+    { name: "nothing", task: undefined, operation: undefined, want: undefined },
+  ] as const)("with $name", ({ task, operation, want }) => {
+    expect(busyOperation(task, operation, view)).toEqual(want);
+  });
+});
+
+describe("the displayed pages", () => {
+  const shown = (...args: Parameters<typeof displayedPages>) =>
+    displayedPages(...args).map((page) => `${page.id}:${page.pageNo}:${page.text}:${page.language ?? ""}`);
+
+  it.each([
+    {
+      name: "an active continue: the streaming page under the last",
+      task: task({ language: "en" }),
+      busy: undefined,
+      want: ["p11:11:十一:ja", "p12:12:十二:", "stream:13:新:en"],
+    },
+    {
+      name: "an active regeneration: its text over the page",
+      task: task({ operation: "regen", pageNo: 11 }),
+      busy: undefined,
+      want: ["p11:11:新:zh-CN", "p12:12:十二:"],
+    },
+    {
+      name: "a continue before its start: an empty page to come",
+      task: undefined,
+      busy: { operation: "next", phase: "streaming" },
+      want: ["p11:11:十一:ja", "p12:12:十二:", "stream:13::zh-CN"],
+    },
+    {
+      name: "a continue still preparing: the pages alone",
+      task: undefined,
+      busy: { operation: "next", phase: "preparing" },
+      want: ["p11:11:十一:ja", "p12:12:十二:"],
+    },
+    {
+      name: "a regeneration before its start: the page emptied",
+      task: undefined,
+      busy: { operation: "regen", pageId: "p12", pageNo: 12 },
+      want: ["p11:11:十一:ja", "p12:12::zh-CN"],
+    },
+  ] as const)("$name", ({ task, busy, want }) => {
+    expect(shown(view, task, busy)).toEqual(want);
+  });
+
+  it("are none without a view", () => {
+    expect(displayedPages(undefined, task({}), undefined)).toEqual([]);
+  });
+});
+
+describe("texts and states of a generation", () => {
+  it("name the retry by the failed operation", () => {
+    expect(failureNoticeKeys({ operation: "next", message: "m" }).description).toBe("reader.generationRetryNext");
+    expect(failureNoticeKeys({ operation: "regen", message: "m" }).description).toBe("reader.generationRetryRegen");
+  });
+
+  it("read as stopping while a stop is pending", () => {
+    expect(stopControlKeys(false)).toEqual({ status: "reader.generating", button: "reader.stopGeneration" });
+    expect(stopControlKeys(true)).toEqual({ status: "reader.stopping", button: "reader.stopping" });
+  });
+});

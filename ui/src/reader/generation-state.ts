@@ -1,0 +1,68 @@
+// What the reader derives from its own operation record and the shell's generation task: the busy
+// operation that disables every generation control, the pages it shows, and the failure notice.
+import type { GenerationOperation } from "../../../common/api/generation-events.ts";
+import type { GenerationTask } from "../api/generation-tasks.ts";
+import type { ReadableConversation } from "../api/new-story-task.ts";
+import { overlayStreamingPage, type ConversationPage } from "../api/streaming-page.ts";
+
+/** The page's record of an operation before the host confirmed it with `start`. */
+export type ReaderOperation =
+  { operation: "next"; phase: "preparing" | "streaming" } | { operation: "regen"; pageId: string; pageNo: number };
+
+export interface GenerationFailure {
+  operation: GenerationOperation;
+  message: string;
+}
+
+/** The id of the extra page a continue shows under the last page. */
+export const STREAM_PAGE_ID = "stream";
+
+type ViewPages = Pick<ReadableConversation, "pages" | "pageCount" | "storyLanguage">;
+
+/** The active task decides while it runs; before its `start`, the page's own record. */
+export function busyOperation(
+  task: GenerationTask | undefined,
+  operation: ReaderOperation | undefined,
+  view: ViewPages | undefined,
+): ReaderOperation | undefined {
+  if (task?.status !== "active") return operation;
+  if (task.operation === "next") return { operation: "next", phase: "streaming" };
+  const pageNo = task.pageNo ?? view?.pages.find((page) => page.id === task.pageId)?.pageNo ?? view?.pageCount ?? 1;
+  return { operation: "regen", pageId: task.pageId ?? "", pageNo };
+}
+
+/** The pages the view renders: the streaming text over the view's pages, or the empty page of an operation still starting. */
+export function displayedPages(
+  view: ViewPages | undefined,
+  task: GenerationTask | undefined,
+  busy: ReaderOperation | undefined,
+): readonly ConversationPage[] {
+  if (view === undefined) return [];
+  if (task?.status === "active") return overlayStreamingPage(view, task);
+  if (busy?.operation === "next" && busy.phase === "streaming") {
+    return [...view.pages, { id: STREAM_PAGE_ID, pageNo: view.pageCount + 1, text: "", language: view.storyLanguage }];
+  }
+  if (busy?.operation === "regen") {
+    return view.pages.map((page) => (page.pageNo === busy.pageNo ? { ...page, text: "", language: view.storyLanguage } : page));
+  }
+  return view.pages;
+}
+
+/** The catalogue keys of the failure notice's texts. */
+export function failureNoticeKeys(failure: GenerationFailure): { title: string; description: string } {
+  return {
+    title: "reader.generationFailed",
+    description: failure.operation === "next" ? "reader.generationRetryNext" : "reader.generationRetryRegen",
+  };
+}
+
+export function failureNoticeKey(conversationId: string): string {
+  return `reader-generation-failure:${conversationId}`;
+}
+
+/** The stop control's status text and button label. */
+export function stopControlKeys(stopPending: boolean): { status: string; button: string } {
+  return stopPending
+    ? { status: "reader.stopping", button: "reader.stopping" }
+    : { status: "reader.generating", button: "reader.stopGeneration" };
+}
