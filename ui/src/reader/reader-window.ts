@@ -1,0 +1,426 @@
+// The reader's page window: opening a conversation at its reading position, moving the window as the
+// reader scrolls or jumps, holding the text steady on screen while windows are swapped, and saving the
+// reading position in the background.
+import { lastPageWindowOffset, MAX_PAGE_WINDOW, neighbourWindowOffset, pageWindowOffsetAround } from "../../../common/page-window.ts";
+import type { ApiClient } from "../api/api-client.ts";
+import type { GenerationTask } from "../api/generation-tasks.ts";
+import { isTaskSettled, provisionalConversation, type NewStoryTask, type ReadableConversation } from "../api/new-story-task.ts";
+import { DebouncedSaver } from "./debounced-saver.ts";
+import { scrollBehavior, type ReaderSurface } from "./reader-surface.ts";
+import type { ReaderStore } from "./reader-store.ts";
+import {
+  adjacentPageNo,
+  bottomDockInReach,
+  initialNavigationState,
+  moveDirection,
+  navigationStateOf,
+  readingPointAt,
+  sameNavigationState,
+  scrollAnchorAt,
+  scrollTopForPage,
+  scrollTopForPosition,
+  windowMoveFor,
+  type ReadingPoint,
+  type ScrollAnchor,
+  type WindowExtent,
+} from "./reading-geometry.ts";
+import { isAbortError, WindowLoads, type LoadDirection } from "./window-loads.ts";
+
+export type ReaderWindowApi = Pick<ApiClient, "conversation" | "saveReadingPosition">;
+
+export interface ReaderWindowContext {
+  api: ReaderWindowApi;
+  store: ReaderStore;
+  surface: ReaderSurface;
+  /** Runs the callback on the next animation frame. */
+  frame: (callback: () => void) => void;
+  /** A generation operation of the page is under way: the window stays and no position is saved. */
+  generating: () => boolean;
+  warn: (message: string) => void;
+}
+
+export interface WindowLoadOptions {
+  limit?: number;
+  preserveAnchor?: boolean;
+  direction?: LoadDirection;
+  scrollToPageNo?: number;
+  scrollToBottom?: boolean;
+  scrollToStart?: boolean;
+}
+
+/** What the next layout pass does with the scroll container; each intent is consumed by it. */
+interface ScrollIntents {
+  anchor?: ScrollAnchor;
+  restore?: ReadingPoint;
+  page?: { pageNo: number; behavior: ScrollBehavior };
+  start?: ScrollBehavior;
+  bottom?: ScrollBehavior;
+  saveAfterLayout: boolean;
+}
+
+export interface OpenedWith {
+  generationTask: GenerationTask | undefined;
+  newStoryTask: NewStoryTask | undefined;
+  /** The banner of a failed story start that brought no message. */
+  storyFailedText: string;
+}
+
+function extentOf(view: ReadableConversation): WindowExtent {
+  return {
+    pageOffset: view.pageOffset,
+    pagesLoaded: view.pages.length,
+    pageCount: view.pageCount,
+    lastLoadedPageNo: view.pages.at(-1)?.pageNo,
+  };
+}
+
+export class ReaderWindow {
+  private readonly loads = new WindowLoads();
+  private initialLoad: AbortController | undefined;
+  private intents: ScrollIntents = { saveAfterLayout: false };
+  private programmatic = false;
+  private scrollingAttached = false;
+  private lastScrollTop = 0;
+  private conversationId = "";
+  private saver: DebouncedSaver<ReadingPoint> | undefined;
+  private navigationStarted = false;
+  private userScrolled = false;
+  private warningsShown = 0;
+
+  constructor(private readonly context: ReaderWindowContext) {}
+
+  private get view(): ReadableConversation | undefined {
+    return this.context.store.getSnapshot().conversation;
+  }
+
+  /** Shows a view; its warnings beyond those already shown for this conversation become toasts. */
+  setConversation(view: ReadableConversation | undefined): void {
+    if (view !== undefined && view.warnings.length > this.warningsShown) {
+      for (const warning of view.warnings.slice(this.warningsShown)) this.context.warn(warning);
+      this.warningsShown = view.warnings.length;
+    }
+    this.context.store.update({ conversation: view });
+  }
+
+  setError(message: string): void {
+    this.context.store.update({ errorMessage: message });
+  }
+
+  /** Opens the conversation: a finished task's view, a starting story's provisional view, or the stored one at its reading position. */
+  open(conversationId: string, { generationTask, newStoryTask, storyFailedText }: OpenedWith): void {
+    this.initialLoad?.abort();
+    const initialLoad = new AbortController();
+    this.initialLoad = initialLoad;
+    if (conversationId !== this.conversationId) {
+      this.conversationId = conversationId;
+      this.warningsShown = 0;
+      this.replaceSaver(undefined);
+    }
+    const stored = isTaskSettled(newStoryTask);
+    if (stored && this.saver === undefined) this.replaceSaver(conversationId);
+    this.resetWindowNavigation();
+    this.intents = { saveAfterLayout: false };
+    this.context.store.update({ navigationBusy: false, navigation: initialNavigationState, errorMessage: "" });
+
+    if (generationTask?.status === "done") {
+      this.setConversation(generationTask.conversation);
+      return;
+    }
+    if (!stored) {
+      this.setConversation(provisionalConversation(newStoryTask!));
+      if (newStoryTask!.status === "failed") this.setError(newStoryTask!.error?.message || storyFailedText);
+      return;
+    }
+    this.setConversation(undefined);
+    this.context.api.conversation(conversationId, { resumePosition: true, signal: initialLoad.signal }).then(
+      ({ conversation }) => {
+        if (initialLoad !== this.initialLoad) return;
+        this.intents.restore = conversation.readingPosition;
+        if (conversation.readingPosition === undefined) this.intents.start = "auto";
+        this.setConversation(conversation);
+      },
+      (error: unknown) => {
+        if (initialLoad === this.initialLoad && !isAbortError(error)) this.setError(error instanceof Error ? error.message : String(error));
+      },
+    );
+  }
+
+  /** A finished generation's view replaces the one still loading. */
+  cancelInitialLoad(): void {
+    this.initialLoad?.abort();
+    this.initialLoad = undefined;
+  }
+
+  private replaceSaver(conversationId: string | undefined): void {
+    this.saver?.flush(true);
+    this.navigationStarted = false;
+    this.userScrolled = false;
+    this.saver =
+      conversationId === undefined
+        ? undefined
+        : new DebouncedSaver((position, keepalive) => this.context.api.saveReadingPosition(conversationId, position, keepalive));
+  }
+
+  async loadPageWindow(offset: number, options: WindowLoadOptions = {}): Promise<boolean> {
+    const view = this.view;
+    if (view === undefined) return false;
+    return this.loads.run(
+      options.direction ?? 0,
+      (signal) =>
+        this.context.api.conversation(view.conversationId, {
+          offset,
+          limit: options.limit ?? MAX_PAGE_WINDOW,
+          cursor: view.cursor,
+          signal,
+        }),
+      ({ conversation }) => {
+        const intents = this.intents;
+        intents.anchor = options.preserveAnchor ? this.captureScrollAnchor() : undefined;
+        intents.page = options.scrollToPageNo === undefined ? undefined : { pageNo: options.scrollToPageNo, behavior: "smooth" };
+        intents.bottom = options.scrollToBottom ? "smooth" : undefined;
+        intents.start = options.scrollToStart ? "smooth" : undefined;
+        this.setConversation(conversation);
+      },
+      (message) => this.setError(message),
+    );
+  }
+
+  resetWindowNavigation(): void {
+    this.loads.reset();
+    this.intents.anchor = undefined;
+    this.intents.page = undefined;
+    this.intents.bottom = undefined;
+    this.intents.start = undefined;
+  }
+
+  currentReadingPosition(): ReadingPoint | undefined {
+    const anchorLine = this.context.surface.anchorLine();
+    return anchorLine === undefined ? undefined : readingPointAt(anchorLine, this.context.surface.pageBoxes());
+  }
+
+  captureScrollAnchor(): ScrollAnchor | undefined {
+    const anchorLine = this.context.surface.anchorLine();
+    return anchorLine === undefined ? undefined : scrollAnchorAt(anchorLine, this.context.surface.pageBoxes());
+  }
+
+  /** Keeps the anchored page where it was on screen after the next render. */
+  keepAnchorThroughNextLayout(): void {
+    this.intents.anchor = this.captureScrollAnchor();
+  }
+
+  /** Schedules the reading position one frame after the next layout pass. */
+  saveAfterNextLayout(): void {
+    this.intents.saveAfterLayout = true;
+  }
+
+  private pageTop(pageNo: number): number | undefined {
+    return this.context.surface.pageBoxes().find((box) => box.pageNo === pageNo)?.top;
+  }
+
+  scrollToLoadedPage(pageNo: number): boolean {
+    const { surface } = this.context;
+    const metrics = surface.metrics();
+    const top = this.pageTop(pageNo);
+    const anchorLine = surface.anchorLine();
+    if (metrics === undefined || top === undefined || anchorLine === undefined) return false;
+    surface.scrollTo(scrollTopForPage(metrics, top, anchorLine), scrollBehavior(surface, "smooth"));
+    return true;
+  }
+
+  /** Marks the move as the page's own until the next frame, so the scroll handlers do not take it for reading. */
+  private movedByPage(move: () => void): void {
+    this.programmatic = true;
+    move();
+    this.context.frame(() => {
+      this.lastScrollTop = this.context.surface.metrics()?.scrollTop ?? 0;
+      this.programmatic = false;
+    });
+  }
+
+  /** Runs after every render that changed the window or the container, before the screen is painted. */
+  layoutPass(): void {
+    const { surface } = this.context;
+    const intents = this.intents;
+    const anchor = intents.anchor;
+    if (anchor !== undefined) {
+      const top = this.pageTop(anchor.pageNo);
+      const metrics = surface.metrics();
+      if (top !== undefined && metrics !== undefined) this.movedByPage(() => surface.jumpTo(metrics.scrollTop + (top - anchor.top)));
+    }
+    intents.anchor = undefined;
+    this.loads.settled();
+    this.lastScrollTop = surface.metrics()?.scrollTop ?? 0;
+
+    const restore = intents.restore;
+    intents.restore = undefined;
+    if (restore !== undefined) {
+      const top = this.pageTop(restore.pageNo);
+      const metrics = surface.metrics();
+      const anchorLine = surface.anchorLine();
+      if (top !== undefined && metrics !== undefined && anchorLine !== undefined) {
+        this.movedByPage(() => surface.jumpTo(scrollTopForPosition(metrics, top, restore.offsetPx, anchorLine)));
+      }
+    }
+
+    let scrolled = false;
+    const start = intents.start;
+    if (start !== undefined) {
+      intents.start = undefined;
+      scrolled = true;
+      this.movedByPage(() => surface.scrollTo(0, scrollBehavior(surface, start)));
+    }
+    const page = intents.page;
+    if (page !== undefined) {
+      intents.page = undefined;
+      scrolled = true;
+      const top = this.pageTop(page.pageNo);
+      const metrics = surface.metrics();
+      const anchorLine = surface.anchorLine();
+      if (top !== undefined && metrics !== undefined && anchorLine !== undefined) {
+        this.movedByPage(() => surface.scrollTo(scrollTopForPage(metrics, top, anchorLine), scrollBehavior(surface, page.behavior)));
+      }
+    }
+    const bottom = intents.bottom;
+    if (bottom !== undefined) {
+      intents.bottom = undefined;
+      scrolled = true;
+      const metrics = surface.metrics();
+      if (metrics !== undefined) surface.scrollTo(metrics.scrollHeight, scrollBehavior(surface, bottom));
+    }
+    if (scrolled) this.endNavigation();
+    if (intents.saveAfterLayout) {
+      intents.saveAfterLayout = false;
+      this.context.frame(() => this.schedulePosition());
+    }
+  }
+
+  private schedulePosition(): void {
+    const position = this.currentReadingPosition();
+    if (position !== undefined) this.saver?.schedule(position);
+  }
+
+  /** The scroll handlers take effect while a conversation is shown and no generation is under way. */
+  attachScrolling(attached: boolean): void {
+    this.scrollingAttached = attached;
+    if (attached) this.lastScrollTop = this.context.surface.metrics()?.scrollTop ?? 0;
+  }
+
+  onScroll(): void {
+    this.recomputeNavigation();
+    if (!this.scrollingAttached) return;
+    const scrollTop = this.context.surface.metrics()?.scrollTop ?? 0;
+    const delta = scrollTop - this.lastScrollTop;
+    this.lastScrollTop = scrollTop;
+    if (this.programmatic) return;
+    const direction = moveDirection(delta);
+    if (direction !== undefined) this.checkWindowMove(direction);
+    if (this.saver === undefined || this.navigationStarted) return;
+    this.userScrolled = true;
+    this.schedulePosition();
+  }
+
+  /** A wheel turn loads even where the container cannot scroll any further. */
+  onWheel(deltaY: number): void {
+    if (!this.scrollingAttached || this.programmatic) return;
+    const direction = moveDirection(deltaY);
+    if (direction !== undefined) this.checkWindowMove(direction);
+  }
+
+  private checkWindowMove(direction: -1 | 1): void {
+    const view = this.view;
+    const metrics = this.context.surface.metrics();
+    if (view === undefined || metrics === undefined) return;
+    const move = windowMoveFor(direction, extentOf(view), metrics, this.loads.inFlightDirection());
+    if (move.reset) this.resetWindowNavigation();
+    if (move.load)
+      void this.loadPageWindow(neighbourWindowOffset(direction, view.pageOffset, view.pageCount), { preserveAnchor: true, direction });
+  }
+
+  /** The navigation state and whether the bottom slot is in reach, from the container as it is now. */
+  recomputeNavigation(): void {
+    const view = this.view;
+    const metrics = this.context.surface.metrics();
+    const { store } = this.context;
+    if (view === undefined || metrics === undefined) return;
+    const extent = extentOf(view);
+    const navigation = sameNavigationState(
+      store.getSnapshot().navigation,
+      navigationStateOf(this.currentReadingPosition(), view.pages[0]?.pageNo, extent, metrics),
+    );
+    store.update({ navigation, bottomDockInReach: bottomDockInReach(extent, metrics) });
+  }
+
+  beginNavigation(): boolean {
+    if (this.context.store.getSnapshot().navigationBusy) return false;
+    this.context.store.update({ navigationBusy: true });
+    return true;
+  }
+
+  endNavigation(): void {
+    this.context.store.update({ navigationBusy: false });
+  }
+
+  private jumpsAllowed(): boolean {
+    return this.view !== undefined && !this.context.generating() && !this.context.store.getSnapshot().navigationBusy;
+  }
+
+  private async jump(offset: number, options: WindowLoadOptions): Promise<void> {
+    if (!this.beginNavigation()) return;
+    if (!(await this.loadPageWindow(offset, options))) this.endNavigation();
+  }
+
+  scrollToTop(): void {
+    const view = this.view;
+    if (view === undefined || this.context.surface.metrics() === undefined || !this.jumpsAllowed()) return;
+    if (view.pageOffset !== 0) void this.jump(0, { scrollToStart: true });
+    else this.context.surface.scrollTo(0, scrollBehavior(this.context.surface, "smooth"));
+  }
+
+  scrollToAdjacentPage(step: -1 | 1): void {
+    const view = this.view;
+    if (view === undefined || !this.jumpsAllowed()) return;
+    const current = this.currentReadingPosition()?.pageNo ?? this.context.store.getSnapshot().navigation.currentPageNo;
+    if (current === null) return;
+    const target = adjacentPageNo(current, step, view.pageCount);
+    if (target === undefined) return;
+    if (view.pages.some((page) => page.pageNo === target)) {
+      this.scrollToLoadedPage(target);
+      return;
+    }
+    void this.jump(pageWindowOffsetAround(target, view.pageCount), { scrollToPageNo: target });
+  }
+
+  scrollToBottom(): void {
+    const view = this.view;
+    const metrics = this.context.surface.metrics();
+    if (view === undefined || metrics === undefined || !this.jumpsAllowed()) return;
+    const last = lastPageWindowOffset(view.pageCount);
+    if (view.pageOffset !== last || view.pages.at(-1)?.pageNo !== view.pageCount) void this.jump(last, { scrollToBottom: true });
+    else this.context.surface.scrollTo(metrics.scrollHeight, scrollBehavior(this.context.surface, "smooth"));
+  }
+
+  /** Installed plugins changed: the same window again, since tools, panels and notices may differ. */
+  reloadWindow(): void {
+    const view = this.view;
+    if (view !== undefined) void this.loadPageWindow(view.pageOffset, { preserveAnchor: true, limit: Math.max(view.pages.length, 1) });
+  }
+
+  /** The page is hidden or unloaded: the pending position leaves at once as a keep-alive request. */
+  flushPosition(): void {
+    this.saver?.flush(true);
+  }
+
+  /** An in-app route change: the current position is saved if the reader scrolled, and nothing after it. */
+  onNavigationStart(): void {
+    this.navigationStarted = true;
+    if (this.userScrolled) this.schedulePosition();
+    this.saver?.flush(true);
+  }
+
+  dispose(): void {
+    this.cancelInitialLoad();
+    this.loads.reset();
+    this.saver?.flush(true);
+    this.saver = undefined;
+  }
+}
