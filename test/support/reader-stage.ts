@@ -1,0 +1,113 @@
+/**
+ * The application's loopback server serving the built interface over a real conversation service: the
+ * real novelist flow with one card plugin that offers choices after every page, the scripted model
+ * server behind an LLM connection, and two cards, one without and one with those choices. Stories are
+ * written through the API itself. Free of test-runner hooks, so benchmarks can use it too.
+ */
+import { join } from "node:path";
+import type { ConversationView } from "../../common/api/conversations.ts";
+import { interfaceBuildDirectory } from "../../common/interface-build.ts";
+import { PluginApplicationService } from "../../host/plugins/application/application-service.ts";
+import { startLocalServer } from "../../host/server/http/local-server.ts";
+import { novelCard } from "../plugins/novelist/fixtures.ts";
+import { scriptedConnectionDraft } from "./provider-connections.ts";
+import { serviceFixture } from "./service-fixture.ts";
+import { startFlowStage, type FlowStage } from "./story-flow-stage.ts";
+
+export const CHOICES_PLUGIN_ID = "com.example.fork";
+
+/** The choices offered after every page; custom directions are allowed. */
+export const OFFERED_CHOICES = [
+  { id: "harbour", text: "去码头" },
+  { id: "tower", text: "登上灯塔" },
+];
+
+const projectRoot = join(import.meta.dirname, "../..");
+
+export interface ReaderStage {
+  origin: string;
+  flow: FlowStage;
+  connectionId: string;
+  /** A card without choices, and one whose plugin offers them. */
+  cards: { plain: string; choices: string };
+  /** Starts a story on the card and continues it through the API until it has `pageCount` pages. */
+  writeStory(cardId: string, pageCount: number): Promise<ConversationView>;
+  /** GET of the conversation route, as the interface reads it. */
+  view(conversationId: string, query?: string): Promise<ConversationView>;
+  close(): Promise<void>;
+}
+
+/** The event data of the last `done` of a stream body. */
+function doneView(body: string): ConversationView {
+  const frame = body
+    .split("\n\n")
+    .reverse()
+    .find((part) => part.startsWith("event: done\n"));
+  if (frame === undefined) throw new Error(`The stream ended without done:\n${body.slice(-500)}`);
+  return JSON.parse(frame.slice(frame.indexOf("data: ") + "data: ".length)).conversation as ConversationView;
+}
+
+export async function startReaderStage(): Promise<ReaderStage> {
+  const flow = await startFlowStage();
+  await flow.installCardPlugin(CHOICES_PLUGIN_ID, {
+    storyContent: {
+      params: "input, ctx, base",
+      body: `const result = await base.storyContent(input);
+        await ctx.output.choices({ title: "", items: ${JSON.stringify(OFFERED_CHOICES)}, allowCustomInput: true });
+        return result;`,
+    },
+  });
+  const fixture = serviceFixture({ pluginManager: flow.manager });
+  const { service } = fixture;
+  const connectionId = service.createLlmConnection(scriptedConnectionDraft(flow.server.url)).id;
+  const plain = await fixture.addCard(novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora");
+  const forked = novelCard({ config: { storyTitle: "雾港岔路", description: "每一页之后都要选择。" } });
+  forked.plugins = [{ id: CHOICES_PLUGIN_ID, enabled: true, settings: {} }];
+  const choices = await fixture.addCard(forked, "fork.kivora");
+  const server = await startLocalServer({
+    services: {
+      conversationService: service,
+      pluginManager: flow.manager,
+      pluginApplicationService: new PluginApplicationService(flow.manager),
+    },
+    staticRoot: join(projectRoot, interfaceBuildDirectory()),
+  });
+  const { origin } = server;
+
+  async function call(method: string, path: string, body?: unknown): Promise<Response> {
+    const init: RequestInit = { method };
+    if (body !== undefined) {
+      init.headers = { "content-type": "application/json" };
+      init.body = JSON.stringify(body);
+    }
+    const response = await fetch(`${origin}${path}`, init);
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    return response;
+  }
+
+  return {
+    origin,
+    flow,
+    connectionId,
+    cards: { plain: plain.id, choices: choices.id },
+    async writeStory(cardId, pageCount) {
+      const started = await call("POST", "/api/conversations", { cardId, connectionId, generation: {} });
+      let view = ((await started.json()) as { conversation: ConversationView }).conversation;
+      while (view.pageCount < pageCount) {
+        const path = `/api/conversations/${view.conversationId}/continue?pageNo=${view.pageCount + 1}`;
+        const intent = view.choiceSet === undefined ? { type: "continue" } : { type: "choice", choiceId: view.choiceSet.choices[0]!.id };
+        view = doneView(await (await call("POST", path, { cursor: view.cursor, intent })).text());
+      }
+      return view;
+    },
+    async view(conversationId, query = "") {
+      const response = await call("GET", `/api/conversations/${conversationId}${query}`);
+      return ((await response.json()) as { conversation: ConversationView }).conversation;
+    },
+    async close() {
+      await server.close();
+      await fixture.dispose();
+      await flow.close();
+    },
+  };
+}

@@ -1,0 +1,282 @@
+// The reader page in Chromium against the application's server, with the real novelist flow writing
+// through the scripted model server: opening a long story at its reading position, moving through its
+// page windows, continuing, choosing, regenerating, stopping, joining a running generation again, the
+// generation settings and the export.
+import { readFile } from "node:fs/promises";
+import type { Page, Request } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ConversationView } from "../../common/api/conversations.ts";
+import { openPage, type WatchedPage } from "../support/browser.ts";
+import { startCuttableProxy, type CuttableProxy } from "../support/cuttable-proxy.ts";
+import { OFFERED_CHOICES, startReaderStage, type ReaderStage } from "../support/reader-stage.ts";
+
+let stage: ReaderStage;
+let written = 0;
+
+/** A page of eight paragraphs, long enough that every page can stand under the anchor line. */
+function pageText(): string {
+  written += 1;
+  return Array.from(
+    { length: 8 },
+    (_, index) => `第${written}页第${index + 1}段。${"雾从海面漫上石阶，灯塔的光一圈圈扫过港口。".repeat(3)}`,
+  ).join("\n");
+}
+
+/** A page written slowly, piece by piece, so that a test can act while it is being written. */
+function slowPage(pieces: number, delayMs: number) {
+  written += 1;
+  const page = written;
+  return { pieces: Array.from({ length: pieces }, (_, index) => ({ text: `第${page}页第${index + 1}句。`, delayMs })) };
+}
+
+beforeAll(async () => {
+  stage = await startReaderStage();
+  stage.flow.answer("storyContent", pageText);
+}, 60_000);
+
+beforeEach(() => {
+  stage.flow.answer("storyContent", pageText);
+});
+
+afterAll(async () => {
+  await stage?.close();
+});
+
+async function openReader(conversationId: string, origin = stage.origin): Promise<WatchedPage> {
+  const watched = await openPage(origin);
+  await watched.page.setViewportSize({ width: 1280, height: 800 });
+  await watched.page.goto(`${origin}/test-pages/reader.html?conversation=${conversationId}`);
+  await watched.page.locator(".story-page").first().waitFor();
+  return watched;
+}
+
+/** The page numbers of the window the reader shows. */
+function shownPages(page: Page): Promise<number[]> {
+  return page.locator(".story-page").evaluateAll((sections) => sections.map((section) => Number(section.getAttribute("data-page-no"))));
+}
+
+/** A page section's top edge in the viewport. */
+function pageTop(page: Page, pageNo: number): Promise<number> {
+  return page.locator(`.story-page[data-page-no="${pageNo}"]`).evaluate((section) => section.getBoundingClientRect().top);
+}
+
+const pageTextOf = (page: Page, pageNo: number) => page.locator(`.story-page[data-page-no="${pageNo}"] .story-paragraph`).allInnerTexts();
+
+const savePosition = (conversationId: string, pageNo: number, offsetPx: number) =>
+  fetch(`${stage.origin}/api/conversations/${conversationId}/reading-position`, {
+    method: "PUT",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ pageNo, offsetPx }),
+  });
+
+/** Scrolls to the end of the story, where the bottom slot is in reach. */
+async function toTheEnd(page: Page): Promise<void> {
+  await page.locator('.reader-scroll-controls [aria-label="Scroll to bottom"]').click();
+  await page.locator(".reader-bottom-slot:not([hidden])").waitFor();
+}
+
+const requestsTo = (page: Page, path: RegExp): Request[] => {
+  const seen: Request[] = [];
+  page.on("request", (request) => {
+    if (path.test(new URL(request.url()).pathname)) seen.push(request);
+  });
+  return seen;
+};
+
+describe("a long story in the reader", () => {
+  let story: ConversationView;
+
+  beforeAll(async () => {
+    story = await stage.writeStory(stage.cards.plain, 25);
+  }, 120_000);
+
+  it("opens at its stored position: on page 25 with pages 16 to 25, scrolled as far as the story goes", async () => {
+    await savePosition(story.conversationId, 25, 0);
+    const { page } = await openReader(story.conversationId);
+    expect(await shownPages(page)).toEqual([16, 17, 18, 19, 20, 21, 22, 23, 24, 25]);
+    await expect
+      .poll(() => page.locator("main").evaluate((main) => main.scrollHeight - main.clientHeight - main.scrollTop))
+      .toBeLessThanOrEqual(1);
+  });
+
+  it("puts a stored position inside a page under the anchor line, and scrolling up loads the earlier window without a jump", async () => {
+    await savePosition(story.conversationId, 20, 100);
+    const { page } = await openReader(story.conversationId);
+    expect(await shownPages(page)).toEqual([15, 16, 17, 18, 19, 20, 21, 22, 23, 24]);
+    await expect.poll(async () => Math.abs((await pageTop(page, 20)) - (58 - 100))).toBeLessThan(1.5);
+
+    const topBeforeSwap = await page.locator("main").evaluate((main) => {
+      main.scrollTo({ top: 150 });
+      return main.querySelector('.story-page[data-page-no="15"]')!.getBoundingClientRect().top;
+    });
+    await expect.poll(() => shownPages(page)).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+    expect(Math.abs((await pageTop(page, 15)) - topBeforeSwap)).toBeLessThan(1.5);
+  });
+
+  it("sends exactly one keep-alive position save for an in-app navigation right after scrolling", async () => {
+    const { page } = await openReader(story.conversationId);
+    const saves = requestsTo(page, /\/reading-position$/);
+    await page.waitForTimeout(100);
+    const reading = await page.locator("main").evaluate((main) => {
+      main.scrollBy({ top: 1500 });
+      const anchorLine = main.getBoundingClientRect().top + 58;
+      const sections = [...main.querySelectorAll(".story-page")];
+      return Number(sections.find((section) => section.getBoundingClientRect().bottom > anchorLine)!.getAttribute("data-page-no"));
+    });
+    // Clicked where it stands: a click that first scrolled the button into view would move the reader.
+    await page.getByRole("button", { name: "Back" }).dispatchEvent("click");
+    await expect.poll(() => saves.length).toBe(1);
+    await page.waitForTimeout(600);
+    expect(saves).toHaveLength(1);
+    expect((saves[0]!.postDataJSON() as { pageNo: number }).pageNo).toBe(reading);
+    expect((await stage.view(story.conversationId, "?resumePosition=true")).readingPosition?.pageNo).toBe(reading);
+  });
+});
+
+describe("generating in the reader", () => {
+  it("continues the story: the page streams in under the last and stays once written", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 3);
+    const { page } = await openReader(story.conversationId);
+    await toTheEnd(page);
+    stage.flow.answer("storyContent", slowPage(6, 80));
+    await page.getByRole("button", { name: "Continue story" }).click();
+    await expect.poll(() => pageTextOf(page, 4)).toEqual([expect.stringMatching(/^第\d+页第1句。/)]);
+    await expect.poll(async () => (await pageTextOf(page, 4)).join("")).toMatch(/第6句。$/);
+    await page.locator('.story-page[data-page-no="4"] [aria-label="Regenerate"]').waitFor();
+    expect((await stage.view(story.conversationId)).pageCount).toBe(4);
+  });
+
+  it("writes the next page from a choice, and from a custom direction sent trimmed", async () => {
+    const story = await stage.writeStory(stage.cards.choices, 2);
+    const { page } = await openReader(story.conversationId);
+    await toTheEnd(page);
+    const dock = page.getByRole("region", { name: "Choose what happens next" });
+    expect(await dock.getByRole("button").allInnerTexts()).toEqual([
+      "Auto continue",
+      ...OFFERED_CHOICES.map(({ text }, index) => `${index + 1}\n${text}`),
+    ]);
+    const continues = requestsTo(page, /\/continue$/);
+
+    await dock.getByRole("button", { name: /登上灯塔/ }).click();
+    await page.locator('.story-page[data-page-no="3"] [aria-label="Regenerate"]').waitFor();
+    expect(continues.at(-1)!.postDataJSON().intent).toEqual({ type: "choice", choiceId: "tower" });
+
+    await toTheEnd(page);
+    const custom = page.getByPlaceholder("Write a custom direction…");
+    await custom.fill("   ");
+    expect(await page.locator(".choice-custom-submit").count()).toBe(0);
+    await custom.fill(" go north ");
+    await custom.press("Enter");
+    await page.locator('.story-page[data-page-no="4"] [aria-label="Regenerate"]').waitFor();
+    expect(continues.at(-1)!.postDataJSON().intent).toEqual({ type: "custom", text: "go north" });
+    expect((await stage.view(story.conversationId)).pageCount).toBe(4);
+    await toTheEnd(page);
+    expect(await page.getByPlaceholder("Write a custom direction…").inputValue()).toBe("");
+  });
+
+  it("regenerates a page into a second version and steps back to the first", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 3);
+    const { page } = await openReader(story.conversationId);
+    const first = await pageTextOf(page, 3);
+    await page.locator('.story-page[data-page-no="3"] [aria-label="Regenerate"]').click();
+    const version = page.locator('.story-page[data-page-no="3"] .page-version');
+    await expect.poll(() => version.innerText()).toBe("2 / 2");
+    const second = await pageTextOf(page, 3);
+    expect(second).not.toEqual(first);
+    await page.locator('.story-page[data-page-no="3"] [aria-label="Previous version"]').click();
+    await expect.poll(() => version.innerText()).toBe("1 / 2");
+    await expect.poll(() => pageTextOf(page, 3)).toEqual(first);
+  });
+
+  it("stops a generation: the page goes away and nothing is stored", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 3);
+    const { page } = await openReader(story.conversationId);
+    await toTheEnd(page);
+    stage.flow.answer("storyContent", slowPage(40, 100));
+    await page.getByRole("button", { name: "Continue story" }).click();
+    await expect.poll(() => pageTextOf(page, 4)).toEqual([expect.stringMatching(/第1句。/)]);
+    await page.getByRole("button", { name: "Stop generation" }).click();
+    await expect.poll(() => page.locator('.story-page[data-page-no="4"]').count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Stop generation" }).count()).toBe(0);
+    expect((await stage.view(story.conversationId)).pageCount).toBe(3);
+  });
+
+  it("joins a running generation again after a reload and shows the whole page", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 3);
+    const { page } = await openReader(story.conversationId);
+    await toTheEnd(page);
+    stage.flow.answer("storyContent", slowPage(12, 120));
+    await page.getByRole("button", { name: "Continue story" }).click();
+    await expect.poll(() => pageTextOf(page, 4)).toEqual([expect.stringMatching(/第2句。/)]);
+    await page.reload();
+    await expect.poll(async () => (await pageTextOf(page, 4)).join("")).toMatch(/第1句。.*第3句。/);
+    await page.getByRole("button", { name: "Stop generation" }).waitFor();
+    await expect.poll(async () => (await pageTextOf(page, 4)).join(""), { timeout: 10_000 }).toMatch(/第1句。.*第12句。$/);
+    await page.locator('.story-page[data-page-no="4"] [aria-label="Regenerate"]').waitFor();
+    expect((await stage.view(story.conversationId)).pageCount).toBe(4);
+  });
+});
+
+describe("a stream whose connection is cut", () => {
+  let proxy: CuttableProxy;
+
+  beforeAll(async () => {
+    proxy = await startCuttableProxy(stage.origin);
+  });
+
+  afterAll(async () => {
+    await proxy.close();
+  });
+
+  it("is joined again while the host keeps writing, and the whole page shows", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 3);
+    const watched = await openReader(story.conversationId, proxy.origin);
+    const { page } = watched;
+    await toTheEnd(page);
+    stage.flow.answer("storyContent", slowPage(12, 100));
+    const attaches = requestsTo(page, /\/generation$/);
+    await page.getByRole("button", { name: "Continue story" }).click();
+    await expect.poll(() => pageTextOf(page, 4)).toEqual([expect.stringMatching(/第2句。/)]);
+    expect(proxy.cutEventStreams()).toBe(1);
+    await expect.poll(async () => (await pageTextOf(page, 4)).join(""), { timeout: 10_000 }).toMatch(/第1句。.*第12句。$/);
+    await page.locator('.story-page[data-page-no="4"] [aria-label="Regenerate"]').waitFor();
+    expect(attaches.filter((request) => request.method() === "GET").length).toBeGreaterThanOrEqual(1);
+    expect((await stage.view(story.conversationId)).pageCount).toBe(4);
+    // The browser reports the stream this test cut; nothing else may go wrong.
+    expect(watched.problems).toEqual(["console error: Failed to load resource: net::ERR_INCOMPLETE_CHUNKED_ENCODING"]);
+    watched.problems.length = 0;
+  });
+});
+
+describe("the reader's side panel", () => {
+  it("sends five slider moves as one settings save, 400 ms after the last", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 2);
+    const { page } = await openReader(story.conversationId);
+    await page.getByRole("button", { name: "Generation parameters" }).click();
+    const saves = requestsTo(page, /\/llm-settings$/);
+    const temperature = page.locator(".enabled-parameter", { hasText: "Temperature" });
+    await temperature.getByRole("checkbox").check();
+    await expect.poll(() => saves.length).toBe(1);
+    const slider = temperature.getByRole("slider");
+    await slider.focus();
+    for (let move = 0; move < 5; move += 1) await slider.press("ArrowRight");
+    const pressedAt = Date.now();
+    await expect.poll(() => saves.length).toBe(2);
+    const waited = Date.now() - pressedAt;
+    expect(waited).toBeGreaterThanOrEqual(350);
+    await page.waitForTimeout(600);
+    expect(saves).toHaveLength(2);
+    expect(saves[1]!.postDataJSON().generation.temperature).toBeCloseTo(1.2, 5);
+    expect((await stage.view(story.conversationId)).llmSettings?.generation.temperature).toBeCloseTo(1.2, 5);
+  });
+
+  it("exports the novel as a text file named for the card, its pages joined by blank lines", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 3);
+    const { page } = await openReader(story.conversationId);
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Export novel" }).click()]);
+    expect(download.suggestedFilename()).toBe("雾港来信.txt");
+    const text = await readFile((await download.path())!, "utf8");
+    const pages = (await stage.view(story.conversationId)).pages.map((entry) => entry.text);
+    expect(text).toBe(pages.join("\n\n"));
+  });
+});

@@ -1,0 +1,546 @@
+// The reader page of one conversation on /read/<id>: the story as a column of page sections in the
+// shell's scroll container, its generation controls and settings. The state and its rules live in the
+// controller; this component renders it and connects it to the page's events.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from "react";
+import { ApiClient } from "../api/api-client.ts";
+import { GenerationStreamClient } from "../api/generation-streams.ts";
+import { isStoryStartRunning } from "../api/new-story-task.ts";
+import type { ConversationPage } from "../api/streaming-page.ts";
+import { ContextMenu } from "../controls/ContextMenu.tsx";
+import { copyText } from "../controls/copy-text.ts";
+import { ErrorBanner } from "../controls/ErrorBanner.tsx";
+import { Icon } from "../controls/Icon.tsx";
+import { sideNotification, toast } from "../controls/notification-facades.ts";
+import { Tooltip } from "../controls/Tooltip.tsx";
+import { translate as translateIn } from "../i18n/catalog.ts";
+import { ChoiceDock } from "./ChoiceDock.tsx";
+import { busyOperation, displayedPages, failureNoticeKey, failureNoticeKeys, STREAM_PAGE_ID, stopControlKeys } from "./generation-state.ts";
+import { PageSection } from "./PageSection.tsx";
+import {
+  bottomSlotContent,
+  keyboardMenuPoint,
+  pageVariantsByPageNo,
+  scrollControlsDisabled,
+  showJumpToBottom,
+  stepPageVariant,
+  type PageVariantState,
+} from "./page-view.ts";
+import { ReaderController, type ReaderProps } from "./reader-controller.ts";
+import { domReaderSurface } from "./reader-surface.ts";
+import { ModelGenerationSection, StorySection } from "./ReaderSettings.tsx";
+import { selectedStoryText } from "./story-selection.ts";
+import "./reader.css";
+
+const api = new ApiClient();
+const streams = new GenerationStreamClient();
+
+/** How long a copied page's button reads "Passage copied". */
+const COPIED_MS = 1400;
+
+interface ParagraphMenu {
+  x: number;
+  y: number;
+  selectedText: string;
+  returnFocus: Element | null;
+}
+
+export function ReaderPage(props: ReaderProps) {
+  const articleRef = useRef<HTMLElement>(null);
+  const bottomRef = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const [controller] = useState(
+    () =>
+      new ReaderController(
+        props,
+        api,
+        streams,
+        domReaderSurface(
+          () => latest.current.scrollContainerRef.current,
+          () => articleRef.current,
+        ),
+      ),
+  );
+  controller.setProps(props);
+  const state = useSyncExternalStore(controller.store.subscribe, controller.store.getSnapshot);
+  const { conversationId, accessMode, locale, newStoryTask, generationTask } = props;
+  const mobile = accessMode === "mobile";
+  const translate = (key: string, params?: Record<string, unknown>) => translateIn(locale, key, params);
+  const view = state.conversation;
+  const busy = busyOperation(generationTask, state.operation, view);
+  const taskActive = generationTask?.status === "active";
+  const unpersisted = controller.unpersisted();
+  const newStoryStreaming = newStoryTask !== undefined && isStoryStartRunning(newStoryTask);
+  const pages = displayedPages(view, generationTask, busy);
+  const container = props.scrollContainerRef.current;
+
+  const [parametersOpen, setParametersOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [copiedPageNo, setCopiedPageNo] = useState<number>();
+  const [menu, setMenu] = useState<ParagraphMenu>();
+  const [variantChoice, setVariantChoice] = useState<ReadonlyMap<number, PageVariantState>>(new Map());
+  const variants = useMemo(() => pageVariantsByPageNo(view?.pageVariants ?? []), [view?.pageVariants]);
+  const drawerCloseRef = useRef<HTMLButtonElement>(null);
+  const drawerButtonRef = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    controller.open();
+  }, [controller, conversationId, newStoryTask?.status, newStoryTask?.text, newStoryTask?.conversation]);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  useEffect(() => {
+    setDrawerOpen(false);
+    setMenu(undefined);
+  }, [conversationId]);
+
+  useEffect(() => {
+    controller.generation.handleTask(generationTask);
+  }, [controller, generationTask]);
+
+  const activeGenerationId = taskActive ? generationTask.generationId : undefined;
+  useEffect(() => {
+    controller.generation.taskChanged();
+  }, [controller, activeGenerationId]);
+
+  useEffect(() => {
+    controller.settings.resetFormFromView();
+  }, [controller, conversationId, view?.llmSettings?.connectionId]);
+
+  useEffect(() => setVariantChoice(new Map()), [variants]);
+
+  useLayoutEffect(() => {
+    controller.window.layoutPass();
+  }, [controller, view?.pageOffset, view?.pages, container]);
+
+  const shown = view !== undefined;
+  const generating = busy !== undefined;
+  useEffect(() => {
+    controller.window.attachScrolling(shown && !generating);
+  }, [controller, shown, generating]);
+
+  useEffect(() => {
+    if (container === null) return;
+    const onScroll = () => controller.window.onScroll();
+    const onWheel = (event: WheelEvent) => controller.window.onWheel(event.deltaY);
+    container.addEventListener("scroll", onScroll, { passive: true });
+    container.addEventListener("wheel", onWheel, { passive: true });
+    const resizes = new ResizeObserver(() => controller.window.recomputeNavigation());
+    for (const element of [container, articleRef.current, bottomRef.current]) if (element !== null) resizes.observe(element);
+    return () => {
+      container.removeEventListener("scroll", onScroll);
+      container.removeEventListener("wheel", onWheel);
+      resizes.disconnect();
+    };
+  }, [controller, container, shown]);
+
+  const streamingText = taskActive ? generationTask.text : "";
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => controller.window.recomputeNavigation());
+    return () => cancelAnimationFrame(frame);
+  }, [controller, view, container, streamingText]);
+
+  useEffect(() => {
+    const away = () => {
+      controller.window.flushPosition();
+      controller.settings.flushKeepalive();
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") away();
+    };
+    const onNavigation = () => {
+      controller.window.onNavigationStart();
+      controller.settings.flushKeepalive();
+    };
+    window.addEventListener("pagehide", away);
+    document.addEventListener("visibilitychange", onVisibility);
+    window.addEventListener("kivora:reader-navigation-start", onNavigation);
+    return () => {
+      window.removeEventListener("pagehide", away);
+      document.removeEventListener("visibilitychange", onVisibility);
+      window.removeEventListener("kivora:reader-navigation-start", onNavigation);
+    };
+  }, [controller]);
+
+  const mountedRevision = useRef(props.pluginRevision);
+  useEffect(() => {
+    if (mountedRevision.current === props.pluginRevision) return;
+    mountedRevision.current = props.pluginRevision;
+    controller.window.reloadWindow();
+  }, [controller, props.pluginRevision]);
+
+  const failure = state.failure;
+  useEffect(() => {
+    if (failure === undefined) return;
+    const key = failureNoticeKey(conversationId);
+    const texts = failureNoticeKeys(failure);
+    sideNotification.error("", {
+      key,
+      title: translateIn(locale, texts.title),
+      description: translateIn(locale, texts.description),
+      detail: failure.message,
+      closeLabel: translateIn(locale, "action.close"),
+      onDismiss: () => controller.store.update({ failure: undefined }),
+    });
+    return () => sideNotification.dismiss(key, { notify: false });
+  }, [controller, failure, conversationId, locale]);
+
+  useEffect(() => {
+    if (copiedPageNo === undefined) return;
+    const timer = setTimeout(() => setCopiedPageNo(undefined), COPIED_MS);
+    return () => clearTimeout(timer);
+  }, [copiedPageNo]);
+
+  useEffect(() => {
+    if (drawerOpen) drawerCloseRef.current?.focus();
+  }, [drawerOpen]);
+
+  const closeDrawer = () => {
+    setDrawerOpen(false);
+    drawerButtonRef.current?.focus();
+    controller.settings.flushToBanner();
+  };
+
+  const copyPage = (page: ConversationPage) => {
+    copyText(page.text).then(
+      () => setCopiedPageNo(page.pageNo),
+      () => controller.window.setError(translate("action.copyFailed")),
+    );
+  };
+
+  const switchVariant = async (pageNo: number, step: -1 | 1) => {
+    const current = variantChoice.get(pageNo) ?? variants.get(pageNo);
+    if (busy !== undefined || current === undefined || view === undefined) return;
+    const next = stepPageVariant(current, step);
+    const cursor = next.cursors[next.active];
+    if (next === current || cursor === undefined) return;
+    setVariantChoice((choices) => new Map(choices).set(pageNo, next));
+    try {
+      const { conversation } = await api.conversation(view.conversationId, { offset: Number.MAX_SAFE_INTEGER, cursor });
+      controller.window.setConversation(conversation);
+      controller.store.update({ failure: undefined, errorMessage: "" });
+    } catch (error) {
+      setVariantChoice((choices) => new Map(choices).set(pageNo, current));
+      controller.window.setError(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const openParagraphMenu = (event: MouseEvent<HTMLElement>) => {
+    event.preventDefault();
+    event.stopPropagation();
+    const article = articleRef.current;
+    const paragraph = event.currentTarget;
+    const keyboard = event.clientX === 0 && event.clientY === 0 && event.button !== 2;
+    const point = keyboard ? keyboardMenuPoint(paragraph.getBoundingClientRect()) : { x: event.clientX, y: event.clientY };
+    const selectedText = article === null ? "" : selectedStoryText(window.getSelection(), article);
+    setMenu({ ...point, selectedText, returnFocus: document.activeElement });
+  };
+
+  const closeMenu = () => {
+    const returnFocus = menu?.returnFocus;
+    setMenu(undefined);
+    if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+  };
+
+  if (newStoryTask?.status === "failed") {
+    return (
+      <div className="reader-page reader-start-failed">
+        <header className="reader-topbar">
+          <button type="button" className="reader-back" onClick={() => props.navigate(`/stories/${newStoryTask.card.id}`)}>
+            <Icon name="left" />
+            {translate("action.back")}
+          </button>
+          <span className="reader-topbar-divider" aria-hidden="true" />
+          <span className="reader-title" dir="auto">
+            {newStoryTask.card.title}
+          </span>
+        </header>
+        <ErrorBanner message={newStoryTask.error?.message || translate("story.failed")} />
+        {newStoryTask.text !== "" ? (
+          <section className="reader-partial">
+            <h2>{translate("story.partialContent")}</h2>
+            <p className="reader-partial-text">{newStoryTask.text}</p>
+          </section>
+        ) : (
+          <p>{translate("story.noPartialContent")}</p>
+        )}
+        <div className="reader-start-failed-actions">
+          <button type="button" className="primary" onClick={() => props.onRetryNewStory(newStoryTask)}>
+            {translate("story.retry")}
+          </button>
+          <button type="button" onClick={() => props.onDeleteFailedNewStory(newStoryTask)}>
+            {translate("action.delete")}
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  if (view === undefined) {
+    return (
+      <div className="reader-page reader-empty">
+        {state.errorMessage !== "" ? (
+          <ErrorBanner message={state.errorMessage} />
+        ) : (
+          <p className="reader-loading">{translate("reader.loading")}</p>
+        )}
+      </div>
+    );
+  }
+
+  const card = view.card;
+  const scrollDisabled = scrollControlsDisabled(state.navigation, view.pageCount, generating, state.navigationBusy);
+  const stopTexts = stopControlKeys(state.stopPending);
+  const slot = bottomSlotContent({
+    unpersisted,
+    taskActive,
+    busyNext: busy?.operation === "next",
+    completed: view.completed,
+    hasChoiceSet: view.choiceSet !== undefined,
+    hasReaderPanel: view.readerPanel !== undefined,
+  });
+  const dockShown = state.bottomDockInReach && !taskActive;
+  const slotDisabled = generating || state.storyLanguageSaving;
+  const jumpToBottom = showJumpToBottom({
+    bottomActionAvailable: true,
+    bottomDockInReach: state.bottomDockInReach,
+    atStoryBottom: state.navigation.atStoryBottom,
+    generationActive: taskActive,
+    generationStopPending: state.stopPending,
+    busy: generating,
+    navigationReady: state.navigation.currentPageNo !== null,
+    navigationLoading: state.navigationBusy,
+    newStoryUnpersisted: unpersisted,
+    generationFailed: failure !== undefined,
+  });
+  const settingsProps = {
+    mobile,
+    state,
+    settings: controller.settings,
+    connections: props.connections,
+    busy: generating,
+    unpersisted,
+    locale,
+    translate,
+    parametersOpen,
+    onToggleParameters: () => setParametersOpen((open) => !open),
+    onModelSettings: props.onModelSettings,
+  };
+  const storyProps = {
+    state,
+    settings: controller.settings,
+    busy: generating,
+    unpersisted,
+    locale,
+    translate,
+  };
+
+  return (
+    <div className="reader-page">
+      <header className="reader-topbar">
+        <button type="button" className="reader-back" onClick={() => props.navigate(`/stories/${card.id}`)}>
+          <Icon name="left" />
+          {translate("action.back")}
+        </button>
+        <span className="reader-topbar-divider" aria-hidden="true" />
+        <span className="reader-title" dir="auto">
+          {card.title}
+        </span>
+        {mobile && (
+          <button
+            ref={drawerButtonRef}
+            type="button"
+            className="icon-button reader-settings-button"
+            aria-label={translate("action.settings")}
+            aria-expanded={drawerOpen}
+            onClick={() => setDrawerOpen(true)}
+          >
+            <Icon name="settings" />
+          </button>
+        )}
+      </header>
+
+      <div className="reader-body">
+        {!mobile && (
+          <aside
+            className={parametersOpen ? "reader-side-panel expanded" : "reader-side-panel"}
+            aria-label={translate("reader.panel.modelGeneration")}
+          >
+            <ModelGenerationSection {...settingsProps} />
+            <StorySection {...storyProps} onEditStory={() => props.onEditStory(card)} onExport={() => void controller.exportStory()} />
+          </aside>
+        )}
+        {mobile && (
+          <div
+            className={drawerOpen ? "reader-drawer open" : "reader-drawer"}
+            role="dialog"
+            aria-modal="true"
+            aria-label={translate("settings.title")}
+            aria-hidden={!drawerOpen}
+            onKeyDown={(event) => {
+              if (event.key === "Escape") closeDrawer();
+            }}
+          >
+            <header className="reader-drawer-header">
+              <h2>{translate("settings.title")}</h2>
+              <button
+                ref={drawerCloseRef}
+                type="button"
+                className="icon-button"
+                aria-label={translate("action.close")}
+                onClick={closeDrawer}
+              >
+                <Icon name="x" />
+              </button>
+            </header>
+            <ModelGenerationSection {...settingsProps} />
+            <StorySection
+              {...storyProps}
+              onEditStory={() => {
+                setDrawerOpen(false);
+                props.onEditStory(card);
+              }}
+              onExport={() => {
+                setDrawerOpen(false);
+                void controller.exportStory();
+              }}
+            />
+          </div>
+        )}
+
+        <div className="reader-column">
+          {state.errorMessage !== "" && <ErrorBanner message={state.errorMessage} />}
+          <article ref={articleRef} className="reader-manuscript">
+            {view.pageOffset === 0 && (
+              <header className="reader-introduction">
+                <h1 dir="auto">{card.title}</h1>
+                {card.subtitle !== "" && (
+                  <p className="reader-subtitle" dir="auto">
+                    {card.subtitle}
+                  </p>
+                )}
+                {card.tags.length > 0 && (
+                  <ul className="reader-tags">
+                    {card.tags.map((tag) => (
+                      <li key={tag}>
+                        <bdi>{tag}</bdi>
+                      </li>
+                    ))}
+                  </ul>
+                )}
+              </header>
+            )}
+            {pages.map((page) => {
+              const stream = page.id === STREAM_PAGE_ID;
+              const regenerating = busy?.operation === "regen" && busy.pageNo === page.pageNo;
+              const pageVariants = variantChoice.get(page.pageNo) ?? variants.get(page.pageNo);
+              return (
+                <PageSection
+                  key={page.id}
+                  page={page}
+                  working={newStoryStreaming || stream || generating}
+                  live={stream || newStoryStreaming}
+                  translate={translate}
+                  onParagraphMenu={mobile ? undefined : openParagraphMenu}
+                  toolbar={
+                    unpersisted || stream || regenerating
+                      ? undefined
+                      : {
+                          variants: pageVariants,
+                          copied: copiedPageNo === page.pageNo,
+                          busy: generating,
+                          regenerateDisabled: generating || state.storyLanguageSaving,
+                          onStep: (step) => void switchVariant(page.pageNo, step),
+                          onCopy: () => copyPage(page),
+                          onRegenerate: () => void controller.generation.runPageGeneration("regen", page),
+                        }
+                  }
+                />
+              );
+            })}
+          </article>
+
+          <div ref={bottomRef} className="reader-bottom-slot" aria-hidden={!dockShown} hidden={!dockShown}>
+            {slot === "completed" && <p className="reader-completed">{translate("reader.storyCompleted")}</p>}
+            {slot === "choices" && view.choiceSet !== undefined && (
+              <ChoiceDock
+                key={`${view.cursor.branchId}:${view.cursor.turnId}`}
+                choiceSet={view.choiceSet}
+                disabled={slotDisabled}
+                translate={translate}
+                onSubmit={(intent) => void controller.generation.submitReaderIntent(intent)}
+                onAutoContinue={() => void controller.generation.runPageGeneration("next")}
+              />
+            )}
+            {slot === "continue" && (
+              <button
+                type="button"
+                className="primary reader-continue"
+                disabled={slotDisabled}
+                onClick={() => void controller.generation.runPageGeneration("next")}
+              >
+                {translate("action.continue")}
+              </button>
+            )}
+          </div>
+        </div>
+      </div>
+
+      {menu !== undefined && (
+        <ContextMenu x={menu.x} y={menu.y} estimatedHeight={101} label={translate("reader.contextMenuLabel")} onClose={closeMenu}>
+          <button
+            type="button"
+            role="menuitem"
+            disabled={menu.selectedText === ""}
+            onClick={() => {
+              const text = menu.selectedText;
+              closeMenu();
+              copyText(text).catch(() => toast.error(translate("action.copyFailed")));
+            }}
+          >
+            {translate("reader.contextCopy")}
+          </button>
+        </ContextMenu>
+      )}
+
+      {taskActive && (
+        <div className="reader-stop" aria-live="polite">
+          <span>{translate(stopTexts.status)}</span>
+          <button
+            type="button"
+            aria-label={translate(stopTexts.button)}
+            disabled={state.stopPending}
+            onClick={() => void controller.generation.stopGeneration()}
+          >
+            <Icon name="x" />
+            {translate(stopTexts.button)}
+          </button>
+        </div>
+      )}
+
+      {jumpToBottom && (
+        <button type="button" className="reader-jump-bottom" onClick={() => controller.window.scrollToBottom()}>
+          <Icon name="down" />
+          {translate("reader.scrollToBottom")}
+        </button>
+      )}
+
+      <nav className="reader-scroll-controls">
+        {(
+          [
+            ["reader.scrollToTop", "up", scrollDisabled.top, () => controller.window.scrollToTop()],
+            ["reader.scrollToPreviousPageStart", "left", scrollDisabled.previous, () => controller.window.scrollToAdjacentPage(-1)],
+            ["reader.scrollToNextPageStart", "right", scrollDisabled.next, () => controller.window.scrollToAdjacentPage(1)],
+            ["reader.scrollToBottom", "down", scrollDisabled.bottom, () => controller.window.scrollToBottom()],
+          ] as const
+        ).map(([label, icon, disabled, action]) => (
+          <Tooltip key={label} label={translate(label)} side="left">
+            <button type="button" className="icon-button" aria-label={translate(label)} disabled={disabled} onClick={action}>
+              <Icon name={icon} />
+            </button>
+          </Tooltip>
+        ))}
+      </nav>
+    </div>
+  );
+}
