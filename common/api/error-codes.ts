@@ -25,6 +25,7 @@ export const API_ERROR_STATUSES = {
   invalid_publish_metadata: 400,
   invalid_publish_target: 400,
   invalid_acquisition_code: 400,
+  cache_capability_not_declared: 400,
   generation_id_required: 400,
   llm_not_configured: 400,
   sensitive_llm_field: 400,
@@ -89,6 +90,7 @@ export const API_ERROR_STATUSES = {
   mcp_unavailable: 501,
   mobile_access_unavailable: 501,
   tts_unavailable: 501,
+  cache_unavailable: 501,
   // 502: an outside service failed; 503: the cover library is not configured at all.
   llm_connection_unavailable: 502,
   llm_invalid_response: 502,

@@ -39,6 +39,7 @@ import type {
   TurnCursor,
 } from "./conversations.ts";
 import type { GenerationSessionEvent, StoryStartEvent } from "./generation-events.ts";
+import type { InstalledPluginList, InstallationScope, PluginDetailRecord, PluginDialogDescriptor, PluginRecord } from "./plugins.ts";
 import type {
   CloudSession,
   LlmConnectionBody,
@@ -102,6 +103,44 @@ type PageGenerationQuery = GenerationQueryOptions & { pageNo?: number };
 
 /** The routes, grouped as the route families of the server. */
 export const API_ROUTES = {
+  // Read-aloud.
+  listTtsConnectors: {
+    method: "GET",
+    path: "/api/tts",
+    phone: "yes",
+    query: shape<{ locale?: string }>(),
+    reply: shape<{ connectors: unknown[] }>(),
+  },
+  getTtsCatalog: {
+    method: "POST",
+    path: "/api/tts/catalog",
+    phone: "yes",
+    body: shape<{ settings: unknown; engineId: string; modelId?: string }>(),
+    reply: shape<{ models: unknown[]; voices: unknown[] }>(),
+  },
+  saveTtsSettings: {
+    method: "PUT",
+    path: "/api/tts/settings",
+    phone: "no",
+    body: shape<{ settings: unknown }>(),
+    reply: shape<{ settings: unknown }>(),
+  },
+  checkTtsHealth: {
+    method: "POST",
+    path: "/api/tts/health",
+    phone: "no",
+    body: shape<{ settings: unknown; engineId: string }>(),
+    reply: shape<{ connected: true }>(),
+  },
+  /** Answers the audio bytes. */
+  synthesizeSpeech: {
+    method: "POST",
+    path: "/api/tts/synthesize",
+    phone: "yes",
+    body: shape<{ settings: unknown; engineId: string; text: string; modelId: string; voiceId?: string; language: string }>(),
+    reply: shape<RawReply>(),
+  },
+
   // Phone access settings, answered by the local server itself and only for the desktop.
   getMobileAccess: { method: "GET", path: "/api/mobile-access", phone: "no", reply: shape<MobileAccessStatus>() },
   setMobileAccess: {
@@ -142,9 +181,62 @@ export const API_ROUTES = {
     reply: shape<AcquiredCloudCard>(),
   },
 
-  // Plugins: the host UI kit that plugin pages load.
+  // Plugins: the installed ones, package installs, and the pages and files plugins show in the interface.
+  listPlugins: {
+    method: "GET",
+    path: "/api/plugins",
+    phone: "no",
+    query: shape<{ locale?: string }>(),
+    reply: shape<InstalledPluginList>(),
+  },
+  /** The body is the package's bytes, not JSON. */
+  installPluginPackage: { method: "POST", path: "/api/plugins", phone: "no", reply: shape<{ plugin: PluginRecord }>() },
+  /** The body is the package's bytes; nothing is installed. */
+  inspectPluginPackage: { method: "POST", path: "/api/plugins/inspect", phone: "no", reply: shape<{ plugin: PluginRecord }>() },
   getPluginHostStylesheet: { method: "GET", path: "/api/plugins/host-ui/v1.css", phone: "yes", reply: shape<RawReply>() },
   getPluginHostScript: { method: "GET", path: "/api/plugins/host-ui/v1.js", phone: "yes", reply: shape<RawReply>() },
+  /** `assetName` is the package path as one encoded segment. */
+  getPluginAsset: { method: "GET", path: "/api/plugins/:pluginId/assets/:assetName", phone: "yes", reply: shape<RawReply>() },
+  getPluginView: { method: "GET", path: "/api/plugins/:pluginId/views/:viewId", phone: "yes", reply: shape<RawReply>() },
+  getPluginTtsSettingsView: { method: "GET", path: "/api/plugins/:pluginId/tts-settings", phone: "yes", reply: shape<RawReply>() },
+  getPluginDialogDescriptor: {
+    method: "GET",
+    path: "/api/plugins/:pluginId/dialogs/:dialogId/descriptor",
+    phone: "yes",
+    query: shape<{ locale?: string }>(),
+    reply: shape<{ dialog: PluginDialogDescriptor }>(),
+  },
+  /** `pluginVersion` tells one installed version's page from the next; the host ignores it. */
+  getPluginDialogView: {
+    method: "GET",
+    path: "/api/plugins/:pluginId/dialogs/:dialogId",
+    phone: "yes",
+    query: shape<{ pluginVersion?: string }>(),
+    reply: shape<RawReply>(),
+  },
+  getPluginCacheStats: { method: "GET", path: "/api/plugins/:pluginId/cache", phone: "no", reply: shape<unknown>() },
+  clearPluginCache: { method: "DELETE", path: "/api/plugins/:pluginId/cache", phone: "no", reply: shape<unknown>() },
+  getPlugin: {
+    method: "GET",
+    path: "/api/plugins/:pluginId",
+    phone: "no",
+    query: shape<{ locale?: string }>(),
+    reply: shape<{ plugin: PluginDetailRecord }>(),
+  },
+  setPluginEnabled: {
+    method: "PUT",
+    path: "/api/plugins/:pluginId",
+    phone: "no",
+    body: shape<{ enabled: boolean }>(),
+    reply: shape<{ updated: true }>(),
+  },
+  uninstallPlugin: {
+    method: "DELETE",
+    path: "/api/plugins/:pluginId",
+    phone: "no",
+    query: shape<{ scope?: InstallationScope }>(),
+    reply: shape<{ deleted: true }>(),
+  },
 
   // Runtime, and the connection list of phones.
   getRuntime: { method: "GET", path: "/api/runtime", phone: "yes", reply: shape<RuntimeInfo>() },
@@ -464,3 +556,9 @@ export type RouteReply<Name extends ApiRouteName> = RouteOf<Name> extends { repl
 
 /** The events of a route's stream; never for a route without one. */
 export type RouteEvents<Name extends ApiRouteName> = RouteOf<Name> extends { events: infer Events } ? ShapeOf<Events> : never;
+
+/** The path of a route with its parameters percent-encoded. */
+export function routePath<Name extends ApiRouteName>(name: Name, params: RouteParams<Name>): string {
+  const values: Readonly<Record<string, string>> = params;
+  return API_ROUTES[name].path.replace(/:([A-Za-z]+)/g, (_, param: string) => encodeURIComponent(values[param]!));
+}

@@ -2,56 +2,20 @@ import type { PluginPackage } from "../archive/types.ts";
 import { parseJsonBytes } from "../archive/json-bytes.ts";
 import type { InstallationScope, InstalledPlugin, PluginTranslations } from "../manager/installed-plugin.ts";
 import { packagePathOf } from "../manifest/package-path.ts";
-import type { CacheContribution, CardSettingField, PluginDialogContribution, PluginType, TtsContribution } from "../manifest/types.ts";
+import type { PluginConflict, PluginDetailRecord, PluginRecord } from "../../../common/api/plugins.ts";
 import { isJsonObject } from "../../../common/json.ts";
-import type { PluginRegistryEntry, PluginSourceKind } from "../registry/registry-file.ts";
+import type { PluginRegistryEntry } from "../registry/registry-file.ts";
+import { pluginAssetUrl } from "../surfaces/surface-page.ts";
 import { pluginTranslator } from "./translator.ts";
 
-export interface PluginConflict {
-  kind: "duplicate-manifest-id";
-  scopes: ["local", "account"];
-}
+export type { PluginConflict } from "../../../common/api/plugins.ts";
 
 /** An installed plugin as the interface, the MCP tools and the store client see it. */
-export interface PluginDto {
-  id: string;
-  type: PluginType;
-  version: string;
-  name: string;
-  description: string;
-  author: string;
-  license: string;
-  enabled: boolean;
-  status: "ready" | "disabled" | "error";
-  error?: string;
-  iconUrl: string;
-  sourceIncluded: boolean;
-  packageMode: "source";
-  source: PluginSourceKind;
-  verified: boolean;
-  releaseId?: string;
-  signingKeyId?: string;
-  installationScope: InstallationScope;
-  conflict?: PluginConflict;
-  permissions: string[];
-  dependencies: Record<string, string>;
-  optionalDependencies: Record<string, string>;
-  cardSettings: { fields: (CardSettingField & { label: string; description?: string })[] };
-  dialogs: (PluginDialogContribution & { title: string })[];
-  tts?: TtsContribution;
-  cache?: CacheContribution;
-  requires: never[];
-}
+export type PluginDto = PluginRecord;
 
 export type PluginPackageDto = PluginDto;
 
-export interface PluginDetail extends PluginDto {
-  engineRange: string;
-  installedAt: string;
-  updatedAt: string;
-  storeSlug?: string;
-  sizeBytes: number;
-}
+export type PluginDetail = PluginDetailRecord;
 
 type DtoSource = Pick<
   InstalledPlugin,
@@ -60,10 +24,6 @@ type DtoSource = Pick<
 
 function optional<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {
   return (value === undefined ? {} : { [key]: value }) as { [P in K]?: V };
-}
-
-export function pluginIconUrl(id: string, iconPath: string): string {
-  return `/api/plugins/${encodeURIComponent(id)}/assets/${encodeURIComponent(iconPath)}`;
 }
 
 export function toPluginDto(plugin: DtoSource, locale: string): PluginDto {
@@ -79,7 +39,7 @@ export function toPluginDto(plugin: DtoSource, locale: string): PluginDto {
     license: manifest.license,
     enabled: plugin.enabled,
     status: plugin.status,
-    iconUrl: pluginIconUrl(manifest.id, packagePathOf(manifest.icon)),
+    iconUrl: pluginAssetUrl(manifest.id, manifest.icon),
     sourceIncluded: manifest.source.included,
     packageMode: manifest.package.mode,
     source: plugin.source,

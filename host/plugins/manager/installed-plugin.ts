@@ -9,7 +9,7 @@ import { versionDirectory } from "../registry/layout.ts";
 import type { PluginRegistryFile, PluginSourceKind } from "../registry/registry-file.ts";
 import { PluginUnavailableError } from "./errors.ts";
 
-export type InstallationScope = "local" | "account";
+export type { InstallationScope } from "../../../common/api/plugins.ts";
 export type PluginTranslations = Record<string, Record<string, unknown>>;
 
 /** An installed plugin as read from its version directory and its registry entry. */

@@ -34,6 +34,17 @@ import { assertEngineCompatible, hostVersion } from "./engine-compatibility.ts";
 import { PluginUnavailableError } from "./errors.ts";
 import { readInstalledFrom, type InstallationScope, type InstalledPlugin } from "./installed-plugin.ts";
 import { runInstallTransaction } from "./install-transaction.ts";
+import type { PluginDialogDescriptor } from "../../../common/api/plugins.ts";
+import { pluginIdPattern } from "../manifest/types.ts";
+import {
+  dialogDescriptorOf,
+  dialogViewHtml,
+  readerToolViewHtml,
+  readPluginAsset,
+  ttsSettingsViewHtml,
+  type PluginAsset,
+} from "../surfaces/plugin-surfaces.ts";
+import type { SurfacePage } from "../surfaces/surface-page.ts";
 
 export interface PluginManagerOptions {
   /** Plugins root: `pluginsRootDir` of the user data directory, as the composition root gives it. */
@@ -340,6 +351,27 @@ export class PluginManager {
     return plugin ? pluginMessages(plugin, locale) : {};
   }
 
+  /** A public file of the plugin; the plugin need not be enabled. */
+  async readAsset(id: string, path: string): Promise<PluginAsset> {
+    return readPluginAsset(await this.surfacePlugin(id), path);
+  }
+
+  async createViewHtml(id: string, viewId: string): Promise<SurfacePage> {
+    return readerToolViewHtml(await this.surfacePlugin(id), viewId);
+  }
+
+  async createDialogViewHtml(id: string, dialogId: string): Promise<SurfacePage> {
+    return dialogViewHtml(await this.surfacePlugin(id), dialogId);
+  }
+
+  async createTTSSettingsViewHtml(id: string): Promise<SurfacePage> {
+    return ttsSettingsViewHtml(await this.surfacePlugin(id));
+  }
+
+  async dialogDescriptor(id: string, dialogId: string, locale = "en"): Promise<PluginDialogDescriptor> {
+    return dialogDescriptorOf(await this.surfacePlugin(id), dialogId, locale);
+  }
+
   /** No plugin offers a reader panel in this release. */
   isReaderPanelAvailable(_card: unknown, _state: unknown, _pluginId: string): boolean {
     return false;
@@ -347,6 +379,12 @@ export class PluginManager {
 
   private catalog(): PluginCatalog {
     return { installed: this.set.installed, builtinId: builtinPluginId, builtinManifest: this.getBuiltinManifest(builtinPluginId) };
+  }
+
+  /** The plugin whose files a request names; an id off the pattern never reaches the file system. */
+  private async surfacePlugin(id: string): Promise<InstalledPlugin> {
+    if (!pluginIdPattern.test(id)) throw new PluginUnavailableError(id, `插件尚未安装：${id}`);
+    return this.set.installed.get(id) ?? (await this.readInstalled(id));
   }
 
   private isBuiltin(id: string): boolean {

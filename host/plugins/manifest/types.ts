@@ -1,11 +1,26 @@
+import type {
+  CacheContribution,
+  CardSettingField,
+  PluginDialogContribution,
+  PluginKind,
+  TtsContribution,
+} from "../../../common/api/plugins.ts";
+
+export type {
+  CacheContribution,
+  CardSettingField,
+  CardSettingFieldType,
+  PluginDialogContribution,
+  PluginDialogSize,
+  TtsContribution,
+} from "../../../common/api/plugins.ts";
+
+export type PluginType = PluginKind;
+
 export const pluginIdPattern = /^[a-z0-9]+(?:[.-][a-z0-9]+)+$/;
 export const dialogIdPattern = /^[a-z0-9]+(?:[.-][a-z0-9]+)*$/;
 
 export const supportedPermissions: ReadonlySet<string> = new Set(["llm", "novel.flowState.read"]);
-
-export type PluginType = "card" | "system" | "tts" | "flow";
-export type PluginDialogSize = "small" | "medium" | "large" | "fullscreen";
-export type CardSettingFieldType = "boolean" | "string" | "textarea";
 
 export interface ReaderToolViewContribution {
   id: string;
@@ -16,39 +31,11 @@ export interface ReaderToolViewContribution {
   [member: string]: unknown;
 }
 
-export interface PluginDialogContribution {
-  id: string;
-  titleKey: string;
-  script: string;
-  style?: string;
-  size: PluginDialogSize;
-}
-
-export interface TtsContribution {
-  protocolVersion: 3;
-  prefetchChunks?: number;
-  defaults: { baseUrl: string };
-  settingsView: { script: string; style?: string };
-}
-
-export interface CacheContribution {
-  protocolVersion: 2;
-}
-
 export interface PluginContributions {
   views: ReaderToolViewContribution[];
   dialogs?: PluginDialogContribution[];
   tts?: TtsContribution;
   cache?: CacheContribution;
-}
-
-export interface CardSettingField {
-  key: string;
-  type: CardSettingFieldType;
-  labelKey: string;
-  descriptionKey?: string;
-  required?: boolean;
-  [member: string]: unknown;
 }
 
 export interface PluginManifest {

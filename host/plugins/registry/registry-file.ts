@@ -1,3 +1,4 @@
+import type { PluginSourceKind } from "../../../common/api/plugins.ts";
 import { randomBytes } from "node:crypto";
 import { mkdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -5,7 +6,7 @@ import { writeJsonFileAtomically } from "./atomic-json-file.ts";
 import { KeyedLock } from "./keyed-lock.ts";
 import { registryFileName } from "./layout.ts";
 
-export type PluginSourceKind = "local" | "official";
+export type { PluginSourceKind } from "../../../common/api/plugins.ts";
 
 export interface PluginRegistryEntry {
   id: string;

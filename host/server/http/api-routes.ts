@@ -1,6 +1,7 @@
 import { cardRouteFamily, cloudCardRouteFamily, dataRouteFamily } from "../routes/cards/index.ts";
 import { conversationRouteFamily } from "../routes/conversations/conversation-routes.ts";
-import { pluginHostUiRouteFamily } from "../routes/plugins/host-ui-routes.ts";
+import { pluginRouteFamily } from "../routes/plugins/plugin-routes.ts";
+import { ttsRouteFamily } from "../routes/plugins/tts-routes.ts";
 import {
   cloudAuthRouteFamily,
   llmConnectionRouteFamily,
@@ -18,10 +19,11 @@ import { createRouteTable, type MappedRouteFamily } from "./route-table.ts";
  * then its paths answer 404 not_found.
  */
 export const apiRouteFamilies: readonly MappedRouteFamily[] = [
+  ttsRouteFamily,
   mcpRouteFamily,
   cloudAuthRouteFamily,
   cloudCardRouteFamily,
-  pluginHostUiRouteFamily,
+  pluginRouteFamily,
   runtimeRouteFamily,
   mobileConnectionRouteFamily,
   dataRouteFamily,

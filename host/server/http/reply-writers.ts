@@ -23,8 +23,9 @@ export function sendApiError(reply: ServerResponse, error: unknown): void {
 }
 
 /** A fixed text body (plugin host stylesheet and script) that must not be sniffed or cached. */
-export function sendTextContent(reply: ServerResponse, contentType: string, text: string): void {
+export function sendTextContent(reply: ServerResponse, contentType: string, text: string, extraHeaders: OutgoingHttpHeaders = {}): void {
   reply.writeHead(200, {
+    ...extraHeaders,
     "content-type": contentType,
     "content-length": Buffer.byteLength(text),
     "cache-control": "no-store",

@@ -104,7 +104,10 @@ function compile(route: ApiRoute): CompiledRoute {
   return { route, segments: route.path.split("/") };
 }
 
-const INVALID_PATH_PARAMETER = "路径参数无效。";
+/** A path parameter that would name a file outside its directory. */
+export function invalidPathParameter(): HttpError {
+  return new HttpError(400, "invalid_path_parameter", "路径参数无效。");
+}
 
 // A separator, a parent step or NUL would let a decoded segment escape the directory it names.
 function canLeaveDirectory(value: string): boolean {
@@ -119,7 +122,7 @@ function decodeParam(route: ApiRoute, name: string, raw: string): string {
     throw route.undecodableParam?.() ?? error;
   }
   if (route.fileParams?.includes(name) && canLeaveDirectory(value)) {
-    throw new HttpError(400, "invalid_path_parameter", INVALID_PATH_PARAMETER);
+    throw invalidPathParameter();
   }
   return value;
 }

@@ -20,23 +20,9 @@ function allow(method: string, path: string, withoutGenerationOptions = false): 
 }
 
 /** The routes of the map that phones may call. */
-const MAPPED_PHONE_ROUTES: readonly AllowedRoute[] = Object.values(API_ROUTES)
+const MOBILE_ALLOW_LIST: readonly AllowedRoute[] = Object.values(API_ROUTES)
   .filter((route: ApiRouteSpec) => route.phone !== "no")
   .map((route) => allow(route.method, route.path, route.phone === "without-generation-options"));
-
-/** Phone routes of the read-aloud and plugin families that are not built yet; they join the map with their routes. */
-const UNMAPPED_PHONE_ROUTES: readonly AllowedRoute[] = [
-  allow("GET", "/api/tts"),
-  allow("POST", "/api/tts/catalog"),
-  allow("POST", "/api/tts/synthesize"),
-  allow("GET", "/api/plugins/:pluginId/assets/:assetName"),
-  allow("GET", "/api/plugins/:pluginId/views/:viewId"),
-  allow("GET", "/api/plugins/:pluginId/dialogs/:dialogId"),
-  allow("GET", "/api/plugins/:pluginId/dialogs/:dialogId/descriptor"),
-  allow("GET", "/api/plugins/:pluginId/tts-settings"),
-];
-
-const MOBILE_ALLOW_LIST: readonly AllowedRoute[] = [...MAPPED_PHONE_ROUTES, ...UNMAPPED_PHONE_ROUTES];
 
 export function isMobileRequestAllowed(method: string, url: URL): boolean {
   return MOBILE_ALLOW_LIST.some(
