@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+// The choice dock and a page section as React renders them; the page as a whole is tested in Chromium.
+import { act, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ChoiceSet, ReaderIntent } from "../../../common/api/conversations.ts";
+import { translate } from "../i18n/catalog.ts";
+import { ChoiceDock } from "./ChoiceDock.tsx";
+import { PageSection } from "./PageSection.tsx";
+
+Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
+
+let root: Root | undefined;
+
+function render(element: ReactNode): HTMLElement {
+  const container = document.body.appendChild(document.createElement("div"));
+  root = createRoot(container);
+  act(() => root!.render(element));
+  return container;
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  document.body.replaceChildren();
+});
+
+const english = (key: string, params?: Record<string, unknown>) => translate("en", key, params);
+
+function dock(choiceSet: ChoiceSet, disabled = false) {
+  const sent: (ReaderIntent | "auto")[] = [];
+  const container = render(
+    <ChoiceDock
+      choiceSet={choiceSet}
+      disabled={disabled}
+      translate={english}
+      onSubmit={(intent) => sent.push(intent)}
+      onAutoContinue={() => sent.push("auto")}
+    />,
+  );
+  const input = container.querySelector<HTMLInputElement>(".choice-custom-input");
+  const type = (text: string) =>
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(input, text);
+      input!.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+  const submit = () => act(() => input!.form!.requestSubmit());
+  return { container, sent, input, type, submit };
+}
+
+describe("the choice dock", () => {
+  const choices = [
+    { id: "a", text: "<b>去码头</b>" },
+    { id: "b", text: "登上灯塔" },
+  ];
+
+  it("is labelled with the prompt when the title is empty, and shows choice texts as text, numbered", () => {
+    const { container } = dock({ title: "", choices, allowCustomInput: true });
+    const region = container.querySelector("section")!;
+    expect(document.getElementById(region.getAttribute("aria-labelledby")!)!.textContent).toBe("Choose what happens next");
+    expect([...container.querySelectorAll(".choice-button")].map((button) => button.textContent)).toEqual(["1<b>去码头</b>", "2登上灯塔"]);
+    expect(container.querySelector("b")).toBeNull();
+    expect(container.querySelector(".choice-custom .choice-number")!.textContent).toBe("3");
+  });
+
+  it("offers the submit button only for a direction that is not blank, and sends it trimmed", () => {
+    const { container, sent, type, submit } = dock({ title: "岔路", choices: [], allowCustomInput: true });
+    expect(container.querySelector(".choice-custom .choice-number")!.textContent).toBe("1");
+    type("   ");
+    expect(container.querySelector(".choice-custom-submit")).toBeNull();
+    submit();
+    type("  go  north ");
+    expect(container.querySelector(".choice-custom-submit")).not.toBeNull();
+    submit();
+    expect(sent).toEqual([{ type: "custom", text: "go  north" }]);
+  });
+
+  it("has no custom row without custom input, and sends nothing while disabled", () => {
+    const { container, sent } = dock({ title: "", choices, allowCustomInput: false }, true);
+    expect(container.querySelector(".choice-custom")).toBeNull();
+    const buttons = [...container.querySelectorAll("button")];
+    expect(buttons.every((button) => button.disabled)).toBe(true);
+    act(() => buttons.forEach((button) => button.click()));
+    expect(sent).toEqual([]);
+  });
+
+  it("sends a choice by its id and the automatic continue", () => {
+    const { container, sent } = dock({ title: "", choices, allowCustomInput: false });
+    act(() => container.querySelectorAll<HTMLButtonElement>(".choice-button")[1]!.click());
+    act(() => container.querySelector<HTMLButtonElement>(".choice-dock-auto")!.click());
+    expect(sent).toEqual([{ type: "choice", choiceId: "b" }, "auto"]);
+  });
+});
+
+describe("a page section", () => {
+  it("shows page text as text, one paragraph per line, under the page's number and language", () => {
+    const container = render(
+      <PageSection
+        page={{ id: "p7", pageNo: 7, text: "<img src=x onerror=alert(1)>\n\n  第二段  ", language: "zh-CN" }}
+        working={false}
+        live={false}
+        toolbar={undefined}
+        translate={english}
+      />,
+    );
+    const section = container.querySelector("section")!;
+    expect([section.id, section.dataset.pageNo, section.lang]).toEqual(["story-page-p7", "7", "zh-CN"]);
+    expect([...section.querySelectorAll("p")].map((paragraph) => [paragraph.dataset.paragraphStart, paragraph.textContent])).toEqual([
+      ["0", "<img src=x onerror=alert(1)>"],
+      ["32", "第二段"],
+    ]);
+    expect(section.querySelector("img")).toBeNull();
+  });
+
+  it("shows the working status for a blank page being written, and the versions of a page", () => {
+    const cursors = [1, 2, 3].map((n) => ({ branchId: `b${n}`, turnId: `t${n}` }));
+    const toolbar = {
+      variants: { cursors, active: 1 },
+      copied: false,
+      busy: false,
+      regenerateDisabled: false,
+      onStep() {},
+      onCopy() {},
+      onRegenerate() {},
+    };
+    const container = render(
+      <PageSection page={{ id: "stream", pageNo: 8, text: "" }} working live toolbar={toolbar} translate={english} />,
+    );
+    expect(container.querySelector("[role=status]")!.textContent).toBe("Thinking");
+    expect(container.querySelector(".page-version")!.textContent).toBe("2 / 3");
+    const [previous, next] = ["Previous version", "Next version"].map((label) =>
+      container.querySelector<HTMLButtonElement>(`[aria-label="${label}"]`)!,
+    );
+    expect([previous!.disabled, next!.disabled]).toEqual([false, false]);
+  });
+});
