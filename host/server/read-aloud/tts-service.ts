@@ -1,5 +1,6 @@
 // Read-aloud: lists the speech-engine connectors, asks one for its server's models, checks that the
 // server answers, and synthesizes one piece of text at a time through it.
+import { routePath } from "../../../common/api/routes.ts";
 import type { JsonObject } from "../../../common/json.ts";
 import type { TtsModel } from "../../../common/settings/app-settings.ts";
 import type { PluginDto } from "../../plugins/application/plugin-records.ts";
@@ -60,7 +61,7 @@ function connectorOf(plugin: PluginDto): TtsConnector {
     defaults: structuredClone(tts.defaults),
     prefetchChunks: tts.prefetchChunks ?? 0,
     ...(plugin.cache ? { cache: structuredClone(plugin.cache) } : {}),
-    settingsViewUrl: `/api/plugins/${encodeURIComponent(plugin.id)}/tts-settings?pluginVersion=${encodeURIComponent(plugin.version)}`,
+    settingsViewUrl: `${routePath("getPluginTtsSettingsView", { pluginId: plugin.id })}?pluginVersion=${encodeURIComponent(plugin.version)}`,
     dialogs: structuredClone(plugin.dialogs),
   };
 }
