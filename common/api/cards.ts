@@ -108,6 +108,11 @@ export interface CardDocumentBody {
   coverImage?: string | null;
 }
 
+/** An update names the revision of the file it was edited from; a file changed since then is not overwritten. */
+export interface CardUpdateBody extends CardDocumentBody {
+  revision?: string;
+}
+
 /** A category of the cloud cover catalogue. */
 export interface CoverImageCategory {
   key: string;

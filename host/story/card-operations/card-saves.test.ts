@@ -147,6 +147,22 @@ describe("updateCard", () => {
     expect(await readdir(world.dir.root)).toEqual(["data", "story.kivora"]);
   });
 
+  it("writes over the revision it was edited from, and refuses a file changed since then without stopping anything", async () => {
+    const filePath = await registeredCard();
+    const opened = await world.operations.library.exportCard(cardPublicId(filePath));
+    await world.operations.saves.updateCard(filePath, sampleCard("第一扇窗"), undefined, world.desktopFiles, opened.revision);
+    expect((await readCardFile(filePath)).card.config.storyTitle).toBe("第一扇窗");
+
+    const written = await readFile(filePath);
+    const { conversationId } = startStoredConversation(world.conversationStore, { cardId: filePath });
+    const session = liveGeneration(world.guards, conversationId);
+    await expect(
+      world.operations.saves.updateCard(filePath, sampleCard("第二扇窗"), undefined, world.desktopFiles, opened.revision),
+    ).rejects.toMatchObject({ status: 409, code: "card_file_changed" });
+    expect(await readFile(filePath)).toEqual(written);
+    expect(session.isCancellationRequested()).toBe(false);
+  });
+
   it("stops the card's running generation before the file is written", async () => {
     const filePath = await registeredCard();
     const before = await readFile(filePath);

@@ -3,7 +3,7 @@ import type { SaveReply } from "../../../common/api/cards.ts";
 import { copyJson } from "../../../common/json.ts";
 import { snapshotCardFile, type CardFilePayload } from "../card-file/index.ts";
 import type { SaveCardFileResult, StoryCardFileService } from "../card-file-services/index.ts";
-import { fileActionsUnavailable } from "./card-errors.ts";
+import { cardFileChangedSinceOpened, fileActionsUnavailable } from "./card-errors.ts";
 import { cardLockKey } from "./card-lock-key.ts";
 import { cardFilePayload } from "./card-payload.ts";
 import { cardStoryChanged } from "./card-story-changed.ts";
@@ -51,9 +51,17 @@ export class CardSaves {
 
   /**
    * Rewrites the card's own file. The card's generations are stopped first, and the file must still be
-   * the one read here, so an edit made by another program meanwhile is never silently lost.
+   * the one read here, so an edit made by another program meanwhile is never silently lost. An editor
+   * passes the revision it opened: a file that changed since then (edited on disk, over MCP or from
+   * another window) is refused as well.
    */
-  async updateCard(cardId: string, document: unknown, selection: CoverSelection | undefined, fileService?: StoryCardFileService) {
+  async updateCard(
+    cardId: string,
+    document: unknown,
+    selection: CoverSelection | undefined,
+    fileService?: StoryCardFileService,
+    openedRevision?: string,
+  ) {
     // Checked before anything else: a mode that cannot write must not stop the card's generations.
     const overwrite = fileService?.overwrite?.bind(fileService);
     if (overwrite === undefined) throw fileActionsUnavailable("当前运行模式不支持覆盖 Kivora 文件。");
@@ -63,6 +71,7 @@ export class CardSaves {
       async () => {
         const current = await host.getCardOrThrow(cardId);
         const expectedFile = await snapshotCardFile(current.filePath);
+        if (openedRevision !== undefined && expectedFile.sha256 !== openedRevision) throw cardFileChangedSinceOpened();
         const { card, warnings } = requireWritableCard(document);
         await host.cancelGenerationFor(await host.listSupportedConversations(cardId));
         const storyChanged = cardStoryChanged(current.cardJson, card);

@@ -10,6 +10,18 @@ export interface CardDocumentBody {
   cover: CoverSelection | undefined;
 }
 
+const REVISION = /^[0-9a-f]{64}$/;
+
+/** The revision an update was edited from, when it names one: the SHA-256 hex that the export gave. */
+export function readCardRevision(body: JsonObject): string | undefined {
+  const { revision } = body;
+  if (revision === undefined) return undefined;
+  if (typeof revision !== "string" || !REVISION.test(revision)) {
+    throw new HttpError(400, "invalid_request", "revision 必须是书卡导出时的 SHA-256。");
+  }
+  return revision;
+}
+
 /** The card text and cover choice of an import, save or update, read before the card is touched. */
 export function readCardDocumentBody(body: JsonObject): CardDocumentBody {
   const text = requireNonEmptyString(body.cardJson, "cardJson");

@@ -6,7 +6,7 @@ import { redactCardDetailForMobile, redactCardForMobile } from "../../mobile/red
 import type { ApiServices, RequestContext } from "../../http/api-services.ts";
 import { mappedRoute, type MappedRouteFamily, type NamedApiRoute, type SuccessStatus } from "../../http/route-table.ts";
 import { cloudAuthServiceOf } from "../settings/optional-services.ts";
-import { readCardDocumentBody } from "./card-document-body.ts";
+import { readCardDocumentBody, readCardRevision } from "./card-document-body.ts";
 import { publicationOperationsOf } from "./cloud-card-operations.ts";
 import { conversationServiceOf } from "./conversation-service-of.ts";
 import { sendCoverImage } from "./cover-reply.ts";
@@ -86,9 +86,11 @@ const cardRoutes: readonly NamedApiRoute[] = [
     route.json(200, { card: isMobile(route) ? redactCardDetailForMobile(detail) : detail });
   }),
   mappedRoute("updateCard", async (route) => {
-    const { document, cover } = readCardDocumentBody(await readJsonObjectBody(route.request));
+    const body = await readJsonObjectBody(route.request);
+    const { document, cover } = readCardDocumentBody(body);
+    const revision = readCardRevision(body);
     const files = route.services.storyCardFileService;
-    route.json(200, await cardsOf(route).saves.updateCard(cardId(route), document, cover, files));
+    route.json(200, await cardsOf(route).saves.updateCard(cardId(route), document, cover, files, revision));
   }),
   mappedRoute("exportCard", async (route) => {
     route.json(200, await cardsOf(route).library.exportCard(cardId(route)));

@@ -95,6 +95,19 @@ describe("card library over HTTP", () => {
     expect((await server.call("GET", `/api/cards/${json.card.id}/cover`)).status).toBe(200);
   });
 
+  it("overwrites only the revision an update names, and refuses a revision that is no SHA-256", async () => {
+    const server = await standaloneServer();
+    const { json } = await server.call("POST", "/api/cards/save", { cardJson: cardText() });
+    const { revision } = (await server.call("GET", `/api/cards/${json.card.id}/export`)).json;
+    const first = await server.call("PUT", `/api/cards/${json.card.id}`, { cardJson: cardText("一"), revision });
+    expect(first.status).toBe(200);
+    const second = await server.call("PUT", `/api/cards/${json.card.id}`, { cardJson: cardText("二"), revision });
+    expect([second.status, second.json.error.code]).toEqual([409, "card_file_changed"]);
+    const malformed = await server.call("PUT", `/api/cards/${json.card.id}`, { cardJson: cardText("三"), revision: "A".repeat(64) });
+    expect([malformed.status, malformed.json.error.message]).toEqual([400, "revision 必须是书卡导出时的 SHA-256。"]);
+    expect(JSON.parse((await server.call("GET", `/api/cards/${json.card.id}/export`)).json.cardJson).config.storyTitle).toBe("一");
+  });
+
   it("redacts cards for phones", async () => {
     const desktop = await standaloneServer();
     const phone = await startRouteServer({ accessMode: "mobile", fixture: desktop.fixture });
