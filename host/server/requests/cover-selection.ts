@@ -17,14 +17,29 @@ function invalidCoverSelection(message: string): HttpError {
   return new HttpError(400, "invalid_cover_selection", message);
 }
 
-/** A PNG, JPEG or WebP data URL of 1 byte to 4 MiB. */
+const startsWith = (data: Uint8Array, offset: number, bytes: readonly number[]) =>
+  bytes.every((byte, index) => data[offset + index] === byte);
+
+/** The leading bytes each declared type must have: PNG's signature, JPEG's start of image, WebP's RIFF container. */
+const IMAGE_SIGNATURES: Readonly<Record<string, (data: Uint8Array) => boolean>> = {
+  "image/png": (data) => startsWith(data, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  "image/jpeg": (data) => startsWith(data, 0, [0xff, 0xd8, 0xff]),
+  "image/webp": (data) => startsWith(data, 0, [0x52, 0x49, 0x46, 0x46]) && startsWith(data, 8, [0x57, 0x45, 0x42, 0x50]),
+};
+
+/**
+ * A PNG, JPEG or WebP data URL of 1 byte to 4 MiB whose bytes are of the type it declares, so that nothing
+ * else (a page, a script, an SVG) is ever stored and served as a cover.
+ */
 export function parseCoverImage(value: unknown): CoverImage {
   if (typeof value !== "string") throw invalidCoverImage("封面图片格式无效。");
   const match = COVER_DATA_URL.exec(value);
   if (match === null) throw invalidCoverImage("封面仅支持 PNG、JPEG 或 WebP 图片。");
-  const data = Buffer.from(match[2]!, "base64");
+  const mimeType = match[1]!;
+  const data = new Uint8Array(Buffer.from(match[2]!, "base64"));
   if (data.length === 0 || data.length > COVER_IMAGE_LIMIT) throw invalidCoverImage("封面图片必须小于 4 MB。");
-  return { mimeType: match[1]!, data: new Uint8Array(data) };
+  if (!IMAGE_SIGNATURES[mimeType]!(data)) throw invalidCoverImage("封面图片内容与声明的格式不符。");
+  return { mimeType, data };
 }
 
 function parseSelection(selection: unknown): CoverSelection {

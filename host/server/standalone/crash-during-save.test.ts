@@ -47,7 +47,9 @@ async function stop(server: RunningServer, signal: NodeJS.Signals): Promise<void
 
 /** A save with a cover of 3 MiB, so that writing and reading its file take a while. */
 function saveBody(index: number): string {
-  const cover = Buffer.from(randomFillSync(new Uint8Array(3 * 1024 * 1024))).toString("base64");
+  const bytes = randomFillSync(new Uint8Array(3 * 1024 * 1024));
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const cover = Buffer.from(bytes).toString("base64");
   return JSON.stringify({ cardJson: JSON.stringify(sampleCard(`卡 ${index}`)), coverImage: `data:image/png;base64,${cover}` });
 }
 
