@@ -67,6 +67,7 @@ describe("requests", () => {
     ["identifiers percent-encoded", (api) => api.card("雾/港?#", "zh-CN"), "GET", "/api/cards/%E9%9B%BE%2F%E6%B8%AF%3F%23?locale=zh-CN"],
     ["a cancellation", (api) => api.cancelGeneration("c1", "g&1"), "DELETE", "/api/conversations/c1/generation?generationId=g%261"],
     ["a connection made active", (api) => api.activateLlmConnection("l1"), "PUT", "/api/llm-connections/active"],
+    ["the installed plugins in a language", (api) => api.plugins("zh-TW"), "GET", "/api/plugins?locale=zh-TW"],
   ])("%s", async (_case, send, method, target) => {
     await send(client);
     expect([lastRequest().method, lastRequest().target]).toEqual([method, target]);
@@ -96,6 +97,11 @@ describe("requests", () => {
       ["/api/llm-connections", { name: "n", model: "m", activate: false }],
       ["/api/llm-connections/l1", { name: "n", activate: true }],
     ]);
+  });
+
+  it("sends an update with the revision it was edited from", async () => {
+    await client.updateCard("c1", "{}", { mode: "remove" }, "ab".repeat(32));
+    expect(JSON.parse(lastRequest().body)).toEqual({ cardJson: "{}", coverSelection: { mode: "remove" }, revision: "ab".repeat(32) });
   });
 
   it("answers the parsed reply untouched", async () => {

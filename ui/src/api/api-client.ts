@@ -71,6 +71,10 @@ export class ApiClient {
     return this.call("factoryReset", { params: NO_PARAMS });
   }
 
+  plugins(locale: string) {
+    return this.call("listPlugins", { params: NO_PARAMS, query: { locale } });
+  }
+
   cards() {
     return this.call("listCards", { params: NO_PARAMS });
   }
@@ -95,8 +99,9 @@ export class ApiClient {
     return this.call("saveCard", { params: NO_PARAMS, body: { cardJson, coverSelection } });
   }
 
-  updateCard(cardId: string, cardJson: string, coverSelection?: CoverSelectionBody) {
-    return this.call("updateCard", { params: { cardId }, body: { cardJson, coverSelection } });
+  /** With the revision the card was exported at, a file changed since then is refused (409 card_file_changed). */
+  updateCard(cardId: string, cardJson: string, coverSelection?: CoverSelectionBody, revision?: string) {
+    return this.call("updateCard", { params: { cardId }, body: { cardJson, coverSelection, revision } });
   }
 
   saveCardAsNew(cardId: string) {
