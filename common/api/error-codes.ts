@@ -91,6 +91,7 @@ export const API_ERROR_STATUSES = {
   mobile_access_unavailable: 501,
   tts_unavailable: 501,
   cache_unavailable: 501,
+  plugin_store_unavailable: 501,
   // 502: an outside service failed; 503: the cover library is not configured at all.
   llm_connection_unavailable: 502,
   llm_invalid_response: 502,

@@ -40,7 +40,14 @@ import type {
   TurnCursor,
 } from "./conversations.ts";
 import type { GenerationSessionEvent, StoryStartEvent } from "./generation-events.ts";
-import type { InstalledPluginList, InstallationScope, PluginDetailRecord, PluginDialogDescriptor, PluginRecord } from "./plugins.ts";
+import type {
+  InstalledPluginList,
+  InstallationScope,
+  PluginDetailRecord,
+  PluginDialogDescriptor,
+  PluginRecord,
+  PluginStoreItem,
+} from "./plugins.ts";
 import type {
   CloudSession,
   LlmConnectionBody,
@@ -180,6 +187,29 @@ export const API_ROUTES = {
     phone: "no",
     body: shape<{ code: string }>(),
     reply: shape<AcquiredCloudCard>(),
+  },
+
+  // Plugin store.
+  listStorePlugins: {
+    method: "GET",
+    path: "/api/plugin-store",
+    phone: "no",
+    query: shape<{ locale?: string }>(),
+    reply: shape<{ plugins: PluginStoreItem[] }>(),
+  },
+  getStorePlugin: {
+    method: "GET",
+    path: "/api/plugin-store/:slug",
+    phone: "no",
+    query: shape<{ locale?: string }>(),
+    reply: shape<{ plugin: PluginStoreItem }>(),
+  },
+  installStorePlugin: {
+    method: "POST",
+    path: "/api/plugin-store/:slug",
+    phone: "no",
+    body: shape<{ releaseId?: string }>(),
+    reply: shape<{ plugin: PluginRecord }>(),
   },
 
   // Plugins: the installed ones, package installs, and the pages and files plugins show in the interface.

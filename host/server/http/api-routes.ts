@@ -1,5 +1,6 @@
 import { cardRouteFamily, cloudCardRouteFamily, dataRouteFamily } from "../routes/cards/index.ts";
 import { conversationRouteFamily } from "../routes/conversations/conversation-routes.ts";
+import { pluginStoreRouteFamily } from "../routes/plugins/plugin-store-routes.ts";
 import { pluginRouteFamily } from "../routes/plugins/plugin-routes.ts";
 import { ttsRouteFamily } from "../routes/plugins/tts-routes.ts";
 import {
@@ -23,6 +24,7 @@ export const apiRouteFamilies: readonly MappedRouteFamily[] = [
   mcpRouteFamily,
   cloudAuthRouteFamily,
   cloudCardRouteFamily,
+  pluginStoreRouteFamily,
   pluginRouteFamily,
   runtimeRouteFamily,
   mobileConnectionRouteFamily,

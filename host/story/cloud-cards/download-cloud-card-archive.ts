@@ -1,5 +1,6 @@
 import { sha256Hex } from "../../fs/sha256.ts";
 import { HttpError } from "../../../common/api/errors.ts";
+import { readBodyOfSize } from "../../../common/sized-body.ts";
 
 /** The fields of the cloud's redeem reply that the download uses. */
 export interface CloudCardDownload {
@@ -34,28 +35,6 @@ function safeDownloadUrl(value: unknown): URL {
   return url;
 }
 
-/** Reads the body but never more than one byte past the expected size. */
-async function readExactly(response: Response, sizeBytes: number): Promise<Uint8Array> {
-  const bytes = new Uint8Array(sizeBytes);
-  let received = 0;
-  const reader = response.body?.getReader();
-  if (reader === undefined) throw sizeMismatch();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (received + value.length > sizeBytes) throw sizeMismatch();
-      bytes.set(value, received);
-      received += value.length;
-    }
-  } catch (error) {
-    await reader.cancel().catch(() => undefined);
-    throw error;
-  }
-  if (received !== sizeBytes) throw sizeMismatch();
-  return bytes;
-}
-
 /** Downloads a published card package and checks it against the size and SHA-256 the cloud recorded. */
 export async function downloadCloudCardArchive(reply: CloudCardDownload, fetchFunction: FetchFunction): Promise<Uint8Array> {
   const { sizeBytes, sha256 } = reply;
@@ -81,7 +60,7 @@ export async function downloadCloudCardArchive(reply: CloudCardDownload, fetchFu
     await response.body?.cancel().catch(() => undefined);
     throw sizeMismatch();
   }
-  const bytes = await readExactly(response, sizeBytes);
+  const bytes = await readBodyOfSize(response, sizeBytes, sizeMismatch);
   if (sha256Hex(bytes) !== sha256) {
     throw new HttpError(422, "cloud_card_hash_mismatch", "下载书卡未通过完整性校验。");
   }

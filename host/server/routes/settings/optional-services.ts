@@ -1,6 +1,7 @@
 // Services that only some running modes have. The desktop start provides them; without one, the routes
 // that need it answer that the mode cannot do that.
 import type { CloudSession, McpStatus } from "../../../../common/api/settings.ts";
+import type { PluginStoreService } from "../../../plugins/store/plugin-store-service.ts";
 import type { ApiServices } from "../../http/api-services.ts";
 
 export interface CloudAuthService {
@@ -29,10 +30,14 @@ export interface PluginStoreAddress {
   webOrigin: string;
 }
 
+/** The plugin store client, where the running mode has one. */
+export type PluginStoreClient = PluginStoreAddress & Pick<PluginStoreService, "list" | "detail" | "install">;
+
 export type RouteServices = ApiServices & {
   cloudAuthService?: CloudAuthService;
   desktopMcpActions?: DesktopMcpActions;
-  pluginStoreService?: PluginStoreAddress;
+  /** The store's web address alone, or the whole client. */
+  pluginStoreService?: PluginStoreAddress | PluginStoreClient;
 };
 
 // ApiServices leaves these keys out where a mode has none; reading them goes through here.
@@ -46,4 +51,9 @@ export function desktopMcpActionsOf(services: RouteServices): DesktopMcpActions 
 
 export function pluginStoreAddressOf(services: RouteServices): PluginStoreAddress | undefined {
   return services.pluginStoreService;
+}
+
+export function pluginStoreClientOf(services: RouteServices): PluginStoreClient | undefined {
+  const store = services.pluginStoreService;
+  return store !== undefined && "install" in store ? store : undefined;
 }

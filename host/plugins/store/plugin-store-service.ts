@@ -1,0 +1,208 @@
+// The host's client of the plugin store: lists and details with their status against what is
+// installed, and installs a store plugin with the store plugins it needs, each from a signed download
+// intent, checked byte for byte before the plugin manager installs it.
+import type { PluginRecord, PluginRelease, PluginStoreItem } from "../../../common/api/plugins.ts";
+import { readBodyOfSize } from "../../../common/sized-body.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
+import { maxArchiveBytes, readPluginPackage } from "../archive/read-package.ts";
+import { versionSatisfies } from "../dependencies/satisfies.ts";
+import { hostVersion as platformHostVersion } from "../manager/engine-compatibility.ts";
+import type { PluginManager } from "../manager/plugin-manager.ts";
+import { verifyDownloadIntent, type DownloadIntent } from "./download-intent.ts";
+import { orderInstallPlan, resolveInstallPlan } from "./install-plan.ts";
+import { assertManifestMatches } from "./manifest-match.ts";
+import { computeStoreStatus, uniqueReleases } from "./store-status.ts";
+import { trustedPluginSigningKeys, type TrustedSigningKeys } from "./trusted-signing-keys.ts";
+
+/** Sends a store request with the signed-in user's credentials; the cloud account provides it. */
+export type AuthorizedRequest = (path: string, init: RequestInit) => Promise<Response>;
+
+export type StorePluginManager = Pick<PluginManager, "list" | "installPackage" | "getBuiltinManifest">;
+
+export interface PluginStoreServiceOptions {
+  manager: StorePluginManager;
+  /** The cloud API base URL. */
+  apiUrl: string;
+  /** The cloud's web pages, where the store frame's pages live. */
+  webUrl: string;
+  trustedKeys?: TrustedSigningKeys;
+  hostVersion?: string;
+  authorizedRequest?: AuthorizedRequest;
+  fetch?: typeof fetch;
+}
+
+const SLUG = /^[a-z0-9-]{3,80}$/;
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["127.0.0.1", "localhost"]);
+
+function isHttpsOrLoopback(url: URL): boolean {
+  return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
+}
+
+function storeUrl(text: string): URL {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !isHttpsOrLoopback(url)) throw new Error("插件商店 API 必须使用 HTTPS；本地开发只允许 localhost。");
+  return url;
+}
+
+/** Node's fetch keeps no cache; the header keeps any cache on the way from answering. */
+function uncached(init: RequestInit): RequestInit {
+  const headers = new Headers(init.headers);
+  headers.set("cache-control", "no-cache");
+  return { ...init, headers };
+}
+
+async function failureMessage(response: Response): Promise<string> {
+  try {
+    const body = (await response.json()) as { error?: { message?: unknown } };
+    if (typeof body.error?.message === "string" && body.error.message !== "") return body.error.message;
+  } catch {
+    // Not JSON: the status says it.
+  }
+  return `插件商店请求失败（${response.status}）。`;
+}
+
+export class PluginStoreService {
+  readonly apiBase: string;
+  readonly webUrl: string;
+  readonly webOrigin: string;
+  readonly trustedKeys: TrustedSigningKeys;
+  readonly hostVersion: string;
+  private readonly manager: StorePluginManager;
+  private readonly authorizedRequest: AuthorizedRequest | undefined;
+  private readonly fetch: typeof fetch;
+
+  constructor(options: PluginStoreServiceOptions) {
+    storeUrl(options.apiUrl);
+    const web = storeUrl(options.webUrl);
+    this.apiBase = options.apiUrl.replace(/\/$/, "");
+    this.webUrl = web.href;
+    this.webOrigin = web.origin;
+    this.trustedKeys = options.trustedKeys ?? trustedPluginSigningKeys;
+    this.hostVersion = options.hostVersion ?? platformHostVersion;
+    this.manager = options.manager;
+    this.authorizedRequest = options.authorizedRequest;
+    this.fetch = options.fetch ?? fetch;
+  }
+
+  async list(locale = "en"): Promise<PluginStoreItem[]> {
+    const reply = (await this.request(`/v1/plugins?hostVersion=${encodeURIComponent(this.hostVersion)}`)) as { items: PluginStoreItem[] };
+    const installed = await this.installedById(locale);
+    return reply.items.map((item) => this.withStatus(item, installed));
+  }
+
+  async detail(slug: string, locale = "en"): Promise<PluginStoreItem> {
+    const item = await this.fetchDetail(slug);
+    return this.withStatus(item, await this.installedById(locale));
+  }
+
+  async install(slug: string, releaseId?: string): Promise<PluginRecord> {
+    const listed = ((await this.request(`/v1/plugins?hostVersion=${encodeURIComponent(this.hostVersion)}`)) as { items: PluginStoreItem[] })
+      .items;
+    const target = await this.fetchDetail(slug);
+    const details = new Map([[target.manifestId, target]]);
+    const detailOf = async (id: string) => {
+      const cached = details.get(id);
+      if (cached) return cached;
+      const item = listed.find((candidate) => candidate.manifestId === id);
+      if (!item) throw new Error(`商店中缺少必需插件：${id}`);
+      const detail = await this.fetchDetail(item.slug);
+      details.set(id, detail);
+      return detail;
+    };
+    const release =
+      releaseId === undefined ? target.compatibleRelease : uniqueReleases(target).find((candidate) => candidate.id === releaseId);
+    if (!release) throw new Error("当前 Kivora 版本没有可安装的兼容插件版本。");
+    const builtinVersion = (id: string) => this.manager.getBuiltinManifest(id)?.version;
+    const plan = await resolveInstallPlan({
+      targetId: target.manifestId,
+      target: { item: target, release },
+      hostVersion: this.hostVersion,
+      builtinVersion,
+      detailOf,
+    });
+    const order = orderInstallPlan(plan, target.manifestId, (id) => builtinVersion(id) !== undefined);
+    const installed = new Map((await this.manager.list("en")).map((plugin) => [plugin.id, plugin]));
+    let last: PluginRecord | undefined;
+    for (const id of order) {
+      const entry = plan.get(id)!;
+      const current = installed.get(id);
+      if (id !== target.manifestId && current?.version === entry.release.version && current.enabled) continue;
+      last = await this.installSingle(entry.item, entry.release, entry.item.slug);
+    }
+    if (last?.id !== target.manifestId) throw new Error("目标插件未安装。");
+    return last;
+  }
+
+  async installSingle(item: PluginStoreItem, release: PluginRelease, slug: string): Promise<PluginRecord> {
+    if (!versionSatisfies(this.hostVersion, release.engineRange)) {
+      throw new Error(`插件要求 Kivora ${release.engineRange}，当前为 ${this.hostVersion}。`);
+    }
+    const intent = (await this.request(
+      `/v1/plugins/${encodeURIComponent(slug)}/releases/${encodeURIComponent(release.id)}/download-intent`,
+      { method: "POST" },
+      true,
+    )) as DownloadIntent;
+    verifyDownloadIntent(intent, { pluginId: item.manifestId, version: release.version }, this.trustedKeys);
+    const bytes = await this.download(intent);
+    if (sha256Hex(bytes) !== intent.sha256) throw new Error("插件包 SHA-256 校验失败。");
+    const pkg = readPluginPackage(bytes);
+    assertManifestMatches(pkg.manifest, item, release);
+    const record = await this.manager.installPackage(pkg, {
+      source: "official",
+      verified: true,
+      releaseId: release.id,
+      signingKeyId: intent.signingKeyId,
+      storeSlug: slug,
+    });
+    await this.request(
+      "/v1/plugins/installations/complete",
+      { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token: intent.installToken }) },
+      true,
+    ).catch(() => undefined);
+    return record;
+  }
+
+  /** The store's JSON reply, or nothing for 204; authorized requests carry the signed-in user's credentials. */
+  async request(path: string, init: RequestInit = {}, authorized = false): Promise<unknown> {
+    const options = uncached(init);
+    const response =
+      authorized && this.authorizedRequest
+        ? await this.authorizedRequest(path, options)
+        : await this.fetch(`${this.apiBase}${path}`, options);
+    if (!response.ok) throw new Error(await failureMessage(response));
+    if (response.status === 204) return undefined;
+    return response.json();
+  }
+
+  /** The package from the plain client: the download never carries account credentials. */
+  private async download(intent: DownloadIntent): Promise<Uint8Array> {
+    const { sizeBytes } = intent;
+    if (!Number.isSafeInteger(sizeBytes) || sizeBytes < 1 || sizeBytes > maxArchiveBytes) throw new Error("插件包为空或超过 25 MB。");
+    const response = await this.fetch(intent.downloadUrl, uncached({}));
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`插件包下载失败（${response.status}）。`);
+    }
+    return readBodyOfSize(response, sizeBytes, () => new Error("插件包大小与已签名元数据不一致。"));
+  }
+
+  private async fetchDetail(slug: string): Promise<PluginStoreItem> {
+    if (!SLUG.test(slug)) throw new Error("插件商店路径无效。");
+    const path = `/v1/plugins/${encodeURIComponent(slug)}?hostVersion=${encodeURIComponent(this.hostVersion)}`;
+    return ((await this.request(path)) as { plugin: PluginStoreItem }).plugin;
+  }
+
+  private async installedById(locale: string): Promise<Map<string, PluginRecord>> {
+    return new Map((await this.manager.list(locale)).map((plugin) => [plugin.id, plugin]));
+  }
+
+  private withStatus(item: PluginStoreItem, installed: Map<string, PluginRecord>): PluginStoreItem {
+    const plugin = installed.get(item.manifestId);
+    return { ...item, ...(plugin ? { installed: plugin } : {}), storeStatus: computeStoreStatus(item, plugin) };
+  }
+}

@@ -1,0 +1,33 @@
+// Family 5 of the route table: the plugin store of the cloud, through the host's store client.
+import { HttpError } from "../../../../common/api/errors.ts";
+import { mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
+import { readJsonObjectBody } from "../../requests/json-object-body.ts";
+import { pluginStoreClientOf, type PluginStoreClient, type RouteServices } from "../settings/optional-services.ts";
+
+function storeOf(services: RouteServices): PluginStoreClient {
+  const store = pluginStoreClientOf(services);
+  if (store === undefined) throw new HttpError(501, "plugin_store_unavailable", "当前运行模式不支持插件商店。");
+  return store;
+}
+
+function localeOf(url: URL): string {
+  return url.searchParams.get("locale") ?? "en";
+}
+
+export const pluginStoreRouteFamily: MappedRouteFamily = {
+  routes: [
+    mappedRoute("listStorePlugins", async ({ url, services, json }) => {
+      json(200, { plugins: await storeOf(services).list(localeOf(url)) });
+    }),
+    mappedRoute("getStorePlugin", async ({ params, url, services, json }) => {
+      json(200, { plugin: await storeOf(services).detail(params.slug, localeOf(url)) });
+    }),
+    mappedRoute("installStorePlugin", async ({ request, params, services, json }) => {
+      const store = storeOf(services);
+      const { releaseId } = await readJsonObjectBody(request);
+      if (releaseId !== undefined && typeof releaseId !== "string")
+        throw new HttpError(400, "invalid_request", "releaseId 必须是 string。");
+      json(201, { plugin: await store.install(params.slug, releaseId) });
+    }),
+  ],
+};
