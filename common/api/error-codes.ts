@@ -97,6 +97,8 @@ export const API_ERROR_STATUSES = {
   llm_invalid_response: 502,
   cloud_card_download_failed: 502,
   cover_image_download_failed: 502,
+  tts_connection_failed: 502,
+  tts_synthesis_failed: 502,
   cover_library_unavailable: [502, 503],
 } as const satisfies Record<string, number | readonly number[]>;
 

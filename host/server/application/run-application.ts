@@ -22,7 +22,7 @@ export async function runApplication(host: StandaloneProcess, workingDirectory: 
   loadEnvFile();
   const identity = getAppIdentity();
   const options = desktopServerOptions(process.env, identity, localInterfaceBuild(workingDirectory));
-  const server = await startLocalServer(options);
+  const server = await startLocalServer({ ...options, readAloud: true });
   host.print(
     options.staticRoot === undefined
       ? `${identity.name} API listening on ${server.origin} (no interface build in ${interfaceBuildDirectory()})`

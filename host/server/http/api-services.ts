@@ -3,6 +3,7 @@ import type { PluginApplicationService } from "../../plugins/application/applica
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import type { StoryCardFileService } from "../../story/card-file-services/story-card-file-service.ts";
 import type { ConversationService } from "../../story/service/conversation-service.ts";
+import type { TtsService } from "../read-aloud/tts-service.ts";
 
 /** Travels with one request through dispatch and routing. */
 export interface RequestContext {
@@ -28,4 +29,6 @@ export interface ApiServices {
   runtimePlatform?: string;
   desktopDataActions?: DesktopDataActions;
   appVersion?: string;
+  /** Read-aloud and the plugins' audio caches; the desktop has it, the standalone server not. */
+  ttsService?: TtsService;
 }

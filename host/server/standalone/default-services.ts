@@ -7,6 +7,7 @@ import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-fil
 import type { SecureStorage } from "../../desktop/secure-storage/secure-storage.ts";
 import { configureLlm, readLlmConfig } from "../../llm/llm-config.ts";
 import { readRunLogConfig } from "../../llm/run-log/run-event-log.ts";
+import { TtsService } from "../read-aloud/tts-service.ts";
 import { PluginApplicationService } from "../../plugins/application/application-service.ts";
 import { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { pluginsRootDir } from "../../plugins/registry/layout.ts";
@@ -47,6 +48,8 @@ export interface DefaultServiceOptions {
   runtimePlatform?: string;
   desktopDataActions?: DesktopDataActions;
   appVersion?: string;
+  /** Builds the read-aloud service over `cache/plugins` of the user data directory; only the desktop has it. */
+  readAloud?: boolean;
 }
 
 function safetyReviewerOf(env: Environment): GenerationSafetyReviewer | undefined {
@@ -97,15 +100,20 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
   // Before anything is served or written: what saves cut short by a crash left is finished or undone.
   await conversationService.cards.finishInterruptedWrites();
   const { pendingCardFiles } = conversationService.stores.appStore;
+  const ttsService = options.readAloud
+    ? new TtsService({ pluginManager, cacheRoot: join(userDataDirectory, "cache", "plugins") })
+    : undefined;
   const services: ApiServices = {
     conversationService,
     pluginManager,
-    pluginApplicationService: new PluginApplicationService(pluginManager),
+    // Uninstalling a speech engine takes its audio cache with it.
+    pluginApplicationService: new PluginApplicationService(pluginManager, ttsService && ((id) => ttsService.removePluginCache(id))),
     // Saved cards go beside the database file, wherever the environment put it.
     storyCardFileService: options.storyCardFileService ?? createServerCardFileService(join(dirname(dbPath), "cards"), pendingCardFiles),
   };
   if (options.runtimePlatform !== undefined) services.runtimePlatform = options.runtimePlatform;
   if (options.desktopDataActions !== undefined) services.desktopDataActions = options.desktopDataActions;
   if (options.appVersion !== undefined) services.appVersion = options.appVersion;
+  if (ttsService !== undefined) services.ttsService = ttsService;
   return services;
 }

@@ -6,7 +6,10 @@ import { hostScript } from "../../../../common/plugin-host-ui/host-script.ts";
 import { hostStylesheet } from "../../../../common/plugin-host-ui/host-stylesheet.ts";
 import { checkPackagePath } from "../../../plugins/manifest/package-path.ts";
 import { pluginAssetPolicy } from "../../../plugins/surfaces/content-policies.ts";
+import type { ApiServices } from "../../http/api-services.ts";
 import { sendTextContent } from "../../http/reply-writers.ts";
+import type { CacheStats } from "../../read-aloud/cache/plugin-content-cache.ts";
+import type { TtsService } from "../../read-aloud/tts-service.ts";
 import { invalidPathParameter, mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
 import { readRawBody } from "../../requests/body-readers.ts";
 import { readJsonObjectBody } from "../../requests/json-object-body.ts";
@@ -40,12 +43,29 @@ function cacheUnavailable(): HttpError {
 
 const CACHE_PATH = /^\/api\/plugins\/[^/]+\/cache$/;
 
+function pluginCachesOf(services: ApiServices): TtsService {
+  if (!services.ttsService) throw cacheUnavailable();
+  return services.ttsService;
+}
+
+/** A plugin without the cache capability is the caller's mistake, not the host's. */
+async function cacheOperation(operation: () => Promise<CacheStats>): Promise<CacheStats> {
+  try {
+    return await operation();
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "cache_capability_not_declared") {
+      throw new HttpError(400, "cache_capability_not_declared", (error as Error).message);
+    }
+    throw error;
+  }
+}
+
 const hostKitHeaders = { "content-security-policy": pluginAssetPolicy };
 
 export const pluginRouteFamily: MappedRouteFamily = {
-  // The plugin cache belongs to the read-aloud service, which no running mode has yet.
-  checkPath(path) {
-    if (CACHE_PATH.test(path)) throw cacheUnavailable();
+  // The plugin caches belong to the read-aloud service, which the standalone server has not.
+  checkPath(path, services) {
+    if (CACHE_PATH.test(path) && !services.ttsService) throw cacheUnavailable();
   },
   routes: [
     mappedRoute("listPlugins", async ({ url, services, json }) => {
@@ -99,12 +119,22 @@ export const pluginRouteFamily: MappedRouteFamily = {
       },
       SURFACE_FILE_PARAMS,
     ),
-    mappedRoute("getPluginCacheStats", () => {
-      throw cacheUnavailable();
-    }),
-    mappedRoute("clearPluginCache", () => {
-      throw cacheUnavailable();
-    }),
+    mappedRoute(
+      "getPluginCacheStats",
+      async ({ params, services, json }) => {
+        const caches = pluginCachesOf(services);
+        json(200, await cacheOperation(() => caches.cacheStats(params.pluginId)));
+      },
+      PLUGIN_FILE_PARAMS,
+    ),
+    mappedRoute(
+      "clearPluginCache",
+      async ({ params, services, json }) => {
+        const caches = pluginCachesOf(services);
+        json(200, await cacheOperation(() => caches.clearCache(params.pluginId)));
+      },
+      PLUGIN_FILE_PARAMS,
+    ),
     mappedRoute(
       "getPlugin",
       async ({ params, url, services, json }) => {

@@ -1,26 +1,129 @@
-// Family 1 of the route table: read-aloud. No running mode has the read-aloud service yet, so every
+// Family 1 of the route table: read-aloud. Without the read-aloud service (the standalone server) every
 // path of the family, whatever its method, answers that the mode lacks it.
+import type { ServerResponse } from "node:http";
 import { HttpError } from "../../../../common/api/errors.ts";
-import type { ApiRouteName } from "../../../../common/api/routes.ts";
-import { mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
+import { isJsonObject, type JsonObject } from "../../../../common/json.ts";
+import type { ApiServices, RequestContext } from "../../http/api-services.ts";
+import { abortSignalForRequest } from "../../http/abort-signal.ts";
+import { mappedRoute, type MappedRouteFamily, type RouteRequest } from "../../http/route-table.ts";
+import type { SynthesisRequest, TtsService } from "../../read-aloud/tts-service.ts";
+import { readJsonObjectBody } from "../../requests/json-object-body.ts";
+import { requireNonEmptyString } from "../../requests/require-string.ts";
+import { conversationServiceOf } from "../cards/conversation-service-of.ts";
 
 function ttsUnavailable(): HttpError {
   return new HttpError(501, "tts_unavailable", "当前运行模式不支持 TTS。");
 }
 
-const TTS_ROUTES: readonly ApiRouteName[] = ["listTtsConnectors", "getTtsCatalog", "saveTtsSettings", "checkTtsHealth", "synthesizeSpeech"];
+function ttsServiceOf(services: ApiServices): TtsService {
+  if (!services.ttsService) throw ttsUnavailable();
+  return services.ttsService;
+}
 
-const ttsRoutes = TTS_ROUTES.map((name) =>
-  mappedRoute(name, () => {
-    throw ttsUnavailable();
+function requireSettings(body: JsonObject): unknown {
+  const { settings } = body;
+  if (settings === undefined || settings === null || settings === false || settings === 0 || settings === "") {
+    throw new HttpError(400, "invalid_request", "settings 不能为空。");
+  }
+  return settings;
+}
+
+/**
+ * The settings a connector call runs with. A phone never chooses where the host connects: it gets the
+ * connector's stored settings, whatever it sent.
+ */
+async function connectorSettings(services: ApiServices, context: RequestContext, body: JsonObject, engineId: unknown): Promise<unknown> {
+  const sent = requireSettings(body);
+  if (context.accessMode !== "mobile") return sent;
+  const stored =
+    typeof engineId === "string" ? (await conversationServiceOf(services).getSettings()).tts.connectors[engineId.trim()] : undefined;
+  if (stored === undefined) throw new HttpError(400, "invalid_request", "settings 不能为空。");
+  return stored;
+}
+
+/** Runs `operation` with a signal that fires when the client goes away; any failure answers 502 with `code`. */
+async function withClientSignal<T>(
+  route: RouteRequest,
+  code: "tts_connection_failed" | "tts_synthesis_failed",
+  operation: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const abort = abortSignalForRequest(route.request, route.reply);
+  try {
+    return await operation(abort.signal);
+  } catch (error) {
+    throw new HttpError(502, code, error instanceof Error ? error.message : String(error));
+  } finally {
+    abort.cleanup();
+  }
+}
+
+function synthesisRequestOf(body: JsonObject): SynthesisRequest {
+  const voiceId = typeof body.voiceId === "string" && body.voiceId.trim() !== "" ? body.voiceId.trim() : undefined;
+  return {
+    text: requireNonEmptyString(body.text, "text"),
+    modelId: requireNonEmptyString(body.modelId, "modelId"),
+    language: requireNonEmptyString(body.language, "language"),
+    ...(voiceId !== undefined ? { voiceId } : {}),
+  };
+}
+
+function sendAudio(reply: ServerResponse, audio: Uint8Array, contentType: string): void {
+  reply.writeHead(200, { "content-type": contentType, "content-length": audio.byteLength, "cache-control": "no-store" });
+  reply.end(audio);
+}
+
+const ttsRoutes = [
+  mappedRoute("listTtsConnectors", async ({ url, services, json }) => {
+    json(200, { connectors: await ttsServiceOf(services).connectors(url.searchParams.get("locale") ?? "en") });
   }),
-);
+  mappedRoute("getTtsCatalog", async ({ request, services, context, json }) => {
+    const tts = ttsServiceOf(services);
+    const body = await readJsonObjectBody(request);
+    const settings = await connectorSettings(services, context, body, body.engineId);
+    const engineId = requireNonEmptyString(body.engineId, "engineId");
+    const models = await tts.models(engineId, settings);
+    const selection = isJsonObject(settings) && isJsonObject(settings.selection) ? settings.selection : {};
+    const chosen =
+      typeof body.modelId === "string" && body.modelId !== ""
+        ? body.modelId
+        : typeof selection.modelId === "string" && selection.modelId !== ""
+          ? selection.modelId
+          : (models[0]?.id ?? "");
+    json(200, { models, voices: models.find((model) => model.id === chosen)?.voices ?? [] });
+  }),
+  mappedRoute("saveTtsSettings", async ({ request, services, json }) => {
+    ttsServiceOf(services);
+    const settings = requireSettings(await readJsonObjectBody(request));
+    if (!isJsonObject(settings)) throw new HttpError(400, "invalid_settings", "settings 必须是 JSON object。");
+    const conversations = conversationServiceOf(services);
+    const current = await conversations.getSettings();
+    json(200, { settings: (await conversations.saveSettings({ ...current, tts: settings })).tts });
+  }),
+  mappedRoute("checkTtsHealth", async (route) => {
+    const tts = ttsServiceOf(route.services);
+    const body = await readJsonObjectBody(route.request);
+    const settings = await connectorSettings(route.services, route.context, body, body.engineId);
+    await withClientSignal(route, "tts_connection_failed", (signal) =>
+      tts.health(requireNonEmptyString(body.engineId, "engineId"), settings, signal),
+    );
+    route.json(200, { connected: true });
+  }),
+  mappedRoute("synthesizeSpeech", async (route) => {
+    const tts = ttsServiceOf(route.services);
+    const body = await readJsonObjectBody(route.request);
+    const settings = await connectorSettings(route.services, route.context, body, body.engineId);
+    const result = await withClientSignal(route, "tts_synthesis_failed", (signal) =>
+      tts.synthesize(requireNonEmptyString(body.engineId, "engineId"), settings, synthesisRequestOf(body), signal),
+    );
+    sendAudio(route.reply, result.audio, result.contentType);
+  }),
+];
 
 const TTS_PATHS: ReadonlySet<string> = new Set(ttsRoutes.map((route) => route.path));
 
 export const ttsRouteFamily: MappedRouteFamily = {
-  checkPath(path) {
-    if (TTS_PATHS.has(path)) throw ttsUnavailable();
+  checkPath(path, services) {
+    if (TTS_PATHS.has(path) && !services.ttsService) throw ttsUnavailable();
   },
   routes: ttsRoutes,
 };
