@@ -31,8 +31,20 @@ afterEach(async () => {
   if (problems.length > 0) throw new Error(`The page went wrong:\n${problems.join("\n")}`);
 });
 
+export interface PageOptions {
+  /** API paths whose failed answers the test expects: the browser's console error for them is no problem. */
+  expectedFailures?: readonly string[];
+}
+
+const FAILED_RESOURCE = "Failed to load resource: the server responded with a status of ";
+
+function isExpectedFailure(text: string, url: string | undefined, expected: readonly string[]): boolean {
+  return text.startsWith(FAILED_RESOURCE) && url !== undefined && URL.canParse(url) && expected.includes(new URL(url).pathname);
+}
+
 /** A page in a context of its own that may reach the given origin and nothing else. */
-export async function openPage(origin: string): Promise<WatchedPage> {
+export async function openPage(origin: string, options: PageOptions = {}): Promise<WatchedPage> {
+  const expectedFailures = options.expectedFailures ?? [];
   const context = await (await browser()).newContext();
   const page = await context.newPage();
   const watched: WatchedPage = { page, problems: [] };
@@ -45,7 +57,8 @@ export async function openPage(origin: string): Promise<WatchedPage> {
   });
   page.on("websocket", (socket) => watched.problems.push(`web socket: ${socket.url()}`));
   page.on("console", (message) => {
-    if (message.type() === "error") watched.problems.push(`console error: ${message.text()}`);
+    if (message.type() !== "error" || isExpectedFailure(message.text(), message.location().url, expectedFailures)) return;
+    watched.problems.push(`console error: ${message.text()}`);
   });
   page.on("pageerror", (error) => watched.problems.push(`page error: ${error.message}`));
   return watched;

@@ -34,6 +34,20 @@ describe("watched pages", () => {
       await host.close();
     }
   });
+
+  it("let a test expect the failed answers of named API paths, and no others", async () => {
+    const host = await startInterfaceHost();
+    try {
+      const watched = await openPage(host.origin, { expectedFailures: ["/api/mcp"] });
+      await watched.page.goto(`${host.origin}/`);
+      await watched.page.evaluate(`Promise.all([fetch("/api/mcp"), fetch("/api/mcp/token"), fetch("/api/runtime")])`);
+      await expect.poll(() => watched.problems).toEqual([expect.stringMatching(/^console error: Failed to load resource: .* 501/)]);
+      await watched.page.context().close();
+      watched.problems.length = 0;
+    } finally {
+      await host.close();
+    }
+  });
 });
 
 describe("chromiumExecutable", () => {
