@@ -41,3 +41,8 @@ export async function decodeFailure(response: Response): Promise<ApiClientError>
     detailLines(error.details),
   );
 }
+
+/** What a failure says to the user: an error's own message, else the value as text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

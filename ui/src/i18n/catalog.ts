@@ -1,6 +1,6 @@
 // The interface's one message catalogue, assembled once at load and only read afterwards.
 import { getAppIdentity } from "../../../common/app-identity.ts";
-import type { MessageCatalog, MessageParams, MessageTable, Messages } from "./catalog-types.ts";
+import type { MessageCatalog, MessageParams, MessageTable, Messages, Translate } from "./catalog-types.ts";
 import { baseMessages } from "./messages/base/index.ts";
 import { creationMessages } from "./messages/creation.ts";
 import { editorMessages } from "./messages/editor.ts";
@@ -56,4 +56,9 @@ function storedLocale(): string | null {
 
 export function initialUiLanguage(): UiLanguage {
   return initialUiLanguageOf(getAppIdentity(), storedLocale());
+}
+
+/** `translate` bound to one interface language. */
+export function translatorFor(language: string): Translate {
+  return (key, params) => translate(language, key, params);
 }

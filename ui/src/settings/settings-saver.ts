@@ -1,6 +1,7 @@
 // Settings changes are shown at once and saved one request after another; only the latest change's
 // answer or failure is shown, and a failure of the latest returns to the settings before it.
 import type { AppSettings } from "../../../common/settings/app-settings.ts";
+import { errorMessage } from "../api/api-client-error.ts";
 import { RequestSequence } from "../api/request-sequence.ts";
 
 export interface SettingsSaveHooks {
@@ -46,7 +47,7 @@ export class SettingsSaver {
       (error: unknown) => {
         if (!latest()) return;
         if (previous !== undefined) this.hooks.show(previous);
-        this.hooks.fail(error instanceof Error ? error.message : String(error));
+        this.hooks.fail(errorMessage(error));
         this.hooks.setSaving(false);
       },
     );

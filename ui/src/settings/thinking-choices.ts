@@ -10,7 +10,7 @@ export interface ThinkingChoices {
   selected: string;
 }
 
-export function thinkingChoices(connection: Pick<LlmConnection, "thinkingConfig"> | undefined, value: string): ThinkingChoices {
+export function thinkingChoices(connection: Partial<Pick<LlmConnection, "thinkingConfig">> | undefined, value: string): ThinkingChoices {
   const values = (connection?.thinkingConfig ?? []).map((option) => option.value);
   return { values, selected: values.includes(value) ? value : (values[0] ?? "") };
 }

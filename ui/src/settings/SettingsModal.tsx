@@ -1,0 +1,210 @@
+// The settings dialog: language, theme and typography saved in the background, the LLM connections, the
+// data actions and the MCP server. Its state is built anew on every opening.
+import { useEffect, useId, useState } from "react";
+import type { RuntimeInfo } from "../../../common/api/settings.ts";
+import { getAppIdentity } from "../../../common/app-identity.ts";
+import type { CardLlmConnection } from "../../../common/card/types.ts";
+import type { AppSettings, AppTheme, Appearance } from "../../../common/settings/app-settings.ts";
+import { errorMessage } from "../api/api-client-error.ts";
+import { api } from "../api/client.ts";
+import { DEFAULT_RUNTIME_INFO } from "../api/runtime-defaults.ts";
+import { Icon, type IconName } from "../controls/Icon.tsx";
+import { Modal } from "../controls/Modal.tsx";
+import { toast } from "../controls/notification-facades.ts";
+import { useLatest } from "../controls/use-latest.ts";
+import { translatorFor } from "../i18n/catalog.ts";
+import type { UiLanguage } from "../i18n/ui-languages.ts";
+import { type FontState, LanguageGroup, ThemeGroup, TypographyGroup } from "./AppearanceGroups.tsx";
+import type { SettingsBusy } from "./connection-busy.ts";
+import { DataTab } from "./DataTab.tsx";
+import { installedFontLister } from "./installed-fonts.ts";
+import { connectionDraftFromRequest, newLlmConnectionForm } from "./llm-connection-form.ts";
+import { LlmConnectionsTab, useConnectionManager } from "./LlmConnectionsTab.tsx";
+import { type McpLoad, McpTab } from "./McpTab.tsx";
+import { SettingsSaver } from "./settings-saver.ts";
+import { normalizeUiSettings, openingTab, phoneSettings, type SettingsTab, settingsTabs } from "./ui-settings.ts";
+import "./settings.css";
+
+export interface SettingsModalProps {
+  accessMode: "desktop" | "mobile";
+  locale: UiLanguage;
+  theme: AppTheme;
+  initialTab: SettingsTab;
+  onLocaleChange: (locale: UiLanguage) => void;
+  onThemeChange: (theme: AppTheme) => void;
+  onAppearanceChange: (appearance: Appearance) => void;
+  /** The shell reloads its connection list. */
+  onConnectionsChange: () => Promise<void> | void;
+  /** The shell resumes a story start that waited for a connection. */
+  onConnectionActivated: () => void;
+  setupRequired: boolean;
+  initialConnectionDraft?: CardLlmConnection;
+  onClose: () => void;
+}
+
+const tabIcons: Readonly<Record<SettingsTab, IconName>> = {
+  general: "settings",
+  appearance: "palette",
+  llm: "cpu",
+  data: "data",
+  mcp: "sliders",
+};
+
+const NO_FONTS: FontState = { families: [], loaded: false, loading: false, failed: false };
+
+export function SettingsModal(props: SettingsModalProps) {
+  const { accessMode, locale, theme } = props;
+  const mobile = accessMode === "mobile";
+  const t = translatorFor(locale);
+  const titleId = useId();
+  const identity = getAppIdentity();
+  const [tab, setTab] = useState<SettingsTab>(() => openingTab(props.initialTab, mobile));
+  const [settings, setSettings] = useState<AppSettings | undefined>(() => (mobile ? phoneSettings(locale, theme) : undefined));
+  const [busy, setBusy] = useState<SettingsBusy>();
+  const [status, setStatus] = useState("");
+  const [error, setError] = useState("");
+  const [runtime, setRuntime] = useState<RuntimeInfo>(DEFAULT_RUNTIME_INFO);
+  const [mcp, setMcp] = useState<McpLoad>({ state: "loading" });
+  const [fonts, setFonts] = useState<FontState>(NO_FONTS);
+  const latestProps = useLatest(props);
+  const clearTexts = () => {
+    setStatus("");
+    setError("");
+  };
+  const connections = useConnectionManager({
+    t,
+    locale,
+    busy,
+    setBusy,
+    clearTexts,
+    setError,
+    onConnectionsChange: () => latestProps.current.onConnectionsChange(),
+    onConnectionActivated: () => latestProps.current.onConnectionActivated(),
+  });
+
+  const [saver] = useState(
+    () =>
+      new SettingsSaver(
+        {
+          show: (next) => {
+            setSettings(next);
+            latestProps.current.onThemeChange(next.theme);
+            latestProps.current.onLocaleChange(next.locale);
+            latestProps.current.onAppearanceChange(next.appearance);
+          },
+          setSaving: (saving) => {
+            setBusy(saving ? "saving" : undefined);
+            if (saving) clearTexts();
+          },
+          send: async (next) => normalizeUiSettings((await api.saveSettings(next)).settings, next.locale),
+          fail: (message) => void toast.error(message),
+        },
+        mobile,
+      ),
+  );
+  const save = (next: AppSettings) => void saver.save(next, settings);
+
+  useEffect(() => {
+    if (mobile) return;
+    let open = true;
+    Promise.all([api.settings(), api.llmConnections()]).then(
+      ([bundle, list]) => {
+        if (!open) return;
+        const { initialConnectionDraft, setupRequired } = latestProps.current;
+        setSettings(normalizeUiSettings(bundle.settings, locale));
+        connections.setConnections(list.connections);
+        if (initialConnectionDraft !== undefined) connections.setForm(connectionDraftFromRequest(initialConnectionDraft));
+        else if (setupRequired && list.connections.length === 0) connections.setForm(newLlmConnectionForm());
+      },
+      (failure: unknown) => open && setError(errorMessage(failure)),
+    );
+    // Its own request: a host without MCP leaves only the MCP tab without its status.
+    api.mcpStatus().then(
+      (status) => open && setMcp({ state: "loaded", status }),
+      (failure: unknown) => open && setMcp({ state: "failed", message: errorMessage(failure) }),
+    );
+    api.runtime().then(
+      (info) => open && setRuntime(info),
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+    // Loaded once per opening, with the language the dialog opened in.
+  }, []);
+
+  useEffect(() => {
+    if (mobile || tab !== "appearance" || fonts.loaded || fonts.loading) return;
+    const list = installedFontLister();
+    if (list === undefined) {
+      setFonts({ ...NO_FONTS, loaded: true, failed: true });
+      toast.error(t("settings.fontLoadFailed"));
+      return;
+    }
+    setFonts({ ...NO_FONTS, loading: true });
+    list().then(
+      (families) => setFonts({ families, loaded: true, loading: false, failed: false }),
+      () => {
+        setFonts({ ...NO_FONTS, loaded: true, failed: true });
+        toast.error(t("settings.fontLoadFailed"));
+      },
+    );
+  }, [mobile, tab, fonts.loaded, fonts.loading, t]);
+
+  const tabs = mobile ? [{ tab: "appearance" as const, titleKey: "settings.general" }] : settingsTabs(identity);
+  const titleKey = mobile ? "settings.general" : (tabs.find((entry) => entry.tab === tab)?.titleKey ?? "settings.general");
+
+  const content = () => {
+    if (tab === "mcp") return <McpTab t={t} load={mcp} />;
+    const llmTab = (
+      <LlmConnectionsTab manager={connections} t={t} locale={locale} theme={theme} busy={busy} error={error} status={status} />
+    );
+    // A failed load shows its message in the LLM tab's footer; the other tabs stay loading.
+    if (settings === undefined) return tab === "llm" && error !== "" ? llmTab : <p className="settings-note">{t("library.loading")}</p>;
+    if (tab === "llm") return llmTab;
+    if (tab === "data") return <DataTab t={t} runtime={runtime} busy={busy} setBusy={setBusy} status={status} setStatus={setStatus} />;
+    const groups = { settings, t, onSave: save };
+    const languageGroup = identity.locale === null && <LanguageGroup {...groups} />;
+    if (mobile) {
+      return (
+        <>
+          {languageGroup}
+          <ThemeGroup {...groups} theme={theme} />
+        </>
+      );
+    }
+    if (tab === "general") return languageGroup;
+    return (
+      <>
+        <ThemeGroup {...groups} theme={theme} />
+        <TypographyGroup {...groups} fonts={fonts} onRetryFonts={() => setFonts(NO_FONTS)} />
+      </>
+    );
+  };
+
+  return (
+    <Modal className="settings-modal" labelledBy={titleId} closeLabel={t("action.close")} onClose={props.onClose}>
+      <nav className="settings-tabs" aria-labelledby={titleId}>
+        <h2 id={titleId} className="settings-tabs-title">
+          {t("settings.title")}
+        </h2>
+        {tabs.map((entry) => (
+          <button
+            key={entry.tab}
+            type="button"
+            className={mobile || entry.tab === tab ? "settings-tab active" : "settings-tab"}
+            aria-current={mobile || entry.tab === tab ? "page" : undefined}
+            onClick={() => setTab(entry.tab)}
+          >
+            <Icon name={mobile ? "palette" : tabIcons[entry.tab]} />
+            {t(entry.titleKey)}
+          </button>
+        ))}
+      </nav>
+      <div className="settings-content">
+        <h3 className="settings-content-title">{t(titleKey)}</h3>
+        {content()}
+      </div>
+    </Modal>
+  );
+}
