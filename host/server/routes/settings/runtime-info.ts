@@ -11,6 +11,8 @@ export interface RuntimeFacts {
   cardFiles: StoryCardFileService | undefined;
   hasDesktopDataActions: boolean;
   pluginStore: PluginStoreAddress | undefined;
+  /** The origin the request came to, which the interface was loaded from. */
+  interfaceOrigin: string;
 }
 
 const KNOWN_PLATFORMS = ["darwin", "win32", "linux"] as const;
@@ -35,7 +37,8 @@ export function runtimeInfo(facts: RuntimeFacts): RuntimeInfo {
     dataDirectoryActions: files?.openDataDirectory !== undefined,
     dataResetActions: facts.accessMode === "desktop" && facts.hasDesktopDataActions,
   };
-  if (facts.pluginStore !== undefined) {
+  // The store frame may run as its own origin; on the interface's origin it would be the interface.
+  if (facts.pluginStore !== undefined && facts.pluginStore.webOrigin !== facts.interfaceOrigin) {
     info.pluginStoreWebUrl = facts.pluginStore.webUrl;
     info.pluginStoreOrigin = facts.pluginStore.webOrigin;
   }

@@ -6,7 +6,7 @@ import { runtimeInfo } from "./runtime-info.ts";
 
 export const runtimeRouteFamily: MappedRouteFamily = {
   routes: [
-    mappedRoute("getRuntime", ({ services, context, json }) => {
+    mappedRoute("getRuntime", ({ request, services, context, json }) => {
       const info = runtimeInfo({
         accessMode: context.accessMode,
         appVersion: services.appVersion,
@@ -14,6 +14,7 @@ export const runtimeRouteFamily: MappedRouteFamily = {
         cardFiles: services.storyCardFileService,
         hasDesktopDataActions: services.desktopDataActions !== undefined,
         pluginStore: pluginStoreAddressOf(services),
+        interfaceOrigin: `http://${request.headers.host ?? ""}`,
       });
       json(200, info);
     }),
