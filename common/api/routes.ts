@@ -2,7 +2,7 @@
 // the JSON body and query it takes, what it answers, and whether a paired phone may call it. The
 // server's route table and the interface's API client are both built from this map; no path of a
 // route is written anywhere else.
-import type { AppSettings, McpSettings } from "../settings/app-settings.ts";
+import type { AppSettings, McpSettings, TtsAppSettings, TtsModel, TtsVoice } from "../settings/app-settings.ts";
 import type { LlmConnection } from "../settings/llm-connection.ts";
 import type {
   AcquiredCloudCard,
@@ -40,6 +40,7 @@ import type {
   TurnCursor,
 } from "./conversations.ts";
 import type { GenerationSessionEvent, StoryStartEvent } from "./generation-events.ts";
+import type { PluginCacheStats, TtsConnector } from "./tts.ts";
 import type {
   InstalledPluginList,
   InstallationScope,
@@ -117,21 +118,21 @@ export const API_ROUTES = {
     path: "/api/tts",
     phone: "yes",
     query: shape<{ locale?: string }>(),
-    reply: shape<{ connectors: unknown[] }>(),
+    reply: shape<{ connectors: TtsConnector[] }>(),
   },
   getTtsCatalog: {
     method: "POST",
     path: "/api/tts/catalog",
     phone: "yes",
     body: shape<{ settings: unknown; engineId: string; modelId?: string }>(),
-    reply: shape<{ models: unknown[]; voices: unknown[] }>(),
+    reply: shape<{ models: TtsModel[]; voices: TtsVoice[] }>(),
   },
   saveTtsSettings: {
     method: "PUT",
     path: "/api/tts/settings",
     phone: "no",
     body: shape<{ settings: unknown }>(),
-    reply: shape<{ settings: unknown }>(),
+    reply: shape<{ settings: TtsAppSettings }>(),
   },
   checkTtsHealth: {
     method: "POST",
@@ -245,8 +246,8 @@ export const API_ROUTES = {
     query: shape<{ pluginVersion?: string }>(),
     reply: shape<RawReply>(),
   },
-  getPluginCacheStats: { method: "GET", path: "/api/plugins/:pluginId/cache", phone: "no", reply: shape<unknown>() },
-  clearPluginCache: { method: "DELETE", path: "/api/plugins/:pluginId/cache", phone: "no", reply: shape<unknown>() },
+  getPluginCacheStats: { method: "GET", path: "/api/plugins/:pluginId/cache", phone: "no", reply: shape<PluginCacheStats>() },
+  clearPluginCache: { method: "DELETE", path: "/api/plugins/:pluginId/cache", phone: "no", reply: shape<PluginCacheStats>() },
   getPlugin: {
     method: "GET",
     path: "/api/plugins/:pluginId",

@@ -1,13 +1,13 @@
 // Read-aloud: lists the speech-engine connectors, asks one for its server's models, checks that the
 // server answers, and synthesizes one piece of text at a time through it.
 import { routePath } from "../../../common/api/routes.ts";
+import type { PluginCacheStats, TtsConnector } from "../../../common/api/tts.ts";
 import type { JsonObject } from "../../../common/json.ts";
 import type { TtsModel } from "../../../common/settings/app-settings.ts";
 import type { PluginDto } from "../../plugins/application/plugin-records.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { errorWithCode } from "../../plugins/sandbox/sandbox-errors.ts";
 import { audioContentType, normalizeAudioSource } from "./audio-source.ts";
-import type { CacheStats } from "./cache/plugin-content-cache.ts";
 import { PluginCacheManager } from "./cache/plugin-cache-manager.ts";
 import { sendConnectorRequest } from "./connector-http-client.ts";
 import { invokeConnector, refuseHostCalls, requireConnector } from "./connector-invocation.ts";
@@ -20,16 +20,6 @@ import { normalizeTtsModel } from "./tts-models.ts";
 
 export const HEALTH_CHECK_TIMEOUT_MS = 5000;
 export const MAX_SYNTHESIS_TEXT_LENGTH = 2000;
-
-export interface TtsConnector {
-  id: string;
-  name: string;
-  defaults: { baseUrl?: string; [member: string]: unknown };
-  prefetchChunks: number;
-  cache?: { protocolVersion: 2 };
-  settingsViewUrl: string;
-  dialogs: PluginDto["dialogs"];
-}
 
 export interface SynthesisRequest {
   text: string;
@@ -131,12 +121,12 @@ export class TtsService {
     );
   }
 
-  async cacheStats(pluginId: string): Promise<CacheStats> {
+  async cacheStats(pluginId: string): Promise<PluginCacheStats> {
     this.requireInstalledCacheCapability(pluginId);
     return this.cache.stats(pluginId);
   }
 
-  async clearCache(pluginId: string): Promise<CacheStats> {
+  async clearCache(pluginId: string): Promise<PluginCacheStats> {
     this.requireInstalledCacheCapability(pluginId);
     return this.cache.clear(pluginId);
   }

@@ -2,7 +2,8 @@
 import { mkdir, rm } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { pluginIdPattern } from "../../../plugins/manifest/types.ts";
-import { PluginContentCache, type CacheLimits, type CacheStats } from "./plugin-content-cache.ts";
+import type { PluginCacheStats } from "../../../../common/api/tts.ts";
+import { PluginContentCache, type CacheLimits } from "./plugin-content-cache.ts";
 
 export const PLUGIN_CACHE_LIMITS: CacheLimits = { maxBytes: 1024 * 1024 * 1024, maxEntries: 4096 };
 
@@ -26,11 +27,11 @@ export class PluginCacheManager {
     return (await this.cacheOf(pluginId)).put(path, bytes);
   }
 
-  async stats(pluginId: string): Promise<CacheStats> {
+  async stats(pluginId: string): Promise<PluginCacheStats> {
     return (await this.cacheOf(pluginId)).stats();
   }
 
-  async clear(pluginId: string): Promise<CacheStats> {
+  async clear(pluginId: string): Promise<PluginCacheStats> {
     return (await this.cacheOf(pluginId)).clear();
   }
 

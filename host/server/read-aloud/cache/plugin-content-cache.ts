@@ -3,15 +3,10 @@
 import { randomBytes } from "node:crypto";
 import { lstat, mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { PluginCacheStats } from "../../../../common/api/tts.ts";
 import { sha256Hex } from "../../../fs/sha256.ts";
 import { CacheIndex, type CacheRow } from "./cache-index.ts";
 import { cachePathExtension, normalizeCachePath } from "./cache-path.ts";
-
-export interface CacheStats {
-  bytes: number;
-  entries: number;
-  maxBytes: number;
-}
 
 export interface CacheLimits {
   maxBytes: number;
@@ -124,12 +119,12 @@ export class PluginContentCache {
     }
   }
 
-  stats(): CacheStats {
+  stats(): PluginCacheStats {
     return { ...this.index.totalsNow(), maxBytes: this.limits.maxBytes };
   }
 
   /** Deletes every entry that is not in use. */
-  async clear(): Promise<CacheStats> {
+  async clear(): Promise<PluginCacheStats> {
     for (const row of this.index.rowsOldestFirst()) {
       if (!this.isPinned(row.logical_path)) await this.deleteEntry(row);
     }

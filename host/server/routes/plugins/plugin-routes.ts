@@ -8,7 +8,7 @@ import { checkPackagePath } from "../../../plugins/manifest/package-path.ts";
 import { pluginAssetPolicy } from "../../../plugins/surfaces/content-policies.ts";
 import type { ApiServices } from "../../http/api-services.ts";
 import { sendTextContent } from "../../http/reply-writers.ts";
-import type { CacheStats } from "../../read-aloud/cache/plugin-content-cache.ts";
+import type { PluginCacheStats } from "../../../../common/api/tts.ts";
 import type { TtsService } from "../../read-aloud/tts-service.ts";
 import { invalidPathParameter, mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
 import { readRawBody } from "../../requests/body-readers.ts";
@@ -49,7 +49,7 @@ function pluginCachesOf(services: ApiServices): TtsService {
 }
 
 /** A plugin without the cache capability is the caller's mistake, not the host's. */
-async function cacheOperation(operation: () => Promise<CacheStats>): Promise<CacheStats> {
+async function cacheOperation(operation: () => Promise<PluginCacheStats>): Promise<PluginCacheStats> {
   try {
     return await operation();
   } catch (error) {
