@@ -30,6 +30,13 @@ export const API_ERROR_STATUSES = {
   llm_not_configured: 400,
   sensitive_llm_field: 400,
   unsupported_provider: 400,
+  invalid_mcp_token: 400,
+  // The MCP tools' own argument rules.
+  confirmation_required: 400,
+  absolute_path_required: 400,
+  invalid_card_path: 400,
+  invalid_cover_path: 400,
+  invalid_cover_file: 400,
   // 401: the cloud account must sign in again.
   CLOUD_SIGN_IN_REQUIRED: 401,
   // 403: refused for the access mode.
@@ -44,6 +51,7 @@ export const API_ERROR_STATUSES = {
   conversation_start_not_found: 404,
   llm_connection_not_found: 404,
   plugin_not_found: 404,
+  generation_not_found: 404,
   // A plugin that cannot run is missing (404); one that changed under a reader's action is a conflict (409).
   plugin_unavailable: [404, 409],
   // 409: the state does not allow it now.
@@ -69,6 +77,7 @@ export const API_ERROR_STATUSES = {
   publication_incomplete: 409,
   publication_local_sync_failed: 409,
   publication_outcome_unknown: 409,
+  mcp_port_unavailable: 409,
   // 413, 415: the body cannot be taken.
   payload_too_large: 413,
   unsupported_media_type: 415,

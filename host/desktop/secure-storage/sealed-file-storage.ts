@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createFileExclusivelySync, replaceFileAtomicallySync } from "../../fs/atomic-file.ts";
-import type { SecureStorage } from "./secure-storage.ts";
+import type { SecretSealer, SecureStorage } from "./secure-storage.ts";
 
 const KEY_FILE = "secure-storage.key";
 const VAULT_FILE = "secure-storage.json";
@@ -34,7 +34,7 @@ function assertEntryName(name: string): void {
  * Seals every value with AES-256-GCM under a random key of this installation, kept in a 0600 file beside the
  * sealed entries. The entry name is bound into each seal, so a sealed value cannot be moved to another name.
  */
-export class SealedFileSecureStorage implements SecureStorage {
+export class SealedFileSecureStorage implements SecureStorage, SecretSealer {
   private readonly keyPath: string;
   private readonly vaultPath: string;
 
@@ -52,14 +52,14 @@ export class SealedFileSecureStorage implements SecureStorage {
   get(name: string): string | undefined {
     assertEntryName(name);
     const sealed = this.readEntries().get(name);
-    return sealed === undefined ? undefined : this.open(name, sealed);
+    return sealed === undefined ? undefined : this.open(name, Buffer.from(sealed, "base64"));
   }
 
   set(name: string, value: string): void {
     assertEntryName(name);
     if (typeof value !== "string") throw new Error("Secure storage values must be text.");
     const entries = this.readEntries();
-    entries.set(name, this.seal(name, value));
+    entries.set(name, Buffer.from(this.seal(name, value)).toString("base64"));
     this.writeEntries(entries);
   }
 
@@ -69,24 +69,36 @@ export class SealedFileSecureStorage implements SecureStorage {
     if (entries.delete(name)) this.writeEntries(entries);
   }
 
-  private seal(name: string, value: string): string {
-    const iv = randomBytes(IV_BYTES);
-    const cipher = createCipheriv("aes-256-gcm", this.key(true), iv);
-    cipher.setAAD(Buffer.from(name, "utf8"));
-    const ciphertext = Buffer.concat([cipher.update(value, "utf8"), cipher.final()]);
-    return Buffer.concat([iv, cipher.getAuthTag(), ciphertext]).toString("base64");
+  canSeal(): boolean {
+    try {
+      this.key(true);
+      return true;
+    } catch (error) {
+      if (error instanceof SecureStorageKeyError) return false;
+      throw error;
+    }
   }
 
-  private open(name: string, sealed: string): string {
+  seal(purpose: string, text: string): Uint8Array {
+    assertEntryName(purpose);
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv("aes-256-gcm", this.key(true), iv);
+    cipher.setAAD(Buffer.from(purpose, "utf8"));
+    const ciphertext = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), ciphertext]);
+  }
+
+  open(purpose: string, sealed: Uint8Array): string {
+    assertEntryName(purpose);
     const key = this.key(false);
-    const bytes = Buffer.from(sealed, "base64");
+    const bytes = Buffer.from(sealed);
     try {
       const decipher = createDecipheriv("aes-256-gcm", key, bytes.subarray(0, IV_BYTES));
-      decipher.setAAD(Buffer.from(name, "utf8"));
+      decipher.setAAD(Buffer.from(purpose, "utf8"));
       decipher.setAuthTag(bytes.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
       return Buffer.concat([decipher.update(bytes.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString("utf8");
     } catch {
-      throw new Error(`Secure storage entry could not be opened: ${name}`);
+      throw new Error(`Secure storage entry could not be opened: ${purpose}`);
     }
   }
 

@@ -4,12 +4,15 @@ import { statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { getAppIdentity } from "../../../common/app-identity.ts";
 import { interfaceBuildDirectory } from "../../../common/interface-build.ts";
-import { loadEnvFile } from "../../desktop/data-paths.ts";
+import { loadEnvFile, resolveUserDataDirectory } from "../../desktop/data-paths.ts";
+import { systemClipboard } from "../../desktop/ports/system-clipboard.ts";
 import { closeSpareSandboxWorker } from "../../plugins/sandbox/index.ts";
 import { startLocalServer, type LocalServerHandle } from "../http/local-server.ts";
+import { createDefaultServices } from "../standalone/default-services.ts";
 import type { StandaloneProcess } from "../standalone/run-standalone.ts";
 import { installShutdownSignals } from "../standalone/shutdown-signals.ts";
 import { desktopServerOptions } from "./desktop-config.ts";
+import { startDesktopMcp } from "./desktop-mcp.ts";
 
 /** The working directory's interface build, when it holds an entry page. */
 function localInterfaceBuild(workingDirectory: string): string | undefined {
@@ -22,12 +25,28 @@ export async function runApplication(host: StandaloneProcess, workingDirectory: 
   loadEnvFile();
   const identity = getAppIdentity();
   const options = desktopServerOptions(process.env, identity, localInterfaceBuild(workingDirectory));
-  const server = await startLocalServer({ ...options, readAloud: true });
+  const services = await createDefaultServices({ readAloud: true });
+  const mcp = await startDesktopMcp(services, resolveUserDataDirectory(process.platform, process.env), systemClipboard());
+  // The MCP endpoint closes before the API, and the services after both.
+  const closeAll = (server?: LocalServerHandle): Promise<void> =>
+    mcp
+      .close()
+      .then(() => server?.close())
+      .finally(() => services.conversationService?.close())
+      .finally(closeSpareSandboxWorker);
+  let server: LocalServerHandle;
+  try {
+    server = await startLocalServer({ ...options, services });
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
   host.print(
     options.staticRoot === undefined
       ? `${identity.name} API listening on ${server.origin} (no interface build in ${interfaceBuildDirectory()})`
       : `${identity.name} is running: open ${server.origin}/ in a browser`,
   );
-  installShutdownSignals(() => server.close().finally(closeSpareSandboxWorker), host.exit, host.signals);
-  return server;
+  const handle: LocalServerHandle = { origin: server.origin, close: () => closeAll(server) };
+  installShutdownSignals(handle.close, host.exit, host.signals);
+  return handle;
 }

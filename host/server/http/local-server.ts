@@ -1,7 +1,6 @@
 // The host's loopback HTTP listener: the API and, with a static root, the interface files.
 import { stat } from "node:fs/promises";
-import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { join, resolve } from "node:path";
 import { createDefaultServices, type DefaultServiceOptions } from "../standalone/default-services.ts";
 import { logInternalError, type InternalErrorLog } from "./api-error-mapping.ts";
@@ -9,6 +8,7 @@ import type { ApiServices } from "./api-services.ts";
 import { createBoundedServer, DEFAULT_CONNECTION_BOUNDS, type ConnectionBounds } from "./connection-bounds.ts";
 import type { MobileAccessServer } from "./mobile-access-settings.ts";
 import { createRequestHandler, type RequestHandlerState } from "./request-handler.ts";
+import { listen, stopListening } from "./listening.ts";
 import { listenerAuthority, listenerHosts, type ListenerIdentity } from "./request-guards.ts";
 
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["127.0.0.1", "localhost", "::1"]);
@@ -54,34 +54,6 @@ async function requireInterfaceBuild(staticRoot: string): Promise<string> {
   );
   if (!isFile) throw new Error(`Kivora interface build is missing: ${entry} is not a file.`);
   return root;
-}
-
-function listen(server: Server, host: string, port: number): Promise<number> {
-  return new Promise((resolveListen, rejectListen) => {
-    const onError = (error: Error): void => rejectListen(error);
-    server.once("error", onError);
-    try {
-      server.listen(port, host, () => {
-        server.off("error", onError);
-        resolveListen((server.address() as AddressInfo).port);
-      });
-    } catch (error) {
-      server.off("error", onError);
-      rejectListen(error as Error);
-    }
-  });
-}
-
-function stopListening(server: Server, cutDelayMs: number): Promise<void> {
-  if (!server.listening) return Promise.resolve();
-  return new Promise((resolveClose) => {
-    const cut = setTimeout(() => server.closeAllConnections(), cutDelayMs);
-    cut.unref();
-    server.close(() => {
-      clearTimeout(cut);
-      resolveClose();
-    });
-  });
 }
 
 export async function startLocalServer(options: LocalServerOptions = {}): Promise<LocalServerHandle> {
