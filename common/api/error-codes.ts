@@ -97,10 +97,10 @@ export const API_ERROR_STATUSES = {
   cloud_card_install_unavailable: 501,
   auth_unavailable: 501,
   mcp_unavailable: 501,
+  plugin_store_unavailable: 501,
   mobile_access_unavailable: 501,
   tts_unavailable: 501,
   cache_unavailable: 501,
-  plugin_store_unavailable: 501,
   // 502: an outside service failed; 503: the cover library is not configured at all.
   llm_connection_unavailable: 502,
   llm_invalid_response: 502,

@@ -8,10 +8,14 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import { FolderTrash } from "../../host/desktop/ports/folder-trash.ts";
+import { RecordingFileManager } from "../../host/desktop/ports/recording-file-manager.ts";
+import { ScriptedFileDialogs } from "../../host/desktop/ports/scripted-file-dialogs.ts";
 import { SealedFileSecureStorage } from "../../host/desktop/secure-storage/sealed-file-storage.ts";
 import { PluginApplicationService } from "../../host/plugins/application/application-service.ts";
 import { DesktopMcpServer } from "../../host/server/mcp/desktop-mcp-server.ts";
 import { McpTokenStore } from "../../host/server/mcp/mcp-token.ts";
+import { createDesktopCardFileService } from "../../host/story/card-file-services/desktop-card-file-service.ts";
 import type { ConversationService } from "../../host/story/service/conversation-service.ts";
 import { novelCard } from "../plugins/novelist/fixtures.ts";
 import { scriptedConnectionDraft } from "./provider-connections.ts";
@@ -23,6 +27,8 @@ export interface McpStage {
   mcp: DesktopMcpServer;
   tokenStore: McpTokenStore;
   userData: string;
+  /** Where the desktop's card file service moves trashed files. */
+  trashDirectory: string;
   cardId: string;
   connectionId: string;
   close(): Promise<void>;
@@ -44,8 +50,20 @@ export async function startMcpStage(flow: FlowStage): Promise<McpStage> {
   const { id: cardId } = await fixture.addCard(novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora");
   const userData = join(fixture.directory, "user-data");
   const tokenStore = new McpTokenStore(userData, new SealedFileSecureStorage(join(userData, "secure-storage")));
+  const trashDirectory = join(fixture.directory, "trash");
+  const platform = {
+    dialogs: new ScriptedFileDialogs(),
+    fileManager: new RecordingFileManager(),
+    trash: new FolderTrash(trashDirectory),
+    userDataDirectory: userData,
+  };
   const mcp = new DesktopMcpServer(
-    { conversationService: service, pluginManager: flow.manager, pluginApplicationService: new PluginApplicationService(flow.manager) },
+    {
+      conversationService: service,
+      pluginManager: flow.manager,
+      pluginApplicationService: new PluginApplicationService(flow.manager),
+      storyCardFileService: createDesktopCardFileService(() => undefined, platform, "Kivora"),
+    },
     tokenStore,
   );
   return {
@@ -53,6 +71,7 @@ export async function startMcpStage(flow: FlowStage): Promise<McpStage> {
     mcp,
     tokenStore,
     userData,
+    trashDirectory,
     cardId,
     connectionId,
     async close() {
@@ -68,4 +87,14 @@ export async function connectMcpClient(url: string, token: string): Promise<Clie
   const transport = new StreamableHTTPClientTransport(new URL(url), { requestInit: { headers: { Authorization: `Bearer ${token}` } } });
   await client.connect(transport);
   return client;
+}
+
+export interface ToolResult {
+  isError?: boolean;
+  content: { type: string; text: string }[];
+  structuredContent: Record<string, unknown>;
+}
+
+export async function callMcpTool(client: Client, name: string, args: Record<string, unknown> = {}): Promise<ToolResult> {
+  return (await client.callTool({ name, arguments: args })) as ToolResult;
 }

@@ -3,9 +3,7 @@ import { z } from "zod";
 import { requireConfirmation } from "./argument-rules.ts";
 import { ANNOTATIONS, registerMcpTool } from "./tool-registration.ts";
 import type { ToolContext } from "./tool-context.ts";
-import { turnCursorSchema } from "./story-schemas.ts";
-
-const nonEmpty = () => z.string().min(1);
+import { nonEmpty, turnCursorSchema } from "./tool-schemas.ts";
 
 export function registerConversationTools({ server, service, services }: ToolContext): void {
   registerMcpTool(

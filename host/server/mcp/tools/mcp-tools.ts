@@ -4,7 +4,10 @@ import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { RouteServices } from "../../routes/settings/optional-services.ts";
 import { conversationServiceOf } from "../../routes/cards/conversation-service-of.ts";
 import type { GenerationJobRegistry } from "../generation-jobs.ts";
+import { registerCardTools, registerPublicationTools } from "./card-tools.ts";
 import { registerConversationTools } from "./conversation-tools.ts";
+import { registerLlmConnectionTools } from "./llm-connection-tools.ts";
+import { registerPluginTools } from "./plugin-tools.ts";
 import { registerStoryTools } from "./story-tools.ts";
 import type { ToolContext } from "./tool-context.ts";
 
@@ -20,6 +23,10 @@ export const MCP_SERVER_INSTRUCTIONS = [
 export function createMcpTools(services: RouteServices, jobs: GenerationJobRegistry): McpServer {
   const server = new McpServer({ name: "kivora", version: services.appVersion ?? "dev" }, { instructions: MCP_SERVER_INSTRUCTIONS });
   const context: ToolContext = { server, services, service: conversationServiceOf(services), jobs };
+  registerPublicationTools(context);
+  registerPluginTools(context);
+  registerLlmConnectionTools(context);
+  registerCardTools(context);
   registerConversationTools(context);
   registerStoryTools(context);
   return server;

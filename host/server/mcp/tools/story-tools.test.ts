@@ -1,7 +1,7 @@
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ConversationView } from "../../../../common/api/conversations.ts";
-import { connectMcpClient, freePort, startMcpStage, type McpStage } from "../../../../test/support/mcp-stage.ts";
+import { callMcpTool, connectMcpClient, freePort, startMcpStage, type McpStage } from "../../../../test/support/mcp-stage.ts";
 import { defaultAnswers, startFlowStage, type FlowStage } from "../../../../test/support/story-flow-stage.ts";
 
 let flow: FlowStage;
@@ -33,13 +33,7 @@ interface Job {
   error?: { code: string; message: string };
 }
 
-async function call(name: string, args: Record<string, unknown> = {}) {
-  return (await client.callTool({ name, arguments: args })) as {
-    isError?: boolean;
-    content: { type: string; text: string }[];
-    structuredContent: Record<string, unknown>;
-  };
-}
+const call = (name: string, args: Record<string, unknown> = {}) => callMcpTool(client, name, args);
 
 async function job(name: string, args: Record<string, unknown>): Promise<Job> {
   const result = await call(name, args);

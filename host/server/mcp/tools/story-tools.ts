@@ -3,9 +3,15 @@ import { z } from "zod";
 import { MAX_WAIT_MS } from "../generation-jobs.ts";
 import { ANNOTATIONS, registerMcpTool } from "./tool-registration.ts";
 import type { ToolContext } from "./tool-context.ts";
-import { generationOverridesSchema, plotOverrides, readerIntentSchema, storyLanguageSchema, turnCursorSchema } from "./story-schemas.ts";
+import {
+  generationOverridesSchema,
+  nonEmpty,
+  plotOverrides,
+  readerIntentSchema,
+  storyLanguageSchema,
+  turnCursorSchema,
+} from "./tool-schemas.ts";
 
-const nonEmpty = () => z.string().min(1);
 const pageNo = () => z.number().int().positive().optional();
 
 export function registerStoryTools({ server, service, jobs }: ToolContext): void {

@@ -2,13 +2,9 @@
 import { HttpError } from "../../../../common/api/errors.ts";
 import { mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
 import { readJsonObjectBody } from "../../requests/json-object-body.ts";
-import { pluginStoreClientOf, type PluginStoreClient, type RouteServices } from "../settings/optional-services.ts";
+import { requirePluginStoreClient } from "../settings/optional-services.ts";
 
-function storeOf(services: RouteServices): PluginStoreClient {
-  const store = pluginStoreClientOf(services);
-  if (store === undefined) throw new HttpError(501, "plugin_store_unavailable", "当前运行模式不支持插件商店。");
-  return store;
-}
+const storeOf = requirePluginStoreClient;
 
 function localeOf(url: URL): string {
   return url.searchParams.get("locale") ?? "en";

@@ -1,6 +1,9 @@
-// Input shapes the story and conversation tools share.
+// Input shapes several tools share.
 import { z } from "zod";
 import { storyLanguages } from "../../../../common/story/languages.ts";
+
+/** A text of at least one character. */
+export const nonEmpty = () => z.string().min(1);
 
 export const turnCursorSchema = z.object({ branchId: z.string().min(1), turnId: z.string().min(1) });
 
