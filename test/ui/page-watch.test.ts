@@ -38,10 +38,13 @@ describe("watched pages", () => {
   it("let a test expect the failed answers of named API paths, and no others", async () => {
     const host = await startInterfaceHost();
     try {
-      const watched = await openPage(host.origin, { expectedFailures: ["/api/mcp"] });
+      // The host has no cloud account, so every avatar answers 404.
+      const watched = await openPage(host.origin, { expectedFailures: ["/api/cloud-auth/avatar/expected"] });
       await watched.page.goto(`${host.origin}/`);
-      await watched.page.evaluate(`Promise.all([fetch("/api/mcp"), fetch("/api/mcp/token"), fetch("/api/runtime")])`);
-      await expect.poll(() => watched.problems).toEqual([expect.stringMatching(/^console error: Failed to load resource: .* 501/)]);
+      await watched.page.evaluate(
+        `Promise.all([fetch("/api/cloud-auth/avatar/expected"), fetch("/api/cloud-auth/avatar/other"), fetch("/api/runtime")])`,
+      );
+      await expect.poll(() => watched.problems).toEqual([expect.stringMatching(/^console error: Failed to load resource: .* 404/)]);
       await watched.page.context().close();
       watched.problems.length = 0;
     } finally {
