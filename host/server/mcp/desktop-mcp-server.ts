@@ -1,7 +1,6 @@
 // The MCP endpoint of the desktop application: one object for the application's life, whose loopback listener
 // follows the MCP settings; every request gets a protocol server of its own over the shared job registry.
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import { HttpError } from "../../../common/api/errors.ts";
 import type { McpStatus } from "../../../common/api/settings.ts";
 import { mcpPortRange, type McpSettings } from "../../../common/settings/app-settings.ts";
@@ -11,7 +10,6 @@ import type { RouteServices } from "../routes/settings/optional-services.ts";
 import { codexConfigText } from "./codex-config.ts";
 import { GenerationJobRegistry } from "./generation-jobs.ts";
 import { isValidMcpToken, MCP_TOKEN_RULE } from "./mcp-token.ts";
-import { createMcpTools } from "./tools/mcp-tools.ts";
 import { matchesBearerToken, mcpEndpointUrl, refuseBeforeToken, UNAUTHORIZED, type JsonRpcRefusal } from "./request-checks.ts";
 
 const CONNECTION_CUT_DELAY_MS = 2_000;
@@ -185,6 +183,11 @@ export class DesktopMcpServer {
       if (!matchesBearerToken(request.headers.authorization, await this.getToken())) {
         return writeJsonRpcError(response, UNAUTHORIZED);
       }
+      // Loaded on the first request: the protocol machinery would otherwise lengthen every application start.
+      const [{ StreamableHTTPServerTransport }, { createMcpTools }] = await Promise.all([
+        import("@modelcontextprotocol/sdk/server/streamableHttp.js"),
+        import("./tools/mcp-tools.ts"),
+      ]);
       const server = createMcpTools(this.services, this.jobs);
       const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
       response.on("close", () => {
