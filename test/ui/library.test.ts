@@ -23,7 +23,8 @@ beforeAll(async () => {
 afterAll(() => model?.close());
 
 async function libraryPage(path = "/"): Promise<Page> {
-  const { page } = await openPage(host.origin);
+  // This host has no plugin store: its list answers that the mode cannot do it.
+  const { page } = await openPage(host.origin, { expectedFailures: ["/api/plugin-store"] });
   await page.goto(`${host.origin}/test-pages/library.html#${path}`);
   return page;
 }
@@ -55,6 +56,7 @@ describe("the library in Chromium", () => {
 
       await tile.click();
       await expect.poll(() => page.locator(".story-facts h1").innerText()).toBe("雾港来信");
+      const tileCardId = String(await page.evaluate("location.hash")).slice("#/stories/".length);
       expect(await page.locator(".story-tags li").allInnerTexts()).toEqual(["悬疑", "港口"]);
       expect(await page.locator(".story-file").innerText()).toBe(cardFile);
       // The built-in flow is everyone's; only the card's own plugin is a requirement.
@@ -64,6 +66,11 @@ describe("the library in Chromium", () => {
         await requirements.getByRole("group").evaluateAll((groups) => groups.map((group) => group.getAttribute("aria-label"))),
       ).toEqual(["io.example.mood-lights: Not installed"]);
       expect(await page.locator(".story-history").innerText()).toContain("No story history yet");
+
+      // Without a plugin store the plugin cannot be found in it: the page says so and stays.
+      await requirements.getByRole("button", { name: "Not installed" }).click();
+      await expect.poll(() => page.locator(".toast-layer").innerText()).toContain("Could not open the plugin details. Try again later.");
+      expect(await page.evaluate("location.hash")).toBe(`#/stories/${tileCardId}`);
     } finally {
       await files.cleanup();
     }

@@ -68,6 +68,7 @@ describe("requests", () => {
     ["a cancellation", (api) => api.cancelGeneration("c1", "g&1"), "DELETE", "/api/conversations/c1/generation?generationId=g%261"],
     ["a connection made active", (api) => api.activateLlmConnection("l1"), "PUT", "/api/llm-connections/active"],
     ["the installed plugins in a language", (api) => api.plugins("zh-TW"), "GET", "/api/plugins?locale=zh-TW"],
+    ["the plugin store in a language", (api) => api.pluginStore("ja"), "GET", "/api/plugin-store?locale=ja"],
   ])("%s", async (_case, send, method, target) => {
     await send(client);
     expect([lastRequest().method, lastRequest().target]).toEqual([method, target]);

@@ -75,6 +75,10 @@ export class ApiClient {
     return this.call("listPlugins", { params: NO_PARAMS, query: { locale } });
   }
 
+  pluginStore(locale: string, signal?: AbortSignal) {
+    return this.call("listStorePlugins", { params: NO_PARAMS, query: { locale }, ...(signal === undefined ? {} : { signal }) });
+  }
+
   cards() {
     return this.call("listCards", { params: NO_PARAMS });
   }
