@@ -52,13 +52,19 @@ export function LibraryPage(props: LibraryPageProps) {
     const latest = loads.begin();
     setLoading(true);
     setError("");
-    api
-      .cards()
-      .then(
-        (reply) => latest() && setCards(reply.cards),
-        (failure: unknown) => latest() && setError(errorMessage(failure)),
-      )
-      .finally(() => latest() && setLoading(false));
+    // The list and the end of loading change in one render: a large library is drawn once.
+    api.cards().then(
+      (reply) => {
+        if (!latest()) return;
+        setCards(reply.cards);
+        setLoading(false);
+      },
+      (failure: unknown) => {
+        if (!latest()) return;
+        setError(errorMessage(failure));
+        setLoading(false);
+      },
+    );
     return () => loads.invalidate();
   }, [loads, revision]);
 
