@@ -11,14 +11,14 @@ describe("the built interface in Chromium", () => {
     const entry = await page.goto(`${host.origin}/`);
     expect(entry?.status()).toBe(200);
     expect(entry?.headers()["content-security-policy"]).toBe(interfaceContentSecurityPolicy("'none'"));
-    await expect.poll(() => page.locator("#root").innerText()).toBe("Kivora…");
+    await expect.poll(() => page.locator(".sidebar-wordmark").innerText()).toBe("Kivora");
   });
 
   it.each(["127.0.0.1", "localhost"])("works opened under the name %s: its page, what it reads and what it changes", async (name) => {
     const origin = host.origin.replace("127.0.0.1", name);
     const { page } = await openPage(origin);
     expect((await page.goto(`${origin}/`))?.status()).toBe(200);
-    await expect.poll(() => page.locator("#root").innerText()).toBe("Kivora…");
+    await expect.poll(() => page.locator(".sidebar-wordmark").innerText()).toBe("Kivora");
     const statuses = await page.evaluate(async () => {
       const read = await fetch("/api/settings");
       const { settings } = (await read.json()) as { settings: unknown };

@@ -18,8 +18,8 @@ export interface NewStoryTask {
   /** The opening page's text received so far. */
   readonly text: string;
   readonly activity?: string;
-  readonly llmSettings: ConversationLlmSettings;
-  /** Unknown for a failed start that was listed again after a reload. */
+  /** Unknown, like the story settings, for a failed start that was listed again after a reload. */
+  readonly llmSettings?: ConversationLlmSettings;
   readonly storyGeneration?: StoryGenerationSettings;
   readonly conversation?: ConversationView;
   readonly error?: { readonly code: string; readonly message: string };

@@ -1,6 +1,7 @@
 // The interface's named icons and the tone icons, all from one line-icon set.
 import {
   Check,
+  CircleUser,
   ChevronDown,
   ChevronLeft,
   ChevronRight,
@@ -22,7 +23,10 @@ import {
   Plus,
   Puzzle,
   RefreshCw,
+  RotateCw,
   Settings,
+  Smartphone,
+  Store,
   SlidersHorizontal,
   Sparkles,
   Trash2,
@@ -56,6 +60,10 @@ export const iconGlyphs = {
   data: Database,
   edit: Pencil,
   download: Download,
+  store: Store,
+  mobile: Smartphone,
+  user: CircleUser,
+  restart: RotateCw,
 } satisfies Record<string, LucideIcon>;
 
 export type IconName = keyof typeof iconGlyphs;

@@ -13,7 +13,7 @@ import { initialUiLanguageOf, translateIn } from "./translate.ts";
 import { uiLanguages, type UiLanguage } from "./ui-languages.ts";
 import { websiteDomain } from "./website.ts";
 
-const LOCALE_STORAGE_KEY = "kivora.locale";
+export const LOCALE_STORAGE_KEY = "kivora.locale";
 
 /** Per language and key, a later table's text replaces an earlier one. */
 export function assembleCatalog(tables: readonly MessageTable[]): MessageCatalog {

@@ -3,6 +3,7 @@ import type { MessageTable } from "../catalog-types.ts";
 /** Texts the shell and its sidebar show that the neighbouring screens' tables also carry. */
 export const shellMessages: MessageTable = {
   en: {
+    "action.ok": "OK",
     "nav.mobileAccess": "Mobile",
     "action.resizeSidebar": "Resize sidebar",
     "context.open": "Open",
@@ -29,6 +30,7 @@ export const shellMessages: MessageTable = {
     "publish.prepareFailed": "This card could not be prepared for publishing. Check your connection and try again.",
   },
   "zh-CN": {
+    "action.ok": "确定",
     "nav.mobileAccess": "手机",
     "action.resizeSidebar": "调整侧边栏宽度",
     "context.open": "打开",
@@ -55,6 +57,7 @@ export const shellMessages: MessageTable = {
     "publish.prepareFailed": "无法准备发布这张卡片。请检查网络连接后重试。",
   },
   "zh-TW": {
+    "action.ok": "確定",
     "nav.mobileAccess": "手機",
     "action.resizeSidebar": "調整側邊欄寬度",
     "context.open": "開啟",
@@ -81,6 +84,7 @@ export const shellMessages: MessageTable = {
     "publish.prepareFailed": "無法準備發布這張卡片。請檢查網路連線後重試。",
   },
   ja: {
+    "action.ok": "OK",
     "nav.mobileAccess": "モバイル",
     "action.resizeSidebar": "サイドバーの幅を変更",
     "context.open": "開く",
@@ -107,6 +111,7 @@ export const shellMessages: MessageTable = {
     "publish.prepareFailed": "このカードの公開を準備できませんでした。接続を確認してもう一度お試しください。",
   },
   ru: {
+    "action.ok": "ОК",
     "nav.mobileAccess": "Телефон",
     "action.resizeSidebar": "Изменить ширину боковой панели",
     "context.open": "Открыть",
@@ -133,6 +138,7 @@ export const shellMessages: MessageTable = {
     "publish.prepareFailed": "Не удалось подготовить карточку к публикации. Проверьте подключение и повторите попытку.",
   },
   es: {
+    "action.ok": "Aceptar",
     "nav.mobileAccess": "Móvil",
     "action.resizeSidebar": "Cambiar el ancho de la barra lateral",
     "context.open": "Abrir",
@@ -159,6 +165,7 @@ export const shellMessages: MessageTable = {
     "publish.prepareFailed": "No se pudo preparar esta tarjeta para publicarla. Comprueba la conexión y vuelve a intentarlo.",
   },
   de: {
+    "action.ok": "OK",
     "nav.mobileAccess": "Mobil",
     "action.resizeSidebar": "Breite der Seitenleiste ändern",
     "context.open": "Öffnen",

@@ -1,0 +1,180 @@
+// The root of the interface: the start-up screens, then the layout with the sidebar, the page of the
+// route and the application-wide dialogs. A thin view over the shell's state and operations.
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type RefObject } from "react";
+import { getAppIdentity } from "../../../common/app-identity.ts";
+import { CloudAuthorizationDialog, CloudSignInDialog } from "../cloud/CloudSignInDialogs.tsx";
+import { classNames } from "../controls/class-names.ts";
+import { ConfirmationHost } from "../controls/ConfirmationHost.tsx";
+import { ErrorBanner } from "../controls/ErrorBanner.tsx";
+import { applyAppearanceFonts, removeAppearanceFonts } from "../controls/fonts.ts";
+import { Icon } from "../controls/Icon.tsx";
+import { LoadingOverlay } from "../controls/LoadingOverlay.tsx";
+import { translate } from "../i18n/catalog.ts";
+import { applyDocumentLook } from "./document-look.ts";
+import { ReaderPage } from "../reader/ReaderPage.tsx";
+import type { ShellController } from "./shell-controller.ts";
+import type { ShellState } from "./shell-state.ts";
+import { effectiveSidebarWidth } from "./sidebar-geometry.ts";
+import { Sidebar } from "./Sidebar.tsx";
+
+function Loading() {
+  return <div className="app-loading">{getAppIdentity().name}…</div>;
+}
+
+/** The page of the route; the pages that other screens draw join here as they come. */
+function RoutePage({ state, shell, mainPanel }: { state: ShellState; shell: ShellController; mainPanel: RefObject<HTMLElement | null> }) {
+  const { route } = state;
+  if (route.page === "read" && route.id !== undefined) {
+    const conversationId = route.id;
+    return (
+      <ReaderPage
+        accessMode={state.runtime?.accessMode ?? "desktop"}
+        conversationId={conversationId}
+        locale={state.locale}
+        theme={state.theme}
+        navigate={shell.navigate}
+        scrollContainerRef={mainPanel}
+        connections={state.connections}
+        onLlmRequired={shell.llmRequired}
+        onModelSettings={() => shell.openSettings("llm")}
+        onEditStory={(card) => shell.editCard(card)}
+        onDataChange={(card) => shell.dataChange(card)}
+        pluginRevision={state.pluginRevision}
+        newStoryTask={state.newStoryTasks.get(conversationId)}
+        generationTask={state.generationTasks.get(conversationId)}
+        {...shell.generationCallbacks}
+        onRetryNewStory={(task) => void shell.starts.retryNewStory(task)}
+        onDeleteFailedNewStory={(task) => void shell.starts.deleteFailedNewStory(task)}
+      />
+    );
+  }
+  return null;
+}
+
+function Layout({ state, shell }: { state: ShellState; shell: ShellController }) {
+  const { layout, locale } = state;
+  const t = (key: string) => translate(locale, key);
+  const desktop = state.runtime?.accessMode !== "mobile";
+  const effectiveWidth = effectiveSidebarWidth(layout);
+  const mainPanel = useRef<HTMLElement | null>(null);
+  const style = { "--sidebar-width": `${effectiveWidth}px`, "--sidebar-center-offset": `${effectiveWidth / 2}px` } as CSSProperties;
+
+  useEffect(() => {
+    if (!layout.narrow || !layout.open) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) shell.setSidebarOpen(false);
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [layout.narrow, layout.open, shell]);
+
+  return (
+    <div
+      className={classNames(
+        "app-shell",
+        layout.resizing && "is-resizing-sidebar",
+        layout.narrow && layout.open && "is-mobile-sidebar-open",
+      )}
+      style={style}
+    >
+      <Sidebar
+        open={layout.open}
+        width={layout.width}
+        resizing={layout.resizing}
+        onOpenChange={shell.setSidebarOpen}
+        onWidthChange={shell.setSidebarWidth}
+        onResizingChange={shell.setSidebarResizing}
+        route={state.route}
+        navigate={shell.navigate}
+        locale={locale}
+        accessMode={state.runtime?.accessMode ?? "desktop"}
+        revision={state.revision}
+        onStore={shell.openStore}
+        onPlugins={shell.openPlugins}
+        onSettings={() => shell.openSettings("general")}
+        onDataChange={() => shell.dataChange()}
+        cloudAuth={state.cloud.session}
+        onCloudLogin={() => shell.cloud.login()}
+        onCloudLogout={() => shell.cloud.logout()}
+        appVersion={state.runtime?.appVersion ?? ""}
+        cloudWebUrl={state.runtime?.pluginStoreWebUrl ?? ""}
+        newStoryTasks={state.newStoryTasks}
+        onOpenNewStoryTask={(task) => shell.starts.openNewStoryTask(task)}
+        onRemoveNewStoryTask={(conversationId) => shell.starts.removeNewStoryTask(conversationId)}
+        readerGenerationTasks={state.generationTasks}
+        ports={shell.ports}
+      />
+      {!layout.open && (
+        <button
+          type="button"
+          className="icon-button sidebar-open-button"
+          aria-label={t("action.expand")}
+          aria-controls="app-sidebar"
+          aria-expanded={false}
+          onClick={() => shell.setSidebarOpen(true)}
+        >
+          <Icon name="panel" />
+        </button>
+      )}
+      {layout.narrow && layout.open && <div className="sidebar-backdrop" onClick={() => shell.setSidebarOpen(false)} />}
+      <main
+        className="app-main"
+        ref={(element) => {
+          mainPanel.current = element;
+          shell.mainPanel = element;
+        }}
+      >
+        <RoutePage state={state} shell={shell} mainPanel={mainPanel} />
+      </main>
+      {desktop && state.publish.preparing && <LoadingOverlay label={t("publish.preparing")} />}
+      {state.signInOpen && (
+        <CloudSignInDialog locale={locale} onLater={() => shell.cloud.signInLater()} onSignIn={() => void shell.cloud.signInNow()} />
+      )}
+      {desktop && state.cloud.session.status === "authorizing" && (
+        <CloudAuthorizationDialog
+          locale={locale}
+          cancelling={state.cancellingSignIn}
+          onCancel={() => void shell.cloud.cancelAuthorization()}
+        />
+      )}
+    </div>
+  );
+}
+
+export function AppShell({ shell }: { shell: ShellController }) {
+  const state = useSyncExternalStore(shell.store.subscribe, shell.store.getSnapshot);
+  const desktop = state.runtime?.accessMode === "desktop";
+
+  useLayoutEffect(() => applyDocumentLook(document.documentElement, state.theme, state.locale), [state.theme, state.locale]);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    if (desktop && state.appearance !== undefined) applyAppearanceFonts(root, state.appearance);
+    else removeAppearanceFonts(root);
+  }, [desktop, state.appearance]);
+  useEffect(() => shell.mount(), [shell]);
+
+  const mobile = state.runtime?.accessMode === "mobile";
+  let content;
+  if (state.startupError !== "") {
+    content = (
+      <div className="app-startup-error">
+        <ErrorBanner message={state.startupError} />
+      </div>
+    );
+  } else if (state.runtime === undefined || (mobile && state.paired === undefined)) {
+    content = <Loading />;
+  } else if (mobile && state.paired === false) {
+    // The phone pairing page belongs to the mobile access screens.
+    content = null;
+  } else if (!state.failuresLoaded) {
+    content = <Loading />;
+  } else {
+    content = <Layout state={state} shell={shell} />;
+  }
+  return (
+    <>
+      {content}
+      <ConfirmationHost locale={state.locale} />
+    </>
+  );
+}

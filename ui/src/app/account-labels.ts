@@ -1,0 +1,19 @@
+// What the sidebar's account area shows of the cloud session.
+import type { CloudSession } from "../../../common/api/settings.ts";
+
+export const DEFAULT_AVATAR = "/images/default-avatar-square.jpg";
+
+export interface AccountLabels {
+  /** A catalogue key, or the user's own name. */
+  name: { key: string } | { text: string };
+  label: { key: string } | { text: string };
+  /** No image while authorizing or without a user: a neutral person icon. */
+  avatar: string | undefined;
+}
+
+/** While authorizing the area reads as signed out, even for a user signed in before. */
+export function accountLabels(session: CloudSession): AccountLabels {
+  const user = session.status === "authorizing" ? undefined : session.user;
+  if (user === undefined) return { name: { key: "account.guest" }, label: { key: "account.login" }, avatar: undefined };
+  return { name: { text: user.displayName }, label: { text: user.displayName }, avatar: user.avatarUrl || DEFAULT_AVATAR };
+}
