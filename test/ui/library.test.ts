@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { novelCard } from "../plugins/novelist/fixtures.ts";
 import { openPage } from "../support/browser.ts";
+import { answerQuestion } from "../support/questions.ts";
 import { cardFileDirectory, plainCardArchive, sampleCard } from "../support/card-files.ts";
 import { desktopInterfaceHostPerFile } from "../support/desktop-interface-host.ts";
 import { scriptedConnectionDraft } from "../support/provider-connections.ts";
@@ -86,24 +87,15 @@ describe("the library in Chromium", () => {
       const tile = page.getByRole("button", { name: /旧城夜航/ });
       await expect.poll(() => tile.count()).toBe(1);
 
-      const questions: string[] = [];
-      const answer = (accept: boolean) =>
-        page.once("dialog", (dialog) => {
-          questions.push(dialog.message());
-          void (accept ? dialog.accept() : dialog.dismiss());
-        });
-
-      answer(false);
       await tile.click({ button: "right" });
       await page.getByRole("menuitem", { name: "Delete file from disk" }).click();
-      await expect.poll(() => questions.length).toBe(1);
-      expect(questions[0]).toBe(`Move “旧城夜航” to the system Trash and remove it from Kivora?\n\nFile: ${cardFile}`);
+      expect(await answerQuestion(page, false)).toBe(`Move “旧城夜航” to the system Trash and remove it from Kivora?\n\nFile: ${cardFile}`);
       expect(existsSync(cardFile)).toBe(true);
       expect(await tile.count()).toBe(1);
 
-      answer(true);
       await tile.click({ button: "right" });
       await page.getByRole("menuitem", { name: "Delete file from disk" }).click();
+      await answerQuestion(page, true);
       await expect.poll(() => tile.count()).toBe(0);
       expect(existsSync(cardFile)).toBe(false);
       expect(readdirSync(host.trashDirectory).filter((name) => name.endsWith("-旧城夜航.kivora"))).toHaveLength(1);

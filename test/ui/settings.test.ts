@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPage } from "../support/browser.ts";
+import { answerQuestion } from "../support/questions.ts";
 import { cardFileDirectory, plainCardArchive, sampleCard } from "../support/card-files.ts";
 import { desktopInterfaceHostPerFile } from "../support/desktop-interface-host.ts";
 import { type ScriptedModelServer, startScriptedModelServer } from "../support/scripted-model-server.ts";
@@ -123,11 +124,8 @@ describe("the settings dialog in Chromium", () => {
       [`${name}(copy)`, true],
     ]);
 
-    page.once("dialog", (question) => {
-      expect(question.message()).toBe(`Delete “${name}(copy)”?`);
-      void question.accept();
-    });
     await copy.getByRole("button", { name: "Delete" }).click();
+    expect(await answerQuestion(page, true)).toBe(`Delete “${name}(copy)”?`);
     await expect.poll(() => rows.count()).toBe(1);
     expect((await hostJson("/api/llm-connections")).connections).toMatchObject([{ name, active: true }]);
   });
@@ -200,13 +198,13 @@ describe("the settings dialog in Chromium", () => {
 
       await page.getByRole("button", { name: "Open settings" }).click();
       await page.getByRole("navigation", { name: "Settings" }).getByRole("button", { name: "Data" }).click();
-      page.once("dialog", (question) => void question.dismiss());
       await page.getByRole("button", { name: "Clear library data" }).click();
+      await answerQuestion(page, false);
       expect(host.restarts()).toBe(0);
 
-      page.once("dialog", (question) => void question.accept());
       const reloaded = page.waitForEvent("load");
       await page.getByRole("button", { name: "Clear library data" }).click();
+      await answerQuestion(page, true);
       await expect.poll(() => footer(page).innerText()).toBe("Restarting Kivora…");
       await reloaded;
       await expect.poll(() => page.locator(".empty-state").innerText()).toContain("Your library is empty");

@@ -18,30 +18,26 @@ afterAll(async () => {
   await stage?.close();
 });
 
-async function shellPage(path = "/test-pages/shell.html", width = 1280): Promise<Page> {
-  const { page } = await openPage(stage.origin);
+async function shellPage(path = "/", width = 1280): Promise<Page> {
+  // This host has no MCP server: its status route answers 501 whenever the settings dialog opens.
+  const { page } = await openPage(stage.origin, { expectedFailures: ["/api/mcp"] });
   await page.setViewportSize({ width, height: 800 });
   await page.goto(`${stage.origin}${path}`);
   await page.locator("#app-sidebar").waitFor();
   return page;
 }
 
-/** Runs in the page, whose types the host's compilation does not know. */
-const inPage = <T>(page: Page, expression: string) => page.evaluate(expression) as Promise<T>;
-
-/** What the story page's new-story button and the new-story dialog ask of the shell. */
-async function startStoryFromCard(page: Page, cardId: string): Promise<void> {
-  await inPage(page, `shellCheck.shell.navigate("/stories/${cardId}")`);
-  await inPage(
-    page,
-    `(async () => {
-      const { shell, api } = shellCheck;
-      const { card } = await api.card(${JSON.stringify(cardId)}, "en");
-      await shell.starts.requestNewStory(card);
-      const setup = shell.store.getSnapshot().newStorySetup;
-      void shell.starts.startNewStory(setup.connectionId, setup.generation, { language: "zh-CN" });
-    })()`,
-  );
+/** From the card's page: its new-story button, then the new-story dialog's start. */
+async function startStoryFromCard(page: Page, cardTitle: string): Promise<void> {
+  await page.getByRole("button", { name: "Cards" }).click();
+  await page
+    .locator(".app-main")
+    .getByRole("button", { name: new RegExp(cardTitle) })
+    .first()
+    .click();
+  await page.waitForURL(/\/stories\/[0-9a-f]{64}$/);
+  await page.getByRole("button", { name: "New story" }).first().click();
+  await page.getByRole("dialog").getByRole("button", { name: "Start" }).click();
   await page.waitForURL(/\/read\/[0-9a-f]{32}$/);
 }
 
@@ -55,12 +51,15 @@ describe("the shell in Chromium", () => {
     expect(await page.locator(".sidebar-wordmark").innerText()).toBe("Kivora");
     expect(await page.getByRole("button", { name: "Cards" }).getAttribute("class")).toContain("is-active");
     expect(await page.locator("html").getAttribute("data-theme")).toBe("clean");
-    expect(await page.locator(".app-main").innerText()).toBe("");
+    await expect.poll(() => page.locator(".app-main").innerText()).toContain("雾港来信");
 
     await page.goto(`${stage.origin}/settings`);
-    await page.locator("#app-sidebar").waitFor();
-    expect(new URL(page.url()).pathname).toBe("/settings");
+    await page.locator(".settings-modal").waitFor();
     expect(await page.getByRole("button", { name: "Cards" }).getAttribute("class")).toContain("is-active");
+    await page.keyboard.press("Escape");
+    await page.waitForURL(`${stage.origin}/`);
+    await page.goBack();
+    await page.locator(".settings-modal").waitFor();
 
     await page.goto(`${stage.origin}/read/${story.conversationId}`);
     await page.locator(".story-page").first().waitFor();
@@ -71,7 +70,7 @@ describe("the shell in Chromium", () => {
   it("starts a story from its card and shows it streaming into the reader, then moves back and forward", async () => {
     stage.flow.answer("storyContent", { pieces: Array.from({ length: 10 }, (_, index) => ({ text: `第${index + 1}句。`, delayMs: 200 })) });
     const page = await shellPage();
-    await startStoryFromCard(page, stage.cards.plain);
+    await startStoryFromCard(page, "雾港来信");
     const conversationId = conversationIdOf(page);
     const story = page.locator(".story-page").first();
     await expect.poll(() => story.innerText(), { timeout: 10_000 }).toContain("第1句。");
@@ -93,7 +92,7 @@ describe("the shell in Chromium", () => {
   it("shows a failed start, retries it to its end, and deletes another after asking", async () => {
     stage.flow.answer("storyContent", { status: 500, errorBody: "model down" });
     const page = await shellPage();
-    await startStoryFromCard(page, stage.cards.plain);
+    await startStoryFromCard(page, "雾港来信");
     const failed = conversationIdOf(page);
     await page.getByRole("button", { name: "Try again" }).waitFor();
     const currentRow = page.locator('.sidebar-recent-row[aria-current="page"]');
@@ -105,7 +104,7 @@ describe("the shell in Chromium", () => {
     expect(new URL(page.url()).pathname).toBe(`/read/${failed}`);
 
     stage.flow.answer("storyContent", { status: 500, errorBody: "model down" });
-    await startStoryFromCard(page, stage.cards.plain);
+    await startStoryFromCard(page, "雾港来信");
     const deleted = conversationIdOf(page);
     await page.getByRole("button", { name: "Try again" }).waitFor();
     const rows = await page.locator(".sidebar-recent-row").count();

@@ -13,6 +13,7 @@ import "../src/controls/controls.css";
 import { api } from "../src/api/client.ts";
 import { DEFAULT_RUNTIME_INFO } from "../src/api/runtime-defaults.ts";
 import { applyAppearanceFonts } from "../src/controls/fonts.ts";
+import { ConfirmationHost } from "../src/controls/ConfirmationHost.tsx";
 import { toast } from "../src/controls/notification-facades.ts";
 import { ToastViewport } from "../src/controls/ToastViewport.tsx";
 import type { UiLanguage } from "../src/i18n/ui-languages.ts";
@@ -148,6 +149,7 @@ function LibraryCheck() {
         ))}
       </ol>
       <ToastViewport />
+      <ConfirmationHost locale={locale} />
     </>
   );
 }

@@ -11,9 +11,15 @@ import { Icon } from "../controls/Icon.tsx";
 import { LoadingOverlay } from "../controls/LoadingOverlay.tsx";
 import { translate } from "../i18n/catalog.ts";
 import { applyDocumentLook } from "./document-look.ts";
+import { BooksPage } from "../library/BooksPage.tsx";
+import { LibraryPage } from "../library/LibraryPage.tsx";
+import { StoryDetailPage } from "../library/StoryDetailPage.tsx";
 import { ReaderPage } from "../reader/ReaderPage.tsx";
+import { NewStoryLlmModal } from "../settings/NewStoryLlmModal.tsx";
+import { SettingsModal } from "../settings/SettingsModal.tsx";
 import type { ShellController } from "./shell-controller.ts";
 import type { ShellState } from "./shell-state.ts";
+import { lockedCardIds } from "./new-story-tasks.ts";
 import { effectiveSidebarWidth } from "./sidebar-geometry.ts";
 import { Sidebar } from "./Sidebar.tsx";
 
@@ -23,7 +29,47 @@ function Loading() {
 
 /** The page of the route; the pages that other screens draw join here as they come. */
 function RoutePage({ state, shell, mainPanel }: { state: ShellState; shell: ShellController; mainPanel: RefObject<HTMLElement | null> }) {
-  const { route } = state;
+  const { route, locale } = state;
+  const runtime = state.runtime!;
+  const accessMode = runtime.accessMode;
+  if (route.page === "home") {
+    return (
+      <LibraryPage
+        runtime={runtime}
+        locale={locale}
+        navigate={shell.navigate}
+        onCreate={shell.createCard}
+        onEdit={(card) => shell.editCard(card)}
+        onPublish={(card) => void shell.cloud.preparePublish(card)}
+        onDataChange={shell.dataChange}
+        revision={state.revision}
+        {...(state.latestCardChange === undefined ? {} : { latestCardChange: state.latestCardChange })}
+        lockedCardIds={lockedCardIds(state.starts, state.newStoryTasks)}
+      />
+    );
+  }
+  if (route.page === "story" && route.id !== undefined) {
+    const cardId = route.id;
+    return (
+      <StoryDetailPage
+        accessMode={accessMode}
+        cardId={cardId}
+        locale={locale}
+        navigate={shell.navigate}
+        onEdit={(card) => shell.editCard(card)}
+        onConfigureLlm={(connection) => shell.configureLlm(connection)}
+        onDataChange={() => shell.dataChange()}
+        revision={state.revision}
+        newStoryTasks={state.newStoryTasks}
+        allocating={state.starts.allocating.has(cardId)}
+        startError={state.starts.startErrors.get(cardId) ?? ""}
+        onStartNewStory={(card) => void shell.starts.requestNewStory(card)}
+        onOpenNewStoryTask={(task) => shell.starts.openNewStoryTask(task)}
+        onRemoveNewStoryTask={(conversationId) => shell.starts.removeNewStoryTask(conversationId)}
+      />
+    );
+  }
+  if (route.page === "books" && accessMode === "desktop") return <BooksPage locale={locale} />;
   if (route.page === "read" && route.id !== undefined) {
     const conversationId = route.id;
     return (
@@ -126,6 +172,34 @@ function Layout({ state, shell }: { state: ShellState; shell: ShellController })
       >
         <RoutePage state={state} shell={shell} mainPanel={mainPanel} />
       </main>
+      {state.settings.open && (
+        <SettingsModal
+          accessMode={state.runtime?.accessMode ?? "desktop"}
+          locale={locale}
+          theme={state.theme}
+          initialTab={state.settings.tab}
+          onLocaleChange={shell.setLocale}
+          onThemeChange={shell.setTheme}
+          onAppearanceChange={shell.setAppearance}
+          onConnectionsChange={async () => void (await shell.loadConnections())}
+          onConnectionActivated={() => void shell.connectionActivated()}
+          setupRequired={state.setupRequired}
+          {...(state.settings.draft === undefined ? {} : { initialConnectionDraft: state.settings.draft })}
+          onClose={() => shell.closeSettings()}
+        />
+      )}
+      {state.newStorySetup && (
+        <NewStoryLlmModal
+          mobile={!desktop}
+          locale={locale}
+          setup={state.newStorySetup}
+          connections={state.connections}
+          onClose={() => shell.starts.closeNewStory()}
+          onStart={(connectionId, generation, storyGeneration) =>
+            void shell.starts.startNewStory(connectionId, generation, storyGeneration)
+          }
+        />
+      )}
       {desktop && state.publish.preparing && <LoadingOverlay label={t("publish.preparing")} />}
       {state.signInOpen && (
         <CloudSignInDialog locale={locale} onLater={() => shell.cloud.signInLater()} onSignIn={() => void shell.cloud.signInNow()} />

@@ -1,3 +1,25 @@
-import { startInterface } from "./start-interface.tsx";
+// Start-up of the interface page: the host stylesheet first, then the theme and control stylesheets and
+// the first render into #root: the shell, the plugin toast bridge and the two message viewports.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { SideNotificationViewport } from "../controls/SideNotificationViewport.tsx";
+import { ToastViewport } from "../controls/ToastViewport.tsx";
+import { injectHostStylesheet } from "../plugins/host-stylesheet.ts";
+import { PluginToastBridge } from "../plugins/PluginToastBridge.tsx";
+import { AppShell } from "./AppShell.tsx";
+import { createShell } from "./create-shell.ts";
+import "./theme.css";
+import "../controls/controls.css";
+import "./shell.css";
 
-startInterface();
+injectHostStylesheet(document);
+const container = document.getElementById("root");
+if (container === null) throw new Error("The interface page has no #root element.");
+createRoot(container).render(
+  <StrictMode>
+    <AppShell shell={createShell()} />
+    <PluginToastBridge />
+    <SideNotificationViewport />
+    <ToastViewport />
+  </StrictMode>,
+);
