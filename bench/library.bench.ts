@@ -20,7 +20,7 @@ const REPLIES = 30;
 const LOADS = 15;
 const RATIO_GOAL = 3;
 const RENDER_GOAL_MS = 300;
-const LIBRARY_PAGE = "/test-pages/library.html#/";
+const LIBRARY_PAGE = "/";
 
 const verdict = (met: boolean) => (met ? "met" : "NOT MET");
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[values.length >> 1]!;
@@ -117,8 +117,7 @@ async function dragBodySize(browser: Browser, host: DesktopHost, trace: SaveTrac
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(`${host.origin}${LIBRARY_PAGE}`);
-    await page.getByRole("button", { name: "Open settings" }).click();
+    await page.goto(`${host.origin}/settings`);
     await page.getByRole("navigation", { name: "Settings" }).getByRole("button", { name: "Appearance" }).click();
     const slider = page.getByRole("slider", { name: "Body size" });
     for (let step = 0; step < 4; step += 1) await slider.press("ArrowRight");

@@ -1,4 +1,4 @@
-// The settings dialog in Chromium against the desktop host and the scripted model server: the theme and the
+// The application's settings dialog in Chromium against the desktop host and the scripted model server: the theme and the
 // body size applied and saved, an LLM connection made from nothing (models discovered, the test passed, a
 // request body that is no object refused before anything is sent), set as default, cloned and deleted, the
 // MCP tab showing why the host has no MCP, and a library clear after which the page comes back.
@@ -27,17 +27,18 @@ async function hostJson(path: string): Promise<any> {
   return response.json();
 }
 
+const dialog = (page: Page) => page.locator(".settings-modal");
+const footer = (page: Page) => dialog(page).locator(".settings-status").last();
+
+/** The application on its settings route, which opens the dialog over the library. */
 async function openSettings(tab?: string, expectedFailures: string[] = []): Promise<Page> {
   // The host has no MCP server: its status route answers 501 each time the dialog opens.
   const { page } = await openPage(host.origin, { expectedFailures: ["/api/mcp", ...expectedFailures] });
-  await page.goto(`${host.origin}/test-pages/library.html#/`);
-  await page.getByRole("button", { name: "Open settings" }).click();
+  await page.goto(`${host.origin}/settings`);
+  await dialog(page).waitFor();
   if (tab !== undefined) await page.getByRole("navigation", { name: "Settings" }).getByRole("button", { name: tab }).click();
   return page;
 }
-
-const dialog = (page: Page) => page.locator(".settings-modal");
-const footer = (page: Page) => dialog(page).locator(".settings-status").last();
 
 /** Replaces the text of the editor with the given label (its text area carries the label). */
 async function typeIntoCodeEditor(page: Page, label: string, text: string) {
@@ -107,7 +108,6 @@ describe("the settings dialog in Chromium", () => {
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().innerText()).toContain(`${name}\nqwen3:8b · ${model.url}`);
     expect(await rows.first().innerText()).toContain("Default");
-    expect(await page.locator("#log").innerText()).toContain("connection activated");
     expect((await hostJson("/api/llm-connections")).connections).toMatchObject([
       { name, model: "qwen3:8b", extraBody: { top_k: 40 }, active: true },
     ]);
@@ -192,11 +192,11 @@ describe("the settings dialog in Chromium", () => {
       const cardFile = await files.write("雾港来信.kivora", plainCardArchive({ card: sampleCard() }));
       host.dialogs.answerOpen([cardFile]);
       const page = await openSettings();
-      await page.getByRole("button", { name: "Close" }).click();
+      await page.keyboard.press("Escape");
       await page.getByRole("button", { name: "Open local card" }).click();
       await expect.poll(() => page.getByRole("region", { name: "Cards" }).getByRole("button").count()).toBe(1);
 
-      await page.getByRole("button", { name: "Open settings" }).click();
+      await page.goto(`${host.origin}/settings`);
       await page.getByRole("navigation", { name: "Settings" }).getByRole("button", { name: "Data" }).click();
       await page.getByRole("button", { name: "Clear library data" }).click();
       await answerQuestion(page, false);
