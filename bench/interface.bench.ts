@@ -5,20 +5,14 @@
 // reader in Chromium over a 2,000-chunk stream against a bare TextDecoder loop over the same blocks
 // (median of alternating rounds), per chunk. Prints one line per figure, each with its goal.
 import { build as bundle } from "esbuild";
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { build, type InlineConfig } from "vite";
-import { PluginApplicationService } from "../host/plugins/application/application-service.ts";
-import { PluginManager } from "../host/plugins/manager/plugin-manager.ts";
-import { startLocalServer } from "../host/server/http/local-server.ts";
 import { launchChromium } from "../test/support/chromium.ts";
-import interfaceConfig from "../ui/vite.config.ts";
+import { buildBarePage, buildInterface, median, projectRoot, servedOrigin, shownAfterMs, verdict } from "./interface-pages.ts";
 
-const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const LOADS = 20;
 const STREAM_CHUNKS = 2_000;
 const STREAM_ROUNDS = 40;
@@ -26,45 +20,6 @@ const SIZE_RATIO_GOAL = 1.5;
 const SIZE_GOAL_KB = 250;
 const LOAD_RATIO_GOAL = 1.5;
 const READER_RATIO_GOAL = 2;
-
-const verdict = (met: boolean) => (met ? "met" : "NOT MET");
-const median = (values: number[]) => values.slice().sort((a, b) => a - b)[values.length >> 1]!;
-
-const BARE_PAGE = {
-  "index.html": `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <title>Bare</title>
-  </head>
-  <body>
-    <div id="root"></div>
-    <script type="module" src="./main.tsx"></script>
-  </body>
-</html>
-`,
-  "main.tsx": `import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <div>Kivora…</div>
-  </StrictMode>,
-);
-`,
-};
-
-/** Builds one entry page with the interface's Vite settings. */
-async function buildPage(root: string, outDir: string): Promise<void> {
-  const config: InlineConfig = {
-    ...interfaceConfig,
-    configFile: false,
-    root,
-    logLevel: "warn",
-    build: { ...interfaceConfig.build, outDir, emptyOutDir: true, rollupOptions: { input: { index: join(root, "index.html") } } },
-  };
-  await build(config);
-}
 
 /** The scripts the entry page loads before anything else: its module scripts and their preloads. */
 async function initialScripts(outDir: string): Promise<string[]> {
@@ -91,35 +46,6 @@ async function codeEditorPlacement(outDir: string, initial: readonly string[]): 
   }
   if (editorChunks.length === 0) return "no code editor in the build yet";
   return editorChunks.some((chunk) => initial.includes(chunk)) ? "in the initial JavaScript (NOT MET)" : "loaded lazily (met)";
-}
-
-async function servedOrigin(staticRoot: string, directory: string) {
-  const pluginManager = new PluginManager({ root: join(directory, "plugins") });
-  return startLocalServer({
-    staticRoot,
-    services: { pluginManager, pluginApplicationService: new PluginApplicationService(pluginManager) },
-  });
-}
-
-/** Milliseconds from navigation to the first node in #root, in a fresh context. */
-async function firstRenderMs(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(`
-      new MutationObserver((_records, observer) => {
-        if (document.getElementById("root")?.firstChild) {
-          window.firstRenderAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    `);
-    await page.goto(url);
-    await page.waitForFunction("window.firstRenderAt !== undefined");
-    return (await page.evaluate("window.firstRenderAt")) as number;
-  } finally {
-    await context.close();
-  }
 }
 
 /** Runs in the page: the reader and the bare loop over the same blocks, alternating; median µs per chunk. */
@@ -189,15 +115,11 @@ async function streamReaderCost(browser: Browser): Promise<{ reader: number; bar
 }
 
 const directory = await mkdtemp(join(tmpdir(), "kivora-bench-interface-"));
-// Inside the project, so that the bare page resolves react from its packages.
-const bareSource = join(projectRoot, ".cache/bench-interface/bare-page");
 const browser = await launchChromium();
 try {
-  await mkdir(bareSource, { recursive: true });
-  for (const [name, text] of Object.entries(BARE_PAGE)) await writeFile(join(bareSource, name), text);
   const builds = { interface: join(directory, "interface"), bare: join(directory, "bare") };
-  await buildPage(interfaceConfig.root!, builds.interface);
-  await buildPage(bareSource, builds.bare);
+  await buildInterface(builds.interface);
+  await buildBarePage(builds.bare);
 
   const interfaceScripts = await initialScripts(builds.interface);
   const sizes = { interface: await gzipKb(interfaceScripts), bare: await gzipKb(await initialScripts(builds.bare)) };
@@ -214,9 +136,9 @@ try {
   const servers = { interface: await servedOrigin(builds.interface, directory), bare: await servedOrigin(builds.bare, directory) };
   try {
     const loads: Record<keyof typeof servers, number[]> = { interface: [], bare: [] };
-    for (const name of ["interface", "bare"] as const) await firstRenderMs(browser, `${servers[name].origin}/`);
+    for (const name of ["interface", "bare"] as const) await shownAfterMs(browser, `${servers[name].origin}/`);
     for (let load = 0; load < LOADS; load += 1) {
-      for (const name of ["interface", "bare"] as const) loads[name].push(await firstRenderMs(browser, `${servers[name].origin}/`));
+      for (const name of ["interface", "bare"] as const) loads[name].push(await shownAfterMs(browser, `${servers[name].origin}/`));
     }
     const [ui, bare] = [median(loads.interface), median(loads.bare)];
     console.log(

@@ -1,6 +1,6 @@
 // The root of the interface: the start-up screens, then the layout with the sidebar, the page of the
 // route and the application-wide dialogs. A thin view over the shell's state and operations.
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type RefObject } from "react";
+import { Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type RefObject } from "react";
 import { getAppIdentity } from "../../../common/app-identity.ts";
 import { CloudAuthorizationDialog, CloudSignInDialog } from "../cloud/CloudSignInDialogs.tsx";
 import { classNames } from "../controls/class-names.ts";
@@ -11,12 +11,7 @@ import { Icon } from "../controls/Icon.tsx";
 import { LoadingOverlay } from "../controls/LoadingOverlay.tsx";
 import { translate } from "../i18n/catalog.ts";
 import { applyDocumentLook } from "./document-look.ts";
-import { BooksPage } from "../library/BooksPage.tsx";
-import { LibraryPage } from "../library/LibraryPage.tsx";
-import { StoryDetailPage } from "../library/StoryDetailPage.tsx";
-import { ReaderPage } from "../reader/ReaderPage.tsx";
-import { NewStoryLlmModal } from "../settings/NewStoryLlmModal.tsx";
-import { SettingsModal } from "../settings/SettingsModal.tsx";
+import { BooksPage, LibraryPage, NewStoryLlmModal, ReaderPage, SettingsModal, StoryDetailPage } from "./lazy-pages.ts";
 import type { ShellController } from "./shell-controller.ts";
 import type { ShellState } from "./shell-state.ts";
 import { lockedCardIds } from "./new-story-tasks.ts";
@@ -170,36 +165,40 @@ function Layout({ state, shell }: { state: ShellState; shell: ShellController })
           shell.mainPanel = element;
         }}
       >
-        <RoutePage state={state} shell={shell} mainPanel={mainPanel} />
+        <Suspense fallback={null}>
+          <RoutePage state={state} shell={shell} mainPanel={mainPanel} />
+        </Suspense>
       </main>
-      {state.settings.open && (
-        <SettingsModal
-          accessMode={state.runtime?.accessMode ?? "desktop"}
-          locale={locale}
-          theme={state.theme}
-          initialTab={state.settings.tab}
-          onLocaleChange={shell.setLocale}
-          onThemeChange={shell.setTheme}
-          onAppearanceChange={shell.setAppearance}
-          onConnectionsChange={async () => void (await shell.loadConnections())}
-          onConnectionActivated={() => void shell.connectionActivated()}
-          setupRequired={state.setupRequired}
-          {...(state.settings.draft === undefined ? {} : { initialConnectionDraft: state.settings.draft })}
-          onClose={() => shell.closeSettings()}
-        />
-      )}
-      {state.newStorySetup && (
-        <NewStoryLlmModal
-          mobile={!desktop}
-          locale={locale}
-          setup={state.newStorySetup}
-          connections={state.connections}
-          onClose={() => shell.starts.closeNewStory()}
-          onStart={(connectionId, generation, storyGeneration) =>
-            void shell.starts.startNewStory(connectionId, generation, storyGeneration)
-          }
-        />
-      )}
+      <Suspense fallback={null}>
+        {state.settings.open && (
+          <SettingsModal
+            accessMode={state.runtime?.accessMode ?? "desktop"}
+            locale={locale}
+            theme={state.theme}
+            initialTab={state.settings.tab}
+            onLocaleChange={shell.setLocale}
+            onThemeChange={shell.setTheme}
+            onAppearanceChange={shell.setAppearance}
+            onConnectionsChange={async () => void (await shell.loadConnections())}
+            onConnectionActivated={() => void shell.connectionActivated()}
+            setupRequired={state.setupRequired}
+            {...(state.settings.draft === undefined ? {} : { initialConnectionDraft: state.settings.draft })}
+            onClose={() => shell.closeSettings()}
+          />
+        )}
+        {state.newStorySetup && (
+          <NewStoryLlmModal
+            mobile={!desktop}
+            locale={locale}
+            setup={state.newStorySetup}
+            connections={state.connections}
+            onClose={() => shell.starts.closeNewStory()}
+            onStart={(connectionId, generation, storyGeneration) =>
+              void shell.starts.startNewStory(connectionId, generation, storyGeneration)
+            }
+          />
+        )}
+      </Suspense>
       {desktop && state.publish.preparing && <LoadingOverlay label={t("publish.preparing")} />}
       {state.signInOpen && (
         <CloudSignInDialog locale={locale} onLater={() => shell.cloud.signInLater()} onSignIn={() => void shell.cloud.signInNow()} />

@@ -1,0 +1,12 @@
+// The pages and dialogs the shell mounts, each loaded when first shown, so that the interface's first
+// download holds the shell alone.
+import { lazy } from "react";
+
+export const LibraryPage = lazy(() => import("../library/LibraryPage.tsx").then((module) => ({ default: module.LibraryPage })));
+export const StoryDetailPage = lazy(() => import("../library/StoryDetailPage.tsx").then((module) => ({ default: module.StoryDetailPage })));
+export const BooksPage = lazy(() => import("../library/BooksPage.tsx").then((module) => ({ default: module.BooksPage })));
+export const ReaderPage = lazy(() => import("../reader/ReaderPage.tsx").then((module) => ({ default: module.ReaderPage })));
+export const SettingsModal = lazy(() => import("../settings/SettingsModal.tsx").then((module) => ({ default: module.SettingsModal })));
+export const NewStoryLlmModal = lazy(() =>
+  import("../settings/NewStoryLlmModal.tsx").then((module) => ({ default: module.NewStoryLlmModal })),
+);
