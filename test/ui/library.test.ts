@@ -143,8 +143,11 @@ describe("the library in Chromium", () => {
       const written = model.requests.find((request) => promptName(request) === "storyContent")!;
       expect(written.body.options.temperature).toBe(0.8);
       const conversationId = new URL(page.url()).pathname.split("/").at(-1);
-      const view = (await (await fetch(`${host.origin}/api/conversations/${conversationId}`)).json()) as { conversation: object };
-      expect(view.conversation).toMatchObject({
+      // The page shows the last words before the start commits its conversation: wait for the stored view.
+      const storedView = async (): Promise<object | undefined> =>
+        ((await (await fetch(`${host.origin}/api/conversations/${conversationId}`)).json()) as { conversation?: object }).conversation;
+      await expect.poll(storedView, { timeout: 10_000 }).toBeDefined();
+      expect(await storedView()).toMatchObject({
         llmSettings: { connectionId: connection.id, generation: { temperature: 0.8 } },
         storyGeneration: { language: "en", plotBatchSize: 10, plotPieceBatchSize: 10, maxStoryContext: 4096 },
       });
