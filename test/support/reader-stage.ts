@@ -1,15 +1,16 @@
 /**
  * The application's loopback server serving the built interface over a real conversation service: the
  * real novelist flow with one card plugin that offers choices after every page, the scripted model
- * server behind an LLM connection, and two cards, one without and one with those choices. Stories are
- * written through the API itself. Free of test-runner hooks, so benchmarks can use it too.
+ * server behind an LLM connection, and two cards, one without and one with those choices; their stories
+ * never end. Stories are written through the API itself. Free of test-runner hooks, so benchmarks can use
+ * it too.
  */
 import { join } from "node:path";
 import type { ConversationView } from "../../common/api/conversations.ts";
 import { interfaceBuildDirectory } from "../../common/interface-build.ts";
 import { PluginApplicationService } from "../../host/plugins/application/application-service.ts";
 import { startLocalServer } from "../../host/server/http/local-server.ts";
-import { novelCard } from "../plugins/novelist/fixtures.ts";
+import { novelCard, storyPlot } from "../plugins/novelist/fixtures.ts";
 import { scriptedConnectionDraft } from "./provider-connections.ts";
 import { serviceFixture } from "./service-fixture.ts";
 import { startFlowStage, type FlowStage } from "./story-flow-stage.ts";
@@ -49,6 +50,8 @@ function doneView(body: string): ConversationView {
 
 export async function startReaderStage(): Promise<ReaderStage> {
   const flow = await startFlowStage();
+  // A long story outgrows the story context, which the flow then has the model compress.
+  flow.answer("storyContext", "COMPRESSED_CONTEXT:\n此前：主角收到来信，来到雾港。");
   await flow.installCardPlugin(CHOICES_PLUGIN_ID, {
     storyContent: {
       params: "input, ctx, base",
@@ -60,8 +63,10 @@ export async function startReaderStage(): Promise<ReaderStage> {
   const fixture = serviceFixture({ pluginManager: flow.manager });
   const { service } = fixture;
   const connectionId = service.createLlmConnection(scriptedConnectionDraft(flow.server.url)).id;
-  const plain = await fixture.addCard(novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora");
-  const forked = novelCard({ config: { storyTitle: "雾港岔路", description: "每一页之后都要选择。" } });
+  // Two Story Plots whose done transitions lead to each other, so that a story is as long as it is written.
+  const plots = [storyPlot("harbor", [{ type: "done", toPlotId: "tower" }]), storyPlot("tower", [{ type: "done", toPlotId: "harbor" }])];
+  const plain = await fixture.addCard(novelCard({ plots, config: { description: "一封信把你带回雾港。" } }), "fog.kivora");
+  const forked = novelCard({ plots, config: { storyTitle: "雾港岔路", description: "每一页之后都要选择。" } });
   forked.plugins = [{ id: CHOICES_PLUGIN_ID, enabled: true, settings: {} }];
   const choices = await fixture.addCard(forked, "fork.kivora");
   const server = await startLocalServer({

@@ -1,7 +1,7 @@
-// The reader page in Chromium against the application's server, with the real novelist flow writing
-// through the scripted model server: opening a long story at its reading position, moving through its
-// page windows, continuing, choosing, regenerating, stopping, joining a running generation again, the
-// generation settings and the export.
+// The reader on its route in the shell, in Chromium against the application's server, with the real
+// novelist flow writing through the scripted model server: opening a long story at its reading position,
+// moving through its page windows, the paragraph menu, continuing, choosing, regenerating, stopping,
+// joining a running generation again, the generation settings and the export.
 import { readFile } from "node:fs/promises";
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -42,10 +42,11 @@ afterAll(async () => {
   await stage?.close();
 });
 
+/** The reader on its route in the shell, its main panel the scroll container. */
 async function openReader(conversationId: string, origin = stage.origin): Promise<WatchedPage> {
   const watched = await openPage(origin);
   await watched.page.setViewportSize({ width: 1280, height: 800 });
-  await watched.page.goto(`${origin}/test-pages/reader.html?conversation=${conversationId}`);
+  await watched.page.goto(`${origin}/read/${conversationId}`);
   await watched.page.locator(".story-page").first().waitFor();
   return watched;
 }
@@ -71,7 +72,8 @@ const savePosition = (conversationId: string, pageNo: number, offsetPx: number) 
 
 /** Scrolls to the end of the story, where the bottom slot is in reach. */
 async function toTheEnd(page: Page): Promise<void> {
-  await page.locator('.reader-scroll-controls [aria-label="Scroll to bottom"]').click();
+  const control = page.locator('.reader-scroll-controls [aria-label="Scroll to bottom"]');
+  if (await control.isEnabled()) await control.click();
   await page.locator(".reader-bottom-slot:not([hidden])").waitFor();
 }
 
@@ -124,12 +126,25 @@ describe("a long story in the reader", () => {
       return Number(sections.find((section) => section.getBoundingClientRect().bottom > anchorLine)!.getAttribute("data-page-no"));
     });
     // Clicked where it stands: a click that first scrolled the button into view would move the reader.
-    await page.getByRole("button", { name: "Back" }).dispatchEvent("click");
+    await page.locator(".reader-back").dispatchEvent("click");
     await expect.poll(() => saves.length).toBe(1);
     await page.waitForTimeout(600);
     expect(saves).toHaveLength(1);
+    await page.waitForURL(/\/stories\//);
     expect((saves[0]!.postDataJSON() as { pageNo: number }).pageNo).toBe(reading);
     expect((await stage.view(story.conversationId, "?resumePosition=true")).readingPosition?.pageNo).toBe(reading);
+  });
+});
+
+describe("the paragraph menu", () => {
+  it("opens the conversation's properties", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 2);
+    const { page } = await openReader(story.conversationId);
+    await page.locator('.story-page[data-page-no="2"] .story-paragraph').first().click({ button: "right" });
+    const menu = page.getByRole("menu", { name: "Text actions" });
+    expect(await menu.getByRole("menuitem", { name: "Copy" }).isDisabled()).toBe(true);
+    await menu.getByRole("menuitem", { name: "Properties" }).click();
+    await expect.poll(() => page.getByRole("dialog").innerText()).toContain(story.conversationId);
   });
 });
 

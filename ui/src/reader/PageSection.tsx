@@ -1,22 +1,19 @@
 // One page of the manuscript: its paragraphs (or a working status while it is being written) and the
 // toolbar under it with the page's versions, copy and regenerate.
-import type { MouseEvent } from "react";
+import { memo, type MouseEvent } from "react";
 import type { ConversationPage } from "../api/streaming-page.ts";
 import { Icon } from "../controls/Icon.tsx";
 import { Tooltip } from "../controls/Tooltip.tsx";
 import { textDirection } from "../i18n/story-languages.ts";
 import { splitParagraphs, type PageVariantState } from "./page-view.ts";
 
-export interface PageToolbar {
-  variants: PageVariantState | undefined;
-  copied: boolean;
-  /** A generation operation is under way. */
-  busy: boolean;
-  /** Regeneration is held back (busy, or the story language being saved). */
-  regenerateDisabled: boolean;
-  onStep(step: -1 | 1): void;
-  onCopy(): void;
-  onRegenerate(): void;
+/** What a page's controls do; one object for every page, so that a page redraws only when it changed. */
+export interface PageActions {
+  step(pageNo: number, step: -1 | 1): void;
+  copy(page: ConversationPage): void;
+  regenerate(page: ConversationPage): void;
+  /** The desktop's paragraph menu. */
+  paragraphMenu?(event: MouseEvent<HTMLElement>): void;
 }
 
 export interface PageSectionProps {
@@ -25,13 +22,21 @@ export interface PageSectionProps {
   working: boolean;
   /** Announced politely to assistive technology as it grows. */
   live: boolean;
-  toolbar: PageToolbar | undefined;
+  /** Whether the toolbar shows under the page. */
+  toolbar: boolean;
+  variants: PageVariantState | undefined;
+  copied: boolean;
+  /** A generation operation is under way. */
+  busy: boolean;
+  /** Regeneration is held back (busy, or the story language being saved). */
+  regenerateDisabled: boolean;
+  actions: PageActions;
   translate(key: string, params?: Record<string, unknown>): string;
-  onParagraphMenu?(event: MouseEvent<HTMLElement>): void;
 }
 
-function Toolbar({ toolbar, translate }: { toolbar: PageToolbar; translate: PageSectionProps["translate"] }) {
-  const { variants } = toolbar;
+type ToolbarProps = Pick<PageSectionProps, "page" | "variants" | "copied" | "busy" | "regenerateDisabled" | "actions" | "translate">;
+
+function Toolbar({ page, variants, copied, busy, regenerateDisabled, actions, translate }: ToolbarProps) {
   return (
     <div className="page-toolbar">
       {variants !== undefined && variants.cursors.length > 1 && (
@@ -41,8 +46,8 @@ function Toolbar({ toolbar, translate }: { toolbar: PageToolbar; translate: Page
               type="button"
               className="icon-button"
               aria-label={translate("reader.previousVersion")}
-              disabled={toolbar.busy || variants.active === 0}
-              onClick={() => toolbar.onStep(-1)}
+              disabled={busy || variants.active === 0}
+              onClick={() => actions.step(page.pageNo, -1)}
             >
               <Icon name="left" />
             </button>
@@ -53,8 +58,8 @@ function Toolbar({ toolbar, translate }: { toolbar: PageToolbar; translate: Page
               type="button"
               className="icon-button"
               aria-label={translate("reader.nextVersion")}
-              disabled={toolbar.busy || variants.active === variants.cursors.length - 1}
-              onClick={() => toolbar.onStep(1)}
+              disabled={busy || variants.active === variants.cursors.length - 1}
+              onClick={() => actions.step(page.pageNo, 1)}
             >
               <Icon name="right" />
             </button>
@@ -62,15 +67,15 @@ function Toolbar({ toolbar, translate }: { toolbar: PageToolbar; translate: Page
           <span className="page-toolbar-divider" aria-hidden="true" />
         </>
       )}
-      <Tooltip label={translate(toolbar.copied ? "reader.copiedPage" : "reader.copyPage")}>
+      <Tooltip label={translate(copied ? "reader.copiedPage" : "reader.copyPage")}>
         <button
           type="button"
           className="icon-button"
-          aria-label={translate(toolbar.copied ? "reader.copiedPage" : "reader.copyPage")}
-          disabled={toolbar.busy}
-          onClick={toolbar.onCopy}
+          aria-label={translate(copied ? "reader.copiedPage" : "reader.copyPage")}
+          disabled={busy}
+          onClick={() => actions.copy(page)}
         >
-          <Icon name={toolbar.copied ? "check" : "copy"} />
+          <Icon name={copied ? "check" : "copy"} />
         </button>
       </Tooltip>
       <Tooltip label={translate("action.regenerate")}>
@@ -78,8 +83,8 @@ function Toolbar({ toolbar, translate }: { toolbar: PageToolbar; translate: Page
           type="button"
           className="icon-button"
           aria-label={translate("action.regenerate")}
-          disabled={toolbar.regenerateDisabled}
-          onClick={toolbar.onRegenerate}
+          disabled={regenerateDisabled}
+          onClick={() => actions.regenerate(page)}
         >
           <Icon name="refresh" />
         </button>
@@ -88,7 +93,9 @@ function Toolbar({ toolbar, translate }: { toolbar: PageToolbar; translate: Page
   );
 }
 
-export function PageSection({ page, working, live, toolbar, translate, onParagraphMenu }: PageSectionProps) {
+/** Redrawn only when its own props change: a streaming page does not redraw the pages above it. */
+export const PageSection = memo((props: PageSectionProps) => {
+  const { page, working, live, toolbar, actions, translate } = props;
   const direction = textDirection(page.language);
   const blank = page.text.trim() === "";
   return (
@@ -101,7 +108,7 @@ export function PageSection({ page, working, live, toolbar, translate, onParagra
           dir={direction}
           data-paragraph-start={paragraph.start}
           aria-live={live ? "polite" : undefined}
-          onContextMenu={onParagraphMenu}
+          onContextMenu={actions.paragraphMenu}
         >
           {!blank ? (
             page.text.slice(paragraph.start, paragraph.end)
@@ -112,7 +119,7 @@ export function PageSection({ page, working, live, toolbar, translate, onParagra
           ) : null}
         </p>
       ))}
-      {toolbar !== undefined && <Toolbar toolbar={toolbar} translate={translate} />}
+      {toolbar && <Toolbar {...props} />}
     </section>
   );
-}
+});

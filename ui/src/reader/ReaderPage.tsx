@@ -1,12 +1,16 @@
 // The reader page of one conversation on /read/<id>: the story as a column of page sections in the
 // shell's scroll container, its generation controls and settings. The state and its rules live in the
 // controller; this component renders it and connects it to the page's events.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from "react";
 import { ApiClient } from "../api/api-client.ts";
 import { GenerationStreamClient } from "../api/generation-streams.ts";
 import { isStoryStartRunning } from "../api/new-story-task.ts";
 import type { ConversationPage } from "../api/streaming-page.ts";
-import { ContextMenu } from "../controls/ContextMenu.tsx";
+import type { ConversationHistoryItem } from "../../../common/api/conversations.ts";
+import { mergeHistory } from "../api/history-rows.ts";
+import { ConversationPropertiesDialog } from "../app/ConversationPropertiesDialog.tsx";
+import { storyPath } from "../app/routes.ts";
+import { ContextMenu, MenuSeparator } from "../controls/ContextMenu.tsx";
 import { copyText } from "../controls/copy-text.ts";
 import { ErrorBanner } from "../controls/ErrorBanner.tsx";
 import { Icon } from "../controls/Icon.tsx";
@@ -15,7 +19,7 @@ import { Tooltip } from "../controls/Tooltip.tsx";
 import { translate as translateIn } from "../i18n/catalog.ts";
 import { ChoiceDock } from "./ChoiceDock.tsx";
 import { busyOperation, displayedPages, failureNoticeKey, failureNoticeKeys, STREAM_PAGE_ID, stopControlKeys } from "./generation-state.ts";
-import { PageSection } from "./PageSection.tsx";
+import { PageSection, type PageActions } from "./PageSection.tsx";
 import {
   bottomSlotContent,
   keyboardMenuPoint,
@@ -65,7 +69,7 @@ export function ReaderPage(props: ReaderProps) {
   const state = useSyncExternalStore(controller.store.subscribe, controller.store.getSnapshot);
   const { conversationId, accessMode, locale, newStoryTask, generationTask } = props;
   const mobile = accessMode === "mobile";
-  const translate = (key: string, params?: Record<string, unknown>) => translateIn(locale, key, params);
+  const translate = useMemo(() => (key: string, params?: Record<string, unknown>) => translateIn(locale, key, params), [locale]);
   const view = state.conversation;
   const busy = busyOperation(generationTask, state.operation, view);
   const taskActive = generationTask?.status === "active";
@@ -78,6 +82,7 @@ export function ReaderPage(props: ReaderProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [copiedPageNo, setCopiedPageNo] = useState<number>();
   const [menu, setMenu] = useState<ParagraphMenu>();
+  const [properties, setProperties] = useState<ConversationHistoryItem>();
   const [variantChoice, setVariantChoice] = useState<ReadonlyMap<number, PageVariantState>>(new Map());
   const variants = useMemo(() => pageVariantsByPageNo(view?.pageVariants ?? []), [view?.pageVariants]);
   const drawerCloseRef = useRef<HTMLButtonElement>(null);
@@ -92,6 +97,7 @@ export function ReaderPage(props: ReaderProps) {
   useEffect(() => {
     setDrawerOpen(false);
     setMenu(undefined);
+    setProperties(undefined);
   }, [conversationId]);
 
   useEffect(() => {
@@ -242,11 +248,53 @@ export function ReaderPage(props: ReaderProps) {
     if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
   };
 
+  /** A story being started shows what its task knows; a stored one, its entry of the history. */
+  const openProperties = async () => {
+    setMenu(undefined);
+    if (view === undefined) return;
+    if (newStoryTask !== undefined) {
+      const summary = mergeHistory([], new Map([[newStoryTask.conversationId, newStoryTask]]))[0]?.summary;
+      if (summary !== undefined) setProperties(summary);
+      return;
+    }
+    try {
+      const { conversations } = await api.conversations();
+      const entry = conversations.find((item) => item.conversationId === view.conversationId);
+      if (entry === undefined) toast.error(translate("properties.unavailable"));
+      else setProperties(entry);
+    } catch (error) {
+      toast.error(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const handlers = useRef({ switchVariant, copyPage, openParagraphMenu });
+  handlers.current = { switchVariant, copyPage, openParagraphMenu };
+  const actions = useMemo<PageActions>(
+    () => ({
+      step: (pageNo, step) => void handlers.current.switchVariant(pageNo, step),
+      copy: (page) => handlers.current.copyPage(page),
+      regenerate: (page) => void controller.generation.runPageGeneration("regen", page),
+      ...(mobile ? {} : { paragraphMenu: (event: MouseEvent<HTMLElement>) => handlers.current.openParagraphMenu(event) }),
+    }),
+    [controller, mobile],
+  );
+  const toggleParameters = useCallback(() => setParametersOpen((open) => !open), []);
+  const openModelSettings = useCallback(() => latest.current.onModelSettings(), []);
+  const viewCard = view?.card;
+  const editStory = useCallback(() => {
+    setDrawerOpen(false);
+    if (viewCard !== undefined) latest.current.onEditStory(viewCard);
+  }, [viewCard]);
+  const exportStory = useCallback(() => {
+    setDrawerOpen(false);
+    void controller.exportStory();
+  }, [controller]);
+
   if (newStoryTask?.status === "failed") {
     return (
       <div className="reader-page reader-start-failed">
         <header className="reader-topbar">
-          <button type="button" className="reader-back" onClick={() => props.navigate(`/stories/${newStoryTask.card.id}`)}>
+          <button type="button" className="reader-back" onClick={() => props.navigate(storyPath(newStoryTask.card.id))}>
             <Icon name="left" />
             {translate("action.back")}
           </button>
@@ -323,8 +371,8 @@ export function ReaderPage(props: ReaderProps) {
     locale,
     translate,
     parametersOpen,
-    onToggleParameters: () => setParametersOpen((open) => !open),
-    onModelSettings: props.onModelSettings,
+    onToggleParameters: toggleParameters,
+    onModelSettings: openModelSettings,
   };
   const storyProps = {
     state,
@@ -338,7 +386,7 @@ export function ReaderPage(props: ReaderProps) {
   return (
     <div className="reader-page">
       <header className="reader-topbar">
-        <button type="button" className="reader-back" onClick={() => props.navigate(`/stories/${card.id}`)}>
+        <button type="button" className="reader-back" onClick={() => props.navigate(storyPath(card.id))}>
           <Icon name="left" />
           {translate("action.back")}
         </button>
@@ -360,14 +408,14 @@ export function ReaderPage(props: ReaderProps) {
         )}
       </header>
 
-      <div className="reader-body">
+      <div className={parametersOpen && !mobile ? "reader-body parameters-open" : "reader-body"}>
         {!mobile && (
           <aside
             className={parametersOpen ? "reader-side-panel expanded" : "reader-side-panel"}
             aria-label={translate("reader.panel.modelGeneration")}
           >
             <ModelGenerationSection {...settingsProps} />
-            <StorySection {...storyProps} onEditStory={() => props.onEditStory(card)} onExport={() => void controller.exportStory()} />
+            <StorySection {...storyProps} onEditStory={editStory} onExport={exportStory} />
           </aside>
         )}
         {mobile && (
@@ -394,17 +442,7 @@ export function ReaderPage(props: ReaderProps) {
               </button>
             </header>
             <ModelGenerationSection {...settingsProps} />
-            <StorySection
-              {...storyProps}
-              onEditStory={() => {
-                setDrawerOpen(false);
-                props.onEditStory(card);
-              }}
-              onExport={() => {
-                setDrawerOpen(false);
-                void controller.exportStory();
-              }}
-            />
+            <StorySection {...storyProps} onEditStory={editStory} onExport={exportStory} />
           </div>
         )}
 
@@ -440,21 +478,13 @@ export function ReaderPage(props: ReaderProps) {
                   page={page}
                   working={newStoryStreaming || stream || generating}
                   live={stream || newStoryStreaming}
+                  toolbar={!(unpersisted || stream || regenerating)}
+                  variants={pageVariants}
+                  copied={copiedPageNo === page.pageNo}
+                  busy={generating}
+                  regenerateDisabled={generating || state.storyLanguageSaving}
+                  actions={actions}
                   translate={translate}
-                  onParagraphMenu={mobile ? undefined : openParagraphMenu}
-                  toolbar={
-                    unpersisted || stream || regenerating
-                      ? undefined
-                      : {
-                          variants: pageVariants,
-                          copied: copiedPageNo === page.pageNo,
-                          busy: generating,
-                          regenerateDisabled: generating || state.storyLanguageSaving,
-                          onStep: (step) => void switchVariant(page.pageNo, step),
-                          onCopy: () => copyPage(page),
-                          onRegenerate: () => void controller.generation.runPageGeneration("regen", page),
-                        }
-                  }
                 />
               );
             })}
@@ -500,7 +530,23 @@ export function ReaderPage(props: ReaderProps) {
           >
             {translate("reader.contextCopy")}
           </button>
+          <MenuSeparator />
+          <button type="button" role="menuitem" onClick={() => void openProperties()}>
+            {translate("context.properties")}
+          </button>
         </ContextMenu>
+      )}
+
+      {properties !== undefined && (
+        <ConversationPropertiesDialog
+          conversation={properties}
+          locale={locale}
+          onClose={() => setProperties(undefined)}
+          onViewCard={() => {
+            setProperties(undefined);
+            props.navigate(storyPath(properties.cardId));
+          }}
+        />
       )}
 
       {taskActive && (

@@ -1,7 +1,7 @@
 // The reader's "Model & generation" and "Story" sections: the conversation's connection, thinking option
 // and parameters, and on the story the language, editing and export. The desktop side panel and the
 // phone drawer both show them, each with its own parts.
-import { useId } from "react";
+import { memo, useId } from "react";
 import { getAppIdentity } from "../../../common/app-identity.ts";
 import { defaultStoryLanguage, isStoryLanguage } from "../../../common/story/languages.ts";
 import { Icon } from "../controls/Icon.tsx";
@@ -109,7 +109,7 @@ function Parameters({
   );
 }
 
-export function ModelGenerationSection(props: ReaderSettingsProps) {
+export const ModelGenerationSection = memo((props: ReaderSettingsProps) => {
   const { mobile, state, settings, connections, translate } = props;
   const selectId = useId();
   const view = state.conversation;
@@ -187,7 +187,7 @@ export function ModelGenerationSection(props: ReaderSettingsProps) {
       )}
     </section>
   );
-}
+});
 
 export interface StorySectionProps {
   state: ReaderState;
@@ -200,7 +200,7 @@ export interface StorySectionProps {
   onExport(): void;
 }
 
-export function StorySection({ state, settings, busy, unpersisted, locale, translate, onEditStory, onExport }: StorySectionProps) {
+export const StorySection = memo(({ state, settings, busy, unpersisted, locale, translate, onEditStory, onExport }: StorySectionProps) => {
   const view = state.conversation;
   const language = view !== undefined && isStoryLanguage(view.storyLanguage) ? view.storyLanguage : defaultStoryLanguage();
   return (
@@ -226,4 +226,4 @@ export function StorySection({ state, settings, busy, unpersisted, locale, trans
       </button>
     </section>
   );
-}
+});

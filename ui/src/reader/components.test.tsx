@@ -93,15 +93,21 @@ describe("the choice dock", () => {
 });
 
 describe("a page section", () => {
+  const quiet = {
+    working: false,
+    live: false,
+    toolbar: false,
+    variants: undefined,
+    copied: false,
+    busy: false,
+    regenerateDisabled: false,
+    actions: { step() {}, copy() {}, regenerate() {} },
+    translate: english,
+  };
+
   it("shows page text as text, one paragraph per line, under the page's number and language", () => {
     const container = render(
-      <PageSection
-        page={{ id: "p7", pageNo: 7, text: "<img src=x onerror=alert(1)>\n\n  第二段  ", language: "zh-CN" }}
-        working={false}
-        live={false}
-        toolbar={undefined}
-        translate={english}
-      />,
+      <PageSection page={{ id: "p7", pageNo: 7, text: "<img src=x onerror=alert(1)>\n\n  第二段  ", language: "zh-CN" }} {...quiet} />,
     );
     const section = container.querySelector("section")!;
     expect([section.id, section.dataset.pageNo, section.lang]).toEqual(["story-page-p7", "7", "zh-CN"]);
@@ -114,17 +120,8 @@ describe("a page section", () => {
 
   it("shows the working status for a blank page being written, and the versions of a page", () => {
     const cursors = [1, 2, 3].map((n) => ({ branchId: `b${n}`, turnId: `t${n}` }));
-    const toolbar = {
-      variants: { cursors, active: 1 },
-      copied: false,
-      busy: false,
-      regenerateDisabled: false,
-      onStep() {},
-      onCopy() {},
-      onRegenerate() {},
-    };
     const container = render(
-      <PageSection page={{ id: "stream", pageNo: 8, text: "" }} working live toolbar={toolbar} translate={english} />,
+      <PageSection page={{ id: "p8", pageNo: 8, text: "" }} {...quiet} working live toolbar variants={{ cursors, active: 1 }} />,
     );
     expect(container.querySelector("[role=status]")!.textContent).toBe("Thinking");
     expect(container.querySelector(".page-version")!.textContent).toBe("2 / 3");
