@@ -6,7 +6,6 @@ import type { CoverCategory, StoryCard } from "../../common/card/index.ts";
 import { FolderTrash } from "../../host/desktop/ports/folder-trash.ts";
 import { RecordingFileManager } from "../../host/desktop/ports/recording-file-manager.ts";
 import { ScriptedFileDialogs } from "../../host/desktop/ports/scripted-file-dialogs.ts";
-import type { CoverImage } from "../../host/story/card-file/index.ts";
 import { createDesktopCardFileService, createServerCardFileService } from "../../host/story/card-file-services/index.ts";
 import { ConversationStore } from "../../host/story/conversations/conversation-store.ts";
 import { HttpError } from "../../common/api/errors.ts";
@@ -16,58 +15,11 @@ import type { StoredLlmConnection } from "../../host/story/llm-connections/types
 import { GenerationSession } from "../../host/story/service/generation-session.ts";
 import { OperationGuards } from "../../host/story/service/operation-guards.ts";
 import { CardOperations } from "../../host/story/card-operations/card-operations.ts";
-import type { CardOperationsHost, StoryCoverLibrary } from "../../host/story/card-operations/collaborators.ts";
-import type { CoverCatalogueImage, CoverImageCategory } from "../../common/api/cards.ts";
+import type { CardOperationsHost } from "../../host/story/card-operations/collaborators.ts";
 import { PreparedFileDeletions } from "../../host/story/card-operations/prepared-file-deletions.ts";
 import { cardFileDirectory } from "./card-files.ts";
 import { openAppStore } from "./conversations.ts";
-
-/** A cover catalogue whose answers the test sets; `hold` keeps downloads waiting until released. */
-export class ScriptedCoverLibrary implements StoryCoverLibrary {
-  categories: CoverImageCategory[] = [{ key: "mystery", name: "悬疑", count: 1 }];
-  images: CoverCatalogueImage[] = [
-    { id: "img-1", category: "mystery", thumbnailUrl: "https://cloud.test/t/img-1", imageUrl: "https://cloud.test/i/img-1" },
-  ];
-  cover: CoverImage | undefined = { data: new Uint8Array([0xff, 0xd8, 0xff, 1]), mimeType: "image/jpeg" };
-  failure: Error | undefined;
-  readonly downloads: string[] = [];
-  readonly selections: string[] = [];
-  private held: Promise<void> | undefined;
-  private release: (() => void) | undefined;
-
-  hold(): () => void {
-    this.held = new Promise((resolve) => (this.release = resolve));
-    return () => this.release?.();
-  }
-
-  async listCategories() {
-    this.throwIfFailing();
-    return this.categories;
-  }
-
-  async list(_genreId: string) {
-    this.throwIfFailing();
-    return this.images;
-  }
-
-  async download(imageId: string) {
-    this.downloads.push(imageId);
-    await this.held;
-    this.throwIfFailing();
-    if (this.cover === undefined) throw new Error("no such image");
-    return this.cover;
-  }
-
-  async select(genreId: string) {
-    this.selections.push(genreId);
-    this.throwIfFailing();
-    return this.cover;
-  }
-
-  private throwIfFailing() {
-    if (this.failure !== undefined) throw this.failure;
-  }
-}
+import { ScriptedCoverLibrary } from "./scripted-cover-library.ts";
 
 /**
  * A live generation of the conversation that, like a real one, ends with `cancelled` shortly after it is

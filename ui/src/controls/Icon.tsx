@@ -31,7 +31,9 @@ import {
   Sparkles,
   Trash2,
   TriangleAlert,
+  Upload,
   X,
+  ZoomIn,
 } from "lucide-react";
 import type { Tone } from "./tone.ts";
 
@@ -64,6 +66,8 @@ export const iconGlyphs = {
   mobile: Smartphone,
   user: CircleUser,
   restart: RotateCw,
+  upload: Upload,
+  zoom: ZoomIn,
 } satisfies Record<string, LucideIcon>;
 
 export type IconName = keyof typeof iconGlyphs;

@@ -1,5 +1,5 @@
 // A list of short texts as chips, with a field for the next one; Enter adds, Backspace in the empty field removes.
-import { type KeyboardEvent, useRef, useState } from "react";
+import { type InputHTMLAttributes, type KeyboardEvent, useRef, useState } from "react";
 import { classNames } from "./class-names.ts";
 import { Icon } from "./Icon.tsx";
 import { enterTag, removeTag } from "./tags.ts";
@@ -10,6 +10,8 @@ export interface TagsInputProps {
   onChange: (tags: readonly string[]) => void;
   placeholder?: string;
   disabled?: boolean;
+  /** Given to the text field: a label's target id, and the invalid state and description of a form field. */
+  fieldProps?: Pick<InputHTMLAttributes<TextFieldElement>, "id" | "aria-invalid" | "aria-describedby">;
 }
 
 /** Safari reports the Enter that confirms a composition with key code 229 and without `isComposing`. */
@@ -17,7 +19,7 @@ function isComposing(event: KeyboardEvent): boolean {
   return event.nativeEvent.isComposing || event.keyCode === 229;
 }
 
-export function TagsInput({ value, onChange, placeholder, disabled = false }: TagsInputProps) {
+export function TagsInput({ value, onChange, placeholder, disabled = false, fieldProps }: TagsInputProps) {
   const fieldRef = useRef<TextFieldElement>(null);
   const [text, setText] = useState("");
 
@@ -54,6 +56,7 @@ export function TagsInput({ value, onChange, placeholder, disabled = false }: Ta
         </span>
       ))}
       <TextInput
+        {...fieldProps}
         ref={fieldRef}
         className="tags-input-field"
         value={text}
