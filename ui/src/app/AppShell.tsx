@@ -11,7 +11,7 @@ import { Icon } from "../controls/Icon.tsx";
 import { LoadingOverlay } from "../controls/LoadingOverlay.tsx";
 import { translate } from "../i18n/catalog.ts";
 import { applyDocumentLook } from "./document-look.ts";
-import { BooksPage, LibraryPage, NewStoryLlmModal, ReaderPage, SettingsModal, StoryDetailPage } from "./lazy-pages.ts";
+import { BooksPage, CreationDialog, LibraryPage, NewStoryLlmModal, ReaderPage, SettingsModal, StoryDetailPage } from "./lazy-pages.ts";
 import type { ShellController } from "./shell-controller.ts";
 import type { ShellState } from "./shell-state.ts";
 import { lockedCardIds } from "./new-story-tasks.ts";
@@ -184,6 +184,18 @@ function Layout({ state, shell }: { state: ShellState; shell: ShellController })
             setupRequired={state.setupRequired}
             {...(state.settings.draft === undefined ? {} : { initialConnectionDraft: state.settings.draft })}
             onClose={() => shell.closeSettings()}
+          />
+        )}
+        {desktop && state.creation && (
+          <CreationDialog
+            key={state.creation.card?.id ?? "new"}
+            locale={locale}
+            theme={state.theme}
+            card={state.creation.card}
+            initialSection={state.creation.section}
+            onClose={shell.closeCreation}
+            onSaved={shell.creationSaved}
+            onOpenPlugin={shell.openPluginFromCreation}
           />
         )}
         {state.newStorySetup && (

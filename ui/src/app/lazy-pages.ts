@@ -10,3 +10,4 @@ export const SettingsModal = lazy(() => import("../settings/SettingsModal.tsx").
 export const NewStoryLlmModal = lazy(() =>
   import("../settings/NewStoryLlmModal.tsx").then((module) => ({ default: module.NewStoryLlmModal })),
 );
+export const CreationDialog = lazy(() => import("../creation/CreationDialog.tsx").then((module) => ({ default: module.CreationDialog })));

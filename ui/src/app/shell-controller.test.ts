@@ -178,6 +178,33 @@ describe("routes and history", () => {
   });
 });
 
+describe("the creation center", () => {
+  it("after a new card's save closes the editor, reloads the lists and opens the card's page; after an edit stays", async () => {
+    const { shell, state } = await started(fakeHost().host);
+    const saved = { ...card, id: "k/2" } as CardSummary;
+    shell.createCard();
+    shell.creationSaved(saved);
+    expect([state().creation, state().revision, state().latestCardChange, window.location.pathname]).toEqual([
+      undefined,
+      1,
+      saved,
+      "/stories/k%2F2",
+    ]);
+    shell.navigate("/");
+    shell.editCard(card);
+    shell.creationSaved(card);
+    expect([state().creation, state().revision, window.location.pathname]).toEqual([undefined, 2, "/"]);
+  });
+
+  it("closes the editor before going to a plugin's page", async () => {
+    const { shell, state } = await started(fakeHost().host);
+    shell.editCard(card, "plugins");
+    expect(state().creation).toEqual({ card, section: "plugins" });
+    shell.openPluginFromCreation("/plugins/installed/com.example.map");
+    expect([state().creation, window.location.pathname]).toEqual([undefined, "/plugins/installed/com.example.map"]);
+  });
+});
+
 describe("the LLM set-up", () => {
   it("runs the reader's retry once, on the next turn, after a connection was activated, and drops it when the dialog is closed", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });

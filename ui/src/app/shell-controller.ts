@@ -289,6 +289,20 @@ export class ShellController implements ShellContext {
   createCard = (): void => this.update((state) => ({ ...state, creation: {} }));
   closeCreation = (): void => this.update((state) => ({ ...state, creation: undefined }));
 
+  /** The editor goes and the lists load again; a new card's own page opens. */
+  creationSaved = (card: CardSummary): void => {
+    const created = this.state().creation?.card === undefined;
+    this.closeCreation();
+    this.dataChange(card);
+    if (created) this.navigate(`/stories/${encodeURIComponent(card.id)}`);
+  };
+
+  /** A plugin's page asked for from the editor: the editor goes first. */
+  openPluginFromCreation = (path: string): void => {
+    this.closeCreation();
+    this.navigate(path);
+  };
+
   // Page generation tasks, as the reader reports its streams' events.
 
   private generation(change: (tasks: GenerationTaskMap) => GenerationTaskMap): void {
