@@ -151,6 +151,19 @@ describe("the library in Chromium", () => {
         llmSettings: { connectionId: connection.id, generation: { temperature: 0.8 } },
         storyGeneration: { language: "en", plotBatchSize: 10, plotPieceBatchSize: 10, maxStoryContext: 4096 },
       });
+
+      // The card's page lists the story, opens it again, and deletes it after asking.
+      await page.goBack();
+      const rows = page.locator(".story-history-row");
+      await expect.poll(() => rows.count()).toBe(1);
+      expect(await page.locator(".story-history-heading").innerText()).toContain("1 records");
+      expect(await rows.getByRole("button", { name: "Continue reading: 第8句。" }).innerText()).toMatch(/^「第8句。」\n/);
+      await rows.getByRole("button", { name: "Continue reading: 第8句。" }).click();
+      await page.waitForURL(`${host.origin}/read/${conversationId}`);
+      await page.goBack();
+      await rows.getByRole("button", { name: "Delete" }).click();
+      expect(await answerQuestion(page, true)).toBe("Delete this story record? This cannot be undone.");
+      await expect.poll(() => page.locator(".story-history").innerText()).toContain("No story history yet");
     } finally {
       answers = defaultAnswers();
       await files.cleanup();

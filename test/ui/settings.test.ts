@@ -51,6 +51,21 @@ async function typeIntoCodeEditor(page: Page, label: string, text: string) {
 }
 
 describe("the settings dialog in Chromium", () => {
+  it("switches the interface language at once and saves it, and back", async () => {
+    const page = await openSettings();
+    await dialog(page)
+      .getByRole("button", { name: /简体中文/ })
+      .click();
+    await expect.poll(() => page.evaluate("document.documentElement.lang")).toBe("zh-CN");
+    expect(await dialog(page).locator(".settings-tabs-title").innerText()).toBe("设置");
+    await expect.poll(async () => (await hostJson("/api/settings")).settings.locale).toBe("zh-CN");
+    await dialog(page)
+      .getByRole("button", { name: /English/ })
+      .click();
+    await expect.poll(() => dialog(page).locator(".settings-tabs-title").innerText()).toBe("Settings");
+    await expect.poll(async () => (await hostJson("/api/settings")).settings.locale).toBe("en");
+  });
+
   it("applies a theme and a body size at once and saves them on the host", async () => {
     const page = await openSettings("Appearance");
     // A browser has no desktop bridge to list the installed fonts.
@@ -68,6 +83,28 @@ describe("the settings dialog in Chromium", () => {
     expect(await restore.isDisabled()).toBe(false);
     await restore.click();
     await expect.poll(async () => (await hostJson("/api/settings")).settings.appearance.readerFontSize).toBe(16);
+  });
+
+  it("offers the fonts the desktop bridge lists, and sets the body font from them", async () => {
+    const { page } = await openPage(host.origin, { expectedFailures: ["/api/mcp"] });
+    await page.addInitScript(`window.kivoraDesktop = { fonts: { listFamilies: async () => ["Lora", "Noto Serif SC"] } };`);
+    await page.goto(`${host.origin}/settings`);
+    await page.getByRole("navigation", { name: "Settings" }).getByRole("button", { name: "Appearance" }).click();
+    await page.getByRole("button", { name: "Body font", exact: true }).click();
+    const options = page.getByRole("listbox", { name: "Body font" }).getByRole("option");
+    await expect
+      .poll(() => options.evaluateAll((entries) => entries.map((entry) => entry.querySelector(".font-combobox-label")?.textContent)))
+      .toEqual(["System default", "Lora", "Noto Serif SC"]);
+    await options.filter({ hasText: "Noto Serif SC" }).click();
+    expect(
+      await dialog(page)
+        .locator(".typography-preview p")
+        .evaluate((preview) => preview.ownerDocument.defaultView!.getComputedStyle(preview).fontFamily),
+    ).toMatch(/^"Noto Serif SC", system-ui/);
+    await expect
+      .poll(async () => (await hostJson("/api/settings")).settings.appearance.readerFont)
+      .toEqual({ kind: "installed", family: "Noto Serif SC" });
+    expect(await page.locator(".toast-layer").innerText()).not.toContain("Could not load fonts");
   });
 
   it("makes an LLM connection from the discovered models, tests it, refuses a body that is no object, and manages the list", async () => {

@@ -5,7 +5,7 @@ describe("desktopBridge", () => {
   it("gives subscriptions that do nothing, and no updater, without the bridge", () => {
     const bridge = desktopBridge({});
     expect(bridge.present).toBe(false);
-    expect(bridge.updater).toBeUndefined();
+    expect([bridge.updater, bridge.listFontFamilies]).toEqual([undefined, undefined]);
     const unsubscribe = bridge.subscribeCloudSessions(() => {});
     expect(() => unsubscribe()).not.toThrow();
     expect(() => bridge.reloadCloudBrowser()).not.toThrow();
@@ -26,5 +26,10 @@ describe("desktopBridge", () => {
     bridge.reloadCloudBrowser();
     await Promise.resolve();
     expect([changes.mock.calls.length, command.mock.calls]).toEqual([1, [[{ type: "reload" }]]]);
+  });
+
+  it("lists the installed font families through the bridge's fonts", async () => {
+    const fonts = { listFamilies: vi.fn(async () => ["Noto Serif", "Lora"]) };
+    expect(await desktopBridge({ kivoraDesktop: { fonts } }).listFontFamilies?.()).toEqual(["Noto Serif", "Lora"]);
   });
 });

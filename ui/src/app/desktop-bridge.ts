@@ -29,6 +29,7 @@ interface KivoraDesktop {
     subscribe(listener: (state: UpdaterState) => void): Unsubscribe;
     command(command: UpdaterCommand): Promise<UpdaterState>;
   };
+  fonts?: { listFamilies(): Promise<string[]> };
 }
 
 declare global {
@@ -48,10 +49,13 @@ export interface DesktopBridge {
   reloadCloudBrowser(): void;
   /** Absent without the bridge's updater. */
   readonly updater?: KivoraDesktop["updater"] & {};
+  /** The font families installed on this computer; absent without the bridge's font listing. */
+  readonly listFontFamilies?: () => Promise<string[]>;
 }
 
 export function desktopBridge(source: { kivoraDesktop?: KivoraDesktop } = window): DesktopBridge {
   const bridge = source.kivoraDesktop;
+  const fonts = bridge?.fonts;
   return {
     present: bridge !== undefined,
     subscribePluginChanges: (listener) => bridge?.plugins?.subscribe(() => listener()) ?? nothing,
@@ -59,5 +63,6 @@ export function desktopBridge(source: { kivoraDesktop?: KivoraDesktop } = window
     subscribeSignInRequests: (listener) => bridge?.cloudBrowser?.subscribeSignInRequests(listener) ?? nothing,
     reloadCloudBrowser: () => void bridge?.cloudBrowser?.command({ type: "reload" }).catch(() => undefined),
     ...(bridge?.updater === undefined ? {} : { updater: bridge.updater }),
+    ...(fonts === undefined ? {} : { listFontFamilies: () => fonts.listFamilies() }),
   };
 }

@@ -8,6 +8,7 @@ import type { AppSettings, AppTheme, Appearance } from "../../../common/settings
 import { errorMessage } from "../api/api-client-error.ts";
 import { api } from "../api/client.ts";
 import { DEFAULT_RUNTIME_INFO } from "../api/runtime-defaults.ts";
+import { desktopBridge } from "../app/desktop-bridge.ts";
 import { Icon, type IconName } from "../controls/Icon.tsx";
 import { Modal } from "../controls/Modal.tsx";
 import { toast } from "../controls/notification-facades.ts";
@@ -17,7 +18,6 @@ import type { UiLanguage } from "../i18n/ui-languages.ts";
 import { type FontState, LanguageGroup, ThemeGroup, TypographyGroup } from "./AppearanceGroups.tsx";
 import type { SettingsBusy } from "./connection-busy.ts";
 import { DataTab } from "./DataTab.tsx";
-import { installedFontLister } from "./installed-fonts.ts";
 import { connectionDraftFromRequest, newLlmConnectionForm } from "./llm-connection-form.ts";
 import { LlmConnectionsTab, useConnectionManager } from "./LlmConnectionsTab.tsx";
 import { type McpLoad, McpTab } from "./McpTab.tsx";
@@ -135,7 +135,7 @@ export function SettingsModal(props: SettingsModalProps) {
 
   useEffect(() => {
     if (mobile || tab !== "appearance" || fonts.loaded || fonts.loading) return;
-    const list = installedFontLister();
+    const list = desktopBridge().listFontFamilies;
     if (list === undefined) {
       setFonts({ ...NO_FONTS, loaded: true, failed: true });
       toast.error(t("settings.fontLoadFailed"));
