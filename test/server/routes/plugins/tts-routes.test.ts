@@ -1,4 +1,5 @@
 import { readdir, stat } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PluginApplicationService } from "../../../../host/plugins/application/application-service.ts";
@@ -141,6 +142,31 @@ describe("read-aloud routes", () => {
     expect(speech.requests.length).toBe(served);
     const objects = join(server.fixture.directory, "cache", "plugins", SPEECH_CONNECTOR_ID, "objects-v2");
     expect(await readdir(objects)).toHaveLength(1);
+  });
+
+  it("cuts off the speech server's request when the client goes away, and the next synthesis runs", async () => {
+    let serverSawClose!: () => void;
+    const closed = new Promise<void>((resolve) => (serverSawClose = resolve));
+    let received!: () => void;
+    const reached = new Promise<void>((resolve) => (received = resolve));
+    speech.takeOver((_, reply) => {
+      reply.on("close", serverSawClose);
+      received();
+    });
+    const { host, port } = new URL(server.origin);
+    const client = httpRequest({
+      host: "127.0.0.1",
+      port,
+      method: "POST",
+      path: "/api/tts/synthesize",
+      headers: { host, "content-type": "application/json" },
+    });
+    client.on("error", () => {});
+    client.end(JSON.stringify(synthesisBody("Never finished.")));
+    await reached;
+    client.destroy();
+    await closed;
+    expect((await synthesize(server, synthesisBody("Read after all."))).status).toBe(200);
   });
 
   it.each([
