@@ -13,7 +13,9 @@ import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { closeSpareSandboxWorker } from "../host/plugins/sandbox/index.ts";
 import { ConversationStore } from "../host/story/conversations/conversation-store.ts";
-import type { GenerationEvent, GenerationSession } from "../host/story/service/generation-session.ts";
+import { flowSnapshot } from "../host/story/flow/flow-snapshot.ts";
+import type { GenerationSessionEvent as GenerationEvent } from "../common/api/generation-events.ts";
+import type { GenerationSession } from "../host/story/service/generation-session.ts";
 import { novelCard, storyPlot } from "../test/plugins/novelist/fixtures.ts";
 import { serviceFixture } from "../test/support/service-fixture.ts";
 import { scriptedConnectionDraft } from "../test/support/provider-connections.ts";
@@ -110,13 +112,16 @@ function settled(session: GenerationSession): Promise<GenerationEvent> {
   });
 }
 
-async function continueStory(conversationId: string): Promise<number> {
+/** Wall time of a page, and the CPU time the process (its plugin workers included) spent on it. */
+async function continueStory(conversationId: string): Promise<{ pageMs: number; cpuMs: number }> {
   const started = performance.now();
+  const cpu = process.cpuUsage();
   const end = await settled(service.startContinueGeneration(conversationId, undefined, { type: "continue" }));
   await service.getGenerationSession(conversationId)?.waitForSettled();
-  const elapsed = performance.now() - started;
+  const pageMs = performance.now() - started;
+  const spent = process.cpuUsage(cpu);
   if (end.event !== "done") throw new Error(`page failed: ${JSON.stringify(end.data)}`);
-  return elapsed;
+  return { pageMs, cpuMs: (spent.user + spent.system) / 1000 };
 }
 
 const database = new Database(fixture.dbPath, { readonly: true });
@@ -135,6 +140,7 @@ function rss(): number {
 interface Figures {
   label: string;
   pageMs: number;
+  cpuMs: number;
   inBytes: number;
   outBytes: number;
   commitMs: number;
@@ -147,7 +153,7 @@ const mb = (bytes: number): string => (bytes / 1048576).toFixed(2);
 const view = await service.startConversation({ cardId, connectionId, generation: {} });
 const conversationId = view.conversationId;
 const figures: Figures[] = [];
-let timed: { pageMs: number; commitMs: number }[] = [];
+let timed: { pageMs: number; cpuMs: number; commitMs: number }[] = [];
 let measured = { inBytes: 0, outBytes: 0 };
 let rssAt100 = 0;
 
@@ -166,14 +172,15 @@ for (let page = 2; page <= PAGES; page += 1) {
     bytesOut = 0;
     countingMessages = true;
   }
-  const pageMs = await continueStory(conversationId);
+  const { pageMs, cpuMs } = await continueStory(conversationId);
   countingMessages = false;
   if (isMeasured) measured = { inBytes: bytesIn, outBytes: bytesOut };
-  else if (window !== undefined) timed.push({ pageMs, commitMs });
+  else if (window !== undefined) timed.push({ pageMs, cpuMs, commitMs });
   if (window !== undefined && page === window.end) {
     figures.push({
       label: window.label,
       pageMs: median(timed.map((entry) => entry.pageMs)),
+      cpuMs: median(timed.map((entry) => entry.cpuMs)),
       commitMs: median(timed.map((entry) => entry.commitMs)),
       ...measured,
       databaseBytes: databaseBytes(),
@@ -189,17 +196,19 @@ if (storedPages !== PAGES) throw new Error(`expected ${PAGES} pages, the convers
 
 for (const row of figures) {
   console.log(
-    `page ${row.label}: host ${row.pageMs.toFixed(1)} ms/page, into/out of the sandbox ${mb(row.inBytes)} / ${mb(row.outBytes)} MB/page, ` +
+    `page ${row.label}: host ${row.pageMs.toFixed(1)} ms/page (CPU ${row.cpuMs.toFixed(1)} ms), into/out of the sandbox ${mb(row.inBytes)} / ${mb(row.outBytes)} MB/page, ` +
       `commit ${row.commitMs.toFixed(2)} ms, database ${mb(row.databaseBytes)} MB`,
   );
 }
 const early = figures.find((row) => row.label === "20")!;
 const last = figures.at(-1)!;
-// The story's history as the flow receives it: every earlier page in the call context.
-const historyBytes = serialize(
-  Array.from({ length: PAGES - 1 }, (_, index) => ({ text: pageText(index + 1), metadata: { "io.kivora.novelist": {} } })),
-).byteLength;
-console.log(`host time per page, page ${last.label} vs page 20: ratio ${(last.pageMs / early.pageMs).toFixed(2)} (goal <= 1.5)`);
+// The story's history as the flow receives it, the earlier pages of its call context, in the form it travels in.
+const { state } = await service.stores.conversationStore.loadConversation(conversationId);
+const historyBytes = serialize(JSON.stringify(flowSnapshot(state).turns.slice(0, -1))).byteLength;
+console.log(
+  `host time per page, page ${last.label} vs page 20: ratio ${(last.pageMs / early.pageMs).toFixed(2)}, ` +
+    `CPU ${(last.cpuMs / early.cpuMs).toFixed(2)} (goal <= 1.5)`,
+);
 console.log(
   `bytes into the sandbox at page ${last.label}: ${mb(last.inBytes)} MB; the story's history ${mb(historyBytes)} MB + page 20's ${mb(early.inBytes)} MB ` +
     `= ${mb(historyBytes + early.inBytes)} MB (goal: at most that)`,

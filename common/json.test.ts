@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAX_JSON_DEPTH, parseJson } from "./json.ts";
+import { copyJson, MAX_JSON_DEPTH, parseJson, sameJson } from "./json.ts";
 
 const nested = (depth: number, open = "[", close = "]") => open.repeat(depth) + close.repeat(depth);
 
@@ -22,5 +22,51 @@ describe("parseJson", () => {
 
   it("reports other invalid JSON as JSON.parse does", () => {
     expect(() => parseJson("{")).toThrow(new SyntaxError("Expected property name or '}' in JSON at position 1"));
+  });
+});
+
+describe("copyJson", () => {
+  it("copies objects and lists so that changes on either side stay there", () => {
+    const original = { pages: [{ text: "雾", flowData: { plot: "p1" } }], empty: null, count: -0 };
+    const copy = copyJson(original);
+    copy.pages[0]!.flowData.plot = "p2";
+    original.pages.push({ text: "灯", flowData: { plot: "p3" } });
+    expect(original.pages[0]!.flowData.plot).toBe("p1");
+    expect(copy).toEqual({ pages: [{ text: "雾", flowData: { plot: "p2" } }], empty: null, count: -0 });
+    expect(Object.is(copy.count, -0)).toBe(true);
+  });
+
+  it("keeps a member named __proto__ a member", () => {
+    const original = JSON.parse('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
+    const copy = copyJson(original);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.keys(copy)).toEqual(["__proto__"]);
+    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
+  });
+
+  it("copies what is no JSON value, and cycles, as a structured clone does", () => {
+    const cyclic: { self?: unknown; at: Date } = { at: new Date(0) };
+    cyclic.self = cyclic;
+    const copy = copyJson({ bytes: new Uint8Array([1, 2]), cyclic });
+    expect(copy.bytes).toEqual(new Uint8Array([1, 2]));
+    expect(copy.cyclic.self).toBe(copy.cyclic);
+    expect(copy.cyclic.at).toEqual(new Date(0));
+    expect(copy.cyclic).not.toBe(cyclic);
+  });
+});
+
+describe("sameJson", () => {
+  it.each([
+    [{ a: 1, b: [1, { c: "x" }] }, { a: 1, b: [1, { c: "x" }] }, true],
+    [{ a: 1, b: 2 }, { b: 2, a: 1 }, false],
+    [{ a: 1, gone: undefined }, { a: 1 }, true],
+    [[undefined], [null], true],
+    [{ a: [1, 2] }, { a: [1, 2, 3] }, false],
+    [{ a: "1" }, { a: 1 }, false],
+    [undefined, undefined, true],
+    [null, {}, false],
+  ])("%j and %j: %s", (a, b, same) => {
+    expect(sameJson(a, b)).toBe(same);
+    expect(JSON.stringify(a) === JSON.stringify(b)).toBe(same);
   });
 });

@@ -60,8 +60,64 @@ export function parseJson(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
+class CopyTooDeep extends Error {}
+
+function copyMember(value: unknown, depth: number): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  // Deeper than JSON from outside may nest, a value is taken for a cycle, which only a structured clone can copy.
+  if (depth > MAX_JSON_DEPTH) throw new CopyTooDeep();
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return structuredClone(value);
+    const copy = new Array<unknown>(value.length);
+    for (let index = 0; index < value.length; index++) copy[index] = copyMember(value[index], depth + 1);
+    return copy;
+  }
+  if (!isJsonObject(value)) return structuredClone(value);
+  const copy: JsonObject = {};
+  for (const key of Object.keys(value)) {
+    const member = copyMember(value[key], depth + 1);
+    if (key === "__proto__") setMember(copy, key, member);
+    else copy[key] = member;
+  }
+  return copy;
+}
+
+/**
+ * A deep copy of a JSON value: objects and lists are copied member by member, strings and other
+ * primitives are shared (nothing can change them); anything else (a date, a byte array, a cycle) is
+ * copied by a structured clone.
+ */
 export function copyJson<T>(value: T): T {
-  return structuredClone(value);
+  try {
+    return copyMember(value, 0) as T;
+  } catch (error) {
+    if (error instanceof CopyTooDeep) return structuredClone(value);
+    throw error;
+  }
+}
+
+/**
+ * Whether two JSON values would be written as the same JSON text: the same members in the same order,
+ * members holding nothing left out as JSON leaves them out.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const list = b as unknown[];
+    if (a.length !== list.length) return false;
+    for (let index = 0; index < a.length; index++) if (!sameJson(a[index] ?? null, list[index] ?? null)) return false;
+    return true;
+  }
+  const left = Object.keys(a).filter((key) => (a as JsonObject)[key] !== undefined);
+  const right = Object.keys(b).filter((key) => (b as JsonObject)[key] !== undefined);
+  if (left.length !== right.length) return false;
+  for (let index = 0; index < left.length; index++) {
+    const key = left[index]!;
+    if (key !== right[index] || !sameJson((a as JsonObject)[key], (b as JsonObject)[key])) return false;
+  }
+  return true;
 }
 
 /** A text with something in it besides whitespace. */

@@ -1,13 +1,18 @@
 import { HostCallAnswer, type AnswersAhead } from "../sandbox/index.ts";
-import type { JsonValue } from "../../../common/json.ts";
+import { sameJson, type JsonValue } from "../../../common/json.ts";
+import { frameFlowState, type InvocationFrame } from "../runtime/invocation-frame.ts";
 import { handleRpcNow, type HostCallRuntime } from "./host-call-table.ts";
+
+const CHAIN_CALLS = new Set(["plugin.callVirtual", "plugin.callBase"]);
 
 /**
  * `handleRpc` for a plugin's worker, with what the worker may answer by itself for the plugin's
  * following calls: after a stream chunk, the chunks already waiting in that stream; after an
  * accepted story-content write of the flow, that its further writes are accepted as well. The plugin
- * sees the same answers, in the same order, as when it asks the host for each. A failure is a
- * rejected promise; an answer that needs no waiting (an accepted story write) comes at once.
+ * sees the same answers, in the same order, as when it asks the host for each. A virtual or base call
+ * is answered with the flow state the caller's frame holds afterwards when that changed, for the
+ * calls the worker serves in place. A failure is a rejected promise; an answer that needs no waiting
+ * (an accepted story write) comes at once.
  */
 export function handleRpcWithAnswersAhead(
   runtime: HostCallRuntime,
@@ -16,14 +21,23 @@ export function handleRpcWithAnswersAhead(
   params: unknown,
   signal: AbortSignal,
 ): unknown {
+  const caller = CHAIN_CALLS.has(method) ? runtime.activeFrame(pluginId) : undefined;
+  const flowStateBefore = caller && frameFlowState(caller);
   let answer: unknown;
   try {
     answer = handleRpcNow(runtime, pluginId, method, params, signal);
   } catch (error) {
     return Promise.reject(error);
   }
+  if (caller !== undefined) return (answer as Promise<unknown>).then((value) => withCallerFlowState(caller, flowStateBefore, value));
   if (answer instanceof Promise) return answer.then((value: unknown) => withAnswersAhead(runtime, pluginId, method, params, value));
   return withAnswersAhead(runtime, pluginId, method, params, answer);
+}
+
+function withCallerFlowState(caller: InvocationFrame, before: unknown, answer: unknown): unknown {
+  const after = frameFlowState(caller);
+  if (sameJson(after, before)) return answer;
+  return new HostCallAnswer(answer as JsonValue, {}, { value: after as JsonValue | undefined });
 }
 
 function withAnswersAhead(runtime: HostCallRuntime, pluginId: string, method: string, params: unknown, answer: unknown): unknown {

@@ -12,7 +12,7 @@ import { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
 import { llmCallsFromError } from "../../llm/calls/error-records.ts";
 import { ModelProvider } from "../../llm/provider/index.ts";
 import type { PluginRuntimeSource } from "../registry/runtime-source.ts";
-import { liveSandboxWorkerCount } from "../sandbox/index.ts";
+import { liveSandboxWorkerCount, PluginSandbox } from "../sandbox/index.ts";
 import { FATAL_FLOW_ERROR_CODE } from "./plugin-errors.ts";
 import { PluginRuntime } from "./plugin-runtime.ts";
 
@@ -108,6 +108,23 @@ describe("a generation through the flow alone", () => {
 });
 
 describe("the extension chain", () => {
+  it("serves the flow's calls of its own methods in its worker, and those a card plugin overrides through the host", async () => {
+    const invoked = vi.spyOn(PluginSandbox.prototype, "invoke");
+    const flowAlone = await startRuntime([flowSource()]);
+    await flowAlone.generate(context(), collectingSink());
+    expect(invoked.mock.contexts.map((sandbox) => (sandbox as PluginSandbox).pluginId)).toEqual([FLOW]);
+    invoked.mockClear();
+    const withCard = await startRuntime([
+      flowSource(),
+      cardPluginSource("acme.card", 0, planOverride(`return base.plotNext(intent + "!");`)),
+    ]);
+    const result = await withCard.generate(context(), collectingSink());
+    // generate, the card plugin's plotNext and through its base the flow's; storyContent stays in the worker.
+    expect(invoked.mock.contexts.map((sandbox) => (sandbox as PluginSandbox).pluginId)).toEqual([FLOW, "acme.card", FLOW]);
+    expect(result.outputs.content?.metadata).toEqual({ [FLOW]: { plan: "计划：继续!" } });
+    invoked.mockRestore();
+  });
+
   it("reaches card order 0, then card order 1 through base, then the flow", async () => {
     const runtime = await startRuntime([
       flowSource(),

@@ -8,7 +8,8 @@ import { awaitPendingLlmRpcs, closeOpenStreams, orderedLlmCalls } from "../host-
 import type { ChoicesOutput } from "../host-calls/parse-choices.ts";
 import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 import type { PluginRuntimeSource } from "../registry/runtime-source.ts";
-import { PluginSandbox, type MethodRegistration, type SandboxLimits } from "../sandbox/index.ts";
+import { failurePrefix } from "../sandbox/shared/failure-prefix.mjs";
+import { PluginSandbox, type MethodRegistration, type OwnCalls, type OwnInvocationMessage, type SandboxLimits } from "../sandbox/index.ts";
 import { buildExtensionChains, type ExtensionChains } from "./extension-chain.ts";
 import {
   frameFlowState,
@@ -22,7 +23,13 @@ import {
   type StoryContentOutput,
 } from "./invocation-frame.ts";
 import type { PluginDiagnostic } from "./plugin-diagnostics.ts";
-import { buildRecoverablePluginError, isFatalFlowError, markFatalFlowError, type RecoverablePluginError } from "./plugin-errors.ts";
+import {
+  buildRecoverablePluginError,
+  FATAL_FLOW_ERROR_CODE,
+  isFatalFlowError,
+  markFatalFlowError,
+  type RecoverablePluginError,
+} from "./plugin-errors.ts";
 
 export interface PluginGenerationResult {
   outputs: { content?: StoryContentOutput; choices?: ChoicesOutput };
@@ -45,6 +52,14 @@ interface PluginRuntimeOptions {
 
 const NEVER_CANCELLED = new AbortController().signal;
 
+const BYTE_RESULT_REFUSAL = "非 TTS 插件不能返回二进制结果。";
+
+/** A frame of a call the flow's worker serves in place, and the frame it replaced. */
+interface OwnFrame {
+  frame: InvocationFrame;
+  replaced: InvocationFrame;
+}
+
 /** By cardOrder; the sort is stable, so ties keep their load order. */
 function sortRegistrations(registrations: MethodRegistration[]): MethodRegistration[] {
   return [...registrations].sort((a, b) => a.cardOrder - b.cardOrder);
@@ -64,6 +79,10 @@ export class PluginRuntime {
   private sources: PluginRuntimeSource[] = [];
   /** Set once the current sandboxes have served a generation. */
   private sandboxesServed = false;
+  /** How the flow's worker serves the flow's virtual calls that would reach the flow itself. */
+  private flowOwnCalls: OwnCalls | undefined;
+  /** The frames of the calls the flow's worker serves in place, by the worker's number of the call. */
+  private ownFrames = new Map<number, OwnFrame>();
 
   constructor(bridge: PluginLlmBridge, options: PluginRuntimeOptions = {}) {
     this.hostCallRuntime = {
@@ -99,6 +118,19 @@ export class PluginRuntime {
         this.initializationErrors.push(buildRecoverablePluginError(flow.id, source.id, error));
       }
     }
+    this.flowOwnCalls = this.ownCallsOf(flow.id);
+  }
+
+  /**
+   * The methods of the flow that a virtual call of the flow's reaches in the flow itself: those no card
+   * plugin in its chain overrides. The worker serves those calls in place.
+   */
+  private ownCallsOf(flowId: string): OwnCalls {
+    const chain = this.chains.layers.get(flowId) ?? [];
+    const reaches = (method: string) =>
+      chain.find((pluginId) => this.registrations.some((r) => r.pluginId === pluginId && r.name === method));
+    const methods = this.registrations.filter((r) => r.pluginId === flowId && reaches(r.name) === flowId).map((r) => r.name);
+    return { methods, failurePrefix: failurePrefix(flowId), failureCode: FATAL_FLOW_ERROR_CODE, byteResultMessage: BYTE_RESULT_REFUSAL };
   }
 
   rootEntries(): MethodRegistration[] {
@@ -146,6 +178,7 @@ export class PluginRuntime {
       };
     } finally {
       this.frames.clear();
+      this.ownFrames = new Map();
       this.running = false;
     }
   }
@@ -166,6 +199,8 @@ export class PluginRuntime {
     this.initializationErrors = [];
     this.flowPluginId = "";
     this.sandboxesServed = false;
+    this.flowOwnCalls = undefined;
+    this.ownFrames = new Map();
   }
 
   private async restart(signal: AbortSignal): Promise<void> {
@@ -185,6 +220,7 @@ export class PluginRuntime {
         handleRpcWithAnswersAhead(this.hostCallRuntime, source.id, method, params, rpcSignal) as Promise<JsonValue>,
       ...(this.sandboxLimits && { limits: this.sandboxLimits }),
       ...(signal && { signal }),
+      ...(source.type === "flow" && { onOwnInvocation: (notice: OwnInvocationMessage) => this.ownInvocation(source.id, notice) }),
     });
     this.plugins.set(source.id, { source: copyJson(source), sandbox });
     this.registrations = sortRegistrations([...this.registrations, ...sandbox.methodRegistrations()]);
@@ -207,6 +243,33 @@ export class PluginRuntime {
   private validateAndBuildInheritance(): void {
     const plugins = [...this.plugins.values()].map(({ source }) => source);
     this.chains = buildExtensionChains(plugins, this.registrations);
+  }
+
+  /**
+   * A call of the flow's own method that its worker serves in place starts or ends: its host calls are
+   * served with a frame of its own, as when the runtime invokes it, and the flow state it reported
+   * reaches its caller's frame.
+   */
+  private ownInvocation(pluginId: string, notice: OwnInvocationMessage): void {
+    if (notice.end === true) {
+      const own = this.ownFrames.get(notice.call);
+      if (own === undefined) return;
+      this.ownFrames.delete(notice.call);
+      if (notice.flowState !== undefined) setFrameFlowState(own.replaced, notice.flowState.value);
+      this.frames.set(pluginId, own.replaced);
+      return;
+    }
+    const caller = this.frames.get(pluginId);
+    if (caller === undefined || notice.method === undefined) return;
+    const frame: InvocationFrame = {
+      generation: caller.generation,
+      context: frameContext(caller, caller.context.settings),
+      rootPluginId: caller.rootPluginId,
+      layerIndex: this.chains.layers.get(caller.rootPluginId)?.indexOf(pluginId) ?? -1,
+      methodName: notice.method,
+    };
+    this.ownFrames.set(notice.call, { frame, replaced: caller });
+    this.frames.set(pluginId, frame);
   }
 
   private async cleanUp(generation: GenerationState): Promise<void> {
@@ -244,7 +307,7 @@ export class PluginRuntime {
     const isCard = plugin.source.type === "card";
     const frame: InvocationFrame = {
       generation: caller.generation,
-      context: { ...copyJson(caller.context), settings: copyJson(plugin.source.settings) },
+      context: frameContext(caller, copyJson(plugin.source.settings)),
       rootPluginId,
       layerIndex: position,
       methodName: registration.name,
@@ -278,7 +341,8 @@ export class PluginRuntime {
     signal: AbortSignal,
   ): Promise<unknown> {
     const isCard = plugin.source.type === "card";
-    const reply = await plugin.sandbox.invoke(registration.handlerId, [...copyJson(args), frame.context], signal);
+    const ownCalls = plugin.source.type === "flow" ? this.flowOwnCalls : undefined;
+    const reply = await plugin.sandbox.invoke(registration.handlerId, [...copyJson(args), frame.context], signal, ownCalls);
     if (isCard) {
       if (frame.baseCall?.fatalError !== undefined) throw frame.baseCall.fatalError;
       if (frame.protocolViolation !== undefined) throw frame.protocolViolation;
@@ -287,10 +351,20 @@ export class PluginRuntime {
       }
     }
     setFrameFlowState(caller, reply.flowState);
-    if (isByteResult(reply.result)) throw new Error("非 TTS 插件不能返回二进制结果。");
+    if (isByteResult(reply.result)) throw new Error(BYTE_RESULT_REFUSAL);
     if (isCard && frame.stagedChoices !== undefined) caller.generation.outputs.choices = copyJson(frame.stagedChoices);
     return copyJson(reply.result);
   }
+}
+
+/**
+ * An invocation's call context: its caller's, with the plugin's settings. The frames of a generation
+ * share what none of them changes (the sandbox sends each plugin a copy of its own); the flow state has
+ * a place of each frame's own.
+ */
+function frameContext(caller: InvocationFrame, settings: PluginCallContext["settings"]): PluginCallContext {
+  const { snapshot } = caller.context;
+  return { ...caller.context, settings, ...(isJsonObject(snapshot) && { snapshot: { ...snapshot } }) };
 }
 
 function isByteResult(result: unknown): boolean {

@@ -26,6 +26,8 @@ export class HostCallAnswer {
   constructor(
     readonly value: JsonValue | undefined,
     readonly ahead: AnswersAhead,
+    /** For a virtual or base call: the flow state the owner now holds for the caller, when it changed. */
+    readonly frameFlowState?: { value: JsonValue | undefined },
   ) {}
 }
 
@@ -60,7 +62,14 @@ export async function serveHostCall(
       ? handler(call.method, call.params, signal)
       : handler(call.method, call.params, signal, call.bytes));
     if (value instanceof HostCallAnswer) {
-      answer = { type: "rpcResult", rpcId: call.rpcId, ok: true, value: value.value ?? null, ahead: value.ahead };
+      answer = {
+        type: "rpcResult",
+        rpcId: call.rpcId,
+        ok: true,
+        value: value.value ?? null,
+        ahead: value.ahead,
+        ...(value.frameFlowState && { frameFlowState: value.frameFlowState }),
+      };
     } else {
       if (value instanceof Uint8Array) checkTransferSize(value);
       answer = { type: "rpcResult", rpcId: call.rpcId, ok: true, value: value instanceof Uint8Array ? ownBytes(value) : (value ?? null) };

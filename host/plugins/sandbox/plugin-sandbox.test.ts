@@ -3,6 +3,7 @@ import type { JsonValue } from "../../../common/json.ts";
 import type { SandboxRpcHandler } from "./host-call-server.ts";
 import type { PluginSandbox } from "./plugin-sandbox.ts";
 import { completeSandboxLimits, DEFAULT_SANDBOX_LIMITS } from "./sandbox-limits.ts";
+import type { OwnCalls, OwnInvocationMessage } from "./worker-messages.ts";
 import { liveSandboxWorkerCount } from "./sandbox-worker.ts";
 import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
 import { disposeSandboxesAfterEach, EMPTY_CONTEXT, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
@@ -296,5 +297,91 @@ describe("cancellation, disposal and lifetime", () => {
     await expect(invokeMethod(sandbox, "quick")).resolves.toMatchObject({ result: "quick" });
     await expect(invokeMethod(sandbox, "wait")).rejects.toThrow(ENDED);
     await expect(invokeMethod(sandbox, "quick")).rejects.toThrow(ENDED);
+  });
+});
+
+describe("calls of the plugin's own methods served in the worker", () => {
+  const ownCalls: OwnCalls = {
+    methods: ["inner"],
+    failurePrefix: "插件 test.plugin 执行失败：",
+    failureCode: "fatal_own",
+    byteResultMessage: "不能返回字节。",
+  };
+
+  async function served(methods: Record<string, string>) {
+    const calls: string[] = [];
+    const notices: OwnInvocationMessage[] = [];
+    const rpc: SandboxRpcHandler = (method) => {
+      calls.push(method);
+      return "answered";
+    };
+    const sandbox = await openSandbox({ rpc, onOwnInvocation: (notice) => void notices.push(notice), source: pluginScript({ methods }) });
+    const registration = sandbox.methodRegistrations().find((candidate) => candidate.name === "outer")!;
+    const context = { card: { id: "c" }, snapshot: { turns: [{ id: "t1" }], flowState: { pages: 1 } } };
+    const invoke = () => sandbox.invoke(registration.handlerId, [{ list: ["host"] }, structuredClone(context)], undefined, ownCalls);
+    return { calls, notices, invoke, context };
+  }
+
+  it("gives the method its own copies and the caller a copy of the result, and tells the host where the method runs", async () => {
+    const { calls, notices, invoke, context } = await served({
+      outer: `const sent = { list: ["outer"] };
+        const value = await this.inner(sent, ctx);
+        sent.list.push("after");
+        return { value, sent, card: ctx.card.id, seen: ctx.snapshot.flowState };`,
+      inner: `input.list.push("inner");
+        const seen = { turns: ctx.snapshot.turns.length, card: ctx.card.id, flowState: ctx.snapshot.flowState, answer: await cache.get("k") };
+        ctx.card.id = "changed";
+        ctx.snapshot.flowState = { pages: 2 };
+        return { input, seen };`,
+    });
+    await expect(invoke()).resolves.toEqual({
+      result: {
+        value: { input: { list: ["outer", "inner"] }, seen: { turns: 1, card: "c", flowState: { pages: 1 }, answer: "answered" } },
+        sent: { list: ["outer", "after"] },
+        card: "c",
+        seen: { pages: 1 },
+      },
+      flowState: { pages: 1 },
+    });
+    expect(calls).toEqual(["cache.get"]);
+    expect(notices.map(({ call, method, end, flowState }) => ({ call, method, end, flowState }))).toEqual([
+      { call: 1, method: "inner", end: undefined, flowState: undefined },
+      { call: 1, method: undefined, end: true, flowState: { value: { pages: 2 } } },
+    ]);
+    expect(context.snapshot.flowState).toEqual({ pages: 1 });
+  });
+
+  it("hands the flow state a method reported to the next call, and copies a snapshot the method never reads not at all", async () => {
+    const { notices, invoke } = await served({
+      outer: `await this.inner("set", ctx); return this.inner("read", ctx);`,
+      inner: `if (input === "set") { ctx.snapshot.flowState = { step: "planned" }; return null; }
+        return JSON.stringify(ctx.snapshot);`,
+    });
+    await expect(invoke()).resolves.toMatchObject({ result: JSON.stringify({ turns: [{ id: "t1" }], flowState: { step: "planned" } }) });
+    const untouched = await served({ outer: `return this.inner(1);`, inner: `return input + 1;` });
+    await expect(untouched.invoke()).resolves.toMatchObject({ result: 2 });
+    expect(untouched.notices.at(-1)).toEqual({ type: "ownInvocation", invocationId: expect.any(Number), call: 1, end: true });
+    expect(notices.filter((notice) => notice.end)).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      "a failure",
+      `throw Object.assign(new Error("坏了"), { code: "own" });`,
+      { message: "插件 test.plugin 执行失败：坏了", code: "fatal_own" },
+    ],
+    ["bytes", `return { kind: "bytes", bytes: new Uint8Array([1]) };`, { message: "不能返回字节。", code: "fatal_own" }],
+  ])("makes %s of the method fatal for its caller, as the host does", async (_name, body, failure) => {
+    const { invoke } = await served({
+      outer: `try { await this.inner(); return "no failure"; } catch (error) { return { message: error.message, code: error.code }; }`,
+      inner: body,
+    });
+    await expect(invoke()).resolves.toMatchObject({ result: failure });
+  });
+
+  it("asks the host for a call of a method it was not told to serve", async () => {
+    const { calls, invoke } = await served({ outer: `return this.other(1);`, inner: `return 0;`, other: `return input;` });
+    await expect(invoke()).resolves.toMatchObject({ result: "answered" });
+    expect(calls).toEqual(["plugin.callVirtual"]);
   });
 });

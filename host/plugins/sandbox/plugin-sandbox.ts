@@ -8,10 +8,14 @@ import { cancellationError, errorWithCode, sandboxEndedError, workerExitError } 
 import { startSandboxWorker } from "./sandbox-worker.ts";
 import { warmSpareWorker } from "./spare-worker.ts";
 import { createInterpreterActivity, type InterpreterActivity } from "./shared/interpreter-activity.mjs";
+import { isJsonObject } from "../../../common/json.ts";
 import type {
   HostToWorkerMessage,
   InvocationReply,
+  InvokeMessage,
   MethodRegistration,
+  OwnCalls,
+  OwnInvocationMessage,
   RpcBatchMessage,
   RpcMessage,
   WorkerToHostMessage,
@@ -24,6 +28,8 @@ export interface SandboxCreateOptions {
   source: string;
   limits?: Partial<SandboxLimits>;
   signal?: AbortSignal;
+  /** Where a call of the plugin's own method that the worker serves in place starts and ends. */
+  onOwnInvocation?: (notice: OwnInvocationMessage) => void;
 }
 
 // When the worker cannot end itself at its lifetime (stuck in a native call), the host ends it.
@@ -35,6 +41,15 @@ interface Completion<T> {
   promise: Promise<T>;
   resolve(value: T): void;
   reject(error: unknown): void;
+}
+
+/**
+ * The call context as JSON text, which is the worker's own copy of it; a snapshot object goes apart,
+ * so that the worker can copy the rest without it.
+ */
+function contextTexts(context: unknown): InvokeMessage["context"] {
+  if (!isJsonObject(context) || !isJsonObject(context.snapshot)) return { text: JSON.stringify(context) };
+  return { text: JSON.stringify({ ...context, snapshot: null }), snapshotText: JSON.stringify(context.snapshot) };
 }
 
 function completion<T>(): Completion<T> {
@@ -51,6 +66,7 @@ export class PluginSandbox {
   readonly pluginId: string;
   readonly cardOrder: number;
   private readonly rpc: SandboxRpcHandler;
+  private readonly onOwnInvocation: SandboxCreateOptions["onOwnInvocation"];
   private readonly limits: SandboxLimits;
   private readonly worker: Worker;
   private readonly ready = completion<void>();
@@ -68,6 +84,7 @@ export class PluginSandbox {
     this.pluginId = options.pluginId;
     this.cardOrder = options.cardOrder;
     this.rpc = options.rpc;
+    this.onOwnInvocation = options.onOwnInvocation;
     this.limits = limits;
     // Failures before anyone awaits ready must not count as unhandled.
     this.ready.promise.catch(() => {});
@@ -117,9 +134,15 @@ export class PluginSandbox {
 
   /**
    * Runs the exposed method `handlerId` with `args` (the method's arguments followed by the call
-   * context). Cancelling `signal` ends the whole sandbox.
+   * context). Cancelling `signal` ends the whole sandbox. `ownCalls` lets the worker serve the
+   * plugin's virtual calls that the owner would dispatch back to the plugin itself.
    */
-  async invoke(handlerId: number, args: readonly unknown[], signal: AbortSignal = NEVER_CANCELLED): Promise<InvocationReply> {
+  async invoke(
+    handlerId: number,
+    args: readonly unknown[],
+    signal: AbortSignal = NEVER_CANCELLED,
+    ownCalls?: OwnCalls,
+  ): Promise<InvocationReply> {
     this.assertUsable(signal);
     await this.ready.promise;
     this.assertUsable(signal);
@@ -130,7 +153,14 @@ export class PluginSandbox {
     const onAbort = () => this.end(cancellationError(signal));
     signal.addEventListener("abort", onAbort, { once: true });
     try {
-      this.post({ type: "invoke", requestId, handlerId, args: [...args] });
+      this.post({
+        type: "invoke",
+        requestId,
+        handlerId,
+        args: args.slice(0, -1),
+        context: args.length === 0 ? {} : contextTexts(args.at(-1)),
+        ...(ownCalls && { ownCalls }),
+      });
       return await call.promise;
     } finally {
       signal.removeEventListener("abort", onAbort);
@@ -205,19 +235,28 @@ export class PluginSandbox {
     if (this.disposed) return undefined;
     if (message.type === "rpcBatch") return this.serveInOrder(message.calls);
     if (message.type === "rpc") return this.serveCall(message);
+    if (message.type === "ownInvocation") {
+      this.onOwnInvocation?.(message);
+      return undefined;
+    }
     this.receiveOther(message);
     return undefined;
   }
 
-  private serveInOrder(calls: readonly RpcMessage[], from = 0): Promise<void> | undefined {
+  private serveInOrder(calls: readonly (RpcMessage | OwnInvocationMessage)[], from = 0): Promise<void> | undefined {
     for (let index = from; index < calls.length; index++) {
-      const pending = this.serveCall(calls[index]!);
+      const call = calls[index]!;
+      if (call.type === "ownInvocation") {
+        if (!this.disposed) this.onOwnInvocation?.(call);
+        continue;
+      }
+      const pending = this.serveCall(call);
       if (pending !== undefined) return pending.then(() => this.serveInOrder(calls, index + 1));
     }
     return undefined;
   }
 
-  private receiveOther(message: Exclude<WorkerToHostMessage, RpcMessage | RpcBatchMessage>): void {
+  private receiveOther(message: Exclude<WorkerToHostMessage, RpcMessage | RpcBatchMessage | OwnInvocationMessage>): void {
     switch (message.type) {
       case "ready":
         if (this.registrations !== undefined) return;

@@ -38,10 +38,32 @@ export interface InvocationReply {
 
 export type HostToWorkerMessage =
   /** Hands a spare worker the one plugin it serves. */
-  | { type: "boot"; boot: SandboxBootData; activity: Int32Array }
-  | { type: "invoke"; requestId: number; handlerId: number; args: unknown[] }
-  | RpcResultMessage
-  | { type: "dispose" };
+  { type: "boot"; boot: SandboxBootData; activity: Int32Array } | InvokeMessage | RpcResultMessage | { type: "dispose" };
+
+/**
+ * How the host treats a plugin's calls of its own exposed methods: the methods a virtual call would
+ * reach in the plugin itself, which the worker then serves in place, the prefix and code of such a
+ * method's failure, and the refusal of a byte result.
+ */
+export interface OwnCalls {
+  methods: string[];
+  failurePrefix: string;
+  failureCode: string;
+  byteResultMessage: string;
+}
+
+/**
+ * Runs an exposed method: its arguments, and its call context as JSON text, the snapshot's text apart
+ * when the context holds a snapshot object (`text` then holds null in its place).
+ */
+export interface InvokeMessage {
+  type: "invoke";
+  requestId: number;
+  handlerId: number;
+  args: unknown[];
+  context: { text?: string; snapshotText?: string };
+  ownCalls?: OwnCalls;
+}
 
 /** What the worker may answer by itself for the plugin's following calls, without asking the host. */
 export interface AnswersAhead {
@@ -52,7 +74,15 @@ export interface AnswersAhead {
 }
 
 export type RpcResultMessage =
-  | { type: "rpcResult"; rpcId: number; ok: true; value: JsonValue | Uint8Array; ahead?: AnswersAhead }
+  | {
+      type: "rpcResult";
+      rpcId: number;
+      ok: true;
+      value: JsonValue | Uint8Array;
+      ahead?: AnswersAhead;
+      /** For a virtual or base call: the flow state the host now holds for the caller, when it changed. */
+      frameFlowState?: { value: JsonValue | undefined };
+    }
   | { type: "rpcResult"; rpcId: number; ok: false; message: string; code?: string };
 
 export interface RpcMessage {
@@ -67,10 +97,24 @@ export interface RpcMessage {
   answered?: true;
 }
 
-/** Host calls the plugin made during one entry into its interpreter, in their order. */
+/**
+ * A call of the plugin's own method that the worker serves in place starts (`method`) or ends
+ * (`end`, with the flow state the method reported when it may have changed it).
+ */
+export interface OwnInvocationMessage {
+  type: "ownInvocation";
+  invocationId: number;
+  /** Numbers the served calls of one worker. */
+  call: number;
+  method?: string;
+  end?: true;
+  flowState?: { value: JsonValue | undefined };
+}
+
+/** Host calls the plugin made during one entry into its interpreter, and the notices among them, in their order. */
 export interface RpcBatchMessage {
   type: "rpcBatch";
-  calls: RpcMessage[];
+  calls: (RpcMessage | OwnInvocationMessage)[];
 }
 
 /** A spare worker has loaded QuickJS and waits for its `boot`. */
@@ -83,4 +127,5 @@ export type WorkerToHostMessage =
   | { type: "failure"; requestId?: number; message: string; code?: string }
   | { type: "result"; requestId: number; value: InvocationReply }
   | RpcMessage
+  | OwnInvocationMessage
   | RpcBatchMessage;

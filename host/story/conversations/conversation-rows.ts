@@ -123,6 +123,16 @@ export class ConversationRows {
     return ids.length;
   }
 
+  /** A conversation's summary and metadata, without reading its story state. */
+  loadConversationMetadata(conversationId: string): Omit<StoredConversation, "state"> {
+    const row = this.connection.statements.get("SELECT metadata_json FROM conversations WHERE id = ?").get(conversationId) as
+      | { metadata_json: string }
+      | undefined;
+    if (row === undefined) throw conversationNotFound(conversationId);
+    const metadata = JSON.parse(row.metadata_json) as ConversationMetadata;
+    return { summary: summaryOfMetadata(metadata), metadata };
+  }
+
   loadConversation(conversationId: string, options: { userId?: string } = {}): StoredConversation {
     const row = (
       options.userId === undefined

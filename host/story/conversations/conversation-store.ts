@@ -59,6 +59,11 @@ export class ConversationStore {
     return this.conversations.loadConversation(conversationId, options);
   }
 
+  /** What opening a conversation at a cursor needs of its row: its summary and metadata. */
+  async loadConversationMetadata(conversationId: string): Promise<Omit<StoredConversation, "state">> {
+    return this.conversations.loadConversationMetadata(conversationId);
+  }
+
   getReadingPosition(conversationId: string): ReadingPosition | undefined {
     return this.conversations.getReadingPosition(conversationId);
   }

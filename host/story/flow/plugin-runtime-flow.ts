@@ -180,13 +180,16 @@ export class PluginRuntimeFlow implements StoryFlow {
     const page = createStoryContentPage(this.storyGeneration.language, outcome.text, pageCount + 1, outcome.metadata);
     tagWithPage(outcome.llmCalls, page.id);
     this.scheduleDefect(state.conversationId, page.id, outcome.flowState, request.card, reason, userInput);
-    const next = copyJson(state);
-    next.storyContents.push(page);
-    next.turns.push({ turnId: page.id, userInput: userInput.text, narration: outcome.text });
-    next.flow = { id: this.id, version: this.version, state: outcome.flowState };
-    next.lore = loreForStoryPlot(request.card, outcome.activeStoryPlotId);
-    next.warnings.push(...outcome.diagnostics.map((diagnostic) => diagnostic.message), ...outcome.warnings);
-    next.pluginDiagnostics = mergePluginDiagnostics(state.pluginDiagnostics as PluginDiagnostic[], outcome.diagnostics);
+    // The new state shares the request state's pages, which it leaves as they were.
+    const next: StoryState = {
+      ...state,
+      storyContents: [...state.storyContents, page],
+      turns: [...state.turns, { turnId: page.id, userInput: userInput.text, narration: outcome.text }],
+      flow: { id: this.id, version: this.version, state: outcome.flowState },
+      lore: loreForStoryPlot(request.card, outcome.activeStoryPlotId),
+      warnings: [...state.warnings, ...outcome.diagnostics.map((diagnostic) => diagnostic.message), ...outcome.warnings],
+      pluginDiagnostics: mergePluginDiagnostics(state.pluginDiagnostics as PluginDiagnostic[], outcome.diagnostics),
+    };
     return this.result(next, page, outcome);
   }
 
@@ -299,7 +302,8 @@ export class PluginRuntimeFlow implements StoryFlow {
         settings: {},
         refreshPlotPlan: run.refreshPlotPlan,
         feedback: { defect },
-        snapshot: copyJson(run.snapshot) as unknown as JsonObject,
+        // The runtime takes its own copy of the context.
+        snapshot: run.snapshot as unknown as JsonObject,
       },
       { write: (text) => run.onChunk?.(text) },
       signal,

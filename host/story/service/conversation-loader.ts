@@ -89,7 +89,7 @@ export class ConversationLoader {
   async getConversation(conversationId: string, options: ConversationOpenOptions = {}): Promise<OpenConversation> {
     this.guards.assertConversationPersisted(conversationId);
     this.ensureLegacyLlmConnection();
-    const stored = await this.stores.conversationStore.loadConversation(conversationId).catch((error: unknown) => {
+    const stored = await this.stores.conversationStore.loadConversationMetadata(conversationId).catch((error: unknown) => {
       throw new HttpError(404, "conversation_not_found", error instanceof Error ? error.message : String(error));
     });
     if (!(SUPPORTED_PROVIDER_MODES as readonly string[]).includes(stored.summary.providerMode)) {

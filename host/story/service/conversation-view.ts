@@ -19,7 +19,7 @@ import type { ServiceStores } from "./service-stores.ts";
 
 /** What a view needs of a story session. */
 export interface ViewableStorySession {
-  getState(): StoryState;
+  readState<T>(read: (state: Readonly<StoryState>) => T): T;
   getCursor(): ConversationCursor;
   getStoryGeneration(): StoryGenerationSettings;
   getLlmSettings(): ConversationLlmSettings | undefined;
@@ -47,7 +47,7 @@ const VIEW_SETTINGS_DEFAULTS: AppSettings = {
   tts: { connectors: {} },
 };
 
-export function isStoryCompleted(state: StoryState): boolean {
+export function isStoryCompleted(state: Readonly<StoryState>): boolean {
   const flowState = state.flow?.state;
   return typeof flowState === "object" && flowState !== null && (flowState as { storyCompleted?: unknown }).storyCompleted === true;
 }
@@ -73,7 +73,16 @@ export class ConversationViews {
   ) {}
 
   toConversationView(session: ViewableStorySession, window: PageWindowRequest = {}, readingPosition?: ReadingPosition): ConversationView {
-    const state = session.getState();
+    // Everything the view holds is built afresh from the state; the state itself is not copied.
+    return session.readState((state) => this.viewOf(session, state, window, readingPosition));
+  }
+
+  private viewOf(
+    session: ViewableStorySession,
+    state: Readonly<StoryState>,
+    window: PageWindowRequest,
+    readingPosition: ReadingPosition | undefined,
+  ): ConversationView {
     const completed = isStoryCompleted(state);
     const record = this.stores.appStore.getCard(state.cardId);
     const cursor = session.getCursor();
@@ -117,11 +126,11 @@ export class ConversationViews {
 
   /** The window that ends with the last page. */
   toLastConversationView(session: ViewableStorySession): ConversationView {
-    const pageCount = session.getState().storyContents.length;
+    const pageCount = session.readState((state) => state.storyContents.length);
     return this.toConversationView(session, { offset: lastPageWindowOffset(pageCount), limit: MAX_PAGE_WINDOW });
   }
 
-  isReaderPanelAvailable(session: ViewableStorySession & { getCard(): StoryCard }, pluginId: string): boolean {
+  isReaderPanelAvailable(session: ViewableStorySession & { getCard(): StoryCard; getState(): StoryState }, pluginId: string): boolean {
     const panel = session.getReaderPanel();
     if (panelPluginId(panel) !== pluginId) return false;
     return this.plugins.isReaderPanelAvailable(session.getCard(), session.getState(), pluginId);

@@ -56,7 +56,7 @@ export class PageGeneration {
     this.runGeneration(generation, () =>
       this.loader.withConversation(conversationId, this.openOptions(generation, cursor, options), async (session) => {
         this.assertCanGenerate(session);
-        if (isStoryCompleted(session.getState())) throw refusal(409, "story_completed", "故事已完结，不能继续生成。");
+        if (session.readState(isStoryCompleted)) throw refusal(409, "story_completed", "故事已完结，不能继续生成。");
         const pluginId = intent.type === "continue" ? undefined : intent.pluginId;
         if (pluginId !== undefined && !this.views.isReaderPanelAvailable(session, pluginId)) {
           throw refusal(409, "plugin_unavailable", "插件状态已变化，本次操作未执行。");

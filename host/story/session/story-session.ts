@@ -55,7 +55,8 @@ export type StartNewGameOptions = SessionBaseOptions &
 
 export type ResumeGameOptions = SessionBaseOptions &
   CardSource & {
-    snapshot: StoredConversation;
+    /** The stored conversation; its state is not needed, the session opens at a turn. */
+    snapshot: Omit<StoredConversation, "state">;
     cursor?: TurnCursor;
     storyGeneration?: Partial<StoryGenerationSettings>;
   };
@@ -183,7 +184,7 @@ export class StorySession {
     this.plotPlanRevision = identity.plotPlanRevision;
     this.recorder = identity.recorder;
     this.moveTo(cursor);
-    this.restoreBranchSnapshot(snapshot);
+    this.adopt(snapshot);
   }
 
   static async startNewGame(options: StartNewGameOptions): Promise<StorySession> {
@@ -273,7 +274,7 @@ export class StorySession {
 
   static async resumeGame(options: ResumeGameOptions): Promise<StorySession> {
     const startedAt = options.startedAt ?? new Date();
-    const stored = copyJson(options.snapshot);
+    const stored = { summary: copyJson(options.snapshot.summary), metadata: copyJson(options.snapshot.metadata) };
     const metadata: ConversationMetadata = stored.metadata;
     const runId = makeRunId(startedAt, metadata.scenarioId);
     const { card, summary } = await cardFrom(options);
@@ -380,6 +381,14 @@ export class StorySession {
     return copyJson(this.state);
   }
 
+  /**
+   * Reads the state without copying it, for a reader that derives what it hands on; `read` neither
+   * keeps nor changes what it is given.
+   */
+  readState<T>(read: (state: Readonly<StoryState>) => T): T {
+    return read(this.state);
+  }
+
   getCard(): StoryCard {
     return copyJson(this.card);
   }
@@ -433,15 +442,38 @@ export class StorySession {
   }
 
   restoreBranchSnapshot(snapshot: BranchSnapshot): void {
-    const copy = copyJson(snapshot);
-    this.state = copy.state;
-    this.currentChoiceTitle = copy.currentChoiceTitle ?? "";
-    this.currentChoices = copy.currentChoices ?? [];
-    this.currentAllowCustomInput = copy.currentAllowCustomInput ?? false;
-    this.readerPanel = copy.readerPanel;
-    this.lastNarration = copy.lastNarration ?? "";
-    this.turnInputs = copy.turnInputs ?? [];
-    this.appliedPlotPlanRevision = readPlotPlanRevision(copy.appliedPlotPlanRevision);
+    this.adopt(copyJson(snapshot));
+  }
+
+  /** Takes a snapshot that no one else holds as the session's own. */
+  private adopt(snapshot: BranchSnapshot): void {
+    this.state = snapshot.state;
+    this.currentChoiceTitle = snapshot.currentChoiceTitle ?? "";
+    this.currentChoices = snapshot.currentChoices ?? [];
+    this.currentAllowCustomInput = snapshot.currentAllowCustomInput ?? false;
+    this.readerPanel = snapshot.readerPanel;
+    this.lastNarration = snapshot.lastNarration ?? "";
+    this.turnInputs = snapshot.turnInputs ?? [];
+    this.appliedPlotPlanRevision = readPlotPlanRevision(snapshot.appliedPlotPlanRevision);
+  }
+
+  /**
+   * The session's snapshot as it stands, sharing its values: for a page's failure to go back to, and
+   * for the navigator to commit; neither changes it, and the session only ever replaces its values.
+   */
+  private heldSnapshot(): BranchSnapshot {
+    const snapshot: BranchSnapshot = {
+      state: this.state,
+      appliedPlotPlanRevision: this.appliedPlotPlanRevision,
+      currentChoiceTitle: this.currentChoiceTitle,
+      currentChoices: this.currentChoices,
+      currentAllowCustomInput: this.currentAllowCustomInput,
+      lastNarration: this.lastNarration,
+      turnInputs: this.turnInputs,
+      fixtureTurnCursor: 0,
+    };
+    if (this.readerPanel !== undefined) snapshot.readerPanel = this.readerPanel;
+    return snapshot;
   }
 
   buildConversationMetadata(runDirectory: string, branchId: string): ConversationMetadata {
@@ -510,7 +542,7 @@ export class StorySession {
     generate: (navigator: ConversationNavigator) => Promise<{ cursor: ConversationCursor }>,
   ): Promise<ConversationCursor> {
     const source = this.getCursor();
-    const kept = this.captureBranchSnapshot();
+    const kept = this.heldSnapshot();
     const userInput = operation === "next" ? "/next" : "/regen";
     try {
       const { cursor } = await generate(this.navigator);
@@ -531,7 +563,7 @@ export class StorySession {
       this.recorder.recordEvent("generation.rolled_back", fields);
       await this.recorder.flush();
       this.moveTo(source);
-      this.restoreBranchSnapshot(kept);
+      this.adopt(kept);
       throw error;
     }
   }
@@ -544,7 +576,8 @@ export class StorySession {
     signal: AbortSignal | undefined,
   ): Promise<GeneratedTurn<StoryFlowResult>> {
     this.moveTo(prepared.cursor);
-    this.restoreBranchSnapshot(prepared.beforeSnapshot);
+    // The navigator hands out a snapshot of the session's own.
+    this.adopt(prepared.beforeSnapshot);
     await this.loadLatestCardForPrompt();
     const pageSignal = signal ?? NEVER_CANCELLED;
     const result = await this.flow.generateNextPage({
@@ -561,17 +594,19 @@ export class StorySession {
     if (!result.storyContent) throw new Error("生成未返回正文。");
     this.recorder.recordLlmCalls(result.llmCalls);
     const page = result.storyContent;
-    this.restoreBranchSnapshot(afterSnapshotOf(result, page.text, this.plotPlanRevision));
+    this.adopt(afterSnapshotOf(result, page.text, this.plotPlanRevision));
+    // The commit only reads the snapshot and the state; the result stays the session's.
+    const afterSnapshot = this.heldSnapshot();
     return {
       turnId: pageTurnId(page.id),
-      afterSnapshot: this.captureBranchSnapshot(),
+      afterSnapshot,
       narration: page.text,
       persistence: {
         conversationId: this.conversationId,
         metadata: this.metadata(path.join(runDirectoryRoot(), this.runId), prepared.cursor.branchId),
-        state: copyJson(this.state),
+        state: afterSnapshot.state,
       },
-      value: copyJson(result),
+      value: result,
     };
   }
 

@@ -10,7 +10,8 @@
 //   its place among the plugin's other calls. Closing the output, or the invocation's end, takes
 //   that back.
 // Calls to the host are collected while the interpreter runs and posted together when it hands
-// control back, in the order the plugin made them.
+// control back, in the order the plugin made them, together with the notices of where the plugin's
+// calls of its own methods served in the worker start and end.
 //
 // Their payloads are copies outside the interpreter's heap, in this thread and then in the host's.
 // A plugin that starts calls without waiting for their answers would pile such copies up without
@@ -70,6 +71,8 @@ export class HostCalls {
   #cancelledStreams = new Set();
   /** @type {Map<number, string>} the SDK's own `next` calls, answered together with the answers handed along */
   #sdkNext = new Map();
+  /** @type {Set<number>} virtual and base calls, answered together with the caller's flow state when it changed */
+  #chainCalls = new Set();
   #writesAccepted = false;
   /** Raised whenever accepted writes are taken back; a write's acceptance counts only within its own. */
   #writesEpoch = 0;
@@ -180,6 +183,33 @@ export class HostCalls {
     return deferred.handle;
   }
 
+  /**
+   * A virtual or base call: its promise gets `{ answer, frameFlowState }`, the host's answer together
+   * with the flow state the host now holds for the caller when that changed.
+   * @param {number} invocationId @param {string} method @param {unknown} params @param {number} size from `payloadSize`
+   */
+  startChainCall(invocationId, method, params, size) {
+    if (!this.#fits(size)) throw new Error(TOO_MUCH_HELD);
+    const deferred = this.context.newPromise();
+    const rpcId = this.#nextId++;
+    this.#pending.set(rpcId, deferred);
+    this.#chainCalls.add(rpcId);
+    this.#holdUntilAnswered(rpcId, size);
+    this.#outbox.push({ type: "rpc", rpcId, invocationId, method, params });
+    return deferred.handle;
+  }
+
+  /**
+   * Where a call of the plugin's own method that the worker serves starts (`{ method }`) or ends
+   * (`{ end: true, flowState? }`), in its place among the plugin's calls. The method's end takes back
+   * the writes accepted ahead, as an invocation's end does.
+   * @param {number} invocationId @param {{ call: number, method?: string, end?: true, flowState?: { value: unknown } }} notice
+   */
+  notify(invocationId, notice) {
+    this.#outbox.push({ type: "ownInvocation", invocationId, ...notice });
+    if (notice.end === true) this.#revokeWrites();
+  }
+
   /** Posts the calls collected so far, one message for all of them. */
   flush() {
     if (this.#outbox.length === 0) return;
@@ -248,10 +278,13 @@ export class HostCalls {
     this.#sdkNext.delete(answer.rpcId);
     const writeEpoch = this.#writeEpochs.get(answer.rpcId);
     this.#writeEpochs.delete(answer.rpcId);
+    const chainCall = this.#chainCalls.delete(answer.rpcId);
     if (answer.ok) {
       // An acceptance that comes back after the output was closed, or the invocation ended, is stale.
       this.#takeAhead(answer.ahead, writeEpoch === this.#writesEpoch);
-      const value = sdkStream === undefined ? answer.value : { answer: answer.value ?? null, ahead: this.takeStreamAnswers(sdkStream) };
+      let value = answer.value;
+      if (sdkStream !== undefined) value = { answer: answer.value ?? null, ahead: this.takeStreamAnswers(sdkStream) };
+      else if (chainCall) value = { answer: answer.value ?? null, frameFlowState: answer.frameFlowState };
       this.#fulfil(deferred, value);
     } else {
       this.#reject(deferred, answer.message || "宿主 RPC 失败。", answer.code);
@@ -324,6 +357,7 @@ export class HostCalls {
     this.#heldNext.clear();
     this.#nextStream.clear();
     this.#sdkNext.clear();
+    this.#chainCalls.clear();
     this.#writeEpochs.clear();
     this.#cancelledStreams.clear();
     this.#awaitedPayloads.clear();

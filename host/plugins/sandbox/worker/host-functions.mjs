@@ -7,7 +7,9 @@ import { copyGuestBytes } from "./guest-values.mjs";
  *   startHostCall: (text: string, readBytes?: () => Uint8Array) => import("quickjs-emscripten").QuickJSHandle,
  *   captureBytes: (bytes: Uint8Array) => number,
  *   startStreamNext: (streamId: string) => import("quickjs-emscripten").QuickJSHandle,
- *   writeAhead: (text: string) => boolean }} host
+ *   writeAhead: (text: string) => boolean,
+ *   startChainCall: (text: string) => import("quickjs-emscripten").QuickJSHandle,
+ *   notify: (text: string) => void }} host
  */
 export function defineHostFunctions(context, host) {
   const functions = {
@@ -22,6 +24,13 @@ export function defineHostFunctions(context, host) {
     __kivoraStreamNext: (streamId) => host.startStreamNext(context.getString(streamId)),
     // The SDK's own: a story-content write that the host accepts ahead; true when it was sent so.
     __kivoraWriteAhead: (text) => (host.writeAhead(context.getString(text)) ? context.true : context.false),
+    // The SDK's own: a virtual or base call, answered together with the caller's flow state when the
+    // host's copy of it changed.
+    __kivoraChainRpc: (text) => host.startChainCall(context.getString(text)),
+    // The SDK's own: tells the host, in order with the calls, where a call served in the worker starts and ends.
+    __kivoraHostNotice: (text) => {
+      host.notify(context.getString(text));
+    },
   };
   for (const [name, implementation] of Object.entries(functions)) {
     const handle = context.newFunction(name, implementation);

@@ -38,8 +38,11 @@ export class Invocations {
     return this.#active.at(-1);
   }
 
-  /** @param {{ requestId: number, handlerId: number, args: unknown[] }} message */
-  start({ requestId, handlerId, args }) {
+  /**
+   * @param {{ requestId: number, handlerId: number, args: unknown[],
+   *   context: { text?: string, snapshotText?: string }, ownCalls?: object }} message
+   */
+  start({ requestId, handlerId, args, context, ownCalls }) {
     this.#active.push(requestId);
     let argumentsText;
     try {
@@ -48,18 +51,20 @@ export class Invocations {
       this.#fail(requestId, failureOf(error));
       return;
     }
+    const texts = [argumentsText, context.text, context.snapshotText, ownCalls === undefined ? undefined : JSON.stringify(ownCalls)];
     // A host exception from inside the interpreter (not a guest error) leaves it in an unknown
     // state, so it is not caught here: it ends the worker.
     const outcome = this.interpreter.run(() => {
-      const handlerHandle = this.context.newNumber(handlerId);
-      const argumentsHandle = this.context.newString(argumentsText);
+      const handles = [
+        this.context.newNumber(handlerId),
+        ...texts.map((text) => (text === undefined ? this.context.undefined : this.context.newString(text))),
+      ];
       try {
-        const called = this.context.callFunction(this.invokeFunction, this.context.undefined, handlerHandle, argumentsHandle);
+        const called = this.context.callFunction(this.invokeFunction, this.context.undefined, ...handles);
         this.interpreter.runPendingJobs();
         return called;
       } finally {
-        handlerHandle.dispose();
-        argumentsHandle.dispose();
+        for (const handle of handles) handle.dispose();
       }
     });
     if (outcome.error) {

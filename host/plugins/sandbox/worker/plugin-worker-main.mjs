@@ -63,6 +63,16 @@ function startPlugin(port, loaded, { boot, activity }) {
       const invocationId = invocations?.innermost();
       return invocationId !== undefined && hostCalls.writeAhead(invocationId, text);
     },
+    startChainCall: (text) => {
+      const { method, params } = parseHostCall(text);
+      const invocationId = invocations?.innermost();
+      if (invocationId === undefined) throw new Error("插件当前没有活动调用。");
+      return hostCalls.startChainCall(invocationId, method, params, payloadSize(text));
+    },
+    notify: (text) => {
+      const invocationId = invocations?.innermost();
+      if (invocationId !== undefined) hostCalls.notify(invocationId, JSON.parse(text));
+    },
   });
   for (const code of [SDK_BOOTSTRAP, LOCKDOWN, boot.source]) evaluate(interpreter, boot.pluginId, code);
   const invokeFunction = interpreter.run(() => context.getProp(context.global, "__kivoraInvoke"));
