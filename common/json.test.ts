@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { copyJson, MAX_JSON_DEPTH, parseJson, sameJson } from "./json.ts";
+import { copyJson, equalJson, MAX_JSON_DEPTH, parseJson, sameJson } from "./json.ts";
 
 const nested = (depth: number, open = "[", close = "]") => open.repeat(depth) + close.repeat(depth);
 
@@ -68,5 +68,17 @@ describe("sameJson", () => {
   ])("%j and %j: %s", (a, b, same) => {
     expect(sameJson(a, b)).toBe(same);
     expect(JSON.stringify(a) === JSON.stringify(b)).toBe(same);
+  });
+});
+
+describe("equalJson", () => {
+  it.each([
+    [{ a: 1, b: [1, { c: "x" }] }, { b: [1, { c: "x" }], a: 1 }, true],
+    [{ a: 1, gone: undefined }, { a: 1 }, true],
+    [{ a: [1, 2] }, { a: [2, 1] }, false],
+    [{ a: 1 }, { a: 1, b: null }, false],
+    [{ a: "1" }, { a: 1 }, false],
+  ])("%j and %j: %s", (a, b, equal) => {
+    expect(equalJson(a, b)).toBe(equal);
   });
 });

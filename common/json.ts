@@ -96,28 +96,40 @@ export function copyJson<T>(value: T): T {
   }
 }
 
-/**
- * Whether two JSON values would be written as the same JSON text: the same members in the same order,
- * members holding nothing left out as JSON leaves them out.
- */
-export function sameJson(a: unknown, b: unknown): boolean {
+/** The members JSON writes of an object: those that hold something. */
+function presentKeys(object: JsonObject): string[] {
+  return Object.keys(object).filter((key) => object[key] !== undefined);
+}
+
+function equalValues(a: unknown, b: unknown, ordered: boolean): boolean {
   if (a === b) return true;
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;
   if (Array.isArray(a)) {
     const list = b as unknown[];
     if (a.length !== list.length) return false;
-    for (let index = 0; index < a.length; index++) if (!sameJson(a[index] ?? null, list[index] ?? null)) return false;
+    for (let index = 0; index < a.length; index++) if (!equalValues(a[index] ?? null, list[index] ?? null, ordered)) return false;
     return true;
   }
-  const left = Object.keys(a).filter((key) => (a as JsonObject)[key] !== undefined);
-  const right = Object.keys(b).filter((key) => (b as JsonObject)[key] !== undefined);
+  const left = presentKeys(a as JsonObject);
+  const right = presentKeys(b as JsonObject);
   if (left.length !== right.length) return false;
-  for (let index = 0; index < left.length; index++) {
-    const key = left[index]!;
-    if (key !== right[index] || !sameJson((a as JsonObject)[key], (b as JsonObject)[key])) return false;
-  }
-  return true;
+  const valueOf = (object: unknown, key: string) => (object as JsonObject)[key];
+  if (ordered) return left.every((key, index) => key === right[index] && equalValues(valueOf(a, key), valueOf(b, key), true));
+  return left.every((key) => Object.prototype.hasOwnProperty.call(b, key) && equalValues(valueOf(a, key), valueOf(b, key), false));
+}
+
+/**
+ * Whether two JSON values would be written as the same JSON text: the same members in the same order,
+ * members holding nothing left out as JSON leaves them out.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  return equalValues(a, b, true);
+}
+
+/** Whether two JSON values hold the same members, in whatever order, members holding nothing left out. */
+export function equalJson(a: unknown, b: unknown): boolean {
+  return equalValues(a, b, false);
 }
 
 /** A text with something in it besides whitespace. */

@@ -143,7 +143,7 @@ export async function continueScriptedStory(
     const at = written % 40 === 13 ? turnBack(store, conversationId, cursor, 3) : cursor;
     const session = await StorySession.resumeGame({
       ...operation,
-      snapshot: await store.loadConversation(conversationId),
+      snapshot: await store.loadConversationMetadata(conversationId),
       card,
       cardSummary,
       cursor: { branchId: at.branchId, turnId: at.currentTurnId },

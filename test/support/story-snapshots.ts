@@ -128,3 +128,25 @@ export function startStoredConversation(
   });
   return { conversationId, branchId, turnId: page.turnId, afterSnapshot: page.afterSnapshot };
 }
+
+/** Commits the page after `before` on a branch straight through the store, as the navigator does; answers the snapshot after it. */
+export function commitStoredPage(
+  store: ConversationStore,
+  at: { conversationId: string; branchId: string },
+  before: BranchSnapshot,
+  spec: PageSpec,
+): BranchSnapshot {
+  const page = writePage(before, spec);
+  store.commitGeneratedTurn({
+    turn: {
+      ...at,
+      turnId: page.turnId,
+      userInput: "/next",
+      beforeSnapshot: before,
+      afterSnapshot: page.afterSnapshot,
+      narration: page.narration,
+    },
+    persistence: persistenceFor(page.afterSnapshot, { defaultBranchId: at.branchId }),
+  });
+  return page.afterSnapshot;
+}

@@ -1,11 +1,14 @@
 import { randomBytes } from "node:crypto";
-import { copyJson } from "../../../common/json.ts";
 import { isoNow } from "../db/sql-time.ts";
 import type { StoreConnection } from "../db/store-connection.ts";
+import { copyJson, isJsonObject } from "../../../common/json.ts";
 import type { ConversationBranch, ConversationTurn, NewBranch, NewRootBranch, NewTurn } from "./conversation-records.ts";
-import { parseSnapshot, snapshotJson } from "./snapshot-upgrade.ts";
+import { turnPageNo } from "./page-numbers.ts";
+import { snapshotJson, upgradeSnapshot } from "./snapshot-upgrade.ts";
 import type { BranchSnapshot } from "./story-records.ts";
-import { applyTurnRow, encodeTurn, readTurnRow, type TurnRow } from "./turn-row-codec.ts";
+import type { PathSegment } from "./logical-path.ts";
+import type { StoryContent } from "./story-records.ts";
+import { applyTurnRow, encodeTurn, readTurnRow, rowPage, type TurnRow } from "./turn-row-codec.ts";
 
 interface BranchRow {
   id: string;
@@ -49,8 +52,28 @@ function toBranch(row: BranchRow, activeBranchId: string | undefined): Conversat
   return branch;
 }
 
+/** A turn written in a commit's transaction: the turn, its row and the snapshot a replay of the row gives. */
+export interface AppendedTurn {
+  turn: ConversationTurn;
+  row: TurnRow;
+  readBack: BranchSnapshot;
+}
+
+/** A branch that starts where a turn ends keeps only that turn's id in place of the snapshot. */
+interface BaseAfterTurn {
+  afterTurn: string;
+}
+
+function isBaseAfterTurn(value: unknown): value is BaseAfterTurn {
+  return isJsonObject(value) && typeof value.afterTurn === "string" && value.state === undefined;
+}
+
 export class BranchRows {
-  constructor(private readonly connection: StoreConnection) {}
+  /** @param snapshotAfterTurn the snapshot after a turn of the conversation, for a branch that starts there */
+  constructor(
+    private readonly connection: StoreConnection,
+    private readonly snapshotAfterTurn: (conversationId: string, turnId: string) => BranchSnapshot,
+  ) {}
 
   createRootBranch(request: NewRootBranch): ConversationBranch {
     const branchId = request.branchId ?? newBranchId();
@@ -70,9 +93,14 @@ export class BranchRows {
     return branch;
   }
 
-  createBranch(request: NewBranch): ConversationBranch {
+  /** A new branch; `startsAfterBaseTurn` when its base snapshot is the one a reader gets after its base turn. */
+  createBranch(request: NewBranch, startsAfterBaseTurn = false): ConversationBranch {
     const branchId = newBranchId();
     const now = request.now ?? isoNow();
+    const base =
+      startsAfterBaseTurn && request.baseTurnId !== undefined
+        ? JSON.stringify({ afterTurn: request.baseTurnId } satisfies BaseAfterTurn)
+        : snapshotJson(request.baseSnapshot);
     this.connection.statements
       .get(
         `INSERT INTO conversation_branches (id, conversation_id, parent_branch_id, base_turn_id, forked_from_branch_id,
@@ -87,7 +115,7 @@ export class BranchRows {
         request.forkedFromBranchId ?? null,
         request.forkedFromTurnId ?? null,
         request.label ?? null,
-        snapshotJson(request.baseSnapshot),
+        base,
         now,
         now,
       );
@@ -144,7 +172,9 @@ export class BranchRows {
       .get("SELECT base_snapshot_json FROM conversation_branches WHERE id = ? AND conversation_id = ?")
       .get(branchId, conversationId) as { base_snapshot_json: string } | undefined;
     if (row === undefined) throw branchNotFound(branchId);
-    return parseSnapshot(row.base_snapshot_json);
+    const base = JSON.parse(row.base_snapshot_json) as unknown;
+    if (isBaseAfterTurn(base)) return this.snapshotAfterTurn(conversationId, base.afterTurn);
+    return upgradeSnapshot(base as Record<string, unknown>);
   }
 
   loadBranchLatestSnapshot(conversationId: string, branchId: string): BranchSnapshot {
@@ -238,43 +268,95 @@ export class BranchRows {
     return rows.map((row) => row.id);
   }
 
-  /** Writes a turn row; only the commits call it, inside their transaction. */
-  appendBranchTurn(turn: NewTurn): ConversationTurn {
-    const branch = this.connection.statements.get("SELECT conversation_id FROM conversation_branches WHERE id = ?").get(turn.branchId) as
-      { conversation_id: string } | undefined;
-    if (branch === undefined || branch.conversation_id !== turn.conversationId) throw branchNotFound(turn.branchId);
-    const seq = this.lastSeq(turn.branchId) + 1;
+  /**
+   * Writes a turn row; only the commits call it, inside their transaction. `before` is the snapshot a
+   * reader replays the row against (the row's flow state is written as its change from that one); the
+   * row is replayed over it at once, in place.
+   */
+  appendBranchTurn(turn: NewTurn, before: BranchSnapshot): AppendedTurn {
+    const seq = this.nextSeq(turn);
     const now = turn.now ?? isoNow();
-    const encoded = encodeTurn(turn);
+    const encoded = encodeTurn(turn, { value: before.state.flow?.state });
+    const row: TurnRow = {
+      id: turn.turnId,
+      conversation_id: turn.conversationId,
+      branch_id: turn.branchId,
+      seq,
+      user_input: turn.userInput,
+      input_json: encoded.inputJson,
+      outputs_json: encoded.outputsJson,
+      after_snapshot_json: encoded.afterSnapshotJson,
+      narration: turn.narration,
+      created_at: now,
+    };
     this.connection.statements
       .get(
         `INSERT INTO conversation_turns (id, conversation_id, branch_id, seq, user_input, input_json, outputs_json,
            after_snapshot_json, narration, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (@id, @conversation_id, @branch_id, @seq, @user_input, @input_json, @outputs_json, @after_snapshot_json, @narration, @created_at)`,
       )
-      .run(
-        turn.turnId,
-        turn.conversationId,
-        turn.branchId,
-        seq,
-        turn.userInput,
-        encoded.inputJson,
-        encoded.outputsJson,
-        encoded.afterSnapshotJson,
-        turn.narration,
-        now,
-      );
+      .run(row);
+    this.indexPage(row);
     this.connection.statements.get("UPDATE conversation_branches SET updated_at = ? WHERE id = ?").run(now, turn.branchId);
     return {
-      conversationId: turn.conversationId,
-      branchId: turn.branchId,
-      turnId: turn.turnId,
-      seq,
-      userInput: turn.userInput,
-      beforeSnapshot: turn.beforeSnapshot,
-      afterSnapshot: turn.afterSnapshot,
-      narration: turn.narration,
-      createdAt: now,
+      turn: {
+        conversationId: turn.conversationId,
+        branchId: turn.branchId,
+        turnId: turn.turnId,
+        seq,
+        userInput: turn.userInput,
+        beforeSnapshot: turn.beforeSnapshot,
+        afterSnapshot: turn.afterSnapshot,
+        narration: turn.narration,
+        createdAt: now,
+      },
+      row,
+      readBack: applyTurnRow(before, row),
     };
+  }
+
+  /** The seq the turn's row gets: one after the last of its branch, which must be of its conversation. */
+  nextSeq(turn: Pick<NewTurn, "conversationId" | "branchId">): number {
+    const branch = this.connection.statements.get("SELECT conversation_id FROM conversation_branches WHERE id = ?").get(turn.branchId) as
+      { conversation_id: string } | undefined;
+    if (branch === undefined || branch.conversation_id !== turn.conversationId) throw branchNotFound(turn.branchId);
+    return this.lastSeq(turn.branchId) + 1;
+  }
+
+  /** The page a turn's row holds last, when the turn is of the conversation. */
+  pageOfTurn(conversationId: string, turnId: string): StoryContent | undefined {
+    const row = this.connection.statements
+      .get("SELECT * FROM conversation_turns WHERE conversation_id = ? AND id = ?")
+      .get(conversationId, turnId) as TurnRow | undefined;
+    return row === undefined ? undefined : rowPage(row);
+  }
+
+  firstRegeneratedTurn(branchId: string): { turnId: string; pageNo: number | undefined } | undefined {
+    const row = this.connection.statements
+      .get(
+        `SELECT t.id, p.page_no FROM conversation_turns t LEFT JOIN conversation_turn_pages p ON p.turn_id = t.id
+          WHERE t.branch_id = ? AND t.user_input = '/regen' ORDER BY t.seq LIMIT 1`,
+      )
+      .get(branchId) as { id: string; page_no: number | null } | undefined;
+    return row === undefined ? undefined : { turnId: row.id, pageNo: row.page_no ?? undefined };
+  }
+
+  lastTurnOfPage(segments: readonly PathSegment[], pageNo: number): string | undefined {
+    const statement = this.connection.statements.get(
+      "SELECT turn_id FROM conversation_turn_pages WHERE branch_id = ? AND page_no = ? AND seq <= ? ORDER BY seq DESC LIMIT 1",
+    );
+    for (let index = segments.length - 1; index >= 0; index--) {
+      const segment = segments[index]!;
+      const row = statement.get(segment.branchId, pageNo, segment.throughSeq) as { turn_id: string } | undefined;
+      if (row !== undefined) return row.turn_id;
+    }
+    return undefined;
+  }
+
+  /** Notes the page number of a turn row, which the page variants look turns up by. */
+  indexPage(row: TurnRow): void {
+    this.connection.statements
+      .get("INSERT INTO conversation_turn_pages (turn_id, conversation_id, branch_id, seq, page_no) VALUES (?, ?, ?, ?, ?)")
+      .run(row.id, row.conversation_id, row.branch_id, row.seq, turnPageNo(row) ?? null);
   }
 }

@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import {
+  commitStoredPage,
   persistenceFor,
   rootSnapshot,
   startStoredConversation,
@@ -421,5 +422,106 @@ describe("branches", () => {
     expect(() => store.listBranchTurns("c", "nope")).toThrow("Branch not found: nope");
     expect(() => store.readPageWindow("c", "nope")).toThrow("Branch not found: nope");
     store.close();
+  });
+});
+
+describe("what a turn row holds", () => {
+  /** A flow state that grows by a piece a page, as the built-in flow's does. */
+  const flowStateAt = (pages: number) => ({
+    pieces: Array.from({ length: 40 + pages }, (_, n) => ({ id: `piece-${n}`, content: `第${n}段片段`, used: n < pages })),
+    pendingDefect: { storyContext: "雾从港口漫上来。".repeat(20 + pages) },
+  });
+
+  function story(store: ConversationStore, pages: number) {
+    const started = startStoredConversation(store);
+    let before = started.afterSnapshot;
+    const written: BranchSnapshot[] = [started.afterSnapshot];
+    for (let n = 2; n <= pages; n++) {
+      before = commitStoredPage(store, started, before, { text: `第${n}页`, input: "继续", flowState: flowStateAt(n) });
+      written.push(before);
+    }
+    return { started, written };
+  }
+
+  it("keeps a large flow state as its change from the turn before and the page text once; reading back gives them whole", () => {
+    const store = openStore();
+    const { started, written } = story(store, 6);
+    const rows = rawRows(store, "SELECT after_snapshot_json, outputs_json FROM conversation_turns ORDER BY seq") as {
+      after_snapshot_json: string;
+      outputs_json: string;
+    }[];
+    // The second page's state is no change of the opening's small one: it is kept whole.
+    expect(JSON.parse(rows[1]!.after_snapshot_json)).toEqual({ flowState: written[1]!.state.flow.state });
+    for (const [index, row] of rows.slice(2).entries()) {
+      expect(JSON.parse(row.after_snapshot_json)).toHaveProperty("flowStateDelta");
+      expect(row.after_snapshot_json.length).toBeLessThan(JSON.stringify(written[index + 2]!.state.flow.state).length / 4);
+    }
+    for (const row of rows.slice(1)) expect(JSON.parse(row.outputs_json).content).not.toHaveProperty("text");
+    store.close();
+    // A store opened afresh replays the rows: the flow states and pages as they were written.
+    const reopened = new ConversationStore({ dbPath: store.dbPath });
+    const turns = reopened.listBranchTurns(started.conversationId, started.branchId);
+    expect(turns.map((turn) => JSON.stringify(turn.afterSnapshot.state.flow.state))).toEqual(
+      written.map((after) => JSON.stringify(after.state.flow.state)),
+    );
+    expect(turns.map((turn) => turn.afterSnapshot.state.storyContents.at(-1)!.text)).toEqual([
+      "雨夜开场。",
+      "第2页",
+      "第3页",
+      "第4页",
+      "第5页",
+      "第6页",
+    ]);
+    expect(reopened.loadTurn(started.conversationId, turns[3]!.turnId)!.afterSnapshot).toEqual(turns[3]!.afterSnapshot);
+    reopened.close();
+  });
+
+  it("a branch forked where a turn ends names the turn, reads back its snapshot and goes on from there", () => {
+    const store = openStore();
+    const { started } = story(store, 4);
+    const turns = store.listBranchTurns(started.conversationId, started.branchId);
+    const at = turns[2]!;
+    const fork = store.createBranch({
+      conversationId: started.conversationId,
+      parentBranchId: started.branchId,
+      baseTurnId: at.turnId,
+      baseSnapshot: store.snapshotAfter(started.conversationId, started.branchId, at.seq),
+    });
+    const elsewhere = store.createBranch({
+      conversationId: started.conversationId,
+      parentBranchId: started.branchId,
+      baseTurnId: at.turnId,
+      baseSnapshot: rootSnapshot(started.conversationId),
+    });
+    const bases = rawRows(
+      store,
+      "SELECT id, base_snapshot_json FROM conversation_branches WHERE id IN (?, ?)",
+      fork.branchId,
+      elsewhere.branchId,
+    );
+    expect(JSON.parse(bases.find((row) => row.id === fork.branchId)!.base_snapshot_json as string)).toEqual({ afterTurn: at.turnId });
+    expect(JSON.parse(bases.find((row) => row.id === elsewhere.branchId)!.base_snapshot_json as string)).toHaveProperty("state");
+    const before = store.loadBranchBaseSnapshot(started.conversationId, fork.branchId);
+    expect(before).toEqual(at.afterSnapshot);
+    const page = writePage(before, { text: "岔路", input: "另一条路", flowState: flowStateAt(9) });
+    store.commitGeneratedTurn({
+      turn: {
+        conversationId: started.conversationId,
+        branchId: fork.branchId,
+        turnId: page.turnId,
+        userInput: "/next",
+        beforeSnapshot: before,
+        afterSnapshot: page.afterSnapshot,
+        narration: "岔路",
+      },
+      persistence: persistenceFor(page.afterSnapshot, { defaultBranchId: fork.branchId }),
+    });
+    store.close();
+    const reopened = new ConversationStore({ dbPath: store.dbPath });
+    const [forked] = reopened.listBranchTurns(started.conversationId, fork.branchId);
+    expect(forked!.beforeSnapshot).toEqual(at.afterSnapshot);
+    expect(forked!.afterSnapshot).toEqual(expectedReadBack(before, page.afterSnapshot));
+    expect(forked!.afterSnapshot.state.storyContents.map((p) => p.text)).toEqual(["雨夜开场。", "第2页", "第3页", "岔路"]);
+    reopened.close();
   });
 });

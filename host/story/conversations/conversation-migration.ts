@@ -1,10 +1,12 @@
 import type { SqliteDatabase } from "../db/database-file.ts";
-import { addColumnIfMissing, dropColumnIfPresent, hasColumn } from "../db/schema-inspection.ts";
+import { addColumnIfMissing, dropColumnIfPresent, hasColumn, tableExists } from "../db/schema-inspection.ts";
 import { CONVERSATION_SCHEMA, CONVERSATION_SCHEMA_VERSION } from "./conversation-schema.ts";
+import { convertTurnRows } from "./turn-row-conversion.ts";
 
 /** Brings any earlier conversation-store file to the current version; every step is safe to repeat. */
 export function migrateConversationStore(db: SqliteDatabase): void {
   const version = db.pragma("user_version", { simple: true }) as number;
+  const turnRowsCurrent = tableExists(db, "conversation_turn_pages");
   db.exec(CONVERSATION_SCHEMA);
   addColumnIfMissing(db, "conversations", "reading_page_no", "INTEGER");
   addColumnIfMissing(db, "conversations", "reading_offset_px", "REAL");
@@ -16,6 +18,8 @@ export function migrateConversationStore(db: SqliteDatabase): void {
     if (hasColumn(db, "lore_items", "recall_mode")) dropColumnIfPresent(db, "lore_items", "recall_mode");
     db.exec("DROP TABLE IF EXISTS plot_pieces");
   }
+  // Once per file: its page index comes with the turn rows in their current form, in one transaction.
+  if (!turnRowsCurrent) db.transaction(() => convertTurnRows(db))();
   db.pragma(`user_version = ${CONVERSATION_SCHEMA_VERSION}`);
 }
 

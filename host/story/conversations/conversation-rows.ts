@@ -7,8 +7,15 @@ import type { StoreConnection } from "../db/store-connection.ts";
 import type { ConversationFilter, ConversationSummary, StoredConversation } from "./conversation-records.ts";
 import type { ConversationLlmSettings, ReadingPosition } from "../../../common/api/conversations.ts";
 import { syncLore } from "./lore-index.ts";
+import { readStoredState, storedPageSummary, storedStateText, type CommittedTurn } from "./stored-state.ts";
 import { Utf8Parameter } from "./utf8-parameter.ts";
-import type { ConversationMetadata, ConversationPersistence, StoryState } from "./story-records.ts";
+import type { BranchSnapshot, ConversationMetadata, ConversationPersistence, StoryContent, StoryState } from "./story-records.ts";
+
+/** What a conversation row needs of the turns to read back a state it keeps apart. */
+export interface StoredTurns {
+  snapshotAfterTurn(conversationId: string, turnId: string): BranchSnapshot;
+  pageOfTurn(conversationId: string, turnId: string): StoryContent | undefined;
+}
 
 const FILTER_COLUMNS: [keyof ConversationFilter, string][] = [
   ["conversationId", "id"],
@@ -97,7 +104,10 @@ export class ConversationRows {
   private sourcesHaveAddedAt = false;
   private readonly stateText: Utf8Parameter;
 
-  constructor(private readonly connection: StoreConnection) {
+  constructor(
+    private readonly connection: StoreConnection,
+    private readonly turns: StoredTurns,
+  ) {
     this.stateText = new Utf8Parameter(connection.db);
   }
 
@@ -126,8 +136,7 @@ export class ConversationRows {
   /** A conversation's summary and metadata, without reading its story state. */
   loadConversationMetadata(conversationId: string): Omit<StoredConversation, "state"> {
     const row = this.connection.statements.get("SELECT metadata_json FROM conversations WHERE id = ?").get(conversationId) as
-      | { metadata_json: string }
-      | undefined;
+      { metadata_json: string } | undefined;
     if (row === undefined) throw conversationNotFound(conversationId);
     const metadata = JSON.parse(row.metadata_json) as ConversationMetadata;
     return { summary: summaryOfMetadata(metadata), metadata };
@@ -143,7 +152,16 @@ export class ConversationRows {
     ) as { metadata_json: string; state_json: string } | undefined;
     if (row === undefined) throw conversationNotFound(conversationId);
     const metadata = JSON.parse(row.metadata_json) as ConversationMetadata;
-    return { summary: summaryOfMetadata(metadata), metadata, state: JSON.parse(row.state_json) as StoryState };
+    const state = readStoredState(row.state_json, (turnId) => this.turns.snapshotAfterTurn(conversationId, turnId));
+    return { summary: summaryOfMetadata(metadata), metadata, state };
+  }
+
+  /** How many pages the conversation's state holds, and its last page; fails like `loadConversation`. */
+  pageSummary(conversationId: string): { pageCount: number; lastPage: StoryContent | undefined } {
+    const row = this.connection.statements.get("SELECT state_json FROM conversations WHERE id = ?").get(conversationId) as
+      { state_json: string } | undefined;
+    if (row === undefined) throw conversationNotFound(conversationId);
+    return storedPageSummary(row.state_json, (turnId) => this.turns.pageOfTurn(conversationId, turnId));
   }
 
   getReadingPosition(conversationId: string): ReadingPosition | undefined {
@@ -218,8 +236,11 @@ export class ConversationRows {
     return rows.length;
   }
 
-  /** The conversation row of a commit; always runs inside the commit's transaction. */
-  writeConversationRows(persistence: ConversationPersistence, now = isoNow()): void {
+  /**
+   * The conversation row of a commit; always runs inside the commit's transaction. With the turn the
+   * commit wrote, the state keeps apart what that turn replays to.
+   */
+  writeConversationRows(persistence: ConversationPersistence, now = isoNow(), committed?: CommittedTurn): void {
     const { metadata } = persistence;
     this.registerCardSource(metadata.cardId, now);
     const row: ConversationRowValues = {
@@ -235,7 +256,7 @@ export class ConversationRows {
       updatedAt: metadata.updatedAt,
       metadata: JSON.stringify(metadata),
       // Serialising is the copy: the row keeps the state as it is now, whatever the caller does later.
-      state: this.stateText.of(JSON.stringify(persistence.state)),
+      state: this.stateText.of(storedStateText(persistence.state, committed)),
     };
     // The usual commit rewrites a row that keeps its card. Leaving `card_id` out of that update spares
     // SQLite the foreign-key work that would make it copy every page the (large) row touches into a

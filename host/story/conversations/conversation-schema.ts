@@ -61,3 +61,19 @@ CREATE TABLE IF NOT EXISTS lore_items (
   UNIQUE (conversation_id, name, data)
 );
 `;
+
+/**
+ * The page number each turn row wrote (none when it wrote no page of its own), by branch: the page
+ * variants find the turns of a page number without reading the rows. Its presence marks a file whose
+ * turn rows are in the current form (see the migration).
+ */
+export const TURN_PAGES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS conversation_turn_pages (
+  turn_id TEXT PRIMARY KEY REFERENCES conversation_turns(id) ON DELETE CASCADE,
+  conversation_id TEXT NOT NULL,
+  branch_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  page_no INTEGER
+);
+CREATE INDEX IF NOT EXISTS idx_conversation_turn_pages_branch_page ON conversation_turn_pages(branch_id, page_no, seq);
+`;

@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import {
+  commitStoredPage,
   persistenceFor,
   startStoredConversation,
   tempDatabasePath,
@@ -12,6 +13,7 @@ import {
 import { columnNames, tableExists } from "../db/schema-inspection.ts";
 import { ConversationStore } from "./conversation-store.ts";
 import { loreItemId } from "./lore-index.ts";
+import type { BranchSnapshot } from "./story-records.ts";
 
 const directory = tempDirectory();
 
@@ -302,6 +304,51 @@ describe("lore index", () => {
     expect(rows().find((r) => r.name === "灯塔")!.updated_at).toBe(firstWrite);
     write([{ name: "港口", content: "南岸" }]);
     expect(rows().map((r) => r.name)).toEqual(["港口"]);
+    store.close();
+  });
+});
+
+describe("the conversation row's story state", () => {
+  const commitNext = (
+    store: ConversationStore,
+    started: ReturnType<typeof startStoredConversation>,
+    before: BranchSnapshot,
+    text: string,
+  ) =>
+    commitStoredPage(store, started, before, {
+      text,
+      input: "继续",
+      lore: [{ name: "灯塔", content: "北岸" }],
+      addWarnings: [`${text}的警告`],
+    });
+
+  it("keeps apart the pages, turn records and flow state its turn replays to, and reads them back", async () => {
+    const store = openStore();
+    const started = startStoredConversation(store);
+    const second = commitNext(store, started, started.afterSnapshot, "第二页");
+    const third = commitNext(store, started, second, "第三页");
+    const stored = JSON.parse(
+      withRaw(store, (db) => (db.prepare("SELECT state_json FROM conversations").get() as { state_json: string }).state_json),
+    );
+    expect(stored).toMatchObject({ storyContents: null, turns: null, flow: { state: null }, lore: [{ name: "灯塔", content: "北岸" }] });
+    store.close();
+    const reopened = new ConversationStore({ dbPath: store.dbPath });
+    expect((await reopened.loadConversation(started.conversationId)).state).toEqual(third.state);
+    expect(reopened.pageSummary(started.conversationId)).toEqual({ pageCount: 3, lastPage: third.state.storyContents[2] });
+    reopened.close();
+  });
+
+  it("keeps a state whole when its pages are not those its turn replays to", async () => {
+    const store = openStore();
+    const started = startStoredConversation(store);
+    const second = commitNext(store, started, started.afterSnapshot, "第二页");
+    // The caller's snapshot before lost the opening page; the turn rows still hold it.
+    const trimmed = structuredClone(second);
+    trimmed.state.storyContents = trimmed.state.storyContents.slice(-1);
+    const third = commitNext(store, started, trimmed, "第三页");
+    expect(third.state.storyContents.map((page) => page.text)).toEqual(["第二页", "第三页"]);
+    expect((await store.loadConversation(started.conversationId)).state).toEqual(JSON.parse(JSON.stringify(third.state)));
+    expect(store.pageSummary(started.conversationId)).toEqual({ pageCount: 2, lastPage: third.state.storyContents[1] });
     store.close();
   });
 });

@@ -19,7 +19,11 @@ export interface PathSource {
 }
 
 /** Cuts a path just after the given turn; nothing when the turn is not on it. */
-export function cutPathAfter(segments: readonly PathSegment[], source: PathSource, turnId: string | undefined): PathSegment[] {
+export function cutPathAfter(
+  segments: readonly PathSegment[],
+  source: Pick<PathSource, "turnPosition">,
+  turnId: string | undefined,
+): PathSegment[] {
   if (turnId === undefined) return [];
   const position = source.turnPosition(turnId);
   if (position === undefined) return [];

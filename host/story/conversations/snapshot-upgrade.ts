@@ -18,15 +18,20 @@ export function upgradeSnapshot(snapshot: Record<string, unknown>): BranchSnapsh
 }
 
 /**
- * Writing a snapshot: upgrade a copy, then JSON. The upgrade only touches top-level members and the
- * reader panel, so copying those is enough to leave the caller's value alone.
+ * A snapshot as it is written: upgraded, leaving the caller's value alone. The upgrade only touches
+ * top-level members and the reader panel, so copying those is enough; the rest is shared.
  */
-export function snapshotJson(snapshot: BranchSnapshot): string {
+export function upgradedSnapshot(snapshot: BranchSnapshot): BranchSnapshot {
   const copy: Record<string, unknown> = { ...snapshot };
   for (const member of ["readerPanel", "currentInteraction"]) {
     if (isJsonObject(copy[member])) copy[member] = { ...copy[member] };
   }
-  return JSON.stringify(upgradeSnapshot(copy));
+  return upgradeSnapshot(copy);
+}
+
+/** Writing a snapshot: upgrade a copy, then JSON. */
+export function snapshotJson(snapshot: BranchSnapshot): string {
+  return JSON.stringify(upgradedSnapshot(snapshot));
 }
 
 export function parseSnapshot(json: string): BranchSnapshot {

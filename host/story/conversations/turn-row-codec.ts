@@ -1,8 +1,10 @@
-// How a turn is written to and read back from its row. A compact row (plugin flow) keeps only the flow
-// plugin's state plus the turn's input and outputs; the rest of its snapshot is replayed from the
-// snapshot before it.
+// How a turn is written to and read back from its row. A compact row (plugin flow) keeps only what the
+// turn added: its page, input and outputs, and the change of the flow plugin's state from the snapshot
+// before it (or the state whole, when that is no longer); the rest of its snapshot is replayed from the
+// snapshot before it. The page text is the row's narration.
 import { copyJson, isJsonObject, type JsonObject } from "../../../common/json.ts";
 import type { NewTurn, TurnInput, TurnOutputs } from "./conversation-records.ts";
+import { applyJson, diffJson, type JsonDelta } from "./json-delta.ts";
 import { snapshotJson, upgradeSnapshot } from "./snapshot-upgrade.ts";
 import { PLUGIN_FLOW_ID, PLUGIN_FLOW_VERSION, type BranchSnapshot, type StoryContent } from "./story-records.ts";
 
@@ -91,13 +93,59 @@ export function isCompactTurn(snapshot: BranchSnapshot): boolean {
   return snapshot.state.flow?.id === PLUGIN_FLOW_ID;
 }
 
-export function encodeTurn(turn: NewTurn): EncodedTurn {
+/**
+ * The row of a turn. A compact row's flow state is written as its change from `flowStateBefore`, the
+ * flow state a reader replays the row against, when that is known and the change is the shorter.
+ */
+export function encodeTurn(turn: NewTurn, flowStateBefore?: { value: unknown }): EncodedTurn {
   const compact = isCompactTurn(turn.afterSnapshot);
+  if (!compact) {
+    return {
+      inputJson: JSON.stringify(encodeTurnInput(turn)),
+      outputsJson: JSON.stringify({ content: { text: turn.narration } }),
+      afterSnapshotJson: snapshotJson(turn.afterSnapshot),
+    };
+  }
+  const outputs = encodeCompactOutputs(turn);
+  // The page text is the narration, which the row holds already.
+  if (outputs.content.text === turn.narration) delete (outputs.content as Partial<TurnOutputs["content"]>).text;
   return {
     inputJson: JSON.stringify(encodeTurnInput(turn)),
-    outputsJson: JSON.stringify(compact ? encodeCompactOutputs(turn) : { content: { text: turn.narration } }),
-    afterSnapshotJson: compact ? JSON.stringify({ flowState: turn.afterSnapshot.state.flow.state }) : snapshotJson(turn.afterSnapshot),
+    outputsJson: JSON.stringify(outputs),
+    afterSnapshotJson: flowStateJson(turn.afterSnapshot.state.flow.state, flowStateBefore),
   };
+}
+
+/** Below this many characters of JSON, a flow state is written whole: its change would be no shorter. */
+const WHOLE_FLOW_STATE_LENGTH = 512;
+
+/** A compact row's flow state: whole, or as its change from the flow state before when that is shorter. */
+export function flowStateJson(flowState: unknown, before: { value: unknown } | undefined): string {
+  if (before === undefined || flowState === undefined || !jsonLengthReaches(flowState, WHOLE_FLOW_STATE_LENGTH)) {
+    return JSON.stringify({ flowState });
+  }
+  const changed = JSON.stringify({ flowStateDelta: diffJson(before.value, flowState) });
+  return jsonLengthReaches(flowState, changed.length) ? changed : JSON.stringify({ flowState });
+}
+
+/** Whether a value's JSON text is about `limit` characters or longer; stops counting there. */
+function jsonLengthReaches(value: unknown, limit: number): boolean {
+  let length = 0;
+  const count = (item: unknown): boolean => {
+    if (typeof item === "string") length += item.length + 2;
+    else if (Array.isArray(item)) {
+      length += 2 + item.length;
+      for (const member of item) if (count(member)) return true;
+    } else if (isJsonObject(item)) {
+      length += 2;
+      for (const key of Object.keys(item)) {
+        length += key.length + 4;
+        if (count(item[key])) return true;
+      }
+    } else length += String(item).length;
+    return length >= limit;
+  };
+  return count(value);
 }
 
 function parseOrUndefined(json: string): unknown {
@@ -117,12 +165,32 @@ export function decodeTurnInput(row: Pick<TurnRow, "input_json" | "user_input">)
 
 export function decodeTurnOutputs(row: Pick<TurnRow, "outputs_json" | "narration">): TurnOutputs {
   const parsed = parseOrUndefined(row.outputs_json);
-  if (isJsonObject(parsed) && (parsed.content !== undefined || parsed.choices !== undefined)) return parsed as unknown as TurnOutputs;
+  if (isJsonObject(parsed) && (parsed.content !== undefined || parsed.choices !== undefined)) {
+    const outputs = parsed as unknown as TurnOutputs;
+    // A compact row leaves out the page text; it is the narration.
+    if (isJsonObject(outputs.content) && outputs.content.text === undefined) {
+      outputs.content = { text: row.narration, ...(outputs.content as Omit<TurnOutputs["content"], "text">) };
+    }
+    return outputs;
+  }
   return { content: { text: row.narration } };
 }
 
 function isFullSnapshot(parsed: unknown): parsed is JsonObject {
   return isJsonObject(parsed) && parsed.state !== undefined;
+}
+
+/** Whether a row holds only what its turn added (every row without a whole snapshot). */
+export function isCompactRow(row: Pick<TurnRow, "after_snapshot_json">): boolean {
+  return !isFullSnapshot(parseOrUndefined(row.after_snapshot_json));
+}
+
+/** A compact row's outputs without the page text when that is its narration, as rows are written now. */
+export function withoutPageText(row: Pick<TurnRow, "outputs_json" | "narration">): string {
+  const parsed = parseOrUndefined(row.outputs_json);
+  if (!isJsonObject(parsed) || !isJsonObject(parsed.content) || parsed.content.text !== row.narration) return row.outputs_json;
+  const { text: _narration, ...content } = parsed.content;
+  return JSON.stringify({ ...parsed, content });
 }
 
 /** A full after-snapshot stored in the row, or nothing for a compact row. */
@@ -143,6 +211,14 @@ function hostMetadata(row: TurnRow, outputs: TurnOutputs): HostPageMetadata {
     throw new Error(`Turn ${row.id} is missing runtime v2 host output metadata.`);
   }
   return kivora as unknown as HostPageMetadata;
+}
+
+/** The page a row holds last: its own for a compact row, the snapshot's last for a whole one. */
+export function rowPage(row: TurnRow): StoryContent {
+  const full = fullAfterSnapshot(row);
+  if (full === undefined) return compactRowPage(row);
+  const pages = full.state.storyContents;
+  return pages[pages.length - 1]!;
 }
 
 /** The page a compact row wrote, read from its own outputs. */
@@ -171,7 +247,7 @@ function pageOf(row: TurnRow, outputs: TurnOutputs, metadata: HostPageMetadata):
 export function applyTurnRow(snapshot: BranchSnapshot, row: TurnRow): BranchSnapshot {
   const parsed = parseOrUndefined(row.after_snapshot_json);
   if (isFullSnapshot(parsed)) return upgradeSnapshot(parsed);
-  const flowState = isJsonObject(parsed) ? parsed.flowState : undefined;
+  const flowState = compactFlowState(parsed, snapshot);
   const input = decodeTurnInput(row);
   const outputs = decodeTurnOutputs(row);
   const metadata = hostMetadata(row, outputs);
@@ -190,6 +266,13 @@ export function applyTurnRow(snapshot: BranchSnapshot, row: TurnRow): BranchSnap
   delete snapshot.readerPanel;
   snapshot.lastNarration = page.text;
   return upgradeSnapshot(snapshot);
+}
+
+/** A compact row's flow state: whole, or its change applied to the flow state before it. */
+function compactFlowState(parsed: unknown, before: BranchSnapshot): unknown {
+  if (!isJsonObject(parsed)) return undefined;
+  if (isJsonObject(parsed.flowStateDelta)) return applyJson(before.state.flow?.state, parsed.flowStateDelta as JsonDelta);
+  return parsed.flowState;
 }
 
 /** The snapshot after a row, read against a copy of the snapshot before it. */

@@ -554,6 +554,30 @@ describe("cards with conversations", () => {
     close();
   });
 
+  it("relinking leaves a branch that starts where a turn ends reading the new key from there", () => {
+    const { conversations, app, close } = openBoth();
+    cacheCard(app, "/old/f.kivora");
+    const started = startStoredConversation(conversations, { cardId: "/old/f.kivora" });
+    const base = conversations.snapshotAfter(started.conversationId, started.branchId, 1);
+    const fork = conversations.createBranch({
+      conversationId: started.conversationId,
+      parentBranchId: started.branchId,
+      baseTurnId: started.turnId,
+      baseSnapshot: base,
+    });
+    app.relinkCardSource(cardPublicId("/old/f.kivora"), "/new/f.kivora");
+    const db = rawDb(app);
+    const stored = db.prepare("SELECT base_snapshot_json FROM conversation_branches WHERE id = ?").get(fork.branchId) as {
+      base_snapshot_json: string;
+    };
+    expect(JSON.parse(stored.base_snapshot_json)).toEqual({ afterTurn: started.turnId });
+    db.close();
+    // The store had replayed that turn before the card moved; it reads it again.
+    expect(conversations.loadBranchBaseSnapshot(started.conversationId, fork.branchId).state.cardId).toBe("/new/f.kivora");
+    expect(conversations.snapshotAfter(started.conversationId, started.branchId, 1).state.cardId).toBe("/new/f.kivora");
+    close();
+  });
+
   it("clearing the library counts cards, conversations and starts and keeps connections", () => {
     const { conversations, app, close } = openBoth();
     cacheCard(app, "/c/1.kivora");

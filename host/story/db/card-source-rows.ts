@@ -286,9 +286,10 @@ function rewriteStoredCardKeys(connection: StoreConnection, newPath: string): vo
       WHERE card_id = @newPath`,
   ).run({ newPath });
   if (tableExists(db, "conversation_branches")) {
+    // A branch that starts where a turn ends holds no snapshot of its own; it reads the key from there.
     db.prepare(
       `UPDATE conversation_branches SET base_snapshot_json = json_set(base_snapshot_json, '$.state.cardId', @newPath)
-        WHERE conversation_id IN (${ofCard})`,
+        WHERE conversation_id IN (${ofCard}) AND json_type(base_snapshot_json, '$.state') IS NOT NULL`,
     ).run({ newPath });
   }
   if (tableExists(db, "conversation_turns")) {

@@ -5,6 +5,7 @@ import { tableExists } from "./schema-inspection.ts";
 // children before the conversation row.
 const PURGE_ORDER = [
   ["lore_items", "conversation_id"],
+  ["conversation_turn_pages", "conversation_id"],
   ["conversation_turns", "conversation_id"],
   ["conversation_branches", "conversation_id"],
   ["conversations", "id"],

@@ -1,9 +1,7 @@
-import { copyJson } from "../../../common/json.ts";
 import type { ConversationTurn, NewTurn } from "../conversations/conversation-records.ts";
 import type { ConversationStore } from "../conversations/conversation-store.ts";
-import type { PathSegment } from "../conversations/logical-path.ts";
+import { cutPathAfter, type PathSegment } from "../conversations/logical-path.ts";
 import type { BranchSnapshot, ConversationPersistence } from "../conversations/story-records.ts";
-import { applyTurnRow, encodeTurn, type TurnRow } from "../conversations/turn-row-codec.ts";
 import { NavigatorError } from "./navigator-error.ts";
 import type {
   ConversationCursor,
@@ -15,37 +13,13 @@ import type {
   StartConversationRequest,
   TurnLog,
 } from "./navigator-records.ts";
-import { orderPageVariants, turnPageNo, type VariantEdge } from "./page-variants.ts";
+import { orderPageVariants, type VariantEdge } from "./page-variants.ts";
 import { resolveId } from "./resolve-id.ts";
 
 const LABEL_ID_LENGTH = 8;
-/**
- * Replayed snapshots kept per store; a page needs one or two (its cursor's turn, the turn before it),
- * and a few conversations may be writing at once.
- */
-const KEPT_REPLAYS = 16;
 
 function withDefaultBranch(persistence: ConversationPersistence, branchId: string): ConversationPersistence {
   return { ...persistence, metadata: { ...persistence.metadata, defaultBranchId: branchId } };
-}
-
-interface KeptReplay {
-  conversationId: string;
-  branchId: string;
-  seq: number;
-  /** The id of the branch's turn of that seq when the snapshot was replayed. */
-  turnId: string;
-  snapshot: BranchSnapshot;
-}
-
-/**
- * What the navigators of one store replayed, shared because every operation builds a navigator of its
- * own: the page after a commit starts from the snapshot the commit left, not from the first row.
- */
-const replaysByStore = new WeakMap<ConversationStore, Map<string, KeptReplay>>();
-
-function replayKey(conversationId: string, branchId: string, seq: number): string {
-  return `${conversationId}:${branchId}:${seq}`;
 }
 
 interface PathPosition {
@@ -58,18 +32,7 @@ interface PathPosition {
 
 /** Decides how a conversation's tree grows: where a page goes, when a branch forks, which versions exist. */
 export class ConversationNavigator {
-  /**
-   * Snapshots after a branch's turn of some seq, replayed once and handed out as copies: opening a
-   * position and preparing the page after it read the same rows. Turn rows are written once, so an
-   * entry stays right while its turn is still the row of that seq; it is checked on every use.
-   */
-  private readonly replays: Map<string, KeptReplay>;
-
-  constructor(private readonly store: ConversationStore) {
-    let replays = replaysByStore.get(store);
-    if (replays === undefined) replaysByStore.set(store, (replays = new Map()));
-    this.replays = replays;
-  }
+  constructor(private readonly store: ConversationStore) {}
 
   startConversation(request: StartConversationRequest): ConversationCursor {
     if (!request.branchId) throw new Error("startConversation requires a preallocated branch id.");
@@ -170,46 +133,28 @@ export class ConversationNavigator {
   }
 
   pageVariants(cursor: ConversationCursor): PageVariantSet[] {
-    const branches = this.store.listBranches(cursor.conversationId);
-    const rowsByBranch = new Map(branches.map((branch) => [branch.branchId, this.store.turnRows(branch.branchId)]));
-    const rowsById = new Map<string, TurnRow>();
-    for (const rows of rowsByBranch.values()) for (const row of rows) rowsById.set(row.id, row);
-    const pageNumbers = new Map<string, number | undefined>();
-    const pageNoOf = (row: TurnRow): number | undefined => {
-      if (!pageNumbers.has(row.id)) pageNumbers.set(row.id, turnPageNo(row));
-      return pageNumbers.get(row.id);
-    };
-
-    const path = this.readerPath(cursor, rowsByBranch);
-    const pathTurnByPage = new Map<number, string>();
-    for (const row of path) {
-      const pageNo = pageNoOf(row);
-      if (pageNo !== undefined) pathTurnByPage.set(pageNo, row.id);
-    }
-
+    const { conversationId } = cursor;
     const edgesByPage = new Map<number, VariantEdge[]>();
-    for (const branch of branches) {
+    for (const branch of this.store.listBranches(conversationId)) {
       if (!branch.label?.startsWith("regen:") || branch.forkedFromTurnId === undefined) continue;
-      const regenerated = rowsByBranch.get(branch.branchId)!.find((row) => row.user_input === "/regen");
-      const source = rowsById.get(branch.forkedFromTurnId);
-      const pageNo = regenerated === undefined ? undefined : pageNoOf(regenerated);
+      const regenerated = this.store.firstRegeneratedTurn(branch.branchId);
+      const source = this.store.findTurnPosition(conversationId, branch.forkedFromTurnId);
+      const pageNo = regenerated?.pageNo;
       if (regenerated === undefined || source === undefined || pageNo === undefined) continue;
       const edges = edgesByPage.get(pageNo) ?? [];
       edges.push({
-        source: {
-          conversationId: cursor.conversationId,
-          branchId: branch.forkedFromBranchId ?? source.branch_id,
-          currentTurnId: source.id,
-        },
-        regenerated: { conversationId: cursor.conversationId, branchId: branch.branchId, currentTurnId: regenerated.id },
+        source: { conversationId, branchId: branch.forkedFromBranchId ?? source.branchId, currentTurnId: branch.forkedFromTurnId },
+        regenerated: { conversationId, branchId: branch.branchId, currentTurnId: regenerated.turnId },
       });
       edgesByPage.set(pageNo, edges);
     }
 
+    const path = edgesByPage.size === 0 ? [] : this.readerPath(cursor);
     const variants: PageVariantSet[] = [];
     for (const [pageNo, edges] of edgesByPage) {
       const cursors = orderPageVariants(edges);
-      const active = cursors.findIndex((candidate) => candidate.currentTurnId === pathTurnByPage.get(pageNo));
+      const pathTurn = this.store.lastTurnOfPage(path, pageNo);
+      const active = cursors.findIndex((candidate) => candidate.currentTurnId === pathTurn);
       if (cursors.length > 1 && active !== -1) variants.push({ pageNo, cursors, active });
     }
     return variants.sort((a, b) => a.pageNo - b.pageNo);
@@ -258,91 +203,17 @@ export class ConversationNavigator {
       afterSnapshot: generated.afterSnapshot,
       narration: generated.narration,
     };
-    const committed = this.store.commitGeneratedTurn({ turn, persistence: withDefaultBranch(generated.persistence, branchId) });
-    this.keepCommitted(turn, committed);
+    this.store.commitGeneratedTurn({ turn, persistence: withDefaultBranch(generated.persistence, branchId) });
     return { ...prepared.cursor, currentTurnId: generated.turnId };
   }
 
   rollbackGeneration(prepared: PreparedGeneration): void {
-    if (prepared.createdBranchId !== undefined) {
-      this.store.deleteEmptyBranch(prepared.cursor.conversationId, prepared.createdBranchId);
-      this.forgetReplays(prepared.createdBranchId);
-    }
+    if (prepared.createdBranchId !== undefined) this.store.deleteEmptyBranch(prepared.cursor.conversationId, prepared.createdBranchId);
   }
 
-  /**
-   * The snapshot after a branch's own turn of the given seq (its base for seq 0), as a copy the caller
-   * owns. The rows are replayed once per store and position while that position's turn stays.
-   */
+  /** The snapshot after a branch's own turn of the given seq (its base for seq 0), as a copy the caller owns. */
   private snapshotAfter(conversationId: string, branchId: string, seq: number): BranchSnapshot {
-    if (seq <= 0) return this.store.loadBranchBaseSnapshot(conversationId, branchId);
-    const key = replayKey(conversationId, branchId, seq);
-    const kept = this.replays.get(key);
-    const turnId = this.store.turnIdAt(branchId, seq);
-    if (kept !== undefined && turnId !== undefined && kept.turnId === turnId) {
-      this.keep(kept);
-      return copyJson(kept.snapshot);
-    }
-    this.replays.delete(key);
-    const snapshot = this.store.replayBranch(conversationId, branchId, seq);
-    if (turnId === undefined) return snapshot;
-    this.keep({ conversationId, branchId, seq, turnId, snapshot });
-    return copyJson(snapshot);
-  }
-
-  /**
-   * Moves what a replay of the committed turn's branch starts from (the kept snapshot after the turn
-   * before it, or the branch's base for its first turn) over the row just written, read as the store
-   * wrote it (the same encoding), so that the next operation finds it equal to a replay of the rows.
-   */
-  private keepCommitted(turn: NewTurn, committed: ConversationTurn): void {
-    try {
-      this.moveOver(turn, committed);
-    } catch {
-      // The turn is committed either way; a replay of its rows gives the snapshot when it is needed.
-      this.forgetReplays(committed.branchId);
-    }
-  }
-
-  private moveOver(turn: NewTurn, committed: ConversationTurn): void {
-    const { conversationId, branchId, seq } = committed;
-    let start: BranchSnapshot | undefined;
-    if (seq === 1) {
-      start = this.store.loadBranchBaseSnapshot(conversationId, branchId);
-    } else {
-      const key = replayKey(conversationId, branchId, seq - 1);
-      const kept = this.replays.get(key);
-      if (kept === undefined || kept.turnId !== this.store.turnIdAt(branchId, seq - 1)) return;
-      // The snapshot before moves on: a page that needs it again replays it.
-      this.replays.delete(key);
-      start = kept.snapshot;
-    }
-    const encoded = encodeTurn(turn);
-    const row: TurnRow = {
-      id: committed.turnId,
-      conversation_id: conversationId,
-      branch_id: branchId,
-      seq,
-      user_input: committed.userInput,
-      input_json: encoded.inputJson,
-      outputs_json: encoded.outputsJson,
-      after_snapshot_json: encoded.afterSnapshotJson,
-      narration: committed.narration,
-      created_at: committed.createdAt,
-    };
-    this.keep({ conversationId, branchId, seq, turnId: committed.turnId, snapshot: applyTurnRow(start, row) });
-  }
-
-  private keep(replay: KeptReplay): void {
-    const key = replayKey(replay.conversationId, replay.branchId, replay.seq);
-    this.replays.delete(key);
-    this.replays.set(key, replay);
-    if (this.replays.size > KEPT_REPLAYS) this.replays.delete(this.replays.keys().next().value!);
-  }
-
-  /** Drops what was replayed of a branch that was removed. */
-  private forgetReplays(branchId: string): void {
-    for (const [key, kept] of this.replays) if (kept.branchId === branchId) this.replays.delete(key);
+    return this.store.snapshotAfter(conversationId, branchId, seq);
   }
 
   private async runGeneration<T>(userInput: string, prepared: PreparedGeneration, produce: ProduceStep<T>): Promise<GenerationOutcome<T>> {
@@ -399,18 +270,11 @@ export class ConversationNavigator {
     return previous === undefined ? undefined : this.store.turnIdAt(previous.branchId, previous.throughSeq);
   }
 
-  /** The reader's path: the cursor branch's logical turns up to its turn (all of them when it is off the path). */
-  private readerPath(cursor: ConversationCursor, rowsByBranch: Map<string, TurnRow[]>): TurnRow[] {
+  /** The reader's path: the cursor branch's logical path up to its turn (all of it when the turn is off the path). */
+  private readerPath(cursor: ConversationCursor): PathSegment[] {
     const segments = this.requirePath(cursor);
-    const position = this.locate(segments, cursor.conversationId, cursor.currentTurnId);
-    let remaining = position === undefined ? Number.POSITIVE_INFINITY : position.index + 1;
-    const rows: TurnRow[] = [];
-    for (const segment of segments) {
-      const own = (rowsByBranch.get(segment.branchId) ?? []).filter((row) => row.seq <= segment.throughSeq);
-      rows.push(...own.slice(0, remaining));
-      remaining -= own.length;
-      if (remaining <= 0) break;
-    }
-    return rows;
+    if (this.locate(segments, cursor.conversationId, cursor.currentTurnId) === undefined) return segments;
+    const turnPosition = (turnId: string) => this.store.findTurnPosition(cursor.conversationId, turnId);
+    return cutPathAfter(segments, { turnPosition }, cursor.currentTurnId);
   }
 }

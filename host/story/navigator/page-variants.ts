@@ -1,5 +1,3 @@
-import { pageTurnId } from "../conversations/page-turn-id.ts";
-import { compactRowPage, fullAfterSnapshot, type TurnRow } from "../conversations/turn-row-codec.ts";
 import type { ConversationCursor } from "./navigator-records.ts";
 
 export interface VariantEdge {
@@ -50,16 +48,4 @@ export function orderPageVariants(edges: readonly VariantEdge[]): ConversationCu
   const placed = new Set(ordered);
   const leftOver = [...nodes.keys()].filter((key) => !placed.has(key)).sort(ascending);
   return [...ordered, ...leftOver].map((key) => nodes.get(key)!);
-}
-
-/**
- * The number of the page a turn wrote: the page of its after-snapshot whose page turn id is the turn's id.
- * A compact row's after-snapshot adds exactly its own page to the pages before, and those earlier pages
- * belong to earlier turns, so its own page is the only one that can match.
- */
-export function turnPageNo(row: TurnRow): number | undefined {
-  const full = fullAfterSnapshot(row);
-  if (full !== undefined) return full.state.storyContents.find((page) => pageTurnId(page.id) === row.id)?.pageNo;
-  const page = compactRowPage(row);
-  return pageTurnId(page.id) === row.id ? page.pageNo : undefined;
 }

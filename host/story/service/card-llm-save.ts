@@ -35,7 +35,7 @@ export async function saveConversationLlmToCard(
     if (overwrite === undefined) throw fileActionsUnavailable("当前运行模式不支持覆盖 Kivora 文件。");
     guards.assertNoLiveGeneration(conversationId, "生成进行中，暂时不能保存书卡配置。");
     const record = await lookups.getCardOrThrow(cardId);
-    const stored = await stores.conversationStore.loadConversation(conversationId).catch(() => {
+    const stored = await stores.conversationStore.loadConversationMetadata(conversationId).catch(() => {
       throw conversationRecordNotFound();
     });
     if (stored.summary.cardId !== record.filePath) throw conflict("conversation_card_mismatch", "阅读记录不属于该书卡。");

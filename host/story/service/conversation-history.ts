@@ -48,18 +48,17 @@ export class ConversationHistory {
     });
   }
 
-  /** Reads the page count and last sentence from the conversation's row, never by replaying its turns. */
+  /** Reads the page count and last sentence from the conversation's row and its last turn, never by replaying its turns. */
   async toConversationSummary(summary: ConversationSummary): Promise<ConversationHistoryItem> {
-    const { state } = await this.stores.conversationStore.loadConversation(summary.conversationId);
+    const { pageCount, lastPage } = this.stores.conversationStore.pageSummary(summary.conversationId);
     const card = await this.lookups.cards.getSummary(summary.cardId).catch(() => undefined);
-    const lastPage = state.storyContents.at(-1);
     return {
       conversationId: summary.conversationId,
       cardId: this.lookups.publicCardId(summary.cardId),
       ...(card !== undefined ? { card: { title: card.title, fileStatus: card.fileStatus } } : {}),
       createdAt: summary.createdAt,
       updatedAt: summary.updatedAt,
-      pageCount: state.storyContents.length,
+      pageCount,
       lastSentence: lastSentence(lastPage?.text ?? ""),
     };
   }

@@ -89,7 +89,7 @@ export class ConversationLlmSettingsOperations {
 
   private async loadSettings(conversationId: string): Promise<ConversationLlmSettings | undefined> {
     try {
-      return (await this.stores.conversationStore.loadConversation(conversationId)).metadata.llmSettings;
+      return (await this.stores.conversationStore.loadConversationMetadata(conversationId)).metadata.llmSettings;
     } catch {
       throw conversationRecordNotFound();
     }

@@ -45,7 +45,7 @@ export class ConversationReads {
   }
 
   async acknowledgePluginNotice(conversationId: string, fingerprint: string): Promise<void> {
-    const stored = await this.stores.conversationStore.loadConversation(conversationId).catch(() => {
+    const stored = await this.stores.conversationStore.loadConversationMetadata(conversationId).catch(() => {
       throw conversationRecordNotFound();
     });
     const cardKey = stored.summary.cardId;
