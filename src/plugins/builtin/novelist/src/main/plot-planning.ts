@@ -6,8 +6,11 @@ import { buildNovelPlotListInstructions, formatLore, numbered, orPlaceholder } f
 import { pageTexts } from "./turns.ts";
 import type { LoreItem, NovelistFlowState, Plot, PlotPiece, PluginTurn, PromptVariables, StoryCard, StoryPlot } from "./types.ts";
 
-export function hasUsedPiece(state: NovelistFlowState, plotId: string): boolean {
-  return state.plotPieces.some((piece) => piece.plotId === plotId && piece.used);
+/** The ids of the Plots with at least one used piece: one walk over the pieces, however many Plots ask. */
+export function plotsWithUsedPiece(state: NovelistFlowState): Set<string> {
+  const written = new Set<string>();
+  for (const piece of state.plotPieces) if (piece.used) written.add(piece.plotId);
+  return written;
 }
 
 /** Pieces are written in plan order: the earliest Plot first, then by position within it. */
@@ -43,7 +46,8 @@ export function plotNextVariables(
   storyPlot: StoryPlot,
   plotBatchSize: number,
 ): PromptVariables {
-  const writtenPlots = state.plots.filter((plot) => hasUsedPiece(state, plot.id)).map((plot) => plot.content);
+  const written = plotsWithUsedPiece(state);
+  const writtenPlots = state.plots.filter((plot) => written.has(plot.id)).map((plot) => plot.content);
   const newStory = state.storyPlotVisitSequence === 1 && pageTexts(turns).length === 0;
   const toIntroduce = storyLore(card, storyPlot).filter((item) => !writtenPlots.some((content) => content.includes(item.name)));
   const plotContext = orPlaceholder(numbered(writtenPlots));

@@ -35,20 +35,29 @@ export function isPendingDefect(value: unknown): value is { storyContext: string
  * Fields are written in their documented order, optional ones only when set.
  */
 export function normalizeState(value: unknown, maxStoryContextOverride?: number): NovelistFlowState {
+  return normalizedState(value, maxStoryContextOverride, false);
+}
+
+/** `normalizeState`; with `checked`, the records are known to pass their predicates already. */
+function normalizedState(value: unknown, maxStoryContextOverride: number | undefined, checked: boolean): NovelistFlowState {
   const source = isJsonObject(value) ? value : {};
+  const valid = <T>(items: unknown[], predicate: (item: unknown) => item is T): T[] => (checked ? (items as T[]) : items.filter(predicate));
   const principle = source.storyThemePrinciple;
   const compressed = source.compressedStoryContext;
   const { pendingDefect, activeStoryPlotId, activeStoryPlotVisitId, storyPlotVisitSequence, maxStoryContext, nextSequence } = source;
   return {
     plots: Array.isArray(source.plots)
-      ? source.plots
-          .filter(isPlot)
-          .map(({ id, storyPlotId, storyPlotVisitId, content }) => ({ id, storyPlotId, storyPlotVisitId, content }))
+      ? valid(source.plots, isPlot).map(({ id, storyPlotId, storyPlotVisitId, content }) => ({
+          id,
+          storyPlotId,
+          storyPlotVisitId,
+          content,
+        }))
       : [],
-    plotPieces: Array.isArray(source.plotPieces) ? source.plotPieces.filter(isPiece).map((piece) => ({ ...piece })) : [],
+    plotPieces: Array.isArray(source.plotPieces) ? valid(source.plotPieces, isPiece).map((piece) => ({ ...piece })) : [],
     breakDownPlotHistory: Array.isArray(source.breakDownPlotHistory)
       ? lastHistoryEntries(
-          source.breakDownPlotHistory.filter(isBreakdownHistory).map(({ plotId, pieces }) => ({ plotId, pieces: [...pieces] })),
+          valid(source.breakDownPlotHistory, isBreakdownHistory).map(({ plotId, pieces }) => ({ plotId, pieces: [...pieces] })),
         )
       : [],
     ...(isString(principle) && !isBlank(principle) && { storyThemePrinciple: principle.trim() }),
@@ -86,11 +95,10 @@ export function requireState(value: unknown, label: string): NovelistFlowState {
   if (!Array.isArray(breakDownPlotHistory) || !breakDownPlotHistory.every(isBreakdownHistory)) {
     fail(".breakDownPlotHistory 必须是有效的拆分历史数组。");
   }
-  const plotIds = (plots as Plot[]).map((plot) => plot.id);
-  if (new Set(plotIds).size !== plotIds.length) fail(".plots 包含重复 ID。");
-  const pieceIds = (plotPieces as PlotPiece[]).map((piece) => piece.id);
-  if (new Set(pieceIds).size !== pieceIds.length) fail(".plotPieces 包含重复 ID。");
-  const knownPlots = new Set(plotIds);
+  const knownPlots = new Set((plots as Plot[]).map((plot) => plot.id));
+  if (knownPlots.size !== (plots as Plot[]).length) fail(".plots 包含重复 ID。");
+  if (new Set((plotPieces as PlotPiece[]).map((piece) => piece.id)).size !== (plotPieces as PlotPiece[]).length)
+    fail(".plotPieces 包含重复 ID。");
   if (!(plotPieces as PlotPiece[]).every((piece) => knownPlots.has(piece.plotId))) fail(".plotPieces 引用了不存在的 Plot。");
   const compressed = value.compressedStoryContext;
   const compressedValid =
@@ -111,7 +119,7 @@ export function requireState(value: unknown, label: string): NovelistFlowState {
   if (typeof value.storyPlotVisitSequence !== "number" || value.storyPlotVisitSequence < 0) fail(".storyPlotVisitSequence 无效。");
   if (typeof value.activeVisitPlanned !== "boolean" || typeof value.storyCompleted !== "boolean") fail(" 的有限剧情状态无效。");
   if (!isStringArray(value.pendingWarnings)) fail(".pendingWarnings 无效。");
-  return normalizeState(value);
+  return normalizedState(value, undefined, true);
 }
 
 /** The next plot or piece id; both prefixes share one counter, so ids are never reused. */

@@ -1,7 +1,8 @@
 // Story Plot visits: entering, ending through "done", and dropping the unwritten plan.
 import { EMPTY_PLACEHOLDER } from "./constants.ts";
+import { plotsWithUsedPiece } from "./plot-planning.ts";
 import { lastHistoryEntries } from "./state.ts";
-import type { NovelistFlowState, StoryCard, StoryPlot } from "./types.ts";
+import type { NovelistFlowState, PlotPiece, StoryCard, StoryPlot } from "./types.ts";
 
 export function storyPlotsOf(card: StoryCard): StoryPlot[] {
   return Array.isArray(card?.story?.plots) ? card.story.plots : [];
@@ -54,18 +55,22 @@ export function hasPendingContent(state: NovelistFlowState): boolean {
 /** Drops what the active visit planned but did not write; its written pieces stay as history. */
 export function refreshActiveVisitPlanningState(state: NovelistFlowState): void {
   const visit = state.activeStoryPlotVisitId;
-  const usedPlotIds = new Set(state.plotPieces.filter((piece) => piece.used).map((piece) => piece.plotId));
+  const usedPlotIds = plotsWithUsedPiece(state);
   state.plots = state.plots.filter((plot) => plot.storyPlotVisitId !== visit || usedPlotIds.has(plot.id));
   const keptPlotIds = new Set(state.plots.map((plot) => plot.id));
   state.plotPieces = state.plotPieces.filter((piece) => keptPlotIds.has(piece.plotId) && (piece.storyPlotVisitId !== visit || piece.used));
+  // Each Plot's pieces in their order, found in one walk over the pieces.
+  const piecesOfPlot = new Map<string, PlotPiece[]>();
+  for (const piece of state.plotPieces) {
+    const pieces = piecesOfPlot.get(piece.plotId);
+    if (pieces === undefined) piecesOfPlot.set(piece.plotId, [piece]);
+    else pieces.push(piece);
+  }
   state.breakDownPlotHistory = lastHistoryEntries(
     state.plots
       .map((plot) => ({
         plotId: plot.id,
-        pieces: state.plotPieces
-          .filter((piece) => piece.plotId === plot.id)
-          .sort((a, b) => a.index - b.index)
-          .map((piece) => piece.content),
+        pieces: [...(piecesOfPlot.get(plot.id) ?? [])].sort((a, b) => a.index - b.index).map((piece) => piece.content),
       }))
       .filter((entry) => entry.pieces.length > 0),
   );
