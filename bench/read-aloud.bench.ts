@@ -1,6 +1,7 @@
 // Read-aloud on the host: the first audio of a page with the speech server answering at once, against a
 // bare sandbox invoke plus one HTTP round trip to the same server (the least a connector call can cost);
-// and a cache hit against a miss, with the server taking the time a local engine takes for a sentence.
+// and a cache hit against a miss, with the server taking the time a local engine takes for a sentence;
+// and the reader's segmentation of a 100,000-character story, against the platform's sentence split of the same paragraphs.
 import { mkdtemp } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -11,6 +12,7 @@ import { TtsService } from "../host/server/read-aloud/tts-service.ts";
 import { writeBuiltinApplicationRoot } from "../test/support/plugin-archives.ts";
 import { SPEECH_CONNECTOR_ID, speechConnectorArchive, speechConnectorScript } from "../test/support/speech-connector.ts";
 import { speechFor, startSpeechServer } from "../test/support/speech-server.ts";
+import { segmentPageText } from "../ui/src/reader/speech-segments.ts";
 
 const RUNS = 15;
 const ENGINE_TIME_MS = 300;
@@ -100,6 +102,28 @@ for (let run = 0; run < RUNS; run += 1) {
 }
 console.log(
   `cache hit: ${median(hits).toFixed(1)} ms; miss (engine ${ENGINE_TIME_MS} ms): ${median(misses).toFixed(1)} ms; ratio ${(median(hits) / median(misses)).toFixed(2)}`,
+);
+
+const paragraph = "雾从海面漫上石阶，灯塔的光一圈圈扫过港口。她把信折好，放进外套的口袋里。“明天还会来吗？”他问。";
+let story = "";
+while (story.length < 100_000) story += `${paragraph}\n`;
+story = story.slice(0, 100_000);
+const segmenting: number[] = [];
+const splitting: number[] = [];
+let segmentCount = 0;
+for (let run = 0; run < RUNS; run += 1) {
+  let started = performance.now();
+  segmentCount = segmentPageText(story, "zh-CN").length;
+  segmenting.push(performance.now() - started);
+  started = performance.now();
+  let sentences = 0;
+  const segmenter = new Intl.Segmenter("zh-CN", { granularity: "sentence" });
+  for (const line of story.split("\n")) for (const _ of segmenter.segment(line)) sentences += 1;
+  splitting.push(performance.now() - started);
+  if (sentences === 0) throw new Error("no sentences");
+}
+console.log(
+  `segmentation of a 100,000-character story (${segmentCount} segments): ${median(segmenting).toFixed(1)} ms; the platform's sentence split of its paragraphs: ${median(splitting).toFixed(1)} ms; ratio ${(median(segmenting) / median(splitting)).toFixed(2)}`,
 );
 
 pluginManager.close();
