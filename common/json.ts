@@ -132,6 +132,15 @@ export function equalJson(a: unknown, b: unknown): boolean {
   return equalValues(a, b, false);
 }
 
+/** Freezes a JSON value and everything in it, so a value that many callers share cannot be changed by one. */
+export function freezeJson<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    for (const member of Object.values(value)) freezeJson(member);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 /** A text with something in it besides whitespace. */
 export function nonBlankText(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";

@@ -2,13 +2,14 @@ import { describe, expect, it } from "vitest";
 import { buildLicenseNotice, cardLicenses, findCardLicense, isCardLicenseId } from "./licenses.ts";
 
 describe("cardLicenses", () => {
-  it("lists the five licences in order, with legal-code URLs only for Creative Commons", () => {
-    expect(cardLicenses.map((license) => [license.id, license.name, license.url?.startsWith("https://creativecommons.org/")])).toEqual([
+  it("lists the five licences in order, with the legal code of each Creative Commons licence and version", () => {
+    // A package's notice embeds these texts: any other text fails the check of every package made elsewhere.
+    expect(cardLicenses.map((license) => [license.id, license.name, license.url])).toEqual([
       ["LicenseRef-All-Rights-Reserved", "All Rights Reserved", undefined],
-      ["CC-BY-NC-ND-4.0", "CC BY-NC-ND 4.0", true],
-      ["CC-BY-NC-4.0", "CC BY-NC 4.0", true],
-      ["CC-BY-4.0", "CC BY 4.0", true],
-      ["CC0-1.0", "CC0 1.0", true],
+      ["CC-BY-NC-ND-4.0", "CC BY-NC-ND 4.0", "https://creativecommons.org/licenses/by-nc-nd/4.0/legalcode"],
+      ["CC-BY-NC-4.0", "CC BY-NC 4.0", "https://creativecommons.org/licenses/by-nc/4.0/legalcode"],
+      ["CC-BY-4.0", "CC BY 4.0", "https://creativecommons.org/licenses/by/4.0/legalcode"],
+      ["CC0-1.0", "CC0 1.0", "https://creativecommons.org/publicdomain/zero/1.0/legalcode"],
     ]);
   });
 

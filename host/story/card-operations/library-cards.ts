@@ -17,7 +17,7 @@ export interface LibraryCardsDependencies {
 export class LibraryCards {
   constructor(private readonly deps: LibraryCardsDependencies) {}
 
-  listCards(_cloudAccount?: unknown): Promise<CardSummary[]> {
+  listCards(_cloudAccount?: unknown): Promise<readonly CardSummary[]> {
     return this.deps.host.withCardRead(() => this.deps.cards.listCards());
   }
 

@@ -497,6 +497,29 @@ describe("cards with conversations", () => {
     close();
   });
 
+  it("a listing kept from before shows what either connection changed since, and is shared but frozen", () => {
+    const { conversations, app, close } = openBoth();
+    cacheCard(app, "/c/kept.kivora");
+    const first = app.listCards();
+    expect(app.listCards()).toBe(first);
+    expect(() => {
+      (first[0] as { title: string }).title = "改";
+    }).toThrow(TypeError);
+    expect(() => {
+      (first[0]!.tags as string[]).push("改");
+    }).toThrow(TypeError);
+
+    startStoredConversation(conversations, { cardId: "/c/kept.kivora", updatedAt: "2025-04-01T00:00:00.000Z" });
+    expect(app.listCards()[0]).toMatchObject({ conversationCount: 1, latestConversationAt: "2025-04-01T00:00:00.000Z" });
+    cacheCard(app, "/c/kept.kivora", "新题");
+    expect(app.listCards().map((card) => card.title)).toEqual(["新题"]);
+    expect(app.listCardFileStates().get("/c/kept.kivora")).toMatchObject({ file_size: 10, status: "ready" });
+    app.deleteCard("/c/kept.kivora");
+    expect(app.listCards()).toEqual([]);
+    expect(app.listCardFileStates().size).toBe(0);
+    close();
+  });
+
   it("relinking moves the card and every stored key, and its conversations read as before", async () => {
     const { conversations, app, close } = openBoth();
     cacheCard(app, "/old/r.kivora");

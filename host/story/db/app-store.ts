@@ -100,7 +100,11 @@ export class AppStore {
     return this.cards.getCardFileState(filePath);
   }
 
-  listCards(): CardSummary[] {
+  listCardFileStates(): ReadonlyMap<string, CardFileState | undefined> {
+    return this.cards.listCardFileStates();
+  }
+
+  listCards(): readonly CardSummary[] {
     return this.cards.listCards();
   }
 

@@ -1,4 +1,5 @@
 import { type StoryCard, withCardId } from "../../../common/card/index.ts";
+import { freezeJson } from "../../../common/json.ts";
 import { CardSourceUnavailableError } from "../library/card-source-unavailable-error.ts";
 import type { CoverImage } from "../card-file/index.ts";
 import type { CardCacheErrorInput, CardCacheInput, CardCacheRow, CardFileState, CardRecord } from "./app-records.ts";
@@ -40,6 +41,9 @@ type SummaryRow = SourceSummaryRow & { conversation_count: number; latest_conver
 type RecordRow = SummaryRow & Pick<CardCacheRow, "card_json" | "file_size" | "file_sha256">;
 
 export class CardSourceRows {
+  private conversationsExist = false;
+  private readonly results = new Map<string, { revision: string; value: unknown }>();
+
   constructor(
     private readonly connection: StoreConnection,
     private readonly covers: CardCoverFiles,
@@ -83,6 +87,19 @@ export class CardSourceRows {
       .get(filePath) as CardFileState | undefined;
   }
 
+  /**
+   * The state of every registered path at once, for a listing; a path without a cache row maps to undefined.
+   * Read again only after a row of the file changed; the map is shared, so callers only read it.
+   */
+  listCardFileStates(): ReadonlyMap<string, CardFileState | undefined> {
+    return this.sinceLastChange("states", () => {
+      const rows = this.connection.statements
+        .get(`SELECT s.file_path, c.file_path AS cached, c.file_size, c.file_mtime, c.status, c.error ${SOURCES_WITH_CACHE}`)
+        .all() as (CardFileState & { file_path: string; cached: string | null })[];
+      return new Map(rows.map(({ file_path: filePath, cached, ...state }) => [filePath, cached === null ? undefined : freezeJson(state)]));
+    });
+  }
+
   /** Covers that older versions kept in the cache rows move into their files, one at a time. */
   moveStoredCoversToFiles(): void {
     const { statements } = this.connection;
@@ -98,9 +115,9 @@ export class CardSourceRows {
     }
   }
 
-  listCards(): CardSummary[] {
-    const rows = this.summaryRows("", []);
-    return rows.map((row) => toSummary(row));
+  /** The library's summaries, built again only after a row of the file changed; they are shared and frozen. */
+  listCards(): readonly CardSummary[] {
+    return this.sinceLastChange("cards", () => freezeJson(this.summaryRows("", []).map((row) => toSummary(row))));
   }
 
   /** The summary `listCards` gives for one registered path. */
@@ -233,11 +250,27 @@ export class CardSourceRows {
   }
 
   private summaryRows(where: string, parameters: unknown[], withCounts = true, extraColumns = ""): SummaryRow[] {
-    const counted = withCounts && tableExists(this.connection.db, "conversations");
+    const counted = withCounts && this.hasConversations();
     const columns = counted ? SUMMARY_COLUMNS_WITH_COUNTS : SUMMARY_COLUMNS_WITHOUT_COUNTS;
     return this.connection.statements
       .get(`SELECT ${columns}${extraColumns} ${SOURCES_WITH_CACHE} ${where} ${LIBRARY_ORDER}`)
       .all(...parameters) as SummaryRow[];
+  }
+
+  /** The result `read` gave when no row of the file has changed since; else `read` again. */
+  private sinceLastChange<T>(name: string, read: () => T): T {
+    const revision = this.connection.revision();
+    const kept = this.results.get(name);
+    if (kept?.revision === revision) return kept.value as T;
+    const value = read();
+    this.results.set(name, { revision, value });
+    return value;
+  }
+
+  // Once created the table stays for the connection's life, so only its absence is asked again.
+  private hasConversations(): boolean {
+    this.conversationsExist ||= tableExists(this.connection.db, "conversations");
+    return this.conversationsExist;
   }
 
   private requireCard(idOrPath: string): string {

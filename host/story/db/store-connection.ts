@@ -24,6 +24,15 @@ export class StoreConnection {
     return new StoreConnection(db, dbPath);
   }
 
+  /**
+   * Changes whenever a row of the file changes: through this connection (its change count) or through another
+   * one (the file's data version). What a cache of query results compares to know it still holds.
+   */
+  revision(): string {
+    const { changes } = this.statements.get("SELECT total_changes() AS changes").get() as { changes: number };
+    return `${changes}:${String(this.db.pragma("data_version", { simple: true }))}`;
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }

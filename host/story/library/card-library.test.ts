@@ -106,6 +106,22 @@ describe("refreshing", () => {
     store.close();
   });
 
+  it("a listing after an unchanged one still sees an outside edit and a removed file", async () => {
+    const { store, library } = openLibrary();
+    const [edited, removed, kept] = [await cardFile("旧题"), await cardFile("将消失"), await cardFile("不变")];
+    await library.registerMany([edited, removed, kept]);
+    const before = await library.listCards();
+    expect(await library.listCards()).toEqual(before);
+
+    await writeFile(edited, plainCardArchive({ card: sampleCard("外面改过的新题目") }));
+    await unlink(removed);
+    const after = new Map((await library.listCards()).map((card) => [card.filePath, card]));
+    expect(after.get(edited)).toMatchObject({ title: "外面改过的新题目", fileStatus: "ready" });
+    expect(after.get(removed)).toMatchObject({ title: "将消失", fileStatus: "missing" });
+    expect(after.get(kept)).toEqual(before.find((card) => card.filePath === kept));
+    store.close();
+  });
+
   it("keeps listing a deleted file as missing and refuses to give it out", async () => {
     const { store, library } = openLibrary();
     const filePath = await cardFile("将被删除", [{ name: "cover.png", data: sampleCoverBytes() }]);

@@ -2,8 +2,15 @@ import { readFile } from "node:fs/promises";
 import type { CardRegistration, CardSummary } from "../../../common/api/cards.ts";
 import { removeStaleTemporaryFiles } from "../../fs/atomic-file.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
-import { CardFileError, readCardFile, resolveCardFilePath, statCardFile, type ParsedCardFile } from "../card-file/index.ts";
-import type { CardRecord } from "../db/app-records.ts";
+import {
+  CardFileError,
+  isSameCardFileStat,
+  readCardFile,
+  resolveCardFilePath,
+  statCardFile,
+  type ParsedCardFile,
+} from "../card-file/index.ts";
+import type { CardFileState, CardRecord } from "../db/app-records.ts";
 import type { AppStore } from "../db/app-store.ts";
 import type { PendingCardFile } from "../db/pending-card-files.ts";
 import { forEachBounded } from "./bounded-each.ts";
@@ -23,17 +30,23 @@ async function holdsNotedBytes(note: PendingCardFile): Promise<boolean> {
 
 /**
  * The card files the reader has added, each kept where the user keeps it. Every read first brings the
- * cached parse in step with the file, re-reading it only when its size or modification time changed.
+ * cached parse in step with the file, re-reading it only when its size or modification time changed; the
+ * host's own writes store the identity they leave, so a file the host wrote is not read again either.
  */
 export class CardLibrary {
-  private readonly refreshes = new Map<string, Promise<CardSummary>>();
+  private readonly refreshes = new Map<string, Promise<void>>();
 
   constructor(private readonly store: AppStore) {}
 
-  async listCards(): Promise<CardSummary[]> {
+  async listCards(): Promise<readonly CardSummary[]> {
+    // One read of the stored identities serves the whole listing; an unchanged file costs one stat and is not
+    // refreshed, which would give the state it has (a failure stays recorded as it was).
+    const changed = [...this.store.listCardFileStates()].filter(
+      ([filePath, state]) => state === undefined || !isSameCardFileStat(filePath, state.file_size, state.file_mtime),
+    );
     // A file that fails has its problem recorded in the cache; the listing still shows the card.
-    await forEachBounded(this.store.listCardSources(), CARD_REFRESH_CONCURRENCY, (filePath) =>
-      this.refreshByPath(filePath).catch(() => undefined),
+    await forEachBounded(changed, CARD_REFRESH_CONCURRENCY, ([filePath, state]) =>
+      this.refreshByPath(filePath, false, state).catch(() => undefined),
     );
     return this.store.listCards();
   }
@@ -104,13 +117,16 @@ export class CardLibrary {
     return filePath;
   }
 
-  /** Concurrent refreshes of one path share one read; a forced refresh always reads the file. */
-  refreshByPath(filePath: string, force = false): Promise<CardSummary> {
+  /**
+   * Concurrent refreshes of one path share one read; a forced refresh always reads the file. `cached` is the
+   * stored state when the caller read it already.
+   */
+  refreshByPath(filePath: string, force = false, cached = this.store.getCardFileState(filePath)): Promise<void> {
     if (!force) {
       const running = this.refreshes.get(filePath);
       if (running !== undefined) return running;
     }
-    const refresh = this.performRefresh(filePath, force);
+    const refresh = this.performRefresh(filePath, force, cached);
     this.refreshes.set(filePath, refresh);
     refresh
       .finally(() => {
@@ -132,17 +148,16 @@ export class CardLibrary {
     });
   }
 
-  private async performRefresh(filePath: string, force: boolean): Promise<CardSummary> {
+  private async performRefresh(filePath: string, force: boolean, cached: CardFileState | undefined): Promise<void> {
     try {
-      const cached = this.store.getCardFileState(filePath);
       const stat = await statCardFile(filePath);
       if (!force && cached !== undefined && cached.file_size === stat.size && cached.file_mtime === stat.mtimeMs) {
         if (cached.status !== "ready") {
           throw new CardSourceUnavailableError(filePath, cached.status, cached.error ?? "书卡文件不可用。");
         }
-        return this.summaryOf(filePath);
+        return;
       }
-      return this.persistSnapshot(await readCardFile(filePath));
+      this.persistSnapshot(await readCardFile(filePath));
     } catch (error) {
       if (error instanceof CardSourceUnavailableError) throw error;
       const failure = error instanceof CardFileError ? error : undefined;
@@ -158,11 +173,5 @@ export class CardLibrary {
       });
       throw new CardSourceUnavailableError(filePath, status, message);
     }
-  }
-
-  private summaryOf(filePath: string): CardSummary {
-    const summary = this.store.getCardSummary(filePath);
-    if (summary === undefined) throw new Error(`Unknown card source: ${filePath}`);
-    return summary;
   }
 }

@@ -33,7 +33,7 @@ const createdUnlessCanceled = (result: { canceled: boolean }): SuccessStatus => 
 const cardRoutes: readonly NamedApiRoute[] = [
   mappedRoute("listCards", async (route) => {
     const cards = await cardsOf(route).library.listCards();
-    route.json(200, { cards: isMobile(route) ? cards.map(redactCardForMobile) : cards });
+    route.json(200, { cards: isMobile(route) ? cards.map(redactCardForMobile) : [...cards] });
   }),
   mappedRoute("listCoverImageCategories", async (route) => {
     route.json(200, { items: await cardsOf(route).covers.listCoverImageCategories() });
