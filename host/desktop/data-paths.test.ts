@@ -2,7 +2,14 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { applyDataPathEnvironment, loadEnvFile, parseEnvText, resolveDatabasePath, resolveUserDataDirectory } from "./data-paths.ts";
+import {
+  applyDataPathEnvironment,
+  loadEnvFile,
+  parseEnvText,
+  resolveDatabasePath,
+  resolveDesktopUserDataDirectory,
+  resolveUserDataDirectory,
+} from "./data-paths.ts";
 
 describe("resolveUserDataDirectory", () => {
   it.each([
@@ -96,5 +103,23 @@ describe("loadEnvFile", () => {
       ["B", "plain"],
       ["C", "t"],
     ]);
+  });
+});
+
+describe("resolveDesktopUserDataDirectory", () => {
+  it.each([
+    [{}, "/appdata/Kivora"],
+    [{ KIVORA_USER_DATA_DIR: " /elsewhere " }, "/elsewhere"],
+    [{ KIVORA_USER_DATA_DIR: "rel" }, resolve("rel")],
+    [{ KIVORA_USER_DATA_DIR: "  " }, "/appdata/Kivora"],
+    [{ APP_ID: "global" }, "/appdata/Kivora"],
+  ])("%j", (env, want) => {
+    expect(resolveDesktopUserDataDirectory("/appdata", env)).toBe(want);
+  });
+
+  it("stops on an APP_ID naming another edition", () => {
+    expect(() => resolveDesktopUserDataDirectory("/appdata", { APP_ID: "cn" })).toThrow(
+      "APP_ID cannot override the packaged application identity.",
+    );
   });
 });

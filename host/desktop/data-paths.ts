@@ -1,15 +1,19 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, posix, resolve, win32 } from "node:path";
-import { getAppIdentity } from "../../common/app-identity.ts";
+import { getAppIdentity } from "./app-identity.ts";
 import type { Environment, EnvironmentSource } from "./ports/environment.ts";
 
 export const DATABASE_FILE_NAME = "varnel.sqlite";
 
-const APP_ID_CONFLICT = "APP_ID cannot override the packaged application identity.";
-
 function nonBlank(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== "" ? value : undefined;
+}
+
+/** `KIVORA_USER_DATA_DIR` made absolute, when it is not blank. */
+function userDataOverride(env: Environment): string | undefined {
+  const override = nonBlank(env.KIVORA_USER_DATA_DIR);
+  return override === undefined ? undefined : resolve(override.trim());
 }
 
 /** The folder that holds everything of this edition for the current user. */
@@ -18,12 +22,20 @@ export function resolveUserDataDirectory(
   env: Environment = process.env,
   home: string = homedir(),
 ): string {
-  const override = nonBlank(env.KIVORA_USER_DATA_DIR);
-  if (override !== undefined) return resolve(override.trim());
-  const { dataDirectory } = getAppIdentity();
+  const override = userDataOverride(env);
+  if (override !== undefined) return override;
+  const { dataDirectory } = getAppIdentity(env);
   if (platform === "darwin") return posix.join(home, "Library", "Application Support", dataDirectory);
   if (platform === "win32") return win32.join(nonBlank(env.APPDATA) ?? win32.join(home, "AppData", "Roaming"), dataDirectory);
   return posix.join(nonBlank(env.XDG_CONFIG_HOME) ?? posix.join(home, ".config"), dataDirectory);
+}
+
+/**
+ * The user data directory the desktop shell is given: the override when set, else the edition's folder under
+ * the shell's application-data directory.
+ */
+export function resolveDesktopUserDataDirectory(appDataPath: string, env: Environment = process.env): string {
+  return userDataOverride(env) ?? join(appDataPath, getAppIdentity(env).dataDirectory);
 }
 
 /** Creates the user data directory, with its missing parents, for the owner alone; an existing one is left as it is. */
@@ -106,7 +118,7 @@ export function loadEnvFile(options: { envPath?: string } = {}, env: Environment
   }
   const assignments = parseEnvText(text);
   for (const [name, value] of assignments) {
-    if (name === "APP_ID" && value !== "" && value !== getAppIdentity().id) throw new Error(APP_ID_CONFLICT);
+    if (name === "APP_ID" && value !== "") getAppIdentity({ APP_ID: value });
   }
   const keys: string[] = [];
   for (const [name, value] of assignments) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { resolveCloudEndpoints } from "../../host/desktop/runtime-config/cloud-endpoints.ts";
 import { interfaceContentSecurityPolicy } from "../../host/server/static/content-security-policy.ts";
 import { openPage } from "../support/browser.ts";
 import { interfaceHostPerFile } from "../support/interface-host.ts";
@@ -6,11 +7,11 @@ import { interfaceHostPerFile } from "../support/interface-host.ts";
 const host = interfaceHostPerFile();
 
 describe("the built interface in Chromium", () => {
-  it("loads from the application's own server under the interface's policy and renders", async () => {
+  it("loads from the application's own server under the interface's policy, framing only the cloud's web origin, and renders", async () => {
     const { page } = await openPage(host.origin);
     const entry = await page.goto(`${host.origin}/`);
     expect(entry?.status()).toBe(200);
-    expect(entry?.headers()["content-security-policy"]).toBe(interfaceContentSecurityPolicy("'none'"));
+    expect(entry?.headers()["content-security-policy"]).toBe(interfaceContentSecurityPolicy(resolveCloudEndpoints({}).webOrigin));
     await expect.poll(() => page.locator(".sidebar-wordmark").innerText()).toBe("Kivora");
   });
 

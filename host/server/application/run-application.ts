@@ -6,6 +6,7 @@ import { getAppIdentity } from "../../../common/app-identity.ts";
 import { interfaceBuildDirectory } from "../../../common/interface-build.ts";
 import { loadEnvFile, resolveUserDataDirectory } from "../../desktop/data-paths.ts";
 import { systemClipboard } from "../../desktop/ports/system-clipboard.ts";
+import { resolveCloudEndpoints } from "../../desktop/runtime-config/cloud-endpoints.ts";
 import { closeSpareSandboxWorker } from "../../plugins/sandbox/index.ts";
 import { startLocalServer, type LocalServerHandle } from "../http/local-server.ts";
 import { createDefaultServices } from "../standalone/default-services.ts";
@@ -36,7 +37,7 @@ export async function runApplication(host: StandaloneProcess, workingDirectory: 
       .finally(closeSpareSandboxWorker);
   let server: LocalServerHandle;
   try {
-    server = await startLocalServer({ ...options, services });
+    server = await startLocalServer({ ...options, services, resolveCloudEndpoints: () => resolveCloudEndpoints() });
   } catch (error) {
     await closeAll();
     throw error;
