@@ -77,8 +77,11 @@ export async function readStoredStory(
 ): Promise<unknown> {
   const { conversationId } = cursor;
   const stored = await store.loadConversation(conversationId);
-  // The card's folder is the temporary directory of the run that wrote the story.
-  const normal = new Normalizer([dirname(dirname(stored.metadata.cardPath)), process.cwd()]);
+  // The card's folder is the temporary directory of the run that wrote the story, and its run log lies
+  // under the working directory of that run, which need not be this one.
+  const runLogs = stored.metadata.lastRunDir?.indexOf("/logs/") ?? -1;
+  const writer = runLogs > 0 ? [stored.metadata.lastRunDir!.slice(0, runLogs)] : [];
+  const normal = new Normalizer([dirname(dirname(stored.metadata.cardPath)), ...writer, process.cwd()]);
   const navigator = new ConversationNavigator(store);
   normal.token(conversationId);
   const branches = store.listBranches(conversationId, cursor.branchId);
