@@ -60,6 +60,9 @@ describe("sameJson", () => {
     [{ a: 1, b: [1, { c: "x" }] }, { a: 1, b: [1, { c: "x" }] }, true],
     [{ a: 1, b: 2 }, { b: 2, a: 1 }, false],
     [{ a: 1, gone: undefined }, { a: 1 }, true],
+    [{ a: 1, gone: undefined, b: 2 }, { a: 1, b: 2, gone: undefined }, true],
+    [{ a: 1 }, { a: 1, b: 2 }, false],
+    [{ a: 1, b: 2 }, { a: 1 }, false],
     [[undefined], [null], true],
     [{ a: [1, 2] }, { a: [1, 2, 3] }, false],
     [{ a: "1" }, { a: 1 }, false],
@@ -77,6 +80,8 @@ describe("equalJson", () => {
     [{ a: 1, gone: undefined }, { a: 1 }, true],
     [{ a: [1, 2] }, { a: [2, 1] }, false],
     [{ a: 1 }, { a: 1, b: null }, false],
+    [{ a: 1, b: null }, { a: 1 }, false],
+    [{ gone: undefined, a: 1 }, { a: 1, other: undefined }, true],
     [{ a: "1" }, { a: 1 }, false],
   ])("%j and %j: %s", (a, b, equal) => {
     expect(equalJson(a, b)).toBe(equal);

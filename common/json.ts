@@ -96,9 +96,37 @@ export function copyJson<T>(value: T): T {
   }
 }
 
-/** The members JSON writes of an object: those that hold something. */
-function presentKeys(object: JsonObject): string[] {
-  return Object.keys(object).filter((key) => object[key] !== undefined);
+const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
+
+/**
+ * The members JSON writes of an object are those that hold something. The walks below skip the others
+ * as they go, without building lists of members: the stores compare whole stories this way.
+ */
+function sameMembersInOrder(a: JsonObject, b: JsonObject): boolean {
+  const left = Object.keys(a);
+  const right = Object.keys(b);
+  let i = 0;
+  let j = 0;
+  for (;;) {
+    while (i < left.length && a[left[i]!] === undefined) i++;
+    while (j < right.length && b[right[j]!] === undefined) j++;
+    if (i === left.length || j === right.length) return i === left.length && j === right.length;
+    const key = left[i]!;
+    if (key !== right[j] || !equalValues(a[key], b[key], true)) return false;
+    i++;
+    j++;
+  }
+}
+
+function sameMembers(a: JsonObject, b: JsonObject): boolean {
+  let unmatched = 0;
+  for (const key in a) {
+    if (!hasOwn(a, key) || a[key] === undefined) continue;
+    if (!hasOwn(b, key) || !equalValues(a[key], b[key], false)) return false;
+    unmatched += 1;
+  }
+  for (const key in b) if (hasOwn(b, key) && b[key] !== undefined) unmatched -= 1;
+  return unmatched === 0;
 }
 
 function equalValues(a: unknown, b: unknown, ordered: boolean): boolean {
@@ -111,12 +139,7 @@ function equalValues(a: unknown, b: unknown, ordered: boolean): boolean {
     for (let index = 0; index < a.length; index++) if (!equalValues(a[index] ?? null, list[index] ?? null, ordered)) return false;
     return true;
   }
-  const left = presentKeys(a as JsonObject);
-  const right = presentKeys(b as JsonObject);
-  if (left.length !== right.length) return false;
-  const valueOf = (object: unknown, key: string) => (object as JsonObject)[key];
-  if (ordered) return left.every((key, index) => key === right[index] && equalValues(valueOf(a, key), valueOf(b, key), true));
-  return left.every((key) => Object.prototype.hasOwnProperty.call(b, key) && equalValues(valueOf(a, key), valueOf(b, key), false));
+  return ordered ? sameMembersInOrder(a as JsonObject, b as JsonObject) : sameMembers(a as JsonObject, b as JsonObject);
 }
 
 /**

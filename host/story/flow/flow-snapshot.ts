@@ -1,4 +1,4 @@
-import { copyJson, type JsonObject } from "../../../common/json.ts";
+import type { JsonObject } from "../../../common/json.ts";
 import type { StoryState } from "../conversations/story-records.ts";
 import { CONTINUE_TEXT } from "./flow-user-input.ts";
 
@@ -16,6 +16,10 @@ export interface FlowSnapshot {
   flowState: unknown;
 }
 
+/**
+ * The pages and flow state as the plugins see them. It shares the state's page metadata and flow state,
+ * which nobody changes through it: the plugin runtime copies the context it is given.
+ */
 export function flowSnapshot(state: StoryState): FlowSnapshot {
   const inputs = new Map(state.turns.map((turn) => [turn.turnId, turn.userInput]));
   return {
@@ -24,8 +28,8 @@ export function flowSnapshot(state: StoryState): FlowSnapshot {
       sequence: index + 1,
       createdAt: page.createdAt,
       input: index === 0 ? { type: "initial" } : { type: "text", text: inputs.get(page.id) ?? CONTINUE_TEXT },
-      outputs: { content: { text: page.text, metadata: copyJson(page.flowData) } },
+      outputs: { content: { text: page.text, metadata: page.flowData } },
     })),
-    flowState: copyJson(state.flow.state),
+    flowState: state.flow.state,
   };
 }

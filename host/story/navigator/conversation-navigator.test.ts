@@ -323,6 +323,19 @@ describe("opening a position", () => {
     store.close();
   });
 
+  it("starts a page from the snapshot held for its turn, and from the stored rows after any other turn", async () => {
+    const { store, navigator, start } = setup();
+    const cursors = await story(navigator, start, 3);
+    const head = cursors[2]!;
+    const opened = navigator.turnOnPath(head.conversationId, head.branchId)!;
+    expect(navigator.prepareNext(head, opened).beforeSnapshot).toBe(opened.afterSnapshot);
+    const elsewhere = { turnId: cursors[1]!.currentTurnId, afterSnapshot: opened.afterSnapshot };
+    const replayed = navigator.prepareNext(head, elsewhere).beforeSnapshot;
+    expect(replayed).not.toBe(opened.afterSnapshot);
+    expect(replayed).toEqual(opened.afterSnapshot);
+    store.close();
+  });
+
   it("keeps the snapshot after a committed turn for the next operation, equal to a replay of the stored rows", async () => {
     const { store, navigator, start } = setup();
     const cursors = await story(navigator, start, 3);

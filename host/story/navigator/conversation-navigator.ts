@@ -18,6 +18,12 @@ import { resolveId } from "./resolve-id.ts";
 
 const LABEL_ID_LENGTH = 8;
 
+/** A turn and the snapshot after it, as the navigator handed them out. */
+export interface HeldSnapshot {
+  turnId: string;
+  afterSnapshot: BranchSnapshot;
+}
+
 function withDefaultBranch(persistence: ConversationPersistence, branchId: string): ConversationPersistence {
   return { ...persistence, metadata: { ...persistence.metadata, defaultBranchId: branchId } };
 }
@@ -52,8 +58,12 @@ export class ConversationNavigator {
     return { conversationId: request.conversationId, branchId: branch.branchId, currentTurnId: turn.turnId };
   }
 
-  next<T>(cursor: ConversationCursor, produce: ProduceStep<T>): Promise<GenerationOutcome<T>> {
-    return this.runGeneration("/next", this.prepareNext(cursor), produce);
+  /**
+   * A page after the cursor's turn. `held` is the snapshot after that turn as this navigator handed it
+   * out, when its holder kept it unchanged: the page starts from it instead of another copy.
+   */
+  next<T>(cursor: ConversationCursor, produce: ProduceStep<T>, held?: HeldSnapshot): Promise<GenerationOutcome<T>> {
+    return this.runGeneration("/next", this.prepareNext(cursor, held), produce);
   }
 
   regen<T>(cursor: ConversationCursor, produce: ProduceStep<T>): Promise<GenerationOutcome<T>> {
@@ -103,7 +113,7 @@ export class ConversationNavigator {
    * A turn of a branch's logical path with its after-snapshot, replaying only the branch that holds it:
    * the turn of the given id, or the path's last turn without one; nothing when there is no such turn.
    */
-  turnOnPath(conversationId: string, branchId: string, turnId?: string): { turnId: string; afterSnapshot: BranchSnapshot } | undefined {
+  turnOnPath(conversationId: string, branchId: string, turnId?: string): HeldSnapshot | undefined {
     const segments = this.requirePath({ conversationId, branchId, currentTurnId: turnId ?? "" });
     let held: { branchId: string; seq: number } | undefined;
     let id = turnId;
@@ -160,9 +170,13 @@ export class ConversationNavigator {
     return variants.sort((a, b) => a.pageNo - b.pageNo);
   }
 
-  prepareNext(cursor: ConversationCursor): PreparedGeneration {
+  prepareNext(cursor: ConversationCursor, held?: HeldSnapshot): PreparedGeneration {
     const position = this.requireOnPath(cursor);
-    const beforeSnapshot = this.snapshotAfter(cursor.conversationId, position.branchId, position.seq);
+    // The snapshot after a turn never changes: its row is written once.
+    const beforeSnapshot =
+      held !== undefined && held.turnId === cursor.currentTurnId
+        ? held.afterSnapshot
+        : this.snapshotAfter(cursor.conversationId, position.branchId, position.seq);
     if (position.isHead) return { sourceCursor: cursor, cursor, beforeSnapshot };
     const branch = this.store.createBranch({
       conversationId: cursor.conversationId,

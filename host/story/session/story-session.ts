@@ -10,7 +10,7 @@ import type { ConversationStore } from "../conversations/conversation-store.ts";
 import { pageTurnId } from "../conversations/page-turn-id.ts";
 import type { BranchSnapshot, ConversationMetadata, StoryContent, StoryState } from "../conversations/story-records.ts";
 import type { CardSummary } from "../../../common/api/cards.ts";
-import { ConversationNavigator } from "../navigator/conversation-navigator.ts";
+import { ConversationNavigator, type HeldSnapshot } from "../navigator/conversation-navigator.ts";
 import type { ConversationCursor, GeneratedTurn, PageVariantSet, PreparedGeneration } from "../navigator/navigator-records.ts";
 import { callIsolatedSync } from "../../plugins/runtime/isolated-call.ts";
 import { errorText } from "../../plugins/runtime/plugin-errors.ts";
@@ -165,6 +165,8 @@ export class StorySession {
   private lastNarration = "";
   private turnInputs: unknown[] = [];
   private appliedPlotPlanRevision = 0;
+  /** The snapshot the session opened at, as the navigator gave it, while the session still stands there. */
+  private opened: HeldSnapshot | undefined;
 
   private constructor(identity: SessionIdentity, cursor: ConversationCursor, snapshot: BranchSnapshot) {
     this.flow = identity.flow;
@@ -312,6 +314,7 @@ export class StorySession {
       { conversationId, branchId, currentTurnId: turn.turnId },
       turn.afterSnapshot,
     );
+    session.opened = turn;
     recorder.recordEvent("run.started", {
       runId,
       conversationId,
@@ -345,13 +348,7 @@ export class StorySession {
     const committed = await this.runPage("regen", signal, (navigator) => {
       const { cursor: pageCursor } = navigator.go(this.getCursor(), pageTurnId(storyContentId));
       return navigator.regen(pageCursor, async (prepared) => {
-        this.recorder.recordEvent("branch.created", {
-          conversationId: this.conversationId,
-          branchId: prepared.cursor.branchId,
-          parentBranchId: pageCursor.branchId,
-          forkedFromTurnId: pageCursor.currentTurnId,
-          reason: "regen",
-        });
+        this.recordFork(prepared.cursor.branchId, pageCursor, "regen");
         const produced = await this.producePage(prepared, undefined, onChunk, signal);
         flowResult = produced.value;
         return produced;
@@ -447,6 +444,7 @@ export class StorySession {
 
   /** Takes a snapshot that no one else holds as the session's own. */
   private adopt(snapshot: BranchSnapshot): void {
+    this.opened = undefined;
     this.state = snapshot.state;
     this.currentChoiceTitle = snapshot.currentChoiceTitle ?? "";
     this.currentChoices = snapshot.currentChoices ?? [];
@@ -512,24 +510,32 @@ export class StorySession {
   private async processGeneration(intent: ReaderIntent, onChunk: ChunkCallback, signal: AbortSignal | undefined): Promise<string> {
     signal?.throwIfAborted();
     const source = this.getCursor();
+    // The session never changes the values it holds, so the snapshot it opened at is still as given.
+    const held = this.opened?.turnId === source.currentTurnId ? this.opened : undefined;
     let pageText = "";
     await this.runPage("next", signal, (navigator) =>
-      navigator.next(source, async (prepared) => {
-        if (prepared.createdBranchId !== undefined) {
-          this.recorder.recordEvent("branch.created", {
-            conversationId: this.conversationId,
-            branchId: prepared.createdBranchId,
-            parentBranchId: source.branchId,
-            forkedFromTurnId: source.currentTurnId,
-            reason: "next",
-          });
-        }
-        const produced = await this.producePage(prepared, intent, onChunk, signal);
-        pageText = produced.narration;
-        return produced;
-      }),
+      navigator.next(
+        source,
+        async (prepared) => {
+          if (prepared.createdBranchId !== undefined) this.recordFork(prepared.createdBranchId, source, "next");
+          const produced = await this.producePage(prepared, intent, onChunk, signal);
+          pageText = produced.narration;
+          return produced;
+        },
+        held,
+      ),
     );
     return pageText;
+  }
+
+  private recordFork(branchId: string, from: ConversationCursor, reason: "next" | "regen"): void {
+    this.recorder.recordEvent("branch.created", {
+      conversationId: this.conversationId,
+      branchId,
+      parentBranchId: from.branchId,
+      forkedFromTurnId: from.currentTurnId,
+      reason,
+    });
   }
 
   /**
