@@ -37,10 +37,14 @@ export const API_ERROR_STATUSES = {
   invalid_card_path: 400,
   invalid_cover_path: 400,
   invalid_cover_file: 400,
-  // 401: the cloud account must sign in again.
+  // 401: the cloud account must sign in again, or a phone must pair first.
   CLOUD_SIGN_IN_REQUIRED: 401,
-  // 403: refused for the access mode.
+  mobile_auth_required: 401,
+  invalid_pairing_code: 401,
+  // 403: refused for the access mode, the network or the origin.
   mobile_forbidden: 403,
+  local_network_only: 403,
+  invalid_origin: 403,
   // 404: something named is missing.
   not_found: 404,
   avatar_not_found: 404,
@@ -86,6 +90,10 @@ export const API_ERROR_STATUSES = {
   cloud_card_size_mismatch: 422,
   cloud_card_hash_mismatch: 422,
   cloud_card_identity_mismatch: 422,
+  // 421: a phone asked under another address than the one it reached.
+  misdirected_request: 421,
+  // 429: too many wrong pairing codes from one address.
+  pairing_locked: 429,
   // 500: unexpected; `operation_failed` is what a generation stream reports for an unexpected failure.
   internal_error: 500,
   operation_failed: 500,

@@ -56,6 +56,7 @@ import type {
   LlmDraftRequest,
   McpStatus,
   MobileAccessStatus,
+  MobileAuthSession,
   MobileLlmConnection,
   RuntimeInfo,
   SettingsBundle,
@@ -68,9 +69,10 @@ export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 
 /**
  * Whether the mobile allow-list lets a phone through: "yes", "no", or "without-generation-options"
- * (only when the query names none of the generation options).
+ * (only when the query names none of the generation options); "pairing" for the phone listener's own
+ * routes, which it answers itself before anything reaches the allow-list.
  */
-export type PhoneAccess = "yes" | "no" | "without-generation-options";
+export type PhoneAccess = "yes" | "no" | "without-generation-options" | "pairing";
 
 /** A type carried by the map for the compiler alone; its value is always the same empty marker. */
 export interface Shape<T> {
@@ -160,6 +162,15 @@ export const API_ROUTES = {
     reply: shape<MobileAccessStatus>(),
   },
   refreshMobilePairing: { method: "POST", path: "/api/mobile-access/pairing/refresh", phone: "no", reply: shape<MobileAccessStatus>() },
+  // The phone listener's own: whether this phone is paired, and pairing by the one-time code.
+  getMobileAuthSession: { method: "GET", path: "/api/mobile-auth/session", phone: "pairing", reply: shape<MobileAuthSession>() },
+  pairMobileWithCode: {
+    method: "POST",
+    path: "/api/mobile-auth/code",
+    phone: "pairing",
+    body: shape<{ code: string }>(),
+    reply: shape<MobileAuthSession>(),
+  },
 
   // MCP settings.
   getMcpStatus: { method: "GET", path: "/api/mcp", phone: "no", reply: shape<McpStatus>() },

@@ -41,6 +41,12 @@ export interface MobileAccessStatus {
   error?: string;
 }
 
+/** What the phone listener answers about the phone asking. */
+export interface MobileAuthSession {
+  authenticated: boolean;
+  accessMode: "mobile";
+}
+
 export interface SettingsBundle {
   settings: AppSettings;
   defaults: AppSettings;

@@ -8,6 +8,8 @@ export interface RawRequest {
   path: string;
   headers?: OutgoingHttpHeaders;
   body?: string | Buffer;
+  /** The address the request is sent from. */
+  localAddress?: string;
 }
 
 export interface RawResponse {
@@ -27,6 +29,7 @@ export function openRawRequest(origin: string, options: RawRequest): Promise<Inc
       path: options.path,
       headers: { host: url.host, ...options.headers },
       agent: false,
+      ...(options.localAddress === undefined ? {} : { localAddress: options.localAddress }),
     });
     outgoing.on("response", resolve);
     outgoing.on("error", reject);

@@ -2,7 +2,8 @@
  * The local HTTP API over a real conversation service: a fresh database in a temporary directory, the
  * real novelist flow of a flow stage, an LLM connection to its scripted model server and one card. A
  * stand-in phone listener on its own loopback port forwards every request into the mobile mode, as the
- * phone-access listener does after pairing. Free of test-runner hooks, so benchmarks can use it too.
+ * phone-access listener does after pairing, unless the stage is given a listener of its own. Free of
+ * test-runner hooks, so benchmarks can use it too.
  */
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -27,6 +28,9 @@ export interface StoryApiStage {
   close(): Promise<void>;
 }
 
+/** A phone listener over the stage's database, with the origin phones reach it at once it is initialised. */
+export type StagePhoneListener = (handler: MobileRequestHandler, dbPath: string) => MobileAccessServer & { origin(): string };
+
 function phoneListener(handler: MobileRequestHandler): MobileAccessServer & { origin(): string } {
   const server: Server = createServer((request, reply) => void handler(request, reply));
   const idle = { enabled: true, state: "running" } as MobileAccessStatus;
@@ -46,19 +50,20 @@ function phoneListener(handler: MobileRequestHandler): MobileAccessServer & { or
 export async function startStoryApiStage(
   flow: FlowStage,
   serverOptions: Pick<LocalServerOptions, "connectionBounds"> = {},
+  createPhoneListener: StagePhoneListener = phoneListener,
 ): Promise<StoryApiStage> {
   const fixture = serviceFixture({ pluginManager: flow.manager });
   const { service } = fixture;
   const connectionId = service.createLlmConnection(scriptedConnectionDraft(flow.server.url)).id;
   const { id: cardId } = await fixture.addCard(novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora");
-  let phone: ReturnType<typeof phoneListener> | undefined;
+  let phone: ReturnType<StagePhoneListener> | undefined;
   const server = await startLocalServer({
     services: {
       conversationService: service,
       pluginManager: flow.manager,
       pluginApplicationService: new PluginApplicationService(flow.manager),
     },
-    createMobileAccessServer: (handler) => (phone = phoneListener(handler)),
+    createMobileAccessServer: (handler) => (phone = createPhoneListener(handler, fixture.dbPath)),
     connectionCutDelayMs: 500,
     ...serverOptions,
   });

@@ -4,11 +4,12 @@ import { statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { getAppIdentity } from "../../../common/app-identity.ts";
 import { interfaceBuildDirectory } from "../../../common/interface-build.ts";
-import { loadEnvFile, resolveUserDataDirectory } from "../../desktop/data-paths.ts";
+import { loadEnvFile, resolveDatabasePath, resolveUserDataDirectory } from "../../desktop/data-paths.ts";
 import { systemClipboard } from "../../desktop/ports/system-clipboard.ts";
 import { resolveCloudEndpoints } from "../../desktop/runtime-config/cloud-endpoints.ts";
 import { closeSpareSandboxWorker } from "../../plugins/sandbox/index.ts";
 import { startLocalServer, type LocalServerHandle } from "../http/local-server.ts";
+import { mobileAccessOn } from "../mobile/mobile-access-server.ts";
 import { createDefaultServices } from "../standalone/default-services.ts";
 import type { StandaloneProcess } from "../standalone/run-standalone.ts";
 import { installShutdownSignals } from "../standalone/shutdown-signals.ts";
@@ -37,7 +38,12 @@ export async function runApplication(host: StandaloneProcess, workingDirectory: 
       .finally(closeSpareSandboxWorker);
   let server: LocalServerHandle;
   try {
-    server = await startLocalServer({ ...options, services, resolveCloudEndpoints: () => resolveCloudEndpoints() });
+    server = await startLocalServer({
+      ...options,
+      services,
+      resolveCloudEndpoints: () => resolveCloudEndpoints(),
+      createMobileAccessServer: mobileAccessOn(resolveDatabasePath(process.env)),
+    });
   } catch (error) {
     await closeAll();
     throw error;

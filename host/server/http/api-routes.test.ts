@@ -19,7 +19,9 @@ describe("the server's routes and the route map", () => {
   it("answers every route of the map with exactly one handler, and no route outside it", () => {
     const names = handled.map((route) => route.name);
     expect(names.filter((name, index) => names.indexOf(name) !== index)).toEqual([]);
-    expect([...names].sort()).toEqual(Object.keys(API_ROUTES).sort());
+    // The phone listener answers its pairing routes itself, before anything reaches this table.
+    const tableRoutes = Object.entries(API_ROUTES).filter(([, route]) => route.phone !== "pairing");
+    expect([...names].sort()).toEqual(tableRoutes.map(([name]) => name).sort());
   });
 
   it("writes no path of the map anywhere else in the source", () => {

@@ -1,6 +1,6 @@
 // What the MCP listener refuses before the protocol sees a request, in the order it checks.
-import { timingSafeEqual } from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
+import { timingSafeTextEqual } from "../http/timing-safe-text.ts";
 
 export const MCP_PATH = "/mcp";
 
@@ -26,13 +26,10 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-/** Lengths first, then a constant-time comparison of the UTF-8 bytes. */
 export function matchesBearerToken(authorization: string | undefined, token: string): boolean {
   const prefix = "Bearer ";
   if (authorization === undefined || !authorization.startsWith(prefix)) return false;
-  const given = Buffer.from(authorization.slice(prefix.length), "utf8");
-  const expected = Buffer.from(token, "utf8");
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  return timingSafeTextEqual(authorization.slice(prefix.length), token);
 }
 
 /** Path, method, Host and Origin of a request to the listener on `port`; the first that fails answers. */

@@ -21,7 +21,7 @@ function allow(method: string, path: string, withoutGenerationOptions = false): 
 
 /** The routes of the map that phones may call. */
 const MOBILE_ALLOW_LIST: readonly AllowedRoute[] = Object.values(API_ROUTES)
-  .filter((route: ApiRouteSpec) => route.phone !== "no")
+  .filter((route: ApiRouteSpec) => route.phone === "yes" || route.phone === "without-generation-options")
   .map((route) => allow(route.method, route.path, route.phone === "without-generation-options"));
 
 export function isMobileRequestAllowed(method: string, url: URL): boolean {
