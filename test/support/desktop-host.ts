@@ -9,7 +9,10 @@ import { RecordingFileManager } from "../../host/desktop/ports/recording-file-ma
 import { ScriptedFileDialogs } from "../../host/desktop/ports/scripted-file-dialogs.ts";
 import type { DesktopDataActions } from "../../host/server/http/api-services.ts";
 import { startLocalServer } from "../../host/server/http/local-server.ts";
+import { resolveDatabasePath } from "../../host/desktop/data-paths.ts";
+import { mobileAccessOn } from "../../host/server/mobile/mobile-access-server.ts";
 import { createDesktopCardFileService } from "../../host/story/card-file-services/desktop-card-file-service.ts";
+import { loopbackListener } from "./phone-access.ts";
 
 export interface DesktopHost {
   origin: string;
@@ -25,7 +28,12 @@ export interface DesktopHost {
 
 const projectRoot = join(import.meta.dirname, "../..");
 
-export async function startDesktopHost(userDataDirectory: string): Promise<DesktopHost> {
+export interface DesktopHostOptions {
+  /** The loopback address the phone listener binds and serves, posing as the computer's LAN address. */
+  phoneAddress?: string;
+}
+
+export async function startDesktopHost(userDataDirectory: string, options: DesktopHostOptions = {}): Promise<DesktopHost> {
   const trashDirectory = join(userDataDirectory, "trash");
   const dialogs = new ScriptedFileDialogs();
   const fileManager = new RecordingFileManager();
@@ -37,13 +45,17 @@ export async function startDesktopHost(userDataDirectory: string): Promise<Deskt
       return "renderer";
     },
   };
+  const env = {
+    KIVORA_USER_DATA_DIR: userDataDirectory,
+    VARNEL_ENV_PATH: join(userDataDirectory, ".env.com"),
+    LANGFUSE_TRACING_DISABLED: "true",
+  };
   const server = await startLocalServer({
     staticRoot: join(projectRoot, interfaceBuildDirectory()),
-    env: {
-      KIVORA_USER_DATA_DIR: userDataDirectory,
-      VARNEL_ENV_PATH: join(userDataDirectory, ".env.com"),
-      LANGFUSE_TRACING_DISABLED: "true",
-    },
+    env,
+    ...(options.phoneAddress === undefined
+      ? {}
+      : { createMobileAccessServer: mobileAccessOn(resolveDatabasePath(env), loopbackListener(options.phoneAddress)) }),
     storyCardFileService: createDesktopCardFileService(() => undefined, {
       dialogs,
       fileManager,

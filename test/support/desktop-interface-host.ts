@@ -2,15 +2,15 @@
 // data directory.
 import { afterAll, beforeAll } from "vitest";
 import { tempDirectory } from "./conversations.ts";
-import { type DesktopHost, startDesktopHost } from "./desktop-host.ts";
+import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "./desktop-host.ts";
 
 export type DesktopInterfaceHost = Omit<DesktopHost, "close">;
 
 /** Started before the file's tests, closed after them. */
-export function desktopInterfaceHostPerFile(): DesktopInterfaceHost {
+export function desktopInterfaceHostPerFile(options: DesktopHostOptions = {}): DesktopInterfaceHost {
   let started: DesktopHost | undefined;
   beforeAll(async () => {
-    started = await startDesktopHost(tempDirectory("kivora-desktop-"));
+    started = await startDesktopHost(tempDirectory("kivora-desktop-"), options);
   });
   afterAll(() => started?.close());
   const host = (): DesktopHost => {

@@ -47,6 +47,14 @@ export class ApiClient {
     return this.call("logoutCloud", { params: NO_PARAMS });
   }
 
+  mobileAuthSession() {
+    return this.call("getMobileAuthSession", { params: NO_PARAMS });
+  }
+
+  pairMobileWithCode(code: string) {
+    return this.call("pairMobileWithCode", { params: NO_PARAMS, body: { code } });
+  }
+
   mobileAccess() {
     return this.call("getMobileAccess", { params: NO_PARAMS });
   }

@@ -11,7 +11,17 @@ import { Icon } from "../controls/Icon.tsx";
 import { LoadingOverlay } from "../controls/LoadingOverlay.tsx";
 import { translate } from "../i18n/catalog.ts";
 import { applyDocumentLook } from "./document-look.ts";
-import { BooksPage, CreationDialog, LibraryPage, NewStoryLlmModal, ReaderPage, SettingsModal, StoryDetailPage } from "./lazy-pages.ts";
+import {
+  BooksPage,
+  CreationDialog,
+  LibraryPage,
+  MobileAccessPage,
+  MobilePairPage,
+  NewStoryLlmModal,
+  ReaderPage,
+  SettingsModal,
+  StoryDetailPage,
+} from "./lazy-pages.ts";
 import type { ShellController } from "./shell-controller.ts";
 import type { ShellState } from "./shell-state.ts";
 import { lockedCardIds } from "./new-story-tasks.ts";
@@ -65,6 +75,7 @@ function RoutePage({ state, shell, mainPanel }: { state: ShellState; shell: Shel
     );
   }
   if (route.page === "books" && accessMode === "desktop") return <BooksPage locale={locale} />;
+  if (route.page === "mobileAccess" && accessMode === "desktop") return <MobileAccessPage locale={locale} />;
   if (route.page === "read" && route.id !== undefined) {
     const conversationId = route.id;
     return (
@@ -249,8 +260,15 @@ export function AppShell({ shell }: { shell: ShellController }) {
   } else if (state.runtime === undefined || (mobile && state.paired === undefined)) {
     content = <Loading />;
   } else if (mobile && state.paired === false) {
-    // The phone pairing page belongs to the mobile access screens.
-    content = null;
+    content = (
+      <Suspense fallback={<Loading />}>
+        <MobilePairPage
+          locale={state.locale}
+          invalidToken={new URLSearchParams(window.location.search).get("pair") === "invalid"}
+          onPaired={() => void shell.paired()}
+        />
+      </Suspense>
+    );
   } else if (!state.failuresLoaded) {
     content = <Loading />;
   } else {

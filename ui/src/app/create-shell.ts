@@ -30,8 +30,7 @@ const host: ShellHost = {
   publishPrerequisite: (cardId) => api.publishPrerequisite(cardId),
   startConversationStream: (request, handlers) => streams.startConversationStream(request, handlers),
   retryConversationStream: (conversationId, handlers) => streams.retryConversationStream(conversationId, handlers),
-  // The host's pairing routes come with phone access; until then no phone reaches this page.
-  mobileAuthSession: () => Promise.reject(new Error("This host does not pair phones.")),
+  mobileAuthSession: () => api.mobileAuthSession(),
 };
 
 export function createShell(): ShellController {

@@ -5,6 +5,10 @@ import { lazy } from "react";
 export const LibraryPage = lazy(() => import("../library/LibraryPage.tsx").then((module) => ({ default: module.LibraryPage })));
 export const StoryDetailPage = lazy(() => import("../library/StoryDetailPage.tsx").then((module) => ({ default: module.StoryDetailPage })));
 export const BooksPage = lazy(() => import("../library/BooksPage.tsx").then((module) => ({ default: module.BooksPage })));
+export const MobileAccessPage = lazy(() =>
+  import("../settings/MobileAccessPage.tsx").then((module) => ({ default: module.MobileAccessPage })),
+);
+export const MobilePairPage = lazy(() => import("../settings/MobilePairPage.tsx").then((module) => ({ default: module.MobilePairPage })));
 export const ReaderPage = lazy(() => import("../reader/ReaderPage.tsx").then((module) => ({ default: module.ReaderPage })));
 export const SettingsModal = lazy(() => import("../settings/SettingsModal.tsx").then((module) => ({ default: module.SettingsModal })));
 export const NewStoryLlmModal = lazy(() =>

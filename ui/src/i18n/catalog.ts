@@ -9,7 +9,7 @@ import { llmCardMessages, llmMessages, storySettingsMessages } from "./messages/
 import { readerMessages } from "./messages/reader/index.ts";
 import { shellMessages } from "./messages/shell.ts";
 import { typographyMessages } from "./messages/typography.ts";
-import { initialUiLanguageOf, translateIn } from "./translate.ts";
+import { initialUiLanguageOf, replaceProductWord, translateIn } from "./translate.ts";
 import { uiLanguages, type UiLanguage } from "./ui-languages.ts";
 import { websiteDomain } from "./website.ts";
 
@@ -43,6 +43,11 @@ export const messageCatalog: MessageCatalog = assembleCatalog(messageTables);
 
 export function translate(language: string, key: string, params?: MessageParams): string {
   return translateIn({ catalog: messageCatalog, identity: getAppIdentity(), websiteDomain }, language, key, params);
+}
+
+/** A text kept outside the catalogue, with the product word as the catalogue writes it. */
+export function inEdition(text: string): string {
+  return replaceProductWord(text, getAppIdentity().name, websiteDomain);
 }
 
 function storedLocale(): string | null {

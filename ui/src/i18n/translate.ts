@@ -27,7 +27,7 @@ function lookUp(catalog: MessageCatalog, language: string, key: string): string 
 }
 
 /** Every "Kivora" but the cloud service's name ("Kivora Cloud") and the web site's domain name. */
-function replaceProductWord(text: string, name: string, websiteDomain: string): string {
+export function replaceProductWord(text: string, name: string, websiteDomain: string): string {
   const topLevelDomain = websiteDomain.slice(websiteDomain.indexOf(".") + 1);
   const productWord = new RegExp(`${PRODUCT_WORD}(?! Cloud)(?!\\.${escapeRegExp(topLevelDomain)})`, "g");
   return text.replace(productWord, () => name);
