@@ -174,6 +174,8 @@ for (let page = 2; page <= PAGES; page += 1) {
   }
   const { pageMs, cpuMs } = await continueStory(conversationId);
   countingMessages = false;
+  // The scripted server keeps every request it answered; the story's own memory is what RSS must show.
+  stage.server.requests.length = 0;
   if (isMeasured) measured = { inBytes: bytesIn, outBytes: bytesOut };
   else if (window !== undefined) timed.push({ pageMs, cpuMs, commitMs });
   if (window !== undefined && page === window.end) {

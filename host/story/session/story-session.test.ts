@@ -182,6 +182,22 @@ describe("pages", () => {
     expect((await storyEvents()).at(-1)).toMatchObject({ type: "turn.committed", userInput: "/next", branchId });
   });
 
+  it("asks the flow whether it can go on with a state of its own", async () => {
+    const flow = await storyFlow();
+    const session = await startStory({ flow });
+    const before = session.getState();
+    const asked = vi.spyOn(flow, "supportsGeneration").mockImplementation((state) => {
+      state.storyContents[0]!.text = "改了";
+      state.storyContents.push(state.storyContents[0]!);
+      state.flow = { id: "other", version: 1, state: null };
+      return false;
+    });
+    expect(session.supportsGeneration()).toBe(false);
+    expect(session.getState()).toEqual(before);
+    asked.mockRestore();
+    expect(session.supportsGeneration()).toBe(true);
+  });
+
   it("commits the page when a chunk listener and the tracing callback fail, and still logs the calls", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const session = await startStory({

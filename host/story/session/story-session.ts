@@ -118,6 +118,30 @@ async function cardFrom(source: CardSource): Promise<LatestCard> {
   return { card: copyJson(source.card), summary: { filePath: source.cardSummary.filePath } };
 }
 
+/**
+ * A copy of the state whose members are each copied when first read: a flow asked whether it can go on
+ * reads the flow record alone, and the pages stay uncopied. The session never changes the values it holds.
+ */
+function copiedWhenRead(state: StoryState): StoryState {
+  const copy = {} as StoryState;
+  for (const key of Object.keys(state)) {
+    let member: unknown;
+    let read = false;
+    Object.defineProperty(copy, key, {
+      enumerable: true,
+      configurable: true,
+      get: () => {
+        if (!read) [member, read] = [copyJson(state[key]), true];
+        return member;
+      },
+      set: (value: unknown) => {
+        [member, read] = [value, true];
+      },
+    });
+  }
+  return copy;
+}
+
 /** The snapshot after a page: the flow's state and the choices it offered. */
 function afterSnapshotOf(result: StoryFlowResult, lastNarration: string, appliedPlotPlanRevision: number): BranchSnapshot {
   const snapshot: BranchSnapshot = {
@@ -416,7 +440,7 @@ export class StorySession {
   }
 
   supportsGeneration(): boolean {
-    return this.flow.supportsGeneration(copyJson(this.state));
+    return this.flow.supportsGeneration(copiedWhenRead(this.state));
   }
 
   getPageVariants(): PageVariantSet[] {
