@@ -15,7 +15,9 @@ export interface InterfaceHost {
 
 const projectRoot = join(import.meta.dirname, "../..");
 const READY_LINE = /is running: open (http:\/\/127\.0\.0\.1:\d+)\/ in a browser$/m;
-const START_TIMEOUT_MS = 15_000;
+// A loaded machine can take long to start the host; a hook or test that starts one waits this long.
+const START_TIMEOUT_MS = 45_000;
+export const HOST_START_HOOK_TIMEOUT_MS = START_TIMEOUT_MS + 5_000;
 
 export async function startInterfaceHost(): Promise<InterfaceHost> {
   const userData = tempDirectory("kivora-interface-");
@@ -66,7 +68,7 @@ export function interfaceHostPerFile(): Pick<InterfaceHost, "origin"> {
   let started: InterfaceHost | undefined;
   beforeAll(async () => {
     started = await startInterfaceHost();
-  });
+  }, HOST_START_HOOK_TIMEOUT_MS);
   afterAll(async () => {
     if (started === undefined) return;
     await started.close();

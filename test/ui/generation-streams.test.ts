@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { novelCard } from "../plugins/novelist/fixtures.ts";
 import { openPage } from "../support/browser.ts";
-import { type InterfaceHost, startInterfaceHost } from "../support/interface-host.ts";
+import { HOST_START_HOOK_TIMEOUT_MS, type InterfaceHost, startInterfaceHost } from "../support/interface-host.ts";
 import { type ScriptedModelServer, startScriptedModelServer } from "../support/scripted-model-server.ts";
 import { defaultAnswers, type PromptAnswer, type PromptName, replyByPrompt } from "../support/story-flow-stage.ts";
 import { scriptedConnectionDraft } from "../support/provider-connections.ts";
@@ -18,7 +18,7 @@ beforeAll(async () => {
   [host, model] = await Promise.all([startInterfaceHost(), startScriptedModelServer()]);
   answers = defaultAnswers();
   model.setDefaultReply(replyByPrompt(() => answers));
-});
+}, HOST_START_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([host.close(), model.close()]);

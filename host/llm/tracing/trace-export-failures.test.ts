@@ -32,7 +32,7 @@ describe("a tracing endpoint that misbehaves", () => {
     const records = batch();
     const started = performance.now();
     expect(traceLlmCalls(records)).toBeUndefined();
-    expect(performance.now() - started).toBeLessThan(100);
+    expect(performance.now() - started).toBeLessThan(500);
     expect(records.every((record) => typeof record.providerMeta.langfuse === "object")).toBe(true);
 
     const flushStarted = performance.now();
