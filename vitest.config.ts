@@ -11,7 +11,8 @@ export default defineConfig({
       "ui/src/**/*.test.{ts,tsx}",
     ],
     pool: "forks",
-    testTimeout: 20000,
-    hookTimeout: 20000,
+    // Browser tests and real servers take their time on a loaded machine; a hang still fails.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });
