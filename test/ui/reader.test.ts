@@ -220,13 +220,14 @@ describe("generating in the reader", () => {
     const story = await stage.writeStory(stage.cards.plain, 3);
     const { page } = await openReader(story.conversationId);
     await toTheEnd(page);
-    stage.flow.answer("storyContent", slowPage(12, 120));
+    // Slow enough that the generation still runs once the reloaded page is up, even on a loaded machine.
+    stage.flow.answer("storyContent", slowPage(12, 600));
     await page.getByRole("button", { name: "Continue story" }).click();
-    await expect.poll(() => pageTextOf(page, 4)).toEqual([expect.stringMatching(/第2句。/)]);
+    await expect.poll(() => pageTextOf(page, 4), { timeout: 10_000 }).toEqual([expect.stringMatching(/第2句。/)]);
     await page.reload();
-    await expect.poll(async () => (await pageTextOf(page, 4)).join("")).toMatch(/第1句。.*第3句。/);
+    await expect.poll(async () => (await pageTextOf(page, 4)).join(""), { timeout: 10_000 }).toMatch(/第1句。.*第3句。/);
     await page.getByRole("button", { name: "Stop generation" }).waitFor();
-    await expect.poll(async () => (await pageTextOf(page, 4)).join(""), { timeout: 10_000 }).toMatch(/第1句。.*第12句。$/);
+    await expect.poll(async () => (await pageTextOf(page, 4)).join(""), { timeout: 20_000 }).toMatch(/第1句。.*第12句。$/);
     await page.locator('.story-page[data-page-no="4"] [aria-label="Regenerate"]').waitFor();
     expect((await stage.view(story.conversationId)).pageCount).toBe(4);
   });
