@@ -32,6 +32,8 @@ afterEach(async () => {
 });
 
 export interface PageOptions {
+  /** Further origins the page may reach, such as a store page's. */
+  otherOrigins?: readonly string[];
   /** API paths whose failed answers the test expects: the browser's console error for them is no problem. */
   expectedFailures?: readonly string[];
 }
@@ -42,16 +44,17 @@ function isExpectedFailure(text: string, url: string | undefined, expected: read
   return text.startsWith(FAILED_RESOURCE) && url !== undefined && URL.canParse(url) && expected.includes(new URL(url).pathname);
 }
 
-/** A page in a context of its own that may reach the given origin and nothing else. */
+/** A page in a context of its own that may reach the given origin (and those of the options) and nothing else. */
 export async function openPage(origin: string, options: PageOptions = {}): Promise<WatchedPage> {
   const expectedFailures = options.expectedFailures ?? [];
+  const reachable = new Set([origin, ...(options.otherOrigins ?? [])]);
   const context = await (await browser()).newContext();
   const page = await context.newPage();
   const watched: WatchedPage = { page, problems: [] };
   open.push(watched);
   await context.route("**/*", (route) => {
     const url = route.request().url();
-    if (new URL(url).origin === origin) return route.continue();
+    if (reachable.has(new URL(url).origin)) return route.continue();
     watched.problems.push(`remote request: ${url}`);
     return route.abort("blockedbyclient");
   });

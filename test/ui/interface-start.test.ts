@@ -11,7 +11,9 @@ describe("the built interface in Chromium", () => {
     const { page } = await openPage(host.origin);
     const entry = await page.goto(`${host.origin}/`);
     expect(entry?.status()).toBe(200);
-    expect(entry?.headers()["content-security-policy"]).toBe(interfaceContentSecurityPolicy(resolveCloudEndpoints({}).webOrigin));
+    expect(entry?.headers()["content-security-policy"]).toBe(
+      interfaceContentSecurityPolicy(resolveCloudEndpoints({}).webOrigin, new URL(host.origin).host),
+    );
     await expect.poll(() => page.locator(".sidebar-wordmark").innerText()).toBe("Kivora");
   });
 

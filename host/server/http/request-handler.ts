@@ -71,7 +71,15 @@ async function answerApiOrFiles(
   if (await handleApiRequest(request, reply, state.services, context, options)) return;
   if (path === API_ROOT) return sendNotFound(reply, API_PATH_NOT_FOUND);
   if (state.staticRoot === undefined) return sendNotFound(reply, "服务端只提供 /api 接口。");
-  await serveStaticFile(request.method ?? "GET", path, state.staticRoot, reply, context.accessMode === "mobile", state.frameOrigin);
+  await serveStaticFile(
+    request.method ?? "GET",
+    path,
+    state.staticRoot,
+    reply,
+    context.accessMode === "mobile",
+    state.frameOrigin,
+    request.headers.host,
+  );
 }
 
 export function createRequestHandler(state: RequestHandlerState): CommonRequestHandler {

@@ -37,7 +37,7 @@ describe("interface file serving", () => {
         "content-length": String(ENTRY.length),
         "cache-control": "no-cache",
         "x-content-type-options": "nosniff",
-        "content-security-policy": interfaceContentSecurityPolicy("https://cloud.example"),
+        "content-security-policy": interfaceContentSecurityPolicy("https://cloud.example", new URL(server.origin).host),
       });
     },
   );
@@ -82,10 +82,10 @@ describe("interface file serving", () => {
     });
   });
 
-  it("lets the interface frame nothing when no cloud origin is known", async () => {
+  it("lets the interface frame only the plugin pages of its own address when no cloud origin is known", async () => {
     const server = await startTestServer({ staticRoot: root });
     const answer = await rawRequest(server.origin, { path: "/" });
-    expect(answer.headers["content-security-policy"]).toContain("frame-src 'none'; frame-ancestors 'none'");
+    expect(answer.headers["content-security-policy"]).toContain(`; frame-src ${server.origin}/api/plugins/; frame-ancestors 'none'`);
   });
 
   it.runIf(process.getuid?.() !== 0)("answers an unreadable file with 500 internal_error", async () => {
@@ -111,6 +111,14 @@ describe("interfaceContentSecurityPolicy", () => {
         "img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:*; font-src 'self' data:; connect-src 'self'; " +
         "worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-src https://cloud.example; frame-ancestors 'none'",
     );
+  });
+
+  it.each([
+    ["https://cloud.example", "127.0.0.1:4100", "frame-src https://cloud.example http://127.0.0.1:4100/api/plugins/;"],
+    ["'none'", "localhost:4100", "frame-src http://localhost:4100/api/plugins/;"],
+    ["'none'", undefined, "frame-src 'none';"],
+  ])("frames from %s and the plugin pages of %s", (frameOrigin, host, directive) => {
+    expect(interfaceContentSecurityPolicy(frameOrigin, host)).toContain(directive);
   });
 });
 

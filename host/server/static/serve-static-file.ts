@@ -54,6 +54,8 @@ export async function serveStaticFile(
   reply: ServerResponse,
   mobile: boolean,
   frameOrigin: string,
+  /** The request's checked Host, whose plugin pages the interface may frame. */
+  requestHost?: string,
 ): Promise<void> {
   if (method !== "GET" && method !== "HEAD") {
     sendPlainText(reply, 405, "Method Not Allowed", { allow: "GET, HEAD" });
@@ -84,7 +86,7 @@ export async function serveStaticFile(
     "content-type": staticContentType(filePath),
     "content-length": body?.length ?? size,
     "x-content-type-options": "nosniff",
-    "content-security-policy": interfaceContentSecurityPolicy(frameOrigin),
+    "content-security-policy": interfaceContentSecurityPolicy(frameOrigin, requestHost),
     "cache-control": cacheControl(basename(filePath), mobile),
   });
   reply.end(body);

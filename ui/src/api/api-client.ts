@@ -1,6 +1,7 @@
 // The interface's one way to the host's services: each operation sends one request to one route of
 // the map and answers its parsed reply. Stateless: nothing is cached, retried or queued.
 import type { CoverSelectionBody, PublicationInput, PublishRequest } from "../../../common/api/cards.ts";
+import type { InstallationScope } from "../../../common/api/plugins.ts";
 import type { ConversationLlmSettings, NewStoryRequest, TurnCursor } from "../../../common/api/conversations.ts";
 import type { ApiRouteName, RouteReply } from "../../../common/api/routes.ts";
 import type { LlmDraftRequest } from "../../../common/api/settings.ts";
@@ -85,6 +86,48 @@ export class ApiClient {
 
   pluginStore(locale: string, signal?: AbortSignal) {
     return this.call("listStorePlugins", { params: NO_PARAMS, query: { locale }, ...(signal === undefined ? {} : { signal }) });
+  }
+
+  plugin(pluginId: string, locale: string) {
+    return this.call("getPlugin", { params: { pluginId }, query: { locale } });
+  }
+
+  setPluginEnabled(pluginId: string, enabled: boolean) {
+    return this.call("setPluginEnabled", { params: { pluginId }, body: { enabled } });
+  }
+
+  /** Without a scope the host removes the plugin from the scope it is installed in. */
+  uninstallPlugin(pluginId: string, scope?: InstallationScope) {
+    return this.call("uninstallPlugin", { params: { pluginId }, query: scope === undefined ? {} : { scope } });
+  }
+
+  /** Reads and checks a package without installing it. */
+  inspectPlugin(bytes: Uint8Array<ArrayBuffer>) {
+    return this.call("inspectPluginPackage", { params: NO_PARAMS, bytes });
+  }
+
+  installPlugin(bytes: Uint8Array<ArrayBuffer>) {
+    return this.call("installPluginPackage", { params: NO_PARAMS, bytes });
+  }
+
+  pluginCacheStats(pluginId: string) {
+    return this.call("getPluginCacheStats", { params: { pluginId } });
+  }
+
+  clearPluginCache(pluginId: string) {
+    return this.call("clearPluginCache", { params: { pluginId } });
+  }
+
+  pluginStoreDetail(slug: string, locale: string) {
+    return this.call("getStorePlugin", { params: { slug }, query: { locale } });
+  }
+
+  installStorePlugin(slug: string, releaseId: string) {
+    return this.call("installStorePlugin", { params: { slug }, body: { releaseId } });
+  }
+
+  pluginDialog(pluginId: string, dialogId: string, locale: string) {
+    return this.call("getPluginDialogDescriptor", { params: { pluginId, dialogId }, query: { locale } });
   }
 
   cards() {

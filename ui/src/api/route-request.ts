@@ -1,5 +1,5 @@
 // One JSON request to a route of the map: nothing cached, nothing retried. A body is sent as JSON text
-// with its content type; an answer outside 200..299 becomes an ApiClientError.
+// with its content type (raw bytes as an octet stream); an answer outside 200..299 becomes an ApiClientError.
 import {
   API_ROUTES,
   type ApiRouteName,
@@ -15,6 +15,8 @@ export interface RouteRequestParts<Name extends ApiRouteName> {
   params: RouteParams<Name>;
   query?: RouteQuery<Name>;
   body?: RouteBody<Name>;
+  /** Bytes sent as they are, for the routes whose body is no JSON. */
+  bytes?: Uint8Array<ArrayBuffer>;
   signal?: AbortSignal;
   /** Lets the request outlive the page. */
   keepalive?: boolean;
@@ -29,6 +31,9 @@ export async function requestRoute<Name extends ApiRouteName>(
   if (parts.body !== undefined) {
     init.headers = { "content-type": "application/json" };
     init.body = JSON.stringify(parts.body);
+  } else if (parts.bytes !== undefined) {
+    init.headers = { "content-type": "application/octet-stream" };
+    init.body = parts.bytes;
   }
   if (parts.signal !== undefined) init.signal = parts.signal;
   if (parts.keepalive !== undefined) init.keepalive = parts.keepalive;

@@ -18,6 +18,7 @@ import {
   MobileAccessPage,
   MobilePairPage,
   NewStoryLlmModal,
+  PluginsPage,
   ReaderPage,
   SettingsModal,
   StoryDetailPage,
@@ -76,6 +77,20 @@ function RoutePage({ state, shell, mainPanel }: { state: ShellState; shell: Shel
   }
   if (route.page === "books" && accessMode === "desktop") return <BooksPage locale={locale} />;
   if (route.page === "mobileAccess" && accessMode === "desktop") return <MobileAccessPage locale={locale} />;
+  if (route.page === "plugins" && accessMode === "desktop") {
+    return (
+      <PluginsPage
+        language={locale}
+        theme={state.theme}
+        runtime={runtime}
+        route={route}
+        navigate={shell.navigate}
+        pluginRevision={state.pluginRevision}
+        signedIn={state.cloud.session.status === "signed_in"}
+        {...(shell.ports.bridge.storePage === undefined ? {} : { tracking: shell.ports.bridge.storePage })}
+      />
+    );
+  }
   if (route.page === "read" && route.id !== undefined) {
     const conversationId = route.id;
     return (

@@ -1,6 +1,7 @@
 // The desktop window's bridge object, present only there (never in a phone's browser). Everything else
 // reaches it through this one adapter, whose subscriptions do nothing when the bridge is absent.
 import type { CloudSession } from "../../../common/api/settings.ts";
+import type { PluginStorePageSnapshot } from "../plugins/store-page-binding.ts";
 
 export type UpdaterStatus = "idle" | "checking" | "available" | "manual-update-required" | "downloading" | "downloaded" | "error";
 
@@ -16,6 +17,14 @@ export interface UpdaterCommand {
 
 type Unsubscribe = () => void;
 
+export type StorePageCommand = { type: "observe"; instanceId: string; url: string } | { type: "reload" | "release"; instanceId: string };
+
+/** The host's load tracking of the embedded store page. */
+export interface StorePageTracking {
+  command(command: StorePageCommand): Promise<PluginStorePageSnapshot | undefined>;
+  subscribe(listener: (snapshot: PluginStorePageSnapshot) => void): Unsubscribe;
+}
+
 /** The members of `kivoraDesktop` the interface uses; each may be missing. */
 interface KivoraDesktop {
   plugins?: { subscribe(listener: (change: { pluginId: string }) => void): Unsubscribe };
@@ -30,6 +39,7 @@ interface KivoraDesktop {
     command(command: UpdaterCommand): Promise<UpdaterState>;
   };
   fonts?: { listFamilies(): Promise<string[]> };
+  pluginStorePage?: StorePageTracking;
 }
 
 declare global {
@@ -51,6 +61,8 @@ export interface DesktopBridge {
   readonly updater?: KivoraDesktop["updater"] & {};
   /** The font families installed on this computer; absent without the bridge's font listing. */
   readonly listFontFamilies?: () => Promise<string[]>;
+  /** Absent without the bridge's store page tracking. */
+  readonly storePage?: StorePageTracking;
 }
 
 export function desktopBridge(source: { kivoraDesktop?: KivoraDesktop } = window): DesktopBridge {
@@ -64,5 +76,6 @@ export function desktopBridge(source: { kivoraDesktop?: KivoraDesktop } = window
     reloadCloudBrowser: () => void bridge?.cloudBrowser?.command({ type: "reload" }).catch(() => undefined),
     ...(bridge?.updater === undefined ? {} : { updater: bridge.updater }),
     ...(fonts === undefined ? {} : { listFontFamilies: () => fonts.listFamilies() }),
+    ...(bridge?.pluginStorePage === undefined ? {} : { storePage: bridge.pluginStorePage }),
   };
 }

@@ -15,3 +15,4 @@ export const NewStoryLlmModal = lazy(() =>
   import("../settings/NewStoryLlmModal.tsx").then((module) => ({ default: module.NewStoryLlmModal })),
 );
 export const CreationDialog = lazy(() => import("../creation/CreationDialog.tsx").then((module) => ({ default: module.CreationDialog })));
+export const PluginsPage = lazy(() => import("../plugin-pages/PluginsPage.tsx").then((module) => ({ default: module.PluginsPage })));

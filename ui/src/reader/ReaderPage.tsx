@@ -17,6 +17,7 @@ import { Icon } from "../controls/Icon.tsx";
 import { sideNotification, toast } from "../controls/notification-facades.ts";
 import { Tooltip } from "../controls/Tooltip.tsx";
 import { translate as translateIn } from "../i18n/catalog.ts";
+import { PluginDialogHost } from "../plugins/PluginDialogHost.tsx";
 import { ChoiceDock } from "./ChoiceDock.tsx";
 import { busyOperation, displayedPages, failureNoticeKey, failureNoticeKeys, STREAM_PAGE_ID, stopControlKeys } from "./generation-state.ts";
 import { PageSection, type PageActions } from "./PageSection.tsx";
@@ -587,6 +588,8 @@ export function ReaderPage(props: ReaderProps) {
           </Tooltip>
         ))}
       </nav>
+      {/* One host per conversation and branch: moving to another closes every plugin dialog. */}
+      <PluginDialogHost key={`${props.conversationId}:${view.cursor.branchId}`} locale={locale} theme={props.theme} />
     </div>
   );
 }
