@@ -46,6 +46,9 @@ async function application(path: string, expectedFailures: string[] = []): Promi
   return page;
 }
 
+/** An install reads, checks and writes the package (and a store install downloads it first). */
+const installWait = { timeout: 10_000 };
+
 const cardTitles = (page: Page) => page.locator(".plugin-card h3").allInnerTexts();
 
 describe("the plugins page in Chromium", () => {
@@ -67,7 +70,7 @@ describe("the plugins page in Chromium", () => {
     expect(await answerQuestion(page, true)).toBe(
       "Notes (en) 0.3.0\nAda · MIT\n\nUnverified local source\nPermissions: llm, novel.flowState.read\nDependencies: none",
     );
-    await expect.poll(() => cardTitles(page)).toEqual(["Notes (en) 0.3.0"]);
+    await expect.poll(() => cardTitles(page), installWait).toEqual(["Notes (en) 0.3.0"]);
     expect(await page.locator(".plugin-card-status").innerText()).toBe("ready · 本地 · Unverified local source");
 
     await page.getByRole("button", { name: "Disable" }).click();
@@ -108,7 +111,9 @@ describe("the plugins page in Chromium", () => {
     await expect.poll(() => confirm.locator("h2").innerText()).toBe("Install: store-lights 1.2.0");
     expect(await confirm.locator(".choice-modal-message").innerText()).toBe("Example · MIT\nPermissions: llm\nNew permissions: llm");
     await confirm.getByRole("button", { name: "Install" }).click();
-    await expect.poll(async () => (await received()).filter((message) => message.type === "kivora.desktop.state").length).toBe(2);
+    await expect
+      .poll(async () => (await received()).filter((message) => message.type === "kivora.desktop.state").length, installWait)
+      .toBe(2);
     const messages = await received();
     expect(messages.find((message) => message.type === "kivora.desktop.action-result")).toEqual({
       type: "kivora.desktop.action-result",
