@@ -27,7 +27,7 @@ export async function runApplication(host: StandaloneProcess, workingDirectory: 
   loadEnvFile();
   const identity = getAppIdentity();
   const options = desktopServerOptions(process.env, identity, localInterfaceBuild(workingDirectory));
-  const services = await createDefaultServices({ readAloud: true });
+  const services = await createDefaultServices({ readAloud: true, pluginStore: true });
   const mcp = await startDesktopMcp(services, resolveUserDataDirectory(process.platform, process.env), systemClipboard());
   // The MCP endpoint closes before the API, and the services after both.
   const closeAll = (server?: LocalServerHandle): Promise<void> =>

@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempDirectory } from "../../../test/support/conversations.ts";
 import { writeBuiltinApplicationRoot } from "../../../test/support/plugin-archives.ts";
 import { PluginManager } from "../../plugins/manager/plugin-manager.ts";
-import type { ApiServices } from "../http/api-services.ts";
+import type { RouteServices } from "../routes/settings/optional-services.ts";
 import { createDefaultServices } from "./default-services.ts";
 
 const variables = ["KIVORA_USER_DATA_DIR", "VARNEL_DATA_DIR", "VARNEL_DB_PATH"] as const;
 let saved: Record<string, string | undefined>;
-let services: ApiServices | undefined;
+let services: RouteServices | undefined;
 
 beforeEach(() => {
   saved = Object.fromEntries(variables.map((name) => [name, process.env[name]]));
@@ -80,5 +80,19 @@ describe("createDefaultServices", () => {
     expect(services).toMatchObject({ runtimePlatform: "linux", appVersion: "9.9.9" });
     expect(services.storyCardFileService).toBe(storyCardFileService);
     expect(services.desktopDataActions).toBeUndefined();
+    expect(services.pluginStoreService).toBeUndefined();
+  });
+
+  it("builds the plugin store client on the cloud endpoints of the environment when asked", async () => {
+    const directory = tempDirectory("kivora-default-services-");
+    process.env.KIVORA_USER_DATA_DIR = directory;
+    process.env.VARNEL_DATA_DIR = join(directory, "data");
+    const env = { ...process.env, KIVORA_CLOUD_API_URL: "http://127.0.0.1:9/api/", KIVORA_CLOUD_WEB_URL: "https://cloud.example/base/" };
+    services = await createDefaultServices({ env, pluginManager: await initializedManager(directory), pluginStore: true });
+    expect(services.pluginStoreService).toMatchObject({
+      apiBase: "http://127.0.0.1:9/api",
+      webUrl: "https://cloud.example/base",
+      webOrigin: "https://cloud.example",
+    });
   });
 });

@@ -3,6 +3,7 @@
 import { dirname, join } from "node:path";
 import { createUserDataDirectory, environmentFileSource, resolveDatabasePath, resolveUserDataDirectory } from "../../desktop/data-paths.ts";
 import type { Environment } from "../../desktop/ports/environment.ts";
+import { resolveCloudEndpoints } from "../../desktop/runtime-config/cloud-endpoints.ts";
 import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
 import type { SecureStorage } from "../../desktop/secure-storage/secure-storage.ts";
 import { configureLlm, readLlmConfig } from "../../llm/llm-config.ts";
@@ -11,6 +12,7 @@ import { TtsService } from "../read-aloud/tts-service.ts";
 import { PluginApplicationService } from "../../plugins/application/application-service.ts";
 import { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { pluginsRootDir } from "../../plugins/registry/layout.ts";
+import { PluginStoreService } from "../../plugins/store/plugin-store-service.ts";
 import { createServerCardFileService } from "../../story/card-file-services/server-card-file-service.ts";
 import type { StoryCardFileService } from "../../story/card-file-services/story-card-file-service.ts";
 import type { StoryCoverLibrary } from "../../story/card-operations/index.ts";
@@ -19,7 +21,8 @@ import { GenerationSafetyReviewer } from "../../story/safety-review/generation-s
 import { isSafetyReviewEnabled, safetyReviewRiskRules } from "../../story/safety-review/safety-review-config.ts";
 import { type ConversationService, createConversationService } from "../../story/service/conversation-service.ts";
 import { openServiceStores } from "../../story/service/service-stores.ts";
-import type { ApiServices, DesktopDataActions } from "../http/api-services.ts";
+import type { DesktopDataActions } from "../http/api-services.ts";
+import type { RouteServices } from "../routes/settings/optional-services.ts";
 
 export interface ConversationServiceParts {
   /** Selects the safety review, the run log and the environment file the service reads. */
@@ -50,6 +53,8 @@ export interface DefaultServiceOptions {
   appVersion?: string;
   /** Builds the read-aloud service over `cache/plugins` of the user data directory; only the desktop has it. */
   readAloud?: boolean;
+  /** Builds the plugin store client on the cloud endpoints of the environment; only the desktop has it. */
+  pluginStore?: boolean;
 }
 
 function safetyReviewerOf(env: Environment): GenerationSafetyReviewer | undefined {
@@ -78,7 +83,7 @@ export function openConversationService(parts: ConversationServiceParts): Conver
  * The services on the data paths of the environment; the caller owns the result: closing its conversation
  * service closes the database.
  */
-export async function createDefaultServices(options: DefaultServiceOptions): Promise<ApiServices> {
+export async function createDefaultServices(options: DefaultServiceOptions): Promise<RouteServices> {
   const env = options.env ?? process.env;
   configureLlm(readLlmConfig(env));
   const userDataDirectory = resolveUserDataDirectory(process.platform, env);
@@ -103,7 +108,7 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
   const ttsService = options.readAloud
     ? new TtsService({ pluginManager, cacheRoot: join(userDataDirectory, "cache", "plugins") })
     : undefined;
-  const services: ApiServices = {
+  const services: RouteServices = {
     conversationService,
     pluginManager,
     // Uninstalling a speech engine takes its audio cache with it.
@@ -115,5 +120,9 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
   if (options.desktopDataActions !== undefined) services.desktopDataActions = options.desktopDataActions;
   if (options.appVersion !== undefined) services.appVersion = options.appVersion;
   if (ttsService !== undefined) services.ttsService = ttsService;
+  if (options.pluginStore) {
+    const { apiUrl, webUrl } = resolveCloudEndpoints(env);
+    services.pluginStoreService = new PluginStoreService({ manager: pluginManager, apiUrl, webUrl });
+  }
   return services;
 }
