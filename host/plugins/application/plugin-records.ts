@@ -27,7 +27,8 @@ function optional<K extends string, V>(key: K, value: V | undefined): { [P in K]
 }
 
 export function toPluginDto(plugin: DtoSource, locale: string): PluginDto {
-  const { manifest } = structuredClone(plugin);
+  // Only the manifest reaches the record; the translations are read in place.
+  const manifest = structuredClone(plugin.manifest);
   const text = pluginTranslator(plugin, locale);
   return {
     id: manifest.id,

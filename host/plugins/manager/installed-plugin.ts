@@ -6,7 +6,7 @@ import type { PluginManifest } from "../manifest/types.ts";
 import { validatePluginManifest } from "../manifest/validate.ts";
 import { isJsonObject } from "../../../common/json.ts";
 import { versionDirectory } from "../registry/layout.ts";
-import type { PluginRegistryFile, PluginSourceKind } from "../registry/registry-file.ts";
+import type { PluginRegistryEntry, PluginRegistryFile, PluginSourceKind } from "../registry/registry-file.ts";
 import { PluginUnavailableError } from "./errors.ts";
 
 export type { InstallationScope } from "../../../common/api/plugins.ts";
@@ -38,6 +38,11 @@ async function readJson(path: string): Promise<unknown> {
 export async function readInstalledFrom(registry: PluginRegistryFile, scopeRoot: string, id: string): Promise<InstalledPlugin> {
   const entry = await registry.get(id);
   if (!entry) throw new PluginUnavailableError(id, `插件尚未安装：${id}`);
+  return readInstalledEntry(scopeRoot, entry);
+}
+
+/** Reads the version directory of a registry entry already read, so a whole scope costs one registry read. */
+export async function readInstalledEntry(scopeRoot: string, entry: PluginRegistryEntry): Promise<InstalledPlugin> {
   const directory = versionDirectory(scopeRoot, entry.id, entry.activeVersion);
   const manifest = validatePluginManifest(await readJson(join(directory, "plugin.json")));
   const artifact = (await readJson(join(directory, "artifact.json"))) as PluginArtifact;

@@ -32,7 +32,7 @@ import type { PluginRuntimeSource } from "../registry/runtime-source.ts";
 import { SettledFileWatcher } from "./builtin-watcher.ts";
 import { assertEngineCompatible, hostVersion } from "./engine-compatibility.ts";
 import { PluginUnavailableError } from "./errors.ts";
-import { readInstalledFrom, type InstallationScope, type InstalledPlugin } from "./installed-plugin.ts";
+import { readInstalledEntry, readInstalledFrom, type InstallationScope, type InstalledPlugin } from "./installed-plugin.ts";
 import { runInstallTransaction } from "./install-transaction.ts";
 import type { PluginDialogDescriptor } from "../../../common/api/plugins.ts";
 import { pluginIdPattern } from "../manifest/types.ts";
@@ -130,7 +130,7 @@ export class PluginManager {
         if (this.isBuiltin(entry.id) || next.conflicts.has(entry.id)) continue;
         next.installationScopes.set(entry.id, scope.kind);
         try {
-          next.installed.set(entry.id, await readInstalledFrom(scope.registry, scope.root, entry.id));
+          next.installed.set(entry.id, await readInstalledEntry(scope.root, entry));
         } catch {
           // Left out of the usable set; `list` shows the failure as an error record.
         }
@@ -297,7 +297,7 @@ export class PluginManager {
           continue;
         }
         try {
-          const plugin = set.installed.get(entry.id) ?? (await readInstalledFrom(scope.registry, scope.root, entry.id));
+          const plugin = set.installed.get(entry.id) ?? (await readInstalledEntry(scope.root, entry));
           records.push(toPluginDto(plugin, locale));
         } catch (error) {
           records.push(pluginErrorRecord(entry, errorMessageOf(error), scope.kind));
