@@ -35,7 +35,7 @@ export function MobilePairPage({ locale, invalidToken, onPaired }: { locale: str
         <span className="mobile-pair-mark">
           <Icon name="mobile" size={28} />
         </span>
-        <p className="mobile-pair-product">Kivora</p>
+        <p className="mobile-pair-product">{inEdition("Kivora")}</p>
         <h1>{inEdition(texts.title)}</h1>
         <p className="mobile-access-hint">{inEdition(texts.body)}</p>
         <label className="mobile-pair-label" htmlFor="mobile-pair-code">
