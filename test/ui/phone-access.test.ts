@@ -2,6 +2,7 @@
 // its pairing link as a QR code; a phone-sized page through the listener pairs by that link or by the
 // one-time code, reads and continues a story, and can change nothing of cards, plugins, connections or
 // data. The listener binds a loopback address that poses as the computer's LAN address.
+import { createServer } from "node:net";
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -76,6 +77,34 @@ async function qrText(page: Page): Promise<string | undefined> {
 }
 
 describe("phone access in Chromium", () => {
+  it("shows a listener that could not start as switched on with its error and no pairing, until switched off", async () => {
+    const blockers = await Promise.all(
+      Array.from({ length: 11 }, async (_, index) => {
+        const blocker = createServer();
+        await new Promise<void>((resolve) => blocker.listen(5188 + index, PHONE_ADDRESS, resolve));
+        return blocker;
+      }),
+    );
+    try {
+      const { page: desktop } = await openPage(host.origin);
+      await desktop.goto(`${host.origin}/mobile-access`);
+      const toggle = desktop.getByRole("switch", { name: "Enable mobile access" });
+      await toggle.click();
+      await expect.poll(() => desktop.getByRole("alert").innerText()).toContain("EADDRINUSE");
+      expect(await toggle.getAttribute("aria-checked")).toBe("true");
+      expect(await desktop.locator(".mobile-access-badge").innerText()).toBe("Running");
+      expect(await desktop.locator(".mobile-access-pairing").count()).toBe(0);
+      expect(await desktop.locator(".mobile-access-warning").innerText()).toBe(
+        "HTTP traffic is not encrypted. Only enable this on a trusted home or office network.",
+      );
+      await toggle.click();
+      await expect.poll(() => desktop.locator(".mobile-access-badge").innerText()).toBe("Disabled");
+      expect(await desktop.getByRole("alert").count()).toBe(0);
+    } finally {
+      await Promise.all(blockers.map((blocker) => new Promise((resolve) => blocker.close(resolve))));
+    }
+  });
+
   it("shows the pairing link as a QR code on the desktop, and a phone that follows it is paired", async () => {
     const { page: desktop } = await openPage(host.origin);
     await desktop.goto(`${host.origin}/mobile-access`);
