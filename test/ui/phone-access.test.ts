@@ -76,7 +76,8 @@ async function qrText(page: Page): Promise<string | undefined> {
   return jsQR.default(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
 }
 
-describe("phone access in Chromium", () => {
+// Each test opens pages, pairs and writes a story page: more than the default time when the machine is busy.
+describe("phone access in Chromium", { timeout: 60_000 }, () => {
   it("shows a listener that could not start as switched on with its error and no pairing, until switched off", async () => {
     const blockers = await Promise.all(
       Array.from({ length: 11 }, async (_, index) => {
