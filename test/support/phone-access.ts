@@ -7,6 +7,15 @@ import { openMobileAccessStore } from "../../host/story/db/mobile-access-store.t
 import { rawRequest, type RawRequest, type RawResponse } from "./raw-http.ts";
 import type { StagePhoneListener } from "./story-api-stage.ts";
 
+/**
+ * A loopback address of its own for one test file's listener. The listener's ports are fixed, so test
+ * runs side by side on one machine each bind another address: ports are taken per address.
+ */
+export function uniqueLoopbackAddress(): string {
+  const byte = () => 1 + Math.floor(Math.random() * 254);
+  return `127.${byte()}.${byte()}.${byte()}`;
+}
+
 /** One interface whose address is the loopback address given, with the whole loopback block as its subnet. */
 export function loopbackLan(address: string): LanAddress[] {
   return [{ name: "wlan0", address, netmask: "255.0.0.0" }];

@@ -11,12 +11,12 @@ import { novelCard } from "../plugins/novelist/fixtures.ts";
 import { openPage } from "../support/browser.ts";
 import { cardFileDirectory, plainCardArchive } from "../support/card-files.ts";
 import { desktopInterfaceHostPerFile } from "../support/desktop-interface-host.ts";
-import { TestPhone } from "../support/phone-access.ts";
+import { TestPhone, uniqueLoopbackAddress } from "../support/phone-access.ts";
 import { scriptedConnectionDraft } from "../support/provider-connections.ts";
 import { type ScriptedModelServer, startScriptedModelServer } from "../support/scripted-model-server.ts";
 import { defaultAnswers, type PromptAnswer, type PromptName, replyByPrompt } from "../support/story-flow-stage.ts";
 
-const PHONE_ADDRESS = "127.0.0.2";
+const PHONE_ADDRESS = uniqueLoopbackAddress();
 const host = desktopInterfaceHostPerFile({ phoneAddress: PHONE_ADDRESS });
 let model: ScriptedModelServer;
 let answers: Map<PromptName, PromptAnswer>;
@@ -82,7 +82,7 @@ describe("phone access in Chromium", { timeout: 60_000 }, () => {
     const blockers = await Promise.all(
       Array.from({ length: 11 }, async (_, index) => {
         const blocker = createServer();
-        await new Promise<void>((resolve) => blocker.listen(5188 + index, PHONE_ADDRESS, resolve));
+        await new Promise<void>((resolve, reject) => blocker.once("error", reject).listen(5188 + index, PHONE_ADDRESS, resolve));
         return blocker;
       }),
     );

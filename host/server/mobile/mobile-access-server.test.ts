@@ -5,7 +5,13 @@ import type { MobileAccessStatus } from "../../../common/api/settings.ts";
 import { tempDirectory } from "../../../test/support/conversations.ts";
 import { readEventStream } from "../../../test/support/event-stream-reader.ts";
 import { startTestServer } from "../../../test/support/local-server.ts";
-import { loopbackLan, loopbackListener, switchedOnPhoneListener, TestPhone } from "../../../test/support/phone-access.ts";
+import {
+  loopbackLan,
+  loopbackListener,
+  switchedOnPhoneListener,
+  TestPhone,
+  uniqueLoopbackAddress,
+} from "../../../test/support/phone-access.ts";
 import { jsonBody, openRawRequest, rawRequest } from "../../../test/support/raw-http.ts";
 import { startStoryApiStage, type StoryApiStage } from "../../../test/support/story-api-stage.ts";
 import { startFlowStage, type FlowStage } from "../../../test/support/story-flow-stage.ts";
@@ -14,7 +20,7 @@ import type { LanAddress } from "./lan-addresses.ts";
 import { MobileAccessServer } from "./mobile-access-server.ts";
 
 // The phone listener binds this loopback address, posing as the computer's LAN address.
-const LAN = "127.0.0.1";
+const LAN = uniqueLoopbackAddress();
 
 const openServers: { close(): Promise<void> }[] = [];
 const blockers: Server[] = [];
@@ -184,13 +190,14 @@ describe("requests on the listener", () => {
       const refused = await phone.send({ path: "/", headers: { host } });
       expect([refused.status, errorOf(refused)]).toEqual([421, { code: "misdirected_request", message: "访问地址不匹配。" }]);
     }
-    phoneListener.lan.addresses = loopbackLan("127.0.0.3");
+    phoneListener.lan.addresses = loopbackLan(uniqueLoopbackAddress());
     const outside = await phone.send({ path: "/" });
     expect([outside.status, errorOf(outside)]).toEqual([403, { code: "local_network_only", message: "仅允许同一局域网内的设备访问。" }]);
     expect(outside.headers).toMatchObject({ "referrer-policy": "no-referrer", "x-content-type-options": "nosniff" });
     phoneListener.lan.addresses = [{ name: "wlan0", address: LAN, netmask: "255.255.255.0" }];
-    expect((await phone.send({ path: "/", localAddress: "127.0.0.9" })).status).toBe(200);
-    const otherSubnet = await phone.send({ path: "/", localAddress: "127.0.1.9" });
+    const [a, b, c, d] = LAN.split(".").map(Number) as [number, number, number, number];
+    expect((await phone.send({ path: "/", localAddress: `${a}.${b}.${c}.${(d % 254) + 1}` })).status).toBe(200);
+    const otherSubnet = await phone.send({ path: "/", localAddress: `${a}.${b}.${(c % 254) + 1}.${d}` });
     expect([otherSubnet.status, errorOf(otherSubnet)]).toEqual([
       403,
       { code: "local_network_only", message: "仅允许同一局域网内的设备访问。" },
@@ -343,7 +350,7 @@ describe("a paired phone on the real API", () => {
 
   beforeAll(async () => {
     flow = await startFlowStage();
-    stage = await startStoryApiStage(flow, {}, switchedOnPhoneListener("127.0.0.4"));
+    stage = await startStoryApiStage(flow, {}, switchedOnPhoneListener(uniqueLoopbackAddress()));
     const status = jsonBody(await rawRequest(stage.origin, { path: "/api/mobile-access" })) as MobileAccessStatus;
     phone = new TestPhone(stage.phoneOrigin);
     expect((await phone.send({ path: status.pairing!.path })).headers.location).toBe("/");
