@@ -6,6 +6,7 @@ import { Icon } from "../controls/Icon.tsx";
 import { Tooltip } from "../controls/Tooltip.tsx";
 import { textDirection } from "../i18n/story-languages.ts";
 import { splitParagraphs, type PageVariantState } from "./page-view.ts";
+import { renderParagraphText, type PageMarks } from "./ParagraphText.tsx";
 
 /** What a page's controls do; one object for every page, so that a page redraws only when it changed. */
 export interface PageActions {
@@ -31,6 +32,8 @@ export interface PageSectionProps {
   /** Regeneration is held back (busy, or the story language being saved). */
   regenerateDisabled: boolean;
   actions: PageActions;
+  /** Search and read-aloud marks on this page. */
+  marks?: PageMarks;
   translate(key: string, params?: Record<string, unknown>): string;
 }
 
@@ -95,7 +98,7 @@ function Toolbar({ page, variants, copied, busy, regenerateDisabled, actions, tr
 
 /** Redrawn only when its own props change: a streaming page does not redraw the pages above it. */
 export const PageSection = memo((props: PageSectionProps) => {
-  const { page, working, live, toolbar, actions, translate } = props;
+  const { page, working, live, toolbar, actions, marks, translate } = props;
   const direction = textDirection(page.language);
   const blank = page.text.trim() === "";
   return (
@@ -111,7 +114,7 @@ export const PageSection = memo((props: PageSectionProps) => {
           onContextMenu={actions.paragraphMenu}
         >
           {!blank ? (
-            page.text.slice(paragraph.start, paragraph.end)
+            renderParagraphText(page.text, paragraph.start, paragraph.end, marks)
           ) : working ? (
             <span className="story-working" role="status">
               {translate("reader.thinking")}

@@ -33,8 +33,11 @@ import {
 import { ReaderController, type ReaderProps } from "./reader-controller.ts";
 import { domReaderSurface } from "./reader-surface.ts";
 import { ModelGenerationSection, StorySection } from "./ReaderSettings.tsx";
+import { ReaderSearchBar, useReaderSearch } from "./ReaderSearch.tsx";
+import type { PageMarks } from "./ParagraphText.tsx";
 import { selectedStoryText } from "./story-selection.ts";
 import "./reader.css";
+import "./reader-extensions.css";
 
 const api = new ApiClient();
 const streams = new GenerationStreamClient();
@@ -88,6 +91,23 @@ export function ReaderPage(props: ReaderProps) {
   const variants = useMemo(() => pageVariantsByPageNo(view?.pageVariants ?? []), [view?.pageVariants]);
   const drawerCloseRef = useRef<HTMLButtonElement>(null);
   const drawerButtonRef = useRef<HTMLButtonElement>(null);
+
+  const search = useReaderSearch({
+    conversationId,
+    enabled: !mobile && view !== undefined && !unpersisted && newStoryTask?.status !== "failed",
+    pages,
+    containerRef: props.scrollContainerRef,
+    manuscriptRef: articleRef,
+    jumpTo: (top) => controller.window.jumpAndSave(top),
+    translate,
+  });
+  const marks = useMemo(() => {
+    const byPage = new Map<string, PageMarks>();
+    for (const [pageId, matches] of search.byPage) {
+      byPage.set(pageId, { matches, ...(matches.some((match) => match.id === search.active) ? { activeMatchId: search.active } : {}) });
+    }
+    return byPage;
+  }, [search.byPage, search.active]);
 
   useEffect(() => {
     controller.open();
@@ -409,6 +429,8 @@ export function ReaderPage(props: ReaderProps) {
         )}
       </header>
 
+      {search.open && !mobile && <ReaderSearchBar search={search} translate={translate} />}
+
       <div className={parametersOpen && !mobile ? "reader-body parameters-open" : "reader-body"}>
         {!mobile && (
           <aside
@@ -485,6 +507,7 @@ export function ReaderPage(props: ReaderProps) {
                   busy={generating}
                   regenerateDisabled={generating || state.storyLanguageSaving}
                   actions={actions}
+                  marks={marks.get(page.id)}
                   translate={translate}
                 />
               );
@@ -530,6 +553,18 @@ export function ReaderPage(props: ReaderProps) {
             }}
           >
             {translate("reader.contextCopy")}
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            onClick={() => {
+              const text = menu.selectedText.trim();
+              const returnFocus = menu.returnFocus;
+              setMenu(undefined);
+              search.openSearch(text === "" ? undefined : text, returnFocus);
+            }}
+          >
+            {translate("reader.contextFind")}
           </button>
           <MenuSeparator />
           <button type="button" role="menuitem" onClick={() => void openProperties()}>

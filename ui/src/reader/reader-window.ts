@@ -227,6 +227,12 @@ export class ReaderWindow {
     return true;
   }
 
+  /** Moves at once as the page's own move, and saves the reading position the move leads to. */
+  jumpAndSave(top: number): void {
+    this.movedByPage(() => this.context.surface.jumpTo(top));
+    this.context.frame(() => this.schedulePosition());
+  }
+
   /** Marks the move as the page's own until the next frame, so the scroll handlers do not take it for reading. */
   private movedByPage(move: () => void): void {
     this.programmatic = true;
