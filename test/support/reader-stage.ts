@@ -2,7 +2,7 @@
  * The application's loopback server serving the built interface over a real conversation service: the
  * real novelist flow with one card plugin that offers choices after every page, the scripted model
  * server behind an LLM connection, and two cards, one without and one with those choices; their stories
- * never end. Stories are written through the API itself. Free of test-runner hooks, so benchmarks can use
+ * never end. The read-aloud service runs over the same plugins, with no speech engine until a test installs one. Stories are written through the API itself. Free of test-runner hooks, so benchmarks can use
  * it too.
  */
 import { join } from "node:path";
@@ -10,6 +10,7 @@ import type { ConversationView } from "../../common/api/conversations.ts";
 import { interfaceBuildDirectory } from "../../common/interface-build.ts";
 import { PluginApplicationService } from "../../host/plugins/application/application-service.ts";
 import { startLocalServer } from "../../host/server/http/local-server.ts";
+import { TtsService } from "../../host/server/read-aloud/tts-service.ts";
 import { novelCard, storyPlot } from "../plugins/novelist/fixtures.ts";
 import { scriptedConnectionDraft } from "./provider-connections.ts";
 import { serviceFixture } from "./service-fixture.ts";
@@ -69,11 +70,13 @@ export async function startReaderStage(): Promise<ReaderStage> {
   const forked = novelCard({ plots, config: { storyTitle: "雾港岔路", description: "每一页之后都要选择。" } });
   forked.plugins = [{ id: CHOICES_PLUGIN_ID, enabled: true, settings: {} }];
   const choices = await fixture.addCard(forked, "fork.kivora");
+  const ttsService = new TtsService({ pluginManager: flow.manager, cacheRoot: join(fixture.directory, "cache", "plugins") });
   const server = await startLocalServer({
     services: {
       conversationService: service,
       pluginManager: flow.manager,
-      pluginApplicationService: new PluginApplicationService(flow.manager),
+      pluginApplicationService: new PluginApplicationService(flow.manager, (id) => ttsService.removePluginCache(id)),
+      ttsService,
     },
     staticRoot: join(projectRoot, interfaceBuildDirectory()),
   });

@@ -43,7 +43,7 @@ describe("searching the loaded text", () => {
     await paragraph.click();
     await page.keyboard.press("Control+f");
     const field = page.getByRole("searchbox", { name: "Search loaded story text" });
-    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(() => field.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
     await field.fill("a.");
 
     await expect.poll(() => marks(page).count()).toBe(9);
@@ -60,7 +60,7 @@ describe("searching the loaded text", () => {
     expect(await activeMark(page)).toBe(ids.at(-1));
     // The active match stands in the middle of the scroll container.
     const offCentre = await page.locator("mark.reader-search-match.active").evaluate((mark) => {
-      const main = document.querySelector("main")!;
+      const main = mark.ownerDocument.querySelector("main")!;
       const box = mark.getBoundingClientRect();
       const container = main.getBoundingClientRect();
       const atEnd = main.scrollTop >= main.scrollHeight - main.clientHeight - 1;
@@ -93,12 +93,13 @@ describe("searching the loaded text", () => {
     await copyButton.focus();
     await paragraph.evaluate((element) => {
       const text = element.firstChild!;
-      const range = document.createRange();
+      const range = element.ownerDocument.createRange();
+      const selection = element.ownerDocument.getSelection()!;
       const offset = text.textContent!.indexOf("ab");
       range.setStart(text, offset - 1);
       range.setEnd(text, offset + 2);
-      getSelection()!.removeAllRanges();
-      getSelection()!.addRange(range);
+      selection.removeAllRanges();
+      selection.addRange(range);
     });
     // Opened from the keyboard: a pointer's right button would move the selection.
     await paragraph.dispatchEvent("contextmenu");
@@ -108,6 +109,6 @@ describe("searching the loaded text", () => {
     await expect.poll(() => marks(page).count()).toBe(3);
     await page.getByRole("search").getByRole("button", { name: "Close" }).click();
     await page.getByRole("search").waitFor({ state: "detached" });
-    await expect.poll(() => copyButton.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(() => copyButton.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
   });
 });

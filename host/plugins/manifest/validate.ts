@@ -1,5 +1,6 @@
 import semver from "semver";
 import { isJsonObject, type JsonObject, nonBlankText } from "../../../common/json.ts";
+import { isPlainHttpUrl } from "../../../common/settings/server-address.ts";
 import { PluginManifestError } from "./manifest-error.ts";
 import { checkPackagePath } from "./package-path.ts";
 import { dialogIdPattern, pluginIdPattern, supportedPermissions, type PluginManifest } from "./types.ts";
@@ -240,7 +241,7 @@ function checkTts(p: Problems, tts: unknown): void {
     p.add(`${path}.prefetchChunks`, "必须是 0 到 8 的整数");
   }
   if (p.object(tts.defaults, `${path}.defaults`)) {
-    if (p.string(tts.defaults.baseUrl, `${path}.defaults.baseUrl`) && !isPlainHttpUrl(tts.defaults.baseUrl)) {
+    if (p.string(tts.defaults.baseUrl, `${path}.defaults.baseUrl`) && !isPlainHttpUrl(tts.defaults.baseUrl.trim())) {
       p.add(`${path}.defaults.baseUrl`, "必须是不含用户名、密码、查询参数或 fragment 的 HTTP(S) URL");
     }
     p.unsupportedMembers(tts.defaults, new Set(["baseUrl"]), `${path}.defaults`);
@@ -251,22 +252,6 @@ function checkTts(p: Problems, tts: unknown): void {
     p.unsupportedMembers(tts.settingsView, new Set(["script", "style"]), `${path}.settingsView`);
   }
   p.unsupportedMembers(tts, ttsMembers, path);
-}
-
-function isPlainHttpUrl(text: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return false;
-  }
-  return (
-    (url.protocol === "http:" || url.protocol === "https:") &&
-    url.username === "" &&
-    url.password === "" &&
-    url.search === "" &&
-    url.hash === ""
-  );
 }
 
 /** Returns how many fields were declared (0 when the list is unusable). */

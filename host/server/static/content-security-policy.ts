@@ -7,7 +7,7 @@ function frameSources(frameOrigin: string, requestHost: string | undefined): str
 }
 
 /** The policy of every interface file. The build ships WebAssembly modules, which Chromium compiles only
- * with 'wasm-unsafe-eval' (it allows no JavaScript eval). */
+ * with 'wasm-unsafe-eval' (it allows no JavaScript eval). Read-aloud plays the audio it fetched from object URLs. */
 export function interfaceContentSecurityPolicy(frameOrigin: string, requestHost?: string): string {
   return [
     "default-src 'self'",
@@ -16,6 +16,7 @@ export function interfaceContentSecurityPolicy(frameOrigin: string, requestHost?
     "img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:*",
     "font-src 'self' data:",
     "connect-src 'self'",
+    "media-src 'self' blob:",
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",

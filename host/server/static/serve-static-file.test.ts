@@ -108,7 +108,7 @@ describe("interfaceContentSecurityPolicy", () => {
   it("lists the directives in order", () => {
     expect(interfaceContentSecurityPolicy("https://cloud.example")).toBe(
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
-        "img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:*; font-src 'self' data:; connect-src 'self'; " +
+        "img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:*; font-src 'self' data:; connect-src 'self'; media-src 'self' blob:; " +
         "worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-src https://cloud.example; frame-ancestors 'none'",
     );
   });

@@ -3,10 +3,11 @@
 import type { CoverSelectionBody, PublicationInput, PublishRequest } from "../../../common/api/cards.ts";
 import type { InstallationScope } from "../../../common/api/plugins.ts";
 import type { ConversationLlmSettings, NewStoryRequest, TurnCursor } from "../../../common/api/conversations.ts";
-import type { ApiRouteName, RouteReply } from "../../../common/api/routes.ts";
+import type { ApiRouteName, RouteBody, RouteReply } from "../../../common/api/routes.ts";
 import type { LlmDraftRequest } from "../../../common/api/settings.ts";
-import type { AppSettings, McpSettings } from "../../../common/settings/app-settings.ts";
+import type { AppSettings, McpSettings, TtsAppSettings, TtsSettings } from "../../../common/settings/app-settings.ts";
 import type { LlmConnectionDraft } from "../../../common/settings/llm-connection.ts";
+import { decodeFailure } from "./api-client-error.ts";
 import { configuredApiBase } from "./api-base.ts";
 import { requestRoute, type RouteRequestParts } from "./route-request.ts";
 import { routeUrl } from "./route-url.ts";
@@ -288,6 +289,32 @@ export class ApiClient {
 
   settings() {
     return this.call("getSettings", { params: NO_PARAMS });
+  }
+
+  ttsConnectors(locale: string) {
+    return this.call("listTtsConnectors", { params: NO_PARAMS, query: { locale } });
+  }
+
+  ttsCatalog(engineId: string, settings: TtsSettings, modelId?: string) {
+    return this.call("getTtsCatalog", { params: NO_PARAMS, body: { engineId, settings, ...(modelId === undefined ? {} : { modelId }) } });
+  }
+
+  saveTtsSettings(settings: TtsAppSettings) {
+    return this.call("saveTtsSettings", { params: NO_PARAMS, body: { settings } });
+  }
+
+  /** The audio the engine made, typed with its media type. */
+  async synthesizeTts(request: RouteBody<"synthesizeSpeech">, signal?: AbortSignal): Promise<Blob> {
+    const init: RequestInit = {
+      method: "POST",
+      cache: "no-store",
+      headers: { "content-type": "application/json", accept: "audio/*" },
+      body: JSON.stringify(request),
+    };
+    if (signal !== undefined) init.signal = signal;
+    const response = await fetch(routeUrl(this.baseUrl, "synthesizeSpeech", NO_PARAMS), init);
+    if (!response.ok) throw await decodeFailure(response);
+    return response.blob();
   }
 
   saveSettings(settings: AppSettings) {

@@ -1,12 +1,14 @@
 // One page of the manuscript: its paragraphs (or a working status while it is being written) and the
 // toolbar under it with the page's versions, copy and regenerate.
-import { memo, type MouseEvent } from "react";
+import { memo, useState, type MouseEvent } from "react";
 import type { ConversationPage } from "../api/streaming-page.ts";
 import { Icon } from "../controls/Icon.tsx";
 import { Tooltip } from "../controls/Tooltip.tsx";
 import { textDirection } from "../i18n/story-languages.ts";
 import { splitParagraphs, type PageVariantState } from "./page-view.ts";
 import { renderParagraphText, type PageMarks } from "./ParagraphText.tsx";
+import type { ReadButton } from "./read-aloud.ts";
+import { ReadFromHereButton, ReadPageButton } from "./ReadAloudControls.tsx";
 
 /** What a page's controls do; one object for every page, so that a page redraws only when it changed. */
 export interface PageActions {
@@ -15,6 +17,8 @@ export interface PageActions {
   regenerate(page: ConversationPage): void;
   /** The desktop's paragraph menu. */
   paragraphMenu?(event: MouseEvent<HTMLElement>): void;
+  readPage(page: ConversationPage): void;
+  readFromParagraph(page: ConversationPage, paragraphStart: number): void;
 }
 
 export interface PageSectionProps {
@@ -34,12 +38,21 @@ export interface PageSectionProps {
   actions: PageActions;
   /** Search and read-aloud marks on this page. */
   marks?: PageMarks;
+  /** Read-aloud's buttons; none without a speech engine. Primitive fields, so the page redraws only when they change. */
+  readButton?: ReadButton;
+  readFromHere?: boolean;
+  speakingStart?: number;
+  speakingIndicator?: "animated" | "static";
+  tapToReveal?: boolean;
   translate(key: string, params?: Record<string, unknown>): string;
 }
 
-type ToolbarProps = Pick<PageSectionProps, "page" | "variants" | "copied" | "busy" | "regenerateDisabled" | "actions" | "translate">;
+type ToolbarProps = Pick<
+  PageSectionProps,
+  "page" | "variants" | "copied" | "busy" | "regenerateDisabled" | "actions" | "translate" | "readButton"
+>;
 
-function Toolbar({ page, variants, copied, busy, regenerateDisabled, actions, translate }: ToolbarProps) {
+function Toolbar({ page, variants, copied, busy, regenerateDisabled, actions, translate, readButton }: ToolbarProps) {
   return (
     <div className="page-toolbar">
       {variants !== undefined && variants.cursors.length > 1 && (
@@ -81,6 +94,9 @@ function Toolbar({ page, variants, copied, busy, regenerateDisabled, actions, tr
           <Icon name={copied ? "check" : "copy"} />
         </button>
       </Tooltip>
+      {readButton !== undefined && (
+        <ReadPageButton button={readButton} disabled={busy} translate={translate} onClick={() => actions.readPage(page)} />
+      )}
       <Tooltip label={translate("action.regenerate")}>
         <button
           type="button"
@@ -98,20 +114,36 @@ function Toolbar({ page, variants, copied, busy, regenerateDisabled, actions, tr
 
 /** Redrawn only when its own props change: a streaming page does not redraw the pages above it. */
 export const PageSection = memo((props: PageSectionProps) => {
-  const { page, working, live, toolbar, actions, marks, translate } = props;
+  const { page, working, live, toolbar, actions, marks, translate, readFromHere, speakingStart, speakingIndicator, tapToReveal } = props;
+  const [tapped, setTapped] = useState<number>();
   const direction = textDirection(page.language);
   const blank = page.text.trim() === "";
   return (
-    <section id={`story-page-${page.id}`} className="story-page" data-page-no={page.pageNo} lang={page.language} dir={direction}>
+    <section
+      id={`story-page-${page.id}`}
+      className="story-page"
+      data-page-no={page.pageNo}
+      lang={page.language}
+      dir={direction}
+      onClick={tapToReveal === true ? () => setTapped(undefined) : undefined}
+    >
       {splitParagraphs(page.text).map((paragraph) => (
         <p
           key={paragraph.start}
-          className="story-paragraph"
+          className={tapped === paragraph.start ? "story-paragraph tapped" : "story-paragraph"}
           lang={page.language}
           dir={direction}
           data-paragraph-start={paragraph.start}
           aria-live={live ? "polite" : undefined}
           onContextMenu={actions.paragraphMenu}
+          onClick={
+            tapToReveal === true
+              ? (event) => {
+                  event.stopPropagation();
+                  setTapped(paragraph.start);
+                }
+              : undefined
+          }
         >
           {!blank ? (
             renderParagraphText(page.text, paragraph.start, paragraph.end, marks)
@@ -120,6 +152,17 @@ export const PageSection = memo((props: PageSectionProps) => {
               {translate("reader.thinking")}
             </span>
           ) : null}
+          {readFromHere === true && !blank && (
+            <ReadFromHereButton
+              indicator={speakingStart === paragraph.start ? (speakingIndicator ?? "hidden") : "hidden"}
+              hidden={tapToReveal === true && tapped !== paragraph.start && speakingStart !== paragraph.start}
+              translate={translate}
+              onPress={() => {
+                setTapped(undefined);
+                actions.readFromParagraph(page, paragraph.start);
+              }}
+            />
+          )}
         </p>
       ))}
       {toolbar && <Toolbar {...props} />}

@@ -34,6 +34,10 @@ import { ReaderController, type ReaderProps } from "./reader-controller.ts";
 import { domReaderSurface } from "./reader-surface.ts";
 import { ModelGenerationSection, StorySection } from "./ReaderSettings.tsx";
 import { ReaderSearchBar, useReaderSearch } from "./ReaderSearch.tsx";
+import { currentEngine, engineSettings, readButtonOf, ttsIndicatorState } from "./read-aloud.ts";
+import { ReadAloudSection } from "./ReadAloudControls.tsx";
+import { centredScrollTop } from "./reader-search.ts";
+import { ReaderReadAloud } from "./reader-read-aloud.ts";
 import type { PageMarks } from "./ParagraphText.tsx";
 import { selectedStoryText } from "./story-selection.ts";
 import "./reader.css";
@@ -101,13 +105,70 @@ export function ReaderPage(props: ReaderProps) {
     jumpTo: (top) => controller.window.jumpAndSave(top),
     translate,
   });
+
+  const [readAloud] = useState(
+    () =>
+      new ReaderReadAloud({
+        api,
+        mobile: () => latest.current.accessMode === "mobile",
+        locale: () => latest.current.locale,
+        view: () => controller.store.getSnapshot().conversation,
+        translate: (key) => translateIn(latest.current.locale, key),
+        toastError: (message) => void toast.error(message),
+        loadWindowAround: (offset) => controller.window.loadPageWindow(offset, { preserveAnchor: true }),
+        centreChunkSoon: () =>
+          void requestAnimationFrame(() => {
+            const scroller = latest.current.scrollContainerRef.current;
+            const chunk = articleRef.current?.querySelector('[data-tts-active="true"]');
+            if (scroller === null || chunk === null || chunk === undefined) return;
+            const box = chunk.getBoundingClientRect();
+            const top = centredScrollTop(scroller, scroller.getBoundingClientRect().top, { top: box.top, height: box.height });
+            scroller.scrollTo({ top, behavior: "smooth" });
+          }),
+        objectUrl: (audio) => URL.createObjectURL(audio),
+      }),
+  );
+  const speech = useSyncExternalStore(readAloud.subscribe, readAloud.getSnapshot);
+  const ttsEngine = currentEngine(speech.engines, speech.settings);
+  const ttsSettings = ttsEngine === undefined ? undefined : engineSettings(ttsEngine, speech.settings);
+  const speaking = speech.target?.kind === "paragraph" ? speech.target : undefined;
+  const speakingIndicator = speaking === undefined ? "hidden" : ttsIndicatorState(speech.target, speaking, speech.playerState);
+
+  useEffect(() => {
+    void readAloud.loadEngines();
+  }, [readAloud, accessMode, locale, props.pluginRevision]);
+
+  useEffect(() => {
+    void readAloud.loadCatalog();
+  }, [
+    readAloud,
+    accessMode,
+    ttsEngine?.id,
+    ttsSettings?.baseUrl,
+    ttsSettings?.selection.modelId,
+    ttsSettings?.selection.voiceId,
+    ttsSettings?.models,
+  ]);
+
+  // A newly written or regenerated page, another branch, engine or set of plugins ends any reading.
+  useEffect(
+    () => readAloud.stopAllSpeech(),
+    [readAloud, conversationId, view?.cursor.branchId, view?.cursor.turnId, ttsEngine?.id, props.pluginRevision],
+  );
+
+  useEffect(() => () => readAloud.dispose(), [readAloud]);
+
+  const chunkPageId = speech.chunk === undefined ? undefined : pages.find((page) => page.pageNo === speech.chunk?.pageNo)?.id;
   const marks = useMemo(() => {
     const byPage = new Map<string, PageMarks>();
     for (const [pageId, matches] of search.byPage) {
       byPage.set(pageId, { matches, ...(matches.some((match) => match.id === search.active) ? { activeMatchId: search.active } : {}) });
     }
+    if (chunkPageId !== undefined && speech.chunk !== undefined) {
+      byPage.set(chunkPageId, { ...byPage.get(chunkPageId), chunk: speech.chunk });
+    }
     return byPage;
-  }, [search.byPage, search.active]);
+  }, [search.byPage, search.active, chunkPageId, speech.chunk]);
 
   useEffect(() => {
     controller.open();
@@ -295,9 +356,11 @@ export function ReaderPage(props: ReaderProps) {
       step: (pageNo, step) => void handlers.current.switchVariant(pageNo, step),
       copy: (page) => handlers.current.copyPage(page),
       regenerate: (page) => void controller.generation.runPageGeneration("regen", page),
+      readPage: (page) => readAloud.readPage(page),
+      readFromParagraph: (page, paragraphStart) => readAloud.readFromParagraph(page, paragraphStart),
       ...(mobile ? {} : { paragraphMenu: (event: MouseEvent<HTMLElement>) => handlers.current.openParagraphMenu(event) }),
     }),
-    [controller, mobile],
+    [controller, readAloud, mobile],
   );
   const toggleParameters = useCallback(() => setParametersOpen((open) => !open), []);
   const openModelSettings = useCallback(() => latest.current.onModelSettings(), []);
@@ -439,6 +502,7 @@ export function ReaderPage(props: ReaderProps) {
           >
             <ModelGenerationSection {...settingsProps} />
             <StorySection {...storyProps} onEditStory={editStory} onExport={exportStory} />
+            <ReadAloudSection readAloud={readAloud} state={speech} translate={translate} />
           </aside>
         )}
         {mobile && (
@@ -508,6 +572,16 @@ export function ReaderPage(props: ReaderProps) {
                   regenerateDisabled={generating || state.storyLanguageSaving}
                   actions={actions}
                   marks={marks.get(page.id)}
+                  {...(ttsEngine === undefined
+                    ? {}
+                    : {
+                        readButton: readButtonOf(speech.target, page.pageNo, speech.playerState),
+                        readFromHere: !stream,
+                        tapToReveal: mobile,
+                        ...(speaking?.pageNo === page.pageNo && speakingIndicator !== "hidden"
+                          ? { speakingStart: speaking.paragraphStart, speakingIndicator }
+                          : {}),
+                      })}
                   translate={translate}
                 />
               );

@@ -101,9 +101,41 @@ describe("a page section", () => {
     copied: false,
     busy: false,
     regenerateDisabled: false,
-    actions: { step() {}, copy() {}, regenerate() {} },
+    actions: { step() {}, copy() {}, regenerate() {}, readPage() {}, readFromParagraph() {} },
     translate: english,
   };
+
+  it("draws search matches and the piece read aloud as marks cut to each paragraph", () => {
+    const text = "one a. two\nthree a. four";
+    const first = { id: '["p9",4,6]', pageId: "p9", start: 4, end: 6 };
+    const second = { id: '["p9",17,19]', pageId: "p9", start: 17, end: 19 };
+    const container = render(
+      <PageSection
+        page={{ id: "p9", pageNo: 9, text }}
+        {...quiet}
+        marks={{ matches: [first, second], activeMatchId: second.id, chunk: { start: 8, end: 14 } }}
+      />,
+    );
+    const marks = [...container.querySelectorAll("mark")].map((mark) => [mark.textContent, mark.className]);
+    expect(marks).toEqual([
+      ["a.", "reader-search-match"],
+      ["a.", "reader-search-match active"],
+    ]);
+    expect([...container.querySelectorAll('[data-tts-active="true"]')].map((chunk) => chunk.textContent)).toEqual(["wo", "thr"]);
+    expect([...container.querySelectorAll("p")].map((paragraph) => paragraph.textContent)).toEqual(["one a. two", "three a. four"]);
+  });
+
+  it("offers read-aloud only with a speech engine: the page's read button and a read-from-here button per paragraph", () => {
+    const page = { id: "p10", pageNo: 10, text: "One.\nTwo." };
+    const without = render(<PageSection page={page} {...quiet} toolbar />);
+    expect(without.querySelectorAll('[aria-label="Read this passage"], [aria-label="Read from here"]')).toHaveLength(0);
+    const withEngine = render(
+      <PageSection page={page} {...quiet} toolbar readButton="read" readFromHere speakingStart={5} speakingIndicator="animated" />,
+    );
+    expect(withEngine.querySelectorAll('[aria-label="Read this passage"]')).toHaveLength(1);
+    const fromHere = [...withEngine.querySelectorAll('[aria-label="Read from here"]')];
+    expect(fromHere.map((button) => button.classList.contains("active"))).toEqual([false, true]);
+  });
 
   it("shows page text as text, one paragraph per line, under the page's number and language", () => {
     const container = render(
