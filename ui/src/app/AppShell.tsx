@@ -105,6 +105,7 @@ function RoutePage({ state, shell, mainPanel }: { state: ShellState; shell: Shel
         onLlmRequired={shell.llmRequired}
         onModelSettings={() => shell.openSettings("llm")}
         onEditStory={(card) => shell.editCard(card)}
+        onViewUnavailablePlugins={(card) => shell.editCard(card, "plugins")}
         onDataChange={(card) => shell.dataChange(card)}
         pluginRevision={state.pluginRevision}
         newStoryTask={state.newStoryTasks.get(conversationId)}

@@ -9,6 +9,7 @@ import { splitParagraphs, type PageVariantState } from "./page-view.ts";
 import { renderParagraphText, type PageMarks } from "./ParagraphText.tsx";
 import type { ReadButton } from "./read-aloud.ts";
 import { ReadFromHereButton, ReadPageButton } from "./ReadAloudControls.tsx";
+import { StoryProcessingStatus } from "./ReaderPluginNotice.tsx";
 
 /** What a page's controls do; one object for every page, so that a page redraws only when it changed. */
 export interface PageActions {
@@ -36,6 +37,9 @@ export interface PageSectionProps {
   /** Regeneration is held back (busy, or the story language being saved). */
   regenerateDisabled: boolean;
   actions: PageActions;
+  /** The running task's start and activity, for a blank page being written. */
+  processing?: { startedAt: string; description: string };
+  locale?: string;
   /** Search and read-aloud marks on this page. */
   marks?: PageMarks;
   /** Read-aloud's buttons; none without a speech engine. Primitive fields, so the page redraws only when they change. */
@@ -114,7 +118,8 @@ function Toolbar({ page, variants, copied, busy, regenerateDisabled, actions, tr
 
 /** Redrawn only when its own props change: a streaming page does not redraw the pages above it. */
 export const PageSection = memo((props: PageSectionProps) => {
-  const { page, working, live, toolbar, actions, marks, translate, readFromHere, speakingStart, speakingIndicator, tapToReveal } = props;
+  const { page, working, live, toolbar, actions, marks, translate, processing, locale } = props;
+  const { readFromHere, speakingStart, speakingIndicator, tapToReveal } = props;
   const [tapped, setTapped] = useState<number>();
   const direction = textDirection(page.language);
   const blank = page.text.trim() === "";
@@ -147,6 +152,8 @@ export const PageSection = memo((props: PageSectionProps) => {
         >
           {!blank ? (
             renderParagraphText(page.text, paragraph.start, paragraph.end, marks)
+          ) : working && processing !== undefined ? (
+            <StoryProcessingStatus locale={locale ?? "en"} startedAt={processing.startedAt} description={processing.description} />
           ) : working ? (
             <span className="story-working" role="status">
               {translate("reader.thinking")}

@@ -38,6 +38,7 @@ import { currentEngine, engineSettings, readButtonOf, ttsIndicatorState } from "
 import { ReadAloudSection } from "./ReadAloudControls.tsx";
 import { centredScrollTop } from "./reader-search.ts";
 import { ReaderReadAloud } from "./reader-read-aloud.ts";
+import { ReaderPluginNotice } from "./ReaderPluginNotice.tsx";
 import type { PageMarks } from "./ParagraphText.tsx";
 import { selectedStoryText } from "./story-selection.ts";
 import "./reader.css";
@@ -467,8 +468,25 @@ export function ReaderPage(props: ReaderProps) {
     translate,
   };
 
+  const runningTask = taskActive ? generationTask : newStoryTask;
+  const processing =
+    runningTask === undefined
+      ? undefined
+      : { startedAt: runningTask.startedAt, description: runningTask.activity ?? translate("reader.thinking") };
+  const notice = view.pluginNotice;
+
   return (
     <div className="reader-page">
+      {!mobile && notice !== undefined && (
+        <ReaderPluginNotice
+          key={`${card.id}:${notice.fingerprint}`}
+          conversationId={view.conversationId}
+          cardId={card.id}
+          notice={notice}
+          locale={locale}
+          onView={() => latest.current.onViewUnavailablePlugins(card)}
+        />
+      )}
       <header className="reader-topbar">
         <button type="button" className="reader-back" onClick={() => props.navigate(storyPath(card.id))}>
           <Icon name="left" />
@@ -572,6 +590,7 @@ export function ReaderPage(props: ReaderProps) {
                   regenerateDisabled={generating || state.storyLanguageSaving}
                   actions={actions}
                   marks={marks.get(page.id)}
+                  {...(processing !== undefined && page.text.trim() === "" ? { processing, locale } : {})}
                   {...(ttsEngine === undefined
                     ? {}
                     : {

@@ -31,6 +31,8 @@ export interface ReaderProps extends Omit<ShellGeneration, "onDataChange"> {
   connections: readonly ReaderConnection[];
   onModelSettings(): void;
   onEditStory(card: CardSummary): void;
+  /** Opens the card's unavailable plugins. */
+  onViewUnavailablePlugins(card: CardSummary): void;
   onDataChange(card?: CardSummary): void;
   pluginRevision: number;
   newStoryTask?: NewStoryTask;
