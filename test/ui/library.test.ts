@@ -26,8 +26,8 @@ beforeAll(async () => {
 afterAll(() => model?.close());
 
 async function application(path = "/", expectedFailures: string[] = []): Promise<Page> {
-  // This host has no plugin store: its list answers that the mode cannot do it.
-  const { page } = await openPage(host.origin, { expectedFailures: ["/api/plugin-store", ...expectedFailures] });
+  // This host has no plugin store and no read-aloud: their lists answer that the mode cannot do them.
+  const { page } = await openPage(host.origin, { expectedFailures: ["/api/plugin-store", "/api/tts", ...expectedFailures] });
   await page.goto(`${host.origin}${path}`);
   await page.locator("#app-sidebar").waitFor();
   return page;

@@ -5,6 +5,7 @@ import type { ConversationView } from "../../../common/api/conversations.ts";
 import { pageWindowOffsetAround } from "../../../common/page-window.ts";
 import type { TtsAppSettings, TtsModel, TtsSettings, TtsVoice } from "../../../common/settings/app-settings.ts";
 import type { ApiClient } from "../api/api-client.ts";
+import { ApiClientError } from "../api/api-client-error.ts";
 import { ChangeListeners } from "../controls/change-listeners.ts";
 import {
   configuredModel,
@@ -121,7 +122,10 @@ export class ReaderReadAloud {
       this.update({ engines: connectors, settings: normalizeTtsAppSettings(connectors, settings.tts) });
       if (connectors.length === 0) this.stopAllSpeech();
     } catch (error) {
-      if (load === this.engineLoads) this.page.toastError(messageOf(error));
+      if (load !== this.engineLoads) return;
+      // A host without read-aloud has no speech engine: nothing to read with, and nothing to report.
+      if (error instanceof ApiClientError && error.code === "tts_unavailable") this.update({ engines: [] });
+      else this.page.toastError(messageOf(error));
     }
   }
 
