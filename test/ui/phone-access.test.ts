@@ -42,8 +42,8 @@ const status = () => desktopJson<MobileAccessStatus>("/api/mobile-access");
 const phoneOrigin = (port: number) => `http://${PHONE_ADDRESS}:${port}`;
 
 async function phonePage(origin: string): Promise<Page> {
-  // A wrong code is answered 401, which the browser logs.
-  const { page } = await openPage(origin, { expectedFailures: ["/api/mobile-auth/code"] });
+  // A wrong code is answered 401, which the browser logs; this host has no read-aloud, which its reader asks for.
+  const { page } = await openPage(origin, { expectedFailures: ["/api/mobile-auth/code", "/api/tts"] });
   await page.setViewportSize({ width: 390, height: 844 });
   return page;
 }

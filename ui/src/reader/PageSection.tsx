@@ -37,6 +37,8 @@ export interface PageSectionProps {
   /** Regeneration is held back (busy, or the story language being saved). */
   regenerateDisabled: boolean;
   actions: PageActions;
+  /** The classes of a plugin tool's reveal while the page is highlighted. */
+  highlightClass?: string;
   /** The running task's start and activity, for a blank page being written. */
   processing?: { startedAt: string; description: string };
   locale?: string;
@@ -118,7 +120,7 @@ function Toolbar({ page, variants, copied, busy, regenerateDisabled, actions, tr
 
 /** Redrawn only when its own props change: a streaming page does not redraw the pages above it. */
 export const PageSection = memo((props: PageSectionProps) => {
-  const { page, working, live, toolbar, actions, marks, translate, processing, locale } = props;
+  const { page, working, live, toolbar, actions, marks, translate, processing, locale, highlightClass } = props;
   const { readFromHere, speakingStart, speakingIndicator, tapToReveal } = props;
   const [tapped, setTapped] = useState<number>();
   const direction = textDirection(page.language);
@@ -126,7 +128,7 @@ export const PageSection = memo((props: PageSectionProps) => {
   return (
     <section
       id={`story-page-${page.id}`}
-      className="story-page"
+      className={highlightClass === undefined ? "story-page" : `story-page ${highlightClass}`}
       data-page-no={page.pageNo}
       lang={page.language}
       dir={direction}

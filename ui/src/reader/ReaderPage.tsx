@@ -39,6 +39,9 @@ import { ReadAloudSection } from "./ReadAloudControls.tsx";
 import { centredScrollTop } from "./reader-search.ts";
 import { ReaderReadAloud } from "./reader-read-aloud.ts";
 import { ReaderPluginNotice } from "./ReaderPluginNotice.tsx";
+import { pageWindowOffsetAround } from "../../../common/page-window.ts";
+import { HighlightTimer, readerPanelOf, revealTarget, type ReaderTool, type ToolHighlight } from "./plugin-panels.ts";
+import { PluginReaderDock, ReaderToolFrame, type ToolGenerationState } from "./PluginFrames.tsx";
 import type { PageMarks } from "./ParagraphText.tsx";
 import { selectedStoryText } from "./story-selection.ts";
 import "./reader.css";
@@ -158,6 +161,70 @@ export function ReaderPage(props: ReaderProps) {
   );
 
   useEffect(() => () => readAloud.dispose(), [readAloud]);
+
+  const [toolHighlight, setToolHighlight] = useState<ToolHighlight>();
+  const [highlightTimer] = useState(
+    () =>
+      new HighlightTimer(
+        { set: (callback, ms) => setTimeout(callback, ms), clear: (handle) => clearTimeout(handle as number) },
+        setToolHighlight,
+      ),
+  );
+  const revealingTool = useRef<ReaderTool | undefined>(undefined);
+  const pendingReveal = useRef<string[] | undefined>(undefined);
+  useEffect(() => () => highlightTimer.dispose(), [highlightTimer]);
+
+  const dropReveal = useCallback(() => {
+    revealingTool.current = undefined;
+    pendingReveal.current = undefined;
+    highlightTimer.clear();
+  }, [highlightTimer]);
+  useEffect(() => dropReveal(), [dropReveal, conversationId, view?.cursor.branchId]);
+  useEffect(() => {
+    const tool = revealingTool.current;
+    if (
+      tool !== undefined &&
+      !view?.readerTools?.some((candidate) => candidate.pluginId === tool.pluginId && candidate.viewId === tool.viewId)
+    ) {
+      dropReveal();
+    }
+  }, [dropReveal, view?.readerTools]);
+
+  /** A tool frame asks to show story pages: scroll to the focus page, loading its window when needed, and highlight them. */
+  const revealToolStoryContents = (tool: ReaderTool, ids: string[], focusId: string) => {
+    const current = controller.store.getSnapshot().conversation;
+    const target = current === undefined ? undefined : revealTarget(current, tool, ids, focusId);
+    if (current === undefined || target === undefined) return;
+    if (mobile) setDrawerOpen(false);
+    revealingTool.current = tool;
+    pendingReveal.current = undefined;
+    highlightTimer.clear();
+    if (current.pages.some((page) => page.pageNo === target.focusPageNo) && controller.window.scrollToLoadedPage(target.focusPageNo)) {
+      highlightTimer.start(target.ids);
+      return;
+    }
+    if (busyOperation(latest.current.generationTask, controller.store.getSnapshot().operation, current) !== undefined) return;
+    if (!controller.window.beginNavigation()) return;
+    pendingReveal.current = target.ids;
+    void controller.window
+      .loadPageWindow(pageWindowOffsetAround(target.focusPageNo, current.pageCount), { scrollToPageNo: target.focusPageNo })
+      .then((loaded) => {
+        const pending = pendingReveal.current;
+        if (!loaded) {
+          pendingReveal.current = undefined;
+          controller.window.endNavigation();
+          return;
+        }
+        requestAnimationFrame(() => {
+          if (pendingReveal.current !== pending || pending === undefined) return;
+          pendingReveal.current = undefined;
+          const shown = controller.store.getSnapshot().conversation?.pages.some((page) => page.pageNo === target.focusPageNo);
+          if (shown === true) highlightTimer.start(pending);
+        });
+      });
+  };
+  const revealHandler = useRef(revealToolStoryContents);
+  revealHandler.current = revealToolStoryContents;
 
   const chunkPageId = speech.chunk === undefined ? undefined : pages.find((page) => page.pageNo === speech.chunk?.pageNo)?.id;
   const marks = useMemo(() => {
@@ -474,6 +541,23 @@ export function ReaderPage(props: ReaderProps) {
       ? undefined
       : { startedAt: runningTask.startedAt, description: runningTask.activity ?? translate("reader.thinking") };
   const notice = view.pluginNotice;
+  const toolGeneration: ToolGenerationState = taskActive ? "running" : failure !== undefined ? "failed" : "idle";
+  const readerPanel = readerPanelOf(view.readerPanel);
+  const toolSections = (view.readerTools ?? []).map((tool) => (
+    <section key={`${props.pluginRevision}:${view.cursor.branchId}:${tool.pluginId}:${tool.viewId}`} className="reader-panel-section">
+      <h2 className="reader-panel-title" dir="auto">
+        {tool.title}
+      </h2>
+      <ReaderToolFrame
+        locale={locale}
+        theme={props.theme}
+        tool={tool}
+        generation={toolGeneration}
+        generationEvent={state.toolEvent}
+        onReveal={(ids, focusId) => revealHandler.current(tool, ids, focusId)}
+      />
+    </section>
+  ));
 
   return (
     <div className="reader-page">
@@ -521,6 +605,7 @@ export function ReaderPage(props: ReaderProps) {
             <ModelGenerationSection {...settingsProps} />
             <StorySection {...storyProps} onEditStory={editStory} onExport={exportStory} />
             <ReadAloudSection readAloud={readAloud} state={speech} translate={translate} />
+            {toolSections}
           </aside>
         )}
         {mobile && (
@@ -548,6 +633,7 @@ export function ReaderPage(props: ReaderProps) {
             </header>
             <ModelGenerationSection {...settingsProps} />
             <StorySection {...storyProps} onEditStory={editStory} onExport={exportStory} />
+            {toolSections}
           </div>
         )}
 
@@ -590,6 +676,9 @@ export function ReaderPage(props: ReaderProps) {
                   regenerateDisabled={generating || state.storyLanguageSaving}
                   actions={actions}
                   marks={marks.get(page.id)}
+                  {...(toolHighlight?.storyContentIds.includes(page.id) === true
+                    ? { highlightClass: `reader-tool-highlight reader-tool-highlight-${toolHighlight.sequence % 2 === 0 ? "even" : "odd"}` }
+                    : {})}
                   {...(processing !== undefined && page.text.trim() === "" ? { processing, locale } : {})}
                   {...(ttsEngine === undefined
                     ? {}
@@ -617,6 +706,18 @@ export function ReaderPage(props: ReaderProps) {
                 translate={translate}
                 onSubmit={(intent) => void controller.generation.submitReaderIntent(intent)}
                 onAutoContinue={() => void controller.generation.runPageGeneration("next")}
+              />
+            )}
+            {slot === "plugin-panel" && readerPanel !== undefined && (
+              <PluginReaderDock
+                key={`${view.cursor.branchId}:${view.cursor.turnId}:${readerPanel.pluginId}`}
+                locale={locale}
+                theme={props.theme}
+                panel={readerPanel}
+                disabled={generating}
+                translate={translate}
+                onSubmit={(intent) => void controller.generation.submitReaderIntent(intent)}
+                onFallback={() => void controller.generation.runPageGeneration("next")}
               />
             )}
             {slot === "continue" && (

@@ -15,7 +15,7 @@ import type { GenerationStreamClient, PageGenerationHandlers } from "../api/gene
 import type { GenerationTask } from "../api/generation-tasks.ts";
 import type { ConversationPage } from "../api/streaming-page.ts";
 import { busyOperation, type ReaderOperation } from "./generation-state.ts";
-import type { ReaderStore } from "./reader-store.ts";
+import type { ReaderStore, ToolGenerationEvent } from "./reader-store.ts";
 import type { ReaderWindow } from "./reader-window.ts";
 
 export type ReaderGenerationApi = Pick<ApiClient, "conversation" | "cancelGeneration"> &
@@ -200,6 +200,7 @@ export class ReaderGeneration {
         return;
       }
       store.update({ failure: { operation, message: messageOf(error) }, operation: undefined });
+      this.toolEvent("generation.failed");
       if (operation === "next") this.reloadLastWindow();
     }
   }
@@ -227,7 +228,13 @@ export class ReaderGeneration {
     } catch (error) {
       if (await this.rejoin(conversationId, handlers, started.id)) return;
       store.update({ operation: undefined, failure: { operation: "next", message: messageOf(error) } });
+      this.toolEvent("generation.failed");
     }
+  }
+
+  /** Tells the reader tool frames how a generation ended. */
+  private toolEvent(event: ToolGenerationEvent["event"]): void {
+    this.context.store.update({ toolEvent: { sequence: (this.state.toolEvent?.sequence ?? 0) + 1, event } });
   }
 
   /** Takes over the shell's task once it has ended: a finished page, or a failure. */
@@ -242,11 +249,13 @@ export class ReaderGeneration {
       window.saveAfterNextLayout();
       window.setConversation(task.conversation);
       store.update({ operation: undefined, failure: undefined });
+      this.toolEvent("generation.completed");
       shell.onGenerationClear(task.conversationId, task.generationId);
       shell.onDataChange();
       return;
     }
     store.update({ operation: undefined, failure: { operation: task.operation, message: task.error?.message ?? "" } });
+    this.toolEvent("generation.failed");
     // The window the reader was at, never the story's first: the last one for a continue, the same one for a
     // regeneration. Without a view yet, the opening's load at the reading position shows it.
     const view = this.state.conversation;
@@ -276,6 +285,7 @@ export class ReaderGeneration {
       }
       this.context.shell().onGenerationClear(task.conversationId, task.generationId);
       store.update({ operation: undefined, failure: undefined });
+      this.toolEvent(cancelled ? "generation.cancelled" : "generation.completed");
     } catch (error) {
       this.context.toastError(messageOf(error));
     } finally {
@@ -292,6 +302,7 @@ export class ReaderGeneration {
       await this.context.api.attachGeneration(conversationId, handlers);
     } catch (error) {
       this.context.store.update({ failure: { operation: "next", message: messageOf(error) } });
+      this.toolEvent("generation.failed");
     }
   }
 

@@ -19,6 +19,14 @@ export interface ReaderState {
   readonly storyLanguageSaving: boolean;
   readonly form: GenerationForm;
   readonly savedToCard: boolean;
+  /** The latest end of a generation, for the plugins' reader tool frames; none before the first. */
+  readonly toolEvent: ToolGenerationEvent | undefined;
+}
+
+export interface ToolGenerationEvent {
+  /** Counts up from 1 on each reader page. */
+  sequence: number;
+  event: "generation.completed" | "generation.failed" | "generation.cancelled";
 }
 
 export const initialReaderState: ReaderState = {
@@ -33,6 +41,7 @@ export const initialReaderState: ReaderState = {
   storyLanguageSaving: false,
   form: emptyGenerationForm(),
   savedToCard: false,
+  toolEvent: undefined,
 };
 
 export class ReaderStore {
