@@ -2,7 +2,7 @@
 // in the real sandbox and asks the speech server on 127.0.0.1 for WAV audio, which the page plays through
 // its audio element. A page read with the highlight moving piece by piece, paused, resumed and stopped;
 // reading on from a paragraph into pages that are not loaded, fetched at the view's cursor.
-import type { Page, Request } from "playwright-core";
+import type { Frame, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ConversationView } from "../../common/api/conversations.ts";
 import { openPage } from "../support/browser.ts";
@@ -57,8 +57,8 @@ afterAll(async () => {
   await speech?.close();
 });
 
-async function openReader(): Promise<Page> {
-  const { page } = await openPage(stage.origin);
+async function openReader(expectedFailures: string[] = []): Promise<Page> {
+  const { page } = await openPage(stage.origin, { expectedFailures });
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(`${stage.origin}/read/${story.conversationId}`);
   await page.locator(".story-page").first().waitFor();
@@ -135,5 +135,90 @@ describe("read-aloud in the reader", () => {
     // Page 12 was not in the first window: the window moved to show the piece being read.
     await expect.poll(() => page.locator('.story-page[data-page-no="12"] [data-tts-active="true"]').count()).toBe(1);
     await sidePanel(page).getByRole("button", { name: "Stop reading" }).click();
+  });
+
+  describe("the engine's settings page", () => {
+    /** The settings page in its dialog, keeping every message the reader sends it. */
+    async function openSettings(page: Page): Promise<Frame> {
+      await sidePanel(page).getByRole("button", { name: "Configure models" }).click();
+      await page.getByRole("dialog").getByRole("heading", { name: "Speech engine" }).waitFor();
+      const frame = (await (await page.waitForSelector("iframe.tts-settings-frame")).contentFrame())!;
+      await frame.waitForLoadState();
+      await frame.evaluate(`window.received = []; addEventListener("message", (event) => window.received.push(event.data));`);
+      return frame;
+    }
+
+    const received = (frame: Frame) => frame.evaluate("window.received") as Promise<Record<string, unknown>[]>;
+    const send = (frame: Frame, message: object) =>
+      frame.evaluate(`parent.postMessage(${JSON.stringify({ version: 1, ...message })}, "*")`);
+    async function answerTo(frame: Frame, requestId: string): Promise<Record<string, unknown>> {
+      await expect
+        .poll(async () => (await received(frame)).some((message) => message.requestId === requestId), { timeout: 15_000 })
+        .toBe(true);
+      return (await received(frame)).find((message) => message.requestId === requestId)!;
+    }
+    const action = (frame: Frame, requestId: string, name: string, payload: object) =>
+      send(frame, { type: "kivora.tts.settings.action", requestId, action: name, payload });
+
+    it("sends the page its settings, reads its test text, and answers a failed synthesis as a failure", async () => {
+      const page = await openReader(["/api/tts/synthesize"]);
+      const frame = await openSettings(page);
+      await send(frame, { type: "kivora.tts.settings.ready" });
+      await expect
+        .poll(async () => (await received(frame)).map((message) => message.type))
+        .toEqual(["host.state", "kivora.tts.settings.init"]);
+      const [state, init] = await received(frame);
+      expect(state!.surface).toEqual({ kind: "tts-settings", pluginId: SPEECH_CONNECTOR_ID });
+      expect((init!.state as { baseUrl: string }).baseUrl).toBe(speech.origin);
+
+      await action(frame, "blank", "test", { text: "   " });
+      expect(await answerTo(frame, "blank")).toMatchObject({ ok: false, message: "测试文本不能为空。" });
+      await action(frame, "other", "rename", {});
+      expect(await answerTo(frame, "other")).toMatchObject({ ok: false, message: "不支持的 TTS 设置操作。" });
+
+      await action(frame, "read", "test", { text: "Testing one." });
+      expect(await answerTo(frame, "read")).toMatchObject({ type: "kivora.tts.settings.result", ok: true });
+      expect(synthesized()).toContain("Testing one.");
+
+      speech.takeOver((_request, reply) => void reply.writeHead(500, { "content-type": "text/plain" }).end("engine down"));
+      await action(frame, "broken", "test", { text: "A sentence the engine fails on." });
+      expect(await answerTo(frame, "broken")).toMatchObject({ ok: false });
+    });
+
+    it("plays a voice preview, stops it on request, and shows a server address with a query without storing it", async () => {
+      // The address shown after the refused save reaches the catalogue, which the host refuses.
+      const page = await openReader(["/api/tts/catalog"]);
+      const frame = await openSettings(page);
+      const settings = { baseUrl: speech.origin, selection: { modelId: "tone", voiceId: "high" }, models: SPEECH_MODELS };
+      await action(frame, "preview", "preview", {
+        previewId: "high-voice",
+        settings,
+        text: "A voice to try.",
+        modelId: "tone",
+        voiceId: "high",
+      });
+      expect(await answerTo(frame, "preview")).toMatchObject({ ok: true, value: { playing: true } });
+      await action(frame, "stop", "stopPreview", { previewId: "high-voice" });
+      expect(await answerTo(frame, "stop")).toMatchObject({ ok: true, value: { stopped: true } });
+      const states = (await received(frame))
+        .filter((message) => message.type === "kivora.tts.settings.preview-state")
+        .map((message) => message.state);
+      expect(states).toEqual(["loading", "playing", "idle"]);
+
+      await action(frame, "bad", "preview", { previewId: "x".repeat(129) });
+      expect(await answerTo(frame, "bad")).toMatchObject({ ok: false, message: "试听请求无效。" });
+
+      const saves: Request[] = [];
+      page.on("request", (request) => {
+        if (new URL(request.url()).pathname === "/api/tts/settings" && request.method() === "PUT") saves.push(request);
+      });
+      await send(frame, { type: "kivora.tts.settings.save", state: { ...settings, baseUrl: `${speech.origin}/?voice=1` } });
+      await expect
+        .poll(() => page.locator(".toast-layer").innerText())
+        .toContain("Enter a complete HTTP(S) server address without credentials, query parameters, or fragments.");
+      expect(saves).toHaveLength(0);
+      await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
+      await page.locator("iframe.tts-settings-frame").waitFor({ state: "detached" });
+    });
   });
 });

@@ -4,6 +4,8 @@
 import { useEffect, useRef, useState, type RefObject } from "react";
 import type { ReaderIntent } from "../../../common/api/conversations.ts";
 import { HOST_UI_VERSION } from "../../../common/plugin-host-ui/theme-tokens.ts";
+import { configuredApiBase } from "../api/api-base.ts";
+import { routeUrl } from "../api/route-url.ts";
 import { parsePluginViewMessage } from "../plugins/plugin-view-message.ts";
 import { readThemeTokens } from "../plugins/theme-tokens.ts";
 import {
@@ -21,7 +23,7 @@ import type { ToolGenerationEvent } from "./reader-store.ts";
 
 export type ToolGenerationState = "running" | "failed" | "idle";
 
-const viewUrl = (pluginId: string, viewId: string) => `/api/plugins/${encodeURIComponent(pluginId)}/views/${encodeURIComponent(viewId)}`;
+const viewUrl = (pluginId: string, viewId: string) => routeUrl(configuredApiBase, "getPluginView", { pluginId, viewId });
 
 /** A frame's "host.state": the language, busy flag and theme with its tokens as they are now, and the frame's own fields. */
 function hostState(locale: string, busy: boolean, theme: string, fields: object): object {

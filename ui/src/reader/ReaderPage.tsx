@@ -42,6 +42,9 @@ import { ReaderPluginNotice } from "./ReaderPluginNotice.tsx";
 import { pageWindowOffsetAround } from "../../../common/page-window.ts";
 import { HighlightTimer, readerPanelOf, revealTarget, type ReaderTool, type ToolHighlight } from "./plugin-panels.ts";
 import { PluginReaderDock, ReaderToolFrame, type ToolGenerationState } from "./PluginFrames.tsx";
+import { readThemeTokens } from "../plugins/theme-tokens.ts";
+import { TtsSettingsBridge } from "./tts-settings-bridge.ts";
+import { TtsSettingsDialog } from "./TtsSettingsDialog.tsx";
 import type { PageMarks } from "./ParagraphText.tsx";
 import { selectedStoryText } from "./story-selection.ts";
 import "./reader.css";
@@ -133,6 +136,31 @@ export function ReaderPage(props: ReaderProps) {
       }),
   );
   const speech = useSyncExternalStore(readAloud.subscribe, readAloud.getSnapshot);
+  const [ttsSettingsOpen, setTtsSettingsOpen] = useState(false);
+  const ttsSettingsFrame = useRef<HTMLIFrameElement>(null);
+  const [ttsBridge] = useState(
+    () =>
+      new TtsSettingsBridge({
+        readAloud,
+        api,
+        settingsWindow: () => ttsSettingsFrame.current?.contentWindow ?? null,
+        pluginFrames: () => [...document.querySelectorAll<HTMLIFrameElement>("iframe[data-kivora-plugin-id]")],
+        locale: () => latest.current.locale,
+        hostLook: () => {
+          const style = getComputedStyle(document.documentElement);
+          return { theme: latest.current.theme, themeTokens: readThemeTokens((name) => style.getPropertyValue(name)) };
+        },
+        audioFactory: (url) => new Audio(url),
+        objectUrl: (audio) => URL.createObjectURL(audio),
+        revokeUrl: (url) => URL.revokeObjectURL(url),
+      }),
+  );
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => ttsBridge.onMessage(event);
+    window.addEventListener("message", onMessage);
+    return () => window.removeEventListener("message", onMessage);
+  }, [ttsBridge]);
+  useEffect(() => ttsBridge.checkPreviewTarget(), [ttsBridge, ttsSettingsOpen]);
   const ttsEngine = currentEngine(speech.engines, speech.settings);
   const ttsSettings = ttsEngine === undefined ? undefined : engineSettings(ttsEngine, speech.settings);
   const speaking = speech.target?.kind === "paragraph" ? speech.target : undefined;
@@ -604,7 +632,7 @@ export function ReaderPage(props: ReaderProps) {
           >
             <ModelGenerationSection {...settingsProps} />
             <StorySection {...storyProps} onEditStory={editStory} onExport={exportStory} />
-            <ReadAloudSection readAloud={readAloud} state={speech} translate={translate} />
+            <ReadAloudSection readAloud={readAloud} state={speech} translate={translate} onConfigure={() => setTtsSettingsOpen(true)} />
             {toolSections}
           </aside>
         )}
@@ -765,6 +793,16 @@ export function ReaderPage(props: ReaderProps) {
             {translate("context.properties")}
           </button>
         </ContextMenu>
+      )}
+
+      {ttsSettingsOpen && ttsEngine !== undefined && (
+        <TtsSettingsDialog
+          engine={ttsEngine}
+          frameRef={ttsSettingsFrame}
+          translate={translate}
+          onFrameLoad={() => ttsBridge.postInit()}
+          onClose={() => setTtsSettingsOpen(false)}
+        />
       )}
 
       {properties !== undefined && (

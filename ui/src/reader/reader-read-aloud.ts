@@ -20,7 +20,8 @@ import {
   type TtsEngine,
   type TtsTarget,
 } from "./read-aloud.ts";
-import { segmentPageText } from "./speech-segments.ts";
+import { segmentPageText, segmentSpeechText } from "./speech-segments.ts";
+import { SELECT_MODEL_FIRST } from "./tts-settings-protocol.ts";
 import { TtsChunkPlayer, type SpeechSource, type TtsPlayerState } from "./tts-chunk-player.ts";
 
 export interface ChunkHighlight {
@@ -91,6 +92,9 @@ export class ReaderReadAloud {
   private context: SpeechContext | undefined;
   private engineLoads = 0;
   private catalogLoads = 0;
+  private lastFailure: string | undefined;
+  /** Stops the settings page's voice preview, which reading and stopping end too. */
+  stopPreview: () => void = () => undefined;
 
   readonly subscribe = this.listeners.subscribe;
   readonly getSnapshot = (): ReadAloudState => this.state;
@@ -108,7 +112,7 @@ export class ReaderReadAloud {
     return currentEngine(this.state.engines, this.state.settings);
   }
 
-  private engineSettings(): { engine: TtsEngine; settings: TtsSettings } | undefined {
+  currentEngineSettings(): { engine: TtsEngine; settings: TtsSettings } | undefined {
     const engine = this.engine();
     return engine === undefined ? undefined : { engine, settings: engineSettings(engine, this.state.settings) };
   }
@@ -132,7 +136,7 @@ export class ReaderReadAloud {
   /** The current engine's models and the voices of the model picked from them; a changed pick is shown and stored. */
   async loadCatalog(): Promise<void> {
     const load = ++this.catalogLoads;
-    const current = this.engineSettings();
+    const current = this.currentEngineSettings();
     if (current === undefined) {
       this.update({ models: [], voices: [] });
       return;
@@ -192,7 +196,7 @@ export class ReaderReadAloud {
   }
 
   updateTtsConnectorSettings(patch: Partial<TtsSettings>): void {
-    const current = this.engineSettings();
+    const current = this.currentEngineSettings();
     if (current === undefined) return;
     this.showAndSave(this.withEngineSettings(current.engine.id, { ...current.settings, ...patch }));
   }
@@ -210,7 +214,7 @@ export class ReaderReadAloud {
   }
 
   chooseVoice(voiceId: string): void {
-    const current = this.engineSettings();
+    const current = this.currentEngineSettings();
     if (current === undefined) return;
     const { modelId } = current.settings.selection;
     this.updateTtsConnectorSettings({ selection: { ...(modelId === undefined ? {} : { modelId }), voiceId } });
@@ -235,6 +239,7 @@ export class ReaderReadAloud {
         return this.page.objectUrl(audio);
       },
       onState: (state, message) => {
+        if (state === "error") this.lastFailure = message ?? "";
         this.update(state === "idle" || state === "error" ? { playerState: state, target: undefined } : { playerState: state });
         if (state === "error" && message !== undefined) this.page.toastError(message);
       },
@@ -259,7 +264,7 @@ export class ReaderReadAloud {
 
   /** The context to read with, or none (with the toast) when reading is not configured. */
   private speechContext(language: string, pageNo: number): SpeechContext | undefined {
-    const current = this.engineSettings();
+    const current = this.currentEngineSettings();
     const model = current === undefined ? undefined : configuredModel(current.settings);
     if (current === undefined || model === undefined) {
       this.page.toastError(this.page.translate("tts.notConfigured"));
@@ -276,12 +281,39 @@ export class ReaderReadAloud {
     };
   }
 
-  private start(context: SpeechContext, source: SpeechSource<PageSpeechSegment>, target: TtsTarget): void {
+  private start(context: SpeechContext, source: SpeechSource<PageSpeechSegment>, target: TtsTarget | undefined): Promise<void> {
+    this.stopPreview();
     this.context = context;
-    const player = this.ensurePlayer();
-    const played = player.play(source, this.engine()?.prefetchChunks ?? 0);
+    this.lastFailure = undefined;
+    const played = this.ensurePlayer().play(source, this.engine()?.prefetchChunks ?? 0);
     this.update({ target });
-    void played;
+    return played;
+  }
+
+  /**
+   * Reads the settings page's test text with the stored model and voice, not highlighted in the story; settles
+   * with the failure's message when the synthesis or playback failed, and none when it played or was stopped.
+   */
+  async speakTest(text: string, language: string): Promise<{ failure?: string }> {
+    const current = this.currentEngineSettings();
+    const model = current === undefined ? undefined : configuredModel(current.settings);
+    if (current === undefined || model === undefined) return { failure: SELECT_MODEL_FIRST };
+    const { voiceId } = current.settings.selection;
+    const context: SpeechContext = {
+      engineId: current.engine.id,
+      settings: current.settings,
+      modelId: model.id,
+      ...(voiceId === undefined || model.voices.length === 0 ? {} : { voiceId }),
+      language,
+      pageNo: 0,
+    };
+    await this.start(context, segmentSpeechText(text, language), undefined);
+    return this.player?.state === "error" ? { failure: this.lastFailure ?? "" } : {};
+  }
+
+  /** The preview's state shows where the reading's does. */
+  showPreviewState(state: TtsPlayerState): void {
+    this.update({ playerState: state });
   }
 
   /** The page toolbar's read button: pauses, resumes or stops this page's reading, or reads the page. */
@@ -297,7 +329,7 @@ export class ReaderReadAloud {
     if (context === undefined) return;
     const segments = segmentPageText(page.text, language).map((segment) => ({ ...segment, pageNo: page.pageNo }));
     if (segments.length === 0) return;
-    this.start(context, segments, { kind: "page", pageNo: page.pageNo });
+    void this.start(context, segments, { kind: "page", pageNo: page.pageNo });
   }
 
   /** Reads on from a paragraph to the end of the story as it is now; a second press starts there again. */
@@ -321,7 +353,7 @@ export class ReaderReadAloud {
       fetchAfter: async (highest) =>
         (await this.page.api.conversation(conversationId, { offset: highest, limit: 10, cursor })).conversation.pages,
     });
-    this.start(context, source, { kind: "paragraph", pageNo: page.pageNo, paragraphStart });
+    void this.start(context, source, { kind: "paragraph", pageNo: page.pageNo, paragraphStart });
   }
 
   togglePause(): void {
@@ -331,6 +363,7 @@ export class ReaderReadAloud {
 
   stopAllSpeech(): void {
     this.player?.stop();
+    this.stopPreview();
     this.update({ chunk: undefined, target: undefined });
   }
 

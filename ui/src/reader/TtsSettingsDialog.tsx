@@ -1,0 +1,31 @@
+// The speech engine's own settings page, in a sandboxed frame inside a modal dialog titled with its name.
+import { useId, type RefObject } from "react";
+import { Modal } from "../controls/Modal.tsx";
+import type { TtsEngine } from "./read-aloud.ts";
+
+export interface TtsSettingsDialogProps {
+  engine: TtsEngine;
+  frameRef: RefObject<HTMLIFrameElement | null>;
+  translate(key: string): string;
+  /** Every load of the frame: the page gets its state and settings again. */
+  onFrameLoad(): void;
+  onClose(): void;
+}
+
+export function TtsSettingsDialog({ engine, frameRef, translate, onFrameLoad, onClose }: TtsSettingsDialogProps) {
+  const titleId = useId();
+  return (
+    <Modal className="tts-settings-dialog" labelledBy={titleId} closeLabel={translate("action.close")} onClose={onClose}>
+      <h2 id={titleId}>{engine.name}</h2>
+      <iframe
+        ref={frameRef}
+        className="tts-settings-frame"
+        title={engine.name}
+        src={engine.settingsViewUrl}
+        sandbox="allow-scripts"
+        data-kivora-plugin-id={engine.id}
+        onLoad={onFrameLoad}
+      />
+    </Modal>
+  );
+}
