@@ -83,7 +83,8 @@ const sidePanel = (page: Page) => page.locator(".reader-side-panel");
 const synthesized = () =>
   speech.requests.filter((request) => request.target === "/v1/audio").map((request) => JSON.parse(request.body).text as string);
 
-describe("read-aloud in the reader", () => {
+// Audio plays in real time, so a loaded machine needs more than the default time per test.
+describe("read-aloud in the reader", { timeout: 60_000 }, () => {
   it("reads a page with the highlight moving piece by piece; pauses, resumes and stops", async () => {
     const page = await openReader();
     const pageOne = page.locator('.story-page[data-page-no="1"]');
