@@ -125,6 +125,32 @@ describe("a page section", () => {
     expect([...container.querySelectorAll("p")].map((paragraph) => paragraph.textContent)).toEqual(["one a. two", "three a. four"]);
   });
 
+  it("on a phone shows a paragraph's read-from-here button once it is tapped, and hides it on a tap elsewhere in the page", () => {
+    const read: number[] = [];
+    const actions = { ...quiet.actions, readFromParagraph: (_page: unknown, start: number) => void read.push(start) };
+    const container = render(
+      <PageSection
+        page={{ id: "p11", pageNo: 11, text: "One.\nTwo." }}
+        {...quiet}
+        actions={actions}
+        readButton="read"
+        readFromHere
+        tapToReveal
+      />,
+    );
+    const second = container.querySelectorAll("p")[1]!;
+    const hidden = () => [...container.querySelectorAll(".tts-read-from-here")].map((button) => button.getAttribute("aria-hidden"));
+    expect(hidden()).toEqual(["true", "true"]);
+    act(() => second.click());
+    expect([second.classList.contains("tapped"), ...hidden()]).toEqual([true, "true", null]);
+    act(() => second.querySelector("button")!.click());
+    expect(read).toEqual([5]);
+    expect(second.classList.contains("tapped")).toBe(false);
+    act(() => second.click());
+    act(() => container.querySelector("section")!.click());
+    expect(hidden()).toEqual(["true", "true"]);
+  });
+
   it("offers read-aloud only with a speech engine: the page's read button and a read-from-here button per paragraph", () => {
     const page = { id: "p10", pageNo: 10, text: "One.\nTwo." };
     const without = render(<PageSection page={page} {...quiet} toolbar />);
