@@ -1,14 +1,18 @@
 // The host as the desktop runs it, in the caller's own process: the interface build served on 127.0.0.1
 // port 0 over a given user data directory, with file dialogs that the caller answers, a file manager that
-// records, a trash folder, and data resets that restart the interface only. Free of test-runner hooks, so
-// benchmarks can use it too.
+// records, a trash folder, and data resets that restart the interface only; on request its phone listener
+// and its MCP endpoint too, with a clipboard that records. Free of test-runner hooks, so benchmarks can use
+// it too.
 import { join } from "node:path";
 import { interfaceBuildDirectory } from "../../common/interface-build.ts";
 import { FolderTrash } from "../../host/desktop/ports/folder-trash.ts";
+import { RecordingClipboard } from "../../host/desktop/ports/recording-clipboard.ts";
 import { RecordingFileManager } from "../../host/desktop/ports/recording-file-manager.ts";
 import { ScriptedFileDialogs } from "../../host/desktop/ports/scripted-file-dialogs.ts";
 import type { DesktopDataActions } from "../../host/server/http/api-services.ts";
-import { startLocalServer } from "../../host/server/http/local-server.ts";
+import { startDesktopMcp } from "../../host/server/application/desktop-mcp.ts";
+import { startLocalServer, type LocalServerHandle, type LocalServerOptions } from "../../host/server/http/local-server.ts";
+import { createDefaultServices } from "../../host/server/standalone/default-services.ts";
 import { resolveDatabasePath } from "../../host/desktop/data-paths.ts";
 import { mobileAccessOn } from "../../host/server/mobile/mobile-access-server.ts";
 import { createDesktopCardFileService } from "../../host/story/card-file-services/desktop-card-file-service.ts";
@@ -21,6 +25,8 @@ export interface DesktopHost {
   dialogs: ScriptedFileDialogs;
   fileManager: RecordingFileManager;
   trashDirectory: string;
+  /** What the host wrote to the system clipboard (the MCP tab's Codex configuration). */
+  clipboard: RecordingClipboard;
   /** How often the host restarted the interface after a data reset. */
   restarts(): number;
   close(): Promise<void>;
@@ -31,12 +37,15 @@ const projectRoot = join(import.meta.dirname, "../..");
 export interface DesktopHostOptions {
   /** The loopback address the phone listener binds and serves, posing as the computer's LAN address. */
   phoneAddress?: string;
+  /** Serve the MCP settings routes over a real endpoint, started from the stored settings. */
+  mcp?: boolean;
 }
 
 export async function startDesktopHost(userDataDirectory: string, options: DesktopHostOptions = {}): Promise<DesktopHost> {
   const trashDirectory = join(userDataDirectory, "trash");
   const dialogs = new ScriptedFileDialogs();
   const fileManager = new RecordingFileManager();
+  const clipboard = new RecordingClipboard();
   let restarts = 0;
   const desktopDataActions: DesktopDataActions = {
     clearLibraryArtifacts: async () => undefined,
@@ -50,7 +59,7 @@ export async function startDesktopHost(userDataDirectory: string, options: Deskt
     VARNEL_ENV_PATH: join(userDataDirectory, ".env.com"),
     LANGFUSE_TRACING_DISABLED: "true",
   };
-  const server = await startLocalServer({
+  const serverOptions: LocalServerOptions = {
     staticRoot: join(projectRoot, interfaceBuildDirectory()),
     env,
     ...(options.phoneAddress === undefined
@@ -64,14 +73,35 @@ export async function startDesktopHost(userDataDirectory: string, options: Deskt
     }),
     desktopDataActions,
     runtimePlatform: "linux",
-  });
+  };
+  const server = options.mcp ? await startWithMcp(serverOptions, userDataDirectory, clipboard) : await startLocalServer(serverOptions);
   return {
     origin: server.origin,
     userDataDirectory,
     dialogs,
     fileManager,
     trashDirectory,
+    clipboard,
     restarts: () => restarts,
     close: () => server.close(),
+  };
+}
+
+/** The services built here, so that the MCP endpoint shares them; it closes before the server and both before them. */
+async function startWithMcp(
+  options: LocalServerOptions,
+  userDataDirectory: string,
+  clipboard: RecordingClipboard,
+): Promise<LocalServerHandle> {
+  const services = await createDefaultServices(options);
+  const endpoint = await startDesktopMcp(services, userDataDirectory, clipboard);
+  const server = await startLocalServer({ ...options, services });
+  return {
+    origin: server.origin,
+    close: () =>
+      endpoint
+        .close()
+        .then(() => server.close())
+        .finally(() => services.conversationService?.close()),
   };
 }

@@ -33,6 +33,9 @@ export function desktopInterfaceHostPerFile(options: DesktopHostOptions = {}): D
     get trashDirectory() {
       return host().trashDirectory;
     },
+    get clipboard() {
+      return host().clipboard;
+    },
     restarts: () => host().restarts(),
   };
 }

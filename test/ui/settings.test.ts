@@ -219,7 +219,8 @@ describe("the settings dialog in Chromium", () => {
   });
 
   it("shows in the MCP tab why this host has no MCP server", async () => {
-    const page = await openSettings("MCP server");
+    // Shown, the tab asks for the token too, which this host refuses the same way.
+    const page = await openSettings("MCP server", ["/api/mcp/token"]);
     await expect.poll(() => dialog(page).getByRole("alert").innerText()).toBe("当前运行模式不支持 MCP。");
   });
 

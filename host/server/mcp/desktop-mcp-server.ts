@@ -9,7 +9,8 @@ import { listen, stopListening } from "../http/listening.ts";
 import type { RouteServices } from "../routes/settings/optional-services.ts";
 import { codexConfigText } from "./codex-config.ts";
 import { GenerationJobRegistry } from "./generation-jobs.ts";
-import { isValidMcpToken, MCP_TOKEN_RULE } from "./mcp-token.ts";
+import { isValidMcpToken } from "../../../common/settings/mcp-token.ts";
+import { MCP_TOKEN_RULE } from "./mcp-token.ts";
 import { matchesBearerToken, mcpEndpointUrl, refuseBeforeToken, UNAUTHORIZED, type JsonRpcRefusal } from "./request-checks.ts";
 
 const CONNECTION_CUT_DELAY_MS = 2_000;

@@ -6,7 +6,8 @@ import type { SecretSealer } from "../../desktop/secure-storage/secure-storage.t
 import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
 import { codexConfigText } from "./codex-config.ts";
 import { DesktopMcpServer } from "./desktop-mcp-server.ts";
-import { isValidMcpToken, McpTokenStore } from "./mcp-token.ts";
+import { isValidMcpToken } from "../../../common/settings/mcp-token.ts";
+import { McpTokenStore } from "./mcp-token.ts";
 import { serviceFixture } from "../../../test/support/service-fixture.ts";
 
 function userData(): string {

@@ -3,22 +3,11 @@ import { randomBytes } from "node:crypto";
 import { chmod, mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { SecretSealer } from "../../desktop/secure-storage/secure-storage.ts";
+import { isValidMcpToken } from "../../../common/settings/mcp-token.ts";
 import { replaceFileAtomically } from "../../fs/atomic-file.ts";
 
 export const MCP_TOKEN_RULE = "MCP Token 必须为 1 到 512 个可打印 ASCII 字符，且首尾不能包含空白。";
 const TOKEN_BYTES = 32;
-const MAX_TOKEN_LENGTH = 512;
-const PRINTABLE_ASCII = /^[\x20-\x7e]+$/;
-
-export function isValidMcpToken(value: unknown): value is string {
-  return (
-    typeof value === "string" &&
-    value.length >= 1 &&
-    value.length <= MAX_TOKEN_LENGTH &&
-    PRINTABLE_ASCII.test(value) &&
-    value === value.trim()
-  );
-}
 
 export function generateMcpToken(): string {
   return randomBytes(TOKEN_BYTES).toString("base64url");

@@ -12,6 +12,8 @@ import {
   Cpu,
   Database,
   Download,
+  Eye,
+  EyeOff,
   FileText,
   Image,
   Info,
@@ -76,6 +78,8 @@ export const iconGlyphs = {
   play: Play,
   pause: Pause,
   stop: Square,
+  eye: Eye,
+  eyeOff: EyeOff,
 } satisfies Record<string, LucideIcon>;
 
 export type IconName = keyof typeof iconGlyphs;

@@ -10,6 +10,8 @@ import { api } from "../api/client.ts";
 import { DEFAULT_RUNTIME_INFO } from "../api/runtime-defaults.ts";
 import { desktopBridge } from "../app/desktop-bridge.ts";
 import { Icon, type IconName } from "../controls/Icon.tsx";
+import { confirmAction } from "../controls/confirm.ts";
+import { copyText } from "../controls/copy-text.ts";
 import { Modal } from "../controls/Modal.tsx";
 import { toast } from "../controls/notification-facades.ts";
 import { useLatest } from "../controls/use-latest.ts";
@@ -20,7 +22,8 @@ import type { SettingsBusy } from "./connection-busy.ts";
 import { DataTab } from "./DataTab.tsx";
 import { connectionDraftFromRequest, newLlmConnectionForm } from "./llm-connection-form.ts";
 import { LlmConnectionsTab, useConnectionManager } from "./LlmConnectionsTab.tsx";
-import { type McpLoad, McpTab } from "./McpTab.tsx";
+import { McpTab } from "./McpTab.tsx";
+import { McpTabModel } from "./mcp-tab-model.ts";
 import { SettingsSaver } from "./settings-saver.ts";
 import { normalizeUiSettings, openingTab, phoneSettings, type SettingsTab, settingsTabs } from "./ui-settings.ts";
 import "./settings.css";
@@ -64,9 +67,9 @@ export function SettingsModal(props: SettingsModalProps) {
   const [status, setStatus] = useState("");
   const [error, setError] = useState("");
   const [runtime, setRuntime] = useState<RuntimeInfo>(DEFAULT_RUNTIME_INFO);
-  const [mcp, setMcp] = useState<McpLoad>({ state: "loading" });
   const [fonts, setFonts] = useState<FontState>(NO_FONTS);
   const latestProps = useLatest(props);
+  const latestT = useLatest(t);
   const clearTexts = () => {
     setStatus("");
     setError("");
@@ -81,6 +84,23 @@ export function SettingsModal(props: SettingsModalProps) {
     onConnectionsChange: () => latestProps.current.onConnectionsChange(),
     onConnectionActivated: () => latestProps.current.onConnectionActivated(),
   });
+
+  const [mcp] = useState(
+    () =>
+      new McpTabModel({
+        token: () => api.mcpToken(),
+        update: (next, token) => api.updateMcp(next, token),
+        rotate: () => api.rotateMcpToken(),
+        copyCodexConfig: () => api.copyMcpCodexConfig(),
+        copyText: (text) =>
+          copyText(text).catch(() => {
+            throw new Error(latestT.current("action.copyFailed"));
+          }),
+        confirm: (message) => confirmAction(message),
+        applied: (applied) => setSettings((current) => (current === undefined ? current : { ...current, mcp: applied })),
+        t: (key, params) => latestT.current(key, params),
+      }),
+  );
 
   const [saver] = useState(
     () =>
@@ -120,8 +140,8 @@ export function SettingsModal(props: SettingsModalProps) {
     );
     // Its own request: a host without MCP leaves only the MCP tab without its status.
     api.mcpStatus().then(
-      (status) => open && setMcp({ state: "loaded", status }),
-      (failure: unknown) => open && setMcp({ state: "failed", message: errorMessage(failure) }),
+      (status) => open && mcp.statusLoaded(status),
+      (failure: unknown) => open && mcp.statusFailed(errorMessage(failure)),
     );
     api.runtime().then(
       (info) => open && setRuntime(info),
@@ -132,6 +152,13 @@ export function SettingsModal(props: SettingsModalProps) {
     };
     // Loaded once per opening, with the language the dialog opened in.
   }, []);
+
+  // The token is read when the tab is first shown; an answer after the tab was left is dropped.
+  useEffect(() => {
+    if (mobile || tab !== "mcp") return;
+    mcp.shown();
+    return () => mcp.left();
+  }, [mobile, tab, mcp]);
 
   useEffect(() => {
     if (mobile || tab !== "appearance" || fonts.loaded || fonts.loading) return;
@@ -155,7 +182,7 @@ export function SettingsModal(props: SettingsModalProps) {
   const titleKey = mobile ? "settings.general" : (tabs.find((entry) => entry.tab === tab)?.titleKey ?? "settings.general");
 
   const content = () => {
-    if (tab === "mcp") return <McpTab t={t} load={mcp} />;
+    if (tab === "mcp") return <McpTab t={t} model={mcp} dialogBusy={busy !== undefined} />;
     const llmTab = (
       <LlmConnectionsTab manager={connections} t={t} locale={locale} theme={theme} busy={busy} error={error} status={status} />
     );

@@ -146,6 +146,8 @@ export const de: Messages = {
   "settings.mcpPort": "Port",
   "settings.mcpUrl": "URL",
   "settings.mcpToken": "Token",
+  "settings.mcpShowToken": "Token anzeigen",
+  "settings.mcpHideToken": "Token verbergen",
   "settings.mcpCopyUrl": "URL kopieren",
   "settings.mcpCopyCodex": "Codex-Konfiguration kopieren",
   "settings.mcpRotate": "Neu erzeugen",

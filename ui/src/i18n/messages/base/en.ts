@@ -147,6 +147,8 @@ export const en: Messages = {
   "settings.mcpPort": "Port",
   "settings.mcpUrl": "URL",
   "settings.mcpToken": "Token",
+  "settings.mcpShowToken": "Show token",
+  "settings.mcpHideToken": "Hide token",
   "settings.mcpCopyUrl": "Copy URL",
   "settings.mcpCopyCodex": "Copy Codex config",
   "settings.mcpRotate": "Regenerate",

@@ -146,6 +146,8 @@ export const es: Messages = {
   "settings.mcpPort": "Puerto",
   "settings.mcpUrl": "URL",
   "settings.mcpToken": "Token",
+  "settings.mcpShowToken": "Mostrar token",
+  "settings.mcpHideToken": "Ocultar token",
   "settings.mcpCopyUrl": "Copiar URL",
   "settings.mcpCopyCodex": "Copiar la configuración de Codex",
   "settings.mcpRotate": "Regenerar",

@@ -144,6 +144,8 @@ export const ja: Messages = {
   "settings.mcpPort": "ポート",
   "settings.mcpUrl": "URL",
   "settings.mcpToken": "トークン",
+  "settings.mcpShowToken": "トークンを表示",
+  "settings.mcpHideToken": "トークンを隠す",
   "settings.mcpCopyUrl": "URL をコピー",
   "settings.mcpCopyCodex": "Codex の設定をコピー",
   "settings.mcpRotate": "再生成",

@@ -145,6 +145,8 @@ export const ru: Messages = {
   "settings.mcpPort": "Порт",
   "settings.mcpUrl": "URL",
   "settings.mcpToken": "Токен",
+  "settings.mcpShowToken": "Показать токен",
+  "settings.mcpHideToken": "Скрыть токен",
   "settings.mcpCopyUrl": "Копировать URL",
   "settings.mcpCopyCodex": "Копировать настройки Codex",
   "settings.mcpRotate": "Создать заново",

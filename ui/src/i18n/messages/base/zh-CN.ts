@@ -146,6 +146,8 @@ export const zhCN: Messages = {
   "settings.mcpPort": "端口",
   "settings.mcpUrl": "URL",
   "settings.mcpToken": "令牌",
+  "settings.mcpShowToken": "显示令牌",
+  "settings.mcpHideToken": "隐藏令牌",
   "settings.mcpCopyUrl": "复制 URL",
   "settings.mcpCopyCodex": "复制 Codex 配置",
   "settings.mcpRotate": "重新生成",

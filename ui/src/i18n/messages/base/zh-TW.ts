@@ -142,6 +142,8 @@ export const zhTW: Messages = {
   "settings.mcpPort": "連接埠",
   "settings.mcpUrl": "URL",
   "settings.mcpToken": "權杖",
+  "settings.mcpShowToken": "顯示權杖",
+  "settings.mcpHideToken": "隱藏權杖",
   "settings.mcpCopyUrl": "複製 URL",
   "settings.mcpCopyCodex": "複製 Codex 設定",
   "settings.mcpRotate": "重新產生",
