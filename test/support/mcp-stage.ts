@@ -43,8 +43,9 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-export async function startMcpStage(flow: FlowStage): Promise<McpStage> {
-  const fixture = serviceFixture({ pluginManager: flow.manager });
+/** `maxConcurrentGenerations` raises the service's limit for a load of more stories. */
+export async function startMcpStage(flow: FlowStage, options: { maxConcurrentGenerations?: number } = {}): Promise<McpStage> {
+  const fixture = serviceFixture({ pluginManager: flow.manager, ...options });
   const { service } = fixture;
   const connectionId = service.createLlmConnection(scriptedConnectionDraft(flow.server.url)).id;
   const { id: cardId } = await fixture.addCard(novelCard({ config: { description: "一封信把你带回雾港。" } }), "fog.kivora");

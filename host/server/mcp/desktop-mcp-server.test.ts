@@ -72,6 +72,21 @@ describe("MCP endpoint checks", () => {
   });
 });
 
+describe("MCP requests at once", () => {
+  it("answers many clients calling at the same time, each request over a server of its own", async () => {
+    const clients = await Promise.all(Array.from({ length: 12 }, () => connectMcpClient(`${origin()}/mcp`, token)));
+    try {
+      const results = await Promise.all(
+        clients.flatMap((client) => Array.from({ length: 4 }, () => client.callTool({ name: "cards_list", arguments: {} }))),
+      );
+      expect(results.filter((result) => result.isError)).toEqual([]);
+      expect(new Set(results.map((result) => JSON.stringify(result.structuredContent))).size).toBe(1);
+    } finally {
+      await Promise.all(clients.map((client) => client.close()));
+    }
+  });
+});
+
 describe("MCP settings lifecycle", () => {
   it("keeps the old listener answering when the new port is taken", async () => {
     const holder = createServer();

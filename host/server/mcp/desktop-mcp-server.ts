@@ -11,6 +11,7 @@ import { codexConfigText } from "./codex-config.ts";
 import { GenerationJobRegistry } from "./generation-jobs.ts";
 import { isValidMcpToken } from "../../../common/settings/mcp-token.ts";
 import { MCP_TOKEN_RULE } from "./mcp-token.ts";
+import { ProtocolServerPool } from "./protocol-server-pool.ts";
 import { matchesBearerToken, mcpEndpointUrl, refuseBeforeToken, UNAUTHORIZED, type JsonRpcRefusal } from "./request-checks.ts";
 
 const CONNECTION_CUT_DELAY_MS = 2_000;
@@ -57,6 +58,20 @@ function writeJsonRpcError(response: ServerResponse, refusal: JsonRpcRefusal): v
   response.end(body);
 }
 
+let loadingProtocol: Promise<ProtocolModules> | undefined;
+type ProtocolModules = typeof import("@modelcontextprotocol/sdk/server/streamableHttp.js") & typeof import("./tools/mcp-tools.ts");
+
+/**
+ * Loaded on the first request, since the protocol machinery would otherwise lengthen every application start,
+ * and once: a dynamic import is resolved again on every call.
+ */
+function protocolModules(): Promise<ProtocolModules> {
+  loadingProtocol ??= Promise.all([import("@modelcontextprotocol/sdk/server/streamableHttp.js"), import("./tools/mcp-tools.ts")]).then(
+    ([transport, tools]) => ({ ...transport, ...tools }),
+  );
+  return loadingProtocol;
+}
+
 export class DesktopMcpServer {
   readonly jobs: GenerationJobRegistry;
   private desired: McpSettings = { ...DEFAULT_MCP_SETTINGS };
@@ -65,6 +80,7 @@ export class DesktopMcpServer {
   private running: RunningListener | undefined;
   private token: string | undefined;
   private tokenLoading: Promise<string> | undefined;
+  private servers: ProtocolServerPool | undefined;
   // Each change waits for the one before, so that two quick changes can neither leak nor close the wrong listener.
   private applying: Promise<unknown> = Promise.resolve();
 
@@ -184,15 +200,16 @@ export class DesktopMcpServer {
       if (!matchesBearerToken(request.headers.authorization, await this.getToken())) {
         return writeJsonRpcError(response, UNAUTHORIZED);
       }
-      // Loaded on the first request: the protocol machinery would otherwise lengthen every application start.
-      const [{ StreamableHTTPServerTransport }, { createMcpTools }] = await Promise.all([
-        import("@modelcontextprotocol/sdk/server/streamableHttp.js"),
-        import("./tools/mcp-tools.ts"),
-      ]);
-      const server = createMcpTools(this.services, this.jobs);
+      const { StreamableHTTPServerTransport, createMcpTools } = await protocolModules();
+      this.servers ??= new ProtocolServerPool(() => createMcpTools(this.services, this.jobs));
+      const pool = this.servers;
+      const server = pool.take();
       const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
       response.on("close", () => {
-        void transport.close().then(() => server.close());
+        transport.close().then(
+          () => pool.give(server),
+          () => undefined,
+        );
       });
       await server.connect(transport);
       await transport.handleRequest(request, response);

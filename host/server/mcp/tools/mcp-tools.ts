@@ -1,4 +1,4 @@
-// One protocol server per request: the application's identity, the instructions an agent reads first, and
+// A protocol server, serving one request at a time: the application's identity, the instructions an agent reads first, and
 // the tools, registered in the order the tool list shows them.
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { RouteServices } from "../../routes/settings/optional-services.ts";
