@@ -96,3 +96,28 @@ export function Icon({ name, size = 16 }: { name: IconName; size?: number }) {
   const Glyph = iconGlyphs[name];
   return <Glyph size={size} strokeWidth={1.8} className="icon" aria-hidden="true" />;
 }
+
+/**
+ * The glyphs of a long list drawn once, for `SpriteIcon` to reference: each row's icon is then two
+ * elements instead of a component tree of its own. `prefix` keeps the symbol ids apart per list.
+ */
+export function IconSprite({ prefix, names }: { prefix: string; names: readonly IconName[] }) {
+  return (
+    <svg className="icon-sprite" width="0" height="0" aria-hidden="true">
+      {names.map((name) => (
+        <symbol key={name} id={`${prefix}-${name}`} viewBox="0 0 24 24">
+          <Icon name={name} size={24} />
+        </symbol>
+      ))}
+    </svg>
+  );
+}
+
+/** A glyph of the `IconSprite` with the same prefix, drawn in the current colour. */
+export function SpriteIcon({ prefix, name, size = 16 }: { prefix: string; name: IconName; size?: number }) {
+  return (
+    <svg className="icon" width={size} height={size} aria-hidden="true">
+      <use href={`#${prefix}-${name}`} />
+    </svg>
+  );
+}

@@ -9,7 +9,7 @@ import { ApiClient } from "../api/api-client.ts";
 import { ApiClientError } from "../api/api-client-error.ts";
 import { confirmAction } from "../controls/confirm.ts";
 import { copyText } from "../controls/copy-text.ts";
-import { Icon } from "../controls/Icon.tsx";
+import { Icon, IconSprite } from "../controls/Icon.tsx";
 import { CodeEditor, CodeEditorPlaceholder, codeEditorMenuLabels } from "../controls/LazyCodeEditor.tsx";
 import { Modal } from "../controls/Modal.tsx";
 import { toast } from "../controls/notification-facades.ts";
@@ -55,7 +55,7 @@ import { CoverImageDialog } from "./CoverImageDialog.tsx";
 import { coverTexts } from "./cover-texts.ts";
 import { CreationField, FormSection, HelpTooltip } from "./CreationField.tsx";
 import { CreationTabs } from "./CreationTabs.tsx";
-import { CreationPlotPanel, plotTitle, type PlotTargetOption } from "./CreationPlotPanel.tsx";
+import { CreationPlotPanel, PLOT_GLYPHS, plotGlyphNames, plotTitle, type PlotTargetOption } from "./CreationPlotPanel.tsx";
 import { EntryList, loreEntryTexts } from "./EntryList.tsx";
 import { externalAiPrompt } from "./external-ai-prompt.ts";
 import { lookupFieldGuidance, type GuidanceField } from "./field-guidance.ts";
@@ -492,6 +492,7 @@ export function CreationDialog({ locale, theme, card, initialSection, onClose, o
           </button>
         }
       >
+        <IconSprite prefix={PLOT_GLYPHS} names={plotGlyphNames} />
         {draft.plots.map((plot, index) => (
           <CreationPlotPanel
             key={plot.editorKey}

@@ -1,7 +1,7 @@
 // One story plot of the card editor: a header that folds the panel and moves or removes the plot, and a
 // body with its id, summary, lore, prose instructions, detail points and transitions.
 import { type KeyboardEvent, memo, useEffect, useState } from "react";
-import { Icon } from "../controls/Icon.tsx";
+import { Icon, SpriteIcon } from "../controls/Icon.tsx";
 import { Select } from "../controls/Select.tsx";
 import { TextInput } from "../controls/TextInput.tsx";
 import type { Translate } from "../i18n/catalog-types.ts";
@@ -37,6 +37,10 @@ export interface CreationPlotPanelProps {
   onMove(index: number, step: -1 | 1): void;
   onRemove(index: number): void;
 }
+
+/** The sprite every plot header's icons come from; the plots section draws it once. */
+export const PLOT_GLYPHS = "creation-plot-glyph";
+export const plotGlyphNames = ["up", "down", "right", "trash"] as const;
 
 /** Safari reports the Enter that confirms a composition with key code 229. */
 const isPlainEnter = (event: KeyboardEvent) => event.key === "Enter" && !event.nativeEvent.isComposing && event.keyCode !== 229;
@@ -83,11 +87,14 @@ function PlotPanel({
     setNewInstruction("");
   };
   const doneIndex = firstDoneIndex(plot);
-  const targetOptions = targets.map((target, index) => (
-    <option key={index} value={target.value}>
-      {target.label}
-    </option>
-  ));
+  // A folded panel shows no target menus: with many plots their options would be most of the editor's work.
+  const targetOptions = expanded
+    ? targets.map((target, index) => (
+        <option key={index} value={target.value}>
+          {target.label}
+        </option>
+      ))
+    : null;
 
   return (
     <article className="creation-plot">
@@ -100,7 +107,7 @@ function PlotPanel({
           aria-label={translate(expanded ? "creation.collapsePlot" : "creation.expandPlot")}
           onClick={() => onToggle(plot.editorKey)}
         >
-          <Icon name={expanded ? "down" : "right"} size={14} />
+          <SpriteIcon prefix={PLOT_GLYPHS} name={expanded ? "down" : "right"} size={14} />
           <span>{plotTitle(translate, plot.id, plotIndex)}</span>
         </button>
         <button
@@ -110,7 +117,7 @@ function PlotPanel({
           disabled={plotIndex === 0}
           onClick={() => onMove(plotIndex, -1)}
         >
-          <Icon name="up" size={14} />
+          <SpriteIcon prefix={PLOT_GLYPHS} name="up" size={14} />
         </button>
         <button
           type="button"
@@ -119,7 +126,7 @@ function PlotPanel({
           disabled={plotIndex === plotCount - 1}
           onClick={() => onMove(plotIndex, 1)}
         >
-          <Icon name="down" size={14} />
+          <SpriteIcon prefix={PLOT_GLYPHS} name="down" size={14} />
         </button>
         <button
           type="button"
@@ -128,7 +135,7 @@ function PlotPanel({
           disabled={plotCount <= 1}
           onClick={() => onRemove(plotIndex)}
         >
-          <Icon name="trash" size={14} />
+          <SpriteIcon prefix={PLOT_GLYPHS} name="trash" size={14} />
         </button>
       </header>
       {expanded && (
