@@ -75,8 +75,9 @@ export async function servedOrigin(staticRoot: string, directory: string) {
 /** The first node in #root. */
 export const FIRST_RENDER = `document.getElementById("root")?.firstChild`;
 
-/** Milliseconds from navigation until the page expression holds, in a fresh context. */
-export async function shownAfterMs(browser: Browser, url: string, shown: string = FIRST_RENDER): Promise<number> {
+/** From navigation until the page expression holds, in a fresh context: the milliseconds, and the paths of
+ * the scripts the page asked for until then (the entry, its preloads and what it imported before). */
+export async function firstShown(browser: Browser, url: string, shown: string = FIRST_RENDER): Promise<{ ms: number; scripts: string[] }> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -89,10 +90,22 @@ export async function shownAfterMs(browser: Browser, url: string, shown: string 
       }).observe(document, { childList: true, subtree: true });
     `);
     await page.goto(url);
-    // A function, not a text: the interface's policy forbids evaluating text as script.
+    // Functions, not texts: the interface's policy forbids evaluating text as script.
     await page.waitForFunction(() => "shownAt" in globalThis);
-    return (await page.evaluate("window.shownAt")) as number;
+    return await page.evaluate(() => {
+      const ms = (globalThis as unknown as { shownAt: number }).shownAt;
+      const scripts = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime <= ms && new URL(entry.name).pathname.endsWith(".js"))
+        .map((entry) => new URL(entry.name).pathname);
+      return { ms, scripts };
+    });
   } finally {
     await context.close();
   }
+}
+
+/** Milliseconds from navigation until the page expression holds, in a fresh context. */
+export async function shownAfterMs(browser: Browser, url: string, shown: string = FIRST_RENDER): Promise<number> {
+  return (await firstShown(browser, url, shown)).ms;
 }

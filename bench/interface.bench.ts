@@ -1,5 +1,5 @@
 // The built interface against a bare Vite React page built the same way (the interface's Vite settings,
-// another entry), both measured in this run: the initial JavaScript each entry page loads (gzip), and the
+// another entry), both measured in this run: the JavaScript each entry page asks for before its first render (gzip), and the
 // time from navigation to the first render into #root when served by the host's static serving on
 // loopback, in Chromium, fresh context each load (median of alternating loads). Then the event-stream
 // reader in Chromium over a 2,000-chunk stream against a bare TextDecoder loop over the same blocks
@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "../test/support/chromium.ts";
-import { buildBarePage, buildInterface, median, projectRoot, servedOrigin, shownAfterMs, verdict } from "./interface-pages.ts";
+import { buildBarePage, buildInterface, firstShown, median, projectRoot, servedOrigin, shownAfterMs, verdict } from "./interface-pages.ts";
 
 const LOADS = 20;
 const STREAM_CHUNKS = 2_000;
@@ -21,14 +21,11 @@ const SIZE_GOAL_KB = 250;
 const LOAD_RATIO_GOAL = 1.5;
 const READER_RATIO_GOAL = 2;
 
-/** The scripts the entry page loads before anything else: its module scripts and their preloads. */
-async function initialScripts(outDir: string): Promise<string[]> {
-  const html = await readFile(join(outDir, "index.html"), "utf8");
-  const sources = [
-    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ];
-  return sources.map((match) => join(outDir, match[1]!));
+/** The scripts the entry page loads before its first render: its module scripts, their preloads and what
+ * it imports before rendering (the texts of its start-up language), as files of the build. */
+async function initialScripts(browser: Browser, origin: string, outDir: string): Promise<string[]> {
+  const { scripts } = await firstShown(browser, `${origin}/`);
+  return [...new Set(scripts)].map((path) => join(outDir, path));
 }
 
 async function gzipKb(files: readonly string[]): Promise<number> {
@@ -121,20 +118,21 @@ try {
   await buildInterface(builds.interface);
   await buildBarePage(builds.bare);
 
-  const interfaceScripts = await initialScripts(builds.interface);
-  const sizes = { interface: await gzipKb(interfaceScripts), bare: await gzipKb(await initialScripts(builds.bare)) };
-  const sizeRatio = sizes.interface / sizes.bare;
-  console.log(
-    `interface: initial JavaScript ${sizes.interface.toFixed(1)} KB gzip (goal <= ${SIZE_GOAL_KB} KB, ${verdict(sizes.interface <= SIZE_GOAL_KB)})`,
-  );
-  console.log(`interface: bare Vite React page initial JavaScript ${sizes.bare.toFixed(1)} KB gzip`);
-  console.log(
-    `interface: initial JavaScript interface / bare ${sizeRatio.toFixed(2)} (goal <= ${SIZE_RATIO_GOAL}, ${verdict(sizeRatio <= SIZE_RATIO_GOAL)})`,
-  );
-  console.log(`interface: code editor ${await codeEditorPlacement(builds.interface, interfaceScripts)}`);
-
   const servers = { interface: await servedOrigin(builds.interface, directory), bare: await servedOrigin(builds.bare, directory) };
   try {
+    const interfaceScripts = await initialScripts(browser, servers.interface.origin, builds.interface);
+    const bareScripts = await initialScripts(browser, servers.bare.origin, builds.bare);
+    const sizes = { interface: await gzipKb(interfaceScripts), bare: await gzipKb(bareScripts) };
+    const sizeRatio = sizes.interface / sizes.bare;
+    console.log(
+      `interface: initial JavaScript ${sizes.interface.toFixed(1)} KB gzip in ${interfaceScripts.length} files (goal <= ${SIZE_GOAL_KB} KB, ${verdict(sizes.interface <= SIZE_GOAL_KB)})`,
+    );
+    console.log(`interface: bare Vite React page initial JavaScript ${sizes.bare.toFixed(1)} KB gzip`);
+    console.log(
+      `interface: initial JavaScript interface / bare ${sizeRatio.toFixed(2)} (goal <= ${SIZE_RATIO_GOAL}, ${verdict(sizeRatio <= SIZE_RATIO_GOAL)})`,
+    );
+    console.log(`interface: code editor ${await codeEditorPlacement(builds.interface, interfaceScripts)}`);
+
     const loads: Record<keyof typeof servers, number[]> = { interface: [], bare: [] };
     for (const name of ["interface", "bare"] as const) await shownAfterMs(browser, `${servers[name].origin}/`);
     for (let load = 0; load < LOADS; load += 1) {

@@ -17,6 +17,41 @@ describe("the built interface in Chromium", () => {
     await expect.poll(() => page.locator(".sidebar-wordmark").innerText()).toBe("Kivora");
   });
 
+  it("draws its layout in the saved language at once, whose texts it downloads alone", async () => {
+    const saveLocale = (origin: string, locale: string) =>
+      fetch(`${origin}/api/settings`)
+        .then((answer) => answer.json() as Promise<{ settings: Record<string, unknown> }>)
+        .then(({ settings }) =>
+          fetch(`${origin}/api/settings`, {
+            method: "PUT",
+            headers: { "content-type": "application/json", origin },
+            body: JSON.stringify({ settings: { ...settings, locale } }),
+          }),
+        );
+    expect((await saveLocale(host.origin, "ja")).status).toBe(200);
+    try {
+      const { page } = await openPage(host.origin);
+      const languageChunks: string[] = [];
+      page.on("request", (request) => {
+        const name = /\/assets\/(zh-CN|zh-TW|ja|ru|es|de)-[\w-]+\.js$/.exec(new URL(request.url()).pathname);
+        if (name !== null) languageChunks.push(name[1]!);
+      });
+      await page.addInitScript(`
+        new MutationObserver((_records, observer) => {
+          const nav = document.querySelector(".sidebar-nav");
+          if (nav === null) return;
+          window.firstNavLabel = nav.getAttribute("aria-label");
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      `);
+      await page.goto(`${host.origin}/`);
+      await expect.poll(() => page.evaluate("window.firstNavLabel")).toBe("カード");
+      expect(languageChunks).toEqual(["ja"]);
+    } finally {
+      await saveLocale(host.origin, "en");
+    }
+  });
+
   it.each(["127.0.0.1", "localhost"])("works opened under the name %s: its page, what it reads and what it changes", async (name) => {
     const origin = host.origin.replace("127.0.0.1", name);
     const { page } = await openPage(origin);

@@ -11,6 +11,7 @@ import "../src/controls/controls.css";
 import { ConfirmationHost } from "../src/controls/ConfirmationHost.tsx";
 import { ToastViewport } from "../src/controls/ToastViewport.tsx";
 import { CreationDialog } from "../src/creation/CreationDialog.tsx";
+import { loadUiLanguage } from "../src/i18n/catalog.ts";
 import { isUiLanguage } from "../src/i18n/ui-languages.ts";
 import { injectHostStylesheet } from "../src/plugins/host-stylesheet.ts";
 
@@ -88,6 +89,7 @@ function CreationCheck() {
 }
 
 injectHostStylesheet(document);
+await loadUiLanguage(locale);
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <CreationCheck />

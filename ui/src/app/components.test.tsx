@@ -2,12 +2,15 @@
 // The sidebar's account area and the conversation properties dialog as React renders them in a document.
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { loadEveryUiLanguage } from "../i18n/every-language.ts";
 import type { ConversationHistoryItem } from "../../../common/api/conversations.ts";
 import type { CloudSession } from "../../../common/api/settings.ts";
 import { DEFAULT_AVATAR } from "./account-labels.ts";
 import { ConversationPropertiesDialog } from "./ConversationPropertiesDialog.tsx";
 import { SidebarAccount, type SidebarAccountProps } from "./SidebarAccount.tsx";
+
+beforeAll(loadEveryUiLanguage);
 
 Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
 

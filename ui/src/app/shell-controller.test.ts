@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 // The shell's operations over a host that answers as told: start-up, routes and history, the LLM set-up
 // with its pending retry, story starts and their retry and deletion, and the cloud account.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CardSummary } from "../../../common/api/cards.ts";
 import type { ConversationStartFailure, ConversationView } from "../../../common/api/conversations.ts";
 import type { CloudSession, RuntimeInfo, SettingsBundle } from "../../../common/api/settings.ts";
 import type { LlmConnection } from "../../../common/settings/llm-connection.ts";
 import { ApiClientError } from "../api/api-client-error.ts";
 import type { StoryStartHandlers } from "../api/generation-streams.ts";
+import { loadUiLanguage, translate } from "../i18n/catalog.ts";
 import { desktopBridge } from "./desktop-bridge.ts";
 import { READER_NAVIGATION_EVENT, ShellController } from "./shell-controller.ts";
 import type { ShellHost } from "./shell-ports.ts";
@@ -106,6 +107,8 @@ async function started(host: ShellHost, answers: boolean[] = []) {
   return shell;
 }
 
+// The host's settings below choose Japanese: its texts are read before, so that no test waits for them.
+beforeAll(() => loadUiLanguage("ja"));
 beforeEach(() => window.history.replaceState(null, "", "/"));
 afterEach(() => vi.useRealTimers());
 
@@ -140,6 +143,20 @@ describe("start-up", () => {
     expect(host.cloudAuthSession).toHaveBeenCalled();
     expect(state().connections.map(({ active, baseUrl }) => [active, baseUrl])).toEqual([[true, ""]]);
     expect([window.location.pathname, state().route]).toEqual(["/", { page: "home" }]);
+  });
+});
+
+describe("the interface language", () => {
+  it("changes once the language's texts are loaded, and a slower download never undoes a later choice", async () => {
+    const { shell, state } = shellWith(fakeHost().host);
+    shell.setLocale("ru");
+    shell.setLocale("en");
+    await loadUiLanguage("ru");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state().locale).toBe("en");
+    shell.setLocale("ru");
+    await vi.waitFor(() => expect(state().locale).toBe("ru"));
+    expect(translate(state().locale, "nav.books")).not.toBe(translate("en", "nav.books"));
   });
 });
 

@@ -26,7 +26,7 @@ import {
 } from "../api/generation-tasks.ts";
 import { CloudAccount } from "../cloud/cloud-account.ts";
 import type { MessageParams } from "../i18n/catalog-types.ts";
-import { translate } from "../i18n/catalog.ts";
+import { loadUiLanguage, translate } from "../i18n/catalog.ts";
 import type { UiLanguage } from "../i18n/ui-languages.ts";
 import { normalizeUiSettings, type SettingsTab } from "../settings/ui-settings.ts";
 import { isDesktopOnly, parseRoute, SETTINGS_PATH } from "./routes.ts";
@@ -46,6 +46,8 @@ export class ShellController implements ShellContext {
   /** What runs again once an LLM connection has been activated. */
   private pendingRetry: (() => void) | undefined;
   private started = false;
+  /** Counts the language changes asked for, so that a slower download never undoes a later choice. */
+  private localeRequests = 0;
   /** The main panel, the scroll container of every page. */
   mainPanel: HTMLElement | null = null;
 
@@ -142,7 +144,13 @@ export class ShellController implements ShellContext {
       this.update((state) => ({ ...state, paired: true }));
       const { settings } = await host.settings();
       const normalized = normalizeUiSettings(settings, this.state().locale);
-      this.update((state) => ({ ...state, theme: normalized.theme, locale: normalized.locale, appearance: normalized.appearance }));
+      const latest = await this.languageReady(normalized.locale);
+      this.update((state) => ({
+        ...state,
+        theme: normalized.theme,
+        locale: latest ? normalized.locale : state.locale,
+        appearance: normalized.appearance,
+      }));
       await Promise.all([this.loadStartupConnections("desktop"), this.starts.loadFailedStarts(), this.cloud.loadSession()]);
     } catch (error) {
       this.update((state) => ({ ...state, startupError: errorMessage(error) || String(error) }));
@@ -197,7 +205,19 @@ export class ShellController implements ShellContext {
   };
 
   setTheme = (theme: AppTheme): void => this.update((state) => ({ ...state, theme }));
-  setLocale = (locale: UiLanguage): void => this.update((state) => ({ ...state, locale }));
+  /** True once the language's texts are readable, unless another language was asked for meanwhile. */
+  private async languageReady(locale: UiLanguage): Promise<boolean> {
+    const request = ++this.localeRequests;
+    // Texts that did not download read in English; the choice itself still holds.
+    await loadUiLanguage(locale).catch(() => undefined);
+    return request === this.localeRequests;
+  }
+
+  setLocale = (locale: UiLanguage): void => {
+    void this.languageReady(locale).then((latest) => {
+      if (latest) this.update((state) => ({ ...state, locale }));
+    });
+  };
   setAppearance = (appearance: Appearance): void => this.update((state) => ({ ...state, appearance }));
 
   // The sidebar.

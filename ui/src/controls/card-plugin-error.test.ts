@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { loadEveryUiLanguage } from "../i18n/every-language.ts";
 import { notifyCardPluginError } from "./card-plugin-error.ts";
 import { sideNotification, sideNotificationView } from "./notification-facades.ts";
+
+beforeAll(loadEveryUiLanguage);
 
 afterEach(() => sideNotification.clear());
 

@@ -6,7 +6,36 @@ export type Messages = Readonly<Record<string, string>>;
 /** One area's texts by language; a language it lacks shows the English texts. */
 export type MessageTable = Readonly<Partial<Record<UiLanguage, Messages>>>;
 
-export type MessageCatalog = Readonly<Record<UiLanguage, Messages>>;
+/** The languages loaded so far; a language not (yet) here shows the English texts. */
+export type MessageCatalog = Readonly<Partial<Record<UiLanguage, Messages>>>;
+
+/**
+ * The areas' tables in the order they merge, a later one winning: the base table (the `publish` keys
+ * only in en and zh-CN); the shell's and sidebar's texts that neighbouring screens also carry; the code
+ * editor's menu labels and the LLM connection texts (en, zh-CN and zh-TW only); the library's card
+ * actions and local card files; the story page's plugin requirement list; the appearance tab's
+ * typography and font picker; the card's LLM recommendation and the new-story dialog; the new-story
+ * dialog's advanced story settings; the creation center (card editor, plot panels, licence section of
+ * publishing); the reader with read-aloud (its sidebar resize label is the shell's).
+ */
+export const messageTableNames = [
+  "base",
+  "shell",
+  "editor",
+  "library",
+  "pluginRequirements",
+  "typography",
+  "llmConnections",
+  "llmCard",
+  "storySettings",
+  "creation",
+  "reader",
+] as const;
+
+export type MessageTableName = (typeof messageTableNames)[number];
+
+/** One language's texts of every area that holds it. */
+export type LanguageTables = Readonly<Partial<Record<MessageTableName, Messages>>>;
 
 /** A placeholder's value; absent and null leave the placeholder as written. */
 export type MessageParams = Readonly<Record<string, unknown>>;

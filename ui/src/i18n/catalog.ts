@@ -1,48 +1,60 @@
-// The interface's one message catalogue, assembled once at load and only read afterwards.
+// The interface's one message catalogue. English, every language's fallback, comes with the interface
+// script; each other language's texts are their own download, fetched when the interface first shows that
+// language. A language, once assembled, is only read afterwards.
 import { getAppIdentity } from "../../../common/app-identity.ts";
-import type { MessageCatalog, MessageParams, MessageTable, Messages, Translate } from "./catalog-types.ts";
-import { baseMessages } from "./messages/base/index.ts";
-import { creationMessages } from "./messages/creation.ts";
-import { editorMessages } from "./messages/editor.ts";
-import { libraryMessages, pluginRequirementMessages } from "./messages/library.ts";
-import { llmCardMessages, llmMessages, storySettingsMessages } from "./messages/llm.ts";
-import { readerMessages } from "./messages/reader/index.ts";
-import { shellMessages } from "./messages/shell.ts";
-import { typographyMessages } from "./messages/typography.ts";
+import {
+  messageTableNames,
+  type LanguageTables,
+  type MessageCatalog,
+  type MessageParams,
+  type Messages,
+  type Translate,
+} from "./catalog-types.ts";
+import * as englishTables from "./messages/en.ts";
 import { initialUiLanguageOf, replaceProductWord, translateIn } from "./translate.ts";
-import { uiLanguages, type UiLanguage } from "./ui-languages.ts";
+import type { UiLanguage } from "./ui-languages.ts";
 import { websiteDomain } from "./website.ts";
 
 export const LOCALE_STORAGE_KEY = "kivora.locale";
 
-/** Per language and key, a later table's text replaces an earlier one. */
-export function assembleCatalog(tables: readonly MessageTable[]): MessageCatalog {
-  const catalog = {} as Record<UiLanguage, Messages>;
-  for (const { id } of uiLanguages) {
-    catalog[id] = Object.freeze(Object.assign({}, ...tables.map((table) => table[id] ?? {})));
-  }
-  return Object.freeze(catalog);
+const languageDownloads: Readonly<Record<Exclude<UiLanguage, "en">, () => Promise<LanguageTables>>> = {
+  "zh-CN": () => import("./messages/zh-CN.ts"),
+  "zh-TW": () => import("./messages/zh-TW.ts"),
+  ja: () => import("./messages/ja.ts"),
+  ru: () => import("./messages/ru.ts"),
+  es: () => import("./messages/es.ts"),
+  de: () => import("./messages/de.ts"),
+};
+
+/** One language's area tables, as the catalogue loads them. */
+export async function languageTables(language: UiLanguage): Promise<LanguageTables> {
+  return language === "en" ? englishTables : await languageDownloads[language]();
 }
 
-/** The base table first; the areas of later screens join after it. Each key belongs to one table. */
-export const messageTables: readonly MessageTable[] = [
-  baseMessages,
-  shellMessages,
-  editorMessages,
-  libraryMessages,
-  pluginRequirementMessages,
-  typographyMessages,
-  llmMessages,
-  llmCardMessages,
-  storySettingsMessages,
-  creationMessages,
-  readerMessages,
-];
+/** Per key, a later table's text replaces an earlier one. */
+export function assembleLanguage(tables: LanguageTables): Messages {
+  return Object.freeze(Object.assign({}, ...messageTableNames.map((name) => tables[name] ?? {})));
+}
 
-export const messageCatalog: MessageCatalog = assembleCatalog(messageTables);
+let catalog: MessageCatalog = Object.freeze({ en: assembleLanguage(englishTables) });
+const loads = new Map<UiLanguage, Promise<void>>([["en", Promise.resolve()]]);
+
+/** Makes the language's texts readable; at once when they already are. */
+export function loadUiLanguage(language: UiLanguage): Promise<void> {
+  let load = loads.get(language);
+  if (load === undefined) {
+    load = languageTables(language).then((tables) => {
+      catalog = Object.freeze({ ...catalog, [language]: assembleLanguage(tables) });
+    });
+    // A download that failed is tried again the next time the language is asked for.
+    load.catch(() => loads.delete(language));
+    loads.set(language, load);
+  }
+  return load;
+}
 
 export function translate(language: string, key: string, params?: MessageParams): string {
-  return translateIn({ catalog: messageCatalog, identity: getAppIdentity(), websiteDomain }, language, key, params);
+  return translateIn({ catalog, identity: getAppIdentity(), websiteDomain }, language, key, params);
 }
 
 /** A text kept outside the catalogue, with the product word as the catalogue writes it. */

@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { appIdentities, type AppIdentity } from "../../../common/app-identity.ts";
-import { messageCatalog } from "./catalog.ts";
-import type { MessageParams } from "./catalog-types.ts";
+import type { MessageCatalog, MessageParams } from "./catalog-types.ts";
+import { assembleLanguage, languageTables } from "./catalog.ts";
 import { initialUiLanguageOf, translateIn } from "./translate.ts";
+import { uiLanguages } from "./ui-languages.ts";
 import { websiteDomain } from "./website.ts";
+
+const messageCatalog: MessageCatalog = Object.fromEntries(
+  await Promise.all(uiLanguages.map(async ({ id }) => [id, assembleLanguage(await languageTables(id))])),
+);
 
 const renamed: AppIdentity = { ...appIdentities.global, name: "Qirune" };
 

@@ -2,7 +2,7 @@
 // language, English, and the key itself; the product word becomes the edition's name; placeholders
 // take their parameters in one pass.
 import type { AppIdentity } from "../../../common/app-identity.ts";
-import type { MessageCatalog, MessageParams } from "./catalog-types.ts";
+import type { MessageCatalog, MessageParams, Messages } from "./catalog-types.ts";
 import { isUiLanguage, type UiLanguage } from "./ui-languages.ts";
 
 export interface TranslationContext {
@@ -21,9 +21,12 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
+function textOf(messages: Messages | undefined, key: string): string | undefined {
+  return messages !== undefined && Object.hasOwn(messages, key) ? messages[key] : undefined;
+}
+
 function lookUp(catalog: MessageCatalog, language: string, key: string): string {
-  if (isUiLanguage(language) && Object.hasOwn(catalog[language], key)) return catalog[language][key]!;
-  return Object.hasOwn(catalog.en, key) ? catalog.en[key]! : key;
+  return (isUiLanguage(language) ? textOf(catalog[language], key) : undefined) ?? textOf(catalog.en, key) ?? key;
 }
 
 /** Every "Kivora" but the cloud service's name ("Kivora Cloud") and the web site's domain name. */
@@ -40,7 +43,7 @@ function fillPlaceholders(text: string, params: MessageParams): string {
   });
 }
 
-/** Never fails: an unknown language reads English, an unknown key reads as itself. */
+/** Never fails: an unknown or not yet loaded language reads English, an unknown key reads as itself. */
 export function translateIn(context: TranslationContext, language: string, key: string, params: MessageParams = {}): string {
   const { identity } = context;
   let text = lookUp(context.catalog, identity.locale ?? language, key);

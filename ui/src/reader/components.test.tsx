@@ -2,11 +2,14 @@
 // The choice dock and a page section as React renders them; the page as a whole is tested in Chromium.
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { loadEveryUiLanguage } from "../i18n/every-language.ts";
 import type { ChoiceSet, ReaderIntent } from "../../../common/api/conversations.ts";
 import { translate } from "../i18n/catalog.ts";
 import { ChoiceDock } from "./ChoiceDock.tsx";
 import { PageSection } from "./PageSection.tsx";
+
+beforeAll(loadEveryUiLanguage);
 
 Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
 

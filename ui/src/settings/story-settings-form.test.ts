@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { loadEveryUiLanguage } from "../i18n/every-language.ts";
 import { translate } from "../i18n/catalog.ts";
 import { defaultStorySettingsForm, storyGenerationFromForm, type StorySettingsForm } from "./story-settings-form.ts";
+
+beforeAll(loadEveryUiLanguage);
 
 const english = (key: string) => translate("en", key);
 const form = (changes: Partial<StorySettingsForm>): StorySettingsForm => ({ ...defaultStorySettingsForm(), ...changes });

@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { loadEveryUiLanguage } from "../every-language.ts";
 import { translate } from "../catalog.ts";
+
+beforeAll(loadEveryUiLanguage);
 
 describe("the creation texts in the catalogue", () => {
   it("name the field a help trigger opens, and keep the placeholder without one", () => {

@@ -1,16 +1,19 @@
 // Every language of a table holds the keys it is meant to, with the English placeholders and no empty text.
 import { describe, expect, it } from "vitest";
-import type { MessageTable, Messages } from "../catalog-types.ts";
+import type { MessageTable, MessageTableName, Messages } from "../catalog-types.ts";
 import { uiLanguages, type UiLanguage } from "../ui-languages.ts";
-import { baseMessages } from "./base/index.ts";
-import { creationMessages } from "./creation.ts";
-import { editorMessages } from "./editor.ts";
-import { libraryMessages, pluginRequirementMessages } from "./library.ts";
-import { llmCardMessages, llmMessages, storySettingsMessages } from "./llm.ts";
-import { shellMessages } from "./shell.ts";
-import { typographyMessages } from "./typography.ts";
-import { readerMessages } from "./reader/index.ts";
-import { translate } from "../catalog.ts";
+import { languageTables, translate } from "../catalog.ts";
+import { loadEveryUiLanguage } from "../every-language.ts";
+
+await loadEveryUiLanguage();
+
+/** One area's texts by language, from the languages' own modules. */
+const byLanguage = await Promise.all(uiLanguages.map(async ({ id }) => [id, await languageTables(id)] as const));
+function table(name: MessageTableName): MessageTable {
+  return Object.fromEntries(byLanguage.filter(([, tables]) => tables[name] !== undefined).map(([id, tables]) => [id, tables[name]]));
+}
+const baseMessages = table("base");
+const readerMessages = table("reader");
 
 const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort();
 
@@ -24,15 +27,15 @@ function expectedKeys(english: Messages, language: UiLanguage, partial: Readonly
 
 const tables: [string, MessageTable, readonly UiLanguage[], Readonly<Record<string, readonly UiLanguage[]>>][] = [
   ["base", baseMessages, uiLanguages.map(({ id }) => id), { "publish.": ["en", "zh-CN"] }],
-  ["shell", shellMessages, uiLanguages.map(({ id }) => id), {}],
-  ["editor", editorMessages, ["en", "zh-CN", "zh-TW"], {}],
-  ["library", libraryMessages, uiLanguages.map(({ id }) => id), {}],
-  ["plugin requirement", pluginRequirementMessages, uiLanguages.map(({ id }) => id), {}],
-  ["typography", typographyMessages, uiLanguages.map(({ id }) => id), {}],
-  ["LLM connection", llmMessages, ["en", "zh-CN", "zh-TW"], {}],
-  ["card LLM and new story", llmCardMessages, uiLanguages.map(({ id }) => id), {}],
-  ["story settings", storySettingsMessages, uiLanguages.map(({ id }) => id), {}],
-  ["creation", creationMessages, uiLanguages.map(({ id }) => id), {}],
+  ["shell", table("shell"), uiLanguages.map(({ id }) => id), {}],
+  ["editor", table("editor"), ["en", "zh-CN", "zh-TW"], {}],
+  ["library", table("library"), uiLanguages.map(({ id }) => id), {}],
+  ["plugin requirement", table("pluginRequirements"), uiLanguages.map(({ id }) => id), {}],
+  ["typography", table("typography"), uiLanguages.map(({ id }) => id), {}],
+  ["LLM connection", table("llmConnections"), ["en", "zh-CN", "zh-TW"], {}],
+  ["card LLM and new story", table("llmCard"), uiLanguages.map(({ id }) => id), {}],
+  ["story settings", table("storySettings"), uiLanguages.map(({ id }) => id), {}],
+  ["creation", table("creation"), uiLanguages.map(({ id }) => id), {}],
   ["reader", readerMessages, uiLanguages.map(({ id }) => id), {}],
 ];
 

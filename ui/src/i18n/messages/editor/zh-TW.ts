@@ -1,0 +1,9 @@
+import type { Messages } from "../../catalog-types.ts";
+
+export const zhTW: Messages = {
+  "editor.changeAll": "變更所有相符項目",
+  "editor.formatDocument": "格式化文件",
+  "editor.cut": "剪下",
+  "editor.copy": "複製",
+  "editor.paste": "貼上",
+};

@@ -1,0 +1,18 @@
+import type { Messages } from "../../catalog-types.ts";
+
+export const de: Messages = {
+  "library.openLocal": "Lokale Karte öffnen",
+  "library.fileUnavailable": "Datei nicht verfügbar",
+  "context.edit": "Bearbeiten",
+  "context.publish": "Im Store veröffentlichen",
+  "context.saveAsNew": "Als neue Karte speichern",
+  "context.revealFinder": "Im Finder zeigen",
+  "context.revealExplorer": "Im Datei-Explorer zeigen",
+  "context.revealFileManager": "Im Dateimanager zeigen",
+  "context.relinkFile": "Datei neu zuordnen",
+  "context.removeFromKivora": "Aus der Liste entfernen",
+  "context.deleteFile": "Datei von der Festplatte löschen",
+  "context.generationLocked": "Eine Geschichte wird gerade erzeugt. Diese Aktion ist vorübergehend nicht verfügbar.",
+  "detail.confirmRemove": "„{title}“ aus Kivora entfernen? Die gespeicherte Datei bleibt erhalten, aber ihr Leseverlauf wird gelöscht.",
+  "detail.confirmDeleteFile": "„{title}“ in den Papierkorb des Systems verschieben und aus Kivora entfernen?\n\nDatei: {path}",
+};

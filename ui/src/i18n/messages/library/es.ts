@@ -1,0 +1,18 @@
+import type { Messages } from "../../catalog-types.ts";
+
+export const es: Messages = {
+  "library.openLocal": "Abrir tarjeta local",
+  "library.fileUnavailable": "Archivo no disponible",
+  "context.edit": "Editar",
+  "context.publish": "Publicar en la tienda",
+  "context.saveAsNew": "Guardar como tarjeta nueva",
+  "context.revealFinder": "Mostrar en Finder",
+  "context.revealExplorer": "Mostrar en el Explorador de archivos",
+  "context.revealFileManager": "Mostrar en el gestor de archivos",
+  "context.relinkFile": "Volver a ubicar el archivo",
+  "context.removeFromKivora": "Quitar de la lista",
+  "context.deleteFile": "Eliminar el archivo del disco",
+  "context.generationLocked": "Se está generando una historia. Esta acción no está disponible por el momento.",
+  "detail.confirmRemove": "¿Quitar «{title}» de Kivora? El archivo guardado se conservará, pero se eliminará su historial de lectura.",
+  "detail.confirmDeleteFile": "¿Mover «{title}» a la papelera del sistema y quitarlo de Kivora?\n\nArchivo: {path}",
+};

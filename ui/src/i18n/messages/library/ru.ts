@@ -1,0 +1,18 @@
+import type { Messages } from "../../catalog-types.ts";
+
+export const ru: Messages = {
+  "library.openLocal": "Открыть локальную карточку",
+  "library.fileUnavailable": "Файл недоступен",
+  "context.edit": "Изменить",
+  "context.publish": "Опубликовать в магазине",
+  "context.saveAsNew": "Сохранить как новую карточку",
+  "context.revealFinder": "Показать в Finder",
+  "context.revealExplorer": "Показать в Проводнике",
+  "context.revealFileManager": "Показать в файловом менеджере",
+  "context.relinkFile": "Указать новое место файла",
+  "context.removeFromKivora": "Убрать из списка",
+  "context.deleteFile": "Удалить файл с диска",
+  "context.generationLocked": "Идёт генерация истории. Это действие временно недоступно.",
+  "detail.confirmRemove": "Убрать «{title}» из Kivora? Сохранённый файл останется, но история чтения будет удалена.",
+  "detail.confirmDeleteFile": "Переместить «{title}» в системную корзину и убрать из Kivora?\n\nФайл: {path}",
+};

@@ -1,0 +1,18 @@
+import type { Messages } from "../../catalog-types.ts";
+
+export const zhCN: Messages = {
+  "library.openLocal": "打开本地卡片",
+  "library.fileUnavailable": "文件不可用",
+  "context.edit": "编辑",
+  "context.publish": "发布到商店",
+  "context.saveAsNew": "另存为新卡片",
+  "context.revealFinder": "在访达中显示",
+  "context.revealExplorer": "在文件资源管理器中显示",
+  "context.revealFileManager": "在文件管理器中显示",
+  "context.relinkFile": "重新定位文件",
+  "context.removeFromKivora": "从列表中移除",
+  "context.deleteFile": "从磁盘删除文件",
+  "context.generationLocked": "故事正在生成，此操作暂时不可用。",
+  "detail.confirmRemove": "要从 Kivora 中移除“{title}”吗？已保存的文件会保留，但它的阅读记录会被删除。",
+  "detail.confirmDeleteFile": "要将“{title}”移到系统废纸篓并从 Kivora 中移除吗？\n\n文件：{path}",
+};

@@ -1,0 +1,26 @@
+import type { Messages } from "../../catalog-types.ts";
+
+export const en: Messages = {
+  "action.retry": "Retry",
+  "settings.appearance": "Appearance",
+  "settings.fontLoadFailed": "Could not load fonts installed on this computer.",
+  "settings.fontNoResults": "No matching fonts",
+  "settings.fontKivoraDefault": "Kivora default",
+  "settings.fontSearch": "Search fonts",
+  "settings.fontSystemDefault": "System default",
+  "settings.fontUnavailable": "Unavailable on this computer",
+  "settings.typography": "Typography",
+  "settings.typographyHint": "Choose fonts for the interface and story body.",
+  "settings.restoreTypography": "Restore typography defaults",
+  "settings.uiFont": "Interface font",
+  "settings.uiFontHint": "Used by Kivora controls, navigation, and story titles.",
+  "settings.readerFont": "Body font",
+  "settings.readerFontHint": "Used only by the story body.",
+  "settings.readerFontSize": "Body size",
+  "settings.readerFontSizeHint": "Choose a size from 14 to 24 px.",
+  "settings.fontSizeDecrease": "Decrease body font size",
+  "settings.fontSizeIncrease": "Increase body font size",
+  "settings.fontLoading": "Loading installed fonts…",
+  "settings.typographyPreview": "Typography preview",
+  "settings.previewBody": "The evening breeze moved through the leaves as the story began to unfold.",
+};
