@@ -10,6 +10,7 @@ import { ApiClientError } from "../api/api-client-error.ts";
 import type { StoryStartHandlers } from "../api/generation-streams.ts";
 import { loadUiLanguage, translate } from "../i18n/catalog.ts";
 import { desktopBridge } from "./desktop-bridge.ts";
+import type { FrameRequest } from "./frame-batch.ts";
 import { READER_NAVIGATION_EVENT, ShellController } from "./shell-controller.ts";
 import type { ShellHost } from "./shell-ports.ts";
 import { initialShellState, ShellStore, type StoryCardDetail } from "./shell-state.ts";
@@ -78,9 +79,10 @@ function fakeHost(changes: Partial<ShellHost> = {}) {
   return { host: Object.assign(host, changes) as typeof host & ShellHost, streams };
 }
 
-function shellWith(host: ShellHost, answers: boolean[] = []) {
+function shellWith(host: ShellHost, answers: boolean[] = [], requestFrame?: FrameRequest) {
   const store = new ShellStore(
     initialShellState({ path: window.location.pathname, windowWidth: window.innerWidth, theme: "clean", locale: "en" }),
+    requestFrame,
   );
   const toasts: string[] = [];
   const confirm = vi.fn(async () => answers.shift() ?? false);
@@ -157,6 +159,25 @@ describe("the interface language", () => {
     shell.setLocale("ru");
     await vi.waitFor(() => expect(state().locale).toBe("ru"));
     expect(translate(state().locale, "nav.books")).not.toBe(translate("en", "nav.books"));
+  });
+});
+
+describe("streamed text", () => {
+  it("joins the state once a frame, in one notification, and a stream's later event follows the text before it", () => {
+    const frames: (() => void)[] = [];
+    const { shell, store, state } = shellWith(fakeHost().host, [], (run) => frames.push(run));
+    const notified = vi.fn();
+    store.subscribe(notified);
+    const { onGenerationStart, onGenerationChunk, onGenerationDone } = shell.generationCallbacks;
+    onGenerationStart("c1", { generationId: "g1", startedAt: "2026-03-01T10:00:00.000Z", operation: "next" });
+    for (const text of ["雾", "港", "。"]) onGenerationChunk("c1", "g1", text);
+    expect([state().generationTasks.get("c1")?.text, frames.length]).toEqual(["", 1]);
+    notified.mockClear();
+    frames.splice(0).forEach((run) => run());
+    expect([state().generationTasks.get("c1")?.text, notified.mock.calls.length]).toEqual(["雾港。", 1]);
+    onGenerationChunk("c1", "g1", "钟声");
+    onGenerationDone("c1", { generationId: "g1", conversation: finished, narration: "雾港。钟声" });
+    expect(state().generationTasks.get("c1")).toMatchObject({ status: "done", text: "雾港。钟声" });
   });
 });
 

@@ -30,6 +30,7 @@ import { loadUiLanguage, translate } from "../i18n/catalog.ts";
 import type { UiLanguage } from "../i18n/ui-languages.ts";
 import { normalizeUiSettings, type SettingsTab } from "../settings/ui-settings.ts";
 import { isDesktopOnly, parseRoute, SETTINGS_PATH } from "./routes.ts";
+import type { StateChange } from "./frame-batch.ts";
 import type { ShellContext } from "./shell-context.ts";
 import type { ShellPorts } from "./shell-ports.ts";
 import type { ShellState, ShellStore } from "./shell-state.ts";
@@ -39,6 +40,13 @@ import { StoryStarts } from "./story-starts.ts";
 
 /** The event on which the reader flushes its pending saves, before every in-app navigation. */
 export const READER_NAVIGATION_EVENT = "kivora:reader-navigation-start";
+
+function generationTasksChange(change: (tasks: GenerationTaskMap) => GenerationTaskMap): StateChange<ShellState> {
+  return (state) => {
+    const generationTasks = change(state.generationTasks);
+    return generationTasks === state.generationTasks ? state : { ...state, generationTasks };
+  };
+}
 
 export class ShellController implements ShellContext {
   readonly cloud: CloudAccount;
@@ -326,10 +334,7 @@ export class ShellController implements ShellContext {
   // Page generation tasks, as the reader reports its streams' events.
 
   private generation(change: (tasks: GenerationTaskMap) => GenerationTaskMap): void {
-    this.update((state) => {
-      const generationTasks = change(state.generationTasks);
-      return generationTasks === state.generationTasks ? state : { ...state, generationTasks };
-    });
+    this.update(generationTasksChange(change));
   }
 
   readonly generationCallbacks = {
@@ -339,8 +344,9 @@ export class ShellController implements ShellContext {
       this.generation((tasks) => applyGenerationSnapshot(tasks, conversationId, snapshot)),
     onGenerationActivity: (conversationId: string, activity: { generationId: string; description: string }) =>
       this.generation((tasks) => applyGenerationActivity(tasks, conversationId, activity)),
+    // A page's text joins the state once a frame at the most: one render a frame however fast it streams.
     onGenerationChunk: (conversationId: string, generationId: string, text: string) =>
-      this.generation((tasks) => appendGenerationChunk(tasks, conversationId, generationId, text)),
+      this.store.updateInFrame(generationTasksChange((tasks) => appendGenerationChunk(tasks, conversationId, generationId, text))),
     onGenerationDone: (conversationId: string, done: GenerationDoneData) =>
       this.generation((tasks) => completeGenerationTask(tasks, conversationId, done)),
     onGenerationError: (conversationId: string, failure: StreamFailure & { generationId: string }) =>

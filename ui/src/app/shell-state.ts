@@ -11,6 +11,7 @@ import { SIGNED_OUT, type SessionRecord } from "../cloud/cloud-session.ts";
 import { ChangeListeners } from "../controls/change-listeners.ts";
 import type { UiLanguage } from "../i18n/ui-languages.ts";
 import type { SettingsTab } from "../settings/ui-settings.ts";
+import { FrameBatch, type FrameRequest, type StateChange } from "./frame-batch.ts";
 import { emptyStartBookkeeping, type StartBookkeeping } from "./new-story-tasks.ts";
 import { parseRoute, SETTINGS_PATH, type Route } from "./routes.ts";
 import { initialSidebarLayout, type SidebarLayout } from "./sidebar-geometry.ts";
@@ -100,16 +101,31 @@ export function initialShellState({ path, windowWidth, theme, locale }: InitialS
 export class ShellStore {
   private state: ShellState;
   private readonly listeners = new ChangeListeners();
+  private readonly streamedText: FrameBatch<ShellState>;
 
-  constructor(initial: ShellState) {
+  constructor(initial: ShellState, requestFrame?: FrameRequest) {
     this.state = initial;
+    this.streamedText = new FrameBatch((change) => this.apply(change), requestFrame);
   }
 
   subscribe = this.listeners.subscribe;
   getSnapshot = (): ShellState => this.state;
 
-  /** Applied to the latest state, so that changes of several streams never overwrite each other. */
-  update(change: (state: ShellState) => ShellState): void {
+  /**
+   * Applied to the latest state, so that changes of several streams never overwrite each other; the text
+   * kept for the next frame goes first, so a stream's later events always follow its text.
+   */
+  update(change: StateChange<ShellState>): void {
+    this.streamedText.flush();
+    this.apply(change);
+  }
+
+  /** For streamed text: kept for the next frame and applied there with the rest of the frame's text. */
+  updateInFrame(change: StateChange<ShellState>): void {
+    this.streamedText.add(change);
+  }
+
+  private apply(change: StateChange<ShellState>): void {
     const next = change(this.state);
     if (next === this.state) return;
     this.state = next;

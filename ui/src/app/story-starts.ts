@@ -22,6 +22,7 @@ import {
   subtractRunningStart,
   type StartBookkeeping,
 } from "./new-story-tasks.ts";
+import type { StateChange } from "./frame-batch.ts";
 import { isReaderOf, isStoryPageOf, readerPath, storyPath } from "./routes.ts";
 import type { ShellContext } from "./shell-context.ts";
 import type { ShellState, StoryCardDetail } from "./shell-state.ts";
@@ -31,6 +32,15 @@ type Failure = { code: string; message: string };
 
 /** The code of a start whose stream failed before it ended. */
 const STREAM_FAILED = "operation_failed";
+
+type TasksChange = (tasks: ShellState["newStoryTasks"]) => ShellState["newStoryTasks"];
+
+function newStoryTasksChange(change: TasksChange): StateChange<ShellState> {
+  return (state) => {
+    const newStoryTasks = change(state.newStoryTasks);
+    return newStoryTasks === state.newStoryTasks ? state : { ...state, newStoryTasks };
+  };
+}
 
 export class StoryStarts {
   constructor(private readonly shell: ShellContext) {}
@@ -46,11 +56,8 @@ export class StoryStarts {
     });
   }
 
-  private tasks(change: (tasks: ShellState["newStoryTasks"]) => ShellState["newStoryTasks"]): void {
-    this.update((state) => {
-      const newStoryTasks = change(state.newStoryTasks);
-      return newStoryTasks === state.newStoryTasks ? state : { ...state, newStoryTasks };
-    });
+  private tasks(change: TasksChange): void {
+    this.update(newStoryTasksChange(change));
   }
 
   /** The story page's new-story button: a connection is chosen and the new-story dialog opens. */
@@ -149,15 +156,19 @@ export class StoryStarts {
   ): { handlers: StoryStartHandlers; ended: () => boolean } {
     const { ports } = this.shell;
     let ended = false;
-    const onTask = (change: (tasks: ShellState["newStoryTasks"], id: string) => ShellState["newStoryTasks"]) => {
+    /** Streamed text is kept for the next frame: one render a frame however fast the opening streams. */
+    const onTask = (change: (tasks: ShellState["newStoryTasks"], id: string) => ShellState["newStoryTasks"], streamed = false) => {
       const id = conversationId();
-      if (id !== undefined && !ended) this.tasks((tasks) => change(tasks, id));
+      if (id === undefined || ended) return;
+      const apply = newStoryTasksChange((tasks) => change(tasks, id));
+      if (streamed) this.shell.store.updateInFrame(apply);
+      else this.update(apply);
     };
     const handlers: StoryStartHandlers = {
       onCreated,
       onPhase: ({ phase }) => onTask((tasks, id) => storyTaskPhase(tasks, id, phase, ports.now())),
       onActivity: ({ description }) => onTask((tasks, id) => storyTaskActivity(tasks, id, description, ports.now())),
-      onChunk: ({ text }) => onTask((tasks, id) => appendStoryTaskText(tasks, id, text, ports.now())),
+      onChunk: ({ text }) => onTask((tasks, id) => appendStoryTaskText(tasks, id, text, ports.now()), true),
       onPluginError: (event) => ports.notifyPluginError(this.shell.store.getSnapshot().locale, conversationId(), event),
       onDone: ({ conversation }) => {
         onTask((tasks, id) => completeStoryTask(tasks, id, conversation));

@@ -127,6 +127,15 @@ describe("story start", () => {
     expect((await view(conversationId)).pages.map((page) => page.text)).toEqual(["第一段。"]);
   });
 
+  it("has the new story readable as soon as its done event arrives", async () => {
+    flow.answer("storyContent", story(["雾", "港。"]));
+    const reader = readEventStream(await openStream({ method: "POST", path: "/api/conversations", body: newStory() }));
+    const { data } = await reader.until(({ event }) => event === "done");
+    const read = await call({ path: `/api/conversations/${data.conversation.conversationId}` });
+    expect([read.status, (jsonBody(read) as { conversation?: { pageCount: number } }).conversation?.pageCount]).toEqual([200, 1]);
+    await reader.ended;
+  });
+
   it("answers the whole opening page as JSON to a client that takes no event stream", async () => {
     flow.answer("storyContent", "整页开场。");
     const answer = await call({ method: "POST", path: "/api/conversations", body: newStory(), accept: "application/json" });
