@@ -23,6 +23,9 @@ function pageText(): string {
 }
 
 /** A page written slowly, piece by piece, so that a test can act while it is being written. */
+/** A page's first words come after the flow's planning, which a busy machine can stretch past a second. */
+const FIRST_TEXT = { timeout: 10_000 };
+
 function slowPage(pieces: number, delayMs: number) {
   written += 1;
   const page = written;
@@ -155,7 +158,7 @@ describe("generating in the reader", () => {
     await toTheEnd(page);
     stage.flow.answer("storyContent", slowPage(6, 80));
     await page.getByRole("button", { name: "Continue story" }).click();
-    await expect.poll(() => pageTextOf(page, 4)).toEqual([expect.stringMatching(/^第\d+页第1句。/)]);
+    await expect.poll(() => pageTextOf(page, 4), FIRST_TEXT).toEqual([expect.stringMatching(/^第\d+页第1句。/)]);
     await expect.poll(async () => (await pageTextOf(page, 4)).join("")).toMatch(/第6句。$/);
     await page.locator('.story-page[data-page-no="4"] [aria-label="Regenerate"]').waitFor();
     expect((await stage.view(story.conversationId)).pageCount).toBe(4);
@@ -209,7 +212,7 @@ describe("generating in the reader", () => {
     await toTheEnd(page);
     stage.flow.answer("storyContent", slowPage(40, 100));
     await page.getByRole("button", { name: "Continue story" }).click();
-    await expect.poll(() => pageTextOf(page, 4)).toEqual([expect.stringMatching(/第1句。/)]);
+    await expect.poll(() => pageTextOf(page, 4), FIRST_TEXT).toEqual([expect.stringMatching(/第1句。/)]);
     await page.getByRole("button", { name: "Stop generation" }).click();
     await expect.poll(() => page.locator('.story-page[data-page-no="4"]').count()).toBe(0);
     expect(await page.getByRole("button", { name: "Stop generation" }).count()).toBe(0);
@@ -252,7 +255,7 @@ describe("a stream whose connection is cut", () => {
     stage.flow.answer("storyContent", slowPage(12, 100));
     const attaches = requestsTo(page, /\/generation$/);
     await page.getByRole("button", { name: "Continue story" }).click();
-    await expect.poll(() => pageTextOf(page, 4)).toEqual([expect.stringMatching(/第2句。/)]);
+    await expect.poll(() => pageTextOf(page, 4), FIRST_TEXT).toEqual([expect.stringMatching(/第2句。/)]);
     expect(proxy.cutEventStreams()).toBe(1);
     await expect.poll(async () => (await pageTextOf(page, 4)).join(""), { timeout: 10_000 }).toMatch(/第1句。.*第12句。$/);
     await page.locator('.story-page[data-page-no="4"] [aria-label="Regenerate"]').waitFor();
