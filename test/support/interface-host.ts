@@ -38,7 +38,11 @@ export async function startInterfaceHost(): Promise<InterfaceHost> {
   child.stderr.setEncoding("utf8").on("data", (text: string) => (errors += text));
   const exited = once(child, "exit");
   const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The interface host did not start within ${START_TIMEOUT_MS} ms.`)), START_TIMEOUT_MS);
+    const timer = setTimeout(() => {
+      // A host given up on must not outlive the test run.
+      child.kill("SIGTERM");
+      reject(new Error(`The interface host did not start within ${START_TIMEOUT_MS} ms.`));
+    }, START_TIMEOUT_MS);
     child.stdout.setEncoding("utf8").on("data", (text: string) => {
       output += text;
       const ready = READY_LINE.exec(output);
