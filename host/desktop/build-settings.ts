@@ -10,3 +10,10 @@ export const DEFAULT_CLOUD_WEB_URL = "https://cloud.kivora.example";
 
 /** The vendor's second public web site, which the main window may open in the system browser. */
 export const SECOND_PUBLIC_WEB_ORIGIN = "https://www.kivora.example";
+
+/**
+ * Whether this is the packaged application. A run from the source tree is not: it serves its own
+ * interface build, listens on the development port, reloads the window after clearing the library and
+ * ends with code 75 after a factory reset instead of restarting itself.
+ */
+export const PACKAGED = false;

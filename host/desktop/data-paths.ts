@@ -16,6 +16,17 @@ function userDataOverride(env: Environment): string | undefined {
   return override === undefined ? undefined : resolve(override.trim());
 }
 
+/** The platform's folder for applications' per-user data, where each edition has its own folder. */
+export function applicationDataDirectory(
+  platform: NodeJS.Platform = process.platform,
+  env: Environment = process.env,
+  home: string = homedir(),
+): string {
+  if (platform === "darwin") return posix.join(home, "Library", "Application Support");
+  if (platform === "win32") return nonBlank(env.APPDATA) ?? win32.join(home, "AppData", "Roaming");
+  return nonBlank(env.XDG_CONFIG_HOME) ?? posix.join(home, ".config");
+}
+
 /** The folder that holds everything of this edition for the current user. */
 export function resolveUserDataDirectory(
   platform: NodeJS.Platform = process.platform,
@@ -24,10 +35,8 @@ export function resolveUserDataDirectory(
 ): string {
   const override = userDataOverride(env);
   if (override !== undefined) return override;
-  const { dataDirectory } = getAppIdentity(env);
-  if (platform === "darwin") return posix.join(home, "Library", "Application Support", dataDirectory);
-  if (platform === "win32") return win32.join(nonBlank(env.APPDATA) ?? win32.join(home, "AppData", "Roaming"), dataDirectory);
-  return posix.join(nonBlank(env.XDG_CONFIG_HOME) ?? posix.join(home, ".config"), dataDirectory);
+  const join = platform === "win32" ? win32.join : posix.join;
+  return join(applicationDataDirectory(platform, env, home), getAppIdentity(env).dataDirectory);
 }
 
 /**

@@ -25,7 +25,8 @@ export function appendStartupErrorLog(userDataDirectory: string, text: string, n
 export interface StartupFailureReport {
   /** Written to standard error with the error. */
   consoleText: string;
-  userDataDirectory: string;
+  /** Without one, no log entry is written. */
+  userDataDirectory: string | undefined;
   errorBox: ErrorBox;
 }
 
@@ -33,6 +34,6 @@ export interface StartupFailureReport {
 export function reportStartupFailureOf(error: unknown, report: StartupFailureReport): void {
   const text = failureReportText(error);
   console.error(report.consoleText, error);
-  appendStartupErrorLog(report.userDataDirectory, text);
+  if (report.userDataDirectory !== undefined) appendStartupErrorLog(report.userDataDirectory, text);
   report.errorBox(`${getAppIdentity().name} failed to start`, text);
 }

@@ -1,0 +1,21 @@
+// The names of the desktop bridge's requests and events between the window's page and the host.
+
+export const BRIDGE_REQUESTS = {
+  cloudBrowserSnapshot: "kivora:cloud-browser:snapshot",
+  cloudBrowserCommand: "kivora:cloud-browser:command",
+  pluginStorePageCommand: "kivora:plugin-store-page:command",
+  fontsListFamilies: "kivora:fonts:list-families",
+  updaterSnapshot: "kivora:updater:snapshot",
+  updaterCommand: "kivora:updater:command",
+} as const;
+
+export const BRIDGE_EVENTS = {
+  cloudBrowserState: "kivora:cloud-browser:state",
+  cloudSessionState: "kivora:cloud-session:state",
+  signInRequested: "kivora:cloud:sign-in-requested",
+  pluginStorePageState: "kivora:plugin-store-page:state",
+  pluginsChanged: "kivora:plugins:changed",
+  updaterState: "kivora:updater:state",
+} as const;
+
+export type BridgeEvent = (typeof BRIDGE_EVENTS)[keyof typeof BRIDGE_EVENTS];

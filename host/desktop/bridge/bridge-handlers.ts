@@ -1,0 +1,97 @@
+// The host's side of the bridge requests. Every handler first requires the main frame of its window at
+// the app's origin (the binding reaches every frame), then applies its own rules.
+import { listInstalledFontFamilies } from "../fonts/installed-fonts.ts";
+import type { AppWindow, BridgeSender } from "../shell/app-window.ts";
+import { isValidPluginStorePageCommand, isValidUpdaterCommand } from "./bridge-commands.ts";
+import { BRIDGE_REQUESTS } from "./bridge-channels.ts";
+import type { BridgeRegistry } from "./bridge-registry.ts";
+
+export type UpdaterStatus = "idle" | "checking" | "available" | "manual-update-required" | "downloading" | "downloaded" | "error";
+
+export interface UpdaterState {
+  status: UpdaterStatus;
+  version?: string;
+  progress?: number;
+  error?: "check-failed" | "download-failed";
+}
+
+export interface UpdaterCommand {
+  type: "check" | "download" | "restart-and-install";
+}
+
+/** What the bridge needs of the updater. */
+export interface UpdaterService {
+  snapshot(): UpdaterState;
+  command(command: UpdaterCommand): Promise<UpdaterState>;
+}
+
+/** What the bridge needs of the store page observer. */
+export interface StorePageCommands {
+  command(command: unknown): unknown;
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The top frame of the given window, showing the app. */
+export function isAppPage(sender: BridgeSender, window: AppWindow | undefined, appOrigin: string): boolean {
+  return window !== undefined && sender.window === window && sender.isMainFrame && originOf(sender.url) === appOrigin;
+}
+
+export function registerFontsHandler(
+  registry: BridgeRegistry,
+  window: AppWindow,
+  appOrigin: string,
+  listFamilies: () => Promise<string[]> = listInstalledFontFamilies,
+): () => void {
+  return registry.handle(BRIDGE_REQUESTS.fontsListFamilies, (sender) => {
+    if (!isAppPage(sender, window, appOrigin)) throw new Error("Font IPC sender rejected");
+    return listFamilies();
+  });
+}
+
+export function registerStorePageHandler(
+  registry: BridgeRegistry,
+  window: AppWindow,
+  appOrigin: string,
+  observer: StorePageCommands,
+): () => void {
+  return registry.handle(BRIDGE_REQUESTS.pluginStorePageCommand, (sender, command) => {
+    if (!isAppPage(sender, window, appOrigin) || !isValidPluginStorePageCommand(command))
+      throw new Error("Invalid plugin store page command.");
+    return observer.command(command) ?? null;
+  });
+}
+
+/** Registered once; the sender must be the page of the main window of the moment. */
+export function registerUpdaterHandlers(
+  registry: BridgeRegistry,
+  currentWindow: () => { window: AppWindow; appOrigin: string } | undefined,
+  updater: UpdaterService | undefined,
+): () => void {
+  const checkSender = (sender: BridgeSender): void => {
+    const current = currentWindow();
+    if (!isAppPage(sender, current?.window, current?.appOrigin ?? "")) throw new Error("Updater IPC sender rejected");
+  };
+  const available = (): UpdaterService => {
+    if (updater === undefined) throw new Error("Updater is unavailable in this run.");
+    return updater;
+  };
+  const removers = [
+    registry.handle(BRIDGE_REQUESTS.updaterSnapshot, (sender) => {
+      checkSender(sender);
+      return available().snapshot();
+    }),
+    registry.handle(BRIDGE_REQUESTS.updaterCommand, (sender, command) => {
+      checkSender(sender);
+      if (!isValidUpdaterCommand(command)) throw new Error("Updater command rejected");
+      return available().command(command as UpdaterCommand);
+    }),
+  ];
+  return () => removers.forEach((remove) => remove());
+}

@@ -1,0 +1,180 @@
+// The application window: a Chromium-family browser in app mode on a profile of its own, driven by
+// playwright-core through its pipe (no remote-debugging port is ever opened). The bridge is a binding
+// of the browser context, navigation rules are request routing, and new windows are closed at once.
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from "playwright-core";
+import { BRIDGE_BINDING, BRIDGE_EMITTER, bridgePageScript, type BridgeReply } from "../bridge/bridge-page-script.ts";
+import type { AppWindow, AppWindowOptions, OpenAppWindow } from "../shell/app-window.ts";
+
+const BROWSER_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-default-apps",
+  "--disable-features=Translate,MediaRouter",
+  "--password-store=basic",
+];
+/** Popups that never start a navigation (window.open() without an address) are closed after this. */
+const IDLE_POPUP_CLOSE_MS = 1_000;
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+class ChromiumAppWindow implements AppWindow {
+  private readonly closedListeners: (() => void)[] = [];
+  private destroyed = false;
+  private session: Promise<CDPSession> | undefined;
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly options: AppWindowOptions,
+  ) {}
+
+  async install(): Promise<void> {
+    await this.context.exposeBinding(BRIDGE_BINDING, ({ frame }, channel: unknown, argument: unknown) =>
+      this.invoke(frame, channel, argument),
+    );
+    await this.context.addInitScript(bridgePageScript());
+    await this.context.route("**/*", (route) => this.route(route));
+    this.context.on("page", (popup) => this.refusePopup(popup));
+    this.page.on("close", () => this.markClosed());
+    this.context.on("close", () => this.markClosed());
+  }
+
+  private async invoke(frame: Frame, channel: unknown, argument: unknown): Promise<BridgeReply> {
+    const handler = typeof channel === "string" ? this.options.bridge(channel) : undefined;
+    if (handler === undefined) return { ok: false, message: `No handler registered for '${String(channel)}'` };
+    const sender = {
+      window: this as AppWindow,
+      isMainFrame: frame.page() === this.page && frame === this.page.mainFrame(),
+      url: frame.url(),
+    };
+    try {
+      return { ok: true, value: await handler(sender, argument) };
+    } catch (error) {
+      return { ok: false, message: errorMessage(error) };
+    }
+  }
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.continue();
+    const url = request.url();
+    // A new window's first navigation comes before its frame exists.
+    let frame: Frame | undefined;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = undefined;
+    }
+    if (frame === undefined || frame.page() !== this.page) {
+      // Aborted, not failed: Chromium then shows no error page.
+      await route.abort("aborted");
+      this.options.navigation.onNewWindow(url);
+      await frame
+        ?.page()
+        .close()
+        .catch(() => undefined);
+      return;
+    }
+    const allowed = this.options.navigation.allowNavigation({ url, isMainFrame: frame === this.page.mainFrame(), frameUrl: frame.url() });
+    return allowed ? route.continue() : route.abort("aborted");
+  }
+
+  private refusePopup(popup: Page): void {
+    if (popup === this.page) return;
+    setTimeout(() => void popup.close().catch(() => undefined), IDLE_POPUP_CLOSE_MS).unref();
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const listener of this.closedListeners.splice(0)) listener();
+  }
+
+  private cdp(): Promise<CDPSession> {
+    this.session ??= this.context.newCDPSession(this.page);
+    return this.session;
+  }
+
+  async load(url: string): Promise<void> {
+    const response = await this.page.goto(url, { waitUntil: "load" });
+    if (response !== null && !response.ok()) throw new Error(`The window's page failed to load: HTTP ${response.status()} for ${url}`);
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: "load" });
+  }
+
+  currentUrl(): string {
+    return this.page.url();
+  }
+
+  send(event: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    // Runs in the page, where the emitter is a global of the bridge script.
+    const emit = `window[${JSON.stringify(BRIDGE_EMITTER)}]?.(${JSON.stringify(event)}, ${JSON.stringify(payload ?? null)})`;
+    void this.page
+      .mainFrame()
+      .evaluate(emit)
+      .catch(() => undefined);
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    const session = await this.cdp();
+    const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
+    if (bounds.windowState === "minimized") await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await this.page.bringToFront();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.destroyed) listener();
+    else this.closedListeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+    this.markClosed();
+  }
+
+  async clearHttpCache(): Promise<void> {
+    await (await this.cdp()).send("Network.clearBrowserCache");
+  }
+}
+
+/** Lets a test drive the window's page as a user would. */
+export type WindowPageObserver = (page: Page) => void;
+
+/** Opens the window on a blank page; the caller loads the interface once the rules are in place. */
+export function chromiumWindowOpener(executablePath: string, onPage?: WindowPageObserver): OpenAppWindow {
+  return async (options) => {
+    const args = [...BROWSER_ARGS, "--app=about:blank", `--window-size=${options.width},${options.height}`];
+    // Chromium refuses to start its sandbox as root.
+    if (process.getuid?.() === 0) args.push("--no-sandbox");
+    const context = await chromium.launchPersistentContext(options.profileDirectory, {
+      executablePath,
+      headless: false,
+      viewport: null,
+      ignoreDefaultArgs: ["about:blank", "--enable-automation"],
+      args,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+      const window = new ChromiumAppWindow(context, page, options);
+      await window.install();
+      onPage?.(page);
+      return window;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  };
+}

@@ -1,0 +1,340 @@
+// The desktop application's host: the statements of its load, the start in its fixed order, the window
+// and its companions, deep links, the data actions and the orderly shutdown.
+import { rm, stat } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import type { AppIdentity } from "../../../common/app-identity.ts";
+import { interfaceBuildDirectory } from "../../../common/interface-build.ts";
+import { getAppIdentity } from "../../desktop/app-identity.ts";
+import { setCurrentUserDataDirectory } from "../../desktop/bootstrap/current-user-data.ts";
+import { prepareFactoryResetRelaunchEnvironment } from "../../desktop/bootstrap/factory-reset.ts";
+import { reportStartupFailureOf, type ErrorBox } from "../../desktop/bootstrap/startup-failure.ts";
+import { BRIDGE_EVENTS } from "../../desktop/bridge/bridge-channels.ts";
+import { registerFontsHandler, registerUpdaterHandlers } from "../../desktop/bridge/bridge-handlers.ts";
+import { BridgeRegistry } from "../../desktop/bridge/bridge-registry.ts";
+import { PACKAGED } from "../../desktop/build-settings.ts";
+import {
+  applyDataPathEnvironment,
+  createUserDataDirectory,
+  loadEnvFile,
+  resolveDesktopUserDataDirectory,
+} from "../../desktop/data-paths.ts";
+import type { Environment } from "../../desktop/ports/environment.ts";
+import { createCloudFetch } from "../../desktop/runtime-config/cloud-fetch.ts";
+import { resolveCloudEndpoints, type DeepLinkScheme } from "../../desktop/runtime-config/cloud-endpoints.ts";
+import { memoryBrowsingProfiles } from "../../desktop/runtime-config/memory-browsing-profiles.ts";
+import type { AppWindow, OpenAppWindow } from "../../desktop/shell/app-window.ts";
+import { parseDeepLink, type DeepLink } from "../../desktop/shell/deep-links.ts";
+import { clearHttpCacheOnce } from "../../desktop/shell/http-cache.ts";
+import { mainWindowNavigationPolicy } from "../../desktop/shell/main-window-policy.ts";
+import { createQuitController, type QuitController } from "../../desktop/shell/quit-controller.ts";
+import { relaunchPlan } from "../../desktop/shell/relaunch-plan.ts";
+import { requestSingleInstanceLock } from "../../desktop/shell/single-instance.ts";
+import { resolveRendererUrl, resolveWindowUrl, type PendingWindowState } from "../../desktop/shell/window-urls.ts";
+import type { ApiServices, DesktopDataActions } from "../http/api-services.ts";
+import type { LocalServerHandle } from "../http/local-server.ts";
+import type { DesktopMcpServer } from "../mcp/desktop-mcp-server.ts";
+import type { SignalSource } from "../standalone/shutdown-signals.ts";
+import { desktopServerOptions } from "./desktop-config.ts";
+
+export const WINDOW_WIDTH = 1280;
+export const WINDOW_HEIGHT = 800;
+/** The window's browser profile, inside the user data directory. */
+export const BROWSER_PROFILE_DIRECTORY = "browser-profile";
+/** Chromium's HTTP cache folders inside a profile, cleared while no window runs. */
+const PROFILE_CACHE_FOLDERS = [join("Default", "Cache"), join("Default", "Code Cache")];
+
+/** What the application needs of its process and the desktop around it. */
+export interface DesktopProcess {
+  /** The process arguments after the executable: the script, then the command line's own. */
+  argv: readonly string[];
+  env: Environment;
+  workingDirectory: string;
+  /** The platform's application-data folder, where the edition's user data directory lies by default. */
+  appDataPath: string;
+  appVersion: string;
+  /** Absent without a browser or a display: the host then serves the interface and prints its address. */
+  openWindow: OpenAppWindow | undefined;
+  openExternal(url: string): Promise<void>;
+  errorBox: ErrorBox;
+  print(line: string): void;
+  exit(code: number): void;
+  /** Starts a new instance with these arguments once this one has ended. */
+  relaunchOnExit(args: readonly string[]): void;
+  signals: SignalSource;
+}
+
+async function hasEntryPage(root: string): Promise<boolean> {
+  return stat(join(root, "index.html")).then(
+    (status) => status.isFile(),
+    () => false,
+  );
+}
+
+export class DesktopApplication {
+  readonly identity: AppIdentity;
+  readonly scheme: DeepLinkScheme;
+  readonly userDataDirectory: string;
+  readonly quitController: QuitController;
+  readonly bridge = new BridgeRegistry();
+  mainWindow: AppWindow | undefined;
+  server: LocalServerHandle | undefined;
+  rendererUrl = "";
+  exitCode = 0;
+  readonly pending: PendingWindowState & { cardCode?: string | undefined } = {};
+  readonly pendingAuthLinks: DeepLink[] = [];
+  private services: ApiServices | undefined;
+  private mcp: DesktopMcpServer | undefined;
+  private readonly subscriptions: (() => void)[] = [];
+  private removeUpdaterHandlers: (() => void) | undefined;
+  private removeFontsHandler: (() => void) | undefined;
+  private readonly profiles = memoryBrowsingProfiles();
+  private releaseLock: (() => Promise<void>) | undefined;
+  private closeSpareWorker: (() => Promise<void> | void) | undefined;
+  readonly dataActions: DesktopDataActions;
+
+  /** The statements of the host module's load, in their order. */
+  constructor(private readonly host: DesktopProcess) {
+    // Read once: the environment file, loaded later, cannot change the scheme links are parsed with.
+    this.scheme = resolveCloudEndpoints(host.env).deepLinkScheme;
+    this.identity = getAppIdentity(host.env);
+    process.title = this.identity.name;
+    this.userDataDirectory = resolveDesktopUserDataDirectory(host.appDataPath, host.env);
+    setCurrentUserDataDirectory(this.userDataDirectory);
+    createUserDataDirectory(this.userDataDirectory);
+    this.handleDeepLinks(host.argv);
+    this.dataActions = {
+      clearLibraryArtifacts: () => this.clearLibraryArtifacts(),
+      relaunch: ({ factoryReset }) => Promise.resolve(this.relaunch(factoryReset)),
+    };
+    this.quitController = createQuitController({
+      shutdown: () => this.shutdownApp(),
+      exit: () => void this.exit(),
+      reportError: (error) => console.error("Kivora failed to shut down cleanly", error),
+    });
+  }
+
+  /** Takes the single-instance lock; a second instance hands over its arguments and ends with 0. */
+  async run(): Promise<void> {
+    const lock = await requestSingleInstanceLock(this.userDataDirectory, this.host.argv, (args) => this.onSecondInstance(args));
+    if (!lock.acquired) return this.host.exit(0);
+    this.releaseLock = lock.release;
+    const quit = (): void => this.quit();
+    this.host.signals.on("SIGINT", quit);
+    this.host.signals.on("SIGTERM", quit);
+    await this.startApp().catch((error: unknown) => this.reportStartupFailure(error));
+  }
+
+  quit(): void {
+    this.quitController.handleBeforeQuit({ preventDefault: () => undefined });
+  }
+
+  private onSecondInstance(args: string[]): void {
+    this.handleDeepLinks(args);
+    if (!this.quitController.isQuitting && this.mainWindow !== undefined) void this.focusMainWindow();
+  }
+
+  private get env(): Environment {
+    return this.host.env;
+  }
+
+  async startApp(): Promise<void> {
+    applyDataPathEnvironment(this.userDataDirectory, this.env);
+    loadEnvFile({}, this.env);
+    await clearHttpCacheOnce(this.userDataDirectory, () => this.clearHttpCache());
+    const cloud = resolveCloudEndpoints(this.env);
+    const cloudFetch = createCloudFetch(this.profiles);
+    this.removeUpdaterHandlers = registerUpdaterHandlers(this.bridge, () => this.currentWindow(), undefined);
+    const staticRoot = await this.interfaceRoot();
+    const hosted = await import("./host-services.ts");
+    const started = await hosted.startHostServices({
+      env: this.env,
+      userDataDirectory: this.userDataDirectory,
+      cloudFetch,
+      desktopDataActions: this.dataActions,
+      appVersion: this.host.appVersion,
+      onPluginChange: (services) => [
+        services.pluginManager.onDidChange((pluginId) => this.sendToWindow(BRIDGE_EVENTS.pluginsChanged, { pluginId })),
+        services.pluginManager.onDidChange((pluginId) => {
+          if (pluginId === "*") services.conversationService?.cancelAllPluginOperations();
+        }),
+      ],
+    });
+    this.services = started.services;
+    this.mcp = started.mcp;
+    this.subscriptions.push(...started.subscriptions);
+    this.closeSpareWorker = hosted.closeSpareSandboxWorker;
+    const options = desktopServerOptions(this.env, this.identity, staticRoot);
+    this.server = await hosted.startDesktopServer(PACKAGED ? { ...options, port: 0 } : options, this.env, started.services, () =>
+      resolveCloudEndpoints(this.env),
+    );
+    // A run from the source tree serves its own interface build, which stands for the development server.
+    this.rendererUrl = resolveRendererUrl(PACKAGED, staticRoot === undefined ? undefined : `${this.server.origin}/`, this.server.origin);
+    if (this.host.openWindow === undefined) {
+      this.host.print(`${this.identity.name} is running: open ${this.server.origin}/ in a browser`);
+    } else {
+      await this.createMainWindow(this.host.openWindow, cloud.webOrigin);
+    }
+    if (this.pending.cardCode !== undefined) void this.acquireCloudCard(this.pending.cardCode);
+  }
+
+  private async interfaceRoot(): Promise<string | undefined> {
+    const root = resolve(this.host.workingDirectory, interfaceBuildDirectory());
+    return (await hasEntryPage(root)) ? root : undefined;
+  }
+
+  private currentWindow(): { window: AppWindow; appOrigin: string } | undefined {
+    if (this.mainWindow === undefined || this.rendererUrl === "") return undefined;
+    return { window: this.mainWindow, appOrigin: new URL(this.rendererUrl).origin };
+  }
+
+  sendToWindow(event: string, payload?: unknown): void {
+    if (this.mainWindow !== undefined && !this.mainWindow.isDestroyed()) this.mainWindow.send(event, payload);
+  }
+
+  async createMainWindow(openWindow: OpenAppWindow, cloudWebOrigin: string): Promise<void> {
+    const appOrigin = new URL(this.rendererUrl).origin;
+    const window = await openWindow({
+      title: this.identity.name,
+      width: WINDOW_WIDTH,
+      height: WINDOW_HEIGHT,
+      profileDirectory: join(this.userDataDirectory, BROWSER_PROFILE_DIRECTORY),
+      bridge: this.bridge.lookup,
+      navigation: mainWindowNavigationPolicy({
+        rendererUrl: this.rendererUrl,
+        cloudWebOrigin,
+        openExternal: (url) => this.host.openExternal(url),
+        onSignInRequested: () => window.send(BRIDGE_EVENTS.signInRequested),
+      }),
+    });
+    this.mainWindow = window;
+    this.removeFontsHandler = registerFontsHandler(this.bridge, window, appOrigin);
+    window.onClosed(() => {
+      this.removeFontsHandler?.();
+      this.removeFontsHandler = undefined;
+      if (this.mainWindow !== window) return;
+      this.mainWindow = undefined;
+      // The last window closed: the application quits.
+      this.quit();
+    });
+    await window.load(resolveWindowUrl(this.rendererUrl, this.pending, "/cloud"));
+  }
+
+  async focusMainWindow(): Promise<void> {
+    await this.mainWindow?.focus().catch(() => undefined);
+  }
+
+  handleDeepLinks(texts: readonly string[]): void {
+    for (const text of texts) {
+      const link = parseDeepLink(text, this.scheme);
+      if (link === undefined) continue;
+      if (link.type === "plugin") this.openPluginLink(link.slug);
+      else if (link.type === "card-acquisition") {
+        this.pending.cardCode = link.code;
+        if (this.server !== undefined) void this.acquireCloudCard(link.code);
+      } else {
+        // No cloud sign-in in this build yet: the callback waits for the service that would take it.
+        this.pendingAuthLinks.push(link);
+      }
+    }
+  }
+
+  private openPluginLink(slug: string): void {
+    this.pending.pluginSlug = slug;
+    const window = this.mainWindow;
+    if (this.rendererUrl === "" || window === undefined) return;
+    window
+      .load(resolveWindowUrl(this.rendererUrl, this.pending))
+      .then(() => this.focusMainWindow())
+      .catch((error: unknown) => console.error("Could not open plugin deep link", error));
+  }
+
+  async acquireCloudCard(code: string): Promise<void> {
+    const server = this.server;
+    if (server === undefined) return;
+    if (this.pending.cardCode === code) this.pending.cardCode = undefined;
+    try {
+      const response = await fetch(`${server.origin}/api/cloud-cards/acquire`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ code }),
+      });
+      const reply = (await response.json().catch(() => ({}))) as { card?: { id?: unknown }; error?: { message?: unknown } };
+      const id = reply.card?.id;
+      if (!response.ok || typeof id !== "string") {
+        throw new Error(typeof reply.error?.message === "string" ? reply.error.message : "无法安装 Cloud 书卡。");
+      }
+      this.pending.storyId = id;
+      if (this.mainWindow !== undefined) {
+        await this.mainWindow.load(resolveWindowUrl(this.rendererUrl, this.pending));
+        await this.focusMainWindow();
+      }
+    } catch (error) {
+      this.host.errorBox("无法使用这张书卡", error instanceof Error ? error.message : "请返回 Cloud 重新点击使用。");
+      await this.focusMainWindow();
+    }
+  }
+
+  private async clearHttpCache(): Promise<void> {
+    if (this.mainWindow !== undefined && !this.mainWindow.isDestroyed()) return this.mainWindow.clearHttpCache();
+    const profile = join(this.userDataDirectory, BROWSER_PROFILE_DIRECTORY);
+    await Promise.all(PROFILE_CACHE_FOLDERS.map((folder) => rm(join(profile, folder), { recursive: true, force: true })));
+  }
+
+  async clearLibraryArtifacts(): Promise<void> {
+    await Promise.all([rm(join(this.userDataDirectory, "logs", "game"), { recursive: true, force: true }), this.clearHttpCache()]);
+  }
+
+  relaunch(factoryReset: boolean): "renderer" | "process" {
+    const plan = relaunchPlan(PACKAGED, factoryReset, this.host.argv);
+    if (plan.mode === "renderer") {
+      setImmediate(() => void this.mainWindow?.reload().catch(() => undefined));
+      return "renderer";
+    }
+    if (plan.mode === "development-exit") {
+      prepareFactoryResetRelaunchEnvironment(this.env);
+      this.exitCode = plan.exitCode;
+    } else {
+      if (plan.dropDataLocations) prepareFactoryResetRelaunchEnvironment(this.env);
+      this.host.relaunchOnExit(plan.args);
+    }
+    this.quit();
+    return "process";
+  }
+
+  /** Safe after a partial start, and twice. */
+  async shutdownApp(): Promise<void> {
+    this.removeFontsHandler?.();
+    this.removeFontsHandler = undefined;
+    this.removeUpdaterHandlers?.();
+    this.removeUpdaterHandlers = undefined;
+    const { server, mcp, services } = this;
+    this.server = undefined;
+    this.mcp = undefined;
+    this.services = undefined;
+    for (const remove of this.subscriptions.splice(0)) remove();
+    await mcp?.close();
+    await server?.close();
+    await services?.conversationService?.close();
+    services?.pluginManager.close();
+    await this.profiles.close();
+  }
+
+  private async exit(): Promise<void> {
+    // The window goes with the process; its profile is written when the browser ends.
+    await this.mainWindow?.close().catch(() => undefined);
+    await this.releaseLock?.().catch(() => undefined);
+    await this.closeSpareWorker?.();
+    this.host.exit(this.exitCode);
+  }
+
+  async reportStartupFailure(error: unknown): Promise<void> {
+    await this.shutdownApp().catch(() => undefined);
+    await this.mainWindow?.close().catch(() => undefined);
+    reportStartupFailureOf(error, {
+      consoleText: "Kivora failed to start",
+      userDataDirectory: this.userDataDirectory,
+      errorBox: this.host.errorBox,
+    });
+    this.host.exit(1);
+  }
+}

@@ -1,0 +1,68 @@
+// The services, the MCP endpoint and the local server of the desktop application, loaded once the
+// single-instance lock is held so that a second start never pays for them.
+import { resolveDatabasePath } from "../../desktop/data-paths.ts";
+import { systemClipboard } from "../../desktop/ports/system-clipboard.ts";
+import type { CloudEndpoints } from "../../desktop/runtime-config/cloud-endpoints.ts";
+import type { Environment } from "../../desktop/ports/environment.ts";
+import { closeSpareSandboxWorker } from "../../plugins/sandbox/index.ts";
+import type { ApiServices, DesktopDataActions } from "../http/api-services.ts";
+import { startLocalServer, type LocalServerHandle } from "../http/local-server.ts";
+import type { DesktopMcpServer } from "../mcp/desktop-mcp-server.ts";
+import { mobileAccessOn } from "../mobile/mobile-access-server.ts";
+import { createDefaultServices } from "../standalone/default-services.ts";
+import { startDesktopMcp } from "./desktop-mcp.ts";
+
+export { closeSpareSandboxWorker };
+
+export interface HostServiceOptions {
+  env: Environment;
+  userDataDirectory: string;
+  cloudFetch: typeof fetch;
+  desktopDataActions: DesktopDataActions;
+  appVersion: string;
+  /** Subscribed before anything can change a plugin. */
+  onPluginChange(services: ApiServices): (() => void)[];
+}
+
+export interface HostServices {
+  services: ApiServices;
+  mcp: DesktopMcpServer;
+  subscriptions: (() => void)[];
+}
+
+export async function startHostServices(options: HostServiceOptions): Promise<HostServices> {
+  const services = await createDefaultServices({
+    env: options.env,
+    readAloud: true,
+    pluginStore: true,
+    cloudFetch: options.cloudFetch,
+    runtimePlatform: process.platform,
+    desktopDataActions: options.desktopDataActions,
+    appVersion: options.appVersion,
+  });
+  const subscriptions = options.onPluginChange(services);
+  try {
+    const mcp = await startDesktopMcp(services, options.userDataDirectory, systemClipboard());
+    return { services, mcp, subscriptions };
+  } catch (error) {
+    for (const remove of subscriptions) remove();
+    await services.conversationService?.close();
+    services.pluginManager.close();
+    throw error;
+  }
+}
+
+/** The loopback server with the phone-access listener, which follows its stored switch. */
+export function startDesktopServer(
+  options: { host: string; port: number; staticRoot?: string },
+  env: Environment,
+  services: ApiServices,
+  cloudEndpoints: () => CloudEndpoints,
+): Promise<LocalServerHandle> {
+  return startLocalServer({
+    ...options,
+    services,
+    resolveCloudEndpoints: cloudEndpoints,
+    createMobileAccessServer: mobileAccessOn(resolveDatabasePath(env)),
+  });
+}

@@ -1,0 +1,156 @@
+// The application's window under a virtual display: Chromium in app mode on the host's own interface,
+// the desktop bridge, the navigation rules, a second start's deep link and the quit.
+import { EventEmitter } from "node:events";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumWindowOpener } from "../../host/desktop/chromium/chromium-app-window.ts";
+import { DesktopApplication, type DesktopProcess } from "../../host/server/application/desktop-application.ts";
+import { applicationEnvironment, refusesConnections, startApplication } from "../support/application-process.ts";
+import { chromiumExecutable } from "../support/chromium.ts";
+import { tempDirectory } from "../support/conversations.ts";
+import { startVirtualDisplay, type VirtualDisplay } from "../support/xvfb.ts";
+
+const projectRoot = join(import.meta.dirname, "../..");
+const CLOUD_WEB = "http://127.0.0.1:9";
+const userData = tempDirectory("desktop-window-");
+
+let display: VirtualDisplay;
+let application: DesktopApplication;
+let page: Page;
+const opened: string[] = [];
+const exits: number[] = [];
+const environment = applicationEnvironment({ KIVORA_USER_DATA_DIR: userData, KIVORA_CLOUD_WEB_URL: CLOUD_WEB });
+
+beforeAll(async () => {
+  display = await startVirtualDisplay();
+  process.env.DISPLAY = display.display;
+  const pages: Page[] = [];
+  const host: DesktopProcess = {
+    argv: [join(projectRoot, "host/server/application/main.ts")],
+    env: { ...environment },
+    workingDirectory: projectRoot,
+    appDataPath: userData,
+    appVersion: "0.0.0-test",
+    openWindow: chromiumWindowOpener(chromiumExecutable(), (opened) => pages.push(opened)),
+    openExternal: async (url) => void opened.push(url),
+    errorBox: (title, content) => {
+      throw new Error(`error box ${title}: ${content}`);
+    },
+    print: () => undefined,
+    exit: (code) => void exits.push(code),
+    relaunchOnExit: () => undefined,
+    signals: new EventEmitter(),
+  };
+  application = new DesktopApplication(host);
+  await application.run();
+  page = pages[0]!;
+}, 60_000);
+
+afterAll(async () => {
+  if (application !== undefined && exits.length === 0) {
+    application.quit();
+    while (exits.length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await display?.close();
+}, 30_000);
+
+describe("the main window", () => {
+  it("opens at 1280 × 800 on the interface, whose wordmark the screen shows", async () => {
+    expect(new URL(page.url()).pathname).toBe("/cloud");
+    const wordmark = page.locator(".sidebar-wordmark");
+    await expect.poll(() => wordmark.innerText()).toBe("Kivora");
+    expect(await page.evaluate("[window.outerWidth, window.outerHeight]")).toEqual([1280, 800]);
+    // Where the page lays out the wordmark, the display shows dark text on a light sidebar.
+    const box = (await wordmark.boundingBox())!;
+    const frame = await page.evaluate<{ left: number; top: number }>(
+      "({ left: window.screenX, top: window.screenY + window.outerHeight - window.innerHeight })",
+    );
+    const screen = display.screen();
+    const shades: number[] = [];
+    for (let y = Math.floor(box.y); y < box.y + box.height; y++) {
+      for (let x = Math.floor(box.x); x < box.x + box.width; x++) {
+        const [r, g, b] = screen.pixel(frame.left + x, frame.top + y);
+        shades.push((r + g + b) / 3);
+      }
+    }
+    expect(Math.max(...shades)).toBeGreaterThan(180);
+    expect(Math.min(...shades)).toBeLessThan(110);
+  });
+
+  it("gives the page the bridge: the updater refuses an unknown command, fonts answer for Linux", async () => {
+    // Page code as text: it runs in the browser, not here.
+    const answers = await page.evaluate(`(async () => {
+      const desktop = window.kivoraDesktop;
+      const outcome = (call) => call.then((value) => ({ value }), (error) => ({ error: error.message }));
+      return {
+        install: await outcome(desktop.updater.command({ type: "install" })),
+        fonts: await outcome(desktop.fonts.listFamilies()),
+        frozen: Object.isFrozen(desktop),
+      };
+    })()`);
+    expect(answers).toEqual({
+      install: { error: "Updater command rejected" },
+      fonts: { error: "当前平台暂不支持读取已安装字体。" },
+      frozen: true,
+    });
+  });
+
+  it("has no bridge in a frame, and refuses the frame's calls by their sender", async () => {
+    const frameAnswer = await page.evaluate(`(async () => {
+      const frame = document.createElement("iframe");
+      frame.srcdoc = "<p>plugin</p>";
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
+      const inner = frame.contentWindow;
+      const answer = {
+        bridge: typeof inner.kivoraDesktop,
+        updater: await inner.__kivoraDesktopInvoke("kivora:updater:command", { type: "check" }),
+        fonts: await inner.__kivoraDesktopInvoke("kivora:fonts:list-families", null),
+      };
+      frame.remove();
+      return answer;
+    })()`);
+    expect(frameAnswer).toEqual({
+      bridge: "undefined",
+      updater: { ok: false, message: "Updater IPC sender rejected" },
+      fonts: { ok: false, message: "Font IPC sender rejected" },
+    });
+  });
+
+  it("opens no window for a link with a new target, handing only allowed addresses to the system browser", async () => {
+    const context = page.context();
+    for (const href of ["https://elsewhere.example/", `${CLOUD_WEB}/cards/1`]) {
+      await page.evaluate(`(() => {
+        const link = Object.assign(document.createElement("a"), { href: ${JSON.stringify(href)}, target: "_blank", textContent: "out" });
+        document.body.append(link);
+        link.click();
+        link.remove();
+      })()`);
+    }
+    await expect.poll(() => opened).toEqual([`${CLOUD_WEB}/cards/1`]);
+    await expect.poll(() => context.pages().length, { timeout: 5_000 }).toBe(1);
+  });
+
+  it("refuses to leave the app's origin in the top frame", async () => {
+    const before = page.url();
+    await page.evaluate(`location.href = "https://elsewhere.example/"`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(page.url()).toBe(before);
+  });
+
+  it("takes a second start's plugin link to the plugins page; the second start ends at once", async () => {
+    const started = performance.now();
+    const second = startApplication(["kivora://plugin/abc"], environment);
+    expect(await second.exited).toBe(0);
+    expect(performance.now() - started).toBeLessThan(1_500);
+    await expect.poll(() => page.url()).toMatch(/\/plugins\?plugin=abc$/);
+  }, 20_000);
+
+  it("quits with the API port closed before the exit", async () => {
+    const port = Number(new URL(page.url()).port);
+    application.quit();
+    await expect.poll(() => exits, { timeout: 20_000 }).toEqual([0]);
+    expect(await refusesConnections(port)).toBe(true);
+  }, 30_000);
+});

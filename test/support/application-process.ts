@@ -1,0 +1,72 @@
+// The application as `npm start` runs it, in a process of its own: the caller chooses its arguments and
+// environment and reads what it printed and how it ended.
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { connect } from "node:net";
+import { join } from "node:path";
+
+const projectRoot = join(import.meta.dirname, "../..");
+const READY_LINE = /is running: open (http:\/\/127\.0\.0\.1:\d+)\/ in a browser$/m;
+
+export interface ApplicationProcess {
+  child: ChildProcess;
+  output(): string;
+  errors(): string;
+  /** Resolves with the exit code. */
+  exited: Promise<number | null>;
+  /** The address the served interface printed. */
+  ready(timeoutMs?: number): Promise<string>;
+}
+
+/** The environment of a start with nothing of the test run's own, apart from PATH. */
+export function applicationEnvironment(extra: Record<string, string>): NodeJS.ProcessEnv {
+  return { PATH: process.env.PATH, VARNEL_API_PORT: "0", LANGFUSE_TRACING_DISABLED: "true", ...extra };
+}
+
+export function startApplication(args: readonly string[], env: NodeJS.ProcessEnv): ApplicationProcess {
+  const child = spawn(process.execPath, ["--import", "tsx", join(projectRoot, "host/server/application/main.ts"), ...args], {
+    cwd: projectRoot,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  let errors = "";
+  child.stdout!.setEncoding("utf8").on("data", (text: string) => (output += text));
+  child.stderr!.setEncoding("utf8").on("data", (text: string) => (errors += text));
+  const exited = once(child, "exit").then(([code]) => code as number | null);
+  return {
+    child,
+    output: () => output,
+    errors: () => errors,
+    exited,
+    ready(timeoutMs = 20_000) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`The application did not start:\n${output}${errors}`)), timeoutMs);
+        const check = (): void => {
+          const ready = READY_LINE.exec(output);
+          if (ready === null) return;
+          clearTimeout(timer);
+          resolve(ready[1]!);
+        };
+        child.stdout!.on("data", check);
+        check();
+        void exited.then(() => {
+          clearTimeout(timer);
+          reject(new Error(`The application ended before it served the interface:\n${output}${errors}`));
+        });
+      });
+    },
+  };
+}
+
+/** True when nothing listens on the loopback port any more. */
+export function refusesConnections(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once("error", () => resolve(true));
+  });
+}

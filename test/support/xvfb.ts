@@ -1,0 +1,68 @@
+// A virtual X display for tests of real windows: Debian's Xvfb on a display number it picks itself,
+// its screen kept in a file so that a test can read what the display shows.
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface VirtualDisplay {
+  /** For DISPLAY, such as ":99". */
+  display: string;
+  /** The screen as RGB rows, read from Xvfb's frame buffer file. */
+  screen(): { width: number; height: number; pixel(x: number, y: number): [number, number, number] };
+  close(): Promise<void>;
+}
+
+export const SCREEN_WIDTH = 1440;
+export const SCREEN_HEIGHT = 900;
+
+export async function startVirtualDisplay(): Promise<VirtualDisplay> {
+  const frameBuffers = mkdtempSync(join(tmpdir(), "desktop-xvfb-"));
+  let child: ChildProcess;
+  try {
+    child = spawn(
+      "Xvfb",
+      ["-displayfd", "1", "-screen", "0", `${SCREEN_WIDTH}x${SCREEN_HEIGHT}x24`, "-nolisten", "tcp", "-fbdir", frameBuffers],
+      {
+        stdio: ["ignore", "pipe", "ignore"],
+      },
+    );
+  } catch {
+    throw new Error("Window tests need Debian's xvfb: install it with `apt-get install xvfb` (.ci/run does).");
+  }
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    child.once("error", () => reject(new Error("Window tests need Debian's xvfb: install it with `apt-get install xvfb` (.ci/run does).")));
+    child.stdout!.setEncoding("utf8").on("data", (chunk: string) => {
+      text += chunk;
+      if (text.includes("\n")) resolve(`:${text.trim()}`);
+    });
+  });
+  return {
+    display,
+    screen() {
+      // An XWD file: a big-endian header, a colour map, then 32-bit pixels in blue, green, red order.
+      const bytes = readFileSync(join(frameBuffers, "Xvfb_screen0"));
+      const header = (index: number): number => bytes.readUInt32BE(index * 4);
+      const headerSize = header(0);
+      const width = header(4);
+      const height = header(5);
+      const bytesPerLine = header(12);
+      const colourEntries = header(19);
+      const start = headerSize + colourEntries * 12;
+      return {
+        width,
+        height,
+        pixel(x, y) {
+          const at = start + y * bytesPerLine + x * 4;
+          return [bytes[at + 2]!, bytes[at + 1]!, bytes[at]!];
+        },
+      };
+    },
+    async close() {
+      child.kill("SIGTERM");
+      if (child.exitCode === null) await once(child, "exit");
+    },
+  };
+}
