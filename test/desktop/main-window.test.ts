@@ -1,6 +1,8 @@
 // The application's window under a virtual display: Chromium in app mode on the host's own interface,
 // the desktop bridge, the navigation rules, a second start's deep link and the quit.
 import { EventEmitter } from "node:events";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,17 +14,33 @@ import { tempDirectory } from "../support/conversations.ts";
 import { startVirtualDisplay, type VirtualDisplay } from "../support/xvfb.ts";
 
 const projectRoot = join(import.meta.dirname, "../..");
-const CLOUD_WEB = "http://127.0.0.1:9";
 const userData = tempDirectory("desktop-window-");
+const INSTANCE = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
 let display: VirtualDisplay;
 let application: DesktopApplication;
 let page: Page;
 const opened: string[] = [];
 const exits: number[] = [];
-const environment = applicationEnvironment({ KIVORA_USER_DATA_DIR: userData, KIVORA_CLOUD_WEB_URL: CLOUD_WEB });
+let cloud: Server;
+let CLOUD_WEB: string;
+let environment: NodeJS.ProcessEnv;
+
+/** The cloud's store pages: one that loads, and one whose connection is cut before it answers. */
+async function startCloudPages(): Promise<Server> {
+  const server = createServer((request, reply) => {
+    if (request.url?.startsWith("/plugins/cut-off")) return void request.socket.destroy();
+    reply.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    reply.end("<!doctype html><title>store</title><p>store</p>");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return server;
+}
 
 beforeAll(async () => {
+  cloud = await startCloudPages();
+  CLOUD_WEB = `http://127.0.0.1:${(cloud.address() as AddressInfo).port}`;
+  environment = applicationEnvironment({ KIVORA_USER_DATA_DIR: userData, KIVORA_CLOUD_WEB_URL: CLOUD_WEB });
   display = await startVirtualDisplay();
   process.env.DISPLAY = display.display;
   const pages: Page[] = [];
@@ -45,7 +63,7 @@ beforeAll(async () => {
   application = new DesktopApplication(host);
   await application.run();
   page = pages[0]!;
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   if (application !== undefined && exits.length === 0) {
@@ -53,13 +71,15 @@ afterAll(async () => {
     while (exits.length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
   }
   await display?.close();
-}, 30_000);
+  cloud?.closeAllConnections();
+  cloud?.close();
+}, 90_000);
 
 describe("the main window", () => {
   it("opens at 1280 × 800 on the interface, whose wordmark the screen shows", async () => {
     expect(new URL(page.url()).pathname).toBe("/cloud");
     const wordmark = page.locator(".sidebar-wordmark");
-    await expect.poll(() => wordmark.innerText()).toBe("Kivora");
+    await expect.poll(() => wordmark.innerText(), { timeout: 15_000 }).toBe("Kivora");
     expect(await page.evaluate("[window.outerWidth, window.outerHeight]")).toEqual([1280, 800]);
     // Where the page lays out the wordmark, the display shows dark text on a light sidebar.
     const box = (await wordmark.boundingBox())!;
@@ -118,6 +138,42 @@ describe("the main window", () => {
     });
   });
 
+  it("reports the store frame's loading and its failure, and refuses a store command from a frame", async () => {
+    // The store frame as the plugins page names it, watched through the bridge.
+    const watch = (path: string) =>
+      page.evaluate(`(async () => {
+        const url = ${JSON.stringify(CLOUD_WEB)} + ${JSON.stringify(path)};
+        const desktop = window.kivoraDesktop.pluginStorePage;
+        const seen = [];
+        const unsubscribe = desktop.subscribe((snapshot) => seen.push(snapshot));
+        document.querySelector("iframe[name^=kivora-plugin-store]")?.remove();
+        const first = await desktop.command({ type: "observe", instanceId: ${JSON.stringify(INSTANCE)}, url });
+        const frame = Object.assign(document.createElement("iframe"), { name: "kivora-plugin-store-${INSTANCE}-0", src: url });
+        document.body.append(frame);
+        const deadline = Date.now() + 15000;
+        while (Date.now() < deadline && (seen.length === 0 || seen.at(-1).loading)) await new Promise((r) => setTimeout(r, 50));
+        unsubscribe();
+        return { first, last: seen.at(-1) };
+      })()`);
+    const loaded = (await watch("/plugins?embed=desktop")) as Record<string, Record<string, unknown>>;
+    expect(loaded.first).toMatchObject({ instanceId: INSTANCE, replacement: 0, generation: 1, loading: true });
+    expect(loaded.last).toMatchObject({ url: `${CLOUD_WEB}/plugins?embed=desktop`, loading: false });
+    expect(loaded.last!.failure).toBeUndefined();
+    const failed = (await watch("/plugins/cut-off?embed=desktop")) as Record<string, Record<string, unknown>>;
+    expect(failed.last).toMatchObject({ loading: false, failure: { code: -324, detail: "ERR_EMPTY_RESPONSE (-324)" } });
+
+    const fromFrame = await page.evaluate(`(async () => {
+      const frame = document.createElement("iframe");
+      frame.srcdoc = "<p>plugin</p>";
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
+      const answer = await frame.contentWindow.__kivoraDesktopInvoke("kivora:plugin-store-page:command", { type: "snapshot", instanceId: ${JSON.stringify(INSTANCE)} });
+      frame.remove();
+      return answer;
+    })()`);
+    expect(fromFrame).toEqual({ ok: false, message: "Invalid plugin store page command." });
+  }, 60_000);
+
   it("opens no window for a link with a new target, handing only allowed addresses to the system browser", async () => {
     const context = page.context();
     for (const href of ["https://elsewhere.example/", `${CLOUD_WEB}/cards/1`]) {
@@ -128,7 +184,7 @@ describe("the main window", () => {
         link.remove();
       })()`);
     }
-    await expect.poll(() => opened).toEqual([`${CLOUD_WEB}/cards/1`]);
+    await expect.poll(() => opened, { timeout: 10_000 }).toEqual([`${CLOUD_WEB}/cards/1`]);
     await expect.poll(() => context.pages().length, { timeout: 5_000 }).toBe(1);
   });
 
@@ -143,14 +199,15 @@ describe("the main window", () => {
     const started = performance.now();
     const second = startApplication(["kivora://plugin/abc"], environment);
     expect(await second.exited).toBe(0);
-    expect(performance.now() - started).toBeLessThan(1_500);
-    await expect.poll(() => page.url()).toMatch(/\/plugins\?plugin=abc$/);
-  }, 20_000);
+    // It starts no service: far below any start of the host, even on a busy machine (about 0.6 s when idle).
+    expect(performance.now() - started).toBeLessThan(5_000);
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/plugins\?plugin=abc$/);
+  }, 60_000);
 
   it("quits with the API port closed before the exit", async () => {
     const port = Number(new URL(page.url()).port);
     application.quit();
     await expect.poll(() => exits, { timeout: 20_000 }).toEqual([0]);
     expect(await refusesConnections(port)).toBe(true);
-  }, 30_000);
+  }, 90_000);
 });

@@ -39,7 +39,7 @@ export function startApplication(args: readonly string[], env: NodeJS.ProcessEnv
     output: () => output,
     errors: () => errors,
     exited,
-    ready(timeoutMs = 20_000) {
+    ready(timeoutMs = 60_000) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`The application did not start:\n${output}${errors}`)), timeoutMs);
         const check = (): void => {

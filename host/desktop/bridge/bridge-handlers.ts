@@ -2,6 +2,7 @@
 // the app's origin (the binding reaches every frame), then applies its own rules.
 import { listInstalledFontFamilies } from "../fonts/installed-fonts.ts";
 import type { AppWindow, BridgeSender } from "../shell/app-window.ts";
+import type { PluginStorePageCommand } from "../store-page/plugin-store-page-observer.ts";
 import { isValidPluginStorePageCommand, isValidUpdaterCommand } from "./bridge-commands.ts";
 import { BRIDGE_REQUESTS } from "./bridge-channels.ts";
 import type { BridgeRegistry } from "./bridge-registry.ts";
@@ -27,7 +28,7 @@ export interface UpdaterService {
 
 /** What the bridge needs of the store page observer. */
 export interface StorePageCommands {
-  command(command: unknown): unknown;
+  command(command: PluginStorePageCommand): Promise<unknown>;
 }
 
 function originOf(url: string): string | undefined {
@@ -64,7 +65,7 @@ export function registerStorePageHandler(
   return registry.handle(BRIDGE_REQUESTS.pluginStorePageCommand, (sender, command) => {
     if (!isAppPage(sender, window, appOrigin) || !isValidPluginStorePageCommand(command))
       throw new Error("Invalid plugin store page command.");
-    return observer.command(command) ?? null;
+    return observer.command(command as PluginStorePageCommand);
   });
 }
 

@@ -1,9 +1,10 @@
 // The application window: a Chromium-family browser in app mode on a profile of its own, driven by
 // playwright-core through its pipe (no remote-debugging port is ever opened). The bridge is a binding
 // of the browser context, navigation rules are request routing, and new windows are closed at once.
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from "playwright-core";
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from "playwright-core";
 import { BRIDGE_BINDING, BRIDGE_EMITTER, bridgePageScript, type BridgeReply } from "../bridge/bridge-page-script.ts";
-import type { AppWindow, AppWindowOptions, OpenAppWindow } from "../shell/app-window.ts";
+import type { AppWindow, AppWindowOptions, OpenAppWindow, WindowFrame, WindowFrameEvent } from "../shell/app-window.ts";
+import { netErrorCode } from "./net-errors.ts";
 
 const BROWSER_ARGS = [
   "--disable-background-networking",
@@ -24,6 +25,15 @@ function errorMessage(error: unknown): string {
 
 class ChromiumAppWindow implements AppWindow {
   private readonly closedListeners: (() => void)[] = [];
+  private readonly frameListeners = new Set<(event: WindowFrameEvent) => void>();
+  private readonly frames = new WeakMap<Frame, WindowFrame>();
+  /** The address each child frame's last navigation request went to, to tell a commit from an in-page move. */
+  private readonly requested = new WeakMap<Frame, string>();
+  private nextFrameId = 1;
+  /** Frame names read from their elements: the driver learns a frame's name only when it commits. */
+  private readonly names = new WeakMap<Frame, string>();
+  /** Frame events leave in the order they came, each after its frame's name is known. */
+  private frameEvents: Promise<void> = Promise.resolve();
   private destroyed = false;
   private session: Promise<CDPSession> | undefined;
 
@@ -41,6 +51,9 @@ class ChromiumAppWindow implements AppWindow {
     await this.context.route("**/*", (route) => this.route(route));
     this.context.on("page", (popup) => this.refusePopup(popup));
     this.page.on("close", () => this.markClosed());
+    this.page.on("request", (request) => this.onChildRequest(request));
+    this.page.on("requestfailed", (request) => this.onChildRequestFailed(request));
+    this.page.on("framenavigated", (frame) => this.onChildNavigated(frame));
     this.context.on("close", () => this.markClosed());
   }
 
@@ -82,6 +95,101 @@ class ChromiumAppWindow implements AppWindow {
     }
     const allowed = this.options.navigation.allowNavigation({ url, isMainFrame: frame === this.page.mainFrame(), frameUrl: frame.url() });
     return allowed ? route.continue() : route.abort("aborted");
+  }
+
+  private childFrameOf(request: Request): Frame | undefined {
+    if (!request.isNavigationRequest()) return undefined;
+    try {
+      const frame = request.frame();
+      return frame.parentFrame() === this.page.mainFrame() ? frame : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private frameOf(frame: Frame): WindowFrame {
+    let wrapped = this.frames.get(frame);
+    if (wrapped === undefined) {
+      wrapped = {
+        id: this.nextFrameId++,
+        name: () => frame.name() || (this.names.get(frame) ?? ""),
+        url: () => frame.url(),
+        isDetached: () => frame.isDetached(),
+        reload: () =>
+          frame.evaluate("location.reload()").then(
+            () => true,
+            () => false,
+          ),
+      };
+      this.frames.set(frame, wrapped);
+    }
+    return wrapped;
+  }
+
+  private emitFrameEvent(frame: Frame, event: WindowFrameEvent): void {
+    this.frameEvents = this.frameEvents
+      .then(async () => {
+        if (frame.name() === "" && !this.names.has(frame)) {
+          const element = await frame.frameElement().catch(() => undefined);
+          const name = await element?.getAttribute("name").catch(() => null);
+          this.names.set(frame, name ?? "");
+        }
+        for (const listener of [...this.frameListeners]) listener(event);
+      })
+      .catch(() => undefined);
+  }
+
+  private onChildRequest(request: Request): void {
+    const frame = this.childFrameOf(request);
+    if (frame === undefined) return;
+    this.requested.set(frame, request.url());
+    const type = request.redirectedFrom() === null ? "navigation-started" : "navigation-redirected";
+    this.emitFrameEvent(
+      frame,
+      type === "navigation-started"
+        ? { type, frame: this.frameOf(frame), url: request.url(), sameDocument: false }
+        : { type, frame: this.frameOf(frame), url: request.url() },
+    );
+  }
+
+  private onChildRequestFailed(request: Request): void {
+    const frame = this.childFrameOf(request);
+    if (frame === undefined) return;
+    const name = (request.failure()?.errorText ?? "").replace(/^net::/, "");
+    this.emitFrameEvent(frame, {
+      type: "load-failed",
+      frame: this.frameOf(frame),
+      url: request.url(),
+      code: netErrorCode(name),
+      description: name,
+    });
+  }
+
+  private onChildNavigated(frame: Frame): void {
+    if (frame.parentFrame() !== this.page.mainFrame()) return;
+    const url = frame.url();
+    const wrapped = this.frameOf(frame);
+    if (this.requested.get(frame) !== url) return this.emitFrameEvent(frame, { type: "in-page-navigation", frame: wrapped, url });
+    this.requested.delete(frame);
+    this.emitFrameEvent(frame, { type: "frame-navigated", frame: wrapped, url });
+    frame.waitForLoadState("load").then(
+      () => this.emitFrameEvent(frame, { type: "frame-finished-loading", frame: wrapped }),
+      () => undefined,
+    );
+  }
+
+  childFrames(): WindowFrame[] {
+    return this.destroyed
+      ? []
+      : this.page
+          .mainFrame()
+          .childFrames()
+          .map((frame) => this.frameOf(frame));
+  }
+
+  onFrameEvent(listener: (event: WindowFrameEvent) => void): () => void {
+    this.frameListeners.add(listener);
+    return () => void this.frameListeners.delete(listener);
   }
 
   private refusePopup(popup: Page): void {

@@ -37,6 +37,26 @@ export interface AppWindowOptions {
   bridge: BridgeLookup;
 }
 
+/** A frame whose parent is the window's top frame. */
+export interface WindowFrame {
+  /** Stable for the frame's life, across its navigations. */
+  readonly id: number;
+  name(): string;
+  url(): string;
+  isDetached(): boolean;
+  /** False when the frame could not be reloaded. */
+  reload(): Promise<boolean>;
+}
+
+/** Navigation events of the frames whose parent is the top frame. */
+export type WindowFrameEvent =
+  | { type: "navigation-started"; frame: WindowFrame; url: string; sameDocument: boolean }
+  | { type: "navigation-redirected"; frame: WindowFrame; url: string }
+  | { type: "frame-navigated"; frame: WindowFrame; url: string }
+  | { type: "in-page-navigation"; frame: WindowFrame; url: string }
+  | { type: "frame-finished-loading"; frame: WindowFrame }
+  | { type: "load-failed"; frame: WindowFrame; url: string; code: number; description: string };
+
 export interface AppWindow {
   /** Resolves when the page has loaded; fails when it could not be loaded. */
   load(url: string): Promise<void>;
@@ -47,6 +67,9 @@ export interface AppWindow {
   /** Restores the window when minimised, shows and focuses it. */
   focus(): Promise<void>;
   isDestroyed(): boolean;
+  /** The frames whose parent is the top frame, in document order. */
+  childFrames(): WindowFrame[];
+  onFrameEvent(listener: (event: WindowFrameEvent) => void): () => void;
   onClosed(listener: () => void): void;
   close(): Promise<void>;
   clearHttpCache(): Promise<void>;

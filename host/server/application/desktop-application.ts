@@ -9,7 +9,7 @@ import { setCurrentUserDataDirectory } from "../../desktop/bootstrap/current-use
 import { prepareFactoryResetRelaunchEnvironment } from "../../desktop/bootstrap/factory-reset.ts";
 import { reportStartupFailureOf, type ErrorBox } from "../../desktop/bootstrap/startup-failure.ts";
 import { BRIDGE_EVENTS } from "../../desktop/bridge/bridge-channels.ts";
-import { registerFontsHandler, registerUpdaterHandlers } from "../../desktop/bridge/bridge-handlers.ts";
+import { registerFontsHandler, registerStorePageHandler, registerUpdaterHandlers } from "../../desktop/bridge/bridge-handlers.ts";
 import { BridgeRegistry } from "../../desktop/bridge/bridge-registry.ts";
 import { PACKAGED } from "../../desktop/build-settings.ts";
 import {
@@ -30,6 +30,7 @@ import { createQuitController, type QuitController } from "../../desktop/shell/q
 import { relaunchPlan } from "../../desktop/shell/relaunch-plan.ts";
 import { requestSingleInstanceLock } from "../../desktop/shell/single-instance.ts";
 import { resolveRendererUrl, resolveWindowUrl, type PendingWindowState } from "../../desktop/shell/window-urls.ts";
+import { PluginStorePageObserver } from "../../desktop/store-page/plugin-store-page-observer.ts";
 import type { ApiServices, DesktopDataActions } from "../http/api-services.ts";
 import type { LocalServerHandle } from "../http/local-server.ts";
 import type { DesktopMcpServer } from "../mcp/desktop-mcp-server.ts";
@@ -207,8 +208,12 @@ export class DesktopApplication {
       }),
     });
     this.mainWindow = window;
+    const storePage = new PluginStorePageObserver(window, cloudWebOrigin);
+    const removeStorePageHandler = registerStorePageHandler(this.bridge, window, appOrigin, storePage);
     this.removeFontsHandler = registerFontsHandler(this.bridge, window, appOrigin);
     window.onClosed(() => {
+      removeStorePageHandler();
+      storePage.dispose();
       this.removeFontsHandler?.();
       this.removeFontsHandler = undefined;
       if (this.mainWindow !== window) return;
