@@ -1,0 +1,147 @@
+// Desktop window costs under a virtual display: a cold start of the application (a process of its own,
+// from the first line of the host to the library page drawn in its window) against the browser alone
+// opening a blank page with the same profile flags; and the memory of host plus browser with the
+// library open. Each application start runs in a fresh process so that nothing is warm.
+import { spawnSync } from "node:child_process";
+import { EventEmitter } from "node:events";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { chromium, type Page } from "playwright-core";
+import { startVirtualDisplay } from "../test/support/xvfb.ts";
+import { chromiumExecutable } from "../test/support/chromium.ts";
+
+const projectRoot = join(import.meta.dirname, "..");
+const RUNS = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Resident memory of a process and all its descendants, from /proc. */
+function treeRssBytes(root: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  let total = 0;
+  const pending = [root];
+  while (pending.length > 0) {
+    const pid = pending.pop()!;
+    try {
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+      total += Number(rss?.[1] ?? 0) * 1024;
+    } catch {
+      // Ended meanwhile.
+    }
+    pending.push(...(children.get(pid) ?? []));
+  }
+  return total;
+}
+
+/** One cold application start in this process; prints `<ms> <rss bytes>`. */
+async function applicationRun(): Promise<void> {
+  const started = performance.now();
+  const { DesktopApplication } = await import("../host/server/application/desktop-application.ts");
+  const { chromiumWindowOpener } = await import("../host/desktop/chromium/chromium-app-window.ts");
+  const userData = mkdtempSync(join(tmpdir(), "kivora-bench-desktop-"));
+  let page: Page | undefined;
+  let exited!: () => void;
+  const exit = new Promise<void>((resolve) => (exited = resolve));
+  const application = new DesktopApplication({
+    argv: [join(projectRoot, "host/server/application/main.ts")],
+    env: { PATH: process.env.PATH, KIVORA_USER_DATA_DIR: userData, VARNEL_API_PORT: "0", LANGFUSE_TRACING_DISABLED: "true" },
+    workingDirectory: projectRoot,
+    appDataPath: userData,
+    appVersion: "bench",
+    openWindow: chromiumWindowOpener(chromiumExecutable(), (opened) => (page = opened)),
+    openExternal: async () => undefined,
+    errorBox: (title, content) => console.error(title, content),
+    print: () => undefined,
+    exit: () => exited(),
+    relaunchOnExit: () => undefined,
+    signals: new EventEmitter(),
+  });
+  await application.run();
+  await page!.locator(".sidebar-wordmark").waitFor({ state: "visible" });
+  const elapsed = performance.now() - started;
+  const rss = treeRssBytes(process.pid);
+  application.quit();
+  await exit;
+  rmSync(userData, { recursive: true, force: true });
+  console.log(`${elapsed.toFixed(1)} ${rss}`);
+}
+
+async function blankBrowserMs(): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), "kivora-bench-blank-"));
+  try {
+    const started = performance.now();
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumExecutable(),
+      headless: false,
+      viewport: null,
+      ignoreDefaultArgs: ["about:blank", "--enable-automation"],
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--no-default-browser-check",
+        "--disable-default-apps",
+        "--disable-features=Translate,MediaRouter",
+        "--password-store=basic",
+        "--app=about:blank",
+        "--window-size=1280,800",
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      ],
+    });
+    const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    await page.waitForLoadState("load");
+    const elapsed = performance.now() - started;
+    await context.close();
+    return elapsed;
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes("--application-run")) {
+  await applicationRun();
+  process.exit(0);
+}
+
+const display = await startVirtualDisplay();
+process.env.DISPLAY = display.display;
+try {
+  const blank: number[] = [];
+  for (let run = 0; run < RUNS; run++) blank.push(await blankBrowserMs());
+  const starts: number[] = [];
+  const memory: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const child = spawnSync(process.execPath, ["--import", "tsx", import.meta.filename, "--application-run"], {
+      env: process.env,
+      encoding: "utf8",
+    });
+    const [ms, rss] = child.stdout.trim().split("\n").at(-1)!.split(" ").map(Number);
+    if (child.status !== 0 || !Number.isFinite(ms)) throw new Error(`The application run failed:\n${child.stdout}${child.stderr}`);
+    starts.push(ms!);
+    memory.push(rss!);
+  }
+  const blankMs = median(blank);
+  const startMs = median(starts);
+  console.log(`desktop: browser alone to a blank page ${blankMs.toFixed(0)} ms (median of ${RUNS})`);
+  console.log(`desktop: cold start to the library drawn in the window ${startMs.toFixed(0)} ms (median of ${RUNS})`);
+  console.log(`desktop: cold start / blank browser ratio ${(startMs / blankMs).toFixed(2)} (goal <= 2.5)`);
+  console.log(`desktop: RSS of host plus browser with the library open ${(median(memory) / 1048576).toFixed(0)} MiB`);
+} finally {
+  await display.close();
+}
