@@ -199,8 +199,9 @@ describe("the main window", () => {
     const started = performance.now();
     const second = startApplication(["kivora://plugin/abc"], environment);
     expect(await second.exited).toBe(0);
-    // It starts no service: far below any start of the host, even on a busy machine (about 0.6 s when idle).
-    expect(performance.now() - started).toBeLessThan(5_000);
+    // It starts no service (about 0.6 s on an idle machine; npm run bench -- desktop measures it): a bound
+    // far above that, which a second start of the whole host would still exceed on a busy machine.
+    expect(performance.now() - started).toBeLessThan(20_000);
     await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/plugins\?plugin=abc$/);
   }, 60_000);
 

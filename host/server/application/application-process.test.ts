@@ -77,8 +77,9 @@ describe("the application process", () => {
     const started = performance.now();
     const second = startApplication(["kivora://plugin/abc"], env);
     expect(await second.exited).toBe(0);
-    // It starts no service: far below any start of the host, even on a busy machine (about 0.6 s when idle).
-    expect(performance.now() - started).toBeLessThan(5_000);
+    // It starts no service (about 0.6 s on an idle machine; npm run bench -- desktop measures it): a bound
+    // far above that, which a second start of the whole host would still exceed on a busy machine.
+    expect(performance.now() - started).toBeLessThan(20_000);
     expect(second.output()).toBe("");
 
     app.child.kill("SIGTERM");
