@@ -25,6 +25,10 @@ export const API_ERROR_STATUSES = {
   invalid_publish_metadata: 400,
   invalid_publish_target: 400,
   invalid_acquisition_code: 400,
+  invalid_request_id: 400,
+  invalid_publish_classification: 400,
+  invalid_wait_ms: 400,
+  card_invalid: 400,
   cache_capability_not_declared: 400,
   generation_id_required: 400,
   llm_not_configured: 400,
@@ -56,6 +60,7 @@ export const API_ERROR_STATUSES = {
   llm_connection_not_found: 404,
   plugin_not_found: 404,
   generation_not_found: 404,
+  publication_task_not_found: 404,
   // A plugin that cannot run is missing (404); one that changed under a reader's action is a conflict (409).
   plugin_unavailable: [404, 409],
   // 409: the state does not allow it now.
@@ -77,7 +82,13 @@ export const API_ERROR_STATUSES = {
   conversation_card_mismatch: 409,
   llm_settings_missing: 409,
   cover_recommendation_failed: 409,
-  publish_forbidden: 409,
+  // The cloud refuses the account (403); a one-step publish whose prerequisite was refused (409).
+  publish_forbidden: [403, 409],
+  publication_account_changed: 409,
+  publication_request_conflict: 409,
+  publication_prerequisite_expired: 409,
+  publication_prerequisite_changed: 409,
+  card_publication_in_progress: 409,
   publication_incomplete: 409,
   publication_local_sync_failed: 409,
   publication_outcome_unknown: 409,
@@ -114,9 +125,13 @@ export const API_ERROR_STATUSES = {
   llm_invalid_response: 502,
   cloud_card_download_failed: 502,
   cover_image_download_failed: 502,
+  invalid_cloud_response: 502,
+  invalid_publication_response: 502,
+  invalid_upload_url: 502,
   tts_connection_failed: 502,
   tts_synthesis_failed: 502,
   cover_library_unavailable: [502, 503],
+  publication_service_closed: 503,
 } as const satisfies Record<string, number | readonly number[]>;
 
 type StatusTable = typeof API_ERROR_STATUSES;

@@ -21,7 +21,7 @@ export interface RuntimeInfo {
 /** The cloud account as the desktop holds it: `status` "signed_out", "authorizing" or "signed_in". */
 export interface CloudSession {
   status: string;
-  user?: { id: string; displayName: string; avatarUrl?: string };
+  user?: { id: string; displayName: string; avatarUrl?: string | null };
   message?: string;
 }
 

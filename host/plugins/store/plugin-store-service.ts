@@ -3,6 +3,7 @@
 // intent, checked byte for byte before the plugin manager installs it.
 import type { PluginRecord, PluginRelease, PluginStoreItem } from "../../../common/api/plugins.ts";
 import { readBodyOfSize } from "../../../common/sized-body.ts";
+import { uncached } from "../../../common/uncached-request.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
 import { maxArchiveBytes, readPluginPackage } from "../archive/read-package.ts";
 import { versionSatisfies } from "../dependencies/satisfies.ts";
@@ -47,13 +48,6 @@ function storeUrl(text: string): URL {
   }
   if (url === undefined || !isHttpsOrLoopback(url)) throw new Error("插件商店 API 必须使用 HTTPS；本地开发只允许 localhost。");
   return url;
-}
-
-/** Node's fetch keeps no cache; the header keeps any cache on the way from answering. */
-function uncached(init: RequestInit): RequestInit {
-  const headers = new Headers(init.headers);
-  headers.set("cache-control", "no-cache");
-  return { ...init, headers };
 }
 
 async function failureMessage(response: Response): Promise<string> {

@@ -9,6 +9,7 @@ import { DesktopMcpServer } from "./desktop-mcp-server.ts";
 import { isValidMcpToken } from "../../../common/settings/mcp-token.ts";
 import { McpTokenStore } from "./mcp-token.ts";
 import { serviceFixture } from "../../../test/support/service-fixture.ts";
+import { NO_SEALING } from "../../../test/support/sealers.ts";
 
 function userData(): string {
   return mkdtempSync(join(tmpdir(), "kivora-mcp-token-"));
@@ -17,16 +18,6 @@ function userData(): string {
 function storeIn(folder: string, sealer: SecretSealer = new SealedFileSecureStorage(join(folder, "secure-storage"))): McpTokenStore {
   return new McpTokenStore(folder, sealer);
 }
-
-const NO_SEALING: SecretSealer = {
-  canSeal: () => false,
-  seal: () => {
-    throw new Error("unreachable");
-  },
-  open: () => {
-    throw new Error("unreachable");
-  },
-};
 
 describe("MCP token rule", () => {
   it.each([

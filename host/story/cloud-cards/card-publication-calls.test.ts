@@ -3,7 +3,12 @@ import { createServerCardFileService } from "../card-file-services/index.ts";
 import { CardPublicationCalls, PUBLICATION_WAIT_MS, type CardPublicationPort } from "./card-publication-calls.ts";
 import type { PublicationTask, PublishPrerequisite } from "../../../common/api/cards.ts";
 
-const account = { signedIn: true };
+/** Opaque to these calls: they only hand it on to the publication port. */
+const account = {
+  getSession: () => ({ status: "signed_in", user: { id: "u-1", displayName: "Ada" } }),
+  getCloudIdentity: () => ({ apiUrl: "https://api.kivora.test", region: "com", environment: "dev" }),
+  authorizedRequest: () => Promise.reject(new Error("no cloud here")),
+};
 const files = createServerCardFileService("/unused");
 
 /** A publication service whose prerequisite and task progress the test chooses. */

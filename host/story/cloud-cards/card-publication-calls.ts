@@ -4,8 +4,9 @@ import { fromCloud, type ApiErrorCode } from "../../../common/api/error-codes.ts
 import { HttpError } from "../../../common/api/errors.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
 
-/** The signed-in cloud account as the publication service uses it; opaque here. */
-export type CloudAccountService = object;
+import type { CloudAccountService } from "./publication-cloud.ts";
+
+export type { CloudAccountService } from "./publication-cloud.ts";
 
 /** What these calls need of the card publication service, which runs each task under the card's lock. */
 export interface CardPublicationPort {

@@ -1,19 +1,20 @@
+import { HttpError } from "../../../common/api/errors.ts";
 import type { EnvironmentSource } from "../../desktop/ports/environment.ts";
 import type { RunLogConfig } from "../../llm/run-log/run-event-log.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import type { CardOperations, StoryCoverClassifierPort, StoryCoverLibrary } from "../card-operations/index.ts";
+import { CardPublicationCalls, CloudCardAcquisition } from "../cloud-cards/index.ts";
+import { CardPublicationService } from "../cloud-cards/card-publication-service.ts";
 import { CardLibrary } from "../library/card-library.ts";
 import type { GenerationSafetyReviewer } from "../safety-review/generation-safety-reviewer.ts";
 import { CardLookups } from "./card-lookups.ts";
 import { CardsAndLibrary, type CardsAndLibraryApi } from "./cards-and-library.ts";
 import { ConversationsAndGeneration, type ConversationsAndGenerationApi } from "./conversations-and-generation.ts";
-import { type ClosablePublications, DataAndShutdown, type DataAndShutdownApi } from "./data-and-shutdown.ts";
+import { DataAndShutdown, type DataAndShutdownApi } from "./data-and-shutdown.ts";
 import { LlmConnectionsAndSettings, type LlmConnectionsAndSettingsApi } from "./llm-connections-and-settings.ts";
 import { OperationGuards } from "./operation-guards.ts";
-import { joinedParts } from "./service-parts.ts";
+import { joinedParts, type PartMethods } from "./service-parts.ts";
 import type { OpenedServiceStores } from "./service-stores.ts";
-
-export type { ClosablePublications } from "./data-and-shutdown.ts";
 
 /** Everything the service works with, built by the composition root; the service opens and creates nothing itself. */
 export interface ConversationServiceOptions {
@@ -27,8 +28,10 @@ export interface ConversationServiceOptions {
   environment: EnvironmentSource;
   runLog: RunLogConfig;
   storyCoverLibrary?: StoryCoverLibrary;
+  /** Every cloud request of the host goes through it. */
   cloudFetch?: typeof fetch;
-  cardPublications?: ClosablePublications;
+  /** The cloud API base URL, read at each call since it is a setting; none: cloud cards cannot be acquired. */
+  cloudApiUrl?: () => string;
   /** How many story starts and page generations run at once; `DEFAULT_MAX_CONCURRENT_GENERATIONS` when absent. */
   maxConcurrentGenerations?: number;
 }
@@ -53,7 +56,9 @@ export type ConversationService = ConversationServiceFrame &
   CardsAndLibraryApi &
   ConversationsAndGenerationApi &
   LlmConnectionsAndSettingsApi &
-  DataAndShutdownApi;
+  DataAndShutdownApi &
+  PartMethods<CardPublicationCalls> &
+  PartMethods<CloudCardAcquisition>;
 
 export function createConversationService(options: ConversationServiceOptions): ConversationService {
   const { stores, pluginManager } = options;
@@ -74,11 +79,22 @@ export function createConversationService(options: ConversationServiceOptions): 
     ...(options.storyCoverLibrary === undefined ? {} : { storyCoverLibrary: options.storyCoverLibrary }),
     conversations,
   });
-  const data = new DataAndShutdown({
-    frame,
-    dropPendingFileDeletions: () => library.preparedFileDeletions.clear(),
-    ...(options.cardPublications === undefined ? {} : { publications: options.cardPublications }),
+  const cloudFetch = options.cloudFetch ?? fetch;
+  const publications = new CardPublicationService({
+    getCard: (cardId) => frame.lookups.getCardOrThrow(cardId),
+    mutate: (cardId, work) => library.withCardMutation(cardId, work),
+    fetch: cloudFetch,
   });
+  const cloudApiUrl = options.cloudApiUrl;
+  const acquisition = new CloudCardAcquisition({
+    apiUrl: () => {
+      if (cloudApiUrl === undefined) throw new HttpError(501, "cloud_card_install_unavailable", "当前运行模式不支持安装 Cloud 书卡。");
+      return cloudApiUrl();
+    },
+    cloudFetch,
+    cards: library.cards,
+  });
+  const data = new DataAndShutdown({ frame, dropPendingFileDeletions: () => library.preparedFileDeletions.clear(), publications });
   // A new process never has a running start: pending rows are left over from one that ended early.
   stores.appStore.removeCompletedConversationStartAttempts();
   stores.appStore.recoverInterruptedConversationStarts();
@@ -87,9 +103,9 @@ export function createConversationService(options: ConversationServiceOptions): 
     guards,
     pluginManager,
     generationSafetyReviewer: options.generationSafetyReviewer,
-    cloudFetch: options.cloudFetch ?? fetch,
+    cloudFetch,
     cards: library.cards,
     cardOperations: library.cardOperations,
   };
-  return { ...held, ...joinedParts(library, conversations, llm, data) };
+  return { ...held, ...joinedParts(library, conversations, llm, data, new CardPublicationCalls(publications), acquisition) };
 }

@@ -11,7 +11,7 @@ export interface DataAndShutdownDependencies {
   frame: Pick<ServiceFrame, "stores" | "guards">;
   /** Pending card file deletions die with the library they point into. */
   dropPendingFileDeletions(): void;
-  publications?: ClosablePublications;
+  publications: ClosablePublications;
 }
 
 /** The data reset protocol and the shutdown of the service. */
@@ -54,7 +54,7 @@ export class DataAndShutdown {
 
   /** Live generations and story starts are not cancelled here: the servers feeding them close first. */
   async close(): Promise<void> {
-    await this.deps.publications?.close();
+    await this.deps.publications.close();
     await disposeLiveLlmClients();
     this.deps.dropPendingFileDeletions();
     this.deps.frame.stores.close();

@@ -14,19 +14,18 @@ export function partMethods<T extends object>(part: T): PartMethods<T> {
   return methods as PartMethods<T>;
 }
 
+type JoinedMethods<Parts extends readonly object[]> = Parts extends readonly [infer First extends object, ...infer Rest extends object[]]
+  ? PartMethods<First> & JoinedMethods<Rest>
+  : unknown;
+
 /** Joins the parts' methods; a name that two parts answer is a wiring mistake and fails at once. */
-export function joinedParts<A extends object, B extends object, C extends object, D extends object>(
-  a: A,
-  b: B,
-  c: C,
-  d: D,
-): PartMethods<A> & PartMethods<B> & PartMethods<C> & PartMethods<D> {
+export function joinedParts<Parts extends readonly object[]>(...parts: Parts): JoinedMethods<Parts> {
   const joined: Record<string, unknown> = {};
-  for (const methods of [partMethods(a), partMethods(b), partMethods(c), partMethods(d)]) {
+  for (const methods of parts.map(partMethods)) {
     for (const [name, method] of Object.entries(methods)) {
       if (Object.hasOwn(joined, name)) throw new Error(`Two parts of the conversation service answer ${name}.`);
       joined[name] = method;
     }
   }
-  return joined as PartMethods<A> & PartMethods<B> & PartMethods<C> & PartMethods<D>;
+  return joined as JoinedMethods<Parts>;
 }

@@ -3,10 +3,11 @@
 import { HttpError } from "../../../../common/api/errors.ts";
 import type { CloudSession, McpStatus } from "../../../../common/api/settings.ts";
 import type { PluginStoreService } from "../../../plugins/store/plugin-store-service.ts";
+import type { CloudAccountService } from "../../../story/cloud-cards/index.ts";
 import type { ApiServices } from "../../http/api-services.ts";
 
-export interface CloudAuthService {
-  getSession(): Promise<CloudSession>;
+export interface CloudAuthService extends CloudAccountService {
+  getSession(): CloudSession | Promise<CloudSession>;
   /** WebP bytes, only for the signed-in user's own cached avatar. */
   readCachedAvatar(userId: string): Promise<Uint8Array | undefined>;
   /** Opens the system browser; concurrent calls share one start. */

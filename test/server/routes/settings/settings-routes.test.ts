@@ -122,6 +122,8 @@ describe("cloud account with a cloud sign-in", () => {
       beginLogin: async () => (calls.push("login"), { status: "authorizing" }),
       cancel: async () => (calls.push("cancel"), session),
       logout: async () => (calls.push("logout"), { status: "signed_out" }),
+      getCloudIdentity: () => ({ apiUrl: "https://api.kivora.test", region: "com", environment: "dev" }),
+      authorizedRequest: () => Promise.reject(new Error("these routes make no account requests")),
     };
   }
 

@@ -1,0 +1,292 @@
+import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, statSync, existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startCloudStandIn, type CloudStandIn } from "../../../test/support/cloud-stand-in.ts";
+import { cloudAccountWorld } from "../../../test/support/cloud-account.ts";
+import { CALLBACK_INVALID, deviceNameFor, type CloudSession } from "./cloud-auth-service.ts";
+import { DISCOVERY_MISMATCH } from "./cloud-discovery.ts";
+
+let cloud: CloudStandIn;
+let directory: string;
+beforeEach(async () => {
+  cloud = await startCloudStandIn();
+  directory = mkdtempSync(join(tmpdir(), "cloud-auth-"));
+  cloud.addAccount({ id: "user-a", displayName: "Ada" });
+  cloud.addAccount({ id: "user-b", displayName: "Bo" });
+});
+afterEach(async () => {
+  await cloud.close();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+const stateOf = (url: string) => new URL(url).searchParams.get("state")!;
+
+describe("CloudAuthService sign-in", () => {
+  it("opens one browser window for two starts at once, with PKCE S256, and signs in on the callback", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    const [first, second] = await Promise.all([world.auth.beginLogin(), world.auth.beginLogin()]);
+    expect(first).toEqual({ status: "authorizing" });
+    expect(second).toEqual(first);
+    expect(world.opened).toHaveLength(1);
+    const url = new URL(world.opened[0]!);
+    expect(`${url.origin}${url.pathname}`).toBe(`${cloud.webUrl}/desktop/authorize`);
+    expect([...url.searchParams.keys()]).toEqual([
+      "response_type",
+      "client_id",
+      "redirect_uri",
+      "code_challenge",
+      "code_challenge_method",
+      "state",
+    ]);
+    expect(url.searchParams.get("code_challenge_method")).toBe("S256");
+    expect(url.searchParams.get("redirect_uri")).toBe("kivora://auth/callback");
+    await world.auth.beginLogin();
+    expect(world.opened).toHaveLength(1);
+
+    const code = cloud.approve(url.href, "user-a");
+    const callback = { state: stateOf(url.href), code };
+    const session = await world.auth.handleCallback(callback);
+    expect(session).toEqual({ status: "signed_in", user: { id: "user-a", displayName: "Ada", avatarUrl: null } });
+    const request = cloud.tokenRequests[0]!;
+    expect(Object.keys(request)).toEqual(["grant_type", "client_id", "code", "code_verifier", "redirect_uri", "device_name"]);
+    expect(request.device_name).toBe("Kivora on Linux");
+    expect(createHash("sha256").update(String(request.code_verifier)).digest("base64url")).toBe(url.searchParams.get("code_challenge"));
+
+    const token = cloud.tokensOf("user-a")[0]!;
+    const file = join(directory, "cloud-auth.bin");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file).includes(Buffer.from(token))).toBe(false);
+
+    // The same callback delivered again finds nothing pending and never reaches the cloud.
+    expect(await world.auth.handleCallback(callback)).toMatchObject({ status: "signed_in", message: CALLBACK_INVALID });
+    expect(cloud.tokenRequests).toHaveLength(1);
+  });
+
+  it("signs in again after a restart from the sealed file, and from a callback a restarted host receives", async () => {
+    const first = cloudAccountWorld(cloud, directory);
+    await first.auth.initialize();
+    await first.auth.beginLogin();
+    // The host ends before the browser comes back; the next one takes the callback.
+    const second = cloudAccountWorld(cloud, directory);
+    expect(await second.auth.initialize()).toEqual({ status: "authorizing" });
+    const url = first.opened[0]!;
+    await second.auth.handleCallback({ state: stateOf(url), code: cloud.approve(url, "user-b") });
+    const third = cloudAccountWorld(cloud, directory);
+    expect(await third.auth.initialize()).toMatchObject({ status: "signed_in", user: { id: "user-b" } });
+    expect(third.auth.authorizationHeader()).toBe(`Bearer ${cloud.tokensOf("user-b")[0]}`);
+  });
+
+  it("leaves the pending sign-in alone for a callback of another state", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    await world.auth.beginLogin();
+    expect(await world.auth.handleCallback({ state: "other-state", code: "x" })).toEqual({ status: "authorizing" });
+    const url = world.opened[0]!;
+    expect(await world.auth.handleCallback({ state: stateOf(url), code: cloud.approve(url, "user-a") })).toMatchObject({
+      status: "signed_in",
+    });
+  });
+
+  it.each<[string, (state: string) => { state: string; code: string } | { state: string; error: "access_denied" }, string]>([
+    ["a denied authorization", (state) => ({ state, error: "access_denied" }), "浏览器授权已取消。"],
+    ["a callback without a code", (state) => ({ state, code: "" }), "登录回调缺少授权码。"],
+    ["a code the cloud refuses", (state) => ({ state, code: "never-issued" }), "The authorization code is invalid."],
+  ])("keeps the signed-in account after %s", async (_label, callback, message) => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    await world.signIn("user-a");
+    await world.auth.beginLogin();
+    expect(await world.auth.handleCallback(callback(stateOf(world.opened.at(-1)!)))).toEqual({
+      status: "signed_in",
+      user: { id: "user-a", displayName: "Ada", avatarUrl: null },
+      message,
+    });
+    expect(world.auth.authorizationHeader()).toBeDefined();
+  });
+
+  it("expires a pending sign-in after five minutes, also across a restart", async () => {
+    let now = Date.parse("2026-12-31T10:00:00Z");
+    const world = cloudAccountWorld(cloud, directory, { now: () => now });
+    await world.auth.initialize();
+    await world.auth.beginLogin();
+    now += 300_000;
+    const restarted = cloudAccountWorld(cloud, directory, { now: () => now });
+    expect(await restarted.auth.initialize()).toEqual({ status: "signed_out" });
+    expect(existsSync(join(directory, "cloud-auth.bin"))).toBe(false);
+    const url = world.opened[0]!;
+    expect(await world.auth.handleCallback({ state: stateOf(url), code: cloud.approve(url, "user-a") })).toEqual({
+      status: "signed_out",
+      message: CALLBACK_INVALID,
+    });
+    expect(cloud.tokenRequests).toHaveLength(0);
+  });
+
+  it.each([
+    ["another token host", { token_endpoint: "http://localhost:1/v1/oauth/token" }, DISCOVERY_MISMATCH],
+    ["another scheme", { deep_link_scheme: "kivora-cn" }, DISCOVERY_MISMATCH],
+  ])("refuses a discovery document with %s", async (_label, override, message) => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    Object.assign(cloud.discovery, override);
+    await expect(world.auth.beginLogin()).rejects.toThrow(message);
+    expect(world.auth.getSession()).toEqual({ status: "signed_out" });
+    expect(world.opened).toEqual([]);
+  });
+
+  it("accepts discovery endpoints that differ only by a trailing slash, a query or a fragment", async () => {
+    cloud.discovery.token_endpoint = `${cloud.apiUrl}/v1/oauth/token/?x=1#top`;
+    cloud.discovery.issuer = `${cloud.webUrl}/`;
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    expect(await world.signIn("user-a")).toMatchObject({ status: "signed_in" });
+  });
+
+  it("answers a discovery failure with the cloud's code and message", async () => {
+    cloud.fault("discovery", { kind: "status", status: 503, body: { error: { code: "MAINTENANCE", message: "维护中" } } });
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    await expect(world.auth.beginLogin()).rejects.toMatchObject({
+      name: "CloudAuthHttpError",
+      status: 503,
+      code: "MAINTENANCE",
+      message: "维护中",
+    });
+  });
+
+  it("restores the local state when the browser cannot be opened", async () => {
+    const world = cloudAccountWorld(cloud, directory, { openExternal: () => Promise.reject(new Error("")) });
+    await world.auth.initialize();
+    expect(await world.auth.beginLogin()).toEqual({ status: "signed_out", message: "无法打开系统浏览器。" });
+    expect(existsSync(join(directory, "cloud-auth.bin"))).toBe(false);
+  });
+
+  it("cancels a pending sign-in back to the account before it", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    await world.signIn("user-a");
+    expect(await world.auth.beginLogin()).toMatchObject({ status: "authorizing", user: { id: "user-a" } });
+    expect(world.auth.authorizationHeader()).toBeUndefined();
+    expect(await world.auth.cancel()).toMatchObject({ status: "signed_in", user: { id: "user-a" } });
+  });
+
+  it("tells every listener each session, the current one first", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    const seen: CloudSession[] = [];
+    world.auth.subscribe((session) => seen.push(session));
+    await world.signIn("user-a");
+    await world.auth.logout();
+    // Signed in twice: once with the cloud's avatar URL, once more after the avatar sync.
+    expect(seen.map((session) => session.status)).toEqual(["signed_out", "authorizing", "signed_in", "signed_in", "signed_out"]);
+  });
+});
+
+describe("CloudAuthService account requests", () => {
+  it("adds the bearer and signs out on a 401 naming SESSION_REVOKED", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    await world.signIn("user-a");
+    const ok = await world.auth.authorizedRequest("/v1/creator/card-publications/eligibility", { method: "POST" });
+    expect(ok.status).toBe(200);
+    expect(cloud.requests.at(-1)!.headers.authorization).toBe(`Bearer ${cloud.tokensOf("user-a")[0]}`);
+
+    cloud.endSessions("user-a", "SESSION_REVOKED");
+    const refused = await world.auth.authorizedRequest("/v1/creator/card-publications/eligibility", { method: "POST" });
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toMatchObject({ error: { code: "SESSION_REVOKED" } });
+    expect(world.auth.getSession()).toEqual({ status: "signed_out" });
+    expect(existsSync(join(directory, "cloud-auth.bin"))).toBe(false);
+    await expect(world.auth.authorizedRequest("/v1/creator/cards/x")).rejects.toMatchObject({ code: "CLOUD_SIGN_IN_REQUIRED" });
+  });
+
+  it.each([
+    ["a 401 with another code", { kind: "status", status: 401, body: { error: { code: "TOKEN_SCOPE" } } }],
+    ["a 403", { kind: "status", status: 403, headers: { "x-kivora-session-error": "SESSION_REVOKED" } }],
+  ] as const)("keeps the session after %s", async (_label, fault) => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    await world.signIn("user-a");
+    cloud.fault("eligibility", fault);
+    await world.auth.authorizedRequest("/v1/creator/card-publications/eligibility", { method: "POST" });
+    expect(world.auth.getSession().status).toBe("signed_in");
+  });
+
+  it.each(["/v2/plugins", "https://evil.test/v1/x", "/v1/https://evil.test"])("refuses the path %s", async (path) => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    await world.signIn("user-a");
+    await expect(world.auth.authorizedRequest(path)).rejects.toThrow("Cloud API path is invalid.");
+  });
+
+  it("signs out locally at once when the cloud cannot be reached, and tells the cloud when it can", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    await world.signIn("user-a");
+    const token = cloud.tokensOf("user-a")[0]!;
+    expect(await world.auth.logout()).toEqual({ status: "signed_out" });
+    await expect.poll(() => cloud.requests.some((request) => request.path === "/v1/auth/logout")).toBe(true);
+    expect(cloud.requests.find((request) => request.path === "/v1/auth/logout")!.headers.authorization).toBe(`Bearer ${token}`);
+
+    await world.signIn("user-a");
+    await cloud.close();
+    expect(await world.auth.logout()).toEqual({ status: "signed_out" });
+    cloud = await startCloudStandIn();
+  });
+
+  it("names the cloud it is bound to", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    expect(world.auth.getCloudIdentity()).toEqual({ apiUrl: cloud.apiUrl, region: "com", environment: "dev" });
+  });
+});
+
+describe("CloudAuthService avatars", () => {
+  const avatar = new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3]);
+
+  it("serves the signed-in user's cached avatar under a versioned local route", async () => {
+    const record = cloud.addAccount({ id: "user c/1", displayName: "Cy", avatar });
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    const seen: CloudSession[] = [];
+    world.auth.subscribe((session) => seen.push(session));
+    await world.signIn("user c/1");
+    const version = createHash("sha256").update(record.avatarUrl!).digest("base64url").slice(0, 16);
+    const local = `/api/cloud-auth/avatar/${encodeURIComponent("user c/1")}?v=${version}`;
+    expect(world.auth.getSession().user!.avatarUrl).toBe(local);
+    expect(seen.at(-1)!.user!.avatarUrl).toBe(local);
+    expect(Buffer.from((await world.auth.readCachedAvatar("user c/1"))!)).toEqual(Buffer.from(avatar));
+    expect(await world.auth.readCachedAvatar("user-a")).toBeUndefined();
+    await world.auth.logout();
+    expect(await world.auth.readCachedAvatar("user c/1")).toBeUndefined();
+  });
+
+  it("signs in with the cloud's avatar URL when the avatar cannot be had", async () => {
+    const record = cloud.addAccount({ id: "user-d", displayName: "Di", avatar });
+    cloud.fault("avatar", { kind: "wrong-type" });
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    expect(await world.signIn("user-d")).toMatchObject({ status: "signed_in", user: { avatarUrl: record.avatarUrl } });
+  });
+
+  it("reduces a stored user with extra fields on the next start", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    await world.signIn("user-a");
+    const stored = (await world.store.load())!;
+    await world.store.save({ ...stored, user: { ...stored.user!, email: "a@example.test" } as never });
+    const restarted = cloudAccountWorld(cloud, directory);
+    await restarted.auth.initialize();
+    expect((await restarted.store.load())!.user).toEqual({ id: "user-a", displayName: "Ada", avatarUrl: null });
+  });
+});
+
+describe("deviceNameFor", () => {
+  it.each<[NodeJS.Platform, string]>([
+    ["darwin", "Kivora on macOS"],
+    ["win32", "Kivora on Windows"],
+    ["linux", "Kivora on Linux"],
+    ["freebsd", "Kivora on Desktop"],
+  ])("%s", (platform, name) => expect(deviceNameFor("Kivora", platform)).toBe(name));
+});
