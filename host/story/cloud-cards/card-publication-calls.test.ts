@@ -112,7 +112,7 @@ describe("publishCard", () => {
 
   it("answers 409 CLOUD_SIGN_IN_REQUIRED when signed out", async () => {
     const { port } = scriptedPublications({ allowed: false, blockedReason: "CLOUD_SIGN_IN_REQUIRED" });
-    await expect(new CardPublicationCalls(port).publishCard("card-1", {}, undefined, files)).rejects.toMatchObject({
+    await expect(new CardPublicationCalls(port).publishCard("card-1", {}, account, files)).rejects.toMatchObject({
       status: 409,
       code: "CLOUD_SIGN_IN_REQUIRED",
     });

@@ -83,6 +83,8 @@ export class CardPublicationCalls {
     cloud?: CloudAccountService,
     fileService?: StoryCardFileService,
   ): Promise<{ card: unknown }> {
+    // A mode without a cloud account or file writes cannot publish at all, whichever card is named.
+    if (cloud === undefined || fileService === undefined) throw publishingUnavailable();
     const prerequisite = await this.getPublishPrerequisite(cardId, cloud, fileService);
     if (!prerequisite.allowed || !prerequisite.prerequisiteId) {
       throw new HttpError(409, blockedCode(prerequisite), "请重新准备发布。");
