@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import { CloudAvatarCache } from "../../host/desktop/cloud/avatar-cache.ts";
 import { CloudAuthService, type CloudAuthServiceOptions } from "../../host/desktop/cloud/cloud-auth-service.ts";
-import type { CloudEndpoints } from "../../host/desktop/cloud/cloud-endpoints.ts";
+import type { CloudEndpoints } from "../../host/desktop/runtime-config/cloud-endpoints.ts";
 import { CloudCredentialStore } from "../../host/desktop/cloud/credential-store.ts";
 import { SealedFileSecureStorage } from "../../host/desktop/secure-storage/sealed-file-storage.ts";
 import type { CloudStandIn } from "./cloud-stand-in.ts";

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { CloudSignInRequiredError } from "../../../common/api/errors.ts";
 import type { CloudAvatarCache } from "./avatar-cache.ts";
 import { cloudAuthHttpError, discoverCloud } from "./cloud-discovery.ts";
-import type { CloudEndpoints } from "./cloud-endpoints.ts";
+import type { CloudEndpoints } from "../runtime-config/cloud-endpoints.ts";
 import { toCloudUser, type CloudUser, type PendingAuthorization, type StoredCloudCredentials } from "./cloud-user.ts";
 import { STORE_UNAVAILABLE } from "./credential-store.ts";
 import { uncached } from "../../../common/uncached-request.ts";

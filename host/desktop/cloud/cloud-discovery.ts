@@ -1,5 +1,5 @@
 // The cloud's discovery document, checked against the endpoints this build is configured for.
-import type { CloudEndpoints } from "./cloud-endpoints.ts";
+import type { CloudEndpoints } from "../runtime-config/cloud-endpoints.ts";
 import { uncached } from "../../../common/uncached-request.ts";
 
 export const DISCOVERY_MISMATCH = "Cloud 授权配置与当前 Kivora 版本不匹配。";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeCloudUrl, requireEnvValue, resolveCloudEndpoints } from "./cloud-endpoints.ts";
+import { normalizeCloudUrl, requireEnvValue, resolveCloudEndpoints } from "../runtime-config/cloud-endpoints.ts";
 
 const LOCAL = { KIVORA_CLOUD_API_URL: "http://127.0.0.1:9/api", KIVORA_CLOUD_WEB_URL: "http://localhost:8" };
 

@@ -1,8 +1,12 @@
 // The services, the MCP endpoint and the local server of the desktop application, loaded once the
 // single-instance lock is held so that a second start never pays for them.
+import { release } from "node:os";
+import { join } from "node:path";
+import { getAppIdentity } from "../../../common/app-identity.ts";
 import { resolveDatabasePath } from "../../desktop/data-paths.ts";
 import { systemClipboard } from "../../desktop/ports/system-clipboard.ts";
-import type { CloudEndpoints } from "../../desktop/runtime-config/cloud-endpoints.ts";
+import { resolveCloudEndpoints, type CloudEndpoints } from "../../desktop/runtime-config/cloud-endpoints.ts";
+import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
 import type { Environment } from "../../desktop/ports/environment.ts";
 import { closeSpareSandboxWorker } from "../../plugins/sandbox/index.ts";
 import type { ApiServices, DesktopDataActions } from "../http/api-services.ts";
@@ -10,6 +14,7 @@ import { startLocalServer, type LocalServerHandle } from "../http/local-server.t
 import type { DesktopMcpServer } from "../mcp/desktop-mcp-server.ts";
 import { mobileAccessOn } from "../mobile/mobile-access-server.ts";
 import { createDefaultServices } from "../standalone/default-services.ts";
+import { followAccountPlugins, startDesktopCloud } from "./desktop-cloud.ts";
 import { startDesktopMcp } from "./desktop-mcp.ts";
 
 export { closeSpareSandboxWorker };
@@ -31,6 +36,17 @@ export interface HostServices {
 }
 
 export async function startHostServices(options: HostServiceOptions): Promise<HostServices> {
+  const cloud = await startDesktopCloud({
+    endpoints: resolveCloudEndpoints(options.env),
+    userDataDirectory: options.userDataDirectory,
+    sealer: new SealedFileSecureStorage(join(options.userDataDirectory, "secure-storage")),
+    cloudFetch: options.cloudFetch,
+    appName: getAppIdentity().name,
+    appVersion: options.appVersion,
+    platform: process.platform,
+    arch: process.arch,
+    osVersion: release(),
+  });
   const services = await createDefaultServices({
     env: options.env,
     readAloud: true,
@@ -39,9 +55,17 @@ export async function startHostServices(options: HostServiceOptions): Promise<Ho
     runtimePlatform: process.platform,
     desktopDataActions: options.desktopDataActions,
     appVersion: options.appVersion,
+    // The store's account requests carry the signed-in session, and nothing before a sign-in.
+    storeAuthorizedRequest: (path, init) => cloud.auth.authorizedRequest(path, init),
+    storyCoverLibrary: cloud.coverLibrary,
+    cloudApiUrl: () => resolveCloudEndpoints(options.env).apiUrl,
   });
+  services.cloudAuthService = cloud.auth;
   const subscriptions = options.onPluginChange(services);
   try {
+    subscriptions.push(
+      await followAccountPlugins(cloud.auth, services.pluginManager, () => services.conversationService?.cancelAllPluginOperations()),
+    );
     const mcp = await startDesktopMcp(services, options.userDataDirectory, systemClipboard());
     return { services, mcp, subscriptions };
   } catch (error) {

@@ -12,7 +12,7 @@ import { TtsService } from "../read-aloud/tts-service.ts";
 import { PluginApplicationService } from "../../plugins/application/application-service.ts";
 import { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { pluginsRootDir } from "../../plugins/registry/layout.ts";
-import { PluginStoreService } from "../../plugins/store/plugin-store-service.ts";
+import { PluginStoreService, type AuthorizedRequest } from "../../plugins/store/plugin-store-service.ts";
 import { createServerCardFileService } from "../../story/card-file-services/server-card-file-service.ts";
 import type { StoryCardFileService } from "../../story/card-file-services/story-card-file-service.ts";
 import type { StoryCoverLibrary } from "../../story/card-operations/index.ts";
@@ -35,6 +35,8 @@ export interface ConversationServiceParts {
   generationSafetyReviewer?: GenerationSafetyReviewer;
   storyCoverLibrary?: StoryCoverLibrary;
   cloudFetch?: typeof fetch;
+  /** The cloud API base URL, read at each call; none: cloud cards cannot be acquired. */
+  cloudApiUrl?: () => string;
   /** How many story starts and page generations run at once; the service's default when absent. */
   maxConcurrentGenerations?: number;
 }
@@ -48,6 +50,7 @@ export interface DefaultServiceOptions {
   storyCoverClassifier?: StoryCoverClassifier;
   generationSafetyReviewer?: GenerationSafetyReviewer;
   cloudFetch?: typeof fetch;
+  cloudApiUrl?: () => string;
   runtimePlatform?: string;
   desktopDataActions?: DesktopDataActions;
   appVersion?: string;
@@ -55,6 +58,8 @@ export interface DefaultServiceOptions {
   readAloud?: boolean;
   /** Builds the plugin store client on the cloud endpoints of the environment; only the desktop has it. */
   pluginStore?: boolean;
+  /** How the store client sends its account requests: with the signed-in session; none sends them without credentials. */
+  storeAuthorizedRequest?: AuthorizedRequest;
 }
 
 function safetyReviewerOf(env: Environment): GenerationSafetyReviewer | undefined {
@@ -75,6 +80,7 @@ export function openConversationService(parts: ConversationServiceParts): Conver
     runLog: readRunLogConfig(parts.env),
     ...(parts.storyCoverLibrary === undefined ? {} : { storyCoverLibrary: parts.storyCoverLibrary }),
     ...(parts.cloudFetch === undefined ? {} : { cloudFetch: parts.cloudFetch }),
+    ...(parts.cloudApiUrl === undefined ? {} : { cloudApiUrl: parts.cloudApiUrl }),
     ...(parts.maxConcurrentGenerations === undefined ? {} : { maxConcurrentGenerations: parts.maxConcurrentGenerations }),
   });
 }
@@ -101,6 +107,7 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
     ...(options.generationSafetyReviewer === undefined ? {} : { generationSafetyReviewer: options.generationSafetyReviewer }),
     ...(options.storyCoverLibrary === undefined ? {} : { storyCoverLibrary: options.storyCoverLibrary }),
     ...(options.cloudFetch === undefined ? {} : { cloudFetch: options.cloudFetch }),
+    ...(options.cloudApiUrl === undefined ? {} : { cloudApiUrl: options.cloudApiUrl }),
   });
   // Before anything is served or written: what saves cut short by a crash left is finished or undone.
   await conversationService.cards.finishInterruptedWrites();
@@ -122,7 +129,13 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
   if (ttsService !== undefined) services.ttsService = ttsService;
   if (options.pluginStore) {
     const { apiUrl, webUrl } = resolveCloudEndpoints(env);
-    services.pluginStoreService = new PluginStoreService({ manager: pluginManager, apiUrl, webUrl });
+    services.pluginStoreService = new PluginStoreService({
+      manager: pluginManager,
+      apiUrl,
+      webUrl,
+      ...(options.cloudFetch === undefined ? {} : { fetch: options.cloudFetch }),
+      ...(options.storeAuthorizedRequest === undefined ? {} : { authorizedRequest: options.storeAuthorizedRequest }),
+    });
   }
   return services;
 }
