@@ -1,10 +1,12 @@
-import { Zip, ZipDeflate } from "fflate";
+import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import { concatBytes } from "./concat-bytes.ts";
 import { assertSafeZipEntryNames } from "./zip-entry-names.ts";
 
 export interface ZipFileInput {
   readonly name: string;
   readonly data: Uint8Array;
+  /** Kept as it is, uncompressed: for bytes that are compressed already, which Deflate only slows down. */
+  readonly stored?: boolean;
 }
 
 export type DeflateLevel = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
@@ -13,7 +15,7 @@ export type DeflateLevel = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 const ENTRY_TIME = new Date(1980, 0, 1, 0, 0, 0);
 
 /**
- * Writes the files, in the given order, as Deflate entries at `level`. Names the reader would
+ * Writes the files, in the given order, as Deflate entries at `level` (stored ones as they are). Names the reader would
  * refuse (unsafe or repeated) are refused here too.
  */
 export function writeZip(files: readonly ZipFileInput[], options: { readonly level: DeflateLevel }): Uint8Array {
@@ -27,7 +29,7 @@ export function writeZip(files: readonly ZipFileInput[], options: { readonly lev
     if (final) finished = true;
   });
   for (const file of files) {
-    const entry = new ZipDeflate(file.name, { level: options.level });
+    const entry = file.stored === true ? new ZipPassThrough(file.name) : new ZipDeflate(file.name, { level: options.level });
     entry.mtime = ENTRY_TIME;
     zip.add(entry);
     entry.push(file.data, true);

@@ -12,7 +12,8 @@ describe("cover naming", () => {
     ["image/gif", "cover.png"],
     ["", "cover.png"],
   ])("a cover of type %j is written as %s", (mimeType, name) => {
-    expect(coverEntryName({ data, mimeType })).toEqual({ name, data });
+    // Raster images are compressed already and go in stored; an SVG is text and is deflated.
+    expect(coverEntryName({ data, mimeType })).toEqual(name === "cover.svg" ? { name, data } : { name, data, stored: true });
   });
 
   it.each([

@@ -7,6 +7,8 @@ export interface CoverImage {
 export interface CoverEntry {
   readonly name: string;
   readonly data: Uint8Array;
+  /** Written uncompressed: PNG, JPEG and WebP are compressed already. */
+  readonly stored?: boolean;
 }
 
 /** Cover names of the plain form, in the order the reader prefers them; matched exactly. */
@@ -30,7 +32,8 @@ export function coverMimeType(name: string): string {
 
 /** The entry a writer stores a cover under, named by its media type. */
 export function coverEntryName(cover: CoverImage): CoverEntry {
-  return { name: `cover.${coverExtension(cover.mimeType)}`, data: cover.data };
+  const extension = coverExtension(cover.mimeType);
+  return { name: `cover.${extension}`, data: cover.data, ...(extension === "svg" ? {} : { stored: true }) };
 }
 
 function coverExtension(mimeType: string): string {

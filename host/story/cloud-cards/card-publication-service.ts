@@ -28,6 +28,7 @@ import {
   takeBinding,
   type CloudAccountService,
   type PublicationBinding,
+  withTimeLimit,
 } from "./publication-cloud.ts";
 
 export const PREREQUISITE_LIFETIME_MS = 600_000;
@@ -434,14 +435,17 @@ export class CardPublicationService {
     });
     const uploadUrl = uploadAddress(intent.uploadUrl, binding.environment === "dev");
     await checkBinding(cloud, binding);
-    const uploaded = await this.host.fetch(uploadUrl, {
-      method: "PUT",
-      headers: { "content-type": PACKAGE_TYPE },
-      body: cardPackage,
-      redirect: "error",
-      signal: AbortSignal.any([signal, AbortSignal.timeout(this.requestTimeoutMs)]),
+    const uploaded = await withTimeLimit(signal, this.requestTimeoutMs, async (limited) => {
+      const answer = await this.host.fetch(uploadUrl, {
+        method: "PUT",
+        headers: { "content-type": PACKAGE_TYPE },
+        body: cardPackage,
+        redirect: "error",
+        signal: limited,
+      });
+      await answer.body?.cancel().catch(() => undefined);
+      return answer;
     });
-    await uploaded.body?.cancel().catch(() => undefined);
     if (!uploaded.ok) throw new HttpError(uploaded.status, fromCloud("cloud_upload_failed"), "cloud_upload_failed");
 
     await checkBinding(cloud, binding);

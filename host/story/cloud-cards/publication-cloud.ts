@@ -55,6 +55,24 @@ function failureOf(response: Response): HttpError {
   return new HttpError(status, fromCloud(`cloud_http_${status}`), `cloud_http_${status}`);
 }
 
+/**
+ * Runs a request under the service's signal and a time limit of its own. The limit is a timer held until the
+ * work ends: a signal of `AbortSignal.timeout` joined with `AbortSignal.any` can be collected before it fires.
+ */
+export async function withTimeLimit<T>(signal: AbortSignal, timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const stop = () => controller.abort(signal.reason);
+  if (signal.aborted) stop();
+  else signal.addEventListener("abort", stop, { once: true });
+  const timer = setTimeout(() => controller.abort(new DOMException("The cloud did not answer in time.", "TimeoutError")), timeoutMs);
+  try {
+    return await work(controller.signal);
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener("abort", stop);
+  }
+}
+
 export interface CloudJsonOptions {
   method?: "GET" | "POST";
   body?: unknown;
@@ -66,16 +84,15 @@ export interface CloudJsonOptions {
 /** An account request under /v1/ with a JSON answer; cancelled by the service's signal or after two minutes. */
 export async function cloudJson(cloud: CloudAccountService, path: string, options: CloudJsonOptions): Promise<Record<string, unknown>> {
   if (options.binding !== undefined) await checkBinding(cloud, options.binding);
-  const init: RequestInit = {
-    method: options.method ?? "POST",
-    signal: AbortSignal.any([options.signal, AbortSignal.timeout(options.timeoutMs ?? CLOUD_REQUEST_MS)]),
-  };
-  if (options.body !== undefined) {
-    init.headers = { "content-type": "application/json" };
-    init.body = JSON.stringify(options.body);
-  }
-  const response = await cloud.authorizedRequest(path, init);
-  const body: unknown = await response.json().catch(() => undefined);
+  const { response, body } = await withTimeLimit(options.signal, options.timeoutMs ?? CLOUD_REQUEST_MS, async (signal) => {
+    const init: RequestInit = { method: options.method ?? "POST", signal };
+    if (options.body !== undefined) {
+      init.headers = { "content-type": "application/json" };
+      init.body = JSON.stringify(options.body);
+    }
+    const answer = await cloud.authorizedRequest(path, init);
+    return { response: answer, body: (await answer.json().catch(() => undefined)) as unknown };
+  });
   if (!response.ok) throw failureOf(response);
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
     throw new HttpError(502, "invalid_cloud_response", "invalid_cloud_response");
