@@ -15,6 +15,7 @@ function plainArchive(cardJsonText: string, payload: CardFilePayload): Uint8Arra
 export function buildCardFileBytes(payload: CardFilePayload): Uint8Array {
   const card: unknown = JSON.parse(payload.cardJson);
   if (payload.manifest !== undefined) {
+    if (payload.packageBytes !== undefined) return payload.packageBytes;
     const [cover] = coverEntries(payload);
     return writePublishedCardPackage({ card, manifest: payload.manifest, ...(cover === undefined ? {} : { cover }) });
   }

@@ -11,6 +11,8 @@ export interface CardFilePayload {
   readonly coverImage?: CoverImage;
   /** Present for a published card: the file is then written as a published package. */
   readonly manifest?: PublishedCardManifest;
+  /** A published package already built from exactly these parts, written as it is instead of built again. */
+  readonly packageBytes?: Uint8Array;
   /** The target must still match this snapshot when it is replaced. */
   readonly expectedFile?: CardFileSnapshot;
 }

@@ -460,12 +460,16 @@ export class CardPublicationService {
     await checkBinding(cloud, binding);
     this.setStage(task, "writing_back");
     if (!sameCardFile(await snapshotCardFile(task.source.storedPath), task.source)) throw failure(409, "card_changed_after_publication");
+    const written = this.packageManifest(finalManifest);
+    // The package the cloud took is the file's new bytes, unless completing changed the manifest.
+    const unchanged = JSON.stringify(written) === JSON.stringify(this.packageManifest(manifest));
     await files.overwrite(
       {
         title: record.cardJson.config.storyTitle,
         cardJson: cardFileJsonText(record.cardJson),
         ...(record.coverImage === undefined ? {} : { coverImage: record.coverImage }),
-        manifest: this.packageManifest(finalManifest),
+        manifest: written,
+        ...(unchanged ? { packageBytes: cardPackage } : {}),
         expectedFile: task.source,
       },
       record.filePath,
