@@ -62,7 +62,11 @@ try {
     // The same bytes sent alone, as the publication sends them.
     const uploadUrl = `${cloud.apiUrl}/uploads/${cloud.publicationIds().at(-1)}`;
     const uploadStart = performance.now();
-    const response = await fetch(uploadUrl, { method: "PUT", headers: { "content-type": "application/vnd.kivora.card+zip" }, body: published });
+    const response = await fetch(uploadUrl, {
+      method: "PUT",
+      headers: { "content-type": "application/vnd.kivora.card+zip" },
+      body: published,
+    });
     await response.body?.cancel();
     uploadTimes.push(performance.now() - uploadStart);
   }
