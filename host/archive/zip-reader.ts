@@ -108,7 +108,8 @@ export function readZipEntry(archive: Uint8Array, entry: ZipEntry, maxBytes: num
   let data: Uint8Array;
   if (entry.method === METHOD_STORED) {
     if (compressed.length !== entry.size) throw sizeMismatch(entry);
-    data = compressed.slice();
+    // A plain copy, whatever kind of array the archive is (a file read gives a Buffer).
+    data = new Uint8Array(compressed);
   } else if (entry.method === METHOD_DEFLATE) {
     data = inflateWithin(compressed, entry);
   } else {

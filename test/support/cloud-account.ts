@@ -6,6 +6,9 @@ import { CloudAuthService, type CloudAuthServiceOptions } from "../../host/deskt
 import type { CloudEndpoints } from "../../host/desktop/runtime-config/cloud-endpoints.ts";
 import { CloudCredentialStore } from "../../host/desktop/cloud/credential-store.ts";
 import { SealedFileSecureStorage } from "../../host/desktop/secure-storage/sealed-file-storage.ts";
+import { followAccountPlugins, startDesktopCloud, type DesktopCloud } from "../../host/server/application/desktop-cloud.ts";
+import type { RouteServices } from "../../host/server/routes/settings/optional-services.ts";
+import { createDefaultServices } from "../../host/server/standalone/default-services.ts";
 import type { CloudStandIn } from "./cloud-stand-in.ts";
 
 export function standInEndpoints(cloud: CloudStandIn): CloudEndpoints {
@@ -52,4 +55,49 @@ export function cloudAccountWorld(
       return auth.handleCallback({ state: new URL(url).searchParams.get("state")!, code });
     },
   };
+}
+
+export interface DesktopCloudServices {
+  services: RouteServices;
+  cloud: { auth: DesktopCloud["auth"]; coverLibrary: DesktopCloud["coverLibrary"]; opened: string[] };
+  close(): Promise<void>;
+}
+
+/** The services of a desktop with its cloud, as the application start builds them; the browser hand-offs recorded. */
+export async function desktopCloudServices(
+  cloud: CloudStandIn,
+  userDataDirectory: string,
+  options: Parameters<typeof createDefaultServices>[0],
+) {
+  const opened: string[] = [];
+  const desktop = await startDesktopCloud({
+    endpoints: standInEndpoints(cloud),
+    userDataDirectory,
+    sealer: new SealedFileSecureStorage(join(userDataDirectory, "secure-storage")),
+    cloudFetch: fetch,
+    appName: "Kivora",
+    appVersion: "0.37.1",
+    platform: "linux",
+    arch: "x64",
+    osVersion: "6.1",
+    launchBrowser: async (url) => void opened.push(url),
+  });
+  const services: RouteServices = await createDefaultServices({
+    ...options,
+    storyCoverLibrary: desktop.coverLibrary,
+    cloudFetch: fetch,
+    cloudApiUrl: () => cloud.apiUrl,
+  });
+  services.cloudAuthService = desktop.auth;
+  const conversationService = services.conversationService!;
+  const stop = await followAccountPlugins(desktop.auth, services.pluginManager, () => conversationService.cancelAllPluginOperations());
+  const built: DesktopCloudServices = {
+    services,
+    cloud: { auth: desktop.auth, coverLibrary: desktop.coverLibrary, opened },
+    close: async () => {
+      stop();
+      await conversationService.close();
+    },
+  };
+  return built;
 }

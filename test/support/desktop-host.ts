@@ -17,6 +17,8 @@ import { resolveDatabasePath } from "../../host/desktop/data-paths.ts";
 import { mobileAccessOn } from "../../host/server/mobile/mobile-access-server.ts";
 import { createDesktopCardFileService } from "../../host/story/card-file-services/desktop-card-file-service.ts";
 import { loopbackListener } from "./phone-access.ts";
+import { desktopCloudServices, type DesktopCloudServices } from "./cloud-account.ts";
+import type { CloudStandIn } from "./cloud-stand-in.ts";
 
 export interface DesktopHost {
   origin: string;
@@ -29,6 +31,8 @@ export interface DesktopHost {
   clipboard: RecordingClipboard;
   /** How often the host restarted the interface after a data reset. */
   restarts(): number;
+  /** The cloud sign-in and its browser hand-offs, when the host was given a cloud. */
+  cloud?: DesktopCloudServices["cloud"];
   close(): Promise<void>;
 }
 
@@ -39,6 +43,8 @@ export interface DesktopHostOptions {
   phoneAddress?: string;
   /** Serve the MCP settings routes over a real endpoint, started from the stored settings. */
   mcp?: boolean;
+  /** The cloud the host signs in to, publishes to and takes covers from; without it the host has none. */
+  cloud?: CloudStandIn;
 }
 
 export async function startDesktopHost(userDataDirectory: string, options: DesktopHostOptions = {}): Promise<DesktopHost> {
@@ -74,7 +80,10 @@ export async function startDesktopHost(userDataDirectory: string, options: Deskt
     desktopDataActions,
     runtimePlatform: "linux",
   };
-  const server = options.mcp ? await startWithMcp(serverOptions, userDataDirectory, clipboard) : await startLocalServer(serverOptions);
+  const withCloud = options.cloud === undefined ? undefined : await desktopCloudServices(options.cloud, userDataDirectory, serverOptions);
+  const server = options.mcp
+    ? await startWithMcp(serverOptions, userDataDirectory, clipboard)
+    : await startLocalServer({ ...serverOptions, ...(withCloud === undefined ? {} : { services: withCloud.services }) });
   return {
     origin: server.origin,
     userDataDirectory,
@@ -83,7 +92,11 @@ export async function startDesktopHost(userDataDirectory: string, options: Deskt
     trashDirectory,
     clipboard,
     restarts: () => restarts,
-    close: () => server.close(),
+    ...(withCloud === undefined ? {} : { cloud: withCloud.cloud }),
+    close: async () => {
+      await server.close();
+      await withCloud?.close();
+    },
   };
 }
 

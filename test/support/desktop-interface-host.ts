@@ -37,5 +37,8 @@ export function desktopInterfaceHostPerFile(options: DesktopHostOptions = {}): D
       return host().clipboard;
     },
     restarts: () => host().restarts(),
+    get cloud() {
+      return host().cloud;
+    },
   };
 }

@@ -4,14 +4,11 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SealedFileSecureStorage } from "../../../host/desktop/secure-storage/sealed-file-storage.ts";
 import { startLocalServer, type LocalServerHandle } from "../../../host/server/http/local-server.ts";
-import { followAccountPlugins, startDesktopCloud, type DesktopCloud } from "../../../host/server/application/desktop-cloud.ts";
 import type { RouteServices } from "../../../host/server/routes/settings/optional-services.ts";
-import { createDefaultServices } from "../../../host/server/standalone/default-services.ts";
 import { readPublishedCardPackage } from "../../../host/story/card-file/index.ts";
 import { sampleCard } from "../../support/card-files.ts";
-import { standInEndpoints } from "../../support/cloud-account.ts";
+import { desktopCloudServices, type DesktopCloudServices } from "../../support/cloud-account.ts";
 import { startCloudStandIn, type CloudStandIn } from "../../support/cloud-stand-in.ts";
 
 const accountA = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -21,44 +18,23 @@ const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
 let cloud: CloudStandIn;
 let other: CloudStandIn;
 let directory: string;
-let desktop: DesktopCloud;
+let desktop: DesktopCloudServices;
 let services: RouteServices;
 let server: LocalServerHandle;
-let opened: string[];
-let stopFollowing: () => void;
 
 beforeEach(async () => {
   [cloud, other] = await Promise.all([startCloudStandIn(), startCloudStandIn()]);
   cloud.addAccount({ id: accountA, displayName: "Ada" });
   directory = mkdtempSync(join(tmpdir(), "cloud-desktop-"));
-  opened = [];
-  desktop = await startDesktopCloud({
-    endpoints: standInEndpoints(cloud),
-    userDataDirectory: directory,
-    sealer: new SealedFileSecureStorage(join(directory, "secure-storage")),
-    cloudFetch: fetch,
-    appName: "Kivora",
-    appVersion: "0.37.1",
-    platform: "linux",
-    arch: "x64",
-    osVersion: "6.1",
-    launchBrowser: async (url) => void opened.push(url),
-  });
-  services = await createDefaultServices({
+  desktop = await desktopCloudServices(cloud, directory, {
     env: { KIVORA_USER_DATA_DIR: directory, VARNEL_ENV_PATH: join(directory, ".env.com"), LANGFUSE_TRACING_DISABLED: "true" },
-    storyCoverLibrary: desktop.coverLibrary,
-    cloudFetch: fetch,
-    cloudApiUrl: () => cloud.apiUrl,
   });
-  services.cloudAuthService = desktop.auth;
-  const conversationService = services.conversationService!;
-  stopFollowing = await followAccountPlugins(desktop.auth, services.pluginManager, () => conversationService.cancelAllPluginOperations());
+  services = desktop.services;
   server = await startLocalServer({ services, host: "127.0.0.1", port: 0 });
 });
 afterEach(async () => {
-  stopFollowing();
   await server.close();
-  await services.conversationService?.close();
+  await desktop.close();
   await Promise.all([cloud.close(), other.close()]);
   rmSync(directory, { recursive: true, force: true });
 });
@@ -72,8 +48,8 @@ async function api(method: string, path: string, body?: unknown): Promise<{ stat
 }
 
 async function signIn(): Promise<void> {
-  const url = opened.at(-1)!;
-  await desktop.auth.handleCallback({ state: new URL(url).searchParams.get("state")!, code: cloud.approve(url, accountA) });
+  const url = desktop.cloud.opened.at(-1)!;
+  await desktop.cloud.auth.handleCallback({ state: new URL(url).searchParams.get("state")!, code: cloud.approve(url, accountA) });
 }
 
 describe("the desktop's cloud over the local API", () => {
@@ -83,8 +59,8 @@ describe("the desktop's cloud over the local API", () => {
       [202, "authorizing"],
       [202, "authorizing"],
     ]);
-    expect(opened).toHaveLength(1);
-    expect(new URL(opened[0]!).searchParams.get("code_challenge_method")).toBe("S256");
+    expect(desktop.cloud.opened).toHaveLength(1);
+    expect(new URL(desktop.cloud.opened[0]!).searchParams.get("code_challenge_method")).toBe("S256");
     await signIn();
     expect((await api("GET", "/api/cloud-auth/session")).json).toEqual({
       status: "signed_in",

@@ -22,6 +22,8 @@ import {
   ReaderPage,
   SettingsModal,
   StoryDetailPage,
+  PublishBlockedDialog,
+  PublishDialog,
 } from "./lazy-pages.ts";
 import type { ShellController } from "./shell-controller.ts";
 import type { ShellState } from "./shell-state.ts";
@@ -235,6 +237,29 @@ function Layout({ state, shell }: { state: ShellState; shell: ShellController })
             onStart={(connectionId, generation, storyGeneration) =>
               void shell.starts.startNewStory(connectionId, generation, storyGeneration)
             }
+          />
+        )}
+        {desktop && state.publish.prepared && (
+          <PublishDialog
+            key={`${state.publish.prepared.card.id}:${state.publish.prepared.accountId}`}
+            locale={locale}
+            card={state.publish.prepared.card}
+            eligibility={state.publish.prepared.eligibility}
+            accountId={state.publish.prepared.accountId}
+            suspended={state.signInOpen || state.cloud.session.status === "authorizing" || state.publish.preparing}
+            onPrepareAgain={() => shell.cloud.prepareAgain()}
+            onAuthenticationRequired={(session) => shell.cloud.authenticationRequired(session)}
+            onClose={() => shell.cloud.endPublishPreparation()}
+            onPublished={(card) => shell.cloud.published(card)}
+          />
+        )}
+        {state.publish.blocked && (
+          <PublishBlockedDialog
+            locale={locale}
+            card={state.publish.blocked.card}
+            reason={state.publish.blocked.reason}
+            accountName={state.cloud.session.user?.displayName}
+            onClose={() => shell.cloud.dismissBlockedNotice()}
           />
         )}
       </Suspense>

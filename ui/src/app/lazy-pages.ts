@@ -16,3 +16,7 @@ export const NewStoryLlmModal = lazy(() =>
 );
 export const CreationDialog = lazy(() => import("../creation/CreationDialog.tsx").then((module) => ({ default: module.CreationDialog })));
 export const PluginsPage = lazy(() => import("../plugin-pages/PluginsPage.tsx").then((module) => ({ default: module.PluginsPage })));
+export const PublishDialog = lazy(() => import("../cloud/PublishDialog.tsx").then((module) => ({ default: module.PublishDialog })));
+export const PublishBlockedDialog = lazy(() =>
+  import("../cloud/PublishBlockedDialog.tsx").then((module) => ({ default: module.PublishBlockedDialog })),
+);

@@ -127,6 +127,25 @@ export class CloudAccount {
     });
   }
 
+  /** The publish dialog found the account signed out, or the host asked for a sign-in. */
+  authenticationRequired(session?: CloudSession): void {
+    const card = this.shell.store.getSnapshot().publish.prepared?.card;
+    if (session !== undefined) this.apply(session);
+    if (card !== undefined) this.defer(card, session?.status ?? this.status());
+  }
+
+  /** The publish dialog's account is no longer the signed-in one: prepare the same card again. */
+  prepareAgain(): void {
+    const card = this.shell.store.getSnapshot().publish.prepared?.card;
+    if (card !== undefined) void this.preparePublish(card);
+  }
+
+  published(card: CardSummary): void {
+    this.endPublishPreparation();
+    this.shell.dataChange(card);
+    this.shell.ports.toast.success(this.shell.t("publish.saved"));
+  }
+
   dismissBlockedNotice(): void {
     this.publish(({ blocked: _blocked, ...publish }) => publish);
   }

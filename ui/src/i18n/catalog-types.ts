@@ -29,6 +29,7 @@ export const messageTableNames = [
   "llmCard",
   "storySettings",
   "creation",
+  "publish",
   "reader",
 ] as const;
 
