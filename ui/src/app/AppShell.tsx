@@ -13,6 +13,7 @@ import { translate } from "../i18n/catalog.ts";
 import { applyDocumentLook } from "./document-look.ts";
 import {
   BooksPage,
+  CloudBrowserPage,
   CreationDialog,
   LibraryPage,
   MobileAccessPage,
@@ -74,6 +75,16 @@ function RoutePage({ state, shell, mainPanel }: { state: ShellState; shell: Shel
         onStartNewStory={(card) => void shell.starts.requestNewStory(card)}
         onOpenNewStoryTask={(task) => shell.starts.openNewStoryTask(task)}
         onRemoveNewStoryTask={(conversationId) => shell.starts.removeNewStoryTask(conversationId)}
+      />
+    );
+  }
+  if (route.page === "cloud" && accessMode === "desktop") {
+    return (
+      <CloudBrowserPage
+        browser={shell.ports.bridge.cloudBrowser}
+        hidden={state.settings.open || state.signInOpen || state.cloud.session.status === "authorizing"}
+        locale={locale}
+        onClose={() => shell.navigate("/")}
       />
     );
   }

@@ -17,7 +17,13 @@ describe("desktopBridge", () => {
     const bridge = desktopBridge({
       kivoraDesktop: {
         plugins: { subscribe: (listener) => ((push = listener), () => {}) },
-        cloudBrowser: { subscribeAuth: () => () => {}, subscribeSignInRequests: () => () => {}, command },
+        cloudBrowser: {
+          snapshot: async () => ({ visible: false, tabs: [] }),
+          subscribe: () => () => {},
+          subscribeAuth: () => () => {},
+          subscribeSignInRequests: () => () => {},
+          command,
+        },
       },
     });
     const changes = vi.fn();

@@ -25,13 +25,41 @@ export interface StorePageTracking {
   subscribe(listener: (snapshot: PluginStorePageSnapshot) => void): Unsubscribe;
 }
 
+export interface CloudBrowserTab {
+  id: string;
+  title: string;
+  loading: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  failure?: { code: number; detail: string };
+}
+
+/** The embedded cloud browser as the host reports it. */
+export interface CloudBrowserSnapshot {
+  visible: boolean;
+  activeTabId?: string;
+  tabs: CloudBrowserTab[];
+}
+
+export type CloudBrowserCommand =
+  | { type: "show"; bounds: { x: number; y: number; width: number; height: number } }
+  | { type: "hide" | "new-tab" | "back" | "forward" | "reload" | "home" | "open-external" }
+  | { type: "set-locale"; locale: string }
+  | { type: "activate-tab" | "close-tab"; tabId: string };
+
+/** The embedded cloud browser's part of the bridge. */
+export interface CloudBrowserBridge {
+  snapshot(): Promise<CloudBrowserSnapshot>;
+  subscribe(listener: (snapshot: CloudBrowserSnapshot) => void): Unsubscribe;
+  command(command: CloudBrowserCommand): Promise<unknown>;
+}
+
 /** The members of `kivoraDesktop` the interface uses; each may be missing. */
 interface KivoraDesktop {
   plugins?: { subscribe(listener: (change: { pluginId: string }) => void): Unsubscribe };
-  cloudBrowser?: {
+  cloudBrowser?: CloudBrowserBridge & {
     subscribeAuth(listener: (session: CloudSession) => void): Unsubscribe;
     subscribeSignInRequests(listener: () => void): Unsubscribe;
-    command(command: { type: string }): Promise<unknown>;
   };
   updater?: {
     snapshot(): Promise<UpdaterState>;
@@ -57,6 +85,8 @@ export interface DesktopBridge {
   subscribeSignInRequests(listener: () => void): Unsubscribe;
   /** Sent without waiting; its outcome is not the shell's concern. */
   reloadCloudBrowser(): void;
+  /** Absent without the bridge's embedded cloud browser. */
+  readonly cloudBrowser?: CloudBrowserBridge;
   /** Absent without the bridge's updater. */
   readonly updater?: KivoraDesktop["updater"] & {};
   /** The font families installed on this computer; absent without the bridge's font listing. */
@@ -74,6 +104,7 @@ export function desktopBridge(source: { kivoraDesktop?: KivoraDesktop } = window
     subscribeCloudSessions: (listener) => bridge?.cloudBrowser?.subscribeAuth(listener) ?? nothing,
     subscribeSignInRequests: (listener) => bridge?.cloudBrowser?.subscribeSignInRequests(listener) ?? nothing,
     reloadCloudBrowser: () => void bridge?.cloudBrowser?.command({ type: "reload" }).catch(() => undefined),
+    ...(bridge?.cloudBrowser === undefined ? {} : { cloudBrowser: bridge.cloudBrowser }),
     ...(bridge?.updater === undefined ? {} : { updater: bridge.updater }),
     ...(fonts === undefined ? {} : { listFontFamilies: () => fonts.listFamilies() }),
     ...(bridge?.pluginStorePage === undefined ? {} : { storePage: bridge.pluginStorePage }),

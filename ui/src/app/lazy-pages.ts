@@ -20,3 +20,6 @@ export const PublishDialog = lazy(() => import("../cloud/PublishDialog.tsx").the
 export const PublishBlockedDialog = lazy(() =>
   import("../cloud/PublishBlockedDialog.tsx").then((module) => ({ default: module.PublishBlockedDialog })),
 );
+export const CloudBrowserPage = lazy(() =>
+  import("../cloud/CloudBrowserPage.tsx").then((module) => ({ default: module.CloudBrowserPage })),
+);

@@ -40,6 +40,8 @@ import {
   Upload,
   X,
   ZoomIn,
+  ExternalLink,
+  House,
 } from "lucide-react";
 import type { Tone } from "./tone.ts";
 
@@ -56,6 +58,8 @@ export const iconGlyphs = {
   up: ChevronUp,
   down: ChevronDown,
   refresh: RefreshCw,
+  home: House,
+  external: ExternalLink,
   copy: Copy,
   trash: Trash2,
   image: Image,
