@@ -160,7 +160,9 @@ export function ReaderPage(props: ReaderProps) {
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);
   }, [ttsBridge]);
-  useEffect(() => ttsBridge.checkPreviewTarget(), [ttsBridge, ttsSettingsOpen]);
+  const [pluginDialogDepth, setPluginDialogDepth] = useState(0);
+  // A preview asked for by a dialog that went away, or by the settings page once its dialog closed, ends.
+  useEffect(() => ttsBridge.checkPreviewTarget(), [ttsBridge, ttsSettingsOpen, pluginDialogDepth]);
   const ttsEngine = currentEngine(speech.engines, speech.settings);
   const ttsSettings = ttsEngine === undefined ? undefined : engineSettings(ttsEngine, speech.settings);
   const speaking = speech.target?.kind === "paragraph" ? speech.target : undefined;
@@ -800,6 +802,7 @@ export function ReaderPage(props: ReaderProps) {
           engine={ttsEngine}
           frameRef={ttsSettingsFrame}
           translate={translate}
+          keyboard={pluginDialogDepth === 0}
           onFrameLoad={() => ttsBridge.postInit()}
           onClose={() => setTtsSettingsOpen(false)}
         />
@@ -856,7 +859,12 @@ export function ReaderPage(props: ReaderProps) {
         ))}
       </nav>
       {/* One host per conversation and branch: moving to another closes every plugin dialog. */}
-      <PluginDialogHost key={`${props.conversationId}:${view.cursor.branchId}`} locale={locale} theme={props.theme} />
+      <PluginDialogHost
+        key={`${props.conversationId}:${view.cursor.branchId}`}
+        locale={locale}
+        theme={props.theme}
+        onDepthChange={setPluginDialogDepth}
+      />
     </div>
   );
 }

@@ -7,15 +7,17 @@ export interface TtsSettingsDialogProps {
   engine: TtsEngine;
   frameRef: RefObject<HTMLIFrameElement | null>;
   translate(key: string): string;
+  /** Takes Escape and keeps the focus only while no plugin dialog stands above it. */
+  keyboard: boolean;
   /** Every load of the frame: the page gets its state and settings again. */
   onFrameLoad(): void;
   onClose(): void;
 }
 
-export function TtsSettingsDialog({ engine, frameRef, translate, onFrameLoad, onClose }: TtsSettingsDialogProps) {
+export function TtsSettingsDialog({ engine, frameRef, translate, keyboard, onFrameLoad, onClose }: TtsSettingsDialogProps) {
   const titleId = useId();
   return (
-    <Modal className="tts-settings-dialog" labelledBy={titleId} closeLabel={translate("action.close")} onClose={onClose}>
+    <Modal className="tts-settings-dialog" labelledBy={titleId} closeLabel={translate("action.close")} active={keyboard} onClose={onClose}>
       <h2 id={titleId}>{engine.name}</h2>
       <iframe
         ref={frameRef}
