@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { PublishEligibility } from "../../../common/api/cards.ts";
-import { translatorFor } from "../i18n/catalog.ts";
+import { loadUiLanguage, translatorFor } from "../i18n/catalog.ts";
 import {
   blockedLicenseText,
   blockedReasonKey,
@@ -110,6 +110,8 @@ describe("publish dialog rules", () => {
     ]);
     expect(blockedLicenseText("CC-BY-4.0", t)).toBe("CC BY 4.0");
   });
+
+  beforeAll(() => Promise.all((["zh-CN", "zh-TW", "ja", "ru", "es", "de"] as const).map(loadUiLanguage)));
 
   it("keeps the request's failure toasts English in the languages without their own, and the product name before Cloud", () => {
     for (const language of ["zh-TW", "ja", "ru", "es", "de"]) {

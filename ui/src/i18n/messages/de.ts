@@ -7,4 +7,5 @@ export { de as typography } from "./typography/de.ts";
 export { de as llmCard } from "./llm-card/de.ts";
 export { de as storySettings } from "./story-settings/de.ts";
 export { de as creation } from "./creation/de.ts";
+export { de as publish } from "./publish/de.ts";
 export { de as reader } from "./reader/de.ts";

@@ -9,4 +9,5 @@ export { en as llmConnections } from "./llm-connections/en.ts";
 export { en as llmCard } from "./llm-card/en.ts";
 export { en as storySettings } from "./story-settings/en.ts";
 export { en as creation } from "./creation/en.ts";
+export { en as publish } from "./publish/en.ts";
 export { en as reader } from "./reader/en.ts";

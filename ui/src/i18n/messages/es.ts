@@ -7,4 +7,5 @@ export { es as typography } from "./typography/es.ts";
 export { es as llmCard } from "./llm-card/es.ts";
 export { es as storySettings } from "./story-settings/es.ts";
 export { es as creation } from "./creation/es.ts";
+export { es as publish } from "./publish/es.ts";
 export { es as reader } from "./reader/es.ts";

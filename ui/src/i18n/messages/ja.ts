@@ -7,4 +7,5 @@ export { ja as typography } from "./typography/ja.ts";
 export { ja as llmCard } from "./llm-card/ja.ts";
 export { ja as storySettings } from "./story-settings/ja.ts";
 export { ja as creation } from "./creation/ja.ts";
+export { ja as publish } from "./publish/ja.ts";
 export { ja as reader } from "./reader/ja.ts";

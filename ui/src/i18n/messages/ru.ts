@@ -7,4 +7,5 @@ export { ru as typography } from "./typography/ru.ts";
 export { ru as llmCard } from "./llm-card/ru.ts";
 export { ru as storySettings } from "./story-settings/ru.ts";
 export { ru as creation } from "./creation/ru.ts";
+export { ru as publish } from "./publish/ru.ts";
 export { ru as reader } from "./reader/ru.ts";

@@ -9,4 +9,5 @@ export { zhCN as llmConnections } from "./llm-connections/zh-CN.ts";
 export { zhCN as llmCard } from "./llm-card/zh-CN.ts";
 export { zhCN as storySettings } from "./story-settings/zh-CN.ts";
 export { zhCN as creation } from "./creation/zh-CN.ts";
+export { zhCN as publish } from "./publish/zh-CN.ts";
 export { zhCN as reader } from "./reader/zh-CN.ts";

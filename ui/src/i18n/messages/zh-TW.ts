@@ -9,4 +9,5 @@ export { zhTW as llmConnections } from "./llm-connections/zh-TW.ts";
 export { zhTW as llmCard } from "./llm-card/zh-TW.ts";
 export { zhTW as storySettings } from "./story-settings/zh-TW.ts";
 export { zhTW as creation } from "./creation/zh-TW.ts";
+export { zhTW as publish } from "./publish/zh-TW.ts";
 export { zhTW as reader } from "./reader/zh-TW.ts";
