@@ -32,6 +32,7 @@ import { requestSingleInstanceLock } from "../../desktop/shell/single-instance.t
 import { resolveRendererUrl, resolveWindowUrl, type PendingWindowState } from "../../desktop/shell/window-urls.ts";
 import { PluginStorePageObserver } from "../../desktop/store-page/plugin-store-page-observer.ts";
 import type { ApiServices, DesktopDataActions } from "../http/api-services.ts";
+import type { HostServices } from "./host-services.ts";
 import type { LocalServerHandle } from "../http/local-server.ts";
 import type { DesktopMcpServer } from "../mcp/desktop-mcp-server.ts";
 import type { SignalSource } from "../standalone/shutdown-signals.ts";
@@ -82,8 +83,10 @@ export class DesktopApplication {
   rendererUrl = "";
   exitCode = 0;
   readonly pending: PendingWindowState & { cardCode?: string | undefined } = {};
-  readonly pendingAuthLinks: DeepLink[] = [];
+  /** Sign-in callbacks that came before the cloud sign-in was up. */
+  private readonly pendingAuthLinks: Extract<DeepLink, { type: "auth" }>[] = [];
   private services: ApiServices | undefined;
+  private cloudAuth: HostServices["cloudAuth"] | undefined;
   private mcp: DesktopMcpServer | undefined;
   private readonly subscriptions: (() => void)[] = [];
   private removeUpdaterHandlers: (() => void) | undefined;
@@ -164,6 +167,8 @@ export class DesktopApplication {
     this.mcp = started.mcp;
     this.subscriptions.push(...started.subscriptions);
     this.closeSpareWorker = hosted.closeSpareSandboxWorker;
+    this.cloudAuth = started.cloudAuth;
+    this.finishSignIns();
     const options = desktopServerOptions(this.env, this.identity, staticRoot);
     this.server = await hosted.startDesktopServer(PACKAGED ? { ...options, port: 0 } : options, this.env, started.services, () =>
       resolveCloudEndpoints(this.env),
@@ -237,9 +242,18 @@ export class DesktopApplication {
         this.pending.cardCode = link.code;
         if (this.server !== undefined) void this.acquireCloudCard(link.code);
       } else {
-        // No cloud sign-in in this build yet: the callback waits for the service that would take it.
         this.pendingAuthLinks.push(link);
+        this.finishSignIns();
       }
+    }
+  }
+
+  /** Hands each waiting sign-in callback to the cloud sign-in, once that is up. */
+  private finishSignIns(): void {
+    const auth = this.cloudAuth;
+    if (auth === undefined) return;
+    for (const link of this.pendingAuthLinks.splice(0)) {
+      void auth.handleCallback(link).catch((error: unknown) => console.error("Could not finish the cloud sign-in", error));
     }
   }
 

@@ -14,6 +14,7 @@ import { startLocalServer, type LocalServerHandle } from "../http/local-server.t
 import type { DesktopMcpServer } from "../mcp/desktop-mcp-server.ts";
 import { mobileAccessOn } from "../mobile/mobile-access-server.ts";
 import { createDefaultServices } from "../standalone/default-services.ts";
+import type { CloudAuthService } from "../../desktop/cloud/cloud-auth-service.ts";
 import { followAccountPlugins, startDesktopCloud } from "./desktop-cloud.ts";
 import { startDesktopMcp } from "./desktop-mcp.ts";
 
@@ -33,6 +34,8 @@ export interface HostServices {
   services: ApiServices;
   mcp: DesktopMcpServer;
   subscriptions: (() => void)[];
+  /** Takes the sign-in callbacks that reach the application as deep links. */
+  cloudAuth: Pick<CloudAuthService, "handleCallback">;
 }
 
 export async function startHostServices(options: HostServiceOptions): Promise<HostServices> {
@@ -67,7 +70,7 @@ export async function startHostServices(options: HostServiceOptions): Promise<Ho
       await followAccountPlugins(cloud.auth, services.pluginManager, () => services.conversationService?.cancelAllPluginOperations()),
     );
     const mcp = await startDesktopMcp(services, options.userDataDirectory, systemClipboard());
-    return { services, mcp, subscriptions };
+    return { services, mcp, subscriptions, cloudAuth: cloud.auth };
   } catch (error) {
     for (const remove of subscriptions) remove();
     await services.conversationService?.close();
