@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { chromium, type Page } from "playwright-core";
+import { BROWSER_ARGS } from "../host/desktop/chromium/chromium-app-window.ts";
 import { startVirtualDisplay } from "../test/support/xvfb.ts";
 import { chromiumExecutable } from "../test/support/chromium.ts";
 
@@ -90,19 +91,7 @@ async function blankBrowserMs(): Promise<number> {
       headless: false,
       viewport: null,
       ignoreDefaultArgs: ["about:blank", "--enable-automation"],
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--no-default-browser-check",
-        "--disable-default-apps",
-        "--disable-features=Translate,MediaRouter",
-        "--password-store=basic",
-        "--app=about:blank",
-        "--window-size=1280,800",
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      ],
+      args: [...BROWSER_ARGS, "--app=about:blank", "--window-size=1280,800", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
     });
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
     await page.waitForLoadState("load");

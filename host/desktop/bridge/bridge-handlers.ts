@@ -5,16 +5,10 @@ import type { AppWindow, BridgeSender } from "../shell/app-window.ts";
 import type { PluginStorePageCommand } from "../store-page/plugin-store-page-observer.ts";
 import { isValidPluginStorePageCommand, isValidUpdaterCommand } from "./bridge-commands.ts";
 import { BRIDGE_REQUESTS } from "./bridge-channels.ts";
+import type { UpdaterState } from "../updater/update-controller.ts";
 import type { BridgeRegistry } from "./bridge-registry.ts";
 
-export type UpdaterStatus = "idle" | "checking" | "available" | "manual-update-required" | "downloading" | "downloaded" | "error";
-
-export interface UpdaterState {
-  status: UpdaterStatus;
-  version?: string;
-  progress?: number;
-  error?: "check-failed" | "download-failed";
-}
+export type { UpdaterState, UpdaterStatus } from "../updater/update-controller.ts";
 
 export interface UpdaterCommand {
   type: "check" | "download" | "restart-and-install";

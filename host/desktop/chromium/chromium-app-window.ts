@@ -6,7 +6,8 @@ import { BRIDGE_BINDING, BRIDGE_EMITTER, bridgePageScript, type BridgeReply } fr
 import type { AppWindow, AppWindowOptions, OpenAppWindow, WindowFrame, WindowFrameEvent } from "../shell/app-window.ts";
 import { netErrorCode } from "./net-errors.ts";
 
-const BROWSER_ARGS = [
+/** The switches every window of the application's browser starts with. */
+export const BROWSER_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
