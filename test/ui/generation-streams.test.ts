@@ -50,7 +50,7 @@ describe("generation streams in Chromium", () => {
   it("start a story and follow it to done, then join a page generation again after its stream was lost", async () => {
     const { page } = await openPage(host.origin);
     await page.goto(`${host.origin}/test-pages/generation.html`);
-    await page.waitForFunction(() => (window as unknown as { generationCheck?: unknown }).generationCheck !== undefined);
+    await page.waitForFunction(() => (globalThis as unknown as { generationCheck?: unknown }).generationCheck !== undefined);
 
     const card = { ...novelCard({ config: { description: "一封信把你带回雾港。" } }), lang: "zh-CN" };
     const connection = scriptedConnectionDraft(model.url);

@@ -57,7 +57,7 @@ async function dialogPage(): Promise<{ page: Page; panel: Frame }> {
   const { page } = await openPage(host.origin);
   await page.goto(`${host.origin}/test-pages/plugin-dialogs.html?plugin=${pluginId}&view=panel`);
   const panel = (await (await page.waitForSelector("iframe[title='reader tool']")).contentFrame())!;
-  await panel.waitForFunction(() => typeof (window as unknown as { openEditor?: unknown }).openEditor === "function");
+  await panel.waitForFunction(() => typeof (globalThis as unknown as { openEditor?: unknown }).openEditor === "function");
   return { page, panel };
 }
 
@@ -66,7 +66,7 @@ async function dialogFrame(page: Page, index: number): Promise<Frame> {
   const element = page.locator(".plugin-dialog").nth(index).locator("iframe[src]");
   await element.waitFor();
   const frame = (await (await element.elementHandle())!.contentFrame())!;
-  await frame.waitForFunction(() => (window as unknown as { hostState?: unknown }).hostState !== undefined);
+  await frame.waitForFunction(() => (globalThis as unknown as { hostState?: unknown }).hostState !== undefined);
   return frame;
 }
 

@@ -11,7 +11,7 @@ async function pluginFramePage(): Promise<{ page: Page; plugin: Frame }> {
   const { page } = await openPage(host.origin);
   await page.goto(`${host.origin}/test-pages/plugin-frame.html`);
   const plugin = await (await page.waitForSelector("iframe[data-kivora-plugin-id]")).contentFrame();
-  await plugin!.waitForFunction(() => typeof (window as unknown as { kivoraHost?: unknown }).kivoraHost === "object");
+  await plugin!.waitForFunction(() => typeof (globalThis as unknown as { kivoraHost?: unknown }).kivoraHost === "object");
   return { page, plugin: plugin! };
 }
 

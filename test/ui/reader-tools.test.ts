@@ -60,7 +60,7 @@ async function openTool(): Promise<{ page: Page; tool: Frame }> {
   await page.locator(".story-page").first().waitFor();
   const frame = await page.waitForSelector(`iframe[data-kivora-plugin-id="${TOOL_ID}"]`);
   const tool = (await frame.contentFrame())!;
-  await tool.waitForFunction(() => (window as unknown as { lastState?: unknown }).lastState !== undefined);
+  await tool.waitForFunction(() => (globalThis as unknown as { lastState?: unknown }).lastState !== undefined);
   return { page, tool };
 }
 
