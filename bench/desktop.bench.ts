@@ -64,7 +64,7 @@ async function applicationRun(): Promise<void> {
     workingDirectory: projectRoot,
     appDataPath: userData,
     appVersion: "bench",
-    openWindow: chromiumWindowOpener(chromiumExecutable(), (opened) => (page = opened)),
+    openWindow: chromiumWindowOpener(chromiumExecutable(), (opened, role) => role === "window" && (page = opened)),
     openExternal: async () => undefined,
     errorBox: (title, content) => console.error(title, content),
     print: () => undefined,

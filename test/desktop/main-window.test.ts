@@ -1,27 +1,23 @@
 // The application's window under a virtual display: Chromium in app mode on the host's own interface,
 // the desktop bridge, the navigation rules, a second start's deep link and the quit.
-import { EventEmitter } from "node:events";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumWindowOpener } from "../../host/desktop/chromium/chromium-app-window.ts";
-import { DesktopApplication, type DesktopProcess } from "../../host/server/application/desktop-application.ts";
+import { DesktopApplication } from "../../host/server/application/desktop-application.ts";
 import { applicationEnvironment, refusesConnections, startApplication } from "../support/application-process.ts";
-import { chromiumExecutable } from "../support/chromium.ts";
 import { tempDirectory } from "../support/conversations.ts";
+import { quitApplication, windowedProcess } from "../support/windowed-process.ts";
 import { startVirtualDisplay, type VirtualDisplay } from "../support/xvfb.ts";
 
-const projectRoot = join(import.meta.dirname, "../..");
 const userData = tempDirectory("desktop-window-");
 const INSTANCE = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
 let display: VirtualDisplay;
 let application: DesktopApplication;
 let page: Page;
-const opened: string[] = [];
-const exits: number[] = [];
+let opened: string[] = [];
+let exits: number[] = [];
 let cloud: Server;
 let CLOUD_WEB: string;
 let environment: NodeJS.ProcessEnv;
@@ -44,32 +40,17 @@ beforeAll(async () => {
   display = await startVirtualDisplay();
   process.env.DISPLAY = display.display;
   const pages: Page[] = [];
-  const host: DesktopProcess = {
-    argv: [join(projectRoot, "host/server/application/main.ts")],
-    env: { ...environment },
-    workingDirectory: projectRoot,
-    appDataPath: userData,
-    appVersion: "0.0.0-test",
-    openWindow: chromiumWindowOpener(chromiumExecutable(), (opened) => pages.push(opened)),
-    openExternal: async (url) => void opened.push(url),
-    errorBox: (title, content) => {
-      throw new Error(`error box ${title}: ${content}`);
-    },
-    print: () => undefined,
-    exit: (code) => void exits.push(code),
-    relaunchOnExit: () => undefined,
-    signals: new EventEmitter(),
-  };
+  const windowed = windowedProcess(userData, environment, (opened, role) => role === "window" && pages.push(opened));
+  opened = windowed.opened;
+  exits = windowed.exits;
+  const host = windowed.process;
   application = new DesktopApplication(host);
   await application.run();
   page = pages[0]!;
 }, 120_000);
 
 afterAll(async () => {
-  if (application !== undefined && exits.length === 0) {
-    application.quit();
-    while (exits.length === 0) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await quitApplication(application, exits);
   await display?.close();
   cloud?.closeAllConnections();
   cloud?.close();

@@ -111,6 +111,10 @@ export interface CloudStandIn {
   apiUrl: string;
   /** The web site's base URL, another origin on 127.0.0.1. */
   webUrl: string;
+  /** The web site's pages by path; any other path answers a page titled "Kivora Cloud <path>". */
+  readonly webPages: Map<string, string>;
+  /** Every request of the web origin, path and query, in arrival order. */
+  readonly webRequests: string[];
   /** The reply (status and JSON body, or raw text) to the redeem call for a code. */
   answerRedeem(code: string, reply: { status?: number; body: unknown } | { status: number; text: string }): void;
   /** Serves bytes under a path and gives its absolute URL. */
@@ -208,7 +212,9 @@ export async function startCloudStandIn(): Promise<CloudStandIn> {
   const api = createServer();
   const web = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
-    response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(`<!doctype html><title>Kivora Cloud ${path}</title>`);
+    cloud.webRequests.push(request.url ?? "/");
+    const page = cloud.webPages.get(path) ?? `<!doctype html><title>Kivora Cloud ${path}</title>`;
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(page);
   });
   const apiUrl = await listen(api);
   const webUrl = await listen(web);
@@ -216,6 +222,8 @@ export async function startCloudStandIn(): Promise<CloudStandIn> {
   const cloud: CloudStandIn = {
     apiUrl,
     webUrl,
+    webPages: new Map(),
+    webRequests: [],
     answerRedeem: (code, reply) => void redeemReplies.set(code, reply),
     serveDownload(path, served) {
       const fullPath = `/downloads/${path}`;
@@ -558,6 +566,8 @@ export async function startCloudStandIn(): Promise<CloudStandIn> {
   }
 
   api.on("request", (incoming: IncomingMessage, response: ServerResponse) => {
+    // The cloud's own web pages may read its answers, as the real service allows them.
+    if (incoming.headers.origin === webUrl) response.setHeader("access-control-allow-origin", webUrl);
     readBody(incoming)
       .then((body) => {
         const url = new URL(incoming.url ?? "/", "http://127.0.0.1");

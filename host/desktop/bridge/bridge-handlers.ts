@@ -3,7 +3,8 @@
 import { listInstalledFontFamilies } from "../fonts/installed-fonts.ts";
 import type { AppWindow, BridgeSender } from "../shell/app-window.ts";
 import type { PluginStorePageCommand } from "../store-page/plugin-store-page-observer.ts";
-import { isValidPluginStorePageCommand, isValidUpdaterCommand } from "./bridge-commands.ts";
+import type { CloudBrowserCommand, CloudBrowserSnapshot } from "../../../common/cloud/cloud-browser.ts";
+import { isValidPluginStorePageCommand, isValidUpdaterCommand, validateCloudBrowserCommand } from "./bridge-commands.ts";
 import { BRIDGE_REQUESTS } from "./bridge-channels.ts";
 import type { UpdaterState } from "../updater/update-controller.ts";
 import type { BridgeRegistry } from "./bridge-registry.ts";
@@ -31,6 +32,12 @@ function originOf(url: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** What the bridge needs of the embedded cloud browser. */
+export interface CloudBrowserCommands {
+  snapshot(): CloudBrowserSnapshot;
+  command(command: CloudBrowserCommand): Promise<CloudBrowserSnapshot>;
 }
 
 /** The top frame of the given window, showing the app. */
@@ -86,6 +93,30 @@ export function registerUpdaterHandlers(
       checkSender(sender);
       if (!isValidUpdaterCommand(command)) throw new Error("Updater command rejected");
       return available().command(command as UpdaterCommand);
+    }),
+  ];
+  return () => removers.forEach((remove) => remove());
+}
+
+/** The cloud browser's two requests, for the page of its own window only. */
+export function registerCloudBrowserBridge(
+  registry: BridgeRegistry,
+  browser: CloudBrowserCommands,
+  window: AppWindow,
+  appOrigin: string,
+): () => void {
+  const checkSender = (sender: BridgeSender): void => {
+    if (!isAppPage(sender, window, appOrigin)) throw new Error("Cloud browser IPC sender is invalid.");
+  };
+  const removers = [
+    registry.handle(BRIDGE_REQUESTS.cloudBrowserSnapshot, (sender) => {
+      checkSender(sender);
+      return browser.snapshot();
+    }),
+    registry.handle(BRIDGE_REQUESTS.cloudBrowserCommand, (sender, command) => {
+      checkSender(sender);
+      if (!validateCloudBrowserCommand(command)) throw new Error("Cloud browser command is invalid.");
+      return browser.command(command as CloudBrowserCommand);
     }),
   ];
   return () => removers.forEach((remove) => remove());

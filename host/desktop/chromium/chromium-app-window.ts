@@ -4,6 +4,10 @@
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from "playwright-core";
 import { BRIDGE_BINDING, BRIDGE_EMITTER, bridgePageScript, type BridgeReply } from "../bridge/bridge-page-script.ts";
 import type { AppWindow, AppWindowOptions, OpenAppWindow, WindowFrame, WindowFrameEvent } from "../shell/app-window.ts";
+import type { CloudRequestRules } from "../cloud-browser/cloud-request-rules.ts";
+import type { CloudViewHost } from "../cloud-browser/cloud-views.ts";
+import { launchChromiumCloudViews, type ScreenArea } from "./chromium-cloud-views.ts";
+import { routeCloudRequests } from "./cloud-request-routing.ts";
 import { netErrorCode } from "./net-errors.ts";
 
 /** The switches every window of the application's browser starts with. */
@@ -42,6 +46,7 @@ class ChromiumAppWindow implements AppWindow {
     private readonly context: BrowserContext,
     private readonly page: Page,
     private readonly options: AppWindowOptions,
+    private readonly launch: { executablePath: string; args: readonly string[]; onPage?: WindowPageObserver | undefined },
   ) {}
 
   async install(): Promise<void> {
@@ -257,17 +262,40 @@ class ChromiumAppWindow implements AppWindow {
   async clearHttpCache(): Promise<void> {
     await (await this.cdp()).send("Network.clearBrowserCache");
   }
+
+  installCloudRequestRules(rules: CloudRequestRules): Promise<() => Promise<void>> {
+    return routeCloudRequests(this.context, rules);
+  }
+
+  /** Where the page's top-left corner is on the screen: the frame's sides are even, its top holds the rest. */
+  private async screenArea(): Promise<ScreenArea | undefined> {
+    if (this.destroyed) return undefined;
+    try {
+      const session = await this.cdp();
+      const { bounds } = await session.send("Browser.getWindowForTarget");
+      const [x, y, sides, top] = await this.page.evaluate<number[]>(
+        "[screenX, screenY, (outerWidth - innerWidth) / 2, outerHeight - innerHeight - (outerWidth - innerWidth) / 2]",
+      );
+      return { x: Math.round(x! + sides!), y: Math.round(y! + top!), minimized: bounds.windowState === "minimized" };
+    } catch {
+      return undefined;
+    }
+  }
+
+  openCloudViews(profileDirectory: string): Promise<CloudViewHost> {
+    return launchChromiumCloudViews({ ...this.launch, profileDirectory, mainWindowArea: () => this.screenArea() });
+  }
 }
 
-/** Lets a test drive the window's page as a user would. */
-export type WindowPageObserver = (page: Page) => void;
+/** Lets a test drive the window's page, and each cloud tab's, as a user would. */
+export type WindowPageObserver = (page: Page, role: "window" | "cloud-tab") => void;
 
 /** Opens the window on a blank page; the caller loads the interface once the rules are in place. */
 export function chromiumWindowOpener(executablePath: string, onPage?: WindowPageObserver): OpenAppWindow {
   return async (options) => {
-    const args = [...BROWSER_ARGS, "--app=about:blank", `--window-size=${options.width},${options.height}`];
     // Chromium refuses to start its sandbox as root.
-    if (process.getuid?.() === 0) args.push("--no-sandbox");
+    const common = process.getuid?.() === 0 ? [...BROWSER_ARGS, "--no-sandbox"] : BROWSER_ARGS;
+    const args = [...common, "--app=about:blank", `--window-size=${options.width},${options.height}`];
     const context = await chromium.launchPersistentContext(options.profileDirectory, {
       executablePath,
       headless: false,
@@ -277,9 +305,9 @@ export function chromiumWindowOpener(executablePath: string, onPage?: WindowPage
     });
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-      const window = new ChromiumAppWindow(context, page, options);
+      const window = new ChromiumAppWindow(context, page, options, { executablePath, args: common, onPage });
       await window.install();
-      onPage?.(page);
+      onPage?.(page, "window");
       return window;
     } catch (error) {
       await context.close().catch(() => undefined);

@@ -12,7 +12,7 @@ import { uncached } from "../../../common/uncached-request.ts";
 export const CLIENT_ID = "kivora-desktop";
 export const PENDING_LIFETIME_MS = 300_000;
 export const SESSION_ERROR_HEADER = "x-kivora-session-error";
-const SESSION_FAILURES: ReadonlySet<string> = new Set(["SESSION_INVALID", "SESSION_REVOKED"]);
+export const SESSION_FAILURES: ReadonlySet<string> = new Set(["SESSION_INVALID", "SESSION_REVOKED"]);
 
 export const CALLBACK_INVALID = "登录回调无效或已经过期，请重新登录。";
 const INVALID_SESSION_ANSWER = "Cloud 返回了无效的 Desktop 会话。";

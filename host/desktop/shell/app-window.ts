@@ -1,4 +1,6 @@
 // The application window as the host sees it, whatever shows it.
+import type { CloudRequestPartition } from "../cloud-browser/cloud-request-rules.ts";
+import type { CloudViewHost } from "../cloud-browser/cloud-views.ts";
 
 /** Who called the bridge: which frame of which window, at which address. */
 export interface BridgeSender {
@@ -57,7 +59,7 @@ export type WindowFrameEvent =
   | { type: "frame-finished-loading"; frame: WindowFrame }
   | { type: "load-failed"; frame: WindowFrame; url: string; code: number; description: string };
 
-export interface AppWindow {
+export interface AppWindow extends CloudRequestPartition {
   /** Resolves when the page has loaded; fails when it could not be loaded. */
   load(url: string): Promise<void>;
   reload(): Promise<void>;
@@ -73,6 +75,8 @@ export interface AppWindow {
   onClosed(listener: () => void): void;
   close(): Promise<void>;
   clearHttpCache(): Promise<void>;
+  /** The cloud tabs' views, in a browsing partition of their own with its profile in this folder. */
+  openCloudViews(profileDirectory: string): Promise<CloudViewHost>;
 }
 
 export type OpenAppWindow = (options: AppWindowOptions) => Promise<AppWindow>;

@@ -9,7 +9,15 @@ import { setCurrentUserDataDirectory } from "../../desktop/bootstrap/current-use
 import { prepareFactoryResetRelaunchEnvironment } from "../../desktop/bootstrap/factory-reset.ts";
 import { reportStartupFailureOf, type ErrorBox } from "../../desktop/bootstrap/startup-failure.ts";
 import { BRIDGE_EVENTS } from "../../desktop/bridge/bridge-channels.ts";
-import { registerFontsHandler, registerStorePageHandler, registerUpdaterHandlers } from "../../desktop/bridge/bridge-handlers.ts";
+import {
+  registerCloudBrowserBridge,
+  registerFontsHandler,
+  registerStorePageHandler,
+  registerUpdaterHandlers,
+} from "../../desktop/bridge/bridge-handlers.ts";
+import { CloudBrowser } from "../../desktop/cloud-browser/cloud-browser.ts";
+import { isOpenableOutsideUrl } from "../../desktop/cloud-browser/cloud-urls.ts";
+import { lazyCloudViewHost } from "../../desktop/cloud-browser/lazy-cloud-views.ts";
 import { BridgeRegistry } from "../../desktop/bridge/bridge-registry.ts";
 import { PACKAGED } from "../../desktop/build-settings.ts";
 import {
@@ -42,6 +50,8 @@ export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 800;
 /** The window's browser profile, inside the user data directory. */
 export const BROWSER_PROFILE_DIRECTORY = "browser-profile";
+/** The cloud tabs' browser profile, apart from the window's. */
+export const CLOUD_BROWSER_PROFILE_DIRECTORY = "cloud-browser-profile";
 /** Chromium's HTTP cache folders inside a profile, cleared while no window runs. */
 const PROFILE_CACHE_FOLDERS = [join("Default", "Cache"), join("Default", "Code Cache")];
 
@@ -91,6 +101,7 @@ export class DesktopApplication {
   private readonly subscriptions: (() => void)[] = [];
   private removeUpdaterHandlers: (() => void) | undefined;
   private removeFontsHandler: (() => void) | undefined;
+  private closeCloudBrowser: (() => Promise<void>) | undefined;
   private readonly profiles = memoryBrowsingProfiles();
   private releaseLock: (() => Promise<void>) | undefined;
   private closeSpareWorker: (() => Promise<void> | void) | undefined;
@@ -156,6 +167,7 @@ export class DesktopApplication {
       cloudFetch,
       desktopDataActions: this.dataActions,
       appVersion: this.host.appVersion,
+      launchBrowser: (url) => this.host.openExternal(url),
       onPluginChange: (services) => [
         services.pluginManager.onDidChange((pluginId) => this.sendToWindow(BRIDGE_EVENTS.pluginsChanged, { pluginId })),
         services.pluginManager.onDidChange((pluginId) => {
@@ -216,7 +228,9 @@ export class DesktopApplication {
     const storePage = new PluginStorePageObserver(window, cloudWebOrigin);
     const removeStorePageHandler = registerStorePageHandler(this.bridge, window, appOrigin, storePage);
     this.removeFontsHandler = registerFontsHandler(this.bridge, window, appOrigin);
+    const removeCloudBrowser = await this.startCloudBrowser(window, appOrigin);
     window.onClosed(() => {
+      removeCloudBrowser();
       removeStorePageHandler();
       storePage.dispose();
       this.removeFontsHandler?.();
@@ -227,6 +241,40 @@ export class DesktopApplication {
       this.quit();
     });
     await window.load(resolveWindowUrl(this.rendererUrl, this.pending, "/cloud"));
+  }
+
+  /** The cloud tabs come and go with the window; without a cloud sign-in there are none. */
+  private async startCloudBrowser(window: AppWindow, appOrigin: string): Promise<() => void> {
+    const auth = this.cloudAuth;
+    if (auth === undefined) return () => undefined;
+    const endpoints = resolveCloudEndpoints(this.env);
+    const views = lazyCloudViewHost(() => window.openCloudViews(join(this.userDataDirectory, CLOUD_BROWSER_PROFILE_DIRECTORY)));
+    const browser = new CloudBrowser({
+      window,
+      views,
+      webUrl: endpoints.webUrl,
+      apiUrl: endpoints.apiUrl,
+      deepLinkScheme: endpoints.deepLinkScheme,
+      auth,
+      openExternal: (url) => this.openCloudExternal(url),
+      acquireCard: (code) => this.acquireCloudCard(code),
+    });
+    await browser.initialize().catch((error: unknown) => console.error("Could not initialize embedded Cloud session", error));
+    const removeBridge = registerCloudBrowserBridge(this.bridge, browser, window, appOrigin);
+    this.closeCloudBrowser = async () => {
+      await browser.dispose();
+      await views.close();
+    };
+    return () => {
+      removeBridge();
+      void this.closeCloudBrowser?.();
+      this.closeCloudBrowser = undefined;
+    };
+  }
+
+  private openCloudExternal(url: string): void {
+    if (!isOpenableOutsideUrl(url)) return;
+    this.host.openExternal(url).catch((error: unknown) => console.error(`Could not open Cloud external URL: ${url}`, error));
   }
 
   async focusMainWindow(): Promise<void> {
@@ -340,6 +388,7 @@ export class DesktopApplication {
 
   private async exit(): Promise<void> {
     // The window goes with the process; its profile is written when the browser ends.
+    await this.closeCloudBrowser?.().catch(() => undefined);
     await this.mainWindow?.close().catch(() => undefined);
     await this.releaseLock?.().catch(() => undefined);
     await this.closeSpareWorker?.();

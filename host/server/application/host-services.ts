@@ -26,6 +26,8 @@ export interface HostServiceOptions {
   cloudFetch: typeof fetch;
   desktopDataActions: DesktopDataActions;
   appVersion: string;
+  /** The system browser the sign-in hands the cloud's authorization page to. */
+  launchBrowser: (url: string) => Promise<void>;
   /** Subscribed before anything can change a plugin. */
   onPluginChange(services: ApiServices): (() => void)[];
 }
@@ -35,7 +37,7 @@ export interface HostServices {
   mcp: DesktopMcpServer;
   subscriptions: (() => void)[];
   /** Takes the sign-in callbacks that reach the application as deep links. */
-  cloudAuth: Pick<CloudAuthService, "handleCallback">;
+  cloudAuth: Pick<CloudAuthService, "handleCallback" | "subscribe" | "authorizationHeader" | "invalidateSession">;
 }
 
 export async function startHostServices(options: HostServiceOptions): Promise<HostServices> {
@@ -49,6 +51,7 @@ export async function startHostServices(options: HostServiceOptions): Promise<Ho
     platform: process.platform,
     arch: process.arch,
     osVersion: release(),
+    launchBrowser: options.launchBrowser,
   });
   const services = await createDefaultServices({
     env: options.env,

@@ -1,6 +1,7 @@
 // The desktop window's bridge object, present only there (never in a phone's browser). Everything else
 // reaches it through this one adapter, whose subscriptions do nothing when the bridge is absent.
 import type { CloudSession } from "../../../common/api/settings.ts";
+import type { CloudBrowserCommand, CloudBrowserSnapshot, CloudBrowserTab } from "../../../common/cloud/cloud-browser.ts";
 import type { PluginStorePageSnapshot } from "../plugins/store-page-binding.ts";
 
 export type UpdaterStatus = "idle" | "checking" | "available" | "manual-update-required" | "downloading" | "downloaded" | "error";
@@ -25,27 +26,7 @@ export interface StorePageTracking {
   subscribe(listener: (snapshot: PluginStorePageSnapshot) => void): Unsubscribe;
 }
 
-export interface CloudBrowserTab {
-  id: string;
-  title: string;
-  loading: boolean;
-  canGoBack: boolean;
-  canGoForward: boolean;
-  failure?: { code: number; detail: string };
-}
-
-/** The embedded cloud browser as the host reports it. */
-export interface CloudBrowserSnapshot {
-  visible: boolean;
-  activeTabId?: string;
-  tabs: CloudBrowserTab[];
-}
-
-export type CloudBrowserCommand =
-  | { type: "show"; bounds: { x: number; y: number; width: number; height: number } }
-  | { type: "hide" | "new-tab" | "back" | "forward" | "reload" | "home" | "open-external" }
-  | { type: "set-locale"; locale: string }
-  | { type: "activate-tab" | "close-tab"; tabId: string };
+export type { CloudBrowserCommand, CloudBrowserSnapshot, CloudBrowserTab };
 
 /** The embedded cloud browser's part of the bridge. */
 export interface CloudBrowserBridge {

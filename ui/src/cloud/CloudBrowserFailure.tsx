@@ -1,6 +1,6 @@
 import type { UiLanguage } from "../i18n/ui-languages.ts";
 import { Icon } from "../controls/Icon.tsx";
-import { cloudPageFailureTexts } from "./cloud-page-failure.ts";
+import { cloudPageFailureTexts } from "../../../common/cloud/cloud-page-failure.ts";
 
 /** Shown in place of a cloud or store frame whose page the host reported as failed to load. */
 export function CloudBrowserFailure({ language, detail }: { language: UiLanguage; detail: string }) {

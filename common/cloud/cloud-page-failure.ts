@@ -1,6 +1,6 @@
 // The texts of the view that stands in for a cloud or store page the host could not load. Indexed by
 // language directly, outside the catalogue: "Kivora Cloud" is the service's name in every edition.
-import type { UiLanguage } from "../i18n/ui-languages.ts";
+import type { UiLocale } from "../settings/app-settings.ts";
 
 export interface CloudPageFailureTexts {
   title: string;
@@ -8,7 +8,7 @@ export interface CloudPageFailureTexts {
   retry: string;
 }
 
-export const cloudPageFailureTexts: Readonly<Record<UiLanguage, CloudPageFailureTexts>> = {
+export const cloudPageFailureTexts: Readonly<Record<UiLocale, CloudPageFailureTexts>> = {
   en: {
     title: "Kivora Cloud is unavailable",
     message: "The Cloud page could not be reached.",

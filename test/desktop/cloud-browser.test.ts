@@ -1,0 +1,194 @@
+// The embedded cloud browser under a virtual display: the application's window on its cloud page, the
+// tabs in a browser of their own over the stand-in cloud's web and API origins on 127.0.0.1.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CloudBrowserSnapshot } from "../../common/cloud/cloud-browser.ts";
+import { DesktopApplication } from "../../host/server/application/desktop-application.ts";
+import { applicationEnvironment } from "../support/application-process.ts";
+import { startCloudStandIn, type CloudStandIn } from "../support/cloud-stand-in.ts";
+import { tempDirectory } from "../support/conversations.ts";
+import { quitApplication, windowedProcess } from "../support/windowed-process.ts";
+import { startVirtualDisplay, type VirtualDisplay } from "../support/xvfb.ts";
+
+const userData = tempDirectory("desktop-cloud-browser-");
+const HOME_PAGE = `<!doctype html><title>Cloud Home</title>
+<nav><span class="header-auth-links" id="auth">Sign in · Register</span></nav>
+<a id="login" href="/login">Log in</a> <a id="sign-in" href="/desktop/sign-in">Desktop sign-in</a>`;
+
+let display: VirtualDisplay;
+let cloud: CloudStandIn;
+let application: DesktopApplication;
+let main: Page;
+const tabs: Page[] = [];
+let opened: string[] = [];
+let exits: number[] = [];
+
+const snapshot = () => main.evaluate<CloudBrowserSnapshot>("window.kivoraDesktop.cloudBrowser.snapshot()");
+const command = (value: unknown) =>
+  main.evaluate<CloudBrowserSnapshot>(`window.kivoraDesktop.cloudBrowser.command(${JSON.stringify(value)})`);
+/** The page of the tab the host shows now. */
+async function activePage(): Promise<Page> {
+  const { tabs: listed, activeTabId } = await snapshot();
+  const index = listed.findIndex((tab) => tab.id === activeTabId);
+  return tabs[index]!;
+}
+async function session(): Promise<{ status: string }> {
+  const origin = new URL(main.url()).origin;
+  return (await fetch(`${origin}/api/cloud-auth/session`)).json() as Promise<{ status: string }>;
+}
+/** A request the tab's page sends to the cloud's API, and whether the page saw it leave. */
+const fetchFrom = (page: Page, path: string, init: Record<string, unknown> = {}) =>
+  page.evaluate<string>(`fetch(${JSON.stringify(cloud.apiUrl + path)}, ${JSON.stringify(init)}).then(() => "sent", () => "refused")`);
+const received = (path: string) => cloud.requests.filter((request) => request.path === path);
+
+beforeAll(async () => {
+  cloud = await startCloudStandIn();
+  cloud.webPages.set("/", HOME_PAGE);
+  cloud.addAccount({ id: "reader-1", displayName: "Reader" });
+  display = await startVirtualDisplay();
+  process.env.DISPLAY = display.display;
+  const env = applicationEnvironment({
+    KIVORA_USER_DATA_DIR: userData,
+    KIVORA_CLOUD_API_URL: cloud.apiUrl,
+    KIVORA_CLOUD_WEB_URL: cloud.webUrl,
+  });
+  const windowed = windowedProcess(userData, env, (page, role) => (role === "window" ? (main = page) : tabs.push(page)));
+  opened = windowed.opened;
+  exits = windowed.exits;
+  const host = windowed.process;
+  application = new DesktopApplication(host);
+  await application.run();
+}, 120_000);
+
+afterAll(async () => {
+  await quitApplication(application, exits);
+  await display?.close();
+  await cloud?.close();
+}, 90_000);
+
+describe("the embedded cloud browser", () => {
+  it("opens one tab on the cloud home when the cloud page shows, titled as the page and laid over the page's area", async () => {
+    await expect
+      .poll(async () => (await snapshot()).tabs.map((tab) => [tab.title, tab.loading]), { timeout: 30_000 })
+      .toEqual([["Cloud Home", false]]);
+    expect((await snapshot()).visible).toBe(true);
+    await expect.poll(() => main.locator(".cloud-browser-tab-title").innerText()).toContain("Cloud Home");
+    const tab = tabs[0]!;
+    expect(await tab.evaluate("[window.__KIVORA_CLOUD_SURFACE__, getComputedStyle(document.getElementById('auth')).display]")).toEqual([
+      "desktop",
+      "none",
+    ]);
+    // The tab's window lies exactly over the area the cloud page reserves.
+    const area = (await main.locator(".cloud-browser-host").boundingBox())!;
+    const origin = await main.evaluate<number[]>("[screenX, screenY + outerHeight - innerHeight]");
+    await expect
+      .poll(() => tab.evaluate<number[]>("[screenX, screenY, outerWidth, outerHeight]"))
+      .toEqual([origin[0]! + Math.round(area.x), origin[1]! + Math.round(area.y), Math.round(area.width), Math.round(area.height)]);
+  }, 60_000);
+
+  it("loads the cloud home instead of the site's own sign-in page, which never sees the request", async () => {
+    const tab = await activePage();
+    cloud.webRequests.length = 0;
+    await tab.click("#login");
+    await expect.poll(() => cloud.webRequests).toContain("/");
+    expect(cloud.webRequests.some((path) => path.startsWith("/login"))).toBe(false);
+    expect(new URL(tab.url()).pathname).toBe("/");
+  });
+
+  it("raises the sign-in request in the window for the desktop sign-in page, and shows it with a query", async () => {
+    await main.evaluate(
+      "window.kivoraDesktop.cloudBrowser.subscribeSignInRequests(() => { window.signInRequests = (window.signInRequests ?? 0) + 1; })",
+    );
+    const tab = await activePage();
+    cloud.webRequests.length = 0;
+    await tab.click("#sign-in");
+    await expect.poll(() => main.evaluate("window.signInRequests ?? 0")).toBe(1);
+    expect(cloud.webRequests).toEqual([]);
+    await tab.evaluate("location.href = '/desktop/sign-in?next=cards'");
+    await expect.poll(() => cloud.webRequests).toContain("/desktop/sign-in?next=cards");
+  });
+
+  it("hands a new window's outside address to the system browser only over a secure scheme, and opens its own pages in a tab", async () => {
+    const tab = await activePage();
+    await tab.evaluate("window.open('ftp://files.example/card'); window.open('https://elsewhere.example/page')");
+    await expect.poll(() => opened).toContain("https://elsewhere.example/page");
+    expect(opened.some((url) => url.startsWith("ftp:"))).toBe(false);
+    await tab.evaluate(`window.open(${JSON.stringify(`${cloud.webUrl}/cards/7`)})`);
+    await expect
+      .poll(async () => (await snapshot()).tabs.map((entry) => entry.title)[1], { timeout: 15_000 })
+      .toBe("Kivora Cloud /cards/7");
+    await command({ type: "close-tab", tabId: (await snapshot()).activeTabId });
+  });
+
+  it("never lets a page's request reach the token endpoint", async () => {
+    const before = received("/v1/oauth/token").length;
+    expect(await fetchFrom(await activePage(), "/v1/oauth/token", { method: "POST", body: "grant_type=password" })).toBe("refused");
+    expect(received("/v1/oauth/token").length).toBe(before);
+  });
+
+  it("sends the cloud's own pages' API requests with the desktop session, and signs out on a revoked session", async () => {
+    const origin = new URL(main.url()).origin;
+    const login = await fetch(`${origin}/api/cloud-auth/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{}",
+    });
+    expect(login.status).toBe(202);
+    await expect.poll(() => opened.some((url) => url.includes("/desktop/authorize"))).toBe(true);
+    const authorize = opened.find((url) => url.includes("/desktop/authorize"))!;
+    const code = cloud.approve(authorize, "reader-1");
+    application.handleDeepLinks([`kivora://auth/callback?state=${new URL(authorize).searchParams.get("state")}&code=${code}`]);
+    await expect.poll(async () => (await session()).status, { timeout: 15_000 }).toBe("signed_in");
+    const [token] = cloud.tokensOf("reader-1");
+
+    const tab = await activePage();
+    await fetchFrom(tab, "/v1/creator/cards/from-tab");
+    await expect
+      .poll(() => received("/v1/creator/cards/from-tab").map((request) => request.headers.authorization))
+      .toEqual([`Bearer ${token}`]);
+    // The interface's own page carries no session to the cloud, whether or not its policy lets the request go.
+    await main.evaluate(
+      `fetch(${JSON.stringify(`${cloud.apiUrl}/v1/creator/cards/from-app`)}, { mode: "no-cors" }).catch(() => undefined)`,
+    );
+    expect(received("/v1/creator/cards/from-app").every((request) => request.headers.authorization === undefined)).toBe(true);
+
+    cloud.endSessions("reader-1", "SESSION_REVOKED");
+    await fetchFrom(tab, "/v1/creator/cards/after-revoke");
+    await expect.poll(async () => (await session()).status, { timeout: 15_000 }).toBe("signed_out");
+  }, 60_000);
+
+  it("activates the tab that took a closed middle tab's place; closing the last leaves the browser hidden and the page", async () => {
+    await command({ type: "new-tab" });
+    await command({ type: "new-tab" });
+    const three = (await snapshot()).tabs.map((tab) => tab.id);
+    expect(three).toHaveLength(3);
+    await command({ type: "activate-tab", tabId: three[1] });
+    const afterClose = await command({ type: "close-tab", tabId: three[1] });
+    expect(afterClose.activeTabId).toBe(three[2]);
+    expect(afterClose.tabs.map((tab) => tab.id)).toEqual([three[0], three[2]]);
+    await command({ type: "close-tab", tabId: three[2] });
+    const last = await command({ type: "close-tab", tabId: three[0] });
+    expect(last).toEqual({ visible: false, tabs: [] });
+    await expect.poll(() => new URL(main.url()).pathname).not.toBe("/cloud");
+  }, 60_000);
+
+  it("refuses a malformed command and a call from a frame of the window", async () => {
+    const answers = await main.evaluate(`(async () => {
+      const outcome = (call) => call.then((value) => ({ value }), (error) => ({ error: error.message }));
+      const frame = document.createElement("iframe");
+      frame.srcdoc = "<p>plugin</p>";
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
+      const fromFrame = await frame.contentWindow.__kivoraDesktopInvoke("kivora:cloud-browser:snapshot", null);
+      frame.remove();
+      return {
+        zeroWidth: await outcome(window.kivoraDesktop.cloudBrowser.command({ type: "show", bounds: { x: 0, y: 0, width: 0, height: 10 } })),
+        fromFrame,
+      };
+    })()`);
+    expect(answers).toEqual({
+      zeroWidth: { error: "Cloud browser command is invalid." },
+      fromFrame: { ok: false, message: "Cloud browser IPC sender is invalid." },
+    });
+  });
+});
