@@ -76,12 +76,14 @@ const ttsRoutes = [
   mappedRoute("listTtsConnectors", async ({ url, services, json }) => {
     json(200, { connectors: await ttsServiceOf(services).connectors(url.searchParams.get("locale") ?? "en") });
   }),
-  mappedRoute("getTtsCatalog", async ({ request, services, context, json }) => {
+  mappedRoute("getTtsCatalog", async (route) => {
+    const { request, services, context, json } = route;
     const tts = ttsServiceOf(services);
     const body = await readJsonObjectBody(request);
     const settings = await connectorSettings(services, context, body, body.engineId);
     const engineId = requireNonEmptyString(body.engineId, "engineId");
-    const models = await tts.models(engineId, settings);
+    // Settings the connector cannot use (a base URL with a query, say) are the connector's failure, as for health.
+    const models = await withClientSignal(route, "tts_connection_failed", (signal) => tts.models(engineId, settings, signal));
     const selection = isJsonObject(settings) && isJsonObject(settings.selection) ? settings.selection : {};
     const chosen =
       typeof body.modelId === "string" && body.modelId !== ""

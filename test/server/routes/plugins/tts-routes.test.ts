@@ -111,6 +111,11 @@ describe("read-aloud routes", () => {
     expect(bySelection.json.voices).toEqual([]);
     const unknown = await catalog({ engineId: SPEECH_CONNECTOR_ID, modelId: "gone", settings: settingsWith() });
     expect(unknown.json.voices).toEqual([]);
+    const withQuery = await catalog({ engineId: SPEECH_CONNECTOR_ID, settings: settingsWith({ baseUrl: "http://127.0.0.1:9880/?x=1" }) });
+    expect([withQuery.status, withQuery.json.error]).toEqual([
+      502,
+      { code: "tts_connection_failed", message: "TTS 服务器地址不能包含用户名、密码、查询参数或 fragment。" },
+    ]);
   });
 
   it("checks the server's health, refusing a public address before any connection", async () => {
