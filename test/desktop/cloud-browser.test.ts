@@ -86,6 +86,19 @@ describe("the embedded cloud browser", () => {
       .toEqual([origin[0]! + Math.round(area.x), origin[1]! + Math.round(area.y), Math.round(area.width), Math.round(area.height)]);
   }, 60_000);
 
+  it("follows the main window when it moves", async () => {
+    const tab = await activePage();
+    const session = await main.context().newCDPSession(main);
+    const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
+    const placed = () => tab.evaluate<number[]>("[screenX, screenY]");
+    const before = await placed();
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { left: bounds.left! + 40, top: bounds.top! + 30 } });
+    await expect.poll(placed).toEqual([before[0]! + 40, before[1]! + 30]);
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { left: bounds.left!, top: bounds.top! } });
+    await expect.poll(placed).toEqual(before);
+    await session.detach();
+  });
+
   it("loads the cloud home instead of the site's own sign-in page, which never sees the request", async () => {
     const tab = await activePage();
     cloud.webRequests.length = 0;
@@ -104,6 +117,12 @@ describe("the embedded cloud browser", () => {
     await tab.click("#sign-in");
     await expect.poll(() => main.evaluate("window.signInRequests ?? 0")).toBe(1);
     expect(cloud.webRequests).toEqual([]);
+    // The interface asks the reader to sign in; under its dialog the tab's window leaves the screen.
+    const dialog = main.locator(".cloud-sign-in-dialog");
+    await dialog.waitFor();
+    await expect.poll(() => tab.evaluate<number>("screenX")).toBeLessThan(0);
+    await dialog.locator(".btn-default").click();
+    await expect.poll(() => tab.evaluate<number>("screenX")).toBeGreaterThanOrEqual(0);
     await tab.evaluate("location.href = '/desktop/sign-in?next=cards'");
     await expect.poll(() => cloud.webRequests).toContain("/desktop/sign-in?next=cards");
   });
