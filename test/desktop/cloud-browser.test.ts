@@ -21,6 +21,7 @@ let application: DesktopApplication;
 let main: Page;
 const tabs: Page[] = [];
 let opened: string[] = [];
+let errorBoxes: string[] = [];
 let exits: number[] = [];
 
 const snapshot = () => main.evaluate<CloudBrowserSnapshot>("window.kivoraDesktop.cloudBrowser.snapshot()");
@@ -54,6 +55,7 @@ beforeAll(async () => {
   });
   const windowed = windowedProcess(userData, env, (page, role) => (role === "window" ? (main = page) : tabs.push(page)));
   opened = windowed.opened;
+  errorBoxes = windowed.errorBoxes;
   exits = windowed.exits;
   const host = windowed.process;
   application = new DesktopApplication(host);
@@ -62,6 +64,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await quitApplication(application, exits);
+  expect(errorBoxes).toEqual([]);
   await display?.close();
   await cloud?.close();
 }, 90_000);
@@ -137,6 +140,18 @@ describe("the embedded cloud browser", () => {
       .poll(async () => (await snapshot()).tabs.map((entry) => entry.title)[1], { timeout: 15_000 })
       .toBe("Kivora Cloud /cards/7");
     await command({ type: "close-tab", tabId: (await snapshot()).activeTabId });
+  });
+
+  it("takes a card acquisition link to the application's own acquisition, not to the page", async () => {
+    const tab = await activePage();
+    const code = "c".repeat(40);
+    const before = tab.url();
+    await tab.evaluate(`location.href = "kivora://card/acquire?code=${code}"`);
+    await expect.poll(() => cloud.redeemRequests.map((request) => request.body)).toEqual([{ code }]);
+    // The stand-in knows no such code: the application says so in its own error box.
+    await expect.poll(() => errorBoxes).toEqual(["无法使用这张书卡: 领取码不存在。"]);
+    errorBoxes.length = 0;
+    expect(tab.url()).toBe(before);
   });
 
   it("never lets a page's request reach the token endpoint", async () => {

@@ -17,6 +17,7 @@ let display: VirtualDisplay;
 let application: DesktopApplication;
 let page: Page;
 let opened: string[] = [];
+let errorBoxes: string[] = [];
 let exits: number[] = [];
 let cloud: Server;
 let CLOUD_WEB: string;
@@ -42,6 +43,7 @@ beforeAll(async () => {
   const pages: Page[] = [];
   const windowed = windowedProcess(userData, environment, (opened, role) => role === "window" && pages.push(opened));
   opened = windowed.opened;
+  errorBoxes = windowed.errorBoxes;
   exits = windowed.exits;
   const host = windowed.process;
   application = new DesktopApplication(host);
@@ -51,6 +53,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await quitApplication(application, exits);
+  expect(errorBoxes).toEqual([]);
   await display?.close();
   cloud?.closeAllConnections();
   cloud?.close();

@@ -1,5 +1,5 @@
 // The desktop application's process as window tests give it: its window in Chromium under the test's
-// display, the system browser and the exit recorded, and an error box that fails the test.
+// display, and the system browser, the error boxes and the exit recorded.
 import { EventEmitter } from "node:events";
 import { join } from "node:path";
 import { chromiumWindowOpener, type WindowPageObserver } from "../../host/desktop/chromium/chromium-app-window.ts";
@@ -12,12 +12,15 @@ export interface WindowedProcess {
   process: DesktopProcess;
   /** What the application handed to the system browser. */
   opened: string[];
+  /** Title and text of each error box, joined by ": ". */
+  errorBoxes: string[];
   exits: number[];
 }
 
 export function windowedProcess(userData: string, env: NodeJS.ProcessEnv, onPage: WindowPageObserver): WindowedProcess {
   const opened: string[] = [];
   const exits: number[] = [];
+  const errorBoxes: string[] = [];
   const process: DesktopProcess = {
     argv: [join(projectRoot, "host/server/application/main.ts")],
     env: { ...env },
@@ -26,15 +29,13 @@ export function windowedProcess(userData: string, env: NodeJS.ProcessEnv, onPage
     appVersion: "0.0.0-test",
     openWindow: chromiumWindowOpener(chromiumExecutable(), onPage),
     openExternal: async (url) => void opened.push(url),
-    errorBox: (title, content) => {
-      throw new Error(`error box ${title}: ${content}`);
-    },
+    errorBox: (title, content) => void errorBoxes.push(`${title}: ${content}`),
     print: () => undefined,
     exit: (code) => void exits.push(code),
     relaunchOnExit: () => undefined,
     signals: new EventEmitter(),
   };
-  return { process, opened, exits };
+  return { process, opened, errorBoxes, exits };
 }
 
 /** Quits a running application and waits for its exit. */

@@ -57,6 +57,7 @@ interface PreparedWindow {
   page: Page;
   session: CDPSession;
   windowId: number;
+  mainFrameId: string;
 }
 
 function sameArea(a: ScreenArea | undefined, b: ScreenArea | undefined): boolean {
@@ -80,9 +81,15 @@ class ChromiumCloudView implements CloudView {
     private readonly host: ChromiumCloudViews,
   ) {}
 
-  install({ session, windowId }: PreparedWindow): void {
+  install({ session, windowId, mainFrameId }: PreparedWindow): void {
     this.session = session;
     this.windowId = windowId;
+    // Addresses of schemes the browser does not load itself (the application's own links) never reach
+    // the request routing; the page's request for them is handed to the rules here.
+    session.on("Page.frameRequestedNavigation", (event) => {
+      if (/^https?:/i.test(event.url) || event.frameId !== mainFrameId) return;
+      this.handlers.allowNavigation({ url: event.url, isMainFrame: true });
+    });
     this.page.on("close", () => {
       this.destroyed = true;
       this.host.forget(this);
@@ -321,8 +328,10 @@ class ChromiumCloudViews implements CloudViewHost {
     const page = await opened;
     const session = await this.context.newCDPSession(page);
     const { windowId } = await session.send("Browser.getWindowForTarget");
+    await session.send("Page.enable");
+    const { frameTree } = await session.send("Page.getFrameTree");
     await session.send("Browser.setWindowBounds", { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN } });
-    return { page, session, windowId };
+    return { page, session, windowId, mainFrameId: frameTree.frame.id };
   }
 
   /**

@@ -44,6 +44,7 @@ import type { HostServices } from "./host-services.ts";
 import type { LocalServerHandle } from "../http/local-server.ts";
 import type { DesktopMcpServer } from "../mcp/desktop-mcp-server.ts";
 import type { SignalSource } from "../standalone/shutdown-signals.ts";
+import { desktopCardFiles } from "./desktop-card-files.ts";
 import { desktopServerOptions } from "./desktop-config.ts";
 
 export const WINDOW_WIDTH = 1280;
@@ -168,6 +169,7 @@ export class DesktopApplication {
       desktopDataActions: this.dataActions,
       appVersion: this.host.appVersion,
       launchBrowser: (url) => this.host.openExternal(url),
+      storyCardFileService: desktopCardFiles(() => this.mainWindow, this.userDataDirectory, this.env),
       onPluginChange: (services) => [
         services.pluginManager.onDidChange((pluginId) => this.sendToWindow(BRIDGE_EVENTS.pluginsChanged, { pluginId })),
         services.pluginManager.onDidChange((pluginId) => {

@@ -13,7 +13,7 @@ import type { ApiServices, DesktopDataActions } from "../http/api-services.ts";
 import { startLocalServer, type LocalServerHandle } from "../http/local-server.ts";
 import type { DesktopMcpServer } from "../mcp/desktop-mcp-server.ts";
 import { mobileAccessOn } from "../mobile/mobile-access-server.ts";
-import { createDefaultServices } from "../standalone/default-services.ts";
+import { createDefaultServices, type DefaultServiceOptions } from "../standalone/default-services.ts";
 import type { CloudAuthService } from "../../desktop/cloud/cloud-auth-service.ts";
 import { followAccountPlugins, startDesktopCloud } from "./desktop-cloud.ts";
 import { startDesktopMcp } from "./desktop-mcp.ts";
@@ -26,6 +26,7 @@ export interface HostServiceOptions {
   cloudFetch: typeof fetch;
   desktopDataActions: DesktopDataActions;
   appVersion: string;
+  storyCardFileService: NonNullable<DefaultServiceOptions["storyCardFileService"]>;
   /** The system browser the sign-in hands the cloud's authorization page to. */
   launchBrowser: (url: string) => Promise<void>;
   /** Subscribed before anything can change a plugin. */
@@ -60,6 +61,7 @@ export async function startHostServices(options: HostServiceOptions): Promise<Ho
     cloudFetch: options.cloudFetch,
     runtimePlatform: process.platform,
     desktopDataActions: options.desktopDataActions,
+    storyCardFileService: options.storyCardFileService,
     appVersion: options.appVersion,
     // The store's account requests carry the signed-in session, and nothing before a sign-in.
     storeAuthorizedRequest: (path, init) => cloud.auth.authorizedRequest(path, init),

@@ -15,6 +15,7 @@ import { pluginsRootDir } from "../../plugins/registry/layout.ts";
 import { PluginStoreService, type AuthorizedRequest } from "../../plugins/store/plugin-store-service.ts";
 import { createServerCardFileService } from "../../story/card-file-services/server-card-file-service.ts";
 import type { StoryCardFileService } from "../../story/card-file-services/story-card-file-service.ts";
+import type { PendingCardFiles } from "../../story/db/pending-card-files.ts";
 import type { StoryCoverLibrary } from "../../story/card-operations/index.ts";
 import { StoryCoverClassifier } from "../../story/cover-classification/story-cover-classifier.ts";
 import { GenerationSafetyReviewer } from "../../story/safety-review/generation-safety-reviewer.ts";
@@ -45,7 +46,8 @@ export interface DefaultServiceOptions {
   /** Default: the process's environment. */
   env?: Environment;
   pluginManager?: PluginManager;
-  storyCardFileService?: StoryCardFileService;
+  /** A service, or one built over the store's record of card files being written. */
+  storyCardFileService?: StoryCardFileService | ((pendingCardFiles: PendingCardFiles) => StoryCardFileService);
   storyCoverLibrary?: StoryCoverLibrary;
   storyCoverClassifier?: StoryCoverClassifier;
   generationSafetyReviewer?: GenerationSafetyReviewer;
@@ -121,7 +123,10 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
     // Uninstalling a speech engine takes its audio cache with it.
     pluginApplicationService: new PluginApplicationService(pluginManager, ttsService && ((id) => ttsService.removePluginCache(id))),
     // Saved cards go beside the database file, wherever the environment put it.
-    storyCardFileService: options.storyCardFileService ?? createServerCardFileService(join(dirname(dbPath), "cards"), pendingCardFiles),
+    storyCardFileService:
+      typeof options.storyCardFileService === "function"
+        ? options.storyCardFileService(pendingCardFiles)
+        : (options.storyCardFileService ?? createServerCardFileService(join(dirname(dbPath), "cards"), pendingCardFiles)),
   };
   if (options.runtimePlatform !== undefined) services.runtimePlatform = options.runtimePlatform;
   if (options.desktopDataActions !== undefined) services.desktopDataActions = options.desktopDataActions;

@@ -15,7 +15,8 @@ import type { StoryCardFileService } from "./story-card-file-service.ts";
 import { writeNewCardFile, type PendingCardFiles } from "../db/pending-card-files.ts";
 
 export interface DesktopCardFilePlatform {
-  readonly dialogs: FileDialogs;
+  /** None where the computer has no file picker. */
+  readonly dialogs?: FileDialogs | undefined;
   readonly fileManager: FileManager;
   readonly trash: Trash;
   readonly userDataDirectory: string;
@@ -26,16 +27,17 @@ export interface DesktopCardFilePlatform {
 const SAVE_DIALOG_NAME_LIMIT = 120;
 const CLOUD_CARD_ID = /^[0-9a-f-]{36}$/i;
 
-/** Card files anywhere the user chooses, through the native dialogs attached to the current main window. */
-export function createDesktopCardFileService(
+/** Choosing card files through the native pickers. */
+function pickerOperations(
   getMainWindow: () => DialogParent | undefined,
+  dialogs: FileDialogs,
   platform: DesktopCardFilePlatform,
-  editionName: string = getAppIdentity().name,
-): StoryCardFileService {
+  editionName: string,
+): Pick<StoryCardFileService, "open" | "save"> {
   const filters: FileFilter[] = [{ name: `${editionName} 故事卡`, extensions: ["kivora"] }];
   return {
     async open({ multiple }) {
-      const result = await platform.dialogs.showOpenDialog(getMainWindow(), {
+      const result = await dialogs.showOpenDialog(getMainWindow(), {
         title: `选择 ${editionName} 故事卡`,
         buttonLabel: "打开",
         filters,
@@ -46,7 +48,7 @@ export function createDesktopCardFileService(
 
     async save(payload) {
       const baseName = cardFileBaseName(payload.title, SAVE_DIALOG_NAME_LIMIT) || `${editionName}-故事卡`;
-      const result = await platform.dialogs.showSaveDialog(getMainWindow(), {
+      const result = await dialogs.showSaveDialog(getMainWindow(), {
         title: `保存 ${editionName} 故事卡`,
         defaultPath: `${baseName}.kivora`,
         buttonLabel: "保存",
@@ -61,6 +63,18 @@ export function createDesktopCardFileService(
       await writeNewCardFile(platform.pendingCardFiles, target, bytes, () => replaceFileAtomically(target, bytes));
       return { canceled: false, filePath: target };
     },
+  };
+}
+
+/** Card files anywhere the user chooses, through the native dialogs attached to the current main window. */
+export function createDesktopCardFileService(
+  getMainWindow: () => DialogParent | undefined,
+  platform: DesktopCardFilePlatform,
+  editionName: string = getAppIdentity().name,
+): StoryCardFileService {
+  return {
+    // Without a picker nothing can be opened from elsewhere or saved where the user chooses.
+    ...(platform.dialogs === undefined ? {} : pickerOperations(getMainWindow, platform.dialogs, platform, editionName)),
 
     async overwrite(payload, filePath) {
       await access(filePath);
