@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CloudBrowserSnapshot } from "../../common/cloud/cloud-browser.ts";
 import { DesktopApplication } from "../../host/server/application/desktop-application.ts";
 import { applicationEnvironment } from "../support/application-process.ts";
+import { sha256Hex } from "../../host/fs/sha256.ts";
+import { publishedCardArchive, sampleManifest } from "../support/card-files.ts";
 import { startCloudStandIn, type CloudStandIn } from "../support/cloud-stand-in.ts";
 import { tempDirectory } from "../support/conversations.ts";
 import { quitApplication, windowedProcess } from "../support/windowed-process.ts";
@@ -153,6 +155,28 @@ describe("the embedded cloud browser", () => {
     errorBoxes.length = 0;
     expect(tab.url()).toBe(before);
   });
+
+  it("installs an acquired card, hides the tabs and opens the card's page in the window", async () => {
+    const archive = publishedCardArchive();
+    const manifest = sampleManifest();
+    const code = "d".repeat(40);
+    cloud.answerRedeem(code, {
+      body: {
+        cloudCardId: manifest.cloudCardId,
+        publicationId: manifest.publicationId,
+        downloadUrl: cloud.serveDownload("acquired", { bytes: archive }),
+        sizeBytes: archive.length,
+        sha256: sha256Hex(archive),
+      },
+    });
+    await (await activePage()).evaluate(`location.href = "kivora://card/acquire?code=${code}"`);
+    await expect.poll(() => new URL(main.url()).pathname, { timeout: 15_000 }).toMatch(/^\/stories\//);
+    expect((await snapshot()).visible).toBe(false);
+    expect(errorBoxes).toEqual([]);
+    // Back on the cloud page, the tab shows again.
+    await main.goto(new URL("/cloud", main.url()).href);
+    await expect.poll(async () => (await snapshot()).visible).toBe(true);
+  }, 60_000);
 
   it("never lets a page's request reach the token endpoint", async () => {
     const before = received("/v1/oauth/token").length;

@@ -103,6 +103,7 @@ export class DesktopApplication {
   private removeUpdaterHandlers: (() => void) | undefined;
   private removeFontsHandler: (() => void) | undefined;
   private closeCloudBrowser: (() => Promise<void>) | undefined;
+  private cloudBrowser: CloudBrowser | undefined;
   private readonly profiles = memoryBrowsingProfiles();
   private releaseLock: (() => Promise<void>) | undefined;
   private closeSpareWorker: (() => Promise<void> | void) | undefined;
@@ -248,7 +249,7 @@ export class DesktopApplication {
   /** The cloud tabs come and go with the window; without a cloud sign-in there are none. */
   private async startCloudBrowser(window: AppWindow, appOrigin: string): Promise<() => void> {
     const auth = this.cloudAuth;
-    if (auth === undefined) return () => undefined;
+    if (auth === undefined) throw new Error("Desktop Cloud authentication is unavailable.");
     const endpoints = resolveCloudEndpoints(this.env);
     const views = lazyCloudViewHost(() => window.openCloudViews(join(this.userDataDirectory, CLOUD_BROWSER_PROFILE_DIRECTORY)));
     const browser = new CloudBrowser({
@@ -263,12 +264,14 @@ export class DesktopApplication {
     });
     await browser.initialize().catch((error: unknown) => console.error("Could not initialize embedded Cloud session", error));
     const removeBridge = registerCloudBrowserBridge(this.bridge, browser, window, appOrigin);
+    this.cloudBrowser = browser;
     this.closeCloudBrowser = async () => {
       await browser.dispose();
       await views.close();
     };
     return () => {
       removeBridge();
+      if (this.cloudBrowser === browser) this.cloudBrowser = undefined;
       void this.closeCloudBrowser?.();
       this.closeCloudBrowser = undefined;
     };
@@ -303,7 +306,10 @@ export class DesktopApplication {
     const auth = this.cloudAuth;
     if (auth === undefined) return;
     for (const link of this.pendingAuthLinks.splice(0)) {
-      void auth.handleCallback(link).catch((error: unknown) => console.error("Could not finish the cloud sign-in", error));
+      auth.handleCallback(link).then(
+        () => this.focusMainWindow(),
+        (error: unknown) => console.error("Could not complete Desktop login", error),
+      );
     }
   }
 
@@ -333,6 +339,7 @@ export class DesktopApplication {
         throw new Error(typeof reply.error?.message === "string" ? reply.error.message : "无法安装 Cloud 书卡。");
       }
       this.pending.storyId = id;
+      await this.cloudBrowser?.command({ type: "hide" });
       if (this.mainWindow !== undefined) {
         await this.mainWindow.load(resolveWindowUrl(this.rendererUrl, this.pending));
         await this.focusMainWindow();
