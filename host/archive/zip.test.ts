@@ -1,4 +1,4 @@
-import { deflateSync } from "fflate";
+import { deflateSync, Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import { describe, expect, it } from "vitest";
 import { buildRawZip, deflateBomb } from "../../test/support/raw-zip.ts";
 import {
@@ -44,6 +44,34 @@ describe("writeZip and listZipEntries", () => {
     const files = [{ name: "card.json", data: text('{"a":1}') }];
     expect(writeZip(files, { level: 1 })).toEqual(writeZip(files, { level: 1 }));
   });
+
+  it.each([0, 1, 6, 9] as const)(
+    "writes at level %i the very bytes fflate's own zip entries give, so stored files stay as they were",
+    (level) => {
+      const files = [
+        { name: "manifest.json", data: text('{\n  "a": 1\n}') },
+        {
+          name: "card.json",
+          data: text(JSON.stringify({ story: "故事".repeat(20_000), n: Array.from({ length: 9000 }, (_, i) => i * 7919) })),
+        },
+        { name: "empty", data: new Uint8Array(0) },
+        { name: "cover.png", data: Uint8Array.from({ length: 200_000 }, (_, i) => (i * 2654435761) >>> 24), stored: true },
+      ];
+      const parts: Uint8Array[] = [];
+      const zip = new Zip((error, chunk) => {
+        if (error) throw error;
+        parts.push(chunk);
+      });
+      for (const file of files) {
+        const entry = file.stored ? new ZipPassThrough(file.name) : new ZipDeflate(file.name, { level });
+        entry.mtime = new Date(1980, 0, 1, 0, 0, 0);
+        zip.add(entry);
+        entry.push(file.data, true);
+      }
+      zip.end();
+      expect(Buffer.compare(writeZip(files, { level }), Buffer.concat(parts))).toBe(0);
+    },
+  );
 
   it.each(["../evil", "a\\b", "/abs", "", "x"])("refuses to write the unsafe or repeated name %j", (name) => {
     const files = [

@@ -13,9 +13,9 @@ function plainArchive(cardJsonText: string, payload: CardFilePayload): Uint8Arra
 
 /** A card file as the desktop writes it: card.json re-serialised; a published card as its package. */
 export function buildCardFileBytes(payload: CardFilePayload): Uint8Array {
+  if (payload.manifest !== undefined && payload.packageBytes !== undefined) return payload.packageBytes;
   const card: unknown = JSON.parse(payload.cardJson);
   if (payload.manifest !== undefined) {
-    if (payload.packageBytes !== undefined) return payload.packageBytes;
     const [cover] = coverEntries(payload);
     return writePublishedCardPackage({ card, manifest: payload.manifest, ...(cover === undefined ? {} : { cover }) });
   }

@@ -30,12 +30,19 @@ function missingEntry(name: string): Error {
 /** Reads a published package as a whole: any wrong part refuses it all. */
 export function readPublishedCardPackage(bytes: Uint8Array): PublishedCardPackage {
   const archive = new CardArchive(bytes);
+  return readPublishedCardArchive(archive, () => archive.readCardJson());
+}
 
+/**
+ * As `readPublishedCardPackage`, over an archive already open; `cardJsonText` gives card.json's text, so a reader
+ * that inflated it already does not inflate it again.
+ */
+export function readPublishedCardArchive(archive: CardArchive, cardJsonText: () => string | undefined): PublishedCardPackage {
   const manifestBytes = archive.read(MANIFEST_ENTRY, MAX_PACKAGE_TEXT_BYTES);
   if (manifestBytes === undefined) throw missingEntry(MANIFEST_ENTRY);
   const manifest = parsePublishedCardManifest(decodeUtf8(manifestBytes));
 
-  const cardJson = archive.readCardJson();
+  const cardJson = cardJsonText();
   if (cardJson === undefined) throw invalidCardPayload();
   let cardValue: unknown;
   try {

@@ -5,7 +5,7 @@ import { CardFileError, systemMessage, type CardFileObservation } from "./card-f
 import { statCardFile } from "./card-file-path.ts";
 import { coverImageFromEntry, PLAIN_COVER_ENTRY_NAMES, type CoverImage } from "./cover.ts";
 import { isCardFileSizeInRange, MAX_COVER_BYTES } from "./limits.ts";
-import { readPublishedCardPackage } from "./published-package.ts";
+import { readPublishedCardArchive } from "./published-package.ts";
 import type { PublishedCardManifest } from "./published-manifest.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
 
@@ -45,7 +45,7 @@ export async function readCardFile(filePath: string): Promise<ParsedCardFile> {
 
   const { archive, cardJsonText } = openArchive(bytes, observed);
   if (archive.has(MANIFEST_ENTRY)) {
-    return readAsPublishedPackage(bytes, fingerprint, cardJsonText);
+    return readAsPublishedPackage(archive, fingerprint, cardJsonText);
   }
   const coverImage = readPlainCover(archive, observed);
   const checked = parseCardJson(cardJsonText);
@@ -88,9 +88,9 @@ function readPlainCover(archive: CardArchive, observed: CardFileObservation): Co
   }
 }
 
-function readAsPublishedPackage(bytes: Uint8Array, fingerprint: CardFileFingerprint, cardJsonText: string): ParsedCardFile {
+function readAsPublishedPackage(archive: CardArchive, fingerprint: CardFileFingerprint, cardJsonText: string): ParsedCardFile {
   try {
-    const published = readPublishedCardPackage(bytes);
+    const published = readPublishedCardArchive(archive, () => cardJsonText);
     return {
       ...fingerprint,
       cardJsonText,

@@ -16,7 +16,10 @@ export class CardCoverFiles {
     return join(this.directory, cardPublicId(cardPath));
   }
 
+  /** Every refresh of a card stores its cover; one already kept byte for byte is not written (and synced) again. */
   write(cardPath: string, data: Uint8Array): void {
+    const kept = this.read(cardPath);
+    if (kept !== undefined && Buffer.from(kept.buffer, kept.byteOffset, kept.byteLength).equals(data)) return;
     mkdirSync(this.directory, { recursive: true, mode: 0o700 });
     replaceFileAtomicallySync(this.pathOf(cardPath), data);
   }
