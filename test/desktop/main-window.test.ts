@@ -1,7 +1,10 @@
 // The application's window under a virtual display: Chromium in app mode on the host's own interface,
 // the desktop bridge, the navigation rules, a second start's deep link and the quit.
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DesktopApplication } from "../../host/server/application/desktop-application.ts";
@@ -23,6 +26,29 @@ let cloud: Server;
 let CLOUD_WEB: string;
 let environment: NodeJS.ProcessEnv;
 
+/** A stand-in for zenity on the window's PATH: it records each dialog's arguments, one dialog a line. */
+const dialogLog = join(mkdtempSync(join(tmpdir(), "desktop-dialogs-")), "dialogs");
+function fakeZenityDirectory(): string {
+  const directory = mkdtempSync(join(tmpdir(), "desktop-zenity-"));
+  const program = join(directory, "zenity");
+  writeFileSync(program, `#!/bin/sh\nfor a in "$@"; do printf '%s\\037' "$a"; done >> "${dialogLog}"\nprintf '\\n' >> "${dialogLog}"\n`);
+  chmodSync(program, 0o755);
+  return directory;
+}
+const dialogs = (): string[][] => {
+  const text = (() => {
+    try {
+      return readFileSync(dialogLog, "utf8");
+    } catch {
+      return "";
+    }
+  })();
+  return text
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => line.split("\x1f").slice(0, -1));
+};
+
 /** The cloud's store pages: one that loads, and one whose connection is cut before it answers. */
 async function startCloudPages(): Promise<Server> {
   const server = createServer((request, reply) => {
@@ -41,7 +67,11 @@ beforeAll(async () => {
   display = await startVirtualDisplay();
   process.env.DISPLAY = display.display;
   const pages: Page[] = [];
-  const windowed = windowedProcess(userData, environment, (opened, role) => role === "window" && pages.push(opened));
+  const windowed = windowedProcess(
+    userData,
+    { ...environment, PATH: `${fakeZenityDirectory()}:${environment.PATH ?? ""}` },
+    (opened, role) => role === "window" && pages.push(opened),
+  );
   opened = windowed.opened;
   errorBoxes = windowed.errorBoxes;
   exits = windowed.exits;
@@ -188,6 +218,23 @@ describe("the main window", () => {
     expect(performance.now() - started).toBeLessThan(20_000);
     await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/plugins\?plugin=abc$/);
   }, 60_000);
+
+  it("offers the application menu's update check and about box in the account menu, answered in the system's dialogs", async () => {
+    const entry = async (name: string) => {
+      await page.locator(".account-button").click();
+      await page.getByRole("menuitem", { name }).click();
+    };
+    await entry("检查更新…");
+    await expect.poll(dialogs).toContainEqual(["--info", "--title=检查更新", "--no-markup", "--ok-label=好", "--text=当前已是最新版本。"]);
+    await entry("关于 Kivora");
+    await expect
+      .poll(dialogs)
+      .toContainEqual(["--info", "--title=关于 Kivora", "--no-markup", "--ok-label=好", "--text=Kivora 0.0.0-test"]);
+    const refused = await page.evaluate(
+      `window.kivoraDesktop.appMenu.command({ type: "quit" }).then(() => "ran", (error) => error.message)`,
+    );
+    expect(refused).toBe("Application menu command rejected");
+  });
 
   it("quits with the API port closed before the exit", async () => {
     const port = Number(new URL(page.url()).port);

@@ -7,6 +7,7 @@ export const BRIDGE_REQUESTS = {
   fontsListFamilies: "kivora:fonts:list-families",
   updaterSnapshot: "kivora:updater:snapshot",
   updaterCommand: "kivora:updater:command",
+  appMenuCommand: "kivora:app-menu:command",
 } as const;
 
 export const BRIDGE_EVENTS = {

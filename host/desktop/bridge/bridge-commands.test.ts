@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { isValidPluginStorePageCommand, isValidUpdaterCommand, validateCloudBrowserCommand } from "./bridge-commands.ts";
+import {
+  isValidAppMenuCommand,
+  isValidPluginStorePageCommand,
+  isValidUpdaterCommand,
+  validateCloudBrowserCommand,
+} from "./bridge-commands.ts";
 
 const ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
@@ -50,5 +55,17 @@ describe("isValidUpdaterCommand", () => {
     ["check", false],
   ])("%j: %s", (command, want) => {
     expect(isValidUpdaterCommand(command)).toBe(want);
+  });
+});
+
+describe("isValidAppMenuCommand", () => {
+  it.each([
+    [{ type: "check-updates" }, true],
+    [{ type: "about" }, true],
+    [{ type: "about", extra: 1 }, false],
+    [{ type: "quit" }, false],
+    ["about", false],
+  ])("%j: %s", (command, want) => {
+    expect(isValidAppMenuCommand(command)).toBe(want);
   });
 });

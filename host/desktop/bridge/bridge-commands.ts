@@ -46,3 +46,8 @@ export function isValidPluginStorePageCommand(command: unknown): boolean {
 export function isValidUpdaterCommand(command: unknown): boolean {
   return isRecord(command) && UPDATER_COMMANDS.has(command.type);
 }
+
+/** The application menu's entries, as the window's own menu offers them. */
+export function isValidAppMenuCommand(command: unknown): boolean {
+  return isRecord(command) && (command.type === "check-updates" || command.type === "about") && hasOnlyKeys(command, ["type"]);
+}

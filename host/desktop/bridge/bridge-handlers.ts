@@ -4,7 +4,12 @@ import { listInstalledFontFamilies } from "../fonts/installed-fonts.ts";
 import type { AppWindow, BridgeSender } from "../shell/app-window.ts";
 import type { PluginStorePageCommand } from "../store-page/plugin-store-page-observer.ts";
 import type { CloudBrowserCommand, CloudBrowserSnapshot } from "../../../common/cloud/cloud-browser.ts";
-import { isValidPluginStorePageCommand, isValidUpdaterCommand, validateCloudBrowserCommand } from "./bridge-commands.ts";
+import {
+  isValidAppMenuCommand,
+  isValidPluginStorePageCommand,
+  isValidUpdaterCommand,
+  validateCloudBrowserCommand,
+} from "./bridge-commands.ts";
 import { BRIDGE_REQUESTS } from "./bridge-channels.ts";
 import type { UpdaterState } from "../updater/update-controller.ts";
 import type { BridgeRegistry } from "./bridge-registry.ts";
@@ -120,4 +125,25 @@ export function registerCloudBrowserBridge(
     }),
   ];
   return () => removers.forEach((remove) => remove());
+}
+
+/** The application menu's entries, which the window's page shows since the browser's app mode has no menu bar. */
+export interface ApplicationMenu {
+  checkForUpdates(): Promise<void>;
+  about(): Promise<void>;
+}
+
+/** Registered once; the sender must be the page of the main window of the moment. */
+export function registerAppMenuHandler(
+  registry: BridgeRegistry,
+  currentWindow: () => { window: AppWindow; appOrigin: string } | undefined,
+  menu: ApplicationMenu,
+): () => void {
+  return registry.handle(BRIDGE_REQUESTS.appMenuCommand, (sender, command) => {
+    const current = currentWindow();
+    if (!isAppPage(sender, current?.window, current?.appOrigin ?? "") || !isValidAppMenuCommand(command)) {
+      throw new Error("Application menu command rejected");
+    }
+    return (command as { type: string }).type === "about" ? menu.about() : menu.checkForUpdates();
+  });
 }

@@ -53,6 +53,7 @@ function installBridge(names) {
     fonts: { listFamilies: request(r.fontsListFamilies) },
     plugins: { subscribe: subscribe(e.pluginsChanged) },
     updater: { snapshot: request(r.updaterSnapshot), command: request(r.updaterCommand), subscribe: subscribe(e.updaterState) },
+    appMenu: { command: request(r.appMenuCommand) },
   };
   for (const member of Object.values(bridge)) Object.freeze(member);
   Object.defineProperty(window, "kivoraDesktop", { value: Object.freeze(bridge), enumerable: true });

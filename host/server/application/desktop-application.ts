@@ -10,6 +10,7 @@ import { prepareFactoryResetRelaunchEnvironment } from "../../desktop/bootstrap/
 import { reportStartupFailureOf, type ErrorBox } from "../../desktop/bootstrap/startup-failure.ts";
 import { BRIDGE_EVENTS } from "../../desktop/bridge/bridge-channels.ts";
 import {
+  registerAppMenuHandler,
   registerCloudBrowserBridge,
   registerFontsHandler,
   registerStorePageHandler,
@@ -33,7 +34,9 @@ import { memoryBrowsingProfiles } from "../../desktop/runtime-config/memory-brow
 import type { AppWindow, OpenAppWindow } from "../../desktop/shell/app-window.ts";
 import { parseDeepLink, type DeepLink } from "../../desktop/shell/deep-links.ts";
 import { clearHttpCacheOnce } from "../../desktop/shell/http-cache.ts";
+import { buildApplicationMenu } from "../../desktop/shell/application-menu.ts";
 import { mainWindowNavigationPolicy } from "../../desktop/shell/main-window-policy.ts";
+import { systemInformationDialogs } from "../../desktop/ports/system-information-dialogs.ts";
 import { createQuitController, type QuitController } from "../../desktop/shell/quit-controller.ts";
 import { relaunchPlan } from "../../desktop/shell/relaunch-plan.ts";
 import { requestSingleInstanceLock } from "../../desktop/shell/single-instance.ts";
@@ -103,6 +106,7 @@ export class DesktopApplication {
   private removeUpdaterHandlers: (() => void) | undefined;
   private removeFontsHandler: (() => void) | undefined;
   private closeCloudBrowser: (() => Promise<void>) | undefined;
+  private removeAppMenu: (() => void) | undefined;
   private cloudBrowser: CloudBrowser | undefined;
   private readonly profiles = memoryBrowsingProfiles();
   private releaseLock: (() => Promise<void>) | undefined;
@@ -184,6 +188,17 @@ export class DesktopApplication {
     this.closeSpareWorker = hosted.closeSpareSandboxWorker;
     this.cloudAuth = started.cloudAuth;
     this.finishSignIns();
+    this.removeAppMenu = registerAppMenuHandler(
+      this.bridge,
+      () => this.currentWindow(),
+      buildApplicationMenu({
+        updater: started.updater,
+        mainWindow: () => this.mainWindow,
+        dialogs: systemInformationDialogs(this.env),
+        appName: this.identity.name,
+        appVersion: this.host.appVersion,
+      }),
+    );
     const options = desktopServerOptions(this.env, this.identity, staticRoot);
     this.server = await hosted.startDesktopServer(PACKAGED ? { ...options, port: 0 } : options, this.env, started.services, () =>
       resolveCloudEndpoints(this.env),
@@ -383,6 +398,8 @@ export class DesktopApplication {
     this.removeFontsHandler = undefined;
     this.removeUpdaterHandlers?.();
     this.removeUpdaterHandlers = undefined;
+    this.removeAppMenu?.();
+    this.removeAppMenu = undefined;
     const { server, mcp, services } = this;
     this.server = undefined;
     this.mcp = undefined;

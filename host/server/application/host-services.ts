@@ -15,6 +15,7 @@ import type { DesktopMcpServer } from "../mcp/desktop-mcp-server.ts";
 import { mobileAccessOn } from "../mobile/mobile-access-server.ts";
 import { createDefaultServices, type DefaultServiceOptions } from "../standalone/default-services.ts";
 import type { CloudAuthService } from "../../desktop/cloud/cloud-auth-service.ts";
+import type { UpdateController } from "../../desktop/updater/update-controller.ts";
 import { followAccountPlugins, startDesktopCloud } from "./desktop-cloud.ts";
 import { startDesktopMcp } from "./desktop-mcp.ts";
 
@@ -39,6 +40,8 @@ export interface HostServices {
   subscriptions: (() => void)[];
   /** Takes the sign-in callbacks that reach the application as deep links. */
   cloudAuth: Pick<CloudAuthService, "handleCallback" | "subscribe" | "authorizationHeader" | "invalidateSession">;
+  /** Asked by the menu's update check. */
+  updater: Pick<UpdateController, "check">;
 }
 
 export async function startHostServices(options: HostServiceOptions): Promise<HostServices> {
@@ -75,7 +78,7 @@ export async function startHostServices(options: HostServiceOptions): Promise<Ho
       await followAccountPlugins(cloud.auth, services.pluginManager, () => services.conversationService?.cancelAllPluginOperations()),
     );
     const mcp = await startDesktopMcp(services, options.userDataDirectory, systemClipboard());
-    return { services, mcp, subscriptions, cloudAuth: cloud.auth };
+    return { services, mcp, subscriptions, cloudAuth: cloud.auth, updater: cloud.updater };
   } catch (error) {
     for (const remove of subscriptions) remove();
     await services.conversationService?.close();

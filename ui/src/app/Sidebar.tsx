@@ -310,6 +310,7 @@ export function Sidebar(props: SidebarProps) {
         onLogin={props.onCloudLogin}
         onLogout={props.onCloudLogout}
         ports={ports}
+        appMenu={ports.bridge.appMenu}
       />
       {desktop && open && (
         <div

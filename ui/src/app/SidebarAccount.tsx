@@ -6,8 +6,16 @@ import { errorMessage } from "../api/api-client-error.ts";
 import { Icon } from "../controls/Icon.tsx";
 import { Tooltip } from "../controls/Tooltip.tsx";
 import { translate } from "../i18n/catalog.ts";
+import { getAppIdentity } from "../../../common/app-identity.ts";
 import { accountLabels, DEFAULT_AVATAR } from "./account-labels.ts";
+import type { AppMenu } from "./desktop-bridge.ts";
 import type { ShellPorts } from "./shell-ports.ts";
+
+/** The application menu's own entries, worded as the desktop's menu words them in every language. */
+const APP_MENU_ENTRIES = [
+  ["check-updates", "检查更新…"],
+  ["about", `关于 ${getAppIdentity().name}`],
+] as const;
 
 function AccountAvatar({ source }: { source: string | undefined }) {
   const [failed, setFailed] = useState<string>();
@@ -48,11 +56,14 @@ export interface SidebarAccountProps {
   onLogin: () => Promise<void>;
   onLogout: () => Promise<void>;
   ports: Pick<ShellPorts, "confirm" | "toast">;
+  /** The desktop's application menu; absent elsewhere. */
+  appMenu?: AppMenu | undefined;
 }
 
 export function SidebarAccount(props: SidebarAccountProps) {
   const { open, locale, session, menuOpen, onMenuOpenChange, ports } = props;
   const t = (key: string) => translate(locale, key);
+  const { appMenu } = props;
   const areaRef = useRef<HTMLDivElement>(null);
   const [busy, setBusy] = useState(false);
   const labels = accountLabels(session);
@@ -184,6 +195,24 @@ export function SidebarAccount(props: SidebarAccountProps) {
             <span>{t("account.about")}</span>
             <span>v{props.appVersion}</span>
           </div>
+          {appMenu && (
+            <>
+              <div className="menu-separator" role="separator" />
+              {APP_MENU_ENTRIES.map(([type, label]) => (
+                <button
+                  key={type}
+                  type="button"
+                  role="menuitem"
+                  onClick={() => {
+                    onMenuOpenChange(false);
+                    void appMenu.command({ type }).catch((error: unknown) => ports.toast.error(errorMessage(error)));
+                  }}
+                >
+                  {label}
+                </button>
+              ))}
+            </>
+          )}
           {user && (
             <>
               <div className="menu-separator" role="separator" />

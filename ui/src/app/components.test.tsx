@@ -53,6 +53,18 @@ const user = { id: "u1", displayName: "Lin", avatarUrl: "/api/cloud-auth/avatar/
 const menuEntries = () => [...document.querySelectorAll('[role="menuitem"]')].map((entry) => entry.textContent);
 
 describe("the account area", () => {
+  it("offers the desktop's application menu entries, each sent to the bridge", () => {
+    const sent: unknown[] = [];
+    const props = account({ status: "signed_out" }, { appMenu: { command: async (command) => void sent.push(command) } });
+    expect(menuEntries().slice(-2)).toEqual(["检查更新…", "关于 Kivora"]);
+    const about = [...document.querySelectorAll<HTMLButtonElement>('[role="menuitem"]')].find(
+      (entry) => entry.textContent === "关于 Kivora",
+    )!;
+    act(() => about.click());
+    expect(sent).toEqual([{ type: "about" }]);
+    expect(props.onMenuOpenChange).toHaveBeenCalledWith(false);
+  });
+
   it("replaces a failing avatar once by the default one, never the default itself", () => {
     account({ status: "signed_in", user });
     const avatar = () => document.querySelector<HTMLImageElement>(".account-button img")!;

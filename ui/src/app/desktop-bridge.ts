@@ -49,6 +49,12 @@ interface KivoraDesktop {
   };
   fonts?: { listFamilies(): Promise<string[]> };
   pluginStorePage?: StorePageTracking;
+  appMenu?: AppMenu;
+}
+
+/** The application menu's entries, which the browser's app mode leaves to the page. */
+export interface AppMenu {
+  command(command: { type: "check-updates" | "about" }): Promise<unknown>;
 }
 
 declare global {
@@ -74,6 +80,8 @@ export interface DesktopBridge {
   readonly listFontFamilies?: () => Promise<string[]>;
   /** Absent without the bridge's store page tracking. */
   readonly storePage?: StorePageTracking;
+  /** Absent without the bridge's application menu. */
+  readonly appMenu?: AppMenu;
 }
 
 export function desktopBridge(source: { kivoraDesktop?: KivoraDesktop } = window): DesktopBridge {
@@ -89,5 +97,6 @@ export function desktopBridge(source: { kivoraDesktop?: KivoraDesktop } = window
     ...(bridge?.updater === undefined ? {} : { updater: bridge.updater }),
     ...(fonts === undefined ? {} : { listFontFamilies: () => fonts.listFamilies() }),
     ...(bridge?.pluginStorePage === undefined ? {} : { storePage: bridge.pluginStorePage }),
+    ...(bridge?.appMenu === undefined ? {} : { appMenu: bridge.appMenu }),
   };
 }
