@@ -137,6 +137,12 @@ describe("the embedded cloud browser", () => {
     await tab.evaluate("window.open('ftp://files.example/card'); window.open('https://elsewhere.example/page')");
     await expect.poll(() => opened).toContain("https://elsewhere.example/page");
     expect(opened.some((url) => url.startsWith("ftp:"))).toBe(false);
+    // A link of the page itself to another site goes outside too; the tab is not left loading it.
+    await tab.evaluate("location.href = 'https://elsewhere.example/direct'");
+    await expect.poll(() => opened).toContain("https://elsewhere.example/direct");
+    const state = await snapshot();
+    expect(state.tabs.find((entry) => entry.id === state.activeTabId)).toMatchObject({ loading: false });
+    expect(new URL(tab.url()).origin).toBe(cloud.webUrl);
     await tab.evaluate(`window.open(${JSON.stringify(`${cloud.webUrl}/cards/7`)})`);
     await expect
       .poll(async () => (await snapshot()).tabs.map((entry) => entry.title)[1], { timeout: 15_000 })

@@ -109,12 +109,17 @@ class ChromiumCloudView implements CloudView {
     }
   }
 
+  /** A navigation of the top frame that the rules let through; one they refused never started. */
+  started(url: string): void {
+    this.requested = url;
+    this.handlers.onEvent({ type: "navigation-started", url });
+  }
+
+  /** Redirects are not routed: each hop is seen here. */
   private onRequest(request: Request): void {
-    if (!this.isMainNavigation(request)) return;
+    if (!this.isMainNavigation(request) || request.redirectedFrom() === null) return;
     this.requested = request.url();
-    this.handlers.onEvent(
-      request.redirectedFrom() === null ? { type: "navigation-started", url: request.url() } : { type: "redirected", url: request.url() },
-    );
+    this.handlers.onEvent({ type: "redirected", url: request.url() });
   }
 
   private onRequestFailed(request: Request): void {
@@ -299,7 +304,9 @@ class ChromiumCloudViews implements CloudViewHost {
     }
     const isMainFrame = frame === view.page.mainFrame();
     if (!view.handlers.allowNavigation({ url: request.url(), isMainFrame })) return route.abort("aborted");
-    if (!isMainFrame || view.uncachedNavigation !== request.url()) return route.continue();
+    if (!isMainFrame) return route.continue();
+    view.started(request.url());
+    if (view.uncachedNavigation !== request.url()) return route.continue();
     view.uncachedNavigation = undefined;
     return route.continue({ headers: { ...request.headers(), pragma: "no-cache" } });
   }
