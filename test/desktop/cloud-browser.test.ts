@@ -210,7 +210,20 @@ describe("the embedded cloud browser", () => {
     await expect
       .poll(() => received("/v1/creator/cards/from-tab").map((request) => request.headers.authorization))
       .toEqual([`Bearer ${token}`]);
-    // The interface's own page carries no session to the cloud, whether or not its policy lets the request go.
+    // In the main window, the cloud's store page carries the session; the interface's own page does not,
+    // whether or not its policy lets the request go.
+    cloud.webPages.set(
+      "/plugins",
+      `<!doctype html><title>store</title><script>fetch(${JSON.stringify(`${cloud.apiUrl}/v1/creator/cards/from-store`)})</script>`,
+    );
+    await main.evaluate(`(() => {
+      const frame = Object.assign(document.createElement("iframe"), { name: "kivora-plugin-store-probe", src: ${JSON.stringify(`${cloud.webUrl}/plugins?embed=desktop`)} });
+      document.body.append(frame);
+    })()`);
+    await expect
+      .poll(() => received("/v1/creator/cards/from-store").map((request) => request.headers.authorization))
+      .toEqual([`Bearer ${token}`]);
+    await main.evaluate(`document.querySelector("iframe[name=kivora-plugin-store-probe]").remove()`);
     await main.evaluate(
       `fetch(${JSON.stringify(`${cloud.apiUrl}/v1/creator/cards/from-app`)}, { mode: "no-cors" }).catch(() => undefined)`,
     );
