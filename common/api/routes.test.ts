@@ -2,7 +2,7 @@ import { describe, expect, expectTypeOf, it } from "vitest";
 import type { CardDetail, PhoneCardDetail } from "./cards.ts";
 import type { ConversationView } from "./conversations.ts";
 import type { GenerationSessionEvent, StoryStartEvent } from "./generation-events.ts";
-import { API_ROOT, API_ROUTES, type RouteBody, type RouteEvents, type RouteParams, type RouteReply } from "./routes.ts";
+import { API_ROOT, API_ROUTES, type RouteBody, type RouteEvents, type RouteParams, type RouteReply, routePath } from "./routes.ts";
 
 describe("API_ROUTES", () => {
   const routes = Object.entries(API_ROUTES);
@@ -37,5 +37,19 @@ describe("API_ROUTES", () => {
     expectTypeOf<RouteEvents<"startConversation">>().toEqualTypeOf<StoryStartEvent>();
     expectTypeOf<RouteEvents<"continueConversation">>().toEqualTypeOf<GenerationSessionEvent>();
     expectTypeOf<RouteReply<"continueConversation">>().toBeNever();
+  });
+});
+
+describe("routePath", () => {
+  it.each([
+    ["a route without parameters", routePath("listCards", {}), "/api/cards"],
+    ["a parameter in the middle", routePath("cloneLlmConnection", { connectionId: "c 1" }), "/api/llm-connections/c%201/clone"],
+    [
+      "parameters side by side, each percent-encoded",
+      routePath("getPluginAsset", { pluginId: "com.example.a", assetName: "assets/icon?.svg" }),
+      "/api/plugins/com.example.a/assets/assets%2Ficon%3F.svg",
+    ],
+  ])("fills %s", (_case, path, expected) => {
+    expect(path).toBe(expected);
   });
 });

@@ -600,8 +600,15 @@ export type RouteReply<Name extends ApiRouteName> = RouteOf<Name> extends { repl
 /** The events of a route's stream; never for a route without one. */
 export type RouteEvents<Name extends ApiRouteName> = RouteOf<Name> extends { events: infer Events } ? ShapeOf<Events> : never;
 
+// Each route's path split at its parameters once: the fixed pieces at even indexes, parameter names between.
+const pathPieces = new Map<ApiRouteName, readonly string[]>();
+
 /** The path of a route with its parameters percent-encoded. */
 export function routePath<Name extends ApiRouteName>(name: Name, params: RouteParams<Name>): string {
   const values: Readonly<Record<string, string>> = params;
-  return API_ROUTES[name].path.replace(/:([A-Za-z]+)/g, (_, param: string) => encodeURIComponent(values[param]!));
+  let pieces = pathPieces.get(name);
+  if (!pieces) pathPieces.set(name, (pieces = API_ROUTES[name].path.split(/:([A-Za-z]+)/)));
+  let path = pieces[0]!;
+  for (let index = 1; index < pieces.length; index += 2) path += encodeURIComponent(values[pieces[index]!]!) + pieces[index + 1]!;
+  return path;
 }

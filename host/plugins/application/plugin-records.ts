@@ -3,7 +3,7 @@ import { parseJsonBytes } from "../archive/json-bytes.ts";
 import type { InstallationScope, InstalledPlugin, PluginTranslations } from "../manager/installed-plugin.ts";
 import { packagePathOf } from "../manifest/package-path.ts";
 import type { PluginConflict, PluginDetailRecord, PluginRecord } from "../../../common/api/plugins.ts";
-import { isJsonObject } from "../../../common/json.ts";
+import { copyJson, isJsonObject } from "../../../common/json.ts";
 import type { PluginRegistryEntry } from "../registry/registry-file.ts";
 import { pluginAssetUrl } from "../surfaces/surface-page.ts";
 import { pluginTranslator } from "./translator.ts";
@@ -27,9 +27,10 @@ function optional<K extends string, V>(key: K, value: V | undefined): { [P in K]
 }
 
 export function toPluginDto(plugin: DtoSource, locale: string): PluginDto {
-  // Only the manifest reaches the record; the translations are read in place.
-  const manifest = structuredClone(plugin.manifest);
+  // The record holds copies of what it takes from the manifest; the translations are read in place.
+  const { manifest } = plugin;
   const text = pluginTranslator(plugin, locale);
+  const { tts, cache, dialogs = [] } = manifest.contributes;
   return {
     id: manifest.id,
     type: manifest.type,
@@ -48,19 +49,19 @@ export function toPluginDto(plugin: DtoSource, locale: string): PluginDto {
     ...optional("releaseId", plugin.releaseId),
     ...optional("signingKeyId", plugin.signingKeyId),
     installationScope: plugin.source === "official" ? "account" : "local",
-    permissions: manifest.permissions,
-    dependencies: manifest.dependencies,
-    optionalDependencies: manifest.optionalDependencies,
+    permissions: copyJson(manifest.permissions),
+    dependencies: copyJson(manifest.dependencies),
+    optionalDependencies: copyJson(manifest.optionalDependencies),
     cardSettings: {
       fields: manifest.cardSettings.fields.map((field) => ({
-        ...field,
+        ...copyJson(field),
         label: text(field.labelKey, field.key),
         ...(field.descriptionKey !== undefined ? { description: text(field.descriptionKey, "") } : {}),
       })),
     },
-    dialogs: (manifest.contributes.dialogs ?? []).map((dialog) => ({ ...dialog, title: text(dialog.titleKey, dialog.id) })),
-    ...optional("tts", manifest.contributes.tts),
-    ...optional("cache", manifest.contributes.cache),
+    dialogs: dialogs.map((dialog) => ({ ...copyJson(dialog), title: text(dialog.titleKey, dialog.id) })),
+    ...optional("tts", copyJson(tts)),
+    ...optional("cache", copyJson(cache)),
     requires: [],
   };
 }

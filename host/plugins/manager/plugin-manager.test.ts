@@ -86,6 +86,16 @@ describe("PluginManager", () => {
     expect(events).toEqual([pluginId, pluginId, pluginId, pluginId, pluginId]);
   });
 
+  it("hands out records that share nothing with what it keeps", async () => {
+    await manager.installBuffer(archive({ permissions: ["llm"], dependencies: { "com.example.base": "^1.0.0" } }));
+    const [first] = await manager.list();
+    first!.permissions.push("changed");
+    first!.dependencies["com.example.other"] = "1.0.0";
+    const [again] = await manager.list();
+    expect(again).toMatchObject({ permissions: ["llm"], dependencies: { "com.example.base": "^1.0.0" } });
+    expect(manager.getInstalled(pluginId)?.manifest.permissions).toEqual(["llm"]);
+  });
+
   it("keeps the first installation time across an upgrade and re-enables the plugin", async () => {
     await manager.installBuffer(archive());
     await manager.setEnabled(pluginId, false);

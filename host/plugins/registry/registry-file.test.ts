@@ -130,4 +130,18 @@ describe("PluginRegistryFile", () => {
     listed!.enabled = false;
     expect((await registry.get("a.x"))?.enabled).toBe(true);
   });
+
+  it("sees changes made to the file outside the process, a damaged file included", async () => {
+    const registry = new PluginRegistryFile(join(root, "scope"));
+    await registry.initialize();
+    await registry.upsert(entry("a.x"));
+    expect((await registry.get("a.x"))?.activeVersion).toBe("1.0.0");
+    // Rewritten in place to the same length, as an editor saving at once would.
+    await writeFile(fileOf(), (await readText()).replace('"1.0.0"', '"1.0.1"'));
+    expect((await registry.list()).map((listed) => listed.activeVersion)).toEqual(["1.0.1"]);
+    await writeStored({ version: 3, plugins: [{ id: "a.x" }] });
+    await expect(registry.list()).rejects.toThrow("插件注册表格式无效。");
+    await writeStored({ version: 3, plugins: [entry("b.x")] });
+    expect((await registry.list()).map((listed) => listed.id)).toEqual(["b.x"]);
+  });
 });

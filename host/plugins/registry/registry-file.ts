@@ -1,7 +1,9 @@
 import type { PluginSourceKind } from "../../../common/api/plugins.ts";
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { copyJson } from "../../../common/json.ts";
+import { ParsedFileCache } from "../../fs/parsed-file-cache.ts";
 import { writeJsonFileAtomically } from "./atomic-json-file.ts";
 import { KeyedLock } from "./keyed-lock.ts";
 import { registryFileName } from "./layout.ts";
@@ -41,21 +43,31 @@ function byId(a: PluginRegistryEntry, b: PluginRegistryEntry): number {
   return a.id.localeCompare(b.id);
 }
 
-/** One installation scope's `registry.json`. Every operation reads the file afresh. */
+interface StoredRegistry {
+  version: unknown;
+  plugins: PluginRegistryEntry[];
+}
+
+/**
+ * One installation scope's `registry.json`. Every operation sees the file as it is now, changes made outside
+ * this process included; its text is parsed and checked again only when the file changed.
+ */
 export class PluginRegistryFile {
   readonly root: string;
   readonly file: string;
+  private readonly stored: ParsedFileCache<StoredRegistry>;
 
   constructor(scopeRoot: string) {
     this.root = resolve(scopeRoot);
     this.file = join(this.root, registryFileName);
+    this.stored = new ParsedFileCache(this.file, parseRegistry);
   }
 
   /** Creates the scope root and the file, or upgrades an older file in place. */
   initialize(): Promise<void> {
     return this.mutate(async () => {
       await mkdir(this.root, { recursive: true });
-      let stored: { version: unknown; plugins: PluginRegistryEntry[] };
+      let stored: StoredRegistry;
       try {
         stored = await this.readStored();
       } catch (error) {
@@ -85,12 +97,12 @@ export class PluginRegistryFile {
   }
 
   async list(): Promise<PluginRegistryEntry[]> {
-    return (await this.read()).plugins.map((entry) => ({ ...entry }));
+    return (await this.read()).plugins;
   }
 
   async get(id: string): Promise<PluginRegistryEntry | undefined> {
-    const entry = (await this.read()).plugins.find((candidate) => candidate.id === id);
-    return entry ? { ...entry } : undefined;
+    const entry = (await this.stored.read()).plugins.find((candidate) => candidate.id === id);
+    return entry ? copyJson(entry) : undefined;
   }
 
   upsert(entry: PluginRegistryEntry): Promise<void> {
@@ -133,16 +145,10 @@ export class PluginRegistryFile {
     return { version: 3, plugins: (await this.readStored()).plugins };
   }
 
-  private async readStored(): Promise<{ version: unknown; plugins: PluginRegistryEntry[] }> {
-    const parsed: unknown = JSON.parse(await readFile(this.file, "utf8"));
-    const document = parsed as { version?: unknown; plugins?: unknown } | null;
-    const version = Number(document?.version);
-    if (!(version === 1 || version === 2 || version === 3) || !Array.isArray(document?.plugins)) {
-      throw new Error(formatError);
-    }
-    // Entries are records of our own making; anything else means the file was damaged.
-    if (!document.plugins.every((entry) => isEntryShaped(entry))) throw new Error(formatError);
-    return { version: document.version, plugins: document.plugins as PluginRegistryEntry[] };
+  /** The file's entries as copies, which the caller may change. */
+  private async readStored(): Promise<StoredRegistry> {
+    const stored = await this.stored.read();
+    return { version: stored.version, plugins: stored.plugins.map((entry) => copyJson(entry)) };
   }
 
   private async write(plugins: PluginRegistryEntry[]): Promise<void> {
@@ -150,6 +156,18 @@ export class PluginRegistryFile {
     const document: RegistryDocument = { version: 3, plugins: [...plugins].sort(byId) };
     await writeJsonFileAtomically(this.file, document);
   }
+}
+
+function parseRegistry(text: string): StoredRegistry {
+  const parsed: unknown = JSON.parse(text);
+  const document = parsed as { version?: unknown; plugins?: unknown } | null;
+  const version = Number(document?.version);
+  if (!(version === 1 || version === 2 || version === 3) || !Array.isArray(document?.plugins)) {
+    throw new Error(formatError);
+  }
+  // Entries are records of our own making; anything else means the file was damaged.
+  if (!document.plugins.every((entry) => isEntryShaped(entry))) throw new Error(formatError);
+  return { version: document.version, plugins: document.plugins as PluginRegistryEntry[] };
 }
 
 function isEntryShaped(entry: unknown): boolean {
