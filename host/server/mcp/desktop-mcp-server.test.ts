@@ -33,12 +33,12 @@ const INITIALIZE = JSON.stringify({
   params: { protocolVersion: "2025-06-18", capabilities: {}, clientInfo: { name: "raw", version: "1" } },
 });
 
-function post(headers: Record<string, string>, path = "/mcp", method = "POST") {
+function post(headers: Record<string, string>, path = "/mcp", method = "POST", body: string = INITIALIZE) {
   return rawRequest(origin(), {
     method,
     path,
     headers: { "content-type": "application/json", accept: "application/json, text/event-stream", ...headers },
-    body: method === "POST" ? INITIALIZE : undefined,
+    body: method === "POST" ? body : undefined,
   });
 }
 
@@ -69,6 +69,43 @@ describe("MCP endpoint checks", () => {
     const reply = await post({ ...bearer(), ...headers }, path);
     expect(reply.status).toBe(200);
     expect((jsonBody(reply) as { result: { serverInfo: { name: string } } }).result.serverInfo.name).toBe("kivora");
+  });
+});
+
+describe("MCP protocol answers past the checks", () => {
+  const bearer = () => ({ authorization: `Bearer ${token}` });
+  const error = (code: number, message: string) => ({ jsonrpc: "2.0", error: { code, message }, id: null });
+  it.each([
+    ["a body that is no JSON", () => post(bearer(), "/mcp", "POST", "{"), 400, error(-32700, "Parse error: Invalid JSON")],
+    [
+      "JSON that is no JSON-RPC message",
+      () => post(bearer(), "/mcp", "POST", "[1]"),
+      400,
+      error(-32700, "Parse error: Invalid JSON-RPC message"),
+    ],
+    [
+      "a body over 4 MiB",
+      () => post(bearer(), "/mcp", "POST", JSON.stringify({ jsonrpc: "2.0", method: "x", params: { pad: "x".repeat(4 * 1024 * 1024) } })),
+      413,
+      error(-32000, "Payload Too Large: Request body must not exceed 4194304 bytes"),
+    ],
+    [
+      "a client that does not take event streams",
+      () => post({ ...bearer(), accept: "application/json" }),
+      406,
+      error(-32000, "Not Acceptable: Client must accept both application/json and text/event-stream"),
+    ],
+    [
+      "a notification alone",
+      () => post(bearer(), "/mcp", "POST", '{"jsonrpc":"2.0","method":"notifications/initialized"}'),
+      202,
+      undefined,
+    ],
+  ])("answers %s as the SDK does", async (_case, send, status, body) => {
+    const reply = await send();
+    expect(reply.status).toBe(status);
+    if (body === undefined) expect(reply.body).toBe("");
+    else expect(jsonBody(reply)).toEqual(body);
   });
 });
 

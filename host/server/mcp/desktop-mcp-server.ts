@@ -59,16 +59,20 @@ function writeJsonRpcError(response: ServerResponse, refusal: JsonRpcRefusal): v
 }
 
 let loadingProtocol: Promise<ProtocolModules> | undefined;
-type ProtocolModules = typeof import("@modelcontextprotocol/sdk/server/streamableHttp.js") & typeof import("./tools/mcp-tools.ts");
+type ProtocolModules = typeof import("@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js") &
+  typeof import("./protocol-exchange.ts") &
+  typeof import("./tools/mcp-tools.ts");
 
 /**
  * Loaded on the first request, since the protocol machinery would otherwise lengthen every application start,
  * and once: a dynamic import is resolved again on every call.
  */
 function protocolModules(): Promise<ProtocolModules> {
-  loadingProtocol ??= Promise.all([import("@modelcontextprotocol/sdk/server/streamableHttp.js"), import("./tools/mcp-tools.ts")]).then(
-    ([transport, tools]) => ({ ...transport, ...tools }),
-  );
+  loadingProtocol ??= Promise.all([
+    import("@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js"),
+    import("./protocol-exchange.ts"),
+    import("./tools/mcp-tools.ts"),
+  ]).then(([transport, exchange, tools]) => ({ ...transport, ...exchange, ...tools }));
   return loadingProtocol;
 }
 
@@ -200,11 +204,11 @@ export class DesktopMcpServer {
       if (!matchesBearerToken(request.headers.authorization, await this.getToken())) {
         return writeJsonRpcError(response, UNAUTHORIZED);
       }
-      const { StreamableHTTPServerTransport, createMcpTools } = await protocolModules();
+      const { WebStandardStreamableHTTPServerTransport, exchangeWithTransport, createMcpTools } = await protocolModules();
       this.servers ??= new ProtocolServerPool(() => createMcpTools(this.services, this.jobs));
       const pool = this.servers;
       const server = pool.take();
-      const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
+      const transport = new WebStandardStreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
       response.on("close", () => {
         transport.close().then(
           () => pool.give(server),
@@ -212,7 +216,7 @@ export class DesktopMcpServer {
         );
       });
       await server.connect(transport);
-      await transport.handleRequest(request, response);
+      await exchangeWithTransport(transport, request, response, `http://127.0.0.1:${port}`);
     } catch (error) {
       if (response.headersSent) response.end();
       else writeJsonRpcError(response, { status: 500, code: -32603, message: describeListenError(error) });

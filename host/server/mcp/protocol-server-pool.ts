@@ -3,8 +3,12 @@
 // transport, and comes back once that transport has closed.
 import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 
-/** As many as that many requests at once leave idle; more are built when needed and dropped after. */
-const MAX_IDLE_SERVERS = 8;
+/**
+ * As many as that many requests at once leave idle; more are built when needed and dropped after. Clients
+ * that poll together (twenty agents asking after their jobs) arrive in bursts, and each server built for a
+ * burst blocks the event loop for milliseconds, so the pool keeps enough for such a burst.
+ */
+const MAX_IDLE_SERVERS = 32;
 
 export class ProtocolServerPool {
   private readonly idle: McpServer[] = [];
