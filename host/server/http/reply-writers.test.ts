@@ -5,7 +5,7 @@ import { jsonBody, rawRequest } from "../../../test/support/raw-http.ts";
 import { CloudSignInRequiredError, HttpError } from "../../../common/api/errors.ts";
 import { abortSignalForRequest } from "./abort-signal.ts";
 import { readJsonBody, readRawBody } from "../requests/body-readers.ts";
-import { sendApiError, sendJson, sendTextContent } from "./reply-writers.ts";
+import { sendApiError, sendJson, sendSharedJson, sendTextContent } from "./reply-writers.ts";
 
 type Handler = (request: IncomingMessage, reply: ServerResponse) => Promise<void> | void;
 const servers: ReturnType<typeof createServer>[] = [];
@@ -37,6 +37,23 @@ describe("sendJson and sendApiError", () => {
       "cache-control": "no-store",
       "x-extra": "1",
     });
+  });
+
+  it("answers a shared frozen value as sendJson would, each time alike, and refuses one that could change", async () => {
+    const shared = Object.freeze({ cards: Object.freeze([Object.freeze({ title: "雾港来信" })]) });
+    const origin = await serve(async (request, reply) =>
+      request.url === "/open" ? sendSharedJson(reply, 200, { cards: [] }) : sendSharedJson(reply, 200, shared),
+    );
+    const answers = [await rawRequest(origin, { path: "/" }), await rawRequest(origin, { path: "/" })];
+    for (const answer of answers) {
+      expect([answer.status, answer.body]).toEqual([200, JSON.stringify(shared)]);
+      expect(answer.headers).toMatchObject({
+        "content-type": "application/json; charset=utf-8",
+        "content-length": String(Buffer.byteLength(JSON.stringify(shared))),
+        "cache-control": "no-store",
+      });
+    }
+    expect((await rawRequest(origin, { path: "/open" })).status).toBe(500);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:
 import { HttpError } from "../../../common/api/errors.ts";
 import { API_ROUTES, type ApiRouteName, type RawReply, type RouteParams, type RouteReply } from "../../../common/api/routes.ts";
 import type { ApiServices, RequestContext } from "./api-services.ts";
-import { sendJson } from "./reply-writers.ts";
+import { sendJson, sendSharedJson } from "./reply-writers.ts";
 
 export interface RouteRequest {
   request: IncomingMessage;
@@ -42,6 +42,8 @@ export type SuccessStatus = 200 | 201 | 202;
 export interface MappedRouteRequest<Name extends ApiRouteName> extends Omit<RouteRequest, "params"> {
   params: RouteParams<Name>;
   json(status: SuccessStatus, value: JsonReply<Name>, extraHeaders?: OutgoingHttpHeaders): void;
+  /** As `json`, for a frozen value the route answers again while its data stays: encoded once. */
+  sharedJson(status: SuccessStatus, value: Readonly<JsonReply<Name>>): void;
 }
 
 type RouteOptions = Pick<ApiRoute, "fileParams" | "undecodableParam">;
@@ -64,6 +66,7 @@ export function mappedRoute<Name extends ApiRouteName>(
         // The matcher took exactly the parameters this path names.
         params: route.params as RouteParams<Name>,
         json: (status, value, extraHeaders) => sendJson(route.reply, status, value, extraHeaders),
+        sharedJson: (status, value) => sendSharedJson(route.reply, status, value),
       }),
   };
 }

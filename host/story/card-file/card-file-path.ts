@@ -1,4 +1,3 @@
-import { lstatSync } from "node:fs";
 import { lstat, realpath } from "node:fs/promises";
 import path from "node:path";
 import { CardFileError, isMissingFileError, systemMessage } from "./card-file-error.ts";
@@ -44,20 +43,6 @@ export async function statCardFile(filePath: string): Promise<CardFileStat> {
     throw new CardFileError("invalid", "Kivora 文件大小超出安全范围。", seen);
   }
   return { filePath, ...seen };
-}
-
-/**
- * Whether the file is still the regular file of this size and modification time. Synchronous: a listing asks it
- * of every card, and one stat call costs less than a trip through the thread pool; any other answer sends the
- * caller to `statCardFile`, which says what is wrong.
- */
-export function isSameCardFileStat(filePath: string, size: number | null, mtimeMs: number | null): boolean {
-  try {
-    const stats = lstatSync(filePath, { throwIfNoEntry: false });
-    return stats !== undefined && stats.isFile() && stats.size === size && stats.mtimeMs === mtimeMs;
-  } catch {
-    return false;
-  }
 }
 
 /** The canonical real path a card is registered under; the file itself must not be a link. */

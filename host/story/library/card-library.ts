@@ -1,15 +1,9 @@
 import { readFile } from "node:fs/promises";
 import type { CardRegistration, CardSummary } from "../../../common/api/cards.ts";
 import { removeStaleTemporaryFiles } from "../../fs/atomic-file.ts";
+import { regularFileStats } from "../../fs/file-stats.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
-import {
-  CardFileError,
-  isSameCardFileStat,
-  readCardFile,
-  resolveCardFilePath,
-  statCardFile,
-  type ParsedCardFile,
-} from "../card-file/index.ts";
+import { CardFileError, readCardFile, resolveCardFilePath, statCardFile, type ParsedCardFile } from "../card-file/index.ts";
 import type { CardFileState, CardRecord } from "../db/app-records.ts";
 import type { AppStore } from "../db/app-store.ts";
 import type { PendingCardFile } from "../db/pending-card-files.ts";
@@ -41,8 +35,10 @@ export class CardLibrary {
   async listCards(): Promise<readonly CardSummary[]> {
     // One read of the stored identities serves the whole listing; an unchanged file costs one stat and is not
     // refreshed, which would give the state it has (a failure stays recorded as it was).
-    const changed = [...this.store.listCardFileStates()].filter(
-      ([filePath, state]) => state === undefined || !isSameCardFileStat(filePath, state.file_size, state.file_mtime),
+    const states = [...this.store.listCardFileStates()];
+    const seen = await regularFileStats(states.map(([filePath]) => filePath));
+    const changed = states.filter(
+      ([, state], index) => state === undefined || seen[index]?.size !== state.file_size || seen[index]?.mtimeMs !== state.file_mtime,
     );
     // A file that fails has its problem recorded in the cache; the listing still shows the card.
     await forEachBounded(changed, CARD_REFRESH_CONCURRENCY, ([filePath, state]) =>

@@ -1,6 +1,7 @@
 // Family 10 of the route table: the card library, covers, card files and card publication.
 import { isCoverCategory } from "../../../../common/card/cover.ts";
 import { requireNonEmptyString } from "../../requests/require-string.ts";
+import type { CardSummary } from "../../../../common/api/cards.ts";
 import { HttpError } from "../../../../common/api/errors.ts";
 import { redactCardDetailForMobile, redactCardForMobile } from "../../mobile/redaction.ts";
 import type { ApiServices, RequestContext } from "../../http/api-services.ts";
@@ -27,13 +28,26 @@ function cardId(route: { params: { cardId: string } }): string {
 
 const isMobile = (route: { context: RequestContext }): boolean => route.context.accessMode === "mobile";
 
+// The library keeps one frozen list until its data changes; its reply is the same object as long as the list is.
+const libraryReplies = new WeakMap<readonly CardSummary[], { readonly cards: CardSummary[] }>();
+
+function libraryReply(cards: readonly CardSummary[]): { readonly cards: CardSummary[] } {
+  let reply = libraryReplies.get(cards);
+  if (reply === undefined) {
+    reply = Object.freeze({ cards: cards as CardSummary[] });
+    libraryReplies.set(cards, reply);
+  }
+  return reply;
+}
+
 /** A save the user cancelled in the dialog created nothing. */
 const createdUnlessCanceled = (result: { canceled: boolean }): SuccessStatus => (result.canceled ? 200 : 201);
 
 const cardRoutes: readonly NamedApiRoute[] = [
   mappedRoute("listCards", async (route) => {
     const cards = await cardsOf(route).library.listCards();
-    route.json(200, { cards: isMobile(route) ? cards.map(redactCardForMobile) : [...cards] });
+    if (isMobile(route)) route.json(200, { cards: cards.map(redactCardForMobile) });
+    else route.sharedJson(200, libraryReply(cards));
   }),
   mappedRoute("listCoverImageCategories", async (route) => {
     route.json(200, { items: await cardsOf(route).covers.listCoverImageCategories() });

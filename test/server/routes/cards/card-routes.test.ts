@@ -39,6 +39,7 @@ describe("card library over HTTP", () => {
     const updated = await server.call("PUT", `/api/cards/${id}`, { cardJson: cardText("雾港回信") });
     expect(updated.status).toBe(200);
     expect(updated.json).toMatchObject({ canceled: false, card: { id, title: "雾港回信" }, filePath: saved.json.filePath });
+    expect((await server.call("GET", "/api/cards")).json.cards).toMatchObject([{ id, title: "雾港回信" }]);
 
     const exported = await server.call("GET", `/api/cards/${id}/export`);
     expect(exported.status).toBe(200);
