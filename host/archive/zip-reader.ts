@@ -142,7 +142,8 @@ function decodeName(bytes: Uint8Array, flags: number): string {
   }
 }
 
-function compressedData(archive: Uint8Array, entry: ZipEntry): Uint8Array {
+/** An entry's bytes as the archive holds them (compressed, for a Deflate entry); a view into the archive, not a copy. */
+export function compressedData(archive: Uint8Array, entry: ZipEntry): Uint8Array {
   const view = viewOf(archive);
   const at = entry.localHeaderOffset;
   if (at + LOCAL_HEADER_SIZE > archive.length || view.getUint32(at, true) !== LOCAL_FILE_HEADER) {

@@ -8,6 +8,8 @@ export interface ZipFileInput {
   readonly data: Uint8Array;
   /** Kept as it is, uncompressed: for bytes that are compressed already, which Deflate only slows down. */
   readonly stored?: boolean;
+  /** `data` deflated already (raw Deflate, as another archive's entry holds it), written as it is instead of again. */
+  readonly deflated?: Uint8Array;
 }
 
 export type DeflateLevel = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
@@ -38,7 +40,7 @@ function readyEntry(file: ZipFileInput, level: DeflateLevel): { entry: ZipInputF
     mtime: ENTRY_TIME,
     ...(stored ? {} : { flag: deflateFlag(level) }),
   };
-  return { entry, body: stored ? file.data : deflated(file.data, level) };
+  return { entry, body: stored ? file.data : (file.deflated ?? deflated(file.data, level)) };
 }
 
 /** Deflates through fflate's stream as its zip entries do, so an archive's bytes stay what they always were. */

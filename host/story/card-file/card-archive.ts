@@ -1,4 +1,12 @@
-import { assertPlausibleInflateRatio, assertSafeZipEntryNames, listZipEntries, readZipEntry, type ZipEntry } from "../../archive/index.ts";
+import {
+  assertPlausibleInflateRatio,
+  assertSafeZipEntryNames,
+  compressedData,
+  listZipEntries,
+  readZipEntry,
+  type ZipEntry,
+} from "../../archive/index.ts";
+import { crc32 } from "../../archive/crc32.ts";
 import { MAX_CARD_JSON_BYTES } from "./limits.ts";
 
 /**
@@ -38,11 +46,29 @@ export class CardArchive {
     return decodeUtf8(this.inflate(entry, MAX_CARD_JSON_BYTES));
   }
 
+  /**
+   * card.json's Deflate bytes when they inflate to exactly `text`, for a writer that would otherwise deflate the
+   * same text again; nothing when the entry holds anything else or is not deflated.
+   */
+  deflatedCardJson(text: string): Uint8Array | undefined {
+    const entry = this.byName.get(CARD_JSON_ENTRY);
+    if (entry?.method !== DEFLATE_METHOD) return undefined;
+    const encoded = encoder.encode(text);
+    // Size and checksum rule out a different text cheaply; only a match is inflated to compare in full.
+    if (entry.size !== encoded.length || entry.crc32 !== crc32(encoded)) return undefined;
+    const inflated = this.inflate(entry, MAX_CARD_JSON_BYTES);
+    if (!Buffer.from(inflated.buffer, inflated.byteOffset, inflated.byteLength).equals(encoded)) return undefined;
+    return compressedData(this.bytes, entry);
+  }
+
   private inflate(entry: ZipEntry, maxBytes: number): Uint8Array {
     assertPlausibleInflateRatio(entry);
     return readZipEntry(this.bytes, entry, maxBytes);
   }
 }
+
+const DEFLATE_METHOD = 8;
+const encoder = new TextEncoder();
 
 export const CARD_JSON_ENTRY = "card.json";
 export const MANIFEST_ENTRY = "manifest.json";
@@ -50,4 +76,16 @@ export const LICENSE_ENTRY = "LICENSE.txt";
 
 export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+}
+
+/**
+ * The Deflate bytes of card.json in a card file's bytes, when they inflate to exactly `text`; nothing for a file
+ * that holds another text or cannot be read, which a writer then simply deflates afresh.
+ */
+export function deflatedCardJsonOf(fileBytes: Uint8Array, text: string): Uint8Array | undefined {
+  try {
+    return new CardArchive(fileBytes).deflatedCardJson(text);
+  } catch {
+    return undefined;
+  }
 }

@@ -11,5 +11,6 @@ export {
   type PublishedCardPackageInput,
 } from "./published-package.ts";
 export { parsePublishedCardManifest, type PublishedCardManifest } from "./published-manifest.ts";
-export { readCardFile, type ParsedCardFile } from "./read-card-file.ts";
-export { sameCardFile, snapshotCardFile, type CardFileSnapshot } from "./snapshot.ts";
+export { parseCardFileBytes, readCardFile, type CardFileFingerprint, type ParsedCardFile } from "./read-card-file.ts";
+export { readCardFileSnapshot, sameCardFile, snapshotCardFile, type CardFileSnapshot } from "./snapshot.ts";
+export { deflatedCardJsonOf } from "./card-archive.ts";

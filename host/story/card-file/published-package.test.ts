@@ -1,15 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { buildLicenseNotice } from "../../../common/card/licenses.ts";
+import { crc32 } from "../../archive/crc32.ts";
 import { writeZip } from "../../archive/index.ts";
+import { buildRawZip } from "../../../test/support/raw-zip.ts";
 import {
   archiveFiles,
+  plainCardArchive,
   publishedCardArchive,
   sampleCard,
   sampleCoverBytes,
   sampleManifest,
   text,
 } from "../../../test/support/card-files.ts";
-import { parsePublishedCardManifest, readPublishedCardPackage, writePublishedCardPackage } from "./index.ts";
+import {
+  cardFileJsonText,
+  deflatedCardJsonOf,
+  parsePublishedCardManifest,
+  readPublishedCardPackage,
+  writePublishedCardPackage,
+} from "./index.ts";
 
 const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
@@ -53,6 +62,31 @@ describe("writePublishedCardPackage", () => {
     const { author, ...rest } = sampleManifest();
     const bytes = writePublishedCardPackage({ card: sampleCard(), manifest: { author, ...rest } });
     expect(decode(archiveFiles(bytes)[0]!.data)).toBe(JSON.stringify(sampleManifest(), null, 2));
+  });
+});
+
+describe("card.json deflated already", () => {
+  const card = sampleCard();
+  const cardJson = cardFileJsonText(card);
+  const sameLength = cardJson.replace("雾港来信", "雾港回信");
+
+  it("is taken over from the card's own file, giving the very package a fresh deflate gives", () => {
+    const deflatedCardJson = deflatedCardJsonOf(plainCardArchive({ card }), cardJson);
+    expect(deflatedCardJson).toBeInstanceOf(Uint8Array);
+    const input = { card, manifest: sampleManifest(), cover: { name: "cover.png", data: sampleCoverBytes(), stored: true } };
+    expect(Buffer.compare(writePublishedCardPackage({ ...input, deflatedCardJson }), writePublishedCardPackage(input))).toBe(0);
+  });
+
+  it.each([
+    ["holds another text of the same length", plainCardArchive({ cardJson: sameLength })],
+    ["stores card.json uncompressed", buildRawZip([{ name: "card.json", data: text(cardJson), method: 0 }])],
+    [
+      "claims the text's size and checksum over other bytes",
+      buildRawZip([{ name: "card.json", data: text(sameLength), crc32: crc32(text(cardJson)) }]),
+    ],
+    ["is no archive", text(cardJson)],
+  ])("is not taken from a file that %s", (_label, fileBytes) => {
+    expect(deflatedCardJsonOf(fileBytes, cardJson)).toBeUndefined();
   });
 });
 

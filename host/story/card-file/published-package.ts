@@ -19,6 +19,8 @@ export interface PublishedCardPackageInput {
   readonly card: unknown;
   readonly manifest: PublishedCardManifest;
   readonly cover?: CoverEntry;
+  /** The card's card.json text already deflated (as the card's own file holds it), so it is not deflated again. */
+  readonly deflatedCardJson?: Uint8Array;
 }
 
 const encoder = new TextEncoder();
@@ -85,7 +87,11 @@ export function writePublishedCardPackage(input: PublishedCardPackageInput): Uin
   const files = [
     { name: MANIFEST_ENTRY, data: encoder.encode(cardFileJsonText(manifest)) },
     { name: LICENSE_ENTRY, data: encoder.encode(buildLicenseNotice(input.card, manifest.licenseId)) },
-    { name: CARD_JSON_ENTRY, data: encoder.encode(cardFileJsonText(input.card)) },
+    {
+      name: CARD_JSON_ENTRY,
+      data: encoder.encode(cardFileJsonText(input.card)),
+      ...(input.deflatedCardJson === undefined ? {} : { deflated: input.deflatedCardJson }),
+    },
     ...(input.cover === undefined ? [] : [input.cover]),
   ];
   return writeZip(files, { level: 1 });

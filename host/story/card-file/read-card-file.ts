@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { parseCardJson, type StoryCard } from "../../../common/card/index.ts";
-import { CardArchive, MANIFEST_ENTRY } from "./card-archive.ts";
+import { CARD_JSON_ENTRY, CardArchive, MANIFEST_ENTRY } from "./card-archive.ts";
 import { CardFileError, systemMessage, type CardFileObservation } from "./card-file-error.ts";
 import { statCardFile } from "./card-file-path.ts";
 import { coverImageFromEntry, PLAIN_COVER_ENTRY_NAMES, type CoverImage } from "./cover.ts";
@@ -9,7 +9,7 @@ import { readPublishedCardArchive } from "./published-package.ts";
 import type { PublishedCardManifest } from "./published-manifest.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
 
-interface CardFileFingerprint {
+export interface CardFileFingerprint {
   readonly filePath: string;
   readonly size: number;
   readonly mtimeMs: number;
@@ -41,9 +41,17 @@ export async function readCardFile(filePath: string): Promise<ParsedCardFile> {
   if (!isCardFileSizeInRange(bytes.length)) {
     throw new CardFileError("invalid", "Kivora 文件大小超出安全范围。", observed);
   }
-  const fingerprint: CardFileFingerprint = { filePath: stat.filePath, ...observed };
+  return parseCardFileBytes({ filePath: stat.filePath, ...observed }, bytes);
+}
 
-  const { archive, cardJsonText } = openArchive(bytes, observed);
+/**
+ * Parses the bytes of a card file that were read (or just written) whole and fingerprinted, as `readCardFile`
+ * does. A writer that has just put `writtenCardJsonText` into card.json passes it, so that it is not inflated again.
+ */
+export function parseCardFileBytes(fingerprint: CardFileFingerprint, bytes: Uint8Array, writtenCardJsonText?: string): ParsedCardFile {
+  const { size, mtimeMs, sha256 } = fingerprint;
+  const observed = { size, mtimeMs, sha256 };
+  const { archive, cardJsonText } = openArchive(bytes, observed, writtenCardJsonText);
   if (archive.has(MANIFEST_ENTRY)) {
     return readAsPublishedPackage(archive, fingerprint, cardJsonText);
   }
@@ -65,12 +73,12 @@ function structureError(error: unknown, observed: CardFileObservation): CardFile
   return new CardFileError("invalid", `Kivora 文件结构无效：${systemMessage(error)}`, observed);
 }
 
-function openArchive(bytes: Uint8Array, observed: CardFileObservation) {
+function openArchive(bytes: Uint8Array, observed: CardFileObservation, writtenCardJsonText: string | undefined) {
   let archive: CardArchive;
   let cardJsonText: string | undefined;
   try {
     archive = new CardArchive(bytes);
-    cardJsonText = archive.readCardJson();
+    cardJsonText = writtenCardJsonText !== undefined && archive.has(CARD_JSON_ENTRY) ? writtenCardJsonText : archive.readCardJson();
   } catch (error) {
     throw structureError(error, observed);
   }

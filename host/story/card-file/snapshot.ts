@@ -21,6 +21,11 @@ function unsafe(message: string): HttpError {
 }
 
 export async function snapshotCardFile(storedPath: unknown): Promise<CardFileSnapshot> {
+  return (await readCardFileSnapshot(storedPath)).snapshot;
+}
+
+/** A snapshot with the bytes it was taken of, for a caller that goes on to use the file's content. */
+export async function readCardFileSnapshot(storedPath: unknown): Promise<{ snapshot: CardFileSnapshot; bytes: Uint8Array }> {
   if (typeof storedPath !== "string" || storedPath === "" || storedPath.trim() !== storedPath) {
     throw unsafe("书卡没有有效的保存文件路径。");
   }
@@ -40,7 +45,7 @@ export async function snapshotCardFile(storedPath: unknown): Promise<CardFileSna
   if (!stats.isFile()) throw unsafe("目标不是普通 Kivora 文件，已拒绝操作。");
   if (!isCardFileSizeInRange(stats.size)) throw unsafe("Kivora 文件大小异常，已拒绝操作。");
   const bytes = await readFile(canonicalPath);
-  return {
+  const snapshot = {
     storedPath,
     canonicalPath,
     fileName: path.basename(canonicalPath),
@@ -48,6 +53,7 @@ export async function snapshotCardFile(storedPath: unknown): Promise<CardFileSna
     mtimeMs: stats.mtimeMs,
     sha256: sha256Hex(bytes),
   };
+  return { snapshot, bytes };
 }
 
 /** Whether two snapshots show the same untouched file under the same path. */

@@ -101,6 +101,11 @@ describe("card publication", () => {
     expect(JSON.parse(intent.body.toString()).sha256).toBe(upload!.sha256);
     // The file's package is the one uploaded.
     expect(sha256Hex(bytes)).toBe(upload!.sha256);
+    // The library kept what it would read from the file: a forced read of the file finds the same card.
+    const kept = await fixture.service.cards.getCard(id);
+    const reread = await fixture.service.cards.getCard(id, true);
+    expect({ ...kept, coverImage: kept.coverImage }).toEqual({ ...reread, coverImage: reread.coverImage });
+    expect(kept.fingerprint).toEqual({ size: bytes.length, mtimeMs: expect.any(Number), sha256: upload!.sha256 });
   });
 
   it("goes through its stages and answers the same task for the same request", async () => {

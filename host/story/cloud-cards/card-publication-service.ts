@@ -11,10 +11,14 @@ import { sha256Hex } from "../../fs/sha256.ts";
 import {
   cardFileJsonText,
   coverEntryName,
+  deflatedCardJsonOf,
+  parseCardFileBytes,
+  readCardFileSnapshot,
   sameCardFile,
   snapshotCardFile,
   writePublishedCardPackage,
   type CardFileSnapshot,
+  type ParsedCardFile,
 } from "../card-file/index.ts";
 import { toPublishedCardManifest } from "../card-file/published-manifest.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
@@ -42,6 +46,8 @@ export interface PublicationHost {
   getCard(cardId: string): Promise<CardRecord>;
   /** Runs the work under the card's mutation guard. */
   mutate<T>(cardId: string, work: () => Promise<T>): Promise<T>;
+  /** Stores the parse of a card file just written, so that reading the card back need not read the file again. */
+  keepWritten?(file: ParsedCardFile): void;
   /** The plain cloud HTTP client, for the upload that carries no account credentials. */
   fetch: typeof fetch;
   /** Default: the system clock in milliseconds. */
@@ -383,7 +389,8 @@ export class CardPublicationService {
     const binding = task.cloud;
     const signal = this.abort.signal;
     await checkBinding(cloud, binding);
-    if (!sameCardFile(await snapshotCardFile(task.source.storedPath), task.source)) throw failure(409, "card_changed");
+    const source = await readCardFileSnapshot(task.source.storedPath);
+    if (!sameCardFile(source.snapshot, task.source)) throw failure(409, "card_changed");
     const record = await this.host.getCard(task.cardId);
     if (record.fingerprint.sha256 !== task.source.sha256) throw failure(409, "card_changed");
     if (!validateCardForWrite(record.cardJson).ok) throw failure(400, "card_invalid");
@@ -421,14 +428,19 @@ export class CardPublicationService {
     task.cloud.publicationId = publicationId;
 
     this.setStage(task, "uploading");
+    const cardJson = cardFileJsonText(record.cardJson);
+    // The card's own file mostly holds this very text deflated already; the package takes those bytes over.
+    const deflatedCardJson = deflatedCardJsonOf(source.bytes, cardJson);
     const cardPackage = writePublishedCardPackage({
       card: record.cardJson,
       manifest: this.packageManifest(manifest),
       ...(record.coverImage === undefined ? {} : { cover: coverEntryName(record.coverImage) }),
+      ...(deflatedCardJson === undefined ? {} : { deflatedCardJson }),
     });
+    const packageSha256 = sha256Hex(cardPackage);
     const base = `/v1/creator/cards/${encodeURIComponent(cloudCardId)}/publications/${encodeURIComponent(publicationId)}`;
     const intent = await cloudJson(cloud, `${base}/upload-intent`, {
-      body: { contentType: PACKAGE_TYPE, sizeBytes: cardPackage.length, sha256: sha256Hex(cardPackage) },
+      body: { contentType: PACKAGE_TYPE, sizeBytes: cardPackage.length, sha256: packageSha256 },
       binding,
       signal,
       timeoutMs: this.requestTimeoutMs,
@@ -466,7 +478,7 @@ export class CardPublicationService {
     await files.overwrite(
       {
         title: record.cardJson.config.storyTitle,
-        cardJson: cardFileJsonText(record.cardJson),
+        cardJson,
         ...(record.coverImage === undefined ? {} : { coverImage: record.coverImage }),
         manifest: written,
         ...(unchanged ? { packageBytes: cardPackage } : {}),
@@ -474,8 +486,27 @@ export class CardPublicationService {
       },
       record.filePath,
     );
+    if (unchanged) await this.keepWritten(record.filePath, cardPackage, packageSha256, cardJson);
     task.card = (await this.host.getCard(task.cardId)).summary;
     this.setStage(task, "completed");
+  }
+
+  /**
+   * Hands the library the parse of the package just written, fingerprinted by the file as it now is, so that the
+   * card is not read and parsed back from the file. A file that no longer holds exactly the package is left to
+   * the library's own read, as is a package that does not parse.
+   */
+  private async keepWritten(filePath: string, bytes: Uint8Array, sha256: string, cardJson: string): Promise<void> {
+    if (this.host.keepWritten === undefined) return;
+    const { size, mtimeMs, sha256: kept } = await snapshotCardFile(filePath);
+    if (kept !== sha256 || size !== bytes.length) return;
+    let parsed: ParsedCardFile;
+    try {
+      parsed = parseCardFileBytes({ filePath, size, mtimeMs, sha256 }, bytes, cardJson);
+    } catch {
+      return;
+    }
+    this.host.keepWritten(parsed);
   }
 
   /** The cloud's manifest as the package format takes it; one it cannot take is an invalid answer. */

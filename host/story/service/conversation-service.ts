@@ -83,6 +83,7 @@ export function createConversationService(options: ConversationServiceOptions): 
   const publications = new CardPublicationService({
     getCard: (cardId) => frame.lookups.getCardOrThrow(cardId),
     mutate: (cardId, work) => library.withCardMutation(cardId, work),
+    keepWritten: (file) => library.cards.persistSnapshot(file),
     fetch: cloudFetch,
   });
   const cloudApiUrl = options.cloudApiUrl;
