@@ -43,10 +43,14 @@ export const MAX_JSON_DEPTH = 128;
 export function parseJson(text: string): unknown {
   let depth = 0;
   let inString = false;
-  for (let at = 0; at < text.length; at += 1) {
-    const char = text[at];
+  // Only these characters change the depth or the string state; the search skips the runs between them (long
+  // texts, pictures as base64) natively instead of one character at a time.
+  const structural = /["\\[\]{}]/g;
+  for (let found = structural.exec(text); found !== null; found = structural.exec(text)) {
+    const char = found[0];
+    const at = found.index;
     if (inString) {
-      if (char === "\\") at += 1;
+      if (char === "\\") structural.lastIndex = at + 2;
       else if (char === '"') inString = false;
     } else if (char === '"') {
       inString = true;

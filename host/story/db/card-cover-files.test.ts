@@ -17,4 +17,17 @@ describe("card cover files", () => {
     expect(statSync(covers.pathOf(card), { bigint: true }).ino).not.toBe(first.ino);
     expect(covers.read(card)).toEqual(Uint8Array.of(1, 2, 4));
   });
+
+  it.each([
+    ["a small cover", 3],
+    ["a cover of megabytes", 3 * 1024 * 1024],
+  ])("reads %s as plain bytes that hold the cover and nothing else", (_label, size) => {
+    const covers = new CardCoverFiles(join(tempDirectory(), "covers"));
+    const data = Uint8Array.from({ length: size }, (_, i) => i % 251);
+    covers.write("/cards/b.kivora", data);
+    const read = covers.read("/cards/b.kivora")!;
+    expect(read.constructor).toBe(Uint8Array);
+    expect(read.buffer.byteLength).toBe(size);
+    expect(Buffer.compare(read, data)).toBe(0);
+  });
 });

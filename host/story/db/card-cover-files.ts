@@ -18,16 +18,24 @@ export class CardCoverFiles {
 
   /** Every refresh of a card stores its cover; one already kept byte for byte is not written (and synced) again. */
   write(cardPath: string, data: Uint8Array): void {
-    const kept = this.read(cardPath);
-    if (kept !== undefined && Buffer.from(kept.buffer, kept.byteOffset, kept.byteLength).equals(data)) return;
+    if (this.readKept(cardPath)?.equals(data) === true) return;
     mkdirSync(this.directory, { recursive: true, mode: 0o700 });
     replaceFileAtomicallySync(this.pathOf(cardPath), data);
   }
 
   /** The cover's bytes; nothing when none is kept. */
   read(cardPath: string): Uint8Array | undefined {
+    const kept = this.readKept(cardPath);
+    if (kept === undefined) return undefined;
+    // A cover of megabytes has a buffer of its own and is handed on without a copy; a small one may sit in
+    // Node's shared pool, which nobody else may reach through it.
+    const ownBuffer = kept.byteOffset === 0 && kept.byteLength === kept.buffer.byteLength;
+    return ownBuffer ? new Uint8Array(kept.buffer) : new Uint8Array(kept);
+  }
+
+  private readKept(cardPath: string): Buffer | undefined {
     try {
-      return new Uint8Array(readFileSync(this.pathOf(cardPath)));
+      return readFileSync(this.pathOf(cardPath));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
       throw error;
