@@ -243,3 +243,28 @@ describe("the main window", () => {
     expect(await refusesConnections(port)).toBe(true);
   }, 90_000);
 });
+
+describe("a start that fails while the window's browser runs", () => {
+  it("reports the failure, closes that browser and ends with 1", async () => {
+    // The browser starts alongside the services; the local server then finds its port taken.
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    const failingData = tempDirectory("desktop-window-failing-");
+    const env = applicationEnvironment({
+      KIVORA_USER_DATA_DIR: failingData,
+      VARNEL_API_PORT: String((taken.address() as AddressInfo).port),
+    });
+    const pages: Page[] = [];
+    const windowed = windowedProcess(failingData, env, (opened, role) => role === "window" && pages.push(opened));
+    const boxes: string[] = [];
+    try {
+      await new DesktopApplication({ ...windowed.process, errorBox: (title) => void boxes.push(title) }).run();
+      expect(windowed.exits).toEqual([1]);
+      expect(boxes).toEqual(["Kivora failed to start"]);
+      expect(pages).toHaveLength(1);
+      expect(pages[0]!.isClosed()).toBe(true);
+    } finally {
+      taken.close();
+    }
+  }, 90_000);
+});

@@ -1,7 +1,8 @@
 // The application window: a Chromium-family browser in app mode on a profile of its own, driven by
 // playwright-core through its pipe (no remote-debugging port is ever opened). The bridge is a binding
 // of the browser context, navigation rules are request routing, and new windows are closed at once.
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from "playwright-core";
+import { chromium } from "./browser-driver.ts";
 import { BRIDGE_BINDING, BRIDGE_EMITTER, bridgePageScript, type BridgeReply } from "../bridge/bridge-page-script.ts";
 import type { AppWindow, AppWindowOptions, OpenAppWindow, WindowFrame, WindowFrameEvent } from "../shell/app-window.ts";
 import type { CloudRequestRules } from "../cloud-browser/cloud-request-rules.ts";

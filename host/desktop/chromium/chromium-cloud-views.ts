@@ -3,7 +3,8 @@
 // window that the cloud page reserves and moved with it; a view that is not shown waits off the screen.
 // Navigation rules are the context's request routing, and pages never open windows of their own.
 import { randomUUID } from "node:crypto";
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from "playwright-core";
+import { chromium } from "./browser-driver.ts";
 import { routeCloudRequests } from "./cloud-request-routing.ts";
 import { netErrorCode } from "./net-errors.ts";
 import {

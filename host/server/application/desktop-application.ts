@@ -31,7 +31,7 @@ import type { Environment } from "../../desktop/ports/environment.ts";
 import { createCloudFetch } from "../../desktop/runtime-config/cloud-fetch.ts";
 import { resolveCloudEndpoints, type DeepLinkScheme } from "../../desktop/runtime-config/cloud-endpoints.ts";
 import { memoryBrowsingProfiles } from "../../desktop/runtime-config/memory-browsing-profiles.ts";
-import type { AppWindow, OpenAppWindow } from "../../desktop/shell/app-window.ts";
+import type { AppWindow, NavigationPolicy, OpenAppWindow } from "../../desktop/shell/app-window.ts";
 import { parseDeepLink, type DeepLink } from "../../desktop/shell/deep-links.ts";
 import { clearHttpCacheOnce } from "../../desktop/shell/http-cache.ts";
 import { buildApplicationMenu } from "../../desktop/shell/application-menu.ts";
@@ -111,6 +111,10 @@ export class DesktopApplication {
   private readonly profiles = memoryBrowsingProfiles();
   private releaseLock: (() => Promise<void>) | undefined;
   private closeSpareWorker: (() => Promise<void> | void) | undefined;
+  /** The window's browser, launched while the services start; settles to undefined when its launch failed. */
+  private launchedWindow: Promise<AppWindow | undefined> | undefined;
+  /** The main window's rules, known once the local server runs. */
+  private navigation: NavigationPolicy | undefined;
   readonly dataActions: DesktopDataActions;
 
   /** The statements of the host module's load, in their order. */
@@ -165,6 +169,19 @@ export class DesktopApplication {
     const cloud = resolveCloudEndpoints(this.env);
     const cloudFetch = createCloudFetch(this.profiles);
     this.removeUpdaterHandlers = registerUpdaterHandlers(this.bridge, () => this.currentWindow(), undefined);
+    // The browser starts while the services do; it stays on its blank page until the window loads the interface.
+    const launch = this.host.openWindow === undefined ? undefined : this.launchWindow(this.host.openWindow);
+    const server = await this.startServices(cloudFetch);
+    if (launch === undefined) {
+      this.host.print(`${this.identity.name} is running: open ${server.origin}/ in a browser`);
+    } else {
+      await this.createMainWindow(await launch, cloud.webOrigin);
+    }
+    if (this.pending.cardCode !== undefined) void this.acquireCloudCard(this.pending.cardCode);
+  }
+
+  /** The services, the MCP endpoint and the local server, then the renderer URL. */
+  private async startServices(cloudFetch: typeof fetch): Promise<LocalServerHandle> {
     const staticRoot = await this.interfaceRoot();
     const hosted = await import("./host-services.ts");
     const started = await hosted.startHostServices({
@@ -205,12 +222,33 @@ export class DesktopApplication {
     );
     // A run from the source tree serves its own interface build, which stands for the development server.
     this.rendererUrl = resolveRendererUrl(PACKAGED, staticRoot === undefined ? undefined : `${this.server.origin}/`, this.server.origin);
-    if (this.host.openWindow === undefined) {
-      this.host.print(`${this.identity.name} is running: open ${this.server.origin}/ in a browser`);
-    } else {
-      await this.createMainWindow(this.host.openWindow, cloud.webOrigin);
-    }
-    if (this.pending.cardCode !== undefined) void this.acquireCloudCard(this.pending.cardCode);
+    return this.server;
+  }
+
+  /**
+   * Launches the window's browser on its blank page. The window asks for its bridge handlers and rules on
+   * each call, so those registered later apply; until the renderer URL is known it may go nowhere.
+   */
+  private launchWindow(openWindow: OpenAppWindow): Promise<AppWindow> {
+    const launching = openWindow({
+      title: this.identity.name,
+      width: WINDOW_WIDTH,
+      height: WINDOW_HEIGHT,
+      profileDirectory: join(this.userDataDirectory, BROWSER_PROFILE_DIRECTORY),
+      bridge: this.bridge.lookup,
+      navigation: {
+        onNewWindow: (url) => this.navigation?.onNewWindow(url),
+        allowNavigation: (navigation) => this.navigation?.allowNavigation(navigation) ?? false,
+      },
+    });
+    this.launchedWindow = launching.catch(() => undefined);
+    return launching;
+  }
+
+  /** The main window, and a browser launched for a window that never became it. */
+  private async closeWindows(): Promise<void> {
+    await this.mainWindow?.close().catch(() => undefined);
+    await (await this.launchedWindow)?.close().catch(() => undefined);
   }
 
   private async interfaceRoot(): Promise<string | undefined> {
@@ -227,25 +265,19 @@ export class DesktopApplication {
     if (this.mainWindow !== undefined && !this.mainWindow.isDestroyed()) this.mainWindow.send(event, payload);
   }
 
-  async createMainWindow(openWindow: OpenAppWindow, cloudWebOrigin: string): Promise<void> {
+  /** Makes the launched window the main window, with its companions and rules, and loads the interface. */
+  async createMainWindow(window: AppWindow, cloudWebOrigin: string): Promise<void> {
     const appOrigin = new URL(this.rendererUrl).origin;
-    const window = await openWindow({
-      title: this.identity.name,
-      width: WINDOW_WIDTH,
-      height: WINDOW_HEIGHT,
-      profileDirectory: join(this.userDataDirectory, BROWSER_PROFILE_DIRECTORY),
-      bridge: this.bridge.lookup,
-      navigation: mainWindowNavigationPolicy({
-        rendererUrl: this.rendererUrl,
-        cloudWebOrigin,
-        openExternal: (url) => this.host.openExternal(url),
-        onSignInRequested: () => window.send(BRIDGE_EVENTS.signInRequested),
-      }),
-    });
     this.mainWindow = window;
     const storePage = new PluginStorePageObserver(window, cloudWebOrigin);
     const removeStorePageHandler = registerStorePageHandler(this.bridge, window, appOrigin, storePage);
     this.removeFontsHandler = registerFontsHandler(this.bridge, window, appOrigin);
+    this.navigation = mainWindowNavigationPolicy({
+      rendererUrl: this.rendererUrl,
+      cloudWebOrigin,
+      openExternal: (url) => this.host.openExternal(url),
+      onSignInRequested: () => window.send(BRIDGE_EVENTS.signInRequested),
+    });
     const removeCloudBrowser = await this.startCloudBrowser(window, appOrigin);
     window.onClosed(() => {
       removeCloudBrowser();
@@ -415,7 +447,7 @@ export class DesktopApplication {
   private async exit(): Promise<void> {
     // The window goes with the process; its profile is written when the browser ends.
     await this.closeCloudBrowser?.().catch(() => undefined);
-    await this.mainWindow?.close().catch(() => undefined);
+    await this.closeWindows();
     await this.releaseLock?.().catch(() => undefined);
     await this.closeSpareWorker?.();
     this.host.exit(this.exitCode);
@@ -423,7 +455,7 @@ export class DesktopApplication {
 
   async reportStartupFailure(error: unknown): Promise<void> {
     await this.shutdownApp().catch(() => undefined);
-    await this.mainWindow?.close().catch(() => undefined);
+    await this.closeWindows();
     reportStartupFailureOf(error, {
       consoleText: "Kivora failed to start",
       userDataDirectory: this.userDataDirectory,
