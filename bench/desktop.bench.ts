@@ -1,17 +1,16 @@
 // Desktop window costs under a virtual display: a cold start of the application (a process of its own,
 // from the first line of the host to the library page drawn in its window) against the browser alone
 // opening a blank page with the same profile flags; and the memory of host plus browser with the
-// library open. Each application start runs in a fresh process so that nothing is warm.
+// library open. Each application start runs in a fresh process so that nothing is warm: nothing of the
+// host or of its browser driver is loaded there before the clock starts.
 import { spawnSync } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { chromium, type Page } from "playwright-core";
-import { BROWSER_ARGS } from "../host/desktop/chromium/chromium-app-window.ts";
+import type { Page } from "playwright-core";
 import { startVirtualDisplay } from "../test/support/xvfb.ts";
-import { chromiumExecutable } from "../test/support/chromium.ts";
 
 const projectRoot = join(import.meta.dirname, "..");
 const RUNS = 3;
@@ -49,8 +48,8 @@ function treeRssBytes(root: number): number {
   return total;
 }
 
-/** One cold application start in this process; prints `<ms> <rss bytes>`. */
-async function applicationRun(): Promise<void> {
+/** One cold application start in this process with the browser at this path; prints `<ms> <rss bytes>`. */
+async function applicationRun(browser: string): Promise<void> {
   const started = performance.now();
   const { DesktopApplication } = await import("../host/server/application/desktop-application.ts");
   const { chromiumWindowOpener } = await import("../host/desktop/chromium/chromium-app-window.ts");
@@ -64,7 +63,7 @@ async function applicationRun(): Promise<void> {
     workingDirectory: projectRoot,
     appDataPath: userData,
     appVersion: "bench",
-    openWindow: chromiumWindowOpener(chromiumExecutable(), (opened, role) => role === "window" && (page = opened)),
+    openWindow: chromiumWindowOpener(browser, (opened, role) => role === "window" && (page = opened)),
     openExternal: async () => undefined,
     errorBox: (title, content) => console.error(title, content),
     print: () => undefined,
@@ -82,12 +81,14 @@ async function applicationRun(): Promise<void> {
   console.log(`${elapsed.toFixed(1)} ${rss}`);
 }
 
-async function blankBrowserMs(): Promise<number> {
+async function blankBrowserMs(browser: string): Promise<number> {
+  const { chromium } = await import("../host/desktop/chromium/browser-driver.ts");
+  const { BROWSER_ARGS } = await import("../host/desktop/chromium/chromium-app-window.ts");
   const profile = mkdtempSync(join(tmpdir(), "kivora-bench-blank-"));
   try {
     const started = performance.now();
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumExecutable(),
+      executablePath: browser,
       headless: false,
       viewport: null,
       ignoreDefaultArgs: ["about:blank", "--enable-automation"],
@@ -103,20 +104,22 @@ async function blankBrowserMs(): Promise<number> {
   }
 }
 
-if (process.argv.includes("--application-run")) {
-  await applicationRun();
+const runArgument = process.argv.indexOf("--application-run");
+if (runArgument !== -1) {
+  await applicationRun(process.argv[runArgument + 1]!);
   process.exit(0);
 }
 
 const display = await startVirtualDisplay();
 process.env.DISPLAY = display.display;
 try {
+  const browser = (await import("../test/support/chromium.ts")).chromiumExecutable();
   const blank: number[] = [];
-  for (let run = 0; run < RUNS; run++) blank.push(await blankBrowserMs());
+  for (let run = 0; run < RUNS; run++) blank.push(await blankBrowserMs(browser));
   const starts: number[] = [];
   const memory: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const child = spawnSync(process.execPath, ["--import", "tsx", import.meta.filename, "--application-run"], {
+    const child = spawnSync(process.execPath, ["--import", "tsx", import.meta.filename, "--application-run", browser], {
       env: process.env,
       encoding: "utf8",
     });
