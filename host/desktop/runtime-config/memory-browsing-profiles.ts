@@ -1,24 +1,28 @@
 // In-memory browsing profiles for the host's own requests. Each profile has a connection pool of its
 // own; Node's fetch keeps neither cookies nor a cache, so nothing a profile receives reaches another.
-import { Agent } from "undici";
+// A pool and its library load with the profile's first request, not with the host.
+import type { Agent } from "undici";
 import type { BrowsingProfiles, ProfileFetch } from "../ports/browsing-profiles.ts";
 
 export function memoryBrowsingProfiles(): BrowsingProfiles & { close(): Promise<void> } {
-  const agents = new Map<string, Agent>();
+  const agents = new Map<string, Promise<Agent>>();
+  const agentOf = (name: string): Promise<Agent> => {
+    let agent = agents.get(name);
+    if (agent === undefined) {
+      agent = import("undici").then(({ Agent }) => new Agent());
+      agents.set(name, agent);
+    }
+    return agent;
+  };
   return {
     profile(name) {
-      let agent = agents.get(name);
-      if (agent === undefined) {
-        agent = new Agent();
-        agents.set(name, agent);
-      }
-      const dispatcher = agent;
-      const profileFetch: ProfileFetch = (input, init) => fetch(input, { ...init, dispatcher } as RequestInit);
+      const profileFetch: ProfileFetch = async (input, init) => fetch(input, { ...init, dispatcher: await agentOf(name) } as RequestInit);
       return { fetch: profileFetch };
     },
     async close() {
-      await Promise.all([...agents.values()].map((agent) => agent.close()));
+      const open = [...agents.values()];
       agents.clear();
+      await Promise.all(open.map(async (agent) => (await agent).close()));
     },
   };
 }
