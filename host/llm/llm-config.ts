@@ -4,6 +4,7 @@ import { configurePrompts, readPromptConfig, type PromptConfig } from "./prompts
 import { configureModelDefaults, readModelDefaults, type ModelDefaults } from "./provider/model-defaults.ts";
 import { readRunLogConfig, type RunLogConfig } from "./run-log/run-event-log.ts";
 import { configureTracing, readTracingConfig, type TracingConfig } from "./tracing/config.ts";
+import { loadTracingCode } from "./tracing/tracing-code.ts";
 
 export interface LlmConfig {
   tracing: TracingConfig;
@@ -22,9 +23,13 @@ export function readLlmConfig(env: Environment): LlmConfig {
   };
 }
 
-/** Installs the process-wide parts: the tracing pipeline's, the prompt service's and the model defaults. */
-export function configureLlm(config: LlmConfig): void {
+/**
+ * Installs the process-wide parts: the tracing pipeline's, the prompt service's and the model defaults.
+ * The pipeline's code loads here when the configuration can trace.
+ */
+export async function configureLlm(config: LlmConfig): Promise<void> {
   configureTracing(config.tracing);
   configurePrompts(config.prompts);
   configureModelDefaults(config.modelDefaults);
+  await loadTracingCode();
 }

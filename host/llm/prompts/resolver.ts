@@ -17,7 +17,7 @@ export async function resolveChatPrompt(
   if (!isPromptManagementEnabled()) {
     return { messages: renderLocalMessages(name, localMessages, variables), source: "local", label, variables: { ...variables } };
   }
-  const prompt = await langfusePromptClient().prompt.get(name, { ...FETCH_OPTIONS, label, type: "chat" });
+  const prompt = await (await langfusePromptClient()).prompt.get(name, { ...FETCH_OPTIONS, label, type: "chat" });
   const compiled: unknown = prompt.compile(compileVariables(variables));
   return {
     messages: validateCompiledChatMessages(compiled, name),
@@ -37,7 +37,7 @@ export async function resolveTextPrompt(name: string, localText: string, variabl
   if (!isPromptManagementEnabled()) {
     return { text: renderLocalTemplate(name, localText, variables), source: "local", label, variables: { ...variables } };
   }
-  const prompt = await langfusePromptClient().prompt.get(name, { ...FETCH_OPTIONS, label, type: "text" });
+  const prompt = await (await langfusePromptClient()).prompt.get(name, { ...FETCH_OPTIONS, label, type: "text" });
   const compiled: unknown = prompt.compile(compileVariables(variables));
   if (typeof compiled !== "string") throw new Error(`Langfuse prompt ${name} did not compile to text.`);
   return {

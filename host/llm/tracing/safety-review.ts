@@ -1,8 +1,9 @@
 import { startObservation } from "@langfuse/tracing";
 import { context, ROOT_CONTEXT } from "@opentelemetry/api";
 import { isTracingDisabled } from "./config.ts";
-import { ensureTracing, reportTracingFailure } from "./pipeline.ts";
+import { ensureTracing } from "./pipeline.ts";
 import { guardSpanAttributes } from "./span-guard.ts";
+import { reportTracingFailure } from "./tracing-code.ts";
 
 /** A verdict of the generation safety review that made no model call of its own. */
 export interface SafetyReviewTraceEvent {

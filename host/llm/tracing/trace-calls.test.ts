@@ -40,6 +40,8 @@ describe("traceLlmCalls", () => {
     const printed = vi.spyOn(console, "error").mockImplementation(() => undefined);
     traceLlmCalls([callRecordFixture()]);
     traceLlmCalls([callRecordFixture()]);
+    // The conversation service's tracer, which loads no pipeline without keys, shares the one warning.
+    llmCallTracer()([callRecordFixture()]);
     expect(printed.mock.calls).toEqual([["Langfuse tracing skipped: LANGFUSE_PUBLIC_KEY and LANGFUSE_SECRET_KEY are required."]]);
     printed.mockRestore();
     vi.stubEnv("LANGFUSE_PUBLIC_KEY", standIn.publicKey);

@@ -4,8 +4,9 @@ import { asPlainObject } from "../../../common/json.ts";
 import type { LlmCallRecord } from "../calls/types.ts";
 import { isTracingDisabled, tracingBaseUrl } from "./config.ts";
 import { callGroupAttributes, callSessionId, generationAttributes } from "./observation-attributes.ts";
-import { ensureTracing, reportTracingFailure } from "./pipeline.ts";
+import { ensureTracing } from "./pipeline.ts";
 import { guardSpanAttributes } from "./span-guard.ts";
+import { reportTracingFailure } from "./tracing-code.ts";
 
 /** Traces the records, one trace per run of consecutive records of one operation; never fails. */
 export function traceLlmCalls(records: readonly LlmCallRecord[]): void {

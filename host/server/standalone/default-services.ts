@@ -93,7 +93,7 @@ export function openConversationService(parts: ConversationServiceParts): Conver
  */
 export async function createDefaultServices(options: DefaultServiceOptions): Promise<RouteServices> {
   const env = options.env ?? process.env;
-  configureLlm(readLlmConfig(env));
+  await configureLlm(readLlmConfig(env));
   const userDataDirectory = resolveUserDataDirectory(process.platform, env);
   // Before anything is written into it, so that nothing inside is ever open to other users.
   createUserDataDirectory(userDataDirectory);

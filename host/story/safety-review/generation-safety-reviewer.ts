@@ -5,8 +5,8 @@ import { LlmModelCallError } from "../../llm/calls/error-records.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import { type ChatPromptResolution, resolveChatPrompt } from "../../llm/prompts/resolver.ts";
 import type { ProviderConnection } from "../../llm/provider/index.ts";
-import { flushTracing } from "../../llm/tracing/pipeline.ts";
-import { traceSafetyReview, type SafetyReviewTraceEvent } from "../../llm/tracing/safety-review.ts";
+import type { SafetyReviewTraceEvent } from "../../llm/tracing/safety-review.ts";
+import { withTracing } from "../../llm/tracing/tracing-code.ts";
 import { buildSafetyReviewPrompt } from "./safety-review-prompt.ts";
 import { createSafetyReviewModelProvider, type SafetyReviewProviderFactory } from "./safety-review-provider.ts";
 import { parseSafetyVerdict } from "./safety-verdict.ts";
@@ -68,8 +68,10 @@ async function readStoredCardText(cardPath: string): Promise<string> {
 }
 
 function traceAndFlush(event: SafetyReviewTraceEvent): void {
-  traceSafetyReview(event);
-  void flushTracing();
+  withTracing((tracing) => {
+    tracing.traceSafetyReview(event);
+    void tracing.flushTracing();
+  });
 }
 
 function warnFailedOpen(contentType: SafetyContentType, error: unknown): void {
