@@ -111,6 +111,7 @@ describe("the embedded cloud browser", () => {
     await expect.poll(() => cloud.webRequests).toContain("/");
     expect(cloud.webRequests.some((path) => path.startsWith("/login"))).toBe(false);
     expect(new URL(tab.url()).pathname).toBe("/");
+    await tab.waitForLoadState();
   });
 
   it("raises the sign-in request in the window for the desktop sign-in page, and shows it with a query", async () => {
@@ -130,6 +131,9 @@ describe("the embedded cloud browser", () => {
     await expect.poll(() => tab.evaluate<number>("screenX")).toBeGreaterThanOrEqual(0);
     await tab.evaluate("location.href = '/desktop/sign-in?next=cards'");
     await expect.poll(() => cloud.webRequests).toContain("/desktop/sign-in?next=cards");
+    // The next cases script this tab: its new page must have replaced the old one first.
+    await tab.waitForURL(/\/desktop\/sign-in\?next=cards$/);
+    await tab.waitForLoadState();
   });
 
   it("hands a new window's outside address to the system browser only over a secure scheme, and opens its own pages in a tab", async () => {
