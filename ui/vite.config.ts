@@ -2,7 +2,7 @@
 import react from "@vitejs/plugin-react";
 import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 import { interfaceBuildDirectory } from "../common/interface-build.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -16,10 +16,49 @@ function pages(): Record<string, string> {
   return entries;
 }
 
+const ENTRY_PAGE = "/index.html";
+
+/** The scripts the entry page's script imports statically, directly or not: the page's own script apart. */
+function startupModules(moduleIds: Iterable<string>, moduleInfo: Rollup.GetModuleInfo): Set<string> {
+  const pages = [...moduleIds].filter((id) => id.endsWith(ENTRY_PAGE));
+  const scripts = new Set(pages.flatMap((page) => moduleInfo(page)?.importedIds ?? []));
+  const found = new Set<string>();
+  const pending = [...scripts].flatMap((script) => moduleInfo(script)?.importedIds ?? []);
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (found.has(id) || scripts.has(id) || id.endsWith(".css")) continue;
+    found.add(id);
+    pending.push(...(moduleInfo(id)?.importedIds ?? []));
+  }
+  return found;
+}
+
+/**
+ * The modules the entry page needs before it runs travel in one file: one request where there would be
+ * a file per group of modules the lazily loaded screens share with it. The page's own script and the
+ * style sheets stay apart, so that the test pages, which share modules with it, never run it and keep
+ * their own styles.
+ */
+function startupChunk(): Plugin {
+  return {
+    name: "kivora-startup-chunk",
+    apply: "build",
+    outputOptions(options) {
+      let startup: Set<string> | undefined;
+      return {
+        ...options,
+        manualChunks(id, { getModuleIds, getModuleInfo }) {
+          startup ??= startupModules(getModuleIds(), getModuleInfo);
+          return startup.has(id) ? "startup" : undefined;
+        },
+      };
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: "/",
-  plugins: [react()],
+  plugins: [react(), startupChunk()],
   build: {
     outDir: fileURLToPath(new URL(`../${interfaceBuildDirectory()}`, import.meta.url)),
     emptyOutDir: true,

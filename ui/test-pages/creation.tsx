@@ -89,7 +89,8 @@ function CreationCheck() {
 }
 
 injectHostStylesheet(document);
-await loadUiLanguage(locale);
+// As in the application, whose layout brings the English texts every language falls back to.
+await Promise.all([loadUiLanguage("en"), loadUiLanguage(locale)]);
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <CreationCheck />

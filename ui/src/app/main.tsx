@@ -17,8 +17,10 @@ import "./shell.css";
 injectHostStylesheet(document);
 const container = document.getElementById("root");
 if (container === null) throw new Error("The interface page has no #root element.");
-// Texts that did not download still leave a working page, in English.
-await loadUiLanguage(initialUiLanguage()).catch(() => undefined);
+// Texts that did not download still leave a working page, in English. The English texts of the start-up
+// screens come with this script, the others with the layout.
+const language = initialUiLanguage();
+if (language !== "en") await loadUiLanguage(language).catch(() => undefined);
 createRoot(container).render(
   <StrictMode>
     <AppShell shell={createShell()} />

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { PublishEligibility } from "../../../common/api/cards.ts";
-import { loadUiLanguage, translatorFor } from "../i18n/catalog.ts";
+import { translatorFor } from "../i18n/catalog.ts";
+import { loadEveryUiLanguage } from "../i18n/every-language.ts";
 import {
   blockedLicenseText,
   blockedReasonKey,
@@ -13,6 +14,8 @@ import {
   publishFailure,
   publishRequest,
 } from "./publish-rules.ts";
+
+beforeAll(loadEveryUiLanguage);
 
 const eligibility: PublishEligibility = {
   allowed: true,
@@ -110,8 +113,6 @@ describe("publish dialog rules", () => {
     ]);
     expect(blockedLicenseText("CC-BY-4.0", t)).toBe("CC BY 4.0");
   });
-
-  beforeAll(() => Promise.all((["zh-CN", "zh-TW", "ja", "ru", "es", "de"] as const).map(loadUiLanguage)));
 
   it("keeps the request's failure toasts English in the languages without their own, and the product name before Cloud", () => {
     for (const language of ["zh-TW", "ja", "ru", "es", "de"]) {

@@ -1,4 +1,4 @@
-// The interface's named icons and the tone icons, all from one line-icon set.
+// The interface's named icons, all from one line-icon set.
 import {
   Check,
   CircleUser,
@@ -6,8 +6,6 @@ import {
   ChevronLeft,
   ChevronRight,
   ChevronUp,
-  CircleAlert,
-  CircleCheck,
   Copy,
   Cpu,
   Database,
@@ -16,7 +14,6 @@ import {
   EyeOff,
   FileText,
   Image,
-  Info,
   Library,
   type LucideIcon,
   Palette,
@@ -43,7 +40,7 @@ import {
   ExternalLink,
   House,
 } from "lucide-react";
-import type { Tone } from "./tone.ts";
+import { Glyph } from "./glyph.tsx";
 
 export const iconGlyphs = {
   panel: PanelLeft,
@@ -88,17 +85,8 @@ export const iconGlyphs = {
 
 export type IconName = keyof typeof iconGlyphs;
 
-/** One table for toasts and side notifications; an error shows the warning glyph. */
-export const toneIcons: Readonly<Record<Tone, LucideIcon>> = {
-  success: CircleCheck,
-  error: iconGlyphs.warning,
-  warning: CircleAlert,
-  info: Info,
-};
-
 export function Icon({ name, size = 16 }: { name: IconName; size?: number }) {
-  const Glyph = iconGlyphs[name];
-  return <Glyph size={size} strokeWidth={1.8} className="icon" aria-hidden="true" />;
+  return <Glyph glyph={iconGlyphs[name]} size={size} />;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
-import { Icon, toneIcons } from "./Icon.tsx";
+import X from "lucide-react/icons/x";
+import { Glyph, toneIcons } from "./glyph.tsx";
 import { layerZIndex } from "./layers.ts";
 import { liveRegion } from "./live-region.ts";
 import { sideNotification, sideNotificationView } from "./notification-facades.ts";
@@ -23,7 +24,7 @@ function SideNotificationView({ notification }: { notification: SideNotification
         aria-label={notification.closeLabel}
         onClick={() => sideNotification.dismiss(notification.id)}
       >
-        <Icon name="x" size={14} />
+        <Glyph glyph={X} size={14} />
       </button>
     </section>
   );

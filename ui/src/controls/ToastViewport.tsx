@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
-import { toneIcons } from "./Icon.tsx";
+import { toneIcons } from "./glyph.tsx";
 import { layerZIndex } from "./layers.ts";
 import { liveRegion } from "./live-region.ts";
 import { toastView } from "./notification-facades.ts";

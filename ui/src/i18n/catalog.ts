@@ -1,6 +1,7 @@
-// The interface's one message catalogue. English, every language's fallback, comes with the interface
-// script; each other language's texts are their own download, fetched when the interface first shows that
-// language. A language, once assembled, is only read afterwards.
+// The interface's one message catalogue. The English texts of the start-up screens come with the
+// interface script; English as a whole, every language's fallback, and each other language are downloads
+// of their own, fetched when the interface first needs them. A language, once assembled, is only read
+// afterwards.
 import { getAppIdentity } from "../../../common/app-identity.ts";
 import {
   messageTableNames,
@@ -10,14 +11,15 @@ import {
   type Messages,
   type Translate,
 } from "./catalog-types.ts";
-import * as englishTables from "./messages/en.ts";
+import * as englishStartTables from "./messages/en-start.ts";
 import { initialUiLanguageOf, replaceProductWord, translateIn } from "./translate.ts";
 import type { UiLanguage } from "./ui-languages.ts";
 import { websiteDomain } from "./website.ts";
 
 export const LOCALE_STORAGE_KEY = "kivora.locale";
 
-const languageDownloads: Readonly<Record<Exclude<UiLanguage, "en">, () => Promise<LanguageTables>>> = {
+const languageDownloads: Readonly<Record<UiLanguage, () => Promise<LanguageTables>>> = {
+  en: () => import("./messages/en.ts"),
   "zh-CN": () => import("./messages/zh-CN.ts"),
   "zh-TW": () => import("./messages/zh-TW.ts"),
   ja: () => import("./messages/ja.ts"),
@@ -27,8 +29,8 @@ const languageDownloads: Readonly<Record<Exclude<UiLanguage, "en">, () => Promis
 };
 
 /** One language's area tables, as the catalogue loads them. */
-export async function languageTables(language: UiLanguage): Promise<LanguageTables> {
-  return language === "en" ? englishTables : await languageDownloads[language]();
+export function languageTables(language: UiLanguage): Promise<LanguageTables> {
+  return languageDownloads[language]();
 }
 
 /** Per key, a later table's text replaces an earlier one. */
@@ -36,8 +38,8 @@ export function assembleLanguage(tables: LanguageTables): Messages {
   return Object.freeze(Object.assign({}, ...messageTableNames.map((name) => tables[name] ?? {})));
 }
 
-let catalog: MessageCatalog = Object.freeze({ en: assembleLanguage(englishTables) });
-const loads = new Map<UiLanguage, Promise<void>>([["en", Promise.resolve()]]);
+let catalog: MessageCatalog = Object.freeze({ en: assembleLanguage(englishStartTables) });
+const loads = new Map<UiLanguage, Promise<void>>();
 
 /** Makes the language's texts readable; at once when they already are. */
 export function loadUiLanguage(language: UiLanguage): Promise<void> {

@@ -1,4 +1,4 @@
-// The English texts of every area, one export a table: part of the interface script, since every language falls back to them.
+// The English texts of every area, one export a table: every language falls back to them.
 export { en as base } from "./base/en.ts";
 export { en as shell } from "./shell/en.ts";
 export { en as editor } from "./editor/en.ts";
