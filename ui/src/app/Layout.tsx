@@ -1,6 +1,6 @@
 // The layout once the shell has started: the sidebar, the page of the route and the application-wide
 // dialogs. Its own download, which the start-up screen does not wait for.
-import { Suspense, useEffect, useRef, type CSSProperties, type RefObject } from "react";
+import { Suspense, useEffect, useMemo, useRef, type CSSProperties, type RefObject } from "react";
 import { CloudAuthorizationDialog, CloudSignInDialog } from "../cloud/CloudSignInDialogs.tsx";
 import { classNames } from "../controls/class-names.ts";
 import { Icon } from "../controls/Icon.tsx";
@@ -20,6 +20,7 @@ import {
   PublishBlockedDialog,
   PublishDialog,
 } from "./lazy-pages.ts";
+import type { NewStoryTask } from "../api/new-story-task.ts";
 import type { ShellController } from "./shell-controller.ts";
 import type { ShellState } from "./shell-state.ts";
 import { lockedCardIds } from "./new-story-tasks.ts";
@@ -128,6 +129,18 @@ export function Layout({ state, shell }: { state: ShellState; shell: ShellContro
   const desktop = state.runtime?.accessMode !== "mobile";
   const effectiveWidth = effectiveSidebarWidth(layout);
   const mainPanel = useRef<HTMLElement | null>(null);
+  // One set of handlers for the life of the shell, so that the sidebar redraws only when what it shows changes.
+  const sidebarHandlers = useMemo(
+    () => ({
+      onSettings: () => shell.openSettings("general"),
+      onDataChange: () => shell.dataChange(),
+      onCloudLogin: () => shell.cloud.login(),
+      onCloudLogout: () => shell.cloud.logout(),
+      onOpenNewStoryTask: (task: NewStoryTask) => shell.starts.openNewStoryTask(task),
+      onRemoveNewStoryTask: (conversationId: string) => shell.starts.removeNewStoryTask(conversationId),
+    }),
+    [shell],
+  );
   const style = { "--sidebar-width": `${effectiveWidth}px`, "--sidebar-center-offset": `${effectiveWidth / 2}px` } as CSSProperties;
 
   useEffect(() => {
@@ -162,18 +175,13 @@ export function Layout({ state, shell }: { state: ShellState; shell: ShellContro
         revision={state.revision}
         onStore={shell.openStore}
         onPlugins={shell.openPlugins}
-        onSettings={() => shell.openSettings("general")}
-        onDataChange={() => shell.dataChange()}
         cloudAuth={state.cloud.session}
-        onCloudLogin={() => shell.cloud.login()}
-        onCloudLogout={() => shell.cloud.logout()}
         appVersion={state.runtime?.appVersion ?? ""}
         cloudWebUrl={state.runtime?.pluginStoreWebUrl ?? ""}
         newStoryTasks={state.newStoryTasks}
-        onOpenNewStoryTask={(task) => shell.starts.openNewStoryTask(task)}
-        onRemoveNewStoryTask={(conversationId) => shell.starts.removeNewStoryTask(conversationId)}
         readerGenerationTasks={state.generationTasks}
         ports={shell.ports}
+        {...sidebarHandlers}
       />
       {!layout.open && (
         <button

@@ -1,6 +1,6 @@
 // The left column: the wordmark with the update button, navigation, the recent stories and the account
 // area. It reads everything from the shell's props and keeps only its list, menus and clock.
-import { type KeyboardEvent, type MouseEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, memo, type MouseEvent, type PointerEvent, useEffect, useRef, useState } from "react";
 import type { ConversationHistoryItem } from "../../../common/api/conversations.ts";
 import type { AccessMode, CloudSession } from "../../../common/api/settings.ts";
 import { getAppIdentity } from "../../../common/app-identity.ts";
@@ -20,7 +20,7 @@ import { isReaderOf, readerPath, storyPath, type Route } from "./routes.ts";
 import type { ShellPorts } from "./shell-ports.ts";
 import { SidebarAccount } from "./SidebarAccount.tsx";
 import { keyedSidebarWidth, SIDEBAR_MIN_WIDTH, sidebarMaxWidth, sidebarWidth } from "./sidebar-geometry.ts";
-import { recentRows, type RecentRow } from "./sidebar-rows.ts";
+import { recentRows, sameSidebarProps, type RecentRow } from "./sidebar-rows.ts";
 import { UpdateButton } from "./UpdateButton.tsx";
 
 const CLOCK_TICK_MS = 10_000;
@@ -88,7 +88,7 @@ function useConversations(host: SidebarProps["ports"]["host"], page: string, rev
   return [conversations, setConversations] as const;
 }
 
-export function Sidebar(props: SidebarProps) {
+function SidebarView(props: SidebarProps) {
   const { open, width, resizing, route, navigate, locale, accessMode, ports } = props;
   const t = (key: string, params?: Record<string, unknown>) => translate(locale, key, params);
   const desktop = accessMode === "desktop";
@@ -372,3 +372,6 @@ export function Sidebar(props: SidebarProps) {
     </aside>
   );
 }
+
+/** Redrawn when what it shows changes: a page streaming in a reader does not redraw it. */
+export const Sidebar = memo(SidebarView, sameSidebarProps);

@@ -4,7 +4,7 @@ import type { ConversationHistoryItem } from "../../../common/api/conversations.
 import type { GenerationTask } from "../api/generation-tasks.ts";
 import type { NewStoryTask } from "../api/new-story-task.ts";
 import { accountLabels, DEFAULT_AVATAR } from "./account-labels.ts";
-import { recentRows } from "./sidebar-rows.ts";
+import { recentRows, sameBusyGenerations, sameSidebarProps } from "./sidebar-rows.ts";
 import { reportUpdaterError, updaterAnswerToast, updaterButton } from "./updater-button.ts";
 
 const item = (index: number, extra: Partial<ConversationHistoryItem> = {}): ConversationHistoryItem => ({
@@ -125,5 +125,37 @@ describe("updaterButton", () => {
       toasts.push(report.toast);
     }
     expect(toasts).toEqual(["updater.checkFailed", undefined, undefined, "updater.checkFailed", "updater.downloadFailed"]);
+  });
+});
+
+describe("when the sidebar redraws for the reader's generation tasks", () => {
+  const generation = (conversationId: string, status: GenerationTask["status"], text = ""): [string, GenerationTask] => [
+    conversationId,
+    { status, conversationId, text } as GenerationTask,
+  ];
+  const tasks = (...entries: [string, GenerationTask][]) => new Map(entries);
+
+  it.each<[string, Map<string, GenerationTask>, Map<string, GenerationTask>, boolean]>([
+    ["streamed text only", tasks(generation("c1", "active", "雾")), tasks(generation("c1", "active", "雾港")), true],
+    ["a task that ends", tasks(generation("c1", "active")), tasks(generation("c1", "done")), false],
+    ["a task that starts", tasks(), tasks(generation("c1", "active")), false],
+    ["a finished task that goes", tasks(generation("c1", "failed")), tasks(), true],
+    ["an active task that goes", tasks(generation("c1", "active")), tasks(), false],
+    [
+      "another conversation's task that starts",
+      tasks(generation("c1", "active")),
+      tasks(generation("c1", "active"), generation("c2", "active")),
+      false,
+    ],
+  ])("%s: same busy rows %s", (_case, previous, next, same) => {
+    expect(sameBusyGenerations(previous, next)).toBe(same);
+  });
+
+  it("compares every other property as it is", () => {
+    const onSettings = () => {};
+    const base = { readerGenerationTasks: tasks(generation("c1", "active", "雾")), locale: "en", onSettings };
+    expect(sameSidebarProps(base, { ...base, readerGenerationTasks: tasks(generation("c1", "active", "雾港")) })).toBe(true);
+    expect(sameSidebarProps(base, { ...base, locale: "de" })).toBe(false);
+    expect(sameSidebarProps(base, { ...base, onSettings: () => {} })).toBe(false);
   });
 });

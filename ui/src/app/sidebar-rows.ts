@@ -50,3 +50,26 @@ export function recentRows(
       };
     });
 }
+
+/** Whether two task maps make the same rows busy: streamed text alone changes nothing the sidebar shows. */
+export function sameBusyGenerations(previous: GenerationTaskMap, next: GenerationTaskMap): boolean {
+  if (previous === next) return true;
+  for (const [conversationId, task] of previous) {
+    if (isGenerationActive(task) !== isGenerationActive(next.get(conversationId))) return false;
+  }
+  for (const [conversationId, task] of next) {
+    if (isGenerationActive(task) && !isGenerationActive(previous.get(conversationId))) return false;
+  }
+  return true;
+}
+
+/** Every property the same but the task map, which needs only to make the same rows busy. */
+export function sameSidebarProps<Props extends { readerGenerationTasks: GenerationTaskMap }>(previous: Props, next: Props): boolean {
+  for (const key of Object.keys(next) as (keyof Props)[]) {
+    if (key !== "readerGenerationTasks" && !Object.is(previous[key], next[key])) return false;
+  }
+  return (
+    Object.keys(previous).length === Object.keys(next).length &&
+    sameBusyGenerations(previous.readerGenerationTasks, next.readerGenerationTasks)
+  );
+}

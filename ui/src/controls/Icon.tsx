@@ -40,6 +40,7 @@ import {
   ExternalLink,
   House,
 } from "lucide-react";
+import { memo } from "react";
 import { Glyph } from "./glyph.tsx";
 
 export const iconGlyphs = {
@@ -85,9 +86,8 @@ export const iconGlyphs = {
 
 export type IconName = keyof typeof iconGlyphs;
 
-export function Icon({ name, size = 16 }: { name: IconName; size?: number }) {
-  return <Glyph glyph={iconGlyphs[name]} size={size} />;
-}
+/** Redrawn only when its name or size change: a page that redraws often keeps its icons. */
+export const Icon = memo(({ name, size = 16 }: { name: IconName; size?: number }) => <Glyph glyph={iconGlyphs[name]} size={size} />);
 
 /**
  * The glyphs of a long list drawn once, for `SpriteIcon` to reference: each row's icon is then two
