@@ -2,6 +2,7 @@
 // minutes, then a background task (prepare, upload, complete, write the manifest back into the file) that
 // callers poll, started idempotently by a request id of their choosing.
 import { randomUUID } from "node:crypto";
+import { readFile } from "node:fs/promises";
 import type { PublishEligibility, PublishPrerequisite } from "../../../common/api/cards.ts";
 import { fromCloud } from "../../../common/api/error-codes.ts";
 import { HttpError, isCloudSignInRequired } from "../../../common/api/errors.ts";
@@ -16,6 +17,7 @@ import {
   readCardFileSnapshot,
   sameCardFile,
   snapshotCardFile,
+  statCardFile,
   writePublishedCardPackage,
   type CardFileSnapshot,
   type ParsedCardFile,
@@ -493,15 +495,17 @@ export class CardPublicationService {
 
   /**
    * Hands the library the parse of the package just written, fingerprinted by the file as it now is, so that the
-   * card is not read and parsed back from the file. A file that no longer holds exactly the package is left to
-   * the library's own read, as is a package that does not parse.
+   * card is not read and parsed back from the file. The file's bytes are compared with the package's (which
+   * were hashed for the upload already) instead of being hashed again. A file that no longer holds exactly the
+   * package, or cannot be read, is left to the library's own read, as is a package that does not parse.
    */
   private async keepWritten(filePath: string, bytes: Uint8Array, sha256: string, cardJson: string): Promise<void> {
     if (this.host.keepWritten === undefined) return;
-    const { size, mtimeMs, sha256: kept } = await snapshotCardFile(filePath);
-    if (kept !== sha256 || size !== bytes.length) return;
     let parsed: ParsedCardFile;
     try {
+      const { size, mtimeMs } = await statCardFile(filePath);
+      const kept = await readFile(filePath);
+      if (size !== bytes.length || !kept.equals(bytes)) return;
       parsed = parseCardFileBytes({ filePath, size, mtimeMs, sha256 }, bytes, cardJson);
     } catch {
       return;
