@@ -1,25 +1,15 @@
 // Watches the plugins page's store frame from outside, since the interface cannot see whether a
 // cross-origin frame loaded or failed, and reports a load snapshot of it to the window.
 import { pluginStoreFrameName } from "../../../common/plugin-store-frame.ts";
+import type { PluginStorePageCommand, PluginStorePageSnapshot } from "../../../common/plugin-store-page.ts";
 import { BRIDGE_EVENTS } from "../bridge/bridge-channels.ts";
 import type { AppWindow, WindowFrame, WindowFrameEvent } from "../shell/app-window.ts";
 import { isPluginStorePageUrl } from "../shell/navigation-rules.ts";
-import { PageLoadState, type LoadFailure } from "./page-load-state.ts";
+import { PageLoadState } from "./page-load-state.ts";
+
+export type { PluginStorePageCommand, PluginStorePageSnapshot };
 
 const ERROR_PAGE = "chrome-error://chromewebdata/";
-
-export type PluginStorePageCommand =
-  { type: "observe"; instanceId: string; url: string } | { type: "reload" | "release" | "snapshot"; instanceId: string };
-
-export interface PluginStorePageSnapshot {
-  revision: number;
-  instanceId: string;
-  url: string;
-  replacement: number;
-  generation: number;
-  loading: boolean;
-  failure?: LoadFailure;
-}
 
 interface ObservedPage {
   instanceId: string;

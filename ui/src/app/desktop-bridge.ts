@@ -2,6 +2,7 @@
 // reaches it through this one adapter, whose subscriptions do nothing when the bridge is absent.
 import type { CloudSession } from "../../../common/api/settings.ts";
 import type { CloudBrowserCommand, CloudBrowserSnapshot, CloudBrowserTab } from "../../../common/cloud/cloud-browser.ts";
+import type { PluginStorePageCommand } from "../../../common/plugin-store-page.ts";
 import type { PluginStorePageSnapshot } from "../plugins/store-page-binding.ts";
 
 export type UpdaterStatus = "idle" | "checking" | "available" | "manual-update-required" | "downloading" | "downloaded" | "error";
@@ -18,7 +19,7 @@ export interface UpdaterCommand {
 
 type Unsubscribe = () => void;
 
-export type StorePageCommand = { type: "observe"; instanceId: string; url: string } | { type: "reload" | "release"; instanceId: string };
+export type StorePageCommand = Exclude<PluginStorePageCommand, { type: "snapshot" }>;
 
 /** The host's load tracking of the embedded store page. */
 export interface StorePageTracking {

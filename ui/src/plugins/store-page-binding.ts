@@ -1,15 +1,9 @@
 // Which store frame element shows the store page: with the desktop's load tracking, the host's snapshots
 // of the page decide the source and when the element is replaced; without it, the page address itself.
 
-export interface PluginStorePageSnapshot {
-  revision: number;
-  instanceId: string;
-  url: string;
-  replacement: number;
-  generation: number;
-  loading: boolean;
-  failure?: { detail: string };
-}
+import type { PluginStorePageSnapshot } from "../../../common/plugin-store-page.ts";
+
+export type { PluginStorePageSnapshot };
 
 export interface HeldSnapshot {
   snapshot: PluginStorePageSnapshot;
