@@ -6,7 +6,7 @@
 // computer's LAN address. Fails on a lost or reordered piece.
 import type { IncomingMessage } from "node:http";
 import { readEventStream } from "../test/support/event-stream-reader.ts";
-import { switchedOnPhoneListener, TestPhone, uniqueLoopbackAddress } from "../test/support/phone-access.ts";
+import { reservePhoneAddress, switchedOnPhoneListener, TestPhone } from "../test/support/phone-access.ts";
 import { openRawRequest, rawRequest } from "../test/support/raw-http.ts";
 import { startStoryApiStage } from "../test/support/story-api-stage.ts";
 import { startFlowStage } from "../test/support/story-flow-stage.ts";
@@ -22,7 +22,7 @@ interface Cursor {
 }
 
 const flow = await startFlowStage();
-const stage = await startStoryApiStage(flow, {}, switchedOnPhoneListener(uniqueLoopbackAddress()));
+const stage = await startStoryApiStage(flow, {}, switchedOnPhoneListener(await reservePhoneAddress()));
 const phone = new TestPhone(stage.phoneOrigin);
 const status = JSON.parse((await rawRequest(stage.origin, { path: "/api/mobile-access" })).body) as { pairing: { path: string } };
 await phone.send({ path: status.pairing.path });

@@ -16,7 +16,7 @@ import { createDefaultServices } from "../../host/server/standalone/default-serv
 import { resolveDatabasePath } from "../../host/desktop/data-paths.ts";
 import { mobileAccessOn } from "../../host/server/mobile/mobile-access-server.ts";
 import { createDesktopCardFileService } from "../../host/story/card-file-services/desktop-card-file-service.ts";
-import { loopbackListener } from "./phone-access.ts";
+import { loopbackListener, type PhoneAddress } from "./phone-access.ts";
 import { desktopCloudServices, type DesktopCloudServices } from "./cloud-account.ts";
 import type { CloudStandIn } from "./cloud-stand-in.ts";
 
@@ -39,8 +39,8 @@ export interface DesktopHost {
 const projectRoot = join(import.meta.dirname, "../..");
 
 export interface DesktopHostOptions {
-  /** The loopback address the phone listener binds and serves, posing as the computer's LAN address. */
-  phoneAddress?: string;
+  /** The loopback address and ports the phone listener binds and serves, posing as the computer's LAN address. */
+  phone?: PhoneAddress | Promise<PhoneAddress>;
   /** Serve the MCP settings routes over a real endpoint, started from the stored settings. */
   mcp?: boolean;
   /** The cloud the host signs in to, publishes to and takes covers from; without it the host has none. */
@@ -68,9 +68,9 @@ export async function startDesktopHost(userDataDirectory: string, options: Deskt
   const serverOptions: LocalServerOptions = {
     staticRoot: join(projectRoot, interfaceBuildDirectory()),
     env,
-    ...(options.phoneAddress === undefined
+    ...(options.phone === undefined
       ? {}
-      : { createMobileAccessServer: mobileAccessOn(resolveDatabasePath(env), loopbackListener(options.phoneAddress)) }),
+      : { createMobileAccessServer: mobileAccessOn(resolveDatabasePath(env), loopbackListener(await options.phone)) }),
     storyCardFileService: createDesktopCardFileService(() => undefined, {
       dialogs,
       fileManager,

@@ -1,19 +1,50 @@
 // Phones for tests of the phone-access listener: the listener bound to a loopback address that poses as
 // the computer's LAN address (no test reaches a real private network), and a phone that keeps its cookie.
+import { createServer, type Server } from "node:net";
 import { API_ROUTES } from "../../common/api/routes.ts";
 import { MobileAccessServer, type MobileAccessListenerOptions } from "../../host/server/mobile/mobile-access-server.ts";
 import type { LanAddress } from "../../host/server/mobile/lan-addresses.ts";
+import type { MobilePortRange } from "../../host/story/db/mobile-access-rows.ts";
 import { openMobileAccessStore } from "../../host/story/db/mobile-access-store.ts";
 import { rawRequest, type RawRequest, type RawResponse } from "./raw-http.ts";
 import type { StagePhoneListener } from "./story-api-stage.ts";
 
-/**
- * A loopback address of its own for one test file's listener. The listener's ports are fixed, so test
- * runs side by side on one machine each bind another address: ports are taken per address.
- */
+/** A loopback address of its own for one test file's listener, so that its peers' addresses are its own too. */
 export function uniqueLoopbackAddress(): string {
   const byte = () => 1 + Math.floor(Math.random() * 254);
   return `127.${byte()}.${byte()}.${byte()}`;
+}
+
+/** Where a test's phone listener runs: its address and the run of ports it may take there. */
+export interface PhoneAddress {
+  address: string;
+  ports: MobilePortRange;
+}
+
+const PHONE_PORT_COUNT = 11;
+// Below Linux's ephemeral range, so that no outgoing connection takes one of the ports meanwhile.
+const LOWEST_PORT = 10_000;
+const HIGHEST_PORT = 32_000;
+
+function listenOn(address: string, port: number): Promise<Server | undefined> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once("error", () => resolve(undefined)).listen(port, address, () => resolve(server));
+  });
+}
+
+/**
+ * A fresh loopback address with eleven consecutive ports free on it. A listener on every address of the
+ * machine (another host on 5188, say) blocks a port on this address too, so the run is tried, not assumed.
+ */
+export async function reservePhoneAddress(): Promise<PhoneAddress> {
+  const address = uniqueLoopbackAddress();
+  for (;;) {
+    const first = LOWEST_PORT + Math.floor(Math.random() * (HIGHEST_PORT - LOWEST_PORT));
+    const held = await Promise.all(Array.from({ length: PHONE_PORT_COUNT }, (_, index) => listenOn(address, first + index)));
+    await Promise.all(held.map((server) => server && new Promise((resolve) => server.close(resolve))));
+    if (held.every((server) => server !== undefined)) return { address, ports: { first, last: first + PHONE_PORT_COUNT - 1 } };
+  }
 }
 
 /** One interface whose address is the loopback address given, with the whole loopback block as its subnet. */
@@ -21,15 +52,20 @@ export function loopbackLan(address: string): LanAddress[] {
   return [{ name: "wlan0", address, netmask: "255.0.0.0" }];
 }
 
-/** Listener options that bind and serve `address` alone. */
-export function loopbackListener(address: string, options: MobileAccessListenerOptions = {}): MobileAccessListenerOptions {
-  return { listenHost: address, getNetworkAddresses: () => loopbackLan(address), ...options };
+/** Listener options that bind and serve the phone address alone, on its ports. */
+export function loopbackListener(phone: PhoneAddress, options: MobileAccessListenerOptions = {}): MobileAccessListenerOptions {
+  return { listenHost: phone.address, getNetworkAddresses: () => loopbackLan(phone.address), ports: phone.ports, ...options };
 }
 
-/** The real listener on `address` for a story stage, switched on as the stage starts. */
-export function switchedOnPhoneListener(address: string): StagePhoneListener {
+/** The real listener at the phone address for a story stage, switched on as the stage starts. */
+export function switchedOnPhoneListener(phone: PhoneAddress): StagePhoneListener {
+  const { address } = phone;
   return (handler, dbPath) => {
-    const server = new MobileAccessServer({ ...loopbackListener(address), handler, store: openMobileAccessStore(dbPath) });
+    const server = new MobileAccessServer({
+      ...loopbackListener(phone),
+      handler,
+      store: openMobileAccessStore(dbPath, phone.ports),
+    });
     let port = 0;
     return Object.assign(server, {
       initialize: async () => {

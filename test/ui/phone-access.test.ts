@@ -11,17 +11,19 @@ import { novelCard } from "../plugins/novelist/fixtures.ts";
 import { openPage } from "../support/browser.ts";
 import { cardFileDirectory, plainCardArchive } from "../support/card-files.ts";
 import { desktopInterfaceHostPerFile } from "../support/desktop-interface-host.ts";
-import { TestPhone, uniqueLoopbackAddress } from "../support/phone-access.ts";
+import { type PhoneAddress, reservePhoneAddress, TestPhone } from "../support/phone-access.ts";
 import { scriptedConnectionDraft } from "../support/provider-connections.ts";
 import { type ScriptedModelServer, startScriptedModelServer } from "../support/scripted-model-server.ts";
 import { defaultAnswers, type PromptAnswer, type PromptName, replyByPrompt } from "../support/story-flow-stage.ts";
 
-const PHONE_ADDRESS = uniqueLoopbackAddress();
-const host = desktopInterfaceHostPerFile({ phoneAddress: PHONE_ADDRESS });
+const reserved = reservePhoneAddress();
+const host = desktopInterfaceHostPerFile({ phone: reserved });
+let phoneAddress: PhoneAddress;
 let model: ScriptedModelServer;
 let answers: Map<PromptName, PromptAnswer>;
 
 beforeAll(async () => {
+  phoneAddress = await reserved;
   model = await startScriptedModelServer();
   answers = defaultAnswers();
   model.setDefaultReply(replyByPrompt(() => answers));
@@ -39,7 +41,7 @@ async function desktopJson<T>(path: string, init: { method?: string; body?: unkn
 }
 
 const status = () => desktopJson<MobileAccessStatus>("/api/mobile-access");
-const phoneOrigin = (port: number) => `http://${PHONE_ADDRESS}:${port}`;
+const phoneOrigin = (port: number) => `http://${phoneAddress.address}:${port}`;
 
 async function phonePage(origin: string): Promise<Page> {
   // A wrong code is answered 401, which the browser logs; this host has no read-aloud, which its reader asks for.
@@ -80,9 +82,11 @@ async function qrText(page: Page): Promise<string | undefined> {
 describe("phone access in Chromium", { timeout: 60_000 }, () => {
   it("shows a listener that could not start as switched on with its error and no pairing, until switched off", async () => {
     const blockers = await Promise.all(
-      Array.from({ length: 11 }, async (_, index) => {
+      Array.from({ length: phoneAddress.ports.last - phoneAddress.ports.first + 1 }, async (_, index) => {
         const blocker = createServer();
-        await new Promise<void>((resolve, reject) => blocker.once("error", reject).listen(5188 + index, PHONE_ADDRESS, resolve));
+        await new Promise<void>((resolve, reject) =>
+          blocker.once("error", reject).listen(phoneAddress.ports.first + index, phoneAddress.address, resolve),
+        );
         return blocker;
       }),
     );

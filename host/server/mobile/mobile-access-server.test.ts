@@ -8,6 +8,8 @@ import { startTestServer } from "../../../test/support/local-server.ts";
 import {
   loopbackLan,
   loopbackListener,
+  type PhoneAddress,
+  reservePhoneAddress,
   switchedOnPhoneListener,
   TestPhone,
   uniqueLoopbackAddress,
@@ -15,12 +17,20 @@ import {
 import { jsonBody, openRawRequest, rawRequest } from "../../../test/support/raw-http.ts";
 import { startStoryApiStage, type StoryApiStage } from "../../../test/support/story-api-stage.ts";
 import { startFlowStage, type FlowStage } from "../../../test/support/story-flow-stage.ts";
+import { MOBILE_ACCESS_PORTS } from "../../story/db/mobile-access-rows.ts";
 import { openMobileAccessStore, type MobileAccessStore } from "../../story/db/mobile-access-store.ts";
 import type { LanAddress } from "./lan-addresses.ts";
 import { MobileAccessServer } from "./mobile-access-server.ts";
 
-// The phone listener binds this loopback address, posing as the computer's LAN address.
-const LAN = uniqueLoopbackAddress();
+// The phone listener binds this loopback address, posing as the computer's LAN address, on free ports there.
+let PHONE: PhoneAddress;
+let LAN: string;
+/** The port `offset` places into the listener's run of ports. */
+const port = (offset: number) => PHONE.ports.first + offset;
+beforeAll(async () => {
+  PHONE = await reservePhoneAddress();
+  LAN = PHONE.address;
+});
 
 const openServers: { close(): Promise<void> }[] = [];
 const blockers: Server[] = [];
@@ -42,15 +52,15 @@ interface Listener {
 function listener(config?: { enabled: boolean; port: number }): Listener {
   const dbPath = join(tempDirectory("phone-listener-"), "varnel.sqlite");
   if (config) {
-    const store = openMobileAccessStore(dbPath);
+    const store = openMobileAccessStore(dbPath, PHONE.ports);
     store.saveMobileAccessConfig(config);
     store.close();
   }
   const clock = { now: Date.now() };
   const lan = { addresses: loopbackLan(LAN) };
   const server = new MobileAccessServer({
-    ...loopbackListener(LAN, { getNetworkAddresses: () => lan.addresses, now: () => clock.now }),
-    store: openMobileAccessStore(dbPath),
+    ...loopbackListener(PHONE, { getNetworkAddresses: () => lan.addresses, now: () => clock.now }),
+    store: openMobileAccessStore(dbPath, PHONE.ports),
     handler: async (request, reply) => {
       reply.writeHead(200, { "content-type": "text/plain" });
       reply.end(`forwarded ${request.method} ${request.url}`);
@@ -69,7 +79,7 @@ async function switchedOn(): Promise<Listener> {
 }
 
 function storedConfig(dbPath: string): { enabled: boolean; port: number } {
-  const store: MobileAccessStore = openMobileAccessStore(dbPath);
+  const store: MobileAccessStore = openMobileAccessStore(dbPath, PHONE.ports);
   try {
     return store.getMobileAccessConfig();
   } finally {
@@ -77,9 +87,9 @@ function storedConfig(dbPath: string): { enabled: boolean; port: number } {
   }
 }
 
-async function occupy(port: number): Promise<void> {
+async function occupy(taken: number): Promise<void> {
   const blocker = createServer();
-  await new Promise<void>((resolve, reject) => blocker.once("error", reject).listen(port, LAN, resolve));
+  await new Promise<void>((resolve, reject) => blocker.once("error", reject).listen(taken, LAN, resolve));
   blockers.push(blocker);
 }
 
@@ -98,7 +108,11 @@ describe("the switch on the desktop", () => {
     let phoneListener: MobileAccessServer | undefined;
     const desktop = await startTestServer({
       createMobileAccessServer: (handler) =>
-        (phoneListener = new MobileAccessServer({ ...loopbackListener(LAN), handler, store: openMobileAccessStore(dbPath) })),
+        (phoneListener = new MobileAccessServer({
+          ...loopbackListener(PHONE),
+          handler,
+          store: openMobileAccessStore(dbPath, PHONE.ports),
+        })),
     });
     const put = (enabled: unknown) =>
       rawRequest(desktop.origin, {
@@ -110,7 +124,7 @@ describe("the switch on the desktop", () => {
     expect(jsonBody(await rawRequest(desktop.origin, { path: "/api/mobile-access" }))).toEqual({
       enabled: false,
       state: "disabled",
-      port: 5188,
+      port: port(0),
       addresses: [],
     });
     const on = jsonBody(await put(true)) as MobileAccessStatus;
@@ -137,37 +151,47 @@ describe("the switch on the desktop", () => {
     expect(phoneListener).toBeDefined();
   });
 
-  it("binds the stored port when it is free and saves the port it bound", async () => {
-    const phoneListener = listener({ enabled: true, port: 5190 });
-    await phoneListener.server.initialize();
-    expect(phoneListener.status()).toMatchObject({ state: "running", port: 5190 });
+  it("takes 5188 to 5198 unless given other ports, and starts at 5188", () => {
+    const defaults = new MobileAccessServer({
+      handler: async () => undefined,
+      store: openMobileAccessStore(join(tempDirectory("phone-defaults-"), "varnel.sqlite")),
+    });
+    openServers.push(defaults);
+    expect(MOBILE_ACCESS_PORTS).toEqual({ first: 5188, last: 5198 });
+    expect(defaults.getStatus()).toEqual({ enabled: false, state: "disabled", port: 5188, addresses: [] });
   });
 
-  it("tries the stored port, then 5188 onward, skipping ports in use", async () => {
-    await occupy(5190);
-    await occupy(5188);
-    const phoneListener = listener({ enabled: true, port: 5190 });
+  it("binds the stored port when it is free and saves the port it bound", async () => {
+    const phoneListener = listener({ enabled: true, port: port(2) });
     await phoneListener.server.initialize();
-    expect(phoneListener.status()).toMatchObject({ state: "running", port: 5189 });
-    expect(storedConfig(phoneListener.dbPath)).toEqual({ enabled: true, port: 5189 });
+    expect(phoneListener.status()).toMatchObject({ state: "running", port: port(2) });
+  });
+
+  it("tries the stored port, then the first port onward, skipping ports in use", async () => {
+    await occupy(port(2));
+    await occupy(port(0));
+    const phoneListener = listener({ enabled: true, port: port(2) });
+    await phoneListener.server.initialize();
+    expect(phoneListener.status()).toMatchObject({ state: "running", port: port(1) });
+    expect(storedConfig(phoneListener.dbPath)).toEqual({ enabled: true, port: port(1) });
   });
 
   it("reports an error and stays enabled when every port is in use, and starts when switched on again", async () => {
-    for (let port = 5188; port <= 5198; port++) await occupy(port);
-    const phoneListener = listener({ enabled: true, port: 5192 });
+    for (let taken = PHONE.ports.first; taken <= PHONE.ports.last; taken++) await occupy(taken);
+    const phoneListener = listener({ enabled: true, port: port(4) });
     await phoneListener.server.initialize();
     const status = phoneListener.status();
     expect(status).toMatchObject({
       enabled: true,
       state: "error",
-      port: 5192,
+      port: port(4),
       addresses: [],
       error: expect.stringContaining("EADDRINUSE"),
     });
     expect(status.pairing).toBeUndefined();
-    expect(storedConfig(phoneListener.dbPath)).toEqual({ enabled: true, port: 5192 });
+    expect(storedConfig(phoneListener.dbPath)).toEqual({ enabled: true, port: port(4) });
     await new Promise((resolve) => blockers.pop()!.close(resolve));
-    expect(await phoneListener.server.setEnabled(true)).toMatchObject({ state: "running", port: 5198 });
+    expect(await phoneListener.server.setEnabled(true)).toMatchObject({ state: "running", port: PHONE.ports.last });
   });
 
   it("opens one listener when switched on twice at once", async () => {
@@ -350,7 +374,7 @@ describe("a paired phone on the real API", () => {
 
   beforeAll(async () => {
     flow = await startFlowStage();
-    stage = await startStoryApiStage(flow, {}, switchedOnPhoneListener(uniqueLoopbackAddress()));
+    stage = await startStoryApiStage(flow, {}, switchedOnPhoneListener(await reservePhoneAddress()));
     const status = jsonBody(await rawRequest(stage.origin, { path: "/api/mobile-access" })) as MobileAccessStatus;
     phone = new TestPhone(stage.phoneOrigin);
     expect((await phone.send({ path: status.pairing!.path })).headers.location).toBe("/");

@@ -6,6 +6,7 @@ import { HttpError } from "../../../common/api/errors.ts";
 import { API_ROOT, API_ROUTES } from "../../../common/api/routes.ts";
 import type { MobileAccessStatus, MobileAuthSession } from "../../../common/api/settings.ts";
 import { isJsonObject } from "../../../common/json.ts";
+import { MOBILE_ACCESS_PORTS, type MobilePortRange } from "../../story/db/mobile-access-rows.ts";
 import { openMobileAccessStore, type MobileAccessStore } from "../../story/db/mobile-access-store.ts";
 import { apiErrorBody, mapApiError } from "../http/api-error-mapping.ts";
 import { createBoundedServer, DEFAULT_CONNECTION_BOUNDS } from "../http/connection-bounds.ts";
@@ -29,8 +30,6 @@ import {
 } from "./pairing.ts";
 import { newSessionValue, readSessionCookie, sessionCookie, sessionHash } from "./session-cookie.ts";
 
-export const FIRST_MOBILE_PORT = 5188;
-export const LAST_MOBILE_PORT = 5198;
 const PAIR_PATH = "/pair";
 const READING_METHODS: ReadonlySet<string> = new Set(["GET", "HEAD", "OPTIONS"]);
 
@@ -42,6 +41,8 @@ export interface MobileAccessServerOptions {
   getNetworkAddresses?: ListLanAddresses;
   /** Every IPv4 interface unless given; tests bind a loopback address. */
   listenHost?: string;
+  /** The ports tried after the stored one; 5188 to 5198 unless given (tests take free ones). */
+  ports?: MobilePortRange;
   now?: () => number;
 }
 
@@ -49,8 +50,8 @@ const localNetworkOnly = () => new HttpError(403, "local_network_only", "仅允�
 const pairingRequired = () => new HttpError(401, "mobile_auth_required", "请先与 Kivora Desktop 配对。");
 const invalidPairingCode = () => new HttpError(401, "invalid_pairing_code", "验证码错误或已过期。");
 
-function candidatePorts(port: number): number[] {
-  const range = Array.from({ length: LAST_MOBILE_PORT - FIRST_MOBILE_PORT + 1 }, (_, index) => FIRST_MOBILE_PORT + index);
+function candidatePorts(port: number, ports: MobilePortRange): number[] {
+  const range = Array.from({ length: ports.last - ports.first + 1 }, (_, index) => ports.first + index);
   return [...new Set([port, ...range])];
 }
 
@@ -65,7 +66,8 @@ function closeUnlistened(server: Server): void {
 
 export class MobileAccessServer implements MobileAccessControl {
   private listener: Server | undefined;
-  private port = FIRST_MOBILE_PORT;
+  private readonly ports: MobilePortRange;
+  private port: number;
   private enabled = false;
   private pairing: MobilePairing | undefined;
   private lastError = "";
@@ -83,6 +85,8 @@ export class MobileAccessServer implements MobileAccessControl {
     this.store = options.store;
     this.getNetworkAddresses = options.getNetworkAddresses ?? listLanAddresses;
     this.listenHost = options.listenHost ?? "0.0.0.0";
+    this.ports = options.ports ?? MOBILE_ACCESS_PORTS;
+    this.port = this.ports.first;
     this.now = options.now ?? Date.now;
   }
 
@@ -171,7 +175,7 @@ export class MobileAccessServer implements MobileAccessControl {
 
   private async startListener(port: number): Promise<void> {
     let failure: (Error & { code?: string }) | undefined;
-    for (const candidate of candidatePorts(port)) {
+    for (const candidate of candidatePorts(port, this.ports)) {
       const server = createBoundedServer(DEFAULT_CONNECTION_BOUNDS, (request, reply) => void this.answer(request, reply));
       try {
         this.port = await listen(server, this.listenHost, candidate);
@@ -185,7 +189,7 @@ export class MobileAccessServer implements MobileAccessControl {
         if (failure.code !== "EADDRINUSE") break;
       }
     }
-    throw new Error(failure?.message || `无法在 ${FIRST_MOBILE_PORT}-${LAST_MOBILE_PORT} 端口启动移动端访问。`);
+    throw new Error(failure?.message || `无法在 ${this.ports.first}-${this.ports.last} 端口启动移动端访问。`);
   }
 
   private async stopListener(): Promise<void> {
@@ -311,5 +315,5 @@ export function mobileAccessOn(
   dbPath: string,
   options: MobileAccessListenerOptions = {},
 ): (handler: MobileRequestHandler) => MobileAccessServer {
-  return (handler) => new MobileAccessServer({ ...options, handler, store: openMobileAccessStore(dbPath) });
+  return (handler) => new MobileAccessServer({ ...options, handler, store: openMobileAccessStore(dbPath, options.ports) });
 }

@@ -2,26 +2,34 @@ import type { MobileAccessConfig } from "./app-records.ts";
 import { isoNow } from "./sql-time.ts";
 import type { StoreConnection } from "./store-connection.ts";
 
-export const DEFAULT_MOBILE_ACCESS_PORT = 5188;
-const LAST_MOBILE_ACCESS_PORT = 5198;
+/** The ports the phone listener may take, both ends included; the first is the default. */
+export interface MobilePortRange {
+  readonly first: number;
+  readonly last: number;
+}
 
-function mobileAccessPort(value: unknown): number {
-  return Number.isSafeInteger(value) && (value as number) >= DEFAULT_MOBILE_ACCESS_PORT && (value as number) <= LAST_MOBILE_ACCESS_PORT
+export const MOBILE_ACCESS_PORTS: MobilePortRange = { first: 5188, last: 5198 };
+
+function mobileAccessPort(value: unknown, ports: MobilePortRange): number {
+  return Number.isSafeInteger(value) && (value as number) >= ports.first && (value as number) <= ports.last
     ? (value as number)
-    : DEFAULT_MOBILE_ACCESS_PORT;
+    : ports.first;
 }
 
 export class MobileAccessRows {
-  constructor(private readonly connection: StoreConnection) {}
+  constructor(
+    private readonly connection: StoreConnection,
+    private readonly ports: MobilePortRange = MOBILE_ACCESS_PORTS,
+  ) {}
 
   getMobileAccessConfig(): MobileAccessConfig {
     const row = this.connection.statements.get("SELECT enabled, port FROM mobile_access_config WHERE id = 1").get() as
       { enabled: number; port: number } | undefined;
-    return { enabled: row?.enabled === 1, port: mobileAccessPort(row?.port) };
+    return { enabled: row?.enabled === 1, port: mobileAccessPort(row?.port, this.ports) };
   }
 
   saveMobileAccessConfig(config: MobileAccessConfig): MobileAccessConfig {
-    const port = mobileAccessPort(config.port);
+    const port = mobileAccessPort(config.port, this.ports);
     this.connection.statements
       .get(
         `INSERT INTO mobile_access_config (id, enabled, port, updated_at) VALUES (1, ?, ?, ?)

@@ -2,7 +2,7 @@
 // hashes of paired phones' sessions. The write-ahead journal lets it write beside the host's connection.
 import { migrateAppStore } from "./app-migration.ts";
 import type { MobileAccessConfig } from "./app-records.ts";
-import { MobileAccessRows } from "./mobile-access-rows.ts";
+import { MOBILE_ACCESS_PORTS, MobileAccessRows, type MobilePortRange } from "./mobile-access-rows.ts";
 import { StoreConnection } from "./store-connection.ts";
 
 export interface MobileAccessStore {
@@ -15,9 +15,10 @@ export interface MobileAccessStore {
   close(): void;
 }
 
-export function openMobileAccessStore(dbPath: string): MobileAccessStore {
+/** `ports`: the range a stored port must lie in, the listener's own. */
+export function openMobileAccessStore(dbPath: string, ports: MobilePortRange = MOBILE_ACCESS_PORTS): MobileAccessStore {
   const connection = StoreConnection.open(dbPath, migrateAppStore);
-  const rows = new MobileAccessRows(connection);
+  const rows = new MobileAccessRows(connection, ports);
   return {
     getMobileAccessConfig: () => rows.getMobileAccessConfig(),
     saveMobileAccessConfig: (config) => rows.saveMobileAccessConfig(config),
