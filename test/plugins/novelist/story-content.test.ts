@@ -103,6 +103,27 @@ describe("story-content request", () => {
     expect(request(userInput).variables.userIntent).toBe(intent);
   });
 
+  const userMessage = (built: ReturnType<typeof request>) => built.prompt.messages.find((message) => message.role === "user")!.content;
+
+  // Without a managed prompt the local template is all the model reads: what the reader chose must be in it.
+  it.each([
+    ["a choice", { type: "choice", choiceId: "c1", text: "打开信" }, "  句式重复 ", true, true],
+    ["a custom direction", { type: "custom", text: "Mara burns the letter" }, undefined, true, false],
+    ["a plain continue", { type: "text", text: "继续" }, "无", false, false],
+    ["the opening page", { type: "initial" }, "   ", false, false],
+    ["a custom text that is the default", { type: "custom", text: "继续故事" }, "1.人物单薄", false, true],
+  ])("places the reader's direction and a found defect only when there is one: %s", (_name, userInput, defect, direction, found) => {
+    const template = userMessage(request(userInput, defect));
+    expect(template.includes("{{userIntent}}")).toBe(direction);
+    expect(template.includes("{{defect}}")).toBe(found);
+    // Both stand between the piece to write and the rules, as part of what this page must do.
+    const [piece, rules] = [template.indexOf("{{plotPiece}}"), template.indexOf("# 扩写规则")];
+    for (const placed of ["{{userIntent}}", "{{defect}}"].filter((name) => template.includes(name))) {
+      expect(template.indexOf(placed)).toBeGreaterThan(piece);
+      expect(template.indexOf(placed)).toBeLessThan(rules);
+    }
+  });
+
   it("uses 无 for a blank defect and for no other piece left", () => {
     const last = request({ type: "text", text: "继续" }, "   ", "piece-4");
     expect(last.variables.defect).toBe("无");

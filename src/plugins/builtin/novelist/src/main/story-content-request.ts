@@ -3,8 +3,8 @@ import { EMPTY_PLACEHOLDER } from "./constants.ts";
 import { cardVariables } from "./card-variables.ts";
 import { isJsonObject, isNonEmptyString } from "./json.ts";
 import { llmRequest } from "./prompts/definition.ts";
-import { storyContentPrompt } from "./prompts/story-content.ts";
-import { isInitialInput, readerInputText } from "./reader-input.ts";
+import { storyContentPromptFor } from "./prompts/story-content.ts";
+import { isInitialInput, readerDirection, readerInputText } from "./reader-input.ts";
 import { buildStoryContext } from "./story-context.ts";
 import { findStoryPlot } from "./story-plots.ts";
 import { formatDetailsPoints, formatInstructions, numbered, orPlaceholder } from "./text-forms.ts";
@@ -26,15 +26,18 @@ export function buildStoryContentRequest(
     .sort((a, b) => a.index - b.index)
     .map((other) => other.content);
   const defect = ctx.feedback?.defect;
+  const defectText = typeof defect === "string" ? defect.trim() : "";
+  const foundDefect = defectText.length > 0 && defectText !== EMPTY_PLACEHOLDER;
   const details = storyPlot.details ?? { instructions: [], points: [] };
-  return llmRequest(storyContentPrompt, {
+  const prompt = storyContentPromptFor({ readerDirection: readerDirection(ctx.userInput) !== undefined, defect: foundDefect });
+  return llmRequest(prompt, {
     ...cardVariables(ctx.card, storyPlot),
     storyContext: orPlaceholder(buildStoryContext(state, turns)),
     plot: plot.content,
     plotPiece: piece.content,
     restPlotPieces: orPlaceholder(numbered(restPieces)),
     userIntent: isInitialInput(ctx.userInput) ? ctx.card.story.startInstruction : readerInputText(ctx.userInput),
-    defect: typeof defect === "string" && defect.trim().length > 0 ? defect.trim() : EMPTY_PLACEHOLDER,
+    defect: foundDefect ? defectText : EMPTY_PLACEHOLDER,
     instructions: formatInstructions(details.instructions ?? []),
     detailsGenerator: formatDetailsPoints(details.points ?? []),
   });

@@ -1,5 +1,20 @@
 import { chatTemplate, type PromptDefinition } from "./definition.ts";
 
+const CONTENT_SECTION_END = "{{plotPiece}}\n";
+
+/** The reader's choice or typed direction for this page; it steers the page before the planned piece. */
+export const READER_DIRECTION_SECTION = `
+# 读者选择的走向（必须遵循）
+{{userIntent}}
+本段必须顺着读者选择的走向展开：让它在正文中真实发生，再自然地写出本次需要扩写的内容；两者冲突时，以读者选择的走向为准。
+`;
+
+/** What the analysis of the previous page found wrong, so that this page does not repeat it. */
+export const DEFECT_SECTION = `
+# 前文存在的问题（本段必须避免）
+{{defect}}
+`;
+
 export const storyContentPrompt: PromptDefinition = {
   id: "storyContent",
   description: "正在创作故事正文",
@@ -53,3 +68,20 @@ export const storyContentPrompt: PromptDefinition = {
 只输出扩写后的正文。{{languageInstruction}}`,
   ),
 };
+
+/**
+ * The local template of one page: the reader's direction and a detected defect are placed only when there is
+ * one, so that a plain continue reads as before. A managed prompt gets both as variables either way.
+ */
+export function storyContentPromptFor(placed: { readerDirection: boolean; defect: boolean }): PromptDefinition {
+  const sections = (placed.readerDirection ? READER_DIRECTION_SECTION : "") + (placed.defect ? DEFECT_SECTION : "");
+  if (sections === "") return storyContentPrompt;
+  return {
+    ...storyContentPrompt,
+    messages: storyContentPrompt.messages.map((message) =>
+      message.role === "user"
+        ? { ...message, content: message.content.replace(CONTENT_SECTION_END, CONTENT_SECTION_END + sections) }
+        : message,
+    ),
+  };
+}
