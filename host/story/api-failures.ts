@@ -3,7 +3,7 @@
 import { win32 } from "node:path";
 import { CloudSignInRequiredError, HttpError } from "../../common/api/errors.ts";
 import { CardValidationError } from "../../common/card/validate.ts";
-import { PluginNotInstalledError } from "../plugins/application/errors.ts";
+import { PluginNotInstalledError } from "../plugins/manager/errors.ts";
 import { PluginUnavailableError } from "../plugins/manager/errors.ts";
 
 type FailureClass<Failure extends Error> = abstract new (...args: never[]) => Failure;

@@ -48,29 +48,29 @@ export function rootSnapshot(conversationId: string, cardId = "/cards/story.kivo
 let pageCount = 0;
 
 /** The snapshot after one more page, and the turn id that page gets. */
-export function writePage(before: BranchSnapshot, spec: PageSpec): { turnId: string; afterSnapshot: BranchSnapshot; narration: string } {
+export function writePage(before: BranchSnapshot, shape: PageSpec): { turnId: string; afterSnapshot: BranchSnapshot; narration: string } {
   pageCount += 1;
   const after = structuredClone(before);
   const page: StoryContent = {
     id: `page-${pageCount}-${Math.random().toString(16).slice(2)}`,
     language: "zh-CN",
     pageNo: before.state.storyContents.length + 1,
-    text: spec.text,
-    createdAt: spec.createdAt ?? "2025-01-01T00:00:00.000Z",
+    text: shape.text,
+    createdAt: shape.createdAt ?? "2025-01-01T00:00:00.000Z",
     flowData: { "io.kivora.novelist": { plotId: "p1", piece: pageCount } },
   };
   after.state.storyContents.push(page);
-  if (spec.input === undefined) after.state.openingScene = spec.text;
-  else after.state.turns.push({ turnId: page.id, userInput: spec.input, narration: spec.text });
-  after.state.warnings.push(...(spec.addWarnings ?? []));
-  after.state.flow = { id: PLUGIN_FLOW_ID, version: PLUGIN_FLOW_VERSION, state: spec.flowState ?? { pages: page.pageNo } };
-  if (spec.lore !== undefined) after.state.lore = spec.lore;
-  after.currentChoiceTitle = spec.choiceTitle ?? "";
-  after.currentChoices = spec.choices ?? [];
-  after.currentAllowCustomInput = spec.allowCustomInput ?? false;
-  after.lastNarration = spec.text;
+  if (shape.input === undefined) after.state.openingScene = shape.text;
+  else after.state.turns.push({ turnId: page.id, userInput: shape.input, narration: shape.text });
+  after.state.warnings.push(...(shape.addWarnings ?? []));
+  after.state.flow = { id: PLUGIN_FLOW_ID, version: PLUGIN_FLOW_VERSION, state: shape.flowState ?? { pages: page.pageNo } };
+  if (shape.lore !== undefined) after.state.lore = shape.lore;
+  after.currentChoiceTitle = shape.choiceTitle ?? "";
+  after.currentChoices = shape.choices ?? [];
+  after.currentAllowCustomInput = shape.allowCustomInput ?? false;
+  after.lastNarration = shape.text;
   delete after.readerPanel;
-  return { turnId: pageTurnId(page.id), afterSnapshot: after, narration: spec.text };
+  return { turnId: pageTurnId(page.id), afterSnapshot: after, narration: shape.text };
 }
 
 export function persistenceFor(
@@ -134,9 +134,9 @@ export function commitStoredPage(
   store: ConversationStore,
   at: { conversationId: string; branchId: string },
   before: BranchSnapshot,
-  spec: PageSpec,
+  shape: PageSpec,
 ): BranchSnapshot {
-  const page = writePage(before, spec);
+  const page = writePage(before, shape);
   store.commitGeneratedTurn({
     turn: {
       ...at,

@@ -8,7 +8,7 @@ import { PluginUnavailableError } from "../manager/errors.ts";
 import { PluginManager } from "../manager/plugin-manager.ts";
 import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 import { PluginApplicationService } from "./application-service.ts";
-import { PluginNotInstalledError } from "./errors.ts";
+import { PluginNotInstalledError } from "../manager/errors.ts";
 
 const pluginId = "com.example.sample";
 let dir: string;

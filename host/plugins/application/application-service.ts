@@ -1,6 +1,6 @@
 import type { InstallationScope } from "../manager/installed-plugin.ts";
 import type { PluginManager } from "../manager/plugin-manager.ts";
-import { PluginNotInstalledError } from "./errors.ts";
+import { PluginNotInstalledError } from "../manager/errors.ts";
 import type { PluginDetail, PluginDto, PluginPackageDto } from "./plugin-records.ts";
 
 export type PluginUninstallCallback = (pluginId: string) => void | Promise<void>;

@@ -26,24 +26,24 @@ interface PluginSpec {
   translations?: Record<string, Record<string, string>>;
 }
 
-function plugin(id: string, spec: PluginSpec = {}): InstalledPlugin {
-  const contributes = spec.view
-    ? { views: [{ ...spec.view, slot: "reader.tools", script: "views/tool.js" }] }
-    : spec.type === "tts"
+function plugin(id: string, shape: PluginSpec = {}): InstalledPlugin {
+  const contributes = shape.view
+    ? { views: [{ ...shape.view, slot: "reader.tools", script: "views/tool.js" }] }
+    : shape.type === "tts"
       ? { views: [], tts: { protocolVersion: 3, defaults: { baseUrl: "http://127.0.0.1:9000" }, settingsView: { script: "s.js" } } }
       : undefined;
   const manifest = validatePluginManifest(
     cardPluginManifest({
       id,
       name: `Name of ${id}`,
-      version: spec.version ?? "1.0.0",
-      type: spec.type ?? "card",
-      dependencies: spec.dependencies ?? {},
-      permissions: spec.permissions ?? [],
+      version: shape.version ?? "1.0.0",
+      type: shape.type ?? "card",
+      dependencies: shape.dependencies ?? {},
+      permissions: shape.permissions ?? [],
       contributes,
     }),
   );
-  const enabled = spec.enabled ?? true;
+  const enabled = shape.enabled ?? true;
   return {
     manifest,
     artifact: { format: "kivora-plugin", formatVersion: 2, kind: "distribution" },
@@ -55,7 +55,7 @@ function plugin(id: string, spec: PluginSpec = {}): InstalledPlugin {
     installedAt: "2026-01-01T00:00:00.000Z",
     updatedAt: "2026-01-01T00:00:00.000Z",
     status: enabled ? "ready" : "disabled",
-    translations: spec.translations ?? { en: {} },
+    translations: shape.translations ?? { en: {} },
   };
 }
 
@@ -241,11 +241,11 @@ describe("cardPluginRequirements", () => {
 });
 
 describe("listReaderToolViews", () => {
-  const tool = (id: string, title: string, spec: PluginSpec = {}) =>
+  const tool = (id: string, title: string, shape: PluginSpec = {}) =>
     plugin(id, {
       view: { id: "tool", titleKey: "tool.title" },
       translations: { en: { "tool.title": title }, ja: { "tool.title": `${title}-ja` } },
-      ...spec,
+      ...shape,
     });
 
   it("lists resolvable card plugins in card order, then every enabled system plugin by title", () => {

@@ -31,7 +31,7 @@ import { newActivationId, PluginRegistryFile, type PluginRegistryEntry, type Plu
 import type { PluginRuntimeSource } from "../registry/runtime-source.ts";
 import { SettledFileWatcher } from "./builtin-watcher.ts";
 import { assertEngineCompatible, hostVersion } from "./engine-compatibility.ts";
-import { PluginUnavailableError } from "./errors.ts";
+import { PluginNotInstalledError, PluginUnavailableError } from "./errors.ts";
 import { readInstalledEntry, readInstalledFrom, type InstallationScope, type InstalledPlugin } from "./installed-plugin.ts";
 import { runInstallTransaction } from "./install-transaction.ts";
 import type { PluginDialogDescriptor } from "../../../common/api/plugins.ts";
@@ -312,7 +312,7 @@ export class PluginManager {
     if (this.set.conflicts.has(id)) throw new PluginUnavailableError(id, "插件存在本地/Cloud 来源冲突，请先按来源卸载一个副本。");
     const scope = this.scopeOf(id);
     const entry = await scope.registry.get(id);
-    if (!entry) throw new PluginUnavailableError(id, `插件尚未安装：${id}`);
+    if (!entry) throw new PluginNotInstalledError(id);
     const sizeBytes = await sizeOfVersion(scope.root, entry);
     const extra = {
       installedAt: entry.installedAt,
@@ -383,8 +383,11 @@ export class PluginManager {
 
   /** The plugin whose files a request names; an id off the pattern never reaches the file system. */
   private async surfacePlugin(id: string): Promise<InstalledPlugin> {
-    if (!pluginIdPattern.test(id)) throw new PluginUnavailableError(id, `插件尚未安装：${id}`);
-    return this.set.installed.get(id) ?? (await this.readInstalled(id));
+    if (!pluginIdPattern.test(id)) throw new PluginNotInstalledError(id);
+    const loaded = this.set.installed.get(id);
+    if (loaded !== undefined) return loaded;
+    if (!(await this.scopeOf(id).registry.get(id))) throw new PluginNotInstalledError(id);
+    return this.readInstalled(id);
   }
 
   private isBuiltin(id: string): boolean {

@@ -128,7 +128,7 @@ describe("plugins that do not start", () => {
     ["throws at load", "throw new Error('坏掉了');", `${FAILED}坏掉了`],
     ["throws a bare value at load", "throw 42;", `${FAILED}42`],
     ["calls the host at load", "cache.has('x');", `${FAILED}插件当前没有活动调用。`],
-  ])("a plugin that %s fails create with the Part's message", async (_label, source, message) => {
+  ])("a plugin that %s fails create with a message that says why", async (_label, source, message) => {
     await expect(openSandbox({ pluginId: "hostile", source })).rejects.toThrow(message);
     await expectBystanderUnaffected();
   });

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildPluginArchive, cardPluginManifest, textBytes, writeBuiltinApplicationRoot } from "../../../test/support/plugin-archives.ts";
-import { PluginUnavailableError } from "../manager/errors.ts";
+import { PluginNotInstalledError, PluginUnavailableError } from "../manager/errors.ts";
 import { PluginManager } from "../manager/plugin-manager.ts";
 
 const pluginId = "com.example.sample";
@@ -50,8 +50,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function refusal(promise: Promise<unknown>, message: string) {
-  return Promise.all([expect(promise).rejects.toBeInstanceOf(PluginUnavailableError), expect(promise).rejects.toThrow(message)]);
+function refusal(promise: Promise<unknown>, message: string, kind: new (...args: never[]) => Error = PluginUnavailableError) {
+  return Promise.all([expect(promise).rejects.toBeInstanceOf(kind), expect(promise).rejects.toThrow(message)]);
 }
 
 describe("plugin public files", () => {
@@ -81,7 +81,7 @@ describe("plugin public files", () => {
   });
 
   it.each([pluginId.toUpperCase(), "../local", "io.kivora.novelist", "com.example.none"])("knows no plugin %s", async (id) => {
-    await refusal(manager.readAsset(id, "assets/icon.svg"), `插件尚未安装：${id}`);
+    await refusal(manager.readAsset(id, "assets/icon.svg"), `插件尚未安装：${id}`, PluginNotInstalledError);
   });
 });
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { testApiServices } from "../../../test/support/local-server.ts";
 import { jsonBody, rawRequest } from "../../../test/support/raw-http.ts";
 import { CardValidationError } from "../../../common/card/validate.ts";
-import { PluginNotInstalledError } from "../../plugins/application/errors.ts";
+import { PluginNotInstalledError } from "../../plugins/manager/errors.ts";
 import { PluginUnavailableError } from "../../plugins/manager/errors.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import { handleApiRequest } from "./api-dispatch.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CloudSignInRequiredError, HttpError } from "../../../common/api/errors.ts";
 import { CardValidationError } from "../../../common/card/validate.ts";
-import { PluginNotInstalledError } from "../../plugins/application/errors.ts";
+import { PluginNotInstalledError } from "../../plugins/manager/errors.ts";
 import { PluginUnavailableError } from "../../plugins/manager/errors.ts";
 import { toHttpError } from "../../story/api-failures.ts";
 import { mapApiError } from "./api-error-mapping.ts";

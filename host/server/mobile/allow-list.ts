@@ -1,6 +1,6 @@
 // The API routes a paired phone may reach: reading the library, reading and playing stories with the
 // desktop's generation settings, and read-aloud. Paths are matched as sent, still percent-encoded.
-import type { NewStoryRequest } from "../../../common/api/conversations.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import { hasGenerationQueryOptions } from "../requests/query-readers.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import { API_ROUTES, type ApiRouteSpec } from "../../../common/api/routes.ts";
@@ -35,9 +35,13 @@ const STORY_SETTING_KEYS = ["plotBatchSize", "plotPieceBatchSize", "maxStoryCont
 
 /**
  * A phone starts stories with the generation settings the desktop stored; only the story language may
- * come with the request. Checked before anything starts.
+ * come with the request. Checked on the body as sent, before any other check of it, so that a phone
+ * learns that it may not, whatever else the body holds.
  */
-export function refuseMobileGenerationParameters(request: NewStoryRequest): void {
-  const changesGeneration = Object.keys(request.generation).length > 0 || STORY_SETTING_KEYS.some((key) => Object.hasOwn(request, key));
+export function refuseMobileGenerationParameters(body: unknown): void {
+  if (!isJsonObject(body)) return;
+  const { generation } = body;
+  const changesGeneration =
+    (isJsonObject(generation) && Object.keys(generation).length > 0) || STORY_SETTING_KEYS.some((key) => Object.hasOwn(body, key));
   if (changesGeneration) throw new HttpError(403, "mobile_forbidden", "Generation parameters can only be changed from Kivora Desktop.");
 }

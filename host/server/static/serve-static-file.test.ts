@@ -26,7 +26,7 @@ const root = interfaceBuild();
 const cloud = { resolveCloudEndpoints: () => ({ webOrigin: "https://cloud.example" }) };
 
 describe("interface file serving", () => {
-  it.each(["/", "/index.html", "/read/abc", "/plugins/installed/io.kivora.novelist", "/stories/x.y?tab=1"])(
+  it.each(["/", "/index.html", "/read/abc", "/plugins/installed/io.kivora.novelist", "/stories/x.y?tab=1", "/read/%E0", "/a%"])(
     "serves the entry page for %s, revalidated on every load",
     async (path) => {
       const server = await startTestServer({ staticRoot: root, ...cloud });
@@ -64,7 +64,7 @@ describe("interface file serving", () => {
     ["GET", "/%2e%2e%2fsecret.txt", 403, "Forbidden"],
     ["GET", "/assets%2f..%2f..%2fsecret.txt", 403, "Forbidden"],
     ["GET", "/%00", 400, "Bad Request"],
-    ["GET", "/a%", 400, "Bad Request"],
+    ["GET", "/assets/a%E0.js", 400, "Bad Request"],
     ["GET", "/assets/missing", 404, "Not Found"],
     ["GET", "/favicon.ico", 404, "Not Found"],
     ["GET", "/deep/missing.js", 404, "Not Found"],

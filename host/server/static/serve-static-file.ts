@@ -9,13 +9,19 @@ import { fileExtension, isKnownFileExtension, staticContentType } from "./conten
 
 const ENTRY_PAGE = "index.html";
 
+/**
+ * The decoded path; nothing for a NUL. A path that is not valid percent-encoding names no file of ours: it
+ * reads as the entry page (an interface route, which the interface routes home), or as a file name that is
+ * refused.
+ */
 function decodePath(path: string): string | undefined {
+  let decoded: string;
   try {
-    const decoded = decodeURIComponent(path);
-    return decoded.includes("\0") ? undefined : decoded;
+    decoded = decodeURIComponent(path);
   } catch {
-    return undefined;
+    return namesFile(path.replace(/^[/\\]+/, "")) ? undefined : "/";
   }
+  return decoded.includes("\0") ? undefined : decoded;
 }
 
 function isInside(root: string, target: string): boolean {

@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from "node:util";
 import type { StoryCard } from "../../../common/card/index.ts";
 
-/** The parts of a card that plot planning is built on. */
+/** Those parts of a card that plot planning is built on. */
 function storyBasis(card: StoryCard) {
   const { perspective, principleInstruction, startInstruction, lore, plots } = card.story;
   return {

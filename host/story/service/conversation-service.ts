@@ -50,7 +50,7 @@ export interface ConversationServiceFrame {
 /**
  * The application service every front end calls: one object over four parts, each serving a family of routes
  * (cards and library, conversations and generation, LLM connections and settings, data and shutdown). It owns
- * no data of its own: the parts share the stores and the guards that keep their work apart.
+ * no data of its own: its parts share the stores and the guards that keep their work apart.
  */
 export type ConversationService = ConversationServiceFrame &
   CardsAndLibraryApi &

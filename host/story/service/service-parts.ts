@@ -2,7 +2,7 @@
 export type PartMethods<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? K : never]: T[K] };
 
 /**
- * The methods of the parts, each bound to its own part, gathered on one object. A part keeps its helpers in the
+ * The methods of several parts, each bound to its own part, gathered on one object. A part keeps its helpers in the
  * objects it holds, so that every method on its prototype is one the service answers; two parts never share one.
  */
 export function partMethods<T extends object>(part: T): PartMethods<T> {
@@ -18,7 +18,7 @@ type JoinedMethods<Parts extends readonly object[]> = Parts extends readonly [in
   ? PartMethods<First> & JoinedMethods<Rest>
   : unknown;
 
-/** Joins the parts' methods; a name that two parts answer is a wiring mistake and fails at once. */
+/** Joins the methods of several parts; a name that two parts answer is a wiring mistake and fails at once. */
 export function joinedParts<Parts extends readonly object[]>(...parts: Parts): JoinedMethods<Parts> {
   const joined: Record<string, unknown> = {};
   for (const methods of parts.map(partMethods)) {

@@ -8,9 +8,9 @@ export function appendStoredPages(
   branchId: string,
   pages: readonly Omit<PageSpec, "input">[],
 ): void {
-  for (const spec of pages) {
+  for (const shape of pages) {
     const before = store.loadBranchLatestSnapshot(conversationId, branchId);
-    const page = writePage(before, { ...spec, input: "继续" });
+    const page = writePage(before, { ...shape, input: "继续" });
     store.commitGeneratedTurn({
       turn: {
         conversationId,

@@ -561,6 +561,9 @@ describe("phones", () => {
       "generation members in a start",
       { method: "POST", path: "/api/conversations", body: { cardId: "c", connectionId: "l", generation: { temperature: 1 } } },
     ],
+    // Refused before the body's other checks: the missing generation and ids, and a key no start takes.
+    ["a batch size alone", { method: "POST", path: "/api/conversations", body: { plotPieceBatchSize: 2 } }],
+    ["a story context beside an unknown key", { method: "POST", path: "/api/conversations", body: { maxStoryContext: 9, extra: 1 } }],
   ])("may not change generation parameters: %s", async (_name, request) => {
     const answer = await call(phone(request));
     expect([answer.status, jsonBody(answer)]).toEqual([

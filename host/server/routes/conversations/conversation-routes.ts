@@ -55,8 +55,9 @@ export const conversationRoutes: readonly NamedApiRoute[] = [
   }),
   // The plain reply waits until the whole opening page is written; the stream reports as it goes.
   mappedRoute("startConversation", async (route) => {
-    const request = parseNewStoryBody(await readJsonBody(route.request));
-    if (isMobile(route)) refuseMobileGenerationParameters(request);
+    const body = await readJsonBody(route.request);
+    if (isMobile(route)) refuseMobileGenerationParameters(body);
+    const request = parseNewStoryBody(body);
     const service = serviceOf(route);
     if (acceptsEventStream(route.request)) return streamConversationStart(service, route.reply, request, isMobile(route));
     sendView(route, await service.startConversation(request));

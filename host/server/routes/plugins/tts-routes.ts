@@ -82,8 +82,9 @@ const ttsRoutes = [
     const body = await readJsonObjectBody(request);
     const settings = await connectorSettings(services, context, body, body.engineId);
     const engineId = requireNonEmptyString(body.engineId, "engineId");
-    // Settings the connector cannot use (a base URL with a query, say) are the connector's failure, as for health.
-    const models = await withClientSignal(route, "tts_connection_failed", (signal) => tts.models(engineId, settings, signal));
+    // A catalogue that cannot be read is an ordinary failure: only health and synthesis speak of the server.
+    const abort = abortSignalForRequest(request, route.reply);
+    const models = await tts.models(engineId, settings, abort.signal).finally(abort.cleanup);
     const selection = isJsonObject(settings) && isJsonObject(settings.selection) ? settings.selection : {};
     const chosen =
       typeof body.modelId === "string" && body.modelId !== ""

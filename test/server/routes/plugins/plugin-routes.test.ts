@@ -62,6 +62,19 @@ describe("plugin routes", () => {
     expect((await server.call("DELETE", `/api/plugins/${pluginId}?scope=local`)).json).toEqual({ deleted: true });
     expect((await server.call("DELETE", `/api/plugins/${pluginId}`)).json.error.code).toBe("plugin_not_found");
     expect((await server.call("GET", "/api/plugins")).json.plugins).toEqual([]);
+    for (const path of [
+      `/api/plugins/${pluginId}`,
+      `/api/plugins/${pluginId}/views/notes`,
+      `/api/plugins/${pluginId}/dialogs/editor/descriptor`,
+      `/api/plugins/${pluginId}/assets/assets%2Ficon.svg`,
+      "/api/plugins/com.example.never/views/notes",
+    ]) {
+      const gone = await server.call("GET", path);
+      expect([gone.status, gone.json.error], path).toEqual([
+        404,
+        { code: "plugin_not_found", message: `插件尚未安装：${path.split("/")[3]}` },
+      ]);
+    }
   });
 
   it("enables and disables with a boolean only", async () => {
@@ -81,8 +94,8 @@ describe("plugin routes", () => {
   it.each([
     ["DELETE", "/api/plugins/io.kivora.novelist", 404, "plugin_not_found"],
     ["GET", "/api/plugins/io.kivora.novelist", 404, "plugin_unavailable"],
-    ["GET", "/api/plugins/inspect", 404, "plugin_unavailable"],
-    ["GET", "/api/plugins/host-ui", 404, "plugin_unavailable"],
+    ["GET", "/api/plugins/inspect", 404, "plugin_not_found"],
+    ["GET", "/api/plugins/host-ui", 404, "plugin_not_found"],
     ["GET", "/api/tts", 501, "tts_unavailable"],
     ["PATCH", "/api/tts/catalog", 501, "tts_unavailable"],
     ["POST", "/api/tts/synthesize", 501, "tts_unavailable"],

@@ -113,8 +113,8 @@ describe("read-aloud routes", () => {
     expect(unknown.json.voices).toEqual([]);
     const withQuery = await catalog({ engineId: SPEECH_CONNECTOR_ID, settings: settingsWith({ baseUrl: "http://127.0.0.1:9880/?x=1" }) });
     expect([withQuery.status, withQuery.json.error]).toEqual([
-      502,
-      { code: "tts_connection_failed", message: "TTS 服务器地址不能包含用户名、密码、查询参数或 fragment。" },
+      500,
+      { code: "internal_error", message: "TTS 服务器地址不能包含用户名、密码、查询参数或 fragment。" },
     ]);
   });
 
