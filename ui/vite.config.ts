@@ -4,6 +4,7 @@ import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import { interfaceBuildDirectory } from "../common/interface-build.ts";
+import { precompressDirectory } from "./precompress.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -55,12 +56,19 @@ function startupChunk(): Plugin {
   };
 }
 
+const outDir = fileURLToPath(new URL(`../${interfaceBuildDirectory()}`, import.meta.url));
+
+/** The compressed forms of the built files, written once the bundle is complete. */
+function precompressed(): Plugin {
+  return { name: "kivora-precompressed", apply: "build", closeBundle: () => precompressDirectory(outDir) };
+}
+
 export default defineConfig({
   root,
   base: "/",
-  plugins: [react(), startupChunk()],
+  plugins: [react(), startupChunk(), precompressed()],
   build: {
-    outDir: fileURLToPath(new URL(`../${interfaceBuildDirectory()}`, import.meta.url)),
+    outDir,
     emptyOutDir: true,
     target: "es2022",
     // The code editor's chunk (about 4 MB) is loaded only when an editor is first shown.

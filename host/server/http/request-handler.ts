@@ -79,6 +79,7 @@ async function answerApiOrFiles(
     context.accessMode === "mobile",
     state.frameOrigin,
     request.headers.host,
+    request.headers["accept-encoding"],
   );
 }
 

@@ -4,6 +4,7 @@ import { readFile, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { sendPlainText } from "../http/plain-replies.ts";
+import { acceptedForms } from "./content-encoding.ts";
 import { interfaceContentSecurityPolicy } from "./content-security-policy.ts";
 import { fileExtension, isKnownFileExtension, staticContentType } from "./content-types.ts";
 
@@ -48,6 +49,15 @@ function namesFile(rest: string): boolean {
   return rest.startsWith("assets/") || isKnownFileExtension(fileExtension(rest));
 }
 
+/** The file's precompressed form the request takes best, when the build wrote one. */
+async function encodedForm(filePath: string, acceptEncoding: string | undefined) {
+  for (const form of acceptedForms(acceptEncoding)) {
+    const size = await regularFileSize(filePath + form.suffix);
+    if (size !== undefined) return { path: filePath + form.suffix, size, encoding: form.encoding };
+  }
+  return undefined;
+}
+
 function cacheControl(fileName: string, mobile: boolean): string {
   if (mobile) return "no-store";
   return fileName === ENTRY_PAGE ? "no-cache" : "public, max-age=31536000, immutable";
@@ -62,6 +72,7 @@ export async function serveStaticFile(
   frameOrigin: string,
   /** The request's checked Host, whose plugin pages the interface may frame. */
   requestHost?: string,
+  acceptEncoding?: string,
 ): Promise<void> {
   if (method !== "GET" && method !== "HEAD") {
     sendPlainText(reply, 405, "Method Not Allowed", { allow: "GET, HEAD" });
@@ -87,10 +98,14 @@ export async function serveStaticFile(
     sendPlainText(reply, 404, "Not Found");
     return;
   }
-  const body = method === "GET" ? await readFile(filePath) : undefined;
+  const encoded = await encodedForm(filePath, acceptEncoding);
+  const body = method === "GET" ? await readFile(encoded?.path ?? filePath) : undefined;
   reply.writeHead(200, {
     "content-type": staticContentType(filePath),
-    "content-length": body?.length ?? size,
+    "content-length": body?.length ?? encoded?.size ?? size,
+    ...(encoded !== undefined && { "content-encoding": encoded.encoding }),
+    // One address answers in several encodings, so that caches keep them apart.
+    vary: "accept-encoding",
     "x-content-type-options": "nosniff",
     "content-security-policy": interfaceContentSecurityPolicy(frameOrigin, requestHost),
     "cache-control": cacheControl(basename(filePath), mobile),
