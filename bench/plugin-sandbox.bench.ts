@@ -36,9 +36,11 @@ ${parts.join("\n")}
 class Plugin {
   async ping() { return null; }
   async plan(input) { return step0(input.state, input.turns); }
+  async calls(input) { for (let index = 0; index < input.count; index += 1) await llm.generate({ index }); return null; }
 }
 Plugin.prototype.ping.__kivoraExpose = true;
 Plugin.prototype.plan.__kivoraExpose = true;
+Plugin.prototype.calls.__kivoraExpose = true;
 __kivoraRegisterPlugin(Plugin);
 })();`;
 }
@@ -109,6 +111,29 @@ async function measureRoundTrip(source: string, runs: number): Promise<{ sandbox
   return { sandbox: median(sandboxTimes), bare: median(bareTimes) };
 }
 
+/** One host call answered at once, as a plugin meets it: the median of many calls in a row, against a bare worker's round trip. */
+async function measureHostCallRoundTrip(source: string, calls: number): Promise<{ sandbox: number; bare: number }> {
+  const sandbox = await PluginSandbox.create({ pluginId: "bench.plugin", cardOrder: 0, source, rpc: () => ({ text: "", traceRef: "t" }) });
+  const worker = await bareWorker();
+  const sandboxTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let run = 0; run < 20; run += 1) {
+    let started = performance.now();
+    await sandbox.invoke(2, [{ count: calls }, CONTEXT]);
+    sandboxTimes.push((performance.now() - started) / calls);
+    started = performance.now();
+    for (let call = 0; call < calls; call += 1) {
+      worker.postMessage({ type: "rpc", rpcId: call, method: "llm.generate", params: { index: call } });
+      await new Promise((resolve) => worker.once("message", resolve));
+    }
+    bareTimes.push((performance.now() - started) / calls);
+  }
+  sandbox.dispose();
+  await worker.terminate();
+  await allWorkersEnded();
+  return { sandbox: median(sandboxTimes), bare: median(bareTimes) };
+}
+
 function settledRssMb(): number {
   globalThis.gc?.();
   return process.memoryUsage().rss / 1048576;
@@ -142,6 +167,11 @@ const roundTrip = await measureRoundTrip(source, 1000);
 console.log(
   `invoke round trip, trivial method: median ${roundTrip.sandbox.toFixed(3)} ms (goal <= 0.5 ms); ` +
     `${(roundTrip.sandbox / roundTrip.bare).toFixed(2)}x a bare worker message round trip (${roundTrip.bare.toFixed(3)} ms)`,
+);
+const hostCall = await measureHostCallRoundTrip(source, 500);
+console.log(
+  `host call round trip, answered at once: median ${(hostCall.sandbox * 1000).toFixed(1)} µs per call; ` +
+    `${(hostCall.sandbox / hostCall.bare).toFixed(2)}x a bare worker message round trip (${(hostCall.bare * 1000).toFixed(1)} µs)`,
 );
 const rss = await measureRss(source, 200, 10);
 console.log(

@@ -81,7 +81,7 @@ export interface Shape<T> {
 
 const SHAPE: Shape<never> = Object.freeze({});
 
-function shape<T>(): Shape<T> {
+export function shape<T>(): Shape<T> {
   return SHAPE;
 }
 

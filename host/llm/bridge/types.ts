@@ -1,13 +1,8 @@
 import type { StoryLanguageCode } from "../../../common/story/languages.ts";
 import type { LlmCallRecord } from "../calls/types.ts";
-import type { PluginPrompt, PromptVariables } from "../prompts/types.ts";
 
 /** A plugin's LLM request as the host call table hands it over (already checked there). */
-export interface PluginLlmRequest {
-  useLowestThinking: boolean;
-  prompt: PluginPrompt;
-  variables?: PromptVariables;
-}
+export type { PluginLlmRequest } from "../../../common/api/host-calls.ts";
 
 /** Facts of the calling frame that travel with every plugin LLM request. */
 export interface PluginLlmContext {

@@ -1,11 +1,6 @@
-export type PromptRole = "system" | "user" | "assistant";
+import type { PluginPrompt, PromptMessage, PromptVariables } from "../../../common/api/host-calls.ts";
 
-export interface PromptMessage {
-  role: PromptRole;
-  content: string;
-}
-
-export type PromptVariables = Record<string, unknown>;
+export type { PluginPrompt, PromptMessage, PromptRole, PromptVariables } from "../../../common/api/host-calls.ts";
 
 export type PromptSource = "local" | "langfuse";
 
@@ -27,14 +22,6 @@ export interface ResolvedChatPrompt extends ResolvedPromptBase {
 
 export interface ResolvedTextPrompt extends ResolvedPromptBase {
   text: string;
-}
-
-/** The prompt a plugin sends with its LLM request. */
-export interface PluginPrompt {
-  id: string;
-  description: string;
-  messages?: PromptMessage[];
-  text?: string;
 }
 
 export interface PluginPromptRequest {

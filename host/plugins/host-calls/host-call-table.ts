@@ -1,10 +1,13 @@
+import { serveFromTable, type FlowHostCallName, type HostCallTable } from "../../../common/api/host-calls.ts";
 import type { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
 import { violate, type InvocationFrame } from "../runtime/invocation-frame.ts";
-import { cancelStream, generateText, nextStreamChunk, openStream, type LlmCaller } from "./llm-calls.ts";
-import { observeAfter } from "./observe-after.ts";
+import { cancelStream, generateText, nextStreamChunk, openStream, requireLlmPermission, type LlmCaller } from "./llm-calls.ts";
+import { observeAfter, parseObserveAfter } from "./observe-after.ts";
 import { parseChoicesOutput } from "./parse-choices.ts";
-import { callBase, callVirtual, type ChainDispatch } from "./plugin-calls.ts";
-import { abortStoryContent, closeStoryContent, setStoryContentMetadata, writeStoryContentNow } from "./story-content-output.ts";
+import { parsePluginLlmRequest } from "./parse-llm-request.ts";
+import { callBase, callVirtual, parsePluginMethodCall, type ChainDispatch } from "./plugin-calls.ts";
+import { requireRpcObject, requireRpcString } from "./rpc-params.ts";
+import { abortStoryContent, closeStoryContent, requireOpen, setStoryContentMetadata, writeStoryContent } from "./story-content-output.ts";
 
 export interface HostCallPlugin {
   id: string;
@@ -20,50 +23,80 @@ export interface HostCallRuntime {
   dispatch: ChainDispatch;
 }
 
-interface HostCall {
+export interface HostCall {
   runtime: HostCallRuntime;
   plugin: HostCallPlugin;
   frame: InvocationFrame;
-  params: unknown;
   signal: AbortSignal;
 }
+
+/** A handler for every call the plugin runtime serves. */
+export type FlowHostCallTable = HostCallTable<FlowHostCallName, HostCall>;
 
 const isFlow = (plugin: HostCallPlugin): boolean => plugin.type === "flow";
 
 const llmCaller = (plugin: HostCallPlugin): LlmCaller => ({ id: plugin.id, permissions: plugin.permissions, isFlow: isFlow(plugin) });
 
-function assertFlowStoryOutput(plugin: HostCallPlugin, frame: InvocationFrame): void {
+function admitFlowStoryOutput({ plugin, frame }: HostCall): void {
   if (!isFlow(plugin)) throw violate(frame, "只有 Flow 插件可以操作 StoryContent 输出。");
 }
 
-function publishChoices({ plugin, frame, params }: HostCall): null {
-  const choices = parseChoicesOutput(params);
-  // A card plugin's choices count only once its invocation has succeeded.
-  if (isFlow(plugin)) frame.generation.outputs.choices = choices;
-  else frame.stagedChoices = choices;
-  return null;
+function admitOpenStoryOutput(call: HostCall): void {
+  admitFlowStoryOutput(call);
+  requireOpen(call.frame);
 }
 
-function storyOutput(serve: (call: HostCall) => unknown): (call: HostCall) => unknown {
-  return (call) => {
-    assertFlowStoryOutput(call.plugin, call.frame);
-    return serve(call);
-  };
-}
+const admitLlm = ({ plugin }: HostCall): void => requireLlmPermission(llmCaller(plugin));
 
-const table: Record<string, (call: HostCall) => unknown> = {
-  "llm.generate": ({ runtime, plugin, frame, params, signal }) => generateText(runtime.bridge, llmCaller(plugin), frame, params, signal),
-  "llm.stream.open": ({ runtime, plugin, frame, params, signal }) => openStream(runtime.bridge, llmCaller(plugin), frame, params, signal),
-  "llm.stream.next": ({ frame, params }) => nextStreamChunk(frame, params),
-  "llm.stream.cancel": ({ frame, params }) => cancelStream(frame, params),
-  "plugin.callVirtual": ({ runtime, frame, params, signal }) => callVirtual(runtime.dispatch, frame, params, signal),
-  "plugin.callBase": ({ runtime, plugin, frame, params, signal }) => callBase(runtime.dispatch, frame, !isFlow(plugin), params, signal),
-  "output.storyContent.write": storyOutput(({ frame, params }) => writeStoryContentNow(frame, params)),
-  "output.storyContent.setMetadata": storyOutput(({ plugin, frame, params }) => setStoryContentMetadata(frame, plugin.id, params)),
-  "output.storyContent.close": storyOutput(({ frame }) => closeStoryContent(frame)),
-  "output.storyContent.abort": storyOutput(({ params }) => abortStoryContent(params)),
-  "output.choices": publishChoices,
-  "trace.observeAfter": ({ frame, params }) => observeAfter(frame.generation, params),
+const parseStreamRef = (params: unknown) => ({ streamId: requireRpcString(requireRpcObject(params).streamId, "streamId") });
+
+const TABLE: FlowHostCallTable = {
+  "llm.generate": {
+    admit: admitLlm,
+    parse: parsePluginLlmRequest,
+    serve: ({ runtime, plugin, frame, signal }, request) => generateText(runtime.bridge, llmCaller(plugin), frame, request, signal),
+  },
+  "llm.stream.open": {
+    admit: admitLlm,
+    parse: parsePluginLlmRequest,
+    serve: ({ runtime, plugin, frame, signal }, request) => openStream(runtime.bridge, llmCaller(plugin), frame, request, signal),
+  },
+  "llm.stream.next": { parse: parseStreamRef, serve: ({ frame }, stream) => nextStreamChunk(frame, stream) },
+  "llm.stream.cancel": { parse: parseStreamRef, serve: ({ frame }, stream) => cancelStream(frame, stream) },
+  "plugin.callVirtual": {
+    parse: parsePluginMethodCall,
+    serve: ({ runtime, frame, signal }, call) => callVirtual(runtime.dispatch, frame, call, signal),
+  },
+  "plugin.callBase": {
+    parse: parsePluginMethodCall,
+    serve: ({ runtime, plugin, frame, signal }, call) => callBase(runtime.dispatch, frame, !isFlow(plugin), call, signal),
+  },
+  "output.storyContent.write": {
+    admit: admitOpenStoryOutput,
+    parse: (params) => ({ text: requireRpcString(requireRpcObject(params).text, "text") }),
+    serve: ({ frame }, { text }) => writeStoryContent(frame, text),
+  },
+  "output.storyContent.setMetadata": {
+    admit: admitOpenStoryOutput,
+    parse: requireRpcObject,
+    serve: ({ plugin, frame }, metadata) => setStoryContentMetadata(frame, plugin.id, metadata),
+  },
+  "output.storyContent.close": { admit: admitFlowStoryOutput, parse: () => ({}), serve: ({ frame }) => closeStoryContent(frame) },
+  "output.storyContent.abort": {
+    admit: admitFlowStoryOutput,
+    parse: (params) => ({ reason: requireRpcString(requireRpcObject(params).reason, "reason") }),
+    serve: (_call, { reason }) => abortStoryContent(reason),
+  },
+  "output.choices": {
+    parse: parseChoicesOutput,
+    serve: ({ plugin, frame }, choices) => {
+      // A card plugin's choices count only once its invocation has succeeded.
+      if (isFlow(plugin)) frame.generation.outputs.choices = choices;
+      else frame.stagedChoices = choices;
+      return null;
+    },
+  },
+  "trace.observeAfter": { parse: parseObserveAfter, serve: ({ frame }, params) => observeAfter(frame.generation, params) },
 };
 
 /** Serves one host call of a running plugin method, with that plugin's innermost frame. */
@@ -85,7 +118,7 @@ export function handleRpcNow(runtime: HostCallRuntime, pluginId: string, method:
   const frame = runtime.activeFrame(pluginId);
   const plugin = runtime.plugin(pluginId);
   if (frame === undefined || plugin === undefined) throw new Error(`插件 ${pluginId} 当前没有活动公开方法。`);
-  const serve = Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
-  if (serve === undefined) throw new Error(`不支持的插件 RPC：${method}`);
-  return serve({ runtime, plugin, frame, params, signal });
+  const served = serveFromTable(TABLE, method, { runtime, plugin, frame, signal }, params);
+  if (!served.handled) throw new Error(`不支持的插件 RPC：${method}`);
+  return served.answer;
 }

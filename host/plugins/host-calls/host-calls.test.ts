@@ -8,7 +8,7 @@ import { observeAfter } from "./observe-after.ts";
 import { parseChoicesOutput } from "./parse-choices.ts";
 import { parsePluginLlmRequest } from "./parse-llm-request.ts";
 import { parseObservation } from "./parse-observation.ts";
-import { setStoryContentMetadata, writeStoryContent } from "./story-content-output.ts";
+import { setStoryContentMetadata } from "./story-content-output.ts";
 
 function frame(): InvocationFrame & { written: string[] } {
   const written: string[] = [];
@@ -110,11 +110,20 @@ describe("story content output", () => {
 
   it("appends text, passes it to the sink and refuses writes once closed", async () => {
     const target = frame();
-    await writeStoryContent(target, { text: "一" });
-    await writeStoryContent(target, { text: "二" });
+    const flow = {
+      bridge: undefined as never,
+      plugin: () => ({ id: "a", type: "flow", permissions: [] }),
+      activeFrame: () => target,
+      dispatch: () => Promise.reject(new Error("no dispatch here")),
+    };
+    const write = (params: unknown) => handleRpc(flow, "a", "output.storyContent.write", params, new AbortController().signal);
+    await write({ text: "一" });
+    await write({ text: "二" });
     target.generation.contentClosed = true;
-    await expect(writeStoryContent(target, { text: "三" })).rejects.toThrow("StoryContent writer 已关闭。");
-    expect(() => setStoryContentMetadata(target, "a", {})).toThrow("StoryContent writer 已关闭。");
+    await expect(write({ text: "三" })).rejects.toThrow("StoryContent writer 已关闭。");
+    await expect(handleRpc(flow, "a", "output.storyContent.setMetadata", {}, new AbortController().signal)).rejects.toThrow(
+      "StoryContent writer 已关闭。",
+    );
     expect([target.generation.outputs.content?.text, target.written]).toEqual(["一二", ["一", "二"]]);
   });
 });
@@ -163,7 +172,9 @@ describe("handleRpc", () => {
   it("answers null when cancelling a stream that was never opened and refuses to read from it", async () => {
     await expect(cancelStream(frame(), { streamId: "never" })).resolves.toBeNull();
     await expect(nextStreamChunk(frame(), { streamId: "never" })).rejects.toThrow("LLM stream 不存在或已结束。");
-    await expect(nextStreamChunk(frame(), { streamId: 7 })).rejects.toThrow("RPC 参数 streamId 必须是 string。");
+    await expect(handleRpc(runtime(frame()), "acme.a", "llm.stream.next", { streamId: 7 }, signal)).rejects.toThrow(
+      "RPC 参数 streamId 必须是 string。",
+    );
   });
 
   it.each([

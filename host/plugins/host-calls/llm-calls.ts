@@ -6,8 +6,7 @@ import type { PluginLlmContext, PluginLlmRequest } from "../../llm/bridge/types.
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import { callIsolatedSync } from "../runtime/isolated-call.ts";
 import type { GenerationState, InvocationFrame } from "../runtime/invocation-frame.ts";
-import { parsePluginLlmRequest } from "./parse-llm-request.ts";
-import { requireRpcObject, requireRpcString } from "./rpc-params.ts";
+import type { StreamChunk, StreamRef } from "../../../common/api/host-calls.ts";
 
 const LLM_PERMISSION = "llm";
 
@@ -27,7 +26,7 @@ interface LlmCallSetup {
   traceRef: string;
 }
 
-function requireLlmPermission(caller: LlmCaller): void {
+export function requireLlmPermission(caller: LlmCaller): void {
   if (!caller.permissions.includes(LLM_PERMISSION)) {
     throw new Error(`插件 ${caller.id} 未声明 ${LLM_PERMISSION} 权限，不能调用 LLM。`);
   }
@@ -61,10 +60,9 @@ function llmContext(caller: LlmCaller, frame: InvocationFrame, traceRef: string,
   return llmContext;
 }
 
-function setUpLlmCall(caller: LlmCaller, frame: InvocationFrame, params: unknown): LlmCallSetup {
+function setUpLlmCall(caller: LlmCaller, frame: InvocationFrame, request: PluginLlmRequest): LlmCallSetup {
   const traceRef = randomUUID();
   const context = llmContext(caller, frame, traceRef, frame.generation.llmTrace.nextOrder++);
-  const request = parsePluginLlmRequest(params);
   if (!request.useLowestThinking && !context.selectedThinkingAuthorized) {
     throw new Error("Only story content and plot planning may use selected thinking.");
   }
@@ -77,10 +75,9 @@ export async function generateText(
   bridge: PluginLlmBridge,
   caller: LlmCaller,
   frame: InvocationFrame,
-  params: unknown,
+  params: PluginLlmRequest,
   signal: AbortSignal,
 ): Promise<{ text: string; traceRef: string }> {
-  requireLlmPermission(caller);
   const { request, context, traceRef } = setUpLlmCall(caller, frame, params);
   const result = await trackLlmCall(frame.generation, bridge.generate(caller.id, request, context, signal));
   return { ...result, traceRef };
@@ -90,22 +87,16 @@ export function openStream(
   bridge: PluginLlmBridge,
   caller: LlmCaller,
   frame: InvocationFrame,
-  params: unknown,
+  params: PluginLlmRequest,
   signal: AbortSignal,
 ): string {
-  requireLlmPermission(caller);
   const streamId = randomUUID();
   const { request, context } = setUpLlmCall(caller, frame, params);
   frame.generation.streams.set(streamId, { iterator: bridge.stream(caller.id, request, context, signal) });
   return streamId;
 }
 
-function streamIdOf(params: unknown): string {
-  return requireRpcString(requireRpcObject(params).streamId, "streamId");
-}
-
-export async function nextStreamChunk(frame: InvocationFrame, params: unknown): Promise<{ done: true } | { done: false; text: string }> {
-  const streamId = streamIdOf(params);
+export async function nextStreamChunk(frame: InvocationFrame, { streamId }: StreamRef): Promise<StreamChunk> {
   const stream = frame.generation.streams.get(streamId);
   if (stream === undefined) throw new Error("LLM stream 不存在或已结束。");
   const next = await trackLlmCall(frame.generation, stream.iterator.next());
@@ -116,8 +107,7 @@ export async function nextStreamChunk(frame: InvocationFrame, params: unknown): 
   return { done: false, text: next.value.text };
 }
 
-export async function cancelStream(frame: InvocationFrame, params: unknown): Promise<null> {
-  const streamId = streamIdOf(params);
+export async function cancelStream(frame: InvocationFrame, { streamId }: StreamRef): Promise<null> {
   const stream = frame.generation.streams.get(streamId);
   if (stream !== undefined) {
     frame.generation.streams.delete(streamId);

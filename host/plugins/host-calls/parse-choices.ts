@@ -1,13 +1,9 @@
+import type { ChoicesOutput } from "../../../common/api/host-calls.ts";
 import { isJsonObject } from "../../../common/json.ts";
 
 export const MAX_CHOICE_ITEMS = 10;
 
-/** The choices a plugin offers after the page. */
-export interface ChoicesOutput {
-  title: string;
-  items: { id: string; text: string }[];
-  allowCustomInput: boolean;
-}
+export type { ChoicesOutput } from "../../../common/api/host-calls.ts";
 
 const filled = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 

@@ -1,6 +1,7 @@
 import { copyJson } from "../../../common/json.ts";
 import { isFatalFlowError } from "../runtime/plugin-errors.ts";
 import { frameFlowState, violate, type InvocationFrame } from "../runtime/invocation-frame.ts";
+import type { PluginMethodCall } from "../../../common/api/host-calls.ts";
 import { requireRpcArray, requireRpcObject, requireRpcString } from "./rpc-params.ts";
 
 /** Runs `method` in the caller's chain from `start` on; the runtime supplies it. */
@@ -13,19 +14,18 @@ export type ChainDispatch = (
   signal: AbortSignal,
 ) => Promise<unknown>;
 
-interface PluginCallRequest {
-  method: string;
-  args: unknown[];
-}
-
-function pluginCallRequest(params: unknown): PluginCallRequest {
+export function parsePluginMethodCall(params: unknown): PluginMethodCall {
   const request = requireRpcObject(params);
   return { method: requireRpcString(request.method, "method"), args: requireRpcArray(request.args, "args") };
 }
 
 /** A plugin's call of one of its exposed methods starts again at the outermost layer. */
-export function callVirtual(dispatch: ChainDispatch, frame: InvocationFrame, params: unknown, signal: AbortSignal): Promise<unknown> {
-  const { method, args } = pluginCallRequest(params);
+export function callVirtual(
+  dispatch: ChainDispatch,
+  frame: InvocationFrame,
+  { method, args }: PluginMethodCall,
+  signal: AbortSignal,
+): Promise<unknown> {
   return dispatch(frame.rootPluginId, method, 0, args, frame, signal);
 }
 
@@ -34,10 +34,9 @@ export async function callBase(
   dispatch: ChainDispatch,
   frame: InvocationFrame,
   isCard: boolean,
-  params: unknown,
+  { method, args }: PluginMethodCall,
   signal: AbortSignal,
 ): Promise<unknown> {
-  const { method, args } = pluginCallRequest(params);
   const start = frame.layerIndex + 1;
   if (!isCard) return dispatch(frame.rootPluginId, method, start, args, frame, signal);
   if (method !== frame.methodName) throw violate(frame, `Card 插件只能调用当前覆盖方法的 base.${frame.methodName}()。`);

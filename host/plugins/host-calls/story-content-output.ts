@@ -1,14 +1,14 @@
 import { copyJson, setMember } from "../../../common/json.ts";
 import { callIsolatedNow } from "../runtime/isolated-call.ts";
 import type { InvocationFrame, StoryContentOutput } from "../runtime/invocation-frame.ts";
-import { requireRpcObject, requireRpcString } from "./rpc-params.ts";
+import type { JsonObject } from "../../../common/json.ts";
 
 export const MAX_PLUGIN_METADATA_BYTES = 8192;
 export const MAX_TOTAL_METADATA_BYTES = 65536;
 
 const jsonBytes = (value: unknown): number => Buffer.byteLength(JSON.stringify(value), "utf8");
 
-function requireOpen(frame: InvocationFrame): void {
+export function requireOpen(frame: InvocationFrame): void {
   if (frame.generation.contentClosed) throw new Error("StoryContent writer 已关闭。");
 }
 
@@ -16,23 +16,16 @@ function content(frame: InvocationFrame): StoryContentOutput {
   return (frame.generation.outputs.content ??= { text: "" });
 }
 
-export async function writeStoryContent(frame: InvocationFrame, params: unknown): Promise<null> {
-  return writeStoryContentNow(frame, params);
-}
-
-/** `writeStoryContent` without a promise when the sink takes the text at once. */
-export function writeStoryContentNow(frame: InvocationFrame, params: unknown): null | Promise<null> {
-  requireOpen(frame);
-  const text = requireRpcString(requireRpcObject(params).text, "text");
+/** Appends to the page; a promise only when the sink does not take the text at once. The output must be open. */
+export function writeStoryContent(frame: InvocationFrame, text: string): null | Promise<null> {
   content(frame).text += text;
   // The text is kept whatever becomes of the writer, so the page is whole even when a reader's stream failed.
   const taken = callIsolatedNow("Story content writer", () => frame.generation.sink.write(text));
   return taken === undefined ? null : taken.then(() => null);
 }
 
-export function setStoryContentMetadata(frame: InvocationFrame, pluginId: string, params: unknown): null {
-  requireOpen(frame);
-  const own = requireRpcObject(params);
+/** Sets the calling plugin's page metadata; the output must be open. */
+export function setStoryContentMetadata(frame: InvocationFrame, pluginId: string, own: JsonObject): null {
   if (jsonBytes(own) > MAX_PLUGIN_METADATA_BYTES) throw new Error("单个插件的 StoryContent metadata 不能超过 8 KB。");
   const metadata = { ...(frame.generation.outputs.content?.metadata ?? {}) };
   setMember(metadata, pluginId, copyJson(own));
@@ -46,7 +39,6 @@ export function closeStoryContent(frame: InvocationFrame): null {
   return null;
 }
 
-export function abortStoryContent(params: unknown): never {
-  const reason = requireRpcString(requireRpcObject(params).reason, "reason");
+export function abortStoryContent(reason: string): never {
   throw new Error(reason === "" ? "插件中止 StoryContent 输出。" : reason);
 }

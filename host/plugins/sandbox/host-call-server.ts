@@ -16,7 +16,7 @@ export type SandboxRpcHandler = (
   bytes?: Uint8Array,
 ) => Promise<HostCallValue> | HostCallValue;
 
-type HostCallValue = JsonValue | Uint8Array | HostCallAnswer | undefined | void;
+export type HostCallValue = JsonValue | Uint8Array | HostCallAnswer | undefined | void;
 
 /**
  * An answer of the owner's handler together with what the worker may answer by itself for the

@@ -1,12 +1,8 @@
 // The one HTTP request a speech-engine connector describes, checked before the host sends it.
+import type { TtsConnectorRequest } from "../../../common/api/host-calls.ts";
 import { isJsonObject } from "../../../common/json.ts";
 
-export interface TtsConnectorRequest {
-  method: "GET" | "POST";
-  path: string;
-  headers?: Record<string, string>;
-  body?: unknown;
-}
+export type { TtsConnectorRequest };
 
 export function normalizeConnectorRequest(value: unknown): TtsConnectorRequest {
   if (!isJsonObject(value)) throw new Error("TTS 请求格式无效。");

@@ -17,3 +17,20 @@ export function extensionOf(pluginId: string): ClassDecorator {
     return target;
   };
 }
+
+// What plugin code sees of the host: the globals the sandbox defines and the facilities of a call context.
+export type {
+  ChoicesOutput,
+  LlmAnswer,
+  PluginCache,
+  PluginLlm,
+  PluginLlmRequest,
+  PluginObservation,
+  PluginOutput,
+  PluginPrompt,
+  PluginTrace,
+  PluginTts,
+  PromptMessage,
+  PromptVariables,
+  StoryContentOutput,
+} from "../../../common/api/host-calls.ts";

@@ -8,7 +8,7 @@ import { isInitialInput, readerDirection, readerInputText } from "./reader-input
 import { buildStoryContext } from "./story-context.ts";
 import { findStoryPlot } from "./story-plots.ts";
 import { formatDetailsPoints, formatInstructions, numbered, orPlaceholder } from "./text-forms.ts";
-import type { FlowCallContext, NovelistFlowState, PluginLlmRequest, Plot, PlotPiece, PluginTurn } from "./types.ts";
+import type { FlowCallContext, FlowLlmRequest, NovelistFlowState, PluginLlmRequest, Plot, PlotPiece, PluginTurn } from "./types.ts";
 
 const ROLES = new Set(["system", "user", "assistant"]);
 
@@ -18,7 +18,7 @@ export function buildStoryContentRequest(
   turns: readonly PluginTurn[],
   plot: Plot,
   piece: PlotPiece,
-): PluginLlmRequest {
+): FlowLlmRequest {
   const storyPlot = findStoryPlot(ctx.card, plot.storyPlotId);
   if (!storyPlot) throw new Error(`storyContent 找不到 Story Plot：${plot.storyPlotId}`);
   const restPieces = state.plotPieces

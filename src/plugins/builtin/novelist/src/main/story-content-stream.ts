@@ -6,9 +6,9 @@ export class StoryContentStream {
   pendingWhitespace = "";
   text = "";
   written = 0;
-  private readonly write: (text: string) => Promise<void> | void;
+  private readonly write: (text: string) => Promise<unknown> | void;
 
-  constructor(write: (text: string) => Promise<void> | void) {
+  constructor(write: (text: string) => Promise<unknown> | void) {
     this.write = write;
   }
 

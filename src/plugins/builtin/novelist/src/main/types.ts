@@ -1,4 +1,7 @@
+import type { PluginLlmRequest, PluginOutput, PluginTrace } from "@kivora/plugin-sdk";
 import type { StoryCard } from "../../../../../../common/card/types.ts";
+
+export type { PluginLlmRequest, PromptMessage } from "@kivora/plugin-sdk";
 
 export type { LoreItem, StoryCard, StoryPlot } from "../../../../../../common/card/types.ts";
 
@@ -80,32 +83,11 @@ export type TurnInput =
   | { type: "custom"; text: string }
   | { type: "text"; text: string };
 
-export interface PromptMessage {
-  role: "system" | "user" | "assistant";
-  content: string;
-}
-
+/** The flow's prompt variables are all text. */
 export type PromptVariables = Record<string, string>;
 
-export interface PluginLlmRequest {
-  useLowestThinking: boolean;
-  prompt: { id: string; description: string; messages: PromptMessage[] };
-  variables: PromptVariables;
-}
-
-export interface PluginObservation {
-  name: string;
-  input?: unknown;
-  output?: unknown;
-  metadata?: JsonRecord;
-}
-
-export interface StoryContentOutput {
-  write(text: string): Promise<void>;
-  setMetadata(metadata: JsonRecord): Promise<void>;
-  close(): Promise<void>;
-  abort(reason?: string): Promise<void>;
-}
+/** A request as the flow builds it: always with its variables. */
+export type FlowLlmRequest = PluginLlmRequest & { variables: PromptVariables };
 
 /** The context the host passes as the last argument of every exposed method. */
 export interface FlowCallContext {
@@ -117,6 +99,6 @@ export interface FlowCallContext {
   refreshPlotPlan?: boolean;
   feedback?: { defect?: unknown };
   snapshot: { turns: unknown; flowState?: unknown };
-  output: { storyContent: StoryContentOutput; choices(value: unknown): Promise<void> };
-  trace: { observeAfter(traceRef: string, observation: PluginObservation): Promise<void> };
+  output: PluginOutput;
+  trace: PluginTrace;
 }

@@ -1,4 +1,4 @@
-import type { PluginLlmRequest, PromptMessage, PromptVariables } from "../types.ts";
+import type { FlowLlmRequest, PromptMessage, PromptVariables } from "../types.ts";
 
 /** One prompt of the flow: its id, the activity text shown while it runs, its thinking and local template. */
 export interface PromptDefinition {
@@ -8,7 +8,7 @@ export interface PromptDefinition {
   messages: readonly PromptMessage[];
 }
 
-export function llmRequest(definition: PromptDefinition, variables: PromptVariables): PluginLlmRequest {
+export function llmRequest(definition: PromptDefinition, variables: PromptVariables): FlowLlmRequest {
   return {
     useLowestThinking: definition.useLowestThinking,
     prompt: {
