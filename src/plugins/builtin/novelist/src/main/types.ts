@@ -1,4 +1,4 @@
-import type { PluginLlmRequest, PluginOutput, PluginTrace } from "@kivora/plugin-sdk";
+import type { PluginLlmRequest, PluginOutput, PluginTrace, PromptMessage } from "@kivora/plugin-sdk";
 import type { StoryCard } from "../../../../../../common/card/types.ts";
 
 export type { PluginLlmRequest, PromptMessage } from "@kivora/plugin-sdk";
@@ -86,8 +86,8 @@ export type TurnInput =
 /** The flow's prompt variables are all text. */
 export type PromptVariables = Record<string, string>;
 
-/** A request as the flow builds it: always with its variables. */
-export type FlowLlmRequest = PluginLlmRequest & { variables: PromptVariables };
+/** A request as the flow builds it: a chat template, always with its variables. */
+export type FlowLlmRequest = PluginLlmRequest & { prompt: { messages: PromptMessage[] }; variables: PromptVariables };
 
 /** The context the host passes as the last argument of every exposed method. */
 export interface FlowCallContext {
