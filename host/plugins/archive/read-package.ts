@@ -1,6 +1,6 @@
-import { open } from "node:fs/promises";
 import { resolve } from "node:path";
 import { listZipEntries, readZipEntry } from "../../archive/index.ts";
+import { FileTooLargeError, NotRegularFileError, readRegularFile } from "../../fs/regular-file.ts";
 import { checkPackagePath } from "../manifest/package-path.ts";
 import { validatePluginManifest } from "../manifest/validate.ts";
 import { readPluginArtifact } from "./artifact.ts";
@@ -33,13 +33,15 @@ export function readPluginPackage(archive: Uint8Array): PluginPackage {
 }
 
 export async function readPluginPackageFile(path: string): Promise<PluginPackage> {
-  const handle = await open(resolve(path), "r");
+  let bytes: Uint8Array;
   try {
-    if ((await handle.stat()).size > maxArchiveBytes) throw new Error(archiveSizeMessage);
-    return readPluginPackage(await handle.readFile());
-  } finally {
-    await handle.close();
+    bytes = (await readRegularFile(resolve(path), maxArchiveBytes)).bytes;
+  } catch (error) {
+    if (error instanceof NotRegularFileError) throw new Error("插件包必须是普通文件，不能是目录、设备、FIFO 或套接字。");
+    if (error instanceof FileTooLargeError) throw new Error(archiveSizeMessage);
+    throw error;
   }
+  return readPluginPackage(bytes);
 }
 
 function unpack(archive: Uint8Array): Map<string, Uint8Array> {

@@ -1,6 +1,6 @@
-import { constants } from "node:fs";
-import { lstat, open } from "node:fs/promises";
+import { lstat } from "node:fs/promises";
 import { relative, resolve, sep } from "node:path";
+import { FileTooLargeError, NotRegularFileError, readRegularFile as readBoundedRegularFile } from "../../fs/regular-file.ts";
 
 /** `candidate` resolved against `root`; it must lie strictly below the root. */
 export function resolveInsideRoot(root: string, candidate: string, label: string): string {
@@ -30,18 +30,11 @@ export async function assertRegularFile(path: string, label: string, limit: numb
 /** Reads a regular file, never more than `limit` bytes, whatever its size was when it was examined. */
 export async function readRegularFile(path: string, label: string, limit: number): Promise<Buffer> {
   await assertRegularFile(path, label, limit);
-  const handle = await open(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
   try {
-    const buffer = Buffer.alloc(limit + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-    }
-    if (length > limit) throw new Error(`${label} 超过 ${limit} 字节限制。`);
-    return buffer.subarray(0, length);
-  } finally {
-    await handle.close();
+    return (await readBoundedRegularFile(path, limit, { refuseLink: true })).bytes;
+  } catch (error) {
+    if (error instanceof NotRegularFileError) throw new Error(`${label} 必须是普通文件。`);
+    if (error instanceof FileTooLargeError) throw new Error(`${label} 超过 ${limit} 字节限制。`);
+    throw error;
   }
 }

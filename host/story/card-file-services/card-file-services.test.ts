@@ -63,19 +63,29 @@ describe.each(services)("%s service", (_name, make) => {
     expect((await readCardFile(target)).card.config.storyTitle).toBe("新");
   });
 
-  it("saveTo creates the file at the resolved path, parent folders included", async () => {
+  it("saveTo creates the file at the resolved path", async () => {
+    await mkdir(path.join(dir.root, "a"));
     const asked = path.join(dir.root, "a", "b", "..", "new.KIVORA");
     const result = await make().saveTo!(payload(), asked);
     expect(result).toEqual({ canceled: false, filePath: path.join(dir.root, "a", "new.KIVORA") });
     expect((await readCardFile(result.filePath)).card.config.storyTitle).toBe("雾港来信");
   });
 
-  it("saveTo never replaces an existing file", async () => {
+  it("saveTo never replaces an existing file, and says so without naming its temporary file", async () => {
     const existing = await dir.write("existing.kivora", plainCardArchive({ card: sampleCard("原有") }));
     const before = await readFile(existing);
-    await expect(make().saveTo!(payload(), existing)).rejects.toMatchObject({ code: "EEXIST" });
+    const refused = await make().saveTo!(payload(), existing).then(
+      () => undefined,
+      (error: Error) => error,
+    );
+    expect(refused?.message).toBe("目标位置已有文件，未覆盖。");
     expect(await readFile(existing)).toEqual(before);
     expect(await readdir(dir.root)).toEqual(["existing.kivora"]);
+  });
+
+  it("saveTo makes no folder that is not there", async () => {
+    await expect(make().saveTo!(payload(), path.join(dir.root, "missing", "new.kivora"))).rejects.toThrow(/^目标文件夹不存在。$/);
+    expect(await readdir(dir.root)).toEqual([]);
   });
 
   it.each(["relative/new.kivora", "/new.txt"])("saveTo refuses %j", async (asked) => {
@@ -266,7 +276,7 @@ describe("notes of new card files", () => {
   it("a write that fails leaves no note", async () => {
     const pending = notes();
     const taken = await dir.write("taken.kivora", plainCardArchive());
-    await expect(createServerCardFileService(dir.root, pending).saveTo!(payload(), taken)).rejects.toMatchObject({ code: "EEXIST" });
+    await expect(createServerCardFileService(dir.root, pending).saveTo!(payload(), taken)).rejects.toThrow("目标位置已有文件，未覆盖。");
     expect(pending.list()).toEqual([]);
   });
 });

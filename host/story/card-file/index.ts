@@ -1,5 +1,5 @@
 export { CardFileError, type CardFileObservation, type CardFileStatus } from "./card-file-error.ts";
-export { assertCardFilePath, resolveCardFilePath, statCardFile, type CardFileStat } from "./card-file-path.ts";
+export { assertCardFilePath, readCardFileBytes, resolveCardFilePath, statCardFile, type CardFileStat } from "./card-file-path.ts";
 export { cardFileJsonText } from "./card-json-text.ts";
 export type { CardFilePayload } from "./payload.ts";
 export { coverEntryName, coverMimeType, type CoverEntry, type CoverImage } from "./cover.ts";

@@ -1,8 +1,7 @@
-import { readFile } from "node:fs/promises";
 import { parseCardJson, type StoryCard } from "../../../common/card/index.ts";
 import { CARD_JSON_ENTRY, CardArchive, MANIFEST_ENTRY } from "./card-archive.ts";
 import { CardFileError, systemMessage, type CardFileObservation } from "./card-file-error.ts";
-import { statCardFile } from "./card-file-path.ts";
+import { readCardFileBytes, statCardFile } from "./card-file-path.ts";
 import { coverImageFromEntry, PLAIN_COVER_ENTRY_NAMES, type CoverImage } from "./cover.ts";
 import { isCardFileSizeInRange, MAX_COVER_BYTES } from "./limits.ts";
 import { readPublishedCardArchive } from "./published-package.ts";
@@ -27,15 +26,7 @@ export interface ParsedCardFile extends CardFileFingerprint {
 /** Reads, fingerprints and validates a card file; every failure is a CardFileError, nothing partial is returned. */
 export async function readCardFile(filePath: string): Promise<ParsedCardFile> {
   const stat = await statCardFile(filePath);
-  let bytes: Uint8Array;
-  try {
-    bytes = await readFile(filePath);
-  } catch (error) {
-    throw new CardFileError("unreadable", `无法读取 .kivora 文件：${systemMessage(error)}`, {
-      size: stat.size,
-      mtimeMs: stat.mtimeMs,
-    });
-  }
+  const { bytes } = await readCardFileBytes(filePath, { size: stat.size, mtimeMs: stat.mtimeMs });
   const observed = { size: bytes.length, mtimeMs: stat.mtimeMs, sha256: sha256Hex(bytes) };
   // The file may have grown between the status call and the read.
   if (!isCardFileSizeInRange(bytes.length)) {

@@ -1,9 +1,10 @@
-import { lstat, readFile, realpath } from "node:fs/promises";
+import { lstat, realpath } from "node:fs/promises";
 import path from "node:path";
 import { HttpError } from "../../../common/api/errors.ts";
+import { FileTooLargeError, NotRegularFileError, readRegularFile, type RegularFileContent } from "../../fs/regular-file.ts";
 import { isMissingFileError } from "./card-file-error.ts";
 import { isCanonicalAbsolutePath, isKivoraFileName } from "./card-file-path.ts";
-import { isCardFileSizeInRange } from "./limits.ts";
+import { isCardFileSizeInRange, MAX_CARD_FILE_BYTES } from "./limits.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
 
 /** A stored card file as it was just before an operation that replaces, publishes or removes it. */
@@ -15,6 +16,9 @@ export interface CardFileSnapshot {
   readonly mtimeMs: number;
   readonly sha256: string;
 }
+
+const NOT_REGULAR_MESSAGE = "目标不是普通 Kivora 文件，已拒绝操作。";
+const SIZE_MESSAGE = "Kivora 文件大小异常，已拒绝操作。";
 
 function unsafe(message: string): HttpError {
   return new HttpError(409, "unsafe_card_file", message);
@@ -42,15 +46,24 @@ export async function readCardFileSnapshot(storedPath: unknown): Promise<{ snaps
     }
     throw error;
   }
-  if (!stats.isFile()) throw unsafe("目标不是普通 Kivora 文件，已拒绝操作。");
-  if (!isCardFileSizeInRange(stats.size)) throw unsafe("Kivora 文件大小异常，已拒绝操作。");
-  const bytes = await readFile(canonicalPath);
+  if (!stats.isFile()) throw unsafe(NOT_REGULAR_MESSAGE);
+  if (!isCardFileSizeInRange(stats.size)) throw unsafe(SIZE_MESSAGE);
+  let content: RegularFileContent;
+  try {
+    content = await readRegularFile(canonicalPath, MAX_CARD_FILE_BYTES, { refuseLink: true });
+  } catch (error) {
+    if (error instanceof NotRegularFileError) throw unsafe(NOT_REGULAR_MESSAGE);
+    if (error instanceof FileTooLargeError) throw unsafe(SIZE_MESSAGE);
+    throw error;
+  }
+  const { bytes } = content;
+  // Size and time of the file the bytes came from, should it have changed since it was examined.
   const snapshot = {
     storedPath,
     canonicalPath,
     fileName: path.basename(canonicalPath),
-    size: stats.size,
-    mtimeMs: stats.mtimeMs,
+    size: bytes.length,
+    mtimeMs: content.stats.mtimeMs,
     sha256: sha256Hex(bytes),
   };
   return { snapshot, bytes };

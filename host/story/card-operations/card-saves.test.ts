@@ -86,7 +86,7 @@ describe("saveCard", () => {
 
 describe("saveCardToPath", () => {
   it("creates the file at the path with the standalone service", async () => {
-    const target = path.join(world.dir.root, "by-path", "card.kivora");
+    const target = path.join(world.dir.root, "card.kivora");
     const reply = await world.operations.saves.saveCardToPath(sampleCard("按路径"), target, undefined, world.serverFiles);
     expect(reply).toMatchObject({ canceled: false, filePath: target, card: { title: "按路径" } });
   });
@@ -94,9 +94,9 @@ describe("saveCardToPath", () => {
   it("never replaces an existing file and registers nothing", async () => {
     const existing = await world.dir.write("existing.kivora", plainCardArchive({ card: sampleCard("原有") }));
     const before = await readFile(existing);
-    await expect(world.operations.saves.saveCardToPath(sampleCard(), existing, undefined, world.desktopFiles)).rejects.toMatchObject({
-      code: "EEXIST",
-    });
+    await expect(world.operations.saves.saveCardToPath(sampleCard(), existing, undefined, world.desktopFiles)).rejects.toThrow(
+      "目标位置已有文件，未覆盖。",
+    );
     expect(await readFile(existing)).toEqual(before);
     expect(await world.cards.listCards()).toEqual([]);
   });

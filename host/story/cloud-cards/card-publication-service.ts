@@ -2,7 +2,6 @@
 // minutes, then a background task (prepare, upload, complete, write the manifest back into the file) that
 // callers poll, started idempotently by a request id of their choosing.
 import { randomUUID } from "node:crypto";
-import { readFile } from "node:fs/promises";
 import type { PublishEligibility, PublishPrerequisite } from "../../../common/api/cards.ts";
 import { fromCloud } from "../../../common/api/error-codes.ts";
 import { HttpError, isCloudSignInRequired } from "../../../common/api/errors.ts";
@@ -14,6 +13,7 @@ import {
   coverEntryName,
   deflatedCardJsonOf,
   parseCardFileBytes,
+  readCardFileBytes,
   readCardFileSnapshot,
   sameCardFile,
   snapshotCardFile,
@@ -504,7 +504,7 @@ export class CardPublicationService {
     let parsed: ParsedCardFile;
     try {
       const { size, mtimeMs } = await statCardFile(filePath);
-      const kept = await readFile(filePath);
+      const { bytes: kept } = await readCardFileBytes(filePath);
       if (size !== bytes.length || !kept.equals(bytes)) return;
       parsed = parseCardFileBytes({ filePath, size, mtimeMs, sha256 }, bytes, cardJson);
     } catch {

@@ -1,9 +1,15 @@
-import { readFile } from "node:fs/promises";
 import type { CardRegistration, CardSummary } from "../../../common/api/cards.ts";
 import { removeStaleTemporaryFiles } from "../../fs/atomic-file.ts";
 import { regularFileStats } from "../../fs/file-stats.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
-import { CardFileError, readCardFile, resolveCardFilePath, statCardFile, type ParsedCardFile } from "../card-file/index.ts";
+import {
+  CardFileError,
+  readCardFile,
+  readCardFileBytes,
+  resolveCardFilePath,
+  statCardFile,
+  type ParsedCardFile,
+} from "../card-file/index.ts";
 import type { CardFileState, CardRecord } from "../db/app-records.ts";
 import type { AppStore } from "../db/app-store.ts";
 import type { PendingCardFile } from "../db/pending-card-files.ts";
@@ -16,7 +22,7 @@ export const CARD_REFRESH_CONCURRENCY = 6;
 /** Whether the noted file is there with the very bytes its save meant to write. */
 async function holdsNotedBytes(note: PendingCardFile): Promise<boolean> {
   const written = await statCardFile(note.filePath).then(
-    () => readFile(note.filePath),
+    async () => (await readCardFileBytes(note.filePath)).bytes,
     () => undefined,
   );
   return written !== undefined && sha256Hex(written) === note.sha256;

@@ -1,7 +1,7 @@
 // Argument rules several tools share; each refuses with a 400 before any service is called.
-import { lstat, readFile } from "node:fs/promises";
 import { extname, isAbsolute, normalize } from "node:path";
 import { HttpError } from "../../../../common/api/errors.ts";
+import { FileTooLargeError, NotRegularFileError, readRegularFile } from "../../../fs/regular-file.ts";
 import type { CoverSelection } from "../../../story/card-operations/index.ts";
 
 const MAX_COVER_BYTES = 25 * 1024 * 1024;
@@ -45,10 +45,15 @@ export async function loadCoverFile(path: string): Promise<CoverSelection> {
   const absolute = requireAbsolutePath(path);
   const mimeType = COVER_TYPES[extname(absolute).toLowerCase()];
   if (mimeType === undefined) throw new HttpError(400, "invalid_cover_path", "封面必须是 PNG、JPEG 或 WebP 文件。");
-  const status = await lstat(absolute);
-  if (!status.isFile() || status.size > MAX_COVER_BYTES)
-    throw new HttpError(400, "invalid_cover_file", "封面必须是小于 25 MB 的普通文件。");
-  return { mode: "upload", image: { data: new Uint8Array(await readFile(absolute)), mimeType } };
+  let bytes: Uint8Array;
+  try {
+    bytes = (await readRegularFile(absolute, MAX_COVER_BYTES, { refuseLink: true })).bytes;
+  } catch (error) {
+    if (error instanceof NotRegularFileError || error instanceof FileTooLargeError)
+      throw new HttpError(400, "invalid_cover_file", "封面必须是小于 25 MB 的普通文件。");
+    throw error;
+  }
+  return { mode: "upload", image: { data: new Uint8Array(bytes), mimeType } };
 }
 
 export async function coverSelectionForMode(

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -99,10 +100,17 @@ describe("the tool list", () => {
 
 describe("card tools", () => {
   it("create, read back, update and copy a card at absolute paths", async () => {
-    const outputPath = join(folder, "new", "雾港.kivora");
+    const outputPath = join(folder, "雾港.kivora");
     const created = await succeeded("card_create", { document: JSON.stringify(sampleCard("新卡")), outputPath });
     expect(created).toMatchObject({ canceled: false, filePath: outputPath });
-    expect(await failureText("card_create", { document: sampleCard("新卡"), outputPath })).toMatch(/^operation_failed: /);
+    // The conflict in the reader's words: no temporary file, no folder, no errno text.
+    expect(await failureText("card_create", { document: sampleCard("新卡"), outputPath })).toBe(
+      "operation_failed: 目标位置已有文件，未覆盖。",
+    );
+    expect(await failureText("card_create", { document: sampleCard("新卡"), outputPath: join(folder, "new", "雾港.kivora") })).toBe(
+      "operation_failed: 目标文件夹不存在。",
+    );
+    expect(existsSync(join(folder, "new"))).toBe(false);
 
     const cardId = (created.card as { id: string }).id;
     const read = await succeeded("card_get", { cardId });
@@ -161,6 +169,28 @@ describe("card tools", () => {
 });
 
 describe("plugin and LLM connection tools", () => {
+  it("refuse a device, FIFO or folder as a plugin package at once, reading nothing of it", async () => {
+    const fifos = ["a", "b", "c", "d"].map((name) => join(folder, `${name}.kivora-plugin`));
+    for (const fifo of fifos) execFileSync("mkfifo", [fifo]);
+    const before = process.memoryUsage().rss;
+    const started = performance.now();
+    const refused = "插件包必须是普通文件，不能是目录、设备、FIFO 或套接字。";
+    // Four FIFOs at once would hold every thread that serves file calls if opening one waited for a writer.
+    const answers = await Promise.all([
+      failureText("plugin_inspect_file", { filePath: "/dev/zero" }),
+      failureText("plugin_install", { source: "file", filePath: "/dev/zero" }),
+      failureText("plugin_inspect_file", { filePath: folder }),
+      ...fifos.map((filePath) => failureText("plugin_inspect_file", { filePath })),
+    ]);
+    expect(
+      answers.every((answer) => answer.endsWith(refused)),
+      answers.join("\n"),
+    ).toBe(true);
+    expect(await succeeded("card_get", { cardId: stage.cardId })).toHaveProperty("revision");
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(process.memoryUsage().rss - before).toBeLessThan(50 * 1024 * 1024);
+  });
+
   it("list the installed plugins with their folder, and refuse an unconfirmed uninstall", async () => {
     const listed = await succeeded("plugins_list");
     expect(listed.path).toBe(flow.manager.root);
