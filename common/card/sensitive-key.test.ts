@@ -15,6 +15,10 @@ describe("findSensitiveKey", () => {
     [{ client_secret: "k" }, "$.client_secret"],
     [{ SECRET_KEY: "k" }, "$.SECRET_KEY"],
     [{ password: "k" }, "$.password"],
+    [{ passwd: "k" }, "$.passwd"],
+    [{ bearer: "k" }, "$.bearer"],
+    [{ "X-Bearer": "k" }, "$.X-Bearer"],
+    [{ db_passwd: "k" }, "$.db_passwd"],
     [{ token: "k" }, "$.token"],
     // a listed word inside a longer key
     [{ xapikey: "k" }, "$.xapikey"],

@@ -14,6 +14,8 @@ const secretWords = [
   "privatekey",
   "accesskey",
   "password",
+  "passwd",
+  "bearer",
   "cookie",
   "session",
 ];

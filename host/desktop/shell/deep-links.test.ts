@@ -31,6 +31,9 @@ describe("parseDeepLink", () => {
     [`kivora://auth/callback?code=${CODE}&error=access_denied`, undefined],
     [`kivora://auth/callback?state=short&code=${CODE}`, undefined],
     [`kivora://auth/callback?state=${STATE}&other=${CODE}`, undefined],
+    [`kivora://evil@auth/callback?state=${STATE}&code=${CODE}`, undefined],
+    [`kivora://evil:pw@auth/callback?state=${STATE}&code=${CODE}`, undefined],
+    [`kivora://evil@card/acquire?code=${CODE}`, undefined],
     ["not a link", undefined],
     ["", undefined],
   ])("%s", (text, want) => {

@@ -53,6 +53,8 @@ export function parseDeepLink(text: string, choice: SchemeChoice = "both"): Deep
     return undefined;
   }
   if (!schemeAllowed(url.protocol.slice(0, -1), choice) || url.hash !== "") return undefined;
+  // kivora://someone@auth/callback has the host "auth" too, but no link of ours carries user info.
+  if (url.username !== "" || url.password !== "") return undefined;
   if (url.host === "card" && url.pathname === "/acquire") {
     const query = queryOf(url);
     if (query.length !== 1 || query[0]![0] !== "code" || !CODE.test(query[0]![1])) return undefined;

@@ -2,7 +2,7 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
 import type { PluginPackage } from "../archive/types.ts";
 import { validatePluginManifest } from "../manifest/validate.ts";
-import { pluginDirectory, versionDirectory } from "../registry/layout.ts";
+import { pluginDirectory, pluginFolderMode, versionDirectory } from "../registry/layout.ts";
 import type { PluginRegistryEntry, PluginRegistryFile } from "../registry/registry-file.ts";
 
 export interface InstallTransaction<T> {
@@ -32,7 +32,7 @@ async function writePackageFiles(root: string, files: ReadonlyMap<string, Uint8A
   for (const [name, bytes] of files) {
     const target = resolve(root, name);
     if (!target.startsWith(root + sep)) throw new Error(`插件包包含不安全路径：${name}`);
-    await mkdir(dirname(target), { recursive: true });
+    await mkdir(dirname(target), { recursive: true, mode: pluginFolderMode });
     await writeFile(target, bytes, { flag: "wx" });
   }
 }
@@ -60,8 +60,8 @@ export async function runInstallTransaction<T>(transaction: InstallTransaction<T
   const backup = join(pluginDir, `.backup-${suffix}`);
   const previous = await registry.get(id);
 
-  await mkdir(pluginDir, { recursive: true });
-  await mkdir(staging);
+  await mkdir(pluginDir, { recursive: true, mode: pluginFolderMode });
+  await mkdir(staging, { mode: pluginFolderMode });
   let backedUp = false;
   let movedIn = false;
   try {

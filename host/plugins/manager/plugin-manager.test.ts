@@ -1,4 +1,5 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -84,6 +85,18 @@ describe("PluginManager", () => {
     expect(await readdir(localRoot())).toEqual(["registry.json"]);
     expect(await manager.list()).toEqual([]);
     expect(events).toEqual([pluginId, pluginId, pluginId, pluginId, pluginId]);
+  });
+
+  it("creates every plugin folder for the owner alone", async () => {
+    await manager.installBuffer(archive({}, { files: { "assets/deep/note.txt": new Uint8Array([120]) } }));
+    await manager.switchAccount(accountId);
+    const root = join(dir, "plugins");
+    const folders = [root, ...(await readdir(root, { recursive: true })).map((name) => join(root, name))].filter((path) =>
+      statSync(path).isDirectory(),
+    );
+    expect(folders).toContain(join(localRoot(), pluginId, "1.0.0", "assets", "deep"));
+    expect(folders).toContain(join(root, "accounts", accountId.toLowerCase()));
+    expect(folders.filter((path) => (statSync(path).mode & 0o777) !== 0o700)).toEqual([]);
   });
 
   it("hands out records that share nothing with what it keeps", async () => {

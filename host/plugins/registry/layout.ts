@@ -8,6 +8,9 @@ export const builtinPluginDirectory = "src/plugins/builtin/novelist";
 
 export const registryFileName = "registry.json";
 
+/** Plugin folders hold what the owner installed, like the rest of the data folder: the owner's alone. */
+export const pluginFolderMode = 0o700;
+
 export function pluginsRootDir(userDataDirectory: string): string {
   return join(resolve(userDataDirectory), "plugins");
 }

@@ -6,7 +6,7 @@ import { copyJson } from "../../../common/json.ts";
 import { ParsedFileCache } from "../../fs/parsed-file-cache.ts";
 import { writeJsonFileAtomically } from "./atomic-json-file.ts";
 import { KeyedLock } from "./keyed-lock.ts";
-import { registryFileName } from "./layout.ts";
+import { pluginFolderMode, registryFileName } from "./layout.ts";
 
 export type { PluginSourceKind } from "../../../common/api/plugins.ts";
 
@@ -66,7 +66,7 @@ export class PluginRegistryFile {
   /** Creates the scope root and the file, or upgrades an older file in place. */
   initialize(): Promise<void> {
     return this.mutate(async () => {
-      await mkdir(this.root, { recursive: true });
+      await mkdir(this.root, { recursive: true, mode: pluginFolderMode });
       let stored: StoredRegistry;
       try {
         stored = await this.readStored();
@@ -152,7 +152,7 @@ export class PluginRegistryFile {
   }
 
   private async write(plugins: PluginRegistryEntry[]): Promise<void> {
-    await mkdir(this.root, { recursive: true });
+    await mkdir(this.root, { recursive: true, mode: pluginFolderMode });
     const document: RegistryDocument = { version: 3, plugins: [...plugins].sort(byId) };
     await writeJsonFileAtomically(this.file, document);
   }

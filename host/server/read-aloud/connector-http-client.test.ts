@@ -187,4 +187,15 @@ describe("sending to a speech server", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(speech.requests.length).toBe(before);
   });
+
+  it("ends a reply that drips in slower than its time-out allows in all", async () => {
+    speech.takeOver((_request, reply) => {
+      reply.writeHead(200, { "content-type": "audio/wav" });
+      const drip = setInterval(() => reply.write("x"), 40);
+      reply.on("close", () => clearInterval(drip));
+    });
+    const started = performance.now();
+    await expect(send({ method: "GET", path: "/drip" }, { timeoutMs: 300 })).rejects.toThrow("TTS 服务请求超时。");
+    expect(performance.now() - started).toBeLessThan(1_500);
+  });
 });

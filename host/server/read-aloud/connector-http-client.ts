@@ -1,5 +1,5 @@
 // Sends a connector's request to the configured speech server: to the address its name resolved to once,
-// under the base URL only, with a bounded reply, an idle time-out and cancellation.
+// under the base URL only, with a bounded reply, an idle and a total time-out and cancellation.
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { isIP } from "node:net";
@@ -16,7 +16,7 @@ export interface ConnectorResponse {
 
 export interface SendOptions {
   signal?: AbortSignal;
-  /** How long the connection may stay idle. */
+  /** How long the connection may stay idle, and how long the whole exchange may take. */
   timeoutMs: number;
   lookupHost?: HostLookup;
 }
@@ -44,6 +44,7 @@ export async function sendConnectorRequest(
     const settle = (outcome: () => void): void => {
       if (settled) return;
       settled = true;
+      clearTimeout(deadline);
       signal?.removeEventListener("abort", onAbort);
       outcome();
     };
@@ -62,7 +63,10 @@ export async function sendConnectorRequest(
       // No server name for an address; the certificate is checked against the name or the address as usual.
       ...(secure ? { servername: isIP(hostName) === 0 ? hostName : "" } : {}),
     });
-    outcome.setTimeout(options.timeoutMs, () => fail(new Error("TTS 服务请求超时。")));
+    const timedOut = (): void => fail(new Error("TTS 服务请求超时。"));
+    outcome.setTimeout(options.timeoutMs, timedOut);
+    // A server that sends a byte now and then is never idle; the exchange as a whole still ends in time.
+    const deadline = setTimeout(timedOut, options.timeoutMs);
     outcome.on("error", (error) => settle(() => reject(error)));
     outcome.on("response", (reply) => {
       const status = reply.statusCode ?? 0;

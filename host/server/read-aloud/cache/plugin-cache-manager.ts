@@ -57,7 +57,9 @@ export class PluginCacheManager {
     const directory = this.directoryOf(pluginId);
     let opening = this.caches.get(pluginId);
     if (!opening) {
-      opening = mkdir(this.root, { recursive: true }).then(() => PluginContentCache.open(pluginId, directory, PLUGIN_CACHE_LIMITS));
+      opening = mkdir(this.root, { recursive: true, mode: 0o700 }).then(() =>
+        PluginContentCache.open(pluginId, directory, PLUGIN_CACHE_LIMITS),
+      );
       // A cache that failed to open is tried afresh by the next operation.
       opening.catch(() => {
         if (this.caches.get(pluginId) === opening) this.caches.delete(pluginId);
