@@ -238,6 +238,52 @@ describe("editing an opened card", () => {
   });
 });
 
+describe("unsaved edits", () => {
+  const DISCARD = "Discard unsaved changes?\nChanges made in this dialog will not be saved.";
+
+  it("asks before Escape, the close control or Cancel drops an edited card, and keeps the text when the writer stays", async () => {
+    const page = await creationPage();
+    const [card] = await listedCards();
+    await page.getByRole("button", { name: `Edit ${card!.title}` }).click();
+    await expect.poll(() => field(page, "Story title").inputValue()).toBe(card!.title);
+    const subtitle = field(page, "Subtitle");
+    const saved = await subtitle.inputValue();
+    await subtitle.fill("Written and not yet saved");
+
+    const closers: [string, () => Promise<void>][] = [
+      ["Escape", () => page.keyboard.press("Escape")],
+      ["the close control", () => dialog(page).getByRole("button", { name: "Close" }).first().click()],
+      ["Cancel", () => dialog(page).getByRole("button", { name: "Cancel" }).click()],
+    ];
+    for (const [name, close] of closers) {
+      await close();
+      expect(await answerQuestion(page, false), name).toBe(DISCARD);
+      expect(await subtitle.inputValue(), name).toBe("Written and not yet saved");
+    }
+    expect(await logLines(page)).toBe("");
+
+    // With the form as opened, what is typed in the JSON text counts too; a discard then closes.
+    await subtitle.fill(saved);
+    await page.getByRole("tab", { name: "JSON" }).click();
+    await page.locator(".creation-json .code-editor .view-lines").click();
+    await page.keyboard.press("ControlOrMeta+End");
+    await page.keyboard.insertText("x");
+    await dialog(page).getByRole("button", { name: "Cancel" }).click();
+    expect(await answerQuestion(page, true)).toBe(DISCARD);
+    await expect.poll(() => logLines(page)).toBe("closed");
+  });
+
+  it("closes an unchanged card at once", async () => {
+    const page = await creationPage();
+    const [card] = await listedCards();
+    await page.getByRole("button", { name: `Edit ${card!.title}` }).click();
+    await expect.poll(() => field(page, "Story title").inputValue()).toBe(card!.title);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => logLines(page)).toBe("closed");
+    expect(await page.locator(".confirmation-dialog").count()).toBe(0);
+  });
+});
+
 describe("the cover dialog", () => {
   it("chooses a catalogue image, refuses a GIF, and closes alone on Escape", async () => {
     const page = await creationPage();

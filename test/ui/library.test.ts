@@ -130,6 +130,10 @@ describe("the library in Chromium", () => {
       await modal.getByRole("button", { name: "Start" }).click();
       expect(await modal.locator(".error-banner").innerText()).toBe("Maximum story context: integer ≥ 1000");
       expect(model.requests).toEqual([]);
+      // Typed parameters are not lost to a stray Escape: the dialog asks and stays.
+      await page.keyboard.press("Escape");
+      expect(await answerQuestion(page, false)).toBe("Discard unsaved changes?\nChanges made in this dialog will not be saved.");
+      expect(await modal.getByLabel("Maximum story context").inputValue()).toBe("999");
 
       answers.set("storyContent", { pieces: Array.from({ length: 8 }, (_, index) => ({ text: `第${index + 1}句。`, delayMs: 150 })) });
       await modal.getByLabel("Maximum story context").fill("4096");

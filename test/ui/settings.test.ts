@@ -218,6 +218,33 @@ describe("the settings dialog in Chromium", () => {
     }
   });
 
+  it("asks before Escape or Back drops a connection being written, and leaves Ollama's address behind for OpenAI-compatible", async () => {
+    const page = await openSettings("LLM connections");
+    await page.getByRole("button", { name: "Add connection" }).click();
+    const baseUrl = page.getByLabel("API Base URL");
+    const type = page.getByLabel("Connection type");
+    expect(await baseUrl.inputValue()).toBe("http://localhost:11434");
+    await type.selectOption("openai-compatible");
+    expect(await baseUrl.inputValue()).toBe("");
+    await type.selectOption("ollama");
+    expect(await baseUrl.inputValue()).toBe("http://localhost:11434");
+
+    await baseUrl.fill("https://api.example/v1");
+    await type.selectOption("openai-compatible");
+    expect(await baseUrl.inputValue()).toBe("https://api.example/v1");
+    for (const close of [() => page.keyboard.press("Escape"), () => page.getByRole("button", { name: "Back" }).click()]) {
+      await close();
+      expect(await answerQuestion(page, false)).toBe("Discard unsaved changes?\nChanges made in this dialog will not be saved.");
+      expect(await baseUrl.inputValue()).toBe("https://api.example/v1");
+    }
+    await page.getByRole("button", { name: "Back" }).click();
+    await answerQuestion(page, true);
+    await page.getByRole("button", { name: "Add connection" }).waitFor();
+    // Nothing typed: the dialog closes at once.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog(page).count()).toBe(0);
+  });
+
   it("shows in the MCP tab why this host has no MCP server", async () => {
     // Shown, the tab asks for the token too, which this host refuses the same way.
     const page = await openSettings("MCP server", ["/api/mcp/token"]);

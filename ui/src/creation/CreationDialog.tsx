@@ -13,6 +13,7 @@ import { Icon, IconSprite } from "../controls/Icon.tsx";
 import { CodeEditor, CodeEditorPlaceholder, codeEditorMenuLabels } from "../controls/LazyCodeEditor.tsx";
 import { Modal } from "../controls/Modal.tsx";
 import { toast } from "../controls/notification-facades.ts";
+import { mayDiscard, useGuardedClose } from "../controls/unsaved-changes.ts";
 import { Select } from "../controls/Select.tsx";
 import { TagsInput } from "../controls/TagsInput.tsx";
 import { TextInput } from "../controls/TextInput.tsx";
@@ -27,6 +28,7 @@ import {
   checkForSave,
   draftFieldPaths,
   editorFormOf,
+  hasUnsavedEdits,
   movePlotIn,
   printedJson,
   readJsonForVisual,
@@ -122,8 +124,11 @@ export function CreationDialog({ locale, theme, card, initialSection, onClose, o
   const [baseline, setBaseline] = useState(() => cardEditorSnapshot(form.draft));
   const pluginsSection = useRef<HTMLElement>(null);
   const scrolledTo = useRef(new Set<string>());
-  const latest = useRef({ form, cover });
-  latest.current = { form, cover };
+  const latest = useRef({ form });
+  latest.current = { form };
+  const dirty = hasUnsavedEdits({ mode, draft: form.draft, coverSelection: cover.selection, jsonText, baseline });
+  // Escape, the close control and Cancel ask before unsaved work goes.
+  const close = useGuardedClose(dirty, onClose, translate);
   const latestCard = useRef({ card, translate });
   latestCard.current = { card, translate };
   const { draft, fieldErrors } = form;
@@ -293,9 +298,7 @@ export function CreationDialog({ locale, theme, card, initialSection, onClose, o
   };
 
   const openPluginPage = async (id: string) => {
-    const { form: latestForm, cover: latestCover } = latest.current;
-    const dirty = cardEditorSnapshot(latestForm.draft, latestCover.selection) !== baseline;
-    if (dirty && !(await confirmAction(translate("creation.discardChangesForPlugin")))) return;
+    if (!(await mayDiscard(dirty, translate, "creation.discardChangesForPlugin"))) return;
     onOpenPlugin(pluginPagePath(id, installedPlugins, storePlugins));
   };
 
@@ -549,7 +552,7 @@ export function CreationDialog({ locale, theme, card, initialSection, onClose, o
   );
 
   return (
-    <Modal className="creation-dialog" labelledBy={titleId} closeLabel={translate("action.close")} onClose={onClose}>
+    <Modal className="creation-dialog" labelledBy={titleId} closeLabel={translate("action.close")} onClose={close}>
       <header className="creation-header">
         <h2 id={titleId}>{translate(cardId === undefined ? "creation.center" : "creation.editTitle")}</h2>
         <CreationTabs
@@ -563,7 +566,7 @@ export function CreationDialog({ locale, theme, card, initialSection, onClose, o
         {loadingCard ? <p className="creation-empty">{translate("creation.loadingCard")}</p> : mode === "json" ? jsonView : visualForm}
       </div>
       <footer className="creation-dialog-footer">
-        <button type="button" className="btn btn-default" onClick={onClose}>
+        <button type="button" className="btn btn-default" onClick={close}>
           {translate("action.cancel")}
         </button>
         <button type="button" className="btn btn-primary" disabled={saving || loadingCard || blocked} onClick={() => void saveEditedCard()}>

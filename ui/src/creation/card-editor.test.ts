@@ -8,6 +8,7 @@ import {
   cardEditorSnapshot,
   checkForSave,
   editorFormOf,
+  hasUnsavedEdits,
   printedJson,
   readJsonForVisual,
   removePlotIn,
@@ -160,5 +161,27 @@ describe("cardEditorSnapshot", () => {
     const card = validCard();
     expect(cardEditorSnapshot(toCardDraft(card))).toBe(cardEditorSnapshot(toCardDraft(card)));
     expect(cardEditorSnapshot(toCardDraft(card), { mode: "remove" })).not.toBe(cardEditorSnapshot(toCardDraft(card)));
+  });
+});
+
+describe("hasUnsavedEdits", () => {
+  const draft = toCardDraft(validCard());
+  const baseline = cardEditorSnapshot(draft);
+  const printed = printedJson(validCard());
+  const retitled = setDraftField(editorFormOf(draft), "title", "Fog Harbour").draft;
+  const jsonRetitled = printed.replace("Fog Harbor", "Fog Harbour");
+
+  it.each([
+    ["the card as opened", "visual", draft, undefined, "", false],
+    ["a changed title", "visual", retitled, undefined, "", true],
+    ["a new cover choice", "visual", draft, { mode: "remove" }, "", true],
+    ["the JSON text as printed", "json", draft, undefined, printed, false],
+    ["the JSON text reformatted only", "json", draft, undefined, JSON.stringify(validCard()), false],
+    ["a change typed in the JSON text", "json", draft, undefined, jsonRetitled, true],
+    ["a JSON text that does not parse", "json", draft, undefined, `${printed},`, true],
+    // In the visual mode the JSON text is stale and says nothing.
+    ["a stale JSON text in the visual mode", "visual", draft, undefined, jsonRetitled, false],
+  ] as const)("%s", (_name, mode, edited, coverSelection, jsonText, dirty) => {
+    expect(hasUnsavedEdits({ mode, draft: edited, coverSelection, jsonText, baseline })).toBe(dirty);
   });
 });

@@ -113,6 +113,30 @@ export function cardEditorSnapshot(draft: CardDraft, selection?: CoverSelectionB
 
 export const printedJson = (value: unknown) => JSON.stringify(value, null, 2);
 
+export interface UnsavedEditsInput {
+  mode: EditorMode;
+  draft: CardDraft;
+  coverSelection: CoverSelectionBody | undefined;
+  jsonText: string;
+  /** `cardEditorSnapshot` of the card as opened or loaded. */
+  baseline: string;
+}
+
+/**
+ * Whether closing would lose work: the form or the cover differs from the card as opened, or, in the JSON
+ * mode, the text says something else than the draft it was printed from (a text that does not parse
+ * counts; a mere reformatting does not).
+ */
+export function hasUnsavedEdits({ mode, draft, coverSelection, jsonText, baseline }: UnsavedEditsInput): boolean {
+  if (cardEditorSnapshot(draft, coverSelection) !== baseline) return true;
+  if (mode === "visual") return false;
+  try {
+    return JSON.stringify(JSON.parse(jsonText)) !== JSON.stringify(toStoryCard(draft));
+  } catch {
+    return true;
+  }
+}
+
 export type SaveCheck =
   | { ok: true; cardJson: string }
   | { ok: false; fieldErrors: FieldErrors; dialogIssues: string[]; openLoreIndex: number | undefined; expandPlotIndexes: number[] };

@@ -2,6 +2,7 @@
 // dialog (the hook below), so that it outlasts a visit to another tab.
 import { useId, useState } from "react";
 import type { AppTheme } from "../../../common/settings/app-settings.ts";
+import { sameJson } from "../../../common/json.ts";
 import type { LlmConnection } from "../../../common/settings/llm-connection.ts";
 import { errorMessage } from "../api/api-client-error.ts";
 import { api } from "../api/client.ts";
@@ -11,6 +12,7 @@ import { formatDateTime } from "../controls/date-time.ts";
 import { Icon } from "../controls/Icon.tsx";
 import { Modal } from "../controls/Modal.tsx";
 import { toast } from "../controls/notification-facades.ts";
+import { mayDiscard } from "../controls/unsaved-changes.ts";
 import type { Translate } from "../i18n/catalog-types.ts";
 import { ConnectionEditor } from "./ConnectionEditor.tsx";
 import { connectionStatusLine, type SettingsBusy } from "./connection-busy.ts";
@@ -45,7 +47,15 @@ export function useConnectionManager(deps: ConnectionManagerDeps) {
   const { t, locale, setBusy, clearTexts } = deps;
   const [connections, setConnections] = useState<LlmConnection[]>([]);
   const [form, setForm] = useState<LlmConnectionForm>();
+  /** The form as the editor opened it, against which typed changes are told. */
+  const [opened, setOpened] = useState<LlmConnectionForm>();
   const [pending, setPending] = useState<LlmConnectionForm>();
+  const editorDirty = form !== undefined && !sameJson(form, opened);
+
+  const startEditing = (next: LlmConnectionForm | undefined) => {
+    setForm(next);
+    setOpened(next);
+  };
   const [models, setModels] = useState<ModelListState>();
   const [test, setTest] = useState<ConnectionTestState>();
   const [discoveries] = useState(() => new RequestSequence());
@@ -73,7 +83,7 @@ export function useConnectionManager(deps: ConnectionManagerDeps) {
     setModels(undefined);
     clearTexts();
     setTest(undefined);
-    setForm(connection === undefined ? newLlmConnectionForm() : connectionFormFromRecord(connection));
+    startEditing(connection === undefined ? newLlmConnectionForm() : connectionFormFromRecord(connection));
   };
 
   const closePicker = () => {
@@ -145,7 +155,7 @@ export function useConnectionManager(deps: ConnectionManagerDeps) {
       if (form.id === undefined) await api.createLlmConnection(request, true);
       else await api.updateLlmConnection(form.id, request, true);
       await reload();
-      setForm(undefined);
+      startEditing(undefined);
       deps.onConnectionActivated();
     } catch (failure) {
       toast.error(errorMessage(failure));
@@ -164,13 +174,18 @@ export function useConnectionManager(deps: ConnectionManagerDeps) {
     connections,
     setConnections,
     form,
-    setForm,
+    /** Opens the editor on a form made elsewhere, such as a card's recommended connection. */
+    startEditing,
+    editorDirty,
     pending,
     models,
     test,
     setTest,
     openEditor,
-    closeEditor: () => setForm(undefined),
+    /** Back to the list; typed changes go only once the user agreed. */
+    closeEditor: async () => {
+      if (await mayDiscard(editorDirty, t)) startEditing(undefined);
+    },
     applyChange,
     closePicker,
     discover,
@@ -299,7 +314,7 @@ export function LlmConnectionsTab({ manager, t, locale, theme, busy, error, stat
           busy={isBusy}
           statusLine={statusLine}
           onChange={manager.applyChange}
-          onBack={manager.closeEditor}
+          onBack={() => void manager.closeEditor()}
           onChooseModel={() => void manager.discover()}
           onTest={() => void manager.runTest()}
           onSave={() => void manager.save()}

@@ -7,11 +7,13 @@ import type { GenerationParameters } from "../../../common/card/types.ts";
 import type { LlmConnection } from "../../../common/settings/llm-connection.ts";
 import type { StoryGenerationSettings } from "../../../common/story/generation-settings.ts";
 import { defaultStoryLanguage, type StoryLanguageCode } from "../../../common/story/languages.ts";
+import { sameJson } from "../../../common/json.ts";
 import { errorMessage } from "../api/api-client-error.ts";
 import { ErrorBanner } from "../controls/ErrorBanner.tsx";
 import { Modal } from "../controls/Modal.tsx";
 import { Select } from "../controls/Select.tsx";
 import { TextInput } from "../controls/TextInput.tsx";
+import { useGuardedClose } from "../controls/unsaved-changes.ts";
 import { translatorFor } from "../i18n/catalog.ts";
 import { StoryLanguageSelect } from "../i18n/StoryLanguageSelect.tsx";
 import { EnabledParameter, ThinkingSelect } from "./GenerationControls.tsx";
@@ -69,6 +71,10 @@ export function NewStoryLlmModal({ mobile, locale, setup, connections, onClose, 
   const [story, setStory] = useState<StorySettingsForm>(defaultStorySettingsForm);
   const [error, setError] = useState("");
   const selected = connections.find((connection) => connection.id === connectionId);
+  const chosen = { language, connectionId, form, story };
+  const [opened] = useState(() => chosen);
+  // Typed parameters are not dropped by a stray Escape.
+  const close = useGuardedClose(!sameJson(chosen, opened), onClose, t);
 
   const changeParameter = (field: NumericParameter, change: Partial<GenerationForm[NumericParameter]>) => {
     setForm((current) => ({ ...current, [field]: { ...current[field], ...change } }));
@@ -90,7 +96,7 @@ export function NewStoryLlmModal({ mobile, locale, setup, connections, onClose, 
   };
 
   return (
-    <Modal className="new-story-modal" labelledBy={titleId} closeLabel={t("action.close")} onClose={onClose}>
+    <Modal className="new-story-modal" labelledBy={titleId} closeLabel={t("action.close")} onClose={close}>
       <header className="modal-header">
         <h2 id={titleId}>{t("llm.newStoryTitle")}</h2>
         <p>{t("llm.newStoryHint")}</p>
@@ -179,7 +185,7 @@ export function NewStoryLlmModal({ mobile, locale, setup, connections, onClose, 
       )}
       {error !== "" && <ErrorBanner message={error} />}
       <footer className="modal-footer">
-        <button type="button" className="btn btn-default" onClick={onClose}>
+        <button type="button" className="btn btn-default" onClick={close}>
           {t("action.cancel")}
         </button>
         <button type="button" className="btn btn-primary" onClick={start}>

@@ -13,6 +13,7 @@ import { Icon, type IconName } from "../controls/Icon.tsx";
 import { confirmAction } from "../controls/confirm.ts";
 import { copyText } from "../controls/copy-text.ts";
 import { Modal } from "../controls/Modal.tsx";
+import { useGuardedClose } from "../controls/unsaved-changes.ts";
 import { toast } from "../controls/notification-facades.ts";
 import { useLatest } from "../controls/use-latest.ts";
 import { translatorFor } from "../i18n/catalog.ts";
@@ -123,6 +124,8 @@ export function SettingsModal(props: SettingsModalProps) {
       ),
   );
   const save = (next: AppSettings) => void saver.save(next, settings);
+  // A connection being written asks before the dialog closes over it.
+  const close = useGuardedClose(connections.editorDirty, props.onClose, t);
 
   useEffect(() => {
     if (mobile) return;
@@ -133,8 +136,8 @@ export function SettingsModal(props: SettingsModalProps) {
         const { initialConnectionDraft, setupRequired } = latestProps.current;
         setSettings(normalizeUiSettings(bundle.settings, locale));
         connections.setConnections(list.connections);
-        if (initialConnectionDraft !== undefined) connections.setForm(connectionDraftFromRequest(initialConnectionDraft));
-        else if (setupRequired && list.connections.length === 0) connections.setForm(newLlmConnectionForm());
+        if (initialConnectionDraft !== undefined) connections.startEditing(connectionDraftFromRequest(initialConnectionDraft));
+        else if (setupRequired && list.connections.length === 0) connections.startEditing(newLlmConnectionForm());
       },
       (failure: unknown) => open && setError(errorMessage(failure)),
     );
@@ -210,7 +213,7 @@ export function SettingsModal(props: SettingsModalProps) {
   };
 
   return (
-    <Modal className="settings-modal" labelledBy={titleId} closeLabel={t("action.close")} onClose={props.onClose}>
+    <Modal className="settings-modal" labelledBy={titleId} closeLabel={t("action.close")} onClose={close}>
       <nav className="settings-tabs" aria-labelledby={titleId}>
         <h2 id={titleId} className="settings-tabs-title">
           {t("settings.title")}

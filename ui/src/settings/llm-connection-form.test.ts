@@ -126,6 +126,21 @@ describe("patchConnectionDraft", () => {
     },
   );
 
+  it.each([
+    ["leaves Ollama's default address behind for OpenAI-compatible", "ollama", "http://localhost:11434", "openai-compatible", ""],
+    ["gives Ollama its default address back for an empty field", "openai-compatible", "", "ollama", "http://localhost:11434"],
+    ["keeps a typed address when the type leaves Ollama", "ollama", "http://gpu-box:11434", "openai-compatible", "http://gpu-box:11434"],
+    [
+      "keeps a typed address when the type returns to Ollama",
+      "openai-compatible",
+      "https://api.example/v1",
+      "ollama",
+      "https://api.example/v1",
+    ],
+  ] as const)("%s", (_name, type, baseUrl, nextType, nextBaseUrl) => {
+    expect(patchConnectionDraft({ ...auto, type, baseUrl }, { type: nextType }).form.baseUrl).toBe(nextBaseUrl);
+  });
+
   it("keeps no thinking options for a custom form whose type became OpenAI-compatible", () => {
     const held = patchConnectionDraft(custom, { type: "openai-compatible", protocol: "openai-compatible" });
     expect(held.requiresDecision).toBe(true);

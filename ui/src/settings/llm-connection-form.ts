@@ -141,8 +141,21 @@ export interface PatchedConnectionForm {
   requiresDecision: boolean;
 }
 
+/**
+ * The base URL after a change of type: Ollama's own default address means nothing to another service, so
+ * it goes when the type leaves Ollama, and comes back to an empty field when the type returns to it.
+ */
+function baseUrlForType(baseUrl: string, type: LlmConnectionType): string {
+  if (type !== "ollama" && baseUrl.trim() === DEFAULT_OLLAMA_BASE_URL) return "";
+  if (type === "ollama" && baseUrl.trim() === "") return DEFAULT_OLLAMA_BASE_URL;
+  return baseUrl;
+}
+
 export function patchConnectionDraft(form: LlmConnectionForm, patch: LlmConnectionFormPatch): PatchedConnectionForm {
   let next: LlmConnectionForm = { ...form, ...patch };
+  if (patch.type !== undefined && patch.type !== form.type && patch.baseUrl === undefined) {
+    next = { ...next, baseUrl: baseUrlForType(form.baseUrl, patch.type) };
+  }
   if (patch.baseUrl !== undefined && next.type === "ollama") {
     next = { ...next, protocol: guessLlmProtocol(patch.baseUrl) ?? form.protocol };
   }

@@ -17,6 +17,8 @@ export const de: Messages = {
   "action.close": "Schließen",
   "action.cancel": "Abbrechen",
   "action.delete": "Löschen",
+  "action.discard": "Verwerfen",
+  "action.discardChanges": "Ungespeicherte Änderungen verwerfen?\nDie Änderungen in diesem Dialog werden nicht gespeichert.",
   "action.copyFailed": "Kopieren in die Zwischenablage fehlgeschlagen.",
   "action.continue": "Geschichte fortsetzen",
   "action.newStory": "Neue Geschichte",

@@ -17,6 +17,8 @@ export const en: Messages = {
   "action.close": "Close",
   "action.cancel": "Cancel",
   "action.delete": "Delete",
+  "action.discard": "Discard",
+  "action.discardChanges": "Discard unsaved changes?\nChanges made in this dialog will not be saved.",
   "action.copyFailed": "Could not copy to the clipboard.",
   "action.continue": "Continue story",
   "action.newStory": "New story",

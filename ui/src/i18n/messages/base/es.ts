@@ -17,6 +17,8 @@ export const es: Messages = {
   "action.close": "Cerrar",
   "action.cancel": "Cancelar",
   "action.delete": "Eliminar",
+  "action.discard": "Descartar",
+  "action.discardChanges": "¿Descartar los cambios sin guardar?\nLos cambios hechos en este cuadro de diálogo no se guardarán.",
   "action.copyFailed": "No se pudo copiar al portapapeles.",
   "action.continue": "Continuar la historia",
   "action.newStory": "Nueva historia",

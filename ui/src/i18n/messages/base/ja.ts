@@ -17,6 +17,8 @@ export const ja: Messages = {
   "action.close": "閉じる",
   "action.cancel": "キャンセル",
   "action.delete": "削除",
+  "action.discard": "破棄",
+  "action.discardChanges": "保存していない変更を破棄しますか？\nこのダイアログでの変更は保存されません。",
   "action.copyFailed": "クリップボードにコピーできませんでした。",
   "action.continue": "物語を続ける",
   "action.newStory": "新しい物語",

@@ -17,6 +17,8 @@ export const ru: Messages = {
   "action.close": "Закрыть",
   "action.cancel": "Отмена",
   "action.delete": "Удалить",
+  "action.discard": "Отменить изменения",
+  "action.discardChanges": "Отменить несохранённые изменения?\nИзменения, внесённые в этом окне, не будут сохранены.",
   "action.copyFailed": "Не удалось скопировать в буфер обмена.",
   "action.continue": "Продолжить историю",
   "action.newStory": "Новая история",

@@ -17,6 +17,8 @@ export const zhCN: Messages = {
   "action.close": "关闭",
   "action.cancel": "取消",
   "action.delete": "删除",
+  "action.discard": "放弃修改",
+  "action.discardChanges": "放弃未保存的修改？\n关闭后，本次编辑的修改不会保存。",
   "action.copyFailed": "无法复制到剪贴板。",
   "action.continue": "继续故事",
   "action.newStory": "新故事",

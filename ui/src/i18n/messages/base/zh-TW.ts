@@ -17,6 +17,8 @@ export const zhTW: Messages = {
   "action.close": "關閉",
   "action.cancel": "取消",
   "action.delete": "刪除",
+  "action.discard": "放棄修改",
+  "action.discardChanges": "放棄未儲存的修改？\n關閉後，本次編輯的修改不會儲存。",
   "action.copyFailed": "無法複製到剪貼簿。",
   "action.continue": "繼續故事",
   "action.newStory": "新故事",
