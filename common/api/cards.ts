@@ -2,6 +2,13 @@
 import type { CardLicenseId } from "../card/licenses.ts";
 import type { CardLlmRecommendation } from "../card/types.ts";
 
+/** The sizes the cover route serves besides the original: `tile`, a copy the size of a library tile. */
+export type CoverSize = "tile";
+
+export function isCoverSize(value: unknown): value is CoverSize {
+  return value === "tile";
+}
+
 export type CardFileStatus = "ready" | "missing" | "invalid" | "unreadable";
 
 export interface CardManifestSummary {

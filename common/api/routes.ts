@@ -13,6 +13,7 @@ import type {
   CardUpdateBody,
   CoverCatalogueImage,
   CoverImageCategory,
+  CoverSize,
   DeletedCard,
   OpenedLocalCards,
   PhoneCardDetail,
@@ -382,12 +383,15 @@ export const API_ROUTES = {
     phone: "no",
     reply: shape<PublishEligibility>(),
   },
-  /** `v` tells one version of the cover from the next, so that an image element asks again. */
+  /**
+   * `v` tells one version of the cover from the next, so that an image element asks again; `size` asks
+   * for a downscaled copy instead of the original.
+   */
   getCardCover: {
     method: "GET",
     path: "/api/cards/:cardId/cover",
     phone: "yes",
-    query: shape<{ v?: string | number }>(),
+    query: shape<{ v?: string | number; size?: CoverSize }>(),
     reply: shape<RawReply>(),
   },
   deleteCard: { method: "DELETE", path: "/api/cards/:cardId", phone: "no", reply: shape<DeletedCard>() },

@@ -144,11 +144,17 @@ describe("revealCardFile", () => {
 });
 
 describe("getCardCover and exportCard", () => {
-  it("answers the cover or null", async () => {
+  it("answers the cover or null; an SVG cover at tile size is the SVG itself, never rendered here", async () => {
     const plain = await registeredCard("plain.kivora");
     const covered = await registeredCard("covered.kivora", plainCardArchive({ extra: [{ name: "cover.svg", data: sampleCoverBytes() }] }));
     await expect(world.operations.library.getCardCover(plain)).resolves.toBeNull();
-    await expect(world.operations.library.getCardCover(covered)).resolves.toEqual({ data: sampleCoverBytes(), mimeType: "image/svg+xml" });
+    await expect(world.operations.library.getCardCover(plain, "tile")).resolves.toBeNull();
+    for (const size of [undefined, "tile"] as const) {
+      await expect(world.operations.library.getCardCover(covered, size)).resolves.toEqual({
+        data: sampleCoverBytes(),
+        mimeType: "image/svg+xml",
+      });
+    }
   });
 
   it("exports the stored document as two-space JSON with the file's SHA-256 as revision", async () => {

@@ -1,4 +1,4 @@
-import type { CardDetail, CardRegistration, CardSummary, DeletedCard } from "../../../common/api/cards.ts";
+import type { CardDetail, CardRegistration, CardSummary, CoverSize, DeletedCard } from "../../../common/api/cards.ts";
 import { copyJson } from "../../../common/json.ts";
 import { cardFileJsonText, snapshotCardFile, type CoverImage } from "../card-file/index.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
@@ -85,9 +85,12 @@ export class LibraryCards {
     });
   }
 
-  async getCardCover(cardId: string): Promise<CoverImage | null> {
-    const { coverImage } = await this.deps.host.getCardOrThrow(cardId);
-    return coverImage === undefined ? null : { data: coverImage.data.slice(), mimeType: coverImage.mimeType };
+  /** The original cover, or with `size` its downscaled copy. */
+  async getCardCover(cardId: string, size?: CoverSize): Promise<CoverImage | null> {
+    const { filePath, coverImage } = await this.deps.host.getCardOrThrow(cardId);
+    if (coverImage === undefined) return null;
+    const cover = { data: coverImage.data.slice(), mimeType: coverImage.mimeType };
+    return size === "tile" ? this.deps.appStore.coverTile(filePath, cover) : cover;
   }
 
   async exportCard(cardId: string): Promise<{ cardJson: string; revision: string }> {

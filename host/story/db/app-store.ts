@@ -16,6 +16,7 @@ import type {
   PendingConversationStart,
 } from "./app-records.ts";
 import type { CardSummary, DeletedCard } from "../../../common/api/cards.ts";
+import type { CoverImage } from "../card-file/index.ts";
 import { CardCoverFiles } from "./card-cover-files.ts";
 import { PendingCardFiles } from "./pending-card-files.ts";
 import { removeStaleTemporaryFiles } from "../../fs/atomic-file.ts";
@@ -123,6 +124,11 @@ export class AppStore {
 
   recordCardCacheError(input: CardCacheErrorInput): CardSummary {
     return this.cards.recordCardCacheError(input);
+  }
+
+  /** The card's cover at the library tile's size (made at the first request); see `CoverTiles`. */
+  coverTile(filePath: string, cover: CoverImage): Promise<CoverImage> {
+    return this.covers.tiles.tileOf(filePath, cover);
   }
 
   deleteCard(idOrPath: string): DeletedCard {

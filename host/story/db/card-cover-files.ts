@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { removeQuietlySync, replaceFileAtomicallySync } from "../../fs/atomic-file.ts";
 import { cardPublicId } from "./card-key.ts";
+import { CoverTiles } from "./cover-tiles.ts";
 
 /**
  * The cover images of the library's cards, one file per card beside the database. A cover of several
@@ -9,7 +10,12 @@ import { cardPublicId } from "./card-key.ts";
  * large value's pages to reach the columns after it.
  */
 export class CardCoverFiles {
-  constructor(readonly directory: string) {}
+  /** Their tile-sized copies, in a folder among the covers (no card id is "tiles"). */
+  readonly tiles: CoverTiles;
+
+  constructor(readonly directory: string) {
+    this.tiles = new CoverTiles(join(directory, "tiles"), cardPublicId);
+  }
 
   /** Where the cover of the card file at this path is kept. */
   pathOf(cardPath: string): string {
@@ -21,6 +27,7 @@ export class CardCoverFiles {
     if (this.readKept(cardPath)?.equals(data) === true) return;
     mkdirSync(this.directory, { recursive: true, mode: 0o700 });
     replaceFileAtomicallySync(this.pathOf(cardPath), data);
+    this.tiles.forget(cardPath);
   }
 
   /** The cover's bytes; nothing when none is kept. */
@@ -44,10 +51,12 @@ export class CardCoverFiles {
 
   remove(cardPath: string): void {
     removeQuietlySync(this.pathOf(cardPath));
+    this.tiles.forget(cardPath);
   }
 
-  /** A relinked card keeps its cover under its new path. */
+  /** A relinked card keeps its cover under its new path; its tile is made again when asked for. */
   move(fromPath: string, toPath: string): void {
+    this.tiles.forget(fromPath);
     try {
       renameSync(this.pathOf(fromPath), this.pathOf(toPath));
     } catch (error) {

@@ -1,6 +1,6 @@
 // The interface's one way to the host's services: each operation sends one request to one route of
 // the map and answers its parsed reply. Stateless: nothing is cached, retried or queued.
-import type { CoverSelectionBody, PublicationInput, PublishRequest } from "../../../common/api/cards.ts";
+import type { CoverSelectionBody, CoverSize, PublicationInput, PublishRequest } from "../../../common/api/cards.ts";
 import type { InstallationScope } from "../../../common/api/plugins.ts";
 import type { ConversationLlmSettings, NewStoryRequest, TurnCursor } from "../../../common/api/conversations.ts";
 import type { ApiRouteName, RouteBody, RouteReply } from "../../../common/api/routes.ts";
@@ -189,9 +189,9 @@ export class ApiClient {
     return this.call("publishCard", { params: { cardId }, body: request });
   }
 
-  /** The address of a card's cover image; no request is made. */
-  cardCoverUrl(cardId: string, version: string | number): string {
-    return routeUrl(this.baseUrl, "getCardCover", { cardId }, { v: version });
+  /** The address of a card's cover image, the original or a downscaled copy; no request is made. */
+  cardCoverUrl(cardId: string, version: string | number, size?: CoverSize): string {
+    return routeUrl(this.baseUrl, "getCardCover", { cardId }, size === undefined ? { v: version } : { v: version, size });
   }
 
   exportCard(cardId: string) {

@@ -27,7 +27,7 @@ export function BookCard({ card, locale, onClick, onContextMenu }: BookCardProps
       onContextMenu={onContextMenu}
     >
       <span className="book-card-cover" style={{ background: card.cover }}>
-        <CardCover card={card} />
+        <CardCover card={card} size="tile" />
         {!ready && <span className="book-card-unavailable-label">{translate(locale, "library.fileUnavailable")}</span>}
       </span>
       <span className="book-card-title" dir="auto">

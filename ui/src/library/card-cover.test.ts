@@ -18,4 +18,11 @@ describe("cardCoverSource", () => {
   ] as const)("%s", (_case, card, expected) => {
     expect(cardCoverSource({ id: "k 1", ...card }, coverUrl)).toBe(expected);
   });
+
+  it("asks for the tile-sized copy when given the size", () => {
+    const tileUrl = (id: string, version: string) => api.cardCoverUrl(id, version, "tile");
+    expect(cardCoverSource({ id: "k", fileStatus: "ready", hasCoverImage: true, modifiedAt: "m" }, tileUrl)).toBe(
+      "/api/cards/k/cover?v=m&size=tile",
+    );
+  });
 });

@@ -1,7 +1,7 @@
 // Family 10 of the route table: the card library, covers, card files and card publication.
 import { isCoverCategory } from "../../../../common/card/cover.ts";
 import { requireNonEmptyString } from "../../requests/require-string.ts";
-import type { CardSummary } from "../../../../common/api/cards.ts";
+import { isCoverSize, type CardSummary } from "../../../../common/api/cards.ts";
 import { HttpError } from "../../../../common/api/errors.ts";
 import { redactCardDetailForMobile, redactCardForMobile } from "../../mobile/redaction.ts";
 import type { ApiServices, RequestContext } from "../../http/api-services.ts";
@@ -150,7 +150,9 @@ const cardRoutes: readonly NamedApiRoute[] = [
     route.json(200, await publicationsOf(route).getPublishEligibility(cardId(route), cloud));
   }),
   mappedRoute("getCardCover", async (route) => {
-    const cover = await cardsOf(route).library.getCardCover(cardId(route));
+    const size = route.url.searchParams.get("size") ?? undefined;
+    if (size !== undefined && !isCoverSize(size)) throw new HttpError(400, "invalid_request", "size 只能是 tile。");
+    const cover = await cardsOf(route).library.getCardCover(cardId(route), size);
     if (cover === null) throw new HttpError(404, "cover_not_found", "本书没有上传封面图片。");
     sendCoverImage(route.reply, cover, route.context.accessMode);
   }),

@@ -1,11 +1,14 @@
 import { createHash } from "node:crypto";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { buffer } from "node:stream/consumers";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { createServerCardFileService } from "../../../../host/story/card-file-services/server-card-file-service.ts";
 import { sampleCard, sampleCoverBytes } from "../../../support/card-files.ts";
+import { noisePng, pngDataUrl } from "../../../support/cover-pictures.ts";
 import { writeTestCard } from "../../../support/temp-service-stores.ts";
-import { rawRequest } from "../../../support/raw-http.ts";
+import { openRawRequest, rawRequest } from "../../../support/raw-http.ts";
 import { startRouteServer, type RouteServer } from "../route-server.ts";
 
 /** The standalone server's way of writing cards: into a cards directory, no dialogs, no trash. */
@@ -17,6 +20,14 @@ function standaloneServer(): Promise<RouteServer> {
 
 const cardText = (title = "雾港来信"): string => JSON.stringify(sampleCard(title));
 const coverDataUrl = `data:image/png;base64,${Buffer.from(sampleCoverBytes()).toString("base64")}`;
+
+/** A cover reply's bytes as sent. */
+async function coverBytes(server: RouteServer, coverPath: string) {
+  const response = await openRawRequest(server.origin, { path: coverPath });
+  const bytes = await buffer(response);
+  const { "content-type": type, "content-security-policy": policy } = response.headers;
+  return { status: response.statusCode, type, policy, bytes };
+}
 
 describe("card library over HTTP", () => {
   it("saves, lists, reads, updates, exports and deletes a card", async () => {
@@ -87,6 +98,45 @@ describe("card library over HTTP", () => {
     expect(removed.status).toBe(200);
     const none = await desktop.call("GET", `/api/cards/${json.card.id}/cover`);
     expect([none.status, none.json.error]).toEqual([404, { code: "cover_not_found", message: "本书没有上传封面图片。" }]);
+  });
+
+  it("serves a raster cover at tile size on ?size=tile, made once and kept beside the covers, the original by default", async () => {
+    const server = await standaloneServer();
+    const picture = await noisePng(700, 980);
+    const { json } = await server.call("POST", "/api/cards/save", { cardJson: cardText(), coverImage: pngDataUrl(picture) });
+    const coverPath = `/api/cards/${json.card.id}/cover`;
+
+    const tile = await coverBytes(server, `${coverPath}?v=1&size=tile`);
+    const tileBytes = tile.bytes;
+    expect([tile.status, tile.type, tile.policy]).toEqual([200, "image/webp", "default-src 'none'; sandbox"]);
+    expect(await sharp(tileBytes).metadata()).toMatchObject({ format: "webp", width: 336, height: 470 });
+    expect(tileBytes.byteLength).toBeLessThan(picture.byteLength / 4);
+    const tilesFolder = path.join(`${server.fixture.dbPath}-covers`, "tiles");
+    const kept = readdirSync(tilesFolder);
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(path.join(tilesFolder, kept[0]!)).equals(tileBytes)).toBe(true);
+    expect((await coverBytes(server, `${coverPath}?size=tile`)).bytes.equals(tileBytes)).toBe(true);
+
+    const original = await coverBytes(server, `${coverPath}?v=1`);
+    expect([original.type, original.bytes.equals(picture)]).toEqual(["image/png", true]);
+
+    // A new cover gets a new tile, and the old one goes.
+    const smaller = await sharp(picture).resize(400, 560).png().toBuffer();
+    await server.call("PUT", `/api/cards/${json.card.id}`, { cardJson: cardText(), coverImage: pngDataUrl(smaller) });
+    const newTile = (await coverBytes(server, `${coverPath}?size=tile`)).bytes;
+    expect(newTile.equals(tileBytes)).toBe(false);
+    expect(readdirSync(tilesFolder)).toHaveLength(1);
+    await server.call("PUT", `/api/cards/${json.card.id}`, { cardJson: cardText(), coverImage: null });
+    expect(readdirSync(tilesFolder)).toEqual([]);
+  });
+
+  it("answers a cover the image library cannot read as it is, and refuses a size it does not know", async () => {
+    const server = await standaloneServer();
+    const { json } = await server.call("POST", "/api/cards/save", { cardJson: cardText(), coverImage: coverDataUrl });
+    const unreadable = await coverBytes(server, `/api/cards/${json.card.id}/cover?size=tile`);
+    expect([unreadable.type, unreadable.bytes.equals(Buffer.from(sampleCoverBytes()))]).toEqual(["image/png", true]);
+    const refused = await server.call("GET", `/api/cards/${json.card.id}/cover?size=huge`);
+    expect([refused.status, refused.json.error]).toEqual([400, { code: "invalid_request", message: "size 只能是 tile。" }]);
   });
 
   it("keeps the cover when an update names none", async () => {

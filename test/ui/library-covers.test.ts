@@ -1,0 +1,36 @@
+// A library of many cards with large covers in Chromium: the tiles ask for the host's tile-sized copies,
+// and only for those near the screen, so the first screen costs a small part of the covers' bytes.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPage } from "../support/browser.ts";
+import { cardFileDirectory } from "../support/card-files.ts";
+import { desktopInterfaceHostPerFile } from "../support/desktop-interface-host.ts";
+import { measureFirstScreen, openCoveredLibrary } from "../support/library-first-screen.ts";
+
+const CARDS = 100;
+const COVER_BYTES = 500_000;
+const host = desktopInterfaceHostPerFile();
+let files: Awaited<ReturnType<typeof cardFileDirectory>>;
+
+beforeAll(async () => {
+  files = await cardFileDirectory();
+  await openCoveredLibrary(host, files.root, CARDS, COVER_BYTES);
+}, 120_000);
+afterAll(() => files?.cleanup());
+
+describe("library covers in Chromium", { timeout: 120_000 }, () => {
+  it("draws the first screen of 100 cards with 500 KB covers from tile-sized copies of the covers near the screen", async () => {
+    const { page } = await openPage(host.origin, { expectedFailures: ["/api/plugin-store", "/api/tts"] });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const first = await measureFirstScreen(page, host.origin, CARDS);
+    expect(first.coverRequests.length).toBeGreaterThan(0);
+    expect(first.coverRequests.every((url) => new URL(url).searchParams.get("size") === "tile")).toBe(true);
+    // Tiles far below the screen wait until they are scrolled near.
+    expect(first.coverRequests.length).toBeLessThan(CARDS);
+    // The covers' originals would be 50 MB; all the tiles' copies about 8 MB.
+    expect(first.bytes).toBeLessThan(5_000_000);
+
+    await page.locator(".library-grid > :last-child").scrollIntoViewIfNeeded();
+    const last = page.locator(".library-grid > :last-child img.card-cover-image");
+    await expect.poll(() => last.evaluate((image) => (image as unknown as { naturalWidth: number }).naturalWidth)).toBe(336);
+  });
+});
