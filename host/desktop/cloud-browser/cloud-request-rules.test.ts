@@ -16,7 +16,10 @@ describe("cloud request rules", () => {
     [`${API}/v1/auth/register?x=1`, true],
     [`${API}/v1/auth/sms/login`, true],
     [`${API}/v1/oauth/token`, true],
+    [`${API}/api/v1/oauth/token`, true],
+    [`${API}/api/v1/auth/login/`, true],
     [`${API}/v1/oauth/token/extra`, false],
+    [`${API}/api/xv1/oauth/token`, false],
     [`${WEB}/v1/oauth/token`, false],
     [`${API}/v1/cards`, false],
   ])("refuses the sign-in request %s: %s", (url, want) => {

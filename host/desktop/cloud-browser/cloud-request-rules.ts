@@ -23,9 +23,14 @@ export function isCloudApiRequest(url: string, rules: Pick<CloudRequestRules, "a
   return originOf(url) === rules.apiOrigin;
 }
 
-/** The API's sign-in endpoints, exactly. */
+/**
+ * The API's sign-in endpoints under any base path of the API origin (the API base URL may carry one), with
+ * or without trailing slashes.
+ */
 export function isRefusedSignInRequest(url: string, rules: Pick<CloudRequestRules, "apiOrigin">): boolean {
-  return isCloudApiRequest(url, rules) && SIGN_IN_PATHS.has(new URL(url).pathname);
+  if (!isCloudApiRequest(url, rules)) return false;
+  const path = new URL(url).pathname.replace(/\/+$/, "");
+  return [...SIGN_IN_PATHS].some((signIn) => path.endsWith(signIn));
 }
 
 /**

@@ -74,7 +74,8 @@ export class PluginStoreService {
     storeUrl(options.apiUrl);
     const web = storeUrl(options.webUrl);
     this.apiBase = options.apiUrl.replace(/\/$/, "");
-    this.webUrl = web.href;
+    // The address as the cloud endpoints write it, without a trailing slash, whatever the parser adds.
+    this.webUrl = web.href.replace(/\/+$/, "");
     this.webOrigin = web.origin;
     this.trustedKeys = options.trustedKeys ?? trustedPluginSigningKeys;
     this.hostVersion = options.hostVersion ?? platformHostVersion;

@@ -60,7 +60,6 @@ export async function startHostServices(options: HostServiceOptions): Promise<Ho
   const services = await createDefaultServices({
     env: options.env,
     readAloud: true,
-    pluginStore: true,
     cloudFetch: options.cloudFetch,
     runtimePlatform: process.platform,
     desktopDataActions: options.desktopDataActions,

@@ -80,19 +80,23 @@ describe("createDefaultServices", () => {
     expect(services).toMatchObject({ runtimePlatform: "linux", appVersion: "9.9.9" });
     expect(services.storyCardFileService).toBe(storyCardFileService);
     expect(services.desktopDataActions).toBeUndefined();
-    expect(services.pluginStoreService).toBeUndefined();
   });
 
-  it("builds the plugin store client on the cloud endpoints of the environment when asked", async () => {
+  it("builds the plugin store client on the cloud endpoints of the environment", async () => {
     const directory = tempDirectory("kivora-default-services-");
     process.env.KIVORA_USER_DATA_DIR = directory;
     process.env.VARNEL_DATA_DIR = join(directory, "data");
     const env = { ...process.env, KIVORA_CLOUD_API_URL: "http://127.0.0.1:9/api/", KIVORA_CLOUD_WEB_URL: "https://cloud.example/base/" };
-    services = await createDefaultServices({ env, pluginManager: await initializedManager(directory), pluginStore: true });
+    const manager = await initializedManager(directory);
+    services = await createDefaultServices({ env, pluginManager: manager });
     expect(services.pluginStoreService).toMatchObject({
       apiBase: "http://127.0.0.1:9/api",
       webUrl: "https://cloud.example/base",
       webOrigin: "https://cloud.example",
     });
+    await services.conversationService?.close();
+    // An address without a path is written as the cloud endpoints write it: without a slash.
+    services = await createDefaultServices({ env: { ...env, KIVORA_CLOUD_WEB_URL: "http://127.0.0.1:5417" }, pluginManager: manager });
+    expect(services.pluginStoreService).toMatchObject({ webUrl: "http://127.0.0.1:5417", webOrigin: "http://127.0.0.1:5417" });
   });
 });

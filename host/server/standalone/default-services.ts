@@ -13,6 +13,7 @@ import { PluginApplicationService } from "../../plugins/application/application-
 import { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { pluginsRootDir } from "../../plugins/registry/layout.ts";
 import { PluginStoreService, type AuthorizedRequest } from "../../plugins/store/plugin-store-service.ts";
+import type { TrustedSigningKeys } from "../../plugins/store/trusted-signing-keys.ts";
 import { createServerCardFileService } from "../../story/card-file-services/server-card-file-service.ts";
 import type { StoryCardFileService } from "../../story/card-file-services/story-card-file-service.ts";
 import type { PendingCardFiles } from "../../story/db/pending-card-files.ts";
@@ -58,10 +59,10 @@ export interface DefaultServiceOptions {
   appVersion?: string;
   /** Builds the read-aloud service over `cache/plugins` of the user data directory; only the desktop has it. */
   readAloud?: boolean;
-  /** Builds the plugin store client on the cloud endpoints of the environment; only the desktop has it. */
-  pluginStore?: boolean;
   /** How the store client sends its account requests: with the signed-in session; none sends them without credentials. */
   storeAuthorizedRequest?: AuthorizedRequest;
+  /** The keys whose signatures on store downloads count; default: the build's own. */
+  storeTrustedKeys?: TrustedSigningKeys;
 }
 
 function safetyReviewerOf(env: Environment): GenerationSafetyReviewer | undefined {
@@ -132,15 +133,15 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
   if (options.desktopDataActions !== undefined) services.desktopDataActions = options.desktopDataActions;
   if (options.appVersion !== undefined) services.appVersion = options.appVersion;
   if (ttsService !== undefined) services.ttsService = ttsService;
-  if (options.pluginStore) {
-    const { apiUrl, webUrl } = resolveCloudEndpoints(env);
-    services.pluginStoreService = new PluginStoreService({
-      manager: pluginManager,
-      apiUrl,
-      webUrl,
-      ...(options.cloudFetch === undefined ? {} : { fetch: options.cloudFetch }),
-      ...(options.storeAuthorizedRequest === undefined ? {} : { authorizedRequest: options.storeAuthorizedRequest }),
-    });
-  }
+  // Every mode has the store: it needs no more than the cloud's addresses and the plugin manager.
+  const { apiUrl, webUrl } = resolveCloudEndpoints(env);
+  services.pluginStoreService = new PluginStoreService({
+    manager: pluginManager,
+    apiUrl,
+    webUrl,
+    ...(options.cloudFetch === undefined ? {} : { fetch: options.cloudFetch }),
+    ...(options.storeAuthorizedRequest === undefined ? {} : { authorizedRequest: options.storeAuthorizedRequest }),
+    ...(options.storeTrustedKeys === undefined ? {} : { trustedKeys: options.storeTrustedKeys }),
+  });
   return services;
 }

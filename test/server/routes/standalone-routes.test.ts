@@ -1,16 +1,29 @@
 // The routes as the standalone API server answers them: services it builds itself from the environment,
-// no desktop data actions, no cloud sign-in, no MCP server and card files in a folder beside the database.
+// no desktop data actions, no cloud sign-in, no MCP server, no read-aloud, card files in a folder beside
+// the database, and the plugin store of the configured cloud.
 import path from "node:path";
-import { afterEach, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import { PluginManager } from "../../../host/plugins/manager/plugin-manager.ts";
 import { startLocalServer } from "../../../host/server/http/local-server.ts";
 import { sampleCard } from "../../support/card-files.ts";
 import { tempDirectory } from "../../support/conversations.ts";
-import { writeBuiltinApplicationRoot } from "../../support/plugin-archives.ts";
+import { buildPluginArchive, cardPluginManifest, writeBuiltinApplicationRoot } from "../../support/plugin-archives.ts";
+import { startPluginStoreServer, type PluginStoreServer } from "../../support/plugin-store-server.ts";
 import { jsonBody, rawRequest } from "../../support/raw-http.ts";
 
 const directory = tempDirectory("kivora-standalone-routes-");
+const storeWebUrl = "http://127.0.0.1:5417";
+const manifest = cardPluginManifest({ id: "com.example.notes", version: "1.0.0" });
+let store: PluginStoreServer;
 
+beforeAll(async () => {
+  store = await startPluginStoreServer({
+    plugins: [
+      { slug: "notes", manifestId: "com.example.notes", releases: [{ id: "notes-1", manifest, archive: buildPluginArchive(manifest) }] },
+    ],
+  });
+});
+afterAll(() => store.close());
 afterEach(() => {
   vi.unstubAllEnvs();
 });
@@ -19,9 +32,14 @@ it("answers what a server without the desktop can and cannot do", async () => {
   const databasePath = path.join(directory, "data", "varnel.sqlite");
   vi.stubEnv("KIVORA_USER_DATA_DIR", directory);
   vi.stubEnv("VARNEL_DB_PATH", databasePath);
+  vi.stubEnv("KIVORA_CLOUD_API_URL", store.apiUrl);
+  vi.stubEnv("KIVORA_CLOUD_WEB_URL", storeWebUrl);
   await writeBuiltinApplicationRoot(path.join(directory, "app"));
   const pluginManager = new PluginManager({ root: path.join(directory, "plugins"), applicationRoot: path.join(directory, "app") });
-  const server = await startLocalServer({ pluginManager });
+  // Store plugins belong to a cloud account's scope; this manager was handed over with one open.
+  await pluginManager.initialize();
+  await pluginManager.switchAccount("7c9e6679-7425-40de-944b-e07fc1f90ae7");
+  const server = await startLocalServer({ pluginManager, storeTrustedKeys: { [store.keyId]: store.publicKey } });
   const call = async (method: string, target: string, body?: unknown) => {
     const reply = await rawRequest(server.origin, {
       method,
@@ -40,6 +58,8 @@ it("answers what a server without the desktop can and cannot do", async () => {
         localCardPicker: false,
         dataDirectoryActions: false,
         dataResetActions: false,
+        pluginStoreWebUrl: storeWebUrl,
+        pluginStoreOrigin: storeWebUrl,
       }),
     ]);
     expect(await call("GET", "/api/cloud-auth/session")).toEqual([
@@ -54,6 +74,8 @@ it("answers what a server without the desktop can and cannot do", async () => {
       ["GET", "/api/mcp", 501, "mcp_unavailable", "当前运行模式不支持 MCP。"],
       ["POST", "/api/cloud-auth/login", 501, "auth_unavailable", "当前运行模式不支持 Cloud 账号登录。"],
       ["GET", "/api/cards/import", 404, "card_not_found", "故事不存在。"],
+      ["GET", "/api/tts", 501, "tts_unavailable", "当前运行模式不支持 TTS。"],
+      ["GET", "/api/plugins/com.example.notes/cache", 501, "cache_unavailable", "当前运行模式不支持插件缓存。"],
     ] as const;
     for (const [method, target, status, code, message] of refusals) {
       expect(await call(method, target)).toEqual([status, { error: { code, message } }]);
@@ -62,6 +84,17 @@ it("answers what a server without the desktop can and cannot do", async () => {
     const [status, saved] = await call("POST", "/api/cards/save", { cardJson: JSON.stringify(sampleCard()) });
     expect(status).toBe(201);
     expect(path.dirname((saved as { filePath: string }).filePath)).toBe(path.join(directory, "data", "cards"));
+
+    expect(await call("GET", "/api/plugin-store")).toEqual([
+      200,
+      { plugins: [expect.objectContaining({ slug: "notes", storeStatus: "not_installed" })] },
+    ]);
+    expect(await call("POST", "/api/plugin-store/notes", {})).toEqual([
+      201,
+      { plugin: expect.objectContaining({ id: "com.example.notes", source: "official", verified: true }) },
+    ]);
+    expect(store.installTokens).toHaveLength(1);
+    expect((await call("GET", "/api/plugin-store/notes"))[1]).toMatchObject({ plugin: { storeStatus: "installed" } });
   } finally {
     await server.close();
   }
