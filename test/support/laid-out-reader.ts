@@ -143,6 +143,7 @@ export function laidOutSurface(
         const top = introduction() + index * PAGE_HEIGHT - scrollTop;
         return { pageNo: page.pageNo, top, bottom: top + PAGE_HEIGHT };
       }),
+    paragraphBoxes: () => [],
     jumpTo(top: number) {
       moves.push({ top, behavior: "jump" });
       scrollTop = clamp(top);

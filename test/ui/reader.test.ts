@@ -95,13 +95,41 @@ describe("a long story in the reader", () => {
     story = await stage.writeStory(stage.cards.plain, 25);
   }, 120_000);
 
-  it("opens at its stored position: on page 25 with pages 16 to 25, scrolled as far as the story goes", async () => {
+  it("opens at its stored position: on page 25 with pages 16 to 25, its top on the anchor line as far as the story goes", async () => {
     await savePosition(story.conversationId, 25, 0);
     const { page } = await openReader(story.conversationId);
     expect(await shownPages(page)).toEqual([16, 17, 18, 19, 20, 21, 22, 23, 24, 25]);
+    // A last page shorter than the screen cannot reach the line: the story is then scrolled to its end.
     await expect
-      .poll(() => page.locator("main").evaluate((main) => main.scrollHeight - main.clientHeight - main.scrollTop))
-      .toBeLessThanOrEqual(1);
+      .poll(() =>
+        page.locator("main").evaluate((main) => {
+          const top = main.querySelector('.story-page[data-page-no="25"]')!.getBoundingClientRect().top - main.getBoundingClientRect().top;
+          const atEnd = main.scrollHeight - main.clientHeight - main.scrollTop <= 1;
+          return Math.abs(top - 58) < 1.5 || (atEnd && top > 58) ? "held" : `top ${top}, ${atEnd ? "at" : "not at"} the end`;
+        }),
+      )
+      .toBe("held");
+  });
+
+  it("keeps the paragraph under the anchor line where it is when the text is laid out again", async () => {
+    await savePosition(story.conversationId, 20, 300);
+    const { page } = await openReader(story.conversationId);
+    await expect.poll(async () => Math.abs((await pageTop(page, 20)) - (58 - 300))).toBeLessThan(1.5);
+    const underTheLine = () =>
+      page.locator("main").evaluate((main) => {
+        const line = main.getBoundingClientRect().top + 58;
+        const paragraph = [...main.querySelectorAll(".story-paragraph")].find((box) => box.getBoundingClientRect().bottom > line)!;
+        const page = paragraph.closest(".story-page")!.getAttribute("data-page-no");
+        return {
+          paragraph: `${page}:${paragraph.getAttribute("data-paragraph-start")}`,
+          offset: line - paragraph.getBoundingClientRect().top,
+        };
+      });
+    const before = await underTheLine();
+    // As a web font arriving late, or another body size, changes every line above and below it.
+    await page.evaluate("document.documentElement.style.setProperty('--kivora-reader-font-size', '23px')");
+    await expect.poll(async () => (await underTheLine()).paragraph).toBe(before.paragraph);
+    expect(Math.abs((await underTheLine()).offset - before.offset)).toBeLessThan(1.5);
   });
 
   it("puts a stored position inside a page under the anchor line, and scrolling up loads the earlier window without a jump", async () => {
@@ -143,7 +171,11 @@ describe("the paragraph menu", () => {
   it("opens the conversation's properties", async () => {
     const story = await stage.writeStory(stage.cards.plain, 2);
     const { page } = await openReader(story.conversationId);
-    await page.locator('.story-page[data-page-no="2"] .story-paragraph').first().click({ button: "right" });
+    const paragraph = page.locator('.story-page[data-page-no="2"] .story-paragraph').first();
+    // Brought into view first, as a reader would: a menu closes on any scroll, also one that ends after it opened.
+    await paragraph.scrollIntoViewIfNeeded();
+    await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+    await paragraph.click({ button: "right" });
     const menu = page.getByRole("menu", { name: "Text actions" });
     expect(await menu.getByRole("menuitem", { name: "Copy" }).isDisabled()).toBe(true);
     await menu.getByRole("menuitem", { name: "Properties" }).click();
@@ -297,5 +329,115 @@ describe("the reader's side panel", () => {
     const text = await readFile((await download.path())!, "utf8");
     const pages = (await stage.view(story.conversationId)).pages.map((entry) => entry.text);
     expect(text).toBe(pages.join("\n\n"));
+  });
+});
+
+describe("the reader's layout and appearance", () => {
+  const storedSettings = async () =>
+    ((await (await fetch(`${stage.origin}/api/settings`)).json()) as { settings: Record<string, unknown> }).settings;
+  const paragraphStyle = (page: Page) =>
+    page
+      .locator(".story-paragraph")
+      .first()
+      .evaluate((paragraph) => {
+        const style = paragraph.ownerDocument.defaultView!.getComputedStyle(paragraph);
+        return { fontSize: style.fontSize, fontFamily: style.fontFamily };
+      });
+
+  it("takes the body size and font of the appearance settings, at once and after a reload", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 2);
+    const { page } = await openPage(stage.origin, { expectedFailures: ["/api/mcp"] });
+    await page.addInitScript(`window.kivoraDesktop = { fonts: { listFamilies: async () => ["Lora"] } };`);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${stage.origin}/read/${story.conversationId}`);
+    await page.locator(".story-paragraph").first().waitFor();
+    expect((await paragraphStyle(page)).fontSize).toBe("16px");
+
+    await page.locator(".reader-side-panel").getByRole("button", { name: "LLM connections" }).click();
+    await page.getByRole("navigation", { name: "Settings" }).getByRole("button", { name: "Appearance" }).click();
+    // The preview shows the face the story is set in.
+    const preview = page.locator(".typography-preview p");
+    const previewFamily = () => preview.evaluate((element) => element.ownerDocument.defaultView!.getComputedStyle(element).fontFamily);
+    expect(await previewFamily()).toBe((await paragraphStyle(page)).fontFamily);
+    await page.getByRole("button", { name: "Increase body font size" }).click();
+    await page.getByRole("button", { name: "Increase body font size" }).click();
+    await page.getByRole("button", { name: "Body font", exact: true }).click();
+    await page.getByRole("listbox", { name: "Body font" }).getByRole("option").filter({ hasText: "Lora" }).click();
+    await expect.poll(() => paragraphStyle(page)).toEqual({ fontSize: "18px", fontFamily: expect.stringMatching(/^Lora, /) });
+    expect(await previewFamily()).toBe((await paragraphStyle(page)).fontFamily);
+    await expect
+      .poll(async () => (await storedSettings()).appearance)
+      .toMatchObject({ readerFontSize: 18, readerFont: { kind: "installed", family: "Lora" } });
+
+    await page.reload();
+    await page.locator(".story-paragraph").first().waitFor();
+    await expect.poll(() => paragraphStyle(page)).toEqual({ fontSize: "18px", fontFamily: expect.stringMatching(/^Lora, /) });
+    const defaults = { uiFont: { kind: "kivora" }, readerFont: { kind: "system" }, readerFontSize: 16 };
+    await fetch(`${stage.origin}/api/settings`, {
+      method: "PUT",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ settings: { ...(await storedSettings()), appearance: defaults } }),
+    });
+  });
+
+  it("keeps Latin prose to about 75 characters a line on a wide screen", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 1);
+    const { page } = await openReader(story.conversationId);
+    await page.setViewportSize({ width: 1920, height: 1000 });
+    const perLine = await page
+      .locator(".story-paragraph")
+      .first()
+      .evaluate((paragraph) => {
+        const sample = "The evening breeze moved through the leaves as the story began to unfold. ".repeat(4);
+        const probe = paragraph.ownerDocument.createElement("span");
+        probe.textContent = sample;
+        probe.style.whiteSpace = "nowrap";
+        paragraph.append(probe);
+        const average = probe.getBoundingClientRect().width / sample.length;
+        probe.remove();
+        return paragraph.getBoundingClientRect().width / average;
+      });
+    expect(perLine).toBeGreaterThan(55);
+    expect(perLine).toBeLessThanOrEqual(78);
+  });
+
+  type Box = { x: number; y: number; width: number; height: number };
+  /** Where an element is drawn; none when it is absent or hidden. */
+  const boxOf = async (page: Page, selector: string): Promise<Box | undefined> => {
+    const element = page.locator(selector);
+    if ((await element.count()) === 0 || !(await element.isVisible())) return undefined;
+    return (await element.boundingBox()) ?? undefined;
+  };
+  const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it("gives a phone's width to the prose and puts the settings in a drawer", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 2);
+    const { page } = await openPage(stage.origin);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${stage.origin}/read/${story.conversationId}`);
+    await page.locator(".story-page").first().waitFor();
+    expect((await boxOf(page, ".reader-manuscript"))!.width).toBeGreaterThanOrEqual(330);
+    expect(await boxOf(page, ".reader-side-panel")).toBeUndefined();
+    const drawer = page.getByRole("dialog", { name: "Settings" });
+    expect(await drawer.isVisible()).toBe(false);
+    await page.locator(".reader-topbar").getByRole("button", { name: "Settings" }).click();
+    await drawer.getByRole("button", { name: "Export novel" }).waitFor();
+    await drawer.getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => drawer.isVisible()).toBe(false);
+  });
+
+  it("lets nothing overlap in a small window", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 2);
+    const { page } = await openPage(stage.origin);
+    await page.setViewportSize({ width: 900, height: 600 });
+    await page.goto(`${stage.origin}/read/${story.conversationId}`);
+    await page.locator(".story-page").first().waitFor();
+    await page.getByRole("button", { name: "Generation parameters" }).click();
+    const [prose, panel, controls] = await Promise.all(
+      [".reader-manuscript", ".reader-side-panel", ".reader-scroll-controls"].map((selector) => boxOf(page, selector)),
+    );
+    expect(overlap(prose!, panel!)).toBe(false);
+    expect(overlap(controls!, panel!)).toBe(false);
+    expect(overlap(controls!, prose!)).toBe(false);
   });
 });

@@ -47,6 +47,7 @@ import { TtsSettingsBridge } from "./tts-settings-bridge.ts";
 import { TtsSettingsDialog } from "./TtsSettingsDialog.tsx";
 import type { PageMarks } from "./ParagraphText.tsx";
 import { selectedStoryText } from "./story-selection.ts";
+import { usePhoneWidth } from "./use-phone-width.ts";
 import "./reader.css";
 import "./reader-extensions.css";
 
@@ -84,6 +85,8 @@ export function ReaderPage(props: ReaderProps) {
   const state = useSyncExternalStore(controller.store.subscribe, controller.store.getSnapshot);
   const { conversationId, accessMode, locale, newStoryTask, generationTask } = props;
   const mobile = accessMode === "mobile";
+  // At a phone's width the desktop's side panel becomes the phone's settings drawer as well.
+  const drawerLayout = usePhoneWidth() || mobile;
   const translate = useMemo(() => (key: string, params?: Record<string, unknown>) => translateIn(locale, key, params), [locale]);
   const view = state.conversation;
   const busy = busyOperation(generationTask, state.operation, view);
@@ -225,7 +228,7 @@ export function ReaderPage(props: ReaderProps) {
     const current = controller.store.getSnapshot().conversation;
     const target = current === undefined ? undefined : revealTarget(current, tool, ids, focusId);
     if (current === undefined || target === undefined) return;
-    if (mobile) setDrawerOpen(false);
+    if (drawerLayout) setDrawerOpen(false);
     revealingTool.current = tool;
     pendingReveal.current = undefined;
     highlightTimer.clear();
@@ -309,13 +312,16 @@ export function ReaderPage(props: ReaderProps) {
     if (container === null) return;
     const onScroll = () => controller.window.onScroll();
     const onWheel = (event: WheelEvent) => controller.window.onWheel(event.deltaY);
+    const onScrollEnd = () => controller.window.onScrollEnd();
     container.addEventListener("scroll", onScroll, { passive: true });
     container.addEventListener("wheel", onWheel, { passive: true });
-    const resizes = new ResizeObserver(() => controller.window.recomputeNavigation());
+    container.addEventListener("scrollend", onScrollEnd);
+    const resizes = new ResizeObserver(() => controller.window.onLayoutChange());
     for (const element of [container, articleRef.current, bottomRef.current]) if (element !== null) resizes.observe(element);
     return () => {
       container.removeEventListener("scroll", onScroll);
       container.removeEventListener("wheel", onWheel);
+      container.removeEventListener("scrollend", onScrollEnd);
       resizes.disconnect();
     };
   }, [controller, container, shown]);
@@ -610,7 +616,7 @@ export function ReaderPage(props: ReaderProps) {
         <span className="reader-title" dir="auto">
           {card.title}
         </span>
-        {mobile && (
+        {drawerLayout && (
           <button
             ref={drawerButtonRef}
             type="button"
@@ -626,8 +632,8 @@ export function ReaderPage(props: ReaderProps) {
 
       {search.open && !mobile && <ReaderSearchBar search={search} translate={translate} />}
 
-      <div className={parametersOpen && !mobile ? "reader-body parameters-open" : "reader-body"}>
-        {!mobile && (
+      <div className={parametersOpen && !drawerLayout ? "reader-body parameters-open" : "reader-body"}>
+        {!drawerLayout && (
           <aside
             className={parametersOpen ? "reader-side-panel expanded" : "reader-side-panel"}
             aria-label={translate("reader.panel.modelGeneration")}
@@ -638,7 +644,7 @@ export function ReaderPage(props: ReaderProps) {
             {toolSections}
           </aside>
         )}
-        {mobile && (
+        {drawerLayout && (
           <div
             className={drawerOpen ? "reader-drawer open" : "reader-drawer"}
             role="dialog"
@@ -663,6 +669,9 @@ export function ReaderPage(props: ReaderProps) {
             </header>
             <ModelGenerationSection {...settingsProps} />
             <StorySection {...storyProps} onEditStory={editStory} onExport={exportStory} />
+            {!mobile && (
+              <ReadAloudSection readAloud={readAloud} state={speech} translate={translate} onConfigure={() => setTtsSettingsOpen(true)} />
+            )}
             {toolSections}
           </div>
         )}

@@ -1,6 +1,6 @@
 // What the reader reads of, and does to, its scroll container and the article of page sections. The
 // page gives the DOM one; tests give a laid-out stand-in.
-import type { PageBox, ScrollMetrics } from "./reading-geometry.ts";
+import type { PageBox, ParagraphBox, ScrollMetrics } from "./reading-geometry.ts";
 import { READING_ANCHOR_OFFSET } from "./reading-geometry.ts";
 
 export interface ReaderSurface {
@@ -10,6 +10,8 @@ export interface ReaderSurface {
   anchorLine(): number | undefined;
   /** The rendered page sections in document order. */
   pageBoxes(): PageBox[];
+  /** The rendered paragraphs of one page, in document order. */
+  paragraphBoxes(pageNo: number): ParagraphBox[];
   /** Moves at once, as the layout pass does before the screen is painted. */
   jumpTo(top: number): void;
   scrollTo(top: number, behavior: ScrollBehavior): void;
@@ -41,6 +43,14 @@ export function domReaderSurface(container: () => HTMLElement | null, article: (
       return [...holder.querySelectorAll<HTMLElement>("[data-page-no]")].map((section) => {
         const box = section.getBoundingClientRect();
         return { pageNo: Number(section.dataset.pageNo), top: box.top, bottom: box.bottom };
+      });
+    },
+    paragraphBoxes(pageNo) {
+      const section = article()?.querySelector<HTMLElement>(`[data-page-no="${pageNo}"]`);
+      if (section === null || section === undefined) return [];
+      return [...section.querySelectorAll<HTMLElement>("[data-paragraph-start]")].map((paragraph) => {
+        const box = paragraph.getBoundingClientRect();
+        return { start: Number(paragraph.dataset.paragraphStart), top: box.top, bottom: box.bottom };
       });
     },
     jumpTo(top) {

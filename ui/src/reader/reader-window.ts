@@ -11,6 +11,8 @@ import type { ReaderStore } from "./reader-store.ts";
 import {
   adjacentPageNo,
   bottomDockInReach,
+  heldPlaceAt,
+  heldPlaceCorrection,
   initialNavigationState,
   moveDirection,
   navigationStateOf,
@@ -20,6 +22,7 @@ import {
   scrollTopForPage,
   scrollTopForPosition,
   windowMoveFor,
+  type HeldPlace,
   type ReadingPoint,
   type ScrollAnchor,
   type WindowExtent,
@@ -79,6 +82,10 @@ export class ReaderWindow {
   private initialLoad: AbortController | undefined;
   private intents: ScrollIntents = { saveAfterLayout: false };
   private programmatic = false;
+  /** The paragraph under the anchor line, held there when the layout changes until the reader moves. */
+  private held: HeldPlace | undefined;
+  /** A smooth scroll of the page's own is under way: the place it leaves is no longer held. */
+  private pageScrolling = false;
   private scrollingAttached = false;
   private lastScrollTop = 0;
   private conversationId = "";
@@ -223,14 +230,54 @@ export class ReaderWindow {
     const top = this.pageTop(pageNo);
     const anchorLine = surface.anchorLine();
     if (metrics === undefined || top === undefined || anchorLine === undefined) return false;
-    surface.scrollTo(scrollTopForPage(metrics, top, anchorLine), scrollBehavior(surface, "smooth"));
+    this.scrollByPage(scrollTopForPage(metrics, top, anchorLine), "smooth");
     return true;
   }
 
   /** Moves at once as the page's own move, and saves the reading position the move leads to. */
   jumpAndSave(top: number): void {
     this.movedByPage(() => this.context.surface.jumpTo(top));
+    this.holdCurrentPlace();
     this.context.frame(() => this.schedulePosition());
+  }
+
+  /** A scroll of the page's own toward a target: the place it leaves is let go, and the one it reaches held once it ends. */
+  private scrollByPage(top: number, asked: ScrollBehavior): void {
+    const { surface } = this.context;
+    const behavior = scrollBehavior(surface, asked);
+    this.held = undefined;
+    this.pageScrolling = behavior === "smooth";
+    surface.scrollTo(top, behavior);
+    if (!this.pageScrolling) this.holdCurrentPlace();
+  }
+
+  private holdCurrentPlace(): void {
+    const { surface } = this.context;
+    const anchorLine = surface.anchorLine();
+    const pages = surface.pageBoxes();
+    const page = anchorLine === undefined ? undefined : (pages.find((box) => box.bottom > anchorLine) ?? pages.at(-1));
+    this.held = page === undefined ? undefined : heldPlaceAt(anchorLine!, page, surface.paragraphBoxes(page.pageNo));
+  }
+
+  /** The layout changed (fonts, images, sizes): the held paragraph goes back under the anchor line. */
+  onLayoutChange(): void {
+    const held = this.held;
+    const { surface } = this.context;
+    const anchorLine = surface.anchorLine();
+    const metrics = surface.metrics();
+    if (held !== undefined && !this.pageScrolling && anchorLine !== undefined && metrics !== undefined) {
+      const page = surface.pageBoxes().find((box) => box.pageNo === held.pageNo);
+      const correction = heldPlaceCorrection(held, anchorLine, page, surface.paragraphBoxes(held.pageNo));
+      if (correction !== undefined && Math.abs(correction) > 0.5) this.movedByPage(() => surface.jumpTo(metrics.scrollTop + correction));
+    }
+    this.recomputeNavigation();
+  }
+
+  /** A scroll came to rest: after the page's own smooth scroll, the place it reached is held. */
+  onScrollEnd(): void {
+    if (!this.pageScrolling) return;
+    this.pageScrolling = false;
+    this.holdCurrentPlace();
   }
 
   /** Marks the move as the page's own until the next frame, so the scroll handlers do not take it for reading. */
@@ -252,6 +299,7 @@ export class ReaderWindow {
       const top = this.pageTop(anchor.pageNo);
       const metrics = surface.metrics();
       if (top !== undefined && metrics !== undefined) this.movedByPage(() => surface.jumpTo(metrics.scrollTop + (top - anchor.top)));
+      this.holdCurrentPlace();
     }
     intents.anchor = undefined;
     this.loads.settled();
@@ -266,6 +314,7 @@ export class ReaderWindow {
       if (top !== undefined && metrics !== undefined && anchorLine !== undefined) {
         this.movedByPage(() => surface.jumpTo(scrollTopForPosition(metrics, top, restore.offsetPx, anchorLine)));
       }
+      this.holdCurrentPlace();
     }
 
     let scrolled = false;
@@ -273,7 +322,7 @@ export class ReaderWindow {
     if (start !== undefined) {
       intents.start = undefined;
       scrolled = true;
-      this.movedByPage(() => surface.scrollTo(0, scrollBehavior(surface, start)));
+      this.movedByPage(() => this.scrollByPage(0, start));
     }
     const page = intents.page;
     if (page !== undefined) {
@@ -283,7 +332,7 @@ export class ReaderWindow {
       const metrics = surface.metrics();
       const anchorLine = surface.anchorLine();
       if (top !== undefined && metrics !== undefined && anchorLine !== undefined) {
-        this.movedByPage(() => surface.scrollTo(scrollTopForPage(metrics, top, anchorLine), scrollBehavior(surface, page.behavior)));
+        this.movedByPage(() => this.scrollByPage(scrollTopForPage(metrics, top, anchorLine), page.behavior));
       }
     }
     const bottom = intents.bottom;
@@ -291,7 +340,7 @@ export class ReaderWindow {
       intents.bottom = undefined;
       scrolled = true;
       const metrics = surface.metrics();
-      if (metrics !== undefined) surface.scrollTo(metrics.scrollHeight, scrollBehavior(surface, bottom));
+      if (metrics !== undefined) this.scrollByPage(metrics.scrollHeight, bottom);
     }
     if (scrolled) this.endNavigation();
     if (intents.saveAfterLayout) {
@@ -313,6 +362,7 @@ export class ReaderWindow {
 
   onScroll(): void {
     this.recomputeNavigation();
+    if (!this.programmatic && !this.pageScrolling) this.holdCurrentPlace();
     if (!this.scrollingAttached) return;
     const scrollTop = this.context.surface.metrics()?.scrollTop ?? 0;
     const delta = scrollTop - this.lastScrollTop;
@@ -327,6 +377,7 @@ export class ReaderWindow {
 
   /** A wheel turn loads even where the container cannot scroll any further. */
   onWheel(deltaY: number): void {
+    this.pageScrolling = false;
     if (!this.scrollingAttached || this.programmatic) return;
     const direction = moveDirection(deltaY);
     if (direction !== undefined) this.checkWindowMove(direction);
@@ -379,7 +430,7 @@ export class ReaderWindow {
     const view = this.view;
     if (view === undefined || this.context.surface.metrics() === undefined || !this.jumpsAllowed()) return;
     if (view.pageOffset !== 0) void this.jump(0, { scrollToStart: true });
-    else this.context.surface.scrollTo(0, scrollBehavior(this.context.surface, "smooth"));
+    else this.scrollByPage(0, "smooth");
   }
 
   scrollToAdjacentPage(step: -1 | 1): void {
@@ -402,7 +453,7 @@ export class ReaderWindow {
     if (view === undefined || metrics === undefined || !this.jumpsAllowed()) return;
     const last = lastPageWindowOffset(view.pageCount);
     if (view.pageOffset !== last || view.pages.at(-1)?.pageNo !== view.pageCount) void this.jump(last, { scrollToBottom: true });
-    else this.context.surface.scrollTo(metrics.scrollHeight, scrollBehavior(this.context.surface, "smooth"));
+    else this.scrollByPage(metrics.scrollHeight, "smooth");
   }
 
   /** Installed plugins changed: the same window again, since tools, panels and notices may differ. */
@@ -419,6 +470,10 @@ export class ReaderWindow {
   /** An in-app route change: the current position is saved if the reader scrolled, and nothing after it. */
   onNavigationStart(): void {
     this.navigationStarted = true;
+    // A scroll whose event has not come yet is reading all the same.
+    const scrollTop = this.context.surface.metrics()?.scrollTop ?? this.lastScrollTop;
+    if (this.saver !== undefined && !this.programmatic && moveDirection(scrollTop - this.lastScrollTop) !== undefined)
+      this.userScrolled = true;
     if (this.userScrolled) this.schedulePosition();
     this.saver?.flush(true);
   }

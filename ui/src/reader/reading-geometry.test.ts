@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   adjacentPageNo,
   bottomDockInReach,
+  heldPlaceAt,
+  heldPlaceCorrection,
   initialNavigationState,
   moveDirection,
   navigationStateOf,
@@ -226,5 +228,33 @@ describe("moving the window while scrolling", () => {
     [-2, -1],
   ])("a move of %s px goes %s", (delta, want) => {
     expect(moveDirection(delta)).toBe(want);
+  });
+});
+
+describe("the place held while the layout changes", () => {
+  const page: PageBox = { pageNo: 5, top: 600, bottom: 1100 };
+  const paragraphs = [
+    { start: 0, top: 614, bottom: 700 },
+    { start: 40, top: 716, bottom: 820 },
+  ];
+
+  it.each([
+    ["inside a paragraph holds the paragraph", 750, { pageNo: 5, paragraphStart: 40, offsetPx: 34 }],
+    ["between paragraphs holds the page", 705, { pageNo: 5, offsetPx: 105 }],
+    ["above the first paragraph holds the page", 605, { pageNo: 5, offsetPx: 5 }],
+    ["below the last paragraph holds the page", 900, { pageNo: 5, offsetPx: 300 }],
+  ])("a line %s", (_, line, held) => {
+    expect(heldPlaceAt(line, page, paragraphs)).toEqual(held);
+  });
+
+  it("scrolls by how far the held paragraph moved, and falls back to the page when the paragraph went", () => {
+    const held = { pageNo: 5, paragraphStart: 40, offsetPx: 34 };
+    const grown = [
+      { start: 0, top: 614, bottom: 760 },
+      { start: 40, top: 776, bottom: 900 },
+    ];
+    expect(heldPlaceCorrection(held, 750, page, grown)).toBe(60);
+    expect(heldPlaceCorrection(held, 750, page, [])).toBe(-150);
+    expect(heldPlaceCorrection(held, 750, undefined, grown)).toBeUndefined();
   });
 });

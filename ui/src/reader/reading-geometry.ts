@@ -148,3 +148,42 @@ export function moveDirection(delta: number): -1 | 1 | undefined {
   if (Math.abs(delta) <= 1) return undefined;
   return delta < 0 ? -1 : 1;
 }
+
+/** A rendered paragraph of a page: its start offset in the page text and its edges in the viewport. */
+export interface ParagraphBox {
+  start: number;
+  top: number;
+  bottom: number;
+}
+
+/**
+ * The place the reader holds while the layout changes under it (fonts, late images, a resize): a
+ * paragraph of a page, or the page itself where no paragraph is at the line, and how far below that
+ * element's top edge the anchor line lies.
+ */
+export interface HeldPlace {
+  pageNo: number;
+  paragraphStart?: number;
+  offsetPx: number;
+}
+
+/** The place at viewport height `y` on a page: the paragraph reaching below it, when it starts above it. */
+export function heldPlaceAt(y: number, page: PageBox, paragraphs: readonly ParagraphBox[]): HeldPlace {
+  const paragraph = paragraphs.find((box) => box.bottom > y);
+  if (paragraph === undefined || paragraph.top > y) return { pageNo: page.pageNo, offsetPx: y - page.top };
+  return { pageNo: page.pageNo, paragraphStart: paragraph.start, offsetPx: y - paragraph.top };
+}
+
+/** How far to scroll so that the held place is back on the anchor line; none when its page is not rendered. */
+export function heldPlaceCorrection(
+  place: HeldPlace,
+  anchorLine: number,
+  page: PageBox | undefined,
+  paragraphs: readonly ParagraphBox[],
+): number | undefined {
+  if (page === undefined) return undefined;
+  const paragraph = place.paragraphStart === undefined ? undefined : paragraphs.find((box) => box.start === place.paragraphStart);
+  const top = paragraph?.top ?? page.top;
+  const offsetPx = paragraph === undefined && place.paragraphStart !== undefined ? 0 : place.offsetPx;
+  return top + offsetPx - anchorLine;
+}
