@@ -238,6 +238,23 @@ describe("generating in the reader", () => {
     await expect.poll(() => pageTextOf(page, 3)).toEqual(first);
   });
 
+  it("keeps a branch's later pages: back from a regenerated page 2 of 8, pages 3 to 8 and the story's end come again", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 8);
+    const { page } = await openReader(story.conversationId);
+    const later = [3, 4, 5, 6, 7, 8];
+    const laterTexts = await Promise.all(later.map((pageNo) => pageTextOf(page, pageNo)));
+    await page.locator('.story-page[data-page-no="2"] [aria-label="Regenerate"]').click();
+    const version = page.locator('.story-page[data-page-no="2"] .page-version');
+    await expect.poll(() => version.innerText()).toBe("2 / 2");
+    expect(await shownPages(page)).toEqual([1, 2]);
+    await page.locator('.story-page[data-page-no="2"] [aria-label="Previous version"]').click();
+    await expect.poll(() => version.innerText()).toBe("1 / 2");
+    await expect.poll(() => shownPages(page)).toEqual([1, 2, ...later]);
+    expect(await Promise.all(later.map((pageNo) => pageTextOf(page, pageNo)))).toEqual(laterTexts);
+    await toTheEnd(page);
+    await page.getByRole("button", { name: "Continue story" }).waitFor();
+  });
+
   it("stops a generation: the page goes away and nothing is stored", async () => {
     const story = await stage.writeStory(stage.cards.plain, 3);
     const { page } = await openReader(story.conversationId);

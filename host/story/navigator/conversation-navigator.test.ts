@@ -167,6 +167,18 @@ describe("page variants", () => {
     store.close();
   });
 
+  it("opens each version of a page at the head of its branch, with the pages written after it", async () => {
+    const { store, navigator, start } = setup();
+    const pages = await story(navigator, start, 8);
+    const regenerated = await navigator.regen(pages[1]!, page("2a", "重新生成"));
+    const continued = await navigator.next(regenerated.cursor, page("3a"));
+    const [variants] = navigator.pageVariants(continued.cursor);
+    expect(variants).toEqual({ pageNo: 2, cursors: [pages[7], continued.cursor], active: 1 });
+    expect(navigator.pageVariants(pages[7]!)).toEqual([{ ...variants, active: 0 }]);
+    expect(navigator.log(variants!.cursors[0]!).turns).toHaveLength(8);
+    store.close();
+  });
+
   it("lists no page with one version and no page whose versions are off the reader's path", async () => {
     const { store, navigator, start } = setup();
     const [, second, third] = await story(navigator, start, 3);

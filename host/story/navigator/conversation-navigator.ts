@@ -37,6 +37,12 @@ interface PathPosition {
 }
 
 /** Decides how a conversation's tree grows: where a page goes, when a branch forks, which versions exist. */
+/** The last turn a branch's path holds. */
+function headOf(segments: readonly PathSegment[]): { branchId: string; seq: number } | undefined {
+  const last = segments.findLast((segment) => segment.throughSeq > 0);
+  return last && { branchId: last.branchId, seq: last.throughSeq };
+}
+
 export class ConversationNavigator {
   constructor(private readonly store: ConversationStore) {}
 
@@ -118,8 +124,7 @@ export class ConversationNavigator {
     let held: { branchId: string; seq: number } | undefined;
     let id = turnId;
     if (id === undefined) {
-      const last = segments.findLast((segment) => segment.throughSeq > 0);
-      if (last !== undefined) held = { branchId: last.branchId, seq: last.throughSeq };
+      held = headOf(segments);
       id = held && this.store.turnIdAt(held.branchId, held.seq);
     } else {
       held = this.locate(segments, conversationId, id);
@@ -162,9 +167,11 @@ export class ConversationNavigator {
     const path = edgesByPage.size === 0 ? [] : this.readerPath(cursor);
     const variants: PageVariantSet[] = [];
     for (const [pageNo, edges] of edgesByPage) {
-      const cursors = orderPageVariants(edges);
+      const versions = orderPageVariants(edges);
       const pathTurn = this.store.lastTurnOfPage(path, pageNo);
-      const active = cursors.findIndex((candidate) => candidate.currentTurnId === pathTurn);
+      const active = versions.findIndex((candidate) => candidate.currentTurnId === pathTurn);
+      // Each version opens at the head of its branch, so the pages written after it stay in reach.
+      const cursors = versions.map((version) => ({ ...version, currentTurnId: this.branchHeadTurn(version) ?? version.currentTurnId }));
       if (cursors.length > 1 && active !== -1) variants.push({ pageNo, cursors, active });
     }
     return variants.sort((a, b) => a.pageNo - b.pageNo);
@@ -285,6 +292,12 @@ export class ConversationNavigator {
   }
 
   /** The reader's path: the cursor branch's logical path up to its turn (all of it when the turn is off the path). */
+  private branchHeadTurn(cursor: ConversationCursor): string | undefined {
+    const segments = this.store.logicalPath(cursor.conversationId, cursor.branchId);
+    const head = segments && headOf(segments);
+    return head && this.store.turnIdAt(head.branchId, head.seq);
+  }
+
   private readerPath(cursor: ConversationCursor): PathSegment[] {
     const segments = this.requirePath(cursor);
     if (this.locate(segments, cursor.conversationId, cursor.currentTurnId) === undefined) return segments;
