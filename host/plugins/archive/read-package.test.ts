@@ -30,6 +30,12 @@ describe("readPluginPackage", () => {
     expect(new TextDecoder().decode(pkg.files.get("runtime/main.js"))).toBe("export default {};\n");
   });
 
+  it("accepts texts at their limits", () => {
+    const manifest = cardPluginManifest({ name: "n".repeat(100), description: "d".repeat(2000), author: "a".repeat(200) });
+    const locales = { en: { "plugin.name": "n".repeat(100), "plugin.description": "d".repeat(2000) } };
+    expect(readPluginPackage(buildPluginArchive(manifest, { locales })).manifest.description).toHaveLength(2000);
+  });
+
   it("requires the files of every declared surface", () => {
     const manifest = cardPluginManifest({
       contributes: {
@@ -108,6 +114,30 @@ describe("readPluginPackage", () => {
         "a missing README",
         () => sealed(pluginPackageFiles(cardPluginManifest(), { files: { "README.md": undefined } })),
         "插件包缺少 README.md。",
+      ],
+      [
+        "a description of 20 MiB, before parsing it",
+        () => buildPluginArchive(cardPluginManifest({ description: "d".repeat(20 * 1024 * 1024) })),
+        "plugin.json 超过 64 KB。",
+      ],
+      [
+        "a manifest text over its limit",
+        () => buildPluginArchive(cardPluginManifest({ description: "d".repeat(2001) })),
+        "$.description: 不能超过 2000 个字符",
+      ],
+      [
+        "a locale's shown name over its limit",
+        () => buildPluginArchive(cardPluginManifest(), { locales: { en: { "plugin.name": "n".repeat(101) } } }),
+        "插件 locale en 的 plugin.name 不能超过 100 个字符。",
+      ],
+      [
+        "a locale's setting description over its limit",
+        () =>
+          buildPluginArchive(
+            cardPluginManifest({ cardSettings: { fields: [{ key: "k", type: "string", labelKey: "l", descriptionKey: "d" }] } }),
+            { locales: { en: { d: "d".repeat(2001) } } },
+          ),
+        "插件 locale en 的 d 不能超过 2000 个字符。",
       ],
       ["no integrity.json", () => zipEntries(defaultFiles()), "插件包缺少 integrity.json。"],
       [

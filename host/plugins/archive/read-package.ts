@@ -4,6 +4,7 @@ import { FileTooLargeError, NotRegularFileError, readRegularFile } from "../../f
 import { checkPackagePath } from "../manifest/package-path.ts";
 import { validatePluginManifest } from "../manifest/validate.ts";
 import { readPluginArtifact } from "./artifact.ts";
+import { checkShownLocaleTexts } from "./shown-locale-texts.ts";
 import { checkPackageIntegrity } from "./integrity.ts";
 import { parseJsonBytes } from "./json-bytes.ts";
 import { checkRequiredPackageFiles } from "./required-files.ts";
@@ -13,6 +14,8 @@ import { symbolicLinkEntryIndexes } from "./zip-link-entries.ts";
 export const maxArchiveBytes = 26_214_400;
 export const maxUnpackedBytes = 52_428_800;
 export const maxArchiveEntries = 512;
+/** A real manifest is a few kilobytes; members it does not examine still reach every listing of plugins. */
+export const maxManifestBytes = 65_536;
 
 const archiveSizeMessage = "插件包为空或超过 25 MB。";
 
@@ -25,9 +28,11 @@ export function readPluginPackage(archive: Uint8Array): PluginPackage {
   const files = unpack(archive);
   const manifestBytes = files.get("plugin.json");
   if (!manifestBytes) throw new Error("插件包缺少 plugin.json。");
+  if (manifestBytes.length > maxManifestBytes) throw new Error("plugin.json 超过 64 KB。");
   const manifest = validatePluginManifest(parseJsonBytes(manifestBytes));
   const artifact = readPluginArtifact(files);
   checkRequiredPackageFiles(manifest, files);
+  checkShownLocaleTexts(manifest, files);
   checkPackageIntegrity(files);
   return { manifest, artifact, files };
 }

@@ -222,6 +222,36 @@ describe("validatePluginManifest", () => {
     });
   });
 
+  it("limits the length of every text it examines, naming a long member only by its start", () => {
+    const long = (length: number) => "x".repeat(length);
+    expect(
+      problemsOf(
+        cardPluginManifest({
+          id: `a.${long(127)}`,
+          version: `1.0.0-${long(60)}`,
+          name: long(101),
+          author: long(201),
+          license: long(101),
+          dependencies: { [`b.${long(200)}`]: "^1.0.0", "com.example.base": `>=1.0.0 ${long(256)}` },
+          locales: { default: "en", resources: { en: "locales/en.json", [long(300)]: "locales/x.json" } },
+          cardSettings: { fields: [{ key: long(257), type: "string", labelKey: "l" }] },
+          [long(1000)]: true,
+        }),
+      ),
+    ).toEqual([
+      "$.id: 不能超过 128 个字符",
+      "$.version: 不能超过 64 个字符",
+      "$.name: 不能超过 100 个字符",
+      "$.author: 不能超过 200 个字符",
+      "$.license: 不能超过 100 个字符",
+      `$.dependencies.b.${long(126)}: 不能超过 128 个字符`,
+      "$.dependencies.com.example.base: 不能超过 256 个字符",
+      "$.cardSettings.fields[0].key: 不能超过 256 个字符",
+      "$.locales.resources: 不能超过 256 个字符",
+      `$.${long(256)}: Manifest v2 不支持该字段`,
+    ]);
+  });
+
   it("checks card setting fields, ignoring extra members", () => {
     const problems = problemsOf(
       cardPluginManifest({

@@ -37,6 +37,22 @@ const ttsMembers = new Set(["protocolVersion", "prefetchChunks", "defaults", "se
 const dialogSizes = new Set(["small", "medium", "large", "fullscreen"]);
 const settingTypes = new Set(["boolean", "string", "textarea"]);
 
+/**
+ * Longest texts a manifest may hold, in UTF-16 code units. Every listing of plugins carries the names and
+ * descriptions, so a manifest must not be able to make them large; other texts are keys, ids, paths and
+ * ranges, far below their limit in any real plugin.
+ */
+export const manifestTextLimits = Object.freeze({
+  id: 128,
+  version: 64,
+  name: 100,
+  description: 2000,
+  author: 200,
+  license: 100,
+  url: 2048,
+  other: 256,
+});
+
 /** A version that can name a directory: canonical SemVer 2.0.0 text, no blanks or "v" prefix. */
 export function isPluginVersion(value: unknown): value is string {
   return typeof value === "string" && /^\d/.test(value) && value === value.trim() && semver.valid(value) !== null;
@@ -65,9 +81,20 @@ class Problems {
     return false;
   }
 
-  string(value: unknown, path: string): value is string {
-    if (nonBlankText(value)) return true;
-    this.add(path, "必须是非空 string");
+  string(value: unknown, path: string, limit: number = manifestTextLimits.other): value is string {
+    if (!nonBlankText(value)) {
+      this.add(path, "必须是非空 string");
+      return false;
+    }
+    if (value.length <= limit) return true;
+    this.add(path, `不能超过 ${limit} 个字符`);
+    return false;
+  }
+
+  /** A text that is not checked otherwise, such as a member name, within the limit. */
+  short(value: string, path: string, limit: number = manifestTextLimits.other): boolean {
+    if (value.length <= limit) return true;
+    this.add(path, `不能超过 ${limit} 个字符`);
     return false;
   }
 
@@ -84,7 +111,7 @@ class Problems {
   }
 
   unsupportedMembers(value: JsonObject, allowed: ReadonlySet<string>, path: string, message = "不支持该字段"): void {
-    for (const key of Object.keys(value)) if (!allowed.has(key)) this.add(`${path}.${key}`, message);
+    for (const key of Object.keys(value)) if (!allowed.has(key)) this.add(`${path}.${key.slice(0, manifestTextLimits.other)}`, message);
   }
 }
 
@@ -99,9 +126,9 @@ export function validatePluginManifest(value: unknown, options: ValidatePluginMa
 
   if (m.manifestVersion !== 2) p.add("$.manifestVersion", "必须是 2");
   // Ids and versions name directories, so surrounding blanks are refused rather than trimmed away.
-  if (p.string(m.id, "$.id") && !pluginIdPattern.test(m.id)) p.add("$.id", "必须是反向域名风格的小写插件 ID");
-  if (p.string(m.version, "$.version") && !isPluginVersion(m.version)) p.add("$.version", "必须是语义版本号");
-  for (const key of ["name", "description", "author", "license"]) p.string(m[key], `$.${key}`);
+  if (p.string(m.id, "$.id", manifestTextLimits.id) && !pluginIdPattern.test(m.id)) p.add("$.id", "必须是反向域名风格的小写插件 ID");
+  if (p.string(m.version, "$.version", manifestTextLimits.version) && !isPluginVersion(m.version)) p.add("$.version", "必须是语义版本号");
+  for (const key of ["name", "description", "author", "license"] as const) p.string(m[key], `$.${key}`, manifestTextLimits[key]);
 
   const allowedTypes = options.allowBuiltinFlow ? ["card", "system", "tts", "flow"] : ["card", "system", "tts"];
   if (typeof m.type !== "string" || !allowedTypes.includes(m.type)) p.add("$.type", "必须是 card、system 或 tts");
@@ -156,9 +183,11 @@ function checkDependencies(p: Problems, m: JsonObject): void {
     const value = m[member];
     if (!p.object(value, `$.${member}`)) return {};
     for (const [id, range] of Object.entries(value)) {
-      const path = `$.${member}.${id}`;
+      const path = `$.${member}.${id.slice(0, manifestTextLimits.id)}`;
+      if (!p.short(id, path, manifestTextLimits.id)) continue;
       if (!pluginIdPattern.test(id)) p.add(path, "插件 ID 无效");
       else if (id === ownId) p.add(path, "不能依赖自身");
+      if (typeof range === "string" && !p.short(range, path)) continue;
       if (!isVersionRange(range)) p.add(path, "必须是有效的 SemVer 范围");
     }
     return value;
@@ -241,7 +270,8 @@ function checkTts(p: Problems, tts: unknown): void {
     p.add(`${path}.prefetchChunks`, "必须是 0 到 8 的整数");
   }
   if (p.object(tts.defaults, `${path}.defaults`)) {
-    if (p.string(tts.defaults.baseUrl, `${path}.defaults.baseUrl`) && !isPlainHttpUrl(tts.defaults.baseUrl.trim())) {
+    const baseUrl = tts.defaults.baseUrl;
+    if (p.string(baseUrl, `${path}.defaults.baseUrl`, manifestTextLimits.url) && !isPlainHttpUrl(baseUrl.trim())) {
       p.add(`${path}.defaults.baseUrl`, "必须是不含用户名、密码、查询参数或 fragment 的 HTTP(S) URL");
     }
     p.unsupportedMembers(tts.defaults, new Set(["baseUrl"]), `${path}.defaults`);
@@ -300,6 +330,7 @@ function checkLocales(p: Problems, locales: unknown): void {
   if (!p.object(locales.resources, "$.locales.resources")) return;
   for (const [locale, file] of Object.entries(locales.resources)) {
     if (locale.trim() === "") p.add("$.locales.resources", "locale 不能为空");
+    else if (!p.short(locale, "$.locales.resources")) continue;
     p.packagePath(file, `$.locales.resources.${locale}`);
   }
   if (hasDefault && !Object.hasOwn(locales.resources, locales.default as string)) {
