@@ -8,7 +8,7 @@ import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
 import type { CloudBrowserSnapshot } from "../common/cloud/cloud-browser.ts";
 import { BRIDGE_EVENTS } from "../host/desktop/bridge/bridge-channels.ts";
-import { BROWSER_ARGS } from "../host/desktop/chromium/chromium-app-window.ts";
+import { browserArgs } from "../host/desktop/chromium/browser-launch.ts";
 import { launchChromiumCloudViews } from "../host/desktop/chromium/chromium-cloud-views.ts";
 import { CloudBrowser } from "../host/desktop/cloud-browser/cloud-browser.ts";
 import { chromiumExecutable } from "../test/support/chromium.ts";
@@ -28,7 +28,7 @@ const display = await startVirtualDisplay();
 process.env.DISPLAY = display.display;
 const cloud = await startCloudStandIn();
 cloud.webPages.set("/", PAGE);
-const args = process.getuid?.() === 0 ? [...BROWSER_ARGS, "--no-sandbox"] : BROWSER_ARGS;
+const args = browserArgs();
 const profiles = mkdtempSync(join(tmpdir(), "bench-cloud-browser-"));
 
 let onState: ((snapshot: CloudBrowserSnapshot) => void) | undefined;
@@ -53,6 +53,7 @@ const browser = new CloudBrowser({
   auth: { subscribe: () => () => undefined, authorizationHeader: () => undefined, invalidateSession: async () => undefined },
   openExternal: () => undefined,
   acquireCard: async () => undefined,
+  configured: true,
 });
 await browser.initialize();
 
@@ -80,7 +81,7 @@ const plain = await chromium.launchPersistentContext(join(profiles, "plain"), {
   headless: false,
   viewport: null,
   ignoreDefaultArgs: ["--enable-automation"],
-  args,
+  args: [...args],
 });
 async function openPlainPage(): Promise<number> {
   const started = performance.now();

@@ -59,7 +59,14 @@ async function applicationRun(browser: string): Promise<void> {
   const exit = new Promise<void>((resolve) => (exited = resolve));
   const application = new DesktopApplication({
     argv: [join(projectRoot, "host/server/application/main.ts")],
-    env: { PATH: process.env.PATH, KIVORA_USER_DATA_DIR: userData, VARNEL_API_PORT: "0", LANGFUSE_TRACING_DISABLED: "true" },
+    launchCommand: [],
+    env: {
+      PATH: process.env.PATH,
+      KIVORA_USER_DATA_DIR: userData,
+      VARNEL_API_PORT: "0",
+      LANGFUSE_TRACING_DISABLED: "true",
+      KIVORA_LINK_REGISTRATION: "off",
+    },
     workingDirectory: projectRoot,
     appDataPath: userData,
     appVersion: "bench",
@@ -82,17 +89,15 @@ async function applicationRun(browser: string): Promise<void> {
 }
 
 async function blankBrowserMs(browser: string): Promise<number> {
-  const { chromium } = await import("../host/desktop/chromium/browser-driver.ts");
-  const { BROWSER_ARGS } = await import("../host/desktop/chromium/chromium-app-window.ts");
+  const { appStartPage, browserArgs, launchAppBrowser } = await import("../host/desktop/chromium/browser-launch.ts");
   const profile = mkdtempSync(join(tmpdir(), "kivora-bench-blank-"));
   try {
     const started = performance.now();
-    const context = await chromium.launchPersistentContext(profile, {
+    const context = await launchAppBrowser({
       executablePath: browser,
-      headless: false,
-      viewport: null,
-      ignoreDefaultArgs: ["about:blank", "--enable-automation"],
-      args: [...BROWSER_ARGS, "--app=about:blank", "--window-size=1280,800", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+      profileDirectory: profile,
+      startPage: appStartPage("Kivora"),
+      args: [...browserArgs(), "--window-size=1280,800"],
     });
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
     await page.waitForLoadState("load");

@@ -15,6 +15,8 @@ export interface CloudBrowserSnapshot {
   visible: boolean;
   activeTabId?: string;
   tabs: CloudBrowserTab[];
+  /** Set when this build has no cloud address: no tab ever opens. */
+  unconfigured?: true;
 }
 
 export type CloudBrowserCommand =

@@ -11,7 +11,7 @@ function nonBlank(value: string | undefined): string | undefined {
 }
 
 /** `KIVORA_USER_DATA_DIR` made absolute, when it is not blank. */
-function userDataOverride(env: Environment): string | undefined {
+export function userDataOverride(env: Environment): string | undefined {
   const override = nonBlank(env.KIVORA_USER_DATA_DIR);
   return override === undefined ? undefined : resolve(override.trim());
 }

@@ -3,6 +3,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { connect } from "node:net";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const projectRoot = join(import.meta.dirname, "../..");
@@ -18,9 +20,20 @@ export interface ApplicationProcess {
   ready(timeoutMs?: number): Promise<string>;
 }
 
-/** The environment of a start with nothing of the test run's own, apart from PATH. */
+/**
+ * The environment of a start with nothing of the test run's own, apart from PATH; the desktop's data and
+ * settings folders (where the start registers its links) are a fresh temporary folder's.
+ */
 export function applicationEnvironment(extra: Record<string, string>): NodeJS.ProcessEnv {
-  return { PATH: process.env.PATH, VARNEL_API_PORT: "0", LANGFUSE_TRACING_DISABLED: "true", ...extra };
+  const desktop = mkdtempSync(join(tmpdir(), "kivora-xdg-"));
+  return {
+    PATH: process.env.PATH,
+    VARNEL_API_PORT: "0",
+    LANGFUSE_TRACING_DISABLED: "true",
+    XDG_DATA_HOME: join(desktop, "data"),
+    XDG_CONFIG_HOME: join(desktop, "config"),
+    ...extra,
+  };
 }
 
 export function startApplication(args: readonly string[], env: NodeJS.ProcessEnv): ApplicationProcess {

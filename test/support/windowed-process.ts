@@ -2,6 +2,7 @@
 // display, and the system browser, the error boxes and the exit recorded.
 import { EventEmitter } from "node:events";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { chromiumWindowOpener, type WindowPageObserver } from "../../host/desktop/chromium/chromium-app-window.ts";
 import type { DesktopApplication, DesktopProcess } from "../../host/server/application/desktop-application.ts";
 import { chromiumExecutable } from "./chromium.ts";
@@ -23,6 +24,13 @@ export function windowedProcess(userData: string, env: NodeJS.ProcessEnv, onPage
   const errorBoxes: string[] = [];
   const process: DesktopProcess = {
     argv: [join(projectRoot, "host/server/application/main.ts")],
+    // What `npm start` runs, from any working directory.
+    launchCommand: [
+      globalThis.process.execPath,
+      "--import",
+      pathToFileURL(join(projectRoot, "node_modules/tsx/dist/loader.mjs")).href,
+      join(projectRoot, "host/server/application/main.ts"),
+    ],
     env: { ...env },
     workingDirectory: projectRoot,
     appDataPath: userData,

@@ -1,6 +1,6 @@
 // A virtual X display for tests of real windows: Debian's Xvfb on a display number it picks itself,
 // its screen kept in a file so that a test can read what the display shows.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -60,6 +60,54 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
         },
       };
     },
+    async close() {
+      child.kill("SIGTERM");
+      if (child.exitCode === null) await once(child, "exit");
+    },
+  };
+}
+
+/** A window of the display as the X server lists it. */
+export interface DisplayWindow {
+  name: string;
+  /** The class part of WM_CLASS. */
+  className: string;
+  width: number;
+  height: number;
+  /** Where it lies on the screen. */
+  x: number;
+  y: number;
+}
+
+const WINDOW_LINE = /^\s+0x[0-9a-f]+ "(.*?)": \((.*)\)\s+(\d+)x(\d+)\S*\s+\+?(-?\d+)\+?(-?\d+)/;
+
+/** Every named window of the display (Debian's x11-utils `xwininfo`). */
+export function displayWindows(display: string): DisplayWindow[] {
+  const listed = spawnSync("xwininfo", ["-root", "-tree"], { env: { ...process.env, DISPLAY: display }, encoding: "utf8" });
+  if (listed.error !== undefined) throw new Error("Window tests need Debian's x11-utils (xwininfo): .ci/run installs it.");
+  return listed.stdout.split("\n").flatMap((line) => {
+    const match = WINDOW_LINE.exec(line);
+    if (match === null) return [];
+    const [, name, classes, width, height, x, y] = match;
+    const className = /"([^"]*)"$/.exec(classes!)?.[1] ?? "";
+    return [{ name: name!, className, width: Number(width), height: Number(height), x: Number(x), y: Number(y) }];
+  });
+}
+
+/** Debian's openbox on the display, for tests that want a window manager. */
+export async function startWindowManager(display: string): Promise<{ close(): Promise<void> }> {
+  const child = spawn("openbox", [], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
+  await new Promise<void>((resolve, reject) => {
+    child.once("error", () => reject(new Error("Window manager tests need Debian's openbox: .ci/run installs it.")));
+    // The manager owns the screen once it has a window of its own.
+    const check = setInterval(() => {
+      if (displayWindows(display).some((window) => window.name === "Openbox")) {
+        clearInterval(check);
+        resolve();
+      }
+    }, 50);
+  });
+  return {
     async close() {
       child.kill("SIGTERM");
       if (child.exitCode === null) await once(child, "exit");

@@ -1,7 +1,8 @@
-// The user data directory the shell uses at this moment: the platform's default until the host sets its own.
+// The user data directory the shell uses at this moment: until the host sets its own, the one the
+// environment names, else the platform's default.
 import { join } from "node:path";
 import { getAppIdentity } from "../../../common/app-identity.ts";
-import { applicationDataDirectory } from "../data-paths.ts";
+import { applicationDataDirectory, userDataOverride } from "../data-paths.ts";
 
 let current: string | undefined;
 
@@ -10,5 +11,5 @@ export function setCurrentUserDataDirectory(directory: string): void {
 }
 
 export function currentUserDataDirectory(): string {
-  return current ?? join(applicationDataDirectory(), getAppIdentity().name);
+  return current ?? userDataOverride(process.env) ?? join(applicationDataDirectory(), getAppIdentity().dataDirectory);
 }

@@ -1,8 +1,9 @@
 // The application window: a Chromium-family browser in app mode on a profile of its own, driven by
 // playwright-core through its pipe (no remote-debugging port is ever opened). The bridge is a binding
-// of the browser context, navigation rules are request routing, and new windows are closed at once.
+// of the browser context, navigation rules are request routing, new windows are closed at once, and a
+// resize below the minimum size is put back.
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from "playwright-core";
-import { chromium } from "./browser-driver.ts";
+import { appStartPage, browserArgs, launchAppBrowser } from "./browser-launch.ts";
 import { BRIDGE_BINDING, BRIDGE_EMITTER, bridgePageScript, type BridgeReply } from "../bridge/bridge-page-script.ts";
 import type { AppWindow, AppWindowOptions, OpenAppWindow, WindowFrame, WindowFrameEvent } from "../shell/app-window.ts";
 import type { CloudRequestRules } from "../cloud-browser/cloud-request-rules.ts";
@@ -11,19 +12,14 @@ import { launchChromiumCloudViews, type ScreenArea } from "./chromium-cloud-view
 import { routeCloudRequests } from "./cloud-request-routing.ts";
 import { netErrorCode } from "./net-errors.ts";
 
-/** The switches every window of the application's browser starts with. */
-export const BROWSER_ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--no-default-browser-check",
-  "--disable-default-apps",
-  "--disable-features=Translate,MediaRouter",
-  "--password-store=basic",
-];
 /** Popups that never start a navigation (window.open() without an address) are closed after this. */
 const IDLE_POPUP_CLOSE_MS = 1_000;
+/** Called by the top frame on each resize, so that the host can hold the window's minimum size. */
+const RESIZED_BINDING = "__kivoraWindowResized";
+const RESIZE_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  addEventListener("resize", () => void window[${JSON.stringify(RESIZED_BINDING)}]?.().catch(() => undefined));
+})();`;
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -55,6 +51,10 @@ class ChromiumAppWindow implements AppWindow {
       this.invoke(frame, channel, argument),
     );
     await this.context.addInitScript(bridgePageScript());
+    await this.context.exposeBinding(RESIZED_BINDING, ({ page }) => {
+      if (page === this.page) void this.holdMinimumSize();
+    });
+    await this.context.addInitScript(RESIZE_SCRIPT);
     await this.context.route("**/*", (route) => this.route(route));
     this.context.on("page", (popup) => this.refusePopup(popup));
     this.page.on("close", () => this.markClosed());
@@ -215,6 +215,22 @@ class ChromiumAppWindow implements AppWindow {
     return this.session;
   }
 
+  /** A window made smaller than the minimum (by the user or the window manager) is put back to it. */
+  private async holdMinimumSize(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const session = await this.cdp();
+      const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
+      if (bounds.windowState !== "normal") return;
+      const width = Math.max(bounds.width ?? 0, this.options.minWidth);
+      const height = Math.max(bounds.height ?? 0, this.options.minHeight);
+      if (width !== bounds.width || height !== bounds.height)
+        await session.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+    } catch {
+      // The window went meanwhile.
+    }
+  }
+
   async load(url: string): Promise<void> {
     const response = await this.page.goto(url, { waitUntil: "load" });
     if (response !== null && !response.ok()) throw new Error(`The window's page failed to load: HTTP ${response.status()} for ${url}`);
@@ -294,15 +310,13 @@ export type WindowPageObserver = (page: Page, role: "window" | "cloud-tab") => v
 /** Opens the window on a blank page; the caller loads the interface once the rules are in place. */
 export function chromiumWindowOpener(executablePath: string, onPage?: WindowPageObserver): OpenAppWindow {
   return async (options) => {
-    // Chromium refuses to start its sandbox as root.
-    const common = process.getuid?.() === 0 ? [...BROWSER_ARGS, "--no-sandbox"] : BROWSER_ARGS;
-    const args = [...common, "--app=about:blank", `--window-size=${options.width},${options.height}`];
-    const context = await chromium.launchPersistentContext(options.profileDirectory, {
+    const common = browserArgs();
+    const context = await launchAppBrowser({
       executablePath,
-      headless: false,
-      viewport: null,
-      ignoreDefaultArgs: ["about:blank", "--enable-automation"],
-      args,
+      profileDirectory: options.profileDirectory,
+      startPage: appStartPage(options.title),
+      // The window's class names the application to the desktop (its launcher entry and task bar).
+      args: [...common, `--window-size=${options.width},${options.height}`, `--class=${options.title}`],
     });
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));

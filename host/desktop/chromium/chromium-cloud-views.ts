@@ -4,7 +4,8 @@
 // Navigation rules are the context's request routing, and pages never open windows of their own.
 import { randomUUID } from "node:crypto";
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from "playwright-core";
-import { chromium } from "./browser-driver.ts";
+import { appStartPage, launchAppBrowser } from "./browser-launch.ts";
+import { DEEP_LINK_SCHEMES } from "../shell/deep-links.ts";
 import { routeCloudRequests } from "./cloud-request-routing.ts";
 import { netErrorCode } from "./net-errors.ts";
 import {
@@ -430,19 +431,13 @@ class ChromiumCloudViews implements CloudViewHost {
 
 /** Starts the cloud tabs' browser with its launcher window off the screen. */
 export async function launchChromiumCloudViews(options: CloudViewsLaunch): Promise<CloudViewHost> {
-  const args = [
-    ...options.args,
-    "--app=about:blank",
-    `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-    "--window-size=100,100",
-    "--deny-permission-prompts",
-  ];
-  const context = await chromium.launchPersistentContext(options.profileDirectory, {
+  // The launcher is an app window too, so that the tabs' windows it opens have no browser chrome.
+  const context = await launchAppBrowser({
     executablePath: options.executablePath,
-    headless: false,
-    viewport: null,
-    ignoreDefaultArgs: ["about:blank", "--enable-automation"],
-    args,
+    profileDirectory: options.profileDirectory,
+    startPage: appStartPage("Kivora Cloud"),
+    ownSchemes: DEEP_LINK_SCHEMES,
+    args: [...options.args, `--window-position=${OFF_SCREEN},${OFF_SCREEN}`, "--window-size=100,100", "--deny-permission-prompts"],
   });
   try {
     const launcher = context.pages()[0] ?? (await context.waitForEvent("page"));

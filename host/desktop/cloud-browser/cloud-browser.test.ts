@@ -36,7 +36,7 @@ class ScriptedView implements CloudView {
   }
 }
 
-function world() {
+function world(configured = true) {
   const views: ScriptedView[] = [];
   const installed: string[] = [];
   const opened: string[] = [];
@@ -65,6 +65,7 @@ function world() {
     auth: { subscribe: () => () => undefined, authorizationHeader: () => undefined, invalidateSession: async () => undefined },
     openExternal: (url) => void opened.push(url),
     acquireCard: async () => undefined,
+    configured,
   });
   return { browser, views, installed, opened, sent };
 }
@@ -72,6 +73,13 @@ function world() {
 const bounds = { x: 10.4, y: 20.6, width: 300.5, height: 0.4 };
 
 describe("the cloud browser", () => {
+  it("opens no tab and says so where this build has no cloud address", async () => {
+    const { browser, views } = world(false);
+    for (const type of ["new-tab", "home", "reload"] as const) await browser.command({ type });
+    expect(await browser.command({ type: "show", bounds })).toEqual({ visible: true, tabs: [], unconfigured: true });
+    expect(views).toEqual([]);
+  });
+
   it("opens its first tab on the cloud home at the rounded bounds, with the rules on both partitions", async () => {
     const { browser, views, installed } = world();
     const state = await browser.command({ type: "show", bounds });

@@ -40,6 +40,8 @@ export interface CloudBrowserOptions {
   /** Checks the address itself; the browser hands it any outside link. */
   openExternal(url: string): void;
   acquireCard(code: string): Promise<void>;
+  /** False for the build's stand-in addresses: the browser then opens no tab and says so. */
+  configured: boolean;
 }
 
 interface Tab {
@@ -107,7 +109,12 @@ export class CloudBrowser {
         ...(failed ? { failure } : {}),
       };
     });
-    return { visible: this.visible, ...(this.activeTabId === undefined ? {} : { activeTabId: this.activeTabId }), tabs };
+    return {
+      visible: this.visible,
+      ...(this.activeTabId === undefined ? {} : { activeTabId: this.activeTabId }),
+      tabs,
+      ...(this.options.configured ? {} : { unconfigured: true as const }),
+    };
   }
 
   /** Runs one command the bridge has validated and answers the state after it. */
@@ -192,6 +199,7 @@ export class CloudBrowser {
   }
 
   private async openTab(url: string): Promise<void> {
+    if (!this.options.configured) return;
     if (this.disposed) return;
     const target = this.safe(url);
     const id = randomUUID();

@@ -40,6 +40,14 @@ function deepLinkScheme(value: string): DeepLinkScheme {
   return value;
 }
 
+/**
+ * False for the build's stand-in addresses: a host under the reserved `.example` domain is no cloud, and
+ * nothing may try to reach it.
+ */
+export function isCloudConfigured(endpoints: CloudEndpoints): boolean {
+  return !new URL(endpoints.webUrl).hostname.endsWith(".example");
+}
+
 export function resolveCloudEndpoints(env: Environment = process.env): CloudEndpoints {
   const apiUrl = normalizeCloudUrl(
     requireEnvValue(env.KIVORA_CLOUD_API_URL ?? DEFAULT_CLOUD_API_URL, "KIVORA_CLOUD_API_URL"),

@@ -33,6 +33,9 @@ export interface AppWindowOptions {
   title: string;
   width: number;
   height: number;
+  /** A resize below these is put back. */
+  minWidth: number;
+  minHeight: number;
   /** The browser profile folder: cookies, storage and HTTP cache of the window. */
   profileDirectory: string;
   navigation: NavigationPolicy;

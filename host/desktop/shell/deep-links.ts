@@ -10,6 +10,9 @@ export type DeepLink =
 
 export type SchemeChoice = DeepLinkScheme | "both";
 
+/** Both editions' schemes: a host parses the other's links too, to refuse them. */
+export const DEEP_LINK_SCHEMES: readonly DeepLinkScheme[] = ["kivora", "kivora-cn"];
+
 const MAX_LINK_LENGTH = 1024;
 export const PLUGIN_SLUG = /^[a-z0-9][a-z0-9-]{1,78}[a-z0-9]$/;
 const CODE = /^[A-Za-z0-9_-]{32,256}$/;
@@ -17,7 +20,7 @@ const STATE = /^[A-Za-z0-9_-]{32,128}$/;
 const PLUGIN_LINK = /^(kivora|kivora-cn):\/\/plugin\/([^/?#]*)$/;
 
 function schemeAllowed(scheme: string, choice: SchemeChoice): boolean {
-  return (scheme === "kivora" || scheme === "kivora-cn") && (choice === "both" || choice === scheme);
+  return DEEP_LINK_SCHEMES.includes(scheme as DeepLinkScheme) && (choice === "both" || choice === scheme);
 }
 
 export function parsePluginDeepLink(text: string, choice: SchemeChoice = "both"): DeepLink | undefined {

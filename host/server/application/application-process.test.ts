@@ -17,6 +17,13 @@ describe("the application process", () => {
     expect(app.errors()).toContain("Kivora failed to start\nAPP_ID cannot override the packaged application identity.");
   }, 90_000);
 
+  it("logs a failed load under the user data directory that KIVORA_USER_DATA_DIR names", async () => {
+    const userData = tempDirectory("desktop-app-id-override-");
+    const app = startApplication([], applicationEnvironment({ KIVORA_USER_DATA_DIR: userData, APP_ID: "cn" }));
+    expect(await app.exited).toBe(1);
+    expect(readFileSync(join(userData, "logs", "startup-error.log"), "utf8")).toContain("APP_ID cannot override");
+  }, 90_000);
+
   it("empties the data folder on a start with the reset argument, then starts on it", async () => {
     const config = tempDirectory("desktop-reset-");
     mkdirSync(join(config, "Kivora", "data"), { recursive: true });

@@ -29,10 +29,16 @@ import {
 } from "../../desktop/data-paths.ts";
 import type { Environment } from "../../desktop/ports/environment.ts";
 import { createCloudFetch } from "../../desktop/runtime-config/cloud-fetch.ts";
-import { resolveCloudEndpoints, type DeepLinkScheme } from "../../desktop/runtime-config/cloud-endpoints.ts";
+import {
+  isCloudConfigured,
+  resolveCloudEndpoints,
+  type CloudEndpoints,
+  type DeepLinkScheme,
+} from "../../desktop/runtime-config/cloud-endpoints.ts";
 import { memoryBrowsingProfiles } from "../../desktop/runtime-config/memory-browsing-profiles.ts";
 import type { AppWindow, NavigationPolicy, OpenAppWindow } from "../../desktop/shell/app-window.ts";
 import { parseDeepLink, type DeepLink } from "../../desktop/shell/deep-links.ts";
+import { linkRegistrationWanted, registerLinkHandler } from "../../desktop/shell/link-registration.ts";
 import { clearHttpCacheOnce } from "../../desktop/shell/http-cache.ts";
 import { buildApplicationMenu } from "../../desktop/shell/application-menu.ts";
 import { mainWindowNavigationPolicy } from "../../desktop/shell/main-window-policy.ts";
@@ -52,6 +58,8 @@ import { desktopServerOptions } from "./desktop-config.ts";
 
 export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 800;
+export const WINDOW_MIN_WIDTH = 900;
+export const WINDOW_MIN_HEIGHT = 600;
 /** The window's browser profile, inside the user data directory. */
 export const BROWSER_PROFILE_DIRECTORY = "browser-profile";
 /** The cloud tabs' browser profile, apart from the window's. */
@@ -63,6 +71,8 @@ const PROFILE_CACHE_FOLDERS = [join("Default", "Cache"), join("Default", "Code C
 export interface DesktopProcess {
   /** The process arguments after the executable: the script, then the command line's own. */
   argv: readonly string[];
+  /** The program and arguments that start this application again, for links the desktop hands over. */
+  launchCommand: readonly string[];
   env: Environment;
   workingDirectory: string;
   /** The platform's application-data folder, where the edition's user data directory lies by default. */
@@ -146,7 +156,22 @@ export class DesktopApplication {
     const quit = (): void => this.quit();
     this.host.signals.on("SIGINT", quit);
     this.host.signals.on("SIGTERM", quit);
+    this.host.signals.on("SIGHUP", quit);
+    if (linkRegistrationWanted(this.host.argv, this.env)) void this.registerLinks();
     await this.startApp().catch((error: unknown) => this.reportStartupFailure(error));
+  }
+
+  /** Links from the system browser (sign-in callbacks, cards, plugins) reach this instance through the desktop. */
+  private async registerLinks(): Promise<void> {
+    const override: Record<string, string> = this.env.KIVORA_USER_DATA_DIR?.trim() ? { KIVORA_USER_DATA_DIR: this.userDataDirectory } : {};
+    try {
+      await registerLinkHandler(
+        { name: this.identity.name, scheme: this.scheme, command: this.host.launchCommand, env: override },
+        this.env,
+      );
+    } catch (error) {
+      console.error(`Could not register ${this.scheme}:// links with the desktop`, error);
+    }
   }
 
   quit(): void {
@@ -175,7 +200,8 @@ export class DesktopApplication {
     if (launch === undefined) {
       this.host.print(`${this.identity.name} is running: open ${server.origin}/ in a browser`);
     } else {
-      await this.createMainWindow(await launch, cloud.webOrigin);
+      await this.createMainWindow(await launch, cloud);
+      this.host.print(`${this.identity.name} is running in its window at ${server.origin}/`);
     }
     if (this.pending.cardCode !== undefined) void this.acquireCloudCard(this.pending.cardCode);
   }
@@ -234,6 +260,8 @@ export class DesktopApplication {
       title: this.identity.name,
       width: WINDOW_WIDTH,
       height: WINDOW_HEIGHT,
+      minWidth: WINDOW_MIN_WIDTH,
+      minHeight: WINDOW_MIN_HEIGHT,
       profileDirectory: join(this.userDataDirectory, BROWSER_PROFILE_DIRECTORY),
       bridge: this.bridge.lookup,
       navigation: {
@@ -266,7 +294,8 @@ export class DesktopApplication {
   }
 
   /** Makes the launched window the main window, with its companions and rules, and loads the interface. */
-  async createMainWindow(window: AppWindow, cloudWebOrigin: string): Promise<void> {
+  async createMainWindow(window: AppWindow, cloud: CloudEndpoints): Promise<void> {
+    const cloudWebOrigin = cloud.webOrigin;
     const appOrigin = new URL(this.rendererUrl).origin;
     this.mainWindow = window;
     const storePage = new PluginStorePageObserver(window, cloudWebOrigin);
@@ -290,7 +319,8 @@ export class DesktopApplication {
       // The last window closed: the application quits.
       this.quit();
     });
-    await window.load(resolveWindowUrl(this.rendererUrl, this.pending, "/cloud"));
+    // Without a cloud the window opens on the library: the cloud page would only say there is none.
+    await window.load(resolveWindowUrl(this.rendererUrl, this.pending, isCloudConfigured(cloud) ? "/cloud" : undefined));
   }
 
   /** The cloud tabs come and go with the window; without a cloud sign-in there are none. */
@@ -308,6 +338,7 @@ export class DesktopApplication {
       auth,
       openExternal: (url) => this.openCloudExternal(url),
       acquireCard: (code) => this.acquireCloudCard(code),
+      configured: isCloudConfigured(endpoints),
     });
     await browser.initialize().catch((error: unknown) => console.error("Could not initialize embedded Cloud session", error));
     const removeBridge = registerCloudBrowserBridge(this.bridge, browser, window, appOrigin);

@@ -25,6 +25,7 @@ function windowOpener(env: NodeJS.ProcessEnv): OpenAppWindow | undefined {
 export function nodeDesktopProcess(): DesktopProcess {
   return {
     argv: process.argv.slice(1),
+    launchCommand: [process.execPath, ...process.execArgv, process.argv[1]!],
     env: process.env,
     workingDirectory: process.cwd(),
     appDataPath: applicationDataDirectory(),
