@@ -154,16 +154,39 @@ describe("the embedded cloud browser", () => {
     await command({ type: "close-tab", tabId: (await snapshot()).activeTabId });
   });
 
-  it("takes a card acquisition link to the application's own acquisition, not to the page", async () => {
+  it("takes a clicked card acquisition link to the application's own acquisition once, with no prompt of the browser's", async () => {
     const tab = await activePage();
     const code = "c".repeat(40);
     const before = tab.url();
-    await tab.evaluate(`location.href = "kivora://card/acquire?code=${code}"`);
+    await tab.evaluate(
+      `document.body.append(Object.assign(document.createElement("a"), { id: "card", href: "kivora://card/acquire?code=${code}", textContent: "Use card" }))`,
+    );
+    await tab.click("#card");
     await expect.poll(() => cloud.redeemRequests.map((request) => request.body)).toEqual([{ code }]);
     // The stand-in knows no such code: the application says so in its own error box.
     await expect.poll(() => errorBoxes).toEqual(["无法使用这张书卡: 领取码不存在。"]);
     errorBoxes.length = 0;
     expect(tab.url()).toBe(before);
+    // The browser's "Open …?" prompt, which comes after the browser has asked the desktop for the link's
+    // handler, would dim the page under it: the tab's lower half stays white while a prompt would come.
+    const [left, top, width, height] = await tab.evaluate<number[]>("[screenX, screenY, outerWidth, outerHeight]");
+    const whiteShare = (): number => {
+      const screen = display.screen();
+      let white = 0;
+      let all = 0;
+      for (let y = top! + Math.floor(height! / 2); y < top! + height! - 4; y += 4) {
+        for (let x = left! + 4; x < left! + width! - 4; x += 4) {
+          const [r, g, b] = screen.pixel(x, y);
+          all++;
+          if (r > 240 && g > 240 && b > 240) white++;
+        }
+      }
+      return white / all;
+    };
+    for (const ends = Date.now() + 4_000; Date.now() < ends; await new Promise((resolve) => setTimeout(resolve, 200))) {
+      expect(whiteShare()).toBeGreaterThan(0.9);
+    }
+    tab.evaluate("document.getElementById('card').remove()").catch(() => undefined);
   });
 
   it("installs an acquired card, hides the tabs and opens the card's page in the window", async () => {
