@@ -13,6 +13,8 @@ import { plainCardArchive, sampleCard } from "../test/support/card-files.ts";
 import { cloudAccountWorld } from "../test/support/cloud-account.ts";
 import { startCloudStandIn } from "../test/support/cloud-stand-in.ts";
 
+const BENCH_USER = "9b2f4c1e-6a4d-4f1b-9c2e-7d8a9b0c1d2e";
+
 const ROUNDS = 7;
 const PNG_HEADER = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -34,10 +36,10 @@ function largeCardArchive(title: string): Uint8Array {
 const directory = mkdtempSync(join(tmpdir(), "kivora-bench-cloud-"));
 const cloud = await startCloudStandIn();
 try {
-  cloud.addAccount({ id: "bench-user", displayName: "Bench" });
+  cloud.addAccount({ id: BENCH_USER, displayName: "Bench" });
   const account = cloudAccountWorld(cloud, join(directory, "account"));
   await account.auth.initialize();
-  await account.signIn("bench-user");
+  await account.signIn(BENCH_USER);
   const service = openConversationService({
     env: { LANGFUSE_TRACING_DISABLED: "true" },
     dbPath: join(directory, "varnel.sqlite"),

@@ -123,6 +123,7 @@ export const API_ERROR_STATUSES = {
   // 502: an outside service failed; 503: the cover library is not configured at all.
   llm_connection_unavailable: 502,
   llm_invalid_response: 502,
+  cloud_unreachable: 502,
   cloud_card_download_failed: 502,
   cover_image_download_failed: 502,
   invalid_cloud_response: 502,

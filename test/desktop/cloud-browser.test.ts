@@ -12,6 +12,8 @@ import { tempDirectory } from "../support/conversations.ts";
 import { quitApplication, windowedProcess } from "../support/windowed-process.ts";
 import { startVirtualDisplay, type VirtualDisplay } from "../support/xvfb.ts";
 
+const READER = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";
+
 const userData = tempDirectory("desktop-cloud-browser-");
 const HOME_PAGE = `<!doctype html><title>Cloud Home</title>
 <nav><span class="header-auth-links" id="auth">Sign in · Register</span></nav>
@@ -47,7 +49,7 @@ const received = (path: string) => cloud.requests.filter((request) => request.pa
 beforeAll(async () => {
   cloud = await startCloudStandIn();
   cloud.webPages.set("/", HOME_PAGE);
-  cloud.addAccount({ id: "reader-1", displayName: "Reader" });
+  cloud.addAccount({ id: READER, displayName: "Reader" });
   display = await startVirtualDisplay();
   process.env.DISPLAY = display.display;
   const env = applicationEnvironment({
@@ -227,10 +229,10 @@ describe("the embedded cloud browser", () => {
     expect(login.status).toBe(202);
     await expect.poll(() => opened.some((url) => url.includes("/desktop/authorize"))).toBe(true);
     const authorize = opened.find((url) => url.includes("/desktop/authorize"))!;
-    const code = cloud.approve(authorize, "reader-1");
+    const code = cloud.approve(authorize, READER);
     application.handleDeepLinks([`kivora://auth/callback?state=${new URL(authorize).searchParams.get("state")}&code=${code}`]);
     await expect.poll(async () => (await session()).status, { timeout: 15_000 }).toBe("signed_in");
-    const [token] = cloud.tokensOf("reader-1");
+    const [token] = cloud.tokensOf(READER);
 
     const tab = await activePage();
     await fetchFrom(tab, "/v1/creator/cards/from-tab");
@@ -256,7 +258,7 @@ describe("the embedded cloud browser", () => {
     );
     expect(received("/v1/creator/cards/from-app").every((request) => request.headers.authorization === undefined)).toBe(true);
 
-    cloud.endSessions("reader-1", "SESSION_REVOKED");
+    cloud.endSessions(READER, "SESSION_REVOKED");
     await fetchFrom(tab, "/v1/creator/cards/after-revoke");
     await expect.poll(async () => (await session()).status, { timeout: 15_000 }).toBe("signed_out");
   }, 60_000);

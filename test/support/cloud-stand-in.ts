@@ -36,7 +36,9 @@ export type CloudStep =
   | "cover-images"
   | "cover-image"
   | "cover-file"
-  | "update-check";
+  | "update-check"
+  | "redeem"
+  | "download";
 
 export type CloudFault =
   /** The request is held without an answer until the stand-in closes. */
@@ -560,8 +562,8 @@ export async function startCloudStandIn(): Promise<CloudStandIn> {
     if (get && path === "/v1/desktop/updates/check") {
       return ["update-check", () => json(response, cloud.updateReply.status ?? 200, cloud.updateReply.body)];
     }
-    if (post && path === "/v1/card-acquisitions/redeem") return [undefined, () => redeem(request, response)];
-    if (get && path.startsWith("/downloads/")) return [undefined, () => download(path, response)];
+    if (post && path === "/v1/card-acquisitions/redeem") return ["redeem", () => redeem(request, response)];
+    if (get && path.startsWith("/downloads/")) return ["download", () => download(path, response)];
     return [undefined, () => json(response, 404, { error: { code: "not_found", message: "Not found." } })];
   }
 

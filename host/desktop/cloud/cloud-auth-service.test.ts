@@ -5,16 +5,23 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startCloudStandIn, type CloudStandIn } from "../../../test/support/cloud-stand-in.ts";
 import { cloudAccountWorld } from "../../../test/support/cloud-account.ts";
-import { CALLBACK_INVALID, deviceNameFor, type CloudSession } from "./cloud-auth-service.ts";
+import { CALLBACK_INVALID, deviceNameFor, STORED_SESSION_INVALID, type CloudSession } from "./cloud-auth-service.ts";
+import { CLOUD_TIMED_OUT, CLOUD_UNREACHABLE, MAX_CLOUD_MESSAGE_CHARS } from "../../../common/cloud/cloud-answers.ts";
+import { rssGrowthDuring } from "../../../test/support/memory-bomb.ts";
 import { DISCOVERY_MISMATCH } from "./cloud-discovery.ts";
+
+const USER_A = "1b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b";
+const USER_B = "6fa459ea-ee8a-4ca4-894e-db77e160355e";
+const USER_C = "0f8fad5b-d9cb-469f-a165-70867728950e";
+const USER_D = "7c9e6679-7425-40de-944b-e07fc1f90ae7";
 
 let cloud: CloudStandIn;
 let directory: string;
 beforeEach(async () => {
   cloud = await startCloudStandIn();
   directory = mkdtempSync(join(tmpdir(), "cloud-auth-"));
-  cloud.addAccount({ id: "user-a", displayName: "Ada" });
-  cloud.addAccount({ id: "user-b", displayName: "Bo" });
+  cloud.addAccount({ id: USER_A, displayName: "Ada" });
+  cloud.addAccount({ id: USER_B, displayName: "Bo" });
 });
 afterEach(async () => {
   await cloud.close();
@@ -46,16 +53,16 @@ describe("CloudAuthService sign-in", () => {
     await world.auth.beginLogin();
     expect(world.opened).toHaveLength(1);
 
-    const code = cloud.approve(url.href, "user-a");
+    const code = cloud.approve(url.href, USER_A);
     const callback = { state: stateOf(url.href), code };
     const session = await world.auth.handleCallback(callback);
-    expect(session).toEqual({ status: "signed_in", user: { id: "user-a", displayName: "Ada", avatarUrl: null } });
+    expect(session).toEqual({ status: "signed_in", user: { id: USER_A, displayName: "Ada", avatarUrl: null } });
     const request = cloud.tokenRequests[0]!;
     expect(Object.keys(request)).toEqual(["grant_type", "client_id", "code", "code_verifier", "redirect_uri", "device_name"]);
     expect(request.device_name).toBe("Kivora on Linux");
     expect(createHash("sha256").update(String(request.code_verifier)).digest("base64url")).toBe(url.searchParams.get("code_challenge"));
 
-    const token = cloud.tokensOf("user-a")[0]!;
+    const token = cloud.tokensOf(USER_A)[0]!;
     const file = join(directory, "cloud-auth.bin");
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readFileSync(file).includes(Buffer.from(token))).toBe(false);
@@ -73,10 +80,10 @@ describe("CloudAuthService sign-in", () => {
     const second = cloudAccountWorld(cloud, directory);
     expect(await second.auth.initialize()).toEqual({ status: "authorizing" });
     const url = first.opened[0]!;
-    await second.auth.handleCallback({ state: stateOf(url), code: cloud.approve(url, "user-b") });
+    await second.auth.handleCallback({ state: stateOf(url), code: cloud.approve(url, USER_B) });
     const third = cloudAccountWorld(cloud, directory);
-    expect(await third.auth.initialize()).toMatchObject({ status: "signed_in", user: { id: "user-b" } });
-    expect(third.auth.authorizationHeader()).toBe(`Bearer ${cloud.tokensOf("user-b")[0]}`);
+    expect(await third.auth.initialize()).toMatchObject({ status: "signed_in", user: { id: USER_B } });
+    expect(third.auth.authorizationHeader()).toBe(`Bearer ${cloud.tokensOf(USER_B)[0]}`);
   });
 
   it("leaves the pending sign-in alone for a callback of another state", async () => {
@@ -85,7 +92,7 @@ describe("CloudAuthService sign-in", () => {
     await world.auth.beginLogin();
     expect(await world.auth.handleCallback({ state: "other-state", code: "x" })).toEqual({ status: "authorizing" });
     const url = world.opened[0]!;
-    expect(await world.auth.handleCallback({ state: stateOf(url), code: cloud.approve(url, "user-a") })).toMatchObject({
+    expect(await world.auth.handleCallback({ state: stateOf(url), code: cloud.approve(url, USER_A) })).toMatchObject({
       status: "signed_in",
     });
   });
@@ -97,11 +104,11 @@ describe("CloudAuthService sign-in", () => {
   ])("keeps the signed-in account after %s", async (_label, callback, message) => {
     const world = cloudAccountWorld(cloud, directory);
     await world.auth.initialize();
-    await world.signIn("user-a");
+    await world.signIn(USER_A);
     await world.auth.beginLogin();
     expect(await world.auth.handleCallback(callback(stateOf(world.opened.at(-1)!)))).toEqual({
       status: "signed_in",
-      user: { id: "user-a", displayName: "Ada", avatarUrl: null },
+      user: { id: USER_A, displayName: "Ada", avatarUrl: null },
       message,
     });
     expect(world.auth.authorizationHeader()).toBeDefined();
@@ -117,7 +124,7 @@ describe("CloudAuthService sign-in", () => {
     expect(await restarted.auth.initialize()).toEqual({ status: "signed_out" });
     expect(existsSync(join(directory, "cloud-auth.bin"))).toBe(false);
     const url = world.opened[0]!;
-    expect(await world.auth.handleCallback({ state: stateOf(url), code: cloud.approve(url, "user-a") })).toEqual({
+    expect(await world.auth.handleCallback({ state: stateOf(url), code: cloud.approve(url, USER_A) })).toEqual({
       status: "signed_out",
       message: CALLBACK_INVALID,
     });
@@ -141,7 +148,7 @@ describe("CloudAuthService sign-in", () => {
     cloud.discovery.issuer = `${cloud.webUrl}/`;
     const world = cloudAccountWorld(cloud, directory);
     await world.auth.initialize();
-    expect(await world.signIn("user-a")).toMatchObject({ status: "signed_in" });
+    expect(await world.signIn(USER_A)).toMatchObject({ status: "signed_in" });
   });
 
   it("answers a discovery failure with the cloud's code and message", async () => {
@@ -166,10 +173,10 @@ describe("CloudAuthService sign-in", () => {
   it("cancels a pending sign-in back to the account before it", async () => {
     const world = cloudAccountWorld(cloud, directory);
     await world.auth.initialize();
-    await world.signIn("user-a");
-    expect(await world.auth.beginLogin()).toMatchObject({ status: "authorizing", user: { id: "user-a" } });
+    await world.signIn(USER_A);
+    expect(await world.auth.beginLogin()).toMatchObject({ status: "authorizing", user: { id: USER_A } });
     expect(world.auth.authorizationHeader()).toBeUndefined();
-    expect(await world.auth.cancel()).toMatchObject({ status: "signed_in", user: { id: "user-a" } });
+    expect(await world.auth.cancel()).toMatchObject({ status: "signed_in", user: { id: USER_A } });
   });
 
   it("tells every listener each session, the current one first", async () => {
@@ -177,7 +184,7 @@ describe("CloudAuthService sign-in", () => {
     await world.auth.initialize();
     const seen: CloudSession[] = [];
     world.auth.subscribe((session) => seen.push(session));
-    await world.signIn("user-a");
+    await world.signIn(USER_A);
     await world.auth.logout();
     // Signed in twice: once with the cloud's avatar URL, once more after the avatar sync.
     expect(seen.map((session) => session.status)).toEqual(["signed_out", "authorizing", "signed_in", "signed_in", "signed_out"]);
@@ -188,12 +195,12 @@ describe("CloudAuthService account requests", () => {
   it("adds the bearer and signs out on a 401 naming SESSION_REVOKED", async () => {
     const world = cloudAccountWorld(cloud, directory);
     await world.auth.initialize();
-    await world.signIn("user-a");
+    await world.signIn(USER_A);
     const ok = await world.auth.authorizedRequest("/v1/creator/card-publications/eligibility", { method: "POST" });
     expect(ok.status).toBe(200);
-    expect(cloud.requests.at(-1)!.headers.authorization).toBe(`Bearer ${cloud.tokensOf("user-a")[0]}`);
+    expect(cloud.requests.at(-1)!.headers.authorization).toBe(`Bearer ${cloud.tokensOf(USER_A)[0]}`);
 
-    cloud.endSessions("user-a", "SESSION_REVOKED");
+    cloud.endSessions(USER_A, "SESSION_REVOKED");
     const refused = await world.auth.authorizedRequest("/v1/creator/card-publications/eligibility", { method: "POST" });
     expect(refused.status).toBe(401);
     expect(await refused.json()).toMatchObject({ error: { code: "SESSION_REVOKED" } });
@@ -208,7 +215,7 @@ describe("CloudAuthService account requests", () => {
   ] as const)("keeps the session after %s", async (_label, fault) => {
     const world = cloudAccountWorld(cloud, directory);
     await world.auth.initialize();
-    await world.signIn("user-a");
+    await world.signIn(USER_A);
     cloud.fault("eligibility", fault);
     await world.auth.authorizedRequest("/v1/creator/card-publications/eligibility", { method: "POST" });
     expect(world.auth.getSession().status).toBe("signed_in");
@@ -217,20 +224,20 @@ describe("CloudAuthService account requests", () => {
   it.each(["/v2/plugins", "https://evil.test/v1/x", "/v1/https://evil.test"])("refuses the path %s", async (path) => {
     const world = cloudAccountWorld(cloud, directory);
     await world.auth.initialize();
-    await world.signIn("user-a");
+    await world.signIn(USER_A);
     await expect(world.auth.authorizedRequest(path)).rejects.toThrow("Cloud API path is invalid.");
   });
 
   it("signs out locally at once when the cloud cannot be reached, and tells the cloud when it can", async () => {
     const world = cloudAccountWorld(cloud, directory);
     await world.auth.initialize();
-    await world.signIn("user-a");
-    const token = cloud.tokensOf("user-a")[0]!;
+    await world.signIn(USER_A);
+    const token = cloud.tokensOf(USER_A)[0]!;
     expect(await world.auth.logout()).toEqual({ status: "signed_out" });
     await expect.poll(() => cloud.requests.some((request) => request.path === "/v1/auth/logout")).toBe(true);
     expect(cloud.requests.find((request) => request.path === "/v1/auth/logout")!.headers.authorization).toBe(`Bearer ${token}`);
 
-    await world.signIn("user-a");
+    await world.signIn(USER_A);
     await cloud.close();
     expect(await world.auth.logout()).toEqual({ status: "signed_out" });
     cloud = await startCloudStandIn();
@@ -246,39 +253,39 @@ describe("CloudAuthService avatars", () => {
   const avatar = new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3]);
 
   it("serves the signed-in user's cached avatar under a versioned local route", async () => {
-    const record = cloud.addAccount({ id: "user c/1", displayName: "Cy", avatar });
+    const record = cloud.addAccount({ id: USER_C, displayName: "Cy", avatar });
     const world = cloudAccountWorld(cloud, directory);
     await world.auth.initialize();
     const seen: CloudSession[] = [];
     world.auth.subscribe((session) => seen.push(session));
-    await world.signIn("user c/1");
+    await world.signIn(USER_C);
     const version = createHash("sha256").update(record.avatarUrl!).digest("base64url").slice(0, 16);
-    const local = `/api/cloud-auth/avatar/${encodeURIComponent("user c/1")}?v=${version}`;
+    const local = `/api/cloud-auth/avatar/${encodeURIComponent(USER_C)}?v=${version}`;
     expect(world.auth.getSession().user!.avatarUrl).toBe(local);
     expect(seen.at(-1)!.user!.avatarUrl).toBe(local);
-    expect(Buffer.from((await world.auth.readCachedAvatar("user c/1"))!)).toEqual(Buffer.from(avatar));
-    expect(await world.auth.readCachedAvatar("user-a")).toBeUndefined();
+    expect(Buffer.from((await world.auth.readCachedAvatar(USER_C))!)).toEqual(Buffer.from(avatar));
+    expect(await world.auth.readCachedAvatar(USER_A)).toBeUndefined();
     await world.auth.logout();
-    expect(await world.auth.readCachedAvatar("user c/1")).toBeUndefined();
+    expect(await world.auth.readCachedAvatar(USER_C)).toBeUndefined();
   });
 
   it("signs in with the cloud's avatar URL when the avatar cannot be had", async () => {
-    const record = cloud.addAccount({ id: "user-d", displayName: "Di", avatar });
+    const record = cloud.addAccount({ id: USER_D, displayName: "Di", avatar });
     cloud.fault("avatar", { kind: "wrong-type" });
     const world = cloudAccountWorld(cloud, directory);
     await world.auth.initialize();
-    expect(await world.signIn("user-d")).toMatchObject({ status: "signed_in", user: { avatarUrl: record.avatarUrl } });
+    expect(await world.signIn(USER_D)).toMatchObject({ status: "signed_in", user: { avatarUrl: record.avatarUrl } });
   });
 
   it("reduces a stored user with extra fields on the next start", async () => {
     const world = cloudAccountWorld(cloud, directory);
     await world.auth.initialize();
-    await world.signIn("user-a");
+    await world.signIn(USER_A);
     const stored = (await world.store.load())!;
     await world.store.save({ ...stored, user: { ...stored.user!, email: "a@example.test" } as never });
     const restarted = cloudAccountWorld(cloud, directory);
     await restarted.auth.initialize();
-    expect((await restarted.store.load())!.user).toEqual({ id: "user-a", displayName: "Ada", avatarUrl: null });
+    expect((await restarted.store.load())!.user).toEqual({ id: USER_A, displayName: "Ada", avatarUrl: null });
   });
 });
 
@@ -289,4 +296,98 @@ describe("deviceNameFor", () => {
     ["linux", "Kivora on Linux"],
     ["freebsd", "Kivora on Desktop"],
   ])("%s", (platform, name) => expect(deviceNameFor("Kivora", platform)).toBe(name));
+});
+
+describe("CloudAuthService against a hostile cloud", () => {
+  const tokenRequestsAt = (stand: CloudStandIn) => stand.requests.filter((request) => request.path.endsWith("/v1/oauth/token"));
+
+  it("refuses a session whose account id is no UUID, and stores nothing of it", async () => {
+    cloud.addAccount({ id: "u-1", displayName: "Mallory" });
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    expect(await world.signIn("u-1")).toEqual({ status: "signed_out", message: "Cloud 返回了无效的 Desktop 会话。" });
+    expect(world.auth.authorizationHeader()).toBeUndefined();
+    expect(existsSync(join(directory, "cloud-auth.bin"))).toBe(false);
+  });
+
+  it("signs out, with a message, a stored sign-in whose account id no longer reads as one", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.store.save({ version: 2, sessionToken: "t-1", user: { id: "u-1", displayName: "Mallory", avatarUrl: null } });
+    expect(await world.auth.initialize()).toEqual({ status: "signed_out", message: STORED_SESSION_INVALID });
+    expect(existsSync(join(directory, "cloud-auth.bin"))).toBe(false);
+    expect(await cloudAccountWorld(cloud, directory).auth.initialize()).toEqual({ status: "signed_out" });
+  });
+
+  it("reads a token answer of 200 MB no further than its bound", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    cloud.fault("token", { kind: "oversize", bytes: 200 * 1024 * 1024 });
+    let session: CloudSession | undefined;
+    const growth = await rssGrowthDuring(async () => (session = await world.signIn(USER_A)));
+    expect(session).toEqual({ status: "signed_out", message: "Cloud 返回了无效的 Desktop 会话。" });
+    expect(growth).toBeLessThan(100 * 1024 * 1024);
+  });
+
+  it("cuts a long cloud error before it becomes the session's message", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    cloud.fault("token", { kind: "status", status: 400, body: { error: { code: "BAD", message: "坏".repeat(1_000_000) } } });
+    const { message } = await world.signIn(USER_A);
+    expect(message!.length).toBeLessThanOrEqual(MAX_CLOUD_MESSAGE_CHARS + 1);
+    expect(message!.startsWith("坏坏坏")).toBe(true);
+  });
+
+  it("never sends the code and verifier on to where a redirect of the token exchange points", async () => {
+    const elsewhere = await startCloudStandIn();
+    try {
+      const world = cloudAccountWorld(cloud, directory);
+      await world.auth.initialize();
+      cloud.fault("token", { kind: "status", status: 307, headers: { location: `${elsewhere.apiUrl}/v1/oauth/token` } });
+      expect(await world.signIn(USER_A)).toMatchObject({ status: "signed_out" });
+      expect(tokenRequestsAt(elsewhere)).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it("gives up a token exchange that gets no answer within its time limit", async () => {
+    const world = cloudAccountWorld(cloud, directory, { tokenExchangeMs: 300 });
+    await world.auth.initialize();
+    cloud.fault("token", { kind: "timeout" });
+    expect(await world.signIn(USER_A)).toEqual({ status: "signed_out", message: CLOUD_TIMED_OUT });
+  });
+
+  it("says that the cloud cannot be reached, at the start and at the callback", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    await world.auth.beginLogin();
+    const url = world.opened[0]!;
+    const code = cloud.approve(url, USER_A);
+    await cloud.close();
+    try {
+      expect(await world.auth.handleCallback({ state: stateOf(url), code })).toEqual({ status: "signed_out", message: CLOUD_UNREACHABLE });
+      await expect(world.auth.beginLogin()).rejects.toMatchObject({ status: 502, code: "cloud_unreachable", message: CLOUD_UNREACHABLE });
+    } finally {
+      cloud = await startCloudStandIn();
+    }
+  });
+
+  it("follows no redirect of an account request", async () => {
+    const elsewhere = await startCloudStandIn();
+    try {
+      const world = cloudAccountWorld(cloud, directory);
+      await world.auth.initialize();
+      await world.signIn(USER_A);
+      cloud.fault("prepare", {
+        kind: "status",
+        status: 307,
+        headers: { location: `${elsewhere.apiUrl}/v1/creator/card-publications/prepare` },
+      });
+      const answer = await world.auth.authorizedRequest("/v1/creator/card-publications/prepare", { method: "POST", body: "{}" });
+      expect(answer.status).toBe(307);
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
 });

@@ -8,6 +8,8 @@ import type { CloudEndpoints } from "../runtime-config/cloud-endpoints.ts";
 import { toCloudUser, type CloudUser, type PendingAuthorization, type StoredCloudCredentials } from "./cloud-user.ts";
 import { STORE_UNAVAILABLE } from "./credential-store.ts";
 import { uncached } from "../../../common/uncached-request.ts";
+import { isCloudAccountId } from "../../../common/cloud/account-id.ts";
+import { cloudRequestFailure, fetchCloud, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
 
 export const CLIENT_ID = "kivora-desktop";
 export const PENDING_LIFETIME_MS = 300_000;
@@ -16,6 +18,10 @@ export const SESSION_FAILURES: ReadonlySet<string> = new Set(["SESSION_INVALID",
 
 export const CALLBACK_INVALID = "登录回调无效或已经过期，请重新登录。";
 const INVALID_SESSION_ANSWER = "Cloud 返回了无效的 Desktop 会话。";
+/** The session message when the stored sign-in no longer reads as one (an account id that is no UUID). */
+export const STORED_SESSION_INVALID = "已保存的 Cloud 登录信息无效，请重新登录。";
+/** How long the token exchange may take, answer included. */
+export const TOKEN_EXCHANGE_MS = 30_000;
 
 export type CloudSessionStatus = "signed_out" | "authorizing" | "signed_in";
 
@@ -52,6 +58,8 @@ export interface CloudAuthServiceOptions {
   openExternal: (url: string) => Promise<void>;
   /** Sent with the token request, such as "Kivora on Linux". */
   deviceName: string;
+  /** Default: `TOKEN_EXCHANGE_MS`. */
+  tokenExchangeMs?: number;
 }
 
 /** The device name the start gives: the application's name on the system's. */
@@ -77,6 +85,7 @@ export class CloudAuthService {
   private readonly randomToken: () => string;
   private readonly openExternal: (url: string) => Promise<void>;
   private readonly deviceName: string;
+  private readonly tokenExchangeMs: number;
   private stored: StoredCloudCredentials = emptyCredentials();
   private session: CloudSession;
   private loginStart: Promise<CloudSession> | undefined;
@@ -92,6 +101,7 @@ export class CloudAuthService {
     this.randomToken = options.randomToken ?? randomBase64Url;
     this.openExternal = options.openExternal;
     this.deviceName = options.deviceName;
+    this.tokenExchangeMs = options.tokenExchangeMs ?? TOKEN_EXCHANGE_MS;
     this.session = options.store.available ? { status: "signed_out" } : { status: "signed_out", message: STORE_UNAVAILABLE };
   }
 
@@ -105,6 +115,8 @@ export class CloudAuthService {
     this.stored = (await this.store.load()) ?? emptyCredentials();
     if (this.stored.user !== undefined) {
       this.stored.user = toCloudUser(this.stored.user);
+      // Every account change follows the id, so a record without a valid one signs out rather than stop the start.
+      if (!isCloudAccountId(this.stored.user.id)) return this.invalidateSession(STORED_SESSION_INVALID);
       await this.persist();
     }
     if (this.stored.pending !== undefined && this.isExpired(this.stored.pending)) {
@@ -214,7 +226,8 @@ export class CloudAuthService {
     if (header === undefined) throw new CloudSignInRequiredError();
     const headers = new Headers(init.headers);
     headers.set("authorization", header);
-    const response = await this.fetch(`${this.config.apiUrl}${path}`, { ...init, headers });
+    // A redirect is the caller's failure to judge: followed, it would carry the request's body to wherever it points.
+    const response = await this.fetch(`${this.config.apiUrl}${path}`, { ...init, headers, redirect: "manual" });
     await this.consumeSessionFailure(response, header);
     return response;
   }
@@ -289,32 +302,45 @@ export class CloudAuthService {
   }
 
   private async tokenRequest(endpoint: string, code: string, verifier: string): Promise<{ sessionToken: string; user: CloudUser }> {
-    const response = await this.fetch(
-      endpoint,
-      uncached({
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({
-          grant_type: "authorization_code",
-          client_id: CLIENT_ID,
-          code,
-          code_verifier: verifier,
-          redirect_uri: this.redirectUri,
-          device_name: this.deviceName,
-        }),
-      }),
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new DOMException("The token exchange did not finish in time.", "TimeoutError")),
+      this.tokenExchangeMs,
     );
-    if (!response.ok) throw await cloudAuthHttpError(response);
-    const answer = (await response.json().catch(() => undefined)) as Record<string, unknown> | undefined;
-    const user = answer?.user as Record<string, unknown> | undefined;
-    const valid =
-      answer?.token_type === "Bearer" &&
-      typeof answer.session_token === "string" &&
-      answer.session_token !== "" &&
-      typeof user?.id === "string" &&
-      user.id !== "";
-    if (!valid) throw new Error(INVALID_SESSION_ANSWER);
-    return { sessionToken: answer.session_token as string, user: toCloudUser(user) };
+    try {
+      const response = await fetchCloud(
+        this.fetch,
+        endpoint,
+        uncached({
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({
+            grant_type: "authorization_code",
+            client_id: CLIENT_ID,
+            code,
+            code_verifier: verifier,
+            redirect_uri: this.redirectUri,
+            device_name: this.deviceName,
+          }),
+          // The code and the verifier go to the token endpoint alone, never on to where a redirect points.
+          redirect: "manual",
+          signal: controller.signal,
+        }),
+      );
+      if (!response.ok) throw await cloudAuthHttpError(response);
+      const answer = (await readCloudJsonBody(response)) as Record<string, unknown> | undefined;
+      if (controller.signal.aborted) throw cloudRequestFailure(controller.signal.reason);
+      const user = answer?.user as Record<string, unknown> | undefined;
+      const valid =
+        answer?.token_type === "Bearer" &&
+        typeof answer.session_token === "string" &&
+        answer.session_token !== "" &&
+        isCloudAccountId(user?.id);
+      if (!valid) throw new Error(INVALID_SESSION_ANSWER);
+      return { sessionToken: answer.session_token as string, user: toCloudUser(user) };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Avatar problems never fail a sign-in; listeners hear the session again once the avatar is local. */
@@ -330,10 +356,7 @@ export class CloudAuthService {
     if (response.status !== 401) return;
     let code = response.headers.get(SESSION_ERROR_HEADER);
     if (code === null) {
-      const body = (await response
-        .clone()
-        .json()
-        .catch(() => undefined)) as { error?: { code?: unknown } } | undefined;
+      const body = (await readCloudJsonBody(response.clone())) as { error?: { code?: unknown } } | undefined;
       code = typeof body?.error?.code === "string" ? body.error.code : null;
     }
     // A sign-in that replaced the session meanwhile is not ended by the old token's answer.

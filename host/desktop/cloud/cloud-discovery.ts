@@ -1,5 +1,6 @@
 // The cloud's discovery document, checked against the endpoints this build is configured for.
 import type { CloudEndpoints } from "../runtime-config/cloud-endpoints.ts";
+import { cutCloudMessage, fetchCloud, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
 import { uncached } from "../../../common/uncached-request.ts";
 
 export const DISCOVERY_MISMATCH = "Cloud 授权配置与当前 Kivora 版本不匹配。";
@@ -26,16 +27,11 @@ export class CloudAuthHttpError extends Error {
 }
 
 export async function cloudAuthHttpError(response: Response): Promise<CloudAuthHttpError> {
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch {
-    body = undefined;
-  }
+  const body = await readCloudJsonBody(response);
   const error = (body as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
-  const code = typeof error?.code === "string" && error.code !== "" ? error.code : `HTTP_${response.status}`;
+  const code = typeof error?.code === "string" && error.code !== "" ? cutCloudMessage(error.code) : `HTTP_${response.status}`;
   const message = typeof error?.message === "string" && error.message !== "" ? error.message : response.statusText;
-  return new CloudAuthHttpError(response.status, code, message);
+  return new CloudAuthHttpError(response.status, code, cutCloudMessage(message));
 }
 
 /** The URL without query and fragment and without one trailing slash; nothing for a text that is no URL. */
@@ -51,10 +47,14 @@ function normalizedEndpoint(value: unknown): string | undefined {
   }
 }
 
-export async function discoverCloud(config: CloudEndpoints, fetchCloud: typeof fetch): Promise<CloudDiscovery> {
-  const response = await fetchCloud(`${config.apiUrl}/.well-known/kivora-cloud`, uncached({ headers: { accept: "application/json" } }));
+export async function discoverCloud(config: CloudEndpoints, send: typeof fetch): Promise<CloudDiscovery> {
+  const response = await fetchCloud(
+    send,
+    `${config.apiUrl}/.well-known/kivora-cloud`,
+    uncached({ headers: { accept: "application/json" }, redirect: "manual" }),
+  );
   if (!response.ok) throw await cloudAuthHttpError(response);
-  const document = (await response.json().catch(() => undefined)) as Record<string, unknown> | undefined;
+  const document = (await readCloudJsonBody(response)) as Record<string, unknown> | undefined;
   const issuer = normalizedEndpoint(document?.issuer);
   const api = normalizedEndpoint(document?.api);
   const authorization = normalizedEndpoint(document?.authorization_endpoint);

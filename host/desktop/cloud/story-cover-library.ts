@@ -1,4 +1,5 @@
 // The cloud's public catalogue of story cover images: categories, the images of one, and an image's bytes.
+import { readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
 import { randomInt } from "node:crypto";
 import type { CoverCatalogueImage, CoverImageCategory } from "../../../common/api/cards.ts";
 import { readBodyUpTo } from "../../../common/sized-body.ts";
@@ -125,7 +126,9 @@ export class StoryCoverLibrary {
         await discard(response);
         throw new Error(`Cloud cover image API failed (${response.status}).`);
       }
-      return response.json();
+      const reply = await readCloudJsonBody(response);
+      if (reply === undefined) throw new Error("Cloud cover image API returned no JSON within its size bound.");
+      return reply;
     });
   }
 }

@@ -1,6 +1,7 @@
 // Whether a newer version exists and, where the platform can update itself, its download and install on a
 // restart the user asks for. The cloud decides the versions; the state is what the window shows.
 
+import { readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
 import { parseUpdateCheckReply, type UpdateCheckReply } from "./update-check-reply.ts";
 
 export type UpdaterStatus = "idle" | "checking" | "available" | "manual-update-required" | "downloading" | "downloaded" | "error";
@@ -168,7 +169,7 @@ export class UpdateController {
         await response.body?.cancel().catch(() => undefined);
         throw new Error(`Cloud 返回 HTTP ${response.status}`);
       }
-      const reply = parseUpdateCheckReply(await response.json().catch(() => undefined));
+      const reply = parseUpdateCheckReply(await readCloudJsonBody(response));
       if (reply.status === "up_to_date") this.setState({ status: "idle" });
       else if (reply.status === "manual_update_required") this.setState({ status: "manual-update-required", version: reply.version });
       else this.setState({ status: "available", version: reply.version });

@@ -29,10 +29,16 @@ function missingEntry(name: string): Error {
   return new Error(`Published Kivora package is missing ${name}.`);
 }
 
-/** Reads a published package as a whole: any wrong part refuses it all. */
+/**
+ * Reads a published package as a whole: any wrong part refuses it all, an entry that no reader here opens
+ * included, so that a package kept whole never holds one that inflates past the format's limits.
+ */
 export function readPublishedCardPackage(bytes: Uint8Array): PublishedCardPackage {
   const archive = new CardArchive(bytes);
-  return readPublishedCardArchive(archive, () => archive.readCardJson());
+  const read = readPublishedCardArchive(archive, () => archive.readCardJson());
+  const known = new Set([MANIFEST_ENTRY, CARD_JSON_ENTRY, LICENSE_ENTRY, ...(read.cover === undefined ? [] : [read.cover.name])]);
+  for (const name of archive.names()) if (!known.has(name)) archive.read(name, MAX_PACKAGE_TEXT_BYTES);
+  return read;
 }
 
 /**

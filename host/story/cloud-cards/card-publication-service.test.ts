@@ -12,6 +12,9 @@ import { createServerCardFileService } from "../card-file-services/server-card-f
 import { readPublishedCardPackage } from "../card-file/index.ts";
 import { CardPublicationService, type PublicTask } from "./card-publication-service.ts";
 
+const USER_A = "1b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b";
+const USER_B = "6fa459ea-ee8a-4ca4-894e-db77e160355e";
+
 let cloud: CloudStandIn;
 let fixture: ServiceFixture;
 let account: CloudAccountWorld;
@@ -21,13 +24,13 @@ const files = () => createServerCardFileService(join(fixture.directory, "saved")
 
 beforeEach(async () => {
   cloud = await startCloudStandIn();
-  cloud.addAccount({ id: "user-a", displayName: "Ada" });
-  cloud.addAccount({ id: "user-b", displayName: "Bo" });
+  cloud.addAccount({ id: USER_A, displayName: "Ada" });
+  cloud.addAccount({ id: USER_B, displayName: "Bo" });
   fixture = serviceFixture();
   accountDirectory = mkdtempSync(join(tmpdir(), "publication-account-"));
   account = cloudAccountWorld(cloud, accountDirectory);
   await account.auth.initialize();
-  await account.signIn("user-a");
+  await account.signIn(USER_A);
   now = Date.now();
 });
 afterEach(async () => {
@@ -59,7 +62,7 @@ const metadata = (prerequisiteId: string, overrides: Record<string, unknown> = {
 
 async function prepared(service: CardPublicationService, cardId: string): Promise<string> {
   const prerequisite = await service.prerequisite(cardId, account.auth, files());
-  expect(prerequisite).toMatchObject({ allowed: true, signedIn: true, account: { id: "user-a", displayName: "Ada" } });
+  expect(prerequisite).toMatchObject({ allowed: true, signedIn: true, account: { id: USER_A, displayName: "Ada" } });
   return prerequisite.prerequisiteId!;
 }
 
@@ -113,7 +116,7 @@ describe("card publication", () => {
     const { id } = await fixture.addCard();
     const prerequisiteId = await prepared(service, id);
     const task = await service.start(id, metadata(prerequisiteId), account.auth, files());
-    expect(task).toMatchObject({ stage: "queued", running: true, cloud: { accountId: "user-a", accepted: false } });
+    expect(task).toMatchObject({ stage: "queued", running: true, cloud: { accountId: USER_A, accepted: false } });
     expect(Object.keys(task)).not.toContain("input");
     expect((await service.start(id, metadata(prerequisiteId), account.auth, files())).taskId).toBe(task.taskId);
     await expect(service.start(id, metadata(prerequisiteId, { updateNote: "changed" }), account.auth, files())).rejects.toMatchObject({
@@ -214,7 +217,7 @@ describe("card publication", () => {
     const task = await service.start(id, metadata(await prepared(service, id)), account.auth, files());
     await finished(service, task);
     await expect(service.wait(task.taskId, account.auth, 25_001)).rejects.toMatchObject({ code: "invalid_wait_ms" });
-    await account.signIn("user-b");
+    await account.signIn(USER_B);
     await expect(service.wait(task.taskId, account.auth)).rejects.toMatchObject({ status: 409, code: "publication_account_changed" });
     await expect(service.status(task.taskId, account.auth)).rejects.toMatchObject({ code: "publication_account_changed" });
     await account.auth.logout();
@@ -240,7 +243,7 @@ describe("card publication", () => {
     cloud.fault("eligibility", { kind: "status", status: 403 });
     expect(await service.prerequisite(id, account.auth, files())).toMatchObject({ blockedReason: "publish_forbidden" });
     cloud.clearFaults();
-    cloud.endSessions("user-a", "SESSION_REVOKED");
+    cloud.endSessions(USER_A, "SESSION_REVOKED");
     expect(await service.prerequisite(id, account.auth, files())).toMatchObject({
       signedIn: false,
       blockedReason: "CLOUD_SIGN_IN_REQUIRED",

@@ -1,6 +1,7 @@
 import { sha256Hex } from "../../fs/sha256.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import { readBodyOfSize } from "../../../common/sized-body.ts";
+import { fetchCloud } from "../../../common/cloud/cloud-answers.ts";
 
 /** The fields of the cloud's redeem reply that the download uses. */
 export interface CloudCardDownload {
@@ -36,7 +37,11 @@ function safeDownloadUrl(value: unknown): URL {
 }
 
 /** Downloads a published card package and checks it against the size and SHA-256 the cloud recorded. */
-export async function downloadCloudCardArchive(reply: CloudCardDownload, fetchFunction: FetchFunction): Promise<Uint8Array> {
+export async function downloadCloudCardArchive(
+  reply: CloudCardDownload,
+  fetchFunction: FetchFunction,
+  signal?: AbortSignal,
+): Promise<Uint8Array> {
   const { sizeBytes, sha256 } = reply;
   if (
     typeof sizeBytes !== "number" ||
@@ -50,7 +55,7 @@ export async function downloadCloudCardArchive(reply: CloudCardDownload, fetchFu
   }
   const url = safeDownloadUrl(reply.downloadUrl);
   // A redirect could lead anywhere, so it is answered like any other failure.
-  const response = await fetchFunction(url, { redirect: "manual" });
+  const response = await fetchCloud(fetchFunction, url, { redirect: "manual", ...(signal === undefined ? {} : { signal }) });
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
     throw new HttpError(502, "cloud_card_download_failed", `书卡下载失败（HTTP ${response.status}）。`);

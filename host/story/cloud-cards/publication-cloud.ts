@@ -1,6 +1,7 @@
 // The account a publication is bound to, and the cloud requests of a publication made on that account.
 import { fromCloud } from "../../../common/api/error-codes.ts";
 import { HttpError } from "../../../common/api/errors.ts";
+import { readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
 
 /** The signed-in cloud account as the publication service uses it. */
 export interface CloudAccountService {
@@ -91,7 +92,7 @@ export async function cloudJson(cloud: CloudAccountService, path: string, option
       init.body = JSON.stringify(options.body);
     }
     const answer = await cloud.authorizedRequest(path, init);
-    return { response: answer, body: (await answer.json().catch(() => undefined)) as unknown };
+    return { response: answer, body: await readCloudJsonBody(answer) };
   });
   if (!response.ok) throw failureOf(response);
   if (typeof body !== "object" || body === null || Array.isArray(body)) {

@@ -9,7 +9,10 @@ import { sha256Hex } from "../../fs/sha256.ts";
 import { createDesktopCardFileService, createServerCardFileService } from "../card-file-services/index.ts";
 import type { AppStore } from "../db/app-store.ts";
 import { CardLibrary } from "../library/card-library.ts";
-import { cardFileDirectory, publishedCardArchive, sampleManifest } from "../../../test/support/card-files.ts";
+import { archiveFiles, cardFileDirectory, publishedCardArchive, sampleManifest } from "../../../test/support/card-files.ts";
+import { rssGrowthDuring } from "../../../test/support/memory-bomb.ts";
+import { CLOUD_TIMED_OUT, CLOUD_UNREACHABLE, MAX_CLOUD_MESSAGE_CHARS } from "../../../common/cloud/cloud-answers.ts";
+import { writeZip } from "../../archive/index.ts";
 import { startCloudStandIn, type CloudStandIn } from "../../../test/support/cloud-stand-in.ts";
 import { openAppStore } from "../../../test/support/conversations.ts";
 import { CloudCardAcquisition } from "./redeem-cloud-card.ts";
@@ -50,11 +53,12 @@ function desktopFiles() {
   });
 }
 
-function acquisition() {
+function acquisition(requestTimeoutMs?: number) {
   return new CloudCardAcquisition({
     apiUrl: () => cloud.apiUrl,
     cloudFetch: fetch,
     cards: library,
+    ...(requestTimeoutMs === undefined ? {} : { requestTimeoutMs }),
   });
 }
 
@@ -158,5 +162,59 @@ describe("redeemCloudCard", () => {
       message: "Cloud 返回了不安全的书卡下载地址。",
     });
     expect(await installedFiles()).toEqual([]);
+  });
+
+  it("refuses a package holding an entry that inflates past the format's limits, and stores nothing", async () => {
+    const padded = writeZip([...archiveFiles(publishedCardArchive()), { name: "padding.bin", data: new Uint8Array(2 * 1024 * 1024) }], {
+      level: 6,
+    });
+    offerPackage(padded);
+    await expect(acquisition().redeemCloudCard(CODE, desktopFiles())).rejects.toBeInstanceOf(Error);
+    expect(await installedFiles()).toEqual([]);
+    expect(await registeredPaths()).toEqual([]);
+  });
+});
+
+describe("redeemCloudCard against a hostile cloud", () => {
+  afterEach(() => cloud.clearFaults());
+
+  it.each(["redeem", "download"] as const)("gives up a %s that gets no answer within its time limit", async (step) => {
+    offerPackage(publishedCardArchive());
+    cloud.fault(step, { kind: "timeout" });
+    await expect(acquisition(300).redeemCloudCard(CODE, desktopFiles())).rejects.toMatchObject({
+      status: 502,
+      code: "cloud_unreachable",
+      message: CLOUD_TIMED_OUT,
+    });
+    expect(await installedFiles()).toEqual([]);
+  });
+
+  it("reads a redeem answer of 200 MB no further than its bound", async () => {
+    cloud.fault("redeem", { kind: "oversize", bytes: 200 * 1024 * 1024 });
+    let failure: unknown;
+    const growth = await rssGrowthDuring(() =>
+      acquisition()
+        .redeemCloudCard(CODE, desktopFiles())
+        .catch((error: unknown) => (failure = error)),
+    );
+    expect(failure).toMatchObject({ code: "invalid_cloud_card_download" });
+    expect(growth).toBeLessThan(100 * 1024 * 1024);
+  });
+
+  it("cuts a long cloud error before it is passed on", async () => {
+    cloud.answerRedeem(CODE, { status: 409, body: { error: { code: "used", message: "x".repeat(5_000_000) } } });
+    const failure = (await acquisition()
+      .redeemCloudCard(CODE, desktopFiles())
+      .catch((error: unknown) => error)) as { message: string };
+    expect(failure.message.length).toBeLessThanOrEqual(MAX_CLOUD_MESSAGE_CHARS + 1);
+  });
+
+  it("says that the cloud cannot be reached", async () => {
+    const closed = new CloudCardAcquisition({ apiUrl: () => "http://127.0.0.1:1", cloudFetch: fetch, cards: library });
+    await expect(closed.redeemCloudCard(CODE, desktopFiles())).rejects.toMatchObject({
+      status: 502,
+      code: "cloud_unreachable",
+      message: CLOUD_UNREACHABLE,
+    });
   });
 });

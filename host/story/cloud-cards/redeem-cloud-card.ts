@@ -5,12 +5,27 @@ import { HttpError } from "../../../common/api/errors.ts";
 import type { CardLibraryPort } from "../card-operations/collaborators.ts";
 import { downloadCloudCardArchive, type FetchFunction } from "./download-cloud-card-archive.ts";
 import { readCloudJson } from "./read-cloud-json.ts";
+import { CLOUD_REQUEST_MS, withTimeLimit } from "./publication-cloud.ts";
+import { cloudRequestFailure, fetchCloud } from "../../../common/cloud/cloud-answers.ts";
+
+/** The work under a time limit; a limit that cuts the reading of an answer short reads as the cloud's silence. */
+function limited<T>(timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return withTimeLimit(new AbortController().signal, timeoutMs, async (signal) => {
+    try {
+      return await work(signal);
+    } catch (error) {
+      throw signal.aborted ? cloudRequestFailure(signal.reason) : error;
+    }
+  });
+}
 
 export interface CloudCardAcquisitionDependencies {
   /** The cloud API base URL, read at each call because it is a setting. */
   apiUrl: () => string;
   cloudFetch: FetchFunction;
   cards: Pick<CardLibraryPort, "register">;
+  /** How long each of the redeem call and the download may take, answer included; default two minutes. */
+  requestTimeoutMs?: number;
 }
 
 const ACQUISITION_CODE = /^[A-Za-z0-9_-]{32,256}$/;
@@ -32,19 +47,28 @@ export class CloudCardAcquisition {
       throw new HttpError(400, "invalid_acquisition_code", "书卡启动链接无效。");
     }
     const { apiUrl, cloudFetch, cards } = this.deps;
-    const response = await cloudFetch(`${apiUrl()}/v1/card-acquisitions/redeem`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ code }),
+    const timeoutMs = this.deps.requestTimeoutMs ?? CLOUD_REQUEST_MS;
+    const reply = await limited(timeoutMs, async (signal) => {
+      const response = await fetchCloud(cloudFetch, `${apiUrl()}/v1/card-acquisitions/redeem`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ code }),
+        // The one-time code goes to the redeem endpoint alone.
+        redirect: "manual",
+        signal,
+      });
+      return readCloudJson(response);
     });
-    const reply = await readCloudJson(response);
-    const archive = await downloadCloudCardArchive(
-      {
-        downloadUrl: replyField(reply, "downloadUrl"),
-        sizeBytes: replyField(reply, "sizeBytes"),
-        sha256: replyField(reply, "sha256"),
-      },
-      cloudFetch,
+    const archive = await limited(timeoutMs, (signal) =>
+      downloadCloudCardArchive(
+        {
+          downloadUrl: replyField(reply, "downloadUrl"),
+          sizeBytes: replyField(reply, "sizeBytes"),
+          sha256: replyField(reply, "sha256"),
+        },
+        cloudFetch,
+        signal,
+      ),
     );
     // The whole package is checked before anything is written.
     const { manifest } = readPublishedCardPackage(archive);

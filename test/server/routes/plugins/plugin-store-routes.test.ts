@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { PluginApplicationService } from "../../../../host/plugins/application/application-service.ts";
 import { PluginStoreService } from "../../../../host/plugins/store/plugin-store-service.ts";
+import { CLOUD_UNREACHABLE } from "../../../../common/cloud/cloud-answers.ts";
 import { buildPluginArchive, cardPluginManifest } from "../../../support/plugin-archives.ts";
 import { startPluginStoreServer, type PluginStoreServer, type PluginStoreServerOptions } from "../../../support/plugin-store-server.ts";
 import { startRouteServer, type RouteServer } from "../route-server.ts";
@@ -94,5 +95,26 @@ describe("plugin store routes", () => {
     const phone = await startRouteServer({ accessMode: "mobile", fixture: server.fixture, services: () => server.services });
     expect((await phone.call("GET", "/api/plugin-store")).json.error.code).toBe("mobile_forbidden");
     expect((await phone.call("POST", "/api/plugin-store/base", {})).json.error.code).toBe("mobile_forbidden");
+  });
+
+  it("says that the store cannot be reached when its cloud does not answer", async () => {
+    const server = await startRouteServer({
+      services: (fixture) => ({
+        pluginManager: fixture.service.pluginManager,
+        pluginStoreService: new PluginStoreService({
+          manager: fixture.service.pluginManager,
+          apiUrl: "http://127.0.0.1:1",
+          webUrl: "http://localhost:1/store",
+        }),
+      }),
+    });
+    for (const [method, path] of [
+      ["GET", "/api/plugin-store"],
+      ["GET", "/api/plugin-store/base"],
+      ["POST", "/api/plugin-store/base"],
+    ] as const) {
+      const answer = await server.call(method, path, method === "POST" ? {} : undefined);
+      expect([answer.status, answer.json.error], path).toEqual([502, { code: "cloud_unreachable", message: CLOUD_UNREACHABLE }]);
+    }
   });
 });
