@@ -7,7 +7,7 @@ import tseslint from "typescript-eslint";
 const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "test/**", "bench/**"];
 
 export default tseslint.config(
-  { ignores: ["**/node_modules/", "dist/", "coverage/", ".cache/", "src/plugins/builtin/novelist/runtime/"] },
+  { ignores: ["**/node_modules/", "dist/", "coverage/", ".cache/", "src/plugins/builtin/novelist/runtime/", "host/plugins/sandbox/built/"] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {
@@ -51,11 +51,6 @@ export default tseslint.config(
         },
       ],
     },
-  },
-  // Scripts evaluated as globals in the sandbox: `var` declares globals there and each function keeps its own `this`.
-  {
-    files: ["host/plugins/sandbox/scripts/**"],
-    rules: { "no-var": "off", "object-shorthand": "off", "prefer-arrow-callback": "off", "prefer-template": "off" },
   },
   // Tests read loosely typed JSON replies and events, and pin types as the checker writes them.
   { files: TEST_FILES, rules: { "@typescript-eslint/no-explicit-any": "off", "@typescript-eslint/no-empty-object-type": "off" } },

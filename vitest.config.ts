@@ -11,6 +11,8 @@ export default defineConfig({
       "ui/src/**/*.test.{ts,tsx}",
     ],
     pool: "forks",
+    // The sandbox's worker program is built from its sources before any test starts a worker.
+    globalSetup: ["test/support/build-before-tests.ts"],
     // Browser tests and real servers take their time on a loaded machine; a hang still fails.
     testTimeout: 60_000,
     hookTimeout: 60_000,

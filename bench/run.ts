@@ -5,6 +5,7 @@ import { readdirSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeSandboxWorker } from "../scripts/build-sandbox.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const options = process.argv.slice(2).filter((arg) => arg.startsWith("--"));
@@ -13,6 +14,9 @@ const files = readdirSync(here)
   .filter((name) => name.endsWith(".bench.ts"))
   .filter((name) => wanted.length === 0 || wanted.some((w) => name.includes(w)))
   .sort();
+
+// The sandbox's worker program as the sources stand.
+await writeSandboxWorker();
 
 let failed = 0;
 for (const file of files) {

@@ -42,7 +42,7 @@ const WITHOUT_NODE: readonly string[] = ["common/", "ui/src/", "src/"];
 
 const ROOTS = ["host", "common", "src", "ui", "scripts", "bench", "test"];
 const SOURCE_FILE = /\.(ts|tsx|mts|cts|js|mjs|cjs)$/;
-const SKIPPED_FOLDERS = new Set(["node_modules", "dist", "coverage"]);
+const SKIPPED_FOLDERS = new Set(["node_modules", "dist", "coverage", "built"]);
 
 export type ImportTarget = { kind: "file"; path: string } | { kind: "node"; name: string } | { kind: "package"; name: string };
 

@@ -1,4 +1,4 @@
-import { failurePrefix, withFailurePrefix } from "../sandbox/shared/failure-prefix.mjs";
+import { failurePrefix, withFailurePrefix } from "../sandbox/shared/failure-prefix.ts";
 
 export const FATAL_FLOW_ERROR_CODE = "kivora_fatal_flow_error";
 

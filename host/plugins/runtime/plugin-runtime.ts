@@ -8,7 +8,7 @@ import { awaitPendingLlmRpcs, closeOpenStreams, orderedLlmCalls } from "../host-
 import type { ChoicesOutput } from "../host-calls/parse-choices.ts";
 import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 import type { PluginRuntimeSource } from "../registry/runtime-source.ts";
-import { failurePrefix } from "../sandbox/shared/failure-prefix.mjs";
+import { failurePrefix } from "../sandbox/shared/failure-prefix.ts";
 import { PluginSandbox, type MethodRegistration, type OwnCalls, type OwnInvocationMessage, type SandboxLimits } from "../sandbox/index.ts";
 import { buildExtensionChains, type ExtensionChains } from "./extension-chain.ts";
 import {

@@ -1,7 +1,7 @@
 // The hard stop behind the interpreter's own interrupt: the interrupt is not consulted inside long
 // native calls, so the host terminates a worker whose interpreter has run one slice for longer than
 // the execution budget plus a grace period.
-import { currentRun, type InterpreterActivity } from "./shared/interpreter-activity.mjs";
+import { currentRun, type InterpreterActivity } from "./shared/interpreter-activity.ts";
 
 const GRACE_MS = 1000;
 const POLL_MS = 100;

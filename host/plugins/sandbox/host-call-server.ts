@@ -1,8 +1,8 @@
 // Serving one host call of a plugin through its owner's handler.
 import type { JsonValue } from "../../../common/json.ts";
 import { cancellationError } from "./sandbox-errors.ts";
-import { failureOf } from "./shared/failure.mjs";
-import { MAX_TRANSFER_BYTES, TRANSFER_TOO_LARGE_MESSAGE } from "./shared/transfer-limit.mjs";
+import { failureOf } from "./shared/failure.ts";
+import { MAX_TRANSFER_BYTES, TRANSFER_TOO_LARGE_MESSAGE } from "./shared/transfer-limit.ts";
 import type { AnswersAhead, RpcMessage, RpcResultMessage } from "./worker-messages.ts";
 
 /**

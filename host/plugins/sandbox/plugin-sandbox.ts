@@ -7,7 +7,7 @@ import { completeSandboxLimits, type SandboxLimits } from "./sandbox-limits.ts";
 import { cancellationError, errorWithCode, sandboxEndedError, workerExitError } from "./sandbox-errors.ts";
 import { startSandboxWorker } from "./sandbox-worker.ts";
 import { warmSpareWorker } from "./spare-worker.ts";
-import { createInterpreterActivity, type InterpreterActivity } from "./shared/interpreter-activity.mjs";
+import { createInterpreterActivity, type InterpreterActivity } from "./shared/interpreter-activity.ts";
 import { isJsonObject } from "../../../common/json.ts";
 import type {
   HostToWorkerMessage,

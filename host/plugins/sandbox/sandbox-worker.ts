@@ -2,7 +2,7 @@
 import type { Worker } from "node:worker_threads";
 import { claimSpareWorker, warmSpareWorker } from "./spare-worker.ts";
 import { launchWorker, nativeStackMb } from "./worker-launch.ts";
-import type { InterpreterActivity } from "./shared/interpreter-activity.mjs";
+import type { InterpreterActivity } from "./shared/interpreter-activity.ts";
 import type { HostToWorkerMessage, SandboxBootData } from "./worker-messages.ts";
 
 const liveWorkers = new Set<Worker>();

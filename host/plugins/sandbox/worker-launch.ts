@@ -2,10 +2,10 @@
 import { Worker } from "node:worker_threads";
 import type { SandboxBootData } from "./worker-messages.ts";
 
-// The worker is plain JavaScript and needs no loader, so it gets no inherited execArgv (tsx,
-// Vitest or debugger flags of the host). A build that bundles the host ships the worker/, shared/
-// and scripts/ folders beside this module.
-const WORKER_ENTRY = new URL("./worker/plugin-worker.mjs", import.meta.url);
+// The worker program is bundled into plain JavaScript (scripts/build-sandbox.ts, run by every build
+// and before the tests) and needs no loader, so it gets no inherited execArgv (tsx, Vitest or
+// debugger flags of the host).
+const WORKER_ENTRY = new URL("./built/plugin-worker.mjs", import.meta.url);
 
 // QuickJS checks its own stack limit against the WebAssembly shadow stack, while the machine code
 // recurses on the thread's native stack; the native stack must be large enough that QuickJS's

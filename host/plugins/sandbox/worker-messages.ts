@@ -73,9 +73,9 @@ export interface AnswersAhead {
   acceptsWrites?: boolean;
 }
 
-export type RpcResultMessage =
+/** The answer of one host call. */
+export type RpcAnswer =
   | {
-      type: "rpcResult";
       rpcId: number;
       ok: true;
       value: JsonValue | Uint8Array;
@@ -83,7 +83,9 @@ export type RpcResultMessage =
       /** For a virtual or base call: the flow state the host now holds for the caller, when it changed. */
       frameFlowState?: { value: JsonValue | undefined };
     }
-  | { type: "rpcResult"; rpcId: number; ok: false; message: string; code?: string };
+  | { rpcId: number; ok: false; message: string; code?: string };
+
+export type RpcResultMessage = { type: "rpcResult" } & RpcAnswer;
 
 export interface RpcMessage {
   type: "rpc";

@@ -1,4 +1,4 @@
-import { MAX_TRANSFER_BYTES } from "../../plugins/sandbox/shared/transfer-limit.mjs";
+import { MAX_TRANSFER_BYTES } from "../../plugins/sandbox/shared/transfer-limit.ts";
 
 /** Most bytes of one transfer: audio returned, one reply of a speech server, one cache read or write. */
 export const MAX_TTS_TRANSFER_BYTES = MAX_TRANSFER_BYTES;

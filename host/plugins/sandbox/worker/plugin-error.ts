@@ -1,8 +1,8 @@
 // Failures of plugin code reach the host prefixed with the plugin's id.
-import { withFailurePrefix } from "../shared/failure-prefix.mjs";
+import type { Failure } from "../shared/failure.ts";
+import { withFailurePrefix } from "../shared/failure-prefix.ts";
 
-/** @param {string} pluginId @param {{ message: string, code?: string }} failure */
-export function pluginFailure(pluginId, failure) {
+export function pluginFailure(pluginId: string, failure: Failure): Failure {
   const message = withFailurePrefix(pluginId, failure.message);
   return failure.code === undefined ? { message } : { message, code: failure.code };
 }

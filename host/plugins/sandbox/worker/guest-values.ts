@@ -1,7 +1,9 @@
 // Reading values out of the interpreter: error descriptions and byte arrays.
-import { MAX_TRANSFER_BYTES, TRANSFER_TOO_LARGE_MESSAGE } from "../shared/transfer-limit.mjs";
+import type { QuickJSContext, QuickJSHandle } from "quickjs-emscripten";
+import type { Failure } from "../shared/failure.ts";
+import { MAX_TRANSFER_BYTES, TRANSFER_TOO_LARGE_MESSAGE } from "../shared/transfer-limit.ts";
 
-function readProperty(context, object, name) {
+function readProperty(context: QuickJSContext, object: QuickJSHandle, name: string): QuickJSHandle | undefined {
   try {
     return context.getProp(object, name);
   } catch {
@@ -9,7 +11,7 @@ function readProperty(context, object, name) {
   }
 }
 
-function stringProperty(context, object, name) {
+function stringProperty(context: QuickJSContext, object: QuickJSHandle, name: string): string | undefined {
   const value = readProperty(context, object, name);
   if (value === undefined) return undefined;
   try {
@@ -19,7 +21,7 @@ function stringProperty(context, object, name) {
   }
 }
 
-function numberProperty(context, object, name) {
+function numberProperty(context: QuickJSContext, object: QuickJSHandle, name: string): number {
   const value = readProperty(context, object, name);
   if (value === undefined) return Number.NaN;
   try {
@@ -29,7 +31,7 @@ function numberProperty(context, object, name) {
   }
 }
 
-function textOf(context, handle) {
+function textOf(context: QuickJSContext, handle: QuickJSHandle): string {
   try {
     return String(context.dump(handle));
   } catch {
@@ -37,7 +39,7 @@ function textOf(context, handle) {
   }
 }
 
-function isObject(context, handle) {
+function isObject(context: QuickJSContext, handle: QuickJSHandle): boolean {
   const kind = context.typeof(handle);
   return kind === "object" || kind === "function";
 }
@@ -45,9 +47,8 @@ function isObject(context, handle) {
 /**
  * The message of a thrown value (its text when it is no error object) and its code: the error's
  * own `code` when that is text, else its cause's.
- * @returns {{ message: string, code?: string }}
  */
-export function describeGuestError(context, handle) {
+export function describeGuestError(context: QuickJSContext, handle: QuickJSHandle): Failure {
   if (!isObject(context, handle)) return { message: textOf(context, handle) };
   const message = stringProperty(context, handle, "message") ?? textOf(context, handle);
   let code = stringProperty(context, handle, "code");
@@ -61,12 +62,12 @@ export function describeGuestError(context, handle) {
   return code === undefined ? { message } : { message, code };
 }
 
-function isByteCount(value) {
+function isByteCount(value: number): boolean {
   return Number.isSafeInteger(value) && value >= 0;
 }
 
 /** Copies exactly the bytes a typed array views; malformed or oversized views are refused. */
-export function copyGuestBytes(context, handle) {
+export function copyGuestBytes(context: QuickJSContext, handle: QuickJSHandle): Uint8Array {
   const offset = numberProperty(context, handle, "byteOffset");
   const length = numberProperty(context, handle, "byteLength");
   if (!isByteCount(offset) || !isByteCount(length) || length > MAX_TRANSFER_BYTES) throw new Error(TRANSFER_TOO_LARGE_MESSAGE);

@@ -2,36 +2,64 @@
 // slice of the execution budget: the deadline is set when the worker enters and cleared when the
 // interpreter hands control back, so time spent waiting for the host never counts, and code that
 // starts a host call without waiting for it cannot escape the budget.
-import { newQuickJSWASMModule, newVariant, RELEASE_SYNC } from "quickjs-emscripten";
-import { markIdle, markRunning } from "../shared/interpreter-activity.mjs";
-import { describeGuestError } from "./guest-values.mjs";
-import { interpreterMemory } from "./interpreter-memory.mjs";
+import {
+  newQuickJSWASMModule,
+  newVariant,
+  RELEASE_SYNC,
+  type QuickJSContext,
+  type QuickJSHandle,
+  type QuickJSRuntime,
+} from "quickjs-emscripten";
+import type { Failure } from "../shared/failure.ts";
+import { markIdle, markRunning, type InterpreterActivity } from "../shared/interpreter-activity.ts";
+import type { SandboxLimits } from "../sandbox-limits.ts";
+import { describeGuestError } from "./guest-values.ts";
+import { interpreterMemory, type InterpreterMemory } from "./interpreter-memory.ts";
 
 // QuickJS's own text for an allocation that failed.
 const OUT_OF_MEMORY = "out of memory";
 
+export interface LoadedQuickJs {
+  runtime: QuickJSRuntime;
+  memory: InterpreterMemory;
+}
+
 /**
  * QuickJS instantiated and its runtime made, nothing of any plugin yet: the part of a start that a
- * spare worker does ahead of time.
- * @param {WebAssembly.Module} wasmModule compiled once by the host
- * @param {number} heapBytes the heap limit: the memory the module is instantiated with is made for it
+ * spare worker does ahead of time. `wasmModule` is compiled once by the host; the memory the module
+ * is instantiated with is made for the heap limit `heapBytes`.
  */
-export async function loadQuickJsRuntime(wasmModule, heapBytes) {
+export async function loadQuickJsRuntime(wasmModule: WebAssembly.Module, heapBytes: number): Promise<LoadedQuickJs> {
   const memory = interpreterMemory(heapBytes);
   const quickjs = await newQuickJSWASMModule(newVariant(RELEASE_SYNC, { wasmModule, wasmMemory: memory.memory }));
   return { runtime: quickjs.newRuntime(), memory };
 }
 
-/**
- * @param {Awaited<ReturnType<typeof loadQuickJsRuntime>>} loaded fresh from `loadQuickJsRuntime`
- * @param {{ heapBytes: number, stackBytes: number, executionMs: number }} limits
- * @param {Int32Array} activity shared with the host's watchdog
- */
-export function createInterpreter({ runtime, memory }, limits, activity) {
+export interface Interpreter {
+  context: QuickJSContext;
+  /** Runs `enter` as one slice of the execution budget. */
+  run<T>(enter: () => T): T;
+  /**
+   * The message and code of a value the last run threw. When the memory ran out so far that
+   * QuickJS could not even make its error, it throws null; that reads as its own error would.
+   */
+  describeError(errorHandle: QuickJSHandle): Failure;
+  runPendingJobs(): void;
+  /** Whether the budget ran out since the last `clearInterrupted`. */
+  wasInterrupted(): boolean;
+  clearInterrupted(): void;
+  dispose(): void;
+}
+
+/** An interpreter on `loaded`, fresh from `loadQuickJsRuntime`; `activity` is shared with the host's watchdog. */
+export function createInterpreter(
+  { runtime, memory }: LoadedQuickJs,
+  limits: Pick<SandboxLimits, "heapBytes" | "stackBytes" | "executionMs">,
+  activity: InterpreterActivity,
+): Interpreter {
   runtime.setMemoryLimit(limits.heapBytes);
   runtime.setMaxStackSize(limits.stackBytes);
-  /** @type {number | undefined} */
-  let deadline;
+  let deadline: number | undefined;
   let interrupted = false;
   let ranOutOfMemory = false;
   runtime.setInterruptHandler(() => {
@@ -41,8 +69,7 @@ export function createInterpreter({ runtime, memory }, limits, activity) {
   });
   const context = runtime.newContext();
 
-  /** @template T @param {() => T} enter @returns {T} */
-  function run(enter) {
+  function run<T>(enter: () => T): T {
     deadline = performance.now() + limits.executionMs;
     markRunning(activity);
     memory.takeRefusal();
@@ -55,19 +82,13 @@ export function createInterpreter({ runtime, memory }, limits, activity) {
     }
   }
 
-  /**
-   * The message and code of a value the last run threw. When the memory ran out so far that
-   * QuickJS could not even make its error, it throws null; that reads as its own error would.
-   * @param {import("quickjs-emscripten").QuickJSHandle} errorHandle
-   * @returns {{ message: string, code?: string }}
-   */
-  function describeError(errorHandle) {
+  function describeError(errorHandle: QuickJSHandle): Failure {
     if (ranOutOfMemory && context.sameValue(errorHandle, context.null)) return { message: OUT_OF_MEMORY };
     return run(() => describeGuestError(context, errorHandle));
   }
 
   // A job that fails stops QuickJS's queue; the jobs behind it must still run.
-  function runPendingJobs() {
+  function runPendingJobs(): void {
     for (;;) {
       const outcome = runtime.executePendingJobs();
       if (!outcome.error) return;
@@ -80,7 +101,6 @@ export function createInterpreter({ runtime, memory }, limits, activity) {
     run,
     describeError,
     runPendingJobs,
-    /** Whether the budget ran out since the last `clearInterrupted`. */
     wasInterrupted: () => interrupted,
     clearInterrupted: () => {
       interrupted = false;

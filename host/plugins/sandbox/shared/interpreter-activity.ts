@@ -4,20 +4,22 @@
 const RUNNING = 0;
 const RUNS = 1;
 
-export function createInterpreterActivity() {
+export type InterpreterActivity = Int32Array;
+
+export function createInterpreterActivity(): InterpreterActivity {
   return new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT));
 }
 
-export function markRunning(activity) {
+export function markRunning(activity: InterpreterActivity): void {
   Atomics.add(activity, RUNS, 1);
   Atomics.store(activity, RUNNING, 1);
 }
 
-export function markIdle(activity) {
+export function markIdle(activity: InterpreterActivity): void {
   Atomics.store(activity, RUNNING, 0);
 }
 
 /** The current run's number while the interpreter runs, else undefined. */
-export function currentRun(activity) {
+export function currentRun(activity: InterpreterActivity): number | undefined {
   return Atomics.load(activity, RUNNING) === 1 ? Atomics.load(activity, RUNS) : undefined;
 }

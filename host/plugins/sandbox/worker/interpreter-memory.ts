@@ -9,24 +9,34 @@ const BASE_BYTES = 16 * 1048576;
 // The most the module's memory import allows (2 GiB).
 const MAX_PAGES = 32768;
 
-/** @param {number} heapBytes @returns {{ initial: number, maximum: number }} */
-export function interpreterMemoryPages(heapBytes) {
+export function interpreterMemoryPages(heapBytes: number): { initial: number; maximum: number } {
   const initial = BASE_BYTES / PAGE_BYTES;
   return { initial, maximum: Math.min(MAX_PAGES, initial + Math.ceil(heapBytes / PAGE_BYTES)) };
 }
 
-/**
- * The linear memory for an interpreter with the heap limit `heapBytes`, and whether it has refused
- * to grow since the last `takeRefusal`: a refusal is how the heap limit is reached.
- * @param {number} heapBytes
- */
-export function interpreterMemory(heapBytes) {
-  const memory = new WebAssembly.Memory(interpreterMemoryPages(heapBytes));
+/** The part of a WebAssembly memory this module uses; the configured libraries do not declare its type. */
+export interface LinearMemory {
+  readonly buffer: ArrayBuffer;
+  grow(delta: number): number;
+}
+
+export interface InterpreterMemory {
+  memory: LinearMemory;
+  /** Whether the memory has refused to grow since the last call: a refusal is how the heap limit is reached. */
+  takeRefusal(): boolean;
+}
+
+const { Memory } = (globalThis as unknown as { WebAssembly: { Memory: new (pages: { initial: number; maximum: number }) => LinearMemory } })
+  .WebAssembly;
+
+/** The linear memory for an interpreter with the heap limit `heapBytes`. */
+export function interpreterMemory(heapBytes: number): InterpreterMemory {
+  const memory = new Memory(interpreterMemoryPages(heapBytes));
   let refused = false;
   const grow = memory.grow.bind(memory);
   // The module grows its memory through this object's own `grow`.
   Object.defineProperty(memory, "grow", {
-    value: (/** @type {number} */ delta) => {
+    value: (delta: number) => {
       try {
         return grow(delta);
       } catch (error) {

@@ -1,0 +1,512 @@
+// SDK bootstrap: evaluated inside each plugin's QuickJS interpreter before the lockdown script and
+// the plugin's own code. It defines everything plugin code sees of the platform. Values cross to
+// the host as JSON text only (bytes excepted), through the host functions the worker defined.
+// The sandbox build bundles it into one script; it imports types only.
+import type {
+  HostCallName,
+  HostCallParams,
+  HostCallResult,
+  PluginCache,
+  PluginLlm,
+  PluginOutput,
+  PluginTrace,
+  PluginTts,
+  StreamChunk,
+} from "../../../../common/api/host-calls.ts";
+import type { HostFunctionName } from "../worker/host-functions.ts";
+import type { OwnCalls } from "../worker-messages.ts";
+
+/** A promise of the interpreter answered by the worker: JSON text, or a byte buffer. */
+type HostAnswer = Promise<string | ArrayBuffer>;
+
+interface HostFunctionGlobals {
+  __kivoraRegister(text: string): void;
+  __kivoraHostRpc(text: string): HostAnswer;
+  __kivoraHostBinaryRpc(text: string, bytes: Uint8Array): HostAnswer;
+  __kivoraCaptureBinary(bytes: Uint8Array): number;
+  __kivoraStreamNext(streamId: string): Promise<string>;
+  __kivoraWriteAhead(text: string): boolean;
+  __kivoraChainRpc(text: string): Promise<string>;
+  __kivoraHostNotice(text: string): void;
+}
+
+// Every host function the worker defines is declared here, and no other.
+type Defined = { [Name in HostFunctionName]: HostFunctionGlobals[Name] };
+
+type PluginClass = (new () => object) & { __kivoraExtensionOf?: unknown };
+type PluginMethod = ((...args: unknown[]) => unknown) & { __kivoraExpose?: unknown; __kivoraEntry?: unknown };
+
+interface SdkGlobals {
+  llm: PluginLlm;
+  cache: PluginCache;
+  tts: PluginTts;
+  __kivoraRegisterPlugin(PluginClass: unknown): void;
+  __kivoraInvoke(
+    handlerId: number,
+    argumentsText: string,
+    contextText: string | undefined,
+    snapshotText: string | undefined,
+    ownCallsText: string | undefined,
+  ): Promise<string>;
+}
+
+type JsonRecord = Record<string, unknown>;
+
+/** The call context a method gets: what the host sent, with the invocation's facilities. */
+type CallContext = JsonRecord & { snapshot?: unknown; output?: PluginOutput; trace?: PluginTrace };
+
+/**
+ * The call context of the innermost running invocation as the host holds it: its JSON text, its
+ * snapshot's JSON text (when the snapshot came apart) and the flow state the calls it made reported
+ * since, which the host would hand the next call.
+ */
+interface ActiveFrame {
+  contextText: string | undefined;
+  snapshotText: string | undefined;
+  flowState: unknown;
+}
+
+interface Handler {
+  instance: object;
+  method: PluginMethod;
+  name: string;
+}
+
+interface ByteResult {
+  kind: "bytes";
+  extension?: unknown;
+  bytes: Uint8Array;
+}
+
+(() => {
+  "use strict";
+
+  const global = globalThis as unknown as Defined & SdkGlobals & Record<string, unknown>;
+  const hostRpc = global.__kivoraHostRpc;
+  const hostBinaryRpc = global.__kivoraHostBinaryRpc;
+  const registerMethod = global.__kivoraRegister;
+  const captureBinary = global.__kivoraCaptureBinary;
+  // The SDK's own, not the plugin's: taken off the global object before any plugin code runs.
+  const streamNext = global.__kivoraStreamNext;
+  const writeAhead = global.__kivoraWriteAhead;
+  const chainRpc = global.__kivoraChainRpc;
+  const hostNotice = global.__kivoraHostNotice;
+  const removable: Partial<Defined> = global;
+  delete removable.__kivoraStreamNext;
+  delete removable.__kivoraWriteAhead;
+  delete removable.__kivoraChainRpc;
+  delete removable.__kivoraHostNotice;
+  const NativePromise = Promise;
+  // Taken now, so that plugin code replacing these globals cannot break the SDK's own calls.
+  const stringify = JSON.stringify;
+  const parse = JSON.parse as (text: string) => unknown;
+  const freeze = Object.freeze as <T>(value: T) => T;
+  const defineProperty = Object.defineProperty;
+  const ownNames = Object.getOwnPropertyNames;
+  const ownDescriptor = Object.getOwnPropertyDescriptor;
+  const construct = Reflect.construct;
+  const apply = Reflect.apply;
+  const objectKeys = Object.keys;
+  const prototypeOf = Object.getPrototypeOf;
+  const isArray = Array.isArray;
+  const ObjectPrototype = Object.prototype;
+  const ArrayPrototype = Array.prototype;
+  const isFiniteNumber = Number.isFinite;
+  const ProxyConstructor = Proxy;
+  const ByteArray = Uint8Array;
+  const Buffer = ArrayBuffer;
+  const asyncIterator: typeof Symbol.asyncIterator = Symbol.asyncIterator;
+
+  const handlers: Handler[] = [];
+  let classRegistered = false;
+  const contexts: CallContext[] = [];
+  /** The exposed methods by name, for calls served here. */
+  const handlersByName: Record<string, Handler> = {};
+  // How the host treats the plugin's calls of its own exposed methods: which of them it would
+  // dispatch straight back to this plugin, and what it makes of their failures. Set by each invocation.
+  let ownCalls: OwnCalls = { methods: [], failurePrefix: "", failureCode: "", byteResultMessage: "" };
+  let activeFrame: ActiveFrame | undefined;
+  const AS_SENT = {};
+  let ownCallCount = 0;
+
+  function text(value: unknown): string {
+    return value === undefined || value === null ? "" : String(value);
+  }
+
+  function decodeAnswer(answer: string | ArrayBuffer): unknown {
+    return answer instanceof Buffer ? new ByteArray(answer) : parse(answer);
+  }
+
+  function call<N extends HostCallName>(method: N, params: HostCallParams<N>): Promise<HostCallResult<N>> {
+    return hostRpc(stringify({ method, params })).then(decodeAnswer) as Promise<HostCallResult<N>>;
+  }
+
+  // A virtual or base call; the host's answer comes with the flow state it now holds for the caller
+  // when that changed, which the next call served here hands on.
+  function chainCall(method: "plugin.callVirtual" | "plugin.callBase", params: HostCallParams<typeof method>): Promise<unknown> {
+    const caller = activeFrame;
+    return chainRpc(stringify({ method, params })).then((answer) => {
+      const reply = parse(answer) as { answer: unknown; frameFlowState?: { value: unknown } };
+      if (caller !== undefined && reply.frameFlowState !== undefined) caller.flowState = reply.frameFlowState.value;
+      return reply.answer;
+    });
+  }
+
+  function callBinary<N extends HostCallName>(method: N, params: HostCallParams<N>, bytes: Uint8Array): Promise<HostCallResult<N>> {
+    return hostBinaryRpc(stringify({ method, params }), bytes).then(decodeAnswer) as Promise<HostCallResult<N>>;
+  }
+
+  function removeLast<T>(list: T[], item: T): void {
+    const index = list.lastIndexOf(item);
+    if (index >= 0) list.splice(index, 1);
+  }
+
+  // A plugin may pass its own context along or not; the callee gets a fresh one from the host.
+  function callArguments(args: unknown[]): unknown[] {
+    const list = ArrayPrototype.slice.call(args);
+    const innermost = contexts[contexts.length - 1];
+    if (list.length > 0 && innermost !== undefined && list[list.length - 1] === innermost) list.pop();
+    return list;
+  }
+
+  function isChunk(value: unknown): value is StreamChunk {
+    return value !== null && typeof value === "object";
+  }
+
+  function stream(request: HostCallParams<"llm.stream.open">): AsyncIterable<{ text: string }> {
+    return freeze<AsyncIterable<{ text: string }>>({
+      async *[asyncIterator]() {
+        const streamId = await call("llm.stream.open", request);
+        // The chunks the host handed along with its last answer: the answers of the next `next` calls.
+        let ahead: unknown[] = [];
+        try {
+          for (;;) {
+            let next: unknown;
+            if (ahead.length > 0) {
+              next = ahead.shift();
+            } else if (typeof streamId === "string") {
+              // `llm.stream.next` {streamId}; the answer comes with those handed along after it.
+              const reply = parse(await streamNext(streamId)) as { answer: unknown; ahead: unknown[] };
+              next = reply.answer;
+              ahead = reply.ahead;
+            } else {
+              next = await call("llm.stream.next", { streamId });
+            }
+            if (isChunk(next) && next.done === true) return;
+            yield { text: isChunk(next) ? text((next as { text?: unknown }).text) : "" };
+          }
+        } finally {
+          await call("llm.stream.cancel", { streamId });
+        }
+      },
+    });
+  }
+
+  const output = freeze<PluginOutput>({
+    storyContent: freeze<PluginOutput["storyContent"]>({
+      write(value: unknown) {
+        const content = String(value);
+        // Accepted ahead by the host: sent along with the plugin's next calls, answered null here.
+        if (writeAhead(content) === true) return new NativePromise<null>((resolve) => resolve(null));
+        return call("output.storyContent.write", { text: content });
+      },
+      setMetadata: (value) => call("output.storyContent.setMetadata", value),
+      close: () => call("output.storyContent.close", {}),
+      abort: (reason) => call("output.storyContent.abort", { reason: text(reason) }),
+    }),
+    choices: (value) => call("output.choices", value),
+  });
+
+  const trace = freeze<PluginTrace>({
+    observeAfter: (traceRef, observation) => call("trace.observeAfter", { traceRef: text(traceRef), observation }),
+  });
+
+  function isConstructor(value: unknown): value is PluginClass {
+    if (typeof value !== "function") return false;
+    try {
+      construct(Object, [], value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function virtualCall(name: string): (...args: unknown[]) => Promise<unknown> {
+    return async (...given) => {
+      const args = callArguments(given);
+      if (activeFrame !== undefined && ownCalls.methods.indexOf(name) >= 0) return ownCall(name, args);
+      return chainCall("plugin.callVirtual", { method: name, args });
+    };
+  }
+
+  function defineMember(object: object, name: string, value: unknown): void {
+    defineProperty(object, name, { value, writable: true, enumerable: true, configurable: true });
+  }
+
+  /** Deeper than this, a value is taken for a cycle, which JSON itself refuses. */
+  const COPY_DEPTH_LIMIT = 256;
+
+  function roundTrip(value: unknown): unknown {
+    return parse(stringify(value));
+  }
+
+  /**
+   * What a value becomes on its way to the host and back as JSON text: plain data is copied member by
+   * member; anything else (a class instance, a toJSON, a cycle) takes the round trip itself.
+   */
+  function asJson(value: unknown, depth: number): unknown {
+    if (typeof value !== "object") {
+      if (typeof value === "string" || typeof value === "boolean") return value;
+      if (typeof value === "number") return isFiniteNumber(value) ? value + 0 : null;
+      if (value === undefined || typeof value === "function" || typeof value === "symbol") return undefined;
+      return roundTrip(value);
+    }
+    if (value === null) return null;
+    if (depth > COPY_DEPTH_LIMIT || typeof (value as { toJSON?: unknown }).toJSON === "function") return roundTrip(value);
+    if (isArray(value)) {
+      if (prototypeOf(value) !== ArrayPrototype) return roundTrip(value);
+      const length = value.length;
+      const list: unknown[] = new Array(length);
+      for (let i = 0; i < length; i++) {
+        const item = asJson(value[i], depth + 1);
+        list[i] = item === undefined ? null : item;
+      }
+      return list;
+    }
+    const prototype: unknown = prototypeOf(value);
+    if (prototype !== ObjectPrototype && prototype !== null) return roundTrip(value);
+    const copy: JsonRecord = {};
+    const names = objectKeys(value);
+    for (let j = 0; j < names.length; j++) {
+      const name = names[j]!;
+      const member = asJson((value as JsonRecord)[name], depth + 1);
+      if (member === undefined) continue;
+      if (name === "__proto__") defineMember(copy, name, member);
+      else copy[name] = member;
+    }
+    return copy;
+  }
+
+  function jsonCopy(value: unknown): unknown {
+    return asJson(value, 0);
+  }
+
+  function flowStateCopy(flowState: unknown): unknown {
+    return flowState === undefined ? undefined : jsonCopy(flowState);
+  }
+
+  function withFlowState(snapshot: JsonRecord, flowState: unknown): void {
+    if (flowState === AS_SENT) return;
+    if (flowState === undefined) delete snapshot.flowState;
+    else snapshot.flowState = jsonCopy(flowState);
+  }
+
+  /**
+   * The call context a call served here gets: a fresh copy of the caller's context as the host holds
+   * it. Its snapshot, the bulk of it, is copied only when the method first reaches for it; until then
+   * the method has changed nothing there. `reached.snapshot` says whether it did.
+   */
+  function ownContext(frame: ActiveFrame): { context: CallContext; reached: { snapshot: boolean } } {
+    const context = parse(frame.contextText!) as CallContext;
+    const reached = { snapshot: false };
+    const flowState = frame.flowState;
+    if (frame.snapshotText === undefined) {
+      if (flowState !== AS_SENT) {
+        if (context.snapshot === null || typeof context.snapshot !== "object") context.snapshot = {};
+        withFlowState(context.snapshot as JsonRecord, flowState);
+      }
+      reached.snapshot = true;
+      return { context, reached };
+    }
+    const snapshotText = frame.snapshotText;
+    const take = (snapshot: unknown): unknown => {
+      reached.snapshot = true;
+      defineMember(context, "snapshot", snapshot);
+      return snapshot;
+    };
+    defineProperty(context, "snapshot", {
+      enumerable: true,
+      configurable: true,
+      get: () => {
+        const snapshot = parse(snapshotText) as JsonRecord;
+        withFlowState(snapshot, flowState);
+        return take(snapshot);
+      },
+      set: take,
+    });
+    return { context, reached };
+  }
+
+  function messageOf(error: unknown): string {
+    return error !== null && typeof error === "object" && typeof (error as { message?: unknown }).message === "string"
+      ? (error as { message: string }).message
+      : String(error);
+  }
+
+  function fatal(message: string): Error {
+    return Object.assign(new Error(message), { code: ownCalls.failureCode });
+  }
+
+  function isByteResult(result: unknown): result is ByteResult {
+    return (
+      result !== null &&
+      typeof result === "object" &&
+      (result as { kind?: unknown }).kind === "bytes" &&
+      (result as { bytes?: unknown }).bytes instanceof ByteArray
+    );
+  }
+
+  function flowStateOf(context: CallContext): unknown {
+    const snapshot = context.snapshot;
+    return snapshot !== null && typeof snapshot === "object" ? (snapshot as JsonRecord).flowState : undefined;
+  }
+
+  /**
+   * A virtual call the host would dispatch straight back to this plugin, served here as the host
+   * serves it: the method gets its own copies of the arguments and of the caller's context, the caller
+   * gets a copy of the result and of the flow state the method reported, and a failure is fatal. The
+   * host is told where the method starts and ends, so that its host calls are served as the method's.
+   */
+  async function ownCall(name: string, args: unknown[]): Promise<unknown> {
+    const caller = activeFrame!;
+    const handler = handlersByName[name]!;
+    const methodArgs = jsonCopy(args) as unknown[];
+    const own = ownContext(caller);
+    const context = own.context;
+    context.output = output;
+    context.trace = trace;
+    const callId = ++ownCallCount;
+    hostNotice(stringify({ call: callId, method: name }));
+    activeFrame = { contextText: caller.contextText, snapshotText: caller.snapshotText, flowState: caller.flowState };
+    contexts.push(context);
+    let result: unknown;
+    let reported: { value: unknown } | undefined;
+    let failure: Error | undefined;
+    try {
+      // The method's reply: its result and the flow state it holds, both as JSON.
+      const returned = await apply(handler.method, handler.instance, methodArgs.concat([context, makeBase()]));
+      result = isByteResult(returned) ? returned : jsonCopy(returned === undefined ? null : returned);
+      if (own.reached.snapshot) reported = { value: flowStateCopy(flowStateOf(context)) };
+    } catch (error) {
+      // The prefix once, as the host lays out a failure that came back from a nested call of this plugin.
+      const message = messageOf(error);
+      failure = fatal(message.indexOf(ownCalls.failurePrefix) === 0 ? message : ownCalls.failurePrefix + message);
+    } finally {
+      removeLast(contexts, context);
+      activeFrame = caller;
+    }
+    // The caller's frame takes the reply as the host takes it.
+    if (reported !== undefined) caller.flowState = flowStateCopy(reported.value);
+    hostNotice(stringify(reported === undefined ? { call: callId, end: true } : { call: callId, end: true, flowState: reported }));
+    if (failure !== undefined) throw failure;
+    if (isByteResult(result)) throw fatal(ownCalls.byteResultMessage);
+    return result;
+  }
+
+  function registerPlugin(PluginClass: unknown): void {
+    if (classRegistered) throw new Error("一个 runtime 只能注册一个默认插件 class。");
+    if (!isConstructor(PluginClass)) throw new TypeError("插件必须默认导出 class。");
+    const instance = new PluginClass();
+    const extensionOf = typeof PluginClass.__kivoraExtensionOf === "string" ? PluginClass.__kivoraExtensionOf : undefined;
+    const exposed: { name: string; entry: boolean; handlerId: number }[] = [];
+    let entryCount = 0;
+    const names = ownNames(PluginClass.prototype);
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
+      if (name === "constructor") continue;
+      const descriptor = ownDescriptor(PluginClass.prototype, name);
+      const method: unknown = descriptor === undefined ? undefined : descriptor.value;
+      if (typeof method !== "function") continue;
+      const marked = method as PluginMethod;
+      const isExposed = marked.__kivoraExpose === true;
+      const isEntry = marked.__kivoraEntry === true;
+      if (isEntry && !isExposed) throw new Error(`@entry() 方法必须同时使用 @expose()：${name}`);
+      if (!isExposed) continue;
+      if (isEntry) entryCount++;
+      exposed.push({ name, entry: isEntry, handlerId: handlers.length });
+      handlers.push({ instance, method: marked, name });
+      handlersByName[name] = handlers[handlers.length - 1]!;
+    }
+    if (entryCount > 1) throw new Error("一个插件 class 只能声明一个 @entry() 方法。");
+    if (exposed.length === 0) throw new Error("插件 class 至少需要一个 @expose() 方法。");
+    // The plugin's calls of its own exposed methods go through the host's virtual dispatch, so that
+    // an extending plugin's override takes effect for them too.
+    for (let j = 0; j < exposed.length; j++) {
+      defineProperty(instance, exposed[j]!.name, { value: virtualCall(exposed[j]!.name), configurable: false, enumerable: false });
+    }
+    for (let k = 0; k < exposed.length; k++) {
+      const { name, entry, handlerId } = exposed[k]!;
+      registerMethod(stringify({ extensionOf, name, entry, handlerId }));
+    }
+    classRegistered = true;
+  }
+
+  function makeBase(): object {
+    return new ProxyConstructor(
+      {},
+      {
+        get: (_target, name) => {
+          if (typeof name !== "string") return undefined;
+          return async (...given: unknown[]) => chainCall("plugin.callBase", { method: name, args: callArguments(given) });
+        },
+      },
+    );
+  }
+
+  /**
+   * An invocation from the host: the method's arguments, then its call context as JSON text, with the
+   * snapshot's text apart when the host sent it apart, and how the host treats own calls.
+   */
+  async function invoke(
+    handlerId: number,
+    argumentsText: string,
+    contextText: string | undefined,
+    snapshotText: string | undefined,
+    ownCallsText: string | undefined,
+  ): Promise<string> {
+    const args = parse(argumentsText) as unknown[];
+    const context = (contextText === undefined ? undefined : parse(contextText)) as CallContext;
+    if (snapshotText !== undefined) context.snapshot = parse(snapshotText);
+    if (ownCallsText !== undefined) ownCalls = parse(ownCallsText) as OwnCalls;
+    context.output = output;
+    context.trace = trace;
+    const base = makeBase();
+    const replaced = activeFrame;
+    activeFrame = { contextText, snapshotText, flowState: AS_SENT };
+    contexts.push(context);
+    try {
+      const handler = handlers[handlerId];
+      if (handler === undefined) throw new Error(`插件公开方法不存在：${handlerId}`);
+      const result = await apply(handler.method, handler.instance, args.concat([context, base]));
+      if (isByteResult(result)) {
+        const binaryId = captureBinary(result.bytes);
+        return stringify({
+          result: { kind: "bytes", extension: text(result.extension), binaryId },
+          flowState: flowStateOf(context),
+        });
+      }
+      return stringify({ result: result === undefined ? null : result, flowState: flowStateOf(context) });
+    } finally {
+      removeLast(contexts, context);
+      activeFrame = replaced;
+    }
+  }
+
+  global.llm = freeze<PluginLlm>({
+    generate: (request) => call("llm.generate", request),
+    stream,
+  });
+  global.cache = freeze<PluginCache>({
+    has: (path) => call("cache.has", { path: String(path) }),
+    get: (path) => call("cache.get", { path: String(path) }),
+    put: (path, bytes) => {
+      if (!(bytes instanceof ByteArray)) return Promise.reject(new TypeError("bytes 必须是 Uint8Array。"));
+      return callBinary("cache.put", { path: String(path) }, bytes);
+    },
+  });
+  global.tts = freeze<PluginTts>({
+    request: (request) => call("tts.request", request),
+  });
+  global.__kivoraRegisterPlugin = registerPlugin;
+  global.__kivoraInvoke = invoke;
+})();

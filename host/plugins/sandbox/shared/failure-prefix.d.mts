@@ -1,2 +1,0 @@
-export declare function failurePrefix(pluginId: string): string;
-export declare function withFailurePrefix(pluginId: string, message: string): string;

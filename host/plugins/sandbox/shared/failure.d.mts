@@ -1,1 +1,0 @@
-export declare function failureOf(error: unknown): { message: string; code?: string };

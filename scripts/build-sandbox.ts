@@ -1,0 +1,61 @@
+/**
+ * Builds the plugin sandbox's worker program: the worker's TypeScript modules bundled by esbuild into
+ * one plain JavaScript module that Node runs without a loader, with the guest scripts (the SDK
+ * bootstrap and the lockdown, each bundled into one script) built in as text.
+ * Run: node --import tsx scripts/build-sandbox.ts
+ */
+import { build } from "esbuild";
+import { chmod, mkdir } from "node:fs/promises";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import { replaceFileAtomically } from "../host/fs/atomic-file.ts";
+
+const sandboxDirectory = fileURLToPath(new URL("../host/plugins/sandbox/", import.meta.url));
+/** Where the host starts its workers from; the folder is generated, never committed. */
+export const sandboxWorkerPath = `${sandboxDirectory}built/plugin-worker.mjs`;
+
+async function guestScript(name: string): Promise<string> {
+  const result = await build({
+    entryPoints: [`${sandboxDirectory}guest/${name}.ts`],
+    bundle: true,
+    format: "iife",
+    platform: "neutral",
+    target: "es2022",
+    charset: "utf8",
+    legalComments: "none",
+    write: false,
+    logLevel: "silent",
+  });
+  return result.outputFiles[0]!.text;
+}
+
+export async function buildSandboxWorker(): Promise<string> {
+  const [bootstrap, lockdown] = await Promise.all([guestScript("sdk-bootstrap"), guestScript("lockdown")]);
+  const result = await build({
+    entryPoints: [`${sandboxDirectory}worker/plugin-worker.ts`],
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    // quickjs-emscripten and its WebAssembly stay in node_modules, loaded as the package loads them.
+    packages: "external",
+    charset: "utf8",
+    legalComments: "none",
+    write: false,
+    logLevel: "silent",
+    define: { SDK_BOOTSTRAP_SCRIPT: JSON.stringify(bootstrap), LOCKDOWN_SCRIPT: JSON.stringify(lockdown) },
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/** Builds and writes the worker program; a worker never starts from a half-written file. */
+export async function writeSandboxWorker(): Promise<string> {
+  const program = await buildSandboxWorker();
+  await mkdir(dirname(sandboxWorkerPath), { recursive: true });
+  await replaceFileAtomically(sandboxWorkerPath, Buffer.from(program, "utf8"), (temporary) => chmod(temporary, 0o644));
+  return sandboxWorkerPath;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  console.log(`sandbox worker written to ${await writeSandboxWorker()}`);
+}
