@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFileExclusivelySync, removeStaleTemporaryFiles, replaceFileAtomicallySync } from "./atomic-file.ts";
+import { createFileExclusivelySync, removeStaleTemporaryFiles, removeTemporaryFilesIn, replaceFileAtomicallySync } from "./atomic-file.ts";
 
 let directory: string;
 beforeEach(() => {
@@ -56,5 +56,20 @@ describe("removeStaleTemporaryFiles", () => {
     const gone = [names.ofEndedProcess, names.ofThisProcessBeforeItStarted, names.runningButAbandoned];
     expect(removed.sort()).toEqual(gone.map((name) => join(directory, name)).sort());
     expect(readdirSync(directory).sort()).toEqual([names.runningNow, names.ofAnotherTarget, names.notOurPattern, names.target].sort());
+  });
+});
+
+describe("removeTemporaryFilesIn", () => {
+  it("removes every temporary file of ours in the folder, whoever wrote it, and nothing else", async () => {
+    const now = Date.now();
+    const hex = "0123456789ab";
+    const ours = [`.a.kivora.${process.ppid}.${now}.${hex}.tmp`, `.Crash 1-7-5-${hex}.kivora.4194305.${now}.${hex}.tmp`];
+    const others = ["a.kivora", ".keep", `.a.kivora.${process.ppid}.${now}.tmp`];
+    for (const name of [...ours, ...others]) writeFileSync(join(directory, name), "x");
+    mkdirSync(join(directory, `.b.kivora.1.${now}.${hex}.tmp`));
+    const removed = await removeTemporaryFilesIn(directory);
+    expect(removed.sort()).toEqual(ours.map((name) => join(directory, name)).sort());
+    expect(readdirSync(directory).sort()).toEqual([...others, `.b.kivora.1.${now}.${hex}.tmp`].sort());
+    expect(await removeTemporaryFilesIn(join(directory, "absent"))).toEqual([]);
   });
 });

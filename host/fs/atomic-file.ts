@@ -57,6 +57,26 @@ export async function removeStaleTemporaryFiles(target: string, now = Date.now()
   return removed;
 }
 
+/** Any name `temporaryPathFor` gives, whatever its target. */
+const TEMPORARY_NAME = /^\..+\.\d+\.\d+\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes every temporary file `temporaryPathFor` made in a folder that only this host writes into, whatever
+ * its target and writer: for a start, before anything is written there, when no write of ours can be under
+ * way in it. A process id is not consulted, since after a restart another process may well carry the id of
+ * the writer that died.
+ */
+export async function removeTemporaryFilesIn(directory: string): Promise<string[]> {
+  const removed: string[] = [];
+  const entries = await readdir(directory, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    if (!entry.isFile() || !TEMPORARY_NAME.test(entry.name)) continue;
+    await removeQuietly(path.join(directory, entry.name));
+    removed.push(path.join(directory, entry.name));
+  }
+  return removed;
+}
+
 /** Creates the file exclusively (a planted file or link makes this fail) with owner-only permission. */
 export async function writePrivateFile(filePath: string, bytes: Uint8Array): Promise<void> {
   const handle = await open(filePath, "wx", 0o600);

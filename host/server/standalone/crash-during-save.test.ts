@@ -3,7 +3,7 @@
 // The next start must leave each save done or undone: no temporary file of ours, no card file outside the library.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomFillSync } from "node:crypto";
-import { mkdirSync, readdirSync, realpathSync, watch } from "node:fs";
+import { mkdirSync, readdirSync, realpathSync, watch, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { sampleCard } from "../../../test/support/card-files.ts";
@@ -54,12 +54,12 @@ function saveBody(index: number): string {
 }
 
 /** Saves one card after another until the server dies under them. */
-async function saveUntilKilled(server: RunningServer): Promise<void> {
-  for (let index = 0; server.child.exitCode === null && server.child.signalCode === null; index += 1) {
+async function saveUntilKilled(server: RunningServer, path = "/api/cards/save", first = 0): Promise<void> {
+  for (let index = first; server.child.exitCode === null && server.child.signalCode === null; index += 1) {
     const body = saveBody(index);
     await rawRequest(server.origin, {
       method: "POST",
-      path: "/api/cards/save",
+      path,
       headers: { "content-type": "application/json" },
       body,
     }).catch(() => undefined);
@@ -109,4 +109,34 @@ describe("a crash during card saves", () => {
     },
     60_000,
   );
+
+  it("killed during eight imports at once, the next start leaves no temporary file in the cards folder", async () => {
+    const userData = tempDirectory("kivora-crash-");
+    const cards = join(userData, "data", "cards");
+    mkdirSync(cards, { recursive: true });
+    const first = await startServer(userData);
+    let temporaryFilesSeen = 0;
+    // Killed while several writes are under way, each at its own stage.
+    const watcher = watch(cards, (_event, name) => {
+      if (name !== null && name.startsWith(".") && ++temporaryFilesSeen === 12) first.child.kill("SIGKILL");
+    });
+    try {
+      await Promise.all(Array.from({ length: 8 }, (_, writer) => saveUntilKilled(first, "/api/cards/import", writer * 1000)));
+      await first.exited;
+    } finally {
+      watcher.close();
+    }
+
+    // After a restart the dead writer's process id can belong to a running process: this test runner's.
+    const reused = readdirSync(cards).find((name) => name.endsWith(".tmp")) ?? `.Crash.kivora.1.${Date.now()}.0123456789ab.tmp`;
+    writeFileSync(join(cards, reused.replace(/\.\d+\.(\d+\.[0-9a-f]{12}\.tmp)$/, `.${process.pid}.$1`)), "half a save");
+
+    const second = await startServer(userData);
+    try {
+      await rawRequest(second.origin, { path: "/api/cards" });
+      expect(readdirSync(cards).filter((name) => name.startsWith("."))).toEqual([]);
+    } finally {
+      await stop(second, "SIGINT");
+    }
+  }, 60_000);
 });

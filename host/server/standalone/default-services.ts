@@ -14,6 +14,7 @@ import { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import { pluginsRootDir } from "../../plugins/registry/layout.ts";
 import { PluginStoreService, type AuthorizedRequest } from "../../plugins/store/plugin-store-service.ts";
 import type { TrustedSigningKeys } from "../../plugins/store/trusted-signing-keys.ts";
+import { cloudCardsDirectory } from "../../story/card-file-services/desktop-card-file-service.ts";
 import { createServerCardFileService } from "../../story/card-file-services/server-card-file-service.ts";
 import type { StoryCardFileService } from "../../story/card-file-services/story-card-file-service.ts";
 import type { PendingCardFiles } from "../../story/db/pending-card-files.ts";
@@ -112,8 +113,10 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
     ...(options.cloudFetch === undefined ? {} : { cloudFetch: options.cloudFetch }),
     ...(options.cloudApiUrl === undefined ? {} : { cloudApiUrl: options.cloudApiUrl }),
   });
-  // Before anything is served or written: what saves cut short by a crash left is finished or undone.
-  await conversationService.cards.finishInterruptedWrites();
+  // Before anything is served or written: what saves cut short by a crash left is finished or undone. Only this
+  // host writes into its own card folders, so no temporary file there can belong to a write still running.
+  const cardsDirectory = join(dirname(dbPath), "cards");
+  await conversationService.cards.finishInterruptedWrites([cardsDirectory, cloudCardsDirectory(userDataDirectory)]);
   const { pendingCardFiles } = conversationService.stores.appStore;
   const ttsService = options.readAloud
     ? new TtsService({ pluginManager, cacheRoot: join(userDataDirectory, "cache", "plugins") })
@@ -127,7 +130,7 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
     storyCardFileService:
       typeof options.storyCardFileService === "function"
         ? options.storyCardFileService(pendingCardFiles)
-        : (options.storyCardFileService ?? createServerCardFileService(join(dirname(dbPath), "cards"), pendingCardFiles)),
+        : (options.storyCardFileService ?? createServerCardFileService(cardsDirectory, pendingCardFiles)),
   };
   if (options.runtimePlatform !== undefined) services.runtimePlatform = options.runtimePlatform;
   if (options.desktopDataActions !== undefined) services.desktopDataActions = options.desktopDataActions;

@@ -25,6 +25,11 @@ export interface DesktopCardFilePlatform {
 }
 
 const SAVE_DIALOG_NAME_LIMIT = 120;
+
+/** Where cards acquired from the cloud are kept. */
+export function cloudCardsDirectory(userDataDirectory: string): string {
+  return path.join(userDataDirectory, "cards", "cloud");
+}
 const CLOUD_CARD_ID = /^[0-9a-f-]{36}$/i;
 
 /** Choosing card files through the native pickers. */
@@ -101,7 +106,7 @@ export function createDesktopCardFileService(
 
     async installPublishedArchive({ cloudCardId, archive }) {
       if (!CLOUD_CARD_ID.test(cloudCardId)) throw new Error("Cloud 书卡 ID 无效。");
-      const directory = path.join(platform.userDataDirectory, "cards", "cloud");
+      const directory = cloudCardsDirectory(platform.userDataDirectory);
       await mkdir(directory, { recursive: true });
       const target = path.join(directory, `${cloudCardId.toLowerCase()}-${randomUUID()}.kivora`);
       await writeNewCardFile(platform.pendingCardFiles, target, archive, () => replaceFileAtomically(target, archive));

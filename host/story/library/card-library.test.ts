@@ -228,16 +228,21 @@ describe("finishing writes a crash cut short", () => {
     const coverWrite = temporaryOf(path.join(`${store.dbPath}-covers`, cardPublicId(registered)));
     await mkdir(path.dirname(coverWrite), { recursive: true });
     await writeFile(coverWrite, "half a cover");
+    // In a folder only the host writes into, a writer's id that a running process carries now is no writer.
+    const ownFolder = path.join(files.root, "own");
+    await mkdir(ownFolder);
+    const unnoted = temporaryOf(path.join(ownFolder, "never-noted.kivora"), process.ppid);
+    await writeFile(unnoted, "half a save");
 
-    await library.finishInterruptedWrites();
+    await library.finishInterruptedWrites([ownFolder]);
 
     expect((await library.listCards()).map((card) => [card.title, card.fileStatus]).sort()).toEqual([
       ["书架上的", "ready"],
       ["写完了", "ready"],
     ]);
     expect(store.pendingCardFiles.list()).toEqual([]);
-    const debris = [temporaryOf(unfinished), temporaryOf(registered), coverWrite, anotherWriter];
-    expect(await Promise.all(debris.map(exists))).toEqual([false, false, false, true]);
+    const debris = [temporaryOf(unfinished), temporaryOf(registered), coverWrite, unnoted, anotherWriter];
+    expect(await Promise.all(debris.map(exists))).toEqual([false, false, false, false, true]);
     expect(await exists(unfinished)).toBe(false);
     store.close();
   });

@@ -1,5 +1,5 @@
 import type { CardRegistration, CardSummary } from "../../../common/api/cards.ts";
-import { removeStaleTemporaryFiles } from "../../fs/atomic-file.ts";
+import { removeStaleTemporaryFiles, removeTemporaryFilesIn } from "../../fs/atomic-file.ts";
 import { regularFileStats } from "../../fs/file-stats.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
 import {
@@ -82,9 +82,11 @@ export class CardLibrary {
   /**
    * For a start, before anything is written: finishes what saves cut short by a crash left. A new card file that
    * was written whole joins the library; one that was not is left out, as if its save had never begun; and the
-   * temporary files of unfinished writes (of new files, of registered ones and of their covers) are removed.
+   * temporary files of unfinished writes (of new files, of registered ones and of their covers) are removed, in
+   * `ownFolders` (where only this host writes card files) every one of them.
    */
-  async finishInterruptedWrites(): Promise<void> {
+  async finishInterruptedWrites(ownFolders: readonly string[]): Promise<void> {
+    for (const folder of ownFolders) await removeTemporaryFilesIn(folder);
     const { pendingCardFiles } = this.store;
     for (const note of pendingCardFiles.list()) {
       await removeStaleTemporaryFiles(note.filePath);
