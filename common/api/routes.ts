@@ -318,6 +318,8 @@ export const API_ROUTES = {
   },
   openLocalCards: { method: "POST", path: "/api/cards/open-local", phone: "no", reply: shape<OpenedLocalCards>() },
   importCard: { method: "POST", path: "/api/cards/import", phone: "no", body: shape<CardDocumentBody>(), reply: shape<SaveReply>() },
+  /** The body is a card file's bytes, chosen in the window where the computer has no file picker. */
+  importCardFile: { method: "POST", path: "/api/cards/import-file", phone: "no", reply: shape<SaveReply>() },
   saveCard: { method: "POST", path: "/api/cards/save", phone: "no", body: shape<CardDocumentBody>(), reply: shape<SaveReply>() },
   revealCardFile: { method: "POST", path: "/api/cards/:cardId/reveal-file", phone: "no", reply: shape<{ revealed: true }>() },
   relinkCardFile: { method: "POST", path: "/api/cards/:cardId/relink-file", phone: "no", reply: shape<RelinkReply>() },

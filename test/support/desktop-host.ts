@@ -3,6 +3,7 @@
 // records, a trash folder, and data resets that restart the interface only; on request its phone listener
 // and its MCP endpoint too, with a clipboard that records. Free of test-runner hooks, so benchmarks can use
 // it too.
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { interfaceBuildDirectory } from "../../common/interface-build.ts";
 import { FolderTrash } from "../../host/desktop/ports/folder-trash.ts";
@@ -10,6 +11,7 @@ import { RecordingClipboard } from "../../host/desktop/ports/recording-clipboard
 import { RecordingFileManager } from "../../host/desktop/ports/recording-file-manager.ts";
 import { ScriptedFileDialogs } from "../../host/desktop/ports/scripted-file-dialogs.ts";
 import type { DesktopDataActions } from "../../host/server/http/api-services.ts";
+import { desktopCardFiles } from "../../host/server/application/desktop-card-files.ts";
 import { startDesktopMcp } from "../../host/server/application/desktop-mcp.ts";
 import { startLocalServer, type LocalServerHandle, type LocalServerOptions } from "../../host/server/http/local-server.ts";
 import { createDefaultServices } from "../../host/server/standalone/default-services.ts";
@@ -45,6 +47,11 @@ export interface DesktopHostOptions {
   mcp?: boolean;
   /** The cloud the host signs in to, publishes to and takes covers from; without it the host has none. */
   cloud?: CloudStandIn;
+  /**
+   * False for a computer without zenity or kdialog: the desktop's own card files then save beside the
+   * database and open nothing from elsewhere (`dialogs` stays unused).
+   */
+  filePicker?: boolean;
 }
 
 export async function startDesktopHost(userDataDirectory: string, options: DesktopHostOptions = {}): Promise<DesktopHost> {
@@ -71,12 +78,15 @@ export async function startDesktopHost(userDataDirectory: string, options: Deskt
     ...(options.phone === undefined
       ? {}
       : { createMobileAccessServer: mobileAccessOn(resolveDatabasePath(env), loopbackListener(await options.phone)) }),
-    storyCardFileService: createDesktopCardFileService(() => undefined, {
-      dialogs,
-      fileManager,
-      trash: new FolderTrash(trashDirectory),
-      userDataDirectory,
-    }),
+    storyCardFileService:
+      options.filePicker === false
+        ? desktopCardFiles(() => undefined, userDataDirectory, { ...env, PATH: await emptyDirectory(userDataDirectory) })
+        : createDesktopCardFileService(() => undefined, {
+            dialogs,
+            fileManager,
+            trash: new FolderTrash(trashDirectory),
+            userDataDirectory,
+          }),
     desktopDataActions,
     runtimePlatform: "linux",
   };
@@ -98,6 +108,13 @@ export async function startDesktopHost(userDataDirectory: string, options: Deskt
       await withCloud?.close();
     },
   };
+}
+
+/** A search path in which no program is found. */
+async function emptyDirectory(parent: string): Promise<string> {
+  const directory = join(parent, "no-programs");
+  await mkdir(directory, { recursive: true });
+  return directory;
 }
 
 /** The services built here, so that the MCP endpoint shares them; it closes before the server and both before them. */

@@ -36,7 +36,7 @@ async function application(path = "/", expectedFailures: string[] = []): Promise
 /** Opens card files through the library's button; the desktop's dialog picks them. */
 async function openCardFiles(page: Page, ...files: string[]): Promise<void> {
   host.dialogs.answerOpen(files);
-  await page.getByRole("button", { name: "Open local card" }).click();
+  await page.getByRole("button", { name: "Open local card" }).first().click();
 }
 
 const libraryTiles = (page: Page) => page.locator(".app-main").getByRole("region", { name: "Cards" }).getByRole("button");
@@ -56,7 +56,7 @@ describe("the library in Chromium", () => {
     try {
       const page = await application();
       await expect.poll(() => page.locator(".app-main .empty-state").innerText()).toContain("Your library is empty");
-      expect(await page.getByText("Import a cardJson file to begin your first story.").count()).toBe(1);
+      expect(await page.getByText("Import a card file to begin your first story.").count()).toBe(1);
 
       const cardFile = await files.write("雾港来信.kivora", plainCardArchive({ card: cardWithPlugins }));
       await openCardFiles(page, cardFile);

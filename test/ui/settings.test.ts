@@ -258,7 +258,7 @@ describe("the settings dialog in Chromium", () => {
       host.dialogs.answerOpen([cardFile]);
       const page = await openSettings();
       await page.keyboard.press("Escape");
-      await page.getByRole("button", { name: "Open local card" }).click();
+      await page.getByRole("button", { name: "Open local card" }).first().click();
       await expect.poll(() => page.getByRole("region", { name: "Cards" }).getByRole("button").count()).toBe(1);
 
       await page.goto(`${host.origin}/settings`);

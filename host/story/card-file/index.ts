@@ -3,7 +3,7 @@ export { assertCardFilePath, readCardFileBytes, resolveCardFilePath, statCardFil
 export { cardFileJsonText } from "./card-json-text.ts";
 export type { CardFilePayload } from "./payload.ts";
 export { coverEntryName, coverMimeType, type CoverEntry, type CoverImage } from "./cover.ts";
-export { MAX_CARD_FILE_BYTES, MAX_CARD_JSON_BYTES, MAX_COVER_BYTES } from "./limits.ts";
+export { isCardFileSizeInRange, MAX_CARD_FILE_BYTES, MAX_CARD_JSON_BYTES, MAX_COVER_BYTES } from "./limits.ts";
 export {
   readPublishedCardPackage,
   writePublishedCardPackage,

@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { SaveReply } from "../../../common/api/cards.ts";
 import { copyJson } from "../../../common/json.ts";
-import { snapshotCardFile, type CardFilePayload } from "../card-file/index.ts";
+import { HttpError } from "../../../common/api/errors.ts";
+import { sha256Hex } from "../../fs/sha256.ts";
+import { CardFileError, isCardFileSizeInRange, parseCardFileBytes, snapshotCardFile, type CardFilePayload } from "../card-file/index.ts";
 import type { SaveCardFileResult, StoryCardFileService } from "../card-file-services/index.ts";
 import { cardFileChangedSinceOpened, fileActionsUnavailable } from "./card-errors.ts";
 import { cardLockKey } from "./card-lock-key.ts";
@@ -36,6 +38,21 @@ export class CardSaves {
       if (save === undefined) throw fileActionsUnavailable("当前运行模式不支持保存 Kivora 文件。");
       const coverImage = await this.deps.covers.resolveCoverSelection(card, newCardClassificationId(), selection);
       return this.registerWritten(await save(cardFilePayload({ card, coverImage })));
+    });
+  }
+
+  /**
+   * A card file that reached the host as bytes (the window's own file chooser, where the computer has no
+   * picker): checked whole as a card file, then kept as a new card file of the library. A published card
+   * keeps its package as it was. A file that is no card is refused and nothing is written.
+   */
+  importCardFile(bytes: Uint8Array, fileService?: StoryCardFileService) {
+    return this.deps.host.withCardMutation(SAVE_CARD_KEY, async () => {
+      const save = fileService?.save?.bind(fileService);
+      if (save === undefined) throw fileActionsUnavailable("当前运行模式不支持保存 Kivora 文件。");
+      const parsed = parseImportedCardFile(bytes);
+      const payload = cardFilePayload({ card: parsed.card, coverImage: parsed.coverImage, manifest: parsed.manifest });
+      return this.registerWritten(await save(parsed.manifest === undefined ? payload : { ...payload, packageBytes: bytes }));
     });
   }
 
@@ -118,5 +135,15 @@ export class CardSaves {
     if (result.canceled) return { canceled: true };
     const registered = await this.deps.cards.register(result.filePath);
     return { canceled: false, card: registered.card, warnings: registered.warnings, filePath: registered.card.filePath };
+  }
+}
+
+function parseImportedCardFile(bytes: Uint8Array) {
+  if (!isCardFileSizeInRange(bytes.length)) throw new HttpError(400, "card_invalid", "Kivora 文件大小超出安全范围。");
+  try {
+    return parseCardFileBytes({ filePath: "", size: bytes.length, mtimeMs: 0, sha256: sha256Hex(bytes) }, bytes);
+  } catch (error) {
+    if (error instanceof CardFileError) throw new HttpError(400, "card_invalid", error.message);
+    throw error;
   }
 }

@@ -143,6 +143,10 @@ export class ApiClient {
     return this.call("openLocalCards", { params: NO_PARAMS });
   }
 
+  importCardFile(bytes: Uint8Array<ArrayBuffer>) {
+    return this.call("importCardFile", { params: NO_PARAMS, bytes });
+  }
+
   coverImageCategories() {
     return this.call("listCoverImageCategories", { params: NO_PARAMS });
   }

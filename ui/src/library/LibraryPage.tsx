@@ -1,5 +1,5 @@
 // The library, the home page: the grid of known card files and, on the desktop, the actions on them.
-import { type MouseEvent, useEffect, useState } from "react";
+import { type MouseEvent, useEffect, useRef, useState } from "react";
 import type { CardSummary } from "../../../common/api/cards.ts";
 import type { RuntimeInfo } from "../../../common/api/settings.ts";
 import { errorMessage } from "../api/api-client-error.ts";
@@ -128,17 +128,36 @@ export function LibraryPage(props: LibraryPageProps) {
     void cardActions[action](card);
   };
 
+  const cardsAdded = async (reply: { canceled: boolean }) => {
+    if (reply.canceled) return;
+    await loadCards();
+    onDataChange();
+  };
+
+  // Without a picker on the computer, the window's own file chooser picks the file and its bytes go to the host.
+  const chooser = useRef<HTMLInputElement>(null);
   const openLocalCards = () => {
     setError("");
-    api
-      .openLocalCards()
-      .then(async (reply) => {
-        if (reply.canceled) return;
-        await loadCards();
-        onDataChange();
-      })
-      .catch(toastFailure);
+    if (!runtime.localCardPicker) return chooser.current?.click();
+    api.openLocalCards().then(cardsAdded).catch(toastFailure);
   };
+  const importChosenFile = async (file: File) => {
+    try {
+      await cardsAdded(await api.importCardFile(new Uint8Array(await file.arrayBuffer())));
+    } catch (failure) {
+      toastFailure(failure);
+    } finally {
+      // Emptied, so that choosing the same file again imports it again.
+      if (chooser.current !== null) chooser.current.value = "";
+    }
+  };
+
+  const openButton = (
+    <button type="button" className="btn btn-default" onClick={openLocalCards}>
+      <Icon name="fileText" />
+      {t("library.openLocal")}
+    </button>
+  );
 
   const createButton = (
     <button type="button" className="btn btn-primary" onClick={onCreate}>
@@ -156,16 +175,23 @@ export function LibraryPage(props: LibraryPageProps) {
         </div>
         {desktop && (
           <div className="page-heading-actions">
-            {runtime.localCardPicker && (
-              <button type="button" className="btn btn-default" onClick={openLocalCards}>
-                <Icon name="fileText" />
-                {t("library.openLocal")}
-              </button>
-            )}
+            {openButton}
             {createButton}
           </div>
         )}
       </header>
+      {desktop && !runtime.localCardPicker && (
+        <input
+          ref={chooser}
+          type="file"
+          accept=".kivora"
+          hidden
+          onChange={(event) => {
+            const file = event.currentTarget.files?.[0];
+            if (file !== undefined) void importChosenFile(file);
+          }}
+        />
+      )}
       {error !== "" && <ErrorBanner message={error} />}
       {loading && <p className="page-loading">{t("library.loading")}</p>}
       {!loading && cards.length === 0 && (
@@ -174,6 +200,7 @@ export function LibraryPage(props: LibraryPageProps) {
           <p>{t("library.emptyBody")}</p>
           {desktop && (
             <div className="empty-state-actions">
+              {openButton}
               {createButton}
               <button type="button" className="btn btn-default" onClick={() => navigate("/cloud")}>
                 {t("library.viewStore")}

@@ -12,6 +12,8 @@ import { publicationOperationsOf } from "./cloud-card-operations.ts";
 import { conversationServiceOf } from "./conversation-service-of.ts";
 import { sendCoverImage } from "./cover-reply.ts";
 import { readJsonObjectBody } from "../../requests/json-object-body.ts";
+import { readRawBody } from "../../requests/body-readers.ts";
+import { MAX_CARD_FILE_BYTES } from "../../../story/card-file/index.ts";
 import { checkPublishBody } from "./publish-body.ts";
 
 function cardsOf({ services }: { services: ApiServices }) {
@@ -64,6 +66,11 @@ const cardRoutes: readonly NamedApiRoute[] = [
   mappedRoute("importCard", async (route) => {
     const { document, cover } = readCardDocumentBody(await readJsonObjectBody(route.request));
     route.json(201, await cardsOf(route).saves.saveCard(document, cover, route.services.storyCardFileService));
+  }),
+  mappedRoute("importCardFile", async (route) => {
+    const bytes = await readRawBody(route.request, MAX_CARD_FILE_BYTES);
+    const result = await cardsOf(route).saves.importCardFile(bytes, route.services.storyCardFileService);
+    route.json(createdUnlessCanceled(result), result);
   }),
   mappedRoute("saveCard", async (route) => {
     const { document, cover } = readCardDocumentBody(await readJsonObjectBody(route.request));

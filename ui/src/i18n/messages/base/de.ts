@@ -54,7 +54,7 @@ export const de: Messages = {
   "library.count": "{count} Einträge",
   "library.loading": "Deine Bibliothek wird geordnet…",
   "library.emptyTitle": "Deine Bibliothek ist leer",
-  "library.emptyBody": "Importiere eine cardJson-Datei, um deine erste Geschichte zu beginnen.",
+  "library.emptyBody": "Importiere eine Kartendatei, um deine erste Geschichte zu beginnen.",
   "library.viewStore": "Store ansehen",
   "library.journeys": "{count} Geschichten",
   "library.notStarted": "Nicht begonnen",

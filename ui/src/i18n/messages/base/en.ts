@@ -53,7 +53,7 @@ export const en: Messages = {
   "library.count": "{count} items",
   "library.loading": "Organizing your library…",
   "library.emptyTitle": "Your library is empty",
-  "library.emptyBody": "Import a cardJson file to begin your first story.",
+  "library.emptyBody": "Import a card file to begin your first story.",
   "library.viewStore": "View Store",
   "library.journeys": "{count} stories",
   "library.notStarted": "Not started",

@@ -54,7 +54,7 @@ export const es: Messages = {
   "library.count": "{count} elementos",
   "library.loading": "Ordenando tu biblioteca…",
   "library.emptyTitle": "Tu biblioteca está vacía",
-  "library.emptyBody": "Importa un archivo cardJson para empezar tu primera historia.",
+  "library.emptyBody": "Importa un archivo de tarjeta para empezar tu primera historia.",
   "library.viewStore": "Ver la tienda",
   "library.journeys": "{count} historias",
   "library.notStarted": "Sin empezar",

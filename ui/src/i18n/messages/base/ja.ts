@@ -53,7 +53,7 @@ export const ja: Messages = {
   "library.count": "{count} 件",
   "library.loading": "ライブラリを整理しています…",
   "library.emptyTitle": "ライブラリは空です",
-  "library.emptyBody": "cardJson ファイルを読み込んで、最初の物語を始めましょう。",
+  "library.emptyBody": "カードファイルを読み込んで、最初の物語を始めましょう。",
   "library.viewStore": "ストアを見る",
   "library.journeys": "{count} 件の物語",
   "library.notStarted": "未開始",

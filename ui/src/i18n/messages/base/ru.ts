@@ -53,7 +53,7 @@ export const ru: Messages = {
   "library.count": "Элементов: {count}",
   "library.loading": "Упорядочиваем вашу библиотеку…",
   "library.emptyTitle": "Ваша библиотека пуста",
-  "library.emptyBody": "Импортируйте файл cardJson, чтобы начать свою первую историю.",
+  "library.emptyBody": "Импортируйте файл карточки, чтобы начать свою первую историю.",
   "library.viewStore": "Открыть магазин",
   "library.journeys": "Историй: {count}",
   "library.notStarted": "Не начато",

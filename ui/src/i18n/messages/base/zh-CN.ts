@@ -53,7 +53,7 @@ export const zhCN: Messages = {
   "library.count": "{count} 项",
   "library.loading": "正在整理你的书库…",
   "library.emptyTitle": "书库还是空的",
-  "library.emptyBody": "导入一个 cardJson 文件，开始你的第一个故事。",
+  "library.emptyBody": "导入一个书卡文件，开始你的第一个故事。",
   "library.viewStore": "浏览商店",
   "library.journeys": "{count} 个故事",
   "library.notStarted": "尚未开始",

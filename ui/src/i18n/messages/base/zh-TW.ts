@@ -53,7 +53,7 @@ export const zhTW: Messages = {
   "library.count": "{count} 項",
   "library.loading": "正在整理你的書庫…",
   "library.emptyTitle": "書庫還是空的",
-  "library.emptyBody": "匯入一個 cardJson 檔案，開始你的第一個故事。",
+  "library.emptyBody": "匯入一個書卡檔案，開始你的第一個故事。",
   "library.viewStore": "瀏覽商店",
   "library.journeys": "{count} 個故事",
   "library.notStarted": "尚未開始",
