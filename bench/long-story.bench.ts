@@ -1,229 +1,322 @@
-// One long story written page by page through the conversation service, as a reader's continues run
-// it: a fresh flow and story session per page, the real novelist flow, the scripted model answering at
-// once, every turn committed to a real database file. Prints, at pages 1-10, 20, 100, 500, 1,000 and
-// 2,000 (those within the run): the host time of a page (from the continue to its settled session),
-// the bytes posted into and out of the plugin workers for a page, the commit time and the database
-// size; then the figures the story's length must not drive: page time at the last page against page
-// 20, bytes into the sandbox at the last page against the story's history, commit time, database size
-// against the story's text and RSS growth from page 100 on.
-// Run: npm run bench -- long-story [--pages=300]   (2,000 pages by default)
-import { statSync } from "node:fs";
-import { serialize } from "node:v8";
-import { Worker } from "node:worker_threads";
-import Database from "better-sqlite3";
-import { closeSpareSandboxWorker } from "../host/plugins/sandbox/index.ts";
-import { ConversationStore } from "../host/story/conversations/conversation-store.ts";
-import { flowSnapshot } from "../host/story/flow/flow-snapshot.ts";
-import type { GenerationSessionEvent as GenerationEvent } from "../common/api/generation-events.ts";
-import type { GenerationSession } from "../host/story/service/generation-session.ts";
+// One long story written page by page over the HTTP API, as a reader's continues run it: the standalone
+// host in a child process of its own on 127.0.0.1 port 0 (the real conversation service, novelist flow,
+// plugin sandbox and database file), the scripted model server answering at once, every page continued
+// through the continue route's event stream until its `done`. Prints, around pages 20, 100, 500, 600,
+// 1,000 and 2,000 (those within the run; medians of the pages of each window): the wall time of a page
+// (from the request to its `done`), the host's CPU time per page (all its threads, background work
+// included), the bytes posted into and out of the plugin workers per page, the database's size and the
+// host's RSS; then the ratios against the window at page 20. Then the library with 10 and with 1,000
+// cards with 500 KB covers in Chromium: the bytes received and the time from navigation until its first
+// screen is drawn (a first load, whose tiles the host makes, and the median of later loads).
+// Run: npm run bench -- long-story [--pages=300] [--library-only]   (2,000 pages by default)
+import { fork, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { mkdtemp, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
 import { novelCard, storyPlot } from "../test/plugins/novelist/fixtures.ts";
-import { serviceFixture } from "../test/support/service-fixture.ts";
+import { launchChromium } from "../test/support/chromium.ts";
+import { type DesktopHost, startDesktopHost } from "../test/support/desktop-host.ts";
+import { readEventStream } from "../test/support/event-stream-reader.ts";
+import { type FirstScreen, measureFirstScreen, openCoveredLibrary } from "../test/support/library-first-screen.ts";
 import { scriptedConnectionDraft } from "../test/support/provider-connections.ts";
-import { startFlowStage } from "../test/support/story-flow-stage.ts";
+import { openRawRequest, rawRequest } from "../test/support/raw-http.ts";
+import { startScriptedModelServer } from "../test/support/scripted-model-server.ts";
+import { promptName } from "../test/support/story-flow-stage.ts";
+import type { HostProbe } from "./host-probe.ts";
 
-const PAGES = Number(process.argv.find((arg) => arg.startsWith("--pages="))?.slice("--pages=".length) ?? 2000);
+const option = (name: string): string | undefined =>
+  process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? (process.argv.includes(`--${name}`) ? "" : undefined);
+const PAGES = Number(option("pages") ?? 2000);
 if (!Number.isSafeInteger(PAGES) || PAGES < 30) throw new Error("--pages must be a whole number of at least 30");
-const CHECKPOINTS = [20, 100, 500, 1000, 2000].filter((page) => page < PAGES).concat(PAGES);
-/** Pages timed around a checkpoint, and the one among them whose worker messages are measured. */
-const WINDOW = 9;
-const MEASURED_OFFSET = 4;
+const LIBRARY_ONLY = option("library-only") !== undefined;
 
-const collectGarbage = (globalThis as { gc?: () => void }).gc;
-if (!collectGarbage) throw new Error("run with --expose-gc (npm run bench does)");
+/** The pages each figure is the median of; the held-out check compares 590-600 with 15-25. */
+const WINDOWS = [
+  { label: "20", from: 15, to: 25 },
+  { label: "100", from: 95, to: 105 },
+  { label: "500", from: 495, to: 505 },
+  { label: "600", from: 590, to: 600 },
+  { label: "1000", from: 995, to: 1005 },
+  { label: "2000", from: 1990, to: 2000 },
+]
+  .filter((window) => window.to < PAGES)
+  .concat({ label: String(PAGES), from: PAGES - 10, to: PAGES })
+  .filter((window, index, all) => all.findIndex((other) => other.label === window.label) === index);
+const RATIO_GOAL = 1.5;
+const EARLY_CPU_GOAL_MS = 60;
+const EARLY_WALL_GOAL_MS = 50;
+const LIBRARY_BYTES_GOAL = 10_000_000;
+const LIBRARY_SIZES = [10, 1000];
+const COVER_BYTES = 500_000;
+const LIBRARY_LOADS = 5;
 
 const PAGE_TEXT = "雾从港口漫上来，灯塔的光一圈一圈扫过水面。".repeat(25);
 const pageText = (pageNo: number): string => `第${pageNo}页。${PAGE_TEXT}`;
+const median = (values: number[]): number => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const mb = (bytes: number): string => (bytes / 1_000_000).toFixed(2);
+const kb = (bytes: number): string => (bytes / 1000).toFixed(1);
+const verdict = (met: boolean): string => (met ? "met" : "NOT MET");
+const json = { "content-type": "application/json" };
 
-// ---------------------------------------------------------------- what crosses into the workers
+// ---------------------------------------------------------------- the host
 
-let countingMessages = false;
-let bytesIn = 0;
-let bytesOut = 0;
-
-function messageBytes(message: unknown): number {
-  try {
-    return serialize(message).byteLength;
-  } catch {
-    // A boot message carries a shared counter, which the serializer refuses; its text is what counts.
-    return Buffer.byteLength(JSON.stringify(message) ?? "");
-  }
+interface StoryHost {
+  child: ChildProcess;
+  origin: string;
+  dbPath: string;
+  probe(): Promise<HostProbe>;
+  close(): Promise<void>;
 }
 
-const post = Worker.prototype.postMessage;
-Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: readonly never[]) {
-  if (countingMessages) bytesIn += messageBytes(message);
-  return post.call(this, message, transfer);
-};
-const emit = Worker.prototype.emit;
-Worker.prototype.emit = function (this: Worker, event: string | symbol, ...args: unknown[]) {
-  if (countingMessages && event === "message") bytesOut += messageBytes(args[0]);
-  return emit.call(this, event, ...args);
-} as typeof emit;
+const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
-// ---------------------------------------------------------------- commit time
+async function startStoryHost(directory: string): Promise<StoryHost> {
+  const dbPath = join(directory, "data", "kivora.sqlite");
+  const main = fileURLToPath(new URL("../host/server/standalone/main.ts", import.meta.url));
+  const probeModule = fileURLToPath(new URL("./host-probe.ts", import.meta.url));
+  const child = fork(main, [], {
+    execArgv: ["--import", "tsx", "--import", probeModule],
+    env: {
+      PATH: process.env.PATH,
+      KIVORA_USER_DATA_DIR: directory,
+      VARNEL_ENV_PATH: join(directory, ".env.com"),
+      VARNEL_DB_PATH: dbPath,
+      VARNEL_API_PORT: "0",
+      LANGFUSE_TRACING_DISABLED: "true",
+    },
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
+  });
+  let output = "";
+  const origin = await new Promise<string>((resolve, reject) => {
+    child.stdout!.setEncoding("utf8").on("data", (text: string) => {
+      output += text;
+      const listening = LISTENING.exec(output);
+      if (listening) resolve(listening[1]!);
+    });
+    child.once("exit", (code) => reject(new Error(`the host exited with ${code} before listening:\n${output}`)));
+  });
+  const probe = (): Promise<HostProbe> =>
+    new Promise((resolve) => {
+      const answer = (message: HostProbe) => {
+        if (message?.type !== "probe") return;
+        child.off("message", answer);
+        resolve(message);
+      };
+      child.on("message", answer);
+      child.send({ type: "probe" });
+    });
+  const close = async (): Promise<void> => {
+    if (child.exitCode !== null) return;
+    const exited = once(child, "exit");
+    child.kill("SIGTERM");
+    await exited;
+  };
+  return { child, origin, dbPath, probe, close };
+}
 
-let commitMs = 0;
-const commit = ConversationStore.prototype.commitGeneratedTurn;
-ConversationStore.prototype.commitGeneratedTurn = function (this: ConversationStore, ...args: Parameters<typeof commit>) {
-  const started = performance.now();
+async function postJson<T>(origin: string, path: string, body: unknown): Promise<T> {
+  const answer = await rawRequest(origin, { method: "POST", path, headers: json, body: JSON.stringify(body) });
+  if (answer.status >= 300) throw new Error(`POST ${path}: ${answer.status} ${answer.body}`);
+  return JSON.parse(answer.body) as T;
+}
+
+async function fileBytes(path: string): Promise<number> {
   try {
-    return commit.apply(this, args);
-  } finally {
-    commitMs = performance.now() - started;
+    return (await stat(path)).size;
+  } catch {
+    return 0;
   }
-};
+}
 
 // ---------------------------------------------------------------- the story
 
-const stage = await startFlowStage();
-stage.answer("storyThemePrinciple", "悬念：每一页都留下一个未解之谜。");
-stage.answer("plotNext", Array.from({ length: 10 }, (_, i) => `${i + 1}.第${i + 1}段剧情`).join("\n"));
-stage.answer("plotBreakdown", `NOVEL_PLOT_LIST:\n${Array.from({ length: 5 }, (_, i) => `${i + 1}.片段${i + 1}`).join("\n")}`);
-stage.answer("plotTransition", "PLOT_TRANSITION:\nNONE");
-stage.answer("storyContext", "COMPRESSED_CONTEXT:\n此前：主角收到来信，来到雾港。");
-let written = 0;
-stage.answer("storyContent", () => {
-  written += 1;
-  const text = pageText(written);
-  return { pieces: [{ text: text.slice(0, 200) }, { text: text.slice(200) }] };
-});
-
-const fixture = serviceFixture({ pluginManager: stage.manager });
-const { service } = fixture;
-const connectionId = service.createLlmConnection(scriptedConnectionDraft(stage.server.url)).id;
-// Two Story Plots whose done transitions lead to each other, so that the story never ends.
-const card = novelCard({
-  config: { description: "一封信把你带回雾港。" },
-  plots: [
-    storyPlot("harbor", [
-      { type: "llm", toPlotId: "tower", condition: "主角决定登上灯塔" },
-      { type: "done", toPlotId: "tower" },
-    ]),
-    storyPlot("tower", [{ type: "done", toPlotId: "harbor" }]),
-  ],
-});
-const { id: cardId } = await fixture.addCard(card, "fog.kivora");
-
-function settled(session: GenerationSession): Promise<GenerationEvent> {
-  return new Promise((resolve) => {
-    session.subscribe((event) => {
-      if (["done", "cancelled", "error"].includes(event.event)) resolve(event);
-    });
-  });
-}
-
-/** Wall time of a page, and the CPU time the process (its plugin workers included) spent on it. */
-async function continueStory(conversationId: string): Promise<{ pageMs: number; cpuMs: number }> {
-  const started = performance.now();
-  const cpu = process.cpuUsage();
-  const end = await settled(service.startContinueGeneration(conversationId, undefined, { type: "continue" }));
-  await service.getGenerationSession(conversationId)?.waitForSettled();
-  const pageMs = performance.now() - started;
-  const spent = process.cpuUsage(cpu);
-  if (end.event !== "done") throw new Error(`page failed: ${JSON.stringify(end.data)}`);
-  return { pageMs, cpuMs: (spent.user + spent.system) / 1000 };
-}
-
-const database = new Database(fixture.dbPath, { readonly: true });
-function databaseBytes(): number {
-  const pages = database.pragma("page_count", { simple: true }) as number;
-  const pageSize = database.pragma("page_size", { simple: true }) as number;
-  return pages * pageSize;
-}
-
-function rss(): number {
-  collectGarbage!();
-  collectGarbage!();
-  return process.memoryUsage().rss;
-}
-
-interface Figures {
-  label: string;
-  pageMs: number;
+interface PageFigures {
+  wallMs: number;
   cpuMs: number;
-  inBytes: number;
-  outBytes: number;
-  commitMs: number;
+  bytesIn: number;
+  bytesOut: number;
+}
+
+interface WindowFigures extends PageFigures {
+  label: string;
   databaseBytes: number;
+  rssBytes: number;
 }
 
-const median = (values: number[]): number => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const mb = (bytes: number): string => (bytes / 1048576).toFixed(2);
-
-const view = await service.startConversation({ cardId, connectionId, generation: {} });
-const conversationId = view.conversationId;
-const figures: Figures[] = [];
-let timed: { pageMs: number; cpuMs: number; commitMs: number }[] = [];
-let measured = { inBytes: 0, outBytes: 0 };
-let rssAt100 = 0;
-
-/** Pages 2 to 10 are the early window; each checkpoint's window ends at its page. */
-const windowOf = (page: number): { label: string; end: number } | undefined => {
-  if (page <= 10) return { label: "1-10", end: 10 };
-  const checkpoint = CHECKPOINTS.find((candidate) => page > candidate - WINDOW && page <= candidate);
-  return checkpoint === undefined ? undefined : { label: String(checkpoint), end: checkpoint };
-};
-
-for (let page = 2; page <= PAGES; page += 1) {
-  const window = windowOf(page);
-  const isMeasured = window !== undefined && page === window.end - MEASURED_OFFSET;
-  if (isMeasured) {
-    bytesIn = 0;
-    bytesOut = 0;
-    countingMessages = true;
-  }
-  const { pageMs, cpuMs } = await continueStory(conversationId);
-  countingMessages = false;
-  // The scripted server keeps every request it answered; the story's own memory is what RSS must show.
-  stage.server.requests.length = 0;
-  if (isMeasured) measured = { inBytes: bytesIn, outBytes: bytesOut };
-  else if (window !== undefined) timed.push({ pageMs, cpuMs, commitMs });
-  if (window !== undefined && page === window.end) {
-    figures.push({
-      label: window.label,
-      pageMs: median(timed.map((entry) => entry.pageMs)),
-      cpuMs: median(timed.map((entry) => entry.cpuMs)),
-      commitMs: median(timed.map((entry) => entry.commitMs)),
-      ...measured,
-      databaseBytes: databaseBytes(),
+async function writeLongStory(directory: string): Promise<void> {
+  let written = 0;
+  const answers: Record<string, string | (() => string)> = {
+    storyThemePrinciple: "悬念：每一页都留下一个未解之谜。",
+    plotNext: Array.from({ length: 10 }, (_, i) => `${i + 1}.第${i + 1}段剧情`).join("\n"),
+    plotBreakdown: `NOVEL_PLOT_LIST:\n${Array.from({ length: 5 }, (_, i) => `${i + 1}.片段${i + 1}`).join("\n")}`,
+    plotTransition: "PLOT_TRANSITION:\nNONE",
+    storyContext: "COMPRESSED_CONTEXT:\n此前：主角收到来信，来到雾港。",
+    defect: "1.句式重复",
+    safetyReview: "false",
+    storyContent: () => pageText((written += 1)),
+  };
+  const model = await startScriptedModelServer();
+  model.setDefaultReply((request) => {
+    const answer = answers[promptName(request)];
+    if (answer === undefined) return { status: 500, errorBody: `no answer for ${promptName(request)}` };
+    const text = typeof answer === "function" ? answer() : answer;
+    return { pieces: [{ text: text.slice(0, 200) }, { text: text.slice(200) }].filter((piece) => piece.text !== "") };
+  });
+  const host = await startStoryHost(directory);
+  try {
+    const { connection } = await postJson<{ connection: { id: string } }>(
+      host.origin,
+      "/api/llm-connections",
+      scriptedConnectionDraft(model.url),
+    );
+    // Two Story Plots whose done transitions lead to each other, so that the story never ends.
+    const card = novelCard({
+      config: { description: "一封信把你带回雾港。" },
+      plots: [
+        storyPlot("harbor", [
+          { type: "llm", toPlotId: "tower", condition: "主角决定登上灯塔" },
+          { type: "done", toPlotId: "tower" },
+        ]),
+        storyPlot("tower", [{ type: "done", toPlotId: "harbor" }]),
+      ],
     });
-    timed = [];
+    const { card: saved } = await postJson<{ card: { id: string } }>(host.origin, "/api/cards/save", {
+      cardJson: JSON.stringify({ ...card, lang: "zh-CN" }),
+    });
+    const { conversation } = await postJson<{ conversation: { conversationId: string; cursor: unknown } }>(
+      host.origin,
+      "/api/conversations",
+      {
+        cardId: saved.id,
+        connectionId: connection.id,
+        generation: {},
+      },
+    );
+    const continuePath = `/api/conversations/${conversation.conversationId}/continue`;
+    let cursor = conversation.cursor;
+    let last = await host.probe();
+    const figures: WindowFigures[] = [];
+    let window: PageFigures[] = [];
+    const started = performance.now();
+    for (let page = 2; page <= PAGES; page += 1) {
+      const requested = performance.now();
+      const response = await openRawRequest(host.origin, {
+        method: "POST",
+        path: continuePath,
+        headers: { ...json, accept: "text/event-stream" },
+        body: JSON.stringify({ cursor, intent: { type: "continue" } }),
+      });
+      const events = await readEventStream(response).ended;
+      const wallMs = performance.now() - requested;
+      const end = events.at(-1);
+      if (end?.event !== "done") throw new Error(`page ${page} failed: ${JSON.stringify(end)}`);
+      cursor = end.data.conversation.cursor;
+      // The scripted server keeps every request it answered; the host's memory is what RSS must show.
+      model.requests.length = 0;
+      // From the end of one page to the end of the next: the page's own work and the background work
+      // (defect analysis) of the page before.
+      const now = await host.probe();
+      const current: PageFigures = {
+        wallMs,
+        cpuMs: (now.cpuMicros - last.cpuMicros) / 1000,
+        bytesIn: now.bytesIntoSandbox - last.bytesIntoSandbox,
+        bytesOut: now.bytesOutOfSandbox - last.bytesOutOfSandbox,
+      };
+      last = now;
+      const inWindow = WINDOWS.find((candidate) => page >= candidate.from && page <= candidate.to);
+      if (inWindow === undefined) continue;
+      window.push(current);
+      if (page !== inWindow.to) continue;
+      const of = (key: keyof PageFigures) => median(window.map((entry) => entry[key]));
+      const row: WindowFigures = {
+        label: inWindow.label,
+        wallMs: of("wallMs"),
+        cpuMs: of("cpuMs"),
+        bytesIn: of("bytesIn"),
+        bytesOut: of("bytesOut"),
+        databaseBytes: (await fileBytes(host.dbPath)) + (await fileBytes(`${host.dbPath}-wal`)),
+        rssBytes: now.rssBytes,
+      };
+      figures.push(row);
+      window = [];
+      console.log(
+        `page ${row.label} (median of ${inWindow.from}-${inWindow.to}): wall ${row.wallMs.toFixed(1)} ms/page, host CPU ${row.cpuMs.toFixed(1)} ms/page, ` +
+          `into/out of the sandbox ${kb(row.bytesIn)} / ${kb(row.bytesOut)} KB/page, database ${mb(row.databaseBytes)} MB, host RSS ${mb(row.rssBytes)} MB ` +
+          `(${((performance.now() - started) / 1000).toFixed(0)} s so far)`,
+      );
+    }
+    const early = figures[0]!;
+    const final = figures.at(-1)!;
+    const held = figures.find((row) => row.label === "600");
+    for (const row of [held, final].filter((row): row is WindowFigures => row !== undefined && row !== early)) {
+      const wallRatio = row.wallMs / early.wallMs;
+      const cpuRatio = row.cpuMs / early.cpuMs;
+      console.log(
+        `page ${row.label} vs page 20: wall ratio ${wallRatio.toFixed(2)}, host CPU ratio ${cpuRatio.toFixed(2)} (goal <= ${RATIO_GOAL}: ${verdict(wallRatio <= RATIO_GOAL && cpuRatio <= RATIO_GOAL)}), ` +
+          `bytes into the sandbox ratio ${(row.bytesIn / early.bytesIn).toFixed(2)} (goal <= ${RATIO_GOAL}: ${verdict(row.bytesIn / early.bytesIn <= RATIO_GOAL)})`,
+      );
+    }
+    console.log(
+      `early page (15-25): host CPU ${early.cpuMs.toFixed(1)} ms (goal <= ${EARLY_CPU_GOAL_MS}: ${verdict(early.cpuMs <= EARLY_CPU_GOAL_MS)}), ` +
+        `wall ${early.wallMs.toFixed(1)} ms (goal <= ${EARLY_WALL_GOAL_MS}: ${verdict(early.wallMs <= EARLY_WALL_GOAL_MS)})`,
+    );
+    console.log(
+      `${PAGES} pages in ${((performance.now() - started) / 1000).toFixed(0)} s; database ${mb(final.databaseBytes)} MB; host RSS page 20 -> ${final.label}: ${mb(early.rssBytes)} -> ${mb(final.rssBytes)} MB`,
+    );
+  } finally {
+    await host.close();
+    await model.close();
   }
-  if (page === 100) rssAt100 = rss();
 }
-const rssAtEnd = rss();
-const textBytes = Array.from({ length: PAGES }, (_, index) => Buffer.byteLength(pageText(index + 1))).reduce((a, b) => a + b, 0);
-const storedPages = (await service.getConversationView(conversationId)).pageCount;
-if (storedPages !== PAGES) throw new Error(`expected ${PAGES} pages, the conversation holds ${storedPages}`);
 
-for (const row of figures) {
-  console.log(
-    `page ${row.label}: host ${row.pageMs.toFixed(1)} ms/page (CPU ${row.cpuMs.toFixed(1)} ms), into/out of the sandbox ${mb(row.inBytes)} / ${mb(row.outBytes)} MB/page, ` +
-      `commit ${row.commitMs.toFixed(2)} ms, database ${mb(row.databaseBytes)} MB`,
-  );
+// ---------------------------------------------------------------- the library
+
+async function measureLibraries(directory: string): Promise<void> {
+  let browser: Browser | undefined;
+  const hosts: DesktopHost[] = [];
+  try {
+    browser = await launchChromium();
+    const results: { cards: number; cold: FirstScreen; warm: { bytes: number; ms: number } }[] = [];
+    for (const cards of LIBRARY_SIZES) {
+      const root = join(directory, `library-${cards}`);
+      const host = await startDesktopHost(join(root, "user-data"));
+      hosts.push(host);
+      await openCoveredLibrary(host, root, cards, COVER_BYTES);
+      const loads: FirstScreen[] = [];
+      for (let load = 0; load < LIBRARY_LOADS; load += 1) {
+        const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+        try {
+          loads.push(await measureFirstScreen(await context.newPage(), host.origin, cards));
+        } finally {
+          await context.close();
+        }
+      }
+      const [cold, ...later] = loads as [FirstScreen, ...FirstScreen[]];
+      const warm = { bytes: median(later.map((load) => load.bytes)), ms: median(later.map((load) => load.ms)) };
+      results.push({ cards, cold, warm });
+      console.log(
+        `library of ${cards} cards with ${kb(COVER_BYTES)} KB covers, to the first screen: first load ${mb(cold.bytes)} MB in ${cold.ms.toFixed(0)} ms ` +
+          `(${cold.coverRequests.length} covers asked for), later loads ${mb(warm.bytes)} MB in ${warm.ms.toFixed(0)} ms ` +
+          `(goal <= ${mb(LIBRARY_BYTES_GOAL)} MB: ${verdict(Math.max(cold.bytes, warm.bytes) <= LIBRARY_BYTES_GOAL)})`,
+      );
+    }
+    const [small, large] = results as [(typeof results)[0], (typeof results)[0]];
+    console.log(
+      `library ${large.cards} vs ${small.cards} cards, later loads: bytes ratio ${(large.warm.bytes / small.warm.bytes).toFixed(2)}, time ratio ${(large.warm.ms / small.warm.ms).toFixed(2)}`,
+    );
+  } finally {
+    await browser?.close();
+    await Promise.all(hosts.map((host) => host.close()));
+  }
 }
-const early = figures.find((row) => row.label === "20")!;
-const last = figures.at(-1)!;
-// The story's history as the flow receives it, the earlier pages of its call context, in the form it travels in.
-const { state } = await service.stores.conversationStore.loadConversation(conversationId);
-const historyBytes = serialize(JSON.stringify(flowSnapshot(state).turns.slice(0, -1))).byteLength;
-console.log(
-  `host time per page, page ${last.label} vs page 20: ratio ${(last.pageMs / early.pageMs).toFixed(2)}, ` +
-    `CPU ${(last.cpuMs / early.cpuMs).toFixed(2)} (goal <= 1.5)`,
-);
-console.log(
-  `bytes into the sandbox at page ${last.label}: ${mb(last.inBytes)} MB; the story's history ${mb(historyBytes)} MB + page 20's ${mb(early.inBytes)} MB ` +
-    `= ${mb(historyBytes + early.inBytes)} MB (goal: at most that)`,
-);
-console.log(`commit at page ${last.label}: ${last.commitMs.toFixed(2)} ms (goal <= 2 ms)`);
-console.log(
-  `database at ${PAGES} pages: ${mb(last.databaseBytes)} MB for ${mb(textBytes)} MB of story text: ` +
-    `${((last.databaseBytes - 3 * textBytes) / PAGES / 1024).toFixed(2)} KiB per page above 3 x the text (goal <= 2 KiB per page)`,
-);
-if (PAGES > 100) console.log(`RSS growth page 100 -> ${PAGES}: ${mb(rssAtEnd - rssAt100)} MB (goal <= 50 MB)`);
-console.log(`database file on disk: ${mb(statSync(fixture.dbPath).size)} MB`);
 
-database.close();
-await fixture.dispose();
-await closeSpareSandboxWorker();
-await stage.close();
+const directory = await mkdtemp(join(tmpdir(), "kivora-long-story-"));
+try {
+  if (!LIBRARY_ONLY) await writeLongStory(join(directory, "story"));
+  await measureLibraries(directory);
+} finally {
+  await rm(directory, { recursive: true, force: true });
+}
