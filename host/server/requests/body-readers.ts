@@ -1,5 +1,7 @@
 import type { IncomingMessage } from "node:http";
+import type { z } from "zod";
 import { HttpError } from "../../../common/api/errors.ts";
+import { parseRequest, type RequestSchema } from "../../../common/api/request-schemas/request-schema.ts";
 import { parseJson } from "../../../common/json.ts";
 
 export const RAW_BODY_LIMIT = 26_214_400;
@@ -59,4 +61,12 @@ export async function readJsonBody(request: IncomingMessage): Promise<unknown> {
   } catch {
     throw new HttpError(400, "invalid_json", "请求体不是有效 JSON。");
   }
+}
+
+/** The JSON body as its request schema reads it; a refusal is a 400 with the schema's code and text. */
+export async function readJsonRequest<Schema extends z.ZodType>(
+  request: IncomingMessage,
+  schema: RequestSchema<Schema>,
+): Promise<z.output<Schema>> {
+  return parseRequest(schema, await readJsonBody(request));
 }

@@ -1,9 +1,6 @@
-import { HttpError } from "../../../common/api/errors.ts";
+import { parseRequest, requestSchema, requiredText } from "../../../common/api/request-schemas/request-schema.ts";
 
 /** A required text field, trimmed. */
 export function requireNonEmptyString(value: unknown, fieldName: string): string {
-  if (typeof value !== "string" || value.trim() === "") {
-    throw new HttpError(400, "invalid_request", `${fieldName} 不能为空。`);
-  }
-  return value.trim();
+  return parseRequest(requestSchema(requiredText(fieldName), "invalid_request"), value);
 }

@@ -1,17 +1,11 @@
 import type { TurnCursor } from "../../../common/api/conversations.ts";
-import { isJsonObject, nonBlankText as isNonBlankText } from "../../../common/json.ts";
 import { HttpError } from "../../../common/api/errors.ts";
-
-function invalidCursor(message: string): HttpError {
-  return new HttpError(400, "invalid_cursor", message);
-}
+import { parseRequest } from "../../../common/api/request-schemas/request-schema.ts";
+import { cursorRequest } from "../../../common/api/request-schemas/conversation-requests.ts";
 
 /** A cursor as the client sent it; the ids are kept exactly as given. */
 export function parseCursor(value: unknown): TurnCursor {
-  if (!isJsonObject(value)) throw invalidCursor("Cursor 不能为空。");
-  const { branchId, turnId } = value;
-  if (!isNonBlankText(branchId) || !isNonBlankText(turnId)) throw invalidCursor("Cursor 必须包含 branchId 和 turnId。");
-  return { branchId, turnId };
+  return parseRequest(cursorRequest, value);
 }
 
 /** The optional cursor of a conversation read, from `branchId` and `turnId` in the query. */
@@ -19,6 +13,6 @@ export function parseCursorQuery(query: URLSearchParams): TurnCursor | undefined
   const branchId = query.get("branchId");
   const turnId = query.get("turnId");
   if (branchId === null && turnId === null) return undefined;
-  if (branchId === null || turnId === null) throw invalidCursor("branchId 和 turnId 必须同时提供。");
+  if (branchId === null || turnId === null) throw new HttpError(400, "invalid_cursor", "branchId 和 turnId 必须同时提供。");
   return parseCursor({ branchId, turnId });
 }

@@ -1,5 +1,6 @@
 import type { ConversationDeletion, ConversationHistoryItem, ReadingPosition } from "../../../common/api/conversations.ts";
-import { isStoryLanguage } from "../../../common/story/languages.ts";
+import { storyLanguageRequest } from "../../../common/api/request-schemas/conversation-requests.ts";
+import { parseRequest } from "../../../common/api/request-schemas/request-schema.ts";
 import type { ConversationSummary } from "../conversations/conversation-records.ts";
 import { HttpError } from "../../../common/api/errors.ts";
 import type { CardLookups } from "./card-lookups.ts";
@@ -107,14 +108,14 @@ export class ConversationHistory {
   updateStoryLanguage(conversationId: string, language: unknown): { language: string } {
     this.guards.assertNotResetting();
     this.guards.assertConversationPersisted(conversationId);
-    if (!isStoryLanguage(language)) throw new HttpError(400, "invalid_story_language", "请选择有效的故事语言。");
+    const storyLanguage = parseRequest(storyLanguageRequest, language);
     this.guards.assertNoLiveGeneration(conversationId, "生成进行中，暂时不能修改故事语言。");
     try {
-      this.stores.conversationStore.updateStoryLanguage(conversationId, language);
+      this.stores.conversationStore.updateStoryLanguage(conversationId, storyLanguage);
     } catch (error) {
       if (isConversationNotFound(error)) throw conversationRecordNotFound();
       throw error;
     }
-    return { language };
+    return { language: storyLanguage };
   }
 }

@@ -3,7 +3,13 @@ import { z } from "zod";
 import { requireConfirmation } from "./argument-rules.ts";
 import { ANNOTATIONS, registerMcpTool } from "./tool-registration.ts";
 import type { ToolContext } from "./tool-context.ts";
-import { nonEmpty, turnCursorSchema } from "./tool-schemas.ts";
+import { nonEmpty } from "./tool-schemas.ts";
+import {
+  connectionIdSchema,
+  fingerprintSchema,
+  generationObjectSchema,
+  turnCursorSchema,
+} from "../../../../common/api/request-schemas/conversation-requests.ts";
 
 export function registerConversationTools({ server, service, services }: ToolContext): void {
   registerMcpTool(
@@ -53,7 +59,7 @@ export function registerConversationTools({ server, service, services }: ToolCon
     "conversation_update_llm",
     {
       description: "Changes the LLM connection and the generation settings a conversation uses.",
-      inputSchema: { conversationId: nonEmpty(), connectionId: nonEmpty(), generation: z.record(z.string(), z.unknown()).default({}) },
+      inputSchema: { conversationId: nonEmpty(), connectionId: connectionIdSchema, generation: generationObjectSchema.default({}) },
       annotations: ANNOTATIONS.write,
     },
     async ({ conversationId, connectionId, generation }) => ({
@@ -75,7 +81,7 @@ export function registerConversationTools({ server, service, services }: ToolCon
     "conversation_acknowledge_plugin_notice",
     {
       description: "Acknowledges the current plugin compatibility notice of a conversation.",
-      inputSchema: { conversationId: nonEmpty(), fingerprint: nonEmpty() },
+      inputSchema: { conversationId: nonEmpty(), fingerprint: fingerprintSchema },
       annotations: ANNOTATIONS.write,
     },
     async ({ conversationId, fingerprint }) => {

@@ -129,4 +129,18 @@ describe("story tools", () => {
     expect(unconfirmed.content[0]!.text).toBe("confirmation_required: 此操作要求 confirm=true。");
     expect((await call("conversation_get", { conversationId: conversation!.conversationId })).isError).toBeFalsy();
   });
+
+  it("trim a custom direction as the HTTP route does, so that a blank one is refused before any generation", async () => {
+    const { conversation } = await startedStory("开场。");
+    const blank = await call("story_continue", {
+      conversationId: conversation!.conversationId,
+      cursor: conversation!.cursor,
+      intent: { type: "custom", text: " \n\t " },
+    });
+    expect(blank.isError).toBe(true);
+    expect(blank.content[0]!.text).toMatch(/Input validation error.*续写意图格式无效。/s);
+    expect((await call("conversation_get", { conversationId: conversation!.conversationId })).structuredContent).toMatchObject({
+      conversation: { pageCount: 1 },
+    });
+  });
 });

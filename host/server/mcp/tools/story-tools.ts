@@ -3,14 +3,15 @@ import { z } from "zod";
 import { MAX_WAIT_MS } from "../generation-jobs.ts";
 import { ANNOTATIONS, registerMcpTool } from "./tool-registration.ts";
 import type { ToolContext } from "./tool-context.ts";
+import { nonEmpty } from "./tool-schemas.ts";
 import {
   generationOverridesSchema,
-  nonEmpty,
   plotOverrides,
   readerIntentSchema,
   storyLanguageSchema,
+  storyStartMembers,
   turnCursorSchema,
-} from "./tool-schemas.ts";
+} from "../../../../common/api/request-schemas/conversation-requests.ts";
 
 const pageNo = () => z.number().int().positive().optional();
 
@@ -22,9 +23,8 @@ export function registerStoryTools({ server, service, jobs }: ToolContext): void
       description:
         "Starts a new story asynchronously, optionally overriding the plot-pool, plot-piece and context-compression settings for debugging; the effective settings stay with the conversation. Then call generation_wait with the returned generationId.",
       inputSchema: {
-        cardId: nonEmpty(),
-        connectionId: nonEmpty(),
-        generation: z.record(z.string(), z.unknown()).default({}),
+        ...storyStartMembers,
+        generation: storyStartMembers.generation.default({}),
         language: storyLanguageSchema.optional(),
         ...plotOverrides,
       },

@@ -14,16 +14,22 @@ import { streamGenerationSession } from "../../http/generation-streams.ts";
 import { mappedRoute, type MappedRouteFamily, type MappedRouteRequest, type NamedApiRoute } from "../../http/route-table.ts";
 import { refuseMobileGenerationParameters } from "../../mobile/allow-list.ts";
 import { redactConversationViewForMobile, redactStartFailureForMobile } from "../../mobile/redaction.ts";
-import { readJsonBody } from "../../requests/body-readers.ts";
-import { requireGenerationObject } from "../../requests/generation-object.ts";
+import {
+  continueRequest,
+  llmConnectionRequest,
+  llmSettingsRequest,
+  newStoryRequest,
+  pluginNoticeRequest,
+  readingPositionRequest,
+  regenerationRequest,
+} from "../../../../common/api/request-schemas/conversation-requests.ts";
 import { readJsonObjectBody } from "../../requests/json-object-body.ts";
-import { parseNewStoryBody } from "../../requests/new-story-body.ts";
+import { readJsonBody, readJsonRequest } from "../../requests/body-readers.ts";
+import { parseRequest } from "../../../../common/api/request-schemas/request-schema.ts";
 import { parseGenerationQueryOptions, parsePageNo, parsePagination, parseResumePosition } from "../../requests/query-readers.ts";
-import { parseContinueRequest } from "../../requests/reader-intent.ts";
-import { requireNonEmptyString } from "../../requests/require-string.ts";
-import { parseCursor, parseCursorQuery } from "../../requests/turn-cursor.ts";
+import { parseCursorQuery } from "../../requests/turn-cursor.ts";
 import { conversationServiceOf } from "../cards/conversation-service-of.ts";
-import { acceptsEventStream, parseGenerationId, parseReadingPosition } from "./conversation-inputs.ts";
+import { acceptsEventStream, parseGenerationId } from "./conversation-inputs.ts";
 
 const serviceOf = (route: { services: ApiServices }): ConversationService => conversationServiceOf(route.services);
 const isMobile = (route: { context: RequestContext }): boolean => route.context.accessMode === "mobile";
@@ -57,7 +63,7 @@ export const conversationRoutes: readonly NamedApiRoute[] = [
   mappedRoute("startConversation", async (route) => {
     const body = await readJsonBody(route.request);
     if (isMobile(route)) refuseMobileGenerationParameters(body);
-    const request = parseNewStoryBody(body);
+    const request = parseRequest(newStoryRequest, body);
     const service = serviceOf(route);
     if (acceptsEventStream(route.request)) return streamConversationStart(service, route.reply, request, isMobile(route));
     sendView(route, await service.startConversation(request));
@@ -76,7 +82,7 @@ export const conversationRoutes: readonly NamedApiRoute[] = [
     streamGenerationSession(route.reply, session, isMobile(route));
   }),
   mappedRoute("acknowledgePluginNotice", async (route) => {
-    const fingerprint = requireNonEmptyString((await readJsonObjectBody(route.request)).fingerprint, "fingerprint");
+    const { fingerprint } = await readJsonRequest(route.request, pluginNoticeRequest);
     await serviceOf(route).acknowledgePluginNotice(conversationId(route), fingerprint);
     route.json(200, { acknowledged: true });
   }),
@@ -85,7 +91,7 @@ export const conversationRoutes: readonly NamedApiRoute[] = [
     route.json(200, await serviceOf(route).cancelGeneration(conversationId(route), generationId));
   }),
   mappedRoute("saveReadingPosition", async (route) => {
-    const position = parseReadingPosition(await readJsonObjectBody(route.request));
+    const position = await readJsonRequest(route.request, readingPositionRequest);
     route.json(200, { readingPosition: serviceOf(route).saveReadingPosition(conversationId(route), position) });
   }),
   // The service checks the language itself.
@@ -94,14 +100,12 @@ export const conversationRoutes: readonly NamedApiRoute[] = [
     route.json(200, serviceOf(route).updateStoryLanguage(conversationId(route), language));
   }),
   mappedRoute("updateConversationLlmSettings", async (route) => {
-    const body = await readJsonObjectBody(route.request);
-    const generation = requireGenerationObject(body.generation);
-    const connectionId = requireNonEmptyString(body.connectionId, "connectionId");
+    const { connectionId, generation } = await readJsonRequest(route.request, llmSettingsRequest);
     const llmSettings = await serviceOf(route).updateConversationLlmSettings(conversationId(route), { connectionId, generation });
     route.json(200, { llmSettings });
   }),
   mappedRoute("updateConversationLlmConnection", async (route) => {
-    const connectionId = requireNonEmptyString((await readJsonObjectBody(route.request)).connectionId, "connectionId");
+    const { connectionId } = await readJsonRequest(route.request, llmConnectionRequest);
     route.json(200, { llmSettings: await serviceOf(route).updateConversationLlmConnection(conversationId(route), connectionId) });
   }),
   mappedRoute("exportConversation", async (route) => {
@@ -122,13 +126,13 @@ export const conversationRoutes: readonly NamedApiRoute[] = [
   }),
   // The generation is registered before the stream opens: a refusal is still a JSON error.
   mappedRoute("continueConversation", async (route) => {
-    const request = parseContinueRequest(await readJsonBody(route.request));
+    const request = await readJsonRequest(route.request, continueRequest);
     const options = parseGenerationQueryOptions(route.url.searchParams);
     const pageNo = parsePageNo(route.url.searchParams);
     streamContinueGeneration(serviceOf(route), route.reply, conversationId(route), request, options, pageNo, isMobile(route));
   }),
   mappedRoute("regeneratePage", async (route) => {
-    const cursor = parseCursor((await readJsonObjectBody(route.request)).cursor);
+    const { cursor } = await readJsonRequest(route.request, regenerationRequest);
     const pageId = route.url.searchParams.get("pageId") ?? undefined;
     const options = parseGenerationQueryOptions(route.url.searchParams);
     const pageNo = parsePageNo(route.url.searchParams);
