@@ -154,6 +154,9 @@ export type ApiErrorStatus<Code extends ApiErrorCode = ApiErrorCode> = Code exte
     : StatusTable[Code]
   : number;
 
+/** The known codes that the table answers with one status only. */
+export type SingleStatusCode = { [Code in KnownApiErrorCode]: StatusTable[Code] extends number ? Code : never }[KnownApiErrorCode];
+
 /** The known codes that may be answered with the given status. */
 export type ApiErrorCodeWithStatus<Status extends number> = {
   [Code in KnownApiErrorCode]: Status extends ApiErrorStatus<Code> ? Code : never;

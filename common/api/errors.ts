@@ -1,4 +1,4 @@
-import type { ApiErrorCode, ApiErrorStatus } from "./error-codes.ts";
+import { API_ERROR_STATUSES, type ApiErrorCode, type ApiErrorStatus, type SingleStatusCode } from "./error-codes.ts";
 
 /**
  * The error every API-facing operation throws: an HTTP status, a code and a user-facing message. The
@@ -15,6 +15,11 @@ export class HttpError<Code extends ApiErrorCode = ApiErrorCode> extends Error {
   ) {
     super(message);
   }
+}
+
+/** The error of a code that the table answers with one status only: the status is the table's. */
+export function apiError<Code extends SingleStatusCode>(code: Code, message: string, details?: unknown): HttpError<Code> {
+  return new HttpError(API_ERROR_STATUSES[code] as ApiErrorStatus<Code>, code, message, details);
 }
 
 /** The JSON body of every failed API request. */

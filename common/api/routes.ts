@@ -187,7 +187,14 @@ export const API_ROUTES = {
   rotateMcpToken: { method: "POST", path: "/api/mcp/token/rotate", phone: "no", reply: shape<{ rotated: true; token: string }>() },
 
   // Cloud account.
-  getCloudAvatar: { method: "GET", path: "/api/cloud-auth/avatar/:userId", phone: "yes", reply: shape<RawReply>() },
+  /** `v` tells one avatar of the account from the next, so that an image element asks again. */
+  getCloudAvatar: {
+    method: "GET",
+    path: "/api/cloud-auth/avatar/:userId",
+    phone: "yes",
+    query: shape<{ v?: string }>(),
+    reply: shape<RawReply>(),
+  },
   getCloudSession: { method: "GET", path: "/api/cloud-auth/session", phone: "yes", reply: shape<CloudSession>() },
   beginCloudLogin: { method: "POST", path: "/api/cloud-auth/login", phone: "no", reply: shape<CloudSession>() },
   cancelCloudLogin: { method: "POST", path: "/api/cloud-auth/cancel", phone: "no", reply: shape<CloudSession>() },

@@ -1,7 +1,7 @@
 // Thrown failures as the API errors a client is shown, alike in JSON replies and in event streams: an
 // HttpError as it is, the failures of the table below by their entry.
 import { win32 } from "node:path";
-import { CloudSignInRequiredError, HttpError } from "../../common/api/errors.ts";
+import { apiError, CloudSignInRequiredError, HttpError } from "../../common/api/errors.ts";
 import { CardValidationError } from "../../common/card/validate.ts";
 import { PluginNotInstalledError } from "../plugins/manager/errors.ts";
 import { PluginUnavailableError } from "../plugins/manager/errors.ts";
@@ -18,10 +18,10 @@ function known<Failure extends Error>(type: FailureClass<Failure>, toApiError: (
 }
 
 const KNOWN_FAILURES: readonly KnownFailure<Error>[] = [
-  known(CardValidationError, (failure) => new HttpError(400, "invalid_card_json", failure.message, failure.errors)),
+  known(CardValidationError, (failure) => apiError("invalid_card_json", failure.message, failure.errors)),
   known(PluginUnavailableError, (failure) => new HttpError(404, "plugin_unavailable", failure.message)),
-  known(PluginNotInstalledError, (failure) => new HttpError(404, "plugin_not_found", failure.message)),
-  known(CloudSignInRequiredError, (failure) => new HttpError(401, failure.code, failure.message)),
+  known(PluginNotInstalledError, (failure) => apiError("plugin_not_found", failure.message)),
+  known(CloudSignInRequiredError, (failure) => apiError(failure.code, failure.message)),
 ];
 
 /** The API error of a failure the API knows; nothing for an unexpected one. */
@@ -57,5 +57,5 @@ const GENERATION_FAILED_MESSAGE = "生成失败。";
 export function toHttpError(error: unknown, log: FailureLog = logHostFailure): HttpError {
   const failure = knownApiError(error);
   if (failure !== undefined) return failure;
-  return new HttpError(500, "operation_failed", clientFailureText(error, log) || GENERATION_FAILED_MESSAGE);
+  return apiError("operation_failed", clientFailureText(error, log) || GENERATION_FAILED_MESSAGE);
 }

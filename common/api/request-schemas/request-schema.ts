@@ -3,7 +3,7 @@
 // the schema's own (`error`); its code is the body's, or that of the body's member the refusal concerns.
 import { z } from "zod";
 import type { ApiErrorCodeWithStatus } from "../error-codes.ts";
-import { HttpError } from "../errors.ts";
+import { apiError } from "../errors.ts";
 
 export type RefusalCode = ApiErrorCodeWithStatus<400>;
 
@@ -37,7 +37,7 @@ export function parseRequest<Schema extends z.ZodType>(
   const member = issue.path[0];
   const memberCode =
     typeof member === "string" && memberCodes !== undefined && Object.hasOwn(memberCodes, member) ? memberCodes[member] : undefined;
-  throw new HttpError(400, memberCode ?? code, issue.message);
+  throw apiError(memberCode ?? code, issue.message);
 }
 
 /** A text that is not blank, passed on trimmed; anything else is refused with "<name> 不能为空。". */

@@ -2,6 +2,7 @@
 // the callback as a deep link, the session token sealed on disk, and the bearer on account requests.
 import { createHash, randomBytes } from "node:crypto";
 import { CloudSignInRequiredError } from "../../../common/api/errors.ts";
+import { routePath } from "../../../common/api/routes.ts";
 import type { CloudAvatarCache } from "./avatar-cache.ts";
 import { cloudAuthHttpError, discoverCloud } from "./cloud-discovery.ts";
 import type { CloudEndpoints } from "../runtime-config/cloud-endpoints.ts";
@@ -137,7 +138,7 @@ export class CloudAuthService {
     const copy = structuredClone(this.session);
     const user = copy.user;
     if (user?.avatarUrl && this.avatarCache?.has(user.id)) {
-      user.avatarUrl = `/api/cloud-auth/avatar/${encodeURIComponent(user.id)}?v=${avatarVersion(user.avatarUrl)}`;
+      user.avatarUrl = `${routePath("getCloudAvatar", { userId: user.id })}?v=${avatarVersion(user.avatarUrl)}`;
     }
     return copy;
   }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { API_ROOT } from "../../../common/api/routes.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import { isMobileRequestAllowed } from "../mobile/allow-list.ts";
 import { apiErrorBody, mapApiError, type InternalErrorLog } from "./api-error-mapping.ts";
 import { routeApiRequest as defaultRouteApiRequest } from "./api-routes.ts";
@@ -42,7 +42,7 @@ export async function handleApiRequest(
   }
   try {
     if (context.accessMode === "mobile" && !isMobileRequestAllowed(method, url)) {
-      throw new HttpError(403, "mobile_forbidden", "移动端不支持此操作。");
+      throw apiError("mobile_forbidden", "移动端不支持此操作。");
     }
     await (options.routeApiRequest ?? defaultRouteApiRequest)(request, reply, url, servicesForMode(services, context), context);
   } catch (error) {

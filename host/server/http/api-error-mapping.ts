@@ -1,4 +1,4 @@
-import { HttpError, type ApiErrorBody } from "../../../common/api/errors.ts";
+import { apiError, type HttpError, type ApiErrorBody } from "../../../common/api/errors.ts";
 import { clientFailureText, knownApiError } from "../../story/api-failures.ts";
 import type { AccessMode } from "../../../common/api/settings.ts";
 
@@ -15,9 +15,9 @@ export const logInternalError: InternalErrorLog = (error) => {
  * Whatever a client is not shown goes to the log.
  */
 export function unexpectedError(error: unknown, accessMode: AccessMode, log: InternalErrorLog): HttpError {
-  if (accessMode === "desktop") return new HttpError(500, "internal_error", clientFailureText(error, log) || INTERNAL_ERROR_MESSAGE);
+  if (accessMode === "desktop") return apiError("internal_error", clientFailureText(error, log) || INTERNAL_ERROR_MESSAGE);
   log(error);
-  return new HttpError(500, "internal_error", INTERNAL_ERROR_MESSAGE);
+  return apiError("internal_error", INTERNAL_ERROR_MESSAGE);
 }
 
 /** The HttpError a failed API request is answered with as JSON. */

@@ -1,6 +1,6 @@
 // The desktop window's switch for phone access and its pairing link, answered before the API dispatch.
 import type { MobileAccessStatus } from "../../../common/api/settings.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import { isJsonObject } from "../../../common/json.ts";
 import { readJsonBody } from "../requests/body-readers.ts";
 import { createRouteMatcher, mappedRoute, type MatchApiRequest, type NamedApiRoute } from "./route-table.ts";
@@ -15,7 +15,7 @@ export interface MobileAccessServer {
 }
 
 function requireMobileAccess(mobileAccess: MobileAccessServer | undefined): MobileAccessServer {
-  if (!mobileAccess) throw new HttpError(501, "mobile_access_unavailable", "当前运行模式不支持移动端访问。");
+  if (!mobileAccess) throw apiError("mobile_access_unavailable", "当前运行模式不支持移动端访问。");
   return mobileAccess;
 }
 
@@ -29,7 +29,7 @@ export function mobileAccessSettingsRoutes(mobileAccessOf: () => MobileAccessSer
       const server = requireMobileAccess(mobileAccessOf());
       const body = await readJsonBody(request);
       const enabled = isJsonObject(body) ? body.enabled : undefined;
-      if (typeof enabled !== "boolean") throw new HttpError(400, "invalid_request", "enabled 必须是 boolean。");
+      if (typeof enabled !== "boolean") throw apiError("invalid_request", "enabled 必须是 boolean。");
       json(200, await server.setEnabled(enabled));
     }),
     mappedRoute("refreshMobilePairing", async ({ json }) => {

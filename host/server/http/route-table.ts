@@ -2,7 +2,7 @@
 // The first route whose method and path match answers; a path that matches with another method goes
 // on to the later routes.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 import { API_ROUTES, type ApiRouteName, type RawReply, type RouteParams, type RouteReply } from "../../../common/api/routes.ts";
 import type { ApiServices, RequestContext } from "./api-services.ts";
 import { sendJson, sendSharedJson } from "./reply-writers.ts";
@@ -109,7 +109,7 @@ function compile(route: ApiRoute): CompiledRoute {
 
 /** A path parameter that would name a file outside its directory. */
 export function invalidPathParameter(): HttpError {
-  return new HttpError(400, "invalid_path_parameter", "路径参数无效。");
+  return apiError("invalid_path_parameter", "路径参数无效。");
 }
 
 // A separator, a parent step or NUL would let a decoded segment escape the directory it names.
@@ -170,6 +170,6 @@ export function createRouteMatcher(families: readonly ApiRouteFamily[]): MatchAp
 export function createRouteTable(families: readonly ApiRouteFamily[]): RouteApiRequest {
   const match = createRouteMatcher(families);
   return async (...args) => {
-    if (!(await match(...args))) throw new HttpError(404, "not_found", API_PATH_NOT_FOUND);
+    if (!(await match(...args))) throw apiError("not_found", API_PATH_NOT_FOUND);
   };
 }

@@ -1,7 +1,7 @@
 // The MCP endpoint of the desktop application: one object for the application's life, whose loopback listener
 // follows the MCP settings; every request gets a protocol server of its own over the shared job registry.
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import type { McpStatus } from "../../../common/api/settings.ts";
 import { mcpPortRange, type McpSettings } from "../../../common/settings/app-settings.ts";
 import { createBoundedServer, DEFAULT_CONNECTION_BOUNDS } from "../http/connection-bounds.ts";
@@ -138,7 +138,7 @@ export class DesktopMcpServer {
   }
 
   async setToken(value: unknown): Promise<void> {
-    if (!isValidMcpToken(value)) throw new HttpError(400, "invalid_mcp_token", MCP_TOKEN_RULE);
+    if (!isValidMcpToken(value)) throw apiError("invalid_mcp_token", MCP_TOKEN_RULE);
     this.token = await this.tokenStore.set(value);
   }
 
@@ -169,7 +169,7 @@ export class DesktopMcpServer {
     try {
       next = await this.listen(settings.port);
     } catch (error) {
-      throw new HttpError(409, "mcp_port_unavailable", describeListenError(error));
+      throw apiError("mcp_port_unavailable", describeListenError(error));
     }
     const previous = this.running;
     this.running = next;

@@ -2,7 +2,7 @@
 // on it (a bounded long poll), reads it or cancels it. Jobs live in memory only.
 import { randomBytes } from "node:crypto";
 import type { ConversationView, ReaderIntent, TurnCursor } from "../../../common/api/conversations.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import type { GenerationSessionEvent, StoryStartEvent } from "../../../common/api/generation-events.ts";
 import type { ProviderGenerationSettings } from "../../llm/provider/index.ts";
 import type { ConversationService } from "../../story/service/conversation-service.ts";
@@ -207,7 +207,7 @@ export class GenerationJobRegistry {
   private require(generationId: string): GenerationJob {
     this.prune();
     const job = this.jobs.get(generationId);
-    if (job === undefined) throw new HttpError(404, "generation_not_found", "生成任务不存在或已过期，请从会话历史读取结果。");
+    if (job === undefined) throw apiError("generation_not_found", "生成任务不存在或已过期，请从会话历史读取结果。");
     return job;
   }
 

@@ -2,7 +2,7 @@
 // desktop's generation settings, and read-aloud. Paths are matched as sent, still percent-encoded.
 import { isJsonObject } from "../../../common/json.ts";
 import { hasGenerationQueryOptions } from "../requests/query-readers.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import { API_ROUTES, type ApiRouteSpec } from "../../../common/api/routes.ts";
 
 interface AllowedRoute {
@@ -43,5 +43,5 @@ export function refuseMobileGenerationParameters(body: unknown): void {
   const { generation } = body;
   const changesGeneration =
     (isJsonObject(generation) && Object.keys(generation).length > 0) || STORY_SETTING_KEYS.some((key) => Object.hasOwn(body, key));
-  if (changesGeneration) throw new HttpError(403, "mobile_forbidden", "Generation parameters can only be changed from Kivora Desktop.");
+  if (changesGeneration) throw apiError("mobile_forbidden", "Generation parameters can only be changed from Kivora Desktop.");
 }

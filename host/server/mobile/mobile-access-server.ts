@@ -2,7 +2,7 @@
 // subnet of a served private address, pairs a phone once by a one-time link or code, recognises it after
 // by its session cookie, and hands every request that passes to the shared handler in the mobile mode.
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import { API_ROOT, API_ROUTES } from "../../../common/api/routes.ts";
 import type { MobileAccessStatus, MobileAuthSession } from "../../../common/api/settings.ts";
 import { isJsonObject } from "../../../common/json.ts";
@@ -46,9 +46,9 @@ export interface MobileAccessServerOptions {
   now?: () => number;
 }
 
-const localNetworkOnly = () => new HttpError(403, "local_network_only", "仅允许同一局域网内的设备访问。");
-const pairingRequired = () => new HttpError(401, "mobile_auth_required", "请先与 Kivora Desktop 配对。");
-const invalidPairingCode = () => new HttpError(401, "invalid_pairing_code", "验证码错误或已过期。");
+const localNetworkOnly = () => apiError("local_network_only", "仅允许同一局域网内的设备访问。");
+const pairingRequired = () => apiError("mobile_auth_required", "请先与 Kivora Desktop 配对。");
+const invalidPairingCode = () => apiError("invalid_pairing_code", "验证码错误或已过期。");
 
 function candidatePorts(port: number, ports: MobilePortRange): number[] {
   const range = Array.from({ length: ports.last - ports.first + 1 }, (_, index) => ports.first + index);
@@ -231,11 +231,11 @@ export class MobileAccessServer implements MobileAccessControl {
     const served = this.servedAddress(request);
     if (served === undefined) throw localNetworkOnly();
     const authority = `${served.address}:${this.port}`;
-    if (request.headers.host !== authority) throw new HttpError(421, "misdirected_request", "访问地址不匹配。");
+    if (request.headers.host !== authority) throw apiError("misdirected_request", "访问地址不匹配。");
     const origin = `http://${authority}`;
     const method = request.method ?? "GET";
     if (!READING_METHODS.has(method) && request.headers.origin !== origin) {
-      throw new HttpError(403, "invalid_origin", "请求来源不受信任。");
+      throw apiError("invalid_origin", "请求来源不受信任。");
     }
     const url = new URL(request.url ?? "/", origin);
     const path = url.pathname;
@@ -274,7 +274,7 @@ export class MobileAccessServer implements MobileAccessControl {
   private async pairByCode(request: IncomingMessage, reply: ServerResponse): Promise<void> {
     const key = plainIpv4(request.socket.remoteAddress) ?? "unknown";
     const now = this.now();
-    const pairingLocked = () => new HttpError(429, "pairing_locked", "尝试次数过多，请稍后再试。");
+    const pairingLocked = () => apiError("pairing_locked", "尝试次数过多，请稍后再试。");
     if (isLocked(this.attempts.get(key), now)) throw pairingLocked();
     const body = await readJsonBody(request);
     // Guesses sent side by side all wait for their bodies: the lock is looked at again after the wait.

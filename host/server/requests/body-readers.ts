@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { z } from "zod";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 import { parseRequest, type RequestSchema } from "../../../common/api/request-schemas/request-schema.ts";
 import { parseJson } from "../../../common/json.ts";
 
@@ -8,7 +8,7 @@ export const RAW_BODY_LIMIT = 26_214_400;
 export const JSON_BODY_LIMIT = 8_388_608;
 
 function payloadTooLarge(): HttpError {
-  return new HttpError(413, "payload_too_large", "请求体过大。");
+  return apiError("payload_too_large", "请求体过大。");
 }
 
 /** All body bytes; stops reading as soon as the running total passes the limit. */
@@ -47,7 +47,7 @@ function isJsonContentType(header: string | undefined): boolean {
 function requireJsonContentType(request: IncomingMessage): void {
   if (READ_ONLY_METHODS.has(request.method ?? "GET") || !declaresBody(request)) return;
   if (!isJsonContentType(request.headers["content-type"])) {
-    throw new HttpError(415, "unsupported_media_type", "请求体必须是 JSON（content-type: application/json）。");
+    throw apiError("unsupported_media_type", "请求体必须是 JSON（content-type: application/json）。");
   }
 }
 
@@ -59,7 +59,7 @@ export async function readJsonBody(request: IncomingMessage): Promise<unknown> {
   try {
     return parseJson(new TextDecoder("utf-8").decode(bytes));
   } catch {
-    throw new HttpError(400, "invalid_json", "请求体不是有效 JSON。");
+    throw apiError("invalid_json", "请求体不是有效 JSON。");
   }
 }
 

@@ -2,7 +2,7 @@
 import { isJsonObject } from "../../../common/json.ts";
 import type { CoverImage } from "../../story/card-file/cover.ts";
 import type { CoverSelection } from "../../story/card-operations/card-covers.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 
 export const COVER_IMAGE_LIMIT = 4_194_304;
 
@@ -10,11 +10,11 @@ const COVER_DATA_URL = /^data:(image\/png|image\/jpeg|image\/webp);base64,([A-Za
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 function invalidCoverImage(message: string): HttpError {
-  return new HttpError(400, "invalid_cover_image", message);
+  return apiError("invalid_cover_image", message);
 }
 
 function invalidCoverSelection(message: string): HttpError {
-  return new HttpError(400, "invalid_cover_selection", message);
+  return apiError("invalid_cover_selection", message);
 }
 
 const startsWith = (data: Uint8Array, offset: number, bytes: readonly number[]) =>

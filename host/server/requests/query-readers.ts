@@ -1,9 +1,9 @@
 import type { GenerationQueryOptions, Pagination } from "../../../common/api/conversations.ts";
 import { MAX_PAGE_WINDOW as PAGE_WINDOW_LIMIT } from "../../../common/page-window.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 
 function invalidPagination(message: string): HttpError {
-  return new HttpError(400, "invalid_pagination", message);
+  return apiError("invalid_pagination", message);
 }
 
 /** A non-negative whole number from the query; a present but empty value is not a number. */
@@ -25,16 +25,16 @@ export function parsePagination(query: URLSearchParams): Pagination {
 export function parseResumePosition(query: URLSearchParams): boolean {
   const value = query.get("resumePosition");
   if (value === null) return false;
-  if (value !== "true") throw new HttpError(400, "invalid_reading_position", "resumePosition 必须是 true。");
+  if (value !== "true") throw apiError("invalid_reading_position", "resumePosition 必须是 true。");
   return true;
 }
 
 export function parsePageNo(query: URLSearchParams): number | undefined {
   const value = query.get("pageNo");
   if (value === null) return undefined;
-  if (!/^[1-9][0-9]*$/.test(value)) throw new HttpError(400, "invalid_page_no", "pageNo 必须是正整数。");
+  if (!/^[1-9][0-9]*$/.test(value)) throw apiError("invalid_page_no", "pageNo 必须是正整数。");
   const pageNo = Number(value);
-  if (!Number.isSafeInteger(pageNo)) throw new HttpError(400, "invalid_page_no", "pageNo 必须是安全范围内的正整数。");
+  if (!Number.isSafeInteger(pageNo)) throw apiError("invalid_page_no", "pageNo 必须是安全范围内的正整数。");
   return pageNo;
 }
 
@@ -64,7 +64,7 @@ export function parseGenerationQueryOptions(query: URLSearchParams): GenerationQ
     if (text === undefined || text === "") continue;
     const value = DECIMAL_NUMBER.test(text) ? Number(text) : Number.NaN;
     if (!Number.isFinite(value) || (integer && !Number.isInteger(value)) || value < min || value > max) {
-      throw new HttpError(400, "invalid_generation_option", `${name} 必须是 ${min} 到 ${max} 之间${integer ? "的整数" : "的数字"}。`);
+      throw apiError("invalid_generation_option", `${name} 必须是 ${min} 到 ${max} 之间${integer ? "的整数" : "的数字"}。`);
     }
     options[name] = value;
   }

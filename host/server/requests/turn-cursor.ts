@@ -1,5 +1,5 @@
 import type { TurnCursor } from "../../../common/api/conversations.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import { parseRequest } from "../../../common/api/request-schemas/request-schema.ts";
 import { cursorRequest } from "../../../common/api/request-schemas/conversation-requests.ts";
 
@@ -13,6 +13,6 @@ export function parseCursorQuery(query: URLSearchParams): TurnCursor | undefined
   const branchId = query.get("branchId");
   const turnId = query.get("turnId");
   if (branchId === null && turnId === null) return undefined;
-  if (branchId === null || turnId === null) throw new HttpError(400, "invalid_cursor", "branchId 和 turnId 必须同时提供。");
+  if (branchId === null || turnId === null) throw apiError("invalid_cursor", "branchId 和 turnId 必须同时提供。");
   return parseCursor({ branchId, turnId });
 }

@@ -1,7 +1,7 @@
 import { chmod, stat } from "node:fs/promises";
 import { replaceFileAtomically as replaceWithTemporaryFile } from "../../fs/atomic-file.ts";
 import { sameCardFile, snapshotCardFile, type CardFileSnapshot } from "../card-file/index.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 
 /**
  * Replaces (or creates) the target so that it is never seen half written. With an expected snapshot the
@@ -13,7 +13,7 @@ export async function replaceFileAtomically(target: string, bytes: Uint8Array, e
     if (expectedFile !== undefined) {
       const current = await snapshotCardFile(target);
       if (!sameCardFile(current, expectedFile)) {
-        throw new HttpError(409, "card_changed_after_publication", "书卡文件已变化，未覆盖本地文件。");
+        throw apiError("card_changed_after_publication", "书卡文件已变化，未覆盖本地文件。");
       }
     }
   });

@@ -1,6 +1,6 @@
 import { lstat, realpath } from "node:fs/promises";
 import path from "node:path";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 import { FileTooLargeError, NotRegularFileError, readRegularFile, type RegularFileContent } from "../../fs/regular-file.ts";
 import { isMissingFileError } from "./card-file-error.ts";
 import { isCanonicalAbsolutePath, isKivoraFileName } from "./card-file-path.ts";
@@ -21,7 +21,7 @@ const NOT_REGULAR_MESSAGE = "目标不是普通 Kivora 文件，已拒绝操作�
 const SIZE_MESSAGE = "Kivora 文件大小异常，已拒绝操作。";
 
 function unsafe(message: string): HttpError {
-  return new HttpError(409, "unsafe_card_file", message);
+  return apiError("unsafe_card_file", message);
 }
 
 export async function snapshotCardFile(storedPath: unknown): Promise<CardFileSnapshot> {
@@ -42,7 +42,7 @@ export async function readCardFileSnapshot(storedPath: unknown): Promise<{ snaps
     canonicalPath = await realpath(storedPath);
   } catch (error) {
     if (isMissingFileError(error)) {
-      throw new HttpError(404, "card_file_not_found", "保存的 Kivora 文件不存在，未执行任何文件操作。");
+      throw apiError("card_file_not_found", "保存的 Kivora 文件不存在，未执行任何文件操作。");
     }
     throw error;
   }

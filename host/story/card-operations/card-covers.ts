@@ -1,6 +1,6 @@
 import type { CoverCategory, StoryCard } from "../../../common/card/index.ts";
 import type { CoverImage } from "../card-file/index.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, HttpError } from "../../../common/api/errors.ts";
 import type { CardStores, StoryCoverClassifierPort, StoryCoverLibrary } from "./collaborators.ts";
 import type { CoverCatalogueImage, CoverImageCategory } from "../../../common/api/cards.ts";
 
@@ -25,7 +25,7 @@ function libraryUnavailable(): HttpError {
 }
 
 function recommendationFailed(): HttpError {
-  return new HttpError(409, "cover_recommendation_failed", "系统暂时无法推荐封面。可以稍后重试，或确认以无封面保存。");
+  return apiError("cover_recommendation_failed", "系统暂时无法推荐封面。可以稍后重试，或确认以无封面保存。");
 }
 
 /** Covers of saved cards: uploads, cloud catalogue images and covers recommended from the story. */
@@ -51,7 +51,7 @@ export class CardCovers {
       try {
         return await library.download(selection.imageId);
       } catch {
-        throw new HttpError(502, "cover_image_download_failed", "无法下载所选封面图片，请重新选择或稍后重试。");
+        throw apiError("cover_image_download_failed", "无法下载所选封面图片，请重新选择或稍后重试。");
       }
     }
     const category = await this.classifyStoryCoverCategory(card, classificationId);

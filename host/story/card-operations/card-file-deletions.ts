@@ -1,7 +1,7 @@
 import { sameCardFile, snapshotCardFile } from "../card-file/index.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
 import type { DeletedCard, PreparedFileDeletion } from "../../../common/api/cards.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, HttpError } from "../../../common/api/errors.ts";
 import { fileActionsUnavailable } from "./card-errors.ts";
 import { cardLockKey } from "./card-lock-key.ts";
 import type { CardLibraryPort, CardOperationsHost } from "./collaborators.ts";
@@ -66,18 +66,18 @@ export class CardFileDeletions {
     const cardKey = cardLockKey(cards, cardId);
     const pending = deletions.take(token);
     if (pending === undefined || pending.cardKey !== cardKey) {
-      throw new HttpError(409, "invalid_file_deletion_token", "删除确认已失效，请重新确认文件。");
+      throw apiError("invalid_file_deletion_token", "删除确认已失效，请重新确认文件。");
     }
     return host.withCardMutation(
       cardKey,
       async () => {
         const record = await host.getCardOrThrow(cardId);
         if (record.summary.modifiedAt !== pending.modifiedAt) {
-          throw new HttpError(409, "card_changed", "书卡在确认后发生了变化，未删除文件。");
+          throw apiError("card_changed", "书卡在确认后发生了变化，未删除文件。");
         }
         const snapshot = await snapshotCardFile(record.filePath);
         if (!sameCardFile(snapshot, pending.snapshot)) {
-          throw new HttpError(409, "card_file_changed", "Kivora 文件在确认后发生了变化，未删除文件。");
+          throw apiError("card_file_changed", "Kivora 文件在确认后发生了变化，未删除文件。");
         }
         const conversations = await host.listSupportedConversations(cardId);
         // Checked after the last wait, so no generation can have started between the check and the trash.

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { PublicationInput, PublicationTask, PublishEligibility, PublishPrerequisite } from "../../../common/api/cards.ts";
 import { fromCloud, type ApiErrorCode } from "../../../common/api/error-codes.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, HttpError } from "../../../common/api/errors.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
 
 import type { CloudAccountService } from "./publication-cloud.ts";
@@ -31,7 +31,7 @@ export const PUBLICATION_WAIT_MS = 25_000;
 export const PUBLICATION_WAIT_ROUNDS = 24;
 
 function publishingUnavailable(): HttpError {
-  return new HttpError(501, "publishing_unavailable", "当前运行模式不支持发布。");
+  return apiError("publishing_unavailable", "当前运行模式不支持发布。");
 }
 
 function unfinishedCode(task: PublicationTask): ApiErrorCode {

@@ -3,8 +3,8 @@
 // callers poll, started idempotently by a request id of their choosing.
 import { randomUUID } from "node:crypto";
 import type { PublishEligibility, PublishPrerequisite } from "../../../common/api/cards.ts";
-import { fromCloud } from "../../../common/api/error-codes.ts";
-import { HttpError, isCloudSignInRequired } from "../../../common/api/errors.ts";
+import { fromCloud, type SingleStatusCode } from "../../../common/api/error-codes.ts";
+import { apiError, HttpError, isCloudSignInRequired } from "../../../common/api/errors.ts";
 import { cardLicenses } from "../../../common/card/licenses.ts";
 import { validateCardForWrite } from "../../../common/card/validate.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
@@ -96,7 +96,8 @@ interface Prerequisite {
   expiresAt: number;
 }
 
-const failure = (status: number, code: string, message = code) => new HttpError(status as never, code as never, message);
+/** The publication's own failures read as their code unless they say more. */
+const failure = <Code extends SingleStatusCode>(code: Code, message: string = code) => apiError(code, message);
 
 function canOverwrite(
   files: StoryCardFileService | undefined,
@@ -129,7 +130,7 @@ function uploadAddress(value: unknown, development: boolean): string {
   }
   const loopback = url?.protocol === "http:" && (url.hostname === "127.0.0.1" || url.hostname === "localhost");
   const allowed = url?.protocol === "https:" || (loopback && development);
-  if (url === undefined || !allowed || url.username !== "" || url.password !== "") throw failure(502, "invalid_upload_url");
+  if (url === undefined || !allowed || url.username !== "" || url.password !== "") throw failure("invalid_upload_url");
   return url.href;
 }
 
@@ -162,7 +163,7 @@ export class CardPublicationService {
     this.assertOpen();
     const record = await this.host.getCard(cardId);
     const file = await snapshotCardFile(record.filePath);
-    if (file.sha256 !== record.fingerprint.sha256) throw failure(409, "card_changed");
+    if (file.sha256 !== record.fingerprint.sha256) throw failure("card_changed");
     const session = cloud === undefined ? undefined : await cloud.getSession();
     const user = session?.user;
     const answer: PublishPrerequisite = {
@@ -205,10 +206,10 @@ export class CardPublicationService {
 
   async start(cardId: string, metadata: unknown, cloud: CloudAccountService, files: StoryCardFileService): Promise<PublicTask> {
     this.assertOpen();
-    if (!canOverwrite(files)) throw failure(501, "publishing_unavailable", "当前运行模式不支持发布。");
-    if (typeof metadata !== "object" || metadata === null || Array.isArray(metadata)) throw failure(400, "invalid_publish_metadata");
+    if (!canOverwrite(files)) throw failure("publishing_unavailable", "当前运行模式不支持发布。");
+    if (typeof metadata !== "object" || metadata === null || Array.isArray(metadata)) throw failure("invalid_publish_metadata");
     const fields = metadata as Record<string, unknown>;
-    if (typeof fields.requestId !== "string" || !REQUEST_ID.test(fields.requestId)) throw failure(400, "invalid_request_id");
+    if (typeof fields.requestId !== "string" || !REQUEST_ID.test(fields.requestId)) throw failure("invalid_request_id");
     const requestId = fields.requestId;
     const binding = await takeBinding(cloud);
     const scope = scopeOf(binding);
@@ -218,28 +219,28 @@ export class CardPublicationService {
     if (existing !== undefined) return publicTask(existing);
 
     const prerequisite = typeof fields.prerequisiteId === "string" ? this.prerequisites.get(fields.prerequisiteId) : undefined;
-    if (prerequisite === undefined || prerequisite.expiresAt <= this.now()) throw failure(409, "publication_prerequisite_expired");
+    if (prerequisite === undefined || prerequisite.expiresAt <= this.now()) throw failure("publication_prerequisite_expired");
     const record = await this.host.getCard(cardId);
     if (prerequisite.cardId !== record.summary.id || scopeOf(prerequisite.binding) !== scope) {
-      throw failure(409, "publication_prerequisite_changed");
+      throw failure("publication_prerequisite_changed");
     }
     this.assertNoTaskNeedsAttention(prerequisite.cardId, "A publication already requires attention.");
 
     const eligibility = await this.askEligibility(cloud, record, binding);
     await checkBinding(cloud, binding);
-    if (eligibility.allowed !== true) throw failure(403, "publish_forbidden");
+    if (eligibility.allowed !== true) throw new HttpError(403, "publish_forbidden", "publish_forbidden");
     const audience = input.audience ?? eligibility.defaultAudience;
     if (!valuesOf(eligibility.contentRatings).includes(input.contentRating) || !valuesOf(eligibility.audiences).includes(audience)) {
-      throw failure(400, "invalid_publish_classification");
+      throw failure("invalid_publish_classification");
     }
     const { target } = input;
     if (target.mode === "update") {
       const targets = Array.isArray(eligibility.targets) ? eligibility.targets : [];
       const known = targets.some((item) => (item as { cloudCardId?: unknown } | null)?.cloudCardId === target.cloudCardId);
-      if (!known) throw failure(400, "invalid_publish_target");
+      if (!known) throw failure("invalid_publish_target");
     }
     const source = await snapshotCardFile(prerequisite.file.storedPath);
-    if (!sameCardFile(source, prerequisite.file)) throw failure(409, "card_changed");
+    if (!sameCardFile(source, prerequisite.file)) throw failure("card_changed");
 
     // Another start of the same request may have got through its checks meanwhile.
     const raced = this.sameRequest(scope, requestId, fingerprint);
@@ -297,7 +298,7 @@ export class CardPublicationService {
   }
 
   private assertOpen(): void {
-    if (this.closed) throw failure(503, "publication_service_closed");
+    if (this.closed) throw failure("publication_service_closed");
   }
 
   private askEligibility(cloud: CloudAccountService, record: CardRecord, binding: PublicationBinding) {
@@ -313,7 +314,7 @@ export class CardPublicationService {
   private sameRequest(scope: string, requestId: string, fingerprint: string): Task | undefined {
     for (const task of this.tasks.values()) {
       if (task.scope !== scope || task.requestId !== requestId) continue;
-      if (task.fingerprint !== fingerprint) throw failure(409, "publication_request_conflict");
+      if (task.fingerprint !== fingerprint) throw failure("publication_request_conflict");
       return task;
     }
     return undefined;
@@ -323,21 +324,16 @@ export class CardPublicationService {
     for (const task of this.tasks.values()) {
       if (task.cardId !== cardId) continue;
       if (task.running || task.stage === "unknown" || task.stage === "writeback_failed") {
-        throw new HttpError(
-          409,
-          "card_publication_in_progress",
-          message ?? "card_publication_in_progress",
-          message && { taskId: task.taskId },
-        );
+        throw apiError("card_publication_in_progress", message ?? "card_publication_in_progress", message && { taskId: task.taskId });
       }
     }
   }
 
   private async waitFor(taskId: string, cloud: CloudAccountService, waitMs: number): Promise<Task> {
     const task = this.tasks.get(taskId);
-    if (task === undefined) throw failure(404, "publication_task_not_found");
+    if (task === undefined) throw failure("publication_task_not_found");
     await checkBinding(cloud, task.cloud);
-    if (!Number.isInteger(waitMs) || waitMs < 0 || waitMs > MAX_WAIT_MS) throw failure(400, "invalid_wait_ms");
+    if (!Number.isInteger(waitMs) || waitMs < 0 || waitMs > MAX_WAIT_MS) throw failure("invalid_wait_ms");
     const work = this.running.get(taskId);
     if (waitMs > 0 && work !== undefined) {
       let timer: NodeJS.Timeout | undefined;
@@ -392,10 +388,10 @@ export class CardPublicationService {
     const signal = this.abort.signal;
     await checkBinding(cloud, binding);
     const source = await readCardFileSnapshot(task.source.storedPath);
-    if (!sameCardFile(source.snapshot, task.source)) throw failure(409, "card_changed");
+    if (!sameCardFile(source.snapshot, task.source)) throw failure("card_changed");
     const record = await this.host.getCard(task.cardId);
-    if (record.fingerprint.sha256 !== task.source.sha256) throw failure(409, "card_changed");
-    if (!validateCardForWrite(record.cardJson).ok) throw failure(400, "card_invalid");
+    if (record.fingerprint.sha256 !== task.source.sha256) throw failure("card_changed");
+    if (!validateCardForWrite(record.cardJson).ok) throw failure("card_invalid");
 
     this.setStage(task, "preparing");
     const sourceCloudCardId = (record.manifest as { cloudCardId?: unknown } | undefined)?.cloudCardId;
@@ -423,7 +419,7 @@ export class CardPublicationService {
       manifest?.publicationId !== publicationId ||
       manifest.cloudCardId !== cloudCardId
     ) {
-      throw failure(502, "invalid_publication_response");
+      throw failure("invalid_publication_response");
     }
     task.manifest = manifest;
     task.cloud.cloudCardId = cloudCardId;
@@ -466,14 +462,14 @@ export class CardPublicationService {
     this.setStage(task, "completing");
     const completed = await cloudJson(cloud, `${base}/complete`, { binding, signal, timeoutMs: this.requestTimeoutMs });
     const finalManifest = completed.manifest as Record<string, unknown> | undefined;
-    if (finalManifest?.publicationId !== publicationId) throw failure(502, "invalid_publication_response");
+    if (finalManifest?.publicationId !== publicationId) throw failure("invalid_publication_response");
     task.manifest = finalManifest;
     task.cloud.accepted = true;
     task.cloud.reviewStatus = "queued";
 
     await checkBinding(cloud, binding);
     this.setStage(task, "writing_back");
-    if (!sameCardFile(await snapshotCardFile(task.source.storedPath), task.source)) throw failure(409, "card_changed_after_publication");
+    if (!sameCardFile(await snapshotCardFile(task.source.storedPath), task.source)) throw failure("card_changed_after_publication");
     const written = this.packageManifest(finalManifest);
     // The package the cloud took is the file's new bytes, unless completing changed the manifest.
     const unchanged = JSON.stringify(written) === JSON.stringify(this.packageManifest(manifest));
@@ -518,7 +514,7 @@ export class CardPublicationService {
     try {
       return toPublishedCardManifest(manifest);
     } catch {
-      throw failure(502, "invalid_publication_response");
+      throw failure("invalid_publication_response");
     }
   }
 

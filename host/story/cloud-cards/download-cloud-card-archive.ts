@@ -1,5 +1,5 @@
 import { sha256Hex } from "../../fs/sha256.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 import { readBodyOfSize } from "../../../common/sized-body.ts";
 import { fetchCloud } from "../../../common/cloud/cloud-answers.ts";
 
@@ -17,11 +17,11 @@ const SHA256_HEX = /^[0-9a-f]{64}$/;
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost"]);
 
 function invalidDownload(message: string): HttpError {
-  return new HttpError(422, "invalid_cloud_card_download", message);
+  return apiError("invalid_cloud_card_download", message);
 }
 
 function sizeMismatch(): HttpError {
-  return new HttpError(422, "cloud_card_size_mismatch", "下载书卡的大小与 Cloud 记录不一致。");
+  return apiError("cloud_card_size_mismatch", "下载书卡的大小与 Cloud 记录不一致。");
 }
 
 function safeDownloadUrl(value: unknown): URL {
@@ -58,7 +58,7 @@ export async function downloadCloudCardArchive(
   const response = await fetchCloud(fetchFunction, url, { redirect: "manual", ...(signal === undefined ? {} : { signal }) });
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
-    throw new HttpError(502, "cloud_card_download_failed", `书卡下载失败（HTTP ${response.status}）。`);
+    throw apiError("cloud_card_download_failed", `书卡下载失败（HTTP ${response.status}）。`);
   }
   const declared = response.headers.get("content-length");
   if (declared !== null && Number.isFinite(Number(declared)) && Number(declared) !== sizeBytes) {
@@ -67,7 +67,7 @@ export async function downloadCloudCardArchive(
   }
   const bytes = await readBodyOfSize(response, sizeBytes, sizeMismatch);
   if (sha256Hex(bytes) !== sha256) {
-    throw new HttpError(422, "cloud_card_hash_mismatch", "下载书卡未通过完整性校验。");
+    throw apiError("cloud_card_hash_mismatch", "下载书卡未通过完整性校验。");
   }
   return bytes;
 }

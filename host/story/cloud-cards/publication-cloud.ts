@@ -1,6 +1,6 @@
 // The account a publication is bound to, and the cloud requests of a publication made on that account.
 import { fromCloud } from "../../../common/api/error-codes.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, HttpError } from "../../../common/api/errors.ts";
 import { readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
 
 /** The signed-in cloud account as the publication service uses it. */
@@ -27,7 +27,7 @@ export function scopeOf(binding: PublicationBinding): string {
 }
 
 export function signInRequired(): HttpError {
-  return new HttpError(401, "CLOUD_SIGN_IN_REQUIRED", "CLOUD_SIGN_IN_REQUIRED");
+  return apiError("CLOUD_SIGN_IN_REQUIRED", "CLOUD_SIGN_IN_REQUIRED");
 }
 
 /** The binding of the signed-in account; 401 when nobody is signed in. */
@@ -41,7 +41,7 @@ export async function takeBinding(cloud: CloudAccountService): Promise<Publicati
 /** Fails with `publication_account_changed` when the account is no longer the remembered one. */
 export async function checkBinding(cloud: CloudAccountService, remembered: PublicationBinding): Promise<void> {
   if (scopeOf(await takeBinding(cloud)) !== scopeOf(remembered)) {
-    throw new HttpError(409, "publication_account_changed", "publication_account_changed");
+    throw apiError("publication_account_changed", "publication_account_changed");
   }
 }
 
@@ -96,7 +96,7 @@ export async function cloudJson(cloud: CloudAccountService, path: string, option
   });
   if (!response.ok) throw failureOf(response);
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw new HttpError(502, "invalid_cloud_response", "invalid_cloud_response");
+    throw apiError("invalid_cloud_response", "invalid_cloud_response");
   }
   return body as Record<string, unknown>;
 }

@@ -1,4 +1,4 @@
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 import { isCardLicenseId, type CardLicenseId } from "../../../common/card/licenses.ts";
 
 export const MAX_UPDATE_NOTE = 4000;
@@ -15,7 +15,7 @@ export interface NormalizedPublishMetadata {
 }
 
 function invalid(): HttpError {
-  return new HttpError(400, "invalid_publish_metadata", "invalid_publish_metadata");
+  return apiError("invalid_publish_metadata", "invalid_publish_metadata");
 }
 
 function targetOf(value: unknown): PublishTargetInput {

@@ -1,7 +1,7 @@
 import type { AcquiredCloudCard } from "../../../common/api/cards.ts";
 import { readPublishedCardPackage } from "../card-file/index.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import type { CardLibraryPort } from "../card-operations/collaborators.ts";
 import { downloadCloudCardArchive, type FetchFunction } from "./download-cloud-card-archive.ts";
 import { readCloudJson } from "./read-cloud-json.ts";
@@ -41,10 +41,10 @@ export class CloudCardAcquisition {
   async redeemCloudCard(code: unknown, fileService?: StoryCardFileService): Promise<AcquiredCloudCard> {
     const install = fileService?.installPublishedArchive?.bind(fileService);
     if (install === undefined) {
-      throw new HttpError(501, "cloud_card_install_unavailable", "当前运行模式不支持安装 Cloud 书卡。");
+      throw apiError("cloud_card_install_unavailable", "当前运行模式不支持安装 Cloud 书卡。");
     }
     if (typeof code !== "string" || !ACQUISITION_CODE.test(code)) {
-      throw new HttpError(400, "invalid_acquisition_code", "书卡启动链接无效。");
+      throw apiError("invalid_acquisition_code", "书卡启动链接无效。");
     }
     const { apiUrl, cloudFetch, cards } = this.deps;
     const timeoutMs = this.deps.requestTimeoutMs ?? CLOUD_REQUEST_MS;
@@ -73,7 +73,7 @@ export class CloudCardAcquisition {
     // The whole package is checked before anything is written.
     const { manifest } = readPublishedCardPackage(archive);
     if (manifest.cloudCardId !== replyField(reply, "cloudCardId") || manifest.publicationId !== replyField(reply, "publicationId")) {
-      throw new HttpError(422, "cloud_card_identity_mismatch", "下载书卡的身份与 Cloud 返回结果不一致。");
+      throw apiError("cloud_card_identity_mismatch", "下载书卡的身份与 Cloud 返回结果不一致。");
     }
     const { filePath } = await install({ cloudCardId: manifest.cloudCardId, archive });
     const registered = await cards.register(filePath);

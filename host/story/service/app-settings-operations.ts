@@ -1,5 +1,5 @@
 import type { AppSettings } from "../../../common/settings/app-settings.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import type { EnvironmentSource } from "../../desktop/ports/environment.ts";
 import type { AppSettingsRows } from "../settings/app-settings-rows.ts";
 import { loadDefaultAppSettings } from "../settings/default-app-settings.ts";
@@ -25,7 +25,7 @@ export class AppSettingsOperations {
     try {
       return this.rows.saveSettings(settings, defaults);
     } catch (error) {
-      throw new HttpError(400, "invalid_settings", error instanceof Error ? error.message : String(error));
+      throw apiError("invalid_settings", error instanceof Error ? error.message : String(error));
     }
   }
 }

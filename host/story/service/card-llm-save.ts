@@ -1,6 +1,6 @@
 import type { SavedCardLlm } from "../../../common/api/cards.ts";
 import type { ApiErrorCodeWithStatus } from "../../../common/api/error-codes.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, HttpError } from "../../../common/api/errors.ts";
 import { normalizeCardLlm } from "../../../common/card/llm-recommendation.ts";
 import { findSensitiveKey } from "../../../common/card/sensitive-key.ts";
 import { snapshotCardFile } from "../card-file/index.ts";
@@ -44,7 +44,7 @@ export async function saveConversationLlmToCard(
     const connection = stores.llmConnections.getLlmConnection(settings.connectionId);
     if (connection === undefined) throw connectionNotFound("当前会话使用的 LLM 连接不存在。");
     const sensitivePath = findSensitiveKey(connection.extraBody, "$.llm.connection.extraBody");
-    if (sensitivePath !== undefined) throw new HttpError(400, "sensitive_llm_field", `${sensitivePath} 不能保存到可分享书卡。`);
+    if (sensitivePath !== undefined) throw apiError("sensitive_llm_field", `${sensitivePath} 不能保存到可分享书卡。`);
 
     const generation = settings.generation ?? {};
     const llm = normalizeCardLlm({

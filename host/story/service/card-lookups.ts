@@ -2,7 +2,7 @@ import type { StoryCard } from "../../../common/card/types.ts";
 import type { CardRecord } from "../db/app-records.ts";
 import type { CardSummary } from "../../../common/api/cards.ts";
 import { cardPublicId } from "../db/card-key.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import type { CardLibrary } from "../library/card-library.ts";
 import { CardSourceUnavailableError } from "../library/card-source-unavailable-error.ts";
 import type { OperationGuards } from "./operation-guards.ts";
@@ -25,8 +25,8 @@ export class CardLookups {
       try {
         return await this.cards.getCard(cardId);
       } catch (error) {
-        if (error instanceof CardSourceUnavailableError) throw new HttpError(409, "card_file_unavailable", error.message);
-        throw new HttpError(404, "card_not_found", "故事不存在。");
+        if (error instanceof CardSourceUnavailableError) throw apiError("card_file_unavailable", error.message);
+        throw apiError("card_not_found", "故事不存在。");
       }
     });
   }

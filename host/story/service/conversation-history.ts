@@ -2,7 +2,7 @@ import type { ConversationDeletion, ConversationHistoryItem, ReadingPosition } f
 import { storyLanguageRequest } from "../../../common/api/request-schemas/conversation-requests.ts";
 import { parseRequest } from "../../../common/api/request-schemas/request-schema.ts";
 import type { ConversationSummary } from "../conversations/conversation-records.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 import type { CardLookups } from "./card-lookups.ts";
 import { conversationRecordNotFound } from "./conversation-llm-settings.ts";
 import { lastSentence } from "../../../common/story/last-sentence.ts";
@@ -15,7 +15,7 @@ export const SUPPORTED_PROVIDER_MODES = ["ollama", "openai-compatible"] as const
 const STILL_GENERATING = "该故事仍在生成中。";
 
 function busy(message: string): HttpError {
-  return new HttpError(409, "operation_in_progress", message);
+  return apiError("operation_in_progress", message);
 }
 
 function isConversationNotFound(error: unknown): boolean {

@@ -3,7 +3,7 @@ import type { CardLlmRecommendation, GenerationParameters } from "../../../commo
 import { matchCardLlmConnection } from "../../../common/settings/connection-match.ts";
 import { applyThinkingSelection } from "../../llm/connections/thinking-selection.ts";
 import type { ConversationLlmSettings } from "../../../common/api/conversations.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 import type { StoredLlmConnection } from "../llm-connections/types.ts";
 import { validateGenerationParameters } from "./generation-parameters.ts";
 import { connectionNotFound } from "./llm-draft.ts";
@@ -16,7 +16,7 @@ export interface ConversationLlmSettingsRequest {
 }
 
 export function conversationRecordNotFound(): HttpError {
-  return new HttpError(404, "conversation_not_found", "阅读记录不存在。");
+  return apiError("conversation_not_found", "阅读记录不存在。");
 }
 
 /** Whether the connection serves the model the card recommends. */

@@ -10,7 +10,7 @@ import type { DefectCoordinator } from "../defects/defect-coordinator.ts";
 import type { FlowPluginSources } from "../flow/card-plugin-runtime.ts";
 import { createStoryFlow } from "../flow/create-story-flow.ts";
 import type { StoryFlow } from "../flow/story-flow.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import type { StoredLlmConnection } from "../llm-connections/types.ts";
 import { StorySession } from "../session/story-session.ts";
 import type { CardLookups } from "./card-lookups.ts";
@@ -90,10 +90,10 @@ export class ConversationLoader {
     this.guards.assertConversationPersisted(conversationId);
     this.ensureLegacyLlmConnection();
     const stored = await this.stores.conversationStore.loadConversationMetadata(conversationId).catch((error: unknown) => {
-      throw new HttpError(404, "conversation_not_found", error instanceof Error ? error.message : String(error));
+      throw apiError("conversation_not_found", error instanceof Error ? error.message : String(error));
     });
     if (!(SUPPORTED_PROVIDER_MODES as readonly string[]).includes(stored.summary.providerMode)) {
-      throw new HttpError(400, "unsupported_provider", "当前阅读记录不支持在 Web 版中打开。");
+      throw apiError("unsupported_provider", "当前阅读记录不支持在 Web 版中打开。");
     }
     const cardKey = stored.summary.cardId;
     const { card, summary } = await this.lookups.loadStoryCard(cardKey);
@@ -101,7 +101,7 @@ export class ConversationLoader {
     if (settings !== undefined) stored.metadata.llmSettings = settings;
     const connection = settings && this.stores.llmConnections.getLlmConnection(settings.connectionId);
     if (options.requireConnection && connection === undefined) {
-      throw new HttpError(400, "llm_not_configured", "请先选择一个 LLM 连接。");
+      throw apiError("llm_not_configured", "请先选择一个 LLM 连接。");
     }
     const generation: ProviderGenerationSettings = { ...(settings?.generation ?? {}), ...(options.generationOptions ?? {}) };
     const storyGeneration = normalizeStoryGenerationSettings(stored.metadata.storyGeneration);

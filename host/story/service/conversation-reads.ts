@@ -1,6 +1,6 @@
 import type { ConversationView, ReadingPosition, TurnCursor } from "../../../common/api/conversations.ts";
 import { joinPageTexts, MAX_PAGE_WINDOW, pageWindowOffsetAround } from "../../../common/page-window.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import type { StorySession } from "../session/story-session.ts";
 import type { CardLookups } from "./card-lookups.ts";
 import type { ConversationLoader } from "./conversation-loader.ts";
@@ -52,7 +52,7 @@ export class ConversationReads {
     const { card } = await this.lookups.loadStoryCard(cardKey);
     const notice = buildPluginNotice(cardPluginProblems(card, this.plugins), cardKey, this.stores.appStore);
     if (notice === undefined || notice.fingerprint !== fingerprint) {
-      throw new HttpError(409, "plugin_notice_changed", "插件诊断已变化，请刷新后重新确认。");
+      throw apiError("plugin_notice_changed", "插件诊断已变化，请刷新后重新确认。");
     }
     this.stores.appStore.acknowledgePluginNotice(cardKey, fingerprint);
   }

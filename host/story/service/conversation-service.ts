@@ -1,4 +1,4 @@
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import type { EnvironmentSource } from "../../desktop/ports/environment.ts";
 import type { RunLogConfig } from "../../llm/run-log/run-event-log.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
@@ -89,7 +89,7 @@ export function createConversationService(options: ConversationServiceOptions): 
   const cloudApiUrl = options.cloudApiUrl;
   const acquisition = new CloudCardAcquisition({
     apiUrl: () => {
-      if (cloudApiUrl === undefined) throw new HttpError(501, "cloud_card_install_unavailable", "当前运行模式不支持安装 Cloud 书卡。");
+      if (cloudApiUrl === undefined) throw apiError("cloud_card_install_unavailable", "当前运行模式不支持安装 Cloud 书卡。");
       return cloudApiUrl();
     },
     cloudFetch,

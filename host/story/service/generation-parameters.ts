@@ -1,9 +1,9 @@
 import { isJsonObject } from "../../../common/json.ts";
 import type { GenerationParameters } from "../../../common/card/types.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 
 function invalidSettings(message: string): HttpError {
-  return new HttpError(400, "invalid_generation_settings", message);
+  return apiError("invalid_generation_settings", message);
 }
 
 /** Nothing when the value is absent or a finite number within the bounds (a whole one when asked). */

@@ -1,5 +1,5 @@
 import type { LlmConnection, LlmConnectionDraft } from "../../../common/settings/llm-connection.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, HttpError } from "../../../common/api/errors.ts";
 import type { EnvironmentSource } from "../../desktop/ports/environment.ts";
 import { LEGACY_CONNECTION_MIGRATION } from "../llm-connections/app-migration-records.ts";
 import { testLlmConnection } from "./connection-test.ts";
@@ -17,7 +17,7 @@ function messageOf(error: unknown): string {
 }
 
 function invalidConnection(error: unknown): HttpError {
-  return new HttpError(400, "invalid_llm_connection", messageOf(error));
+  return apiError("invalid_llm_connection", messageOf(error));
 }
 
 /** The store names an unknown id this way; everything else it refuses is a bad draft. */
@@ -85,7 +85,7 @@ export class LlmConnectionOperations {
   deleteLlmConnection(id: string): { deleted: true } {
     const connection = this.stores.llmConnections.getLlmConnection(id);
     if (connection?.active && this.guards.hasAnyLiveGeneration()) {
-      throw new HttpError(409, "operation_in_progress", "生成进行中，暂时不能删除正在使用的 LLM 连接。");
+      throw apiError("operation_in_progress", "生成进行中，暂时不能删除正在使用的 LLM 连接。");
     }
     if (!this.stores.llmConnections.deleteLlmConnection(id)) throw connectionNotFound();
     return { deleted: true };
@@ -100,6 +100,6 @@ export class LlmConnectionOperations {
   }
 
   private assertCanSwitch(): void {
-    if (this.guards.hasAnyLiveGeneration()) throw new HttpError(409, "operation_in_progress", SWITCH_DURING_GENERATION);
+    if (this.guards.hasAnyLiveGeneration()) throw apiError("operation_in_progress", SWITCH_DURING_GENERATION);
   }
 }

@@ -1,7 +1,7 @@
 import type { LlmDraftRequest } from "../../../common/api/settings.ts";
 import type { LlmConnectionDraft } from "../../../common/settings/llm-connection.ts";
 import { type NormalizedLlmConnection, normalizeLlmConnectionDraft } from "../../llm/connections/connection-draft.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 import type { LlmConnectionStore } from "../llm-connections/llm-connection-store.ts";
 import type { StoredLlmConnection } from "../llm-connections/types.ts";
 
@@ -13,11 +13,11 @@ export interface CheckedLlmDraft extends NormalizedLlmConnection {
 const MODEL_PLACEHOLDER = "model-discovery";
 
 export function connectionNotFound(message = "LLM 连接不存在。"): HttpError {
-  return new HttpError(404, "llm_connection_not_found", message);
+  return apiError("llm_connection_not_found", message);
 }
 
 function invalidConnection(error: unknown): HttpError {
-  return new HttpError(400, "invalid_llm_connection", error instanceof Error ? error.message : String(error));
+  return apiError("invalid_llm_connection", error instanceof Error ? error.message : String(error));
 }
 
 function originOf(baseUrl: string): string {

@@ -1,13 +1,13 @@
 import { isJsonObject } from "../../../common/json.ts";
 import { providerBaseUrl } from "../../llm/model-services.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 import type { CheckedLlmDraft } from "./llm-draft.ts";
 import { llmHttpErrorText, llmRequestHeaders } from "./llm-http.ts";
 
 const DISCOVERY_TIMEOUT_MS = 10_000;
 
 export function llmUnavailable(message: string): HttpError {
-  return new HttpError(502, "llm_connection_unavailable", message);
+  return apiError("llm_connection_unavailable", message);
 }
 
 export function unreachableMessage(error: unknown): string {
@@ -29,7 +29,7 @@ async function readJson(reply: Response): Promise<unknown> {
 
 function modelNames(body: unknown, protocol: CheckedLlmDraft["protocol"]): string[] {
   const list = isJsonObject(body) ? body[protocol === "ollama" ? "models" : "data"] : undefined;
-  if (!Array.isArray(list)) throw new HttpError(502, "llm_invalid_response", "模型接口没有返回有效的模型列表。");
+  if (!Array.isArray(list)) throw apiError("llm_invalid_response", "模型接口没有返回有效的模型列表。");
   const nameKey = protocol === "ollama" ? "name" : "id";
   const names = list
     .map((item) => (isJsonObject(item) ? item[nameKey] : undefined))

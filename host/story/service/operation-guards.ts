@@ -1,4 +1,4 @@
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 import type { GenerationSession } from "./generation-session.ts";
 
 export const DATA_RESET_MESSAGE = "Kivora 正在清理本地数据，请等待应用重启。";
@@ -15,7 +15,7 @@ export interface CardMutationOptions {
 }
 
 function busy(message: string): HttpError {
-  return new HttpError(409, "operation_in_progress", message);
+  return apiError("operation_in_progress", message);
 }
 
 /**
@@ -39,11 +39,7 @@ export class OperationGuards {
    */
   takeGenerationSlot(): void {
     if (this.generationsRunning >= this.maxConcurrentGenerations) {
-      throw new HttpError(
-        409,
-        "too_many_generations",
-        `同时进行的生成已达上限（${this.maxConcurrentGenerations} 个），请等待其他生成完成后再试。`,
-      );
+      throw apiError("too_many_generations", `同时进行的生成已达上限（${this.maxConcurrentGenerations} 个），请等待其他生成完成后再试。`);
     }
     this.generationsRunning += 1;
   }
@@ -67,7 +63,7 @@ export class OperationGuards {
   }
 
   assertNotResetting(): void {
-    if (this.dataResetting) throw new HttpError(409, "data_reset_in_progress", DATA_RESET_MESSAGE);
+    if (this.dataResetting) throw apiError("data_reset_in_progress", DATA_RESET_MESSAGE);
   }
 
   isStoryStartActive(conversationId: string): boolean {
@@ -81,7 +77,7 @@ export class OperationGuards {
 
   assertConversationPersisted(conversationId: string): void {
     if (this.isStoryStartActive(conversationId)) {
-      throw new HttpError(409, "conversation_starting", "新故事仍在生成，完成后即可读取。");
+      throw apiError("conversation_starting", "新故事仍在生成，完成后即可读取。");
     }
   }
 
@@ -131,7 +127,7 @@ export class OperationGuards {
       throw busy("故事生成中，暂时无法删除书卡或文件。");
     }
     if (this.cardMutations.has(key)) {
-      throw new HttpError(409, "card_operation_in_progress", "该书卡正在执行其他文件操作。");
+      throw apiError("card_operation_in_progress", "该书卡正在执行其他文件操作。");
     }
     this.cardMutations.add(key);
     try {

@@ -1,5 +1,5 @@
 import { normalizeStoryGenerationSettings, type StoryGenerationSettings } from "../../../common/story/generation-settings.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 
 export interface StoryGenerationRequest {
   language?: unknown;
@@ -14,6 +14,6 @@ export function readStoryGenerationRequest(request: StoryGenerationRequest): Sto
   try {
     return normalizeStoryGenerationSettings({ language, plotBatchSize, plotPieceBatchSize, maxStoryContext });
   } catch (error) {
-    throw new HttpError(400, "invalid_story_generation_settings", error instanceof Error ? error.message : String(error));
+    throw apiError("invalid_story_generation_settings", error instanceof Error ? error.message : String(error));
   }
 }

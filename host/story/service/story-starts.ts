@@ -5,7 +5,7 @@ import { createRunEventLog } from "../../llm/run-log/run-event-log.ts";
 import { llmCallTracer } from "../../llm/tracing/llm-call-tracer.ts";
 import { toHttpError } from "../api-failures.ts";
 import { cardPublicId } from "../db/card-key.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../common/api/errors.ts";
 import { StorySession } from "../session/story-session.ts";
 import type { CardLookups } from "./card-lookups.ts";
 import { SESSION_PROVIDER, storyFlowFor, type StoryFlowCollaborators } from "./conversation-loader.ts";
@@ -44,7 +44,7 @@ function launch(start: (session: StoryStartSession) => Promise<ConversationView>
 }
 
 function cardBusy(): HttpError {
-  return new HttpError(409, "operation_in_progress", "该书卡正在执行文件操作，请稍后再生成故事。");
+  return apiError("operation_in_progress", "该书卡正在执行文件操作，请稍后再生成故事。");
 }
 
 /**
@@ -83,9 +83,9 @@ export class StoryStarts {
     // Checked before the row turns pending again, so a refused retry never strands it there.
     this.guards.assertNotResetting();
     const attempt = this.stores.appStore.getConversationStartAttempt(conversationId);
-    if (attempt === undefined) throw new HttpError(404, "conversation_start_not_found", "失败的生成记录不存在。");
+    if (attempt === undefined) throw apiError("conversation_start_not_found", "失败的生成记录不存在。");
     if (attempt.status !== "failed" || this.guards.isStoryStartActive(conversationId)) {
-      throw new HttpError(409, "operation_in_progress", "该故事正在生成中。");
+      throw apiError("operation_in_progress", "该故事正在生成中。");
     }
     return this.guards.withGenerationSlot(() => {
       this.stores.appStore.savePendingConversationStart({

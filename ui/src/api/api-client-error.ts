@@ -1,11 +1,23 @@
 // The error of every failed API request of the interface, decoded from the host's error reply.
+import type { KnownApiErrorCode } from "../../../common/api/error-codes.ts";
 
-/** A failed request: the host's code (or "http_<status>"), its message and detail lines. */
+declare const cloudCode: unique symbol;
+
+/**
+ * A code of Kivora Cloud that the host passed on unchanged. It is opaque here, so that a code the interface
+ * compares must be one of the API's own: a misspelt one fails the type check instead of never matching.
+ */
+export type PassedOnCloudCode = { readonly [cloudCode]: true };
+
+/** The host's code, or "http_<status>" for a failure that came without one. */
+export type ApiClientErrorCode = KnownApiErrorCode | `http_${number}` | PassedOnCloudCode;
+
+/** A failed request: its code, its message and detail lines. */
 export class ApiClientError extends Error {
   override readonly name = "ApiClientError";
 
   constructor(
-    readonly code: string,
+    readonly code: ApiClientErrorCode,
     message: string,
     readonly details: readonly string[] = [],
   ) {
@@ -31,12 +43,13 @@ function parsedOrUndefined(text: string): unknown {
 
 /** The error for an answer that failed, or that succeeded without the body the request needs. */
 export async function decodeFailure(response: Response): Promise<ApiClientError> {
-  const fallbackCode = `http_${response.status}`;
+  const fallbackCode = `http_${response.status}` as const;
   const body = parsedOrUndefined(await response.text().catch(() => ""));
   const error = isObject(body) ? body.error : undefined;
   if (!isObject(error)) return new ApiClientError(fallbackCode, response.statusText);
   return new ApiClientError(
-    typeof error.code === "string" ? error.code : fallbackCode,
+    // The host answers only codes of its table, and the cloud's own as it gave them.
+    typeof error.code === "string" ? (error.code as ApiClientErrorCode) : fallbackCode,
     typeof error.message === "string" ? error.message : response.statusText,
     detailLines(error.details),
   );

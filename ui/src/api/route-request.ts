@@ -11,16 +11,18 @@ import {
 import { decodeFailure } from "./api-client-error.ts";
 import { routeUrl } from "./route-url.ts";
 
-export interface RouteRequestParts<Name extends ApiRouteName> {
+/** A route that takes a JSON body is never called without one. */
+type BodyPart<Name extends ApiRouteName> = RouteBody<Name> extends undefined ? { body?: undefined } : { body: RouteBody<Name> };
+
+export type RouteRequestParts<Name extends ApiRouteName> = BodyPart<Name> & {
   params: RouteParams<Name>;
   query?: RouteQuery<Name>;
-  body?: RouteBody<Name>;
   /** Bytes sent as they are, for the routes whose body is no JSON. */
   bytes?: Uint8Array<ArrayBuffer>;
   signal?: AbortSignal;
   /** Lets the request outlive the page. */
   keepalive?: boolean;
-}
+};
 
 export async function requestRoute<Name extends ApiRouteName>(
   base: string,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiClientError } from "../api/api-client-error.ts";
+import { ApiClientError, type PassedOnCloudCode } from "../api/api-client-error.ts";
 import { applySession, isCloudSignInRequired, SIGNED_OUT } from "./cloud-session.ts";
 import { DeferredSignInAction } from "./deferred-sign-in.ts";
 
@@ -23,10 +23,13 @@ describe("applySession", () => {
 });
 
 describe("isCloudSignInRequired", () => {
+  // The cloud's codes reach the interface only from the host's replies.
+  const cloudCode = (code: string) => code as unknown as PassedOnCloudCode;
+
   it.each([
     [new ApiClientError("CLOUD_SIGN_IN_REQUIRED", "请先登录"), true],
-    [new ApiClientError("SESSION_INVALID", ""), true],
-    [new ApiClientError("SESSION_REVOKED", ""), true],
+    [new ApiClientError(cloudCode("SESSION_INVALID"), ""), true],
+    [new ApiClientError(cloudCode("SESSION_REVOKED"), ""), true],
     [new ApiClientError("http_401", ""), false],
     [new Error("x"), false],
     ["SESSION_INVALID", false],

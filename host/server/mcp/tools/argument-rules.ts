@@ -1,6 +1,6 @@
 // Argument rules several tools share; each refuses with a 400 before any service is called.
 import { extname, isAbsolute, normalize } from "node:path";
-import { HttpError } from "../../../../common/api/errors.ts";
+import { apiError } from "../../../../common/api/errors.ts";
 import { FileTooLargeError, NotRegularFileError, readRegularFile } from "../../../fs/regular-file.ts";
 import type { CoverSelection } from "../../../story/card-operations/index.ts";
 
@@ -13,22 +13,22 @@ const COVER_TYPES: Readonly<Record<string, string>> = {
 };
 
 export function requireConfirmation(confirm: boolean | undefined): void {
-  if (confirm !== true) throw new HttpError(400, "confirmation_required", "此操作要求 confirm=true。");
+  if (confirm !== true) throw apiError("confirmation_required", "此操作要求 confirm=true。");
 }
 
 export function requireNonBlank(name: string, value: string | undefined): string {
-  if (value === undefined || value.trim() === "") throw new HttpError(400, "invalid_request", `${name} 不能为空。`);
+  if (value === undefined || value.trim() === "") throw apiError("invalid_request", `${name} 不能为空。`);
   return value;
 }
 
 export function requireAbsolutePath(path: string): string {
-  if (!isAbsolute(path)) throw new HttpError(400, "absolute_path_required", "必须提供绝对路径。");
+  if (!isAbsolute(path)) throw apiError("absolute_path_required", "必须提供绝对路径。");
   return normalize(path);
 }
 
 export function requireCardPath(path: string): string {
   const absolute = requireAbsolutePath(path);
-  if (extname(absolute).toLowerCase() !== ".kivora") throw new HttpError(400, "invalid_card_path", "书卡路径必须以 .kivora 结尾。");
+  if (extname(absolute).toLowerCase() !== ".kivora") throw apiError("invalid_card_path", "书卡路径必须以 .kivora 结尾。");
   return absolute;
 }
 
@@ -37,20 +37,20 @@ export function parseCardDocumentInput(document: unknown): unknown {
   try {
     return JSON.parse(document) as unknown;
   } catch (error) {
-    throw new HttpError(400, "invalid_json", `书卡 document 不是有效 JSON：${(error as Error).message}`);
+    throw apiError("invalid_json", `书卡 document 不是有效 JSON：${(error as Error).message}`);
   }
 }
 
 export async function loadCoverFile(path: string): Promise<CoverSelection> {
   const absolute = requireAbsolutePath(path);
   const mimeType = COVER_TYPES[extname(absolute).toLowerCase()];
-  if (mimeType === undefined) throw new HttpError(400, "invalid_cover_path", "封面必须是 PNG、JPEG 或 WebP 文件。");
+  if (mimeType === undefined) throw apiError("invalid_cover_path", "封面必须是 PNG、JPEG 或 WebP 文件。");
   let bytes: Uint8Array;
   try {
     bytes = (await readRegularFile(absolute, MAX_COVER_BYTES, { refuseLink: true })).bytes;
   } catch (error) {
     if (error instanceof NotRegularFileError || error instanceof FileTooLargeError)
-      throw new HttpError(400, "invalid_cover_file", "封面必须是小于 25 MB 的普通文件。");
+      throw apiError("invalid_cover_file", "封面必须是小于 25 MB 的普通文件。");
     throw error;
   }
   return { mode: "upload", image: { data: new Uint8Array(bytes), mimeType } };

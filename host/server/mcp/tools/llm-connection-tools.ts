@@ -1,6 +1,6 @@
 // The saved LLM connections; no tool ever sees, sets or clears an API key.
 import { z } from "zod";
-import { HttpError } from "../../../../common/api/errors.ts";
+import { apiError } from "../../../../common/api/errors.ts";
 import type { LlmConnectionDraft } from "../../../../common/settings/llm-connection.ts";
 import { requireConfirmation } from "./argument-rules.ts";
 import { ANNOTATIONS, registerMcpTool } from "./tool-registration.ts";
@@ -82,7 +82,7 @@ export function registerLlmConnectionTools({ server, service }: ToolContext): vo
     },
     ({ id, operation }) => {
       const connection = service.listLlmConnections().find((candidate) => candidate.id === id);
-      if (connection === undefined) throw new HttpError(404, "llm_connection_not_found", "LLM 连接不存在。");
+      if (connection === undefined) throw apiError("llm_connection_not_found", "LLM 连接不存在。");
       const { type, protocol, baseUrl, model, extraBody } = connection;
       if (operation === "discover_models")
         return service.discoverLlmModels({ connectionId: id, type, protocol, baseUrl, model, extraBody });

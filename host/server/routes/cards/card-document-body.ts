@@ -1,7 +1,7 @@
 import { parseJson, type JsonObject } from "../../../../common/json.ts";
 import type { CoverSelection } from "../../../story/card-operations/index.ts";
 import { requireNonEmptyString } from "../../requests/require-string.ts";
-import { HttpError } from "../../../../common/api/errors.ts";
+import { apiError } from "../../../../common/api/errors.ts";
 import { parseCoverSelection } from "../../requests/cover-selection.ts";
 
 export interface CardDocumentBody {
@@ -17,7 +17,7 @@ export function readCardRevision(body: JsonObject): string | undefined {
   const { revision } = body;
   if (revision === undefined) return undefined;
   if (typeof revision !== "string" || !REVISION.test(revision)) {
-    throw new HttpError(400, "invalid_request", "revision 必须是书卡导出时的 SHA-256。");
+    throw apiError("invalid_request", "revision 必须是书卡导出时的 SHA-256。");
   }
   return revision;
 }
@@ -30,7 +30,7 @@ export function readCardDocumentBody(body: JsonObject): CardDocumentBody {
     document = parseJson(text);
   } catch (error) {
     const fault = error instanceof Error ? error.message : String(error);
-    throw new HttpError(400, "invalid_json", `cardJson 不是有效 JSON：${fault}`);
+    throw apiError("invalid_json", `cardJson 不是有效 JSON：${fault}`);
   }
   return { document, cover: parseCoverSelection(body.coverSelection, body.coverImage) };
 }

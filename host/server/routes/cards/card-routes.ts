@@ -2,7 +2,7 @@
 import { isCoverCategory } from "../../../../common/card/cover.ts";
 import { requireNonEmptyString } from "../../requests/require-string.ts";
 import { isCoverSize, type CardSummary } from "../../../../common/api/cards.ts";
-import { HttpError } from "../../../../common/api/errors.ts";
+import { apiError } from "../../../../common/api/errors.ts";
 import { redactCardDetailForMobile, redactCardForMobile } from "../../mobile/redaction.ts";
 import type { ApiServices, RequestContext } from "../../http/api-services.ts";
 import { mappedRoute, type MappedRouteFamily, type NamedApiRoute, type SuccessStatus } from "../../http/route-table.ts";
@@ -56,7 +56,7 @@ const cardRoutes: readonly NamedApiRoute[] = [
   }),
   mappedRoute("listCoverImages", async (route) => {
     const category = route.url.searchParams.get("category") ?? "";
-    if (!isCoverCategory(category)) throw new HttpError(400, "invalid_cover_category", "封面图片分类无效。");
+    if (!isCoverCategory(category)) throw apiError("invalid_cover_category", "封面图片分类无效。");
     route.json(200, { items: await cardsOf(route).covers.listCoverImages(category) });
   }),
   mappedRoute("openLocalCards", async (route) => {
@@ -158,9 +158,9 @@ const cardRoutes: readonly NamedApiRoute[] = [
   }),
   mappedRoute("getCardCover", async (route) => {
     const size = route.url.searchParams.get("size") ?? undefined;
-    if (size !== undefined && !isCoverSize(size)) throw new HttpError(400, "invalid_request", "size 只能是 tile。");
+    if (size !== undefined && !isCoverSize(size)) throw apiError("invalid_request", "size 只能是 tile。");
     const cover = await cardsOf(route).library.getCardCover(cardId(route), size);
-    if (cover === null) throw new HttpError(404, "cover_not_found", "本书没有上传封面图片。");
+    if (cover === null) throw apiError("cover_not_found", "本书没有上传封面图片。");
     sendCoverImage(route.reply, cover, route.context.accessMode);
   }),
   mappedRoute("deleteCard", async (route) => {

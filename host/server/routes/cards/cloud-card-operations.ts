@@ -3,7 +3,7 @@
 import type { AcquiredCloudCard, PublicationTask, PublishEligibility, PublishPrerequisite } from "../../../../common/api/cards.ts";
 import type { JsonObject } from "../../../../common/json.ts";
 import type { StoryCardFileService } from "../../../story/card-file-services/story-card-file-service.ts";
-import { HttpError } from "../../../../common/api/errors.ts";
+import { apiError } from "../../../../common/api/errors.ts";
 import type { CloudAuthService } from "../settings/optional-services.ts";
 
 export interface CardPublicationOperations {
@@ -53,13 +53,13 @@ function hasCloudCardRedemption(service: object): service is CloudCardRedemption
 }
 
 export function publicationOperationsOf(service: object): CardPublicationOperations {
-  if (!hasPublicationOperations(service)) throw new HttpError(501, "publishing_unavailable", "当前运行模式不支持发布。");
+  if (!hasPublicationOperations(service)) throw apiError("publishing_unavailable", "当前运行模式不支持发布。");
   return service;
 }
 
 export function cloudCardRedemptionOf(service: object): CloudCardRedemption {
   if (!hasCloudCardRedemption(service)) {
-    throw new HttpError(501, "cloud_card_install_unavailable", "当前运行模式不支持安装 Cloud 书卡。");
+    throw apiError("cloud_card_install_unavailable", "当前运行模式不支持安装 Cloud 书卡。");
   }
   return service;
 }

@@ -1,5 +1,5 @@
 // Family 9 of the route table: the data directory and the two data resets of the desktop.
-import { HttpError } from "../../../../common/api/errors.ts";
+import { apiError } from "../../../../common/api/errors.ts";
 import { requireDesktopDataActions } from "../../http/desktop-data-actions.ts";
 import { mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
 import { conversationServiceOf } from "./conversation-service-of.ts";
@@ -9,7 +9,7 @@ export const dataRouteFamily: MappedRouteFamily = {
   routes: [
     mappedRoute("openDataDirectory", async ({ services, json }) => {
       const open = services.storyCardFileService?.openDataDirectory?.bind(services.storyCardFileService);
-      if (open === undefined) throw new HttpError(501, "desktop_only", "仅 Kivora Desktop 支持打开数据目录。");
+      if (open === undefined) throw apiError("desktop_only", "仅 Kivora Desktop 支持打开数据目录。");
       await open();
       json(200, { opened: true });
     }),

@@ -1,6 +1,6 @@
 // Inputs of the conversation routes that no other family reads.
 import type { IncomingMessage } from "node:http";
-import { HttpError } from "../../../../common/api/errors.ts";
+import { apiError } from "../../../../common/api/errors.ts";
 
 /** Whether any media range of `accept` names the event-stream type, whatever its position or quality. */
 export function acceptsEventStream(request: IncomingMessage): boolean {
@@ -11,6 +11,6 @@ export function acceptsEventStream(request: IncomingMessage): boolean {
 /** The generation a cancellation names, trimmed. */
 export function parseGenerationId(query: URLSearchParams): string {
   const generationId = query.get("generationId")?.trim() ?? "";
-  if (generationId === "") throw new HttpError(400, "generation_id_required", "generationId 不能为空。");
+  if (generationId === "") throw apiError("generation_id_required", "generationId 不能为空。");
   return generationId;
 }

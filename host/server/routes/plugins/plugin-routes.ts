@@ -1,6 +1,6 @@
 // Family 6 of the route table: installed plugins, package installs and inspection, and the pages and
 // files that plugins show inside the interface, with the host UI kit they load.
-import { HttpError } from "../../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../../common/api/errors.ts";
 import type { InstallationScope } from "../../../../common/api/plugins.ts";
 import { hostScript } from "../../../../common/plugin-host-ui/host-script.ts";
 import { hostStylesheet } from "../../../../common/plugin-host-ui/host-stylesheet.ts";
@@ -33,12 +33,12 @@ function assetPath(name: string): string {
 function uninstallScope(url: URL): InstallationScope | undefined {
   const scope = url.searchParams.get("scope");
   if (scope === null) return undefined;
-  if (scope !== "local" && scope !== "account") throw new HttpError(400, "invalid_request", "scope 必须是 local 或 account。");
+  if (scope !== "local" && scope !== "account") throw apiError("invalid_request", "scope 必须是 local 或 account。");
   return scope;
 }
 
 function cacheUnavailable(): HttpError {
-  return new HttpError(501, "cache_unavailable", "当前运行模式不支持插件缓存。");
+  return apiError("cache_unavailable", "当前运行模式不支持插件缓存。");
 }
 
 const CACHE_PATH = /^\/api\/plugins\/[^/]+\/cache$/;
@@ -54,7 +54,7 @@ async function cacheOperation(operation: () => Promise<PluginCacheStats>): Promi
     return await operation();
   } catch (error) {
     if ((error as { code?: unknown }).code === "cache_capability_not_declared") {
-      throw new HttpError(400, "cache_capability_not_declared", (error as Error).message);
+      throw apiError("cache_capability_not_declared", (error as Error).message);
     }
     throw error;
   }
@@ -146,7 +146,7 @@ export const pluginRouteFamily: MappedRouteFamily = {
       "setPluginEnabled",
       async ({ request, params, services, json }) => {
         const { enabled } = await readJsonObjectBody(request);
-        if (typeof enabled !== "boolean") throw new HttpError(400, "invalid_request", "enabled 必须是 boolean。");
+        if (typeof enabled !== "boolean") throw apiError("invalid_request", "enabled 必须是 boolean。");
         await services.pluginApplicationService.setEnabled(params.pluginId, enabled);
         json(200, { updated: true });
       },

@@ -1,5 +1,5 @@
 // Family 5 of the route table: the plugin store of the cloud, through the host's store client.
-import { HttpError } from "../../../../common/api/errors.ts";
+import { apiError } from "../../../../common/api/errors.ts";
 import { cloudRequestFailure } from "../../../../common/cloud/cloud-answers.ts";
 import { mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
 import { readJsonObjectBody } from "../../requests/json-object-body.ts";
@@ -31,8 +31,7 @@ export const pluginStoreRouteFamily: MappedRouteFamily = {
     mappedRoute("installStorePlugin", async ({ request, params, services, json }) => {
       const store = storeOf(services);
       const { releaseId } = await readJsonObjectBody(request);
-      if (releaseId !== undefined && typeof releaseId !== "string")
-        throw new HttpError(400, "invalid_request", "releaseId 必须是 string。");
+      if (releaseId !== undefined && typeof releaseId !== "string") throw apiError("invalid_request", "releaseId 必须是 string。");
       json(201, { plugin: await fromStore(store.install(params.slug, releaseId)) });
     }),
   ],

@@ -1,7 +1,7 @@
 // Family 1 of the route table: read-aloud. Without the read-aloud service (the standalone server) every
 // path of the family, whatever its method, answers that the mode lacks it.
 import type { ServerResponse } from "node:http";
-import { HttpError } from "../../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../../common/api/errors.ts";
 import { isJsonObject, type JsonObject } from "../../../../common/json.ts";
 import type { ApiServices, RequestContext } from "../../http/api-services.ts";
 import { abortSignalForRequest } from "../../http/abort-signal.ts";
@@ -12,7 +12,7 @@ import { requireNonEmptyString } from "../../requests/require-string.ts";
 import { conversationServiceOf } from "../cards/conversation-service-of.ts";
 
 function ttsUnavailable(): HttpError {
-  return new HttpError(501, "tts_unavailable", "当前运行模式不支持 TTS。");
+  return apiError("tts_unavailable", "当前运行模式不支持 TTS。");
 }
 
 function ttsServiceOf(services: ApiServices): TtsService {
@@ -23,7 +23,7 @@ function ttsServiceOf(services: ApiServices): TtsService {
 function requireSettings(body: JsonObject): unknown {
   const { settings } = body;
   if (settings === undefined || settings === null || settings === false || settings === 0 || settings === "") {
-    throw new HttpError(400, "invalid_request", "settings 不能为空。");
+    throw apiError("invalid_request", "settings 不能为空。");
   }
   return settings;
 }
@@ -37,7 +37,7 @@ async function connectorSettings(services: ApiServices, context: RequestContext,
   if (context.accessMode !== "mobile") return sent;
   const stored =
     typeof engineId === "string" ? (await conversationServiceOf(services).getSettings()).tts.connectors[engineId.trim()] : undefined;
-  if (stored === undefined) throw new HttpError(400, "invalid_request", "settings 不能为空。");
+  if (stored === undefined) throw apiError("invalid_request", "settings 不能为空。");
   return stored;
 }
 
@@ -51,7 +51,7 @@ async function withClientSignal<T>(
   try {
     return await operation(abort.signal);
   } catch (error) {
-    throw new HttpError(502, code, error instanceof Error ? error.message : String(error));
+    throw apiError(code, error instanceof Error ? error.message : String(error));
   } finally {
     abort.cleanup();
   }
@@ -97,7 +97,7 @@ const ttsRoutes = [
   mappedRoute("saveTtsSettings", async ({ request, services, json }) => {
     ttsServiceOf(services);
     const settings = requireSettings(await readJsonObjectBody(request));
-    if (!isJsonObject(settings)) throw new HttpError(400, "invalid_settings", "settings 必须是 JSON object。");
+    if (!isJsonObject(settings)) throw apiError("invalid_settings", "settings 必须是 JSON object。");
     const conversations = conversationServiceOf(services);
     const current = await conversations.getSettings();
     json(200, { settings: (await conversations.saveSettings({ ...current, tts: settings })).tts });

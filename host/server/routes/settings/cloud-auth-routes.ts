@@ -1,7 +1,7 @@
 // Family 3 of the route table: the Kivora Cloud account. Without a cloud sign-in (the standalone server)
 // the session reads as unavailable and the account actions answer that the mode cannot do them.
 import type { ServerResponse } from "node:http";
-import { HttpError } from "../../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../../common/api/errors.ts";
 import { mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
 import { cloudAuthServiceOf, type CloudAuthService } from "./optional-services.ts";
 import type { CloudSession } from "../../../../common/api/settings.ts";
@@ -11,12 +11,12 @@ const UNAVAILABLE_SESSION: CloudSession = { status: "unavailable", message: "请
 
 function authOf(services: ApiServices): CloudAuthService {
   const auth = cloudAuthServiceOf(services);
-  if (auth === undefined) throw new HttpError(501, "auth_unavailable", "当前运行模式不支持 Cloud 账号登录。");
+  if (auth === undefined) throw apiError("auth_unavailable", "当前运行模式不支持 Cloud 账号登录。");
   return auth;
 }
 
 function avatarNotFound(): HttpError {
-  return new HttpError(404, "avatar_not_found", "当前账号没有可用的本地头像缓存。");
+  return apiError("avatar_not_found", "当前账号没有可用的本地头像缓存。");
 }
 
 function sendAvatar(reply: ServerResponse, bytes: Uint8Array): void {
@@ -38,7 +38,7 @@ export const cloudAuthRouteFamily: MappedRouteFamily = {
         if (avatar === undefined) throw avatarNotFound();
         sendAvatar(reply, avatar);
       },
-      { undecodableParam: () => new HttpError(400, "invalid_user_id", "账号 ID 无效。") },
+      { undecodableParam: () => apiError("invalid_user_id", "账号 ID 无效。") },
     ),
     mappedRoute("getCloudSession", async ({ services, json }) => {
       const auth = cloudAuthServiceOf(services);

@@ -1,6 +1,6 @@
 // Family 2 of the route table: the MCP server's settings and access token, desktop only. The common
 // handler already holds these paths to the listener's own Host and Origin, since they hand out the token.
-import { HttpError } from "../../../../common/api/errors.ts";
+import { apiError, type HttpError } from "../../../../common/api/errors.ts";
 import { mappedRoute, type MappedRouteFamily, type NamedApiRoute } from "../../http/route-table.ts";
 import type { ApiServices } from "../../http/api-services.ts";
 import { desktopMcpActionsOf, type DesktopMcpActions } from "./optional-services.ts";
@@ -8,7 +8,7 @@ import { readJsonObjectBody } from "../../requests/json-object-body.ts";
 import { requireSettingsDocument } from "./required-settings.ts";
 
 function mcpUnavailable(): HttpError {
-  return new HttpError(501, "mcp_unavailable", "当前运行模式不支持 MCP。");
+  return apiError("mcp_unavailable", "当前运行模式不支持 MCP。");
 }
 
 function actionsOf(services: ApiServices): DesktopMcpActions {
@@ -18,7 +18,7 @@ function actionsOf(services: ApiServices): DesktopMcpActions {
 }
 
 function optionalToken(value: unknown): string | undefined {
-  if (value !== undefined && typeof value !== "string") throw new HttpError(400, "invalid_request", "token 必须是字符串。");
+  if (value !== undefined && typeof value !== "string") throw apiError("invalid_request", "token 必须是字符串。");
   return value;
 }
 

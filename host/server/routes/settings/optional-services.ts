@@ -1,6 +1,6 @@
 // Services that only some running modes have. The desktop start provides them; without one, the routes
 // that need it answer that the mode cannot do that.
-import { HttpError } from "../../../../common/api/errors.ts";
+import { apiError } from "../../../../common/api/errors.ts";
 import type { CloudSession, McpStatus } from "../../../../common/api/settings.ts";
 import type { PluginStoreService } from "../../../plugins/store/plugin-store-service.ts";
 import type { CloudAccountService } from "../../../story/cloud-cards/index.ts";
@@ -63,6 +63,6 @@ export function pluginStoreClientOf(services: RouteServices): PluginStoreClient 
 /** The store client, for the routes and tools that cannot work without one. */
 export function requirePluginStoreClient(services: RouteServices): PluginStoreClient {
   const store = pluginStoreClientOf(services);
-  if (store === undefined) throw new HttpError(501, "plugin_store_unavailable", "当前运行模式不支持插件商店。");
+  if (store === undefined) throw apiError("plugin_store_unavailable", "当前运行模式不支持插件商店。");
   return store;
 }
