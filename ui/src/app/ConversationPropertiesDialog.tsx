@@ -1,5 +1,6 @@
 // The facts of one conversation: its card and whether the card's file is usable, its id with a copy
 // button, its page count and its times.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import { useEffect, useId, useRef, useState } from "react";
 import type { ConversationHistoryItem } from "../../../common/api/conversations.ts";
 import { copyText } from "../controls/copy-text.ts";
@@ -7,11 +8,11 @@ import { formatDateTime } from "../controls/date-time.ts";
 import { Icon } from "../controls/Icon.tsx";
 import { Modal } from "../controls/Modal.tsx";
 import { toast } from "../controls/notification-facades.ts";
-import { translate } from "../i18n/catalog.ts";
+import { translatorFor } from "../i18n/catalog.ts";
 
 const COPIED_FOR_MS = 1400;
 
-const fileStatusKeys: Readonly<Record<string, string>> = {
+const fileStatusKeys: Readonly<Record<string, MessageKey>> = {
   missing: "properties.statusMissing",
   invalid: "properties.statusInvalid",
   unreadable: "properties.statusUnreadable",
@@ -25,7 +26,7 @@ export interface ConversationPropertiesDialogProps {
 }
 
 export function ConversationPropertiesDialog({ conversation, locale, onClose, onViewCard }: ConversationPropertiesDialogProps) {
-  const t = (key: string) => translate(locale, key);
+  const t = translatorFor(locale);
   const headingId = useId();
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);

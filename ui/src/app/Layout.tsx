@@ -5,7 +5,7 @@ import { CloudAuthorizationDialog, CloudSignInDialog } from "../cloud/CloudSignI
 import { classNames } from "../controls/class-names.ts";
 import { Icon } from "../controls/Icon.tsx";
 import { LoadingOverlay } from "../controls/LoadingOverlay.tsx";
-import { translate } from "../i18n/catalog.ts";
+import { translatorFor } from "../i18n/catalog.ts";
 import {
   BooksPage,
   CloudBrowserPage,
@@ -125,7 +125,7 @@ function RoutePage({ state, shell, mainPanel }: { state: ShellState; shell: Shel
 
 export function Layout({ state, shell }: { state: ShellState; shell: ShellController }) {
   const { layout, locale } = state;
-  const t = (key: string) => translate(locale, key);
+  const t = translatorFor(locale);
   const desktop = state.runtime?.accessMode !== "mobile";
   const effectiveWidth = effectiveSidebarWidth(layout);
   const mainPanel = useRef<HTMLElement | null>(null);

@@ -1,5 +1,6 @@
 // The left column: the wordmark with the update button, navigation, the recent stories and the account
 // area. It reads everything from the shell's props and keeps only its list, menus and clock.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import { type KeyboardEvent, memo, type MouseEvent, type PointerEvent, useEffect, useRef, useState } from "react";
 import type { ConversationHistoryItem } from "../../../common/api/conversations.ts";
 import type { AccessMode, CloudSession } from "../../../common/api/settings.ts";
@@ -13,7 +14,7 @@ import { ContextMenu, MenuSeparator } from "../controls/ContextMenu.tsx";
 import { Icon, type IconName } from "../controls/Icon.tsx";
 import { relativeTime } from "../controls/relative-time.ts";
 import { Tooltip } from "../controls/Tooltip.tsx";
-import { translate } from "../i18n/catalog.ts";
+import { translatorFor } from "../i18n/catalog.ts";
 import { cardMenuPoint } from "../library/card-menu.ts";
 import { ConversationPropertiesDialog } from "./ConversationPropertiesDialog.tsx";
 import { isReaderOf, readerPath, storyPath, type Route } from "./routes.ts";
@@ -56,7 +57,7 @@ export interface SidebarProps {
 }
 
 interface NavEntry {
-  key: string;
+  key: MessageKey;
   icon: IconName;
   active: boolean;
   current: boolean;
@@ -90,7 +91,7 @@ function useConversations(host: SidebarProps["ports"]["host"], page: string, rev
 
 function SidebarView(props: SidebarProps) {
   const { open, width, resizing, route, navigate, locale, accessMode, ports } = props;
-  const t = (key: string, params?: Record<string, unknown>) => translate(locale, key, params);
+  const t = translatorFor(locale);
   const desktop = accessMode === "desktop";
   const [conversations, setConversations] = useConversations(ports.host, route.page, props.revision);
   const now = useClock();
@@ -105,7 +106,7 @@ function SidebarView(props: SidebarProps) {
     ...(desktop
       ? [
           {
-            key: "nav.store",
+            key: "nav.store" as const,
             icon: "store" as const,
             active: route.page === "cloud",
             current: route.page === "cloud",
@@ -123,14 +124,14 @@ function SidebarView(props: SidebarProps) {
     ...(desktop
       ? [
           {
-            key: "nav.mobileAccess",
+            key: "nav.mobileAccess" as const,
             icon: "mobile" as const,
             active: route.page === "mobileAccess",
             current: false,
             onSelect: () => navigate("/mobile-access"),
           },
           {
-            key: "nav.plugins",
+            key: "nav.plugins" as const,
             icon: "puzzle" as const,
             active: route.page === "plugins",
             current: route.page === "plugins",

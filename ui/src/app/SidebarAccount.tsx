@@ -5,7 +5,7 @@ import type { AccessMode, CloudSession } from "../../../common/api/settings.ts";
 import { errorMessage } from "../api/api-client-error.ts";
 import { Icon } from "../controls/Icon.tsx";
 import { Tooltip } from "../controls/Tooltip.tsx";
-import { translate } from "../i18n/catalog.ts";
+import { translatorFor } from "../i18n/catalog.ts";
 import { getAppIdentity } from "../../../common/app-identity.ts";
 import { accountLabels, DEFAULT_AVATAR } from "./account-labels.ts";
 import type { AppMenu } from "./desktop-bridge.ts";
@@ -62,7 +62,7 @@ export interface SidebarAccountProps {
 
 export function SidebarAccount(props: SidebarAccountProps) {
   const { open, locale, session, menuOpen, onMenuOpenChange, ports } = props;
-  const t = (key: string) => translate(locale, key);
+  const t = translatorFor(locale);
   const { appMenu } = props;
   const areaRef = useRef<HTMLDivElement>(null);
   const [busy, setBusy] = useState(false);

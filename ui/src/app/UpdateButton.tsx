@@ -2,13 +2,13 @@
 import { useEffect, useRef, useState } from "react";
 import { classNames } from "../controls/class-names.ts";
 import { Icon } from "../controls/Icon.tsx";
-import { translate } from "../i18n/catalog.ts";
+import { translatorFor } from "../i18n/catalog.ts";
 import type { DesktopBridge, UpdaterState } from "./desktop-bridge.ts";
 import type { ShellPorts } from "./shell-ports.ts";
 import { reportUpdaterError, updaterAnswerToast, updaterButton } from "./updater-button.ts";
 
 export function UpdateButton({ locale, bridge, toast }: { locale: string; bridge: DesktopBridge; toast: ShellPorts["toast"] }) {
-  const t = (key: string, params?: Record<string, unknown>) => translate(locale, key, params);
+  const t = translatorFor(locale);
   const [state, setState] = useState<UpdaterState>({ status: "idle" });
   const [busy, setBusy] = useState(false);
   const reported = useRef<string>(undefined);

@@ -1,12 +1,13 @@
 // What the sidebar's account area shows of the cloud session.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import type { CloudSession } from "../../../common/api/settings.ts";
 
 export const DEFAULT_AVATAR = "/images/default-avatar-square.jpg";
 
 export interface AccountLabels {
   /** A catalogue key, or the user's own name. */
-  name: { key: string } | { text: string };
-  label: { key: string } | { text: string };
+  name: { key: MessageKey } | { text: string };
+  label: { key: MessageKey } | { text: string };
   /** No image while authorizing or without a user: a neutral person icon. */
   avatar: string | undefined;
 }

@@ -25,7 +25,7 @@ import {
   type GenerationTaskMap,
 } from "../api/generation-tasks.ts";
 import { CloudAccount } from "../cloud/cloud-account.ts";
-import type { MessageParams } from "../i18n/catalog-types.ts";
+import type { MessageParams, MessageKey } from "../i18n/catalog-types.ts";
 import { loadUiLanguage, translate } from "../i18n/catalog.ts";
 import type { UiLanguage } from "../i18n/ui-languages.ts";
 import { normalizeUiSettings, type SettingsTab } from "../settings/ui-settings.ts";
@@ -79,7 +79,7 @@ export class ShellController implements ShellContext {
     return this.state().runtime?.accessMode ?? "desktop";
   }
 
-  t = (key: string, params?: MessageParams): string => translate(this.state().locale, key, params);
+  t = (key: MessageKey, params?: MessageParams): string => translate(this.state().locale, key, params);
 
   // Routes and history.
 

@@ -1,4 +1,5 @@
 // The rows of the sidebar's recent list, as the row shows them.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import type { AccessMode } from "../../../common/api/settings.ts";
 import { isGenerationActive, type GenerationTaskMap } from "../api/generation-tasks.ts";
 import { mergeHistory, type HistoryRow } from "../api/history-rows.ts";
@@ -12,7 +13,7 @@ export interface RecentRow {
   row: HistoryRow;
   title: string;
   /** A catalogue key for a start that runs or failed, else the conversation's last sentence, else none. */
-  secondLine: { key: string } | { text: string } | undefined;
+  secondLine: { key: MessageKey } | { text: string } | undefined;
   /** A start or a page generation of the conversation is running. */
   busy: boolean;
   /** Delete and the context menu are offered only for a row whose start is idle. */
@@ -33,7 +34,7 @@ export function recentRows(
       const { summary, task } = row;
       const starting = isStoryStartRunning(task);
       const busy = starting || isGenerationActive(generations.get(summary.conversationId));
-      const secondLine = starting
+      const secondLine: RecentRow["secondLine"] = starting
         ? { key: "story.generating" }
         : task?.status === "failed"
           ? { key: "story.failed" }

@@ -1,4 +1,5 @@
 // The sidebar's update button: when it shows, what it says and sends, and which updater errors it reports.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import type { UpdaterCommand, UpdaterState } from "./desktop-bridge.ts";
 
 const SHOWN: ReadonlySet<UpdaterState["status"]> = new Set(["available", "manual-update-required", "downloading", "downloaded", "error"]);
@@ -6,7 +7,7 @@ const SHOWN: ReadonlySet<UpdaterState["status"]> = new Set(["available", "manual
 export interface UpdaterButton {
   visible: boolean;
   /** Catalogue key and its parameters. */
-  text: { key: string; params?: { progress: number } };
+  text: { key: MessageKey; params?: { progress: number } };
   icon: "restart" | "download";
   disabled: boolean;
   command: UpdaterCommand["type"];
@@ -14,7 +15,7 @@ export interface UpdaterButton {
 
 export function updaterButton(state: UpdaterState, busy: boolean, sidebarOpen: boolean): UpdaterButton {
   const { status } = state;
-  const text =
+  const text: UpdaterButton["text"] =
     busy && status === "checking"
       ? { key: "updater.checking" }
       : status === "downloading"
@@ -34,7 +35,7 @@ export function updaterButton(state: UpdaterState, busy: boolean, sidebarOpen: b
 }
 
 /** The toast a command's answer calls for. */
-export function updaterAnswerToast(command: UpdaterCommand["type"], answer: UpdaterState): string | undefined {
+export function updaterAnswerToast(command: UpdaterCommand["type"], answer: UpdaterState): MessageKey | undefined {
   if (command !== "download") return undefined;
   if (answer.status === "idle") return "updater.upToDate";
   return answer.status === "manual-update-required" ? "updater.manualUpdateRequired" : undefined;
@@ -43,7 +44,7 @@ export function updaterAnswerToast(command: UpdaterCommand["type"], answer: Upda
 export interface UpdaterErrorReport {
   /** The code reported last; cleared by any state that is not an error with a code. */
   reported: string | undefined;
-  toast?: string;
+  toast?: MessageKey;
 }
 
 /** Each error code once in a row: the same error twice shows one toast, an error, then idle, then it again shows two. */

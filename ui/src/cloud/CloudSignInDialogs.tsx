@@ -2,10 +2,10 @@
 // browser authorizes.
 import { useId } from "react";
 import { Modal } from "../controls/Modal.tsx";
-import { translate } from "../i18n/catalog.ts";
+import { translatorFor } from "../i18n/catalog.ts";
 
 export function CloudSignInDialog({ locale, onLater, onSignIn }: { locale: string; onLater: () => void; onSignIn: () => void }) {
-  const t = (key: string) => translate(locale, key);
+  const t = translatorFor(locale);
   const headingId = useId();
   return (
     <Modal className="cloud-sign-in-dialog" labelledBy={headingId} closeLabel={t("action.close")} onClose={onLater} showCloseButton={false}>
@@ -24,7 +24,7 @@ export function CloudSignInDialog({ locale, onLater, onSignIn }: { locale: strin
 }
 
 export function CloudAuthorizationDialog({ locale, cancelling, onCancel }: { locale: string; cancelling: boolean; onCancel: () => void }) {
-  const t = (key: string) => translate(locale, key);
+  const t = translatorFor(locale);
   const headingId = useId();
   return (
     <Modal className="cloud-authorization-dialog" labelledBy={headingId} closeLabel={t("account.cancelLogin")} onClose={onCancel}>

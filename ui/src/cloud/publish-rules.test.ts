@@ -104,13 +104,9 @@ describe("publish dialog rules", () => {
       "CC BY-NC-ND 4.0",
       "GPL-3.0",
     ]);
-    expect(["yes", "no", "author-permission", "noncommercial", "not-required"].map((value) => permissionValueLabel(value, t))).toEqual([
-      "Yes",
-      "No",
-      "Author permission",
-      "Noncommercial only",
-      "—",
-    ]);
+    expect(
+      (["yes", "no", "author-permission", "noncommercial", "not-required"] as const).map((value) => permissionValueLabel(value, t)),
+    ).toEqual(["Yes", "No", "Author permission", "Noncommercial only", "—"]);
     expect(blockedLicenseText("CC-BY-4.0", t)).toBe("CC BY 4.0");
   });
 

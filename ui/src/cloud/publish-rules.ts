@@ -1,7 +1,7 @@
 // The publish dialog's rules: where the card goes, its classification, what is sent and what a failure shows.
 import type { PublishEligibility, PublishRequest } from "../../../common/api/cards.ts";
-import { cardLicenses, findCardLicense, type CardLicenseId } from "../../../common/card/licenses.ts";
-import type { Translate } from "../i18n/catalog-types.ts";
+import { cardLicenses, findCardLicense, type CardLicenseId, type CardLicensePermissions } from "../../../common/card/licenses.ts";
+import type { Translate, MessageKey } from "../i18n/catalog-types.ts";
 import { isCloudSignInRequired } from "./cloud-session.ts";
 
 export const RIGHTS_RESERVED: CardLicenseId = "LicenseRef-All-Rights-Reserved";
@@ -76,7 +76,7 @@ export function publishRequest(form: PublishForm): PublishRequest {
 }
 
 /** What a failed publish request leads to: the sign-in, or the key of an error toast. */
-export function publishFailure(error: unknown): "sign-in" | string {
+export function publishFailure(error: unknown): "sign-in" | MessageKey {
   if (isCloudSignInRequired(error)) return "sign-in";
   const code = (error as { code?: unknown } | null)?.code;
   if (code === "publication_local_sync_failed") return "publish.localSyncFailed";
@@ -84,7 +84,7 @@ export function publishFailure(error: unknown): "sign-in" | string {
   return "publish.submitFailed";
 }
 
-export function blockedReasonKey(reason: string | undefined): string {
+export function blockedReasonKey(reason: string | undefined): MessageKey {
   if (reason === "license_restricted") return "publish.blocked.licenseRestricted";
   if (reason === "source_unavailable") return "publish.blocked.sourceUnavailable";
   return "publish.blocked.unknown";
@@ -95,7 +95,7 @@ export function licenseLabel(licenseId: string, t: Translate): string {
   return cardLicenses.find((license) => license.id === licenseId)?.name ?? licenseId;
 }
 
-export function permissionValueLabel(value: string, t: Translate): string {
+export function permissionValueLabel(value: CardLicensePermissions[keyof CardLicensePermissions], t: Translate): string {
   return t(`creation.permissionValue.${value}`);
 }
 

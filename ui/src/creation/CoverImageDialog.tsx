@@ -6,7 +6,7 @@ import type { ApiClient } from "../api/api-client.ts";
 import { ErrorBanner } from "../controls/ErrorBanner.tsx";
 import { Icon } from "../controls/Icon.tsx";
 import { Modal } from "../controls/Modal.tsx";
-import { translate as translateIn } from "../i18n/catalog.ts";
+import { translatorFor } from "../i18n/catalog.ts";
 import type { UiLanguage } from "../i18n/ui-languages.ts";
 import {
   COVER_FILE_TYPES,
@@ -33,7 +33,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 export function CoverImageDialog({ api, locale, hasCurrentCover, onClose, onApply }: CoverImageDialogProps) {
   const texts = coverTexts(locale);
-  const translate = (key: string) => translateIn(locale, key);
+  const translate = translatorFor(locale);
   const titleId = useId();
   const fileInput = useRef<HTMLInputElement>(null);
   const [tab, setTab] = useState<CoverTab>("recommended");

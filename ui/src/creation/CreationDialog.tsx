@@ -18,7 +18,7 @@ import { Select } from "../controls/Select.tsx";
 import { TagsInput } from "../controls/TagsInput.tsx";
 import { TextInput } from "../controls/TextInput.tsx";
 import { translate as translateIn } from "../i18n/catalog.ts";
-import type { Translate } from "../i18n/catalog-types.ts";
+import type { Translate, MessageKey } from "../i18n/catalog-types.ts";
 import { isUiLanguage, uiLanguages, type UiLanguage } from "../i18n/ui-languages.ts";
 import { keepCardPlugins, missingPluginEntries, pluginPagePath } from "../plugins/card-plugin-rules.ts";
 import { newCardDraft, toCardDraft, toStoryCard, type CardDraft, type PlotDraft } from "./card-draft.ts";
@@ -322,13 +322,13 @@ export function CreationDialog({ locale, theme, card, initialSection, onClose, o
     clearAllIssues();
   };
 
-  const help = (field: GuidanceField, labelKey: string) => ({
+  const help = (field: GuidanceField, labelKey: MessageKey) => ({
     text: lookupFieldGuidance(locale, field).tooltip,
     label: translate("creation.fieldHelp", { field: translate(labelKey) }),
   });
   const placeholder = (field: GuidanceField) => lookupFieldGuidance(locale, field).placeholder;
   const textField = (
-    labelKey: string,
+    labelKey: MessageKey,
     field: DraftField & keyof CardDraft,
     rows: [number, number] | undefined,
     extra: { hint?: string; guidance?: GuidanceField; maxLength?: number },

@@ -1,7 +1,16 @@
+import type * as EnglishTables from "./messages/en.ts";
 import type { UiLanguage } from "./ui-languages.ts";
 
 /** Dotted keys ("area.name") to texts with {name} placeholders. */
 export type Messages = Readonly<Record<string, string>>;
+
+/** An area's texts in another language: keys of the area's English table only, a missing one reading English. */
+export type TranslationOf<English extends Messages> = Readonly<Partial<Record<keyof English, string>>>;
+
+type EnglishTable = typeof EnglishTables;
+
+/** Every key of the catalogue: a key no English table holds fails the type check. */
+export type MessageKey = { [Name in keyof EnglishTable]: keyof EnglishTable[Name] & string }[keyof EnglishTable];
 
 /** One area's texts by language; a language it lacks shows the English texts. */
 export type MessageTable = Readonly<Partial<Record<UiLanguage, Messages>>>;
@@ -42,4 +51,4 @@ export type LanguageTables = Readonly<Partial<Record<MessageTableName, Messages>
 export type MessageParams = Readonly<Record<string, unknown>>;
 
 /** `translate` bound to the current interface language, as screens receive it. */
-export type Translate = (key: string, params?: MessageParams) => string;
+export type Translate = (key: MessageKey, params?: MessageParams) => string;

@@ -7,6 +7,7 @@ import {
   messageTableNames,
   type LanguageTables,
   type MessageCatalog,
+  type MessageKey,
   type MessageParams,
   type Messages,
   type Translate,
@@ -55,7 +56,7 @@ export function loadUiLanguage(language: UiLanguage): Promise<void> {
   return load;
 }
 
-export function translate(language: string, key: string, params?: MessageParams): string {
+export function translate(language: string, key: MessageKey, params?: MessageParams): string {
   return translateIn({ catalog, identity: getAppIdentity(), websiteDomain }, language, key, params);
 }
 

@@ -1,5 +1,6 @@
 // The card context menu of the library: which items a card offers, in which order, which are enabled,
 // and where the menu opens.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import type { CardSummary } from "../../../common/api/cards.ts";
 import type { RuntimeInfo } from "../../../common/api/settings.ts";
 
@@ -9,10 +10,10 @@ export interface CardMenuItem {
   kind: "item";
   action: CardMenuAction;
   /** Catalogue key of the item's text. */
-  textKey: string;
+  textKey: MessageKey;
   enabled: boolean;
   /** Shown beside the item while a story start keeps it disabled. */
-  lockedHintKey?: string;
+  lockedHintKey?: MessageKey;
 }
 
 export type CardMenuEntry = CardMenuItem | { kind: "separator" };
@@ -28,7 +29,7 @@ export function cardMenuHeight(fileActions: boolean): number {
   return fileActions ? 250 : 185;
 }
 
-function revealTextKey(platform: RuntimeInfo["platform"]): string {
+function revealTextKey(platform: RuntimeInfo["platform"]): MessageKey {
   if (platform === "darwin") return "context.revealFinder";
   if (platform === "win32") return "context.revealExplorer";
   return "context.revealFileManager";
@@ -42,8 +43,13 @@ export function cardMenuEntries(
 ): CardMenuEntry[] {
   const ready = card.fileStatus === "ready";
   const fileActions = offersFileActions(card, runtime);
-  const item = (action: CardMenuAction, textKey: string, enabled: boolean): CardMenuItem => ({ kind: "item", action, textKey, enabled });
-  const lockable = (action: CardMenuAction, textKey: string): CardMenuItem =>
+  const item = (action: CardMenuAction, textKey: MessageKey, enabled: boolean): CardMenuItem => ({
+    kind: "item",
+    action,
+    textKey,
+    enabled,
+  });
+  const lockable = (action: CardMenuAction, textKey: MessageKey): CardMenuItem =>
     locked ? { ...item(action, textKey, false), lockedHintKey: LOCKED_HINT_KEY } : item(action, textKey, true);
   const separator = { kind: "separator" } as const;
   return [

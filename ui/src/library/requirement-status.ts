@@ -1,8 +1,9 @@
 // The words a card's plugin requirement shows for its state.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import type { PluginRequirement } from "../../../common/api/cards.ts";
 
 export interface StatusText {
-  key: string;
+  key: MessageKey;
   params?: Record<string, string>;
 }
 

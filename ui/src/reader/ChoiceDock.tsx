@@ -1,6 +1,7 @@
 // The choices a story flow published after the latest page: numbered buttons, an optional custom
 // direction, and a button that lets the story go on without a choice. The page mounts a fresh dock for
 // every turn, so a typed direction never outlives it.
+import type { Translate } from "../i18n/catalog-types.ts";
 import { useId, useState, type FormEvent } from "react";
 import type { ChoiceSet, ReaderIntent } from "../../../common/api/conversations.ts";
 import { Icon } from "../controls/Icon.tsx";
@@ -10,7 +11,7 @@ import { choiceDockLabel, CUSTOM_DIRECTION_LIMIT, customDirectionIntent, customR
 export interface ChoiceDockProps {
   choiceSet: ChoiceSet;
   disabled: boolean;
-  translate(key: string): string;
+  translate: Translate;
   onSubmit(intent: ReaderIntent): void;
   onAutoContinue(): void;
 }

@@ -1,5 +1,6 @@
 // One page of the manuscript: its paragraphs (or a working status while it is being written) and the
 // toolbar under it with the page's versions, copy and regenerate.
+import type { Translate } from "../i18n/catalog-types.ts";
 import { memo, useState, type MouseEvent } from "react";
 import type { ConversationPage } from "../api/streaming-page.ts";
 import { Icon } from "../controls/Icon.tsx";
@@ -50,7 +51,7 @@ export interface PageSectionProps {
   speakingStart?: number;
   speakingIndicator?: "animated" | "static";
   tapToReveal?: boolean;
-  translate(key: string, params?: Record<string, unknown>): string;
+  translate: Translate;
 }
 
 type ToolbarProps = Pick<

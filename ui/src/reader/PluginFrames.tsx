@@ -1,6 +1,7 @@
 // The reader's sandboxed plugin frames: a reader tool frame in the side panel, and a card plugin's reader
 // panel in the bottom slot, which falls back to a plain continue button when its page never answers.
 // Messages go to the frame's own window, and only messages from that window are heard.
+import type { Translate } from "../i18n/catalog-types.ts";
 import { useEffect, useRef, useState, type RefObject } from "react";
 import type { ReaderIntent } from "../../../common/api/conversations.ts";
 import { HOST_UI_VERSION } from "../../../common/plugin-host-ui/theme-tokens.ts";
@@ -131,7 +132,7 @@ export interface PluginReaderDockProps {
   theme: string;
   panel: ReaderPanelDescriptor;
   disabled: boolean;
-  translate(key: string): string;
+  translate: Translate;
   onSubmit(intent: ReaderIntent): void;
   onFallback(): void;
 }

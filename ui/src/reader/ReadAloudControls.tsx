@@ -1,5 +1,6 @@
 // Read-aloud's controls: the speaker icon, the side panel's section (engine, model, voice, pause and
 // stop, and the engine's settings dialog), and the buttons a page and its paragraphs carry.
+import type { Translate } from "../i18n/catalog-types.ts";
 import { useId, type MouseEvent } from "react";
 import { Icon } from "../controls/Icon.tsx";
 import { Select } from "../controls/Select.tsx";
@@ -40,7 +41,7 @@ const readButtonIcon = (button: ReadButton) =>
     <TtsSpeakerIcon />
   );
 
-export function ReadPageButton(props: { button: ReadButton; disabled: boolean; translate(key: string): string; onClick(): void }) {
+export function ReadPageButton(props: { button: ReadButton; disabled: boolean; translate: Translate; onClick(): void }) {
   const { button, translate } = props;
   return (
     <Tooltip label={translate(readButtonTooltips[button])}>
@@ -60,7 +61,7 @@ export function ReadPageButton(props: { button: ReadButton; disabled: boolean; t
 export function ReadFromHereButton(props: {
   indicator: "animated" | "static" | "hidden";
   hidden: boolean;
-  translate(key: string): string;
+  translate: Translate;
   onPress(): void;
 }) {
   const label = props.translate("tts.readFromHere");
@@ -87,7 +88,7 @@ export function ReadFromHereButton(props: {
 export interface ReadAloudSectionProps {
   readAloud: ReaderReadAloud;
   state: ReadAloudState;
-  translate(key: string): string;
+  translate: Translate;
   /** Opens the engine's settings page; without it the section offers no way there. */
   onConfigure?(): void;
 }

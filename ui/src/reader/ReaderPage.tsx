@@ -1,6 +1,7 @@
 // The reader page of one conversation on /read/<id>: the story as a column of page sections in the
 // shell's scroll container, its generation controls and settings. The state and its rules live in the
 // controller; this component renders it and connects it to the page's events.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from "react";
 import { ApiClient } from "../api/api-client.ts";
 import { GenerationStreamClient } from "../api/generation-streams.ts";
@@ -87,7 +88,7 @@ export function ReaderPage(props: ReaderProps) {
   const mobile = accessMode === "mobile";
   // At a phone's width the desktop's side panel becomes the phone's settings drawer as well.
   const drawerLayout = usePhoneWidth() || mobile;
-  const translate = useMemo(() => (key: string, params?: Record<string, unknown>) => translateIn(locale, key, params), [locale]);
+  const translate = useMemo(() => (key: MessageKey, params?: Record<string, unknown>) => translateIn(locale, key, params), [locale]);
   const view = state.conversation;
   const busy = busyOperation(generationTask, state.operation, view);
   const taskActive = generationTask?.status === "active";

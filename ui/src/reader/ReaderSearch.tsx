@@ -1,6 +1,7 @@
 // The reader's search bar and the state behind it: the query follows the field except while an input
 // method composes, the active match is kept across renders by the rules of reader-search.ts, and each
 // step tells the reader with a toast when the loaded text has nothing further.
+import type { Translate } from "../i18n/catalog-types.ts";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { Icon } from "../controls/Icon.tsx";
 import { toast } from "../controls/notification-facades.ts";
@@ -24,7 +25,7 @@ export interface ReaderSearchOptions {
   manuscriptRef: RefObject<HTMLElement | null>;
   /** Scrolls the container at once as the page's own move, and saves the reading position after it. */
   jumpTo(top: number): void;
-  translate(key: string): string;
+  translate: Translate;
 }
 
 export interface ReaderSearch {
@@ -177,7 +178,7 @@ export function useReaderSearch(options: ReaderSearchOptions): ReaderSearch {
   };
 }
 
-export function ReaderSearchBar({ search, translate }: { search: ReaderSearch; translate(key: string): string }) {
+export function ReaderSearchBar({ search, translate }: { search: ReaderSearch; translate: Translate }) {
   const label = translate("reader.searchLabel");
   const empty = search.query === "";
   return (

@@ -1,6 +1,7 @@
 // The reader's "Model & generation" and "Story" sections: the conversation's connection, thinking option
 // and parameters, and on the story the language, editing and export. The desktop side panel and the
 // phone drawer both show them, each with its own parts.
+import type { Translate } from "../i18n/catalog-types.ts";
 import { memo, useId } from "react";
 import { getAppIdentity } from "../../../common/app-identity.ts";
 import { defaultStoryLanguage, isStoryLanguage } from "../../../common/story/languages.ts";
@@ -16,8 +17,6 @@ import type { ReaderConnection } from "./reader-controller.ts";
 import type { ReaderState } from "./reader-store.ts";
 import type { GenerationSettings } from "./generation-settings.ts";
 import { connectionOptions, settingsControlsDisabled } from "./settings-panel.ts";
-
-type Translate = (key: string, params?: Record<string, unknown>) => string;
 
 export interface ReaderSettingsProps {
   mobile: boolean;

@@ -1,4 +1,5 @@
 // The speech engine's own settings page, in a sandboxed frame inside a modal dialog titled with its name.
+import type { Translate } from "../i18n/catalog-types.ts";
 import { useId, type RefObject } from "react";
 import { Modal } from "../controls/Modal.tsx";
 import type { TtsEngine } from "./read-aloud.ts";
@@ -6,7 +7,7 @@ import type { TtsEngine } from "./read-aloud.ts";
 export interface TtsSettingsDialogProps {
   engine: TtsEngine;
   frameRef: RefObject<HTMLIFrameElement | null>;
-  translate(key: string): string;
+  translate: Translate;
   /** Takes Escape and keeps the focus only while no plugin dialog stands above it. */
   keyboard: boolean;
   /** Every load of the frame: the page gets its state and settings again. */

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // The choice dock and a page section as React renders them; the page as a whole is tested in Chromium.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -28,7 +29,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const english = (key: string, params?: Record<string, unknown>) => translate("en", key, params);
+const english = (key: MessageKey, params?: Record<string, unknown>) => translate("en", key, params);
 
 function dock(choiceSet: ChoiceSet, disabled = false) {
   const sent: (ReaderIntent | "auto")[] = [];

@@ -1,5 +1,6 @@
 // What the reader derives from its own operation record and the shell's generation task: the busy
 // operation that disables every generation control, the pages it shows, and the failure notice.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import type { GenerationOperation } from "../../../common/api/generation-events.ts";
 import type { GenerationTask } from "../api/generation-tasks.ts";
 import type { ReadableConversation } from "../api/new-story-task.ts";
@@ -49,7 +50,7 @@ export function displayedPages(
 }
 
 /** The catalogue keys of the failure notice's texts. */
-export function failureNoticeKeys(failure: GenerationFailure): { title: string; description: string } {
+export function failureNoticeKeys(failure: GenerationFailure): { title: MessageKey; description: MessageKey } {
   return {
     title: "reader.generationFailed",
     description: failure.operation === "next" ? "reader.generationRetryNext" : "reader.generationRetryRegen",
@@ -61,7 +62,7 @@ export function failureNoticeKey(conversationId: string): string {
 }
 
 /** The stop control's status text and button label. */
-export function stopControlKeys(stopPending: boolean): { status: string; button: string } {
+export function stopControlKeys(stopPending: boolean): { status: MessageKey; button: MessageKey } {
   return stopPending
     ? { status: "reader.stopping", button: "reader.stopping" }
     : { status: "reader.generating", button: "reader.stopGeneration" };

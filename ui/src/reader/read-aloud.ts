@@ -1,6 +1,7 @@
 // The rules of read-aloud in the reader that hold no state: which engine and settings are current, when
 // reading is configured, which addresses may be stored, what the read buttons show, and the segments of
 // a story read on from a paragraph, page after page, fetched as the player asks for them.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import type { TtsConnector } from "../../../common/api/tts.ts";
 import type { TtsAppSettings, TtsModel, TtsSettings } from "../../../common/settings/app-settings.ts";
 import { isPlainHttpUrl } from "../../../common/settings/server-address.ts";
@@ -85,7 +86,7 @@ export function readButtonOf(target: TtsTarget | undefined, pageNo: number, stat
   return state === "loading" ? "stop" : "read";
 }
 
-export const readButtonTooltips: Readonly<Record<ReadButton, string>> = {
+export const readButtonTooltips: Readonly<Record<ReadButton, MessageKey>> = {
   read: "tts.readPage",
   pause: "tts.pause",
   resume: "tts.resume",

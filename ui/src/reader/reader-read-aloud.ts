@@ -1,6 +1,7 @@
 // Read-aloud on the reader page: the speech engines and their settings as shown and stored, the catalogue
 // of the current engine, and reading a page or the story from a paragraph on through the page's one
 // chunk player, with the piece being read highlighted and followed into windows not loaded yet.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import type { ConversationView } from "../../../common/api/conversations.ts";
 import { pageWindowOffsetAround } from "../../../common/page-window.ts";
 import type { TtsAppSettings, TtsModel, TtsSettings, TtsVoice } from "../../../common/settings/app-settings.ts";
@@ -56,7 +57,7 @@ export interface ReadAloudContext {
   mobile(): boolean;
   locale(): string;
   view(): Pick<ConversationView, "conversationId" | "cursor" | "pageCount" | "pages" | "legacyStoryLanguage"> | undefined;
-  translate(key: string): string;
+  translate(key: MessageKey): string;
   toastError(message: string): void;
   /** Loads the window around a page, keeping the text on screen where it is. */
   loadWindowAround(offset: number): Promise<boolean>;

@@ -1,6 +1,7 @@
 // The reader's in-text search over the pages it holds: literal, case-insensitive matches with ids that
 // stay stable while the text before them does not change, which match stays active as the text or the
 // query changes, stepping without wrapping around, and the marks a paragraph is drawn with.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 
 export interface SearchMatch {
   id: string;
@@ -62,7 +63,7 @@ export function keepActiveMatch(input: ActiveMatchInput): { active: string | und
   return { active: kept, centre: undefined };
 }
 
-export type SearchStep = { kind: "toast"; key: string } | { kind: "move"; id: string };
+export type SearchStep = { kind: "toast"; key: MessageKey } | { kind: "move"; id: string };
 
 export function searchStep(matches: readonly SearchMatch[], active: string | undefined, direction: -1 | 1): SearchStep {
   if (matches.length === 0) return { kind: "toast", key: "reader.searchNoMatches" };

@@ -5,7 +5,7 @@ import { errorMessage } from "../api/api-client-error.ts";
 import { api } from "../api/client.ts";
 import { confirmAction } from "../controls/confirm.ts";
 import { toast } from "../controls/notification-facades.ts";
-import type { Translate } from "../i18n/catalog-types.ts";
+import type { Translate, MessageKey } from "../i18n/catalog-types.ts";
 import type { SettingsBusy } from "./connection-busy.ts";
 import { reloadWhenHostReturns } from "./host-return.ts";
 
@@ -28,7 +28,7 @@ export function DataTab({ t, runtime, busy, setBusy, status, setStatus }: DataTa
   };
 
   /** After the host answered, every action stays disabled until the page loads afresh on the restarted host. */
-  const reset = async (confirmKey: string, state: SettingsBusy, request: () => Promise<unknown>) => {
+  const reset = async (confirmKey: MessageKey, state: SettingsBusy, request: () => Promise<unknown>) => {
     if (!(await confirmAction(t(confirmKey)))) return;
     setBusy(state);
     setDataError("");

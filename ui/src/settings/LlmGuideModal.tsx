@@ -1,4 +1,5 @@
 // A card's recommended LLM setup, shown on the story page; it never carries credentials.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import { type ReactNode, useId } from "react";
 import type { CardLlmRecommendation } from "../../../common/card/types.ts";
 import { Modal } from "../controls/Modal.tsx";
@@ -16,7 +17,7 @@ export function LlmGuideModal({ locale, llm, onConfigure, onClose }: LlmGuideMod
   const titleId = useId();
   const generation = llm.generation ?? {};
   const parameter = (value: number | undefined) => (value === undefined ? t("llm.providerDefault") : String(value));
-  const rows: [string, ReactNode][] = [
+  const rows: [MessageKey, ReactNode][] = [
     ["llm.baseUrl", <code>{llm.connection.baseUrl}</code>],
     ["settings.model", <code>{llm.connection.model}</code>],
     ["settings.temperature", parameter(generation.temperature)],

@@ -1,5 +1,6 @@
 // The dialog before a story starts: its language, the LLM connection and the generation parameters. Nothing
 // reaches the host until every check passed; the shell closes the dialog when it starts the story.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import { useId, useState } from "react";
 import type { CardSummary } from "../../../common/api/cards.ts";
 import { getAppIdentity } from "../../../common/app-identity.ts";
@@ -50,12 +51,12 @@ export interface NewStoryLlmModalProps {
   onStart: (connectionId: string, generation: GenerationParameters, storyGeneration: NewStoryGeneration) => void;
 }
 
-const sliders: readonly { field: "temperature" | "topP"; labelKey: string; step: number }[] = [
+const sliders: readonly { field: "temperature" | "topP"; labelKey: MessageKey; step: number }[] = [
   { field: "temperature", labelKey: "settings.temperature", step: 0.1 },
   { field: "topP", labelKey: "llm.topP", step: 0.05 },
 ];
 
-const lengths: readonly { field: "maxTokens" | "contextLength"; labelKey: string }[] = [
+const lengths: readonly { field: "maxTokens" | "contextLength"; labelKey: MessageKey }[] = [
   { field: "maxTokens", labelKey: "llm.maxTokens" },
   { field: "contextLength", labelKey: "llm.contextLength" },
 ];

@@ -181,7 +181,7 @@ export function SettingsModal(props: SettingsModalProps) {
     );
   }, [mobile, tab, fonts.loaded, fonts.loading, t]);
 
-  const tabs = mobile ? [{ tab: "appearance" as const, titleKey: "settings.general" }] : settingsTabs(identity);
+  const tabs = mobile ? [{ tab: "appearance" as const, titleKey: "settings.general" as const }] : settingsTabs(identity);
   const titleKey = mobile ? "settings.general" : (tabs.find((entry) => entry.tab === tab)?.titleKey ?? "settings.general");
 
   const content = () => {

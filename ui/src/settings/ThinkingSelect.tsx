@@ -1,4 +1,5 @@
 // The thinking option of a connection: its options in their order, or the provider default when it has none.
+import type { Translate } from "../i18n/catalog-types.ts";
 import { useId } from "react";
 import type { LlmConnection } from "../../../common/settings/llm-connection.ts";
 import { Select } from "../controls/Select.tsx";
@@ -8,7 +9,7 @@ export interface ThinkingSelectProps {
   connection: Pick<LlmConnection, "thinkingConfig"> | undefined;
   value: string;
   disabled: boolean;
-  translate(key: string): string;
+  translate: Translate;
   onChange(value: string): void;
   onBlur?(): void;
 }
@@ -29,11 +30,14 @@ export function ThinkingSelect({ connection, value, disabled, translate, onChang
         {values.length === 0 ? (
           <option value="">{translate("llm.thinkingDefault")}</option>
         ) : (
-          values.map((option) => (
-            <option key={option} value={option}>
-              {translate(thinkingLabelKey(option) ?? option)}
-            </option>
-          ))
+          values.map((option) => {
+            const key = thinkingLabelKey(option);
+            return (
+              <option key={option} value={option}>
+                {key === undefined ? option : translate(key)}
+              </option>
+            );
+          })
         )}
       </Select>
     </div>

@@ -1,9 +1,10 @@
 // The settings dialog's one busy state, and what the status line of the LLM tab says about it.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 
 export type SettingsBusy =
   "saving" | "discovering" | "testing" | "activating" | "deleting" | "cloning" | "clearingLibrary" | "factoryResetting";
 
-const connectionStatusKeys: Partial<Record<SettingsBusy, string>> = {
+const connectionStatusKeys: Partial<Record<SettingsBusy, MessageKey>> = {
   saving: "llm.status.saving",
   activating: "llm.status.activating",
   deleting: "llm.status.deleting",
@@ -11,7 +12,7 @@ const connectionStatusKeys: Partial<Record<SettingsBusy, string>> = {
 };
 
 export type StatusLine =
-  { kind: "busy"; key: string } | { kind: "error"; text: string } | { kind: "status"; text: string } | { kind: "empty" };
+  { kind: "busy"; key: MessageKey } | { kind: "error"; text: string } | { kind: "status"; text: string } | { kind: "empty" };
 
 /**
  * The footer of the LLM tab: discovery and tests have dialogs of their own and leave it empty; the other

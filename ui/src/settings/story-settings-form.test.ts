@@ -1,3 +1,4 @@
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadEveryUiLanguage } from "../i18n/every-language.ts";
 import { translate } from "../i18n/catalog.ts";
@@ -5,7 +6,7 @@ import { defaultStorySettingsForm, storyGenerationFromForm, type StorySettingsFo
 
 beforeAll(loadEveryUiLanguage);
 
-const english = (key: string) => translate("en", key);
+const english = (key: MessageKey) => translate("en", key);
 const form = (changes: Partial<StorySettingsForm>): StorySettingsForm => ({ ...defaultStorySettingsForm(), ...changes });
 
 describe("storyGenerationFromForm", () => {

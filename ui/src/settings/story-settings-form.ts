@@ -1,13 +1,13 @@
 // The new-story dialog's advanced story settings: three texts checked into whole numbers.
 import { defaultStoryGenerationSettings, type StoryGenerationSettings } from "../../../common/story/generation-settings.ts";
-import type { Translate } from "../i18n/catalog-types.ts";
+import type { Translate, MessageKey } from "../i18n/catalog-types.ts";
 
 export type StorySettingsField = "plotBatchSize" | "plotPieceBatchSize" | "maxStoryContext";
 
 export type StorySettingsForm = Record<StorySettingsField, string>;
 
 /** In the order they are checked, with their minimums and label keys. */
-export const storySettingsFields: readonly { field: StorySettingsField; min: number; labelKey: string; hintKey: string }[] = [
+export const storySettingsFields: readonly { field: StorySettingsField; min: number; labelKey: MessageKey; hintKey: MessageKey }[] = [
   { field: "plotBatchSize", min: 1, labelKey: "llm.plotBatchSize", hintKey: "llm.plotBatchSizeHint" },
   { field: "plotPieceBatchSize", min: 1, labelKey: "llm.plotPieceBatchSize", hintKey: "llm.plotPieceBatchSizeHint" },
   { field: "maxStoryContext", min: 1000, labelKey: "llm.maxStoryContext", hintKey: "llm.maxStoryContextHint" },

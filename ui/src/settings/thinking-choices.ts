@@ -1,7 +1,10 @@
 // What the thinking select of the new-story dialog and the reader offers for a connection.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import type { LlmConnection } from "../../../common/settings/llm-connection.ts";
 
-const effortValues: ReadonlySet<string> = new Set(["none", "low", "medium", "high", "max"]);
+const effortValues = ["none", "low", "medium", "high", "max"] as const;
+
+const isEffort = (value: string): value is (typeof effortValues)[number] => (effortValues as readonly string[]).includes(value);
 
 export interface ThinkingChoices {
   /** The connection's option values in their order; empty shows the provider default. */
@@ -16,6 +19,6 @@ export function thinkingChoices(connection: Partial<Pick<LlmConnection, "thinkin
 }
 
 /** The catalogue key of an effort name, or nothing for a value shown as written. */
-export function thinkingLabelKey(value: string): string | undefined {
-  return effortValues.has(value) ? `llm.effort.${value}` : undefined;
+export function thinkingLabelKey(value: string): MessageKey | undefined {
+  return isEffort(value) ? `llm.effort.${value}` : undefined;
 }

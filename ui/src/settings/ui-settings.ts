@@ -1,4 +1,5 @@
 // The settings as the settings dialog holds them, and which tabs it shows.
+import type { MessageKey } from "../i18n/catalog-types.ts";
 import { getAppIdentity, type AppIdentity } from "../../../common/app-identity.ts";
 import { appThemes, type AppSettings, type AppTheme, type Appearance } from "../../../common/settings/app-settings.ts";
 import { defaultAppearance, normalizeAppearance } from "../../../common/settings/appearance.ts";
@@ -39,7 +40,7 @@ export function phoneSettings(locale: UiLanguage, theme: AppTheme): AppSettings 
 
 export interface SettingsTabEntry {
   tab: SettingsTab;
-  titleKey: string;
+  titleKey: MessageKey;
 }
 
 const desktopTabs: readonly SettingsTabEntry[] = [
@@ -71,8 +72,8 @@ export function isDefaultAppearance(appearance: Appearance): boolean {
 
 export interface ThemeChoice {
   theme: AppTheme;
-  titleKey: string;
-  hintKey: string;
+  titleKey: MessageKey;
+  hintKey: MessageKey;
 }
 
 /** In the order the theme group shows them. */

@@ -1,6 +1,6 @@
 // Every language of a table holds the keys it is meant to, with the English placeholders and no empty text.
 import { describe, expect, it } from "vitest";
-import type { MessageTable, MessageTableName, Messages } from "../catalog-types.ts";
+import type { MessageTable, MessageTableName, Messages, MessageKey } from "../catalog-types.ts";
 import { uiLanguages, type UiLanguage } from "../ui-languages.ts";
 import { languageTables, translate } from "../catalog.ts";
 import { loadEveryUiLanguage } from "../every-language.ts";
@@ -70,7 +70,7 @@ describe("the base message table", () => {
 });
 
 describe("the reader message table", () => {
-  const readerKeys = [...Object.keys(readerMessages.en!), "action.resizeSidebar"];
+  const readerKeys = [...Object.keys(readerMessages.en!), "action.resizeSidebar"] as MessageKey[];
   const otherLanguages = uiLanguages.filter(({ id }) => id !== "en").map(({ id }) => id);
 
   it("holds the reader's keys, the sidebar's resize label apart: 56 with it", () => {

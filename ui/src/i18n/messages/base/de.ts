@@ -1,7 +1,8 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 import { websiteDomain } from "../../website.ts";
 
-export const de: Messages = {
+export const de: TranslationOf<typeof en> = {
   "nav.store": "Store",
   "nav.library": "Karten",
   "nav.books": "Meine Bücher",

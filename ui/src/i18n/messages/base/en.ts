@@ -1,7 +1,7 @@
 import type { Messages } from "../../catalog-types.ts";
 import { websiteDomain } from "../../website.ts";
 
-export const en: Messages = {
+export const en = {
   "nav.store": "Store",
   "nav.library": "Cards",
   "nav.books": "My books",
@@ -163,4 +163,4 @@ export const en: Messages = {
   "settings.mcpStatus.running": "Running",
   "settings.mcpStatus.stopped": "Stopped",
   "settings.mcpStatus.error": "Error",
-};
+} satisfies Messages;

@@ -1,7 +1,8 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 import { websiteDomain } from "../../website.ts";
 
-export const es: Messages = {
+export const es: TranslationOf<typeof en> = {
   "nav.store": "Tienda",
   "nav.library": "Tarjetas",
   "nav.books": "Mis libros",

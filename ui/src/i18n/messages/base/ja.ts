@@ -1,7 +1,8 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 import { websiteDomain } from "../../website.ts";
 
-export const ja: Messages = {
+export const ja: TranslationOf<typeof en> = {
   "nav.store": "ストア",
   "nav.library": "カード",
   "nav.books": "マイブック",

@@ -1,7 +1,8 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 import { websiteDomain } from "../../website.ts";
 
-export const ru: Messages = {
+export const ru: TranslationOf<typeof en> = {
   "nav.store": "Магазин",
   "nav.library": "Карточки",
   "nav.books": "Мои книги",

@@ -1,7 +1,8 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 import { websiteDomain } from "../../website.ts";
 
-export const zhTW: Messages = {
+export const zhTW: TranslationOf<typeof en> = {
   "nav.store": "商店",
   "nav.library": "卡片",
   "nav.books": "我的書",

@@ -1,6 +1,6 @@
 import type { Messages } from "../../catalog-types.ts";
 
-export const en: Messages = {
+export const en = {
   "creation.center": "Creation Center",
   "creation.editTitle": "Edit story",
   "creation.visual": "Visual",
@@ -93,4 +93,4 @@ export const en: Messages = {
   "creation.permissionValue.author-permission": "Author permission",
   "creation.permissionValue.noncommercial": "Noncommercial only",
   "creation.permissionValue.not-required": "—",
-};
+} satisfies Messages;

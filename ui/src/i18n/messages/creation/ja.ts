@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ja: Messages = {
+export const ja: TranslationOf<typeof en> = {
   "creation.center": "クリエイションセンター",
   "creation.editTitle": "物語を編集",
   "creation.visual": "ビジュアル",

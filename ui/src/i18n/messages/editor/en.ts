@@ -1,9 +1,9 @@
 import type { Messages } from "../../catalog-types.ts";
 
-export const en: Messages = {
+export const en = {
   "editor.changeAll": "Change All Occurrences",
   "editor.formatDocument": "Format Document",
   "editor.cut": "Cut",
   "editor.copy": "Copy",
   "editor.paste": "Paste",
-};
+} satisfies Messages;

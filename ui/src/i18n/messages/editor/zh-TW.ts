@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhTW: Messages = {
+export const zhTW: TranslationOf<typeof en> = {
   "editor.changeAll": "變更所有相符項目",
   "editor.formatDocument": "格式化文件",
   "editor.cut": "剪下",

@@ -1,6 +1,6 @@
 import type { Messages } from "../../catalog-types.ts";
 
-export const en: Messages = {
+export const en = {
   "library.openLocal": "Open local card",
   "library.fileUnavailable": "File unavailable",
   "context.edit": "Edit",
@@ -15,4 +15,4 @@ export const en: Messages = {
   "context.generationLocked": "A story is being generated. This action is temporarily unavailable.",
   "detail.confirmRemove": "Remove “{title}” from Kivora? The saved file will be kept, but its reading history will be removed.",
   "detail.confirmDeleteFile": "Move “{title}” to the system Trash and remove it from Kivora?\n\nFile: {path}",
-};
+} satisfies Messages;

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const es: Messages = {
+export const es: TranslationOf<typeof en> = {
   "library.openLocal": "Abrir tarjeta local",
   "library.fileUnavailable": "Archivo no disponible",
   "context.edit": "Editar",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ja: Messages = {
+export const ja: TranslationOf<typeof en> = {
   "library.openLocal": "ローカルのカードを開く",
   "library.fileUnavailable": "ファイルを利用できません",
   "context.edit": "編集",

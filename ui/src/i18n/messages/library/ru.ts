@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ru: Messages = {
+export const ru: TranslationOf<typeof en> = {
   "library.openLocal": "Открыть локальную карточку",
   "library.fileUnavailable": "Файл недоступен",
   "context.edit": "Изменить",

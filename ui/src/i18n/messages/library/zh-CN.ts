@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhCN: Messages = {
+export const zhCN: TranslationOf<typeof en> = {
   "library.openLocal": "打开本地卡片",
   "library.fileUnavailable": "文件不可用",
   "context.edit": "编辑",

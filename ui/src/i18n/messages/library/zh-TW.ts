@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhTW: Messages = {
+export const zhTW: TranslationOf<typeof en> = {
   "library.openLocal": "開啟本機卡片",
   "library.fileUnavailable": "檔案無法使用",
   "context.edit": "編輯",

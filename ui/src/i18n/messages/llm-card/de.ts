@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const de: Messages = {
+export const de: TranslationOf<typeof en> = {
   "llm.cardGuide": "LLM-Empfehlung",
   "llm.cardGuideHint": "Diese Karte enthält eine empfohlene Verbindung und Generierungseinstellungen. Zugangsdaten sind nie enthalten.",
   "llm.autoConfigure": "Automatisch einrichten",

@@ -1,6 +1,6 @@
 import type { Messages } from "../../catalog-types.ts";
 
-export const en: Messages = {
+export const en = {
   "llm.cardGuide": "LLM recommendation",
   "llm.cardGuideHint": "This card includes a suggested connection and generation setup. Credentials are never included.",
   "llm.autoConfigure": "Auto configure",
@@ -11,4 +11,4 @@ export const en: Messages = {
   "llm.newStoryHint": "Choose the LLM connection and generation parameters for this story.",
   "llm.startStory": "Start",
   "llm.selectConnection": "Select an LLM connection.",
-};
+} satisfies Messages;

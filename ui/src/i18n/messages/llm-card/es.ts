@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const es: Messages = {
+export const es: TranslationOf<typeof en> = {
   "llm.cardGuide": "Recomendación de LLM",
   "llm.cardGuideHint": "Esta tarjeta incluye una conexión y una configuración de generación sugeridas. Nunca incluye credenciales.",
   "llm.autoConfigure": "Configurar automáticamente",

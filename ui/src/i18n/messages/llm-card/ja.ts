@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ja: Messages = {
+export const ja: TranslationOf<typeof en> = {
   "llm.cardGuide": "LLM の推奨設定",
   "llm.cardGuideHint": "このカードには推奨される接続と生成設定が含まれています。認証情報は含まれません。",
   "llm.autoConfigure": "自動設定",

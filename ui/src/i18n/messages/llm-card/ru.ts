@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ru: Messages = {
+export const ru: TranslationOf<typeof en> = {
   "llm.cardGuide": "Рекомендация LLM",
   "llm.cardGuideHint": "Карточка содержит рекомендуемое подключение и параметры генерации. Учётные данные в неё никогда не входят.",
   "llm.autoConfigure": "Настроить автоматически",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhCN: Messages = {
+export const zhCN: TranslationOf<typeof en> = {
   "llm.cardGuide": "LLM 推荐",
   "llm.cardGuideHint": "这张卡片附带推荐的连接和生成设置，其中从不包含凭据。",
   "llm.autoConfigure": "自动配置",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhTW: Messages = {
+export const zhTW: TranslationOf<typeof en> = {
   "llm.cardGuide": "LLM 推薦",
   "llm.cardGuideHint": "這張卡片附帶推薦的連線與產生設定，其中從不包含憑證。",
   "llm.autoConfigure": "自動設定",

@@ -1,6 +1,6 @@
 import type { Messages } from "../../catalog-types.ts";
 
-export const en: Messages = {
+export const en = {
   "settings.llmConnections": "LLM connections",
   "llm.none": "No LLM connection",
   "llm.add": "Add connection",
@@ -73,4 +73,4 @@ export const en: Messages = {
   "llm.keepApiKey": "Keep saved API Key",
   "llm.editorMissing": "Connection editor is unavailable.",
   "llm.extraBodyObject": "Additional request parameters must be a JSON object.",
-};
+} satisfies Messages;

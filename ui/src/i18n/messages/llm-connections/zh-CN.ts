@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhCN: Messages = {
+export const zhCN: TranslationOf<typeof en> = {
   "settings.llmConnections": "LLM 连接",
   "llm.none": "未设置 LLM 连接",
   "llm.add": "添加连接",

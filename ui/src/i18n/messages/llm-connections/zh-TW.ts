@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhTW: Messages = {
+export const zhTW: TranslationOf<typeof en> = {
   "settings.llmConnections": "LLM 連線",
   "llm.none": "未設定 LLM 連線",
   "llm.add": "新增連線",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const de: Messages = {
+export const de: TranslationOf<typeof en> = {
   "detail.pluginRequirements": "Benötigte Plugins",
   "detail.pluginRequirement.satisfied": "Bereit",
   "detail.pluginRequirement.not-installed": "Nicht installiert",

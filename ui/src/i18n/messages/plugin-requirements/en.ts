@@ -1,6 +1,6 @@
 import type { Messages } from "../../catalog-types.ts";
 
-export const en: Messages = {
+export const en = {
   "detail.pluginRequirements": "Plugin requirements",
   "detail.pluginRequirement.satisfied": "Ready",
   "detail.pluginRequirement.not-installed": "Not installed",
@@ -13,4 +13,4 @@ export const en: Messages = {
   "detail.pluginRequirement.openFailed": "Could not open the plugin details. Try again later.",
   "detail.pluginRequirement.version": "Version {version}",
   "detail.pluginRequirement.requiredRange": "Requires {range}",
-};
+} satisfies Messages;

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const es: Messages = {
+export const es: TranslationOf<typeof en> = {
   "detail.pluginRequirements": "Complementos necesarios",
   "detail.pluginRequirement.satisfied": "Listo",
   "detail.pluginRequirement.not-installed": "No instalado",

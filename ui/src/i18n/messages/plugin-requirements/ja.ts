@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ja: Messages = {
+export const ja: TranslationOf<typeof en> = {
   "detail.pluginRequirements": "必要なプラグイン",
   "detail.pluginRequirement.satisfied": "準備完了",
   "detail.pluginRequirement.not-installed": "未インストール",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhCN: Messages = {
+export const zhCN: TranslationOf<typeof en> = {
   "detail.pluginRequirements": "插件要求",
   "detail.pluginRequirement.satisfied": "已就绪",
   "detail.pluginRequirement.not-installed": "未安装",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhTW: Messages = {
+export const zhTW: TranslationOf<typeof en> = {
   "detail.pluginRequirements": "外掛需求",
   "detail.pluginRequirement.satisfied": "已就緒",
   "detail.pluginRequirement.not-installed": "未安裝",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const de: Messages = {
+export const de: TranslationOf<typeof en> = {
   "publish.title": "Karte veröffentlichen",
   "publish.description":
     "Veröffentlicht diese Karte in Kivora Cloud. Nach dem Hochladen wird ihr kanonisches Cloud-Manifest in der lokalen Datei gespeichert.",

@@ -1,6 +1,6 @@
 import type { Messages } from "../../catalog-types.ts";
 
-export const en: Messages = {
+export const en = {
   "publish.title": "Publish card",
   "publish.description": "Publish this card to Kivora Cloud. After upload, its canonical Cloud manifest is saved into the local file.",
   "publish.target": "Publication target",
@@ -29,4 +29,4 @@ export const en: Messages = {
   "publish.blocked.license": "Card license",
   "publish.blocked.localUse": "You can still use and edit this card locally.",
   "publish.blocked.dismiss": "Got it",
-};
+} satisfies Messages;

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const es: Messages = {
+export const es: TranslationOf<typeof en> = {
   "publish.title": "Publicar tarjeta",
   "publish.description":
     "Publica esta tarjeta en Kivora Cloud. Tras la subida, su manifiesto canónico de Cloud se guarda en el archivo local.",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ja: Messages = {
+export const ja: TranslationOf<typeof en> = {
   "publish.title": "カードを公開",
   "publish.description":
     "このカードを Kivora Cloud に公開します。アップロード後、Cloud の正式なマニフェストがローカルファイルに保存されます。",

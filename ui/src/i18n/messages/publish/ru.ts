@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ru: Messages = {
+export const ru: TranslationOf<typeof en> = {
   "publish.title": "Опубликовать карточку",
   "publish.description":
     "Опубликовать эту карточку в Kivora Cloud. После загрузки канонический манифест Cloud сохраняется в локальный файл.",

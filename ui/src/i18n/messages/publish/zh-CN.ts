@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhCN: Messages = {
+export const zhCN: TranslationOf<typeof en> = {
   "publish.title": "发布书卡",
   "publish.description": "将这张书卡发布到 Kivora Cloud。上传后，Cloud 的规范清单会保存到本地文件中。",
   "publish.target": "发布目标",

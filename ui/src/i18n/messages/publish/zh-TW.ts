@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhTW: Messages = {
+export const zhTW: TranslationOf<typeof en> = {
   "publish.title": "發布書卡",
   "publish.description": "將這張書卡發布到 Kivora Cloud。上傳後，Cloud 的規範清單會儲存到本機檔案中。",
   "publish.target": "發布目標",

@@ -1,6 +1,6 @@
 import type { Messages } from "../../catalog-types.ts";
 
-export const en: Messages = {
+export const en = {
   "reader.modelSettings": "Model settings",
   "reader.editStory": "Edit story",
   "reader.exportStory": "Export novel",
@@ -62,4 +62,4 @@ export const en: Messages = {
   "tts.invalidEndpoint": "Enter a complete HTTP(S) server address without credentials, query parameters, or fragments.",
   "tts.notConfigured": "Configure the TTS connection and voice first.",
   "tts.noVoiceRequired": "No voice required",
-};
+} satisfies Messages;

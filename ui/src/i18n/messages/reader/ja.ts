@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ja: Messages = {
+export const ja: TranslationOf<typeof en> = {
   "reader.modelSettings": "モデル設定",
   "reader.editStory": "物語を編集",
   "reader.exportStory": "小説を書き出す",

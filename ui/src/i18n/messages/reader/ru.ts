@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ru: Messages = {
+export const ru: TranslationOf<typeof en> = {
   "reader.modelSettings": "Настройки модели",
   "reader.editStory": "Редактировать историю",
   "reader.exportStory": "Экспортировать роман",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhCN: Messages = {
+export const zhCN: TranslationOf<typeof en> = {
   "reader.modelSettings": "模型设置",
   "reader.editStory": "编辑故事",
   "reader.exportStory": "导出小说",

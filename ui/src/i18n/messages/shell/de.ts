@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const de: Messages = {
+export const de: TranslationOf<typeof en> = {
   "action.ok": "OK",
   "nav.mobileAccess": "Mobil",
   "action.resizeSidebar": "Breite der Seitenleiste ändern",

@@ -1,6 +1,6 @@
 import type { Messages } from "../../catalog-types.ts";
 
-export const en: Messages = {
+export const en = {
   "action.ok": "OK",
   "nav.mobileAccess": "Mobile",
   "action.resizeSidebar": "Resize sidebar",
@@ -26,4 +26,4 @@ export const en: Messages = {
   "llm.mobileConfigureDesktop": "Configure an LLM connection in Kivora Desktop before generating from your phone.",
   "publish.preparing": "Preparing publication…",
   "publish.prepareFailed": "This card could not be prepared for publishing. Check your connection and try again.",
-};
+} satisfies Messages;

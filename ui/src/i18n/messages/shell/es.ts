@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const es: Messages = {
+export const es: TranslationOf<typeof en> = {
   "action.ok": "Aceptar",
   "nav.mobileAccess": "Móvil",
   "action.resizeSidebar": "Cambiar el ancho de la barra lateral",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhCN: Messages = {
+export const zhCN: TranslationOf<typeof en> = {
   "action.ok": "确定",
   "nav.mobileAccess": "手机",
   "action.resizeSidebar": "调整侧边栏宽度",

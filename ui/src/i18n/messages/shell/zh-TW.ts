@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhTW: Messages = {
+export const zhTW: TranslationOf<typeof en> = {
   "action.ok": "確定",
   "nav.mobileAccess": "手機",
   "action.resizeSidebar": "調整側邊欄寬度",

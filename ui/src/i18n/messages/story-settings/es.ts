@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const es: Messages = {
+export const es: TranslationOf<typeof en> = {
   "llm.storyAdvanced": "Avanzado",
   "llm.plotBatchSize": "Lote de tramas",
   "llm.plotBatchSizeHint": "Tramas generales que se generan al reponer la reserva de tramas.",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ja: Messages = {
+export const ja: TranslationOf<typeof en> = {
   "llm.storyAdvanced": "詳細設定",
   "llm.plotBatchSize": "プロットの生成数",
   "llm.plotBatchSizeHint": "プロットの在庫を補充するときに生成する大筋のプロットの数。",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ru: Messages = {
+export const ru: TranslationOf<typeof en> = {
   "llm.storyAdvanced": "Дополнительно",
   "llm.plotBatchSize": "Размер пакета сюжетов",
   "llm.plotBatchSizeHint": "Сколько общих сюжетов создаётся при пополнении запаса сюжетов.",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhCN: Messages = {
+export const zhCN: TranslationOf<typeof en> = {
   "llm.storyAdvanced": "高级",
   "llm.plotBatchSize": "情节批量",
   "llm.plotBatchSizeHint": "补充情节池时一次生成的高层情节数。",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhTW: Messages = {
+export const zhTW: TranslationOf<typeof en> = {
   "llm.storyAdvanced": "進階",
   "llm.plotBatchSize": "情節批量",
   "llm.plotBatchSizeHint": "補充情節池時一次產生的高層情節數。",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const de: Messages = {
+export const de: TranslationOf<typeof en> = {
   "action.retry": "Erneut versuchen",
   "settings.appearance": "Darstellung",
   "settings.fontLoadFailed": "Die auf diesem Computer installierten Schriften konnten nicht geladen werden.",

@@ -1,6 +1,6 @@
 import type { Messages } from "../../catalog-types.ts";
 
-export const en: Messages = {
+export const en = {
   "action.retry": "Retry",
   "settings.appearance": "Appearance",
   "settings.fontLoadFailed": "Could not load fonts installed on this computer.",
@@ -23,4 +23,4 @@ export const en: Messages = {
   "settings.fontLoading": "Loading installed fonts…",
   "settings.typographyPreview": "Typography preview",
   "settings.previewBody": "The evening breeze moved through the leaves as the story began to unfold.",
-};
+} satisfies Messages;

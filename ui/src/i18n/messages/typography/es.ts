@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const es: Messages = {
+export const es: TranslationOf<typeof en> = {
   "action.retry": "Reintentar",
   "settings.appearance": "Apariencia",
   "settings.fontLoadFailed": "No se pudieron cargar las fuentes instaladas en este equipo.",

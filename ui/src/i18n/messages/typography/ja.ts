@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ja: Messages = {
+export const ja: TranslationOf<typeof en> = {
   "action.retry": "再試行",
   "settings.appearance": "外観",
   "settings.fontLoadFailed": "このコンピューターにインストールされているフォントを読み込めませんでした。",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const ru: Messages = {
+export const ru: TranslationOf<typeof en> = {
   "action.retry": "Повторить",
   "settings.appearance": "Оформление",
   "settings.fontLoadFailed": "Не удалось загрузить шрифты, установленные на этом компьютере.",

@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhCN: Messages = {
+export const zhCN: TranslationOf<typeof en> = {
   "action.retry": "重试",
   "settings.appearance": "外观",
   "settings.fontLoadFailed": "无法读取这台电脑上安装的字体。",

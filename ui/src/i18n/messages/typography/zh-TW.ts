@@ -1,6 +1,7 @@
-import type { Messages } from "../../catalog-types.ts";
+import type { TranslationOf } from "../../catalog-types.ts";
+import type { en } from "./en.ts";
 
-export const zhTW: Messages = {
+export const zhTW: TranslationOf<typeof en> = {
   "action.retry": "重試",
   "settings.appearance": "外觀",
   "settings.fontLoadFailed": "無法讀取這台電腦上安裝的字型。",
