@@ -1,11 +1,11 @@
 // Typed work is never thrown away without a question: a dialog that holds unsaved changes asks before it
 // closes, and the page asks (through the browser's own prompt) before it is reloaded or closed.
 import { useEffect, useRef } from "react";
-import type { Translate } from "../i18n/catalog-types.ts";
+import type { MessageKey, Translate } from "../i18n/catalog-types.ts";
 import { confirmAction } from "./confirm.ts";
 
 /** True when there is nothing to lose or the user chose to discard it; `question` names what follows the discard. */
-export function mayDiscard(dirty: boolean, t: Translate, question = "action.discardChanges"): Promise<boolean> {
+export function mayDiscard(dirty: boolean, t: Translate, question: MessageKey = "action.discardChanges"): Promise<boolean> {
   return dirty ? confirmAction(t(question), t("action.discard")) : Promise.resolve(true);
 }
 
