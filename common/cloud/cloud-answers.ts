@@ -1,7 +1,7 @@
 // How the host reads what Kivora Cloud answers: the cloud is a peer on the network, so a JSON answer is
 // read under a size bound, an error text it sends is cut before anyone shows it, and a request that got
 // no answer at all says so in words a reader can act on.
-import { HttpError } from "../api/errors.ts";
+import { apiError } from "../api/errors.ts";
 import { readBodyUpTo } from "../sized-body.ts";
 
 /** No JSON answer of the cloud (discovery, session, lists, publication steps) comes near this. */
@@ -37,9 +37,9 @@ function isTimeout(error: unknown): boolean {
  * any other failure, an answer the caller judged included, unchanged.
  */
 export function cloudRequestFailure(error: unknown): unknown {
-  if (isTimeout(error)) return new HttpError(502, "cloud_unreachable", CLOUD_TIMED_OUT);
+  if (isTimeout(error)) return apiError("cloud_unreachable", CLOUD_TIMED_OUT);
   // What fetch rejects with when no answer came: a connection refused, a name that does not resolve.
-  if (error instanceof TypeError && error.message === "fetch failed") return new HttpError(502, "cloud_unreachable", CLOUD_UNREACHABLE);
+  if (error instanceof TypeError && error.message === "fetch failed") return apiError("cloud_unreachable", CLOUD_UNREACHABLE);
   return error;
 }
 
