@@ -8,9 +8,15 @@ import { startTestServer } from "../../../test/support/local-server.ts";
 import { openRawRequest, rawRequest } from "../../../test/support/raw-http.ts";
 import { startStoryApiStage, type StoryApiStage } from "../../../test/support/story-api-stage.ts";
 import { startFlowStage, type FlowStage } from "../../../test/support/story-flow-stage.ts";
-import type { ConnectionBounds } from "./connection-bounds.ts";
+import { DEFAULT_CONNECTION_BOUNDS, type ConnectionBounds } from "./connection-bounds.ts";
 
-const BOUNDS: ConnectionBounds = { maxConnections: 8, headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 };
+const BOUNDS: ConnectionBounds = {
+  maxConnections: 8,
+  maxConnectionsPerPeer: 8,
+  headersTimeoutMs: 300,
+  requestTimeoutMs: 600,
+  keepAliveTimeoutMs: 300,
+};
 
 interface OpenSocket {
   socket: Socket;
@@ -20,9 +26,9 @@ interface OpenSocket {
   closed: Promise<number>;
 }
 
-async function openSocket(origin: string, send = ""): Promise<OpenSocket> {
+async function openSocket(origin: string, send = "", localAddress = "127.0.0.1"): Promise<OpenSocket> {
   const { hostname, port } = new URL(origin);
-  const socket = connect(Number(port), hostname);
+  const socket = connect({ port: Number(port), host: hostname, localAddress });
   let received = "";
   socket.setEncoding("utf8").on("data", (text: string) => (received += text));
   socket.on("error", () => {});
@@ -98,6 +104,45 @@ describe("a flood of idle connections", () => {
     ]);
     expect(answers.map((answer) => answer.status)).toEqual([404, 404]);
     await expectAtMostAllowedOpen([...first, ...(await more)]);
+  });
+});
+
+describe("slow clients of one address", () => {
+  it("hold a few connections at most, so that another address is served at once", async () => {
+    const server = await startTestServer();
+    const head = (host: string) =>
+      `PUT /api/settings HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{`;
+    const slow = await Promise.all(Array.from({ length: 100 }, () => openSocket(server.origin, head(hostOf(server.origin)))));
+    flooding.push(...slow);
+    // Each body goes on arriving, a byte at a time: every one of these requests is being answered.
+    const drip = setInterval(() => {
+      for (const { socket } of slow) if (!socket.destroyed) socket.write(" ");
+    }, 100);
+    try {
+      await expect
+        .poll(() => openCount(slow), { timeout: 5000, interval: 20 })
+        .toBeLessThanOrEqual(DEFAULT_CONNECTION_BOUNDS.maxConnectionsPerPeer);
+      const started = performance.now();
+      const answer = await rawRequest(server.origin, { path: "/api/unrouted", localAddress: "127.0.0.2" });
+      const servedMs = performance.now() - started;
+      expect(answer.status).toBe(404);
+      // Loopback answers in a few milliseconds; the slack is for a loaded machine.
+      expect(servedMs).toBeLessThan(500);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it("end by the request time-out however steadily their bodies drip", async () => {
+    const server = await startTestServer({ connectionBounds: BOUNDS });
+    const host = hostOf(server.origin);
+    const dripping = await openSocket(server.origin, `PUT /api/settings HTTP/1.1\r\nHost: ${host}\r\nContent-Length: 100000\r\n\r\n{`);
+    const drip = setInterval(() => dripping.socket.write(" "), 50);
+    try {
+      expect(await dripping.closed).toBeLessThan(BOUNDS.requestTimeoutMs + 3000);
+    } finally {
+      clearInterval(drip);
+    }
   });
 });
 

@@ -5,12 +5,17 @@
 // take as long as it takes, so an event stream stays open however long it is silent. Past the most
 // connections open at once, the connection that has waited longest for a request is closed, never
 // one whose request is being answered; a flood of idle connections thus makes room for a new one.
+// No one peer address may hold more than a few of the connections either: requests whose bodies arrive
+// slowly are being answered and cannot be closed to make room, so without a share per address one client
+// sending many of them would hold every connection until its request time-outs end them.
 import { createServer, type RequestListener, type Server } from "node:http";
 import type { Socket } from "node:net";
 
 export interface ConnectionBounds {
   /** Most connections open at once. */
   maxConnections: number;
+  /** Most connections open at once from one peer address. */
+  maxConnectionsPerPeer: number;
   /** Time a request's headers may take to arrive, from the connection's start or its first byte. */
   headersTimeoutMs: number;
   /** Time a request's body may take to arrive. */
@@ -19,9 +24,11 @@ export interface ConnectionBounds {
   keepAliveTimeoutMs: number;
 }
 
-// A browser holds at most 6 connections per origin, a phone as many; every event stream holds one.
+// A browser holds at most 6 connections per origin, a phone as many; every event stream holds one. The
+// desktop's window, an MCP client and the host's own tools all connect from the loopback address.
 export const DEFAULT_CONNECTION_BOUNDS: Readonly<ConnectionBounds> = Object.freeze({
   maxConnections: 64,
+  maxConnectionsPerPeer: 16,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
@@ -44,15 +51,35 @@ export function createBoundedServer(bounds: ConnectionBounds, listener: RequestL
   const open = new Set<Socket>();
   // Connections waiting for a request, the one waiting longest first.
   const waiting = new Set<Socket>();
+  const byPeer = new Map<string, Set<Socket>>();
+  const forget = (socket: Socket, peer: string, ofPeer: Set<Socket>): void => {
+    open.delete(socket);
+    waiting.delete(socket);
+    ofPeer.delete(socket);
+    if (ofPeer.size === 0 && byPeer.get(peer) === ofPeer) byPeer.delete(peer);
+  };
+  // Counted out at once, so that the next connection does not pick it again before it has closed.
+  const closeLongestWaiting = (among: (socket: Socket) => boolean): void => {
+    for (const candidate of waiting) {
+      if (!among(candidate)) continue;
+      const peer = candidate.remoteAddress ?? "";
+      forget(candidate, peer, byPeer.get(peer) ?? new Set());
+      candidate.destroy();
+      return;
+    }
+  };
   server.on("connection", (socket: Socket) => {
+    const peer = socket.remoteAddress ?? "";
+    const ofPeer = byPeer.get(peer) ?? new Set<Socket>();
+    byPeer.set(peer, ofPeer);
     open.add(socket);
     waiting.add(socket);
-    socket.once("close", () => {
-      open.delete(socket);
-      waiting.delete(socket);
-    });
-    // When every connection is answering a request, the longest waiting is the new one itself.
-    if (open.size > bounds.maxConnections) waiting.values().next().value?.destroy();
+    ofPeer.add(socket);
+    socket.once("close", () => forget(socket, peer, ofPeer));
+    // When every connection of the peer is answering a request, the longest waiting is the new one itself.
+    if (ofPeer.size > bounds.maxConnectionsPerPeer) closeLongestWaiting((candidate) => ofPeer.has(candidate));
+    // The same over all peers.
+    else if (open.size > bounds.maxConnections) closeLongestWaiting(() => true);
   });
   server.on("request", (request, reply) => {
     const { socket } = request;
