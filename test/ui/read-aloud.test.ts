@@ -223,3 +223,43 @@ describe("read-aloud in the reader", { timeout: 60_000 }, () => {
     });
   });
 });
+
+describe("a model and voice chosen in the reader", { timeout: 60_000 }, () => {
+  it("are kept with the models the engine offered, so that reading starts instead of asking for a configuration", async () => {
+    // A new reader's settings: the engine's address only, no model known yet.
+    const fresh = {
+      selectedEngineId: SPEECH_CONNECTOR_ID,
+      connectors: { [SPEECH_CONNECTOR_ID]: { baseUrl: speech.origin, selection: {}, models: [] } },
+    };
+    const reset = await fetch(`${stage.origin}/api/tts/settings`, {
+      method: "PUT",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ settings: fresh }),
+    });
+    expect(reset.status).toBe(200);
+    const page = await openReader();
+    const voice = sidePanel(page).getByLabel("Voice");
+    await expect.poll(() => voice.inputValue()).toBe("low");
+    await voice.selectOption("high");
+    const stored = async () =>
+      ((await (await fetch(`${stage.origin}/api/settings`)).json()) as { settings: { tts: any } }).settings.tts.connectors[
+        SPEECH_CONNECTOR_ID
+      ];
+    await expect.poll(async () => (await stored()).selection).toEqual({ modelId: "tone", voiceId: "high" });
+    expect((await stored()).models.map((model: { id: string }) => model.id)).toEqual(["tone", "whisper"]);
+
+    const pageOne = page.locator('.story-page[data-page-no="1"]');
+    await pageOne.getByRole("button", { name: "Read this passage" }).click();
+    await page.locator('[data-tts-active="true"]').first().waitFor();
+    expect(await page.locator(".toast-layer").innerText()).not.toContain("Configure the TTS connection and voice first.");
+    await sidePanel(page).getByRole("button", { name: "Stop reading" }).click();
+
+    // Read again after a reload: the kept choice still reads.
+    await page.reload();
+    await page.locator(".story-page").first().waitFor();
+    await expect.poll(() => sidePanel(page).getByLabel("Voice").inputValue()).toBe("high");
+    await page.locator('.story-page[data-page-no="1"]').getByRole("button", { name: "Read this passage" }).click();
+    await page.locator('[data-tts-active="true"]').first().waitFor();
+    expect(await page.locator(".toast-layer").innerText()).not.toContain("Configure the TTS connection and voice first.");
+  });
+});

@@ -4,6 +4,7 @@
 import type { MessageKey } from "../i18n/catalog-types.ts";
 import type { ConversationView } from "../../../common/api/conversations.ts";
 import { pageWindowOffsetAround } from "../../../common/page-window.ts";
+import { sameJson } from "../../../common/json.ts";
 import type { TtsAppSettings, TtsModel, TtsSettings, TtsVoice } from "../../../common/settings/app-settings.ts";
 import type { ApiClient } from "../api/api-client.ts";
 import { ApiClientError } from "../api/api-client-error.ts";
@@ -134,7 +135,7 @@ export class ReaderReadAloud {
     }
   }
 
-  /** The current engine's models and the voices of the model picked from them; a changed pick is shown and stored. */
+  /** The current engine's models and the voices of the model picked from them; a changed pick or list is shown and stored. */
   async loadCatalog(): Promise<void> {
     const load = ++this.catalogLoads;
     const current = this.currentEngineSettings();
@@ -149,8 +150,10 @@ export class ReaderReadAloud {
       const pick = pickTtsSelection(settings, models);
       const voices = models.find((model) => model.id === pick.modelId)?.voices ?? [];
       this.update({ models, voices });
-      if (pick.modelId === settings.selection.modelId && pick.voiceId === settings.selection.voiceId) return;
-      const shown = this.withEngineSettings(engine.id, { ...settings, selection: pick });
+      // The offered models are kept with the choice: reading checks the choice against the kept ones.
+      const samePick = pick.modelId === settings.selection.modelId && pick.voiceId === settings.selection.voiceId;
+      if (samePick && sameJson(models, settings.models)) return;
+      const shown = this.withEngineSettings(engine.id, { ...settings, selection: pick, models });
       this.update({ settings: shown });
       if (!this.page.mobile()) this.page.api.saveTtsSettings(shown).catch((error: unknown) => this.page.toastError(messageOf(error)));
     } catch (error) {
