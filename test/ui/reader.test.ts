@@ -8,6 +8,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ConversationView } from "../../common/api/conversations.ts";
 import { openPage, type WatchedPage } from "../support/browser.ts";
 import { startCuttableProxy, type CuttableProxy } from "../support/cuttable-proxy.ts";
+import { readEventStream } from "../support/event-stream-reader.ts";
+import { openRawRequest } from "../support/raw-http.ts";
 import { OFFERED_CHOICES, startReaderStage, type ReaderStage } from "../support/reader-stage.ts";
 
 let stage: ReaderStage;
@@ -282,6 +284,33 @@ describe("generating in the reader", () => {
     await expect.poll(async () => (await pageTextOf(page, 4)).join(""), { timeout: 20_000 }).toMatch(/第1句。.*第12句。$/);
     await page.locator('.story-page[data-page-no="4"] [aria-label="Regenerate"]').waitFor();
     expect((await stage.view(story.conversationId)).pageCount).toBe(4);
+  });
+});
+
+describe("a story whose opening page is still being written", () => {
+  it("says so after a reload and opens page 1 by itself once it is written", async () => {
+    stage.flow.answer("storyContent", slowPage(10, 300));
+    const start = readEventStream(
+      await openRawRequest(stage.origin, {
+        method: "POST",
+        path: "/api/conversations",
+        headers: { "content-type": "application/json", accept: "text/event-stream" },
+        body: JSON.stringify({ cardId: stage.cards.plain, connectionId: stage.connectionId, generation: {} }),
+      }),
+    );
+    const { conversationId } = (await start.until((event) => event.event === "created")).data as { conversationId: string };
+    // A page of its own: no task of the start, as after a reload. The host answers its reads 409
+    // conversation_starting until the page is stored.
+    const path = `/api/conversations/${conversationId}`;
+    const { page } = await openPage(stage.origin, { expectedFailures: [path, `${path}/generation`] });
+    await page.goto(`${stage.origin}/read/${conversationId}`);
+    await expect
+      .poll(() => page.locator(".reader-loading").innerText())
+      .toBe("Your story is being written. Its first page opens here when it is ready.");
+    expect(await page.locator(".error-banner").count()).toBe(0);
+    await start.ended;
+    await expect.poll(async () => (await pageTextOf(page, 1)).join(""), { timeout: 10_000 }).toMatch(/第1句。.*第10句。$/);
+    expect(await page.getByText("Generation failed").count()).toBe(0);
   });
 });
 

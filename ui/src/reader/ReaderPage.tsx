@@ -519,7 +519,9 @@ export function ReaderPage(props: ReaderProps) {
         {state.errorMessage !== "" ? (
           <ErrorBanner message={state.errorMessage} />
         ) : (
-          <p className="reader-loading">{translate("reader.loading")}</p>
+          <p className="reader-loading" aria-live="polite">
+            {translate(state.storyStarting ? "story.starting" : "reader.loading")}
+          </p>
         )}
       </div>
     );

@@ -9,6 +9,8 @@ export interface ReaderState {
   readonly conversation: ReadableConversation | undefined;
   /** The page-level error banner; "" when none. */
   readonly errorMessage: string;
+  /** The conversation's opening page is still being written by a start this page did not see begin. */
+  readonly storyStarting: boolean;
   readonly navigation: NavigationState;
   readonly bottomDockInReach: boolean;
   /** A scroll control's jump is loading a window. */
@@ -32,6 +34,7 @@ export interface ToolGenerationEvent {
 export const initialReaderState: ReaderState = {
   conversation: undefined,
   errorMessage: "",
+  storyStarting: false,
   navigation: initialNavigationState,
   bottomDockInReach: false,
   navigationBusy: false,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { laidOutSurface, storyHost } from "../../../test/support/laid-out-reader.ts";
 import { ReaderStore } from "./reader-store.ts";
-import { ReaderWindow } from "./reader-window.ts";
+import { ApiClientError } from "../api/api-client-error.ts";
+import { ReaderWindow, STORY_START_POLL_MS } from "./reader-window.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -68,6 +69,49 @@ describe("opening a conversation", () => {
     const { window, layout } = await openedReader(25);
     expect(window()).toBe("1-10");
     expect(layout.moves).toEqual([{ top: 0, behavior: "auto" }]);
+  });
+});
+
+describe("a story whose opening page is still being written", () => {
+  /** A one-page story the host still answers as being started for the first `startingReads` reads. */
+  function startingStory(startingReads: number) {
+    const host = storyHost("c1", 1);
+    const store = new ReaderStore();
+    let reads = 0;
+    const api = {
+      ...host.api,
+      conversation: (id: string, options?: Parameters<typeof host.api.conversation>[1]) => {
+        reads += 1;
+        if (reads <= startingReads) return Promise.reject(new ApiClientError("conversation_starting", "新故事仍在生成，完成后即可读取。"));
+        return host.api.conversation(id, options);
+      },
+    };
+    const layout = laidOutSurface(
+      () => store.getSnapshot().conversation?.pages,
+      () => 0,
+    );
+    const reader = new ReaderWindow({ api, store, surface: layout.surface, frame: () => {}, generating: () => false, warn: () => {} });
+    reader.open("c1", { generationTask: undefined, newStoryTask: undefined, storyFailedText: "Generation failed" });
+    return { store, reader, reads: () => reads };
+  }
+
+  it("says so instead of an error and asks again until the story is stored, then opens it", async () => {
+    const { store, reads } = startingStory(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getSnapshot()).toMatchObject({ storyStarting: true, errorMessage: "", conversation: undefined });
+    await vi.advanceTimersByTimeAsync(STORY_START_POLL_MS);
+    expect(reads()).toBe(2);
+    expect(store.getSnapshot().storyStarting).toBe(true);
+    await vi.advanceTimersByTimeAsync(STORY_START_POLL_MS);
+    expect(store.getSnapshot()).toMatchObject({ storyStarting: false, errorMessage: "", conversation: { pageCount: 1 } });
+  });
+
+  it("stops asking once the page is closed", async () => {
+    const { reader, reads } = startingStory(5);
+    await vi.advanceTimersByTimeAsync(0);
+    reader.dispose();
+    await vi.advanceTimersByTimeAsync(STORY_START_POLL_MS * 3);
+    expect(reads()).toBe(1);
   });
 });
 

@@ -3,6 +3,7 @@
 // reading position in the background.
 import { lastPageWindowOffset, MAX_PAGE_WINDOW, neighbourWindowOffset, pageWindowOffsetAround } from "../../../common/page-window.ts";
 import type { ApiClient } from "../api/api-client.ts";
+import { ApiClientError } from "../api/api-client-error.ts";
 import type { GenerationTask } from "../api/generation-tasks.ts";
 import { isTaskSettled, provisionalConversation, type NewStoryTask, type ReadableConversation } from "../api/new-story-task.ts";
 import { DebouncedSaver } from "./debounced-saver.ts";
@@ -68,6 +69,11 @@ export interface OpenedWith {
   storyFailedText: string;
 }
 
+/** How often a story whose opening page is still being written is asked for again. */
+export const STORY_START_POLL_MS = 1500;
+
+const isStoryStarting = (error: unknown) => error instanceof ApiClientError && error.code === "conversation_starting";
+
 function extentOf(view: ReadableConversation): WindowExtent {
   return {
     pageOffset: view.pageOffset,
@@ -80,6 +86,7 @@ function extentOf(view: ReadableConversation): WindowExtent {
 export class ReaderWindow {
   private readonly loads = new WindowLoads();
   private initialLoad: AbortController | undefined;
+  private cancelStartPoll: (() => void) | undefined;
   private intents: ScrollIntents = { saveAfterLayout: false };
   private programmatic = false;
   /** The paragraph under the anchor line, held there when the layout changes until the reader moves. */
@@ -115,7 +122,7 @@ export class ReaderWindow {
 
   /** Opens the conversation: a finished task's view, a starting story's provisional view, or the stored one at its reading position. */
   open(conversationId: string, { generationTask, newStoryTask, storyFailedText }: OpenedWith): void {
-    this.initialLoad?.abort();
+    this.cancelInitialLoad();
     const initialLoad = new AbortController();
     this.initialLoad = initialLoad;
     if (conversationId !== this.conversationId) {
@@ -127,7 +134,7 @@ export class ReaderWindow {
     if (stored && this.saver === undefined) this.replaceSaver(conversationId);
     this.resetWindowNavigation();
     this.intents = { saveAfterLayout: false };
-    this.context.store.update({ navigationBusy: false, navigation: initialNavigationState, errorMessage: "" });
+    this.context.store.update({ navigationBusy: false, navigation: initialNavigationState, errorMessage: "", storyStarting: false });
 
     if (generationTask?.status === "done") {
       this.setConversation(generationTask.conversation);
@@ -139,15 +146,32 @@ export class ReaderWindow {
       return;
     }
     this.setConversation(undefined);
+    this.loadStored(conversationId, initialLoad);
+  }
+
+  /**
+   * The stored conversation at its reading position. A story whose opening page is still being written
+   * (its start began before a reload, so this page has no task of it) is asked for again until it is stored.
+   */
+  private loadStored(conversationId: string, initialLoad: AbortController): void {
     this.context.api.conversation(conversationId, { resumePosition: true, signal: initialLoad.signal }).then(
       ({ conversation }) => {
         if (initialLoad !== this.initialLoad) return;
         this.intents.restore = conversation.readingPosition;
         if (conversation.readingPosition === undefined) this.intents.start = "auto";
+        this.context.store.update({ storyStarting: false });
         this.setConversation(conversation);
       },
       (error: unknown) => {
-        if (initialLoad === this.initialLoad && !isAbortError(error)) this.setError(error instanceof Error ? error.message : String(error));
+        if (initialLoad !== this.initialLoad || isAbortError(error)) return;
+        if (isStoryStarting(error)) {
+          this.context.store.update({ storyStarting: true });
+          const timer = setTimeout(() => this.loadStored(conversationId, initialLoad), STORY_START_POLL_MS);
+          this.cancelStartPoll = () => clearTimeout(timer);
+          return;
+        }
+        this.context.store.update({ storyStarting: false });
+        this.setError(error instanceof Error ? error.message : String(error));
       },
     );
   }
@@ -156,6 +180,8 @@ export class ReaderWindow {
   cancelInitialLoad(): void {
     this.initialLoad?.abort();
     this.initialLoad = undefined;
+    this.cancelStartPoll?.();
+    this.cancelStartPoll = undefined;
   }
 
   private replaceSaver(conversationId: string | undefined): void {

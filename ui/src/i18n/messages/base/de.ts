@@ -78,6 +78,7 @@ export const de: TranslationOf<typeof en> = {
   "story.retry": "Erneut versuchen",
   "story.partialContent": "Unvollständiger Entwurf",
   "story.noPartialContent": "Bevor die Anfrage fehlschlug, wurde kein Text der Geschichte erzeugt.",
+  "story.starting": "Deine Geschichte wird geschrieben. Ihre erste Seite öffnet sich hier, sobald sie fertig ist.",
 
   "reader.storyCompleted": "Geschichte abgeschlossen",
   "reader.loading": "Deine Geschichte wird wiederhergestellt…",

@@ -76,6 +76,7 @@ export const en = {
   "story.retry": "Try again",
   "story.partialContent": "Incomplete draft",
   "story.noPartialContent": "No story text was generated before the request failed.",
+  "story.starting": "Your story is being written. Its first page opens here when it is ready.",
 
   "reader.storyCompleted": "Story complete",
   "reader.loading": "Restoring your story…",

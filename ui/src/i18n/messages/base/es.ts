@@ -78,6 +78,7 @@ export const es: TranslationOf<typeof en> = {
   "story.retry": "Intentar de nuevo",
   "story.partialContent": "Borrador incompleto",
   "story.noPartialContent": "No se generó texto de la historia antes de que fallara la solicitud.",
+  "story.starting": "Tu historia se está escribiendo. Su primera página se abrirá aquí en cuanto esté lista.",
 
   "reader.storyCompleted": "Historia terminada",
   "reader.loading": "Recuperando tu historia…",

@@ -77,6 +77,7 @@ export const ja: TranslationOf<typeof en> = {
   "story.retry": "もう一度試す",
   "story.partialContent": "未完成の下書き",
   "story.noPartialContent": "リクエストが失敗する前に物語のテキストは生成されませんでした。",
+  "story.starting": "物語を執筆中です。最初のページができしだい、ここに開きます。",
 
   "reader.storyCompleted": "物語は完結しました",
   "reader.loading": "物語を復元しています…",

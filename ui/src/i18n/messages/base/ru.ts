@@ -77,6 +77,7 @@ export const ru: TranslationOf<typeof en> = {
   "story.retry": "Попробовать снова",
   "story.partialContent": "Незаконченный черновик",
   "story.noPartialContent": "До ошибки запроса текст истории не был создан.",
+  "story.starting": "История пишется. Первая страница откроется здесь, как только будет готова.",
 
   "reader.storyCompleted": "История завершена",
   "reader.loading": "Восстанавливаем вашу историю…",

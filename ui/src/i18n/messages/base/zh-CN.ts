@@ -77,6 +77,7 @@ export const zhCN: TranslationOf<typeof en> = {
   "story.retry": "重试",
   "story.partialContent": "未完成的草稿",
   "story.noPartialContent": "请求失败前没有生成任何故事文本。",
+  "story.starting": "故事正在写作中，第一页写好后会在这里打开。",
 
   "reader.storyCompleted": "故事已完结",
   "reader.loading": "正在恢复你的故事…",

@@ -77,6 +77,7 @@ export const zhTW: TranslationOf<typeof en> = {
   "story.retry": "重試",
   "story.partialContent": "未完成的草稿",
   "story.noPartialContent": "請求失敗前沒有產生任何故事文字。",
+  "story.starting": "故事正在寫作中，第一頁寫好後會在這裡開啟。",
 
   "reader.storyCompleted": "故事已完結",
   "reader.loading": "正在恢復你的故事…",
