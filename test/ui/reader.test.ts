@@ -169,6 +169,44 @@ describe("a long story in the reader", () => {
   });
 });
 
+describe("leaving the reader", () => {
+  it("fetches no window it would never show when the reader leaves during a scroll", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 25);
+    await savePosition(story.conversationId, 20, 0);
+    const { page } = await openReader(story.conversationId);
+    const windows = requestsTo(page, new RegExp(`/api/conversations/${story.conversationId}$`));
+    // A scroll toward the window's top edge, and Back before its event has come.
+    await page.evaluate(`document.querySelector("main").scrollTo({ top: 0 }); document.querySelector(".reader-back").click();`);
+    await page.waitForURL(/\/stories\//);
+    await page.waitForTimeout(600);
+    expect(windows.map((request) => new URL(request.url()).search).filter((search) => search.includes("offset="))).toEqual([]);
+  });
+});
+
+describe("the reader at the keyboard", () => {
+  it("rings the focused control, and a tooltip leaves with its focus when its control turns off", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 3);
+    const { page } = await openReader(story.conversationId);
+    await page.locator('.reader-scroll-controls [aria-label="Scroll to start of next page"]').focus();
+    await page.keyboard.press("Tab");
+    const bottom = page.locator('.reader-scroll-controls [aria-label="Scroll to bottom"]');
+    expect(await bottom.evaluate((button) => button.ownerDocument.activeElement === button)).toBe(true);
+    expect(
+      await bottom.evaluate((button) => {
+        const style = button.ownerDocument.defaultView!.getComputedStyle(button);
+        return `${style.outlineStyle} ${style.outlineWidth}`;
+      }),
+    ).toBe("solid 2px");
+    await expect.poll(() => page.getByRole("tooltip").allInnerTexts()).toEqual(["Scroll to bottom"]);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => bottom.isDisabled()).toBe(true);
+    await page.keyboard.press("Shift+Tab");
+    await expect
+      .poll(async () => (await page.getByRole("tooltip").allInnerTexts()).filter((text) => text === "Scroll to bottom"))
+      .toEqual([]);
+  });
+});
+
 describe("the paragraph menu", () => {
   it("opens the conversation's properties", async () => {
     const story = await stage.writeStory(stage.cards.plain, 2);

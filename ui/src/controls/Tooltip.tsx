@@ -41,16 +41,24 @@ export function Tooltip({ label, children, side = "top", contentClassName, disab
       setPlacement(tooltipPlacement(side, trigger.getBoundingClientRect(), { width, height }, windowSize()));
     };
     place();
+    // A trigger that became disabled lost its focus without a blur: the tooltip leaves once the focus is elsewhere.
+    const onFocusIn = (event: globalThis.FocusEvent) => {
+      const target = event.target;
+      if (target instanceof Node && (trigger.contains(target) || box.contains(target))) return;
+      if (!trigger.matches(":hover")) visibility.requestHide();
+    };
     const resizes = new ResizeObserver(place);
     resizes.observe(box);
     window.addEventListener("resize", place);
     document.addEventListener("scroll", place, true);
+    document.addEventListener("focusin", onFocusIn);
     return () => {
       resizes.disconnect();
       window.removeEventListener("resize", place);
       document.removeEventListener("scroll", place, true);
+      document.removeEventListener("focusin", onFocusIn);
     };
-  }, [open, side]);
+  }, [open, side, visibility]);
 
   /** Focus moving between the trigger and the box is no reason to hide. */
   const onBlur = (event: FocusEvent) => {

@@ -94,6 +94,8 @@ export class ReaderWindow {
   /** A smooth scroll of the page's own is under way: the place it leaves is no longer held. */
   private pageScrolling = false;
   private scrollingAttached = false;
+  /** An in-app navigation away from this conversation began. */
+  private leaving = false;
   private lastScrollTop = 0;
   private conversationId = "";
   private saver: DebouncedSaver<ReadingPoint> | undefined;
@@ -125,6 +127,7 @@ export class ReaderWindow {
     this.cancelInitialLoad();
     const initialLoad = new AbortController();
     this.initialLoad = initialLoad;
+    this.leaving = false;
     if (conversationId !== this.conversationId) {
       this.conversationId = conversationId;
       this.warningsShown = 0;
@@ -410,6 +413,7 @@ export class ReaderWindow {
   }
 
   private checkWindowMove(direction: -1 | 1): void {
+    if (this.leaving) return;
     const view = this.view;
     const metrics = this.context.surface.metrics();
     if (view === undefined || metrics === undefined) return;
@@ -496,6 +500,9 @@ export class ReaderWindow {
   /** An in-app route change: the current position is saved if the reader scrolled, and nothing after it. */
   onNavigationStart(): void {
     this.navigationStarted = true;
+    // The reader is being left: no window it would never show is fetched any more.
+    this.leaving = true;
+    this.resetWindowNavigation();
     // A scroll whose event has not come yet is reading all the same.
     const scrollTop = this.context.surface.metrics()?.scrollTop ?? this.lastScrollTop;
     if (this.saver !== undefined && !this.programmatic && moveDirection(scrollTop - this.lastScrollTop) !== undefined)
