@@ -28,6 +28,14 @@ export function cutCloudMessage(text: string): string {
   return text.length <= MAX_CLOUD_MESSAGE_CHARS ? text : `${text.slice(0, MAX_CLOUD_MESSAGE_CHARS)}…`;
 }
 
+/**
+ * The status a cloud failure is answered with: the cloud's own, apart from a redirect, which no request of
+ * ours follows and which is no answer to pass on (it would send the client after a location it never gets).
+ */
+export function answeredStatus(cloudStatus: number): number {
+  return cloudStatus >= 300 && cloudStatus < 400 ? 502 : cloudStatus;
+}
+
 function isTimeout(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "TimeoutError";
 }

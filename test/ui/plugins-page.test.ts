@@ -8,6 +8,7 @@ import { buildPluginArchive, cardPluginManifest } from "../support/plugin-archiv
 import { startPluginPagesHost, type PluginPagesHost } from "../support/plugin-pages-host.ts";
 import { startPluginStoreServer, type PluginStoreServer } from "../support/plugin-store-server.ts";
 import { answerQuestion } from "../support/questions.ts";
+import { CLOUD_UNREACHABLE } from "../../common/cloud/cloud-answers.ts";
 
 const storeManifest = cardPluginManifest({ id: "io.example.store-lights", name: "Store Lights", version: "1.2.0", permissions: ["llm"] });
 
@@ -122,7 +123,8 @@ describe("the plugins page in Chromium", () => {
       pluginId: "io.example.store-lights",
       ok: true,
     });
-    expect(messages.at(-1)).toMatchObject({
+    // The search text goes to the page a moment after it shows, so it may arrive after the state.
+    expect(messages.filter((message) => message.type === "kivora.desktop.state").at(-1)).toMatchObject({
       plugins: [{ id: "io.example.store-lights", version: "1.2.0", enabled: true, storeStatus: "installed" }],
     });
     expect(store.requests.filter((request) => request.path.startsWith("/packages/")).map((request) => request.authorization)).toEqual([
@@ -133,5 +135,22 @@ describe("the plugins page in Chromium", () => {
     await page.getByRole("tab", { name: "Installed plugins" }).click();
     await expect.poll(() => cardTitles(page)).toEqual(["Store Lights (en) 1.2.0"]);
     expect(await page.locator(".plugin-card-status").innerText()).toBe("ready · Cloud 账号 · Kivora verified");
+  });
+
+  it("shows the failure view in place of the store frame when the cloud cannot be reached", async () => {
+    const gone = await startPluginStoreServer({ plugins: [] });
+    await gone.close();
+    const offline = await startPluginPagesHost(gone, STORE_PAGE);
+    try {
+      const { page } = await openPage(offline.origin, { otherOrigins: [offline.storeWebOrigin], expectedFailures: ["/api/plugin-store"] });
+      await page.goto(`${offline.origin}/plugins`);
+      const failure = page.locator(".plugin-store-frame .cloud-browser-failure");
+      await failure.waitFor();
+      expect(await failure.locator("h2").innerText()).toBe("Kivora Cloud is unavailable");
+      expect(await failure.locator("code").innerText()).toBe(CLOUD_UNREACHABLE);
+      expect(await page.locator("iframe[title='Plugin Store']").isHidden()).toBe(true);
+    } finally {
+      await offline.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The account a publication is bound to, and the cloud requests of a publication made on that account.
 import { fromCloud } from "../../../common/api/error-codes.ts";
 import { apiError, HttpError } from "../../../common/api/errors.ts";
-import { readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
+import { answeredStatus, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
 
 /** The signed-in cloud account as the publication service uses it. */
 export interface CloudAccountService {
@@ -53,7 +53,7 @@ function failureOf(response: Response): HttpError {
     return new HttpError(401, fromCloud(code), code);
   }
   if (status === 403) return new HttpError(403, "publish_forbidden", "publish_forbidden");
-  return new HttpError(status, fromCloud(`cloud_http_${status}`), `cloud_http_${status}`);
+  return new HttpError(answeredStatus(status), fromCloud(`cloud_http_${status}`), `cloud_http_${status}`);
 }
 
 /**

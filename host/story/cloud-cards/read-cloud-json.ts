@@ -1,7 +1,7 @@
 import { isJsonObject } from "../../../common/json.ts";
 import { fromCloud } from "../../../common/api/error-codes.ts";
 import { HttpError } from "../../../common/api/errors.ts";
-import { cutCloudMessage, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
+import { answeredStatus, cutCloudMessage, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
@@ -13,7 +13,7 @@ export async function readCloudJson(response: Response): Promise<unknown> {
   if (response.ok) return body;
   const error = isJsonObject(body) && isJsonObject(body.error) ? body.error : {};
   throw new HttpError(
-    response.status,
+    answeredStatus(response.status),
     fromCloud(cutCloudMessage(nonEmptyText(error.code) ?? `cloud_http_${response.status}`)),
     cutCloudMessage(nonEmptyText(error.message) ?? `Kivora Cloud 请求失败（HTTP ${response.status}）。`),
     error.details,

@@ -209,6 +209,17 @@ describe("redeemCloudCard against a hostile cloud", () => {
     expect(failure.message.length).toBeLessThanOrEqual(MAX_CLOUD_MESSAGE_CHARS + 1);
   });
 
+  it("sends the code nowhere a redirect points, and answers the redirect as a failure of the cloud", async () => {
+    const elsewhere = await startCloudStandIn();
+    try {
+      cloud.fault("redeem", { kind: "status", status: 307, headers: { location: `${elsewhere.apiUrl}/v1/card-acquisitions/redeem` } });
+      await expect(acquisition().redeemCloudCard(CODE, desktopFiles())).rejects.toMatchObject({ status: 502 });
+      expect(elsewhere.redeemRequests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   it("says that the cloud cannot be reached", async () => {
     const closed = new CloudCardAcquisition({ apiUrl: () => "http://127.0.0.1:1", cloudFetch: fetch, cards: library });
     await expect(closed.redeemCloudCard(CODE, desktopFiles())).rejects.toMatchObject({

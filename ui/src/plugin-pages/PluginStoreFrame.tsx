@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { getAppIdentity } from "../../../common/app-identity.ts";
 import type { RuntimeInfo } from "../../../common/api/settings.ts";
+import { ApiClientError } from "../api/api-client-error.ts";
 import { api } from "../api/client.ts";
 import type { StorePageTracking } from "../app/desktop-bridge.ts";
 import { CloudBrowserFailure } from "../cloud/CloudBrowserFailure.tsx";
@@ -62,6 +63,29 @@ function useStorePageBinding(pageUrl: string, reloadRevision: number, tracking: 
   return storeFrameView(instanceId, pageUrl, reloadRevision, tracking !== undefined, held);
 }
 
+/**
+ * Without the desktop's load tracking the frame's failure is not seen from here; the host's store answer
+ * says when the cloud cannot be reached, and then the failure view stands in place of the frame.
+ */
+function useUnreachableStore(tracked: boolean, language: UiLanguage, pageUrl: string, reloadRevision: number) {
+  const [failure, setFailure] = useState<{ detail: string }>();
+  useEffect(() => {
+    if (tracked) return;
+    let current = true;
+    setFailure(undefined);
+    api.pluginStore(language).then(
+      () => undefined,
+      (error: unknown) => {
+        if (current && error instanceof ApiClientError && error.code === "cloud_unreachable") setFailure({ detail: error.message });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [tracked, language, pageUrl, reloadRevision]);
+  return failure;
+}
+
 interface PendingConfirmation extends StoreConfirmation {
   answer: (yes: boolean) => void;
 }
@@ -69,6 +93,8 @@ interface PendingConfirmation extends StoreConfirmation {
 export function PluginStoreFrame(props: PluginStoreFrameProps) {
   const { language, runtime, pageUrl, storeQuery, pluginRevision, reloadRevision } = props;
   const view = useStorePageBinding(pageUrl, reloadRevision, props.tracking);
+  const unreachable = useUnreachableStore(props.tracking !== undefined, language, pageUrl, reloadRevision);
+  const failure = view.failure ?? unreachable;
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useLatest(props);
   const [pending, setPending] = useState<PendingConfirmation>();
@@ -163,11 +189,11 @@ export function PluginStoreFrame(props: PluginStoreFrameProps) {
           title={pluginStoreTexts[language].store}
           sandbox="allow-scripts allow-same-origin allow-forms"
           referrerPolicy="strict-origin"
-          hidden={view.failure !== undefined}
+          hidden={failure !== undefined}
           onLoad={() => session.current?.frameLoad()}
         />
       )}
-      {view.failure !== undefined && <CloudBrowserFailure language={language} detail={view.failure.detail} />}
+      {failure !== undefined && <CloudBrowserFailure language={language} detail={failure.detail} />}
       {props.busy && (
         <div className="plugin-store-busy" role="status">
           {getAppIdentity().name}…
