@@ -87,9 +87,34 @@ describe.each([
     expect(Math.min(...shades)).toBeLessThan(110);
   }, 60_000);
 
-  it("opens on the library where no cloud is configured, and starts no browser for cloud tabs", async () => {
+  it("opens on the library where no cloud is configured; the cloud page says so and no browser starts for cloud tabs", async () => {
     expect(new URL(page.url()).pathname).toBe("/");
+    await page.goto(new URL("/cloud", page.url()).href);
+    await expect
+      .poll(() => page.locator(".cloud-browser-host").innerText(), { timeout: 15_000 })
+      .toBe("No Kivora Cloud is configured in this build. Set KIVORA_CLOUD_WEB_URL and KIVORA_CLOUD_API_URL to use one.");
+    expect(await page.locator(".cloud-browser-tab").count()).toBe(0);
     expect(existsSync(join(userData, "cloud-browser-profile"))).toBe(false);
+    await page.goto(new URL("/", page.url()).href);
+  }, 30_000);
+
+  it("serves the entry page in the interface language from its first byte, so that no translation is offered", async () => {
+    const origin = new URL(page.url()).origin;
+    const entryLanguage = async () => /<html[^>]*\slang="([^"]*)"/.exec(await (await fetch(`${origin}/`)).text())?.[1];
+    expect(await entryLanguage()).toBe("en");
+    const { settings } = (await (await fetch(`${origin}/api/settings`)).json()) as { settings: Record<string, unknown> };
+    const saved = await fetch(`${origin}/api/settings`, {
+      method: "PUT",
+      headers: { origin, "content-type": "application/json" },
+      body: JSON.stringify({ settings: { ...settings, locale: "de" } }),
+    });
+    expect(saved.status).toBe(200);
+    expect(await entryLanguage()).toBe("de");
+    await fetch(`${origin}/api/settings`, {
+      method: "PUT",
+      headers: { origin, "content-type": "application/json" },
+      body: JSON.stringify({ settings }),
+    });
   });
 
   it("puts a resize below 900 × 600 back to the minimum size", async () => {

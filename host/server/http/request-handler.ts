@@ -80,6 +80,7 @@ async function answerApiOrFiles(
     state.frameOrigin,
     request.headers.host,
     request.headers["accept-encoding"],
+    async () => (await state.services.conversationService?.getSettings())?.locale,
   );
 }
 

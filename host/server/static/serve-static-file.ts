@@ -63,6 +63,14 @@ function cacheControl(fileName: string, mobile: boolean): string {
   return fileName === ENTRY_PAGE ? "no-cache" : "public, max-age=31536000, immutable";
 }
 
+const LANGUAGE_TAG = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/;
+
+/** The entry page with its root element's `lang` set to the language, when that is a language tag. */
+function withDocumentLanguage(page: Buffer, language: string | undefined): Buffer {
+  if (language === undefined || !LANGUAGE_TAG.test(language)) return page;
+  return Buffer.from(page.toString("utf8").replace(/(<html\b[^>]*?\blang=")[^"]*"/i, `$1${language}"`), "utf8");
+}
+
 export async function serveStaticFile(
   method: string,
   path: string,
@@ -73,6 +81,8 @@ export async function serveStaticFile(
   /** The request's checked Host, whose plugin pages the interface may frame. */
   requestHost?: string,
   acceptEncoding?: string,
+  /** The interface language, which the entry page declares from its first byte (so no browser offers to translate it). */
+  entryLanguage?: () => Promise<string | undefined>,
 ): Promise<void> {
   if (method !== "GET" && method !== "HEAD") {
     sendPlainText(reply, 405, "Method Not Allowed", { allow: "GET, HEAD" });
@@ -98,8 +108,15 @@ export async function serveStaticFile(
     sendPlainText(reply, 404, "Not Found");
     return;
   }
-  const encoded = await encodedForm(filePath, acceptEncoding);
-  const body = method === "GET" ? await readFile(encoded?.path ?? filePath) : undefined;
+  // The entry page is written for each answer, in its plain form.
+  const entry = entryLanguage !== undefined && filePath === join(staticRoot, ENTRY_PAGE);
+  const encoded = entry ? undefined : await encodedForm(filePath, acceptEncoding);
+  let body: Buffer | undefined = method === "GET" || entry ? await readFile(encoded?.path ?? filePath) : undefined;
+  if (entry) {
+    const page = withDocumentLanguage(body!, await entryLanguage().catch(() => undefined));
+    size = page.length;
+    body = method === "GET" ? page : undefined;
+  }
   reply.writeHead(200, {
     "content-type": staticContentType(filePath),
     "content-length": body?.length ?? encoded?.size ?? size,

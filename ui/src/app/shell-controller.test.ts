@@ -10,6 +10,7 @@ import { ApiClientError } from "../api/api-client-error.ts";
 import type { StoryStartHandlers } from "../api/generation-streams.ts";
 import { loadUiLanguage, translate } from "../i18n/catalog.ts";
 import { desktopBridge } from "./desktop-bridge.ts";
+import { SIGN_IN_POLL_MS } from "../cloud/cloud-account.ts";
 import type { FrameRequest } from "./frame-batch.ts";
 import { READER_NAVIGATION_EVENT, ShellController } from "./shell-controller.ts";
 import type { ShellHost } from "./shell-ports.ts";
@@ -417,6 +418,24 @@ describe("the cloud account", () => {
     shell.cloud.apply(signedIn);
     await vi.waitFor(() => expect(state().publish.prepared).toEqual({ card, accountId: "u1", eligibility }));
   });
+
+  it("without the desktop bridge asks for the session while a sign-in is under way, and resumes the publish it waited for", async () => {
+    const sessions: CloudSession[] = [{ status: "signed_out" }, { status: "signed_out" }, { status: "authorizing" }, signedIn];
+    const { host } = fakeHost({
+      cloudAuthSession: vi.fn(async () => sessions.shift() ?? signedIn),
+      publishPrerequisite: vi.fn(async () => ({ allowed: true, signedIn: true, eligibility, card: { summary: card } })),
+    });
+    const { shell, state } = await started(host);
+    await shell.cloud.preparePublish(card);
+    await shell.cloud.signInNow();
+    expect(state().cloud.session.status).toBe("authorizing");
+    // The host finished the sign-in; nothing pushes that to a plain browser tab.
+    await vi.waitFor(() => expect(state().cloud.session.status).toBe("signed_in"), { timeout: 3 * SIGN_IN_POLL_MS + 2_000 });
+    await vi.waitFor(() => expect(state().publish.prepared).toEqual({ card, accountId: "u1", eligibility }));
+    const asked = host.cloudAuthSession.mock.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, SIGN_IN_POLL_MS + 200));
+    expect(host.cloudAuthSession.mock.calls.length).toBe(asked);
+  }, 20_000);
 
   it("drops the waiting card when the authorization is cancelled, and a late answer after a navigation opens nothing", async () => {
     let answer: (session: CloudSession) => void = () => {};

@@ -125,6 +125,7 @@ export class ShellController implements ShellContext {
       bridge.subscribeCloudSessions((session) => this.cloud.apply(session)),
       bridge.subscribeSignInRequests(() => void this.cloud.signInRequested()),
     ];
+    this.cloud.setFollowing(true);
     if (!this.started) {
       this.started = true;
       void this.startUp();
@@ -133,6 +134,7 @@ export class ShellController implements ShellContext {
       window.removeEventListener("popstate", this.historyMoved);
       window.removeEventListener("resize", onResize);
       for (const end of unsubscribe) end();
+      this.cloud.setFollowing(false);
     };
   }
 

@@ -6,6 +6,7 @@ import { Icon } from "../controls/Icon.tsx";
 import { Tooltip } from "../controls/Tooltip.tsx";
 import type { UiLanguage } from "../i18n/ui-languages.ts";
 import { CloudBrowserFailure } from "./CloudBrowserFailure.tsx";
+import { cloudNotConfiguredTexts } from "./cloud-not-configured.ts";
 import { activeTab, boundsKey, EMPTY_SNAPSHOT, lastTabClosed, viewBounds } from "./cloud-browser-page.ts";
 import "./cloud-browser.css";
 
@@ -147,6 +148,8 @@ export function CloudBrowserPage({ browser, hidden = false, locale, onClose }: C
       <div ref={host} className="cloud-browser-host">
         {browser === undefined ? (
           <p className="cloud-browser-unavailable">内嵌 Cloud 仅在 Kivora Desktop 中可用。</p>
+        ) : snapshot.unconfigured ? (
+          <p className="cloud-browser-unavailable">{cloudNotConfiguredTexts[locale]}</p>
         ) : active?.failure ? (
           <CloudBrowserFailure language={locale} detail={active.failure.detail} />
         ) : null}

@@ -20,8 +20,14 @@ function isOfferable(eligibility: PublishEligibility): boolean {
   );
 }
 
+/** How often a page without the desktop's session push asks for the session while a sign-in is under way. */
+export const SIGN_IN_POLL_MS = 2_000;
+
 export class CloudAccount {
   private readonly deferred = new DeferredSignInAction<CardSummary>();
+  private polling: ReturnType<typeof setTimeout> | undefined;
+  /** Only a mounted shell follows a sign-in. */
+  private following = false;
   private busy = false;
   /** Grows whenever a preparation starts or ends; answers of an older number are dropped. */
   private request = 0;
@@ -50,6 +56,35 @@ export class CloudAccount {
       this.setSignInOpen(false);
       void this.preparePublish(resumed);
     }
+    this.followSignIn();
+  }
+
+  /**
+   * The desktop window hears of every session change; a page without the bridge (a browser tab on the
+   * host's address) asks for the session until the sign-in under way has ended.
+   */
+  private followSignIn(): void {
+    const authorizing = this.status() === "authorizing";
+    if (!authorizing || !this.following || this.shell.ports.bridge.cloudBrowser !== undefined) {
+      clearTimeout(this.polling);
+      this.polling = undefined;
+      return;
+    }
+    this.polling ??= setTimeout(() => {
+      this.polling = undefined;
+      this.shell.ports.host.cloudAuthSession().then(
+        (session) => {
+          if (typeof session?.status === "string") this.apply(session);
+        },
+        () => this.followSignIn(),
+      );
+    }, SIGN_IN_POLL_MS);
+  }
+
+  /** Follows sign-ins while the shell is mounted; false stops asking. */
+  setFollowing(following: boolean): void {
+    this.following = following;
+    this.followSignIn();
   }
 
   async loadSession(): Promise<void> {
