@@ -63,7 +63,7 @@ describe("the library in Chromium", () => {
       const tile = libraryTiles(page);
       await expect.poll(() => tile.count()).toBe(1);
       expect(await tile.innerText()).toMatch(/^雾港来信\nNot started\n\w{3} \d{1,2}, \d{4}/);
-      expect(await page.locator(".page-heading-count").innerText()).toBe("1 items");
+      expect(await page.locator(".page-heading-count").innerText()).toBe("1 item");
 
       await tile.click();
       await page.waitForURL(/\/stories\/[0-9a-f]{64}$/);
@@ -160,7 +160,7 @@ describe("the library in Chromium", () => {
       await page.goBack();
       const rows = page.locator(".story-history-row");
       await expect.poll(() => rows.count()).toBe(1);
-      expect(await page.locator(".story-history-heading").innerText()).toContain("1 records");
+      expect(await page.locator(".story-history-heading").innerText()).toMatch(/(^|\n)1 record($|\n)/);
       expect(await rows.getByRole("button", { name: "Continue reading: 第8句。" }).innerText()).toMatch(/^「第8句。」\n/);
       await rows.getByRole("button", { name: "Continue reading: 第8句。" }).click();
       await page.waitForURL(`${host.origin}/read/${conversationId}`);

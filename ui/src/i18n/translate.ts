@@ -1,6 +1,6 @@
 // The lookup rules of the message catalogue: the edition's fixed language first, then the chosen
-// language, English, and the key itself; the product word becomes the edition's name; placeholders
-// take their parameters in one pass.
+// language, English, and the key itself; a count picks the language's plural form where it has one; the
+// product word becomes the edition's name; placeholders take their parameters in one pass.
 import type { AppIdentity } from "../../../common/app-identity.ts";
 import type { MessageCatalog, MessageParams, Messages } from "./catalog-types.ts";
 import { isUiLanguage, type UiLanguage } from "./ui-languages.ts";
@@ -25,8 +25,27 @@ function textOf(messages: Messages | undefined, key: string): string | undefined
   return messages !== undefined && Object.hasOwn(messages, key) ? messages[key] : undefined;
 }
 
-function lookUp(catalog: MessageCatalog, language: string, key: string): string {
-  return (isUiLanguage(language) ? textOf(catalog[language], key) : undefined) ?? textOf(catalog.en, key) ?? key;
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/** The plural form of a count in a language ("one", "few", "other", ...), as the language's own rules say. */
+export function pluralCategory(language: UiLanguage, count: number): Intl.LDMLPluralRule {
+  let rules = pluralRules.get(language);
+  if (rules === undefined) pluralRules.set(language, (rules = new Intl.PluralRules(language)));
+  return rules.select(count);
+}
+
+/**
+ * A language's text for the key: with a numeric count, its form for the count's plural category
+ * ("library.count.one") when the language has one, else the key's own text.
+ */
+function textIn(messages: Messages | undefined, language: UiLanguage, key: string, count: unknown): string | undefined {
+  const form = typeof count === "number" && Number.isFinite(count) ? textOf(messages, `${key}.${pluralCategory(language, count)}`) : undefined;
+  return form ?? textOf(messages, key);
+}
+
+function lookUp(catalog: MessageCatalog, language: string, key: string, count: unknown): string {
+  const own = isUiLanguage(language) ? textIn(catalog[language], language, key, count) : undefined;
+  return own ?? textIn(catalog.en, "en", key, count) ?? key;
 }
 
 /** Every "Kivora" but the cloud service's name ("Kivora Cloud") and the web site's domain name. */
@@ -46,7 +65,7 @@ function fillPlaceholders(text: string, params: MessageParams): string {
 /** Never fails: an unknown or not yet loaded language reads English, an unknown key reads as itself. */
 export function translateIn(context: TranslationContext, language: string, key: string, params: MessageParams = {}): string {
   const { identity } = context;
-  let text = lookUp(context.catalog, identity.locale ?? language, key);
+  let text = lookUp(context.catalog, identity.locale ?? language, key, params.count);
   text = replaceProductWord(text, identity.name, context.websiteDomain);
   // A fixed-language edition restarts in its own language after a reset.
   if (identity.locale !== null) text = text.replace(RESET_LOOK, FIXED_LANGUAGE_RESET_LOOK);

@@ -17,9 +17,14 @@ const readerMessages = table("reader");
 
 const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort();
 
+const PLURAL_FORM = /\.(zero|one|two|few|many|other)$/;
+/** A language's plural forms of a counted text are its own: each language has the forms its grammar needs. */
+const isPluralForm = (key: string, messages: Messages) => PLURAL_FORM.test(key) && Object.hasOwn(messages, key.replace(PLURAL_FORM, ""));
+const withoutPluralForms = (messages: Messages) => Object.keys(messages).filter((key) => !isPluralForm(key, messages));
+
 /** The keys of English that a language holds: all, or all but the families kept in fewer languages. */
 function expectedKeys(english: Messages, language: UiLanguage, partial: Readonly<Record<string, readonly UiLanguage[]>>): string[] {
-  return Object.keys(english).filter((key) => {
+  return withoutPluralForms(english).filter((key) => {
     const family = Object.keys(partial).find((prefix) => key.startsWith(prefix));
     return family === undefined || partial[family]!.includes(language);
   });
@@ -48,10 +53,13 @@ describe.each(tables)("the %s message table", (_name, table, languages, partial)
 
   it.each(languages)("%s holds the expected keys with the English placeholders and no empty text", (language) => {
     const messages = table[language]!;
-    expect(Object.keys(messages).sort()).toEqual(expectedKeys(english, language, partial).sort());
+    expect(withoutPluralForms(messages).sort()).toEqual(expectedKeys(english, language, partial).sort());
+    const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories as string[];
     for (const [key, text] of Object.entries(messages)) {
       expect(text.trim(), key).not.toBe("");
-      expect(placeholders(text), key).toEqual(placeholders(english[key]!));
+      const base = key.replace(PLURAL_FORM, "");
+      if (isPluralForm(key, messages)) expect(categories, key).toContain(PLURAL_FORM.exec(key)![1]);
+      expect(placeholders(text), key).toEqual(placeholders(english[isPluralForm(key, messages) ? base : key]!));
     }
   });
 });

@@ -51,11 +51,13 @@ export const en = {
 
   "library.title": "Cards",
   "library.count": "{count} items",
+  "library.count.one": "{count} item",
   "library.loading": "Organizing your library…",
   "library.emptyTitle": "Your library is empty",
   "library.emptyBody": "Import a card file to begin your first story.",
   "library.viewStore": "View Store",
   "library.journeys": "{count} stories",
+  "library.journeys.one": "{count} story",
   "library.notStarted": "Not started",
   "library.added": "Added {date}",
   "library.modified": "Modified {date}",
@@ -65,6 +67,7 @@ export const en = {
   "detail.summary": "Story summary",
   "detail.history": "Story history",
   "detail.records": "{count} records",
+  "detail.records.one": "{count} record",
   "detail.noHistory": "No story history yet",
   "detail.noHistoryHint": "Start a new story with this card. Your stories will appear here.",
   "detail.page": "Page {count}",
@@ -90,8 +93,10 @@ export const en = {
   "reader.customDirection": "Write a custom direction…",
 
   "books.count": "{count} text files",
+  "books.count.one": "{count} text file",
   "books.subtitle": "TXT files previously opened with Kivora",
   "books.characters": "{count} characters",
+  "books.characters.one": "{count} character",
   "books.lastOpened": "Opened {date}",
   "books.demoNote": "Preview data only. File history will be connected in the desktop app.",
 

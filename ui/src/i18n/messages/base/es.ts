@@ -53,11 +53,13 @@ export const es: TranslationOf<typeof en> = {
 
   "library.title": "Tarjetas",
   "library.count": "{count} elementos",
+  "library.count.one": "{count} elemento",
   "library.loading": "Ordenando tu biblioteca…",
   "library.emptyTitle": "Tu biblioteca está vacía",
   "library.emptyBody": "Importa un archivo de tarjeta para empezar tu primera historia.",
   "library.viewStore": "Ver la tienda",
   "library.journeys": "{count} historias",
+  "library.journeys.one": "{count} historia",
   "library.notStarted": "Sin empezar",
   "library.added": "Añadida el {date}",
   "library.modified": "Modificada el {date}",
@@ -67,6 +69,7 @@ export const es: TranslationOf<typeof en> = {
   "detail.summary": "Resumen de la historia",
   "detail.history": "Historial de la historia",
   "detail.records": "{count} registros",
+  "detail.records.one": "{count} registro",
   "detail.noHistory": "Todavía no hay historial",
   "detail.noHistoryHint": "Empieza una nueva historia con esta tarjeta. Tus historias aparecerán aquí.",
   "detail.page": "Página {count}",
@@ -92,8 +95,10 @@ export const es: TranslationOf<typeof en> = {
   "reader.customDirection": "Escribe tu propio rumbo…",
 
   "books.count": "{count} archivos de texto",
+  "books.count.one": "{count} archivo de texto",
   "books.subtitle": "Archivos TXT abiertos antes con Kivora",
   "books.characters": "{count} caracteres",
+  "books.characters.one": "{count} carácter",
   "books.lastOpened": "Abierto el {date}",
   "books.demoNote": "Solo datos de vista previa. El historial de archivos se conectará en la aplicación de escritorio.",
 
