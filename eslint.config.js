@@ -7,7 +7,9 @@ import tseslint from "typescript-eslint";
 const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "test/**", "bench/**"];
 
 export default tseslint.config(
-  { ignores: ["**/node_modules/", "dist/", "coverage/", ".cache/", "src/plugins/builtin/novelist/runtime/", "host/plugins/sandbox/built/"] },
+  {
+    ignores: ["**/node_modules/", "dist/", "coverage/", ".cache/", "src/plugins/builtin/novelist/runtime/", "host/plugins/sandbox/built/"],
+  },
   js.configs.recommended,
   tseslint.configs.recommended,
   {
