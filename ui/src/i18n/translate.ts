@@ -39,7 +39,8 @@ export function pluralCategory(language: UiLanguage, count: number): Intl.LDMLPl
  * ("library.count.one") when the language has one, else the key's own text.
  */
 function textIn(messages: Messages | undefined, language: UiLanguage, key: string, count: unknown): string | undefined {
-  const form = typeof count === "number" && Number.isFinite(count) ? textOf(messages, `${key}.${pluralCategory(language, count)}`) : undefined;
+  const form =
+    typeof count === "number" && Number.isFinite(count) ? textOf(messages, `${key}.${pluralCategory(language, count)}`) : undefined;
   return form ?? textOf(messages, key);
 }
 
