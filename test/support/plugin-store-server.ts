@@ -1,5 +1,6 @@
 // A small plugin store on 127.0.0.1: listings, details, download intents signed with an Ed25519 key
-// pair made for this server alone, the packages themselves, and installation reports.
+// pair made for this server alone, the packages themselves, and installation reports. A test may answer
+// any request itself, as a hostile store would.
 import { generateKeyPairSync, sign } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -35,6 +36,8 @@ export interface PluginStoreServerOptions {
   editPackage?: (bytes: Uint8Array) => Uint8Array;
   /** The status of the installation report; 204 unless given. */
   completeStatus?: number;
+  /** Answers a request in the store's place, as a hostile store would; true when it did. */
+  answerFirst?: (request: { method: string; path: string }, response: ServerResponse) => boolean;
 }
 
 export interface PluginStoreServer {
@@ -114,6 +117,7 @@ export async function startPluginStoreServer(options: PluginStoreServerOptions):
     requests.push({ method, path: url.pathname, authorization: request.headers.authorization });
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
+    if (options.answerFirst?.({ method, path: url.pathname }, response)) return;
     const segments = url.pathname.split("/").slice(1);
     const isPackage = segments[0] === "packages";
     const slug = decodeURIComponent((isPackage ? segments[1] : segments[2]) ?? "");

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -186,5 +187,121 @@ describe("PluginStoreService", () => {
     expect(() => new PluginStoreService({ manager, apiUrl, webUrl: "https://store.example" })).toThrow(
       "插件商店 API 必须使用 HTTPS；本地开发只允许 localhost。",
     );
+  });
+
+  describe("a hostile store", () => {
+    const json =
+      (body: unknown, status = 200) =>
+      (response: ServerResponse) =>
+        void response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
+    const onPath =
+      (path: string, answer: (response: ServerResponse) => void): PluginStoreServerOptions["answerFirst"] =>
+      (request, response) => {
+        if (request.path !== path) return false;
+        answer(response);
+        return true;
+      };
+    const release = {
+      id: "r",
+      version: "1.0.0",
+      engineRange: "*",
+      manifestVersion: 2,
+      packageMode: "source",
+      dependencies: {},
+      optionalDependencies: {},
+      permissions: [],
+    };
+
+    it("has an answer of 400 MiB refused while it streams", async () => {
+      const huge = onPath("/v1/plugins", (response) => {
+        response.writeHead(200, { "content-type": "application/json" });
+        const chunk = Buffer.alloc(1024 * 1024, 0x20);
+        let sent = 0;
+        const more = (): void => {
+          while (sent < 400 && !response.destroyed) {
+            sent += 1;
+            if (!response.write(chunk)) return void response.once("drain", more);
+          }
+          response.end();
+        };
+        response.write('{"items":[');
+        more();
+      });
+      const { client } = await storeWith({ plugins: [], answerFirst: huge });
+      const before = process.memoryUsage().rss;
+      await expect(client.list()).rejects.toThrow("插件商店请求失败（200）。");
+      expect(process.memoryUsage().rss - before).toBeLessThan(50 * 1024 * 1024);
+    });
+
+    it("is not followed to another origin, only within its own", async () => {
+      const elsewhere = await startPluginStoreServer({ plugins: [storePlugin("reader", ["1.0.0"])] });
+      stores.push(elsewhere);
+      const moved = (location: string) => (response: ServerResponse) => void response.writeHead(307, { location }).end();
+      const away = await storeWith({ plugins: [], answerFirst: onPath("/v1/plugins", moved(`${elsewhere.apiUrl}/v1/plugins`)) });
+      await expect(away.client.list()).rejects.toThrow("插件商店请求失败（307）。");
+      expect(elsewhere.requests).toEqual([]);
+
+      const within = await storeWith({ plugins: [storePlugin("reader", ["1.0.0"])], answerFirst: onPath("/v1/old", moved("/v1/plugins")) });
+      expect(await within.client.request("/v1/old")).toMatchObject({ items: [{ slug: "reader" }] });
+
+      const download = await storeWith({
+        plugins: [storePlugin("reader", ["1.0.0"])],
+        answerFirst: onPath("/packages/reader/reader-1.0.0", moved(`${elsewhere.apiUrl}/packages/reader/reader-1.0.0`)),
+      });
+      await expect(download.client.install("reader")).rejects.toThrow("插件包下载失败（307）。");
+      expect(elsewhere.requests).toEqual([]);
+      expect(await manager.list()).toEqual([]);
+    });
+
+    it.each<[string, string, (response: ServerResponse) => void, (client: PluginStoreService) => Promise<unknown>, string]>([
+      ["a list without items", "/v1/plugins", json({ plugins: [] }), (client) => client.list(), "插件商店请求失败（200）。"],
+      [
+        "a list item without a slug",
+        "/v1/plugins",
+        json({ items: [{ manifestId: "a.b" }] }),
+        (client) => client.list(),
+        "插件商店请求失败（200）。",
+      ],
+      [
+        "a release whose version is no version",
+        "/v1/plugins/reader",
+        json({ plugin: { slug: "reader", manifestId: "a.b", compatibleRelease: { ...release, version: "latest" } } }),
+        (client) => client.detail("reader"),
+        "插件商店请求失败（200）。",
+      ],
+      [
+        "a body that is not JSON",
+        "/v1/plugins",
+        (response) => void response.writeHead(200).end("<html>"),
+        (client) => client.list(),
+        "插件商店请求失败（200）。",
+      ],
+      [
+        "an empty success",
+        "/v1/plugins",
+        (response) => void response.writeHead(204).end(),
+        (client) => client.list(),
+        "插件商店请求失败（204）。",
+      ],
+      [
+        "an intent without its size",
+        "/v1/plugins/reader/releases/reader-1.0.0/download-intent",
+        json({ pluginId: "com.example.reader", version: "1.0.0" }, 201),
+        (client) => client.install("reader"),
+        "插件商店请求失败（201）。",
+      ],
+    ])("answering %s fails as a failed store request", async (_case, path, answer, call, message) => {
+      const { client } = await storeWith({ plugins: [storePlugin("reader", ["1.0.0"])], answerFirst: onPath(path, answer) });
+      await expect(call(client)).rejects.toThrow(message);
+    });
+
+    it("has its error text cut to a notice's length", async () => {
+      const { client } = await storeWith({
+        plugins: [],
+        answerFirst: onPath("/v1/plugins", json({ error: { message: "坏".repeat(100_000) } }, 500)),
+      });
+      const failure = (await client.list().catch((error: Error) => error)) as Error;
+      expect(failure.message.length).toBeLessThanOrEqual(501);
+    });
   });
 });

@@ -2,6 +2,8 @@
 // installed, and installs a store plugin with the store plugins it needs, each from a signed download
 // intent, checked byte for byte before the plugin manager installs it.
 import type { PluginRecord, PluginRelease, PluginStoreItem } from "../../../common/api/plugins.ts";
+import { cutCloudMessage, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
+import { isJsonObject } from "../../../common/json.ts";
 import { readBodyOfSize } from "../../../common/sized-body.ts";
 import { uncached } from "../../../common/uncached-request.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
@@ -10,6 +12,8 @@ import { versionSatisfies } from "../dependencies/satisfies.ts";
 import { hostVersion as platformHostVersion } from "../manager/engine-compatibility.ts";
 import type { PluginManager } from "../manager/plugin-manager.ts";
 import { verifyDownloadIntent, type DownloadIntent } from "./download-intent.ts";
+import { fetchWithinOrigin } from "./same-origin-fetch.ts";
+import { downloadIntentOf, storeItemOf, storeItemsOf, storeRequestFailure } from "./store-answers.ts";
 import { orderInstallPlan, resolveInstallPlan } from "./install-plan.ts";
 import { assertManifestMatches } from "./manifest-match.ts";
 import { computeStoreStatus, uniqueReleases } from "./store-status.ts";
@@ -50,14 +54,9 @@ function storeUrl(text: string): URL {
   return url;
 }
 
-async function failureMessage(response: Response): Promise<string> {
-  try {
-    const body = (await response.json()) as { error?: { message?: unknown } };
-    if (typeof body.error?.message === "string" && body.error.message !== "") return body.error.message;
-  } catch {
-    // Not JSON: the status says it.
-  }
-  return `插件商店请求失败（${response.status}）。`;
+function failureOf(status: number, body: unknown): Error {
+  const message = isJsonObject(body) && isJsonObject(body.error) ? body.error.message : undefined;
+  return typeof message === "string" && message !== "" ? new Error(cutCloudMessage(message)) : storeRequestFailure(status);
 }
 
 export class PluginStoreService {
@@ -85,9 +84,9 @@ export class PluginStoreService {
   }
 
   async list(locale = "en"): Promise<PluginStoreItem[]> {
-    const reply = (await this.request(`/v1/plugins?hostVersion=${encodeURIComponent(this.hostVersion)}`)) as { items: PluginStoreItem[] };
+    const items = await this.fetchList();
     const installed = await this.installedById(locale);
-    return reply.items.map((item) => this.withStatus(item, installed));
+    return items.map((item) => this.withStatus(item, installed));
   }
 
   async detail(slug: string, locale = "en"): Promise<PluginStoreItem> {
@@ -96,8 +95,7 @@ export class PluginStoreService {
   }
 
   async install(slug: string, releaseId?: string): Promise<PluginRecord> {
-    const listed = ((await this.request(`/v1/plugins?hostVersion=${encodeURIComponent(this.hostVersion)}`)) as { items: PluginStoreItem[] })
-      .items;
+    const listed = await this.fetchList();
     const target = await this.fetchDetail(slug);
     const details = new Map([[target.manifestId, target]]);
     const detailOf = async (id: string) => {
@@ -137,11 +135,8 @@ export class PluginStoreService {
     if (!versionSatisfies(this.hostVersion, release.engineRange)) {
       throw new Error(`插件要求 Kivora ${release.engineRange}，当前为 ${this.hostVersion}。`);
     }
-    const intent = (await this.request(
-      `/v1/plugins/${encodeURIComponent(slug)}/releases/${encodeURIComponent(release.id)}/download-intent`,
-      { method: "POST" },
-      true,
-    )) as DownloadIntent;
+    const intentPath = `/v1/plugins/${encodeURIComponent(slug)}/releases/${encodeURIComponent(release.id)}/download-intent`;
+    const intent = await this.answer(intentPath, { method: "POST" }, true, downloadIntentOf);
     verifyDownloadIntent(intent, { pluginId: item.manifestId, version: release.version }, this.trustedKeys);
     const bytes = await this.download(intent);
     if (sha256Hex(bytes) !== intent.sha256) throw new Error("插件包 SHA-256 校验失败。");
@@ -163,22 +158,35 @@ export class PluginStoreService {
   }
 
   /** The store's JSON reply, or nothing for 204; authorized requests carry the signed-in user's credentials. */
-  async request(path: string, init: RequestInit = {}, authorized = false): Promise<unknown> {
+  request(path: string, init: RequestInit = {}, authorized = false): Promise<unknown> {
+    return this.answer(path, init, authorized, (body) => body);
+  }
+
+  /**
+   * The reply read under a size bound and checked by `shape` (given nothing for 204). Plain requests follow
+   * redirects within the store's origin only; authorized ones follow none.
+   */
+  private async answer<T>(path: string, init: RequestInit, authorized: boolean, shape: (body: unknown, status: number) => T): Promise<T> {
     const options = uncached(init);
     const response =
       authorized && this.authorizedRequest
-        ? await this.authorizedRequest(path, options)
-        : await this.fetch(`${this.apiBase}${path}`, options);
-    if (!response.ok) throw new Error(await failureMessage(response));
-    if (response.status === 204) return undefined;
-    return response.json();
+        ? await this.authorizedRequest(path, { ...options, redirect: "manual" })
+        : await fetchWithinOrigin(this.fetch, `${this.apiBase}${path}`, options);
+    if (response.status === 204) {
+      await response.body?.cancel().catch(() => undefined);
+      return shape(undefined, 204);
+    }
+    const body = await readCloudJsonBody(response);
+    if (!response.ok) throw failureOf(response.status, body);
+    if (body === undefined) throw storeRequestFailure(response.status);
+    return shape(body, response.status);
   }
 
   /** The package from the plain client: the download never carries account credentials. */
   private async download(intent: DownloadIntent): Promise<Uint8Array> {
     const { sizeBytes } = intent;
     if (!Number.isSafeInteger(sizeBytes) || sizeBytes < 1 || sizeBytes > maxArchiveBytes) throw new Error("插件包为空或超过 25 MB。");
-    const response = await this.fetch(intent.downloadUrl, uncached({}));
+    const response = await fetchWithinOrigin(this.fetch, intent.downloadUrl, uncached({}));
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
       throw new Error(`插件包下载失败（${response.status}）。`);
@@ -186,10 +194,15 @@ export class PluginStoreService {
     return readBodyOfSize(response, sizeBytes, () => new Error("插件包大小与已签名元数据不一致。"));
   }
 
+  private async fetchList(): Promise<PluginStoreItem[]> {
+    const path = `/v1/plugins?hostVersion=${encodeURIComponent(this.hostVersion)}`;
+    return this.answer(path, {}, false, storeItemsOf);
+  }
+
   private async fetchDetail(slug: string): Promise<PluginStoreItem> {
     if (!SLUG.test(slug)) throw new Error("插件商店路径无效。");
     const path = `/v1/plugins/${encodeURIComponent(slug)}?hostVersion=${encodeURIComponent(this.hostVersion)}`;
-    return ((await this.request(path)) as { plugin: PluginStoreItem }).plugin;
+    return this.answer(path, {}, false, storeItemOf);
   }
 
   private async installedById(locale: string): Promise<Map<string, PluginRecord>> {
