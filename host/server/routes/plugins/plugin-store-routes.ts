@@ -1,20 +1,10 @@
 // Family 5 of the route table: the plugin store of the cloud, through the host's store client.
 import { apiError } from "../../../../common/api/errors.ts";
-import { cloudRequestFailure } from "../../../../common/cloud/cloud-answers.ts";
 import { mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
 import { readJsonObjectBody } from "../../requests/json-object-body.ts";
 import { requirePluginStoreClient } from "../settings/optional-services.ts";
 
 const storeOf = requirePluginStoreClient;
-
-/** A store that cannot be reached says so; every other failure passes on as it is. */
-async function fromStore<T>(work: Promise<T>): Promise<T> {
-  try {
-    return await work;
-  } catch (error) {
-    throw cloudRequestFailure(error);
-  }
-}
 
 function localeOf(url: URL): string {
   return url.searchParams.get("locale") ?? "en";
@@ -23,16 +13,16 @@ function localeOf(url: URL): string {
 export const pluginStoreRouteFamily: MappedRouteFamily = {
   routes: [
     mappedRoute("listStorePlugins", async ({ url, services, json }) => {
-      json(200, { plugins: await fromStore(storeOf(services).list(localeOf(url))) });
+      json(200, { plugins: await storeOf(services).list(localeOf(url)) });
     }),
     mappedRoute("getStorePlugin", async ({ params, url, services, json }) => {
-      json(200, { plugin: await fromStore(storeOf(services).detail(params.slug, localeOf(url))) });
+      json(200, { plugin: await storeOf(services).detail(params.slug, localeOf(url)) });
     }),
     mappedRoute("installStorePlugin", async ({ request, params, services, json }) => {
       const store = storeOf(services);
       const { releaseId } = await readJsonObjectBody(request);
       if (releaseId !== undefined && typeof releaseId !== "string") throw apiError("invalid_request", "releaseId 必须是 string。");
-      json(201, { plugin: await fromStore(store.install(params.slug, releaseId)) });
+      json(201, { plugin: await store.install(params.slug, releaseId) });
     }),
   ],
 };

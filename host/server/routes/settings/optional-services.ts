@@ -5,6 +5,7 @@ import type { CloudSession, McpStatus } from "../../../../common/api/settings.ts
 import type { PluginStoreService } from "../../../plugins/store/plugin-store-service.ts";
 import type { CloudAccountService } from "../../../story/cloud-cards/index.ts";
 import type { ApiServices } from "../../http/api-services.ts";
+import { cloudRequestFailure } from "../../../../common/cloud/cloud-answers.ts";
 
 export interface CloudAuthService extends CloudAccountService {
   getSession(): CloudSession | Promise<CloudSession>;
@@ -60,9 +61,24 @@ export function pluginStoreClientOf(services: RouteServices): PluginStoreClient 
   return store !== undefined && "install" in store ? store : undefined;
 }
 
+/** A store that cannot be reached says so; every other failure passes on as it is. */
+async function reachingStore<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw cloudRequestFailure(error);
+  }
+}
+
 /** The store client, for the routes and tools that cannot work without one. */
 export function requirePluginStoreClient(services: RouteServices): PluginStoreClient {
   const store = pluginStoreClientOf(services);
   if (store === undefined) throw apiError("plugin_store_unavailable", "当前运行模式不支持插件商店。");
-  return store;
+  return {
+    webUrl: store.webUrl,
+    webOrigin: store.webOrigin,
+    list: (locale) => reachingStore(store.list(locale)),
+    detail: (slug, locale) => reachingStore(store.detail(slug, locale)),
+    install: (slug, releaseId) => reachingStore(store.install(slug, releaseId)),
+  };
 }
