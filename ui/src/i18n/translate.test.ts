@@ -22,7 +22,7 @@ describe("translate", () => {
   it.each([
     ["ja", "publish.submitFailed", undefined, "Could not publish the card."],
     ["de", "publish.outcomeUnknown", undefined, "The submission result could not be confirmed. Check the card in Cloud Creator studio."],
-    ["ru", "editor.formatDocument", undefined, "Format Document"],
+    ["ru", "editor.formatDocument", undefined, "Форматировать документ"],
     ["zh-TW", "editor.formatDocument", undefined, "格式化文件"],
     ["xx", "nav.store", undefined, "Store"],
     ["", "nav.store", undefined, "Store"],

@@ -33,11 +33,11 @@ function expectedKeys(english: Messages, language: UiLanguage, partial: Readonly
 const tables: [string, MessageTable, readonly UiLanguage[], Readonly<Record<string, readonly UiLanguage[]>>][] = [
   ["base", baseMessages, uiLanguages.map(({ id }) => id), { "publish.": ["en", "zh-CN"] }],
   ["shell", table("shell"), uiLanguages.map(({ id }) => id), {}],
-  ["editor", table("editor"), ["en", "zh-CN", "zh-TW"], {}],
+  ["editor", table("editor"), uiLanguages.map(({ id }) => id), {}],
   ["library", table("library"), uiLanguages.map(({ id }) => id), {}],
   ["plugin requirement", table("pluginRequirements"), uiLanguages.map(({ id }) => id), {}],
   ["typography", table("typography"), uiLanguages.map(({ id }) => id), {}],
-  ["LLM connection", table("llmConnections"), ["en", "zh-CN", "zh-TW"], {}],
+  ["LLM connection", table("llmConnections"), uiLanguages.map(({ id }) => id), {}],
   ["card LLM and new story", table("llmCard"), uiLanguages.map(({ id }) => id), {}],
   ["story settings", table("storySettings"), uiLanguages.map(({ id }) => id), {}],
   ["creation", table("creation"), uiLanguages.map(({ id }) => id), {}],

@@ -11,6 +11,7 @@ export const en = {
   "llm.chooseModel": "Choose model",
   "llm.searchModels": "Search models",
   "llm.modelCount": "{count} models available",
+  "llm.modelCount.one": "{count} model available",
   "llm.retryModels": "Fetch again",
   "llm.noModels": "The service did not return any models.",
   "llm.noMatchingModels": "No models match your search.",
