@@ -328,6 +328,16 @@ describe("CloudAuthService against a hostile cloud", () => {
     expect(growth).toBeLessThan(100 * 1024 * 1024);
   });
 
+  it("reads a discovery document of 200 MB no further than its bound", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    cloud.fault("discovery", { kind: "oversize", bytes: 200 * 1024 * 1024 });
+    let failure: unknown;
+    const growth = await rssGrowthDuring(() => world.auth.beginLogin().catch((error: unknown) => (failure = error)));
+    expect(failure).toMatchObject({ message: DISCOVERY_MISMATCH });
+    expect(growth).toBeLessThan(100 * 1024 * 1024);
+  });
+
   it("cuts a long cloud error before it becomes the session's message", async () => {
     const world = cloudAccountWorld(cloud, directory);
     await world.auth.initialize();

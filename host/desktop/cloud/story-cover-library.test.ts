@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startCloudStandIn, type CloudFault, type CloudStandIn } from "../../../test/support/cloud-stand-in.ts";
+import { rssGrowthDuring } from "../../../test/support/memory-bomb.ts";
 import { MAX_COVER_IMAGE_BYTES, StoryCoverLibrary } from "./story-cover-library.ts";
 
 let cloud: CloudStandIn;
@@ -16,6 +17,15 @@ const library = (options: Partial<ConstructorParameters<typeof StoryCoverLibrary
 const coverId = "5b1e6a52-3c4f-4d2e-9a1b-7c8d9e0f1a2b";
 
 describe("StoryCoverLibrary", () => {
+  it.each(["cover-categories", "cover-images"] as const)("reads a %s answer of 200 MB no further than its bound", async (step) => {
+    cloud.fault(step, { kind: "oversize", bytes: 200 * 1024 * 1024 });
+    const read = step === "cover-categories" ? () => library().listCategories() : () => library().list("mystery");
+    let failure: unknown;
+    const growth = await rssGrowthDuring(() => read().catch((error: unknown) => (failure = error)));
+    expect(failure).toBeInstanceOf(Error);
+    expect(growth).toBeLessThan(100 * 1024 * 1024);
+  });
+
   it("lists categories and a category's images", async () => {
     cloud.addCover({ id: coverId, category: "mystery", bytes: png });
     cloud.addCover({ id: "other", category: "wuxia", bytes: png });

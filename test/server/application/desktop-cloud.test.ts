@@ -7,6 +7,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startLocalServer, type LocalServerHandle } from "../../../host/server/http/local-server.ts";
 import type { RouteServices } from "../../../host/server/routes/settings/optional-services.ts";
 import { readPublishedCardPackage } from "../../../host/story/card-file/index.ts";
+import { CLOUD_UNREACHABLE } from "../../../common/cloud/cloud-answers.ts";
+import { STORED_SESSION_INVALID } from "../../../host/desktop/cloud/cloud-auth-service.ts";
+import { CloudCredentialStore } from "../../../host/desktop/cloud/credential-store.ts";
+import { SealedFileSecureStorage } from "../../../host/desktop/secure-storage/sealed-file-storage.ts";
 import { sampleCard } from "../../support/card-files.ts";
 import { desktopCloudServices, type DesktopCloudServices } from "../../support/cloud-account.ts";
 import { startCloudStandIn, type CloudStandIn } from "../../support/cloud-stand-in.ts";
@@ -122,5 +126,34 @@ describe("the desktop's cloud over the local API", () => {
       target: { mode: "new" },
     });
     expect([refused.status, refused.json.error.code]).toEqual([409, "cloud_http_422"]);
+  });
+
+  it("says over the local API that the cloud cannot be reached when sign-in starts", async () => {
+    await cloud.close();
+    try {
+      const refused = await api("POST", "/api/cloud-auth/login");
+      expect([refused.status, refused.json.error]).toEqual([502, { code: "cloud_unreachable", message: CLOUD_UNREACHABLE }]);
+    } finally {
+      cloud = await startCloudStandIn();
+    }
+  });
+
+  it("starts signed out, with a message, over a stored sign-in whose account id no longer reads as one", async () => {
+    const restartedDirectory = mkdtempSync(join(tmpdir(), "cloud-desktop-"));
+    const store = new CloudCredentialStore(restartedDirectory, new SealedFileSecureStorage(join(restartedDirectory, "secure-storage")));
+    await store.save({ version: 2, sessionToken: "t-1", user: { id: "u-1", displayName: "Mallory", avatarUrl: null } });
+    const restarted = await desktopCloudServices(cloud, restartedDirectory, {
+      env: {
+        KIVORA_USER_DATA_DIR: restartedDirectory,
+        VARNEL_ENV_PATH: join(restartedDirectory, ".env.com"),
+        LANGFUSE_TRACING_DISABLED: "true",
+      },
+    });
+    try {
+      expect(restarted.cloud.auth.getSession()).toEqual({ status: "signed_out", message: STORED_SESSION_INVALID });
+    } finally {
+      await restarted.close();
+      rmSync(restartedDirectory, { recursive: true, force: true });
+    }
   });
 });
