@@ -19,7 +19,7 @@ import type { CardSummary, DeletedCard } from "../../../common/api/cards.ts";
 import type { CoverImage } from "../card-file/index.ts";
 import { CardCoverFiles } from "./card-cover-files.ts";
 import { PendingCardFiles } from "./pending-card-files.ts";
-import { removeStaleTemporaryFiles } from "../../fs/atomic-file.ts";
+import { removeTemporaryFilesIn } from "../../fs/atomic-file.ts";
 import { CardSourceRows } from "./card-source-rows.ts";
 import { clearLibraryData } from "./library-reset.ts";
 import { MobileAccessRows } from "./mobile-access-rows.ts";
@@ -92,9 +92,13 @@ export class AppStore {
     return this.cards.getCardCache(filePath);
   }
 
-  /** Removes what cover writes a crash cut short left behind; for a start, before any cover is written. */
+  /**
+   * Removes what cover and tile writes a crash cut short left behind, whichever card they were for: only this
+   * store writes into its cover folder. For a start, before any cover is written.
+   */
   async removeStaleCoverWrites(): Promise<void> {
-    for (const filePath of this.listCardSources()) await removeStaleTemporaryFiles(this.covers.pathOf(filePath));
+    await removeTemporaryFilesIn(this.covers.directory);
+    await removeTemporaryFilesIn(this.covers.tiles.directory);
   }
 
   getCardFileState(filePath: string): CardFileState | undefined {

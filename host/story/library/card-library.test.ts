@@ -228,6 +228,9 @@ describe("finishing writes a crash cut short", () => {
     const coverWrite = temporaryOf(path.join(`${store.dbPath}-covers`, cardPublicId(registered)));
     await mkdir(path.dirname(coverWrite), { recursive: true });
     await writeFile(coverWrite, "half a cover");
+    const tileWrite = temporaryOf(path.join(`${store.dbPath}-covers`, "tiles", "tile.webp"), process.ppid);
+    await mkdir(path.dirname(tileWrite), { recursive: true });
+    await writeFile(tileWrite, "half a tile");
     // In a folder only the host writes into, a writer's id that a running process carries now is no writer.
     const ownFolder = path.join(files.root, "own");
     await mkdir(ownFolder);
@@ -241,8 +244,8 @@ describe("finishing writes a crash cut short", () => {
       ["写完了", "ready"],
     ]);
     expect(store.pendingCardFiles.list()).toEqual([]);
-    const debris = [temporaryOf(unfinished), temporaryOf(registered), coverWrite, unnoted, anotherWriter];
-    expect(await Promise.all(debris.map(exists))).toEqual([false, false, false, false, true]);
+    const debris = [temporaryOf(unfinished), temporaryOf(registered), coverWrite, tileWrite, unnoted, anotherWriter];
+    expect(await Promise.all(debris.map(exists))).toEqual([false, false, false, false, false, true]);
     expect(await exists(unfinished)).toBe(false);
     store.close();
   });
