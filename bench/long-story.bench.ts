@@ -251,7 +251,7 @@ async function writeLongStory(directory: string): Promise<void> {
     const early = figures[0]!;
     const final = figures.at(-1)!;
     const held = figures.find((row) => row.label === "600");
-    for (const row of [held, final].filter((row): row is WindowFigures => row !== undefined && row !== early)) {
+    for (const row of new Set([held, final].filter((row): row is WindowFigures => row !== undefined && row !== early))) {
       const wallRatio = row.wallMs / early.wallMs;
       const cpuRatio = row.cpuMs / early.cpuMs;
       console.log(

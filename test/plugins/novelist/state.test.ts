@@ -180,6 +180,26 @@ describe("requireState", () => {
     expect(() => requireState(change(valid()), "L")).toThrow(`L${message}`);
   });
 
+  it.each([
+    [
+      "duplicate Plot ids and a malformed piece",
+      (s: Record<string, unknown>) => ({ ...s, plots: [plot("plot-1"), plot("plot-1")], plotPieces: [{ id: "x" }] }),
+      ".plotPieces 必须是有效的 PlotPiece 数组。",
+    ],
+    [
+      "an orphaned piece before a repeated piece id",
+      (s: Record<string, unknown>) => ({ ...s, plotPieces: [piece("a", "gone", 0), piece("a", "plot-1", 1)] }),
+      ".plotPieces 包含重复 ID。",
+    ],
+    [
+      "duplicate Plot ids and bad history",
+      (s: Record<string, unknown>) => ({ ...s, plots: [plot("plot-1"), plot("plot-1")], breakDownPlotHistory: [1] }),
+      ".breakDownPlotHistory 必须是有效的拆分历史数组。",
+    ],
+  ])("reports the first fault in check order for %s", (_name, change, message) => {
+    expect(() => requireState(change(valid()), "L")).toThrow(`L${message}`);
+  });
+
   it("answers a fresh normalised copy without foreign keys", () => {
     const value: Record<string, unknown> = { ...valid(), cardPluginKey: 1 };
     const checked = requireState(value, "L");

@@ -1,7 +1,7 @@
 // Input checks shared by the exposed steps: each names the step and field it refuses.
 import { isJsonObject, isNonEmptyString, isString, isStringArray } from "./json.ts";
 import { requireState } from "./state.ts";
-import { isTurn } from "./turns.ts";
+import { checkedTurns } from "./turns.ts";
 import type { JsonRecord, LoreItem, NovelistFlowState, PluginTurn } from "./types.ts";
 
 export function requireHandlerObject(value: unknown, label: string): JsonRecord {
@@ -27,8 +27,9 @@ export function requireLoreArray(value: unknown, label: string): LoreItem[] {
 }
 
 export function requireTurns(value: unknown, label: string): PluginTurn[] {
-  if (!Array.isArray(value) || !value.every(isTurn)) throw new Error(`${label} 必须是 Snapshot Turn 数组。`);
-  return value;
+  const turns = checkedTurns(value);
+  if (turns === undefined) throw new Error(`${label} 必须是 Snapshot Turn 数组。`);
+  return turns;
 }
 
 export function requireStateTurnsInput(input: unknown, handler: string): { state: NovelistFlowState; turns: PluginTurn[] } {

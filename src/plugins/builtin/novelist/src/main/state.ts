@@ -83,23 +83,56 @@ function normalizedState(value: unknown, maxStoryContextOverride: number | undef
   };
 }
 
+/**
+ * What the strict check finds in the records, each list walked once: whether every record is well
+ * formed, whether ids repeat, whether every piece names a Plot. The messages follow in their order.
+ */
+function recordFaults(plots: unknown, plotPieces: unknown, breakDownPlotHistory: unknown) {
+  const plotIds = new Set<string>();
+  let plotsValid = Array.isArray(plots);
+  let plotsRepeat = false;
+  if (plotsValid) {
+    for (const plot of plots as unknown[]) {
+      if (!isPlot(plot)) {
+        plotsValid = false;
+        break;
+      }
+      if (plotIds.has(plot.id)) plotsRepeat = true;
+      plotIds.add(plot.id);
+    }
+  }
+  const pieceIds = new Set<string>();
+  let piecesValid = Array.isArray(plotPieces);
+  let piecesRepeat = false;
+  let piecesOrphaned = false;
+  if (piecesValid) {
+    for (const piece of plotPieces as unknown[]) {
+      if (!isPiece(piece)) {
+        piecesValid = false;
+        break;
+      }
+      if (pieceIds.has(piece.id)) piecesRepeat = true;
+      pieceIds.add(piece.id);
+      if (!plotIds.has(piece.plotId)) piecesOrphaned = true;
+    }
+  }
+  const historyValid = Array.isArray(breakDownPlotHistory) && breakDownPlotHistory.every(isBreakdownHistory);
+  return { plotsValid, piecesValid, historyValid, plotsRepeat, piecesRepeat, piecesOrphaned };
+}
+
 /** The strict check every step applies to the state it is given; returns a fresh normalised copy. */
 export function requireState(value: unknown, label: string): NovelistFlowState {
   if (!isJsonObject(value)) throw new Error(`${label} 必须是 JSON object。`);
   const fail = (message: string): never => {
     throw new Error(`${label}${message}`);
   };
-  const { plots, plotPieces, breakDownPlotHistory } = value;
-  if (!Array.isArray(plots) || !plots.every(isPlot)) fail(".plots 必须是有效的 Plot 数组。");
-  if (!Array.isArray(plotPieces) || !plotPieces.every(isPiece)) fail(".plotPieces 必须是有效的 PlotPiece 数组。");
-  if (!Array.isArray(breakDownPlotHistory) || !breakDownPlotHistory.every(isBreakdownHistory)) {
-    fail(".breakDownPlotHistory 必须是有效的拆分历史数组。");
-  }
-  const knownPlots = new Set((plots as Plot[]).map((plot) => plot.id));
-  if (knownPlots.size !== (plots as Plot[]).length) fail(".plots 包含重复 ID。");
-  if (new Set((plotPieces as PlotPiece[]).map((piece) => piece.id)).size !== (plotPieces as PlotPiece[]).length)
-    fail(".plotPieces 包含重复 ID。");
-  if (!(plotPieces as PlotPiece[]).every((piece) => knownPlots.has(piece.plotId))) fail(".plotPieces 引用了不存在的 Plot。");
+  const faults = recordFaults(value.plots, value.plotPieces, value.breakDownPlotHistory);
+  if (!faults.plotsValid) fail(".plots 必须是有效的 Plot 数组。");
+  if (!faults.piecesValid) fail(".plotPieces 必须是有效的 PlotPiece 数组。");
+  if (!faults.historyValid) fail(".breakDownPlotHistory 必须是有效的拆分历史数组。");
+  if (faults.plotsRepeat) fail(".plots 包含重复 ID。");
+  if (faults.piecesRepeat) fail(".plotPieces 包含重复 ID。");
+  if (faults.piecesOrphaned) fail(".plotPieces 引用了不存在的 Plot。");
   const compressed = value.compressedStoryContext;
   const compressedValid =
     isJsonObject(compressed) &&
