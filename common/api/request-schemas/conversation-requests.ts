@@ -3,6 +3,7 @@ import { z } from "zod";
 import { isJsonObject, type JsonObject } from "../../json.ts";
 import { storyLanguages, type StoryLanguageCode } from "../../story/languages.ts";
 import type { ContinueRequest, NewStoryRequest, ReaderIntent, TurnCursor } from "../conversations.ts";
+import { connectionIdSchema } from "./llm-connection-requests.ts";
 import { NOT_AN_OBJECT, nonBlankText, requestSchema, requiredText } from "./request-schema.ts";
 
 const CURSOR_MEMBERS = "Cursor 必须包含 branchId 和 turnId。";
@@ -87,18 +88,11 @@ export const newStoryRequest = requestSchema(
   { generation: "invalid_generation_settings" },
 );
 
-export const connectionIdSchema = requiredText("connectionId");
-
 // The generation object is read before the connection, so that its refusal comes first.
 export const llmSettingsRequest = requestSchema(
   z.object({ generation: generationObjectSchema, connectionId: connectionIdSchema }, { error: NOT_AN_OBJECT }),
   "invalid_request",
   { generation: "invalid_generation_settings" },
-);
-
-export const llmConnectionRequest = requestSchema(
-  z.object({ connectionId: connectionIdSchema }, { error: NOT_AN_OBJECT }),
-  "invalid_request",
 );
 
 export const fingerprintSchema = requiredText("fingerprint");

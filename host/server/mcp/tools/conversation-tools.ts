@@ -4,8 +4,8 @@ import { requireConfirmation } from "./argument-rules.ts";
 import { ANNOTATIONS, registerMcpTool } from "./tool-registration.ts";
 import type { ToolContext } from "./tool-context.ts";
 import { nonEmpty } from "./tool-schemas.ts";
+import { connectionIdSchema } from "../../../../common/api/request-schemas/llm-connection-requests.ts";
 import {
-  connectionIdSchema,
   fingerprintSchema,
   generationObjectSchema,
   turnCursorSchema,

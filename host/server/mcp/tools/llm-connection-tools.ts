@@ -6,12 +6,7 @@ import { requireConfirmation } from "./argument-rules.ts";
 import { ANNOTATIONS, registerMcpTool } from "./tool-registration.ts";
 import type { ToolContext } from "./tool-context.ts";
 import { nonEmpty } from "./tool-schemas.ts";
-
-const llmType = () => z.enum(["ollama", "openai-compatible"]).optional();
-const thinkingOption = z.object({
-  value: z.string(),
-  writes: z.array(z.object({ target: z.literal("body"), path: z.array(z.string()), value: z.unknown() })),
-});
+import { connectionNameSchema, savedDraftMembers } from "../../../../common/api/request-schemas/llm-connection-requests.ts";
 
 export function registerLlmConnectionTools({ server, service }: ToolContext): void {
   registerMcpTool(
@@ -30,20 +25,7 @@ export function registerLlmConnectionTools({ server, service }: ToolContext): vo
     {
       description:
         "Creates (without id) or updates (with id) an LLM connection without setting or clearing its API key; API keys are changed only in the desktop application.",
-      inputSchema: {
-        id: z.string().optional(),
-        name: nonEmpty(),
-        baseUrl: z.url(),
-        model: nonEmpty(),
-        type: llmType(),
-        protocol: llmType(),
-        thinkingConfigMode: z.enum(["auto", "custom"]).optional(),
-        thinkingConfig: z.array(thinkingOption).optional(),
-        temperature: z.number().nullable().default(null),
-        targetChars: z.number().int().nullable().default(null),
-        extraBody: z.record(z.string(), z.unknown()).default({}),
-        activate: z.boolean().default(false),
-      },
+      inputSchema: { id: z.string().optional(), ...savedDraftMembers, activate: z.boolean().default(false) },
       annotations: ANNOTATIONS.write,
     },
     ({ id, activate, ...draft }) => ({
@@ -57,7 +39,7 @@ export function registerLlmConnectionTools({ server, service }: ToolContext): vo
     "llm_connection_clone",
     {
       description: "Clones an existing connection, its stored key included, under a new name.",
-      inputSchema: { id: nonEmpty(), name: nonEmpty() },
+      inputSchema: { id: nonEmpty(), name: connectionNameSchema },
       annotations: ANNOTATIONS.write,
     },
     ({ id, name }) => ({ connection: service.cloneLlmConnection(id, name) }),

@@ -5,6 +5,7 @@ import { requireAbsolutePath, requireConfirmation, requireNonBlank } from "./arg
 import { ANNOTATIONS, registerMcpTool } from "./tool-registration.ts";
 import type { ToolContext } from "./tool-context.ts";
 import { nonEmpty } from "./tool-schemas.ts";
+import { enabledSchema, releaseIdSchema } from "../../../../common/api/request-schemas/plugin-requests.ts";
 
 const source = () => z.enum(["installed", "store"]).default("installed");
 const locale = () => z.string().default("en");
@@ -54,7 +55,7 @@ export function registerPluginTools({ server, services }: ToolContext): void {
         source: z.enum(["file", "store"]),
         filePath: z.string().optional(),
         slug: z.string().optional(),
-        releaseId: z.string().optional(),
+        releaseId: releaseIdSchema,
       },
       annotations: ANNOTATIONS.writeOpenWorld,
     },
@@ -69,7 +70,7 @@ export function registerPluginTools({ server, services }: ToolContext): void {
     "plugin_set_enabled",
     {
       description: "Enables or disables an installed plugin.",
-      inputSchema: { pluginId: nonEmpty(), enabled: z.boolean() },
+      inputSchema: { pluginId: nonEmpty(), enabled: enabledSchema },
       annotations: ANNOTATIONS.write,
     },
     async ({ pluginId, enabled }) => {

@@ -16,13 +16,13 @@ import { refuseMobileGenerationParameters } from "../../mobile/allow-list.ts";
 import { redactConversationViewForMobile, redactStartFailureForMobile } from "../../mobile/redaction.ts";
 import {
   continueRequest,
-  llmConnectionRequest,
   llmSettingsRequest,
   newStoryRequest,
   pluginNoticeRequest,
   readingPositionRequest,
   regenerationRequest,
 } from "../../../../common/api/request-schemas/conversation-requests.ts";
+import { connectionChoiceRequest } from "../../../../common/api/request-schemas/llm-connection-requests.ts";
 import { readJsonObjectBody } from "../../requests/json-object-body.ts";
 import { readJsonBody, readJsonRequest } from "../../requests/body-readers.ts";
 import { parseRequest } from "../../../../common/api/request-schemas/request-schema.ts";
@@ -105,7 +105,7 @@ export const conversationRoutes: readonly NamedApiRoute[] = [
     route.json(200, { llmSettings });
   }),
   mappedRoute("updateConversationLlmConnection", async (route) => {
-    const { connectionId } = await readJsonRequest(route.request, llmConnectionRequest);
+    const { connectionId } = await readJsonRequest(route.request, connectionChoiceRequest);
     route.json(200, { llmSettings: await serviceOf(route).updateConversationLlmConnection(conversationId(route), connectionId) });
   }),
   mappedRoute("exportConversation", async (route) => {

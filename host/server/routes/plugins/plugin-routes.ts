@@ -12,7 +12,8 @@ import type { PluginCacheStats } from "../../../../common/api/tts.ts";
 import type { TtsService } from "../../read-aloud/tts-service.ts";
 import { invalidPathParameter, mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
 import { readRawBody } from "../../requests/body-readers.ts";
-import { readJsonObjectBody } from "../../requests/json-object-body.ts";
+import { pluginEnabledRequest } from "../../../../common/api/request-schemas/plugin-requests.ts";
+import { readJsonRequest } from "../../requests/body-readers.ts";
 import { sendPluginAsset, sendSurfacePage } from "./plugin-replies.ts";
 
 const PLUGIN_FILE_PARAMS = { fileParams: ["pluginId"] } as const;
@@ -145,8 +146,7 @@ export const pluginRouteFamily: MappedRouteFamily = {
     mappedRoute(
       "setPluginEnabled",
       async ({ request, params, services, json }) => {
-        const { enabled } = await readJsonObjectBody(request);
-        if (typeof enabled !== "boolean") throw apiError("invalid_request", "enabled 必须是 boolean。");
+        const { enabled } = await readJsonRequest(request, pluginEnabledRequest);
         await services.pluginApplicationService.setEnabled(params.pluginId, enabled);
         json(200, { updated: true });
       },

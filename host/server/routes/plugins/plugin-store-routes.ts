@@ -1,7 +1,7 @@
 // Family 5 of the route table: the plugin store of the cloud, through the host's store client.
-import { apiError } from "../../../../common/api/errors.ts";
 import { mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
-import { readJsonObjectBody } from "../../requests/json-object-body.ts";
+import { storeInstallRequest } from "../../../../common/api/request-schemas/plugin-requests.ts";
+import { readJsonRequest } from "../../requests/body-readers.ts";
 import { requirePluginStoreClient } from "../settings/optional-services.ts";
 
 const storeOf = requirePluginStoreClient;
@@ -20,8 +20,7 @@ export const pluginStoreRouteFamily: MappedRouteFamily = {
     }),
     mappedRoute("installStorePlugin", async ({ request, params, services, json }) => {
       const store = storeOf(services);
-      const { releaseId } = await readJsonObjectBody(request);
-      if (releaseId !== undefined && typeof releaseId !== "string") throw apiError("invalid_request", "releaseId 必须是 string。");
+      const { releaseId } = await readJsonRequest(request, storeInstallRequest);
       json(201, { plugin: await store.install(params.slug, releaseId) });
     }),
   ],

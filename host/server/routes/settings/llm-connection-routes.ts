@@ -1,10 +1,14 @@
 // Family 12 of the route table: the LLM connections. `/active` comes before `/:connectionId`, so that no
 // connection whose id is "active" is ever updated through it.
-import { requireNonEmptyString } from "../../requests/require-string.ts";
 import { mappedRoute, type MappedRouteFamily } from "../../http/route-table.ts";
 import { conversationServiceOf } from "../cards/conversation-service-of.ts";
-import { readJsonObjectBody } from "../../requests/json-object-body.ts";
-import { activateFlagOf, connectionDraftOf, connectionDraftRequestOf } from "./connection-draft-body.ts";
+import {
+  cloneRequest,
+  connectionBodyRequest,
+  connectionChoiceRequest,
+  draftRequest,
+} from "../../../../common/api/request-schemas/llm-connection-requests.ts";
+import { readJsonRequest } from "../../requests/body-readers.ts";
 
 export const llmConnectionRouteFamily: MappedRouteFamily = {
   routes: [
@@ -12,30 +16,29 @@ export const llmConnectionRouteFamily: MappedRouteFamily = {
       json(200, { connections: conversationServiceOf(services).listLlmConnections() });
     }),
     mappedRoute("createLlmConnection", async ({ request, services, json }) => {
-      const body = await readJsonObjectBody(request);
-      const connection = conversationServiceOf(services).createLlmConnection(connectionDraftOf(body), activateFlagOf(body));
+      const { draft, activate } = await readJsonRequest(request, connectionBodyRequest);
+      const connection = conversationServiceOf(services).createLlmConnection(draft, activate);
       json(201, { connection });
     }),
     mappedRoute("activateLlmConnection", async ({ request, services, json }) => {
-      const connectionId = requireNonEmptyString((await readJsonObjectBody(request)).connectionId, "connectionId");
+      const { connectionId } = await readJsonRequest(request, connectionChoiceRequest);
       json(200, { connection: conversationServiceOf(services).activateLlmConnection(connectionId) });
     }),
     mappedRoute("discoverLlmModels", async ({ request, services, json }) => {
-      const draft = connectionDraftRequestOf(await readJsonObjectBody(request));
+      const draft = await readJsonRequest(request, draftRequest);
       json(200, await conversationServiceOf(services).discoverLlmModels(draft));
     }),
     mappedRoute("testLlmConnection", async ({ request, services, json }) => {
-      const draft = connectionDraftRequestOf(await readJsonObjectBody(request));
+      const draft = await readJsonRequest(request, draftRequest);
       json(200, await conversationServiceOf(services).testLlmConnection(draft));
     }),
     mappedRoute("cloneLlmConnection", async ({ request, services, params, json }) => {
-      const name = requireNonEmptyString((await readJsonObjectBody(request)).name, "name");
+      const { name } = await readJsonRequest(request, cloneRequest);
       json(201, { connection: conversationServiceOf(services).cloneLlmConnection(params.connectionId, name) });
     }),
     mappedRoute("updateLlmConnection", async ({ request, services, params, json }) => {
-      const body = await readJsonObjectBody(request);
-      const service = conversationServiceOf(services);
-      const connection = service.updateLlmConnection(params.connectionId, connectionDraftOf(body), activateFlagOf(body));
+      const { draft, activate } = await readJsonRequest(request, connectionBodyRequest);
+      const connection = conversationServiceOf(services).updateLlmConnection(params.connectionId, draft, activate);
       json(200, { connection });
     }),
     mappedRoute("deleteLlmConnection", ({ services, params, json }) => {
