@@ -34,10 +34,20 @@ export function parseRequest<Schema extends z.ZodType>(
   if (result.success) return result.data;
   const { issues } = result.error;
   const issue = issues.find((candidate) => candidate.path.length === 0) ?? issues[0]!;
-  const member = issue.path[0];
-  const memberCode =
-    typeof member === "string" && memberCodes !== undefined && Object.hasOwn(memberCodes, member) ? memberCodes[member] : undefined;
-  throw apiError(memberCode ?? code, issue.message);
+  throw apiError(refusalCodeOf(issue) ?? memberCodeOf(issue.path[0], memberCodes) ?? code, issue.message);
+}
+
+/** A refinement's refusal that names a code of its own, for a member whose refusals differ in code. */
+export function refusal(code: RefusalCode, message: string): { message: string; params: { code: RefusalCode } } {
+  return { message, params: { code } };
+}
+
+function refusalCodeOf(issue: z.core.$ZodIssue): RefusalCode | undefined {
+  return issue.code === "custom" ? (issue.params as { code?: RefusalCode } | undefined)?.code : undefined;
+}
+
+function memberCodeOf(member: PropertyKey | undefined, memberCodes: RequestSchema<z.ZodType>["memberCodes"]): RefusalCode | undefined {
+  return typeof member === "string" && memberCodes !== undefined && Object.hasOwn(memberCodes, member) ? memberCodes[member] : undefined;
 }
 
 /** A text that is not blank, passed on trimmed; anything else is refused with "<name> 不能为空。". */

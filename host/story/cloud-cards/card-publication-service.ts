@@ -25,7 +25,12 @@ import {
 import { toPublishedCardManifest } from "../card-file/published-manifest.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
 import type { CardRecord } from "../db/app-records.ts";
-import { normalizePublishMetadata, type NormalizedPublishMetadata } from "./publish-metadata.ts";
+import {
+  publicationMetadataRequest,
+  publicationRequestIdRequest,
+  type PublicationMetadata,
+} from "../../../common/api/request-schemas/card-requests.ts";
+import { parseRequest } from "../../../common/api/request-schemas/request-schema.ts";
 import {
   checkBinding,
   cloudJson,
@@ -40,7 +45,6 @@ import {
 export const PREREQUISITE_LIFETIME_MS = 600_000;
 export const MAX_WAIT_MS = 25_000;
 const PACKAGE_TYPE = "application/vnd.kivora.card+zip";
-const REQUEST_ID = /^[A-Za-z0-9_-]{8,128}$/;
 
 /** What the application service gives the publication service. */
 export interface PublicationHost {
@@ -79,7 +83,7 @@ interface Task {
   updatedAt: string;
   scope: string;
   fingerprint: string;
-  input: NormalizedPublishMetadata;
+  input: PublicationMetadata;
   source: CardFileSnapshot;
   manifest?: Record<string, unknown>;
   cloud: TaskCloud;
@@ -207,13 +211,11 @@ export class CardPublicationService {
   async start(cardId: string, metadata: unknown, cloud: CloudAccountService, files: StoryCardFileService): Promise<PublicTask> {
     this.assertOpen();
     if (!canOverwrite(files)) throw failure("publishing_unavailable", "当前运行模式不支持发布。");
-    if (typeof metadata !== "object" || metadata === null || Array.isArray(metadata)) throw failure("invalid_publish_metadata");
-    const fields = metadata as Record<string, unknown>;
-    if (typeof fields.requestId !== "string" || !REQUEST_ID.test(fields.requestId)) throw failure("invalid_request_id");
-    const requestId = fields.requestId;
+    const fields = parseRequest(publicationRequestIdRequest, metadata);
+    const { requestId } = fields;
     const binding = await takeBinding(cloud);
     const scope = scopeOf(binding);
-    const input = normalizePublishMetadata(fields);
+    const input = parseRequest(publicationMetadataRequest, fields);
     const fingerprint = sha256Hex(JSON.stringify({ cardId, request: input }));
     const existing = this.sameRequest(scope, requestId, fingerprint);
     if (existing !== undefined) return publicTask(existing);

@@ -6,6 +6,7 @@ import { coverSelectionForMode, loadCoverFile, parseCardDocumentInput, requireCa
 import { ANNOTATIONS, registerMcpTool } from "./tool-registration.ts";
 import type { ToolContext } from "./tool-context.ts";
 import { nonEmpty } from "./tool-schemas.ts";
+import { audienceSchema, publicationMetadataMembers, requestIdSchema } from "../../../../common/api/request-schemas/card-requests.ts";
 
 const cardDocument = () => z.unknown().describe("A card document, or its JSON text.");
 
@@ -32,19 +33,10 @@ export function registerPublicationTools({ server, service, services }: ToolCont
       inputSchema: {
         cardId: nonEmpty(),
         prerequisiteId: nonEmpty(),
-        requestId: z
-          .string()
-          .min(8)
-          .max(128)
-          .regex(/^[A-Za-z0-9_-]+$/),
-        target: z.discriminatedUnion("mode", [
-          z.object({ mode: z.literal("new") }),
-          z.object({ mode: z.literal("update"), cloudCardId: nonEmpty() }),
-        ]),
+        requestId: requestIdSchema,
+        ...publicationMetadataMembers,
         contentRating: nonEmpty(),
-        audience: z.enum(["all", "male", "female"]).optional(),
-        licenseId: nonEmpty(),
-        updateNote: z.string().max(4000).default(""),
+        audience: audienceSchema.optional(),
         confirm: z.boolean(),
       },
       annotations: { ...ANNOTATIONS.writeOpenWorld, idempotentHint: true },

@@ -1,20 +1,19 @@
 // Family 10 of the route table: the card library, covers, card files and card publication.
 import { isCoverCategory } from "../../../../common/card/cover.ts";
-import { requireNonEmptyString } from "../../requests/require-string.ts";
 import { isCoverSize, type CardSummary } from "../../../../common/api/cards.ts";
 import { apiError } from "../../../../common/api/errors.ts";
 import { redactCardDetailForMobile, redactCardForMobile } from "../../mobile/redaction.ts";
 import type { ApiServices, RequestContext } from "../../http/api-services.ts";
 import { mappedRoute, type MappedRouteFamily, type NamedApiRoute, type SuccessStatus } from "../../http/route-table.ts";
 import { cloudAuthServiceOf } from "../settings/optional-services.ts";
-import { readCardDocumentBody, readCardRevision } from "./card-document-body.ts";
+import { readCardDocumentBody, readCardUpdateBody } from "./card-document-body.ts";
 import { publicationOperationsOf } from "./cloud-card-operations.ts";
 import { conversationServiceOf } from "./conversation-service-of.ts";
 import { sendCoverImage } from "./cover-reply.ts";
 import { readJsonObjectBody } from "../../requests/json-object-body.ts";
-import { readRawBody } from "../../requests/body-readers.ts";
+import { readJsonRequest, readRawBody } from "../../requests/body-readers.ts";
+import { cardLlmSaveRequest, fileDeletionCommitRequest, publishRequest } from "../../../../common/api/request-schemas/card-requests.ts";
 import { MAX_CARD_FILE_BYTES } from "../../../story/card-file/index.ts";
-import { checkPublishBody } from "./publish-body.ts";
 
 function cardsOf({ services }: { services: ApiServices }) {
   return conversationServiceOf(services).cardOperations;
@@ -64,7 +63,7 @@ const cardRoutes: readonly NamedApiRoute[] = [
   }),
   // An import always answers 201, also when the dialog was cancelled: the interface relies on it.
   mappedRoute("importCard", async (route) => {
-    const { document, cover } = readCardDocumentBody(await readJsonObjectBody(route.request));
+    const { document, cover } = await readCardDocumentBody(route.request);
     route.json(201, await cardsOf(route).saves.saveCard(document, cover, route.services.storyCardFileService));
   }),
   mappedRoute("importCardFile", async (route) => {
@@ -73,7 +72,7 @@ const cardRoutes: readonly NamedApiRoute[] = [
     route.json(createdUnlessCanceled(result), result);
   }),
   mappedRoute("saveCard", async (route) => {
-    const { document, cover } = readCardDocumentBody(await readJsonObjectBody(route.request));
+    const { document, cover } = await readCardDocumentBody(route.request);
     const result = await cardsOf(route).saves.saveCard(document, cover, route.services.storyCardFileService);
     route.json(createdUnlessCanceled(result), result);
   }),
@@ -90,7 +89,7 @@ const cardRoutes: readonly NamedApiRoute[] = [
     route.json(200, await cardsOf(route).fileDeletions.prepareCardFileDeletion(cardId(route), files));
   }),
   mappedRoute("commitCardFileDeletion", async (route) => {
-    const token = requireNonEmptyString((await readJsonObjectBody(route.request)).token, "token");
+    const { token } = await readJsonRequest(route.request, fileDeletionCommitRequest);
     const files = route.services.storyCardFileService;
     route.json(200, await cardsOf(route).fileDeletions.commitCardFileDeletion(cardId(route), token, files));
   }),
@@ -107,9 +106,7 @@ const cardRoutes: readonly NamedApiRoute[] = [
     route.json(200, { card: isMobile(route) ? redactCardDetailForMobile(detail) : detail });
   }),
   mappedRoute("updateCard", async (route) => {
-    const body = await readJsonObjectBody(route.request);
-    const { document, cover } = readCardDocumentBody(body);
-    const revision = readCardRevision(body);
+    const { document, cover, revision } = await readCardUpdateBody(route.request);
     const files = route.services.storyCardFileService;
     route.json(200, await cardsOf(route).saves.updateCard(cardId(route), document, cover, files, revision));
   }),
@@ -142,8 +139,7 @@ const cardRoutes: readonly NamedApiRoute[] = [
   }),
   mappedRoute("publishCard", async (route) => {
     const { services } = route;
-    const body = await readJsonObjectBody(route.request);
-    checkPublishBody(body);
+    const body = await readJsonRequest(route.request, publishRequest);
     const published = await publicationsOf(route).publishCard(
       cardId(route),
       body,
@@ -167,8 +163,7 @@ const cardRoutes: readonly NamedApiRoute[] = [
     route.json(200, await cardsOf(route).library.deleteCard(cardId(route)));
   }),
   mappedRoute("saveCardLlm", async (route) => {
-    const body = await readJsonObjectBody(route.request);
-    const conversationId = requireNonEmptyString(body.conversationId, "conversationId");
+    const { conversationId } = await readJsonRequest(route.request, cardLlmSaveRequest);
     const files = route.services.storyCardFileService;
     const service = conversationServiceOf(route.services);
     route.json(200, await service.saveConversationLlmToCard(cardId(route), conversationId, files));
