@@ -1,4 +1,5 @@
-import { createServer, type Server } from "node:net";
+import { once } from "node:events";
+import { connect, createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { MobileAccessStatus } from "../../../common/api/settings.ts";
@@ -19,6 +20,7 @@ import { startStoryApiStage, type StoryApiStage } from "../../../test/support/st
 import { startFlowStage, type FlowStage } from "../../../test/support/story-flow-stage.ts";
 import { MOBILE_ACCESS_PORTS } from "../../story/db/mobile-access-rows.ts";
 import { openMobileAccessStore, type MobileAccessStore } from "../../story/db/mobile-access-store.ts";
+import { DEFAULT_CONNECTION_BOUNDS } from "../http/connection-bounds.ts";
 import type { LanAddress } from "./lan-addresses.ts";
 import { MobileAccessServer } from "./mobile-access-server.ts";
 
@@ -206,6 +208,40 @@ describe("the switch on the desktop", () => {
 });
 
 describe("requests on the listener", () => {
+  it("lets slow clients of one neighbour hold a few connections at most, so that a phone gets in at once", async () => {
+    const phoneListener = await switchedOn();
+    const { port } = phoneListener.status();
+    const [a, b, c, d] = LAN.split(".").map(Number) as [number, number, number, number];
+    const neighbour = `${a}.${b}.${c}.${(d % 254) + 1}`;
+    const head =
+      `POST /api/mobile-auth/code HTTP/1.1\r\nHost: ${LAN}:${port}\r\nOrigin: http://${LAN}:${port}\r\n` +
+      "Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{";
+    const slow = await Promise.all(
+      Array.from({ length: 100 }, async () => {
+        const socket = connect({ host: LAN, port, localAddress: neighbour });
+        socket.on("error", () => {});
+        await once(socket, "connect");
+        socket.write(head);
+        return socket;
+      }),
+    );
+    // Each body goes on arriving, a byte at a time: every one of these requests is being answered.
+    const drip = setInterval(() => {
+      for (const socket of slow) if (!socket.destroyed) socket.write(" ");
+    }, 100);
+    try {
+      await expect
+        .poll(() => slow.filter((socket) => !socket.destroyed).length, { timeout: 5000, interval: 20 })
+        .toBeLessThanOrEqual(DEFAULT_CONNECTION_BOUNDS.maxConnectionsPerPeer);
+      const phone = phoneListener.phone();
+      const page = await phone.send({ path: "/read/x", localAddress: `${a}.${b}.${c}.${((d + 1) % 254) + 1}` });
+      expect([page.status, page.body]).toEqual([200, "forwarded GET /read/x"]);
+    } finally {
+      clearInterval(drip);
+      for (const socket of slow) socket.destroy();
+    }
+  });
+
   it("refuses a request on an address it does not serve, and one under another Host", async () => {
     const phoneListener = await switchedOn();
     const { port } = phoneListener.status();
