@@ -71,6 +71,12 @@ export function SidebarAccount(props: SidebarAccountProps) {
   const label = "key" in labels.label ? t(labels.label.key) : labels.label.text;
   const user = session.status === "authorizing" ? undefined : session.user;
 
+  // A sign-in started from anywhere shows its dialog: the menu closes under it.
+  const authorizing = session.status === "authorizing";
+  useEffect(() => {
+    if (authorizing) onMenuOpenChange(false);
+  }, [authorizing, onMenuOpenChange]);
+
   useEffect(() => {
     if (!menuOpen) return;
     const close = () => onMenuOpenChange(false);
@@ -177,7 +183,16 @@ export function SidebarAccount(props: SidebarAccountProps) {
             <span className="account-label">{label}</span>
           </div>
           {session.status === "signed_out" && (
-            <button type="button" role="menuitem" disabled={busy} onClick={() => void act(props.onLogin)}>
+            <button
+              type="button"
+              role="menuitem"
+              disabled={busy}
+              onClick={() => {
+                // The sign-in dialog takes over; the menu would stay open beneath it.
+                onMenuOpenChange(false);
+                void act(props.onLogin);
+              }}
+            >
               {t("account.login")}
             </button>
           )}
