@@ -261,6 +261,16 @@ describe("unsaved edits", () => {
       expect(await subtitle.inputValue(), name).toBe("Written and not yet saved");
     }
     expect(await logLines(page)).toBe("");
+    // Leaving the page asks too, through the browser's own question; staying keeps the text.
+    const asked = new Promise<string>((resolve) =>
+      page.once("dialog", (question) => {
+        resolve(question.type());
+        void question.dismiss();
+      }),
+    );
+    await page.close({ runBeforeUnload: true });
+    expect(await asked).toBe("beforeunload");
+    expect(await subtitle.inputValue()).toBe("Written and not yet saved");
 
     // With the form as opened, what is typed in the JSON text counts too; a discard then closes.
     await subtitle.fill(saved);
