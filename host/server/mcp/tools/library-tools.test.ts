@@ -111,6 +111,9 @@ describe("card tools", () => {
       "operation_failed: 目标文件夹不存在。",
     );
     expect(existsSync(join(folder, "new"))).toBe(false);
+    // Any other failure names a file by its last part only, never the folders it is in.
+    const missing = await failureText("plugin_inspect_file", { filePath: join(folder, "nowhere", "absent.kivora-plugin") });
+    expect(missing).toBe("operation_failed: ENOENT: no such file or directory, open 'absent.kivora-plugin'");
 
     const cardId = (created.card as { id: string }).id;
     const read = await succeeded("card_get", { cardId });

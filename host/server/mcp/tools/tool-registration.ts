@@ -4,6 +4,7 @@ import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { CallToolResult, ToolAnnotations } from "@modelcontextprotocol/sdk/types.js";
 import type { z } from "zod";
 import { HttpError } from "../../../../common/api/errors.ts";
+import { clientFailureText, logHostFailure } from "../../../story/api-failures.ts";
 
 export const ANNOTATIONS = {
   readOnly: { readOnlyHint: true, destructiveHint: false, idempotentHint: true, openWorldHint: false },
@@ -33,7 +34,8 @@ function failureResult(error: unknown): CallToolResult {
   const failure =
     error instanceof HttpError
       ? { code: error.code as string, message: error.message, ...(error.details === undefined ? {} : { details: error.details }) }
-      : { code: "operation_failed", message: error instanceof Error ? error.message : "操作失败。" };
+      : // The host's folders are its own business, as in the API's replies: a path is cut to its last part.
+        { code: "operation_failed", message: clientFailureText(error, logHostFailure) || "操作失败。" };
   return {
     isError: true,
     content: [{ type: "text", text: `${failure.code}: ${failure.message}` }],
