@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { SaveReply } from "../../../common/api/cards.ts";
 import { copyJson } from "../../../common/json.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
 import { CardFileError, isCardFileSizeInRange, parseCardFileBytes, snapshotCardFile, type CardFilePayload } from "../card-file/index.ts";
 import type { SaveCardFileResult, StoryCardFileService } from "../card-file-services/index.ts";
@@ -139,11 +139,11 @@ export class CardSaves {
 }
 
 function parseImportedCardFile(bytes: Uint8Array) {
-  if (!isCardFileSizeInRange(bytes.length)) throw new HttpError(400, "card_invalid", "Kivora 文件大小超出安全范围。");
+  if (!isCardFileSizeInRange(bytes.length)) throw apiError("card_invalid", "Kivora 文件大小超出安全范围。");
   try {
     return parseCardFileBytes({ filePath: "", size: bytes.length, mtimeMs: 0, sha256: sha256Hex(bytes) }, bytes);
   } catch (error) {
-    if (error instanceof CardFileError) throw new HttpError(400, "card_invalid", error.message);
+    if (error instanceof CardFileError) throw apiError("card_invalid", error.message);
     throw error;
   }
 }

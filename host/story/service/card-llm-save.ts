@@ -1,6 +1,5 @@
 import type { SavedCardLlm } from "../../../common/api/cards.ts";
-import type { ApiErrorCodeWithStatus } from "../../../common/api/error-codes.ts";
-import { apiError, HttpError } from "../../../common/api/errors.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import { normalizeCardLlm } from "../../../common/card/llm-recommendation.ts";
 import { findSensitiveKey } from "../../../common/card/sensitive-key.ts";
 import { snapshotCardFile } from "../card-file/index.ts";
@@ -14,10 +13,6 @@ import { conversationRecordNotFound } from "./conversation-llm-settings.ts";
 import { connectionNotFound } from "./llm-draft.ts";
 import type { OperationGuards } from "./operation-guards.ts";
 import type { ServiceStores } from "./service-stores.ts";
-
-function conflict(code: ApiErrorCodeWithStatus<409>, message: string): HttpError {
-  return new HttpError(409, code, message);
-}
 
 /**
  * Writes a conversation's model service and generation options into its card, so that the card recommends
@@ -38,9 +33,9 @@ export async function saveConversationLlmToCard(
     const stored = await stores.conversationStore.loadConversationMetadata(conversationId).catch(() => {
       throw conversationRecordNotFound();
     });
-    if (stored.summary.cardId !== record.filePath) throw conflict("conversation_card_mismatch", "阅读记录不属于该书卡。");
+    if (stored.summary.cardId !== record.filePath) throw apiError("conversation_card_mismatch", "阅读记录不属于该书卡。");
     const settings = stored.metadata.llmSettings;
-    if (settings === undefined) throw conflict("llm_settings_missing", "当前会话还没有可保存的 LLM 设置。");
+    if (settings === undefined) throw apiError("llm_settings_missing", "当前会话还没有可保存的 LLM 设置。");
     const connection = stores.llmConnections.getLlmConnection(settings.connectionId);
     if (connection === undefined) throw connectionNotFound("当前会话使用的 LLM 连接不存在。");
     const sensitivePath = findSensitiveKey(connection.extraBody, "$.llm.connection.extraBody");

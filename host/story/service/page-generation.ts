@@ -1,7 +1,6 @@
 import type { ReaderIntent, TurnCursor } from "../../../common/api/conversations.ts";
 import type { GenerationDoneData, GenerationOperation } from "../../../common/api/generation-events.ts";
-import type { ApiErrorStatus, KnownApiErrorCode } from "../../../common/api/error-codes.ts";
-import { HttpError } from "../../../common/api/errors.ts";
+import { apiError, HttpError } from "../../../common/api/errors.ts";
 import type { ProviderGenerationSettings } from "../../llm/provider/index.ts";
 import type { StorySession } from "../session/story-session.ts";
 import type { ConversationLoader, ConversationOpenOptions } from "./conversation-loader.ts";
@@ -12,10 +11,6 @@ import type { ServiceStores } from "./service-stores.ts";
 
 /** What a finished generation's `done` event carries besides its id. */
 export type GenerationResult = Omit<GenerationDoneData, "generationId">;
-
-function refusal<Code extends KnownApiErrorCode>(status: ApiErrorStatus<Code>, code: Code, message: string): HttpError {
-  return new HttpError(status, code, message);
-}
 
 /**
  * Writing the next page or a page again while its text streams through a generation session. The caller gets
@@ -32,7 +27,7 @@ export class PageGeneration {
   beginGeneration(conversationId: string, operation: GenerationOperation, pageId?: string, pageNo?: number): GenerationSession {
     this.guards.assertNotResetting();
     if (this.guards.hasLiveGeneration(conversationId)) {
-      throw refusal(409, "operation_in_progress", "当前故事已有生成操作进行中。");
+      throw apiError("operation_in_progress", "当前故事已有生成操作进行中。");
     }
     const language = this.stores.conversationStore.getStoryLanguage(conversationId);
     this.guards.takeGenerationSlot();
@@ -56,10 +51,10 @@ export class PageGeneration {
     this.runGeneration(generation, () =>
       this.loader.withConversation(conversationId, this.openOptions(generation, cursor, options), async (session) => {
         this.assertCanGenerate(session);
-        if (session.readState(isStoryCompleted)) throw refusal(409, "story_completed", "故事已完结，不能继续生成。");
+        if (session.readState(isStoryCompleted)) throw apiError("story_completed", "故事已完结，不能继续生成。");
         const pluginId = intent.type === "continue" ? undefined : intent.pluginId;
         if (pluginId !== undefined && !this.views.isReaderPanelAvailable(session, pluginId)) {
-          throw refusal(409, "plugin_unavailable", "插件状态已变化，本次操作未执行。");
+          throw new HttpError(409, "plugin_unavailable", "插件状态已变化，本次操作未执行。");
         }
         const append = (text: string) => generation.append(text);
         const narration =
@@ -99,7 +94,7 @@ export class PageGeneration {
     const session = this.guards.getGenerationSession(conversationId);
     if (session === undefined) return { generationId, cancelled: false };
     if (session.generationId !== generationId) {
-      throw refusal(409, "generation_mismatch", "生成任务已发生变化，请刷新后重试。");
+      throw apiError("generation_mismatch", "生成任务已发生变化，请刷新后重试。");
     }
     const cancelled = session.requestCancellation();
     await session.waitForSettled();
@@ -122,7 +117,7 @@ export class PageGeneration {
   }
 
   private assertCanGenerate(session: StorySession): void {
-    if (!session.supportsGeneration()) throw refusal(409, "generation_flow_disabled", "该故事的生成流程已停用");
+    if (!session.supportsGeneration()) throw apiError("generation_flow_disabled", "该故事的生成流程已停用");
   }
 
   /**

@@ -1,6 +1,6 @@
 // Request addresses from the API's route map: a route's path is written only there; parameters and
 // query values are percent-encoded, and a query holds only the values given, in the order given.
-import { API_ROUTES, type ApiRouteName, type RouteParams, type RouteQuery } from "../../../common/api/routes.ts";
+import { routePath, type ApiRouteName, type RouteParams, type RouteQuery } from "../../../common/api/routes.ts";
 
 function queryText(query: object | undefined): string {
   const pairs: string[] = [];
@@ -11,7 +11,5 @@ function queryText(query: object | undefined): string {
 }
 
 export function routeUrl<Name extends ApiRouteName>(base: string, name: Name, params: RouteParams<Name>, query?: RouteQuery<Name>): string {
-  const values: Readonly<Record<string, string>> = params;
-  const path = API_ROUTES[name].path.replace(/:([A-Za-z]+)/g, (_, param: string) => encodeURIComponent(values[param]!));
-  return `${base}${path}${queryText(query)}`;
+  return `${base}${routePath(name, params)}${queryText(query)}`;
 }
