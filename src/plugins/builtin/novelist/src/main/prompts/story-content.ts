@@ -3,14 +3,14 @@ import { chatTemplate, type PromptDefinition } from "./definition.ts";
 const CONTENT_SECTION_END = "{{plotPiece}}\n";
 
 /** The reader's choice or typed direction for this page; it steers the page before the planned piece. */
-export const READER_DIRECTION_SECTION = `
+const READER_DIRECTION_SECTION = `
 # 读者选择的走向（必须遵循）
 {{userIntent}}
 本段必须顺着读者选择的走向展开：让它在正文中真实发生，再自然地写出本次需要扩写的内容；两者冲突时，以读者选择的走向为准。
 `;
 
 /** What the analysis of the previous page found wrong, so that this page does not repeat it. */
-export const DEFECT_SECTION = `
+const DEFECT_SECTION = `
 # 前文存在的问题（本段必须避免）
 {{defect}}
 `;
