@@ -13,14 +13,23 @@ export function plotsWithUsedPiece(state: NovelistFlowState): Set<string> {
   return written;
 }
 
-/** Pieces are written in plan order: the earliest Plot first, then by position within it. */
+/**
+ * Pieces are written in plan order: the earliest Plot first, then by position within it. Only the
+ * Plots of the active visit's unwritten pieces are placed, so a long story's earlier Plots cost a look each.
+ */
 export function nextUnusedPiece(state: NovelistFlowState): PlotPiece | undefined {
-  const plotOrder = new Map(state.plots.map((plot, position) => [plot.id, position]));
-  const candidates = state.plotPieces.filter(
-    (piece) => piece.storyPlotVisitId === state.activeStoryPlotVisitId && !piece.used && plotOrder.has(piece.plotId),
-  );
+  const visit = state.activeStoryPlotVisitId;
+  const unused = state.plotPieces.filter((piece) => piece.storyPlotVisitId === visit && !piece.used);
+  if (unused.length === 0) return undefined;
+  const wanted = new Set(unused.map((piece) => piece.plotId));
+  // The last position of an id counts, as a map built from every Plot would keep it.
+  const plotOrder = new Map<string, number>();
+  state.plots.forEach((plot, position) => {
+    if (wanted.has(plot.id)) plotOrder.set(plot.id, position);
+  });
   let best: PlotPiece | undefined;
-  for (const piece of candidates) {
+  for (const piece of unused) {
+    if (!plotOrder.has(piece.plotId)) continue;
     if (!best) best = piece;
     else {
       const order = plotOrder.get(piece.plotId)! - plotOrder.get(best.plotId)!;
@@ -30,9 +39,14 @@ export function nextUnusedPiece(state: NovelistFlowState): PlotPiece | undefined
   return best;
 }
 
+/** The active visit's first Plot not broken down yet; only pieces of that visit's Plots are looked up. */
 export function nextPlotWithoutPieces(state: NovelistFlowState): Plot | undefined {
-  const withPieces = new Set(state.plotPieces.map((piece) => piece.plotId));
-  return state.plots.find((plot) => plot.storyPlotVisitId === state.activeStoryPlotVisitId && !withPieces.has(plot.id));
+  const visitPlots = state.plots.filter((plot) => plot.storyPlotVisitId === state.activeStoryPlotVisitId);
+  if (visitPlots.length === 0) return undefined;
+  const wanted = new Set(visitPlots.map((plot) => plot.id));
+  const withPieces = new Set<string>();
+  for (const piece of state.plotPieces) if (wanted.has(piece.plotId)) withPieces.add(piece.plotId);
+  return visitPlots.find((plot) => !withPieces.has(plot.id));
 }
 
 function storyLore(card: StoryCard, storyPlot: StoryPlot): LoreItem[] {

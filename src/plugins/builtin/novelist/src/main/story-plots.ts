@@ -1,6 +1,6 @@
 // Story Plot visits: entering, ending through "done", and dropping the unwritten plan.
 import { EMPTY_PLACEHOLDER } from "./constants.ts";
-import { plotsWithUsedPiece } from "./plot-planning.ts";
+import { nextPlotWithoutPieces, plotsWithUsedPiece } from "./plot-planning.ts";
 import { lastHistoryEntries } from "./state.ts";
 import type { NovelistFlowState, PlotPiece, StoryCard, StoryPlot } from "./types.ts";
 
@@ -45,11 +45,7 @@ export function requireActiveStoryPlot(card: StoryCard, state: NovelistFlowState
 /** The active visit still has a Plot to break down or a piece to write. */
 export function hasPendingContent(state: NovelistFlowState): boolean {
   const visit = state.activeStoryPlotVisitId;
-  const plotHasPieces = new Set(state.plotPieces.map((piece) => piece.plotId));
-  return (
-    state.plots.some((plot) => plot.storyPlotVisitId === visit && !plotHasPieces.has(plot.id)) ||
-    state.plotPieces.some((piece) => piece.storyPlotVisitId === visit && !piece.used)
-  );
+  return state.plotPieces.some((piece) => piece.storyPlotVisitId === visit && !piece.used) || nextPlotWithoutPieces(state) !== undefined;
 }
 
 /** Drops what the active visit planned but did not write; its written pieces stay as history. */
