@@ -222,6 +222,11 @@ describe("standalone service", () => {
     expect((await readCardFile(named.filePath)).cardJsonText).toBe(cardFileJsonText(sampleCard("a/b:c.")));
   });
 
+  it("says a write into a folder that is gone in words, without its temporary file", async () => {
+    const service = createServerCardFileService(dir.root);
+    await expect(service.overwrite!(payload(), path.join(dir.root, "gone", "story.kivora"))).rejects.toThrow(/^目标文件夹不存在。$/);
+  });
+
   it("has no dialogs, reveal, trash or cloud install", () => {
     const service = createServerCardFileService(dir.root);
     expect(Object.keys(service).sort()).toEqual(["overwrite", "save", "saveTo"]);
