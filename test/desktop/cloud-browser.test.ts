@@ -106,6 +106,72 @@ describe("the embedded cloud browser", () => {
     await session.detach();
   });
 
+  it("draws its own context menu for the tab in the interface language, and opens a link in a new tab from it", async () => {
+    const tab = await activePage();
+    const menuLabels = async () => {
+      await tab.click("#sign-in", { button: "right" });
+      const items = tab.locator("kivora-context-menu [role=menuitem]");
+      await items.first().waitFor();
+      return items.allInnerTexts();
+    };
+    expect(await menuLabels()).toEqual(["Open Link", "Open Link in New Tab", "Copy Link Address", "Back", "Forward", "Reload"]);
+    await tab.keyboard.press("Escape");
+    await command({ type: "set-locale", locale: "zh-CN" });
+    expect(await menuLabels()).toEqual(["打开链接", "在新标签页中打开链接", "复制链接地址", "后退", "前进", "重新加载"]);
+    await tab.keyboard.press("Escape");
+    await command({ type: "set-locale", locale: "en" });
+    // The desktop sign-in page with a query is one of the cloud's own pages: it opens inside, in a new tab.
+    await tab.evaluate(`document.getElementById("sign-in").href = "/desktop/sign-in?from=menu"`);
+    const before = (await snapshot()).tabs.length;
+    await menuLabels();
+    await tab.locator("kivora-context-menu [role=menuitem]", { hasText: "Open Link in New Tab" }).click();
+    await expect.poll(async () => (await snapshot()).tabs.length, { timeout: 15_000 }).toBe(before + 1);
+    await expect.poll(() => tabs.at(-1)!.url(), { timeout: 15_000 }).toMatch(/\/desktop\/sign-in\?from=menu$/);
+    const added = (await snapshot()).tabs.at(-1)!;
+    await command({ type: "close-tab", tabId: added.id });
+    await tab.evaluate(`document.getElementById("sign-in").href = "/desktop/sign-in"`);
+  }, 60_000);
+
+  it("edits a field from the menu: select all, cut and paste", async () => {
+    const tab = await activePage();
+    await tab.evaluate(`document.body.append(Object.assign(document.createElement("input"), { id: "field", value: "Lantern" }))`);
+    const choose = async (label: string) => {
+      await tab.click("#field", { button: "right" });
+      await tab.locator("kivora-context-menu [role=menuitem]", { hasText: new RegExp(`^${label}$`) }).click();
+    };
+    await choose("Select All");
+    await choose("Cut");
+    await expect.poll(() => tab.inputValue("#field")).toBe("");
+    await choose("Paste");
+    await expect.poll(() => tab.inputValue("#field")).toBe("Lantern");
+    await tab.evaluate(`document.getElementById("field").remove()`);
+  }, 30_000);
+
+  it("lays the tab over the page again each time the cloud page shows it, also after a plugin link raised the window", async () => {
+    const tab = await activePage();
+    // A colour of the tab's own, to tell it on the screen from the cloud page's empty area.
+    await tab.evaluate(`document.body.style.background = "rgb(40, 90, 200)"`);
+    // A point of the screen inside the area the cloud page reserves, near its foot.
+    const box = (await main.locator(".cloud-browser-host").boundingBox())!;
+    const origin = await main.evaluate<number[]>("[screenX, screenY + outerHeight - innerHeight]");
+    const x = origin[0]! + Math.round(box.x + box.width / 2);
+    const y = origin[1]! + Math.round(box.y + box.height - 20);
+    const tabShown = () => {
+      const [r, g, b] = display.screen().pixel(x, y);
+      return r < 80 && g > 60 && g < 120 && b > 160;
+    };
+    await expect.poll(tabShown, { timeout: 10_000 }).toBe(true);
+    for (let round = 0; round < 2; round++) {
+      application.handleDeepLinks(["kivora://plugin/abc"]);
+      await expect.poll(() => main.url(), { timeout: 15_000 }).toMatch(/\/plugins\?plugin=abc$/);
+      // The plugins page is not covered by the tab.
+      await expect.poll(tabShown, { timeout: 10_000 }).toBe(false);
+      await main.goto(new URL("/cloud", main.url()).href);
+      await expect.poll(tabShown, { timeout: 10_000 }).toBe(true);
+    }
+    await tab.evaluate(`document.body.style.background = ""`);
+  }, 60_000);
+
   it("loads the cloud home instead of the site's own sign-in page, which never sees the request", async () => {
     const tab = await activePage();
     cloud.webRequests.length = 0;

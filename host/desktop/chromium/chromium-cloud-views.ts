@@ -8,7 +8,9 @@ import { appStartPage, launchAppBrowser } from "./browser-launch.ts";
 import { DEEP_LINK_SCHEMES } from "../shell/deep-links.ts";
 import { routeCloudRequests } from "./cloud-request-routing.ts";
 import { netErrorCode } from "./net-errors.ts";
+import { isCloudMenuCommand, readMenuContext, type CloudMenuCommand, type CloudMenuContext } from "../cloud-browser/cloud-context-menu.ts";
 import {
+  CLOUD_MENU_BINDING,
   CLOUD_PAGE_SCRIPT,
   type CloudView,
   type CloudViewBounds,
@@ -52,6 +54,14 @@ const PERMISSIONS = [
   "display-capture",
 ];
 const OFF_SCREEN = -10_000;
+const EDIT_SHORTCUTS: Partial<Record<CloudMenuCommand, string>> = {
+  undo: "Control+Z",
+  redo: "Control+Shift+Z",
+  cut: "Control+X",
+  copy: "Control+C",
+  paste: "Control+V",
+  selectAll: "Control+A",
+};
 /** How often the shown view checks where the main window went. */
 const FOLLOW_MS = 250;
 const IDLE_POPUP_CLOSE_MS = 1_000;
@@ -194,6 +204,22 @@ class ChromiumCloudView implements CloudView {
     this.session.send("Page.reload", { ignoreCache }).catch(() => undefined);
   }
 
+  /**
+   * Editing goes to the page as its keyboard shortcut, so that the browser's own clipboard handling
+   * applies; an address to copy goes back to the page, which copies it while the click still counts.
+   */
+  async runMenuCommand(command: CloudMenuCommand, context: CloudMenuContext): Promise<{ copy: string } | undefined> {
+    const shortcut = EDIT_SHORTCUTS[command];
+    if (shortcut !== undefined) {
+      await this.page.keyboard.press(shortcut).catch(() => undefined);
+      return undefined;
+    }
+    if (command === "copyLinkAddress" && context.link !== undefined) return { copy: context.link };
+    if (command === "copyImageAddress" && context.image !== undefined) return { copy: context.image };
+    this.handlers.menuCommand(command, context);
+    return undefined;
+  }
+
   goBack(): void {
     void this.step(-1);
   }
@@ -273,10 +299,23 @@ class ChromiumCloudViews implements CloudViewHost {
       await session.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => undefined);
     }
     await session.detach().catch(() => undefined);
+    await this.context.exposeBinding(CLOUD_MENU_BINDING, ({ frame }, request: unknown) => this.onMenuCall(frame, request));
     await this.context.addInitScript(CLOUD_PAGE_SCRIPT);
     await this.context.route("**/*", (route) => this.route(route));
     this.context.on("page", (page) => this.onPage(page));
     this.context.on("close", () => this.markClosed());
+  }
+
+  /** A tab's top frame asked for its context menu's entries, or chose one; anything else gets nothing. */
+  private async onMenuCall(frame: Frame, request: unknown): Promise<unknown> {
+    const view = this.viewOf(frame.page());
+    if (view === undefined || frame !== view.page.mainFrame() || typeof request !== "object" || request === null) return undefined;
+    const { type, command, context: reported } = request as Record<string, unknown>;
+    const context = readMenuContext(reported);
+    if (context === undefined) return undefined;
+    if (type === "open") return view.handlers.contextMenu(context);
+    if (type !== "pick" || typeof command !== "string" || !isCloudMenuCommand(command)) return undefined;
+    return view.runMenuCommand(command, context);
   }
 
   private viewOf(page: Page): ChromiumCloudView | undefined {

@@ -12,6 +12,7 @@ import type { DeepLinkScheme } from "../runtime-config/cloud-endpoints.ts";
 import { parseDeepLink } from "../shell/deep-links.ts";
 import { PageLoadState } from "../store-page/page-load-state.ts";
 import type { CloudRequestPartition } from "./cloud-request-rules.ts";
+import { buildCloudContextMenu, type CloudMenuCommand, type CloudMenuContext, type TabNavigation } from "./cloud-context-menu.ts";
 import { classifyCloudUrl, normalizeCloudBase, originOf, safeCloudTarget, type CloudUrlClass } from "./cloud-urls.ts";
 import type { CloudView, CloudViewBounds, CloudViewEvent, CloudViewHost } from "./cloud-views.ts";
 
@@ -210,6 +211,11 @@ export class CloudBrowser {
       onEvent: (event) => {
         if (tab !== undefined) this.onViewEvent(tab, event);
       },
+      contextMenu: (context) =>
+        tab === undefined || !this.isLive(tab) ? [] : buildCloudContextMenu(context, this.locale, this.history(tab)),
+      menuCommand: (command, context) => {
+        if (tab !== undefined && this.isLive(tab)) this.runMenuCommand(tab, command, context);
+      },
     });
     if (this.disposed) return view.close();
     tab = { id, view, title: DEFAULT_TAB_TITLE, cloudUrl: target, load: new PageLoadState() };
@@ -218,6 +224,27 @@ export class CloudBrowser {
     this.attach();
     this.loadCloudUrl(tab, target, false);
     this.sendState();
+  }
+
+  /** Back and forward, never while the tab shows a failure. */
+  private history(tab: Tab): TabNavigation {
+    const usable = tab.load.snapshot().failure === undefined && !tab.view.isDestroyed();
+    return { canGoBack: usable && tab.view.canGoBack(), canGoForward: usable && tab.view.canGoForward() };
+  }
+
+  private runMenuCommand(tab: Tab, command: CloudMenuCommand, context: CloudMenuContext): void {
+    const navigation = this.history(tab);
+    if (command === "back" && navigation.canGoBack) tab.view.goBack();
+    else if (command === "forward" && navigation.canGoForward) tab.view.goForward();
+    else if (command === "reload") this.reloadTab(tab);
+    else if (command === "openLink" && context.link !== undefined) this.openLinkInTab(context.link, tab);
+    else if (command === "openLinkInNewTab" && context.link !== undefined) this.handleNewPage(context.link);
+  }
+
+  private openLinkInTab(url: string, tab: Tab): void {
+    const kind = this.classify(url);
+    if (kind === "internal") this.loadCloudUrl(tab, url, false);
+    else void this.handleNavigation(kind, url, tab);
   }
 
   private loadCloudUrl(tab: Tab, url: string, bypassCache: boolean): void {

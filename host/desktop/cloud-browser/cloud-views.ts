@@ -1,4 +1,5 @@
 // The web views the cloud browser shows its tabs in, as the browser sees them, whatever draws them.
+import type { CloudMenuCommand, CloudMenuContext, CloudMenuEntry } from "./cloud-context-menu.ts";
 import type { CloudRequestPartition } from "./cloud-request-rules.ts";
 
 /** An area of the main window's page, in its CSS pixels. */
@@ -27,6 +28,10 @@ export interface CloudViewHandlers {
   /** A page asked for a new window; none is ever opened. */
   onNewWindow(url: string): void;
   onEvent(event: CloudViewEvent): void;
+  /** The entries of the context menu the user opened on the page. */
+  contextMenu(context: CloudMenuContext): CloudMenuEntry[];
+  /** A navigation entry of that menu was chosen; the view carries out editing and copying itself. */
+  menuCommand(command: CloudMenuCommand, context: CloudMenuContext): void;
 }
 
 export interface CloudView {
@@ -52,7 +57,14 @@ export interface CloudViewHost extends CloudRequestPartition {
   close(): Promise<void>;
 }
 
-/** Run in every page of the tabs before its own scripts: the site learns it is inside the desktop. */
+/** The page's way to the host for its context menu: the entries to draw, then the one chosen. */
+export const CLOUD_MENU_BINDING = "__kivoraCloudMenu";
+
+/**
+ * Run in every page of the tabs before its own scripts: the site learns it is inside the desktop, its own
+ * sign-in links are hidden, and the context menu is the application's, drawn in the page from the entries
+ * the host answers (labelled in the interface language).
+ */
 export const CLOUD_PAGE_SCRIPT = `(() => {
   if (window.top !== window) return;
   const ready = () => {
@@ -68,4 +80,108 @@ export const CLOUD_PAGE_SCRIPT = `(() => {
   };
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", ready, { once: true });
   else ready();
+
+  const name = ${JSON.stringify(CLOUD_MENU_BINDING)};
+  const call = (request) => window[name](request);
+  let open = null;
+  const close = () => {
+    open?.remove();
+    open = null;
+  };
+  const enabled = (command) => {
+    try {
+      return document.queryCommandEnabled(command);
+    } catch {
+      return false;
+    }
+  };
+  const copyText = (text) => {
+    const field = document.createElement("textarea");
+    field.value = text;
+    field.style.cssText = "position:fixed;left:-9999px;top:0";
+    document.documentElement.append(field);
+    field.select();
+    document.execCommand("copy");
+    field.remove();
+  };
+  const draw = (entries, x, y, context) => {
+    close();
+    const host = document.createElement("kivora-context-menu");
+    const root = host.attachShadow({ mode: "open" });
+    const layer = document.createElement("div");
+    layer.style.cssText = "position:fixed;inset:0;z-index:2147483647";
+    const menu = document.createElement("div");
+    menu.setAttribute("role", "menu");
+    menu.style.cssText =
+      "position:fixed;min-width:200px;padding:4px 0;background:#fff;color:#1f1f1f;border:1px solid #d0d0d0;" +
+      "border-radius:6px;box-shadow:0 4px 16px rgba(0,0,0,.18);font:13px system-ui,sans-serif;user-select:none";
+    for (const entry of entries) {
+      if (entry.separator) {
+        const line = document.createElement("div");
+        line.setAttribute("role", "separator");
+        line.style.cssText = "height:1px;margin:4px 0;background:#e3e3e3";
+        menu.append(line);
+        continue;
+      }
+      const item = document.createElement("div");
+      item.setAttribute("role", "menuitem");
+      item.setAttribute("aria-disabled", String(!entry.enabled));
+      item.textContent = entry.label;
+      item.style.cssText = "padding:5px 16px;cursor:default;white-space:nowrap" + (entry.enabled ? "" : ";color:#a0a0a0");
+      if (entry.enabled) {
+        item.addEventListener("mouseenter", () => (item.style.background = "#e8eefc"));
+        item.addEventListener("mouseleave", () => (item.style.background = ""));
+        item.addEventListener("click", () => {
+          close();
+          call({ type: "pick", command: entry.command, context }).then((answer) => {
+            if (answer && typeof answer.copy === "string") copyText(answer.copy);
+          }, () => undefined);
+        });
+      }
+      menu.append(item);
+    }
+    // The field keeps its focus and selection while the menu is used.
+    layer.addEventListener("mousedown", (event) => {
+      event.preventDefault();
+      if (event.target === layer) close();
+    });
+    layer.addEventListener("contextmenu", (event) => {
+      event.preventDefault();
+      close();
+    });
+    layer.append(menu);
+    root.append(layer);
+    document.documentElement.append(host);
+    open = host;
+    const width = menu.offsetWidth;
+    const height = menu.offsetHeight;
+    menu.style.left = Math.max(0, Math.min(x, innerWidth - width)) + "px";
+    menu.style.top = Math.max(0, Math.min(y, innerHeight - height)) + "px";
+  };
+  addEventListener("keydown", (event) => event.key === "Escape" && close(), true);
+  addEventListener("blur", close);
+  addEventListener("resize", close);
+  addEventListener(
+    "contextmenu",
+    (event) => {
+      if (typeof window[name] !== "function") return;
+      event.preventDefault();
+      const target = event.target instanceof Element ? event.target : null;
+      const field = target?.closest("input, textarea, [contenteditable=''], [contenteditable='true']") ?? null;
+      const image = target?.closest("img");
+      const context = {
+        editable: field !== null,
+        canUndo: enabled("undo"),
+        canRedo: enabled("redo"),
+        canCut: enabled("cut"),
+        canCopy: enabled("copy"),
+        canPaste: field !== null,
+        hasSelection: String(getSelection() ?? "") !== "",
+        link: target?.closest("a[href]")?.href || undefined,
+        image: image?.currentSrc || image?.src || undefined,
+      };
+      call({ type: "open", context }).then((entries) => Array.isArray(entries) && draw(entries, event.clientX, event.clientY, context), () => undefined);
+    },
+    true,
+  );
 })();`;
