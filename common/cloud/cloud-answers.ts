@@ -25,7 +25,10 @@ export async function readCloudJsonBody(response: Response): Promise<unknown> {
 
 /** A text the cloud sent, cut to a length that a notice can hold. */
 export function cutCloudMessage(text: string): string {
-  return text.length <= MAX_CLOUD_MESSAGE_CHARS ? text : `${text.slice(0, MAX_CLOUD_MESSAGE_CHARS)}…`;
+  if (text.length <= MAX_CLOUD_MESSAGE_CHARS) return text;
+  // Never half a character: a cut inside a surrogate pair drops the pair's first half.
+  const cut = text.slice(0, MAX_CLOUD_MESSAGE_CHARS);
+  return `${/[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut}…`;
 }
 
 /**
