@@ -3,6 +3,7 @@
 import { readFile, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { sendPlainText } from "../http/plain-replies.ts";
 import { acceptedForms } from "./content-encoding.ts";
 import { interfaceContentSecurityPolicy } from "./content-security-policy.ts";
@@ -65,6 +66,13 @@ function cacheControl(fileName: string, mobile: boolean): string {
 
 const LANGUAGE_TAG = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/;
 
+/** The page written for this answer, compressed in the best form the request takes (it is a few kilobytes). */
+function compressedEntryPage(page: Buffer, acceptEncoding: string | undefined): { body: Buffer; encoding?: string } {
+  const [form] = acceptedForms(acceptEncoding);
+  if (form === undefined) return { body: page };
+  return { body: form.encoding === "br" ? brotliCompressSync(page) : gzipSync(page), encoding: form.encoding };
+}
+
 /** The entry page with its root element's `lang` set to the language, when that is a language tag. */
 function withDocumentLanguage(page: Buffer, language: string | undefined): Buffer {
   if (language === undefined || !LANGUAGE_TAG.test(language)) return page;
@@ -108,19 +116,24 @@ export async function serveStaticFile(
     sendPlainText(reply, 404, "Not Found");
     return;
   }
-  // The entry page is written for each answer, in its plain form.
+  // The entry page is written for each answer, then compressed as the request takes it.
   const entry = entryLanguage !== undefined && filePath === join(staticRoot, ENTRY_PAGE);
-  const encoded = entry ? undefined : await encodedForm(filePath, acceptEncoding);
-  let body: Buffer | undefined = method === "GET" || entry ? await readFile(encoded?.path ?? filePath) : undefined;
+  let encoded: { size: number; encoding?: string } | undefined;
+  let body: Buffer | undefined;
   if (entry) {
-    const page = withDocumentLanguage(body!, await entryLanguage().catch(() => undefined));
-    size = page.length;
-    body = method === "GET" ? page : undefined;
+    const page = withDocumentLanguage(await readFile(filePath), await entryLanguage().catch(() => undefined));
+    const compressed = compressedEntryPage(page, acceptEncoding);
+    encoded = { size: compressed.body.length, encoding: compressed.encoding };
+    body = method === "GET" ? compressed.body : undefined;
+  } else {
+    const precompressed = await encodedForm(filePath, acceptEncoding);
+    encoded = precompressed;
+    body = method === "GET" ? await readFile(precompressed?.path ?? filePath) : undefined;
   }
   reply.writeHead(200, {
     "content-type": staticContentType(filePath),
     "content-length": body?.length ?? encoded?.size ?? size,
-    ...(encoded !== undefined && { "content-encoding": encoded.encoding }),
+    ...(encoded?.encoding !== undefined && { "content-encoding": encoded.encoding }),
     // One address answers in several encodings, so that caches keep them apart.
     vary: "accept-encoding",
     "x-content-type-options": "nosniff",
