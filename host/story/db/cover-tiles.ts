@@ -4,7 +4,6 @@ import { createHash } from "node:crypto";
 import { mkdir, readFile } from "node:fs/promises";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import sharp from "sharp";
 import { removeQuietlySync, replaceFileAtomically } from "../../fs/atomic-file.ts";
 import type { CoverImage } from "../card-file/index.ts";
 
@@ -16,8 +15,12 @@ const TILE_QUALITY = 80;
 /** Vector covers scale by themselves, and untrusted SVG is never rendered on the host. */
 const RASTER_COVERS: ReadonlySet<string> = new Set(["image/png", "image/jpeg", "image/webp"]);
 
-/** The tile, cut to the tile's shape as the library shows it (centred), never enlarged. */
+/**
+ * The tile, cut to the tile's shape as the library shows it (centred), never enlarged. The image
+ * library loads at the first tile, not with the host.
+ */
 export async function downscaleCover(data: Uint8Array): Promise<Uint8Array> {
+  const { default: sharp } = await import("sharp");
   return sharp(data, { failOn: "error" })
     .rotate()
     .resize(COVER_TILE_WIDTH, COVER_TILE_HEIGHT, { fit: "cover", withoutEnlargement: true })
