@@ -36,12 +36,13 @@ interface PathPosition {
   isHead: boolean;
 }
 
-/** Decides how a conversation's tree grows: where a page goes, when a branch forks, which versions exist. */
 /** The last turn a branch's path holds. */
 function headOf(segments: readonly PathSegment[]): { branchId: string; seq: number } | undefined {
   const last = segments.findLast((segment) => segment.throughSeq > 0);
   return last && { branchId: last.branchId, seq: last.throughSeq };
 }
+
+/** Decides how a conversation's tree grows: where a page goes, when a branch forks, which versions exist. */
 
 export class ConversationNavigator {
   constructor(private readonly store: ConversationStore) {}
@@ -291,13 +292,14 @@ export class ConversationNavigator {
     return previous === undefined ? undefined : this.store.turnIdAt(previous.branchId, previous.throughSeq);
   }
 
-  /** The reader's path: the cursor branch's logical path up to its turn (all of it when the turn is off the path). */
+  /** The turn at the head of the cursor's branch, where a page version opens. */
   private branchHeadTurn(cursor: ConversationCursor): string | undefined {
     const segments = this.store.logicalPath(cursor.conversationId, cursor.branchId);
     const head = segments && headOf(segments);
     return head && this.store.turnIdAt(head.branchId, head.seq);
   }
 
+  /** The reader's path: the cursor branch's logical path up to its turn (all of it when the turn is off the path). */
   private readerPath(cursor: ConversationCursor): PathSegment[] {
     const segments = this.requirePath(cursor);
     if (this.locate(segments, cursor.conversationId, cursor.currentTurnId) === undefined) return segments;
