@@ -95,7 +95,7 @@ export const publicationRequestIdRequest = requestSchema(
   { requestId: "invalid_request_id" },
 );
 
-export const publicationTargetSchema = z.discriminatedUnion(
+const publicationTargetSchema = z.discriminatedUnion(
   "mode",
   [z.object({ mode: z.literal("new") }), z.object({ mode: z.literal("update"), cloudCardId: z.string(METADATA).min(1, METADATA) })],
   METADATA,

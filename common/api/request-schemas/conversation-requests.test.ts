@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { httpFailure } from "../../../test/support/http-failure.ts";
-import { continueRequest, generationRequest, intentRequest, newStoryRequest } from "./conversation-requests.ts";
+import { continueRequest, llmSettingsRequest, newStoryRequest } from "./conversation-requests.ts";
 import { parseRequest } from "./request-schema.ts";
 
 const parseNewStoryBody = (body: unknown) => parseRequest(newStoryRequest, body);
-const parseContinueIntent = (value: unknown) => parseRequest(intentRequest, value);
+// Each member as the body that holds it reads it.
+const parseContinueIntent = (intent: unknown) => parseRequest(continueRequest, { cursor: { branchId: "b", turnId: "t" }, intent }).intent;
 const parseContinueRequest = (body: unknown) => parseRequest(continueRequest, body);
-const requireGenerationObject = (value: unknown) => parseRequest(generationRequest, value);
+const requireGenerationObject = (generation: unknown) => parseRequest(llmSettingsRequest, { generation, connectionId: "k" }).generation;
 
 describe("parseNewStoryBody", () => {
   it("trims the ids and passes the story settings on only when given", () => {

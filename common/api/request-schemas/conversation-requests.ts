@@ -53,11 +53,7 @@ export const generationObjectSchema = z
   .transform((generation) => generation as JsonObject)
   .meta({ type: "object" });
 
-export const generationRequest = requestSchema(generationObjectSchema, "invalid_generation_settings");
-
 export const cursorRequest = requestSchema(turnCursorSchema, "invalid_cursor");
-
-export const intentRequest = requestSchema(readerIntentSchema, "invalid_intent");
 
 export const continueRequest = requestSchema(
   z.object({ cursor: turnCursorSchema, intent: readerIntentSchema }, { error: "续写请求无效。" }) satisfies z.ZodType<ContinueRequest>,

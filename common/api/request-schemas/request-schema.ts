@@ -5,7 +5,7 @@ import { z } from "zod";
 import type { ApiErrorCodeWithStatus } from "../error-codes.ts";
 import { apiError } from "../errors.ts";
 
-export type RefusalCode = ApiErrorCodeWithStatus<400>;
+type RefusalCode = ApiErrorCodeWithStatus<400>;
 
 export interface RequestSchema<Schema extends z.ZodType> {
   schema: Schema;
