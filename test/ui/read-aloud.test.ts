@@ -45,12 +45,16 @@ beforeAll(async () => {
   expect(saved.status).toBe(200);
   story = await stage.writeStory(stage.cards.plain, 12);
   // The reader opens on the first window, pages 1 to 10.
-  await fetch(`${stage.origin}/api/conversations/${story.conversationId}/reading-position`, {
+  await readFromFirstPage();
+}, 120_000);
+
+function readFromFirstPage(): Promise<Response> {
+  return fetch(`${stage.origin}/api/conversations/${story.conversationId}/reading-position`, {
     method: "PUT",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ pageNo: 1, offsetPx: 0 }),
   });
-}, 120_000);
+}
 
 afterAll(async () => {
   await stage?.close();
@@ -237,6 +241,8 @@ describe("a model and voice chosen in the reader", { timeout: 60_000 }, () => {
       body: JSON.stringify({ settings: fresh }),
     });
     expect(reset.status).toBe(200);
+    // The tests before moved the reading on: open at the first page again.
+    await readFromFirstPage();
     const page = await openReader();
     const voice = sidePanel(page).getByLabel("Voice");
     await expect.poll(() => voice.inputValue()).toBe("low");
