@@ -18,28 +18,24 @@ export function turnText(turn: PluginTurn): string {
 // several times. The flow never changes a turn list it holds.
 const textsOfTurns = new WeakMap<readonly PluginTurn[], readonly string[]>();
 
-function textsOf(turns: readonly PluginTurn[]): readonly string[] {
+/** The list's page texts, kept for the list; with `check`, undefined as soon as an item is no turn. */
+function walkTurns(items: readonly unknown[], check: boolean): readonly string[] | undefined {
   const texts: string[] = [];
-  for (const turn of turns) {
-    const text = turnText(turn);
+  for (const item of items) {
+    if (check && !isTurn(item)) return undefined;
+    const text = turnText(item as PluginTurn);
     if (text.length > 0) texts.push(text);
   }
-  textsOfTurns.set(turns, texts);
+  textsOfTurns.set(items as readonly PluginTurn[], texts);
   return texts;
 }
 
-/**
- * The turns when every item is a turn, checked in the same walk that finds their page texts; undefined
- * otherwise.
- */
+/** The turns when every item is a turn, checked in the walk that finds their page texts; undefined otherwise. */
 export function checkedTurns(value: unknown): PluginTurn[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  for (const item of value) if (!isTurn(item)) return undefined;
-  textsOf(value as PluginTurn[]);
-  return value as PluginTurn[];
+  return Array.isArray(value) && walkTurns(value, true) !== undefined ? (value as PluginTurn[]) : undefined;
 }
 
 /** The page texts that take part in story context: pages with empty text are left out. */
 export function pageTexts(turns: readonly PluginTurn[]): readonly string[] {
-  return textsOfTurns.get(turns) ?? textsOf(turns);
+  return textsOfTurns.get(turns) ?? walkTurns(turns, false)!;
 }
