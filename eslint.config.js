@@ -2,6 +2,7 @@
 // run), and the style the tree already keeps. Formatting is Prettier's.
 import js from "@eslint/js";
 import globals from "globals";
+import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
 const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "test/**", "bench/**"];
@@ -53,6 +54,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  // The rules of hooks for the interface's components and hooks: hooks called unconditionally, effects
+  // and memos naming everything they read.
+  {
+    files: ["ui/**/*.tsx", "ui/**/use-*.ts"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
   },
   // Tests read loosely typed JSON replies and events, and pin types as the checker writes them.
   { files: TEST_FILES, rules: { "@typescript-eslint/no-explicit-any": "off", "@typescript-eslint/no-empty-object-type": "off" } },

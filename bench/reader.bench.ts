@@ -1,7 +1,7 @@
 // The reader page in Chromium against the application's server and the scripted model server: opening a
 // long story at its reading position against a short one (median of alternating loads: the cost follows
 // the window, not the story), the main thread's time per streamed chunk while a page streams at 100
-// chunks a second (from a trace of the renderer), and the time from a scroll across a window's edge to
+// chunks a second (from a trace of the renderer), against a bare page appending the same text, and the time from a scroll across a window's edge to
 // the frame that shows the next window. Prints one line per figure, each with its goal.
 // Run: npm run bench -- reader [--pages=2000]
 import type { Browser, Page } from "playwright-core";
@@ -18,6 +18,7 @@ const CHUNK_DELAY_MS = 10;
 const MOVES = 10;
 const OPEN_RATIO_GOAL = 1.3;
 const CHUNK_GOAL_MS = 1;
+const CHUNK_RATIO_GOAL = 1.3;
 const LONG_TASK_MS = 50;
 const MOVE_GOAL_MS = 50;
 
@@ -112,6 +113,55 @@ async function openingFigures(browser: Browser, stage: ReaderStage, short: Conve
   );
 }
 
+/** The renderer main thread's tasks in a trace. */
+function mainThreadTasks(trace: { traceEvents: TraceEvent[] }): { ts: number; dur: number }[] {
+  const main = trace.traceEvents.find(
+    (event) => event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain",
+  )!.tid;
+  return trace.traceEvents
+    .filter((event) => event.tid === main && event.ph === "X" && event.name === "ThreadControllerImpl::RunTask")
+    .map((event) => ({ ts: event.ts, dur: event.dur! }));
+}
+
+const TRACE_CATEGORIES = ["devtools.timeline", "toplevel"];
+
+/** A paragraph of ten sentences at a time, as story text comes. */
+function streamedPieces(pageNo: number): { text: string; delayMs: number }[] {
+  return Array.from({ length: CHUNKS }, (_, index) => ({
+    text: `${index > 0 && index % 10 === 0 ? "\n" : ""}第${pageNo}页第${index + 1}句。`,
+    delayMs: CHUNK_DELAY_MS,
+  }));
+}
+
+/**
+ * The baseline: a bare page in the same browser appending the same pieces at the same rate to paragraphs
+ * of the same type size and measure, with nothing else on it. The main thread's busy time per chunk, in ms.
+ */
+async function bareStreamingPerChunk(browser: Browser, pieces: readonly { text: string }[]): Promise<number> {
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  await page.setContent(`<main style="height: 100vh; overflow: auto"><article style="max-width: 36em; margin: auto;
+    font: 16px/1.9 serif"><p style="white-space: pre-wrap"></p></article></main>`);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.evaluate(`new Promise((resolve) => {
+    const pieces = ${JSON.stringify(pieces.map((piece) => piece.text))};
+    let paragraph = document.querySelector("p");
+    let index = 0;
+    const next = () => {
+      if (index === pieces.length) return resolve();
+      const text = pieces[index++];
+      if (text.startsWith("\\n")) {
+        paragraph = paragraph.parentElement.appendChild(paragraph.cloneNode());
+        paragraph.textContent = text.slice(1);
+      } else paragraph.textContent += text;
+      setTimeout(next, ${CHUNK_DELAY_MS});
+    };
+    setTimeout(next, ${CHUNK_DELAY_MS});
+  })`);
+  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+  await page.context().close();
+  return median(busyPerSlice(mainThreadTasks(trace), CHUNK_DELAY_MS));
+}
+
 async function streamingFigures(browser: Browser, stage: ReaderStage, story: ConversationView): Promise<void> {
   await savePosition(stage, story.conversationId, story.pageCount, 0);
   const page = await openReader(browser, stage, story);
@@ -120,13 +170,9 @@ async function streamingFigures(browser: Browser, stage: ReaderStage, story: Con
   await page.evaluate(`window.longTasks = [];
     new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.longTasks.push(entry.duration); }).observe({ type: "longtask" });`);
   written += 1;
-  // A paragraph of ten sentences at a time, as story text comes.
-  const pieces = Array.from({ length: CHUNKS }, (_, index) => ({
-    text: `${index > 0 && index % 10 === 0 ? "\n" : ""}第${written}页第${index + 1}句。`,
-    delayMs: CHUNK_DELAY_MS,
-  }));
+  const pieces = streamedPieces(written);
   stage.flow.answer("storyContent", { pieces });
-  await browser.startTracing(page, { categories: ["devtools.timeline", "toplevel"] });
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.getByRole("button", { name: "Continue story" }).click();
   await page.locator(`.story-page[data-page-no="${story.pageCount + 1}"] [aria-label="Regenerate"]`).waitFor({ timeout: 60_000 });
   const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
@@ -134,12 +180,7 @@ async function streamingFigures(browser: Browser, stage: ReaderStage, story: Con
   await page.context().close();
   stage.flow.answer("storyContent", pageText);
 
-  const main = trace.traceEvents.find(
-    (event) => event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain",
-  )!.tid;
-  const tasks = trace.traceEvents
-    .filter((event) => event.tid === main && event.ph === "X" && event.name === "ThreadControllerImpl::RunTask")
-    .map((event) => ({ ts: event.ts, dur: event.dur! }));
+  const tasks = mainThreadTasks(trace);
   // One chunk arrives per slice: the main thread's busy time in a slice is what one chunk costs it.
   const perChunk = median(busyPerSlice(tasks, CHUNK_DELAY_MS));
   const longest = Math.max(...tasks.map((task) => task.dur / 1000));
@@ -148,6 +189,12 @@ async function streamingFigures(browser: Browser, stage: ReaderStage, story: Con
     `streaming ${CHUNKS} chunks at ${1000 / CHUNK_DELAY_MS} chunks/s: main-thread time per chunk median ${perChunk.toFixed(3)} ms ` +
       `(goal <= ${CHUNK_GOAL_MS} ms) ${verdict(perChunk <= CHUNK_GOAL_MS)}; longest task ${longest.toFixed(1)} ms, ` +
       `${over} long tasks over ${LONG_TASK_MS} ms (goal: none) ${verdict(over === 0)}`,
+  );
+  const bare = await bareStreamingPerChunk(browser, pieces);
+  const ratio = perChunk / bare;
+  console.log(
+    `per chunk against a bare page appending the same text: reader ${perChunk.toFixed(3)} ms vs bare ${bare.toFixed(3)} ms: ` +
+      `ratio ${ratio.toFixed(2)} (goal <= ${CHUNK_RATIO_GOAL}) ${verdict(ratio <= CHUNK_RATIO_GOAL)}`,
   );
 }
 

@@ -32,7 +32,7 @@ export function UpdateButton({ locale, bridge, toast }: { locale: string; bridge
     const report = reportUpdaterError(reported.current, state);
     reported.current = report.reported;
     if (report.toast !== undefined) toast.error(t(report.toast));
-    // Once per state: a change of language does not report it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per state: a change of language does not report it again.
   }, [state, toast]);
 
   const button = updaterButton(state, busy, true);

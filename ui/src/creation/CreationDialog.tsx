@@ -96,9 +96,9 @@ function currentCover(card: CardSummary | undefined, translate: Translate): Cove
 /** The plots the target menus offer, the same list while no id or key changes. */
 function useTargetOptions(plots: readonly PlotDraft[], translate: Translate): PlotTargetOption[] {
   const signature = plots.map((plot) => `${plot.editorKey}\u0000${plot.id}`).join("\u0001");
-  // The signature stands for the plots' keys and ids, all that the options are made of.
   return useMemo(
     () => plots.map((plot, index) => ({ value: plot.id === "" ? "" : plot.editorKey, label: plotTitle(translate, plot.id, index) })),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the signature stands for the plots' keys and ids, all that the options are made of.
     [signature, translate],
   );
 }

@@ -104,7 +104,7 @@ export function ReaderToolFrame({ locale, theme, tool, generation, generationEve
     lastGeneration.current = generation;
     if (ready && changed && generation === "running")
       post(frame, { type: "host.event", hostUiVersion: HOST_UI_VERSION, event: "generation.started" });
-    // A change before the frame was ready is not announced later: the next state carries it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a change before the frame was ready is not announced later: the next state carries it.
   }, [generation]);
 
   useEffect(() => {

@@ -153,7 +153,7 @@ export function SettingsModal(props: SettingsModalProps) {
     return () => {
       open = false;
     };
-    // Loaded once per opening, with the language the dialog opened in.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loaded once per opening, with the language the dialog opened in.
   }, []);
 
   // The token is read when the tab is first shown; an answer after the tab was left is dropped.

@@ -64,7 +64,7 @@ export function CodeEditor({
       editor.dispose();
       model.dispose();
     };
-    // The document lives as long as its name and language; value, theme and options follow below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the document lives as long as its name and language; value, theme and options follow below.
   }, [documentPath, language]);
 
   useEffect(() => {
