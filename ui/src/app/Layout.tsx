@@ -20,6 +20,7 @@ import {
   PublishBlockedDialog,
   PublishDialog,
 } from "./lazy-pages.ts";
+import type { CardSummary } from "../../../common/api/cards.ts";
 import type { NewStoryTask } from "../api/new-story-task.ts";
 import type { ShellController } from "./shell-controller.ts";
 import type { ShellState } from "./shell-state.ts";
@@ -30,6 +31,20 @@ import { Sidebar } from "./Sidebar.tsx";
 /** The page of the route; the pages that other screens draw join here as they come. */
 function RoutePage({ state, shell, mainPanel }: { state: ShellState; shell: ShellController; mainPanel: RefObject<HTMLElement | null> }) {
   const { route, locale } = state;
+  // The reader's handlers and its slice of the generation tasks stay the same for the life of the shell,
+  // so that a streamed chunk does not render the reader page again, only the page being written.
+  const reader = useMemo(
+    () => ({
+      generationTasks: { subscribe: shell.store.subscribe, task: (id: string) => shell.store.getSnapshot().generationTasks.get(id) },
+      onModelSettings: () => shell.openSettings("llm"),
+      onEditStory: (card: CardSummary) => shell.editCard(card),
+      onViewUnavailablePlugins: (card: CardSummary) => shell.editCard(card, "plugins"),
+      onDataChange: (card?: CardSummary) => shell.dataChange(card),
+      onRetryNewStory: (task: NewStoryTask) => void shell.starts.retryNewStory(task),
+      onDeleteFailedNewStory: (task: NewStoryTask) => void shell.starts.deleteFailedNewStory(task),
+    }),
+    [shell],
+  );
   const runtime = state.runtime!;
   const accessMode = runtime.accessMode;
   if (route.page === "home") {
@@ -107,16 +122,10 @@ function RoutePage({ state, shell, mainPanel }: { state: ShellState; shell: Shel
         scrollContainerRef={mainPanel}
         connections={state.connections}
         onLlmRequired={shell.llmRequired}
-        onModelSettings={() => shell.openSettings("llm")}
-        onEditStory={(card) => shell.editCard(card)}
-        onViewUnavailablePlugins={(card) => shell.editCard(card, "plugins")}
-        onDataChange={(card) => shell.dataChange(card)}
         pluginRevision={state.pluginRevision}
         newStoryTask={state.newStoryTasks.get(conversationId)}
-        generationTask={state.generationTasks.get(conversationId)}
         {...shell.generationCallbacks}
-        onRetryNewStory={(task) => void shell.starts.retryNewStory(task)}
-        onDeleteFailedNewStory={(task) => void shell.starts.deleteFailedNewStory(task)}
+        {...reader}
       />
     );
   }

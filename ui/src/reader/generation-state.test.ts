@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { GenerationTask } from "../api/generation-tasks.ts";
-import { busyOperation, displayedPages, failureNoticeKeys, stopControlKeys } from "./generation-state.ts";
+import {
+  busyOperation,
+  displayedPages,
+  failureNoticeKeys,
+  stopControlKeys,
+  streamedPageOf,
+  withoutStreamedText,
+} from "./generation-state.ts";
 
 const view = {
   pageCount: 12,
@@ -101,5 +108,26 @@ describe("texts and states of a generation", () => {
   it("read as stopping while a stop is pending", () => {
     expect(stopControlKeys(false)).toEqual({ status: "reader.generating", button: "reader.stopGeneration" });
     expect(stopControlKeys(true)).toEqual({ status: "reader.stopping", button: "reader.stopping" });
+  });
+});
+
+describe("the task as the page renders from it", () => {
+  it("leaves the text out and stays the same object while only the text grows", () => {
+    const first = withoutStreamedText(undefined, task({ text: "新" }));
+    expect(first).toEqual(task({ text: "" }));
+    expect(withoutStreamedText(first, task({ text: "新的一页" }))).toBe(first);
+    expect(withoutStreamedText(first, task({ text: "新的一页", activity: "Planning" }))).toEqual(task({ text: "", activity: "Planning" }));
+    expect(withoutStreamedText(first, task({ status: "done" }))).not.toBe(first);
+    expect(withoutStreamedText(first, undefined)).toBeUndefined();
+  });
+
+  it.each([
+    ["a continue writes the stream page", task({}), "stream"],
+    ["a regeneration writes the page of its number", task({ operation: "regen", pageNo: 11 }), "p11"],
+    ["a regeneration by id", task({ operation: "regen", pageId: "p12" }), "p12"],
+    ["a finished task writes none", task({ status: "done" }), undefined],
+    ["no task writes none", undefined, undefined],
+  ])("%s", (_, given, pageId) => {
+    expect(streamedPageOf(given, displayedPages(view, given, undefined))).toBe(pageId);
   });
 });

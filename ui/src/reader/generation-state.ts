@@ -49,6 +49,26 @@ export function displayedPages(
   return view.pages;
 }
 
+/**
+ * The task with its streamed text left out, for what renders from the task's state alone: the previous
+ * shape while only the text changed, so that a chunk renders nothing but the page being written.
+ */
+export function withoutStreamedText(previous: GenerationTask | undefined, task: GenerationTask | undefined): GenerationTask | undefined {
+  if (task === undefined) return undefined;
+  const shape = { ...task, text: "" };
+  if (previous === undefined) return shape;
+  const keys = new Set([...Object.keys(previous), ...Object.keys(shape)]) as Set<keyof GenerationTask>;
+  return [...keys].every((key) => Object.is(previous[key], shape[key])) ? previous : shape;
+}
+
+/** The page the active task writes: the "stream" page of a continue, or the page number being regenerated. */
+export function streamedPageOf(task: GenerationTask | undefined, pages: readonly ConversationPage[]): string | undefined {
+  if (task?.status !== "active") return undefined;
+  if (task.operation === "next") return STREAM_PAGE_ID;
+  const target = task.pageNo ?? pages.find((page) => page.id === task.pageId)?.pageNo;
+  return pages.find((page) => page.pageNo === target)?.id;
+}
+
 /** The catalogue keys of the failure notice's texts. */
 export function failureNoticeKeys(failure: GenerationFailure): { title: MessageKey; description: MessageKey } {
   return {
