@@ -215,6 +215,7 @@ export class PluginRuntime {
     const sandbox = await PluginSandbox.create({
       pluginId: source.id,
       cardOrder: source.cardOrder,
+      version: source.version,
       source: source.source,
       rpc: (method, params, rpcSignal) =>
         handleRpcWithAnswersAhead(this.hostCallRuntime, source.id, method, params, rpcSignal) as Promise<JsonValue>,

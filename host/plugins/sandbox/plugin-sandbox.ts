@@ -1,11 +1,12 @@
 // Host-side handle of one plugin's worker thread and QuickJS interpreter.
+import { createHash } from "node:crypto";
 import type { Worker } from "node:worker_threads";
 import { watchExecution } from "./execution-watchdog.ts";
 import { serveAnsweredCall, serveHostCall, type SandboxRpcHandler } from "./host-call-server.ts";
 import { quickJsWasmModule } from "./quickjs-wasm.ts";
 import { completeSandboxLimits, type SandboxLimits } from "./sandbox-limits.ts";
 import { cancellationError, errorWithCode, sandboxEndedError, workerExitError } from "./sandbox-errors.ts";
-import { startSandboxWorker } from "./sandbox-worker.ts";
+import { startSandboxWorker, type WorkerLease } from "./sandbox-worker.ts";
 import { warmSpareWorker } from "./spare-worker.ts";
 import { createInterpreterActivity, type InterpreterActivity } from "./shared/interpreter-activity.ts";
 import { isJsonObject } from "../../../common/json.ts";
@@ -23,6 +24,8 @@ import type {
 
 export interface SandboxCreateOptions {
   pluginId: string;
+  /** The plugin's version, which names its code together with the id and the code's hash. */
+  version?: string;
   cardOrder: number;
   rpc: SandboxRpcHandler;
   source: string;
@@ -52,6 +55,11 @@ function contextTexts(context: unknown): InvokeMessage["context"] {
   return { text: JSON.stringify({ ...context, snapshot: null }), snapshotText: JSON.stringify(context.snapshot) };
 }
 
+/** Names the plugin's code in the workers that keep it. */
+function sourceKey(pluginId: string, version: string | undefined, source: string): string {
+  return `${pluginId}@${version ?? ""}#${createHash("sha256").update(source).digest("base64url")}`;
+}
+
 function completion<T>(): Completion<T> {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
@@ -69,6 +77,7 @@ export class PluginSandbox {
   private readonly onOwnInvocation: SandboxCreateOptions["onOwnInvocation"];
   private readonly limits: SandboxLimits;
   private readonly worker: Worker;
+  private readonly lease: WorkerLease;
   private readonly ready = completion<void>();
   private registrations: MethodRegistration[] | undefined;
   private readonly pending = new Map<number, Completion<InvocationReply>>();
@@ -80,7 +89,13 @@ export class PluginSandbox {
   /** Calls the worker answered ahead that are still being served, and the messages after them. */
   private answeredAhead: Promise<void> | undefined;
 
-  private constructor(options: SandboxCreateOptions, limits: SandboxLimits, worker: Worker, activity: InterpreterActivity) {
+  private readonly listeners = {
+    message: (message: WorkerToHostMessage) => this.onMessage(message),
+    error: (error: Error) => this.failWaiters(error),
+    exit: (exitCode: number) => this.onExit(exitCode),
+  };
+
+  private constructor(options: SandboxCreateOptions, limits: SandboxLimits, lease: WorkerLease, activity: InterpreterActivity) {
     this.pluginId = options.pluginId;
     this.cardOrder = options.cardOrder;
     this.rpc = options.rpc;
@@ -88,11 +103,12 @@ export class PluginSandbox {
     this.limits = limits;
     // Failures before anyone awaits ready must not count as unhandled.
     this.ready.promise.catch(() => {});
-    this.worker = worker;
-    this.worker.on("message", (message: WorkerToHostMessage) => this.onMessage(message));
-    this.worker.on("error", (error) => this.failWaiters(error));
-    this.worker.on("exit", (exitCode) => this.onExit(exitCode));
-    this.stopExecutionWatch = watchExecution(activity, limits.executionMs, () => void this.worker.terminate());
+    this.lease = lease;
+    this.worker = lease.worker;
+    this.worker.on("message", this.listeners.message);
+    this.worker.on("error", this.listeners.error);
+    this.worker.on("exit", this.listeners.exit);
+    this.stopExecutionWatch = watchExecution(activity, limits.executionMs, () => this.lease.terminate());
   }
 
   /** Starts the plugin's worker and waits until the plugin has registered its exposed methods. */
@@ -103,9 +119,10 @@ export class PluginSandbox {
     const wasmModule = await quickJsWasmModule();
     if (signal?.aborted) throw cancellationError(signal);
     const activity = createInterpreterActivity();
-    const boot = { pluginId: options.pluginId, cardOrder: options.cardOrder, source: options.source, limits };
-    const worker = await startSandboxWorker(boot, activity, wasmModule);
-    const sandbox = new PluginSandbox(options, limits, worker, activity);
+    const { pluginId, cardOrder, source } = options;
+    const boot = { pluginId, cardOrder, sourceKey: sourceKey(pluginId, options.version, source), source, limits };
+    const lease = await startSandboxWorker(boot, activity, wasmModule);
+    const sandbox = new PluginSandbox(options, limits, lease, activity);
     const onAbort = () => sandbox.dispose();
     signal?.addEventListener("abort", onAbort, { once: true });
     // Cancelled while a spare was still loading.
@@ -169,10 +186,22 @@ export class PluginSandbox {
     }
   }
 
+  /**
+   * Ends the sandbox. A sandbox that is ready and runs nothing hands its worker back, to serve the next
+   * sandbox in a fresh interpreter; any other ends its worker at once.
+   */
   dispose(): void {
     if (this.disposed) return;
-    this.post({ type: "dispose" });
-    this.end(sandboxEndedError(this.pluginId));
+    if (this.registrations === undefined || this.pending.size > 0 || this.answeredAhead !== undefined) {
+      this.end(sandboxEndedError(this.pluginId));
+      return;
+    }
+    this.markDisposed();
+    this.worker.off("message", this.listeners.message);
+    this.worker.off("error", this.listeners.error);
+    this.worker.off("exit", this.listeners.exit);
+    this.lease.giveBack();
+    this.failWaiters(sandboxEndedError(this.pluginId));
   }
 
   private assertUsable(signal: AbortSignal): void {
@@ -188,7 +217,7 @@ export class PluginSandbox {
   private end(error: Error): void {
     if (this.disposed) return;
     this.markDisposed();
-    void this.worker.terminate();
+    this.lease.terminate();
     this.failWaiters(error);
   }
 

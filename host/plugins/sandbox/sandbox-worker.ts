@@ -1,35 +1,69 @@
-// Starting a sandbox's worker thread, and the count of those still running.
+// The worker a sandbox runs on, taken from the idle ones when one fits, and the count of those serving.
 import type { Worker } from "node:worker_threads";
-import { claimSpareWorker, warmSpareWorker } from "./spare-worker.ts";
-import { launchWorker, nativeStackMb } from "./worker-launch.ts";
+import { keepNewest } from "./shared/source-keys.ts";
 import type { InterpreterActivity } from "./shared/interpreter-activity.ts";
+import { claimSpareWorker, returnSpareWorker, warmSpareWorker, type PooledWorker } from "./spare-worker.ts";
+import { launchWorker, nativeStackMb } from "./worker-launch.ts";
 import type { HostToWorkerMessage, SandboxBootData } from "./worker-messages.ts";
 
 const liveWorkers = new Set<Worker>();
 
-/** A worker running `boot`'s plugin: the spare when it fits, else a fresh one. */
+/** A worker serving one sandbox, until the sandbox hands it back or ends it. */
+export class WorkerLease {
+  private returned = false;
+  private readonly onExit = () => liveWorkers.delete(this.worker);
+
+  constructor(
+    readonly worker: Worker,
+    private readonly pooled: PooledWorker,
+    private readonly limits: SandboxBootData["limits"],
+  ) {
+    liveWorkers.add(worker);
+    worker.once("exit", this.onExit);
+  }
+
+  /** The sandbox ended cleanly: the worker releases its interpreter and serves the next sandbox. */
+  giveBack(): void {
+    if (this.returned) return;
+    this.returned = true;
+    this.worker.off("exit", this.onExit);
+    liveWorkers.delete(this.worker);
+    returnSpareWorker(this.pooled, this.limits);
+  }
+
+  /** Ends the worker at once, whatever it is doing. */
+  terminate(): void {
+    if (this.returned) return;
+    this.returned = true;
+    void this.worker.terminate();
+  }
+}
+
+/**
+ * A worker running `boot`'s plugin in a fresh interpreter: an idle one when one fits (one that keeps
+ * the plugin's code first), else a new one. The code crosses only to a worker that does not keep it.
+ */
 export async function startSandboxWorker(
   boot: SandboxBootData,
   activity: InterpreterActivity,
   wasmModule: WebAssembly.Module,
-): Promise<Worker> {
-  const stackSizeMb = nativeStackMb(boot.limits.stackBytes);
-  const spare = await claimSpareWorker(boot.limits);
-  let worker: Worker;
-  if (spare === undefined) {
-    worker = launchWorker({ boot, activity, wasmModule }, stackSizeMb);
+): Promise<WorkerLease> {
+  let pooled = await claimSpareWorker(boot.limits, boot.sourceKey);
+  if (pooled === undefined) {
+    const worker = launchWorker({ wasmModule, heapBytes: boot.limits.heapBytes }, nativeStackMb(boot.limits.stackBytes));
+    pooled = { worker, sourceKeys: new Map() };
   } else {
-    worker = spare;
-    worker.postMessage({ type: "boot", boot, activity } satisfies HostToWorkerMessage);
     // The replacement loads while this plugin compiles, so that back-to-back sandboxes find it sooner.
     warmSpareWorker(wasmModule);
   }
-  liveWorkers.add(worker);
-  worker.once("exit", () => liveWorkers.delete(worker));
-  return worker;
+  const { source, ...withoutSource } = boot;
+  const sent: SandboxBootData = pooled.sourceKeys.has(boot.sourceKey) ? withoutSource : { ...withoutSource, source };
+  keepNewest(pooled.sourceKeys, boot.sourceKey, true);
+  pooled.worker.postMessage({ type: "boot", boot: sent, activity } satisfies HostToWorkerMessage);
+  return new WorkerLease(pooled.worker, pooled, boot.limits);
 }
 
-/** Sandbox workers started and not yet ended; spare workers are not counted. */
+/** Sandbox workers serving a sandbox; idle ones are not counted. */
 export function liveSandboxWorkerCount(): number {
   return liveWorkers.size;
 }

@@ -1,4 +1,4 @@
-// The spare worker: started ahead, handed to one sandbox, replaced, and never in the way of an exit.
+// Spare workers: started ahead of demand or taken back from a sandbox that ended cleanly, each serving one sandbox at a time in a fresh interpreter, and never in the way of an exit.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
@@ -43,8 +43,8 @@ async function warmSpare(): Promise<number> {
 
 async function claimedThreadId(): Promise<number | undefined> {
   const claimed = await claimSpareWorker(DEFAULT_SANDBOX_LIMITS);
-  const threadId = claimed?.threadId;
-  await claimed?.terminate();
+  const threadId = claimed?.worker.threadId;
+  await claimed?.worker.terminate();
   return threadId;
 }
 
@@ -130,6 +130,78 @@ describe("limits", () => {
     expect(growth).toBeLessThanOrEqual(DEFAULT_SANDBOX_LIMITS.heapBytes + SANDBOX_OVERHEAD_BYTES);
     // The bomb ran on the spare: the one waiting now is its replacement.
     expect(await claimedThreadId()).toBe(spareId + 1);
+  });
+});
+
+describe("warm workers", () => {
+  /** Threads started since the last call: threads are numbered in the order they start. */
+  async function threadsStartedSince(last: number): Promise<{ started: number; last: number }> {
+    const probe = new Worker("", { eval: true });
+    const id = probe.threadId;
+    await probe.terminate();
+    return { started: id - last - 1, last: id };
+  }
+
+  function bootMessages(): { withSource: number; withoutSource: number; restore(): void } {
+    const post = Worker.prototype.postMessage;
+    const counts = { withSource: 0, withoutSource: 0, restore: () => void (Worker.prototype.postMessage = post) };
+    Worker.prototype.postMessage = function (this: Worker, message: { type?: string; boot?: { source?: string } }, ...rest: never[]) {
+      if (message?.type === "boot") counts[message.boot?.source === undefined ? "withoutSource" : "withSource"] += 1;
+      return post.call(this, message, ...rest);
+    };
+    return counts;
+  }
+
+  const polluter = pluginScript({
+    methods: {
+      pollute: `globalThis.leak = "secret"; Object.prototype.polluted = 1; Array.prototype.push = () => 0;
+        JSON.stringify = () => "hijacked"; globalThis.llm = null; return "done";`,
+      look: `return [typeof globalThis.leak, ({}).polluted, [].push(1), JSON.stringify({ a: 1 }), typeof llm.generate];`,
+    },
+  });
+
+  it("serves the next sandbox on the same thread in a fresh interpreter, with nothing of the last one's guest state", async () => {
+    await warmSpare();
+    const first = await openSandbox({ source: polluter });
+    await expect(invokeMethod(first, "pollute")).resolves.toMatchObject({ result: "done" });
+    first.dispose();
+    await expectSpares(2);
+    let threads = await threadsStartedSince(0);
+    const boots = bootMessages();
+    try {
+      const second = await openSandbox({ source: polluter });
+      await expect(invokeMethod(second, "look")).resolves.toMatchObject({ result: ["undefined", null, 1, '{"a":1}', "function"] });
+      threads = await threadsStartedSince(threads.last);
+      // No thread started for it, and the plugin's code did not cross again.
+      expect(threads.started).toBe(0);
+      expect([boots.withSource, boots.withoutSource]).toEqual([0, 1]);
+    } finally {
+      boots.restore();
+    }
+  });
+
+  it("gives each sandbox on a warm worker its own limits", async () => {
+    const loop = pluginScript({ methods: { spin: "for (;;) {}", quick: "return 'quick';" } });
+    const patient = await openSandbox({ source: loop, limits: { executionMs: 3000 } });
+    await expect(invokeMethod(patient, "quick")).resolves.toMatchObject({ result: "quick" });
+    patient.dispose();
+    await expectSpares(2);
+    const strict = await openSandbox({ source: loop, limits: { executionMs: 200 } });
+    const started = performance.now();
+    await expect(invokeMethod(strict, "spin")).rejects.toThrow("插件 test.plugin 执行失败：interrupted");
+    expect(performance.now() - started).toBeLessThan(2500);
+  });
+
+  it("ends, rather than takes back, a worker whose sandbox ended in the middle of an invocation or was stopped", async () => {
+    const waiting = pluginScript({ methods: { wait: "return await llm.generate({});" } });
+    const sandbox = await openSandbox({ source: waiting, rpc: () => new Promise(() => {}) });
+    const pending = invokeMethod(sandbox, "wait");
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const sparesBefore = spareSandboxWorkerCount();
+    sandbox.dispose();
+    await expect(pending).rejects.toThrow("沙箱生命周期已结束");
+    await vi.waitFor(() => expect(liveSandboxWorkerCount()).toBe(0), { timeout: 5000, interval: 10 });
+    expect(spareSandboxWorkerCount()).toBe(sparesBefore);
   });
 });
 

@@ -1,43 +1,79 @@
-// One idle worker started ahead of demand, QuickJS loaded and its runtime made but no plugin and no
-// owner, so that the next sandbox skips the thread's start. It serves exactly one sandbox and then
-// belongs to it; a replacement is started in the background. It never keeps the process alive.
+// Idle workers, QuickJS loaded but no plugin and no owner, so that a sandbox skips the thread's start:
+// one started ahead of demand, and those whose sandbox ended cleanly and which released its
+// interpreter. Each serves one sandbox at a time, every one in a fresh interpreter. Idle workers
+// never keep the process alive, and end when nobody claims them for a while.
 import type { Worker } from "node:worker_threads";
 import { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from "./sandbox-limits.ts";
 import { launchWorker, nativeStackMb } from "./worker-launch.ts";
-import type { SpareReadyMessage, WorkerToHostMessage } from "./worker-messages.ts";
+import type { HostToWorkerMessage, SpareReadyMessage, WorkerToHostMessage } from "./worker-messages.ts";
 
 // A spare nobody asked for within this time ends, so an idle host holds no thread for it.
 const IDLE_MS = 30_000;
+// Idle workers kept per kind of limits; one more ends at once.
+const MAX_IDLE = 4;
+// How long a worker coming back may take to release the interpreter of the sandbox it served.
+const RELEASE_GRACE_MS = 1000;
 
-// The native stack and the interpreter's memory ceiling are fixed when a thread starts, so the spare
-// serves the default stack and heap only.
-const SPARE_STACK_MB = nativeStackMb(DEFAULT_SANDBOX_LIMITS.stackBytes);
-const SPARE_HEAP_BYTES = DEFAULT_SANDBOX_LIMITS.heapBytes;
+type WorkerLimits = Pick<SandboxLimits, "stackBytes" | "heapBytes">;
+
+/** A worker and the plugin sources it keeps (the keys in its own order, see shared/source-keys.ts). */
+export interface PooledWorker {
+  worker: Worker;
+  sourceKeys: Map<string, true>;
+}
 
 interface Spare {
-  worker: Worker;
-  /** True once loaded; false when it failed to start and was discarded. */
-  loaded: Promise<boolean>;
+  pooled: PooledWorker;
+  /** The native stack and the interpreter's memory ceiling are fixed when a thread starts. */
+  fit: string;
+  /** True once idle; false when it failed to start or to release and was discarded. */
+  idle: Promise<boolean>;
   idleTimer: NodeJS.Timeout;
   /** Removes the spare's own listeners before the worker goes to its sandbox. */
   detach(): void;
 }
 
-let spare: Spare | undefined;
+const spares: Spare[] = [];
 const spareWorkers = new Set<Worker>();
 
-function startSpare(wasmModule: WebAssembly.Module): Spare {
-  const worker = launchWorker({ wasmModule, heapBytes: SPARE_HEAP_BYTES }, SPARE_STACK_MB);
+function fitOf({ stackBytes, heapBytes }: WorkerLimits): string {
+  return `${nativeStackMb(stackBytes)}:${heapBytes}`;
+}
+
+const DEFAULT_FIT = fitOf(DEFAULT_SANDBOX_LIMITS);
+
+function forget(spare: Spare): void {
+  const index = spares.indexOf(spare);
+  if (index >= 0) spares.splice(index, 1);
+  clearTimeout(spare.idleTimer);
+}
+
+/**
+ * Keeps `pooled` as a spare once it reports itself idle with `idleMessage`. A worker coming back
+ * first passes on what its sandbox sent before it released it; those messages serve no one.
+ */
+function keepSpare(pooled: PooledWorker, fit: string, idleMessage: SpareReadyMessage["type"], waitMs?: number): void {
+  const { worker } = pooled;
   spareWorkers.add(worker);
-  let settle!: (loaded: boolean) => void;
-  const loaded = new Promise<boolean>((resolve) => (settle = resolve));
+  let settle!: (idle: boolean) => void;
+  const idle = new Promise<boolean>((resolve) => (settle = resolve));
+  const waitTimer = waitMs === undefined ? undefined : setTimeout(() => discard(), waitMs);
+  waitTimer?.unref();
   const discard = () => {
-    if (spare?.worker === worker) forget();
+    forget(spare);
+    clearTimeout(waitTimer);
     settle(false);
     void worker.terminate();
   };
-  // Anything but its ready message (a start-up failure) means the spare cannot serve.
-  const onMessage = (message: WorkerToHostMessage | SpareReadyMessage) => (message.type === "spareReady" ? settle(true) : discard());
+  const onMessage = (message: WorkerToHostMessage | SpareReadyMessage) => {
+    if (message.type === idleMessage) {
+      clearTimeout(waitTimer);
+      settle(true);
+    } else if (idleMessage === "spareReady") {
+      // Anything but its ready message (a start-up failure) means a new worker cannot serve.
+      discard();
+    }
+  };
   const onExit = () => {
     spareWorkers.delete(worker);
     discard();
@@ -47,59 +83,76 @@ function startSpare(wasmModule: WebAssembly.Module): Spare {
   worker.once("exit", onExit);
   // After the listeners: adding a message listener refs the worker's port again.
   worker.unref();
-  const idleTimer = setTimeout(() => void closeSpareSandboxWorker(), IDLE_MS);
+  const idleTimer = setTimeout(discard, IDLE_MS);
   idleTimer.unref();
-  return {
-    worker,
-    loaded,
+  const spare: Spare = {
+    pooled,
+    fit,
+    idle,
     idleTimer,
     detach: () => {
+      clearTimeout(waitTimer);
       worker.off("message", onMessage);
       worker.off("error", discard);
       worker.off("exit", onExit);
       spareWorkers.delete(worker);
     },
   };
+  spares.push(spare);
 }
 
-function fitsSpare({ stackBytes, heapBytes }: Pick<SandboxLimits, "stackBytes" | "heapBytes">): boolean {
-  return nativeStackMb(stackBytes) === SPARE_STACK_MB && heapBytes === SPARE_HEAP_BYTES;
+function startSpare(wasmModule: WebAssembly.Module, limits: WorkerLimits): void {
+  const worker = launchWorker({ wasmModule, heapBytes: limits.heapBytes }, nativeStackMb(limits.stackBytes));
+  keepSpare({ worker, sourceKeys: new Map() }, fitOf(limits), "spareReady");
 }
 
-function forget(): Spare | undefined {
-  const current = spare;
-  spare = undefined;
-  if (current !== undefined) clearTimeout(current.idleTimer);
-  return current;
-}
-
-/** Starts a spare in the background when none is there. */
+/** Starts a spare of the default limits in the background when none is there. */
 export function warmSpareWorker(wasmModule: WebAssembly.Module): void {
-  spare ??= startSpare(wasmModule);
+  if (!spares.some((spare) => spare.fit === DEFAULT_FIT)) startSpare(wasmModule, DEFAULT_SANDBOX_LIMITS);
 }
 
 /**
- * Takes the spare for a sandbox of these limits, waiting for it when it is still loading. Undefined
- * when there is none, it fits other limits, or it failed to start.
+ * Takes a spare for a sandbox of these limits, waiting for it when it is still loading or releasing;
+ * one that keeps the plugin's code `sourceKey` first. Undefined when there is none of these limits, or
+ * the one taken failed.
  */
-export async function claimSpareWorker(limits: Pick<SandboxLimits, "stackBytes" | "heapBytes">): Promise<Worker | undefined> {
-  if (spare === undefined || !fitsSpare(limits)) return undefined;
-  const claimed = forget()!;
+export async function claimSpareWorker(limits: WorkerLimits, sourceKey?: string): Promise<PooledWorker | undefined> {
+  const fit = fitOf(limits);
+  const fitting = spares.filter((spare) => spare.fit === fit);
+  const claimed = fitting.find((spare) => sourceKey !== undefined && spare.pooled.sourceKeys.has(sourceKey)) ?? fitting[0];
+  if (claimed === undefined) return undefined;
+  forget(claimed);
+  const { worker } = claimed.pooled;
   // Someone waits for it now: a worker still loading must keep the process alive like a fresh one.
-  claimed.worker.ref();
-  // Loaded, but it may have ended since.
-  if (!(await claimed.loaded) || !spareWorkers.has(claimed.worker)) return undefined;
+  worker.ref();
+  // Idle, but it may have ended since.
+  if (!(await claimed.idle) || !spareWorkers.has(worker)) return undefined;
   claimed.detach();
-  return claimed.worker;
+  return claimed.pooled;
 }
 
-/** Ends the spare, if any; the host calls it when it shuts down. */
+/**
+ * Takes back the worker of a sandbox that ended cleanly: it is told to release the interpreter and
+ * serves again once it has; past the bound of idle workers it ends instead.
+ */
+export function returnSpareWorker(pooled: PooledWorker, limits: SandboxLimits): void {
+  const fit = fitOf(limits);
+  pooled.worker.postMessage({ type: "dispose" } satisfies HostToWorkerMessage);
+  if (spares.filter((spare) => spare.fit === fit).length >= MAX_IDLE) {
+    void pooled.worker.terminate();
+    return;
+  }
+  keepSpare(pooled, fit, "released", limits.executionMs + RELEASE_GRACE_MS);
+}
+
+/** Ends every spare; the host calls it when it shuts down. */
 export async function closeSpareSandboxWorker(): Promise<void> {
-  const current = forget();
-  if (current !== undefined) await current.worker.terminate();
+  const ending = spares.splice(0);
+  for (const spare of ending) clearTimeout(spare.idleTimer);
+  await Promise.all(ending.map((spare) => spare.pooled.worker.terminate()));
 }
 
-/** Spare workers started and not yet ended or handed to a sandbox. */
+/** Spare workers started or taken back, not yet ended or handed to a sandbox. */
 export function spareSandboxWorkerCount(): number {
   return spareWorkers.size;
 }

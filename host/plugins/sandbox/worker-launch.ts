@@ -1,6 +1,5 @@
 // Starting a worker thread for the plugin worker program, with the native stack it needs.
 import { Worker } from "node:worker_threads";
-import type { SandboxBootData } from "./worker-messages.ts";
 
 // The worker program is bundled into plain JavaScript (scripts/build-sandbox.ts, run by every build
 // and before the tests) and needs no loader, so it gets no inherited execArgv (tsx, Vitest or
@@ -18,11 +17,13 @@ export function nativeStackMb(stackBytes: number): number {
 }
 
 /**
- * What a worker starts with: a plugin to run, or none for a spare that gets its plugin later. The
- * spare's interpreter memory is made at its start, so it is told the heap limit it will serve.
+ * What a worker starts with: the interpreter's compiled WebAssembly and the heap limit of the
+ * sandboxes it serves, since its interpreter memory is made once, at its start.
  */
-export type WorkerStart =
-  { boot: SandboxBootData; activity: Int32Array; wasmModule: WebAssembly.Module } | { wasmModule: WebAssembly.Module; heapBytes: number };
+export interface WorkerStart {
+  wasmModule: WebAssembly.Module;
+  heapBytes: number;
+}
 
 export function launchWorker(start: WorkerStart, stackSizeMb: number): Worker {
   return new Worker(WORKER_ENTRY, { execArgv: [], workerData: start, resourceLimits: { stackSizeMb } });

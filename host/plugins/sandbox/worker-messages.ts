@@ -7,8 +7,10 @@ export interface SandboxBootData {
   pluginId: string;
   /** The plugin's position among the card's plugins. */
   cardOrder: number;
-  /** The plugin's runtime code. */
-  source: string;
+  /** Names the plugin's code by plugin, version and source hash. */
+  sourceKey: string;
+  /** The plugin's runtime code; absent when the worker keeps it already under `sourceKey`. */
+  source?: string;
   limits: SandboxLimits;
 }
 
@@ -37,8 +39,12 @@ export interface InvocationReply {
 }
 
 export type HostToWorkerMessage =
-  /** Hands a spare worker the one plugin it serves. */
-  { type: "boot"; boot: SandboxBootData; activity: Int32Array } | InvokeMessage | RpcResultMessage | { type: "dispose" };
+  /** Hands an idle worker the plugin it serves next, in a fresh interpreter. */
+  | { type: "boot"; boot: SandboxBootData; activity: Int32Array }
+  | InvokeMessage
+  | RpcResultMessage
+  /** Ends the sandbox: the worker releases its interpreter and answers `released`, or exits. */
+  | { type: "dispose" };
 
 /**
  * How the host treats a plugin's calls of its own exposed methods: the methods a virtual call would
@@ -119,9 +125,12 @@ export interface RpcBatchMessage {
   calls: (RpcMessage | OwnInvocationMessage)[];
 }
 
-/** A spare worker has loaded QuickJS and waits for its `boot`. */
+/**
+ * An idle worker waits for its next `boot`: `spareReady` once it has loaded QuickJS, `released` once
+ * it has released the interpreter of the sandbox it served.
+ */
 export interface SpareReadyMessage {
-  type: "spareReady";
+  type: "spareReady" | "released";
 }
 
 export type WorkerToHostMessage =

@@ -8,7 +8,7 @@ import {
   RELEASE_SYNC,
   type QuickJSContext,
   type QuickJSHandle,
-  type QuickJSRuntime,
+  type QuickJSWASMModule,
 } from "quickjs-emscripten";
 import type { Failure } from "../shared/failure.ts";
 import { markIdle, markRunning, type InterpreterActivity } from "../shared/interpreter-activity.ts";
@@ -20,19 +20,19 @@ import { interpreterMemory, type InterpreterMemory } from "./interpreter-memory.
 const OUT_OF_MEMORY = "out of memory";
 
 export interface LoadedQuickJs {
-  runtime: QuickJSRuntime;
+  quickjs: QuickJSWASMModule;
   memory: InterpreterMemory;
 }
 
 /**
- * QuickJS instantiated and its runtime made, nothing of any plugin yet: the part of a start that a
- * spare worker does ahead of time. `wasmModule` is compiled once by the host; the memory the module
- * is instantiated with is made for the heap limit `heapBytes`.
+ * QuickJS instantiated, nothing of any plugin yet: what a worker does once, at its start, for all the
+ * sandboxes it serves. `wasmModule` is compiled once by the host; the memory the module is
+ * instantiated with is made for the heap limit `heapBytes`.
  */
-export async function loadQuickJsRuntime(wasmModule: WebAssembly.Module, heapBytes: number): Promise<LoadedQuickJs> {
+export async function loadQuickJs(wasmModule: WebAssembly.Module, heapBytes: number): Promise<LoadedQuickJs> {
   const memory = interpreterMemory(heapBytes);
   const quickjs = await newQuickJSWASMModule(newVariant(RELEASE_SYNC, { wasmModule, wasmMemory: memory.memory }));
-  return { runtime: quickjs.newRuntime(), memory };
+  return { quickjs, memory };
 }
 
 export interface Interpreter {
@@ -47,24 +47,35 @@ export interface Interpreter {
   runPendingJobs(): void;
   /** Whether the budget ran out since the last `clearInterrupted`. */
   wasInterrupted(): boolean;
+  /** Whether the heap limit was reached at some time. */
+  everRanOutOfMemory(): boolean;
+  /** Whether the budget ever ran out. */
+  everInterrupted(): boolean;
   clearInterrupted(): void;
   dispose(): void;
 }
 
-/** An interpreter on `loaded`, fresh from `loadQuickJsRuntime`; `activity` is shared with the host's watchdog. */
+/**
+ * A fresh interpreter, its own runtime and context, on the loaded module: nothing of an earlier
+ * sandbox's interpreter reaches it. `activity` is shared with the host's watchdog.
+ */
 export function createInterpreter(
-  { runtime, memory }: LoadedQuickJs,
+  { quickjs, memory }: LoadedQuickJs,
   limits: Pick<SandboxLimits, "heapBytes" | "stackBytes" | "executionMs">,
   activity: InterpreterActivity,
 ): Interpreter {
+  const runtime = quickjs.newRuntime();
   runtime.setMemoryLimit(limits.heapBytes);
   runtime.setMaxStackSize(limits.stackBytes);
   let deadline: number | undefined;
   let interrupted = false;
   let ranOutOfMemory = false;
+  let everRanOutOfMemory = false;
+  let everInterrupted = false;
   runtime.setInterruptHandler(() => {
     if (deadline === undefined || performance.now() <= deadline) return false;
     interrupted = true;
+    everInterrupted = true;
     return true;
   });
   const context = runtime.newContext();
@@ -79,6 +90,7 @@ export function createInterpreter(
       deadline = undefined;
       markIdle(activity);
       ranOutOfMemory = memory.takeRefusal();
+      everRanOutOfMemory ||= ranOutOfMemory;
     }
   }
 
@@ -102,6 +114,8 @@ export function createInterpreter(
     describeError,
     runPendingJobs,
     wasInterrupted: () => interrupted,
+    everRanOutOfMemory: () => everRanOutOfMemory,
+    everInterrupted: () => everInterrupted,
     clearInterrupted: () => {
       interrupted = false;
     },

@@ -48,7 +48,7 @@ export class Invocations {
   /** Request ids, innermost last. */
   private readonly active: number[] = [];
   /** The method promises still running. */
-  private readonly running = new Map<number, QuickJSHandle>();
+  private readonly runningPromises = new Map<number, QuickJSHandle>();
   private readonly interpreter: Interpreter;
   private readonly context: QuickJSContext;
   private readonly parts: InvocationParts;
@@ -57,6 +57,11 @@ export class Invocations {
     this.parts = parts;
     this.interpreter = parts.interpreter;
     this.context = parts.interpreter.context;
+  }
+
+  /** How many invocations still run. */
+  get running(): number {
+    return this.runningPromises.size;
   }
 
   /** The request id of the innermost running invocation, or undefined. */
@@ -93,16 +98,16 @@ export class Invocations {
       this.failWithGuestError(requestId, outcome.error);
       return;
     }
-    this.running.set(requestId, outcome.value);
+    this.runningPromises.set(requestId, outcome.value);
     this.settleFinished();
   }
 
   /** Replies to every invocation whose method promise has settled. */
   settleFinished(): void {
-    for (const [requestId, promise] of this.running) {
+    for (const [requestId, promise] of this.runningPromises) {
       const state = this.context.getPromiseState(promise);
       if (state.type === "pending") continue;
-      this.running.delete(requestId);
+      this.runningPromises.delete(requestId);
       if (state.type === "rejected") {
         this.failWithGuestError(requestId, state.error);
       } else {
@@ -120,8 +125,8 @@ export class Invocations {
   private failStrandedByInterrupt(): void {
     if (!this.interpreter.wasInterrupted() || this.parts.hostCalls.waiting > 0) return;
     this.interpreter.clearInterrupted();
-    for (const [requestId, promise] of this.running) {
-      this.running.delete(requestId);
+    for (const [requestId, promise] of this.runningPromises) {
+      this.runningPromises.delete(requestId);
       promise.dispose();
       this.fail(requestId, { message: INTERRUPTED });
     }
@@ -172,7 +177,7 @@ export class Invocations {
   }
 
   dispose(): void {
-    for (const promise of this.running.values()) promise.dispose();
-    this.running.clear();
+    for (const promise of this.runningPromises.values()) promise.dispose();
+    this.runningPromises.clear();
   }
 }

@@ -3,12 +3,19 @@ import type { MessagePort } from "node:worker_threads";
 import type { QuickJSHandle } from "quickjs-emscripten";
 import { failureOf, type Failure } from "../shared/failure.ts";
 import type { InterpreterActivity } from "../shared/interpreter-activity.ts";
-import type { HostToWorkerMessage, MethodRegistration, SandboxBootData, WorkerToHostMessage } from "../worker-messages.ts";
+import { keepNewest } from "../shared/source-keys.ts";
+import type {
+  HostToWorkerMessage,
+  MethodRegistration,
+  SandboxBootData,
+  SpareReadyMessage,
+  WorkerToHostMessage,
+} from "../worker-messages.ts";
 import type { WorkerStart } from "../worker-launch.ts";
 import { ByteCaptures } from "./byte-captures.ts";
 import { defineHostFunctions } from "./host-functions.ts";
 import { HostCalls, payloadSize, type OwnInvocationNotice } from "./host-calls.ts";
-import { createInterpreter, loadQuickJsRuntime, type Interpreter, type LoadedQuickJs } from "./interpreter.ts";
+import { createInterpreter, loadQuickJs, type Interpreter, type LoadedQuickJs } from "./interpreter.ts";
 import { Invocations } from "./invocations.ts";
 import { pluginFailure } from "./plugin-error.ts";
 import { parseRegistration, registrationProblem } from "./registrations.ts";
@@ -33,7 +40,7 @@ interface StartedPlugin {
   release(): void;
 }
 
-function post(port: MessagePort, message: WorkerToHostMessage | { type: "spareReady" }): void {
+function post(port: MessagePort, message: WorkerToHostMessage | SpareReadyMessage): void {
   port.postMessage(message);
 }
 
@@ -61,7 +68,7 @@ function parseHostCall(text: string): { method: string; params: JsonValue } {
   return { method: request.method, params: request.params ?? null };
 }
 
-function startPlugin(port: MessagePort, loaded: LoadedQuickJs, { boot, activity }: Boot): StartedPlugin {
+function startPlugin(port: MessagePort, loaded: LoadedQuickJs, { boot, activity }: Boot, source: string): StartedPlugin {
   const interpreter = createInterpreter(loaded, boot.limits, activity);
   const { context } = interpreter;
   const registrations: MethodRegistration[] = [];
@@ -96,7 +103,7 @@ function startPlugin(port: MessagePort, loaded: LoadedQuickJs, { boot, activity 
       if (invocationId !== undefined) hostCalls.notify(invocationId, JSON.parse(text) as OwnInvocationNotice);
     },
   });
-  for (const code of [SDK_BOOTSTRAP_SCRIPT, LOCKDOWN_SCRIPT, boot.source]) evaluate(interpreter, boot.pluginId, code);
+  for (const code of [SDK_BOOTSTRAP_SCRIPT, LOCKDOWN_SCRIPT, source]) evaluate(interpreter, boot.pluginId, code);
   const invokeFunction: QuickJSHandle = interpreter.run(() => context.getProp(context.global, "__kivoraInvoke"));
   const problem = registrationProblem(registrations);
   if (problem !== undefined) throw new Error(problem);
@@ -112,51 +119,27 @@ function startPlugin(port: MessagePort, loaded: LoadedQuickJs, { boot, activity 
   return { registrations, interpreter, hostCalls, invocations: running, release };
 }
 
-function exitOnDispose(port: MessagePort, release: () => void): void {
-  port.on("message", (message: HostToWorkerMessage) => {
-    if (message.type !== "dispose") return;
-    try {
-      release();
-    } finally {
-      process.exit(0);
-    }
-  });
+/** The plugin's code: sent with the boot, or kept from an earlier one under the same key. */
+function bootSource(sources: Map<string, string>, boot: SandboxBootData): string {
+  const source = boot.source ?? sources.get(boot.sourceKey);
+  if (source === undefined) throw new Error(`插件代码不在 worker 中：${boot.sourceKey}`);
+  keepNewest(sources, boot.sourceKey, source);
+  return source;
 }
 
-// A spare worker tells the host it is loaded, then waits for the one plugin it will serve.
-function bootFromHost(port: MessagePort): Promise<Boot> {
-  return new Promise((resolve) => {
-    const onBoot = (message: HostToWorkerMessage) => {
-      if (message.type !== "boot") return;
-      port.off("message", onBoot);
-      resolve({ boot: message.boot, activity: message.activity });
-    };
-    port.on("message", onBoot);
-    post(port, { type: "spareReady" });
-  });
+/** One sandbox served by this worker: its plugin running in its own interpreter. */
+interface Served {
+  onMessage(message: HostToWorkerMessage): void;
+  /** Releases the interpreter; false when the worker must not serve another sandbox. */
+  release(): boolean;
 }
 
-/**
- * A sandbox's worker gets its plugin in `workerData`; a spare gets none and is handed it later
- * by a `boot` message, but gets the heap limit it serves, since its memory is made at its start.
- */
-export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStart): Promise<void> {
-  let start: Boot;
-  let plugin: StartedPlugin;
-  try {
-    const heapBytes = "boot" in workerData ? workerData.boot.limits.heapBytes : workerData.heapBytes;
-    const loaded = await loadQuickJsRuntime(workerData.wasmModule, heapBytes);
-    start = "boot" in workerData ? workerData : await bootFromHost(port);
-    plugin = startPlugin(port, loaded, start);
-  } catch (error) {
-    post(port, { type: "failure", ...failureOf(error) });
-    exitOnDispose(port, () => {});
-    return;
-  }
-  const { registrations, interpreter, hostCalls, invocations, release } = plugin;
+function serve(port: MessagePort, loaded: LoadedQuickJs, start: Boot, source: string): Served {
+  const { registrations, interpreter, hostCalls, invocations, release } = startPlugin(port, loaded, start, source);
   post(port, { type: "ready", registrations });
-  setTimeout(() => process.exit(0), start.boot.limits.lifetimeMs).unref();
-  exitOnDispose(port, release);
+  // The lifetime ends the worker, also in the middle of an invocation; the host replaces it.
+  const lifetime = setTimeout(() => process.exit(0), start.boot.limits.lifetimeMs);
+  lifetime.unref();
   // Each answer, from the host or made in the worker, is one entry into the interpreter with a fresh
   // budget; the calls the plugin made meanwhile go to the host together at the end.
   const answer = (settle: () => boolean) => {
@@ -167,15 +150,74 @@ export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStar
     });
     if (settled) invocations.settleFinished();
   };
+  return {
+    onMessage: (message) => {
+      if (message.type === "invoke") {
+        invocations.start(message);
+      } else if (message.type === "rpcResult") {
+        answer(() => hostCalls.settle(message));
+      } else {
+        return;
+      }
+      while (hostCalls.hasLocalAnswers) answer(() => hostCalls.settleLocal());
+      hostCalls.flush();
+    },
+    release: () => {
+      clearTimeout(lifetime);
+      // An interpreter that was stopped midway, ran out of memory or still waits for the host may
+      // hold what cannot be freed cleanly: the worker ends with it instead of serving another.
+      if (interpreter.everInterrupted() || interpreter.everRanOutOfMemory() || hostCalls.waiting > 0 || invocations.running > 0)
+        return false;
+      release();
+      return true;
+    },
+  };
+}
+
+/**
+ * A worker serves one sandbox after another, each in a fresh interpreter on the QuickJS module it
+ * loaded once: it reports itself idle (`spareReady`), takes a `boot`, serves that sandbox until its
+ * `dispose`, releases the interpreter and reports itself idle again (`released`). A worker whose
+ * interpreter could not be released cleanly, or ran out of memory, exits instead.
+ */
+export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStart): Promise<void> {
+  let loaded: LoadedQuickJs;
+  try {
+    loaded = await loadQuickJs(workerData.wasmModule, workerData.heapBytes);
+  } catch (error) {
+    post(port, { type: "failure", ...failureOf(error) });
+    port.on("message", (message: HostToWorkerMessage) => {
+      if (message.type === "dispose") process.exit(0);
+    });
+    return;
+  }
+  const sources = new Map<string, string>();
+  let served: Served | undefined;
+  // A plugin that failed to start may have left its interpreter half made: the worker ends with it.
+  let failedStart = false;
   port.on("message", (message: HostToWorkerMessage) => {
-    if (message.type === "invoke") {
-      invocations.start(message);
-    } else if (message.type === "rpcResult") {
-      answer(() => hostCalls.settle(message));
-    } else {
+    if (message.type === "boot") {
+      try {
+        served = serve(port, loaded, message, bootSource(sources, message.boot));
+      } catch (error) {
+        failedStart = true;
+        post(port, { type: "failure", ...failureOf(error) });
+      }
       return;
     }
-    while (hostCalls.hasLocalAnswers) answer(() => hostCalls.settleLocal());
-    hostCalls.flush();
+    if (message.type !== "dispose") {
+      served?.onMessage(message);
+      return;
+    }
+    const ending = served;
+    served = undefined;
+    let reusable = false;
+    try {
+      reusable = !failedStart && (ending === undefined || ending.release());
+    } finally {
+      if (reusable) post(port, { type: "released" });
+      else process.exit(0);
+    }
   });
+  post(port, { type: "spareReady" });
 }
