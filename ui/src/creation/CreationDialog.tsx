@@ -17,7 +17,7 @@ import { mayDiscard, useGuardedClose } from "../controls/unsaved-changes.ts";
 import { Select } from "../controls/Select.tsx";
 import { TagsInput } from "../controls/TagsInput.tsx";
 import { TextInput } from "../controls/TextInput.tsx";
-import { translate as translateIn } from "../i18n/catalog.ts";
+import { translatorFor } from "../i18n/catalog.ts";
 import type { Translate, MessageKey } from "../i18n/catalog-types.ts";
 import { isUiLanguage, uiLanguages, type UiLanguage } from "../i18n/ui-languages.ts";
 import { keepCardPlugins, missingPluginEntries, pluginPagePath } from "../plugins/card-plugin-rules.ts";
@@ -104,7 +104,7 @@ function useTargetOptions(plots: readonly PlotDraft[], translate: Translate): Pl
 }
 
 export function CreationDialog({ locale, theme, card, initialSection, onClose, onSaved, onOpenPlugin }: CreationDialogProps) {
-  const translate = useCallback<Translate>((key, params) => translateIn(locale, key, params), [locale]);
+  const translate = useMemo(() => translatorFor(locale), [locale]);
   const titleId = useId();
   const validationTitleId = useId();
   const cardId = card?.id;
