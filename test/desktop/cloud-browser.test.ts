@@ -10,7 +10,7 @@ import { publishedCardArchive, sampleManifest } from "../support/card-files.ts";
 import { startCloudStandIn, type CloudStandIn } from "../support/cloud-stand-in.ts";
 import { tempDirectory } from "../support/conversations.ts";
 import { quitApplication, windowedProcess } from "../support/windowed-process.ts";
-import { startVirtualDisplay, type VirtualDisplay } from "../support/xvfb.ts";
+import { displayWindows, startVirtualDisplay, type VirtualDisplay } from "../support/xvfb.ts";
 
 const READER = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";
 
@@ -91,6 +91,9 @@ describe("the embedded cloud browser", () => {
     await expect
       .poll(() => tab.evaluate<number[]>("[screenX, screenY, outerWidth, outerHeight]"))
       .toEqual([origin[0]! + Math.round(area.x), origin[1]! + Math.round(area.y), Math.round(area.width), Math.round(area.height)]);
+    // The tab's window is an app window too: no browser chrome, titled by its page alone.
+    expect(displayWindows(display.display).filter((window) => window.name.endsWith("Chromium"))).toEqual([]);
+    expect(displayWindows(display.display).some((window) => window.name === "Cloud Home")).toBe(true);
   }, 60_000);
 
   it("follows the main window when it moves", async () => {
