@@ -7,6 +7,9 @@ import type { ApiServices, RequestContext } from "../../http/api-services.ts";
 import { abortSignalForRequest } from "../../http/abort-signal.ts";
 import { mappedRoute, type MappedRouteFamily, type RouteRequest } from "../../http/route-table.ts";
 import type { SynthesisRequest, TtsService } from "../../read-aloud/tts-service.ts";
+import { appSettingsRequest, connectorSettingsRequest } from "../../../../common/api/request-schemas/settings-requests.ts";
+import { parseRequest } from "../../../../common/api/request-schemas/request-schema.ts";
+import { readJsonRequest } from "../../requests/body-readers.ts";
 import { readJsonObjectBody } from "../../requests/json-object-body.ts";
 import { requireNonEmptyString } from "../../requests/require-string.ts";
 import { conversationServiceOf } from "../cards/conversation-service-of.ts";
@@ -20,20 +23,12 @@ function ttsServiceOf(services: ApiServices): TtsService {
   return services.ttsService;
 }
 
-function requireSettings(body: JsonObject): unknown {
-  const { settings } = body;
-  if (settings === undefined || settings === null || settings === false || settings === 0 || settings === "") {
-    throw apiError("invalid_request", "settings 不能为空。");
-  }
-  return settings;
-}
-
 /**
  * The settings a connector call runs with. A phone never chooses where the host connects: it gets the
  * connector's stored settings, whatever it sent.
  */
 async function connectorSettings(services: ApiServices, context: RequestContext, body: JsonObject, engineId: unknown): Promise<unknown> {
-  const sent = requireSettings(body);
+  const sent = parseRequest(connectorSettingsRequest, body).settings;
   if (context.accessMode !== "mobile") return sent;
   const stored =
     typeof engineId === "string" ? (await conversationServiceOf(services).getSettings()).tts.connectors[engineId.trim()] : undefined;
@@ -96,8 +91,7 @@ const ttsRoutes = [
   }),
   mappedRoute("saveTtsSettings", async ({ request, services, json }) => {
     ttsServiceOf(services);
-    const settings = requireSettings(await readJsonObjectBody(request));
-    if (!isJsonObject(settings)) throw apiError("invalid_settings", "settings 必须是 JSON object。");
+    const { settings } = await readJsonRequest(request, appSettingsRequest);
     const conversations = conversationServiceOf(services);
     const current = await conversations.getSettings();
     json(200, { settings: (await conversations.saveSettings({ ...current, tts: settings })).tts });

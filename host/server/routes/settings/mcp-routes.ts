@@ -4,8 +4,8 @@ import { apiError, type HttpError } from "../../../../common/api/errors.ts";
 import { mappedRoute, type MappedRouteFamily, type NamedApiRoute } from "../../http/route-table.ts";
 import type { ApiServices } from "../../http/api-services.ts";
 import { desktopMcpActionsOf, type DesktopMcpActions } from "./optional-services.ts";
-import { readJsonObjectBody } from "../../requests/json-object-body.ts";
-import { requireSettingsDocument } from "./required-settings.ts";
+import { mcpSettingsRequest } from "../../../../common/api/request-schemas/settings-requests.ts";
+import { readJsonRequest } from "../../requests/body-readers.ts";
 
 function mcpUnavailable(): HttpError {
   return apiError("mcp_unavailable", "当前运行模式不支持 MCP。");
@@ -17,20 +17,13 @@ function actionsOf(services: ApiServices): DesktopMcpActions {
   return actions;
 }
 
-function optionalToken(value: unknown): string | undefined {
-  if (value !== undefined && typeof value !== "string") throw apiError("invalid_request", "token 必须是字符串。");
-  return value;
-}
-
 const mcpRoutes: readonly NamedApiRoute[] = [
   mappedRoute("getMcpStatus", async ({ services, json }) => {
     json(200, await actionsOf(services).getStatus());
   }),
   mappedRoute("updateMcp", async ({ request, services, json }) => {
     const actions = actionsOf(services);
-    const body = await readJsonObjectBody(request);
-    const settings = requireSettingsDocument(body.settings);
-    const token = optionalToken(body.token);
+    const { settings, token } = await readJsonRequest(request, mcpSettingsRequest);
     json(200, await actions.update(settings, token));
   }),
   mappedRoute("getMcpToken", async ({ services, json }) => {
