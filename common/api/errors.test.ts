@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fromCloud } from "./error-codes.ts";
-import { CloudSignInRequiredError, HttpError, isCloudSignInRequired } from "./errors.ts";
+import { apiError, CloudSignInRequiredError, HttpError, isCloudSignInRequired } from "./errors.ts";
 
 describe("HttpError", () => {
   it("carries its status, code, message and details under its own name", () => {
@@ -22,6 +22,16 @@ describe("HttpError", () => {
     expect(new HttpError(409, "made_up_code", "x").code).toBe("made_up_code");
     expect([new HttpError(502, "cover_library_unavailable", "x"), new HttpError(503, "cover_library_unavailable", "x")]).toHaveLength(2);
     expect(new HttpError(418, fromCloud("teapot"), "x")).toMatchObject({ status: 418, code: "teapot" });
+  });
+});
+
+describe("apiError", () => {
+  it("answers a code with the one status the table gives it", () => {
+    expect(apiError("card_not_found", "故事不存在。")).toMatchObject({ status: 404, code: "card_not_found", message: "故事不存在。" });
+    expect(apiError("invalid_card_json", "x", ["$.a: y"])).toMatchObject({ status: 400, details: ["$.a: y"] });
+    // Never called: a code with more than one status needs its status written.
+    // @ts-expect-error plugin_unavailable is answered with 404 or 409
+    void (() => apiError("plugin_unavailable", "x"));
   });
 });
 
