@@ -37,6 +37,22 @@ function withTask(map: GenerationTaskMap, task: GenerationTask): GenerationTaskM
   return new Map(map).set(task.conversationId, task);
 }
 
+/** Two records of a task that differ at most in the text streamed so far. */
+export function sameApartFromText(a: GenerationTask, b: GenerationTask): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof GenerationTask>;
+  return [...keys].every((key) => key === "text" || Object.is(a[key], b[key]));
+}
+
+/** Two task maps whose tasks differ at most in their streamed text. */
+export function sameTasksApartFromText(a: GenerationTaskMap, b: GenerationTaskMap): boolean {
+  if (a.size !== b.size) return false;
+  for (const [conversationId, task] of a) {
+    const other = b.get(conversationId);
+    if (other === undefined || !sameApartFromText(task, other)) return false;
+  }
+  return true;
+}
+
 export function isGenerationActive(task: GenerationTask | undefined): boolean {
   return task?.status === "active";
 }

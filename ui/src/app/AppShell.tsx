@@ -14,7 +14,8 @@ function Loading() {
 }
 
 export function AppShell({ shell }: { shell: ShellController }) {
-  const state = useSyncExternalStore(shell.store.subscribe, shell.store.getSnapshot);
+  // A streamed chunk changes no state the layout shows: the reader's page being written follows it alone.
+  const state = useSyncExternalStore(shell.store.subscribe, shell.store.getLayoutSnapshot);
   const desktop = state.runtime?.accessMode === "desktop";
 
   useLayoutEffect(() => applyDocumentLook(document.documentElement, state.theme, state.locale), [state.theme, state.locale]);

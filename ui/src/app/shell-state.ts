@@ -5,7 +5,7 @@ import type { RuntimeInfo } from "../../../common/api/settings.ts";
 import type { CardLlmConnection, CardLlmRecommendation, GenerationParameters } from "../../../common/card/types.ts";
 import type { AppTheme, Appearance } from "../../../common/settings/app-settings.ts";
 import type { LlmConnection } from "../../../common/settings/llm-connection.ts";
-import type { GenerationTaskMap } from "../api/generation-tasks.ts";
+import { sameTasksApartFromText, type GenerationTaskMap } from "../api/generation-tasks.ts";
 import type { NewStoryTaskMap } from "../api/new-story-task.ts";
 import { SIGNED_OUT, type SessionRecord } from "../cloud/cloud-session.ts";
 import { ChangeListeners } from "../controls/change-listeners.ts";
@@ -97,19 +97,40 @@ export function initialShellState({ path, windowWidth, theme, locale }: InitialS
   };
 }
 
+function onlyStreamedTextChanged(previous: ShellState, next: ShellState): boolean {
+  if (previous === next || previous.generationTasks === next.generationTasks) return false;
+  const keys = Object.keys(next) as (keyof ShellState)[];
+  return (
+    keys.length === Object.keys(previous).length &&
+    keys.every((key) => key === "generationTasks" || Object.is(previous[key], next[key])) &&
+    sameTasksApartFromText(previous.generationTasks, next.generationTasks)
+  );
+}
+
 /** The one holder of the shell state: components read it, the shell's operations change it. */
 export class ShellStore {
   private state: ShellState;
+  private layout: ShellState;
   private readonly listeners = new ChangeListeners();
   private readonly streamedText: FrameBatch<ShellState>;
 
   constructor(initial: ShellState, requestFrame?: FrameRequest) {
     this.state = initial;
+    this.layout = initial;
     this.streamedText = new FrameBatch((change) => this.apply(change), requestFrame);
   }
 
   subscribe = this.listeners.subscribe;
   getSnapshot = (): ShellState => this.state;
+
+  /**
+   * The state the layout renders from: the same object while only the generation tasks' streamed text
+   * changed, which the reader's page being written follows on its own; so a chunk renders that page alone.
+   */
+  getLayoutSnapshot = (): ShellState => {
+    if (!onlyStreamedTextChanged(this.layout, this.state)) this.layout = this.state;
+    return this.layout;
+  };
 
   /**
    * Applied to the latest state, so that changes of several streams never overwrite each other; the text

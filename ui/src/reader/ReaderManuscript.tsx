@@ -1,7 +1,7 @@
 // The story's text: the card's introduction while the window starts at page 1, then one section per
 // page shown. The page being written takes its growing text from the shell itself, so that a chunk
 // renders that page alone.
-import { useEffect, type RefObject } from "react";
+import type { RefObject } from "react";
 import type { CardSummary } from "../../../common/api/cards.ts";
 import type { ConversationPage } from "../api/streaming-page.ts";
 import type { Translate } from "../i18n/catalog-types.ts";
@@ -10,7 +10,6 @@ import type { PageVariantState } from "./page-view.ts";
 import type { PageMarks } from "./ParagraphText.tsx";
 import type { ToolHighlight } from "./plugin-panels.ts";
 import { readButtonOf } from "./read-aloud.ts";
-import type { ReaderController } from "./reader-controller.ts";
 import type { ReadAloudState } from "./reader-read-aloud.ts";
 import { STREAM_PAGE_ID } from "./generation-state.ts";
 import { useStreamedText, type GenerationTaskSource } from "./use-generation-task.ts";
@@ -25,7 +24,6 @@ export interface ManuscriptProps {
   streamedPageId: string | undefined;
   tasks: GenerationTaskSource;
   conversationId: string;
-  controller: ReaderController;
   /** How each page's controls and status stand. */
   state: {
     newStoryStreaming: boolean;
@@ -49,13 +47,12 @@ export interface ManuscriptProps {
 
 type PageProps = Omit<PageSectionProps, "processing" | "locale">;
 
-/** The page being written: its text from the task, and the navigation state kept up with it as it grows. */
-function StreamingPage({ tasks, conversationId, controller, processing, locale, ...props }: PageProps & StreamedPageSource) {
+/**
+ * The page being written, its text from the task. The navigation state follows the page as it grows
+ * through the size observer on the manuscript, which sees every change of height the text makes.
+ */
+function StreamingPage({ tasks, conversationId, processing, locale, ...props }: PageProps & StreamedPageSource) {
   const text = useStreamedText(tasks, conversationId);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => controller.window.recomputeNavigation());
-    return () => cancelAnimationFrame(frame);
-  }, [controller, text]);
   return (
     <PageSection
       {...props}
@@ -68,7 +65,6 @@ function StreamingPage({ tasks, conversationId, controller, processing, locale, 
 interface StreamedPageSource {
   tasks: GenerationTaskSource;
   conversationId: string;
-  controller: ReaderController;
   processing: { startedAt: string; description: string } | undefined;
   locale: string;
 }
@@ -137,7 +133,6 @@ export function ReaderManuscript(props: ManuscriptProps) {
             {...pageProps(page)}
             tasks={props.tasks}
             conversationId={props.conversationId}
-            controller={props.controller}
             processing={state.processing}
             locale={locale}
           />

@@ -190,7 +190,6 @@ function ReaderPageView(pageProps: ReaderPageProps) {
             streamedPageId={streamedPageOf(generationTask, pages)}
             tasks={pageProps.generationTasks}
             conversationId={conversationId}
-            controller={controller}
             state={{
               newStoryStreaming: newStoryTask !== undefined && isStoryStartRunning(newStoryTask),
               generating,

@@ -2,7 +2,7 @@
 // operation that disables every generation control, the pages it shows, and the failure notice.
 import type { MessageKey } from "../i18n/catalog-types.ts";
 import type { GenerationOperation } from "../../../common/api/generation-events.ts";
-import type { GenerationTask } from "../api/generation-tasks.ts";
+import { sameApartFromText, type GenerationTask } from "../api/generation-tasks.ts";
 import type { ReadableConversation } from "../api/new-story-task.ts";
 import { overlayStreamingPage, type ConversationPage } from "../api/streaming-page.ts";
 
@@ -55,10 +55,7 @@ export function displayedPages(
  */
 export function withoutStreamedText(previous: GenerationTask | undefined, task: GenerationTask | undefined): GenerationTask | undefined {
   if (task === undefined) return undefined;
-  const shape = { ...task, text: "" };
-  if (previous === undefined) return shape;
-  const keys = new Set([...Object.keys(previous), ...Object.keys(shape)]) as Set<keyof GenerationTask>;
-  return [...keys].every((key) => Object.is(previous[key], shape[key])) ? previous : shape;
+  return previous !== undefined && sameApartFromText(previous, task) ? previous : { ...task, text: "" };
 }
 
 /** The page the active task writes: the "stream" page of a continue, or the page number being regenerated. */
