@@ -10,6 +10,8 @@ import { startSandboxWorker, type WorkerLease } from "./sandbox-worker.ts";
 import { warmSpareWorker } from "./spare-worker.ts";
 import { createInterpreterActivity, type InterpreterActivity } from "./shared/interpreter-activity.ts";
 import { isJsonObject } from "../../../common/json.ts";
+import type { HistoryLedger } from "./history-ledger.ts";
+import { isSealedHistory } from "./sealed-turns.ts";
 import type {
   HostToWorkerMessage,
   InvocationReply,
@@ -48,11 +50,15 @@ interface Completion<T> {
 
 /**
  * The call context as JSON text, which is the worker's own copy of it; a snapshot object goes apart,
- * so that the worker can copy the rest without it.
+ * so that the worker can copy the rest without it, and its sealed pages go as what the worker does not
+ * hold of them yet.
  */
-function contextTexts(context: unknown): InvokeMessage["context"] {
+function contextTexts(context: unknown, histories: HistoryLedger): InvokeMessage["context"] {
   if (!isJsonObject(context) || !isJsonObject(context.snapshot)) return { text: JSON.stringify(context) };
-  return { text: JSON.stringify({ ...context, snapshot: null }), snapshotText: JSON.stringify(context.snapshot) };
+  const text = JSON.stringify({ ...context, snapshot: null });
+  const { snapshot } = context;
+  if (!Array.isArray(snapshot.turns) || !isSealedHistory(snapshot.turns)) return { text, snapshotText: JSON.stringify(snapshot) };
+  return { text, snapshotText: JSON.stringify({ ...snapshot, turns: null }), history: histories.delta(snapshot.turns as object[]) };
 }
 
 /** Names the plugin's code in the workers that keep it. */
@@ -175,7 +181,7 @@ export class PluginSandbox {
         requestId,
         handlerId,
         args: args.slice(0, -1),
-        context: args.length === 0 ? {} : contextTexts(args.at(-1)),
+        context: args.length === 0 ? {} : contextTexts(args.at(-1), this.lease.histories),
         ...(ownCalls && { ownCalls }),
       });
       return await call.promise;

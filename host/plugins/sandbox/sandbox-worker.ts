@@ -3,6 +3,7 @@ import type { Worker } from "node:worker_threads";
 import { keepNewest } from "./shared/source-keys.ts";
 import type { InterpreterActivity } from "./shared/interpreter-activity.ts";
 import { claimSpareWorker, returnSpareWorker, warmSpareWorker, type PooledWorker } from "./spare-worker.ts";
+import { HistoryLedger } from "./history-ledger.ts";
 import { launchWorker, nativeStackMb } from "./worker-launch.ts";
 import type { HostToWorkerMessage, SandboxBootData } from "./worker-messages.ts";
 
@@ -13,11 +14,15 @@ export class WorkerLease {
   private returned = false;
   private readonly onExit = () => liveWorkers.delete(this.worker);
 
+  /** What of the story's histories the worker holds. */
+  readonly histories: HistoryLedger;
+
   constructor(
     readonly worker: Worker,
     private readonly pooled: PooledWorker,
     private readonly limits: SandboxBootData["limits"],
   ) {
+    this.histories = pooled.histories;
     liveWorkers.add(worker);
     worker.once("exit", this.onExit);
   }
@@ -51,7 +56,7 @@ export async function startSandboxWorker(
   let pooled = await claimSpareWorker(boot.limits, boot.sourceKey);
   if (pooled === undefined) {
     const worker = launchWorker({ wasmModule, heapBytes: boot.limits.heapBytes }, nativeStackMb(boot.limits.stackBytes));
-    pooled = { worker, sourceKeys: new Map() };
+    pooled = { worker, sourceKeys: new Map(), histories: new HistoryLedger() };
   } else {
     // The replacement loads while this plugin compiles, so that back-to-back sandboxes find it sooner.
     warmSpareWorker(wasmModule);
@@ -59,6 +64,7 @@ export async function startSandboxWorker(
   const { source, ...withoutSource } = boot;
   const sent: SandboxBootData = pooled.sourceKeys.has(boot.sourceKey) ? withoutSource : { ...withoutSource, source };
   keepNewest(pooled.sourceKeys, boot.sourceKey, true);
+  pooled.histories.sandboxStarted();
   pooled.worker.postMessage({ type: "boot", boot: sent, activity } satisfies HostToWorkerMessage);
   return new WorkerLease(pooled.worker, pooled, boot.limits);
 }

@@ -3,6 +3,7 @@
 // interpreter. Each serves one sandbox at a time, every one in a fresh interpreter. Idle workers
 // never keep the process alive, and end when nobody claims them for a while.
 import type { Worker } from "node:worker_threads";
+import { HistoryLedger } from "./history-ledger.ts";
 import { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from "./sandbox-limits.ts";
 import { launchWorker, nativeStackMb } from "./worker-launch.ts";
 import type { HostToWorkerMessage, SpareReadyMessage, WorkerToHostMessage } from "./worker-messages.ts";
@@ -16,10 +17,14 @@ const RELEASE_GRACE_MS = 1000;
 
 type WorkerLimits = Pick<SandboxLimits, "stackBytes" | "heapBytes">;
 
-/** A worker and the plugin sources it keeps (the keys in its own order, see shared/source-keys.ts). */
+/**
+ * A worker, the plugin sources it keeps (the keys in its own order, see shared/source-keys.ts) and the
+ * story histories it keeps.
+ */
 export interface PooledWorker {
   worker: Worker;
   sourceKeys: Map<string, true>;
+  histories: HistoryLedger;
 }
 
 interface Spare {
@@ -103,7 +108,7 @@ function keepSpare(pooled: PooledWorker, fit: string, idleMessage: SpareReadyMes
 
 function startSpare(wasmModule: WebAssembly.Module, limits: WorkerLimits): void {
   const worker = launchWorker({ wasmModule, heapBytes: limits.heapBytes }, nativeStackMb(limits.stackBytes));
-  keepSpare({ worker, sourceKeys: new Map() }, fitOf(limits), "spareReady");
+  keepSpare({ worker, sourceKeys: new Map(), histories: new HistoryLedger() }, fitOf(limits), "spareReady");
 }
 
 /** Starts a spare of the default limits in the background when none is there. */

@@ -59,15 +59,28 @@ export interface OwnCalls {
 }
 
 /**
+ * The pages of a snapshot's `turns` as the worker keeps them, by a number the host gives each history:
+ * one it holds already (only `id` and `length`), or a new one made of the first `base.length` pages of
+ * one it holds and the pages `appended` (each page's JSON text).
+ */
+export interface HistoryDelta {
+  id: number;
+  length: number;
+  base?: { id: number; length: number };
+  appended?: string[];
+}
+
+/**
  * Runs an exposed method: its arguments, and its call context as JSON text, the snapshot's text apart
- * when the context holds a snapshot object (`text` then holds null in its place).
+ * when the context holds a snapshot object (`text` then holds null in its place). When the snapshot's
+ * pages are sealed, they come as `history` and the snapshot's text holds null in place of its `turns`.
  */
 export interface InvokeMessage {
   type: "invoke";
   requestId: number;
   handlerId: number;
   args: unknown[];
-  context: { text?: string; snapshotText?: string };
+  context: { text?: string; snapshotText?: string; history?: HistoryDelta };
   ownCalls?: OwnCalls;
 }
 

@@ -28,6 +28,7 @@ interface HostFunctionGlobals {
   __kivoraWriteAhead(text: string): boolean;
   __kivoraChainRpc(text: string): Promise<string>;
   __kivoraHostNotice(text: string): void;
+  __kivoraHistoryTurn(historyId: number, index: number): string;
 }
 
 // Every host function the worker defines is declared here, and no other.
@@ -47,6 +48,8 @@ interface SdkGlobals {
     contextText: string | undefined,
     snapshotText: string | undefined,
     ownCallsText: string | undefined,
+    historyId?: number,
+    historyLength?: number,
   ): Promise<string>;
 }
 
@@ -63,7 +66,15 @@ type CallContext = JsonRecord & { snapshot?: unknown; output?: PluginOutput; tra
 interface ActiveFrame {
   contextText: string | undefined;
   snapshotText: string | undefined;
+  /** The kept pages of the snapshot's `turns`, when they came so. */
+  history: HistoryRef | undefined;
   flowState: unknown;
+}
+
+/** A history the worker keeps: its id and its number of pages. */
+interface HistoryRef {
+  id: number;
+  length: number;
 }
 
 interface Handler {
@@ -91,11 +102,13 @@ interface ByteResult {
   const writeAhead = global.__kivoraWriteAhead;
   const chainRpc = global.__kivoraChainRpc;
   const hostNotice = global.__kivoraHostNotice;
+  const historyTurn = global.__kivoraHistoryTurn;
   const removable: Partial<Defined> = global;
   delete removable.__kivoraStreamNext;
   delete removable.__kivoraWriteAhead;
   delete removable.__kivoraChainRpc;
   delete removable.__kivoraHostNotice;
+  delete removable.__kivoraHistoryTurn;
   const NativePromise = Promise;
   // Taken now, so that plugin code replacing these globals cannot break the SDK's own calls.
   const stringify = JSON.stringify;
@@ -116,6 +129,18 @@ interface ByteResult {
   const ByteArray = Uint8Array;
   const Buffer = ArrayBuffer;
   const asyncIterator: typeof Symbol.asyncIterator = Symbol.asyncIterator;
+  const reflect = {
+    get: Reflect.get,
+    has: Reflect.has,
+    set: Reflect.set,
+    getOwnPropertyDescriptor: Reflect.getOwnPropertyDescriptor,
+    defineProperty: Reflect.defineProperty,
+    deleteProperty: Reflect.deleteProperty,
+    ownKeys: Reflect.ownKeys,
+    preventExtensions: Reflect.preventExtensions,
+  };
+  const numberOf = Number;
+  const stringOf = String;
 
   const handlers: Handler[] = [];
   let classRegistered = false;
@@ -328,13 +353,93 @@ interface ByteResult {
       enumerable: true,
       configurable: true,
       get: () => {
-        const snapshot = parse(snapshotText) as JsonRecord;
+        const snapshot = snapshotFrom(snapshotText, frame.history);
         withFlowState(snapshot, flowState);
         return take(snapshot);
       },
       set: take,
     });
     return { context, reached };
+  }
+
+  /**
+   * The pages of a kept history as the invocation's own list: an array in every respect (its members,
+   * their order, `Array.isArray`, JSON) whose pages are copied out of the worker as they are first
+   * reached, each once; whatever the plugin changes is its own. Whatever reaches the list as a whole
+   * (its keys, freezing it, a new length) first copies every page not yet copied.
+   */
+  function historyView(history: HistoryRef): unknown[] {
+    const { id, length } = history;
+    const list: unknown[] = new Array(length);
+    // Pages copied, or settled by the plugin (written or deleted) before they were.
+    const settled = new ByteArray(length);
+    let unsettled = length;
+    const settle = (index: number): void => {
+      if (settled[index] === 1) return;
+      settled[index] = 1;
+      unsettled -= 1;
+    };
+    const pageIndex = (key: string | symbol): number => {
+      if (typeof key !== "string") return -1;
+      const index = numberOf(key);
+      return index >= 0 && index < length && stringOf(index) === key ? index : -1;
+    };
+    const reach = (key: string | symbol): void => {
+      const index = pageIndex(key);
+      if (index < 0 || settled[index] === 1) return;
+      list[index] = parse(historyTurn(id, index));
+      settle(index);
+    };
+    const reachAll = (): void => {
+      for (let index = 0; unsettled > 0 && index < length; index++) reach(stringOf(index));
+    };
+    const claim = (key: string | symbol): void => {
+      const index = pageIndex(key);
+      if (index >= 0) settle(index);
+    };
+    return new ProxyConstructor(list, {
+      get: (target, key, receiver) => {
+        reach(key);
+        return reflect.get(target, key, receiver);
+      },
+      has: (target, key) => {
+        reach(key);
+        return reflect.has(target, key);
+      },
+      getOwnPropertyDescriptor: (target, key) => {
+        reach(key);
+        return reflect.getOwnPropertyDescriptor(target, key);
+      },
+      set: (target, key, value, receiver) => {
+        if (key === "length") reachAll();
+        else claim(key);
+        return reflect.set(target, key, value, receiver);
+      },
+      defineProperty: (target, key, descriptor) => {
+        if (key === "length") reachAll();
+        else claim(key);
+        return reflect.defineProperty(target, key, descriptor);
+      },
+      deleteProperty: (target, key) => {
+        claim(key);
+        return reflect.deleteProperty(target, key);
+      },
+      ownKeys: (target) => {
+        reachAll();
+        return reflect.ownKeys(target);
+      },
+      preventExtensions: (target) => {
+        reachAll();
+        return reflect.preventExtensions(target);
+      },
+    });
+  }
+
+  /** A snapshot from its JSON text, with the kept pages in place of its `turns` when they came so. */
+  function snapshotFrom(snapshotText: string, history: HistoryRef | undefined): JsonRecord {
+    const snapshot = parse(snapshotText) as JsonRecord;
+    if (history !== undefined) snapshot.turns = historyView(history);
+    return snapshot;
   }
 
   function messageOf(error: unknown): string {
@@ -377,7 +482,7 @@ interface ByteResult {
     context.trace = trace;
     const callId = ++ownCallCount;
     hostNotice(stringify({ call: callId, method: name }));
-    activeFrame = { contextText: caller.contextText, snapshotText: caller.snapshotText, flowState: caller.flowState };
+    activeFrame = { ...caller };
     contexts.push(context);
     let result: unknown;
     let reported: { value: unknown } | undefined;
@@ -463,16 +568,19 @@ interface ByteResult {
     contextText: string | undefined,
     snapshotText: string | undefined,
     ownCallsText: string | undefined,
+    historyId?: number,
+    historyLength?: number,
   ): Promise<string> {
     const args = parse(argumentsText) as unknown[];
     const context = (contextText === undefined ? undefined : parse(contextText)) as CallContext;
-    if (snapshotText !== undefined) context.snapshot = parse(snapshotText);
+    const history = historyId === undefined ? undefined : { id: historyId, length: historyLength! };
+    if (snapshotText !== undefined) context.snapshot = snapshotFrom(snapshotText, history);
     if (ownCallsText !== undefined) ownCalls = parse(ownCallsText) as OwnCalls;
     context.output = output;
     context.trace = trace;
     const base = makeBase();
     const replaced = activeFrame;
-    activeFrame = { contextText, snapshotText, flowState: AS_SENT };
+    activeFrame = { contextText, snapshotText, history, flowState: AS_SENT };
     contexts.push(context);
     try {
       const handler = handlers[handlerId];

@@ -10,6 +10,8 @@ export interface HostFunctions {
   writeAhead(text: string): boolean;
   startChainCall(text: string): QuickJSHandle;
   notify(text: string): void;
+  /** The JSON text of page `index` of the kept history `historyId`. */
+  historyTurn(historyId: number, index: number): string;
 }
 
 /** The globals, by name; the SDK bootstrap takes its own ones off the global object. */
@@ -21,7 +23,8 @@ export type HostFunctionName =
   | "__kivoraStreamNext"
   | "__kivoraWriteAhead"
   | "__kivoraChainRpc"
-  | "__kivoraHostNotice";
+  | "__kivoraHostNotice"
+  | "__kivoraHistoryTurn";
 
 export function defineHostFunctions(context: QuickJSContext, host: HostFunctions): void {
   const functions: Record<HostFunctionName, (...args: QuickJSHandle[]) => QuickJSHandle | void> = {
@@ -43,6 +46,9 @@ export function defineHostFunctions(context: QuickJSContext, host: HostFunctions
     __kivoraHostNotice: (text) => {
       host.notify(context.getString(text!));
     },
+    // The SDK's own: one page of a history the worker keeps, read as the plugin first reaches for it.
+    __kivoraHistoryTurn: (historyId, index) =>
+      context.newString(host.historyTurn(context.getNumber(historyId!), context.getNumber(index!))),
   };
   for (const [name, implementation] of Object.entries(functions)) {
     const handle = context.newFunction(name, implementation);

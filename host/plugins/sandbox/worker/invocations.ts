@@ -4,7 +4,7 @@
 import type { MessagePort } from "node:worker_threads";
 import type { QuickJSContext, QuickJSHandle } from "quickjs-emscripten";
 import { failureOf, type Failure } from "../shared/failure.ts";
-import type { InvocationReply, InvokeMessage, WorkerToHostMessage } from "../worker-messages.ts";
+import type { HistoryDelta, InvocationReply, InvokeMessage, WorkerToHostMessage } from "../worker-messages.ts";
 import type { ByteCaptures } from "./byte-captures.ts";
 import type { HostCalls } from "./host-calls.ts";
 import type { Interpreter } from "./interpreter.ts";
@@ -69,7 +69,8 @@ export class Invocations {
     return this.active.at(-1);
   }
 
-  start({ requestId, handlerId, args, context, ownCalls }: InvokeMessage): void {
+  /** Runs an invocation; `history` names the kept pages of its snapshot's `turns`, when they came so. */
+  start({ requestId, handlerId, args, context, ownCalls }: InvokeMessage, history?: Pick<HistoryDelta, "id" | "length">): void {
     this.active.push(requestId);
     let argumentsText: string;
     try {
@@ -85,6 +86,7 @@ export class Invocations {
       const handles = [
         this.context.newNumber(handlerId),
         ...texts.map((text) => (text === undefined ? this.context.undefined : this.context.newString(text))),
+        ...(history === undefined ? [] : [this.context.newNumber(history.id), this.context.newNumber(history.length)]),
       ];
       try {
         const called = this.context.callFunction(this.parts.invokeFunction, this.context.undefined, ...handles);

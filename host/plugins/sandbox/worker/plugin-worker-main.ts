@@ -3,8 +3,10 @@ import type { MessagePort } from "node:worker_threads";
 import type { QuickJSHandle } from "quickjs-emscripten";
 import { failureOf, type Failure } from "../shared/failure.ts";
 import type { InterpreterActivity } from "../shared/interpreter-activity.ts";
+import { keepHistory } from "../shared/history-keys.ts";
 import { keepNewest } from "../shared/source-keys.ts";
 import type {
+  HistoryDelta,
   HostToWorkerMessage,
   MethodRegistration,
   SandboxBootData,
@@ -68,7 +70,40 @@ function parseHostCall(text: string): { method: string; params: JsonValue } {
   return { method: request.method, params: request.params ?? null };
 }
 
-function startPlugin(port: MessagePort, loaded: LoadedQuickJs, { boot, activity }: Boot, source: string): StartedPlugin {
+/** The story histories the worker keeps, the ids in the host's order (see shared/history-keys.ts). */
+interface KeptHistories {
+  pages: Map<number, string[]>;
+  /** The ids the sandbox now served has been given. */
+  inUse: Set<number>;
+}
+
+/** Takes in the history an invocation names; returns the id and length the SDK reads it by. */
+function receiveHistory(histories: KeptHistories, delta: HistoryDelta): HistoryDelta {
+  let pages = histories.pages.get(delta.id);
+  if (delta.appended !== undefined) {
+    const base = delta.base === undefined ? [] : histories.pages.get(delta.base.id)?.slice(0, delta.base.length);
+    if (base === undefined) throw new Error(`插件调用的故事记录不在 worker 中：${delta.base!.id}`);
+    pages = base.concat(delta.appended);
+  }
+  if (pages === undefined || pages.length !== delta.length) throw new Error(`插件调用的故事记录不在 worker 中：${delta.id}`);
+  histories.inUse.add(delta.id);
+  keepHistory(histories.pages, delta.id, pages, histories.inUse);
+  return { id: delta.id, length: delta.length };
+}
+
+function historyTurn(histories: KeptHistories, historyId: number, index: number): string {
+  const page = histories.pages.get(historyId)?.[index];
+  if (page === undefined) throw new Error(`插件调用的故事记录不在 worker 中：${historyId}`);
+  return page;
+}
+
+function startPlugin(
+  port: MessagePort,
+  loaded: LoadedQuickJs,
+  { boot, activity }: Boot,
+  source: string,
+  histories: KeptHistories,
+): StartedPlugin {
   const interpreter = createInterpreter(loaded, boot.limits, activity);
   const { context } = interpreter;
   const registrations: MethodRegistration[] = [];
@@ -102,6 +137,7 @@ function startPlugin(port: MessagePort, loaded: LoadedQuickJs, { boot, activity 
       const invocationId = invocations?.innermost();
       if (invocationId !== undefined) hostCalls.notify(invocationId, JSON.parse(text) as OwnInvocationNotice);
     },
+    historyTurn: (historyId, index) => historyTurn(histories, historyId, index),
   });
   for (const code of [SDK_BOOTSTRAP_SCRIPT, LOCKDOWN_SCRIPT, source]) evaluate(interpreter, boot.pluginId, code);
   const invokeFunction: QuickJSHandle = interpreter.run(() => context.getProp(context.global, "__kivoraInvoke"));
@@ -134,8 +170,9 @@ interface Served {
   release(): boolean;
 }
 
-function serve(port: MessagePort, loaded: LoadedQuickJs, start: Boot, source: string): Served {
-  const { registrations, interpreter, hostCalls, invocations, release } = startPlugin(port, loaded, start, source);
+function serve(port: MessagePort, loaded: LoadedQuickJs, start: Boot, source: string, histories: KeptHistories): Served {
+  histories.inUse.clear();
+  const { registrations, interpreter, hostCalls, invocations, release } = startPlugin(port, loaded, start, source, histories);
   post(port, { type: "ready", registrations });
   // The lifetime ends the worker, also in the middle of an invocation; the host replaces it.
   const lifetime = setTimeout(() => process.exit(0), start.boot.limits.lifetimeMs);
@@ -153,7 +190,8 @@ function serve(port: MessagePort, loaded: LoadedQuickJs, start: Boot, source: st
   return {
     onMessage: (message) => {
       if (message.type === "invoke") {
-        invocations.start(message);
+        const { history } = message.context;
+        invocations.start(message, history && receiveHistory(histories, history));
       } else if (message.type === "rpcResult") {
         answer(() => hostCalls.settle(message));
       } else {
@@ -192,13 +230,14 @@ export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStar
     return;
   }
   const sources = new Map<string, string>();
+  const histories: KeptHistories = { pages: new Map(), inUse: new Set() };
   let served: Served | undefined;
   // A plugin that failed to start may have left its interpreter half made: the worker ends with it.
   let failedStart = false;
   port.on("message", (message: HostToWorkerMessage) => {
     if (message.type === "boot") {
       try {
-        served = serve(port, loaded, message, bootSource(sources, message.boot));
+        served = serve(port, loaded, message, bootSource(sources, message.boot), histories);
       } catch (error) {
         failedStart = true;
         post(port, { type: "failure", ...failureOf(error) });
