@@ -326,7 +326,7 @@ describe("generating in the reader", () => {
 });
 
 describe("a story whose opening page is still being written", () => {
-  it("says so after a reload and opens page 1 by itself once it is written", async () => {
+  it("is listed in Recent after a reload, says so in the reader and opens page 1 by itself once it is written", async () => {
     stage.flow.answer("storyContent", slowPage(10, 300));
     const start = readEventStream(
       await openRawRequest(stage.origin, {
@@ -341,7 +341,10 @@ describe("a story whose opening page is still being written", () => {
     // conversation_starting until the page is stored.
     const path = `/api/conversations/${conversationId}`;
     const { page } = await openPage(stage.origin, { expectedFailures: [path, `${path}/generation`] });
-    await page.goto(`${stage.origin}/read/${conversationId}`);
+    // Listed in Recent as the newest story, and opened from there.
+    await page.goto(stage.origin);
+    await page.locator(".sidebar-recent-row").first().click();
+    await page.waitForURL(`${stage.origin}/read/${conversationId}`);
     await expect
       .poll(() => page.locator(".reader-loading").innerText())
       .toBe("Your story is being written. Its first page opens here when it is ready.");

@@ -57,6 +57,29 @@ describe("listing", () => {
     expect(await history.listConversations(filePath)).toHaveLength(2);
   });
 
+  it("lists a story whose opening page is still being written first, with no page yet, and never a failed start", async () => {
+    const { filePath, id } = await stores.addCard();
+    const stored = startStoredConversation(stores.conversationStore, { cardId: filePath });
+    const starting = "e".repeat(32);
+    failedAttempt(starting, filePath, "pending");
+    guards.registerStoryStart(id, starting);
+    failedAttempt("f".repeat(32), filePath);
+    const items = await history.listConversations(id);
+    expect(items.map((item) => item.conversationId)).toEqual([starting, stored.conversationId]);
+    expect(items[0]).toEqual({
+      conversationId: starting,
+      cardId: id,
+      card: { title: "雾港来信", fileStatus: "ready" },
+      createdAt: "2025-01-01T00:00:00.000Z",
+      updatedAt: expect.any(String),
+      pageCount: 0,
+      lastSentence: "",
+    });
+    expect(await history.listConversations("k".repeat(32))).toEqual([]);
+    guards.unregisterStoryStart(id, starting);
+    expect((await history.listConversations()).map((item) => item.conversationId)).toEqual([stored.conversationId]);
+  });
+
   it("shows a registered card whose file went missing with its status", async () => {
     const { filePath, id } = await stores.addCard();
     startStoredConversation(stores.conversationStore, { cardId: filePath });

@@ -42,11 +42,37 @@ export class ConversationHistory {
     return lists.flat().sort(newestFirst);
   }
 
+  /** The stored conversations, newest first, after the stories whose opening page is still being written. */
   listConversations(cardId?: string): Promise<ConversationHistoryItem[]> {
     return this.guards.withCardRead(async () => {
       const summaries = await this.listSupportedConversations(cardId);
-      return Promise.all(summaries.map((summary) => this.toConversationSummary(summary)));
+      const stored = await Promise.all(summaries.map((summary) => this.toConversationSummary(summary)));
+      const starting = await this.startingConversations(cardId);
+      return [...starting, ...stored.filter((item) => !starting.some((start) => start.conversationId === item.conversationId))];
     });
+  }
+
+  /** A story being started is the reader's from its first moment, though none of its pages is stored yet. */
+  private async startingConversations(cardId?: string): Promise<ConversationHistoryItem[]> {
+    const source = cardId === undefined ? undefined : (this.lookups.cards.resolveSource(cardId) ?? cardId);
+    const attempts = [...this.guards.activeStoryStarts.values()]
+      .flatMap((starts) => [...starts])
+      .map((conversationId) => this.stores.appStore.getConversationStartAttempt(conversationId))
+      .filter((attempt) => attempt?.status === "pending" && (source === undefined || attempt.cardId === source));
+    return Promise.all(
+      attempts.map(async (attempt) => {
+        const card = await this.lookups.cards.getSummary(attempt!.cardId).catch(() => undefined);
+        return {
+          conversationId: attempt!.conversationId,
+          cardId: this.lookups.publicCardId(attempt!.cardId),
+          ...(card !== undefined ? { card: { title: card.title, fileStatus: card.fileStatus } } : {}),
+          createdAt: attempt!.createdAt,
+          updatedAt: attempt!.updatedAt,
+          pageCount: 0,
+          lastSentence: lastSentence(attempt!.partialText),
+        };
+      }),
+    );
   }
 
   /** Reads the page count and last sentence from the conversation's row and its last turn, never by replaying its turns. */
