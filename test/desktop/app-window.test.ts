@@ -1,7 +1,7 @@
 // The application window as the desktop shows it, on a virtual display with a window manager and on a
 // bare one: one app-mode window titled with the product name and no browser chrome, its minimum size,
 // the first screen of a build without a cloud, kivora:// links from the desktop, and a clean exit.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { once } from "node:events";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -11,7 +11,7 @@ import { DesktopApplication } from "../../host/server/application/desktop-applic
 import { applicationEnvironment } from "../support/application-process.ts";
 import { tempDirectory } from "../support/conversations.ts";
 import { quitApplication, windowedProcess } from "../support/windowed-process.ts";
-import { displayWindows, startVirtualDisplay, startWindowManager, type VirtualDisplay } from "../support/xvfb.ts";
+import { displayWindows, isViewable, startVirtualDisplay, startWindowManager, type VirtualDisplay } from "../support/xvfb.ts";
 
 /** Chromium shows a warning bar under its sandbox switch, which root needs; nothing else may take room. */
 const WARNING_BAR_MAX = process.getuid?.() === 0 ? 70 : 0;
@@ -46,7 +46,11 @@ describe.each([
     await application.run();
     page = pages[0]!;
   };
-  const kivoraWindows = () => displayWindows(display.display).filter((window) => window.className === "Kivora" && window.width > 10);
+  /** The application's windows that the screen shows. */
+  const kivoraWindows = () =>
+    displayWindows(display.display).filter(
+      (window) => window.className === "Kivora" && window.width > 10 && isViewable(display.display, window),
+    );
 
   beforeAll(async () => {
     display = await startVirtualDisplay();
@@ -116,6 +120,21 @@ describe.each([
       body: JSON.stringify({ settings }),
     });
   });
+
+  it("opens no second window or tab for the browser's own shortcuts", async () => {
+    const [window] = kivoraWindows();
+    for (const key of ["ctrl+shift+n", "ctrl+n", "ctrl+t"]) {
+      // A click in the window gives it the keyboard, as a user's would.
+      const x = String(window!.x + 600);
+      const y = String(window!.y + 400);
+      const pressed = spawnSync("xdotool", ["mousemove", x, y, "click", "1", "key", "--delay", "50", key], {
+        env: { ...process.env, DISPLAY: display.display },
+      });
+      expect(pressed.error, "Window tests need Debian's xdotool: .ci/run installs it.").toBeUndefined();
+    }
+    await expect.poll(() => page.context().pages().length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => kivoraWindows().map((window) => window.name), { timeout: 10_000 }).toEqual(["Kivora"]);
+  }, 30_000);
 
   it("puts a resize below 900 × 600 back to the minimum size", async () => {
     const session = await page.context().newCDPSession(page);

@@ -69,6 +69,7 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
 
 /** A window of the display as the X server lists it. */
 export interface DisplayWindow {
+  id: string;
   name: string;
   /** The class part of WM_CLASS. */
   className: string;
@@ -79,7 +80,7 @@ export interface DisplayWindow {
   y: number;
 }
 
-const WINDOW_LINE = /^\s+0x[0-9a-f]+ "(.*?)": \((.*)\)\s+(\d+)x(\d+)\S*\s+\+?(-?\d+)\+?(-?\d+)/;
+const WINDOW_LINE = /^\s+(0x[0-9a-f]+) "(.*?)": \((.*)\)\s+(\d+)x(\d+)\S*\s+\+?(-?\d+)\+?(-?\d+)/;
 
 /** Every named window of the display (Debian's x11-utils `xwininfo`). */
 export function displayWindows(display: string): DisplayWindow[] {
@@ -88,10 +89,16 @@ export function displayWindows(display: string): DisplayWindow[] {
   return listed.stdout.split("\n").flatMap((line) => {
     const match = WINDOW_LINE.exec(line);
     if (match === null) return [];
-    const [, name, classes, width, height, x, y] = match;
+    const [, id, name, classes, width, height, x, y] = match;
     const className = /"([^"]*)"$/.exec(classes!)?.[1] ?? "";
-    return [{ name: name!, className, width: Number(width), height: Number(height), x: Number(x), y: Number(y) }];
+    return [{ id: id!, name: name!, className, width: Number(width), height: Number(height), x: Number(x), y: Number(y) }];
   });
+}
+
+/** Whether the window is shown: mapped, with all its ancestors mapped. */
+export function isViewable(display: string, window: DisplayWindow): boolean {
+  const info = spawnSync("xwininfo", ["-id", window.id], { env: { ...process.env, DISPLAY: display }, encoding: "utf8" });
+  return /Map State: IsViewable/.test(info.stdout);
 }
 
 /** Debian's openbox on the display, for tests that want a window manager. */

@@ -201,6 +201,12 @@ class ChromiumAppWindow implements AppWindow {
 
   private refusePopup(popup: Page): void {
     if (popup === this.page) return;
+    // A tab or window of the browser's own (its new-tab and new-window shortcuts) goes at once; a page's
+    // popup first hands its address to the rules.
+    if (!/^(https?:|about:blank)/.test(popup.url())) {
+      void popup.close().catch(() => undefined);
+      return;
+    }
     setTimeout(() => void popup.close().catch(() => undefined), IDLE_POPUP_CLOSE_MS).unref();
   }
 
