@@ -4,6 +4,7 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
+import { replaceFileAtomically } from "../../fs/atomic-file.ts";
 import { chromium } from "./browser-driver.ts";
 
 /** The switches every browser of the application starts with. */
@@ -47,7 +48,7 @@ async function prepareProfile(profileDirectory: string): Promise<void> {
   // The switch alone no longer stops the offer to translate the interface.
   preferences.translate = { ...translate, enabled: false };
   await mkdir(join(profileDirectory, "Default"), { recursive: true });
-  await writeFile(file, JSON.stringify(preferences));
+  await replaceFileAtomically(file, new TextEncoder().encode(JSON.stringify(preferences)));
 }
 
 /** The name the browser gives itself on the desktop (Debian's launcher script sets the same). */
