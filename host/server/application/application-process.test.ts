@@ -24,6 +24,27 @@ describe("the application process", () => {
     expect(readFileSync(join(userData, "logs", "startup-error.log"), "utf8")).toContain("APP_ID cannot override");
   }, 90_000);
 
+  it.each([
+    ["registers kivora:// links with the desktop", [], true],
+    ["registers nothing with --no-link-registration", ["--no-link-registration"], false],
+  ])(
+    "%s",
+    async (_, args, registered) => {
+      const env = applicationEnvironment({ KIVORA_USER_DATA_DIR: tempDirectory("desktop-links-") });
+      const app = startApplication(args, env);
+      await app.ready();
+      const entry = join(env.XDG_DATA_HOME!, "applications", "kivora.desktop");
+      if (registered) {
+        await expect.poll(() => existsSync(join(env.XDG_CONFIG_HOME!, "mimeapps.list"))).toBe(true);
+        expect(readFileSync(entry, "utf8")).toMatch(/^Exec=env KIVORA_USER_DATA_DIR=\S+ \S+ .*main\.ts %u$/m);
+      }
+      app.child.kill("SIGTERM");
+      expect(await app.exited).toBe(0);
+      expect(existsSync(entry)).toBe(registered);
+    },
+    90_000,
+  );
+
   it("empties the data folder on a start with the reset argument, then starts on it", async () => {
     const config = tempDirectory("desktop-reset-");
     mkdirSync(join(config, "Kivora", "data"), { recursive: true });
