@@ -51,23 +51,24 @@ function readingPlugin(): string {
   return pluginScript({ methods });
 }
 
-async function invoke(sandbox: PluginSandbox, name: string, turns: unknown[]): Promise<unknown> {
+async function invoke(sandbox: PluginSandbox, name: string, turns: unknown[], flowState: unknown = { step: 1 }): Promise<unknown> {
   const registration = sandbox.methodRegistrations().find((candidate) => candidate.name === name)!;
-  return (await sandbox.invoke(registration.handlerId, [{}, { card: { id: "c" }, snapshot: { turns, flowState: { step: 1 } } }])).result;
+  return (await sandbox.invoke(registration.handlerId, [{}, { card: { id: "c" }, snapshot: { turns, flowState } }])).result;
 }
 
-/** Counts the bytes of the pages posted to workers while `run` runs. */
+/** Counts the characters of the snapshot posted to workers while `run` runs: its text, pages and flow state. */
 async function postedPages(run: () => Promise<void>): Promise<number> {
   const post = Worker.prototype.postMessage;
   let bytes = 0;
   Worker.prototype.postMessage = function (
     this: Worker,
-    message: { type?: string; context?: { history?: { appended?: string[] }; snapshotText?: string } },
+    message: { type?: string; context?: { history?: { appended?: string[] }; snapshotText?: string; flowState?: { text?: string } } },
     ...rest: never[]
   ) {
     if (message?.type === "invoke") {
       bytes += (message.context?.history?.appended ?? []).join("").length;
       bytes += message.context?.snapshotText?.length ?? 0;
+      bytes += message.context?.flowState?.text?.length ?? 0;
     }
     return post.call(this, message, ...rest);
   };
@@ -78,6 +79,10 @@ async function postedPages(run: () => Promise<void>): Promise<number> {
   }
   return bytes;
 }
+
+// Flow states of their own: a warm worker keeps those of earlier tests.
+const FORK_STATE = { step: "fork" };
+const COPY_STATE = { step: "copy" };
 
 describe("kept story history", () => {
   it("reads and changes exactly as the eager copy of every page", async () => {
@@ -104,25 +109,35 @@ describe("kept story history", () => {
     const sandbox = await openSandbox({ source: readingPlugin() });
     const story = Array.from({ length: 40 }, (_, index) => sealTurn(page(index)));
     const onePage = JSON.stringify(story[0]).length;
-    const first = await postedPages(() => invoke(sandbox, "read2", story.slice(0, 30)).then(() => {}));
-    const again = await postedPages(() => invoke(sandbox, "read2", story.slice(0, 30)).then(() => {}));
-    const longer = await postedPages(() => invoke(sandbox, "read2", story).then(() => {}));
+    const first = await postedPages(() => invoke(sandbox, "read2", story.slice(0, 30), FORK_STATE).then(() => {}));
+    const again = await postedPages(() => invoke(sandbox, "read2", story.slice(0, 30), FORK_STATE).then(() => {}));
+    const longer = await postedPages(() => invoke(sandbox, "read2", story, FORK_STATE).then(() => {}));
     const fork = [...story.slice(0, 10), sealTurn(page(99))];
-    const forked = await postedPages(() => invoke(sandbox, "read8", fork).then(() => {}));
-    await expect(invoke(sandbox, "read8", fork)).resolves.toBe([...story.slice(0, 10).map((p) => p.id), "p99"].join());
-    const snapshotText = '{"turns":null,"flowState":{"step":1}}'.length;
-    expect(first).toBeGreaterThan(29 * onePage);
+    const forked = await postedPages(() => invoke(sandbox, "read8", fork, FORK_STATE).then(() => {}));
+    await expect(invoke(sandbox, "read8", fork, FORK_STATE)).resolves.toBe([...story.slice(0, 10).map((p) => p.id), "p99"].join());
+    // After the first, the snapshot's text holds neither pages nor flow state, which the worker keeps.
+    const snapshotText = '{"turns":null,"flowState":null}'.length;
+    expect(first).toBe(
+      snapshotText +
+        JSON.stringify(FORK_STATE).length +
+        story
+          .slice(0, 30)
+          .map((p) => JSON.stringify(p))
+          .join("").length,
+    );
     expect([again, forked]).toEqual([snapshotText, snapshotText + JSON.stringify(page(99)).length]);
     expect(longer).toBeLessThan(snapshotText + 11 * onePage);
   });
 
-  it("sends pages that are not sealed whole every time, as their copy", async () => {
+  it("sends pages that are not sealed whole every time, as their copy, and a flow state once until it changes", async () => {
     const sandbox = await openSandbox({ source: readingPlugin() });
     const pages = Array.from({ length: 10 }, (_, index) => page(index));
-    const first = await postedPages(() => invoke(sandbox, "read2", pages).then(() => {}));
+    const first = await postedPages(() => invoke(sandbox, "read2", pages, COPY_STATE).then(() => {}));
     pages[0]!.input.text = "改过";
-    const again = await postedPages(() => invoke(sandbox, "read3", pages).then(() => {}));
-    expect(again).toBe(first - "第0页".length + "改过".length);
-    await expect(invoke(sandbox, "read3", pages)).resolves.toContain("改过");
+    const again = await postedPages(() => invoke(sandbox, "read3", pages, COPY_STATE).then(() => {}));
+    // The flow state, the same both times, crosses once; the pages cross whole both times.
+    expect(again).toBe(first - JSON.stringify(COPY_STATE).length - "第0页".length + "改过".length);
+    await expect(invoke(sandbox, "read3", pages, COPY_STATE)).resolves.toContain("改过");
+    await expect(invoke(sandbox, "read4", pages, COPY_STATE)).resolves.toContain(`"flowState":${JSON.stringify(COPY_STATE)}`);
   });
 });

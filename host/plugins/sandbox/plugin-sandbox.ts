@@ -9,8 +9,7 @@ import { cancellationError, errorWithCode, sandboxEndedError, workerExitError } 
 import { startSandboxWorker, type WorkerLease } from "./sandbox-worker.ts";
 import { warmSpareWorker } from "./spare-worker.ts";
 import { createInterpreterActivity, type InterpreterActivity } from "./shared/interpreter-activity.ts";
-import { isJsonObject } from "../../../common/json.ts";
-import type { HistoryLedger } from "./history-ledger.ts";
+import { isJsonObject, type JsonValue } from "../../../common/json.ts";
 import { isSealedHistory } from "./sealed-turns.ts";
 import type {
   HostToWorkerMessage,
@@ -53,12 +52,24 @@ interface Completion<T> {
  * so that the worker can copy the rest without it, and its sealed pages go as what the worker does not
  * hold of them yet.
  */
-function contextTexts(context: unknown, histories: HistoryLedger): InvokeMessage["context"] {
+function contextTexts(context: unknown, lease: WorkerLease): InvokeMessage["context"] {
   if (!isJsonObject(context) || !isJsonObject(context.snapshot)) return { text: JSON.stringify(context) };
   const text = JSON.stringify({ ...context, snapshot: null });
   const { snapshot } = context;
-  if (!Array.isArray(snapshot.turns) || !isSealedHistory(snapshot.turns)) return { text, snapshotText: JSON.stringify(snapshot) };
-  return { text, snapshotText: JSON.stringify({ ...snapshot, turns: null }), history: histories.delta(snapshot.turns as object[]) };
+  const flowStateText = snapshot.flowState === undefined ? undefined : JSON.stringify(snapshot.flowState);
+  const flowState = flowStateText === undefined ? undefined : lease.flowStates.send(flowStateText);
+  const sealed = Array.isArray(snapshot.turns) && isSealedHistory(snapshot.turns);
+  const snapshotText = JSON.stringify({
+    ...snapshot,
+    ...(sealed && { turns: null }),
+    ...(flowState && { flowState: null }),
+  });
+  return {
+    text,
+    snapshotText,
+    ...(sealed && { history: lease.histories.delta(snapshot.turns as object[]) }),
+    ...(flowState && { flowState }),
+  };
 }
 
 /** Names the plugin's code in the workers that keep it. */
@@ -181,7 +192,7 @@ export class PluginSandbox {
         requestId,
         handlerId,
         args: args.slice(0, -1),
-        context: args.length === 0 ? {} : contextTexts(args.at(-1), this.lease.histories),
+        context: args.length === 0 ? {} : contextTexts(args.at(-1), this.lease),
         ...(ownCalls && { ownCalls }),
       });
       return await call.promise;
@@ -308,6 +319,10 @@ export class PluginSandbox {
         }
         return;
       case "result":
+        if (message.flowState !== undefined) {
+          this.lease.flowStates.returned(message.flowState.id, message.flowState.text);
+          message.value.flowState = JSON.parse(message.flowState.text) as JsonValue;
+        }
         this.pending.get(message.requestId)?.resolve(message.value);
         return;
     }

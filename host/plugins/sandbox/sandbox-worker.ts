@@ -3,6 +3,7 @@ import type { Worker } from "node:worker_threads";
 import { keepNewest } from "./shared/source-keys.ts";
 import type { InterpreterActivity } from "./shared/interpreter-activity.ts";
 import { claimSpareWorker, returnSpareWorker, warmSpareWorker, type PooledWorker } from "./spare-worker.ts";
+import { FlowStateLedger } from "./flow-state-ledger.ts";
 import { HistoryLedger } from "./history-ledger.ts";
 import { launchWorker, nativeStackMb } from "./worker-launch.ts";
 import type { HostToWorkerMessage, SandboxBootData } from "./worker-messages.ts";
@@ -16,6 +17,8 @@ export class WorkerLease {
 
   /** What of the story's histories the worker holds. */
   readonly histories: HistoryLedger;
+  /** What of the flow states the worker holds. */
+  readonly flowStates: FlowStateLedger;
 
   constructor(
     readonly worker: Worker,
@@ -23,6 +26,7 @@ export class WorkerLease {
     private readonly limits: SandboxBootData["limits"],
   ) {
     this.histories = pooled.histories;
+    this.flowStates = pooled.flowStates;
     liveWorkers.add(worker);
     worker.once("exit", this.onExit);
   }
@@ -56,7 +60,7 @@ export async function startSandboxWorker(
   let pooled = await claimSpareWorker(boot.limits, boot.sourceKey);
   if (pooled === undefined) {
     const worker = launchWorker({ wasmModule, heapBytes: boot.limits.heapBytes }, nativeStackMb(boot.limits.stackBytes));
-    pooled = { worker, sourceKeys: new Map(), histories: new HistoryLedger() };
+    pooled = { worker, sourceKeys: new Map(), histories: new HistoryLedger(), flowStates: new FlowStateLedger() };
   } else {
     // The replacement loads while this plugin compiles, so that back-to-back sandboxes find it sooner.
     warmSpareWorker(wasmModule);

@@ -3,6 +3,7 @@
 // interpreter. Each serves one sandbox at a time, every one in a fresh interpreter. Idle workers
 // never keep the process alive, and end when nobody claims them for a while.
 import type { Worker } from "node:worker_threads";
+import { FlowStateLedger } from "./flow-state-ledger.ts";
 import { HistoryLedger } from "./history-ledger.ts";
 import { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from "./sandbox-limits.ts";
 import { launchWorker, nativeStackMb } from "./worker-launch.ts";
@@ -25,6 +26,7 @@ export interface PooledWorker {
   worker: Worker;
   sourceKeys: Map<string, true>;
   histories: HistoryLedger;
+  flowStates: FlowStateLedger;
 }
 
 interface Spare {
@@ -108,7 +110,11 @@ function keepSpare(pooled: PooledWorker, fit: string, idleMessage: SpareReadyMes
 
 function startSpare(wasmModule: WebAssembly.Module, limits: WorkerLimits): void {
   const worker = launchWorker({ wasmModule, heapBytes: limits.heapBytes }, nativeStackMb(limits.stackBytes));
-  keepSpare({ worker, sourceKeys: new Map(), histories: new HistoryLedger() }, fitOf(limits), "spareReady");
+  keepSpare(
+    { worker, sourceKeys: new Map(), histories: new HistoryLedger(), flowStates: new FlowStateLedger() },
+    fitOf(limits),
+    "spareReady",
+  );
 }
 
 /** Starts a spare of the default limits in the background when none is there. */

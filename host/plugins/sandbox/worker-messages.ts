@@ -71,6 +71,16 @@ export interface HistoryDelta {
 }
 
 /**
+ * A snapshot's flow state as the worker keeps it: by the id of one it holds, or with its JSON text under
+ * a new id; with the ids the worker may forget. Ids the host gives are positive, the worker's negative.
+ */
+export interface FlowStateRef {
+  id: number;
+  text?: string;
+  forget?: number[];
+}
+
+/**
  * Runs an exposed method: its arguments, and its call context as JSON text, the snapshot's text apart
  * when the context holds a snapshot object (`text` then holds null in its place). When the snapshot's
  * pages are sealed, they come as `history` and the snapshot's text holds null in place of its `turns`.
@@ -80,7 +90,7 @@ export interface InvokeMessage {
   requestId: number;
   handlerId: number;
   args: unknown[];
-  context: { text?: string; snapshotText?: string; history?: HistoryDelta };
+  context: { text?: string; snapshotText?: string; history?: HistoryDelta; flowState?: FlowStateRef };
   ownCalls?: OwnCalls;
 }
 
@@ -149,7 +159,8 @@ export interface SpareReadyMessage {
 export type WorkerToHostMessage =
   | { type: "ready"; registrations: MethodRegistration[] }
   | { type: "failure"; requestId?: number; message: string; code?: string }
-  | { type: "result"; requestId: number; value: InvocationReply }
+  /** The reply; the flow state it reports comes apart as JSON text, which the worker keeps under `id`. */
+  | { type: "result"; requestId: number; value: InvocationReply; flowState?: { id: number; text: string } }
   | RpcMessage
   | OwnInvocationMessage
   | RpcBatchMessage;

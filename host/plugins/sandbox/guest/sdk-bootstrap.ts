@@ -50,6 +50,7 @@ interface SdkGlobals {
     ownCallsText: string | undefined,
     historyId?: number,
     historyLength?: number,
+    flowStateText?: string,
   ): Promise<string>;
 }
 
@@ -68,6 +69,8 @@ interface ActiveFrame {
   snapshotText: string | undefined;
   /** The kept pages of the snapshot's `turns`, when they came so. */
   history: HistoryRef | undefined;
+  /** The snapshot's flow state as JSON text, when it came apart. */
+  flowStateText: string | undefined;
   flowState: unknown;
 }
 
@@ -353,7 +356,7 @@ interface ByteResult {
       enumerable: true,
       configurable: true,
       get: () => {
-        const snapshot = snapshotFrom(snapshotText, frame.history);
+        const snapshot = snapshotFrom(snapshotText, frame.history, frame.flowStateText);
         withFlowState(snapshot, flowState);
         return take(snapshot);
       },
@@ -435,10 +438,14 @@ interface ByteResult {
     });
   }
 
-  /** A snapshot from its JSON text, with the kept pages in place of its `turns` when they came so. */
-  function snapshotFrom(snapshotText: string, history: HistoryRef | undefined): JsonRecord {
+  /**
+   * A snapshot from its JSON text, with the kept pages in place of its `turns` and its flow state in
+   * place of its `flowState` when they came apart.
+   */
+  function snapshotFrom(snapshotText: string, history: HistoryRef | undefined, flowStateText: string | undefined): JsonRecord {
     const snapshot = parse(snapshotText) as JsonRecord;
     if (history !== undefined) snapshot.turns = historyView(history);
+    if (flowStateText !== undefined) snapshot.flowState = parse(flowStateText);
     return snapshot;
   }
 
@@ -570,17 +577,18 @@ interface ByteResult {
     ownCallsText: string | undefined,
     historyId?: number,
     historyLength?: number,
+    flowStateText?: string,
   ): Promise<string> {
     const args = parse(argumentsText) as unknown[];
     const context = (contextText === undefined ? undefined : parse(contextText)) as CallContext;
     const history = historyId === undefined ? undefined : { id: historyId, length: historyLength! };
-    if (snapshotText !== undefined) context.snapshot = snapshotFrom(snapshotText, history);
+    if (snapshotText !== undefined) context.snapshot = snapshotFrom(snapshotText, history, flowStateText);
     if (ownCallsText !== undefined) ownCalls = parse(ownCallsText) as OwnCalls;
     context.output = output;
     context.trace = trace;
     const base = makeBase();
     const replaced = activeFrame;
-    activeFrame = { contextText, snapshotText, history, flowState: AS_SENT };
+    activeFrame = { contextText, snapshotText, history, flowStateText, flowState: AS_SENT };
     contexts.push(context);
     try {
       const handler = handlers[handlerId];

@@ -26,6 +26,8 @@ export interface InvocationParts {
   hostCalls: HostCalls;
   pluginId: string;
   port: MessagePort;
+  /** Keeps a flow state a method reported; returns the id it is kept under. */
+  keepFlowState(text: string): number;
 }
 
 /** A byte result as the SDK names it in its reply: by the id of the bytes it captured. */
@@ -69,8 +71,15 @@ export class Invocations {
     return this.active.at(-1);
   }
 
-  /** Runs an invocation; `history` names the kept pages of its snapshot's `turns`, when they came so. */
-  start({ requestId, handlerId, args, context, ownCalls }: InvokeMessage, history?: Pick<HistoryDelta, "id" | "length">): void {
+  /**
+   * Runs an invocation; `history` names the kept pages of its snapshot's `turns`, and `flowStateText`
+   * is its snapshot's flow state, when they came apart.
+   */
+  start(
+    { requestId, handlerId, args, context, ownCalls }: InvokeMessage,
+    history?: Pick<HistoryDelta, "id" | "length">,
+    flowStateText?: string,
+  ): void {
     this.active.push(requestId);
     let argumentsText: string;
     try {
@@ -86,7 +95,10 @@ export class Invocations {
       const handles = [
         this.context.newNumber(handlerId),
         ...texts.map((text) => (text === undefined ? this.context.undefined : this.context.newString(text))),
-        ...(history === undefined ? [] : [this.context.newNumber(history.id), this.context.newNumber(history.length)]),
+        ...(history === undefined
+          ? [this.context.undefined, this.context.undefined]
+          : [this.context.newNumber(history.id), this.context.newNumber(history.length)]),
+        flowStateText === undefined ? this.context.undefined : this.context.newString(flowStateText),
       ];
       try {
         const called = this.context.callFunction(this.parts.invokeFunction, this.context.undefined, ...handles);
@@ -145,7 +157,12 @@ export class Invocations {
     removeLast(this.active, requestId);
     this.beforeReply();
     const bytes = (reply.result as { bytes?: unknown } | null)?.bytes;
-    const message: WorkerToHostMessage = { type: "result", requestId, value: reply };
+    const { flowState, ...rest } = reply;
+    const text = flowState === undefined ? undefined : JSON.stringify(flowState);
+    const message: WorkerToHostMessage =
+      text === undefined
+        ? { type: "result", requestId, value: reply }
+        : { type: "result", requestId, value: rest, flowState: { id: this.parts.keepFlowState(text), text } };
     this.parts.port.postMessage(message, bytes instanceof Uint8Array ? [bytes.buffer as ArrayBuffer] : []);
   }
 

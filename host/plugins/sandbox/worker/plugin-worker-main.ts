@@ -6,6 +6,7 @@ import type { InterpreterActivity } from "../shared/interpreter-activity.ts";
 import { keepHistory } from "../shared/history-keys.ts";
 import { keepNewest } from "../shared/source-keys.ts";
 import type {
+  FlowStateRef,
   HistoryDelta,
   HostToWorkerMessage,
   MethodRegistration,
@@ -91,6 +92,31 @@ function receiveHistory(histories: KeptHistories, delta: HistoryDelta): HistoryD
   return { id: delta.id, length: delta.length };
 }
 
+// Flow states past this many, the oldest first, are forgotten even when the host has not said so: those
+// of sandboxes that ended before the host heard of them. The host names only its last few.
+const KEPT_FLOW_STATES = 32;
+
+/** The flow states the worker keeps, by the host's ids and its own (negative) ones. */
+interface KeptFlowStates {
+  texts: Map<number, string>;
+  nextOwnId: number;
+}
+
+function keepFlowStateText(flowStates: KeptFlowStates, id: number, text: string): void {
+  flowStates.texts.delete(id);
+  flowStates.texts.set(id, text);
+  while (flowStates.texts.size > KEPT_FLOW_STATES) flowStates.texts.delete(flowStates.texts.keys().next().value as number);
+}
+
+/** Takes in the flow state an invocation names; returns its text. */
+function receiveFlowState(flowStates: KeptFlowStates, ref: FlowStateRef): string {
+  for (const id of ref.forget ?? []) flowStates.texts.delete(id);
+  const text = ref.text ?? flowStates.texts.get(ref.id);
+  if (text === undefined) throw new Error(`插件调用的流程状态不在 worker 中：${ref.id}`);
+  keepFlowStateText(flowStates, ref.id, text);
+  return text;
+}
+
 function historyTurn(histories: KeptHistories, historyId: number, index: number): string {
   const page = histories.pages.get(historyId)?.[index];
   if (page === undefined) throw new Error(`插件调用的故事记录不在 worker 中：${historyId}`);
@@ -103,6 +129,7 @@ function startPlugin(
   { boot, activity }: Boot,
   source: string,
   histories: KeptHistories,
+  flowStates: KeptFlowStates,
 ): StartedPlugin {
   const interpreter = createInterpreter(loaded, boot.limits, activity);
   const { context } = interpreter;
@@ -143,7 +170,12 @@ function startPlugin(
   const invokeFunction: QuickJSHandle = interpreter.run(() => context.getProp(context.global, "__kivoraInvoke"));
   const problem = registrationProblem(registrations);
   if (problem !== undefined) throw new Error(problem);
-  const running = new Invocations({ interpreter, invokeFunction, captures, hostCalls, pluginId: boot.pluginId, port });
+  const keepFlowState = (text: string): number => {
+    const id = flowStates.nextOwnId--;
+    keepFlowStateText(flowStates, id, text);
+    return id;
+  };
+  const running = new Invocations({ interpreter, invokeFunction, captures, hostCalls, pluginId: boot.pluginId, port, keepFlowState });
   invocations = running;
 
   const release = () => {
@@ -170,9 +202,16 @@ interface Served {
   release(): boolean;
 }
 
-function serve(port: MessagePort, loaded: LoadedQuickJs, start: Boot, source: string, histories: KeptHistories): Served {
+function serve(
+  port: MessagePort,
+  loaded: LoadedQuickJs,
+  start: Boot,
+  source: string,
+  kept: { histories: KeptHistories; flowStates: KeptFlowStates },
+): Served {
+  const { histories, flowStates } = kept;
   histories.inUse.clear();
-  const { registrations, interpreter, hostCalls, invocations, release } = startPlugin(port, loaded, start, source, histories);
+  const { registrations, interpreter, hostCalls, invocations, release } = startPlugin(port, loaded, start, source, histories, flowStates);
   post(port, { type: "ready", registrations });
   // The lifetime ends the worker, also in the middle of an invocation; the host replaces it.
   const lifetime = setTimeout(() => process.exit(0), start.boot.limits.lifetimeMs);
@@ -190,8 +229,8 @@ function serve(port: MessagePort, loaded: LoadedQuickJs, start: Boot, source: st
   return {
     onMessage: (message) => {
       if (message.type === "invoke") {
-        const { history } = message.context;
-        invocations.start(message, history && receiveHistory(histories, history));
+        const { history, flowState } = message.context;
+        invocations.start(message, history && receiveHistory(histories, history), flowState && receiveFlowState(flowStates, flowState));
       } else if (message.type === "rpcResult") {
         answer(() => hostCalls.settle(message));
       } else {
@@ -230,14 +269,17 @@ export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStar
     return;
   }
   const sources = new Map<string, string>();
-  const histories: KeptHistories = { pages: new Map(), inUse: new Set() };
+  const kept: { histories: KeptHistories; flowStates: KeptFlowStates } = {
+    histories: { pages: new Map(), inUse: new Set() },
+    flowStates: { texts: new Map(), nextOwnId: -1 },
+  };
   let served: Served | undefined;
   // A plugin that failed to start may have left its interpreter half made: the worker ends with it.
   let failedStart = false;
   port.on("message", (message: HostToWorkerMessage) => {
     if (message.type === "boot") {
       try {
-        served = serve(port, loaded, message, bootSource(sources, message.boot), histories);
+        served = serve(port, loaded, message, bootSource(sources, message.boot), kept);
       } catch (error) {
         failedStart = true;
         post(port, { type: "failure", ...failureOf(error) });
