@@ -528,6 +528,14 @@ export const API_ROUTES = {
     body: shape<{ pageNo: number; offsetPx: number }>(),
     reply: shape<{ readingPosition: ReadingPosition }>(),
   },
+  /** The version of a page the reader chose: its branch is the one the conversation opens at. */
+  selectPageVersion: {
+    method: "PUT",
+    path: "/api/conversations/:conversationId/page-version",
+    phone: "yes",
+    body: shape<{ cursor: TurnCursor }>(),
+    reply: shape<{ cursor: TurnCursor }>(),
+  },
   updateStoryLanguage: {
     method: "PUT",
     path: "/api/conversations/:conversationId/story-language",

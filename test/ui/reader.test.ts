@@ -278,7 +278,7 @@ describe("generating in the reader", () => {
     await expect.poll(() => pageTextOf(page, 3)).toEqual(first);
   });
 
-  it("keeps a branch's later pages: back from a regenerated page 2 of 8, pages 3 to 8 and the story's end come again", async () => {
+  it("keeps a branch's later pages: back from a regenerated page 2 of 8, pages 3 to 8 and the story's end come again, after a reload too", async () => {
     const story = await stage.writeStory(stage.cards.plain, 8);
     const { page } = await openReader(story.conversationId);
     const later = [3, 4, 5, 6, 7, 8];
@@ -293,6 +293,11 @@ describe("generating in the reader", () => {
     expect(await Promise.all(later.map((pageNo) => pageTextOf(page, pageNo)))).toEqual(laterTexts);
     await toTheEnd(page);
     await page.getByRole("button", { name: "Continue story" }).waitFor();
+
+    // The version chosen is the one the story opens at.
+    await page.reload();
+    await expect.poll(() => version.innerText()).toBe("1 / 2");
+    expect(await shownPages(page)).toEqual([1, 2, ...later]);
   });
 
   it("stops a generation: the page goes away and nothing is stored", async () => {

@@ -266,6 +266,18 @@ export class ConversationRows {
     this.syncLore(persistence.conversationId, persistence.state, now);
   }
 
+  /** The conversation opens at another branch from now on, with that branch head's state; its place in the history stays. */
+  selectDefaultBranch(conversationId: string, branchId: string, state: StoryState, now = isoNow()): void {
+    const result = this.connection.statements
+      .get(
+        `UPDATE conversations SET default_branch_id = ?, metadata_json = json_set(metadata_json, '$.defaultBranchId', ?),
+          state_json = CAST(? AS TEXT) WHERE id = ?`,
+      )
+      .run(branchId, branchId, this.stateText.of(JSON.stringify(state)), conversationId);
+    if (result.changes === 0) throw conversationNotFound(conversationId);
+    this.syncLore(conversationId, state, now);
+  }
+
   syncLore(conversationId: string, state: Pick<StoryState, "lore">, now = isoNow()): void {
     syncLore(this.connection, conversationId, state, now);
   }

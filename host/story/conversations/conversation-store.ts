@@ -107,6 +107,14 @@ export class ConversationStore {
     this.conversations.writeConversationRows(persistence);
   }
 
+  /** Makes the branch the one the conversation opens at, as its head stands: the version of a page the reader chose. */
+  selectDefaultBranch(conversationId: string, branchId: string): void {
+    this.connection.db.transaction(() => {
+      const { state } = this.branches.loadBranchLatestSnapshot(conversationId, branchId);
+      this.conversations.selectDefaultBranch(conversationId, branchId, state);
+    })();
+  }
+
   syncLore(conversationId: string, state: Pick<StoryState, "lore">): void {
     this.conversations.syncLore(conversationId, state);
   }

@@ -152,6 +152,45 @@ describe("clearing", () => {
   });
 });
 
+describe("the version of a page the reader chose", () => {
+  it("is the branch the conversation opens at, with that branch head's state, and keeps its place in the history", async () => {
+    const store = stores.conversationStore;
+    const { filePath } = await stores.addCard();
+    const { conversationId, branchId, turnId, afterSnapshot } = startStoredConversation(store, { cardId: filePath });
+    appendStoredPages(store, conversationId, branchId, [{ text: "第二页。" }, { text: "第三页。" }]);
+    const other = store.createBranch({
+      conversationId,
+      parentBranchId: branchId,
+      baseTurnId: turnId,
+      forkedFromBranchId: branchId,
+      forkedFromTurnId: turnId,
+      label: "regen:x",
+      baseSnapshot: afterSnapshot,
+    });
+    appendStoredPages(store, conversationId, other.branchId, [{ text: "另一个第二页。" }]);
+    expect(store.pageSummary(conversationId).lastPage?.text).toBe("另一个第二页。");
+    const [listed] = await history.listConversations();
+
+    const head = store.turnIdAt(branchId, 3)!;
+    expect(history.selectPageVersion(conversationId, { branchId, turnId: head })).toEqual({ cursor: { branchId, turnId: head } });
+    expect((await store.loadConversationMetadata(conversationId)).metadata.defaultBranchId).toBe(branchId);
+    expect(store.pageSummary(conversationId)).toMatchObject({ pageCount: 3, lastPage: { text: "第三页。" } });
+    expect((await history.listConversations())[0]).toEqual(
+      listed === undefined ? undefined : { ...listed, pageCount: 3, lastSentence: "第三页。" },
+    );
+
+    expect(await httpRejection(() => history.selectPageVersion(conversationId, { branchId: other.branchId, turnId: head }))).toMatchObject({
+      status: 400,
+      code: "invalid_cursor",
+    });
+    guards.generationSessions.set(conversationId, new GenerationSession(conversationId, "next"));
+    expect(await httpRejection(() => history.selectPageVersion(conversationId, { branchId, turnId: head }))).toMatchObject({
+      status: 409,
+      code: "operation_in_progress",
+    });
+  });
+});
+
 describe("reading position and story language", () => {
   it("stores a page number beyond the story unchanged and refuses unknown conversations", async () => {
     const { conversationId } = startStoredConversation(stores.conversationStore);

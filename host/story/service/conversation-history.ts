@@ -1,4 +1,4 @@
-import type { ConversationDeletion, ConversationHistoryItem, ReadingPosition } from "../../../common/api/conversations.ts";
+import type { ConversationDeletion, ConversationHistoryItem, ReadingPosition, TurnCursor } from "../../../common/api/conversations.ts";
 import { storyLanguageRequest } from "../../../common/api/request-schemas/conversation-requests.ts";
 import { parseRequest } from "../../../common/api/request-schemas/request-schema.ts";
 import type { ConversationSummary } from "../conversations/conversation-records.ts";
@@ -129,6 +129,30 @@ export class ConversationHistory {
       if (isConversationNotFound(error)) throw conversationRecordNotFound();
       throw error;
     }
+  }
+
+  /** The version of a page the reader chose is the one the conversation opens at next time: its branch becomes the default. */
+  selectPageVersion(conversationId: string, cursor: TurnCursor): { cursor: TurnCursor } {
+    this.guards.assertNotResetting();
+    this.guards.assertConversationPersisted(conversationId);
+    this.guards.assertNoLiveGeneration(conversationId, "生成进行中，暂时不能切换页面版本。");
+    const store = this.stores.conversationStore;
+    const held = store.findTurnPosition(conversationId, cursor.turnId);
+    const path = store.logicalPath(conversationId, cursor.branchId);
+    if (
+      held === undefined ||
+      path === undefined ||
+      !path.some((segment) => segment.branchId === held.branchId && held.seq <= segment.throughSeq)
+    ) {
+      throw apiError("invalid_cursor", "指定的 turn 不在目标分支路径中。");
+    }
+    try {
+      store.selectDefaultBranch(conversationId, cursor.branchId);
+    } catch (error) {
+      if (isConversationNotFound(error)) throw conversationRecordNotFound();
+      throw error;
+    }
+    return { cursor };
   }
 
   updateStoryLanguage(conversationId: string, language: unknown): { language: string } {

@@ -97,6 +97,10 @@ export class ConversationsAndGeneration {
     return this.history.saveReadingPosition(conversationId, position);
   }
 
+  selectPageVersion(conversationId: string, cursor: TurnCursor): { cursor: TurnCursor } {
+    return this.history.selectPageVersion(conversationId, cursor);
+  }
+
   updateStoryLanguage(conversationId: string, language: unknown): { language: string } {
     return this.history.updateStoryLanguage(conversationId, language);
   }

@@ -257,6 +257,10 @@ export class ApiClient {
     return this.call("saveReadingPosition", { params: { conversationId }, body: { pageNo, offsetPx }, keepalive });
   }
 
+  selectPageVersion(conversationId: string, cursor: TurnCursor) {
+    return this.call("selectPageVersion", { params: { conversationId }, body: { cursor } });
+  }
+
   acknowledgePluginNotice(conversationId: string, fingerprint: string) {
     return this.call("acknowledgePluginNotice", { params: { conversationId }, body: { fingerprint } });
   }

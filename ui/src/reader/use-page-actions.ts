@@ -27,7 +27,7 @@ export interface ParagraphMenu {
 }
 
 export interface PageActionInputs {
-  api: Pick<ApiClient, "conversation" | "conversations">;
+  api: Pick<ApiClient, "conversation" | "conversations" | "selectPageVersion">;
   controller: ReaderController;
   readAloud: ReaderReadAloud;
   articleRef: RefObject<HTMLElement | null>;
@@ -77,6 +77,8 @@ export function usePageActions(inputs: PageActionInputs) {
     setVariantChoice((choices) => new Map(choices).set(pageNo, next));
     try {
       const { conversation } = await inputs.api.conversation(view.conversationId, { offset: Number.MAX_SAFE_INTEGER, cursor });
+      // The version shown is the one the story opens at next time.
+      await inputs.api.selectPageVersion(view.conversationId, conversation.cursor);
       controller.window.setConversation(conversation);
       controller.store.update({ failure: undefined, errorMessage: "" });
     } catch (error) {

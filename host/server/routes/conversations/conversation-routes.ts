@@ -94,6 +94,11 @@ export const conversationRoutes: readonly NamedApiRoute[] = [
     const position = await readJsonRequest(route.request, readingPositionRequest);
     route.json(200, { readingPosition: serviceOf(route).saveReadingPosition(conversationId(route), position) });
   }),
+  // The same body as a regeneration's: the cursor of the version chosen.
+  mappedRoute("selectPageVersion", async (route) => {
+    const { cursor } = await readJsonRequest(route.request, regenerationRequest);
+    route.json(200, serviceOf(route).selectPageVersion(conversationId(route), cursor));
+  }),
   // The service checks the language itself.
   mappedRoute("updateStoryLanguage", async (route) => {
     const { language } = await readJsonObjectBody(route.request);
