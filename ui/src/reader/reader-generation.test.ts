@@ -100,6 +100,8 @@ async function readerWith(pageCount: number) {
   return {
     host,
     store,
+    layout,
+    readerWindow: window,
     generation,
     sent,
     scripts,
@@ -268,6 +270,28 @@ describe("taking over the shell's task", () => {
     expect(reader.store.getSnapshot().conversation).toBe(conversation);
     expect(reader.task()).toBeUndefined();
     expect(reader.events).toEqual(["data changed"]);
+  });
+});
+
+describe("the story's last page", () => {
+  it("brings the story's end into view for a reader at the end, and leaves a reader elsewhere where they are", async () => {
+    for (const atEnd of [true, false]) {
+      // Opened at its stored place on page 5, the story's end in reach.
+      const reader = await readerWith(5);
+      reader.readerWindow.layoutPass();
+      if (!atEnd) reader.layout.userScrollTo(0);
+      reader.readerWindow.recomputeNavigation();
+      const { conversation } = await storyHost("c1", 6).api.conversation("c1", { offset: 5 });
+      reader.scripts.push(async (handlers) => {
+        handlers.onStart!(start);
+        handlers.onDone({ generationId: GENERATION, conversation: { ...conversation, completed: true }, narration: "" });
+      });
+      await reader.generation.runPageGeneration("next");
+      reader.generation.handleTask(reader.task());
+      const moves = reader.layout.moves.length;
+      reader.readerWindow.layoutPass();
+      expect(reader.layout.moves.slice(moves)).toEqual(atEnd ? [{ top: expect.any(Number), behavior: "smooth" }] : []);
+    }
   });
 });
 

@@ -247,6 +247,9 @@ export class ReaderGeneration {
       if (task.operation === "regen" && task.pageNo !== undefined && task.previousCursor !== undefined)
         window.keepAnchorThroughNextLayout();
       window.saveAfterNextLayout();
+      // The last page of the story, written under the eyes of a reader at its end: "Story complete" comes into view.
+      const ended = task.conversation?.completed === true && this.state.conversation?.completed !== true;
+      if (ended && this.state.bottomDockInReach) window.scrollToEndAfterNextLayout();
       window.setConversation(task.conversation);
       store.update({ operation: undefined, failure: undefined });
       this.toolEvent("generation.completed");

@@ -244,6 +244,11 @@ export class ReaderWindow {
     this.intents.anchor = this.captureScrollAnchor();
   }
 
+  /** Scrolls to the story's end once the next layout pass has drawn it. */
+  scrollToEndAfterNextLayout(): void {
+    this.intents.bottom = "smooth";
+  }
+
   /** Schedules the reading position one frame after the next layout pass. */
   saveAfterNextLayout(): void {
     this.intents.saveAfterLayout = true;
