@@ -11,6 +11,7 @@ export const MAX_CLOUD_JSON_BYTES = 4 * 1024 * 1024;
 export const MAX_CLOUD_MESSAGE_CHARS = 500;
 
 export const CLOUD_UNREACHABLE = "无法连接 Kivora Cloud，请检查网络后重试。";
+export const CLOUD_NOT_CONFIGURED = "此版本未配置 Kivora Cloud。";
 export const CLOUD_TIMED_OUT = "Kivora Cloud 没有及时响应，请稍后重试。";
 
 /** The answer's JSON value; nothing for a body that is empty, longer than the bound, or not JSON. */

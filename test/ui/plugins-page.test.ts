@@ -9,6 +9,10 @@ import { startPluginPagesHost, type PluginPagesHost } from "../support/plugin-pa
 import { startPluginStoreServer, type PluginStoreServer } from "../support/plugin-store-server.ts";
 import { answerQuestion } from "../support/questions.ts";
 import { CLOUD_UNREACHABLE } from "../../common/cloud/cloud-answers.ts";
+import { cloudPageFailureTexts } from "../../common/cloud/cloud-page-failure.ts";
+import { cloudNotConfiguredTexts } from "../../ui/src/cloud/cloud-not-configured.ts";
+import { tempDirectory } from "../support/conversations.ts";
+import { startDesktopHost } from "../support/desktop-host.ts";
 
 const storeManifest = cardPluginManifest({ id: "io.example.store-lights", name: "Store Lights", version: "1.2.0", permissions: ["llm"] });
 
@@ -151,6 +155,46 @@ describe("the plugins page in Chromium", () => {
       expect(await page.locator("iframe[title='Plugin Store']").isHidden()).toBe(true);
     } finally {
       await offline.close();
+    }
+  });
+});
+
+describe("the store tab of a build without a cloud", () => {
+  // The desktop's store page tracking, recording every command the page sends it.
+  const recordingBridge = `
+    window.storeCommands = [];
+    window.kivoraDesktop = {
+      pluginStorePage: { command: async (command) => (window.storeCommands.push(command), undefined), subscribe: () => () => {} },
+    };
+  `;
+
+  it.each([
+    ["in a browser tab", ""],
+    ["in the desktop window", recordingBridge],
+  ])("shows the failure view in the interface language %s, framing and looking up nothing", async (_where, bridge) => {
+    const unconfigured = await startDesktopHost(tempDirectory("kivora-no-cloud-"));
+    try {
+      const { settings } = (await (await fetch(`${unconfigured.origin}/api/settings`)).json()) as { settings: object };
+      const saved = await fetch(`${unconfigured.origin}/api/settings`, {
+        method: "PUT",
+        headers: { "content-type": "application/json", origin: unconfigured.origin },
+        body: JSON.stringify({ settings: { ...settings, locale: "de" } }),
+      });
+      expect(saved.status).toBe(200);
+      // Any request to the stand-in store address would be reported by the page's watch.
+      const { page } = await openPage(unconfigured.origin, { expectedFailures: ["/api/plugin-store"] });
+      if (bridge !== "") await page.addInitScript(bridge);
+      await page.goto(`${unconfigured.origin}/plugins`);
+      const failure = page.locator(".plugins-content .cloud-browser-failure");
+      await failure.waitFor();
+      expect([await failure.locator("h2").innerText(), await failure.locator("code").innerText()]).toEqual([
+        cloudPageFailureTexts.de.title,
+        cloudNotConfiguredTexts.de,
+      ]);
+      expect(await page.locator("iframe").count()).toBe(0);
+      if (bridge !== "") expect(await page.evaluate("window.storeCommands")).toEqual([]);
+    } finally {
+      await unconfigured.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 // The cloud's addresses and the deep-link scheme, computed from the environment on every call: the
 // environment file loaded at start may change them after the host module has read the scheme once.
+import { isPlaceholderCloudUrl } from "../../../common/cloud/placeholder-cloud.ts";
 import { DEFAULT_CLOUD_API_URL, DEFAULT_CLOUD_WEB_URL } from "../build-settings.ts";
 import type { Environment } from "../ports/environment.ts";
 
@@ -40,12 +41,9 @@ function deepLinkScheme(value: string): DeepLinkScheme {
   return value;
 }
 
-/**
- * False for the build's stand-in addresses: a host under the reserved `.example` domain is no cloud, and
- * nothing may try to reach it.
- */
+/** False for the build's stand-in addresses. */
 export function isCloudConfigured(endpoints: CloudEndpoints): boolean {
-  return !new URL(endpoints.webUrl).hostname.endsWith(".example");
+  return !isPlaceholderCloudUrl(endpoints.webUrl);
 }
 
 export function resolveCloudEndpoints(env: Environment = process.env): CloudEndpoints {

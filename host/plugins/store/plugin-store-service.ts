@@ -2,7 +2,9 @@
 // installed, and installs a store plugin with the store plugins it needs, each from a signed download
 // intent, checked byte for byte before the plugin manager installs it.
 import type { PluginRecord, PluginRelease, PluginStoreItem } from "../../../common/api/plugins.ts";
-import { cutCloudMessage, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
+import { apiError } from "../../../common/api/errors.ts";
+import { CLOUD_NOT_CONFIGURED, cutCloudMessage, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
+import { isPlaceholderCloudUrl } from "../../../common/cloud/placeholder-cloud.ts";
 import { isJsonObject } from "../../../common/json.ts";
 import { readBodyOfSize } from "../../../common/sized-body.ts";
 import { uncached } from "../../../common/uncached-request.ts";
@@ -167,6 +169,8 @@ export class PluginStoreService {
    * redirects within the store's origin only; authorized ones follow none.
    */
   private async answer<T>(path: string, init: RequestInit, authorized: boolean, shape: (body: unknown, status: number) => T): Promise<T> {
+    // A build without a cloud says so at once: its stand-in address is never looked up.
+    if (isPlaceholderCloudUrl(this.apiBase)) throw apiError("cloud_unreachable", CLOUD_NOT_CONFIGURED);
     const options = uncached(init);
     const response =
       authorized && this.authorizedRequest

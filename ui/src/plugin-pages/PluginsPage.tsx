@@ -3,8 +3,11 @@
 import { useState } from "react";
 import type { AppTheme } from "../../../common/settings/app-settings.ts";
 import type { RuntimeInfo } from "../../../common/api/settings.ts";
+import { isPlaceholderCloudUrl } from "../../../common/cloud/placeholder-cloud.ts";
 import type { Route } from "../app/routes.ts";
 import type { StorePageTracking } from "../app/desktop-bridge.ts";
+import { CloudBrowserFailure } from "../cloud/CloudBrowserFailure.tsx";
+import { cloudNotConfiguredTexts } from "../cloud/cloud-not-configured.ts";
 import { classNames } from "../controls/class-names.ts";
 import { ErrorBanner } from "../controls/ErrorBanner.tsx";
 import { Icon } from "../controls/Icon.tsx";
@@ -31,8 +34,10 @@ export interface PluginsPageProps {
 }
 
 /** The store page's address, or the reason it has none. */
-function storePage(runtime: RuntimeInfo, theme: AppTheme): { url: string } | { error: string } {
+function storePage(runtime: RuntimeInfo, theme: AppTheme): { url: string } | { error: string } | { unconfigured: true } {
   if (runtime.pluginStoreWebUrl === undefined) return { error: "" };
+  // The build's stand-in address is never framed: it would only be looked up and fail.
+  if (isPlaceholderCloudUrl(runtime.pluginStoreWebUrl)) return { unconfigured: true };
   const plugin = new URLSearchParams(window.location.search).get("plugin") ?? undefined;
   try {
     return { url: pluginStorePageUrl(runtime.pluginStoreWebUrl, plugin, theme) };
@@ -108,6 +113,8 @@ export function PluginsPage({ language, theme, runtime, route, navigate, pluginR
         {...(tracking === undefined ? {} : { tracking })}
       />
     );
+  else if (page !== undefined && "unconfigured" in page)
+    content = <CloudBrowserFailure language={language} detail={cloudNotConfiguredTexts[language]} />;
   else content = <ErrorBanner message={page?.error || texts.storeUnavailable} />;
 
   return (

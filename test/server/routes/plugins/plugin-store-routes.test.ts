@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { PluginApplicationService } from "../../../../host/plugins/application/application-service.ts";
 import { PluginStoreService } from "../../../../host/plugins/store/plugin-store-service.ts";
-import { CLOUD_UNREACHABLE } from "../../../../common/cloud/cloud-answers.ts";
+import { CLOUD_NOT_CONFIGURED, CLOUD_UNREACHABLE } from "../../../../common/cloud/cloud-answers.ts";
+import { DEFAULT_CLOUD_API_URL, DEFAULT_CLOUD_WEB_URL } from "../../../../host/desktop/build-settings.ts";
 import { buildPluginArchive, cardPluginManifest } from "../../../support/plugin-archives.ts";
 import { startPluginStoreServer, type PluginStoreServer, type PluginStoreServerOptions } from "../../../support/plugin-store-server.ts";
 import { startRouteServer, type RouteServer } from "../route-server.ts";
@@ -97,14 +98,19 @@ describe("plugin store routes", () => {
     expect((await phone.call("POST", "/api/plugin-store/base", {})).json.error.code).toBe("mobile_forbidden");
   });
 
-  it("says that the store cannot be reached when its cloud does not answer", async () => {
+  it.each([
+    ["its cloud does not answer", "http://127.0.0.1:1", "http://localhost:1/store", CLOUD_UNREACHABLE, true],
+    ["the build names no cloud", DEFAULT_CLOUD_API_URL, DEFAULT_CLOUD_WEB_URL, CLOUD_NOT_CONFIGURED, false],
+  ])("says that the store cannot be reached when %s", async (_case, apiUrl, webUrl, message, sends) => {
+    const sent: string[] = [];
     const server = await startRouteServer({
       services: (fixture) => ({
         pluginManager: fixture.service.pluginManager,
         pluginStoreService: new PluginStoreService({
           manager: fixture.service.pluginManager,
-          apiUrl: "http://127.0.0.1:1",
-          webUrl: "http://localhost:1/store",
+          apiUrl,
+          webUrl,
+          fetch: (input, init) => (sent.push(String(input)), fetch(input, init)),
         }),
       }),
     });
@@ -114,7 +120,9 @@ describe("plugin store routes", () => {
       ["POST", "/api/plugin-store/base"],
     ] as const) {
       const answer = await server.call(method, path, method === "POST" ? {} : undefined);
-      expect([answer.status, answer.json.error], path).toEqual([502, { code: "cloud_unreachable", message: CLOUD_UNREACHABLE }]);
+      expect([answer.status, answer.json.error], path).toEqual([502, { code: "cloud_unreachable", message }]);
     }
+    // The build's stand-in address is never looked up: nothing is sent at all.
+    expect(sent.length > 0).toBe(sends);
   });
 });
