@@ -1,17 +1,16 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../common/json.ts";
 import type { LlmProtocol, ThinkingOption } from "../../../common/settings/llm-connection.ts";
-import {
-  createLlmClient,
-  DEFAULT_TIMEOUT_MS,
-  LLMError,
-  type LlmCallReport,
-  type LlmClient,
-  type LlmConnectionConfig,
-  type LlmFetch,
-  type LlmMessage,
-  type LlmResult,
-  type ThinkingOption as ClientThinkingOption,
+import type {
+  LlmCallReport,
+  LlmClient,
+  LlmConnectionConfig,
+  LlmFetch,
+  LlmMessage,
+  LlmResult,
+  ThinkingOption as ClientThinkingOption,
 } from "../client/index.ts";
+import { DEFAULT_TIMEOUT_MS } from "../client/connection-config.ts";
+import { LLMError } from "../client/errors.ts";
 import { validateThinkingConfig } from "../../../common/settings/thinking-config.ts";
 import { providerBaseUrl } from "../model-services.ts";
 import { liveLlmClients } from "./live-clients.ts";
@@ -137,6 +136,14 @@ function callSignal(...signals: (AbortSignal | undefined)[]): AbortSignal {
   return AbortSignal.any(signals.filter((signal): signal is AbortSignal => signal !== undefined));
 }
 
+let clientModule: Promise<typeof import("../client/client.ts")> | undefined;
+
+/** The model client's code (wire protocols, streaming) loads with the first call, not with the host. */
+function llmClientModule(): Promise<typeof import("../client/client.ts")> {
+  clientModule ??= import("../client/client.ts");
+  return clientModule;
+}
+
 /** Streams text from one model service; every call gets a fresh client with exactly one connection. */
 export class ModelProvider {
   readonly name: string;
@@ -154,6 +161,7 @@ export class ModelProvider {
     const metaBase = { ...structuredClone(request.metadata ?? {}), thinkingPolicy };
     let client: LlmClient | undefined;
     try {
+      const { createLlmClient } = await llmClientModule();
       client = createLlmClient({
         ...(this.options.fetch ? { fetch: this.options.fetch } : {}),
         connections: { [CONNECTION_ID]: this.clientConnection() },

@@ -8,7 +8,7 @@ import { systemClipboard } from "../../desktop/ports/system-clipboard.ts";
 import { resolveCloudEndpoints, type CloudEndpoints } from "../../desktop/runtime-config/cloud-endpoints.ts";
 import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
 import type { Environment } from "../../desktop/ports/environment.ts";
-import { closeSpareSandboxWorker } from "../../plugins/sandbox/index.ts";
+import { closeSpareSandboxWorker } from "../../plugins/sandbox/spare-worker.ts";
 import type { ApiServices, DesktopDataActions } from "../http/api-services.ts";
 import { startLocalServer, type LocalServerHandle } from "../http/local-server.ts";
 import type { DesktopMcpServer } from "../mcp/desktop-mcp-server.ts";

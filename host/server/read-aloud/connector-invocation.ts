@@ -2,7 +2,7 @@
 import type { JsonObject, JsonValue } from "../../../common/json.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
 import type { InstalledPlugin } from "../../plugins/manager/installed-plugin.ts";
-import { PluginSandbox, type ByteResult, type SandboxRpcHandler } from "../../plugins/sandbox/index.ts";
+import type { ByteResult, SandboxRpcHandler } from "../../plugins/sandbox/index.ts";
 
 export const CONNECTOR_METHODS = ["listModels", "buildHealthCheckRequest", "synthesize"] as const;
 export type ConnectorMethod = (typeof CONNECTOR_METHODS)[number];
@@ -35,7 +35,11 @@ export interface ConnectorCall {
 
 export async function invokeConnector(pluginManager: PluginManager, call: ConnectorCall): Promise<JsonValue | ByteResult> {
   requireConnector(pluginManager, call.engineId);
-  const source = await pluginManager.loadRuntimeSource(call.engineId);
+  // The sandbox's code loads with the first speech call, not with the host.
+  const [source, { PluginSandbox }] = await Promise.all([
+    pluginManager.loadRuntimeSource(call.engineId),
+    import("../../plugins/sandbox/plugin-sandbox.ts"),
+  ]);
   const sandbox = await PluginSandbox.create({ pluginId: call.engineId, cardOrder: 0, rpc: call.rpc, source, signal: call.signal });
   try {
     const registrations = sandbox.methodRegistrations();

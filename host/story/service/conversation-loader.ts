@@ -8,11 +8,10 @@ import { createRunEventLog, type RunEventLog, type RunLogConfig } from "../../ll
 import type { GenerationSafetyReviewer } from "../safety-review/generation-safety-reviewer.ts";
 import type { DefectCoordinator } from "../defects/defect-coordinator.ts";
 import type { FlowPluginSources } from "../flow/card-plugin-runtime.ts";
-import { createStoryFlow } from "../flow/create-story-flow.ts";
 import type { StoryFlow } from "../flow/story-flow.ts";
 import { apiError } from "../../../common/api/errors.ts";
 import type { StoredLlmConnection } from "../llm-connections/types.ts";
-import { StorySession } from "../session/story-session.ts";
+import type { StorySession } from "../session/story-session.ts";
 import type { CardLookups } from "./card-lookups.ts";
 import { SUPPORTED_PROVIDER_MODES } from "./conversation-history.ts";
 import type { ConversationLlmSettingsOperations } from "./conversation-llm-settings.ts";
@@ -59,7 +58,8 @@ export interface FlowRequest {
 }
 
 /** The flow of one operation over the service's shared collaborators. */
-export function storyFlowFor(collaborators: StoryFlowCollaborators, request: FlowRequest): StoryFlow {
+export async function storyFlowFor(collaborators: StoryFlowCollaborators, request: FlowRequest): Promise<StoryFlow> {
+  const { createStoryFlow } = await loadStoryRuntime();
   return createStoryFlow({
     provider: request.provider,
     pluginManager: collaborators.pluginManager,
@@ -74,6 +74,25 @@ export function storyFlowFor(collaborators: StoryFlowCollaborators, request: Flo
     ...(request.onRecoverablePluginError && { onRecoverablePluginError: request.onRecoverablePluginError }),
   });
 }
+
+/**
+ * The code that runs a story (its session, the plugin flow, the safety review) loads with the first story
+ * opened or started, not with the host: the start of the application does not wait for it.
+ */
+export function loadStoryRuntime(): Promise<StoryRuntime> {
+  storyRuntime ??= Promise.all([import("../flow/create-story-flow.ts"), import("../session/story-session.ts")]).then(([flow, session]) => ({
+    createStoryFlow: flow.createStoryFlow,
+    StorySession: session.StorySession,
+  }));
+  return storyRuntime;
+}
+
+interface StoryRuntime {
+  createStoryFlow: typeof import("../flow/create-story-flow.ts").createStoryFlow;
+  StorySession: typeof import("../session/story-session.ts").StorySession;
+}
+
+let storyRuntime: Promise<StoryRuntime> | undefined;
 
 /** Opens stored conversations as story sessions; every call builds a new session and a new flow. */
 export class ConversationLoader {
@@ -107,7 +126,8 @@ export class ConversationLoader {
     const storyGeneration = normalizeStoryGenerationSettings(stored.metadata.storyGeneration);
     const runLog = createRunEventLog(this.collaborators.runLog);
     const tracer = llmCallTracer();
-    const flow = storyFlowFor(this.collaborators, {
+    const { StorySession } = await loadStoryRuntime();
+    const flow = await storyFlowFor(this.collaborators, {
       provider: connection ? createStoryModelProvider(connection, generation, options.signal) : unconfiguredModelProvider(),
       connection,
       storyGeneration,

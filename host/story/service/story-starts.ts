@@ -6,9 +6,8 @@ import { llmCallTracer } from "../../llm/tracing/llm-call-tracer.ts";
 import { toHttpError } from "../api-failures.ts";
 import { cardPublicId } from "../db/card-key.ts";
 import { apiError, type HttpError } from "../../../common/api/errors.ts";
-import { StorySession } from "../session/story-session.ts";
 import type { CardLookups } from "./card-lookups.ts";
-import { SESSION_PROVIDER, storyFlowFor, type StoryFlowCollaborators } from "./conversation-loader.ts";
+import { loadStoryRuntime, SESSION_PROVIDER, storyFlowFor, type StoryFlowCollaborators } from "./conversation-loader.ts";
 import { matchesCardRecommendation } from "./conversation-llm-settings.ts";
 import type { ConversationViews } from "./conversation-view.ts";
 import { validateGenerationParameters } from "./generation-parameters.ts";
@@ -121,7 +120,7 @@ export class StoryStarts {
     try {
       // Card locks are held under public ids; checked again after the read, since a mutation may begin meanwhile.
       if (this.guards.isCardMutating(this.lookups.publicCardId(request.cardId))) throw cardBusy();
-      const record = await this.lookups.getCardOrThrow(request.cardId);
+      const [record, { StorySession }] = await Promise.all([this.lookups.getCardOrThrow(request.cardId), loadStoryRuntime()]);
       const lockKey = cardPublicId(record.filePath);
       if (this.guards.isCardMutating(lockKey)) throw cardBusy();
       const connection = this.stores.llmConnections.getLlmConnection(request.connectionId);
@@ -155,7 +154,7 @@ export class StoryStarts {
 
       const runLog = createRunEventLog(this.collaborators.runLog);
       const tracer = llmCallTracer();
-      const flow = storyFlowFor(this.collaborators, {
+      const flow = await storyFlowFor(this.collaborators, {
         provider: createStoryModelProvider(connection, generation, signal),
         connection,
         storyGeneration,
