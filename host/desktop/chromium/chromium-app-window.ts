@@ -317,13 +317,15 @@ export type WindowPageObserver = (page: Page, role: "window" | "cloud-tab") => v
 export function chromiumWindowOpener(executablePath: string, onPage?: WindowPageObserver): OpenAppWindow {
   return async (options) => {
     const common = browserArgs();
-    const context = await launchAppBrowser({
+    const launching = launchAppBrowser({
       executablePath,
       profileDirectory: options.profileDirectory,
       startPage: appStartPage(options.title),
       // The window's class names the application to the desktop (its launcher entry and task bar).
       args: [...common, `--window-size=${options.width},${options.height}`, `--class=${options.title}`],
     });
+    options.onLaunching?.();
+    const context = await launching;
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));
       const window = new ChromiumAppWindow(context, page, options, { executablePath, args: common, onPage });

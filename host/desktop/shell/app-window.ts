@@ -40,6 +40,8 @@ export interface AppWindowOptions {
   profileDirectory: string;
   navigation: NavigationPolicy;
   bridge: BridgeLookup;
+  /** Called once the browser's own start is under way (its driver loaded), so that other start-up work does not delay it. */
+  onLaunching?: () => void;
 }
 
 /** A frame whose parent is the window's top frame. */

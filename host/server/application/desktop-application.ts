@@ -53,7 +53,6 @@ import type { HostServices } from "./host-services.ts";
 import type { LocalServerHandle } from "../http/local-server.ts";
 import type { DesktopMcpServer } from "../mcp/desktop-mcp-server.ts";
 import type { SignalSource } from "../standalone/shutdown-signals.ts";
-import { desktopCardFiles } from "./desktop-card-files.ts";
 import { desktopServerOptions } from "./desktop-config.ts";
 
 export const WINDOW_WIDTH = 1280;
@@ -195,12 +194,14 @@ export class DesktopApplication {
     const cloudFetch = createCloudFetch(this.profiles);
     this.removeUpdaterHandlers = registerUpdaterHandlers(this.bridge, () => this.currentWindow(), undefined);
     // The browser starts while the services do; it stays on its blank page until the window loads the interface.
+    // The services' code loads once the browser's start is under way: loading both at once holds the browser back.
     const launch = this.host.openWindow === undefined ? undefined : this.launchWindow(this.host.openWindow);
+    await launch?.started;
     const server = await this.startServices(cloudFetch);
     if (launch === undefined) {
       this.host.print(`${this.identity.name} is running: open ${server.origin}/ in a browser`);
     } else {
-      await this.createMainWindow(await launch, cloud);
+      await this.createMainWindow(await launch.window, cloud);
       this.host.print(`${this.identity.name} is running in its window at ${server.origin}/`);
     }
     if (this.pending.cardCode !== undefined) void this.acquireCloudCard(this.pending.cardCode);
@@ -209,7 +210,8 @@ export class DesktopApplication {
   /** The services, the MCP endpoint and the local server, then the renderer URL. */
   private async startServices(cloudFetch: typeof fetch): Promise<LocalServerHandle> {
     const staticRoot = await this.interfaceRoot();
-    const hosted = await import("./host-services.ts");
+    // The card files' code is the services' own (card documents, archives): it loads with them, after the browser's launch began.
+    const [hosted, { desktopCardFiles }] = await Promise.all([import("./host-services.ts"), import("./desktop-card-files.ts")]);
     const started = await hosted.startHostServices({
       env: this.env,
       userDataDirectory: this.userDataDirectory,
@@ -252,10 +254,13 @@ export class DesktopApplication {
   }
 
   /**
-   * Launches the window's browser on its blank page. The window asks for its bridge handlers and rules on
-   * each call, so those registered later apply; until the renderer URL is known it may go nowhere.
+   * Launches the window's browser on its blank page; `started` settles once the browser's own start is
+   * under way, or the launch ended. The window asks for its bridge handlers and rules on each call, so
+   * those registered later apply; until the renderer URL is known it may go nowhere.
    */
-  private launchWindow(openWindow: OpenAppWindow): Promise<AppWindow> {
+  private launchWindow(openWindow: OpenAppWindow): { window: Promise<AppWindow>; started: Promise<void> } {
+    let started!: () => void;
+    const startedOrSettled = new Promise<void>((resolve) => (started = resolve));
     const launching = openWindow({
       title: this.identity.name,
       width: WINDOW_WIDTH,
@@ -268,9 +273,11 @@ export class DesktopApplication {
         onNewWindow: (url) => this.navigation?.onNewWindow(url),
         allowNavigation: (navigation) => this.navigation?.allowNavigation(navigation) ?? false,
       },
+      onLaunching: () => started(),
     });
     this.launchedWindow = launching.catch(() => undefined);
-    return launching;
+    void this.launchedWindow.then(started);
+    return { window: launching, started: startedOrSettled };
   }
 
   /** The main window, and a browser launched for a window that never became it. */
