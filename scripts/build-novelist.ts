@@ -3,32 +3,20 @@
  * IIFE that imports nothing and ends with the plugin's registration, written to the file the
  * manifest's `runtime.entry` names. Run: node --import tsx scripts/build-novelist.ts
  */
-import { build } from "esbuild";
 import { chmod, mkdir, readFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { replaceFileAtomically } from "../host/fs/atomic-file.ts";
+import { bundleGuestScript } from "./guest-script.ts";
 
 export const novelistDirectory = fileURLToPath(new URL("../src/plugins/builtin/novelist/", import.meta.url));
 const sdkDirectory = fileURLToPath(new URL("../src/plugins/sdk/", import.meta.url));
 
-export async function buildNovelistRuntime(): Promise<string> {
-  const result = await build({
-    entryPoints: [join(novelistDirectory, "src/main/main.ts")],
-    bundle: true,
-    format: "iife",
-    platform: "neutral",
-    target: "es2022",
-    charset: "utf8",
-    legalComments: "none",
-    write: false,
-    logLevel: "silent",
-    alias: {
-      "@kivora/plugin-sdk/flow": join(sdkDirectory, "flow.ts"),
-      "@kivora/plugin-sdk": join(sdkDirectory, "index.ts"),
-    },
+export function buildNovelistRuntime(): Promise<string> {
+  return bundleGuestScript(join(novelistDirectory, "src/main/main.ts"), {
+    "@kivora/plugin-sdk/flow": join(sdkDirectory, "flow.ts"),
+    "@kivora/plugin-sdk": join(sdkDirectory, "index.ts"),
   });
-  return result.outputFiles[0]!.text;
 }
 
 /** The runtime script's path, as the manifest names it. */

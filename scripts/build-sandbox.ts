@@ -9,24 +9,14 @@ import { chmod, mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { replaceFileAtomically } from "../host/fs/atomic-file.ts";
+import { bundleGuestScript } from "./guest-script.ts";
 
 const sandboxDirectory = fileURLToPath(new URL("../host/plugins/sandbox/", import.meta.url));
 /** Where the host starts its workers from; the folder is generated, never committed. */
 export const sandboxWorkerPath = `${sandboxDirectory}built/plugin-worker.mjs`;
 
-async function guestScript(name: string): Promise<string> {
-  const result = await build({
-    entryPoints: [`${sandboxDirectory}guest/${name}.ts`],
-    bundle: true,
-    format: "iife",
-    platform: "neutral",
-    target: "es2022",
-    charset: "utf8",
-    legalComments: "none",
-    write: false,
-    logLevel: "silent",
-  });
-  return result.outputFiles[0]!.text;
+function guestScript(name: string): Promise<string> {
+  return bundleGuestScript(`${sandboxDirectory}guest/${name}.ts`);
 }
 
 export async function buildSandboxWorker(): Promise<string> {
