@@ -1,11 +1,11 @@
 // One page of the manuscript: its paragraphs (or a working status while it is being written) and the
 // toolbar under it with the page's versions, copy and regenerate.
 import type { Translate } from "../i18n/catalog-types.ts";
-import { memo, useState, type MouseEvent } from "react";
+import { memo, useCallback, useState, type MouseEvent, type ReactNode } from "react";
 import type { ConversationPage } from "../api/streaming-page.ts";
 import { Icon } from "../controls/Icon.tsx";
 import { Tooltip } from "../controls/Tooltip.tsx";
-import { textDirection } from "../i18n/story-languages.ts";
+import { textDirection, type TextDirection } from "../i18n/story-languages.ts";
 import { splitParagraphs, type PageVariantState } from "./page-view.ts";
 import { renderParagraphText, type PageMarks } from "./ParagraphText.tsx";
 import type { ReadButton } from "./read-aloud.ts";
@@ -119,6 +119,63 @@ function Toolbar({ page, variants, copied, busy, regenerateDisabled, actions, tr
   );
 }
 
+interface ParagraphProps {
+  /** The paragraph's own text; blank on a blank page, which shows `status` instead. */
+  text: string;
+  start: number;
+  language: string | undefined;
+  direction: TextDirection;
+  live: boolean;
+  marks: PageMarks | undefined;
+  status: ReactNode;
+  tapped: boolean;
+  /** Set on a phone: a tap on the paragraph reveals its read-from-here button. */
+  onTap: ((start: number) => void) | undefined;
+  onContextMenu: ((event: MouseEvent<HTMLElement>) => void) | undefined;
+  /** The read-from-here button's press and speaking indicator; none when the paragraph has no such button. */
+  onReadFrom: ((start: number) => void) | undefined;
+  readFromIndicator: "animated" | "static" | "hidden";
+  /** The button is there but not revealed (a phone's paragraph not tapped). */
+  readFromHidden: boolean;
+  translate: Translate;
+}
+
+/**
+ * Redrawn only when its own props change: while a page streams, the paragraphs it has finished stay as
+ * they are and only the growing last one is drawn again.
+ */
+const StoryParagraph = memo((props: ParagraphProps) => {
+  const { text, start, onTap, onReadFrom } = props;
+  return (
+    <p
+      className={props.tapped ? "story-paragraph tapped" : "story-paragraph"}
+      lang={props.language}
+      dir={props.direction}
+      data-paragraph-start={start}
+      aria-live={props.live ? "polite" : undefined}
+      onContextMenu={props.onContextMenu}
+      onClick={
+        onTap === undefined
+          ? undefined
+          : (event) => {
+              event.stopPropagation();
+              onTap(start);
+            }
+      }
+    >
+      {props.status ?? renderParagraphText(text, start, props.marks)}
+      {onReadFrom !== undefined && (
+        <ReadFromHereButton
+          indicator={props.readFromIndicator}
+          hidden={props.readFromHidden}
+          translate={props.translate}
+          onPress={() => onReadFrom(start)}
+        />
+      )}
+    </p>
+  );
+});
+
 /** Redrawn only when its own props change: a streaming page does not redraw the pages above it. */
 export const PageSection = memo((props: PageSectionProps) => {
   const { page, working, live, toolbar, actions, marks, translate, processing, locale, highlightClass } = props;
@@ -126,6 +183,20 @@ export const PageSection = memo((props: PageSectionProps) => {
   const [tapped, setTapped] = useState<number>();
   const direction = textDirection(page.language);
   const blank = page.text.trim() === "";
+  const readFromParagraph = useCallback(
+    (start: number) => {
+      setTapped(undefined);
+      actions.readFromParagraph(page, start);
+    },
+    [actions, page],
+  );
+  const status = !blank ? null : working && processing !== undefined ? (
+    <StoryProcessingStatus locale={locale ?? "en"} startedAt={processing.startedAt} description={processing.description} />
+  ) : working ? (
+    <span className="story-working" role="status">
+      {translate("reader.thinking")}
+    </span>
+  ) : null;
   return (
     <section
       id={`story-page-${page.id}`}
@@ -136,44 +207,24 @@ export const PageSection = memo((props: PageSectionProps) => {
       onClick={tapToReveal === true ? () => setTapped(undefined) : undefined}
     >
       {splitParagraphs(page.text).map((paragraph) => (
-        <p
+        <StoryParagraph
           key={paragraph.start}
-          className={tapped === paragraph.start ? "story-paragraph tapped" : "story-paragraph"}
-          lang={page.language}
-          dir={direction}
-          data-paragraph-start={paragraph.start}
-          aria-live={live ? "polite" : undefined}
+          text={blank ? "" : page.text.slice(paragraph.start, paragraph.end)}
+          start={paragraph.start}
+          language={page.language}
+          direction={direction}
+          live={live}
+          marks={marks}
+          status={status}
+          tapped={tapped === paragraph.start}
+          onTap={tapToReveal === true ? setTapped : undefined}
           onContextMenu={actions.paragraphMenu}
-          onClick={
-            tapToReveal === true
-              ? (event) => {
-                  event.stopPropagation();
-                  setTapped(paragraph.start);
-                }
-              : undefined
-          }
-        >
-          {!blank ? (
-            renderParagraphText(page.text, paragraph.start, paragraph.end, marks)
-          ) : working && processing !== undefined ? (
-            <StoryProcessingStatus locale={locale ?? "en"} startedAt={processing.startedAt} description={processing.description} />
-          ) : working ? (
-            <span className="story-working" role="status">
-              {translate("reader.thinking")}
-            </span>
-          ) : null}
-          {readFromHere === true && !blank && (
-            <ReadFromHereButton
-              indicator={speakingStart === paragraph.start ? (speakingIndicator ?? "hidden") : "hidden"}
-              hidden={tapToReveal === true && tapped !== paragraph.start && speakingStart !== paragraph.start}
-              translate={translate}
-              onPress={() => {
-                setTapped(undefined);
-                actions.readFromParagraph(page, paragraph.start);
-              }}
-            />
-          )}
-        </p>
+          // Only pages that carry the button pass the press, which follows the page: the page being written keeps its paragraphs' props.
+          onReadFrom={readFromHere === true && !blank ? readFromParagraph : undefined}
+          readFromIndicator={speakingStart === paragraph.start ? (speakingIndicator ?? "hidden") : "hidden"}
+          readFromHidden={tapToReveal === true && tapped !== paragraph.start && speakingStart !== paragraph.start}
+          translate={translate}
+        />
       ))}
       {toolbar && <Toolbar {...props} />}
     </section>

@@ -9,12 +9,13 @@ export interface PageMarks {
   chunk?: TextRangeMark;
 }
 
-export function renderParagraphText(text: string, start: number, end: number, marks: PageMarks | undefined): ReactNode {
+/** The paragraph's own `text`, which starts at `start` of its page's text: marks are in page offsets. */
+export function renderParagraphText(text: string, start: number, marks: PageMarks | undefined): ReactNode {
   if (marks === undefined || ((marks.matches === undefined || marks.matches.length === 0) && marks.chunk === undefined)) {
-    return text.slice(start, end);
+    return text;
   }
-  return paragraphStretches(start, end, marks.matches ?? [], marks.activeMatchId, marks.chunk).map((stretch) => {
-    let node: ReactNode = text.slice(stretch.start, stretch.end);
+  return paragraphStretches(start, start + text.length, marks.matches ?? [], marks.activeMatchId, marks.chunk).map((stretch) => {
+    let node: ReactNode = text.slice(stretch.start - start, stretch.end - start);
     if (stretch.matchId !== undefined) {
       node = (
         <mark

@@ -180,6 +180,26 @@ describe("a page section", () => {
     expect(section.querySelector("img")).toBeNull();
   });
 
+  it("grows a page being written in place: finished paragraphs keep their elements and text, the last one grows", () => {
+    const page = (text: string) => ({ id: "stream", pageNo: 12, text, language: "zh-CN" });
+    const written = { ...quiet, working: true, live: true };
+    const container = render(<PageSection page={page("第一段。\n第二")} {...written} />);
+    const [first, second] = container.querySelectorAll("p");
+    const changed: Node[] = [];
+    const observer = new MutationObserver((records) => changed.push(...records.map((record) => record.target)));
+    observer.observe(container, { subtree: true, childList: true, characterData: true });
+    act(() => root!.render(<PageSection page={page("第一段。\n第二段。\n第三")} {...written} />));
+    observer.disconnect();
+    const paragraphs = [...container.querySelectorAll("p")];
+    expect(paragraphs.map((paragraph) => [paragraph.dataset.paragraphStart, paragraph.textContent])).toEqual([
+      ["0", "第一段。"],
+      ["5", "第二段。"],
+      ["10", "第三"],
+    ]);
+    expect([paragraphs[0] === first, paragraphs[1] === second]).toEqual([true, true]);
+    expect(changed.some((node) => first!.contains(node))).toBe(false);
+  });
+
   it("shows the working status for a blank page being written, and the versions of a page", () => {
     const cursors = [1, 2, 3].map((n) => ({ branchId: `b${n}`, turnId: `t${n}` }));
     const container = render(

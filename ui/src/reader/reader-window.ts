@@ -24,6 +24,7 @@ import {
   scrollTopForPosition,
   windowMoveFor,
   type HeldPlace,
+  type PageBox,
   type ReadingPoint,
   type ScrollAnchor,
   type WindowExtent,
@@ -299,12 +300,20 @@ export class ReaderWindow {
     const { surface } = this.context;
     const anchorLine = surface.anchorLine();
     const metrics = surface.metrics();
+    // This runs on every change of size, a streamed chunk's included: the layout is read once for both
+    // the held place and the navigation state, unless a correction moved it in between.
+    let pages: PageBox[] | undefined;
     if (held !== undefined && !this.pageScrolling && anchorLine !== undefined && metrics !== undefined) {
-      const page = surface.pageBoxes().find((box) => box.pageNo === held.pageNo);
-      const correction = heldPlaceCorrection(held, anchorLine, page, surface.paragraphBoxes(held.pageNo));
-      if (correction !== undefined && Math.abs(correction) > 0.5) this.movedByPage(() => surface.jumpTo(metrics.scrollTop + correction));
+      pages = surface.pageBoxes();
+      const page = pages.find((box) => box.pageNo === held.pageNo);
+      const paragraphs = held.paragraphStart === undefined ? [] : surface.paragraphBoxes(held.pageNo);
+      const correction = heldPlaceCorrection(held, anchorLine, page, paragraphs);
+      if (correction !== undefined && Math.abs(correction) > 0.5) {
+        this.movedByPage(() => surface.jumpTo(metrics.scrollTop + correction));
+        pages = undefined;
+      }
     }
-    this.recomputeNavigation();
+    this.recomputeNavigation(pages);
   }
 
   /** A scroll came to rest: after the page's own smooth scroll, the place it reached is held. */
@@ -428,16 +437,18 @@ export class ReaderWindow {
       void this.loadPageWindow(neighbourWindowOffset(direction, view.pageOffset, view.pageCount), { preserveAnchor: true, direction });
   }
 
-  /** The navigation state and whether the bottom slot is in reach, from the container as it is now. */
-  recomputeNavigation(): void {
+  /** The navigation state and whether the bottom slot is in reach, from the container as it is now (and `pages`, its page boxes, when just read). */
+  recomputeNavigation(pages?: readonly PageBox[]): void {
     const view = this.view;
-    const metrics = this.context.surface.metrics();
-    const { store } = this.context;
+    const { surface, store } = this.context;
+    const metrics = surface.metrics();
     if (view === undefined || metrics === undefined) return;
     const extent = extentOf(view);
+    const anchorLine = surface.anchorLine();
+    const position = anchorLine === undefined ? undefined : readingPointAt(anchorLine, pages ?? surface.pageBoxes());
     const navigation = sameNavigationState(
       store.getSnapshot().navigation,
-      navigationStateOf(this.currentReadingPosition(), view.pages[0]?.pageNo, extent, metrics),
+      navigationStateOf(position, view.pages[0]?.pageNo, extent, metrics),
     );
     store.update({ navigation, bottomDockInReach: bottomDockInReach(extent, metrics) });
   }
