@@ -28,7 +28,7 @@ interface HostFunctionGlobals {
   __kivoraWriteAhead(text: string): boolean;
   __kivoraChainRpc(text: string): Promise<string>;
   __kivoraHostNotice(text: string): void;
-  __kivoraHistoryTurns(historyId: number, from: number, to: number): string;
+  __kivoraHistoryTurn(historyId: number, index: number): string;
 }
 
 // Every host function the worker defines is declared here, and no other.
@@ -105,13 +105,13 @@ interface ByteResult {
   const writeAhead = global.__kivoraWriteAhead;
   const chainRpc = global.__kivoraChainRpc;
   const hostNotice = global.__kivoraHostNotice;
-  const historyTurns = global.__kivoraHistoryTurns;
+  const historyTurn = global.__kivoraHistoryTurn;
   const removable: Partial<Defined> = global;
   delete removable.__kivoraStreamNext;
   delete removable.__kivoraWriteAhead;
   delete removable.__kivoraChainRpc;
   delete removable.__kivoraHostNotice;
-  delete removable.__kivoraHistoryTurns;
+  delete removable.__kivoraHistoryTurn;
   const NativePromise = Promise;
   // Taken now, so that plugin code replacing these globals cannot break the SDK's own calls.
   const stringify = JSON.stringify;
@@ -365,15 +365,11 @@ interface ByteResult {
     return { context, reached };
   }
 
-  /** The pages of a kept history that cross together. */
-  const HISTORY_SPAN = 32;
-
   /**
    * The pages of a kept history as the invocation's own list: an array in every respect (its members,
-   * their order, `Array.isArray`, JSON) whose pages are copied out of the worker with the run they
-   * belong to when one of them is first reached, each once; whatever the plugin changes is its own.
-   * Whatever reaches the list as a whole (its keys, freezing it, a new length) first copies every page
-   * not yet copied.
+   * their order, `Array.isArray`, JSON) whose pages are copied out of the worker as they are first
+   * reached, each once; whatever the plugin changes is its own. Whatever reaches the list as a whole
+   * (its keys, freezing it, a new length) first copies every page not yet copied.
    */
   function historyView(history: HistoryRef): unknown[] {
     const { id, length } = history;
@@ -391,19 +387,11 @@ interface ByteResult {
       const index = numberOf(key);
       return index >= 0 && index < length && stringOf(index) === key ? index : -1;
     };
-    // Pages cross in runs of a fixed span, each run at most once: one crossing and one parse for many
-    // pages, whichever way the plugin walks the list. A page the plugin settled first keeps its value.
     const reach = (key: string | symbol): void => {
       const index = pageIndex(key);
       if (index < 0 || settled[index] === 1) return;
-      const from = index - (index % HISTORY_SPAN);
-      const to = from + HISTORY_SPAN < length ? from + HISTORY_SPAN : length;
-      const pages = parse(historyTurns(id, from, to)) as unknown[];
-      for (let page = from; page < to; page++) {
-        if (settled[page] === 1) continue;
-        list[page] = pages[page - from];
-        settle(page);
-      }
+      list[index] = parse(historyTurn(id, index));
+      settle(index);
     };
     const reachAll = (): void => {
       for (let index = 0; unsettled > 0 && index < length; index++) reach(stringOf(index));

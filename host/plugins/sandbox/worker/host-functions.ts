@@ -10,8 +10,8 @@ export interface HostFunctions {
   writeAhead(text: string): boolean;
   startChainCall(text: string): QuickJSHandle;
   notify(text: string): void;
-  /** The JSON text of an array of the pages `from` up to `to` (exclusive) of the kept history `historyId`. */
-  historyTurns(historyId: number, from: number, to: number): string;
+  /** The JSON text of page `index` of the kept history `historyId`. */
+  historyTurn(historyId: number, index: number): string;
 }
 
 /** The globals, by name; the SDK bootstrap takes its own ones off the global object. */
@@ -24,7 +24,7 @@ export type HostFunctionName =
   | "__kivoraWriteAhead"
   | "__kivoraChainRpc"
   | "__kivoraHostNotice"
-  | "__kivoraHistoryTurns";
+  | "__kivoraHistoryTurn";
 
 export function defineHostFunctions(context: QuickJSContext, host: HostFunctions): void {
   const functions: Record<HostFunctionName, (...args: QuickJSHandle[]) => QuickJSHandle | void> = {
@@ -46,9 +46,9 @@ export function defineHostFunctions(context: QuickJSContext, host: HostFunctions
     __kivoraHostNotice: (text) => {
       host.notify(context.getString(text!));
     },
-    // The SDK's own: a run of pages of a history the worker keeps, read as the plugin first reaches for one of them.
-    __kivoraHistoryTurns: (historyId, from, to) =>
-      context.newString(host.historyTurns(context.getNumber(historyId!), context.getNumber(from!), context.getNumber(to!))),
+    // The SDK's own: one page of a history the worker keeps, read as the plugin first reaches for it.
+    __kivoraHistoryTurn: (historyId, index) =>
+      context.newString(host.historyTurn(context.getNumber(historyId!), context.getNumber(index!))),
   };
   for (const [name, implementation] of Object.entries(functions)) {
     const handle = context.newFunction(name, implementation);

@@ -117,10 +117,10 @@ function receiveFlowState(flowStates: KeptFlowStates, ref: FlowStateRef): string
   return text;
 }
 
-function historyTurns(histories: KeptHistories, historyId: number, from: number, to: number): string {
-  const pages = histories.pages.get(historyId);
-  if (pages === undefined) throw new Error(`插件调用的故事记录不在 worker 中：${historyId}`);
-  return `[${pages.slice(from, to).join(",")}]`;
+function historyTurn(histories: KeptHistories, historyId: number, index: number): string {
+  const page = histories.pages.get(historyId)?.[index];
+  if (page === undefined) throw new Error(`插件调用的故事记录不在 worker 中：${historyId}`);
+  return page;
 }
 
 function startPlugin(
@@ -164,7 +164,7 @@ function startPlugin(
       const invocationId = invocations?.innermost();
       if (invocationId !== undefined) hostCalls.notify(invocationId, JSON.parse(text) as OwnInvocationNotice);
     },
-    historyTurns: (historyId, from, to) => historyTurns(histories, historyId, from, to),
+    historyTurn: (historyId, index) => historyTurn(histories, historyId, index),
   });
   for (const code of [SDK_BOOTSTRAP_SCRIPT, LOCKDOWN_SCRIPT, source]) evaluate(interpreter, boot.pluginId, code);
   const invokeFunction: QuickJSHandle = interpreter.run(() => context.getProp(context.global, "__kivoraInvoke"));
