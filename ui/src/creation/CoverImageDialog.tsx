@@ -4,6 +4,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import type { CoverCatalogueImage, CoverImageCategory } from "../../../common/api/cards.ts";
 import type { ApiClient } from "../api/api-client.ts";
 import { ErrorBanner } from "../controls/ErrorBanner.tsx";
+import { HiddenFileInput } from "../controls/HiddenFileInput.tsx";
 import { Icon } from "../controls/Icon.tsx";
 import { Modal } from "../controls/Modal.tsx";
 import { translatorFor } from "../i18n/catalog.ts";
@@ -206,16 +207,7 @@ export function CoverImageDialog({ api, locale, hasCurrentCover, onClose, onAppl
           <div className="cover-upload-preview">{upload ? <img src={upload.dataUrl} alt="" /> : <Icon name="image" size={32} />}</div>
           <strong>{upload?.fileName ?? texts.upload}</strong>
           <p>{texts.uploadHint}</p>
-          <input
-            ref={fileInput}
-            type="file"
-            accept={COVER_FILE_TYPES.join(",")}
-            hidden
-            onChange={(event) => {
-              void chooseFile(event.target.files?.[0]);
-              event.target.value = "";
-            }}
-          />
+          <HiddenFileInput ref={fileInput} accept={COVER_FILE_TYPES.join(",")} onFile={(file) => void chooseFile(file)} />
           <button type="button" className="btn btn-default" onClick={() => fileInput.current?.click()}>
             <Icon name="upload" size={14} />
             {texts.upload}

@@ -7,6 +7,7 @@ import { api } from "../api/client.ts";
 import { RequestSequence } from "../api/request-sequence.ts";
 import { confirmAction } from "../controls/confirm.ts";
 import { ErrorBanner } from "../controls/ErrorBanner.tsx";
+import { HiddenFileInput } from "../controls/HiddenFileInput.tsx";
 import { Icon } from "../controls/Icon.tsx";
 import { toast } from "../controls/notification-facades.ts";
 import { translatorFor } from "../i18n/catalog.ts";
@@ -146,9 +147,6 @@ export function LibraryPage(props: LibraryPageProps) {
       await cardsAdded(await api.importCardFile(new Uint8Array(await file.arrayBuffer())));
     } catch (failure) {
       toastFailure(failure);
-    } finally {
-      // Emptied, so that choosing the same file again imports it again.
-      if (chooser.current !== null) chooser.current.value = "";
     }
   };
 
@@ -181,16 +179,7 @@ export function LibraryPage(props: LibraryPageProps) {
         )}
       </header>
       {desktop && !runtime.localCardPicker && (
-        <input
-          ref={chooser}
-          type="file"
-          accept=".kivora"
-          hidden
-          onChange={(event) => {
-            const file = event.currentTarget.files?.[0];
-            if (file !== undefined) void importChosenFile(file);
-          }}
-        />
+        <HiddenFileInput ref={chooser} accept=".kivora" onFile={(file) => void importChosenFile(file)} />
       )}
       {error !== "" && <ErrorBanner message={error} />}
       {loading && <p className="page-loading">{t("library.loading")}</p>}

@@ -5,6 +5,7 @@ import type { PluginRecord } from "../../../common/api/plugins.ts";
 import { api } from "../api/client.ts";
 import { confirmAction } from "../controls/confirm.ts";
 import { ErrorBanner } from "../controls/ErrorBanner.tsx";
+import { HiddenFileInput } from "../controls/HiddenFileInput.tsx";
 import { toast } from "../controls/notification-facades.ts";
 import type { UiLanguage } from "../i18n/ui-languages.ts";
 import {
@@ -77,8 +78,6 @@ export function InstalledPluginsPage({ language, navigate, search, onClearSearch
       }
     } finally {
       setInstalling(false);
-      // Emptied, so that choosing the same file again starts another install.
-      if (chooser.current !== null) chooser.current.value = "";
     }
   };
 
@@ -91,16 +90,7 @@ export function InstalledPluginsPage({ language, navigate, search, onClearSearch
 
   return (
     <div className="installed-plugins">
-      <input
-        ref={chooser}
-        type="file"
-        accept=".kivora-plugin"
-        hidden
-        onChange={(event) => {
-          const file = event.currentTarget.files?.[0];
-          if (file !== undefined) void installFile(file);
-        }}
-      />
+      <HiddenFileInput ref={chooser} accept=".kivora-plugin" onFile={(file) => void installFile(file)} />
       <div className="page-heading">
         <div>
           <h1>{texts.installed}</h1>
