@@ -26,6 +26,7 @@ import { openRawRequest, rawRequest } from "../test/support/raw-http.ts";
 import { startScriptedModelServer } from "../test/support/scripted-model-server.ts";
 import { promptName } from "../test/support/story-flow-stage.ts";
 import type { HostProbe } from "./host-probe.ts";
+import { NOVELIST_PLANNING_REPLIES } from "./novelist-replies.ts";
 
 const option = (name: string): string | undefined =>
   process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? (process.argv.includes(`--${name}`) ? "" : undefined);
@@ -149,12 +150,7 @@ interface WindowFigures extends PageFigures {
 async function writeLongStory(directory: string): Promise<void> {
   let written = 0;
   const answers: Record<string, string | (() => string)> = {
-    storyThemePrinciple: "悬念：每一页都留下一个未解之谜。",
-    plotNext: Array.from({ length: 10 }, (_, i) => `${i + 1}.第${i + 1}段剧情`).join("\n"),
-    plotBreakdown: `NOVEL_PLOT_LIST:\n${Array.from({ length: 5 }, (_, i) => `${i + 1}.片段${i + 1}`).join("\n")}`,
-    plotTransition: "PLOT_TRANSITION:\nNONE",
-    storyContext: "COMPRESSED_CONTEXT:\n此前：主角收到来信，来到雾港。",
-    defect: "1.句式重复",
+    ...NOVELIST_PLANNING_REPLIES,
     safetyReview: "false",
     storyContent: () => pageText((written += 1)),
   };

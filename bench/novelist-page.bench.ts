@@ -20,6 +20,7 @@ import { StorySession } from "../host/story/session/story-session.ts";
 import { buildNovelistRuntime } from "../scripts/build-novelist.ts";
 import { storyPlot } from "../test/plugins/novelist/fixtures.ts";
 import { startFlowStage } from "../test/support/story-flow-stage.ts";
+import { NOVELIST_PLANNING_REPLIES } from "./novelist-replies.ts";
 
 const PAGES = 50;
 const FLOW_ID = "io.kivora.novelist";
@@ -29,14 +30,7 @@ const collectGarbage = (globalThis as { gc?: () => void }).gc;
 if (!collectGarbage) throw new Error("run with --expose-gc (npm run bench does)");
 
 const stage = await startFlowStage();
-const replies = {
-  storyThemePrinciple: "悬念：每一页都留下一个未解之谜。",
-  plotNext: Array.from({ length: 10 }, (_, i) => `${i + 1}.第${i + 1}段剧情`).join("\n"),
-  plotBreakdown: `NOVEL_PLOT_LIST:\n${Array.from({ length: 5 }, (_, i) => `${i + 1}.片段${i + 1}`).join("\n")}`,
-  plotTransition: "PLOT_TRANSITION:\nNONE",
-  storyContext: "COMPRESSED_CONTEXT:\n此前：主角收到来信，来到雾港。",
-  defect: "1.句式重复",
-} as const;
+const replies = NOVELIST_PLANNING_REPLIES;
 for (const [prompt, text] of Object.entries(replies)) stage.answer(prompt as keyof typeof replies, text);
 // The minimal flow's request carries no novelist prompt and is answered like a page.
 for (const prompt of ["storyContent", "unknown"] as const)
