@@ -5,11 +5,10 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
+import { SMALLEST_COMPRESSED_FILE } from "../common/interface-build.ts";
 
 /** Text and uncompressed binary formats; images, WOFF fonts and source maps are left as they are. */
 const COMPRESSIBLE = new Set([".css", ".html", ".ico", ".js", ".json", ".svg", ".ttf", ".wasm"]);
-/** Below this the headers outweigh the saving. */
-const SMALLEST = 1024;
 /** Brotli's best quality costs seconds a megabyte; the larger files (the code editor's) take a quicker one. */
 const LARGE = 1024 * 1024;
 const LARGE_FILE_QUALITY = 9;
@@ -24,7 +23,7 @@ async function filesUnder(directory: string): Promise<string[]> {
 
 async function precompressFile(path: string): Promise<void> {
   const data = await readFile(path);
-  if (data.length < SMALLEST) return;
+  if (data.length < SMALLEST_COMPRESSED_FILE) return;
   const [br, gz] = await Promise.all([
     brotli(data, {
       params: {

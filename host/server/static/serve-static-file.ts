@@ -3,7 +3,8 @@
 import { readFile, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { brotliCompressSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { SMALLEST_COMPRESSED_FILE } from "../../../common/interface-build.ts";
 import { sendPlainText } from "../http/plain-replies.ts";
 import { acceptedForms } from "./content-encoding.ts";
 import { interfaceContentSecurityPolicy } from "./content-security-policy.ts";
@@ -66,11 +67,14 @@ function cacheControl(fileName: string, mobile: boolean): string {
 
 const LANGUAGE_TAG = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/;
 
-/** The page written for this answer, compressed in the best form the request takes (it is a few kilobytes). */
+/** Brotli's best quality costs a millisecond even for a small page; a page written per answer takes a quick one. */
+const ENTRY_PAGE_BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+
+/** The page written for this answer, compressed in the best form the request takes, as the build treats its files. */
 function compressedEntryPage(page: Buffer, acceptEncoding: string | undefined): { body: Buffer; encoding?: string } {
-  const [form] = acceptedForms(acceptEncoding);
+  const [form] = page.length < SMALLEST_COMPRESSED_FILE ? [] : acceptedForms(acceptEncoding);
   if (form === undefined) return { body: page };
-  return { body: form.encoding === "br" ? brotliCompressSync(page) : gzipSync(page), encoding: form.encoding };
+  return { body: form.encoding === "br" ? brotliCompressSync(page, ENTRY_PAGE_BROTLI) : gzipSync(page), encoding: form.encoding };
 }
 
 /** The entry page with its root element's `lang` set to the language, when that is a language tag. */
