@@ -182,6 +182,28 @@ export interface PluginTts {
   request(request: HostCallParams<"tts.request">): Promise<HostCallResult<"tts.request">>;
 }
 
+/**
+ * What the sandbox tells of a story history it handed over as `ctx.snapshot.turns`, which it copies
+ * out page by page as the plugin reaches for them. Every page the plugin has not reached is the
+ * host's turn record, unchanged: an object with a text `id`, a number `sequence`, a text `createdAt`,
+ * an object `input` and an object `outputs` whose `content`, when present, is an object with a text `text`.
+ */
+export interface KeptTurns {
+  /** The pages the plugin has reached in this list (read, written or deleted), ascending: what the list holds there is its own. */
+  reached: number[];
+  /** Of the other pages, those whose `outputs.content.text` is absent or empty, ascending. */
+  emptyText: number[];
+}
+
+/** The global `storyHistory`. */
+export interface PluginStoryHistory {
+  /**
+   * What the sandbox knows of `list`: nothing (undefined) unless it is such a history whose length,
+   * prototype and members other than its pages are as they were handed over.
+   */
+  inspect(list: unknown): KeptTurns | undefined;
+}
+
 /** The page a flow writes: `ctx.output.storyContent`. */
 export interface StoryContentOutput {
   write(text: string): Promise<HostCallResult<"output.storyContent.write">>;

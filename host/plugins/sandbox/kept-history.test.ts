@@ -6,6 +6,7 @@ import { sealTurn } from "./sealed-turns.ts";
 import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
 import { disposeSandboxesAfterEach, openSandbox } from "../../../test/support/sandboxes.ts";
 import type { PluginSandbox } from "./plugin-sandbox.ts";
+import type { OwnCalls } from "./worker-messages.ts";
 
 disposeSandboxesAfterEach();
 
@@ -139,5 +140,107 @@ describe("kept story history", () => {
     expect(again).toBe(first - JSON.stringify(COPY_STATE).length - "第0页".length + "改过".length);
     await expect(invoke(sandbox, "read3", pages, COPY_STATE)).resolves.toContain("改过");
     await expect(invoke(sandbox, "read4", pages, COPY_STATE)).resolves.toContain(`"flowState":${JSON.stringify(COPY_STATE)}`);
+  });
+});
+
+/** A turn record of the host's shape; `text` null leaves the page without content. */
+const turn = (index: number, text: string | null = `第${index}页`) => ({
+  id: `t${index}`,
+  sequence: index + 1,
+  createdAt: "2027-01-01T00:00:00.000Z",
+  input: { type: "text", text: "继续" },
+  outputs: text === null ? {} : { content: { text, metadata: { index } } },
+});
+
+/** Pages 1 (empty text) and 3 (no content) have no story text. */
+const story = () => [turn(0), turn(1, ""), turn(2), turn(3, null), turn(4), turn(5)];
+
+const OWN_CALLS: OwnCalls = {
+  methods: ["inner"],
+  failurePrefix: "插件 test.plugin 执行失败：",
+  failureCode: "fatal_own",
+  byteResultMessage: "-",
+};
+
+describe("what the SDK tells of a kept history", () => {
+  // Each line runs before the list is inspected; undefined means the plugin must look for itself.
+  const CASES: [string, unknown][] = [
+    ["", { reached: [], emptyText: [1, 3] }],
+    ["t[4].id", { reached: [4], emptyText: [1, 3] }],
+    ["t[1]; t[0]; t[1]", { reached: [0, 1], emptyText: [3] }],
+    ["t[2] = 5", { reached: [2], emptyText: [1, 3] }],
+    ["delete t[3]", { reached: [3], emptyText: [1] }],
+    ["t.reverse()", { reached: [0, 1, 2, 3, 4, 5], emptyText: [] }],
+    ["JSON.stringify(t)", { reached: [0, 1, 2, 3, 4, 5], emptyText: [] }],
+    ["t.push(1)", undefined],
+    ["t.length = 6", undefined],
+    ["t[9] = 1", undefined],
+    ["t.extra = 1", undefined],
+    ["Object.setPrototypeOf(t, null)", undefined],
+    ["Object.freeze(t)", undefined],
+    ["t = [...t]", undefined],
+    ["t = null", undefined],
+  ];
+
+  it.each(CASES)("after `%s`", async (statement, expected) => {
+    const sandbox = await openSandbox({
+      source: pluginScript({ methods: { run: `let t = ctx.snapshot.turns; ${statement}; return storyHistory.inspect(t) ?? "none";` } }),
+    });
+    const kept = await invoke(sandbox, "run", story().map(sealTurn));
+    expect(kept).toEqual(expected ?? "none");
+    // Pages that crossed whole, as a copy, are the plugin's own list: nothing is told of them.
+    await expect(invoke(sandbox, "run", story())).resolves.toBe("none");
+  });
+
+  it("tells nothing while a page that is not a turn record of the host's shape has not been reached", async () => {
+    const sandbox = await openSandbox({
+      source: pluginScript({
+        methods: {
+          run: "const t = ctx.snapshot.turns; const before = storyHistory.inspect(t) ?? 'none'; t[1].id; return [before, storyHistory.inspect(t)];",
+        },
+      }),
+    });
+    const pages = story();
+    delete (pages[1] as { createdAt?: string }).createdAt;
+    await expect(invoke(sandbox, "run", pages.map(sealTurn))).resolves.toEqual(["none", { reached: [1], emptyText: [3] }]);
+  });
+
+  // What the caller did to its list before it handed the list to its own method.
+  const SETUPS: [string, unknown][] = [
+    ["", { reached: [], emptyText: [1, 3] }],
+    ["t[2].id = 'caller'; t[4].outputs.content.text = ''", { reached: [2, 4], emptyText: [1, 3] }],
+    ["t[1] = { id: 'mine' }; delete t[3]", { reached: [1, 3], emptyText: [] }],
+    ["t[0] = () => 1", { reached: [0], emptyText: [1, 3] }],
+    ["t.pop()", "none"],
+  ];
+
+  it.each(SETUPS)("hands an own call the caller's list after `%s` as the eager copy would be", async (setup, told) => {
+    const sandbox = await openSandbox({
+      source: pluginScript({
+        methods: {
+          outer: `const t = ctx.snapshot.turns; ${setup};
+            const inner = await this.inner({ turns: t }, ctx);
+            return { inner, after: JSON.stringify(t) };`,
+          inner: `const t = input.turns; const told = storyHistory.inspect(t) ?? "none";
+            const seen = JSON.stringify(t);
+            if (t[2] !== null && typeof t[2] === "object") t[2].id = "inner";
+            return { told, seen, same: t[2] === t[2], isArray: Array.isArray(t), length: t.length };`,
+        },
+      }),
+    });
+    const registration = sandbox.methodRegistrations().find((candidate) => candidate.name === "outer")!;
+    const run = async (turns: unknown[]) =>
+      (
+        await sandbox.invoke(
+          registration.handlerId,
+          [{}, { card: { id: "c" }, snapshot: { turns, flowState: null } }],
+          undefined,
+          OWN_CALLS,
+        )
+      ).result as { inner: { told: unknown } };
+    const kept = await run(story().map(sealTurn));
+    const eager = await run(story());
+    expect(kept.inner.told).toEqual(told);
+    expect({ ...kept, inner: { ...kept.inner, told: undefined } }).toEqual({ ...eager, inner: { ...eager.inner, told: undefined } });
   });
 });

@@ -21,12 +21,14 @@ export function extensionOf(pluginId: string): ClassDecorator {
 // What plugin code sees of the host: the globals the sandbox defines and the facilities of a call context.
 export type {
   ChoicesOutput,
+  KeptTurns,
   LlmAnswer,
   PluginCache,
   PluginLlm,
   PluginLlmRequest,
   PluginObservation,
   PluginOutput,
+  PluginStoryHistory,
   PluginPrompt,
   PluginTrace,
   PluginTts,

@@ -8,7 +8,9 @@ import type {
   HostCallResult,
   PluginCache,
   PluginLlm,
+  KeptTurns,
   PluginOutput,
+  PluginStoryHistory,
   PluginTrace,
   PluginTts,
   StreamChunk,
@@ -29,6 +31,7 @@ interface HostFunctionGlobals {
   __kivoraChainRpc(text: string): Promise<string>;
   __kivoraHostNotice(text: string): void;
   __kivoraHistoryTurn(historyId: number, index: number): string;
+  __kivoraHistoryFacts(historyId: number): string;
 }
 
 // Every host function the worker defines is declared here, and no other.
@@ -39,6 +42,7 @@ type PluginMethod = ((...args: unknown[]) => unknown) & { __kivoraExpose?: unkno
 
 interface SdkGlobals {
   llm: PluginLlm;
+  storyHistory: PluginStoryHistory;
   cache: PluginCache;
   tts: PluginTts;
   __kivoraRegisterPlugin(PluginClass: unknown): void;
@@ -80,6 +84,23 @@ interface HistoryRef {
   length: number;
 }
 
+/** What the worker tells of a kept history's pages (see worker/history-facts.ts). */
+interface HistoryFacts {
+  irregular: number[];
+  emptyText: number[];
+}
+
+/** One list of kept pages as the SDK sees it behind the plugin's view. */
+interface HistoryViewState {
+  history: HistoryRef;
+  /** 1 where the page was copied out, or settled by the plugin before it was. */
+  settled: Uint8Array;
+  /** The settled pages, in the order they were settled. */
+  settledOrder: number[];
+  /** The plugin changed the list's length, prototype or members other than its pages. */
+  reshaped: boolean;
+}
+
 interface Handler {
   instance: object;
   method: PluginMethod;
@@ -106,12 +127,14 @@ interface ByteResult {
   const chainRpc = global.__kivoraChainRpc;
   const hostNotice = global.__kivoraHostNotice;
   const historyTurn = global.__kivoraHistoryTurn;
+  const historyFacts = global.__kivoraHistoryFacts;
   const removable: Partial<Defined> = global;
   delete removable.__kivoraStreamNext;
   delete removable.__kivoraWriteAhead;
   delete removable.__kivoraChainRpc;
   delete removable.__kivoraHostNotice;
   delete removable.__kivoraHistoryTurn;
+  delete removable.__kivoraHistoryFacts;
   const NativePromise = Promise;
   // Taken now, so that plugin code replacing these globals cannot break the SDK's own calls.
   const stringify = JSON.stringify;
@@ -141,7 +164,12 @@ interface ByteResult {
     deleteProperty: Reflect.deleteProperty,
     ownKeys: Reflect.ownKeys,
     preventExtensions: Reflect.preventExtensions,
+    setPrototypeOf: Reflect.setPrototypeOf,
   };
+  const weakMapGet = WeakMap.prototype.get;
+  const weakMapSet = WeakMap.prototype.set;
+  const sortList = ArrayPrototype.sort;
+  const sliceList = ArrayPrototype.slice;
   const numberOf = Number;
   const stringOf = String;
 
@@ -292,6 +320,8 @@ interface ByteResult {
     if (value === null) return null;
     if (depth > COPY_DEPTH_LIMIT || typeof (value as { toJSON?: unknown }).toJSON === "function") return roundTrip(value);
     if (isArray(value)) {
+      const view = viewStateOf(value);
+      if (view !== undefined && !view.reshaped) return historyViewCopy(view, value, depth);
       if (prototypeOf(value) !== ArrayPrototype) return roundTrip(value);
       const length = value.length;
       const list: unknown[] = new Array(length);
@@ -365,23 +395,38 @@ interface ByteResult {
     return { context, reached };
   }
 
+  /** The SDK's views of kept pages, by the view the plugin holds. */
+  const historyViews = new WeakMap<object, HistoryViewState>();
+  const viewStateOf = (value: object): HistoryViewState | undefined =>
+    apply(weakMapGet, historyViews, [value]) as HistoryViewState | undefined;
+  /** What the worker tells of each kept history, asked once per history. */
+  const factsOfHistories = Object.create(null) as Record<number, HistoryFacts>;
+
   /**
    * The pages of a kept history as the invocation's own list: an array in every respect (its members,
    * their order, `Array.isArray`, JSON) whose pages are copied out of the worker as they are first
    * reached, each once; whatever the plugin changes is its own. Whatever reaches the list as a whole
-   * (its keys, freezing it, a new length) first copies every page not yet copied.
+   * (its keys, freezing it, a new length) first copies every page not yet copied. `copied` holds the
+   * pages already settled, as they are to be in the new list.
    */
-  function historyView(history: HistoryRef): unknown[] {
+  function historyView(history: HistoryRef, copied?: { index: number; value: unknown }[]): unknown[] {
     const { id, length } = history;
     const list: unknown[] = new Array(length);
-    // Pages copied, or settled by the plugin (written or deleted) before they were.
-    const settled = new ByteArray(length);
+    const state: HistoryViewState = { history, settled: new ByteArray(length), settledOrder: [], reshaped: false };
+    const { settled, settledOrder } = state;
     let unsettled = length;
     const settle = (index: number): void => {
       if (settled[index] === 1) return;
       settled[index] = 1;
+      settledOrder[settledOrder.length] = index;
       unsettled -= 1;
     };
+    if (copied !== undefined) {
+      for (let i = 0; i < copied.length; i++) {
+        list[copied[i]!.index] = copied[i]!.value;
+        settle(copied[i]!.index);
+      }
+    }
     const pageIndex = (key: string | symbol): number => {
       if (typeof key !== "string") return -1;
       const index = numberOf(key);
@@ -396,11 +441,14 @@ interface ByteResult {
     const reachAll = (): void => {
       for (let index = 0; unsettled > 0 && index < length; index++) reach(stringOf(index));
     };
+    // A write to a page settles it; any other write changes the list's shape.
     const claim = (key: string | symbol): void => {
+      if (key === "length") reachAll();
       const index = pageIndex(key);
       if (index >= 0) settle(index);
+      else state.reshaped = true;
     };
-    return new ProxyConstructor(list, {
+    const view = new ProxyConstructor(list, {
       get: (target, key, receiver) => {
         reach(key);
         return reflect.get(target, key, receiver);
@@ -414,13 +462,11 @@ interface ByteResult {
         return reflect.getOwnPropertyDescriptor(target, key);
       },
       set: (target, key, value, receiver) => {
-        if (key === "length") reachAll();
-        else claim(key);
+        claim(key);
         return reflect.set(target, key, value, receiver);
       },
       defineProperty: (target, key, descriptor) => {
-        if (key === "length") reachAll();
-        else claim(key);
+        claim(key);
         return reflect.defineProperty(target, key, descriptor);
       },
       deleteProperty: (target, key) => {
@@ -435,7 +481,45 @@ interface ByteResult {
         reachAll();
         return reflect.preventExtensions(target);
       },
+      setPrototypeOf: (target, prototype) => {
+        state.reshaped = true;
+        return reflect.setPrototypeOf(target, prototype);
+      },
     });
+    apply(weakMapSet, historyViews, [view, state]);
+    return view;
+  }
+
+  /**
+   * The JSON copy of a view whose shape the plugin left as it was: a new view of the same kept pages,
+   * holding copies of the pages this one settled, so that pages never reached stay in the worker.
+   */
+  function historyViewCopy(view: HistoryViewState, list: unknown[], depth: number): unknown[] {
+    const copied: { index: number; value: unknown }[] = [];
+    const { settledOrder } = view;
+    for (let i = 0; i < settledOrder.length; i++) {
+      const index = settledOrder[i]!;
+      const item = asJson(list[index], depth + 1);
+      copied[copied.length] = { index, value: item === undefined ? null : item };
+    }
+    return historyView(view.history, copied);
+  }
+
+  function inspectHistory(list: unknown): KeptTurns | undefined {
+    if (list === null || typeof list !== "object") return undefined;
+    const view = viewStateOf(list);
+    if (view === undefined || view.reshaped) return undefined;
+    const { id } = view.history;
+    const facts = (factsOfHistories[id] ??= parse(historyFacts(id)) as HistoryFacts);
+    const { settled } = view;
+    for (let i = 0; i < facts.irregular.length; i++) if (settled[facts.irregular[i]!] !== 1) return undefined;
+    const reached = apply(sliceList, view.settledOrder, []) as number[];
+    apply(sortList, reached, [(a: number, b: number) => a - b]);
+    const emptyText: number[] = [];
+    for (let i = 0; i < facts.emptyText.length; i++) {
+      if (settled[facts.emptyText[i]!] !== 1) emptyText[emptyText.length] = facts.emptyText[i]!;
+    }
+    return { reached, emptyText };
   }
 
   /**
@@ -623,6 +707,7 @@ interface ByteResult {
   global.tts = freeze<PluginTts>({
     request: (request) => call("tts.request", request),
   });
+  global.storyHistory = freeze<PluginStoryHistory>({ inspect: inspectHistory });
   global.__kivoraRegisterPlugin = registerPlugin;
   global.__kivoraInvoke = invoke;
 })();

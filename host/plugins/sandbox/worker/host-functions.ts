@@ -12,6 +12,8 @@ export interface HostFunctions {
   notify(text: string): void;
   /** The JSON text of page `index` of the kept history `historyId`. */
   historyTurn(historyId: number, index: number): string;
+  /** What may be told of the pages of the kept history `historyId` without copying them, as JSON text. */
+  historyFacts(historyId: number): string;
 }
 
 /** The globals, by name; the SDK bootstrap takes its own ones off the global object. */
@@ -24,7 +26,8 @@ export type HostFunctionName =
   | "__kivoraWriteAhead"
   | "__kivoraChainRpc"
   | "__kivoraHostNotice"
-  | "__kivoraHistoryTurn";
+  | "__kivoraHistoryTurn"
+  | "__kivoraHistoryFacts";
 
 export function defineHostFunctions(context: QuickJSContext, host: HostFunctions): void {
   const functions: Record<HostFunctionName, (...args: QuickJSHandle[]) => QuickJSHandle | void> = {
@@ -49,6 +52,8 @@ export function defineHostFunctions(context: QuickJSContext, host: HostFunctions
     // The SDK's own: one page of a history the worker keeps, read as the plugin first reaches for it.
     __kivoraHistoryTurn: (historyId, index) =>
       context.newString(host.historyTurn(context.getNumber(historyId!), context.getNumber(index!))),
+    // The SDK's own: which pages of a kept history are not turn records or have no story text.
+    __kivoraHistoryFacts: (historyId) => context.newString(host.historyFacts(context.getNumber(historyId!))),
   };
   for (const [name, implementation] of Object.entries(functions)) {
     const handle = context.newFunction(name, implementation);

@@ -4,6 +4,7 @@ import type { QuickJSHandle } from "quickjs-emscripten";
 import { failureOf, type Failure } from "../shared/failure.ts";
 import type { InterpreterActivity } from "../shared/interpreter-activity.ts";
 import { keepHistory } from "../shared/history-keys.ts";
+import { extendFacts, NO_FACTS, type HistoryFacts } from "./history-facts.ts";
 import { keepNewest } from "../shared/source-keys.ts";
 import type {
   FlowStateRef,
@@ -73,22 +74,30 @@ function parseHostCall(text: string): { method: string; params: JsonValue } {
 
 /** The story histories the worker keeps, the ids in the host's order (see shared/history-keys.ts). */
 interface KeptHistories {
-  pages: Map<number, string[]>;
+  pages: Map<number, KeptHistory>;
   /** The ids the sandbox now served has been given. */
   inUse: Set<number>;
 }
 
+/** One kept history: its pages as JSON text, and what the SDK may tell of them (as JSON text). */
+interface KeptHistory {
+  pages: string[];
+  facts: HistoryFacts;
+  factsText?: string;
+}
+
 /** Takes in the history an invocation names; returns the id and length the SDK reads it by. */
 function receiveHistory(histories: KeptHistories, delta: HistoryDelta): HistoryDelta {
-  let pages = histories.pages.get(delta.id);
+  let history = histories.pages.get(delta.id);
   if (delta.appended !== undefined) {
-    const base = delta.base === undefined ? [] : histories.pages.get(delta.base.id)?.slice(0, delta.base.length);
+    const base = delta.base === undefined ? { pages: [], facts: NO_FACTS } : histories.pages.get(delta.base.id);
     if (base === undefined) throw new Error(`插件调用的故事记录不在 worker 中：${delta.base!.id}`);
-    pages = base.concat(delta.appended);
+    const length = delta.base?.length ?? 0;
+    history = { pages: base.pages.slice(0, length).concat(delta.appended), facts: extendFacts(base.facts, length, delta.appended) };
   }
-  if (pages === undefined || pages.length !== delta.length) throw new Error(`插件调用的故事记录不在 worker 中：${delta.id}`);
+  if (history === undefined || history.pages.length !== delta.length) throw new Error(`插件调用的故事记录不在 worker 中：${delta.id}`);
   histories.inUse.add(delta.id);
-  keepHistory(histories.pages, delta.id, pages, histories.inUse);
+  keepHistory(histories.pages, delta.id, history, histories.inUse);
   return { id: delta.id, length: delta.length };
 }
 
@@ -117,10 +126,22 @@ function receiveFlowState(flowStates: KeptFlowStates, ref: FlowStateRef): string
   return text;
 }
 
+function keptHistory(histories: KeptHistories, historyId: number): KeptHistory {
+  const history = histories.pages.get(historyId);
+  if (history === undefined) throw new Error(`插件调用的故事记录不在 worker 中：${historyId}`);
+  return history;
+}
+
 function historyTurn(histories: KeptHistories, historyId: number, index: number): string {
-  const page = histories.pages.get(historyId)?.[index];
+  const page = keptHistory(histories, historyId).pages[index];
   if (page === undefined) throw new Error(`插件调用的故事记录不在 worker 中：${historyId}`);
   return page;
+}
+
+function historyFacts(histories: KeptHistories, historyId: number): string {
+  const history = keptHistory(histories, historyId);
+  history.factsText ??= JSON.stringify(history.facts);
+  return history.factsText;
 }
 
 function startPlugin(
@@ -165,6 +186,7 @@ function startPlugin(
       if (invocationId !== undefined) hostCalls.notify(invocationId, JSON.parse(text) as OwnInvocationNotice);
     },
     historyTurn: (historyId, index) => historyTurn(histories, historyId, index),
+    historyFacts: (historyId) => historyFacts(histories, historyId),
   });
   for (const code of [SDK_BOOTSTRAP_SCRIPT, LOCKDOWN_SCRIPT, source]) evaluate(interpreter, boot.pluginId, code);
   const invokeFunction: QuickJSHandle = interpreter.run(() => context.getProp(context.global, "__kivoraInvoke"));

@@ -62,7 +62,7 @@ export function plotNextVariables(
 ): PromptVariables {
   const written = plotsWithUsedPiece(state);
   const writtenPlots = state.plots.filter((plot) => written.has(plot.id)).map((plot) => plot.content);
-  const newStory = state.storyPlotVisitSequence === 1 && pageTexts(turns).length === 0;
+  const newStory = state.storyPlotVisitSequence === 1 && pageTexts(turns).count === 0;
   const toIntroduce = storyLore(card, storyPlot).filter((item) => !writtenPlots.some((content) => content.includes(item.name)));
   const plotContext = orPlaceholder(numbered(writtenPlots));
   return {

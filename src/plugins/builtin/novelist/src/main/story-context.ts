@@ -36,9 +36,9 @@ export interface CompressionPlan {
 export function planCompression(state: NovelistFlowState, turns: readonly PluginTurn[]): CompressionPlan | undefined {
   const pages = pageTexts(turns);
   const compressed = state.compressedStoryContext;
-  compressed.compressedTurnCount = Math.min(compressed.compressedTurnCount, pages.length);
-  if (pages.length <= VERBATIM_PAGES || buildStoryContext(state, turns).length <= state.maxStoryContext) return undefined;
-  const boundary = pages.length - VERBATIM_PAGES;
+  compressed.compressedTurnCount = Math.min(compressed.compressedTurnCount, pages.count);
+  if (pages.count <= VERBATIM_PAGES || buildStoryContext(state, turns).length <= state.maxStoryContext) return undefined;
+  const boundary = pages.count - VERBATIM_PAGES;
   const coldPages = pages.slice(compressed.compressedTurnCount, boundary);
   return coldPages.length > 0 ? { coldPages, boundary } : undefined;
 }
