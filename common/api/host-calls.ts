@@ -204,6 +204,16 @@ export interface PluginStoryHistory {
   inspect(list: unknown): KeptTurns | undefined;
 }
 
+/**
+ * The global `frozenCopies`. Where the sandbox copies a value the plugin deep-froze (an argument or
+ * result of a call of its own methods, the flow state it is handed), it makes the copy member by
+ * member as the plugin reaches for it; the copy behaves in every respect as a copy made at once.
+ */
+export interface PluginFrozenCopies {
+  /** The deep-frozen value `copy` is a copy of, while nothing in the copy has been changed; undefined otherwise. */
+  origin(copy: unknown): unknown;
+}
+
 /** The page a flow writes: `ctx.output.storyContent`. */
 export interface StoryContentOutput {
   write(text: string): Promise<HostCallResult<"output.storyContent.write">>;

@@ -27,6 +27,7 @@ export type {
   PluginLlm,
   PluginLlmRequest,
   PluginObservation,
+  PluginFrozenCopies,
   PluginOutput,
   PluginStoryHistory,
   PluginPrompt,

@@ -9,6 +9,7 @@ import type {
   PluginCache,
   PluginLlm,
   KeptTurns,
+  PluginFrozenCopies,
   PluginOutput,
   PluginStoryHistory,
   PluginTrace,
@@ -43,6 +44,7 @@ type PluginMethod = ((...args: unknown[]) => unknown) & { __kivoraExpose?: unkno
 interface SdkGlobals {
   llm: PluginLlm;
   storyHistory: PluginStoryHistory;
+  frozenCopies: PluginFrozenCopies;
   cache: PluginCache;
   tts: PluginTts;
   __kivoraRegisterPlugin(PluginClass: unknown): void;
@@ -75,6 +77,8 @@ interface ActiveFrame {
   history: HistoryRef | undefined;
   /** The snapshot's flow state as JSON text, when it came apart. */
   flowStateText: string | undefined;
+  /** That flow state read and deep-frozen, once for the invocation and its own calls; the snapshots hold copies of it. */
+  frozenFlowState: { value?: unknown };
   flowState: unknown;
 }
 
@@ -88,6 +92,17 @@ interface HistoryRef {
 interface HistoryFacts {
   irregular: number[];
   emptyText: number[];
+}
+
+/** The copies made of one deep-frozen value: whether anything in any of them was changed. */
+interface CopyTree {
+  written: boolean;
+}
+
+/** What the SDK knows of a copy of a deep-frozen value behind the plugin's view of it. */
+interface FrozenCopyState {
+  source: object;
+  tree: CopyTree;
 }
 
 /** One list of kept pages as the SDK sees it behind the plugin's view. */
@@ -167,6 +182,11 @@ interface ByteResult {
     setPrototypeOf: Reflect.setPrototypeOf,
   };
   const weakMapGet = WeakMap.prototype.get;
+  const weakSetHas = WeakSet.prototype.has;
+  const weakSetAdd = WeakSet.prototype.add;
+  const isFrozen = Object.isFrozen;
+  const isExtensible = Object.isExtensible;
+  const hasOwn = ObjectPrototype.hasOwnProperty;
   const weakMapSet = WeakMap.prototype.set;
   const sortList = ArrayPrototype.sort;
   const sliceList = ArrayPrototype.slice;
@@ -319,9 +339,12 @@ interface ByteResult {
     }
     if (value === null) return null;
     if (depth > COPY_DEPTH_LIMIT || typeof (value as { toJSON?: unknown }).toJSON === "function") return roundTrip(value);
+    const view = isArray(value) ? viewStateOf(value) : undefined;
+    if (view !== undefined && !view.reshaped) return historyViewCopy(view, value as unknown[], depth);
+    const copied = frozenCopyStateOf(value);
+    if (copied !== undefined && !copied.tree.written) return frozenCopy(copied.source, { written: false });
+    if (isPlainFrozen(value, depth)) return frozenCopy(value, { written: false });
     if (isArray(value)) {
-      const view = viewStateOf(value);
-      if (view !== undefined && !view.reshaped) return historyViewCopy(view, value, depth);
       if (prototypeOf(value) !== ArrayPrototype) return roundTrip(value);
       const length = value.length;
       const list: unknown[] = new Array(length);
@@ -347,6 +370,127 @@ interface ByteResult {
 
   function jsonCopy(value: unknown): unknown {
     return asJson(value, 0);
+  }
+
+  // Copies of deep-frozen values. Such a value cannot change, so its copy need not be made at once:
+  // the plugin gets a view that copies each member as it is first reached, and behaves as the copy
+  // `asJson` would make in every respect (members, their order, `Array.isArray`, JSON, identity,
+  // writes that change only the copy). A value counts as deep-frozen only when its copy would hold
+  // exactly what it holds: frozen plain objects and arrays without holes, accessors, symbols or
+  // members JSON leaves out, of texts, finite numbers other than -0, booleans and null.
+  const plainFrozen = new WeakSet<object>();
+  const frozenCopies = new WeakMap<object, FrozenCopyState>();
+
+  function frozenCopyStateOf(value: object): FrozenCopyState | undefined {
+    return apply(weakMapGet, frozenCopies, [value]) as FrozenCopyState | undefined;
+  }
+
+  function isPlainMember(value: unknown, depth: number): boolean {
+    if (typeof value === "string" || typeof value === "boolean" || value === null) return true;
+    if (typeof value === "number") return isFiniteNumber(value) && !(value === 0 && 1 / value < 0);
+    return typeof value === "object" && isPlainFrozen(value, depth + 1);
+  }
+
+  function isPlainFrozen(value: object, depth: number): boolean {
+    if (apply(weakSetHas, plainFrozen, [value]) === true) return true;
+    // Asked first: a proxy answers it without reaching for its members.
+    if (depth > COPY_DEPTH_LIMIT || isExtensible(value) || !isFrozen(value)) return false;
+    const array = isArray(value);
+    const prototype: unknown = prototypeOf(value);
+    if (array ? prototype !== ArrayPrototype : prototype !== ObjectPrototype && prototype !== null) return false;
+    const keys = reflect.ownKeys(value);
+    const length = array ? (value as unknown[]).length : 0;
+    if (array && keys.length !== length + 1) return false;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      if (typeof key !== "string") return false;
+      if (array) {
+        if (key === "length") continue;
+        const index = numberOf(key);
+        if (!(index >= 0 && index < length && stringOf(index) === key)) return false;
+      }
+      const descriptor = ownDescriptor(value, key)!;
+      if (descriptor.enumerable !== true || apply(hasOwn, descriptor, ["value"]) !== true) return false;
+      if (!isPlainMember(descriptor.value, depth)) return false;
+    }
+    apply(weakSetAdd, plainFrozen, [value]);
+    return true;
+  }
+
+  /** Freezes a value just read from JSON text, which is plain by construction, and notes it so. */
+  function freezeParsed(value: unknown): unknown {
+    if (value === null || typeof value !== "object") return value;
+    const names = objectKeys(value);
+    for (let i = 0; i < names.length; i++) freezeParsed((value as JsonRecord)[names[i]!]);
+    freeze(value);
+    apply(weakSetAdd, plainFrozen, [value]);
+    return value;
+  }
+
+  /** A copy of the deep-frozen `source` whose members are copied as they are first reached. */
+  function frozenCopy(source: object, tree: CopyTree): object {
+    const array = isArray(source);
+    const keys = array ? undefined : objectKeys(source);
+    const count = array ? (source as unknown[]).length : keys!.length;
+    const target: JsonRecord | unknown[] = array ? new Array(count) : {};
+    // The members still holding the source's own object, copied when first reached.
+    const pending: Record<string, boolean> = Object.create(null) as Record<string, boolean>;
+    for (let i = 0; i < count; i++) {
+      const key = array ? stringOf(i) : keys![i]!;
+      const member = (source as JsonRecord)[key];
+      if (key === "__proto__") defineMember(target, key, member);
+      else (target as JsonRecord)[key] = member;
+      if (member !== null && typeof member === "object") pending[key] = true;
+    }
+    const reach = (key: string | symbol): void => {
+      if (typeof key !== "string" || pending[key] !== true) return;
+      delete pending[key];
+      defineMember(target, key, frozenCopy((source as JsonRecord)[key] as object, tree));
+    };
+    const change = (key: string | symbol): void => {
+      if (typeof key === "string") delete pending[key];
+      tree.written = true;
+    };
+    const view = new ProxyConstructor(target, {
+      get: (object, key, receiver) => {
+        reach(key);
+        return reflect.get(object, key, receiver);
+      },
+      getOwnPropertyDescriptor: (object, key) => {
+        reach(key);
+        return reflect.getOwnPropertyDescriptor(object, key);
+      },
+      set: (object, key, value, receiver) => {
+        change(key);
+        return reflect.set(object, key, value, receiver);
+      },
+      defineProperty: (object, key, descriptor) => {
+        reach(key);
+        change(key);
+        return reflect.defineProperty(object, key, descriptor);
+      },
+      deleteProperty: (object, key) => {
+        change(key);
+        return reflect.deleteProperty(object, key);
+      },
+      preventExtensions: (object) => {
+        tree.written = true;
+        return reflect.preventExtensions(object);
+      },
+      setPrototypeOf: (object, prototype) => {
+        tree.written = true;
+        return reflect.setPrototypeOf(object, prototype);
+      },
+    });
+    apply(weakMapSet, frozenCopies, [view, { source, tree }]);
+    return view;
+  }
+
+  /** The deep-frozen value `copy` is a copy of, while nothing in it was changed. */
+  function originOf(copy: unknown): unknown {
+    if (copy === null || typeof copy !== "object") return undefined;
+    const state = frozenCopyStateOf(copy);
+    return state === undefined || state.tree.written ? undefined : state.source;
   }
 
   function flowStateCopy(flowState: unknown): unknown {
@@ -376,7 +520,6 @@ interface ByteResult {
       reached.snapshot = true;
       return { context, reached };
     }
-    const snapshotText = frame.snapshotText;
     const take = (snapshot: unknown): unknown => {
       reached.snapshot = true;
       defineMember(context, "snapshot", snapshot);
@@ -386,7 +529,7 @@ interface ByteResult {
       enumerable: true,
       configurable: true,
       get: () => {
-        const snapshot = snapshotFrom(snapshotText, frame.history, frame.flowStateText);
+        const snapshot = snapshotFrom(frame);
         withFlowState(snapshot, flowState);
         return take(snapshot);
       },
@@ -526,10 +669,14 @@ interface ByteResult {
    * A snapshot from its JSON text, with the kept pages in place of its `turns` and its flow state in
    * place of its `flowState` when they came apart.
    */
-  function snapshotFrom(snapshotText: string, history: HistoryRef | undefined, flowStateText: string | undefined): JsonRecord {
-    const snapshot = parse(snapshotText) as JsonRecord;
-    if (history !== undefined) snapshot.turns = historyView(history);
-    if (flowStateText !== undefined) snapshot.flowState = parse(flowStateText);
+  function snapshotFrom(frame: ActiveFrame): JsonRecord {
+    const snapshot = parse(frame.snapshotText!) as JsonRecord;
+    if (frame.history !== undefined) snapshot.turns = historyView(frame.history);
+    if (frame.flowStateText !== undefined) {
+      const frozen = frame.frozenFlowState;
+      frozen.value ??= freezeParsed(parse(frame.flowStateText));
+      snapshot.flowState = jsonCopy(frozen.value);
+    }
     return snapshot;
   }
 
@@ -666,13 +813,14 @@ interface ByteResult {
     const args = parse(argumentsText) as unknown[];
     const context = (contextText === undefined ? undefined : parse(contextText)) as CallContext;
     const history = historyId === undefined ? undefined : { id: historyId, length: historyLength! };
-    if (snapshotText !== undefined) context.snapshot = snapshotFrom(snapshotText, history, flowStateText);
+    const frame: ActiveFrame = { contextText, snapshotText, history, flowStateText, frozenFlowState: {}, flowState: AS_SENT };
+    if (snapshotText !== undefined) context.snapshot = snapshotFrom(frame);
     if (ownCallsText !== undefined) ownCalls = parse(ownCallsText) as OwnCalls;
     context.output = output;
     context.trace = trace;
     const base = makeBase();
     const replaced = activeFrame;
-    activeFrame = { contextText, snapshotText, history, flowStateText, flowState: AS_SENT };
+    activeFrame = frame;
     contexts.push(context);
     try {
       const handler = handlers[handlerId];
@@ -685,7 +833,9 @@ interface ByteResult {
           flowState: flowStateOf(context),
         });
       }
-      return stringify({ result: result === undefined ? null : result, flowState: flowStateOf(context) });
+      // A copy left as it was is sent as what it copies, which JSON reads without the copy's views.
+      const flowState = flowStateOf(context);
+      return stringify({ result: result === undefined ? null : result, flowState: originOf(flowState) ?? flowState });
     } finally {
       removeLast(contexts, context);
       activeFrame = replaced;
@@ -708,6 +858,7 @@ interface ByteResult {
     request: (request) => call("tts.request", request),
   });
   global.storyHistory = freeze<PluginStoryHistory>({ inspect: inspectHistory });
+  global.frozenCopies = freeze<PluginFrozenCopies>({ origin: originOf });
   global.__kivoraRegisterPlugin = registerPlugin;
   global.__kivoraInvoke = invoke;
 })();

@@ -8,6 +8,7 @@ declare module "@kivora/plugin-sdk" {
   export type PluginLlm = import("../../../sdk/index.ts").PluginLlm;
   export type PluginLlmRequest = import("../../../sdk/index.ts").PluginLlmRequest;
   export type PluginObservation = import("../../../sdk/index.ts").PluginObservation;
+  export type PluginFrozenCopies = import("../../../sdk/index.ts").PluginFrozenCopies;
   export type PluginOutput = import("../../../sdk/index.ts").PluginOutput;
   export type PluginStoryHistory = import("../../../sdk/index.ts").PluginStoryHistory;
   export type PluginTrace = import("../../../sdk/index.ts").PluginTrace;
