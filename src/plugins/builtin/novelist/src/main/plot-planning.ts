@@ -77,14 +77,14 @@ export function plotNextVariables(
 
 /** Appends the first `limit` items as Plots of the active visit and marks the visit planned. */
 export function appendPlannedPlots(state: NovelistFlowState, storyPlot: StoryPlot, items: readonly string[], limit: number): void {
-  for (const content of items.slice(0, limit)) {
-    state.plots.push({
-      id: nextId(state, "plot"),
-      storyPlotId: storyPlot.id,
-      storyPlotVisitId: state.activeStoryPlotVisitId ?? "",
-      content,
-    });
-  }
+  // A new list: the lists of a state may be shared with other states and are never changed in place.
+  const planned = items.slice(0, limit).map((content) => ({
+    id: nextId(state, "plot"),
+    storyPlotId: storyPlot.id,
+    storyPlotVisitId: state.activeStoryPlotVisitId ?? "",
+    content,
+  }));
+  state.plots = [...state.plots, ...planned];
   state.activeVisitPlanned = true;
 }
 
@@ -109,19 +109,17 @@ export function plotBreakdownVariables(
 
 /** Appends the first `limit` items as pieces of the Plot; the history keeps every item. Returns the new ids. */
 export function appendPlotPieces(state: NovelistFlowState, plot: Plot, items: readonly string[], limit: number): string[] {
-  const pieceIds = items.slice(0, limit).map((content, index) => {
-    const id = nextId(state, "piece");
-    state.plotPieces.push({
-      id,
-      plotId: plot.id,
-      storyPlotId: plot.storyPlotId,
-      storyPlotVisitId: plot.storyPlotVisitId,
-      index,
-      content,
-      used: false,
-    });
-    return id;
-  });
+  const pieces: PlotPiece[] = items.slice(0, limit).map((content, index) => ({
+    id: nextId(state, "piece"),
+    plotId: plot.id,
+    storyPlotId: plot.storyPlotId,
+    storyPlotVisitId: plot.storyPlotVisitId,
+    index,
+    content,
+    used: false,
+  }));
+  state.plotPieces = [...state.plotPieces, ...pieces];
+  const pieceIds = pieces.map((piece) => piece.id);
   state.breakDownPlotHistory = lastHistoryEntries([...state.breakDownPlotHistory, { plotId: plot.id, pieces: [...items] }]);
   return pieceIds;
 }

@@ -1,3 +1,4 @@
+import type { PluginFrozenCopies } from "@kivora/plugin-sdk";
 import { BREAKDOWN_HISTORY_LIMIT, DEFAULT_MAX_STORY_CONTEXT } from "./constants.ts";
 import { hasKey, isBlank, isJsonObject, isNonEmptyString, isString, isStringArray } from "./json.ts";
 import type { BreakdownHistoryEntry, NovelistFlowState, Plot, PlotPiece } from "./types.ts";
@@ -29,6 +30,49 @@ export function isPendingDefect(value: unknown): value is { storyContext: string
   return isJsonObject(value) && isNonEmptyString(value.storyContext);
 }
 
+// A state is handed from step to step frozen, so that the sandbox copies it only as far as a step
+// reads it; its Plot and piece lists, and the records in them, are shared from state to state and
+// never changed in place. Lists that passed the strict check as they are, frozen, are noted here.
+const checkedPlots = new WeakSet<readonly Plot[]>();
+/** Piece lists that passed the strict check, with the Plot list they were checked against. */
+const checkedPieces = new WeakMap<readonly PlotPiece[], readonly Plot[]>();
+
+/** What a state value holds, read from the frozen value it copies when the sandbox made it so. */
+function stateSource(value: unknown): unknown {
+  const copies = (globalThis as { frozenCopies?: PluginFrozenCopies }).frozenCopies;
+  return copies?.origin(value) ?? value;
+}
+
+const PLOT_FIELDS = ["id", "storyPlotId", "storyPlotVisitId", "content"];
+
+/** A frozen Plot holding exactly its four fields in their order, which normalisation leaves as it is. */
+function isNormalPlot(plot: Plot): boolean {
+  if (!Object.isFrozen(plot)) return false;
+  const keys = Object.keys(plot);
+  return keys.length === PLOT_FIELDS.length && keys.every((key, index) => key === PLOT_FIELDS[index]);
+}
+
+function frozenList<T>(items: T[]): T[] {
+  if (Object.isFrozen(items)) return items;
+  for (const item of items) Object.freeze(item);
+  return Object.freeze(items) as T[];
+}
+
+/** The state as a step hands it on: frozen, its lists and records shared with `state`. */
+export function frozenState(state: NovelistFlowState): NovelistFlowState {
+  return Object.freeze({
+    ...state,
+    plots: frozenList(state.plots),
+    plotPieces: frozenList(state.plotPieces),
+    breakDownPlotHistory: frozenList(
+      state.breakDownPlotHistory.map((entry) => Object.freeze({ ...entry, pieces: frozenList(entry.pieces) })),
+    ),
+    compressedStoryContext: Object.freeze({ ...state.compressedStoryContext }),
+    ...(state.pendingDefect !== undefined && { pendingDefect: Object.freeze({ ...state.pendingDefect }) }),
+    pendingWarnings: frozenList(state.pendingWarnings),
+  });
+}
+
 /**
  * Reads a stored state leniently: malformed records are dropped, missing fields take their
  * defaults and keys the flow does not know are not carried over. Never fails.
@@ -40,21 +84,28 @@ export function normalizeState(value: unknown, maxStoryContextOverride?: number)
 
 /** `normalizeState`; with `checked`, the records are known to pass their predicates already. */
 function normalizedState(value: unknown, maxStoryContextOverride: number | undefined, checked: boolean): NovelistFlowState {
-  const source = isJsonObject(value) ? value : {};
+  const held = stateSource(value);
+  const source = isJsonObject(held) ? held : {};
   const valid = <T>(items: unknown[], predicate: (item: unknown) => item is T): T[] => (checked ? (items as T[]) : items.filter(predicate));
   const principle = source.storyThemePrinciple;
   const compressed = source.compressedStoryContext;
   const { pendingDefect, activeStoryPlotId, activeStoryPlotVisitId, storyPlotVisitSequence, maxStoryContext, nextSequence } = source;
   return {
+    // Frozen records are shared: no state changes one in place.
     plots: Array.isArray(source.plots)
-      ? valid(source.plots, isPlot).map(({ id, storyPlotId, storyPlotVisitId, content }) => ({
-          id,
-          storyPlotId,
-          storyPlotVisitId,
-          content,
-        }))
+      ? checkedPlots.has(source.plots as Plot[])
+        ? (source.plots as Plot[])
+        : valid(source.plots, isPlot).map((plot) => {
+            if (isNormalPlot(plot)) return plot;
+            const { id, storyPlotId, storyPlotVisitId, content } = plot;
+            return { id, storyPlotId, storyPlotVisitId, content };
+          })
       : [],
-    plotPieces: Array.isArray(source.plotPieces) ? valid(source.plotPieces, isPiece).map((piece) => ({ ...piece })) : [],
+    plotPieces: Array.isArray(source.plotPieces)
+      ? checkedPieces.get(source.plotPieces as PlotPiece[]) === source.plots
+        ? (source.plotPieces as PlotPiece[])
+        : valid(source.plotPieces, isPiece).map((piece) => (Object.isFrozen(piece) ? piece : { ...piece }))
+      : [],
     breakDownPlotHistory: Array.isArray(source.breakDownPlotHistory)
       ? lastHistoryEntries(
           valid(source.breakDownPlotHistory, isBreakdownHistory).map(({ plotId, pieces }) => ({ plotId, pieces: [...pieces] })),
@@ -88,6 +139,9 @@ function normalizedState(value: unknown, maxStoryContextOverride: number | undef
  * formed, whether ids repeat, whether every piece names a Plot. The messages follow in their order.
  */
 function recordFaults(plots: unknown, plotPieces: unknown, breakDownPlotHistory: unknown) {
+  const historyValid = Array.isArray(breakDownPlotHistory) && breakDownPlotHistory.every(isBreakdownHistory);
+  const known = { plotsValid: true, piecesValid: true, plotsRepeat: false, piecesRepeat: false, piecesOrphaned: false };
+  if (checkedPlots.has(plots as Plot[]) && checkedPieces.get(plotPieces as PlotPiece[]) === plots) return { ...known, historyValid };
   const plotIds = new Set<string>();
   let plotsValid = Array.isArray(plots);
   let plotsRepeat = false;
@@ -116,12 +170,20 @@ function recordFaults(plots: unknown, plotPieces: unknown, breakDownPlotHistory:
       if (!plotIds.has(piece.plotId)) piecesOrphaned = true;
     }
   }
-  const historyValid = Array.isArray(breakDownPlotHistory) && breakDownPlotHistory.every(isBreakdownHistory);
+  if (plotsValid && piecesValid && !plotsRepeat && !piecesRepeat && !piecesOrphaned) notePassed(plots as Plot[], plotPieces as PlotPiece[]);
   return { plotsValid, piecesValid, historyValid, plotsRepeat, piecesRepeat, piecesOrphaned };
 }
 
+/** Notes lists that passed the check when they are frozen and normalisation leaves them as they are. */
+function notePassed(plots: Plot[], plotPieces: PlotPiece[]): void {
+  if (!Object.isFrozen(plots) || !plots.every(isNormalPlot)) return;
+  checkedPlots.add(plots);
+  if (Object.isFrozen(plotPieces) && plotPieces.every((piece) => Object.isFrozen(piece))) checkedPieces.set(plotPieces, plots);
+}
+
 /** The strict check every step applies to the state it is given; returns a fresh normalised copy. */
-export function requireState(value: unknown, label: string): NovelistFlowState {
+export function requireState(given: unknown, label: string): NovelistFlowState {
+  const value = stateSource(given);
   if (!isJsonObject(value)) throw new Error(`${label} 必须是 JSON object。`);
   const fail = (message: string): never => {
     throw new Error(`${label}${message}`);

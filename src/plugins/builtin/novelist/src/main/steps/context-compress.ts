@@ -6,12 +6,13 @@ import { sandboxLlm } from "../sandbox-llm.ts";
 import { applyCompression, parseCompressedContext, planCompression } from "../story-context.ts";
 import { orPlaceholder } from "../text-forms.ts";
 import type { FlowCallContext, NovelistFlowState } from "../types.ts";
+import { frozenState } from "../state.ts";
 
 /** Folds cold pages into the summary once the story context has grown past the threshold. */
 export async function contextCompress(input: unknown, ctx: FlowCallContext): Promise<{ state: NovelistFlowState }> {
   const { state, turns } = requireStateTurnsInput(input, "novelist.contextCompress");
   const plan = planCompression(state, turns);
-  if (!plan) return { state };
+  if (!plan) return { state: frozenState(state) };
   const answer = await sandboxLlm().generate(
     llmRequest(storyContextPrompt, {
       ...cardVariables(ctx.card),
@@ -21,5 +22,5 @@ export async function contextCompress(input: unknown, ctx: FlowCallContext): Pro
     }),
   );
   applyCompression(state, plan, parseCompressedContext(answer.text));
-  return { state };
+  return { state: frozenState(state) };
 }

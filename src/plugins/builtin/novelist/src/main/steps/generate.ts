@@ -4,7 +4,7 @@ import { callStateMethod, requireBreakdownPieceIds, requireStoryContentResult } 
 import { nextPlotWithoutPieces, nextUnusedPiece } from "../plot-planning.ts";
 import { isInitialInput } from "../reader-input.ts";
 import { normalizeSettings } from "../settings.ts";
-import { normalizeState } from "../state.ts";
+import { frozenState, normalizeState } from "../state.ts";
 import { appendStoryContext, buildStoryContext } from "../story-context.ts";
 import { buildStoryContentRequest } from "../story-content-request.ts";
 import { completeActiveVisitIfExhausted, ensureActiveStoryPlot, refreshActiveVisitPlanningState } from "../story-plots.ts";
@@ -32,29 +32,32 @@ export async function generate(steps: NovelistSteps, ctx: FlowCallContext): Prom
   ensureActiveStoryPlot(ctx.card, state);
   if (state.storyCompleted) throw new Error(STORY_COMPLETED_MESSAGE);
 
-  state = (await callStateMethod("novelist.contextCompress", steps.contextCompress({ state, turns }, ctx))).state;
+  state = (await callStateMethod("novelist.contextCompress", steps.contextCompress({ state: frozenState(state), turns }, ctx))).state;
   if (state.storyThemePrinciple === undefined) {
-    state = (await callStateMethod("novelist.storyThemePrinciple", steps.storyThemePrinciple({ state }, ctx))).state;
+    state = (await callStateMethod("novelist.storyThemePrinciple", steps.storyThemePrinciple({ state: frozenState(state) }, ctx))).state;
   }
   const refreshPlotPlan = ctx.refreshPlotPlan === true;
   if (refreshPlotPlan) refreshActiveVisitPlanningState(state);
 
   let storyPlotTransitioned = false;
   if (!refreshPlotPlan && !isInitialInput(ctx.userInput)) {
-    const transition = await callStateMethod("novelist.plotTransition", steps.plotTransition({ state, turns }, ctx));
+    const transition = await callStateMethod("novelist.plotTransition", steps.plotTransition({ state: frozenState(state), turns }, ctx));
     state = transition.state;
     storyPlotTransitioned = transition.transitioned === true;
     if (state.storyCompleted) throw new Error(STORY_COMPLETED_MESSAGE);
   }
   if (!state.activeVisitPlanned) {
-    state = (await callStateMethod("novelist.plotNext", steps.plotNext({ state, turns }, ctx))).state;
+    state = (await callStateMethod("novelist.plotNext", steps.plotNext({ state: frozenState(state), turns }, ctx))).state;
   }
 
   let next = nextUnusedPiece(state);
   if (!next) {
     const plotToBreak = nextPlotWithoutPieces(state);
     if (!plotToBreak) throw new Error("当前 Story Plot 的有限剧情池已经耗尽。");
-    const breakdown = await callStateMethod("novelist.plotBreakdown", steps.plotBreakdown({ state, plotId: plotToBreak.id }, ctx));
+    const breakdown = await callStateMethod(
+      "novelist.plotBreakdown",
+      steps.plotBreakdown({ state: frozenState(state), plotId: plotToBreak.id }, ctx),
+    );
     requireBreakdownPieceIds(breakdown, plotToBreak.id);
     state = breakdown.state;
     next = nextUnusedPiece(state);
@@ -74,12 +77,12 @@ export async function generate(steps: NovelistSteps, ctx: FlowCallContext): Prom
   await ctx.output.storyContent.setMetadata({ ...metadata });
   const request = buildStoryContentRequest(ctx, state, turns, plot, piece);
   const content = requireStoryContentResult(
-    await steps.storyContent({ state, turns, plotId: plot.id, pieceId, request, storyPlotTransitioned }, ctx),
+    await steps.storyContent({ state: frozenState(state), turns, plotId: plot.id, pieceId, request, storyPlotTransitioned }, ctx),
     plot,
     piece,
   );
   state = content.state;
-  for (const written of state.plotPieces) if (written.id === pieceId) written.used = true;
+  state.plotPieces = state.plotPieces.map((written) => (written.id === pieceId ? { ...written, used: true } : written));
   state.pendingDefect = { storyContext: appendStoryContext(buildStoryContext(state, turns), content.text) };
   completeActiveVisitIfExhausted(ctx.card, state);
 

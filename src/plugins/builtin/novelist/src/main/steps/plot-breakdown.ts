@@ -5,7 +5,7 @@ import { llmRequest } from "../prompts/definition.ts";
 import { plotBreakdownPrompt } from "../prompts/plot-breakdown.ts";
 import { sandboxLlm } from "../sandbox-llm.ts";
 import { normalizeSettings } from "../settings.ts";
-import { requireState } from "../state.ts";
+import { frozenState, requireState } from "../state.ts";
 import { findStoryPlot } from "../story-plots.ts";
 import type { FlowCallContext, NovelistFlowState } from "../types.ts";
 
@@ -25,5 +25,5 @@ export async function plotBreakdown(input: unknown, ctx: FlowCallContext): Promi
   const items = parsePlotListResult(answer.text);
   if (items.length === 0) throw new Error("novelist.plotBreakdown 没有返回可解析的剧情片段。");
   const pieceIds = appendPlotPieces(state, plot, items, plotPieceBatchSize);
-  return { state, pieceIds };
+  return { state: frozenState(state), pieceIds };
 }

@@ -7,6 +7,7 @@ import { sandboxLlm } from "../sandbox-llm.ts";
 import { normalizeSettings } from "../settings.ts";
 import { requireActiveStoryPlot } from "../story-plots.ts";
 import type { FlowCallContext, NovelistFlowState } from "../types.ts";
+import { frozenState } from "../state.ts";
 
 /** Plans the active visit as a list of Plots. */
 export async function plotNext(input: unknown, ctx: FlowCallContext): Promise<{ state: NovelistFlowState }> {
@@ -19,5 +20,5 @@ export async function plotNext(input: unknown, ctx: FlowCallContext): Promise<{ 
   const items = parsePlotListResult(answer.text);
   if (items.length === 0) throw new Error("novelist.plotNext 没有返回可解析的剧情列表。");
   appendPlannedPlots(state, storyPlot, items, plotBatchSize);
-  return { state };
+  return { state: frozenState(state) };
 }

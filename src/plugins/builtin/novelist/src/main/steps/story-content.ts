@@ -1,6 +1,6 @@
 import { requireHandlerObject, requireString, requireTurns } from "../checks.ts";
 import { sandboxLlm } from "../sandbox-llm.ts";
-import { requireState } from "../state.ts";
+import { frozenState, requireState } from "../state.ts";
 import { requirePromptRequest } from "../story-content-request.ts";
 import { StoryContentStream } from "../story-content-stream.ts";
 import type { FlowCallContext, NovelistFlowState } from "../types.ts";
@@ -31,5 +31,5 @@ export async function storyContent(input: unknown, ctx: FlowCallContext): Promis
   for await (const chunk of sandboxLlm().stream(request)) await stream.push(chunk.text);
   stream.finish();
   await output.close();
-  return { state, plotId, pieceId, text: stream.text, textChars: stream.written };
+  return { state: frozenState(state), plotId, pieceId, text: stream.text, textChars: stream.written };
 }

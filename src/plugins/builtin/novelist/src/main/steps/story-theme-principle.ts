@@ -3,7 +3,7 @@ import { requireHandlerObject } from "../checks.ts";
 import { llmRequest } from "../prompts/definition.ts";
 import { storyThemePrinciplePrompt } from "../prompts/story-theme-principle.ts";
 import { sandboxLlm } from "../sandbox-llm.ts";
-import { requireState } from "../state.ts";
+import { frozenState, requireState } from "../state.ts";
 import type { FlowCallContext, NovelistFlowState } from "../types.ts";
 
 /** Asks once per story what makes this kind of story appealing to its readers. */
@@ -14,5 +14,5 @@ export async function storyThemePrinciple(input: unknown, ctx: FlowCallContext):
   const principle = answer.text.trim();
   if (principle.length === 0) throw new Error("novelist.storyThemePrinciple 没有返回主题原则。");
   state.storyThemePrinciple = principle;
-  return { state };
+  return { state: frozenState(state) };
 }
