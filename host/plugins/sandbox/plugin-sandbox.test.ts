@@ -57,6 +57,27 @@ describe("create and invoke", () => {
     await expect(sandbox.invoke(0, [{}, {}])).resolves.toEqual({ result: 1 });
   });
 
+  it.each([
+    ["the state a flow hands back", "const s = { pages: [1, 2] }; ctx.snapshot.flowState = s; return { state: s, text: 'x', again: s };"],
+    ["the state handed in, left as it was", "return { first: 0, state: ctx.snapshot.flowState };"],
+    [
+      "an odd member name",
+      "const s = { n: 1 }; ctx.snapshot.flowState = s; const r = { a: 1 }; Object.defineProperty(r, '__proto__', { value: s, enumerable: true }); return r;",
+    ],
+    ["an equal state that is not the same", "ctx.snapshot.flowState = { n: 1 }; return { state: { n: 1 } };"],
+  ])("sends %s within the result as the flow state: the same members in their order", async (_label, body) => {
+    const sandbox = await openSandbox({
+      source: pluginScript({
+        methods: { run: body, plain: `${body.replace(/return /, "const out = ")}; return JSON.parse(JSON.stringify(out));` },
+      }),
+    });
+    const context = () => ({ card: { id: "c" }, snapshot: { turns: [], flowState: { pages: [0] } } });
+    const reply = await sandbox.invoke(0, [{}, context()]);
+    const expected = await sandbox.invoke(1, [{}, context()]);
+    expect(JSON.stringify(reply)).toBe(JSON.stringify(expected));
+    expect(Object.getPrototypeOf(reply.result)).toBe(Object.prototype);
+  });
+
   it("hands the method deep copies: changes on either side stay there", async () => {
     const sandbox = await openSandbox({ source: pluginScript({ methods: { keep: "input.list.push('plugin'); return input;" } }) });
     const input = { list: ["host"] };

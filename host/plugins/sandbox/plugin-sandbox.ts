@@ -11,6 +11,7 @@ import { warmSpareWorker } from "./spare-worker.ts";
 import { createInterpreterActivity, type InterpreterActivity } from "./shared/interpreter-activity.ts";
 import { isJsonObject, type JsonValue } from "../../../common/json.ts";
 import { isSealedHistory } from "./sealed-turns.ts";
+import { applyTextChange } from "./shared/text-change.ts";
 import type {
   HostToWorkerMessage,
   InvocationReply,
@@ -52,8 +53,8 @@ interface Completion<T> {
  * so that the worker can copy the rest without it, and its sealed pages go as what the worker does not
  * hold of them yet.
  */
-function contextTexts(context: unknown, lease: WorkerLease): InvokeMessage["context"] {
-  if (!isJsonObject(context) || !isJsonObject(context.snapshot)) return { text: JSON.stringify(context) };
+function contextTexts(context: unknown, lease: WorkerLease): { message: InvokeMessage["context"]; flowStateText?: string } {
+  if (!isJsonObject(context) || !isJsonObject(context.snapshot)) return { message: { text: JSON.stringify(context) } };
   const text = JSON.stringify({ ...context, snapshot: null });
   const { snapshot } = context;
   const flowStateText = snapshot.flowState === undefined ? undefined : JSON.stringify(snapshot.flowState);
@@ -65,10 +66,13 @@ function contextTexts(context: unknown, lease: WorkerLease): InvokeMessage["cont
     ...(flowState && { flowState: null }),
   });
   return {
-    text,
-    snapshotText,
-    ...(sealed && { history: lease.histories.delta(snapshot.turns as object[]) }),
-    ...(flowState && { flowState }),
+    message: {
+      text,
+      snapshotText,
+      ...(sealed && { history: lease.histories.delta(snapshot.turns as object[]) }),
+      ...(flowState && { flowState }),
+    },
+    ...(flowStateText !== undefined && { flowStateText }),
   };
 }
 
@@ -99,6 +103,8 @@ export class PluginSandbox {
   private registrations: MethodRegistration[] | undefined;
   private readonly pending = new Map<number, Completion<InvocationReply>>();
   private readonly signals = new Map<number, AbortSignal>();
+  /** The flow state text each running invocation was sent: its reply's flow state may come as a change of it. */
+  private readonly flowStatesSent = new Map<number, string>();
   private nextRequestId = 1;
   private disposed = false;
   private readonly stopExecutionWatch: () => void;
@@ -187,19 +193,15 @@ export class PluginSandbox {
     const onAbort = () => this.end(cancellationError(signal));
     signal.addEventListener("abort", onAbort, { once: true });
     try {
-      this.post({
-        type: "invoke",
-        requestId,
-        handlerId,
-        args: args.slice(0, -1),
-        context: args.length === 0 ? {} : contextTexts(args.at(-1), this.lease),
-        ...(ownCalls && { ownCalls }),
-      });
+      const context = args.length === 0 ? { message: {} } : contextTexts(args.at(-1), this.lease);
+      if (context.flowStateText !== undefined) this.flowStatesSent.set(requestId, context.flowStateText);
+      this.post({ type: "invoke", requestId, handlerId, args: args.slice(0, -1), context: context.message, ...(ownCalls && { ownCalls }) });
       return await call.promise;
     } finally {
       signal.removeEventListener("abort", onAbort);
       this.pending.delete(requestId);
       this.signals.delete(requestId);
+      this.flowStatesSent.delete(requestId);
     }
   }
 
@@ -320,8 +322,16 @@ export class PluginSandbox {
         return;
       case "result":
         if (message.flowState !== undefined) {
-          this.lease.flowStates.returned(message.flowState.id, message.flowState.text);
-          message.value.flowState = JSON.parse(message.flowState.text) as JsonValue;
+          const { id, text, change } = message.flowState;
+          const sent = this.flowStatesSent.get(message.requestId);
+          const flowStateText = text ?? applyTextChange(sent!, change!);
+          this.lease.flowStates.returned(id, flowStateText);
+          const flowState = JSON.parse(flowStateText) as JsonValue;
+          message.value.flowState = flowState;
+          // Shared with the flow state: the reply's readers copy what they keep.
+          for (const name of message.flowState.inResult ?? []) {
+            Object.defineProperty(message.value.result, name, { value: flowState, writable: true, enumerable: true, configurable: true });
+          }
         }
         this.pending.get(message.requestId)?.resolve(message.value);
         return;

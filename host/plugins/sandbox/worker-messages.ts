@@ -2,6 +2,7 @@
 // receives its own deep copy; values are JSON values or byte arrays.
 import type { JsonValue } from "../../../common/json.ts";
 import type { SandboxLimits } from "./sandbox-limits.ts";
+import type { TextChange } from "./shared/text-change.ts";
 
 export interface SandboxBootData {
   pluginId: string;
@@ -160,7 +161,16 @@ export type WorkerToHostMessage =
   | { type: "ready"; registrations: MethodRegistration[] }
   | { type: "failure"; requestId?: number; message: string; code?: string }
   /** The reply; the flow state it reports comes apart as JSON text, which the worker keeps under `id`. */
-  | { type: "result"; requestId: number; value: InvocationReply; flowState?: { id: number; text: string } }
+  | {
+      type: "result";
+      requestId: number;
+      value: InvocationReply;
+      /**
+       * The flow state the worker kept under `id`: its JSON text, or the change of that text against the
+       * flow state the invocation was handed; `inResult` names the members of the result that are this flow state.
+       */
+      flowState?: { id: number; text?: string; change?: TextChange; inResult?: string[] };
+    }
   | RpcMessage
   | OwnInvocationMessage
   | RpcBatchMessage;

@@ -834,12 +834,46 @@ interface ByteResult {
         });
       }
       // A copy left as it was is sent as what it copies, which JSON reads without the copy's views.
-      const flowState = flowStateOf(context);
-      return stringify({ result: result === undefined ? null : result, flowState: originOf(flowState) ?? flowState });
+      const left = flowStateOf(context);
+      const flowState = originOf(left) ?? left;
+      return stringify(replyOf(result === undefined ? null : result, left, flowState));
     } finally {
       removeLast(contexts, context);
       activeFrame = replaced;
     }
+  }
+
+  /**
+   * The reply of an invocation: its result and flow state. Members of the result that are the flow
+   * state itself (a flow's result often carries its state) are sent once, as the flow state, and named.
+   */
+  function replyOf(result: unknown, left: unknown, flowState: unknown): JsonRecord {
+    const reply: JsonRecord = { result, flowState };
+    const plain =
+      flowState !== null &&
+      typeof flowState === "object" &&
+      result !== null &&
+      typeof result === "object" &&
+      !isArray(result) &&
+      prototypeOf(result) === ObjectPrototype &&
+      typeof (result as { toJSON?: unknown }).toJSON !== "function";
+    if (!plain) return reply;
+    const names = objectKeys(result);
+    const members: JsonRecord = {};
+    const shared: string[] = [];
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
+      let member = (result as JsonRecord)[name];
+      if (member === left || member === flowState) {
+        shared[shared.length] = name;
+        member = null;
+      }
+      defineMember(members, name, member);
+    }
+    if (shared.length === 0) return reply;
+    reply.result = members;
+    reply.resultFlowState = shared;
+    return reply;
   }
 
   global.llm = freeze<PluginLlm>({

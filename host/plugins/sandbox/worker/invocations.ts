@@ -3,6 +3,7 @@
 // interpreter while the outer one stays suspended. Host calls belong to the innermost invocation.
 import type { MessagePort } from "node:worker_threads";
 import type { QuickJSContext, QuickJSHandle } from "quickjs-emscripten";
+import { textChange } from "../shared/text-change.ts";
 import { failureOf, type Failure } from "../shared/failure.ts";
 import type { HistoryDelta, InvocationReply, InvokeMessage, WorkerToHostMessage } from "../worker-messages.ts";
 import type { ByteCaptures } from "./byte-captures.ts";
@@ -46,6 +47,9 @@ function isCapturedBytes(value: unknown): value is CapturedBytes {
   );
 }
 
+/** The reply as the SDK writes it: result members that are the flow state itself are named, not repeated. */
+type GuestReply = InvocationReply & { resultFlowState?: string[] };
+
 export class Invocations {
   /** Request ids, innermost last. */
   private readonly active: number[] = [];
@@ -54,6 +58,9 @@ export class Invocations {
   private readonly interpreter: Interpreter;
   private readonly context: QuickJSContext;
   private readonly parts: InvocationParts;
+
+  /** The flow state text each running invocation was handed, which its reply's flow state is sent against. */
+  private readonly flowStatesGiven = new Map<number, string>();
 
   constructor(parts: InvocationParts) {
     this.parts = parts;
@@ -81,6 +88,7 @@ export class Invocations {
     flowStateText?: string,
   ): void {
     this.active.push(requestId);
+    if (flowStateText !== undefined) this.flowStatesGiven.set(requestId, flowStateText);
     let argumentsText: string;
     try {
       argumentsText = JSON.stringify(args);
@@ -147,7 +155,7 @@ export class Invocations {
   }
 
   private succeed(requestId: number, replyHandle: QuickJSHandle): void {
-    let reply: InvocationReply;
+    let reply: GuestReply;
     try {
       reply = this.readReply(replyHandle);
     } catch (error) {
@@ -157,18 +165,30 @@ export class Invocations {
     removeLast(this.active, requestId);
     this.beforeReply();
     const bytes = (reply.result as { bytes?: unknown } | null)?.bytes;
-    const { flowState, ...rest } = reply;
+    const { flowState, resultFlowState, ...rest } = reply;
     const text = flowState === undefined ? undefined : JSON.stringify(flowState);
+    const given = this.flowStatesGiven.get(requestId);
+    this.flowStatesGiven.delete(requestId);
+    const change = text === undefined || given === undefined ? undefined : textChange(given, text);
     const message: WorkerToHostMessage =
       text === undefined
-        ? { type: "result", requestId, value: reply }
-        : { type: "result", requestId, value: rest, flowState: { id: this.parts.keepFlowState(text), text } };
+        ? { type: "result", requestId, value: rest }
+        : {
+            type: "result",
+            requestId,
+            value: rest,
+            flowState: {
+              id: this.parts.keepFlowState(text),
+              ...(change === undefined ? { text } : { change }),
+              ...(resultFlowState !== undefined && { inResult: resultFlowState }),
+            },
+          };
     this.parts.port.postMessage(message, bytes instanceof Uint8Array ? [bytes.buffer as ArrayBuffer] : []);
   }
 
-  private readReply(replyHandle: QuickJSHandle): InvocationReply {
+  private readReply(replyHandle: QuickJSHandle): GuestReply {
     if (this.context.typeof(replyHandle) !== "string") throw new TypeError("Plugin invocation reply must be JSON text.");
-    const reply = JSON.parse(this.context.getString(replyHandle)) as InvocationReply;
+    const reply = JSON.parse(this.context.getString(replyHandle)) as GuestReply;
     const result: unknown = reply.result;
     if (isCapturedBytes(result)) {
       reply.result = { kind: "bytes", extension: result.extension, bytes: this.parts.captures.take(result.binaryId) };
@@ -184,6 +204,7 @@ export class Invocations {
 
   private fail(requestId: number, failure: Failure): void {
     removeLast(this.active, requestId);
+    this.flowStatesGiven.delete(requestId);
     this.beforeReply();
     const message: WorkerToHostMessage = { type: "failure", requestId, ...pluginFailure(this.parts.pluginId, failure) };
     this.parts.port.postMessage(message);
@@ -196,6 +217,7 @@ export class Invocations {
   }
 
   dispose(): void {
+    this.flowStatesGiven.clear();
     for (const promise of this.runningPromises.values()) promise.dispose();
     this.runningPromises.clear();
   }

@@ -1,0 +1,44 @@
+// A flow state comes back from the worker as the change of its JSON text against the text it was
+// handed, when that is much shorter: the state of a long story is large, a page changes little of it.
+
+/** The new text is `base` up to `prefix`, then `middle`, then the last `suffix` characters of `base`. */
+export interface TextChange {
+  prefix: number;
+  suffix: number;
+  middle: string;
+}
+
+// Compared in runs first: equal runs compare at memory speed.
+const RUN = 4096;
+
+function commonPrefix(a: string, b: string, limit: number): number {
+  let length = 0;
+  while (length + RUN <= limit && a.slice(length, length + RUN) === b.slice(length, length + RUN)) length += RUN;
+  while (length < limit && a.charCodeAt(length) === b.charCodeAt(length)) length++;
+  return length;
+}
+
+function commonSuffix(a: string, b: string, limit: number): number {
+  let length = 0;
+  while (
+    length + RUN <= limit &&
+    a.slice(a.length - length - RUN, a.length - length) === b.slice(b.length - length - RUN, b.length - length)
+  ) {
+    length += RUN;
+  }
+  while (length < limit && a.charCodeAt(a.length - length - 1) === b.charCodeAt(b.length - length - 1)) length++;
+  return length;
+}
+
+/** The change from `base` to `next`; undefined when it would not be much shorter than `next` itself. */
+export function textChange(base: string, next: string): TextChange | undefined {
+  const shorter = Math.min(base.length, next.length);
+  const prefix = commonPrefix(base, next, shorter);
+  const suffix = commonSuffix(base, next, shorter - prefix);
+  const middle = next.slice(prefix, next.length - suffix);
+  return middle.length * 2 < next.length ? { prefix, suffix, middle } : undefined;
+}
+
+export function applyTextChange(base: string, change: TextChange): string {
+  return base.slice(0, change.prefix) + change.middle + base.slice(base.length - change.suffix);
+}
