@@ -826,17 +826,14 @@ interface ByteResult {
       const handler = handlers[handlerId];
       if (handler === undefined) throw new Error(`插件公开方法不存在：${handlerId}`);
       const result = await apply(handler.method, handler.instance, args.concat([context, base]));
-      if (isByteResult(result)) {
-        const binaryId = captureBinary(result.bytes);
-        return stringify({
-          result: { kind: "bytes", extension: text(result.extension), binaryId },
-          flowState: flowStateOf(context),
-        });
-      }
       // A copy left as it was is sent as what it copies, which JSON reads without the copy's views.
       const left = flowStateOf(context);
       const flowState = originOf(left) ?? left;
-      return stringify(replyOf(result === undefined ? null : result, left, flowState));
+      if (isByteResult(result)) {
+        const binaryId = captureBinary(result.bytes);
+        return replyText({ result: { kind: "bytes", extension: text(result.extension), binaryId } }, flowState);
+      }
+      return replyText(replyOf(result === undefined ? null : result, left, flowState), flowState);
     } finally {
       removeLast(contexts, context);
       activeFrame = replaced;
@@ -848,7 +845,7 @@ interface ByteResult {
    * state itself (a flow's result often carries its state) are sent once, as the flow state, and named.
    */
   function replyOf(result: unknown, left: unknown, flowState: unknown): JsonRecord {
-    const reply: JsonRecord = { result, flowState };
+    const reply: JsonRecord = { result };
     const plain =
       flowState !== null &&
       typeof flowState === "object" &&
@@ -874,6 +871,16 @@ interface ByteResult {
     reply.result = members;
     reply.resultFlowState = shared;
     return reply;
+  }
+
+  /**
+   * The reply as the worker reads it: its JSON text, then, when the flow state is one JSON writes, a
+   * line feed (which JSON text never holds) and the flow state's JSON text, which the worker keeps as it is.
+   */
+  function replyText(reply: JsonRecord, flowState: unknown): string {
+    const replyJson = stringify(reply);
+    const flowStateJson = flowState === undefined ? undefined : (stringify(flowState) as string | undefined);
+    return flowStateJson === undefined ? replyJson : `${replyJson}\n${flowStateJson}`;
   }
 
   global.llm = freeze<PluginLlm>({

@@ -47,8 +47,11 @@ function isCapturedBytes(value: unknown): value is CapturedBytes {
   );
 }
 
-/** The reply as the SDK writes it: result members that are the flow state itself are named, not repeated. */
-type GuestReply = InvocationReply & { resultFlowState?: string[] };
+/**
+ * The reply as the SDK writes it: the flow state apart, as its JSON text; result members that are the
+ * flow state itself are named, not repeated.
+ */
+type GuestReply = Omit<InvocationReply, "flowState"> & { resultFlowState?: string[]; flowStateText?: string };
 
 export class Invocations {
   /** Request ids, innermost last. */
@@ -165,8 +168,7 @@ export class Invocations {
     removeLast(this.active, requestId);
     this.beforeReply();
     const bytes = (reply.result as { bytes?: unknown } | null)?.bytes;
-    const { flowState, resultFlowState, ...rest } = reply;
-    const text = flowState === undefined ? undefined : JSON.stringify(flowState);
+    const { flowStateText: text, resultFlowState, ...rest } = reply;
     const given = this.flowStatesGiven.get(requestId);
     this.flowStatesGiven.delete(requestId);
     const change = text === undefined || given === undefined ? undefined : textChange(given, text);
@@ -188,7 +190,11 @@ export class Invocations {
 
   private readReply(replyHandle: QuickJSHandle): GuestReply {
     if (this.context.typeof(replyHandle) !== "string") throw new TypeError("Plugin invocation reply must be JSON text.");
-    const reply = JSON.parse(this.context.getString(replyHandle)) as GuestReply;
+    const text = this.context.getString(replyHandle);
+    // The reply's JSON text, then the flow state's after a line feed, which JSON text never holds.
+    const end = text.indexOf("\n");
+    const reply = JSON.parse(end < 0 ? text : text.slice(0, end)) as GuestReply;
+    if (end >= 0) reply.flowStateText = text.slice(end + 1);
     const result: unknown = reply.result;
     if (isCapturedBytes(result)) {
       reply.result = { kind: "bytes", extension: result.extension, bytes: this.parts.captures.take(result.binaryId) };
