@@ -58,6 +58,16 @@ function frozenList<T>(items: T[]): T[] {
   return Object.freeze(items) as T[];
 }
 
+/**
+ * A frozen list that normalisation left as it was, rather than its new list of the same records: the
+ * sandbox already knows the frozen list and hands it on without looking into it again.
+ */
+function sameOrNew<T>(items: unknown[], normal: T[]): T[] {
+  return Object.isFrozen(items) && normal.length === items.length && normal.every((item, index) => item === items[index])
+    ? (items as T[])
+    : normal;
+}
+
 /** The state as a step hands it on: frozen, its lists and records shared with `state`. */
 export function frozenState(state: NovelistFlowState): NovelistFlowState {
   return Object.freeze({
@@ -95,16 +105,22 @@ function normalizedState(value: unknown, maxStoryContextOverride: number | undef
     plots: Array.isArray(source.plots)
       ? checkedPlots.has(source.plots as Plot[])
         ? (source.plots as Plot[])
-        : valid(source.plots, isPlot).map((plot) => {
-            if (isNormalPlot(plot)) return plot;
-            const { id, storyPlotId, storyPlotVisitId, content } = plot;
-            return { id, storyPlotId, storyPlotVisitId, content };
-          })
+        : sameOrNew(
+            source.plots,
+            valid(source.plots, isPlot).map((plot) => {
+              if (isNormalPlot(plot)) return plot;
+              const { id, storyPlotId, storyPlotVisitId, content } = plot;
+              return { id, storyPlotId, storyPlotVisitId, content };
+            }),
+          )
       : [],
     plotPieces: Array.isArray(source.plotPieces)
       ? checkedPieces.get(source.plotPieces as PlotPiece[]) === source.plots
         ? (source.plotPieces as PlotPiece[])
-        : valid(source.plotPieces, isPiece).map((piece) => (Object.isFrozen(piece) ? piece : { ...piece }))
+        : sameOrNew(
+            source.plotPieces,
+            valid(source.plotPieces, isPiece).map((piece) => (Object.isFrozen(piece) ? piece : { ...piece })),
+          )
       : [],
     breakDownPlotHistory: Array.isArray(source.breakDownPlotHistory)
       ? lastHistoryEntries(
