@@ -66,8 +66,21 @@ export function parseJson(text: string): unknown {
 
 class CopyTooDeep extends Error {}
 
+// Values frozen whole that copies share: nothing can change them, so a copy of one is the value itself.
+const sealed = new WeakSet<object>();
+
+/**
+ * Freezes a JSON value and everything in it, and lets copies share it: what a story keeps of each page
+ * passes from hand to hand with the whole story, and is then copied only where it is made.
+ */
+export function sealJson<T>(value: T): T {
+  freezeJson(value);
+  if (typeof value === "object" && value !== null) sealed.add(value);
+  return value;
+}
+
 function copyMember(value: unknown, depth: number): unknown {
-  if (typeof value !== "object" || value === null) return value;
+  if (typeof value !== "object" || value === null || sealed.has(value)) return value;
   // Deeper than JSON from outside may nest, a value is taken for a cycle, which only a structured clone can copy.
   if (depth > MAX_JSON_DEPTH) throw new CopyTooDeep();
   if (Array.isArray(value)) {
@@ -88,8 +101,8 @@ function copyMember(value: unknown, depth: number): unknown {
 
 /**
  * A deep copy of a JSON value: objects and lists are copied member by member, strings and other
- * primitives are shared (nothing can change them); anything else (a date, a byte array, a cycle) is
- * copied by a structured clone.
+ * primitives and sealed values are shared (nothing can change them); anything else (a date, a byte
+ * array, a cycle) is copied by a structured clone.
  */
 export function copyJson<T>(value: T): T {
   try {

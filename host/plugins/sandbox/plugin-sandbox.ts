@@ -9,7 +9,7 @@ import { cancellationError, errorWithCode, sandboxEndedError, workerExitError } 
 import { startSandboxWorker, type WorkerLease } from "./sandbox-worker.ts";
 import { warmSpareWorker } from "./spare-worker.ts";
 import { createInterpreterActivity, type InterpreterActivity } from "./shared/interpreter-activity.ts";
-import { isJsonObject, type JsonValue } from "../../../common/json.ts";
+import { isJsonObject, sealJson, type JsonValue } from "../../../common/json.ts";
 import { isSealedHistory } from "./sealed-turns.ts";
 import { applyTextChange } from "./shared/text-change.ts";
 import type {
@@ -326,7 +326,8 @@ export class PluginSandbox {
           const sent = this.flowStatesSent.get(message.requestId);
           const flowStateText = text ?? applyTextChange(sent!, change!);
           this.lease.flowStates.returned(id, flowStateText);
-          const flowState = JSON.parse(flowStateText) as JsonValue;
+          // Sealed: it passes from hand to hand with the story, and copies of it share it.
+          const flowState = sealJson(JSON.parse(flowStateText) as JsonValue);
           message.value.flowState = flowState;
           // Shared with the flow state: the reply's readers copy what they keep.
           for (const name of message.flowState.inResult ?? []) {

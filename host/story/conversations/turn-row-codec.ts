@@ -2,7 +2,7 @@
 // turn added: its page, input and outputs, and the change of the flow plugin's state from the snapshot
 // before it (or the state whole, when that is no longer); the rest of its snapshot is replayed from the
 // snapshot before it. The page text is the row's narration.
-import { copyJson, isJsonObject, type JsonObject } from "../../../common/json.ts";
+import { copyJson, isJsonObject, sealJson, type JsonObject } from "../../../common/json.ts";
 import type { NewTurn, TurnInput, TurnOutputs } from "./conversation-records.ts";
 import { applyJson, diffJson, type JsonDelta } from "./json-delta.ts";
 import { snapshotJson, upgradeSnapshot } from "./snapshot-upgrade.ts";
@@ -237,7 +237,7 @@ function pageOf(row: TurnRow, outputs: TurnOutputs, metadata: HostPageMetadata):
     flowData: copyJson(stored.flowData) as JsonObject,
   };
   if (stored.language !== undefined && stored.language !== null) page.language = stored.language;
-  return page;
+  return sealJson(page);
 }
 
 /**
@@ -255,7 +255,7 @@ export function applyTurnRow(snapshot: BranchSnapshot, row: TurnRow): BranchSnap
   const state = snapshot.state;
   state.storyContents.push(page);
   if (input.type === "initial") state.openingScene = page.text;
-  else state.turns.push({ turnId: page.id, userInput: input.text, narration: page.text });
+  else state.turns.push(sealJson({ turnId: page.id, userInput: input.text, narration: page.text }));
   state.flow = { id: PLUGIN_FLOW_ID, version: PLUGIN_FLOW_VERSION, state: flowState };
   state.warnings.push(...(metadata.warningDelta ?? []));
   snapshot.appliedPlotPlanRevision = metadata.appliedPlotPlanRevision as number;

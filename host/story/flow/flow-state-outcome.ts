@@ -1,4 +1,4 @@
-import { copyJson, isJsonObject } from "../../../common/json.ts";
+import { copyJson, isJsonObject, type JsonObject } from "../../../common/json.ts";
 
 export interface FlowStateOutcome {
   flowState: unknown;
@@ -10,9 +10,9 @@ export interface FlowStateOutcome {
 /** Takes the one-time warnings out of the flow state, so each reaches the reader once. */
 export function readFlowStateOutcome(flowState: unknown): FlowStateOutcome {
   if (!isJsonObject(flowState)) return { flowState, warnings: [], storyCompleted: false };
-  const copy = copyJson(flowState);
-  const pending = Array.isArray(copy.pendingWarnings) ? copy.pendingWarnings : [];
-  copy.pendingWarnings = [];
+  // A new object over the same members: a flow state may be sealed, and its members are never changed.
+  const pending: unknown[] = Array.isArray(flowState.pendingWarnings) ? copyJson(flowState.pendingWarnings) : [];
+  const copy: JsonObject = { ...flowState, pendingWarnings: [] };
   return {
     flowState: copy,
     warnings: pending.filter((warning): warning is string => typeof warning === "string"),

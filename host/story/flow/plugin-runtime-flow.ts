@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { copyJson, type JsonObject } from "../../../common/json.ts";
+import { copyJson, sealJson, type JsonObject } from "../../../common/json.ts";
 import type { StoryCard } from "../../../common/card/types.ts";
 import { normalizeStoryGenerationSettings, type StoryGenerationSettings } from "../../../common/story/generation-settings.ts";
 import { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
@@ -184,7 +184,7 @@ export class PluginRuntimeFlow implements StoryFlow {
     const next: StoryState = {
       ...state,
       storyContents: [...state.storyContents, page],
-      turns: [...state.turns, { turnId: page.id, userInput: userInput.text, narration: outcome.text }],
+      turns: [...state.turns, sealJson({ turnId: page.id, userInput: userInput.text, narration: outcome.text })],
       flow: { id: this.id, version: this.version, state: outcome.flowState },
       lore: loreForStoryPlot(request.card, outcome.activeStoryPlotId),
       warnings: [...state.warnings, ...outcome.diagnostics.map((diagnostic) => diagnostic.message), ...outcome.warnings],

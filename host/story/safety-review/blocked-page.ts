@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { copyJson } from "../../../common/json.ts";
+import { copyJson, sealJson } from "../../../common/json.ts";
 import type { StoryContent, StoryState } from "../conversations/story-records.ts";
 import { libraryCardId } from "../flow/card-identity.ts";
 import { CONTINUE_TEXT } from "../flow/flow-user-input.ts";
@@ -12,13 +12,13 @@ export const safetyBlockedText = "当前书卡或生成要求包含不安全的�
 const BLOCKED_LOG: EngineLogEntry = { type: "generation.safety.blocked", message: "正文生成已被安全审核拦截。" };
 
 export function blockedPage(pageNo: number): StoryContent {
-  return {
+  return sealJson({
     id: randomUUID(),
     pageNo,
     text: safetyBlockedText,
     createdAt: new Date().toISOString(),
     flowData: { safetyReviewBlocked: true },
-  };
+  });
 }
 
 export function blockedOpeningResult(
@@ -49,6 +49,6 @@ export function blockedNextPageResult(request: NextPageRequest, optionText: stri
   const page = blockedPage(state.storyContents.length + 1);
   state.storyContents.push(page);
   if (page.pageNo === 1) state.openingScene = safetyBlockedText;
-  state.turns.push({ turnId: page.id, userInput: optionText ?? CONTINUE_TEXT, narration: safetyBlockedText });
+  state.turns.push(sealJson({ turnId: page.id, userInput: optionText ?? CONTINUE_TEXT, narration: safetyBlockedText }));
   return { state, storyContent: copyJson(page), logs: [{ ...BLOCKED_LOG }], llmCalls: calls };
 }
