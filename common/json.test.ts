@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { copyJson, equalJson, MAX_JSON_DEPTH, parseJson, sameJson } from "./json.ts";
+import { copyJson, equalJson, MAX_JSON_DEPTH, parseJson, sameJson, sealJson } from "./json.ts";
 
 const nested = (depth: number, open = "[", close = "]") => open.repeat(depth) + close.repeat(depth);
 
@@ -52,6 +52,20 @@ describe("copyJson", () => {
     expect(copy.cyclic.self).toBe(copy.cyclic);
     expect(copy.cyclic.at).toEqual(new Date(0));
     expect(copy.cyclic).not.toBe(cyclic);
+  });
+
+  it("shares a sealed value, which nothing can change, and copies what holds it", () => {
+    const page = sealJson({ text: "雾", flowData: { plot: "p1" } });
+    const story = { pages: [page], title: "灯塔" };
+    const copy = copyJson(story);
+    expect(copyJson(page)).toBe(page);
+    expect(copy.pages[0]).toBe(page);
+    expect(copy.pages).not.toBe(story.pages);
+    copy.pages.push(sealJson({ text: "灯", flowData: { plot: "p2" } }));
+    expect(story.pages).toHaveLength(1);
+    expect(() => {
+      (page.flowData as { plot: string }).plot = "p9";
+    }).toThrow(TypeError);
   });
 });
 
