@@ -31,6 +31,7 @@ const USES = [
   "(() => { Object.freeze(v); v.nested.deep.text = '可写'; return [Object.isFrozen(v), Object.isFrozen(v.nested), JSON.stringify(v)]; })()",
   "(() => { Object.defineProperty(v, 'a', { writable: false }); return Object.getOwnPropertyDescriptor(v, 'a'); })()",
   "(() => { Object.setPrototypeOf(v.nested, null); return [Object.getPrototypeOf(v.nested), JSON.stringify(v.nested)]; })()",
+  "(() => { Object.defineProperty(v, 'nested', { enumerable: false }); v.nested.deep.text = '改'; return [Object.keys(v), v.nested.deep.text]; })()",
   "Object.getPrototypeOf(v) === Object.prototype && Object.hasOwn(v, '__proto__') && v.__proto__.odd",
   "(() => { const s = []; for (const k in v.list[0]) s.push(k); return s; })()",
   "[...v.list].length + ':' + v.list.slice(1)[0].id",

@@ -40,6 +40,7 @@ const READS = [
   "(() => { ctx.snapshot.turns = []; return ctx.snapshot; })()",
   "t.indexOf(t[2]) + ':' + t.includes(t[3])",
   "Object.getOwnPropertyDescriptor(t, '2')",
+  "(() => { Object.defineProperty(t, '1', { enumerable: false }); return [JSON.stringify(t), Object.keys(t), t[1].id]; })()",
   "t.sort((a, b) => b.sequence - a.sequence).map((p) => p.sequence)",
 ];
 

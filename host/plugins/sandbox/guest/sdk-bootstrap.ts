@@ -372,6 +372,61 @@ interface ByteResult {
     return asJson(value, 0);
   }
 
+  /** What a view that copies its members as they are first reached does before each kind of access. */
+  interface ViewHooks {
+    /** A member is about to be read or redefined: copy it into the target if it is not there yet. */
+    reach(key: string | symbol): void;
+    /** A member is about to be written, redefined or deleted. */
+    write(key: string | symbol): void;
+    /** The list of members is about to be read. */
+    keys(): void;
+    /** The target is about to take no new members, or another prototype. */
+    shape(change: "extensions" | "prototype"): void;
+  }
+
+  function lazyView<T extends object>(target: T, hooks: ViewHooks): T {
+    return new ProxyConstructor(target, {
+      get: (object, key, receiver) => {
+        hooks.reach(key);
+        return reflect.get(object, key, receiver);
+      },
+      has: (object, key) => {
+        hooks.reach(key);
+        return reflect.has(object, key);
+      },
+      getOwnPropertyDescriptor: (object, key) => {
+        hooks.reach(key);
+        return reflect.getOwnPropertyDescriptor(object, key);
+      },
+      set: (object, key, value, receiver) => {
+        hooks.write(key);
+        return reflect.set(object, key, value, receiver);
+      },
+      // A descriptor may keep the member's value: the member is copied first.
+      defineProperty: (object, key, descriptor) => {
+        hooks.reach(key);
+        hooks.write(key);
+        return reflect.defineProperty(object, key, descriptor);
+      },
+      deleteProperty: (object, key) => {
+        hooks.write(key);
+        return reflect.deleteProperty(object, key);
+      },
+      ownKeys: (object) => {
+        hooks.keys();
+        return reflect.ownKeys(object);
+      },
+      preventExtensions: (object) => {
+        hooks.shape("extensions");
+        return reflect.preventExtensions(object);
+      },
+      setPrototypeOf: (object, prototype) => {
+        hooks.shape("prototype");
+        return reflect.setPrototypeOf(object, prototype);
+      },
+    });
+  }
+
   // Copies of deep-frozen values. Such a value cannot change, so its copy need not be made at once:
   // the plugin gets a view that copies each member as it is first reached, and behaves as the copy
   // `asJson` would make in every respect (members, their order, `Array.isArray`, JSON, identity,
@@ -451,37 +506,10 @@ interface ByteResult {
       if (typeof key === "string") delete pending[key];
       tree.written = true;
     };
-    const view = new ProxyConstructor(target, {
-      get: (object, key, receiver) => {
-        reach(key);
-        return reflect.get(object, key, receiver);
-      },
-      getOwnPropertyDescriptor: (object, key) => {
-        reach(key);
-        return reflect.getOwnPropertyDescriptor(object, key);
-      },
-      set: (object, key, value, receiver) => {
-        change(key);
-        return reflect.set(object, key, value, receiver);
-      },
-      defineProperty: (object, key, descriptor) => {
-        reach(key);
-        change(key);
-        return reflect.defineProperty(object, key, descriptor);
-      },
-      deleteProperty: (object, key) => {
-        change(key);
-        return reflect.deleteProperty(object, key);
-      },
-      preventExtensions: (object) => {
-        tree.written = true;
-        return reflect.preventExtensions(object);
-      },
-      setPrototypeOf: (object, prototype) => {
-        tree.written = true;
-        return reflect.setPrototypeOf(object, prototype);
-      },
-    });
+    const written = (): void => {
+      tree.written = true;
+    };
+    const view = lazyView(target, { reach, write: change, keys: () => {}, shape: written });
     apply(weakMapSet, frozenCopies, [view, { source, tree }]);
     return view;
   }
@@ -591,42 +619,13 @@ interface ByteResult {
       if (index >= 0) settle(index);
       else state.reshaped = true;
     };
-    const view = new ProxyConstructor(list, {
-      get: (target, key, receiver) => {
-        reach(key);
-        return reflect.get(target, key, receiver);
-      },
-      has: (target, key) => {
-        reach(key);
-        return reflect.has(target, key);
-      },
-      getOwnPropertyDescriptor: (target, key) => {
-        reach(key);
-        return reflect.getOwnPropertyDescriptor(target, key);
-      },
-      set: (target, key, value, receiver) => {
-        claim(key);
-        return reflect.set(target, key, value, receiver);
-      },
-      defineProperty: (target, key, descriptor) => {
-        claim(key);
-        return reflect.defineProperty(target, key, descriptor);
-      },
-      deleteProperty: (target, key) => {
-        claim(key);
-        return reflect.deleteProperty(target, key);
-      },
-      ownKeys: (target) => {
-        reachAll();
-        return reflect.ownKeys(target);
-      },
-      preventExtensions: (target) => {
-        reachAll();
-        return reflect.preventExtensions(target);
-      },
-      setPrototypeOf: (target, prototype) => {
-        state.reshaped = true;
-        return reflect.setPrototypeOf(target, prototype);
+    const view = lazyView(list, {
+      reach,
+      write: claim,
+      keys: reachAll,
+      shape: (change) => {
+        if (change === "extensions") reachAll();
+        else state.reshaped = true;
       },
     });
     apply(weakMapSet, historyViews, [view, state]);
