@@ -79,6 +79,10 @@ export function sealJson<T>(value: T): T {
   return value;
 }
 
+export function isSealedJson(value: unknown): boolean {
+  return typeof value === "object" && value !== null && sealed.has(value);
+}
+
 function copyMember(value: unknown, depth: number): unknown {
   if (typeof value !== "object" || value === null || sealed.has(value)) return value;
   // Deeper than JSON from outside may nest, a value is taken for a cycle, which only a structured clone can copy.

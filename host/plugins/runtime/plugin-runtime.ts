@@ -1,4 +1,4 @@
-import { copyJson, isJsonObject, type JsonObject, type JsonValue } from "../../../common/json.ts";
+import { copyJson, isJsonObject, type JsonValue } from "../../../common/json.ts";
 import { attachLlmCallsToError } from "../../llm/calls/error-records.ts";
 import type { LlmCallRecord } from "../../llm/calls/types.ts";
 import type { PluginLlmBridge } from "../../llm/bridge/plugin-llm-bridge.ts";
@@ -9,14 +9,7 @@ import type { ChoicesOutput } from "../host-calls/parse-choices.ts";
 import { builtinPluginId } from "../../../common/builtin-plugin.ts";
 import type { PluginRuntimeSource } from "../registry/runtime-source.ts";
 import { failurePrefix } from "../sandbox/shared/failure-prefix.ts";
-import {
-  isSealedHistory,
-  PluginSandbox,
-  type MethodRegistration,
-  type OwnCalls,
-  type OwnInvocationMessage,
-  type SandboxLimits,
-} from "../sandbox/index.ts";
+import { PluginSandbox, type MethodRegistration, type OwnCalls, type OwnInvocationMessage, type SandboxLimits } from "../sandbox/index.ts";
 import { buildExtensionChains, type ExtensionChains } from "./extension-chain.ts";
 import {
   frameFlowState,
@@ -162,7 +155,7 @@ export class PluginRuntime {
       const generation = newGenerationState(sink, traceContext, this.initializationErrors);
       const frame: InvocationFrame = {
         generation,
-        context: { ...copyContext(context), settings: copyJson(this.plugins.get(this.flowPluginId)!.source.settings) },
+        context: { ...copyJson(context), settings: copyJson(this.plugins.get(this.flowPluginId)!.source.settings) },
         rootPluginId: this.flowPluginId,
         layerIndex: -1,
         methodName: entry.name,
@@ -373,18 +366,6 @@ export class PluginRuntime {
 function frameContext(caller: InvocationFrame, settings: PluginCallContext["settings"]): PluginCallContext {
   const { snapshot } = caller.context;
   return { ...caller.context, settings, ...(isJsonObject(snapshot) && { snapshot: { ...snapshot } }) };
-}
-
-/**
- * The runtime's own copy of a generation's context. Sealed pages are frozen and may be shared, so a
- * snapshot's sealed `turns` are kept by reference, in a list of the runtime's own.
- */
-function copyContext(context: PluginCallContext): PluginCallContext {
-  const { snapshot } = context;
-  if (!isJsonObject(snapshot) || !Array.isArray(snapshot.turns) || !isSealedHistory(snapshot.turns)) return copyJson(context);
-  const copy = copyJson({ ...context, snapshot: { ...snapshot, turns: [] } });
-  (copy.snapshot as JsonObject).turns = snapshot.turns.slice();
-  return copy;
 }
 
 function isByteResult(result: unknown): boolean {
