@@ -40,9 +40,30 @@ describe("findSensitiveKey", () => {
     [{ authKey: "k" }, "$.authKey"],
     [{ basic_auth: "u:p" }, "$.basic_auth"],
     [{ XAuthKey: "k" }, "$.XAuthKey"],
+    // "pwd" and "key" as words of their own
+    [{ pwd: "p" }, "$.pwd"],
+    [{ db_pwd: "p" }, "$.db_pwd"],
+    [{ userPwd: "p" }, "$.userPwd"],
+    [{ "X-PWD": "p" }, "$.X-PWD"],
+    [{ key: "k" }, "$.key"],
+    [{ Key: "k" }, "$.Key"],
+    [{ "x-key": "k" }, "$.x-key"],
+    [{ "Ocp-Apim-Subscription-Key": "k" }, "$.Ocp-Apim-Subscription-Key"],
+    [{ licenseKey: "k" }, "$.licenseKey"],
+    [{ headers: { key: "k" } }, "$.headers.key"],
+    // words that merely contain "pwd" or "key"
+    [{ keyboard: "q", keys: ["a"], monkey: 1, turnkey: true, pwdx: 1 }, undefined],
+    // a bearer credential in a value, under any name and at any depth
+    [{ headers: { "X-Forward": "Bearer sk-live-123" } }, "$.headers.X-Forward"],
+    [{ note: "bearer sk-abc.DEF_ghi~+/==" }, "$.note"],
+    [{ upstream: { retries: 1, extra: ["ok", "Bearer\tsk-1"] } }, "$.upstream.extra[1]"],
+    [{ header: "x-forward: BEARER abc" }, "$.header"],
+    ["Bearer sk-top", "$"],
+    // texts that name bearer tokens without carrying one
+    [{ note: "Bearer", scheme: "bearer ", kind: "bearer-token", described: "unbearer sk" }, undefined],
     // counters and flags that merely contain "token"
     [{ max_tokens: 512, maxTokens: 512, max_completion_tokens: 1, stop_token_ids: [1], tokenizer: "x" }, undefined],
-    [{ top_k: 40, num_ctx: 8192, keep_alive: "5m" }, undefined],
+    [{ top_k: 40, num_ctx: 8192, keep_alive: "5m", stop: ["a"] }, undefined],
     // words that merely begin with "auth"
     [{ author: "a", authority: "b", authored_at: "c" }, undefined],
     // depth first, insertion order, arrays by index, the first hit wins

@@ -33,19 +33,30 @@ function keySegments(key: string): string[] {
     .split(/[^a-z0-9]+/);
 }
 
+// Short secret words that count only as words of their own, so that author, keyboard or keep_alive are left alone.
+const secretSegments = ["auth", "pwd", "key"];
+
 /**
  * Whether a member name looks like a credential. The bare word "token" counts
  * only at the end of the key: request options such as max_tokens or
- * stop_token_ids are counters, not secrets. "auth" counts only as a word of its
- * own, so that author or authority are left alone.
+ * stop_token_ids are counters, not secrets.
  */
 function isSensitiveKey(key: string): boolean {
   const normalised = normaliseKey(key);
-  return normalised.endsWith("token") || secretWords.some((word) => normalised.includes(word)) || keySegments(key).includes("auth");
+  if (normalised.endsWith("token") || secretWords.some((word) => normalised.includes(word))) return true;
+  const segments = keySegments(key);
+  return secretSegments.some((word) => segments.includes(word));
 }
 
-/** The JSON path of the first credential-like member (depth first, insertion order), or undefined. */
+// A bearer credential written into a text, such as a header value "Bearer sk-…" under a name of the vendor's own.
+const BEARER_CREDENTIAL = /\bbearer\s+[a-z0-9._~+/-]+=*/i;
+
+/**
+ * The JSON path of the first credential-like member (depth first, insertion order), or undefined: a member
+ * whose name looks like a credential, or a text anywhere that carries a bearer credential.
+ */
 export function findSensitiveKey(value: unknown, path = "$"): string | undefined {
+  if (typeof value === "string") return BEARER_CREDENTIAL.test(value) ? path : undefined;
   if (Array.isArray(value)) {
     for (let index = 0; index < value.length; index += 1) {
       const hit = findSensitiveKey(value[index], `${path}[${index}]`);

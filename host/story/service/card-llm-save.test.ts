@@ -58,12 +58,17 @@ describe("saving a conversation's LLM settings into its card", () => {
     });
   });
 
-  it("refuses a credential in the extra body with its path", async () => {
-    const { id, filePath, conversationId } = await conversationWithSettings({ api_key: "x" });
+  it.each<[Record<string, unknown>, string]>([
+    [{ api_key: "x" }, "$.llm.connection.extraBody.api_key"],
+    [{ options: { pwd: "x" } }, "$.llm.connection.extraBody.options.pwd"],
+    [{ headers: { key: "x" } }, "$.llm.connection.extraBody.headers.key"],
+    [{ headers: { "X-Upstream": "Bearer sk-live-1" } }, "$.llm.connection.extraBody.headers.X-Upstream"],
+  ])("refuses the credential in the extra body %j with its path", async (extraBody, path) => {
+    const { id, filePath, conversationId } = await conversationWithSettings(extraBody);
     await expect(service.saveConversationLlmToCard(id, conversationId, files)).rejects.toMatchObject({
       status: 400,
       code: "sensitive_llm_field",
-      message: "$.llm.connection.extraBody.api_key 不能保存到可分享书卡。",
+      message: `${path} 不能保存到可分享书卡。`,
     });
     expect((await readCardFile(filePath)).card.llm).toBeUndefined();
   });
