@@ -1,4 +1,4 @@
-export { CardFileError, type CardFileObservation, type CardFileStatus } from "./card-file-error.ts";
+export { CardFileError, systemMessage, type CardFileObservation, type CardFileStatus } from "./card-file-error.ts";
 export { assertCardFilePath, readCardFileBytes, resolveCardFilePath, statCardFile, type CardFileStat } from "./card-file-path.ts";
 export { cardFileJsonText } from "./card-json-text.ts";
 export type { CardFilePayload } from "./payload.ts";

@@ -3,7 +3,15 @@ import type { SaveReply } from "../../../common/api/cards.ts";
 import { copyJson } from "../../../common/json.ts";
 import { apiError } from "../../../common/api/errors.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
-import { CardFileError, isCardFileSizeInRange, parseCardFileBytes, snapshotCardFile, type CardFilePayload } from "../card-file/index.ts";
+import {
+  CardFileError,
+  isCardFileSizeInRange,
+  parseCardFileBytes,
+  readPublishedCardPackage,
+  snapshotCardFile,
+  systemMessage,
+  type CardFilePayload,
+} from "../card-file/index.ts";
 import type { SaveCardFileResult, StoryCardFileService } from "../card-file-services/index.ts";
 import { cardFileChangedSinceOpened, fileActionsUnavailable } from "./card-errors.ts";
 import { cardLockKey } from "./card-lock-key.ts";
@@ -21,6 +29,14 @@ export interface CardSavesDependencies {
 }
 
 const SAVE_CARD_KEY = "__save_card__";
+
+/**
+ * An import writes a file of its own, so only imports of the very same bytes (a doubled submit) are kept
+ * apart; imports of different files run side by side.
+ */
+function importLockKey(sha256: string): string {
+  return `__import_card_file__:${sha256}`;
+}
 
 /** A classification id for a card that has no file yet. */
 function newCardClassificationId(): string {
@@ -47,10 +63,11 @@ export class CardSaves {
    * keeps its package as it was. A file that is no card is refused and nothing is written.
    */
   importCardFile(bytes: Uint8Array, fileService?: StoryCardFileService) {
-    return this.deps.host.withCardMutation(SAVE_CARD_KEY, async () => {
+    const sha256 = sha256Hex(bytes);
+    return this.deps.host.withCardMutation(importLockKey(sha256), async () => {
       const save = fileService?.save?.bind(fileService);
       if (save === undefined) throw fileActionsUnavailable("当前运行模式不支持保存 Kivora 文件。");
-      const parsed = parseImportedCardFile(bytes);
+      const parsed = parseImportedCardFile(bytes, sha256);
       const payload = cardFilePayload({ card: parsed.card, coverImage: parsed.coverImage, manifest: parsed.manifest });
       return this.registerWritten(await save(parsed.manifest === undefined ? payload : { ...payload, packageBytes: bytes }));
     });
@@ -138,12 +155,22 @@ export class CardSaves {
   }
 }
 
-function parseImportedCardFile(bytes: Uint8Array) {
+function parseImportedCardFile(bytes: Uint8Array, sha256: string) {
   if (!isCardFileSizeInRange(bytes.length)) throw apiError("card_invalid", "Kivora 文件大小超出安全范围。");
+  let parsed;
   try {
-    return parseCardFileBytes({ filePath: "", size: bytes.length, mtimeMs: 0, sha256: sha256Hex(bytes) }, bytes);
+    parsed = parseCardFileBytes({ filePath: "", size: bytes.length, mtimeMs: 0, sha256 }, bytes);
   } catch (error) {
     if (error instanceof CardFileError) throw apiError("card_invalid", error.message);
     throw error;
   }
+  if (parsed.manifest === undefined) return parsed;
+  // A package is kept byte for byte, entries no reader opens included, so it passes the check of a
+  // downloaded package as a whole.
+  try {
+    readPublishedCardPackage(bytes);
+  } catch (error) {
+    throw apiError("card_invalid", `发布书卡结构无效：${systemMessage(error)}`);
+  }
+  return parsed;
 }

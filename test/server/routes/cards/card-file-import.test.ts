@@ -1,28 +1,45 @@
 // A card file sent as bytes, as the window's own file chooser sends it where the computer has no file
 // picker: kept as a new card file of the library, a published package as it was, and anything that is no
-// card file refused with nothing written.
+// card file refused with nothing written. Imports of different files run side by side.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { createServerCardFileService } from "../../../../host/story/card-file-services/server-card-file-service.ts";
-import { plainCardArchive, publishedCardArchive, sampleCard, sampleCoverBytes } from "../../../support/card-files.ts";
+import { archiveFiles, plainCardArchive, publishedCardArchive, sampleCard, sampleCoverBytes } from "../../../support/card-files.ts";
 import { rawRequest } from "../../../support/raw-http.ts";
+import { buildRawZip, deflateBomb, type RawZipEntry } from "../../../support/raw-zip.ts";
 import { startRouteServer } from "../route-server.ts";
 
-async function importingServer() {
+const MiB = 1024 * 1024;
+
+/** `beforeSave` runs as each import starts writing its file, so that a test can hold imports there. */
+async function importingServer(beforeSave: () => Promise<void> = async () => undefined) {
   let directory = "";
   const server = await startRouteServer({
     services: (fixture) => {
       directory = path.join(fixture.directory, "cards");
-      return { storyCardFileService: createServerCardFileService(directory) };
+      const files = createServerCardFileService(directory);
+      return {
+        storyCardFileService: {
+          ...files,
+          save: async (payload) => {
+            await beforeSave();
+            return files.save!(payload);
+          },
+        },
+      };
     },
   });
+  // Spread over loopback addresses so that no share of connections per address decides the outcome.
+  let sent = 0;
   const send = async (bytes: Uint8Array) => {
     const reply = await rawRequest(server.origin, {
       method: "POST",
       path: "/api/cards/import-file",
       headers: { "content-type": "application/octet-stream" },
       body: Buffer.from(bytes),
+      localAddress: `127.0.0.${(sent++ % 4) + 1}`,
     });
     return { status: reply.status, json: JSON.parse(reply.body) };
   };
@@ -60,5 +77,92 @@ describe("importing a card file's bytes", () => {
     expect(refused.json.error.message).not.toBe("");
     expect((await server.call("GET", "/api/cards")).json.cards).toEqual([]);
     expect(() => written()).toThrow(/ENOENT/);
+  });
+});
+
+/** The sample published package with entries added that no reader opens: kept whole, they would be kept as they are. */
+function packageWith(...extra: RawZipEntry[]): Uint8Array {
+  return buildRawZip([...archiveFiles(publishedCardArchive({ card: sampleCard("雾港来信") })), ...extra]);
+}
+
+// Declares just under 4 GiB; its few bytes of Deflate data inflate to zeros far past any limit.
+const declaredHuge: RawZipEntry = {
+  name: "payload.bin",
+  data: new Uint8Array(0),
+  deflated: deflateBomb(16 * MiB),
+  declaredSize: 0xffff_ff00,
+  crc32: 0,
+};
+// A zip of stored zeros, which the outer archive deflates to almost nothing.
+const nestedBomb: RawZipEntry = { name: "nested.zip", data: zipSync({ "zeros.bin": [new Uint8Array(16 * MiB), { level: 0 }] }) };
+
+describe("importing a published package with entries past the package limits", () => {
+  it.each([
+    ["an entry that declares 4 GiB", packageWith(declaredHuge)],
+    ["a nested zip of zeros", packageWith(nestedBomb)],
+    ["both", packageWith(declaredHuge, nestedBomb)],
+  ])("refuses %s as a whole and writes nothing", async (_name, bytes) => {
+    const { server, send, written } = await importingServer();
+    const refused = await send(bytes);
+    expect([refused.status, refused.json.error.code]).toEqual([400, "card_invalid"]);
+    expect(refused.json.error.message).toMatch(/^发布书卡结构无效：zip entry "(payload\.bin|nested\.zip)"/);
+    expect((await server.call("GET", "/api/cards")).json.cards).toEqual([]);
+    expect(() => written()).toThrow(/ENOENT/);
+  });
+});
+
+describe("imports at the same time", () => {
+  it("runs imports of different files side by side, each kept as a card of its own", async () => {
+    const count = 20;
+    // Each import is held as it starts writing until every other one has started writing too or was answered.
+    let waiting = 0;
+    let answered = 0;
+    let release = () => {};
+    const allThere = new Promise<void>((resolve) => (release = resolve));
+    const check = () => {
+      if (waiting + answered >= count) release();
+    };
+    const { server, send, written } = await importingServer(async () => {
+      waiting += 1;
+      check();
+      await allThere;
+    });
+    const titles = Array.from({ length: count }, (_, index) => `灯下${index}`);
+    const replies = await Promise.all(
+      titles.map(async (title) => {
+        const reply = await send(plainCardArchive({ card: sampleCard(title) }));
+        answered += 1;
+        check();
+        return reply;
+      }),
+    );
+    expect(replies.map((reply) => [reply.status, reply.json.card?.title])).toEqual(titles.map((title) => [201, title]));
+    const listed = (await server.call("GET", "/api/cards")).json.cards as { title: string }[];
+    expect(listed.map((card) => card.title).sort()).toEqual([...titles].sort());
+    expect(written()).toHaveLength(count);
+  });
+
+  it("still refuses a second import of the same file while the first is writing", async () => {
+    let entered = () => {};
+    const writing = new Promise<void>((resolve) => (entered = resolve));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { server, send, written } = await importingServer(async () => {
+      entered();
+      await held;
+    });
+    const bytes = plainCardArchive({ card: sampleCard("灯下") });
+    const first = send(bytes);
+    await writing;
+    const second = await send(bytes);
+    expect([second.status, second.json.error.code, second.json.error.message]).toEqual([
+      409,
+      "card_operation_in_progress",
+      "该书卡正在执行其他文件操作。",
+    ]);
+    release();
+    expect((await first).status).toBe(201);
+    expect((await server.call("GET", "/api/cards")).json.cards).toHaveLength(1);
+    expect(written()).toHaveLength(1);
   });
 });
