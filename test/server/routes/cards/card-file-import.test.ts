@@ -154,13 +154,17 @@ describe("imports at the same time", () => {
     const bytes = plainCardArchive({ card: sampleCard("灯下") });
     const first = send(bytes);
     await writing;
-    const second = await send(bytes);
+    let second;
+    try {
+      second = await send(bytes);
+    } finally {
+      release();
+    }
     expect([second.status, second.json.error.code, second.json.error.message]).toEqual([
       409,
       "card_operation_in_progress",
       "该书卡正在执行其他文件操作。",
     ]);
-    release();
     expect((await first).status).toBe(201);
     expect((await server.call("GET", "/api/cards")).json.cards).toHaveLength(1);
     expect(written()).toHaveLength(1);
