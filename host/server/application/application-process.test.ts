@@ -36,7 +36,11 @@ describe("the application process", () => {
       const entry = join(env.XDG_DATA_HOME!, "applications", "kivora.desktop");
       if (registered) {
         await expect.poll(() => existsSync(join(env.XDG_CONFIG_HOME!, "mimeapps.list"))).toBe(true);
-        expect(readFileSync(entry, "utf8")).toMatch(/^Exec=env KIVORA_USER_DATA_DIR=\S+ \S+ .*main\.ts %u$/m);
+        const launcher = join(env.XDG_DATA_HOME!, "kivora", "link-launcher");
+        expect(readFileSync(entry, "utf8")).toContain(`\nExec=${launcher} %u\n`);
+        expect(readFileSync(launcher, "utf8")).toMatch(
+          /^KIVORA_USER_DATA_DIR='[^']+'\nexport KIVORA_USER_DATA_DIR\nexec '.*main\.ts' "\$@"$/m,
+        );
       }
       app.child.kill("SIGTERM");
       expect(await app.exited).toBe(0);

@@ -165,7 +165,13 @@ export class DesktopApplication {
     const override: Record<string, string> = this.env.KIVORA_USER_DATA_DIR?.trim() ? { KIVORA_USER_DATA_DIR: this.userDataDirectory } : {};
     try {
       await registerLinkHandler(
-        { name: this.identity.name, scheme: this.scheme, command: this.host.launchCommand, env: override },
+        {
+          name: this.identity.name,
+          scheme: this.scheme,
+          command: this.host.launchCommand,
+          env: override,
+          userDataDirectory: this.userDataDirectory,
+        },
         this.env,
       );
     } catch (error) {
