@@ -12,10 +12,10 @@ import { DEFAULT_CONNECTION_BOUNDS, type ConnectionBounds } from "./connection-b
 
 const BOUNDS: ConnectionBounds = {
   maxConnections: 8,
-  maxConnectionsPerPeer: 8,
   headersTimeoutMs: 300,
   requestTimeoutMs: 600,
   keepAliveTimeoutMs: 300,
+  unauthenticatedRequestTimeoutMs: 300,
 };
 
 interface OpenSocket {
@@ -54,9 +54,9 @@ async function flood(origin: string, count: number): Promise<OpenSocket[]> {
 const openCount = (sockets: readonly OpenSocket[]) =>
   sockets.filter(({ socket }) => !socket.destroyed && socket.readyState === "open").length;
 
-/** Waits until at most the most connections allowed of `sockets` are open: the server accepts and closes in its own time. */
-async function expectAtMostAllowedOpen(sockets: readonly OpenSocket[]): Promise<void> {
-  await expect.poll(() => openCount(sockets), { timeout: 5000, interval: 20 }).toBeLessThanOrEqual(BOUNDS.maxConnections);
+/** Waits until at most `most` of `sockets` are open: the server accepts and closes in its own time. */
+async function expectAtMostOpen(sockets: readonly OpenSocket[], most = BOUNDS.maxConnections): Promise<void> {
+  await expect.poll(() => openCount(sockets), { timeout: 5000, interval: 20 }).toBeLessThanOrEqual(most);
 }
 
 const hostOf = (origin: string) => new URL(origin).host;
@@ -95,7 +95,7 @@ describe("a flood of idle connections", () => {
   it("never holds more than the most connections open, and lets the interface's requests through", async () => {
     const server = await startTestServer({ connectionBounds: { ...BOUNDS, headersTimeoutMs: 10_000, requestTimeoutMs: 20_000 } });
     const first = await flood(server.origin, 4 * BOUNDS.maxConnections);
-    await expectAtMostAllowedOpen(first);
+    await expectAtMostOpen(first);
     // The flood goes on while the interface asks.
     const more = flood(server.origin, 4 * BOUNDS.maxConnections);
     const answers = await Promise.all([
@@ -103,31 +103,43 @@ describe("a flood of idle connections", () => {
       rawRequest(server.origin, { method: "POST", path: "/api/unrouted", headers: { origin: server.origin } }),
     ]);
     expect(answers.map((answer) => answer.status)).toEqual([404, 404]);
-    await expectAtMostAllowedOpen([...first, ...(await more)]);
+    await expectAtMostOpen([...first, ...(await more)]);
   });
 });
 
-describe("slow clients of one address", () => {
-  it("hold a few connections at most, so that another address is served at once", async () => {
+describe("slow bodies from local programs", () => {
+  const slowHead = (host: string) =>
+    `PUT /api/settings HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{`;
+  const fourAddresses = ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"];
+
+  it.each([
+    ["16 from the window's own address", 16, ["127.0.0.1"]],
+    ["64 from four other addresses", 64, fourAddresses],
+    ["128 from the window's address and three others", 128, ["127.0.0.1", ...fourAddresses.slice(1)]],
+  ])("leave the window's requests served at once: %s", async (_label, count, addresses) => {
     const server = await startTestServer();
-    const head = (host: string) =>
-      `PUT /api/settings HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{`;
-    const slow = await Promise.all(Array.from({ length: 100 }, () => openSocket(server.origin, head(hostOf(server.origin)))));
-    flooding.push(...slow);
-    // Each body goes on arriving, a byte at a time: every one of these requests is being answered.
+    const host = hostOf(server.origin);
+    const slow: OpenSocket[] = [];
+    for (let index = 0; index < count; index++) {
+      slow.push(await openSocket(server.origin, slowHead(host), addresses[index % addresses.length]));
+      flooding.push(slow.at(-1)!);
+    }
+    // Each body goes on arriving, a byte at a time: none of these requests is whole yet.
     const drip = setInterval(() => {
       for (const { socket } of slow) if (!socket.destroyed) socket.write(" ");
     }, 100);
     try {
-      await expect
-        .poll(() => openCount(slow), { timeout: 5000, interval: 20 })
-        .toBeLessThanOrEqual(DEFAULT_CONNECTION_BOUNDS.maxConnectionsPerPeer);
+      await expectAtMostOpen(slow, DEFAULT_CONNECTION_BOUNDS.maxConnections);
       const started = performance.now();
-      const answer = await rawRequest(server.origin, { path: "/api/unrouted", localAddress: "127.0.0.2" });
+      const answers = await Promise.all([
+        rawRequest(server.origin, { path: "/api/unrouted" }),
+        rawRequest(server.origin, { method: "POST", path: "/api/unrouted", headers: { origin: server.origin } }),
+        rawRequest(server.origin, { path: "/api" }),
+      ]);
       const servedMs = performance.now() - started;
-      expect(answer.status).toBe(404);
+      expect(answers.map((answer) => answer.status)).toEqual([404, 404, 404]);
       // Loopback answers in a few milliseconds; the slack is for a loaded machine.
-      expect(servedMs).toBeLessThan(500);
+      expect(servedMs).toBeLessThan(1000);
     } finally {
       clearInterval(drip);
     }
@@ -146,6 +158,16 @@ describe("slow clients of one address", () => {
   });
 });
 
+/** A story start on the stage, as an event stream. */
+function startStory(on: StoryApiStage) {
+  return openRawRequest(on.origin, {
+    method: "POST",
+    path: "/api/conversations",
+    headers: { "content-type": "application/json", accept: "text/event-stream" },
+    body: JSON.stringify({ cardId: on.cardId, connectionId: on.connectionId, generation: {} }),
+  });
+}
+
 describe("event streams", () => {
   let flow: FlowStage;
   let stage: StoryApiStage;
@@ -163,17 +185,37 @@ describe("event streams", () => {
     // The model answers the page only after every idle time of the listener has passed.
     const silentMs = BOUNDS.requestTimeoutMs + BOUNDS.headersTimeoutMs + 500;
     flow.answer("storyContent", { headerDelayMs: silentMs, pieces: [{ text: "迟来的开场。" }] });
-    const response = await openRawRequest(stage.origin, {
-      method: "POST",
-      path: "/api/conversations",
-      headers: { "content-type": "application/json", accept: "text/event-stream" },
-      body: JSON.stringify({ cardId: stage.cardId, connectionId: stage.connectionId, generation: {} }),
-    });
-    const reader = readEventStream(response);
+    const reader = readEventStream(await startStory(stage));
     await reader.until(({ event }) => event === "created");
     const idle = await flood(stage.origin, 4 * BOUNDS.maxConnections);
     const events = await reader.ended;
     expect(events.at(-1)).toMatchObject({ event: "done", data: { conversation: { pages: [{ text: "迟来的开场。" }] } } });
-    await expectAtMostAllowedOpen(idle);
+    await expectAtMostOpen(idle);
+  });
+
+  it("leave a request answered, not reset, while one client holds sixteen of them", async () => {
+    const wide = await startStoryApiStage(flow);
+    try {
+      flow.answer("storyContent", { headerDelayMs: 2000, pieces: [{ text: "众人围观的开场。" }] });
+      const startEvents = readEventStream(await startStory(wide));
+      const created = await startEvents.until(({ event }) => event === "created");
+      const { conversationId } = created.data as { conversationId: string };
+      const watchers = await Promise.all(
+        Array.from({ length: 15 }, () =>
+          openRawRequest(wide.origin, {
+            path: `/api/conversations/${conversationId}/generation`,
+            headers: { accept: "text/event-stream" },
+          }),
+        ),
+      );
+      expect(watchers.map((watcher) => watcher.statusCode)).toEqual(Array(15).fill(200));
+      const started = performance.now();
+      const answer = await rawRequest(wide.origin, { path: "/api/unrouted" });
+      expect([answer.status, performance.now() - started < 1000]).toEqual([404, true]);
+      const ends = await Promise.all([startEvents.ended, ...watchers.map((watcher) => readEventStream(watcher).ended)]);
+      for (const events of ends) expect(events.at(-1)?.event).toBe("done");
+    } finally {
+      await wide.close();
+    }
   });
 });

@@ -1,44 +1,69 @@
-// Bounds on one listener's connections, so that a local process opening connections and sending
-// nothing can neither use up the host's file handles nor keep the interface's own requests out.
-// A connection waits for its request's headers for a bounded time, and for its next request after a
-// reply (kept alive) for a bounded time. Once a request has arrived no bound applies: its reply may
-// take as long as it takes, so an event stream stays open however long it is silent. Past the most
-// connections open at once, the connection that has waited longest for a request is closed, never
-// one whose request is being answered; a flood of idle connections thus makes room for a new one.
-// No one peer address may hold more than a few of the connections either: requests whose bodies arrive
-// slowly are being answered and cannot be closed to make room, so without a share per address one client
-// sending many of them would hold every connection until its request time-outs end them.
-import { createServer, type RequestListener, type Server } from "node:http";
+// Bounds on one listener's connections, so that peers opening connections and sending nothing, or sending
+// their requests slowly, can neither use up the host's file handles nor keep anyone else's requests out.
+// A connection waits for its request's headers for a bounded time, for its body for a bounded time, and
+// for its next request after a reply (kept alive) for a bounded time. Once a request has arrived whole no
+// bound applies: its reply may take as long as it takes, so an event stream stays open however long it is
+// silent.
+// Past the most connections open at once, the oldest connection that waits on its peer (for a request, or
+// for the rest of a body) is closed to make room, never one whose request is being answered; so a flood
+// of idle connections or slowly dripping bodies, from one address or many, always makes room for a new
+// one. No share is kept per peer address: the desktop window shares the loopback address with every local
+// program, and a cap per address would count their connections against it.
+// A listener that authenticates its peers says so for each request it accepts (`markAuthenticated`). Where
+// the listener limits the others, a request not (yet) authenticated must arrive whole within a short time,
+// and may be closed to make room even while it is answered; an authenticated peer's connection is never
+// closed to make room for anyone.
+import { createServer, type IncomingMessage, type RequestListener, type Server } from "node:http";
 import type { Socket } from "node:net";
 
 export interface ConnectionBounds {
   /** Most connections open at once. */
   maxConnections: number;
-  /** Most connections open at once from one peer address. */
-  maxConnectionsPerPeer: number;
   /** Time a request's headers may take to arrive, from the connection's start or its first byte. */
   headersTimeoutMs: number;
   /** Time a request's body may take to arrive. */
   requestTimeoutMs: number;
   /** Time a kept-alive connection may wait for its next request. */
   keepAliveTimeoutMs: number;
+  /** Time the body of a request that is not authenticated may take to arrive, where the listener limits those. */
+  unauthenticatedRequestTimeoutMs: number;
 }
 
 // A browser holds at most 6 connections per origin, a phone as many; every event stream holds one. The
-// desktop's window, an MCP client and the host's own tools all connect from the loopback address.
+// desktop's window, an MCP client and the host's own tools all connect from the loopback address. A body
+// an unpaired phone sends (a pairing code) is a few bytes.
 export const DEFAULT_CONNECTION_BOUNDS: Readonly<ConnectionBounds> = Object.freeze({
   maxConnections: 64,
-  maxConnectionsPerPeer: 16,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
+  unauthenticatedRequestTimeoutMs: 3_000,
 });
+
+export interface BoundedServerOptions {
+  /** Requests not marked authenticated get the short body time and may be closed to make room while answered. */
+  limitUnauthenticated: boolean;
+}
 
 // How often the listener looks for connections past their header or body time.
 const MAX_CHECK_INTERVAL_MS = 1_000;
 
+// A connection that carried an authenticated request belongs to that peer for the rest of its life.
+const authenticatedConnections = new WeakSet<Socket>();
+
+/** Tells the listener's bounds that the peer of `request` proved who it is. */
+export function markAuthenticated(request: IncomingMessage): void {
+  authenticatedConnections.add(request.socket);
+}
+
+// What closing a connection costs, in the order connections are closed to make room: one waiting on its peer,
+// then an unauthenticated one being answered; never one being answered otherwise.
+const WAITS_ON_PEER = 0;
+const ANSWERED_UNAUTHENTICATED = 1;
+const KEPT = 2;
+
 /** An HTTP server whose connections are held to `bounds`. */
-export function createBoundedServer(bounds: ConnectionBounds, listener: RequestListener): Server {
+export function createBoundedServer(bounds: ConnectionBounds, listener: RequestListener, options: BoundedServerOptions): Server {
   const server = createServer(
     {
       headersTimeout: bounds.headersTimeoutMs,
@@ -48,45 +73,49 @@ export function createBoundedServer(bounds: ConnectionBounds, listener: RequestL
     },
     listener,
   );
-  const open = new Set<Socket>();
-  // Connections waiting for a request, the one waiting longest first.
-  const waiting = new Set<Socket>();
-  const byPeer = new Map<string, Set<Socket>>();
-  const forget = (socket: Socket, peer: string, ofPeer: Set<Socket>): void => {
-    open.delete(socket);
-    waiting.delete(socket);
-    ofPeer.delete(socket);
-    if (ofPeer.size === 0 && byPeer.get(peer) === ofPeer) byPeer.delete(peer);
+  // Every open connection, the oldest first, with the requests it has not finished answering.
+  const open = new Map<Socket, Set<IncomingMessage>>();
+  const costOfClosing = (socket: Socket): number => {
+    if (authenticatedConnections.has(socket)) return KEPT;
+    const requests = open.get(socket)!;
+    if ([...requests].every((request) => !request.complete)) return WAITS_ON_PEER;
+    return options.limitUnauthenticated ? ANSWERED_UNAUTHENTICATED : KEPT;
   };
-  // Counted out at once, so that the next connection does not pick it again before it has closed.
-  const closeLongestWaiting = (among: (socket: Socket) => boolean): void => {
-    for (const candidate of waiting) {
-      if (!among(candidate)) continue;
-      const peer = candidate.remoteAddress ?? "";
-      forget(candidate, peer, byPeer.get(peer) ?? new Set());
-      candidate.destroy();
-      return;
+  /** Closes the cheapest connection other than `arrived`, the oldest among equals; false when all are kept. */
+  const makeRoom = (arrived: Socket): boolean => {
+    let chosen: Socket | undefined;
+    let chosenCost = KEPT;
+    for (const socket of open.keys()) {
+      if (socket === arrived) continue;
+      const cost = costOfClosing(socket);
+      if (cost < chosenCost) [chosen, chosenCost] = [socket, cost];
+      if (cost === WAITS_ON_PEER) break;
     }
+    if (chosen === undefined) return false;
+    // Counted out at once, so that the next connection does not pick it again before it has closed.
+    open.delete(chosen);
+    chosen.destroy();
+    return true;
   };
   server.on("connection", (socket: Socket) => {
-    const peer = socket.remoteAddress ?? "";
-    const ofPeer = byPeer.get(peer) ?? new Set<Socket>();
-    byPeer.set(peer, ofPeer);
-    open.add(socket);
-    waiting.add(socket);
-    ofPeer.add(socket);
-    socket.once("close", () => forget(socket, peer, ofPeer));
-    // When every connection of the peer is answering a request, the longest waiting is the new one itself.
-    if (ofPeer.size > bounds.maxConnectionsPerPeer) closeLongestWaiting((candidate) => ofPeer.has(candidate));
-    // The same over all peers.
-    else if (open.size > bounds.maxConnections) closeLongestWaiting(() => true);
+    open.set(socket, new Set());
+    socket.once("close", () => open.delete(socket));
+    // Nothing else may close: the new connection, which has not sent anything yet, is refused.
+    if (open.size > bounds.maxConnections && !makeRoom(socket)) {
+      open.delete(socket);
+      socket.destroy();
+    }
   });
-  server.on("request", (request, reply) => {
+  server.on("request", (request: IncomingMessage, reply) => {
     const { socket } = request;
-    waiting.delete(socket);
-    reply.once("finish", () => {
-      if (!socket.destroyed) waiting.add(socket);
-    });
+    const requests = open.get(socket);
+    if (requests === undefined) return;
+    requests.add(request);
+    reply.once("close", () => requests.delete(request));
+    if (!options.limitUnauthenticated || request.complete) return;
+    setTimeout(() => {
+      if (!request.complete && !authenticatedConnections.has(socket)) socket.destroy();
+    }, bounds.unauthenticatedRequestTimeoutMs).unref();
   });
   return server;
 }

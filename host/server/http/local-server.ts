@@ -76,7 +76,10 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   await mobileAccess?.initialize();
 
   const bounds = { ...DEFAULT_CONNECTION_BOUNDS, ...options.connectionBounds };
-  const server = createBoundedServer(bounds, (request, reply) => void handler(request, reply, { accessMode: "desktop" }));
+  // The window cannot be told from other local programs: every request being answered is kept alike.
+  const server = createBoundedServer(bounds, (request, reply) => void handler(request, reply, { accessMode: "desktop" }), {
+    limitUnauthenticated: false,
+  });
   let port: number;
   try {
     port = await listen(server, host, options.port ?? 0);

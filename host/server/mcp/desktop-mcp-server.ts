@@ -4,7 +4,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { apiError } from "../../../common/api/errors.ts";
 import type { McpStatus } from "../../../common/api/settings.ts";
 import { mcpPortRange, type McpSettings } from "../../../common/settings/app-settings.ts";
-import { createBoundedServer, DEFAULT_CONNECTION_BOUNDS } from "../http/connection-bounds.ts";
+import { createBoundedServer, DEFAULT_CONNECTION_BOUNDS, markAuthenticated } from "../http/connection-bounds.ts";
 import { listen, stopListening } from "../http/listening.ts";
 import type { RouteServices } from "../routes/settings/optional-services.ts";
 import { codexConfigText } from "./codex-config.ts";
@@ -192,7 +192,9 @@ export class DesktopMcpServer {
   }
 
   private async listen(port: number): Promise<RunningListener> {
-    const server = createBoundedServer(DEFAULT_CONNECTION_BOUNDS, (request, response) => void this.handleRequest(request, response, port));
+    const server = createBoundedServer(DEFAULT_CONNECTION_BOUNDS, (request, response) => void this.handleRequest(request, response, port), {
+      limitUnauthenticated: true,
+    });
     await listen(server, "127.0.0.1", port);
     return { port, server };
   }
@@ -204,6 +206,7 @@ export class DesktopMcpServer {
       if (!matchesBearerToken(request.headers.authorization, await this.getToken())) {
         return writeJsonRpcError(response, UNAUTHORIZED);
       }
+      markAuthenticated(request);
       const { WebStandardStreamableHTTPServerTransport, exchangeWithTransport, createMcpTools } = await protocolModules();
       this.servers ??= new ProtocolServerPool(() => createMcpTools(this.services, this.jobs));
       const pool = this.servers;

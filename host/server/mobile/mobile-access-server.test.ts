@@ -1,5 +1,5 @@
 import { once } from "node:events";
-import { connect, createServer, type Server } from "node:net";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { MobileAccessStatus } from "../../../common/api/settings.ts";
@@ -208,40 +208,6 @@ describe("the switch on the desktop", () => {
 });
 
 describe("requests on the listener", () => {
-  it("lets slow clients of one neighbour hold a few connections at most, so that a phone gets in at once", async () => {
-    const phoneListener = await switchedOn();
-    const { port } = phoneListener.status();
-    const [a, b, c, d] = LAN.split(".").map(Number) as [number, number, number, number];
-    const neighbour = `${a}.${b}.${c}.${(d % 254) + 1}`;
-    const head =
-      `POST /api/mobile-auth/code HTTP/1.1\r\nHost: ${LAN}:${port}\r\nOrigin: http://${LAN}:${port}\r\n` +
-      "Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{";
-    const slow = await Promise.all(
-      Array.from({ length: 100 }, async () => {
-        const socket = connect({ host: LAN, port, localAddress: neighbour });
-        socket.on("error", () => {});
-        await once(socket, "connect");
-        socket.write(head);
-        return socket;
-      }),
-    );
-    // Each body goes on arriving, a byte at a time: every one of these requests is being answered.
-    const drip = setInterval(() => {
-      for (const socket of slow) if (!socket.destroyed) socket.write(" ");
-    }, 100);
-    try {
-      await expect
-        .poll(() => slow.filter((socket) => !socket.destroyed).length, { timeout: 5000, interval: 20 })
-        .toBeLessThanOrEqual(DEFAULT_CONNECTION_BOUNDS.maxConnectionsPerPeer);
-      const phone = phoneListener.phone();
-      const page = await phone.send({ path: "/read/x", localAddress: `${a}.${b}.${c}.${((d + 1) % 254) + 1}` });
-      expect([page.status, page.body]).toEqual([200, "forwarded GET /read/x"]);
-    } finally {
-      clearInterval(drip);
-      for (const socket of slow) socket.destroy();
-    }
-  });
-
   it("refuses a request on an address it does not serve, and one under another Host", async () => {
     const phoneListener = await switchedOn();
     const { port } = phoneListener.status();
@@ -292,6 +258,75 @@ describe("requests on the listener", () => {
       expect([refused.status, errorOf(refused)]).toEqual([403, { code: "invalid_origin", message: "请求来源不受信任。" }]);
     }
     expect((await phone.send({ method: "POST", path: "/api/conversations" })).body).toBe("forwarded POST /api/conversations");
+  });
+});
+
+describe("slow peers on the network", () => {
+  /** The `index`th address beside the listener's in its subnet. */
+  const neighbour = (index: number) => {
+    const [a, b, c, d] = LAN.split(".").map(Number) as [number, number, number, number];
+    return `${a}.${b}.${c}.${((d + index) % 254) + 1}`;
+  };
+
+  /** A connection from `address` that sends `head` and then a byte of body every 100 ms; the test's clean-up closes it. */
+  async function dripping(port: number, address: string, head: string): Promise<Socket> {
+    const socket = connect({ host: LAN, port, localAddress: address });
+    socket.on("error", () => {});
+    await once(socket, "connect");
+    socket.write(head);
+    const drip = setInterval(() => (socket.destroyed ? clearInterval(drip) : socket.write(" ")), 100);
+    socket.once("close", () => clearInterval(drip));
+    slowSockets.push(socket);
+    return socket;
+  }
+  const slowSockets: Socket[] = [];
+  afterEach(() => {
+    for (const socket of slowSockets.splice(0)) socket.destroy();
+  });
+
+  const postHead = (port: number, path: string, extra = "") =>
+    `POST ${path} HTTP/1.1\r\nHost: ${LAN}:${port}\r\nOrigin: http://${LAN}:${port}\r\n${extra}` +
+    "Content-Type: application/json\r\nContent-Length: 200\r\n\r\n{";
+  const codeHead = (port: number) => postHead(port, "/api/mobile-auth/code");
+
+  it("leave a paired phone's request and a new pairing served within a second, whatever the flood", async () => {
+    const phoneListener = await switchedOn();
+    const { port } = phoneListener.status();
+    const paired = phoneListener.phone();
+    expect((await paired.pairWithCode(phoneListener.status().pairing!.code)).status).toBe(200);
+    for (let index = 0; index < DEFAULT_CONNECTION_BOUNDS.maxConnections; index++) {
+      await dripping(port, neighbour(index % 4), codeHead(port));
+    }
+    const started = performance.now();
+    const newcomer = phoneListener.phone();
+    const [page, pairing] = await Promise.all([
+      paired.send({ path: "/api/cards" }),
+      newcomer.send({
+        method: "POST",
+        path: "/api/mobile-auth/code",
+        body: JSON.stringify({ code: phoneListener.status().pairing!.code }),
+        localAddress: neighbour(5),
+      }),
+    ]);
+    const servedMs = performance.now() - started;
+    expect([page.status, page.body]).toEqual([200, "forwarded GET /api/cards"]);
+    expect([pairing.status, jsonBody(pairing)]).toEqual([200, { authenticated: true, accessMode: "mobile" }]);
+    expect(servedMs).toBeLessThan(1000);
+  });
+
+  it("end an unpaired peer's slow body after its short time, never a paired phone's", async () => {
+    const phoneListener = await switchedOn();
+    const { port } = phoneListener.status();
+    const paired = phoneListener.phone();
+    expect((await paired.pairWithCode(phoneListener.status().pairing!.code)).status).toBe(200);
+    const startedAt = performance.now();
+    const stranger = await dripping(port, neighbour(0), codeHead(port));
+    const phone = await dripping(port, neighbour(1), postHead(port, "/api/conversations", `Cookie: ${paired.cookie}\r\n`));
+    await once(stranger, "close");
+    const lifetime = performance.now() - startedAt;
+    expect(lifetime).toBeGreaterThanOrEqual(DEFAULT_CONNECTION_BOUNDS.unauthenticatedRequestTimeoutMs * 0.9);
+    expect(lifetime).toBeLessThan(DEFAULT_CONNECTION_BOUNDS.unauthenticatedRequestTimeoutMs + 2000);
+    expect(phone.destroyed).toBe(false);
   });
 });
 
@@ -381,6 +416,7 @@ describe("pairing", () => {
   it.each([
     ["a body that is not JSON", "{", "application/json", 400, "invalid_json"],
     ["a text body", JSON.stringify({ code: "1" }), "text/plain", 415, "unsupported_media_type"],
+    ["a body past the few bytes a code takes", JSON.stringify({ code: "1".repeat(2000) }), "application/json", 413, "payload_too_large"],
   ])("answers %s without counting it", async (_name, body, contentType, status, errorCode) => {
     const phoneListener = await switchedOn();
     const phone = phoneListener.phone();

@@ -9,7 +9,7 @@ import { isJsonObject } from "../../../common/json.ts";
 import { MOBILE_ACCESS_PORTS, type MobilePortRange } from "../../story/db/mobile-access-rows.ts";
 import { openMobileAccessStore, type MobileAccessStore } from "../../story/db/mobile-access-store.ts";
 import { apiErrorBody, mapApiError } from "../http/api-error-mapping.ts";
-import { createBoundedServer, DEFAULT_CONNECTION_BOUNDS } from "../http/connection-bounds.ts";
+import { createBoundedServer, DEFAULT_CONNECTION_BOUNDS, markAuthenticated } from "../http/connection-bounds.ts";
 import { listen } from "../http/listening.ts";
 import type { MobileRequestHandler } from "../http/local-server.ts";
 import type { MobileAccessServer as MobileAccessControl } from "../http/mobile-access-settings.ts";
@@ -23,6 +23,7 @@ import {
   isExpired,
   isLocked,
   matchesCode,
+  PAIRING_BODY_LIMIT,
   matchesToken,
   withFailure,
   type AttemptRecord,
@@ -176,7 +177,10 @@ export class MobileAccessServer implements MobileAccessControl {
   private async startListener(port: number): Promise<void> {
     let failure: (Error & { code?: string }) | undefined;
     for (const candidate of candidatePorts(port, this.ports)) {
-      const server = createBoundedServer(DEFAULT_CONNECTION_BOUNDS, (request, reply) => void this.answer(request, reply));
+      // Anyone on the network reaches the listener unpaired: only a paired phone's connections are kept whatever comes.
+      const server = createBoundedServer(DEFAULT_CONNECTION_BOUNDS, (request, reply) => void this.answer(request, reply), {
+        limitUnauthenticated: true,
+      });
       try {
         this.port = await listen(server, this.listenHost, candidate);
         this.listener = server;
@@ -222,6 +226,8 @@ export class MobileAccessServer implements MobileAccessControl {
     try {
       await this.checkAndForward(request, reply);
     } catch (error) {
+      // A peer that left, or was closed to make room for others, is owed no answer: its aborted body is no fault.
+      if (request.socket.destroyed) return;
       if (!reply.headersSent) sendJson(reply, ...errorReply(error));
       else if (!reply.writableEnded) reply.end();
     }
@@ -246,6 +252,7 @@ export class MobileAccessServer implements MobileAccessControl {
     const value = readSessionCookie(request.headers.cookie);
     const hash = value === undefined ? undefined : sessionHash(value);
     const authenticated = hash !== undefined && this.store.hasMobileAccessSession(hash);
+    if (authenticated) markAuthenticated(request);
     const refresh = (): void => {
       if (!authenticated) return;
       this.store.touchMobileAccessSession(hash);
@@ -276,7 +283,7 @@ export class MobileAccessServer implements MobileAccessControl {
     const now = this.now();
     const pairingLocked = () => apiError("pairing_locked", "尝试次数过多，请稍后再试。");
     if (isLocked(this.attempts.get(key), now)) throw pairingLocked();
-    const body = await readJsonBody(request);
+    const body = await readJsonBody(request, PAIRING_BODY_LIMIT);
     // Guesses sent side by side all wait for their bodies: the lock is looked at again after the wait.
     const record = this.attempts.get(key);
     if (isLocked(record, now)) throw pairingLocked();

@@ -7,6 +7,8 @@ export const PAIRING_VALIDITY_MS = 300_000;
 export const ATTEMPT_WINDOW_MS = 300_000;
 export const LOCK_DURATION_MS = 60_000;
 export const FAILURES_BEFORE_LOCK = 5;
+/** Most bytes of a pairing body: it holds a six-digit code. */
+export const PAIRING_BODY_LIMIT = 1_024;
 /** Failed code attempts from all addresses together after which the code and link are replaced. */
 export const FAILURES_BEFORE_NEW_PAIRING = 10;
 

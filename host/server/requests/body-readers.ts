@@ -51,10 +51,10 @@ function requireJsonContentType(request: IncomingMessage): void {
   }
 }
 
-/** The whole body as JSON; an empty body reads as an empty object. */
-export async function readJsonBody(request: IncomingMessage): Promise<unknown> {
+/** The whole body as JSON, at most `limit` bytes; an empty body reads as an empty object. */
+export async function readJsonBody(request: IncomingMessage, limit: number = JSON_BODY_LIMIT): Promise<unknown> {
   requireJsonContentType(request);
-  const bytes = await readRawBody(request, JSON_BODY_LIMIT);
+  const bytes = await readRawBody(request, limit);
   if (bytes.length === 0) return {};
   try {
     return parseJson(new TextDecoder("utf-8").decode(bytes));
