@@ -27,8 +27,8 @@ export type StoryStartEvent =
   | { event: "done"; data: { conversation: ConversationView } }
   | { event: "error"; data: StreamFailure };
 
-/** "next" for a continue, "regen" for a regeneration. */
-export type GenerationOperation = "next" | "regen";
+/** "next" for a continue, "regen" for a regeneration, "start" for a story start's opening page. */
+export type GenerationOperation = "next" | "regen" | "start";
 
 export interface GenerationStartData {
   generationId: string;

@@ -8,6 +8,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { MobileAccessStatus } from "../../common/api/settings.ts";
+import type { StoryCard } from "../../common/card/types.ts";
 import { PluginApplicationService } from "../../host/plugins/application/application-service.ts";
 import { startLocalServer, type LocalServerOptions, type MobileRequestHandler } from "../../host/server/http/local-server.ts";
 import type { MobileAccessServer } from "../../host/server/http/mobile-access-settings.ts";
@@ -25,6 +26,8 @@ export interface StoryApiStage {
   phoneOrigin: string;
   connectionId: string;
   cardId: string;
+  /** Registers one more card in the stage's library. */
+  addCard(card: StoryCard, name: string): Promise<{ id: string }>;
   close(): Promise<void>;
 }
 
@@ -73,6 +76,7 @@ export async function startStoryApiStage(
     phoneOrigin: phone!.origin(),
     connectionId,
     cardId,
+    addCard: (card, name) => fixture.addCard(card, name),
     async close() {
       await server.close();
       await fixture.dispose();

@@ -333,6 +333,33 @@ describe("PluginRuntimeFlow failures, cancellation and lifetime", () => {
     await expectLiveWorkers(baselineWorkers);
   });
 
+  it.each([
+    { page: "the opening page", hangAt: "initial" },
+    { page: "a next page", hangAt: "continue" },
+  ])("fails $page whose card plugin never settles with the signal's reason, and ends its workers", async ({ hangAt }) => {
+    await stage.installCardPlugin("com.example.hanging", {
+      storyContent: {
+        params: "request, ctx, base",
+        body: "const result = await base.storyContent(request); return ctx.reason === ctx.settings.hangAt ? new Promise(() => {}) : result;",
+      },
+    });
+    const { flow } = flowWithLogs();
+    const card = stage.card((changed) => {
+      changed.plugins = [{ id: "com.example.hanging", enabled: true, settings: { hangAt } }];
+    });
+    const controller = new AbortController();
+    // The page's text has been written when the plugin starts to wait.
+    const stopSoon = () => setTimeout(() => controller.abort("读者停止了生成。"), 100);
+    const page =
+      hangAt === "initial"
+        ? flow.initialize({ card, signal: controller.signal, onStoryContentChunk: stopSoon })
+        : flow
+            .initialize({ card })
+            .then(({ state }) => flow.generateNextPage({ card, state, signal: controller.signal, onContentChunk: stopSoon }));
+    await expect(page).rejects.toThrow("读者停止了生成。");
+    await expectLiveWorkers(baselineWorkers);
+  });
+
   it("stops an older run when a newer one starts and lets the newer one write the page", async () => {
     const { flow } = flowWithLogs();
     const card = stage.card();

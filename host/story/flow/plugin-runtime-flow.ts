@@ -137,6 +137,7 @@ export class PluginRuntimeFlow implements StoryFlow {
       snapshot: { turns: [], flowState: null },
       ...(request.onStoryContentChunk && { onChunk: request.onStoryContentChunk }),
       conversationId,
+      ...(request.signal && { signal: request.signal }),
       refreshPlotPlan: false,
     });
     const page = createStoryContentPage(this.storyGeneration.language, outcome.text, 1, outcome.metadata);

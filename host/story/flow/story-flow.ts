@@ -12,6 +12,8 @@ export interface OpeningPageRequest {
   onStoryContentStart?: () => void;
   onStoryContentChunk?: (text: string) => void;
   onStoryContentComplete?: () => void;
+  /** The start's cancellation: it stops the plugins writing the opening page, however long they wait. */
+  signal?: AbortSignal;
 }
 
 export interface NextPageRequest {

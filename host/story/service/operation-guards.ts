@@ -26,6 +26,8 @@ export class OperationGuards {
   readonly generationSessions = new Map<string, GenerationSession>();
   /** Card public id to the conversations whose story start runs. */
   readonly activeStoryStarts = new Map<string, Set<string>>();
+  /** A running start as its conversation's live generation, which follows and cancels it. */
+  private readonly startGenerations = new Map<string, GenerationSession>();
   readonly cardMutations = new Set<string>();
   private activeCardReads = 0;
   private dataResetting = false;
@@ -87,7 +89,13 @@ export class OperationGuards {
     this.activeStoryStarts.set(cardKey, starts);
   }
 
+  /** The generation that follows a registered start, until the start is unregistered. */
+  registerStartGeneration(generation: GenerationSession): void {
+    this.startGenerations.set(generation.conversationId, generation);
+  }
+
   unregisterStoryStart(cardKey: string, conversationId: string): void {
+    this.startGenerations.delete(conversationId);
     const starts = this.activeStoryStarts.get(cardKey);
     if (starts === undefined) return;
     starts.delete(conversationId);
@@ -98,8 +106,9 @@ export class OperationGuards {
     return this.cardMutations.has(key);
   }
 
+  /** The page generation of the conversation, or the start that writes its opening page. */
   getGenerationSession(conversationId: string): GenerationSession | undefined {
-    return this.generationSessions.get(conversationId);
+    return this.generationSessions.get(conversationId) ?? this.startGenerations.get(conversationId);
   }
 
   hasLiveGeneration(conversationId: string): boolean {

@@ -14,6 +14,7 @@ import { validateGenerationParameters } from "./generation-parameters.ts";
 import { connectionNotFound } from "./llm-draft.ts";
 import type { OperationGuards } from "./operation-guards.ts";
 import type { ServiceStores } from "./service-stores.ts";
+import { startGeneration } from "./start-generation.ts";
 import { StoryStartSession } from "./story-start-session.ts";
 import { readStoryGenerationRequest, type StoryGenerationRequest } from "./story-generation-request.ts";
 import { createStoryModelProvider } from "./story-model-provider.ts";
@@ -144,6 +145,7 @@ export class StoryStarts {
         attemptPending = true;
       }
       this.guards.registerStoryStart(lockKey, conversationId);
+      this.guards.registerStartGeneration(startGeneration(session, conversationId, storyGeneration.language));
       registeredKey = lockKey;
       session.created({
         conversationId,
@@ -178,6 +180,7 @@ export class StoryStarts {
         scenarioId: `${request.cardId}.web`,
         conversationId,
         startedAt,
+        signal,
         onOpeningContentStart: () => session.storyContentStarted(),
         onOpeningContentComplete: () => session.choicesStarted(),
         onOpeningContentChunk: (text: string) => {

@@ -49,6 +49,8 @@ export type StartNewGameOptions = SessionBaseOptions &
     onOpeningContentStart?: () => void;
     onOpeningContentChunk?: (text: string) => void;
     onOpeningContentComplete?: () => void;
+    /** Cancels the opening page while the flow writes it. */
+    signal?: AbortSignal;
     llmSettings?: ConversationLlmSettings;
     storyGeneration?: Partial<StoryGenerationSettings>;
   };
@@ -247,6 +249,7 @@ export class StorySession {
         ...(options.onOpeningContentStart && { onStoryContentStart: isolated(options.onOpeningContentStart) }),
         ...(options.onOpeningContentChunk && { onStoryContentChunk: isolated(options.onOpeningContentChunk) }),
         ...(options.onOpeningContentComplete && { onStoryContentComplete: isolated(options.onOpeningContentComplete) }),
+        ...(options.signal && { signal: options.signal }),
       });
     } catch (error) {
       return startFailed(error);

@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { expectEventStreamHead } from "../../../../test/support/event-stream-head.ts";
@@ -5,6 +6,8 @@ import { eventFrame, readEventStream, type StreamEvent } from "../../../../test/
 import { jsonBody, openRawRequest, rawRequest, type RawResponse } from "../../../../test/support/raw-http.ts";
 import { startStoryApiStage, type StoryApiStage } from "../../../../test/support/story-api-stage.ts";
 import { DEFAULT_MAX_CONCURRENT_GENERATIONS } from "../../../story/service/operation-guards.ts";
+import { liveSandboxWorkerCount, spareSandboxWorkerCount } from "../../../plugins/sandbox/index.ts";
+import { novelCard } from "../../../../test/plugins/novelist/fixtures.ts";
 import { defaultAnswers, startFlowStage, type FlowStage } from "../../../../test/support/story-flow-stage.ts";
 
 let flow: FlowStage;
@@ -202,14 +205,87 @@ describe("story start", () => {
       .toBe(200);
     expect((await view(created.conversationId)).pages.map((page) => page.text)).toEqual(["离开前离开后"]);
   });
-  it("leaves the generation route to page generations: a running start answers 204 there", async () => {
+  it("is followed on the generation route as a generation of operation start, to done", async () => {
     flow.answer("storyContent", { pieces: [{ text: "开场" }, { text: "未完", delayMs: 300 }] });
     const reader = readEventStream(await openStream({ method: "POST", path: "/api/conversations", body: newStory() }));
     await reader.until(({ event }) => event === "chunk");
     const { conversationId } = reader.events[0]!.data;
-    const watched = await call({ path: `/api/conversations/${conversationId}/generation`, accept: EVENT_STREAM });
-    expect([watched.status, watched.headers["cache-control"], watched.body]).toEqual([204, "no-store", ""]);
+    const watched = await wholeStream(await openStream({ path: `/api/conversations/${conversationId}/generation` }));
+    const generationId = watched[0]!.data.generationId as string;
+    expect(generationId).toMatch(HEX_ID);
+    expect(pairs(watched)).toEqual([
+      ["start", { generationId, startedAt: expect.stringMatching(ISO_TIME), operation: "start", language: "en" }],
+      ["snapshot", { generationId, text: "开场", language: "en", activity: "正在创作故事正文" }],
+      ["chunk", { generationId, text: "未完" }],
+      ["done", { generationId, narration: "开场未完", conversation: expect.objectContaining({ conversationId, pageCount: 1 }) }],
+    ]);
     expect((await reader.ended).at(-1)!.event).toBe("done");
+    const idle = await call({ path: `/api/conversations/${conversationId}/generation` });
+    expect([idle.status, idle.headers["cache-control"], idle.body]).toEqual([204, "no-store", ""]);
+  });
+});
+
+/** The threads of this process; every sandbox worker is one. */
+const processThreads = (): number => readdirSync("/proc/self/task").length;
+
+describe("a story start whose card plugin never settles", () => {
+  const HANGING_PLUGIN = "com.example.hanging";
+  let hangingCardId: string;
+
+  beforeAll(async () => {
+    // Lets the page be written, then waits for ever.
+    await flow.installCardPlugin(HANGING_PLUGIN, {
+      storyContent: { params: "request, ctx, base", body: "await base.storyContent(request); return new Promise(() => {});" },
+    });
+    const card = {
+      ...novelCard({ config: { description: "雾里的人不再回答。" } }),
+      plugins: [{ id: HANGING_PLUGIN, enabled: true, settings: {} }],
+    };
+    hangingCardId = (await stage.addCard(card, "hanging.kivora")).id;
+  });
+
+  it("is cancelled on the generation route: its sandbox ends, its stream fails, and the conversation can be deleted", async () => {
+    const baselineWorkers = liveSandboxWorkerCount();
+    flow.answer("storyContent", "雾中");
+    const body = { cardId: hangingCardId, connectionId: stage.connectionId, generation: {} };
+    const start = readEventStream(await openStream({ method: "POST", path: "/api/conversations", body }));
+    const { data: created } = await start.until(({ event }) => event === "created");
+    const { conversationId } = created;
+    await start.until(({ event, data }) => event === "chunk" && data.text === "雾中");
+    expect(liveSandboxWorkerCount()).toBe(baselineWorkers + 2);
+    const [threadsWhileHanging, sparesWhileHanging] = [processThreads(), spareSandboxWorkerCount()];
+    const refused = await call({ method: "DELETE", path: `/api/conversations/${conversationId}` });
+    expect([refused.status, jsonBody(refused)]).toEqual([409, { error: { code: "operation_in_progress", message: "该故事仍在生成中。" } }]);
+
+    const watch = readEventStream(await openStream({ path: `/api/conversations/${conversationId}/generation` }));
+    const { data: generation } = await watch.until(({ event }) => event === "start");
+    expect(generation).toMatchObject({ operation: "start" });
+    expect(await watch.until(({ event }) => event === "snapshot")).toMatchObject({ data: { text: "雾中" } });
+
+    const cancelPath = `/api/conversations/${conversationId}/generation?generationId=${generation.generationId}`;
+    const cancelled = await call({ method: "DELETE", path: cancelPath });
+    expect([cancelled.status, jsonBody(cancelled)]).toEqual([200, { generationId: generation.generationId, cancelled: true }]);
+    // The answer waits until the start has settled: its workers are ended (they leave the count as their
+    // threads exit, a moment later) and its attempt is failed.
+    await expect.poll(liveSandboxWorkerCount, { timeout: 2_000 }).toBe(baselineWorkers);
+    // Ended, not handed back to the idle workers: both threads are gone.
+    await expect.poll(processThreads, { timeout: 2_000 }).toBeLessThanOrEqual(threadsWhileHanging - 2);
+    expect(spareSandboxWorkerCount()).toBeLessThanOrEqual(sparesWhileHanging);
+    expect((await watch.ended).at(-1)).toEqual({ event: "cancelled", data: { generationId: generation.generationId } });
+    const startEvents = await start.ended;
+    expect(startEvents.map(({ event }) => event).filter((event) => event !== "activity")).toEqual(["created", "phase", "chunk", "error"]);
+    expect(startEvents.at(-1)).toEqual({ event: "error", data: { code: "operation_failed", message: expect.any(String) } });
+
+    const failures = jsonBody(await call({ path: `/api/conversation-start-failures?cardId=${hangingCardId}` })) as { failures: unknown[] };
+    expect(failures.failures).toEqual([expect.objectContaining({ conversationId, partialText: "雾中" })]);
+    const idle = await call({ path: `/api/conversations/${conversationId}/generation` });
+    expect(idle.status).toBe(204);
+    const deleted = await call({ method: "DELETE", path: `/api/conversations/${conversationId}` });
+    expect([deleted.status, jsonBody(deleted)]).toEqual([200, { conversationId, cardId: hangingCardId, deletedCount: 1 }]);
+
+    flow.answer("storyContent", "照常的开场。");
+    const after = await wholeStream(await openStream({ method: "POST", path: "/api/conversations", body: newStory() }));
+    expect(after.at(-1)).toMatchObject({ event: "done", data: { conversation: { pages: [{ text: "照常的开场。" }] } } });
   });
 });
 
