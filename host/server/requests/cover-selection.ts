@@ -1,6 +1,7 @@
 // The cover choice of a card save or update, from the body's `coverSelection` or the older `coverImage`.
 import { isJsonObject } from "../../../common/json.ts";
 import type { CoverImage } from "../../story/card-file/cover.ts";
+import { rasterCoverType } from "../../story/card-file/cover-type.ts";
 import type { CoverSelection } from "../../story/card-operations/card-covers.ts";
 import { apiError, type HttpError } from "../../../common/api/errors.ts";
 
@@ -17,16 +18,6 @@ function invalidCoverSelection(message: string): HttpError {
   return apiError("invalid_cover_selection", message);
 }
 
-const startsWith = (data: Uint8Array, offset: number, bytes: readonly number[]) =>
-  bytes.every((byte, index) => data[offset + index] === byte);
-
-/** The leading bytes each declared type must have: PNG's signature, JPEG's start of image, WebP's RIFF container. */
-const IMAGE_SIGNATURES: Readonly<Record<string, (data: Uint8Array) => boolean>> = {
-  "image/png": (data) => startsWith(data, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  "image/jpeg": (data) => startsWith(data, 0, [0xff, 0xd8, 0xff]),
-  "image/webp": (data) => startsWith(data, 0, [0x52, 0x49, 0x46, 0x46]) && startsWith(data, 8, [0x57, 0x45, 0x42, 0x50]),
-};
-
 /**
  * A PNG, JPEG or WebP data URL of 1 byte to 4 MiB whose bytes are of the type it declares, so that nothing
  * else (a page, a script, an SVG) is ever stored and served as a cover.
@@ -38,7 +29,7 @@ export function parseCoverImage(value: unknown): CoverImage {
   const mimeType = match[1]!;
   const data = new Uint8Array(Buffer.from(match[2]!, "base64"));
   if (data.length === 0 || data.length > COVER_IMAGE_LIMIT) throw invalidCoverImage("封面图片必须小于 4 MB。");
-  if (!IMAGE_SIGNATURES[mimeType]!(data)) throw invalidCoverImage("封面图片内容与声明的格式不符。");
+  if (rasterCoverType(data) !== mimeType) throw invalidCoverImage("封面图片内容与声明的格式不符。");
   return { mimeType, data };
 }
 
