@@ -101,6 +101,8 @@ export const API_ERROR_STATUSES = {
   cloud_card_size_mismatch: 422,
   cloud_card_hash_mismatch: 422,
   cloud_card_identity_mismatch: 422,
+  // 422: a cover whose bytes no library tile can be made from.
+  cover_tile_unavailable: 422,
   // 421: a phone asked under another address than the one it reached.
   misdirected_request: 421,
   // 429: too many wrong pairing codes from one address.

@@ -25,7 +25,7 @@ export interface CardOperationsHost {
 }
 
 export interface CardStores {
-  appStore: { deleteCard(idOrPath: string): DeletedCard; coverTile(filePath: string, cover: CoverImage): Promise<CoverImage> };
+  appStore: { deleteCard(idOrPath: string): DeletedCard; coverTile(filePath: string, cover: CoverImage): Promise<CoverImage | undefined> };
   conversationStore: { markCardPlotPlanChanged(cardPath: string): number };
   llmConnections: { getActiveLlmConnection(): StoredLlmConnection | undefined };
 }

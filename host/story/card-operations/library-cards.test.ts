@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cardFileJsonText } from "../card-file/index.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
 import { cardPublicId } from "../db/card-key.ts";
-import { plainCardArchive, sampleCard, sampleCoverBytes } from "../../../test/support/card-files.ts";
+import { plainCardArchive, sampleCard, sampleCoverBytes, text } from "../../../test/support/card-files.ts";
+import { httpRejection } from "../../../test/support/http-failure.ts";
 import { startStoredConversation } from "../../../test/support/conversations.ts";
 import { cardOperationsWorld, liveGeneration, type CardOperationsWorld } from "../../../test/support/card-operations-world.ts";
 
@@ -146,15 +147,24 @@ describe("revealCardFile", () => {
 describe("getCardCover and exportCard", () => {
   it("answers the cover or null; an SVG cover at tile size is the SVG itself, never rendered here", async () => {
     const plain = await registeredCard("plain.kivora");
-    const covered = await registeredCard("covered.kivora", plainCardArchive({ extra: [{ name: "cover.svg", data: sampleCoverBytes() }] }));
+    const svg = text('<svg xmlns="http://www.w3.org/2000/svg" width="5" height="7"/>');
+    const covered = await registeredCard("covered.kivora", plainCardArchive({ extra: [{ name: "cover.svg", data: svg }] }));
     await expect(world.operations.library.getCardCover(plain)).resolves.toBeNull();
     await expect(world.operations.library.getCardCover(plain, "tile")).resolves.toBeNull();
     for (const size of [undefined, "tile"] as const) {
-      await expect(world.operations.library.getCardCover(covered, size)).resolves.toEqual({
-        data: sampleCoverBytes(),
-        mimeType: "image/svg+xml",
-      });
+      await expect(world.operations.library.getCardCover(covered, size)).resolves.toEqual({ data: svg, mimeType: "image/svg+xml" });
     }
+  });
+
+  it("fails at tile size for a cover that no tile can be made from, and still answers the original", async () => {
+    const bytes = plainCardArchive({ extra: [{ name: "cover.png", data: sampleCoverBytes() }] });
+    const covered = await registeredCard("covered.kivora", bytes);
+    await expect(world.operations.library.getCardCover(covered)).resolves.toEqual({ data: sampleCoverBytes(), mimeType: "image/png" });
+    await expect(httpRejection(() => world.operations.library.getCardCover(covered, "tile"))).resolves.toEqual({
+      status: 422,
+      code: "cover_tile_unavailable",
+      message: "封面图片无法制成书库缩略图。",
+    });
   });
 
   it("exports the stored document as two-space JSON with the file's SHA-256 as revision", async () => {

@@ -1,4 +1,5 @@
 import type { CardDetail, CardRegistration, CardSummary, CoverSize, DeletedCard } from "../../../common/api/cards.ts";
+import { apiError } from "../../../common/api/errors.ts";
 import { copyJson } from "../../../common/json.ts";
 import { cardFileJsonText, snapshotCardFile, type CoverImage } from "../card-file/index.ts";
 import type { StoryCardFileService } from "../card-file-services/index.ts";
@@ -85,12 +86,18 @@ export class LibraryCards {
     });
   }
 
-  /** The original cover, or with `size` its downscaled copy. */
+  /**
+   * The original cover, or with `size` its downscaled copy. A cover that no tile can be made from fails, so
+   * that the library shows its picture for a card without a cover instead of the original at full size.
+   */
   async getCardCover(cardId: string, size?: CoverSize): Promise<CoverImage | null> {
     const { filePath, coverImage } = await this.deps.host.getCardOrThrow(cardId);
     if (coverImage === undefined) return null;
     const cover = { data: coverImage.data.slice(), mimeType: coverImage.mimeType };
-    return size === "tile" ? this.deps.appStore.coverTile(filePath, cover) : cover;
+    if (size !== "tile") return cover;
+    const tile = await this.deps.appStore.coverTile(filePath, cover);
+    if (tile === undefined) throw apiError("cover_tile_unavailable", "封面图片无法制成书库缩略图。");
+    return tile;
   }
 
   async exportCard(cardId: string): Promise<{ cardJson: string; revision: string }> {

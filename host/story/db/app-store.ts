@@ -130,8 +130,8 @@ export class AppStore {
     return this.cards.recordCardCacheError(input);
   }
 
-  /** The card's cover at the library tile's size (made at the first request); see `CoverTiles`. */
-  coverTile(filePath: string, cover: CoverImage): Promise<CoverImage> {
+  /** The card's cover at the library tile's size (made at the first request), or nothing; see `CoverTiles`. */
+  coverTile(filePath: string, cover: CoverImage): Promise<CoverImage | undefined> {
     return this.covers.tiles.tileOf(filePath, cover);
   }
 

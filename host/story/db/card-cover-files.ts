@@ -65,6 +65,7 @@ export class CardCoverFiles {
   }
 
   clear(): void {
+    this.tiles.forgetAll();
     rmSync(this.directory, { recursive: true, force: true });
   }
 }

@@ -5,8 +5,8 @@ import { buffer } from "node:stream/consumers";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { createServerCardFileService } from "../../../../host/story/card-file-services/server-card-file-service.ts";
-import { sampleCard, sampleCoverBytes } from "../../../support/card-files.ts";
-import { noisePng, pngDataUrl } from "../../../support/cover-pictures.ts";
+import { cardFileDirectory, plainCardArchive, sampleCard, sampleCoverBytes } from "../../../support/card-files.ts";
+import { flatPng, gifBomb, noisePng, pngDataUrl } from "../../../support/cover-pictures.ts";
 import { writeTestCard } from "../../../support/temp-service-stores.ts";
 import { openRawRequest, rawRequest } from "../../../support/raw-http.ts";
 import { startRouteServer, type RouteServer } from "../route-server.ts";
@@ -130,11 +130,34 @@ describe("card library over HTTP", () => {
     expect(readdirSync(tilesFolder)).toEqual([]);
   });
 
-  it("answers a cover the image library cannot read as it is, and refuses a size it does not know", async () => {
+  it.each([
+    ["an image the image library cannot read", () => sampleCoverBytes()],
+    ["a GIF of 16000 × 16000 pixels and 5,000 frames", () => gifBomb(16000, 16000, 5000)],
+    ["a PNG of 30000 × 30000 pixels", () => flatPng(30000, 30000)],
+    ["an SVG", () => new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>')],
+  ])("answers no tile, uncached, for %s named cover.png, and still the original", async (_name, cover) => {
+    const server = await standaloneServer();
+    const cards = await cardFileDirectory();
+    try {
+      const filePath = await cards.write("covered.kivora", plainCardArchive({ extra: [{ name: "cover.png", data: cover() }] }));
+      const { cards: registered } = await server.fixture.service.cardOperations.library.importLocalCardPaths([filePath]);
+      const coverPath = `/api/cards/${registered[0]!.card.id}/cover`;
+      const tile = await server.call("GET", `${coverPath}?size=tile`);
+      expect([tile.status, tile.headers["cache-control"], tile.json.error]).toEqual([
+        422,
+        "no-store",
+        { code: "cover_tile_unavailable", message: "封面图片无法制成书库缩略图。" },
+      ]);
+      const original = await coverBytes(server, coverPath);
+      expect([original.status, original.type, original.bytes.equals(Buffer.from(cover()))]).toEqual([200, "image/png", true]);
+    } finally {
+      await cards.cleanup();
+    }
+  });
+
+  it("refuses a cover size it does not know", async () => {
     const server = await standaloneServer();
     const { json } = await server.call("POST", "/api/cards/save", { cardJson: cardText(), coverImage: coverDataUrl });
-    const unreadable = await coverBytes(server, `/api/cards/${json.card.id}/cover?size=tile`);
-    expect([unreadable.type, unreadable.bytes.equals(Buffer.from(sampleCoverBytes()))]).toEqual(["image/png", true]);
     const refused = await server.call("GET", `/api/cards/${json.card.id}/cover?size=huge`);
     expect([refused.status, refused.json.error]).toEqual([400, { code: "invalid_request", message: "size 只能是 tile。" }]);
   });
