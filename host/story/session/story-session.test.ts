@@ -167,6 +167,19 @@ describe("startNewGame", () => {
     ]);
     expect(llmCalls.flat().map((call) => call.status)).toEqual(["request_failed"]);
   });
+
+  it("stops an opening cancelled while it streams and stores nothing", async () => {
+    server.enqueue({ pieces: [{ text: "半句" }], ending: "stall" });
+    const controller = new AbortController();
+    const more = { signal: controller.signal, onOpeningContentChunk: () => controller.abort("读者停止了生成") };
+    await expect(startStory({ more })).rejects.toThrow("读者停止了生成");
+    expect(await store.listConversations()).toEqual([]);
+    expect((await storyEvents()).map((event) => event.type)).toEqual([
+      "run.started",
+      "conversation.start.failed",
+      "conversation.start.rolled_back",
+    ]);
+  });
 });
 
 describe("pages", () => {

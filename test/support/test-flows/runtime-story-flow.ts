@@ -36,7 +36,7 @@ export class RuntimeStoryFlow implements StoryFlow {
 
   async initialize(request: OpeningPageRequest): Promise<StoryFlowResult> {
     request.onStoryContentStart?.();
-    const run = await this.run(request.card, "initial", { type: "initial" }, [], undefined, request.onStoryContentChunk, undefined);
+    const run = await this.run(request.card, "initial", { type: "initial" }, [], undefined, request.onStoryContentChunk, request.signal);
     const page = this.page(run.text, 1, run.metadata);
     request.onStoryContentComplete?.();
     const state: StoryState = {
