@@ -1,4 +1,4 @@
-// The card editor in Chromium on the built interface's creation test page, served by the application's
+// The card editor in Chromium on the creation test page, under the origin of the application's
 // server over a real card library: opening the editor on a card with 200 plots against one with 2 (from the
 // click to the form with every plot panel, median of alternating opens), and a keystroke in the first
 // plot's summary with 200 plots (the input's handling up to React's commit, and up to the next frame;
@@ -11,6 +11,7 @@ import type { StoryCard, StoryPlot } from "../common/card/types.ts";
 import { sampleCard } from "../test/support/card-files.ts";
 import { launchChromium } from "../test/support/chromium.ts";
 import { startCreationStage } from "../test/support/creation-stage.ts";
+import { serveTestPages } from "../test/support/test-pages.ts";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const OPENS = 15;
@@ -86,12 +87,14 @@ async function openTimes(page: Page, title: string, plots: number): Promise<numb
 }
 
 await build({ configFile: join(projectRoot, "ui/vite.config.ts"), logLevel: "warn" });
+await build({ configFile: join(projectRoot, "ui/vite.test-pages.config.ts"), logLevel: "warn" });
 const stage = await startCreationStage();
 const browser = await launchChromium();
 try {
   const cards = { small: cardWithPlots(2), large: cardWithPlots(200) };
   for (const card of Object.values(cards)) await stage.fixture.addCard(card);
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await serveTestPages(page.context(), stage.origin);
   await page.goto(`${stage.origin}/test-pages/creation.html`);
   await page.getByRole("button", { name: "Edit 200 plots" }).waitFor();
 

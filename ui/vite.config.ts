@@ -1,21 +1,11 @@
 // Builds the interface into the static root that the host serves for this edition.
 import react from "@vitejs/plugin-react";
-import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import { interfaceBuildDirectory } from "../common/interface-build.ts";
 import { precompressDirectory } from "./precompress.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
-
-/** The entry page, and the pages under test-pages/ that browser tests open in the built bundle. */
-function pages(): Record<string, string> {
-  const entries: Record<string, string> = { index: `${root}index.html` };
-  for (const file of readdirSync(`${root}test-pages`)) {
-    if (file.endsWith(".html")) entries[`test-pages/${file.slice(0, -".html".length)}`] = `${root}test-pages/${file}`;
-  }
-  return entries;
-}
 
 const ENTRY_PAGE = "/index.html";
 
@@ -36,8 +26,7 @@ function startupModules(moduleIds: Iterable<string>, moduleInfo: Rollup.GetModul
 /**
  * The modules the entry page needs before it runs travel in one file: one request where there would be
  * a file per group of modules the lazily loaded screens share with it. The page's own script and the
- * style sheets stay apart, so that the test pages, which share modules with it, never run it and keep
- * their own styles.
+ * style sheets stay apart.
  */
 function startupChunk(): Plugin {
   return {
@@ -73,6 +62,7 @@ export default defineConfig({
     target: "es2022",
     // The code editor's chunk (about 4 MB) is loaded only when an editor is first shown.
     chunkSizeWarningLimit: 5000,
-    rollupOptions: { input: pages() },
+    // The entry page alone: the test pages are built apart (vite.test-pages.config.ts) and never shipped.
+    rollupOptions: { input: { index: `${root}index.html` } },
   },
 });

@@ -3,6 +3,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach } from "vitest";
 import { launchChromium } from "./chromium.ts";
+import { serveTestPages } from "./test-pages.ts";
 
 let launched: Promise<Browser> | undefined;
 
@@ -36,6 +37,8 @@ export interface PageOptions {
   otherOrigins?: readonly string[];
   /** API paths whose failed answers the test expects: the browser's console error for them is no problem. */
   expectedFailures?: readonly string[];
+  /** Hands the page the test pages under the origin, which the host does not serve. */
+  testPages?: boolean;
 }
 
 const FAILED_RESOURCE = "Failed to load resource: the server responded with a status of ";
@@ -58,6 +61,7 @@ export async function openPage(origin: string, options: PageOptions = {}): Promi
     watched.problems.push(`remote request: ${url}`);
     return route.abort("blockedbyclient");
   });
+  if (options.testPages) await serveTestPages(context, origin);
   page.on("websocket", (socket) => watched.problems.push(`web socket: ${socket.url()}`));
   page.on("console", (message) => {
     if (message.type() !== "error" || isExpectedFailure(message.text(), message.location().url, expectedFailures)) return;

@@ -1,4 +1,4 @@
-// The code editor in Chromium, on the editor page of the built bundle: it loads from the application's own
+// The code editor in Chromium, on the editor page of the built test pages: it loads from the application's own
 // files (the watched page fails on any other request), marks JSON errors, keeps one document per editor,
 // follows the app theme and offers its own context menu.
 import type { Page } from "playwright-core";
@@ -9,7 +9,7 @@ import { interfaceHostPerFile } from "../support/interface-host.ts";
 const host = interfaceHostPerFile();
 
 async function editorPage(): Promise<Page> {
-  const { page } = await openPage(host.origin);
+  const { page } = await openPage(host.origin, { testPages: true });
   await page.goto(`${host.origin}/test-pages/code-editor.html`);
   await expect.poll(() => page.locator(".monaco-editor").count(), { timeout: 10_000 }).toBe(3);
   return page;

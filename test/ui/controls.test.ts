@@ -1,4 +1,4 @@
-// The shared controls in Chromium, on the controls page of the built bundle served by the application:
+// The shared controls in Chromium, on the controls test page under the application's origin:
 // stacking of the floating layers, focus kept in the top dialog, one Escape closing one thing, menu placement.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -8,7 +8,7 @@ import { interfaceHostPerFile } from "../support/interface-host.ts";
 const host = interfaceHostPerFile();
 
 async function controlsPage(): Promise<Page> {
-  const { page } = await openPage(host.origin);
+  const { page } = await openPage(host.origin, { testPages: true });
   await page.goto(`${host.origin}/test-pages/controls.html`);
   await page.getByRole("button", { name: "Open settings" }).waitFor();
   return page;

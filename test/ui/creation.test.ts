@@ -23,7 +23,7 @@ afterAll(async () => {
 
 /** The creation page; `expectedFailures` names the API paths whose refusals the test provokes. */
 async function creationPage(expectedFailures: readonly string[] = []): Promise<Page> {
-  const { page } = await openPage(stage.origin, { expectedFailures });
+  const { page } = await openPage(stage.origin, { expectedFailures, testPages: true });
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto(`${stage.origin}/test-pages/creation.html`);
   await page.getByRole("button", { name: "New card" }).waitFor();

@@ -1,5 +1,5 @@
 // The interface's API and stream clients in Chromium against the application, on the generation page of
-// the built bundle, with the real novelist flow writing through the scripted model server: a story started
+// the built test pages, with the real novelist flow writing through the scripted model server: a story started
 // and followed to `done`, then a page continued whose stream is lost midway and joined again.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -48,7 +48,7 @@ interface RejoinedPage {
 
 describe("generation streams in Chromium", () => {
   it("start a story and follow it to done, then join a page generation again after its stream was lost", async () => {
-    const { page } = await openPage(host.origin);
+    const { page } = await openPage(host.origin, { testPages: true });
     await page.goto(`${host.origin}/test-pages/generation.html`);
     await page.waitForFunction(() => (globalThis as unknown as { generationCheck?: unknown }).generationCheck !== undefined);
 

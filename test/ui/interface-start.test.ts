@@ -1,4 +1,7 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { interfaceBuildDirectory, TEST_PAGES_BUILD_DIRECTORY, TEST_PAGES_PATH } from "../../common/interface-build.ts";
 import { resolveCloudEndpoints } from "../../host/desktop/runtime-config/cloud-endpoints.ts";
 import { interfaceContentSecurityPolicy } from "../../host/server/static/content-security-policy.ts";
 import { openPage } from "../support/browser.ts";
@@ -15,6 +18,20 @@ describe("the built interface in Chromium", () => {
       interfaceContentSecurityPolicy(resolveCloudEndpoints({}).webOrigin, new URL(host.origin).host),
     );
     await expect.poll(() => page.locator(".sidebar-wordmark").innerText()).toBe("Kivora");
+  });
+
+  it("ships no test page: the build holds the entry page alone, and the host answers 404 for a test page's address", async () => {
+    const projectRoot = join(import.meta.dirname, "../..");
+    const shipped = readdirSync(join(projectRoot, interfaceBuildDirectory()), { recursive: true, encoding: "utf8" });
+    expect(shipped.filter((file) => file.endsWith(".html"))).toEqual(["index.html"]);
+    expect(shipped.filter((file) => file.includes("test-pages"))).toEqual([]);
+    // What the test pages' own build holds, which the tests hand to their browser themselves.
+    const testPages = readdirSync(join(projectRoot, TEST_PAGES_BUILD_DIRECTORY), { recursive: true, encoding: "utf8" });
+    expect(testPages).toContain("controls.html");
+    for (const file of testPages.filter((name) => name.endsWith(".html") || name.endsWith(".js"))) {
+      const answer = await fetch(`${host.origin}${TEST_PAGES_PATH}/${file}`);
+      expect([file, answer.status]).toEqual([file, 404]);
+    }
   });
 
   it("draws its layout in the saved language at once, whose texts it downloads alone", async () => {

@@ -54,7 +54,7 @@ beforeAll(async () => {
 });
 
 async function dialogPage(): Promise<{ page: Page; panel: Frame }> {
-  const { page } = await openPage(host.origin);
+  const { page } = await openPage(host.origin, { testPages: true });
   await page.goto(`${host.origin}/test-pages/plugin-dialogs.html?plugin=${pluginId}&view=panel`);
   const panel = (await (await page.waitForSelector("iframe[title='reader tool']")).contentFrame())!;
   await panel.waitForFunction(() => typeof (globalThis as unknown as { openEditor?: unknown }).openEditor === "function");

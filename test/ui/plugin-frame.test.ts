@@ -1,4 +1,4 @@
-// A sandboxed plugin frame on the plugin frame page of the built bundle, loading the host UI kit from the
+// A sandboxed plugin frame on the plugin frame page of the built test pages, loading the host UI kit from the
 // application's routes: its toasts reach the interface's toasts, and the host state carries the theme in force.
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -8,7 +8,7 @@ import { interfaceHostPerFile } from "../support/interface-host.ts";
 const host = interfaceHostPerFile();
 
 async function pluginFramePage(): Promise<{ page: Page; plugin: Frame }> {
-  const { page } = await openPage(host.origin);
+  const { page } = await openPage(host.origin, { testPages: true });
   await page.goto(`${host.origin}/test-pages/plugin-frame.html`);
   const plugin = await (await page.waitForSelector("iframe[data-kivora-plugin-id]")).contentFrame();
   await plugin!.waitForFunction(() => typeof (globalThis as unknown as { kivoraHost?: unknown }).kivoraHost === "object");

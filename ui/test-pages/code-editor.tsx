@@ -1,4 +1,4 @@
-// A page of the built bundle with three code editors, for the browser tests: a JSON document with a
+// A test page with three code editors, for the browser tests: a JSON document with a
 // trailing comma, a second JSON editor without a name of its own, and a read-only plain-text editor. The
 // app theme can be switched; the documents the editor component holds and every change land in #log.
 import { StrictMode, Suspense, useState } from "react";

@@ -1,4 +1,4 @@
-// A page of the built bundle that mounts the shared controls together, for the browser tests: toasts and side
+// A test page that mounts the shared controls together, for the browser tests: toasts and side
 // notifications, a stack of two modals with a font picker in the lower one, a context menu, a tooltip, the
 // loading overlay, a growing text area and a copy button, under the same style sheets as the interface. What the
 // controls report lands in #log.

@@ -1,4 +1,4 @@
-// A page of the built bundle with the card editor over a list of the library's cards, for the browser tests:
+// A test page with the card editor over a list of the library's cards, for the browser tests:
 // "New card" opens the editor on a new card and each card's button on that card; ?locale= sets the
 // interface language. What the editor reports lands in #log, the toasts in the toast viewport, and its
 // questions in the in-page confirmation.

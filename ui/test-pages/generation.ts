@@ -1,4 +1,4 @@
-// A page of the built bundle that drives the host through the interface's API and stream clients, for
+// A test page that drives the host through the interface's API and stream clients, for
 // the browser tests: it starts a story and follows its stream, and continues a page, loses that stream
 // midway and joins the running generation again, feeding one generation task map throughout. What it
 // heard is answered to the test; the task in force is shown in #task.

@@ -1,4 +1,4 @@
-// A page of the built bundle for the browser tests of plugin dialogs: a plugin's reader tool view in its
+// A test page for the browser tests of plugin dialogs: a plugin's reader tool view in its
 // sandboxed frame, loaded from the plugin's route, and the dialog host with the toasts, as the reader
 // mounts them. The view's plugin is named by the page's query.
 import { StrictMode, useState } from "react";

@@ -1,4 +1,4 @@
-// A page of the built bundle with one sandboxed plugin frame that loads the host UI kit from its routes, for
+// A test page with one sandboxed plugin frame that loads the host UI kit from its routes, for
 // the browser tests: the toast bridge and the toast viewport are mounted as the interface mounts them, and
 // "Send state" hands the frame the theme in force, read from the page as the dialog host reads it.
 import { StrictMode } from "react";
