@@ -1,7 +1,6 @@
 // The API server killed in the middle of card saves, at the two moments a save is most exposed: while its
 // temporary file is being written, and just after the card file took its name but before the library holds it.
 // The next start must leave each save done or undone: no temporary file of ours, no card file outside the library.
-import { spawn, type ChildProcess } from "node:child_process";
 import { randomFillSync } from "node:crypto";
 import { mkdirSync, readdirSync, realpathSync, watch, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -9,41 +8,8 @@ import { describe, expect, it } from "vitest";
 import { sampleCard } from "../../../test/support/card-files.ts";
 import { tempDirectory } from "../../../test/support/conversations.ts";
 import { jsonBody, rawRequest } from "../../../test/support/raw-http.ts";
+import { startStandaloneProcess, type StandaloneProcess } from "../../../test/support/standalone-process.ts";
 import { DATABASE_FILE_NAME } from "../../desktop/data-paths.ts";
-
-const repositoryRoot = join(import.meta.dirname, "../../..");
-
-interface RunningServer {
-  child: ChildProcess;
-  origin: string;
-  exited: Promise<unknown>;
-}
-
-async function startServer(userData: string): Promise<RunningServer> {
-  const child = spawn(process.execPath, ["--import", "tsx", "host/server/standalone/main.ts"], {
-    cwd: repositoryRoot,
-    env: {
-      PATH: process.env.PATH,
-      HOME: userData,
-      KIVORA_USER_DATA_DIR: userData,
-      VARNEL_DATA_DIR: join(userData, "data"),
-      VARNEL_ENV_PATH: join(userData, ".env.com"),
-      PORT: "0",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const exited = new Promise((resolve) => child.on("exit", resolve));
-  let output = "";
-  child.stdout!.setEncoding("utf8").on("data", (text: string) => (output += text));
-  child.stderr!.setEncoding("utf8").on("data", (text: string) => (output += text));
-  await expect.poll(() => /API listening on (http:\S+)/.exec(output)?.[1], { timeout: 30_000, interval: 50 }).toBeDefined();
-  return { child, origin: /API listening on (http:\S+)/.exec(output)![1]!, exited };
-}
-
-async function stop(server: RunningServer, signal: NodeJS.Signals): Promise<void> {
-  if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill(signal);
-  await server.exited;
-}
 
 /** A save with a cover of 3 MiB, so that writing and reading its file take a while. */
 function saveBody(index: number): string {
@@ -54,7 +20,7 @@ function saveBody(index: number): string {
 }
 
 /** Saves one card after another until the server dies under them. */
-async function saveUntilKilled(server: RunningServer, path = "/api/cards/save", first = 0): Promise<void> {
+async function saveUntilKilled(server: StandaloneProcess, path = "/api/cards/save", first = 0): Promise<void> {
   for (let index = first; server.child.exitCode === null && server.child.signalCode === null; index += 1) {
     const body = saveBody(index);
     await rawRequest(server.origin, {
@@ -76,7 +42,7 @@ describe("a crash during card saves", () => {
       const userData = tempDirectory("kivora-crash-");
       const cards = join(userData, "data", "cards");
       mkdirSync(cards, { recursive: true });
-      const first = await startServer(userData);
+      const first = await startStandaloneProcess(userData);
       // Killed the moment the file system shows the save there, before the server can go on.
       const watcher = watch(cards, (_event, name) => {
         if (name !== null && isTheMoment(name)) first.child.kill("SIGKILL");
@@ -88,7 +54,7 @@ describe("a crash during card saves", () => {
         watcher.close();
       }
 
-      const second = await startServer(userData);
+      const second = await startStandaloneProcess(userData);
       try {
         const listed = (
           jsonBody(await rawRequest(second.origin, { path: "/api/cards" })) as { cards: { filePath: string; fileStatus: string }[] }
@@ -104,7 +70,7 @@ describe("a crash during card saves", () => {
             .flatMap((name) => readdirSync(join(userData, "data", name))),
         ).toEqual([]);
       } finally {
-        await stop(second, "SIGINT");
+        await second.stop("SIGINT");
       }
     },
     60_000,
@@ -114,7 +80,7 @@ describe("a crash during card saves", () => {
     const userData = tempDirectory("kivora-crash-");
     const cards = join(userData, "data", "cards");
     mkdirSync(cards, { recursive: true });
-    const first = await startServer(userData);
+    const first = await startStandaloneProcess(userData);
     let temporaryFilesSeen = 0;
     // Killed while several writes are under way, each at its own stage.
     const watcher = watch(cards, (_event, name) => {
@@ -131,12 +97,12 @@ describe("a crash during card saves", () => {
     const reused = readdirSync(cards).find((name) => name.endsWith(".tmp")) ?? `.Crash.kivora.1.${Date.now()}.0123456789ab.tmp`;
     writeFileSync(join(cards, reused.replace(/\.\d+\.(\d+\.[0-9a-f]{12}\.tmp)$/, `.${process.pid}.$1`)), "half a save");
 
-    const second = await startServer(userData);
+    const second = await startStandaloneProcess(userData);
     try {
       await rawRequest(second.origin, { path: "/api/cards" });
       expect(readdirSync(cards).filter((name) => name.startsWith("."))).toEqual([]);
     } finally {
-      await stop(second, "SIGINT");
+      await second.stop("SIGINT");
     }
   }, 60_000);
 });

@@ -1,0 +1,61 @@
+// The standalone API server in a process of its own over a data folder of the test's, for what only a whole
+// process shows: its memory, its exit.
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+const repositoryRoot = join(import.meta.dirname, "../..");
+const LISTENING = /API listening on (http:\S+)/;
+
+export interface StandaloneProcess {
+  child: ChildProcess;
+  origin: string;
+  exited: Promise<unknown>;
+  /** The most resident memory the process has had so far, in bytes. */
+  peakResidentBytes(): number;
+  /** Ends it with the signal unless it has ended, and waits for its exit. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export async function startStandaloneProcess(userData: string): Promise<StandaloneProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", "host/server/standalone/main.ts"], {
+    cwd: repositoryRoot,
+    env: {
+      PATH: process.env.PATH,
+      HOME: userData,
+      KIVORA_USER_DATA_DIR: userData,
+      VARNEL_DATA_DIR: join(userData, "data"),
+      VARNEL_ENV_PATH: join(userData, ".env.com"),
+      LANGFUSE_TRACING_DISABLED: "true",
+      PORT: "0",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const exited = once(child, "exit");
+  let output = "";
+  child.stdout!.setEncoding("utf8").on("data", (text: string) => (output += text));
+  child.stderr!.setEncoding("utf8").on("data", (text: string) => (output += text));
+  const origin = await new Promise<string>((resolve, reject) => {
+    const check = (): void => {
+      const listening = LISTENING.exec(output)?.[1];
+      if (listening !== undefined) resolve(listening);
+    };
+    child.stdout!.on("data", check);
+    void exited.then(() => reject(new Error(`The API server ended before it listened:\n${output}`)));
+  });
+  return {
+    child,
+    origin,
+    exited,
+    peakResidentBytes() {
+      const peak = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"));
+      if (peak === null) throw new Error("The API server's status shows no peak resident memory");
+      return Number(peak[1]) * 1024;
+    },
+    async stop(signal = "SIGTERM") {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
