@@ -1,8 +1,13 @@
 // The listener's connection bounds, over real sockets: idle connections end in bounded time, a flood
-// of them never holds more than the most connections allowed, and the interface's own requests, event
-// streams among them, get through meanwhile.
+// of them, of slow bodies or of unread replies, from one loopback address or several, never holds more
+// than the most connections allowed, and the interface's own requests, event streams among them, get
+// through meanwhile.
+import { once } from "node:events";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { tempDirectory } from "../../../test/support/conversations.ts";
 import { readEventStream } from "../../../test/support/event-stream-reader.ts";
 import { startTestServer } from "../../../test/support/local-server.ts";
 import { openRawRequest, rawRequest } from "../../../test/support/raw-http.ts";
@@ -154,6 +159,35 @@ describe("slow bodies from local programs", () => {
       expect(await dripping.closed).toBeLessThan(BOUNDS.requestTimeoutMs + 3000);
     } finally {
       clearInterval(drip);
+    }
+  });
+});
+
+describe("replies left unread", () => {
+  it("make room for the window's requests once they have waited on their peers a while", async () => {
+    const root = tempDirectory("kivora-unread-");
+    writeFileSync(join(root, "index.html"), "<!doctype html>");
+    mkdirSync(join(root, "assets"));
+    // Far more than the sockets' buffers hold, so that a peer that reads nothing leaves its reply unfinished.
+    writeFileSync(join(root, "assets", "big.js"), Buffer.alloc(8 * 1024 * 1024, "/"));
+    const server = await startTestServer({ staticRoot: root, connectionBounds: BOUNDS });
+    const { hostname, port } = new URL(server.origin);
+    const unread = await Promise.all(
+      Array.from({ length: BOUNDS.maxConnections }, async (_, index) => {
+        const socket = connect({ host: hostname, port: Number(port), localAddress: `127.0.0.${2 + (index % 4)}` });
+        socket.on("error", () => {});
+        await once(socket, "connect");
+        socket.write(`GET /assets/big.js HTTP/1.1\r\nHost: ${hostOf(server.origin)}\r\n\r\n`);
+        return socket;
+      }),
+    );
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1600));
+      const started = performance.now();
+      const answer = await rawRequest(server.origin, { path: "/api" });
+      expect([answer.status, performance.now() - started < 1000]).toEqual([404, true]);
+    } finally {
+      for (const socket of unread) socket.destroy();
     }
   });
 });

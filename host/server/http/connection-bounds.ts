@@ -4,10 +4,10 @@
 // for its next request after a reply (kept alive) for a bounded time. Once a request has arrived whole no
 // bound applies: its reply may take as long as it takes, so an event stream stays open however long it is
 // silent.
-// Past the most connections open at once, the oldest connection that waits on its peer (for a request, or
-// for the rest of a body) is closed to make room, never one whose request is being answered; so a flood
-// of idle connections or slowly dripping bodies, from one address or many, always makes room for a new
-// one. No share is kept per peer address: the desktop window shares the loopback address with every local
+// Past the most connections open at once, the oldest connection that waits on its peer (for a request, for
+// the rest of a body, or to read a reply it has left unread) is closed to make room, never one whose
+// request is being answered; so a flood of idle connections, slowly dripping bodies or unread replies,
+// from one address or many, always makes room for a new one. No share is kept per peer address: the desktop window shares the loopback address with every local
 // program, and a cap per address would count their connections against it.
 // A listener that authenticates its peers says so for each request it accepts (`markAuthenticated`). Where
 // the listener limits the others, a request not (yet) authenticated must arrive whole within a short time,
@@ -62,6 +62,16 @@ const WAITS_ON_PEER = 0;
 const ANSWERED_UNAUTHENTICATED = 1;
 const KEPT = 2;
 
+/** A reply whose bytes its peer has not taken for this long waits on its peer, as a slow body does. */
+const STALLED_REPLY_MS = 1_000;
+
+interface OpenConnection {
+  /** Requests whose replies have not ended. */
+  requests: Set<IncomingMessage>;
+  /** Since when bytes of a reply have been waiting for the peer to read them, as last looked. */
+  queuedSince: number | undefined;
+}
+
 /** An HTTP server whose connections are held to `bounds`. */
 export function createBoundedServer(bounds: ConnectionBounds, listener: RequestListener, options: BoundedServerOptions): Server {
   const server = createServer(
@@ -73,21 +83,22 @@ export function createBoundedServer(bounds: ConnectionBounds, listener: RequestL
     },
     listener,
   );
-  // Every open connection, the oldest first, with the requests it has not finished answering.
-  const open = new Map<Socket, Set<IncomingMessage>>();
-  const costOfClosing = (socket: Socket): number => {
+  // Every open connection, the oldest first.
+  const open = new Map<Socket, OpenConnection>();
+  const costOfClosing = (socket: Socket, connection: OpenConnection, now: number): number => {
     if (authenticatedConnections.has(socket)) return KEPT;
-    const requests = open.get(socket)!;
-    if ([...requests].every((request) => !request.complete)) return WAITS_ON_PEER;
+    if ([...connection.requests].every((request) => !request.complete)) return WAITS_ON_PEER;
+    if (connection.queuedSince !== undefined && now - connection.queuedSince >= STALLED_REPLY_MS) return WAITS_ON_PEER;
     return options.limitUnauthenticated ? ANSWERED_UNAUTHENTICATED : KEPT;
   };
   /** Closes the cheapest connection other than `arrived`, the oldest among equals; false when all are kept. */
   const makeRoom = (arrived: Socket): boolean => {
+    const now = performance.now();
     let chosen: Socket | undefined;
     let chosenCost = KEPT;
-    for (const socket of open.keys()) {
+    for (const [socket, connection] of open) {
       if (socket === arrived) continue;
-      const cost = costOfClosing(socket);
+      const cost = costOfClosing(socket, connection, now);
       if (cost < chosenCost) [chosen, chosenCost] = [socket, cost];
       if (cost === WAITS_ON_PEER) break;
     }
@@ -97,8 +108,17 @@ export function createBoundedServer(bounds: ConnectionBounds, listener: RequestL
     chosen.destroy();
     return true;
   };
+  const lookAtReplies = setInterval(() => {
+    const now = performance.now();
+    for (const [socket, connection] of open) {
+      if (socket.writableLength === 0) connection.queuedSince = undefined;
+      else connection.queuedSince ??= now;
+    }
+  }, STALLED_REPLY_MS / 2);
+  lookAtReplies.unref();
+  server.once("close", () => clearInterval(lookAtReplies));
   server.on("connection", (socket: Socket) => {
-    open.set(socket, new Set());
+    open.set(socket, { requests: new Set(), queuedSince: undefined });
     socket.once("close", () => open.delete(socket));
     // Nothing else may close: the new connection, which has not sent anything yet, is refused.
     if (open.size > bounds.maxConnections && !makeRoom(socket)) {
@@ -108,10 +128,10 @@ export function createBoundedServer(bounds: ConnectionBounds, listener: RequestL
   });
   server.on("request", (request: IncomingMessage, reply) => {
     const { socket } = request;
-    const requests = open.get(socket);
-    if (requests === undefined) return;
-    requests.add(request);
-    reply.once("close", () => requests.delete(request));
+    const connection = open.get(socket);
+    if (connection === undefined) return;
+    connection.requests.add(request);
+    reply.once("close", () => connection.requests.delete(request));
     if (!options.limitUnauthenticated || request.complete) return;
     setTimeout(() => {
       if (!request.complete && !authenticatedConnections.has(socket)) socket.destroy();
