@@ -1,8 +1,10 @@
 // A library of many cards with large covers in Chromium: the tiles ask for the host's tile-sized copies,
-// and only for those near the screen, so the first screen costs a small part of the covers' bytes.
+// and only for those near the screen, so the first screen costs a small part of the covers' bytes. A cover
+// that no tile can be made from shows as no cover.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPage } from "../support/browser.ts";
-import { cardFileDirectory } from "../support/card-files.ts";
+import { cardFileDirectory, plainCardArchive, sampleCard } from "../support/card-files.ts";
+import { gifBomb } from "../support/cover-pictures.ts";
 import { desktopInterfaceHostPerFile } from "../support/desktop-interface-host.ts";
 import { measureFirstScreen, openCoveredLibrary } from "../support/library-first-screen.ts";
 
@@ -32,5 +34,24 @@ describe("library covers in Chromium", { timeout: 120_000 }, () => {
     await page.locator(".library-grid > :last-child").scrollIntoViewIfNeeded();
     const last = page.locator(".library-grid > :last-child img.card-cover-image");
     await expect.poll(() => last.evaluate((image) => (image as unknown as { naturalWidth: number }).naturalWidth)).toBe(336);
+  });
+
+  it("shows the picture of a card without a cover for a cover that no tile can be made from", async () => {
+    const cover = gifBomb(16000, 16000, 5000);
+    const file = await files.write(
+      "bomb.kivora",
+      plainCardArchive({ card: sampleCard("无图之书"), extra: [{ name: "cover.png", data: cover }] }),
+    );
+    host.dialogs.answerOpen([file]);
+    const opened = await (await fetch(`${host.origin}/api/cards/open-local`, { method: "POST" })).json();
+    const tilePath = `/api/cards/${opened.cards[0].card.id}/cover`;
+    const { page } = await openPage(host.origin, { expectedFailures: ["/api/plugin-store", "/api/tts", tilePath] });
+    await page.goto(`${host.origin}/`);
+    const picture = page.locator(".book-card", { hasText: "无图之书" }).locator("img.card-cover-image");
+    await picture.scrollIntoViewIfNeeded();
+    const shown = () =>
+      picture.evaluate((image) => ({ src: image.getAttribute("src"), width: (image as unknown as { naturalWidth: number }).naturalWidth }));
+    await expect.poll(async () => (await shown()).width).toBeGreaterThan(0);
+    expect((await shown()).src).not.toContain("/api/cards/");
   });
 });
