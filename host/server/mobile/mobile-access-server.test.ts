@@ -102,6 +102,12 @@ async function guessing() {
   return { phoneListener, phone: phoneListener.phone(), code, wrong: code === "000000" ? "000001" : "000000" };
 }
 
+/** The `index`th address beside the listener's in its subnet. */
+function neighbour(index: number): string {
+  const [a, b, c, d] = LAN.split(".").map(Number) as [number, number, number, number];
+  return `${a}.${b}.${c}.${((d + index) % 254) + 1}`;
+}
+
 const errorOf = (response: { body: string }) => (JSON.parse(response.body) as { error: unknown }).error;
 
 describe("the switch on the desktop", () => {
@@ -262,12 +268,6 @@ describe("requests on the listener", () => {
 });
 
 describe("slow peers on the network", () => {
-  /** The `index`th address beside the listener's in its subnet. */
-  const neighbour = (index: number) => {
-    const [a, b, c, d] = LAN.split(".").map(Number) as [number, number, number, number];
-    return `${a}.${b}.${c}.${((d + index) % 254) + 1}`;
-  };
-
   /** A connection from `address` that sends `head` and then a byte of body every 100 ms; the test's clean-up closes it. */
   async function dripping(port: number, address: string, head: string): Promise<Socket> {
     const socket = connect({ host: LAN, port, localAddress: address });
@@ -407,10 +407,34 @@ describe("pairing", () => {
     for (let index = 0; index < 4; index++) await phone.pairWithCode(wrong);
     const { path } = phoneListener.status().pairing!;
     await phone.pairWithCode(wrong);
-    expect(phoneListener.status().pairing!.path).not.toBe(path);
+    expect(phoneListener.status().pairing).toMatchObject({ code: expect.not.stringMatching(code), path });
     phoneListener.clock.now += 60_000;
-    const next = phoneListener.status().pairing!.code;
-    expect((await phone.pairWithCode(code)).status).toBe(next === code ? 200 : 401);
+    expect((await phone.pairWithCode(code)).status).toBe(401);
+  });
+
+  it("replaces the code after ten wrong codes from ten addresses, and the link shown keeps pairing", async () => {
+    const { phoneListener, code, wrong } = await guessing();
+    const { path } = phoneListener.status().pairing!;
+    for (let index = 0; index < 10; index++) {
+      const guess = await phoneListener.phone().send({
+        method: "POST",
+        path: "/api/mobile-auth/code",
+        body: JSON.stringify({ code: wrong }),
+        localAddress: neighbour(index),
+      });
+      expect(guess.status).toBe(401);
+    }
+    expect(phoneListener.status().pairing!.code).not.toBe(code);
+    const late = await phoneListener.phone().send({
+      method: "POST",
+      path: "/api/mobile-auth/code",
+      body: JSON.stringify({ code }),
+      localAddress: neighbour(10),
+    });
+    expect(late.status).toBe(401);
+    const linked = phoneListener.phone();
+    expect((await linked.send({ path })).headers.location).toBe("/");
+    expect(jsonBody(await linked.send({ path: "/api/mobile-auth/session" }))).toMatchObject({ authenticated: true });
   });
 
   it.each([

@@ -26,6 +26,7 @@ import {
   PAIRING_BODY_LIMIT,
   matchesToken,
   withFailure,
+  withNewCode,
   type AttemptRecord,
   type MobilePairing,
 } from "./pairing.ts";
@@ -293,7 +294,7 @@ export class MobileAccessServer implements MobileAccessControl {
       this.attempts.set(key, withFailure(afterLock(record, now), now));
       // Guesses from many addresses together meet a new code after a few tries.
       pairing.failures += 1;
-      if (pairing.failures >= FAILURES_BEFORE_NEW_PAIRING) this.pairing = createPairing(now);
+      if (pairing.failures >= FAILURES_BEFORE_NEW_PAIRING) this.pairing = withNewCode(pairing);
       throw invalidPairingCode();
     }
     this.attempts.delete(key);

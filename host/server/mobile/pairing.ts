@@ -9,7 +9,7 @@ export const LOCK_DURATION_MS = 60_000;
 export const FAILURES_BEFORE_LOCK = 5;
 /** Most bytes of a pairing body: it holds a six-digit code. */
 export const PAIRING_BODY_LIMIT = 1_024;
-/** Failed code attempts from all addresses together after which the code and link are replaced. */
+/** Failed code attempts from all addresses together after which the code is replaced. */
 export const FAILURES_BEFORE_NEW_PAIRING = 10;
 
 export interface MobilePairing {
@@ -20,9 +20,23 @@ export interface MobilePairing {
   failures: number;
 }
 
+function newCode(): string {
+  return (randomBytes(4).readUInt32BE(0) % 1_000_000).toString().padStart(6, "0");
+}
+
 export function createPairing(now: number): MobilePairing {
-  const code = (randomBytes(4).readUInt32BE(0) % 1_000_000).toString().padStart(6, "0");
-  return { token: randomBytes(32).toString("base64url"), code, expiresAt: now + PAIRING_VALIDITY_MS, failures: 0 };
+  return { token: randomBytes(32).toString("base64url"), code: newCode(), expiresAt: now + PAIRING_VALIDITY_MS, failures: 0 };
+}
+
+/**
+ * The pairing with another code, for guesses from many addresses together. The link keeps its token: no
+ * one guesses 43 random characters, so a neighbour sending wrong codes can replace the code shown but
+ * never stop a phone pairing by the link.
+ */
+export function withNewCode(pairing: MobilePairing): MobilePairing {
+  let code = newCode();
+  while (code === pairing.code) code = newCode();
+  return { ...pairing, code, failures: 0 };
 }
 
 export function isExpired(pairing: MobilePairing, now: number): boolean {
