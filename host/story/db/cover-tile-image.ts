@@ -12,10 +12,10 @@ export const COVER_TILE_HEIGHT = 470;
 const TILE_QUALITY = 80;
 
 /**
- * The largest image a tile is made from, refused from its header before any pixel is decoded. It takes a
- * 12-megapixel photo; the costliest format (GIF, whose frame is decoded whole) needs about 130 MB for it.
+ * The largest image a tile is made from, refused from its header before any pixel is decoded: a 12-megapixel
+ * photo passes. The costliest image this size (an interlaced 16-bit PNG, decoded whole) takes about 160 MB.
  */
-export const COVER_TILE_INPUT_PIXELS = 4096 * 4096;
+export const COVER_TILE_INPUT_PIXELS = 4096 * 3072;
 
 const RASTER_DECODERS = [
   "VipsForeignLoadPngBuffer",

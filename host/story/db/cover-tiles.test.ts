@@ -36,6 +36,11 @@ describe("cover tiles", () => {
     expect(tileNames()).toHaveLength(1);
   });
 
+  it("makes a tile of an image of 4096 × 3072 pixels, the most it decodes", async () => {
+    const { tileOf } = library();
+    await expect(tileOf("/cards/a.kivora", flatPng(4096, 3072))).resolves.toMatchObject({ mimeType: "image/webp" });
+  });
+
   it("answers an SVG cover as its own tile, never decoding it", async () => {
     const { tileNames, tileOf } = library();
     const svg = new TextEncoder().encode(SVG);
@@ -46,6 +51,7 @@ describe("cover tiles", () => {
   it.each([
     ["a GIF of 16000 × 16000 pixels and 5,000 frames named cover.png", () => gifBomb(16000, 16000, 5000)],
     ["a PNG of 30000 × 30000 pixels", () => flatPng(30000, 30000)],
+    ["a PNG of one row more than 4096 × 3072 pixels", () => flatPng(4096, 3073)],
     ["a PNG cut off halfway", async () => (await noisePng(700, 980)).subarray(0, 500_000)],
     ["an SVG named cover.png", () => Buffer.from(SVG)],
     ["an SVG behind a GIF header", () => Buffer.concat([Buffer.from("GIF89a"), Buffer.from(SVG)])],
