@@ -1,8 +1,11 @@
+import { once } from "node:events";
 import { createServer } from "node:http";
+import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jsonBody, rawRequest } from "../../../test/support/raw-http.ts";
 import { connectMcpClient, freePort, startMcpStage, type McpStage } from "../../../test/support/mcp-stage.ts";
 import { startFlowStage, type FlowStage } from "../../../test/support/story-flow-stage.ts";
+import { DEFAULT_CONNECTION_BOUNDS } from "../http/connection-bounds.ts";
 import { desktopMcpActions } from "./desktop-mcp-actions.ts";
 
 let flow: FlowStage;
@@ -69,6 +72,37 @@ describe("MCP endpoint checks", () => {
     const reply = await post({ ...bearer(), ...headers }, path);
     expect(reply.status).toBe(200);
     expect((jsonBody(reply) as { result: { serverInfo: { name: string } } }).result.serverInfo.name).toBe("kivora");
+  });
+});
+
+describe("slow MCP clients", () => {
+  /** A connection that sends a request head and then a byte of its body every 100 ms. */
+  async function dripping(headers: string): Promise<Socket> {
+    const socket = connect({ host: "127.0.0.1", port });
+    socket.on("error", () => {});
+    await once(socket, "connect");
+    socket.write(
+      `POST /mcp HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headers}Content-Type: application/json\r\nContent-Length: 500\r\n\r\n{`,
+    );
+    const drip = setInterval(() => (socket.destroyed ? clearInterval(drip) : socket.write(" ")), 100);
+    socket.once("close", () => clearInterval(drip));
+    return socket;
+  }
+
+  it("are ended after a short time without the token, and not with it", async () => {
+    const startedAt = performance.now();
+    const [stranger, client] = await Promise.all([dripping(""), dripping(`Authorization: Bearer ${token}\r\n`)]);
+    try {
+      // Waited for by its "close" alone: writes after the server ended it fail, as they may.
+      await new Promise((resolve) => stranger.once("close", resolve));
+      const lifetime = performance.now() - startedAt;
+      expect(lifetime).toBeGreaterThanOrEqual(DEFAULT_CONNECTION_BOUNDS.unauthenticatedRequestTimeoutMs * 0.9);
+      expect(lifetime).toBeLessThan(DEFAULT_CONNECTION_BOUNDS.unauthenticatedRequestTimeoutMs + 2000);
+      expect(client.destroyed).toBe(false);
+    } finally {
+      stranger.destroy();
+      client.destroy();
+    }
   });
 });
 

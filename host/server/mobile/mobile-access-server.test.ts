@@ -322,7 +322,8 @@ describe("slow peers on the network", () => {
     const startedAt = performance.now();
     const stranger = await dripping(port, neighbour(0), codeHead(port));
     const phone = await dripping(port, neighbour(1), postHead(port, "/api/conversations", `Cookie: ${paired.cookie}\r\n`));
-    await once(stranger, "close");
+    // Waited for by its "close" alone: writes after the server ended it fail, as they may.
+    await new Promise((resolve) => stranger.once("close", resolve));
     const lifetime = performance.now() - startedAt;
     expect(lifetime).toBeGreaterThanOrEqual(DEFAULT_CONNECTION_BOUNDS.unauthenticatedRequestTimeoutMs * 0.9);
     expect(lifetime).toBeLessThan(DEFAULT_CONNECTION_BOUNDS.unauthenticatedRequestTimeoutMs + 2000);
