@@ -2,13 +2,14 @@
 // their requests slowly, can neither use up the host's file handles nor keep anyone else's requests out.
 // A connection waits for its request's headers for a bounded time, for its body for a bounded time, and
 // for its next request after a reply (kept alive) for a bounded time. Once a request has arrived whole no
-// bound applies: its reply may take as long as it takes, so an event stream stays open however long it is
-// silent.
+// time bound applies: its reply may take as long as it takes, so an event stream stays open however long
+// it is silent.
 // Past the most connections open at once, the oldest connection that waits on its peer (for a request, for
 // the rest of a body, or to read a reply it has left unread) is closed to make room, never one whose
 // request is being answered; so a flood of idle connections, slowly dripping bodies or unread replies,
-// from one address or many, always makes room for a new one. No share is kept per peer address: the desktop window shares the loopback address with every local
-// program, and a cap per address would count their connections against it.
+// from one address or many, always makes room for a new one. No share is kept per peer address: the
+// desktop window shares the loopback address with every local program, and a cap per address would count
+// their connections against it.
 // A listener that authenticates its peers says so for each request it accepts (`markAuthenticated`). Where
 // the listener limits the others, a request not (yet) authenticated must arrive whole within a short time,
 // and may be closed to make room even while it is answered; an authenticated peer's connection is never
