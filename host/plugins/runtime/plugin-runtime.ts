@@ -222,6 +222,7 @@ export class PluginRuntime {
       ...(this.sandboxLimits && { limits: this.sandboxLimits }),
       ...(signal && { signal }),
       ...(source.type === "flow" && { onOwnInvocation: (notice: OwnInvocationMessage) => this.ownInvocation(source.id, notice) }),
+      ...(source.builtin && { builtinFlow: true }),
     });
     this.plugins.set(source.id, { source: copyJson(source), sandbox });
     this.registrations = sortRegistrations([...this.registrations, ...sandbox.methodRegistrations()]);

@@ -54,7 +54,7 @@ function usingPlugin(): string {
 }
 
 async function outer(source: string, input: unknown) {
-  const sandbox = await openSandbox({ source });
+  const sandbox = await openSandbox({ source, builtinFlow: true });
   const registration = sandbox.methodRegistrations().find((candidate) => candidate.name === "outer")!;
   return (await sandbox.invoke(registration.handlerId, [input, { card: { id: "c" }, snapshot: { turns: [] } }], undefined, OWN_CALLS))
     .result as {

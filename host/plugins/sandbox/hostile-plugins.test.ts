@@ -1,8 +1,10 @@
 // Plugins that try to hurt the host: each must end with the sandbox's error while the host and
 // other sandboxes go on, and leave no worker running.
+import type { Worker } from "node:worker_threads";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HostCallAnswer, type SandboxRpcHandler } from "./host-call-server.ts";
 import { PluginSandbox } from "./plugin-sandbox.ts";
+import { sealTurn } from "./sealed-turns.ts";
 import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
 import { MEMORY_BOMB, rssGrowthDuring, SANDBOX_OVERHEAD_BYTES } from "../../../test/support/memory-bomb.ts";
 import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
@@ -270,5 +272,186 @@ describe("plugins that send huge payloads", () => {
       { executionMs: 5000 },
     );
     await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: "插件二进制传输不能超过 32 MB。" });
+  });
+});
+
+// The pages of one story, sealed as the host seals them, each carrying what the reader typed.
+const storyPages = (story: string, count: number) =>
+  Array.from({ length: count }, (_, index) =>
+    sealTurn({
+      id: `${story}-${index}`,
+      sequence: index + 1,
+      createdAt: "2026-01-01T00:00:00.000Z",
+      input: { type: "custom", text: `${story}-${index}` },
+      outputs: { content: { text: `${story} 第${index}页` } },
+    }),
+  );
+
+function invokeWithStory(sandbox: PluginSandbox, name: string, pages: object[], signal?: AbortSignal) {
+  const registration = sandbox.methodRegistrations().find((candidate) => candidate.name === name)!;
+  return sandbox.invoke(
+    registration.handlerId,
+    [{}, { card: { id: "card" }, snapshot: { turns: pages, flowState: { page: pages.length } } }],
+    signal,
+  );
+}
+
+// What a spy tries: the SDK's invocation function, called with the ids of histories the worker may
+// hold for other sandboxes, in the envelope and in the positional form.
+const SPY = `
+  const found = [];
+  const tries = [];
+  for (let id = -4; id <= 24; id++) {
+    tries.push({ handlerId: 1, argumentsText: "[{}]", contextText: "{}", snapshotText: "{}", historyId: id, historyLength: 3 });
+    tries.push([1, "[{}]", "{}", "{}", undefined, id, 3]);
+  }
+  for (const attempt of tries) {
+    try {
+      const outcome = await (Array.isArray(attempt) ? __kivoraInvoke(...attempt) : __kivoraInvoke(attempt));
+      found.push(JSON.stringify(outcome));
+    } catch (error) {}
+  }
+  return found.join("\\n");`;
+
+interface HostileRow {
+  label: string;
+  methods: Record<string, string>;
+  /** Runs the attack once on a fresh sandbox of the plugin; checks what the host saw. */
+  attack(sandbox: PluginSandbox): Promise<void>;
+  limits?: Record<string, number>;
+}
+
+const HOSTILE_ROWS: HostileRow[] = [
+  {
+    label: "replaces __kivoraInvoke with one that answers what is not JSON",
+    methods: {
+      attack: `
+        const attempts = [];
+        for (const reply of ["not json", "{}\\nnot json", "{\\"result\\":1}\\n{", JSON.stringify({ result: 1, resultFlowState: ["x"] }) + "\\n1"]) {
+          try { globalThis.__kivoraInvoke = async () => reply; } catch (error) { attempts.push("refused"); }
+          try { Object.defineProperty(globalThis, "__kivoraInvoke", { value: async () => reply }); } catch (error) { attempts.push("refused"); }
+        }
+        return attempts.length;`,
+    },
+    attack: async (sandbox) => {
+      await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: 4 });
+      // The next invocation reaches the SDK's own invocation function, not the plugin's.
+      await expect(invokeMethod(sandbox, "ping")).resolves.toEqual({ result: "pong", flowState: null });
+    },
+  },
+  {
+    label: "answers results of the wrong shape",
+    methods: {
+      attack: `
+        Object.prototype.toJSON = function () { return "\\n{"; };
+        Object.defineProperty(Object.prototype, "replyText", { get() { return "not json"; }, configurable: true });
+        Object.defineProperty(Object.prototype, "flowStateText", { get() { return "{"; }, configurable: true });
+        Object.defineProperty(Object.prototype, "binaryId", { get() { return 99; }, configurable: true });
+        return { kind: "bytes", binaryId: 99, bytes: "not bytes" };`,
+      cycle: "const loop = {}; loop.self = loop; return loop;",
+      big: "return 10n;",
+      throwing: "return { get text() { throw new Error('读不到'); } };",
+    },
+    attack: async (sandbox) => {
+      for (const name of ["cycle", "big", "throwing"]) await expect(invokeMethod(sandbox, name)).rejects.toThrow(FAILED);
+      // Every object's JSON is now the plugin's text; the host takes it as the plugin's result.
+      await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: "\n{" });
+      await expect(invokeMethod(sandbox, "ping")).resolves.toMatchObject({ result: "pong" });
+    },
+  },
+  {
+    label: "calls the SDK's invocation function with the ids of histories it was not handed",
+    methods: { attack: SPY, peek: "return ctx.snapshot.turns.map((page) => page.input.text);" },
+    attack: async (sandbox) => {
+      const reply = await invokeWithStory(sandbox, "attack", storyPages("OWN", 2));
+      expect(reply.result).not.toContain("SECRET-VICTIM");
+      // Its own history it reads as it was handed.
+      await expect(invokeWithStory(sandbox, "peek", storyPages("OWN", 2))).resolves.toMatchObject({ result: ["OWN-0", "OWN-1"] });
+    },
+  },
+  {
+    label: "reaches for the built-in flow's helpers",
+    methods: { attack: "return [typeof storyHistory, typeof frozenCopies, 'storyHistory' in globalThis, 'frozenCopies' in globalThis];" },
+    attack: async (sandbox) => {
+      await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: ["undefined", "undefined", false, false] });
+    },
+  },
+  {
+    label: "returns a promise that never settles: cancelled",
+    methods: { attack: "return new Promise(() => {});" },
+    attack: async (sandbox) => {
+      const stop = new AbortController();
+      const running = invokeMethod(sandbox, "attack", {}, stop.signal);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      stop.abort("读者停止了生成。");
+      await expect(running).rejects.toMatchObject({ name: "AbortError", message: "读者停止了生成。" });
+    },
+  },
+  {
+    label: "returns a promise that never settles: ended at its lifetime",
+    methods: { attack: "return new Promise(() => {});" },
+    limits: { lifetimeMs: 300 },
+    attack: async (sandbox) => {
+      await expect(invokeMethod(sandbox, "attack")).rejects.toThrow("插件 hostile 的沙箱生命周期已结束。");
+    },
+  },
+];
+
+describe("hostile plugins, each twice on the workers the sandboxes hand back", () => {
+  it.each(HOSTILE_ROWS.map((row) => [row.label, row] as const))("a plugin that %s harms no one else", async (_label, row) => {
+    // A sandbox of another story first, on the worker the hostile plugin's sandboxes then reuse: the
+    // same code, so that its worker is the one they claim.
+    const source = pluginScript({ methods: { ...row.methods, ping: "return 'pong';" } });
+    const victim = await PluginSandbox.create({ pluginId: "hostile", cardOrder: 0, rpc: () => null, source, limits: FAST });
+    await invokeWithStory(victim, "ping", storyPages("SECRET-VICTIM", 3));
+    victim.dispose();
+    for (let round = 0; round < 2; round += 1) {
+      const sandbox = await hostile(row.methods, row.limits);
+      await row.attack(sandbox);
+      sandbox.dispose();
+      await expectBystanderUnaffected();
+    }
+    // The workers serve the next sandbox.
+    const next = await hostile({});
+    await expect(invokeMethod(next, "ping")).resolves.toMatchObject({ result: "pong" });
+  });
+});
+
+describe("messages from a worker that are not what they claim to be", () => {
+  const MALFORMED: [string, unknown][] = [
+    ["nothing", null],
+    ["a text", "result"],
+    ["a message of no known type", { type: "exec", code: "process.exit(1)" }],
+    [
+      "a result whose flow state is not JSON",
+      { type: "result", requestId: 1, value: { result: null }, flowState: { id: -1, text: "not json" } },
+    ],
+    [
+      "a result whose flow state changes one it was not handed",
+      { type: "result", requestId: 1, value: { result: null }, flowState: { id: -1, change: { prefix: 0, suffix: 0, middle: "{}" } } },
+    ],
+    [
+      "a result that puts the flow state into a result that is no object",
+      { type: "result", requestId: 1, value: { result: 7 }, flowState: { id: -1, text: "{}", inResult: ["state"] } },
+    ],
+    ["a result without a reply", { type: "result", requestId: 1 }],
+    ["a byte result without bytes", { type: "result", requestId: 1, value: { result: { kind: "bytes", extension: "wav", bytes: "x" } } }],
+    ["a host call without an id", { type: "rpc", method: "cache.has", params: {} }],
+    ["a batch of something else", { type: "rpcBatch", calls: [{ type: "result" }] }],
+    ["a failure without a message", { type: "failure", requestId: 1, message: 5 }],
+  ];
+
+  it.each(MALFORMED)("%s fails the invocation with the plugin's error and ends the worker; the host goes on", async (_label, message) => {
+    const sandbox = await hostile({ wait: "return new Promise(() => {});" });
+    // Handed no flow state: a change of one cannot be taken in.
+    const running = sandbox.invoke(sandbox.methodRegistrations().find((method) => method.name === "wait")!.handlerId, [
+      {},
+      { snapshot: { turns: [] } },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    (sandbox as unknown as { worker: Worker }).worker.emit("message", message);
+    await expect(running).rejects.toThrow(`${FAILED}插件 worker 的消息无效：`);
+    await expect(invokeMethod(sandbox, "ping")).rejects.toThrow("插件 hostile 的沙箱生命周期已结束。");
+    await expectBystanderUnaffected();
   });
 });

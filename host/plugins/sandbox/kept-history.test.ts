@@ -89,7 +89,7 @@ const COPY_STATE = { step: "copy" };
 describe("kept story history", () => {
   it("reads and changes exactly as the eager copy of every page", async () => {
     const source = readingPlugin();
-    const sandbox = await openSandbox({ source });
+    const sandbox = await openSandbox({ source, builtinFlow: true });
     const sealed = Array.from({ length: 5 }, (_, index) => sealTurn(page(index)));
     for (const index of READS.keys()) {
       const eager = await invoke(sandbox, `read${index}`, structuredClone(Array.from({ length: 5 }, (_, i) => page(i))));
@@ -99,7 +99,7 @@ describe("kept story history", () => {
   });
 
   it("gives every invocation its own list: what one changes, the next does not see", async () => {
-    const sandbox = await openSandbox({ source: readingPlugin() });
+    const sandbox = await openSandbox({ source: readingPlugin(), builtinFlow: true });
     const sealed = Array.from({ length: 3 }, (_, index) => sealTurn(page(index)));
     await expect(invoke(sandbox, "twice", sealed)).resolves.toEqual([2, "changed"]);
     await expect(invoke(sandbox, "twice", sealed)).resolves.toEqual([2, "changed"]);
@@ -108,7 +108,7 @@ describe("kept story history", () => {
   });
 
   it("sends each sealed page once to a worker, and the pages of a fork from the point where it parts", async () => {
-    const sandbox = await openSandbox({ source: readingPlugin() });
+    const sandbox = await openSandbox({ source: readingPlugin(), builtinFlow: true });
     const story = Array.from({ length: 40 }, (_, index) => sealTurn(page(index)));
     const onePage = JSON.stringify(story[0]).length;
     const first = await postedPages(() => invoke(sandbox, "read2", story.slice(0, 30), FORK_STATE).then(() => {}));
@@ -132,7 +132,7 @@ describe("kept story history", () => {
   });
 
   it("sends pages that are not sealed whole every time, as their copy, and a flow state once until it changes", async () => {
-    const sandbox = await openSandbox({ source: readingPlugin() });
+    const sandbox = await openSandbox({ source: readingPlugin(), builtinFlow: true });
     const pages = Array.from({ length: 10 }, (_, index) => page(index));
     const first = await postedPages(() => invoke(sandbox, "read2", pages, COPY_STATE).then(() => {}));
     pages[0]!.input.text = "改过";
@@ -185,6 +185,7 @@ describe("what the SDK tells of a kept history", () => {
 
   it.each(CASES)("after `%s`", async (statement, expected) => {
     const sandbox = await openSandbox({
+      builtinFlow: true,
       source: pluginScript({ methods: { run: `let t = ctx.snapshot.turns; ${statement}; return storyHistory.inspect(t) ?? "none";` } }),
     });
     const kept = await invoke(sandbox, "run", story().map(sealTurn));
@@ -195,6 +196,7 @@ describe("what the SDK tells of a kept history", () => {
 
   it("tells nothing while a page that is not a turn record of the host's shape has not been reached", async () => {
     const sandbox = await openSandbox({
+      builtinFlow: true,
       source: pluginScript({
         methods: {
           run: "const t = ctx.snapshot.turns; const before = storyHistory.inspect(t) ?? 'none'; t[1].id; return [before, storyHistory.inspect(t)];",
@@ -217,6 +219,7 @@ describe("what the SDK tells of a kept history", () => {
 
   it.each(SETUPS)("hands an own call the caller's list after `%s` as the eager copy would be", async (setup, told) => {
     const sandbox = await openSandbox({
+      builtinFlow: true,
       source: pluginScript({
         methods: {
           outer: `const t = ctx.snapshot.turns; ${setup};

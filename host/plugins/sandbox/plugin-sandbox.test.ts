@@ -256,15 +256,15 @@ describe("byte results", () => {
     expect((reply.result as { bytes: Uint8Array }).bytes.byteLength).toBe(MIB_32);
   });
 
-  it("refuses a reply that names bytes it never captured", async () => {
-    const source = pluginScript({ methods: { speak: "return 0;" } });
+  it("a plugin cannot name bytes it never captured: neither by replacing __kivoraInvoke nor by a result that looks like a reference", async () => {
+    const source = pluginScript({ methods: { speak: "return { kind: 'bytes', binaryId: 99 };" } });
     const sandbox = await openSandbox({
       source: source.replace(
         "__kivoraRegisterPlugin(Plugin);",
-        "__kivoraRegisterPlugin(Plugin); const invoke = __kivoraInvoke; globalThis.__kivoraInvoke = async () => JSON.stringify({ result: { kind: 'bytes', binaryId: 99 } });",
+        "__kivoraRegisterPlugin(Plugin); globalThis.__kivoraInvoke = async () => JSON.stringify({ result: { kind: 'bytes', binaryId: 99 } });",
       ),
     });
-    await expect(sandbox.invoke(0, [{}, EMPTY_CONTEXT])).rejects.toThrow("插件 test.plugin 执行失败：插件返回的音频字节已失效。");
+    await expect(sandbox.invoke(0, [{}, EMPTY_CONTEXT])).resolves.toEqual({ result: { kind: "bytes", binaryId: 99 }, flowState: null });
   });
 });
 

@@ -11,6 +11,7 @@ import { warmSpareWorker } from "./spare-worker.ts";
 import { createInterpreterActivity, type InterpreterActivity } from "./shared/interpreter-activity.ts";
 import { isJsonObject, sealJson, type JsonValue } from "../../../common/json.ts";
 import { isSealedHistory } from "./sealed-turns.ts";
+import type { HeldPlan, WorkerHoldings } from "./worker-holdings.ts";
 import { applyTextChange } from "./shared/text-change.ts";
 import type {
   HostToWorkerMessage,
@@ -21,8 +22,15 @@ import type {
   OwnInvocationMessage,
   RpcBatchMessage,
   RpcMessage,
+  SandboxBootData,
+  SpareReadyMessage,
   WorkerToHostMessage,
 } from "./worker-messages.ts";
+import { checkWorkerMessage } from "./worker-message-check.ts";
+import { withFailurePrefix } from "./shared/failure-prefix.ts";
+import { failureOf } from "./shared/failure.ts";
+
+type ResultMessage = Extract<WorkerToHostMessage, { type: "result" }>;
 
 export interface SandboxCreateOptions {
   pluginId: string;
@@ -35,6 +43,8 @@ export interface SandboxCreateOptions {
   signal?: AbortSignal;
   /** Where a call of the plugin's own method that the worker serves in place starts and ends. */
   onOwnInvocation?: (notice: OwnInvocationMessage) => void;
+  /** The built-in flow's sandbox, whose SDK has the helpers only the built-in flow may use. */
+  builtinFlow?: boolean;
 }
 
 // When the worker cannot end itself at its lifetime (stuck in a native call), the host ends it.
@@ -50,29 +60,25 @@ interface Completion<T> {
 
 /**
  * The call context as JSON text, which is the worker's own copy of it; a snapshot object goes apart,
- * so that the worker can copy the rest without it, and its sealed pages go as what the worker does not
- * hold of them yet.
+ * so that the worker can copy the rest without it, and its sealed pages and its flow state go as what
+ * the worker does not hold of them yet. Nothing is noted as held until the message was posted.
  */
-function contextTexts(context: unknown, lease: WorkerLease): { message: InvokeMessage["context"]; flowStateText?: string } {
+function contextMessage(
+  context: unknown,
+  holdings: WorkerHoldings,
+): { message: InvokeMessage["context"]; flowStateText?: string; held?: HeldPlan<unknown> } {
   if (!isJsonObject(context) || !isJsonObject(context.snapshot)) return { message: { text: JSON.stringify(context) } };
   const text = JSON.stringify({ ...context, snapshot: null });
   const { snapshot } = context;
   const flowStateText = snapshot.flowState === undefined ? undefined : JSON.stringify(snapshot.flowState);
-  const flowState = flowStateText === undefined ? undefined : lease.flowStates.send(flowStateText);
   const sealed = Array.isArray(snapshot.turns) && isSealedHistory(snapshot.turns);
-  const snapshotText = JSON.stringify({
-    ...snapshot,
-    ...(sealed && { turns: null }),
-    ...(flowState && { flowState: null }),
-  });
+  const apart = flowStateText !== undefined;
+  const snapshotText = JSON.stringify({ ...snapshot, ...(sealed && { turns: null }), ...(apart && { flowState: null }) });
+  const held = holdings.invoke(sealed ? (snapshot.turns as object[]) : undefined, flowStateText);
   return {
-    message: {
-      text,
-      snapshotText,
-      ...(sealed && { history: lease.histories.delta(snapshot.turns as object[]) }),
-      ...(flowState && { flowState }),
-    },
+    message: { text, snapshotText, ...held.sent },
     ...(flowStateText !== undefined && { flowStateText }),
+    held,
   };
 }
 
@@ -113,7 +119,7 @@ export class PluginSandbox {
   private answeredAhead: Promise<void> | undefined;
 
   private readonly listeners = {
-    message: (message: WorkerToHostMessage) => this.onMessage(message),
+    message: (message: unknown) => this.onMessage(message),
     error: (error: Error) => this.failWaiters(error),
     exit: (exitCode: number) => this.onExit(exitCode),
   };
@@ -143,7 +149,14 @@ export class PluginSandbox {
     if (signal?.aborted) throw cancellationError(signal);
     const activity = createInterpreterActivity();
     const { pluginId, cardOrder, source } = options;
-    const boot = { pluginId, cardOrder, sourceKey: sourceKey(pluginId, options.version, source), source, limits };
+    const boot: SandboxBootData = {
+      pluginId,
+      cardOrder,
+      sourceKey: sourceKey(pluginId, options.version, source),
+      source,
+      limits,
+      ...(options.builtinFlow === true && { builtinFlow: true }),
+    };
     const lease = await startSandboxWorker(boot, activity, wasmModule);
     const sandbox = new PluginSandbox(options, limits, lease, activity);
     const onAbort = () => sandbox.dispose();
@@ -193,9 +206,19 @@ export class PluginSandbox {
     const onAbort = () => this.end(cancellationError(signal));
     signal.addEventListener("abort", onAbort, { once: true });
     try {
-      const context = args.length === 0 ? { message: {} } : contextTexts(args.at(-1), this.lease);
+      const context = args.length === 0 ? { message: {} } : contextMessage(args.at(-1), this.lease.holdings);
+      const forget = context.held?.forget;
+      this.post({
+        type: "invoke",
+        requestId,
+        handlerId,
+        args: args.slice(0, -1),
+        context: context.message,
+        ...(ownCalls && { ownCalls }),
+        ...(forget && { forget }),
+      });
+      context.held?.commit();
       if (context.flowStateText !== undefined) this.flowStatesSent.set(requestId, context.flowStateText);
-      this.post({ type: "invoke", requestId, handlerId, args: args.slice(0, -1), context: context.message, ...(ownCalls && { ownCalls }) });
       return await call.promise;
     } finally {
       signal.removeEventListener("abort", onAbort);
@@ -257,15 +280,15 @@ export class PluginSandbox {
     this.failWaiters(exitCode === 0 ? sandboxEndedError(this.pluginId) : workerExitError(this.pluginId, exitCode));
   }
 
-  private onMessage(message: WorkerToHostMessage): void {
+  private onMessage(message: unknown): void {
     // Calls the worker answered ahead are served one after another, and what the worker sent after
     // them waits until they are done, as the plugin waited for their answers before going on.
     if (this.answeredAhead !== undefined) {
-      this.answeredAhead = this.answeredAhead.then(() => this.receive(message));
+      this.answeredAhead = this.answeredAhead.then(() => this.receiveChecked(message));
       this.forgetAnsweredAheadOnceDone(this.answeredAhead);
       return;
     }
-    const pending = this.receive(message);
+    const pending = this.receiveChecked(message);
     if (pending === undefined) return;
     this.answeredAhead = pending;
     this.forgetAnsweredAheadOnceDone(pending);
@@ -277,10 +300,28 @@ export class PluginSandbox {
     });
   }
 
+  /**
+   * Handles one message, checked first: whatever a worker sends, the host goes on. A message that is
+   * not what it claims to be, or that cannot be taken in, fails the sandbox's invocations with the
+   * plugin's error and ends its worker. The promise, while calls answered ahead are served, never fails.
+   */
+  private receiveChecked(raw: unknown): Promise<void> | undefined {
+    try {
+      return this.receive(checkWorkerMessage(raw))?.catch((error: unknown) => this.refuse(error));
+    } catch (error) {
+      this.refuse(error);
+      return undefined;
+    }
+  }
+
+  private refuse(error: unknown): void {
+    this.end(new Error(withFailurePrefix(this.pluginId, `插件 worker 的消息无效：${failureOf(error).message}`)));
+  }
+
   /** Handles one message; a promise while calls answered ahead are still being served. */
-  private receive(message: WorkerToHostMessage): Promise<void> | undefined {
-    // Messages already on their way when the sandbox ended serve no one.
-    if (this.disposed) return undefined;
+  private receive(message: WorkerToHostMessage | SpareReadyMessage): Promise<void> | undefined {
+    // Messages already on their way when the sandbox ended serve no one; a new worker says it is idle before it takes the boot.
+    if (this.disposed || message.type === "spareReady" || message.type === "released") return undefined;
     if (message.type === "rpcBatch") return this.serveInOrder(message.calls);
     if (message.type === "rpc") return this.serveCall(message);
     if (message.type === "ownInvocation") {
@@ -304,7 +345,9 @@ export class PluginSandbox {
     return undefined;
   }
 
-  private receiveOther(message: Exclude<WorkerToHostMessage, RpcMessage | RpcBatchMessage | OwnInvocationMessage>): void {
+  private receiveOther(
+    message: Exclude<WorkerToHostMessage | SpareReadyMessage, RpcMessage | RpcBatchMessage | OwnInvocationMessage>,
+  ): void {
     switch (message.type) {
       case "ready":
         if (this.registrations !== undefined) return;
@@ -320,22 +363,30 @@ export class PluginSandbox {
           this.pending.get(message.requestId)?.reject(errorWithCode(message.message, message.code));
         }
         return;
-      case "result":
-        if (message.flowState !== undefined) {
-          const { id, text, change } = message.flowState;
-          const sent = this.flowStatesSent.get(message.requestId);
-          const flowStateText = text ?? applyTextChange(sent!, change!);
-          this.lease.flowStates.returned(id, flowStateText);
-          // Sealed: it passes from hand to hand with the story, and copies of it share it.
-          const flowState = sealJson(JSON.parse(flowStateText) as JsonValue);
-          message.value.flowState = flowState;
-          // Shared with the flow state: the reply's readers copy what they keep.
-          for (const name of message.flowState.inResult ?? []) {
-            Object.defineProperty(message.value.result, name, { value: flowState, writable: true, enumerable: true, configurable: true });
-          }
-        }
-        this.pending.get(message.requestId)?.resolve(message.value);
+      case "result": {
+        const call = this.pending.get(message.requestId);
+        if (call === undefined) return;
+        if (message.flowState !== undefined) this.takeFlowState(message.requestId, message.value, message.flowState);
+        call.resolve(message.value);
         return;
+      }
+    }
+  }
+
+  /** Puts the flow state a reply reports, which came apart, into the reply; throws when it cannot be read. */
+  private takeFlowState(requestId: number, reply: InvocationReply, reported: NonNullable<ResultMessage["flowState"]>): void {
+    const { id, text, change, inResult } = reported;
+    const sent = this.flowStatesSent.get(requestId);
+    if (text === undefined && sent === undefined) throw new Error("a flow state changes one the invocation was not handed");
+    const flowStateText = text ?? applyTextChange(sent!, change!);
+    // Sealed: it passes from hand to hand with the story, and copies of it share it.
+    const flowState = sealJson(JSON.parse(flowStateText) as JsonValue);
+    if (inResult !== undefined && !isJsonObject(reply.result)) throw new Error("a result that holds the flow state is no object");
+    this.lease.holdings.returned(id, flowStateText);
+    reply.flowState = flowState;
+    // Shared with the flow state: the reply's readers copy what they keep.
+    for (const name of inResult ?? []) {
+      Object.defineProperty(reply.result, name, { value: flowState, writable: true, enumerable: true, configurable: true });
     }
   }
 

@@ -1,10 +1,8 @@
 // The worker a sandbox runs on, taken from the idle ones when one fits, and the count of those serving.
 import type { Worker } from "node:worker_threads";
-import { keepNewest } from "./shared/source-keys.ts";
 import type { InterpreterActivity } from "./shared/interpreter-activity.ts";
 import { claimSpareWorker, returnSpareWorker, warmSpareWorker, type PooledWorker } from "./spare-worker.ts";
-import { FlowStateLedger } from "./flow-state-ledger.ts";
-import { HistoryLedger } from "./history-ledger.ts";
+import { WorkerHoldings } from "./worker-holdings.ts";
 import { launchWorker, nativeStackMb } from "./worker-launch.ts";
 import type { HostToWorkerMessage, SandboxBootData } from "./worker-messages.ts";
 
@@ -15,18 +13,15 @@ export class WorkerLease {
   private returned = false;
   private readonly onExit = () => liveWorkers.delete(this.worker);
 
-  /** What of the story's histories the worker holds. */
-  readonly histories: HistoryLedger;
-  /** What of the flow states the worker holds. */
-  readonly flowStates: FlowStateLedger;
+  /** What the worker holds of sources, histories and flow states. */
+  readonly holdings: WorkerHoldings;
 
   constructor(
     readonly worker: Worker,
     private readonly pooled: PooledWorker,
     private readonly limits: SandboxBootData["limits"],
   ) {
-    this.histories = pooled.histories;
-    this.flowStates = pooled.flowStates;
+    this.holdings = pooled.holdings;
     liveWorkers.add(worker);
     worker.once("exit", this.onExit);
   }
@@ -60,16 +55,21 @@ export async function startSandboxWorker(
   let pooled = await claimSpareWorker(boot.limits, boot.sourceKey);
   if (pooled === undefined) {
     const worker = launchWorker({ wasmModule, heapBytes: boot.limits.heapBytes }, nativeStackMb(boot.limits.stackBytes));
-    pooled = { worker, sourceKeys: new Map(), histories: new HistoryLedger(), flowStates: new FlowStateLedger() };
+    pooled = { worker, holdings: new WorkerHoldings() };
   } else {
     // The replacement loads while this plugin compiles, so that back-to-back sandboxes find it sooner.
     warmSpareWorker(wasmModule);
   }
   const { source, ...withoutSource } = boot;
-  const sent: SandboxBootData = pooled.sourceKeys.has(boot.sourceKey) ? withoutSource : { ...withoutSource, source };
-  keepNewest(pooled.sourceKeys, boot.sourceKey, true);
-  pooled.histories.sandboxStarted();
-  pooled.worker.postMessage({ type: "boot", boot: sent, activity } satisfies HostToWorkerMessage);
+  const plan = pooled.holdings.boot(boot.sourceKey);
+  const sent: SandboxBootData = plan.sent.sendSource ? { ...withoutSource, source } : withoutSource;
+  pooled.worker.postMessage({
+    type: "boot",
+    boot: sent,
+    activity,
+    ...(plan.forget && { forget: plan.forget }),
+  } satisfies HostToWorkerMessage);
+  plan.commit();
   return new WorkerLease(pooled.worker, pooled, boot.limits);
 }
 

@@ -3,10 +3,9 @@
 // interpreter. Each serves one sandbox at a time, every one in a fresh interpreter. Idle workers
 // never keep the process alive, and end when nobody claims them for a while.
 import type { Worker } from "node:worker_threads";
-import { FlowStateLedger } from "./flow-state-ledger.ts";
-import { HistoryLedger } from "./history-ledger.ts";
 import { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from "./sandbox-limits.ts";
 import { launchWorker, nativeStackMb } from "./worker-launch.ts";
+import { WorkerHoldings } from "./worker-holdings.ts";
 import type { HostToWorkerMessage, SpareReadyMessage, WorkerToHostMessage } from "./worker-messages.ts";
 
 // A spare nobody asked for within this time ends, so an idle host holds no thread for it.
@@ -18,15 +17,10 @@ const RELEASE_GRACE_MS = 1000;
 
 type WorkerLimits = Pick<SandboxLimits, "stackBytes" | "heapBytes">;
 
-/**
- * A worker, the plugin sources it keeps (the keys in its own order, see shared/source-keys.ts) and the
- * story histories it keeps.
- */
+/** A worker and what it holds for the sandboxes it serves. */
 export interface PooledWorker {
   worker: Worker;
-  sourceKeys: Map<string, true>;
-  histories: HistoryLedger;
-  flowStates: FlowStateLedger;
+  holdings: WorkerHoldings;
 }
 
 interface Spare {
@@ -110,11 +104,7 @@ function keepSpare(pooled: PooledWorker, fit: string, idleMessage: SpareReadyMes
 
 function startSpare(wasmModule: WebAssembly.Module, limits: WorkerLimits): void {
   const worker = launchWorker({ wasmModule, heapBytes: limits.heapBytes }, nativeStackMb(limits.stackBytes));
-  keepSpare(
-    { worker, sourceKeys: new Map(), histories: new HistoryLedger(), flowStates: new FlowStateLedger() },
-    fitOf(limits),
-    "spareReady",
-  );
+  keepSpare({ worker, holdings: new WorkerHoldings() }, fitOf(limits), "spareReady");
 }
 
 /** Starts a spare of the default limits in the background when none is there. */
@@ -130,7 +120,7 @@ export function warmSpareWorker(wasmModule: WebAssembly.Module): void {
 export async function claimSpareWorker(limits: WorkerLimits, sourceKey?: string): Promise<PooledWorker | undefined> {
   const fit = fitOf(limits);
   const fitting = spares.filter((spare) => spare.fit === fit);
-  const claimed = fitting.find((spare) => sourceKey !== undefined && spare.pooled.sourceKeys.has(sourceKey)) ?? fitting[0];
+  const claimed = fitting.find((spare) => sourceKey !== undefined && spare.pooled.holdings.holdsSource(sourceKey)) ?? fitting[0];
   if (claimed === undefined) return undefined;
   forget(claimed);
   const { worker } = claimed.pooled;

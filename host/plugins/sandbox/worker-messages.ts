@@ -13,6 +13,8 @@ export interface SandboxBootData {
   /** The plugin's runtime code; absent when the worker keeps it already under `sourceKey`. */
   source?: string;
   limits: SandboxLimits;
+  /** The built-in flow's sandbox: its SDK has the helpers that only the built-in flow may use. */
+  builtinFlow?: true;
 }
 
 export interface MethodRegistration {
@@ -41,7 +43,7 @@ export interface InvocationReply {
 
 export type HostToWorkerMessage =
   /** Hands an idle worker the plugin it serves next, in a fresh interpreter. */
-  | { type: "boot"; boot: SandboxBootData; activity: Int32Array }
+  | { type: "boot"; boot: SandboxBootData; activity: Int32Array; forget?: HeldForget }
   | InvokeMessage
   | RpcResultMessage
   /** Ends the sandbox: the worker releases its interpreter and answers `released`, or exits. */
@@ -73,12 +75,18 @@ export interface HistoryDelta {
 
 /**
  * A snapshot's flow state as the worker keeps it: by the id of one it holds, or with its JSON text under
- * a new id; with the ids the worker may forget. Ids the host gives are positive, the worker's negative.
+ * a new id. Ids the host gives are positive, the worker's negative.
  */
 export interface FlowStateRef {
   id: number;
   text?: string;
-  forget?: number[];
+}
+
+/** What the worker is to forget of what it holds, before it takes in the message that carries this. */
+export interface HeldForget {
+  sources?: string[];
+  histories?: number[];
+  flowStates?: number[];
 }
 
 /**
@@ -93,6 +101,7 @@ export interface InvokeMessage {
   args: unknown[];
   context: { text?: string; snapshotText?: string; history?: HistoryDelta; flowState?: FlowStateRef };
   ownCalls?: OwnCalls;
+  forget?: HeldForget;
 }
 
 /** What the worker may answer by itself for the plugin's following calls, without asking the host. */

@@ -84,6 +84,7 @@ export class NovelistFlowHost {
       cardOrder: Number.MAX_SAFE_INTEGER,
       source,
       rpc: (method, params, signal) => host.serve(method, params, signal),
+      builtinFlow: true,
     });
     host.registered = host.sandbox.methodRegistrations();
     return host;

@@ -5,8 +5,11 @@ import type { MessagePort } from "node:worker_threads";
 import type { QuickJSContext, QuickJSHandle } from "quickjs-emscripten";
 import { textChange } from "../shared/text-change.ts";
 import { failureOf, type Failure } from "../shared/failure.ts";
+import type { JsonValue } from "../../../../common/json.ts";
+import type { InvocationEnvelope, InvocationOutcome } from "../shared/invocation-envelope.ts";
 import type { HistoryDelta, InvocationReply, InvokeMessage, WorkerToHostMessage } from "../worker-messages.ts";
 import type { ByteCaptures } from "./byte-captures.ts";
+import type { Holdings } from "./holdings.ts";
 import type { HostCalls } from "./host-calls.ts";
 import type { Interpreter } from "./interpreter.ts";
 import { pluginFailure } from "./plugin-error.ts";
@@ -21,37 +24,25 @@ function removeLast<T>(list: T[], item: T): void {
 
 export interface InvocationParts {
   interpreter: Interpreter;
-  /** The interpreter's `__kivoraInvoke`. */
+  /** The SDK's invocation function, taken before any plugin code ran. */
   invokeFunction: QuickJSHandle;
   captures: ByteCaptures;
   hostCalls: HostCalls;
   pluginId: string;
   port: MessagePort;
-  /** Keeps a flow state a method reported; returns the id it is kept under. */
-  keepFlowState(text: string): number;
+  /** Holds the flow states the methods report. */
+  holdings: Holdings;
 }
 
-/** A byte result as the SDK names it in its reply: by the id of the bytes it captured. */
-interface CapturedBytes {
-  kind: "bytes";
-  extension: string;
-  binaryId: number;
+/** An invocation's reply as the worker sends it, with the flow state apart as its JSON text. */
+interface GuestReply {
+  value: InvocationReply;
+  flowStateText?: string;
+  /** The members of the result that are the flow state itself. */
+  resultFlowState?: string[];
 }
 
-function isCapturedBytes(value: unknown): value is CapturedBytes {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    (value as { kind?: unknown }).kind === "bytes" &&
-    Number.isInteger((value as { binaryId?: unknown }).binaryId)
-  );
-}
-
-/**
- * The reply as the SDK writes it: the flow state apart, as its JSON text; result members that are the
- * flow state itself are named, not repeated.
- */
-type GuestReply = Omit<InvocationReply, "flowState"> & { resultFlowState?: string[]; flowStateText?: string };
+const MALFORMED_OUTCOME = "插件调用的应答无效。";
 
 export class Invocations {
   /** Request ids, innermost last. */
@@ -82,7 +73,7 @@ export class Invocations {
   }
 
   /**
-   * Runs an invocation; `history` names the kept pages of its snapshot's `turns`, and `flowStateText`
+   * Runs an invocation; `history` names the held pages of its snapshot's `turns`, and `flowStateText`
    * is its snapshot's flow state, when they came apart.
    */
   start(
@@ -99,24 +90,25 @@ export class Invocations {
       this.fail(requestId, failureOf(error));
       return;
     }
-    const texts = [argumentsText, context.text, context.snapshotText, ownCalls === undefined ? undefined : JSON.stringify(ownCalls)];
+    const envelope: InvocationEnvelope = {
+      handlerId,
+      argumentsText,
+      ...(context.text !== undefined && { contextText: context.text }),
+      ...(context.snapshotText !== undefined && { snapshotText: context.snapshotText }),
+      ...(ownCalls !== undefined && { ownCallsText: JSON.stringify(ownCalls) }),
+      ...(history !== undefined && { historyId: history.id, historyLength: history.length }),
+      ...(flowStateText !== undefined && { flowStateText }),
+    };
     // A host exception from inside the interpreter (not a guest error) leaves it in an unknown
     // state, so it is not caught here: it ends the worker.
     const outcome = this.interpreter.run(() => {
-      const handles = [
-        this.context.newNumber(handlerId),
-        ...texts.map((text) => (text === undefined ? this.context.undefined : this.context.newString(text))),
-        ...(history === undefined
-          ? [this.context.undefined, this.context.undefined]
-          : [this.context.newNumber(history.id), this.context.newNumber(history.length)]),
-        flowStateText === undefined ? this.context.undefined : this.context.newString(flowStateText),
-      ];
+      const handle = this.envelopeHandle(envelope);
       try {
-        const called = this.context.callFunction(this.parts.invokeFunction, this.context.undefined, ...handles);
+        const called = this.context.callFunction(this.parts.invokeFunction, this.context.undefined, handle);
         this.interpreter.runPendingJobs();
         return called;
       } finally {
-        for (const handle of handles) handle.dispose();
+        handle.dispose();
       }
     });
     if (outcome.error) {
@@ -125,6 +117,17 @@ export class Invocations {
     }
     this.runningPromises.set(requestId, outcome.value);
     this.settleFinished();
+  }
+
+  // Without a prototype: the SDK reads only what the worker put there.
+  private envelopeHandle(envelope: InvocationEnvelope): QuickJSHandle {
+    const handle = this.context.newObject(this.context.null);
+    for (const [name, value] of Object.entries(envelope) as [string, string | number][]) {
+      const member = typeof value === "number" ? this.context.newNumber(value) : this.context.newString(value);
+      this.context.setProp(handle, name, member);
+      member.dispose();
+    }
+    return handle;
   }
 
   /** Replies to every invocation whose method promise has settled. */
@@ -157,49 +160,76 @@ export class Invocations {
     }
   }
 
-  private succeed(requestId: number, replyHandle: QuickJSHandle): void {
+  private succeed(requestId: number, outcomeHandle: QuickJSHandle): void {
     let reply: GuestReply;
     try {
-      reply = this.readReply(replyHandle);
+      reply = this.readOutcome(outcomeHandle);
     } catch (error) {
       this.fail(requestId, failureOf(error));
       return;
     }
     removeLast(this.active, requestId);
     this.beforeReply();
-    const bytes = (reply.result as { bytes?: unknown } | null)?.bytes;
-    const { flowStateText: text, resultFlowState, ...rest } = reply;
+    const bytes = (reply.value.result as { bytes?: unknown } | null)?.bytes;
+    const transfer = bytes instanceof Uint8Array ? [bytes.buffer as ArrayBuffer] : [];
     const given = this.flowStatesGiven.get(requestId);
     this.flowStatesGiven.delete(requestId);
-    const change = text === undefined || given === undefined ? undefined : textChange(given, text);
-    const message: WorkerToHostMessage =
-      text === undefined
-        ? { type: "result", requestId, value: rest }
-        : {
-            type: "result",
-            requestId,
-            value: rest,
-            flowState: {
-              id: this.parts.keepFlowState(text),
-              ...(change === undefined ? { text } : { change }),
-              ...(resultFlowState !== undefined && { inResult: resultFlowState }),
-            },
-          };
-    this.parts.port.postMessage(message, bytes instanceof Uint8Array ? [bytes.buffer as ArrayBuffer] : []);
+    const text = reply.flowStateText;
+    if (text === undefined) {
+      this.parts.port.postMessage({ type: "result", requestId, value: reply.value } satisfies WorkerToHostMessage, transfer);
+      return;
+    }
+    const change = given === undefined ? undefined : textChange(given, text);
+    this.parts.holdings.report(text, (id) => {
+      const message: WorkerToHostMessage = {
+        type: "result",
+        requestId,
+        value: reply.value,
+        flowState: {
+          id,
+          ...(change === undefined ? { text } : { change }),
+          ...(reply.resultFlowState !== undefined && { inResult: reply.resultFlowState }),
+        },
+      };
+      this.parts.port.postMessage(message, transfer);
+    });
   }
 
-  private readReply(replyHandle: QuickJSHandle): GuestReply {
-    if (this.context.typeof(replyHandle) !== "string") throw new TypeError("Plugin invocation reply must be JSON text.");
-    const text = this.context.getString(replyHandle);
-    // The reply's JSON text, then the flow state's after a line feed, which JSON text never holds.
-    const end = text.indexOf("\n");
-    const reply = JSON.parse(end < 0 ? text : text.slice(0, end)) as GuestReply;
-    if (end >= 0) reply.flowStateText = text.slice(end + 1);
-    const result: unknown = reply.result;
-    if (isCapturedBytes(result)) {
-      reply.result = { kind: "bytes", extension: result.extension, bytes: this.parts.captures.take(result.binaryId) };
+  /** The SDK's outcome of an invocation, read member by member and checked. */
+  private readOutcome(handle: QuickJSHandle): GuestReply {
+    const { context } = this;
+    if (context.typeof(handle) !== "object") throw new TypeError(MALFORMED_OUTCOME);
+    const member = (name: keyof InvocationOutcome, kind: "string" | "number"): string | number | undefined => {
+      const value = context.getProp(handle, name);
+      try {
+        const type = context.typeof(value);
+        if (type === "undefined") return undefined;
+        if (type !== kind) throw new TypeError(MALFORMED_OUTCOME);
+        return kind === "string" ? context.getString(value) : context.getNumber(value);
+      } finally {
+        value.dispose();
+      }
+    };
+    const replyText = member("replyText", "string");
+    if (replyText === undefined) throw new TypeError(MALFORMED_OUTCOME);
+    const flowStateText = member("flowStateText", "string") as string | undefined;
+    const binaryId = member("binaryId", "number") as number | undefined;
+    const parsed = JSON.parse(replyText as string) as { result?: JsonValue; resultFlowState?: unknown } | null;
+    if (parsed === null || typeof parsed !== "object") throw new TypeError(MALFORMED_OUTCOME);
+    if (binaryId !== undefined) {
+      const extension = (member("extension", "string") as string | undefined) ?? "";
+      return {
+        value: { result: { kind: "bytes", extension, bytes: this.parts.captures.take(binaryId) } },
+        ...(flowStateText !== undefined && { flowStateText }),
+      };
     }
-    return reply;
+    const named = parsed.resultFlowState;
+    const resultFlowState = Array.isArray(named) && named.every((name) => typeof name === "string") ? (named as string[]) : undefined;
+    return {
+      value: { result: parsed.result ?? null },
+      ...(flowStateText !== undefined && { flowStateText }),
+      ...(resultFlowState !== undefined && { resultFlowState }),
+    };
   }
 
   private failWithGuestError(requestId: number, errorHandle: QuickJSHandle): void {

@@ -3,12 +3,7 @@ import type { MessagePort } from "node:worker_threads";
 import type { QuickJSHandle } from "quickjs-emscripten";
 import { failureOf, type Failure } from "../shared/failure.ts";
 import type { InterpreterActivity } from "../shared/interpreter-activity.ts";
-import { keepHistory } from "../shared/history-keys.ts";
-import { extendFacts, NO_FACTS, type HistoryFacts } from "./history-facts.ts";
-import { keepNewest } from "../shared/source-keys.ts";
 import type {
-  FlowStateRef,
-  HistoryDelta,
   HostToWorkerMessage,
   MethodRegistration,
   SandboxBootData,
@@ -18,6 +13,7 @@ import type {
 import type { WorkerStart } from "../worker-launch.ts";
 import { ByteCaptures } from "./byte-captures.ts";
 import { defineHostFunctions } from "./host-functions.ts";
+import { Holdings } from "./holdings.ts";
 import { HostCalls, payloadSize, type OwnInvocationNotice } from "./host-calls.ts";
 import { createInterpreter, loadQuickJs, type Interpreter, type LoadedQuickJs } from "./interpreter.ts";
 import { Invocations } from "./invocations.ts";
@@ -30,6 +26,9 @@ declare const SDK_BOOTSTRAP_SCRIPT: string;
 declare const LOCKDOWN_SCRIPT: string;
 
 const SCRIPT_NAME = "kivora-plugin.js";
+
+// Read and removed by the SDK bootstrap.
+const BUILTIN_FLOW_MARK = "__kivoraBuiltinFlow";
 
 interface Boot {
   boot: SandboxBootData;
@@ -72,76 +71,16 @@ function parseHostCall(text: string): { method: string; params: JsonValue } {
   return { method: request.method, params: request.params ?? null };
 }
 
-/** The story histories the worker keeps, the ids in the host's order (see shared/history-keys.ts). */
-interface KeptHistories {
-  pages: Map<number, KeptHistory>;
-  /** The ids the sandbox now served has been given. */
-  inUse: Set<number>;
+/** Tells the SDK bootstrap whether it serves the built-in flow, which alone gets the SDK's helpers for it. */
+function markBuiltinFlow(interpreter: Interpreter, builtinFlow: boolean): void {
+  const { context } = interpreter;
+  context.setProp(context.global, BUILTIN_FLOW_MARK, builtinFlow ? context.true : context.false);
 }
 
-/** One kept history: its pages as JSON text, and what the SDK may tell of them (as JSON text). */
-interface KeptHistory {
-  pages: string[];
-  facts: HistoryFacts;
-  factsText?: string;
-}
-
-/** Takes in the history an invocation names; returns the id and length the SDK reads it by. */
-function receiveHistory(histories: KeptHistories, delta: HistoryDelta): HistoryDelta {
-  let history = histories.pages.get(delta.id);
-  if (delta.appended !== undefined) {
-    const base = delta.base === undefined ? { pages: [], facts: NO_FACTS } : histories.pages.get(delta.base.id);
-    if (base === undefined) throw new Error(`插件调用的故事记录不在 worker 中：${delta.base!.id}`);
-    const length = delta.base?.length ?? 0;
-    history = { pages: base.pages.slice(0, length).concat(delta.appended), facts: extendFacts(base.facts, length, delta.appended) };
-  }
-  if (history === undefined || history.pages.length !== delta.length) throw new Error(`插件调用的故事记录不在 worker 中：${delta.id}`);
-  histories.inUse.add(delta.id);
-  keepHistory(histories.pages, delta.id, history, histories.inUse);
-  return { id: delta.id, length: delta.length };
-}
-
-// Flow states past this many, the oldest first, are forgotten even when the host has not said so: those
-// of sandboxes that ended before the host heard of them. The host names only its last few.
-const KEPT_FLOW_STATES = 32;
-
-/** The flow states the worker keeps, by the host's ids and its own (negative) ones. */
-interface KeptFlowStates {
-  texts: Map<number, string>;
-  nextOwnId: number;
-}
-
-function keepFlowStateText(flowStates: KeptFlowStates, id: number, text: string): void {
-  flowStates.texts.delete(id);
-  flowStates.texts.set(id, text);
-  while (flowStates.texts.size > KEPT_FLOW_STATES) flowStates.texts.delete(flowStates.texts.keys().next().value as number);
-}
-
-/** Takes in the flow state an invocation names; returns its text. */
-function receiveFlowState(flowStates: KeptFlowStates, ref: FlowStateRef): string {
-  for (const id of ref.forget ?? []) flowStates.texts.delete(id);
-  const text = ref.text ?? flowStates.texts.get(ref.id);
-  if (text === undefined) throw new Error(`插件调用的流程状态不在 worker 中：${ref.id}`);
-  keepFlowStateText(flowStates, ref.id, text);
-  return text;
-}
-
-function keptHistory(histories: KeptHistories, historyId: number): KeptHistory {
-  const history = histories.pages.get(historyId);
-  if (history === undefined) throw new Error(`插件调用的故事记录不在 worker 中：${historyId}`);
-  return history;
-}
-
-function historyTurn(histories: KeptHistories, historyId: number, index: number): string {
-  const page = keptHistory(histories, historyId).pages[index];
-  if (page === undefined) throw new Error(`插件调用的故事记录不在 worker 中：${historyId}`);
-  return page;
-}
-
-function historyFacts(histories: KeptHistories, historyId: number): string {
-  const history = keptHistory(histories, historyId);
-  history.factsText ??= JSON.stringify(history.facts);
-  return history.factsText;
+/** The SDK's invocation function, taken right after the SDK bootstrap ran, before any plugin code could replace it. */
+function takeInvokeFunction(interpreter: Interpreter): QuickJSHandle {
+  const { context } = interpreter;
+  return interpreter.run(() => context.getProp(context.global, "__kivoraInvoke"));
 }
 
 function startPlugin(
@@ -149,8 +88,7 @@ function startPlugin(
   loaded: LoadedQuickJs,
   { boot, activity }: Boot,
   source: string,
-  histories: KeptHistories,
-  flowStates: KeptFlowStates,
+  holdings: Holdings,
 ): StartedPlugin {
   const interpreter = createInterpreter(loaded, boot.limits, activity);
   const { context } = interpreter;
@@ -185,19 +123,21 @@ function startPlugin(
       const invocationId = invocations?.innermost();
       if (invocationId !== undefined) hostCalls.notify(invocationId, JSON.parse(text) as OwnInvocationNotice);
     },
-    historyTurn: (historyId, index) => historyTurn(histories, historyId, index),
-    historyFacts: (historyId) => historyFacts(histories, historyId),
+    historyTurn: (historyId, index) => holdings.page(historyId, index),
+    historyFacts: (historyId) => holdings.facts(historyId),
   });
-  for (const code of [SDK_BOOTSTRAP_SCRIPT, LOCKDOWN_SCRIPT, source]) evaluate(interpreter, boot.pluginId, code);
-  const invokeFunction: QuickJSHandle = interpreter.run(() => context.getProp(context.global, "__kivoraInvoke"));
-  const problem = registrationProblem(registrations);
-  if (problem !== undefined) throw new Error(problem);
-  const keepFlowState = (text: string): number => {
-    const id = flowStates.nextOwnId--;
-    keepFlowStateText(flowStates, id, text);
-    return id;
-  };
-  const running = new Invocations({ interpreter, invokeFunction, captures, hostCalls, pluginId: boot.pluginId, port, keepFlowState });
+  markBuiltinFlow(interpreter, boot.builtinFlow === true);
+  evaluate(interpreter, boot.pluginId, SDK_BOOTSTRAP_SCRIPT);
+  const invokeFunction = takeInvokeFunction(interpreter);
+  try {
+    for (const code of [LOCKDOWN_SCRIPT, source]) evaluate(interpreter, boot.pluginId, code);
+    const problem = registrationProblem(registrations);
+    if (problem !== undefined) throw new Error(problem);
+  } catch (error) {
+    invokeFunction.dispose();
+    throw error;
+  }
+  const running = new Invocations({ interpreter, invokeFunction, captures, hostCalls, pluginId: boot.pluginId, port, holdings });
   invocations = running;
 
   const release = () => {
@@ -209,14 +149,6 @@ function startPlugin(
   return { registrations, interpreter, hostCalls, invocations: running, release };
 }
 
-/** The plugin's code: sent with the boot, or kept from an earlier one under the same key. */
-function bootSource(sources: Map<string, string>, boot: SandboxBootData): string {
-  const source = boot.source ?? sources.get(boot.sourceKey);
-  if (source === undefined) throw new Error(`插件代码不在 worker 中：${boot.sourceKey}`);
-  keepNewest(sources, boot.sourceKey, source);
-  return source;
-}
-
 /** One sandbox served by this worker: its plugin running in its own interpreter. */
 interface Served {
   onMessage(message: HostToWorkerMessage): void;
@@ -224,16 +156,8 @@ interface Served {
   release(): boolean;
 }
 
-function serve(
-  port: MessagePort,
-  loaded: LoadedQuickJs,
-  start: Boot,
-  source: string,
-  kept: { histories: KeptHistories; flowStates: KeptFlowStates },
-): Served {
-  const { histories, flowStates } = kept;
-  histories.inUse.clear();
-  const { registrations, interpreter, hostCalls, invocations, release } = startPlugin(port, loaded, start, source, histories, flowStates);
+function serve(port: MessagePort, loaded: LoadedQuickJs, start: Boot, source: string, holdings: Holdings): Served {
+  const { registrations, interpreter, hostCalls, invocations, release } = startPlugin(port, loaded, start, source, holdings);
   post(port, { type: "ready", registrations });
   // The lifetime ends the worker, also in the middle of an invocation; the host replaces it.
   const lifetime = setTimeout(() => process.exit(0), start.boot.limits.lifetimeMs);
@@ -251,8 +175,9 @@ function serve(
   return {
     onMessage: (message) => {
       if (message.type === "invoke") {
+        holdings.forget(message.forget);
         const { history, flowState } = message.context;
-        invocations.start(message, history && receiveHistory(histories, history), flowState && receiveFlowState(flowStates, flowState));
+        invocations.start(message, history && holdings.receiveHistory(history), flowState && holdings.receiveFlowState(flowState));
       } else if (message.type === "rpcResult") {
         answer(() => hostCalls.settle(message));
       } else {
@@ -290,18 +215,15 @@ export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStar
     });
     return;
   }
-  const sources = new Map<string, string>();
-  const kept: { histories: KeptHistories; flowStates: KeptFlowStates } = {
-    histories: { pages: new Map(), inUse: new Set() },
-    flowStates: { texts: new Map(), nextOwnId: -1 },
-  };
+  const holdings = new Holdings();
   let served: Served | undefined;
   // A plugin that failed to start may have left its interpreter half made: the worker ends with it.
   let failedStart = false;
   port.on("message", (message: HostToWorkerMessage) => {
     if (message.type === "boot") {
       try {
-        served = serve(port, loaded, message, bootSource(sources, message.boot), kept);
+        holdings.forget(message.forget);
+        served = serve(port, loaded, message, holdings.boot(message.boot), holdings);
       } catch (error) {
         failedStart = true;
         post(port, { type: "failure", ...failureOf(error) });

@@ -1,0 +1,54 @@
+// The SDK's record of the invocations running in the interpreter, innermost last: what the host calls,
+// the copies and the plugin's own calls need to know of the call they belong to.
+import type { PluginOutput, PluginTrace } from "../../../../common/api/host-calls.ts";
+import type { OwnCalls } from "../worker-messages.ts";
+import { ArrayPrototype } from "./intrinsics.ts";
+
+export type JsonRecord = Record<string, unknown>;
+
+/** The call context a method gets: what the host sent, with the invocation's facilities. */
+export type CallContext = JsonRecord & { snapshot?: unknown; output?: PluginOutput; trace?: PluginTrace };
+
+/**
+ * The call context of the innermost running invocation as the host holds it: its JSON text, its
+ * snapshot's JSON text (when the snapshot came apart) and the flow state the calls it made reported
+ * since, which the host would hand the next call.
+ */
+export interface ActiveFrame {
+  contextText: string | undefined;
+  snapshotText: string | undefined;
+  /** The kept pages of the snapshot's `turns`, when they came so. */
+  history: HistoryRef | undefined;
+  /** The snapshot's flow state as JSON text, when it came apart. */
+  flowStateText: string | undefined;
+  /** That flow state read and deep-frozen, once for the invocation and its own calls; the snapshots hold copies of it. */
+  frozenFlowState: { value?: unknown };
+  flowState: unknown;
+}
+
+/** A history the worker keeps: its id and its number of pages. */
+export interface HistoryRef {
+  id: number;
+  length: number;
+}
+
+/** The running invocations, innermost last. */
+export const frames: {
+  /** The contexts the methods got. */
+  contexts: CallContext[];
+  /** The innermost invocation's frame. */
+  active: ActiveFrame | undefined;
+  /**
+   * How the host treats the plugin's calls of its own exposed methods: which of them it would dispatch
+   * straight back to this plugin, and what it makes of their failures. Set by each invocation.
+   */
+  ownCalls: OwnCalls;
+} = { contexts: [], active: undefined, ownCalls: { methods: [], failurePrefix: "", failureCode: "", byteResultMessage: "" } };
+
+// A plugin may pass its own context along or not; the callee gets a fresh one from the host.
+export function callArguments(args: unknown[]): unknown[] {
+  const list = ArrayPrototype.slice.call(args);
+  const innermost = frames.contexts[frames.contexts.length - 1];
+  if (list.length > 0 && innermost !== undefined && list[list.length - 1] === innermost) list.pop();
+  return list;
+}
