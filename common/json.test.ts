@@ -67,6 +67,28 @@ describe("copyJson", () => {
       (page.flowData as { plot: string }).plot = "p9";
     }).toThrow(TypeError);
   });
+
+  it.each([
+    ["frozen only at the top", () => Object.freeze({ text: "雾", flowData: { plot: "p1" } })],
+    ["whose list is frozen and its items not", () => ({ text: "雾", flowData: Object.freeze([{ plot: "p1" }]) })],
+  ])("seals a value %s all the way down, so that a write through a copy cannot reach it", (_label, make) => {
+    const page = sealJson(make() as { flowData: unknown });
+    const copy = copyJson({ pages: [page] }).pages[0]!;
+    const inner = (copy.flowData as { plot?: string } | { plot: string }[]) ?? {};
+    expect(() => {
+      if (Array.isArray(inner)) inner[0]!.plot = "p9";
+      else inner.plot = "p9";
+    }).toThrow(TypeError);
+    expect(JSON.stringify(page)).toContain('"plot":"p1"');
+  });
+
+  it("leaves what is no JSON copied: a value that holds a date is not shared", () => {
+    const page = sealJson({ text: "雾", at: new Date(0), flowData: { plot: "p1" } });
+    const copy = copyJson(page);
+    expect(copy).not.toBe(page);
+    expect(copy.at).not.toBe(page.at);
+    expect(copy.flowData).toBe(page.flowData);
+  });
 });
 
 describe("sameJson", () => {

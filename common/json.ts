@@ -70,12 +70,29 @@ class CopyTooDeep extends Error {}
 const sealed = new WeakSet<object>();
 
 /**
+ * Freezes the plain objects and lists of `value` and all they hold, already frozen ones too, and notes
+ * as sealed each one that is then frozen all the way down: copies share those. Anything else (a date,
+ * a byte array, nesting past the JSON depth) is neither frozen nor sealed, nor is what holds it, so
+ * copies still copy it.
+ */
+function seal(value: unknown, depth: number): boolean {
+  if (typeof value !== "object" || value === null) return true;
+  if (sealed.has(value)) return true;
+  if (depth > MAX_JSON_DEPTH || !(isJsonObject(value) || (Array.isArray(value) && Object.getPrototypeOf(value) === Array.prototype)))
+    return false;
+  let deep = true;
+  for (const member of Object.values(value)) deep = seal(member, depth + 1) && deep;
+  Object.freeze(value);
+  if (deep) sealed.add(value);
+  return deep;
+}
+
+/**
  * Freezes a JSON value and everything in it, and lets copies share it: what a story keeps of each page
  * passes from hand to hand with the whole story, and is then copied only where it is made.
  */
 export function sealJson<T>(value: T): T {
-  freezeJson(value);
-  if (typeof value === "object" && value !== null) sealed.add(value);
+  seal(value, 0);
   return value;
 }
 
