@@ -1,13 +1,9 @@
 import type { KeptTurns, PluginStoryHistory } from "@kivora/plugin-sdk";
-import { isJsonObject } from "./json.ts";
+import { turnRecordText } from "../../../../../../common/api/turn-record.ts";
 import type { PluginTurn } from "./types.ts";
 
 export function isTurn(value: unknown): value is PluginTurn {
-  if (!isJsonObject(value)) return false;
-  if (typeof value.id !== "string" || typeof value.sequence !== "number" || typeof value.createdAt !== "string") return false;
-  if (!isJsonObject(value.input) || !isJsonObject(value.outputs)) return false;
-  const content = value.outputs.content;
-  return content === undefined || (isJsonObject(content) && typeof content.text === "string");
+  return turnRecordText(value) !== undefined;
 }
 
 /** The story text of a page; a page without content has none. */
