@@ -3,6 +3,7 @@
 // no answer at all says so in words a reader can act on.
 import { apiError } from "../api/errors.ts";
 import { readBodyUpTo } from "../sized-body.ts";
+import { withTimeLimit } from "../time-limit.ts";
 
 /** No JSON answer of the cloud (discovery, session, lists, publication steps) comes near this. */
 export const MAX_CLOUD_JSON_BYTES = 4 * 1024 * 1024;
@@ -62,4 +63,18 @@ export async function fetchCloud(send: typeof fetch, url: string | URL, init: Re
   } catch (error) {
     throw cloudRequestFailure(error);
   }
+}
+
+/**
+ * Cloud work (the request and the reading of its answer) under a time limit and the caller's signal; a limit
+ * that cuts the work short, the reading of an answer included, reads as the cloud's silence.
+ */
+export function cloudRequestWithin<T>(timeoutMs: number, work: (signal: AbortSignal) => Promise<T>, signal?: AbortSignal): Promise<T> {
+  return withTimeLimit(signal, timeoutMs, async (limited) => {
+    try {
+      return await work(limited);
+    } catch (error) {
+      throw limited.aborted ? cloudRequestFailure(limited.reason) : error;
+    }
+  });
 }

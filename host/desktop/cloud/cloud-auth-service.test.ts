@@ -9,6 +9,7 @@ import { CALLBACK_INVALID, deviceNameFor, STORED_SESSION_INVALID, type CloudSess
 import { CLOUD_TIMED_OUT, CLOUD_UNREACHABLE, MAX_CLOUD_MESSAGE_CHARS } from "../../../common/cloud/cloud-answers.ts";
 import { rssGrowthDuring } from "../../../test/support/memory-bomb.ts";
 import { DISCOVERY_MISMATCH } from "./cloud-discovery.ts";
+import { startDrippingPeer } from "../../../test/support/dripping-peer.ts";
 
 const USER_A = "1b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b";
 const USER_B = "6fa459ea-ee8a-4ca4-894e-db77e160355e";
@@ -361,7 +362,7 @@ describe("CloudAuthService against a hostile cloud", () => {
   });
 
   it("gives up a token exchange that gets no answer within its time limit", async () => {
-    const world = cloudAccountWorld(cloud, directory, { tokenExchangeMs: 300 });
+    const world = cloudAccountWorld(cloud, directory, { requestTimeoutMs: 300 });
     await world.auth.initialize();
     cloud.fault("token", { kind: "timeout" });
     expect(await world.signIn(USER_A)).toEqual({ status: "signed_out", message: CLOUD_TIMED_OUT });
@@ -399,5 +400,46 @@ describe("CloudAuthService against a hostile cloud", () => {
     } finally {
       await elsewhere.close();
     }
+  });
+});
+
+describe("CloudAuthService sign-in against a discovery that never answers", () => {
+  const discoveries = () => cloud.requests.filter((request) => request.path === "/.well-known/kivora-cloud").length;
+
+  it.each([
+    ["holds the request without an answer", "held"],
+    ["answers a head, then a byte a second", "dripping"],
+  ] as const)("gives up when the cloud %s, with the cloud's silence as the reason", async (_name, peerKind) => {
+    const peer = peerKind === "dripping" ? await startDrippingPeer() : undefined;
+    try {
+      const config = { apiUrl: peer?.url ?? cloud.apiUrl, webUrl: cloud.webUrl, webOrigin: new URL(cloud.webUrl).origin };
+      const world = cloudAccountWorld(cloud, directory, { requestTimeoutMs: 300, config: { ...config, deepLinkScheme: "kivora" } });
+      await world.auth.initialize();
+      cloud.fault("discovery", { kind: "timeout" });
+      const started = performance.now();
+      await expect(world.auth.beginLogin()).rejects.toMatchObject({ status: 502, code: "cloud_unreachable", message: CLOUD_TIMED_OUT });
+      expect(performance.now() - started).toBeLessThan(5_000);
+      expect(world.auth.getSession()).toEqual({ status: "signed_out" });
+      expect(world.opened).toEqual([]);
+    } finally {
+      await peer?.close();
+    }
+  });
+
+  it("ends the attempt on cancel, and the next sign-in is a new one that reaches the browser", async () => {
+    const world = cloudAccountWorld(cloud, directory);
+    await world.auth.initialize();
+    cloud.fault("discovery", { kind: "timeout" }, 1);
+    const hung = world.auth.beginLogin();
+    await expect.poll(discoveries).toBe(1);
+    expect(await world.auth.cancel()).toEqual({ status: "signed_out" });
+    expect(await hung).toEqual({ status: "signed_out" });
+
+    expect(await world.auth.beginLogin()).toEqual({ status: "authorizing" });
+    expect(discoveries()).toBe(2);
+    expect(world.opened).toHaveLength(1);
+    const url = world.opened[0]!;
+    const session = await world.auth.handleCallback({ state: stateOf(url), code: cloud.approve(url, USER_A) });
+    expect(session).toMatchObject({ status: "signed_in", user: { id: USER_A } });
   });
 });

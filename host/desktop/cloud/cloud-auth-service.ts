@@ -4,13 +4,13 @@ import { createHash, randomBytes } from "node:crypto";
 import { CloudSignInRequiredError } from "../../../common/api/errors.ts";
 import { routePath } from "../../../common/api/routes.ts";
 import type { CloudAvatarCache } from "./avatar-cache.ts";
-import { cloudAuthHttpError, discoverCloud } from "./cloud-discovery.ts";
+import { cloudAuthHttpError, discoverCloud, type CloudDiscovery } from "./cloud-discovery.ts";
 import type { CloudEndpoints } from "../runtime-config/cloud-endpoints.ts";
 import { toCloudUser, type CloudUser, type PendingAuthorization, type StoredCloudCredentials } from "./cloud-user.ts";
 import { STORE_UNAVAILABLE } from "./credential-store.ts";
 import { uncached } from "../../../common/uncached-request.ts";
 import { isCloudAccountId } from "../../../common/cloud/account-id.ts";
-import { cloudRequestFailure, fetchCloud, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
+import { cloudRequestWithin, fetchCloud, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
 
 export const CLIENT_ID = "kivora-desktop";
 export const PENDING_LIFETIME_MS = 300_000;
@@ -21,8 +21,8 @@ export const CALLBACK_INVALID = "登录回调无效或已经过期，请重新�
 const INVALID_SESSION_ANSWER = "Cloud 返回了无效的 Desktop 会话。";
 /** The session message when the stored sign-in no longer reads as one (an account id that is no UUID). */
 export const STORED_SESSION_INVALID = "已保存的 Cloud 登录信息无效，请重新登录。";
-/** How long the token exchange may take, answer included. */
-export const TOKEN_EXCHANGE_MS = 30_000;
+/** How long each request of a sign-in (the discovery, the token exchange) and the logout may take, answer included. */
+export const CLOUD_AUTH_REQUEST_MS = 30_000;
 
 export type CloudSessionStatus = "signed_out" | "authorizing" | "signed_in";
 
@@ -59,8 +59,8 @@ export interface CloudAuthServiceOptions {
   openExternal: (url: string) => Promise<void>;
   /** Sent with the token request, such as "Kivora on Linux". */
   deviceName: string;
-  /** Default: `TOKEN_EXCHANGE_MS`. */
-  tokenExchangeMs?: number;
+  /** Default: `CLOUD_AUTH_REQUEST_MS`. */
+  requestTimeoutMs?: number;
 }
 
 /** The device name the start gives: the application's name on the system's. */
@@ -86,10 +86,11 @@ export class CloudAuthService {
   private readonly randomToken: () => string;
   private readonly openExternal: (url: string) => Promise<void>;
   private readonly deviceName: string;
-  private readonly tokenExchangeMs: number;
+  private readonly requestTimeoutMs: number;
   private stored: StoredCloudCredentials = emptyCredentials();
   private session: CloudSession;
-  private loginStart: Promise<CloudSession> | undefined;
+  /** The sign-in start under way, with what cancels it. */
+  private loginStart: { session: Promise<CloudSession>; cancel: AbortController } | undefined;
   private pendingTimer: { timer: NodeJS.Timeout; state: string } | undefined;
   private readonly listeners = new Set<(session: CloudSession) => void>();
 
@@ -102,7 +103,7 @@ export class CloudAuthService {
     this.randomToken = options.randomToken ?? randomBase64Url;
     this.openExternal = options.openExternal;
     this.deviceName = options.deviceName;
-    this.tokenExchangeMs = options.tokenExchangeMs ?? TOKEN_EXCHANGE_MS;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? CLOUD_AUTH_REQUEST_MS;
     this.session = options.store.available ? { status: "signed_out" } : { status: "signed_out", message: STORE_UNAVAILABLE };
   }
 
@@ -155,18 +156,23 @@ export class CloudAuthService {
     } catch (error) {
       return Promise.reject(error);
     }
-    if (this.loginStart !== undefined) return this.loginStart;
-    const start = this.startLogin();
+    if (this.loginStart !== undefined) return this.loginStart.session;
+    const cancel = new AbortController();
+    const start = { session: this.startLogin(cancel.signal), cancel };
     this.loginStart = start;
     const forget = () => {
       if (this.loginStart === start) this.loginStart = undefined;
     };
-    start.then(forget, forget);
-    return start;
+    start.session.then(forget, forget);
+    return start.session;
   }
 
+  /** Ends the sign-in attempt, a start still waiting for the cloud included: the next sign-in is a new one. */
   async cancel(): Promise<CloudSession> {
     this.requireStore();
+    const start = this.loginStart;
+    this.loginStart = undefined;
+    start?.cancel.abort(new DOMException("The sign-in was cancelled.", "AbortError"));
     this.disarmTimer();
     delete this.stored.pending;
     await this.persist();
@@ -192,7 +198,7 @@ export class CloudAuthService {
     if ("error" in callback) return this.endWith("浏览器授权已取消。");
     if (typeof callback.code !== "string" || callback.code === "") return this.endWith("登录回调缺少授权码。");
     try {
-      const discovery = await discoverCloud(this.config, this.fetch);
+      const discovery = await this.discover();
       const answer = await this.tokenRequest(discovery.token_endpoint, callback.code, pending.verifier);
       this.stored = { version: 2, sessionToken: answer.sessionToken, user: answer.user };
       await this.store.save(this.stored);
@@ -213,9 +219,14 @@ export class CloudAuthService {
     await this.store.clear();
     if (header !== undefined) {
       // The local sign-out never waits for the cloud.
-      this.fetch(`${this.config.apiUrl}/v1/auth/logout`, { method: "POST", headers: { authorization: header } })
-        .then((response) => response.body?.cancel())
-        .catch(() => undefined);
+      void cloudRequestWithin(this.requestTimeoutMs, async (signal) => {
+        const response = await this.fetch(`${this.config.apiUrl}/v1/auth/logout`, {
+          method: "POST",
+          headers: { authorization: header },
+          signal,
+        });
+        await response.body?.cancel();
+      }).catch(() => undefined);
     }
     return this.getSession();
   }
@@ -261,7 +272,12 @@ export class CloudAuthService {
     return this.avatarCache.read(userId);
   }
 
-  private async startLogin(): Promise<CloudSession> {
+  private discover(signal?: AbortSignal): Promise<CloudDiscovery> {
+    return discoverCloud(this.config, this.fetch, { timeoutMs: this.requestTimeoutMs, ...(signal === undefined ? {} : { signal }) });
+  }
+
+  /** A start that `cancelled` ends leaves the session as the cancel restored it, and changes nothing more. */
+  private async startLogin(cancelled: AbortSignal): Promise<CloudSession> {
     const current = this.stored.pending;
     if (current !== undefined && !this.isExpired(current)) {
       this.setSession({ status: "authorizing", ...this.storedUser() });
@@ -272,7 +288,14 @@ export class CloudAuthService {
       delete this.stored.pending;
       await this.persist();
     }
-    const discovery = await discoverCloud(this.config, this.fetch);
+    let discovery: CloudDiscovery;
+    try {
+      discovery = await this.discover(cancelled);
+    } catch (error) {
+      if (cancelled.aborted) return this.getSession();
+      throw error;
+    }
+    if (cancelled.aborted) return this.getSession();
     const pending: PendingAuthorization = {
       state: this.randomToken(),
       verifier: this.randomToken(),
@@ -280,6 +303,12 @@ export class CloudAuthService {
     };
     this.stored.pending = pending;
     await this.store.save(this.stored);
+    if (cancelled.aborted) {
+      // The cancel ran while this was being saved: written again after the save, so that the file keeps no pending.
+      if (this.stored.pending === pending) delete this.stored.pending;
+      await this.persist();
+      return this.getSession();
+    }
     const url = new URL(discovery.authorization_endpoint);
     url.search = new URLSearchParams({
       response_type: "code",
@@ -303,12 +332,7 @@ export class CloudAuthService {
   }
 
   private async tokenRequest(endpoint: string, code: string, verifier: string): Promise<{ sessionToken: string; user: CloudUser }> {
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () => controller.abort(new DOMException("The token exchange did not finish in time.", "TimeoutError")),
-      this.tokenExchangeMs,
-    );
-    try {
+    const answer = await cloudRequestWithin(this.requestTimeoutMs, async (signal) => {
       const response = await fetchCloud(
         this.fetch,
         endpoint,
@@ -325,23 +349,22 @@ export class CloudAuthService {
           }),
           // The code and the verifier go to the token endpoint alone, never on to where a redirect points.
           redirect: "manual",
-          signal: controller.signal,
+          signal,
         }),
       );
       if (!response.ok) throw await cloudAuthHttpError(response);
-      const answer = (await readCloudJsonBody(response)) as Record<string, unknown> | undefined;
-      if (controller.signal.aborted) throw cloudRequestFailure(controller.signal.reason);
-      const user = answer?.user as Record<string, unknown> | undefined;
-      const valid =
-        answer?.token_type === "Bearer" &&
-        typeof answer.session_token === "string" &&
-        answer.session_token !== "" &&
-        isCloudAccountId(user?.id);
-      if (!valid) throw new Error(INVALID_SESSION_ANSWER);
-      return { sessionToken: answer.session_token as string, user: toCloudUser(user) };
-    } finally {
-      clearTimeout(timer);
-    }
+      const body = (await readCloudJsonBody(response)) as Record<string, unknown> | undefined;
+      signal.throwIfAborted();
+      return body;
+    });
+    const user = answer?.user as Record<string, unknown> | undefined;
+    const valid =
+      answer?.token_type === "Bearer" &&
+      typeof answer.session_token === "string" &&
+      answer.session_token !== "" &&
+      isCloudAccountId(user?.id);
+    if (!valid) throw new Error(INVALID_SESSION_ANSWER);
+    return { sessionToken: answer.session_token as string, user: toCloudUser(user) };
   }
 
   /** Avatar problems never fail a sign-in; listeners hear the session again once the avatar is local. */

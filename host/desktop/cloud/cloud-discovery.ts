@@ -1,6 +1,6 @@
 // The cloud's discovery document, checked against the endpoints this build is configured for.
 import type { CloudEndpoints } from "../runtime-config/cloud-endpoints.ts";
-import { cutCloudMessage, fetchCloud, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
+import { cloudRequestWithin, cutCloudMessage, fetchCloud, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
 import { uncached } from "../../../common/uncached-request.ts";
 
 export const DISCOVERY_MISMATCH = "Cloud 授权配置与当前 Kivora 版本不匹配。";
@@ -47,14 +47,32 @@ function normalizedEndpoint(value: unknown): string | undefined {
   }
 }
 
-export async function discoverCloud(config: CloudEndpoints, send: typeof fetch): Promise<CloudDiscovery> {
-  const response = await fetchCloud(
-    send,
-    `${config.apiUrl}/.well-known/kivora-cloud`,
-    uncached({ headers: { accept: "application/json" }, redirect: "manual" }),
+/** How long the discovery may take, answer included, unless the caller says otherwise. */
+export const DISCOVERY_MS = 30_000;
+
+export interface DiscoveryOptions {
+  timeoutMs?: number;
+  /** Ends the discovery before its time limit: a cancelled sign-in. */
+  signal?: AbortSignal;
+}
+
+export async function discoverCloud(config: CloudEndpoints, send: typeof fetch, options: DiscoveryOptions = {}): Promise<CloudDiscovery> {
+  const document = await cloudRequestWithin(
+    options.timeoutMs ?? DISCOVERY_MS,
+    async (signal) => {
+      const response = await fetchCloud(
+        send,
+        `${config.apiUrl}/.well-known/kivora-cloud`,
+        uncached({ headers: { accept: "application/json" }, redirect: "manual", signal }),
+      );
+      if (!response.ok) throw await cloudAuthHttpError(response);
+      const body = (await readCloudJsonBody(response)) as Record<string, unknown> | undefined;
+      // An answer cut short by the time limit is the cloud's silence, not a document that does not match.
+      signal.throwIfAborted();
+      return body;
+    },
+    options.signal,
   );
-  if (!response.ok) throw await cloudAuthHttpError(response);
-  const document = (await readCloudJsonBody(response)) as Record<string, unknown> | undefined;
   const issuer = normalizedEndpoint(document?.issuer);
   const api = normalizedEndpoint(document?.api);
   const authorization = normalizedEndpoint(document?.authorization_endpoint);

@@ -1,8 +1,11 @@
 // Whether a newer version exists and, where the platform can update itself, its download and install on a
 // restart the user asks for. The cloud decides the versions; the state is what the window shows.
 
-import { readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
+import { cloudRequestWithin, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
 import { parseUpdateCheckReply, type UpdateCheckReply } from "./update-check-reply.ts";
+
+/** How long the check may take, answer included. */
+export const UPDATE_CHECK_MS = 30_000;
 
 export type UpdaterStatus = "idle" | "checking" | "available" | "manual-update-required" | "downloading" | "downloaded" | "error";
 
@@ -162,14 +165,20 @@ export class UpdateController {
     }
     try {
       const query = new URLSearchParams({ currentVersion, platform, arch, osVersion });
-      const response = await this.fetch(`${apiUrl.replace(/\/+$/, "")}/v1/desktop/updates/check?${query}`, {
-        headers: { accept: "application/json" },
+      const body = await cloudRequestWithin(UPDATE_CHECK_MS, async (signal) => {
+        const response = await this.fetch(`${apiUrl.replace(/\/+$/, "")}/v1/desktop/updates/check?${query}`, {
+          headers: { accept: "application/json" },
+          signal,
+        });
+        if (!response.ok) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new Error(`Cloud 返回 HTTP ${response.status}`);
+        }
+        const read = await readCloudJsonBody(response);
+        signal.throwIfAborted();
+        return read;
       });
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new Error(`Cloud 返回 HTTP ${response.status}`);
-      }
-      const reply = parseUpdateCheckReply(await readCloudJsonBody(response));
+      const reply = parseUpdateCheckReply(body);
       if (reply.status === "up_to_date") this.setState({ status: "idle" });
       else if (reply.status === "manual_update_required") this.setState({ status: "manual-update-required", version: reply.version });
       else this.setState({ status: "available", version: reply.version });

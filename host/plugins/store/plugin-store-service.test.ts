@@ -12,7 +12,8 @@ import {
 } from "../../../test/support/plugin-store-server.ts";
 import { PluginManager } from "../manager/plugin-manager.ts";
 import { writeBuiltinApplicationRoot } from "../../../test/support/plugin-archives.ts";
-import { PluginStoreService } from "./plugin-store-service.ts";
+import { CLOUD_TIMED_OUT } from "../../../common/cloud/cloud-answers.ts";
+import { PluginStoreService, type PluginStoreServiceOptions } from "./plugin-store-service.ts";
 import { computeStoreStatus } from "./store-status.ts";
 
 const accountId = "7c9e6679-7425-40de-944b-e07fc1f90ae7";
@@ -48,7 +49,10 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function storeWith(options: PluginStoreServerOptions): Promise<{ store: PluginStoreServer; client: PluginStoreService }> {
+async function storeWith(
+  options: PluginStoreServerOptions,
+  times: Pick<PluginStoreServiceOptions, "requestTimeoutMs" | "downloadTimeoutMs"> = {},
+): Promise<{ store: PluginStoreServer; client: PluginStoreService }> {
   const store = await startPluginStoreServer(options);
   stores.push(store);
   const client = new PluginStoreService({
@@ -61,6 +65,7 @@ async function storeWith(options: PluginStoreServerOptions): Promise<{ store: Pl
       headers.set("authorization", "Bearer account-token");
       return fetch(`${store.apiUrl}${path}`, { ...init, headers });
     },
+    ...times,
   });
   return { store, client };
 }
@@ -231,6 +236,25 @@ describe("PluginStoreService", () => {
       const before = process.memoryUsage().rss;
       await expect(client.list()).rejects.toThrow("插件商店请求失败（200）。");
       expect(process.memoryUsage().rss - before).toBeLessThan(50 * 1024 * 1024);
+    });
+
+    it.each([
+      ["the list", "/v1/plugins", (client: PluginStoreService) => client.list()],
+      ["a plugin's details", "/v1/plugins/reader", (client: PluginStoreService) => client.detail("reader")],
+      ["a package", "/packages/", (client: PluginStoreService) => client.install("reader")],
+    ])("gives up %s that it sends a byte at a time without end, as the store's silence", async (_name, prefix, run) => {
+      const drip: PluginStoreServerOptions["answerFirst"] = (request, response) => {
+        if (!request.path.startsWith(prefix)) return false;
+        response.writeHead(200, { "content-type": "application/json" });
+        const timer = setInterval(() => response.write(" "), 50);
+        response.on("close", () => clearInterval(timer));
+        return true;
+      };
+      const { client } = await storeWith(
+        { plugins: [storePlugin("reader", ["1.0.0"])], answerFirst: drip },
+        { requestTimeoutMs: 300, downloadTimeoutMs: 300 },
+      );
+      await expect(run(client)).rejects.toMatchObject({ status: 502, code: "cloud_unreachable", message: CLOUD_TIMED_OUT });
     });
 
     it("is not followed to another origin, only within its own", async () => {

@@ -3,7 +3,7 @@
 // intent, checked byte for byte before the plugin manager installs it.
 import type { PluginRecord, PluginRelease, PluginStoreItem } from "../../../common/api/plugins.ts";
 import { apiError } from "../../../common/api/errors.ts";
-import { CLOUD_NOT_CONFIGURED, cutCloudMessage, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
+import { CLOUD_NOT_CONFIGURED, cloudRequestWithin, cutCloudMessage, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
 import { isPlaceholderCloudUrl } from "../../../common/cloud/placeholder-cloud.ts";
 import { isJsonObject } from "../../../common/json.ts";
 import { readBodyOfSize } from "../../../common/sized-body.ts";
@@ -36,7 +36,15 @@ export interface PluginStoreServiceOptions {
   hostVersion?: string;
   authorizedRequest?: AuthorizedRequest;
   fetch?: typeof fetch;
+  /** How long one store request may take, answer included; default `STORE_REQUEST_MS`. */
+  requestTimeoutMs?: number;
+  /** How long a package download may take; default `STORE_DOWNLOAD_MS`. */
+  downloadTimeoutMs?: number;
 }
+
+export const STORE_REQUEST_MS = 30_000;
+/** A package of up to 25 MB. */
+export const STORE_DOWNLOAD_MS = 120_000;
 
 const SLUG = /^[a-z0-9-]{3,80}$/;
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["127.0.0.1", "localhost"]);
@@ -70,6 +78,8 @@ export class PluginStoreService {
   private readonly manager: StorePluginManager;
   private readonly authorizedRequest: AuthorizedRequest | undefined;
   private readonly fetch: typeof fetch;
+  private readonly requestTimeoutMs: number;
+  private readonly downloadTimeoutMs: number;
 
   constructor(options: PluginStoreServiceOptions) {
     storeUrl(options.apiUrl);
@@ -83,6 +93,8 @@ export class PluginStoreService {
     this.manager = options.manager;
     this.authorizedRequest = options.authorizedRequest;
     this.fetch = options.fetch ?? fetch;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? STORE_REQUEST_MS;
+    this.downloadTimeoutMs = options.downloadTimeoutMs ?? STORE_DOWNLOAD_MS;
   }
 
   async list(locale = "en"): Promise<PluginStoreItem[]> {
@@ -171,31 +183,39 @@ export class PluginStoreService {
   private async answer<T>(path: string, init: RequestInit, authorized: boolean, shape: (body: unknown, status: number) => T): Promise<T> {
     // A build without a cloud says so at once: its stand-in address is never looked up.
     if (isPlaceholderCloudUrl(this.apiBase)) throw apiError("cloud_unreachable", CLOUD_NOT_CONFIGURED);
-    const options = uncached(init);
-    const response =
-      authorized && this.authorizedRequest
-        ? await this.authorizedRequest(path, { ...options, redirect: "manual" })
-        : await fetchWithinOrigin(this.fetch, `${this.apiBase}${path}`, options);
-    if (response.status === 204) {
-      await response.body?.cancel().catch(() => undefined);
-      return shape(undefined, 204);
-    }
-    const body = await readCloudJsonBody(response);
-    if (!response.ok) throw failureOf(response.status, body);
-    if (body === undefined) throw storeRequestFailure(response.status);
-    return shape(body, response.status);
+    const { status, ok, body } = await cloudRequestWithin(this.requestTimeoutMs, async (signal) => {
+      const options = uncached({ ...init, signal });
+      const response =
+        authorized && this.authorizedRequest
+          ? await this.authorizedRequest(path, { ...options, redirect: "manual" })
+          : await fetchWithinOrigin(this.fetch, `${this.apiBase}${path}`, options);
+      if (response.status === 204) {
+        await response.body?.cancel().catch(() => undefined);
+        return { status: 204, ok: true, body: undefined };
+      }
+      const read = await readCloudJsonBody(response);
+      // An answer cut short by the time limit is the store's silence, not an answer of the wrong shape.
+      signal.throwIfAborted();
+      return { status: response.status, ok: response.ok, body: read };
+    });
+    if (status === 204) return shape(undefined, 204);
+    if (!ok) throw failureOf(status, body);
+    if (body === undefined) throw storeRequestFailure(status);
+    return shape(body, status);
   }
 
   /** The package from the plain client: the download never carries account credentials. */
   private async download(intent: DownloadIntent): Promise<Uint8Array> {
     const { sizeBytes } = intent;
     if (!Number.isSafeInteger(sizeBytes) || sizeBytes < 1 || sizeBytes > maxArchiveBytes) throw new Error("插件包为空或超过 25 MB。");
-    const response = await fetchWithinOrigin(this.fetch, intent.downloadUrl, uncached({}));
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`插件包下载失败（${response.status}）。`);
-    }
-    return readBodyOfSize(response, sizeBytes, () => new Error("插件包大小与已签名元数据不一致。"));
+    return cloudRequestWithin(this.downloadTimeoutMs, async (signal) => {
+      const response = await fetchWithinOrigin(this.fetch, intent.downloadUrl, uncached({ signal }));
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`插件包下载失败（${response.status}）。`);
+      }
+      return readBodyOfSize(response, sizeBytes, () => new Error("插件包大小与已签名元数据不一致。"));
+    });
   }
 
   private async fetchList(): Promise<PluginStoreItem[]> {

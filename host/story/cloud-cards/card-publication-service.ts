@@ -39,8 +39,8 @@ import {
   takeBinding,
   type CloudAccountService,
   type PublicationBinding,
-  withTimeLimit,
 } from "./publication-cloud.ts";
+import { withTimeLimit } from "../../../common/time-limit.ts";
 
 export const PREREQUISITE_LIFETIME_MS = 600_000;
 export const MAX_WAIT_MS = 25_000;

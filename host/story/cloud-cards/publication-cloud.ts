@@ -2,6 +2,7 @@
 import { fromCloud } from "../../../common/api/error-codes.ts";
 import { apiError, HttpError } from "../../../common/api/errors.ts";
 import { answeredStatus, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
+import { withTimeLimit } from "../../../common/time-limit.ts";
 
 /** The signed-in cloud account as the publication service uses it. */
 export interface CloudAccountService {
@@ -54,24 +55,6 @@ function failureOf(response: Response): HttpError {
   }
   if (status === 403) return new HttpError(403, "publish_forbidden", "publish_forbidden");
   return new HttpError(answeredStatus(status), fromCloud(`cloud_http_${status}`), `cloud_http_${status}`);
-}
-
-/**
- * Runs a request under the service's signal and a time limit of its own. The limit is a timer held until the
- * work ends: a signal of `AbortSignal.timeout` joined with `AbortSignal.any` can be collected before it fires.
- */
-export async function withTimeLimit<T>(signal: AbortSignal, timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  const stop = () => controller.abort(signal.reason);
-  if (signal.aborted) stop();
-  else signal.addEventListener("abort", stop, { once: true });
-  const timer = setTimeout(() => controller.abort(new DOMException("The cloud did not answer in time.", "TimeoutError")), timeoutMs);
-  try {
-    return await work(controller.signal);
-  } finally {
-    clearTimeout(timer);
-    signal.removeEventListener("abort", stop);
-  }
 }
 
 export interface CloudJsonOptions {

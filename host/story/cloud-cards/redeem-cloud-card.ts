@@ -5,19 +5,8 @@ import { apiError } from "../../../common/api/errors.ts";
 import type { CardLibraryPort } from "../card-operations/collaborators.ts";
 import { downloadCloudCardArchive, type FetchFunction } from "./download-cloud-card-archive.ts";
 import { readCloudJson } from "./read-cloud-json.ts";
-import { CLOUD_REQUEST_MS, withTimeLimit } from "./publication-cloud.ts";
-import { cloudRequestFailure, fetchCloud } from "../../../common/cloud/cloud-answers.ts";
-
-/** The work under a time limit; a limit that cuts the reading of an answer short reads as the cloud's silence. */
-function limited<T>(timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  return withTimeLimit(new AbortController().signal, timeoutMs, async (signal) => {
-    try {
-      return await work(signal);
-    } catch (error) {
-      throw signal.aborted ? cloudRequestFailure(signal.reason) : error;
-    }
-  });
-}
+import { CLOUD_REQUEST_MS } from "./publication-cloud.ts";
+import { cloudRequestWithin, fetchCloud } from "../../../common/cloud/cloud-answers.ts";
 
 export interface CloudCardAcquisitionDependencies {
   /** The cloud API base URL, read at each call because it is a setting. */
@@ -48,7 +37,7 @@ export class CloudCardAcquisition {
     }
     const { apiUrl, cloudFetch, cards } = this.deps;
     const timeoutMs = this.deps.requestTimeoutMs ?? CLOUD_REQUEST_MS;
-    const reply = await limited(timeoutMs, async (signal) => {
+    const reply = await cloudRequestWithin(timeoutMs, async (signal) => {
       const response = await fetchCloud(cloudFetch, `${apiUrl()}/v1/card-acquisitions/redeem`, {
         method: "POST",
         headers: { "content-type": "application/json" },
@@ -59,7 +48,7 @@ export class CloudCardAcquisition {
       });
       return readCloudJson(response);
     });
-    const archive = await limited(timeoutMs, (signal) =>
+    const archive = await cloudRequestWithin(timeoutMs, (signal) =>
       downloadCloudCardArchive(
         {
           downloadUrl: replyField(reply, "downloadUrl"),
