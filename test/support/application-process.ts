@@ -1,5 +1,5 @@
-// The application as `npm start` runs it, in a process of its own: the caller chooses its arguments and
-// environment and reads what it printed and how it ended.
+// The application as `npm start` runs it, or the standalone API server, in a process of its own: the caller
+// chooses its arguments and environment and reads what it printed and how it ended.
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { connect } from "node:net";
@@ -8,7 +8,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const projectRoot = join(import.meta.dirname, "../..");
-const READY_LINE = /is running: open (http:\/\/127\.0\.0\.1:\d+)\/ in a browser$/m;
+const DESKTOP_MAIN = join(projectRoot, "host/server/application/main.ts");
+const STANDALONE_MAIN = join(projectRoot, "host/server/standalone/main.ts");
+/** What each host prints once it serves: the interface's address, or the API's. */
+const READY_LINE = /(?:is running: open (http:\/\/127\.0\.0\.1:\d+)\/ in a browser|API listening on (http:\/\/127\.0\.0\.1:\d+))$/m;
 
 export interface ApplicationProcess {
   child: ChildProcess;
@@ -16,7 +19,7 @@ export interface ApplicationProcess {
   errors(): string;
   /** Resolves with the exit code. */
   exited: Promise<number | null>;
-  /** The address the served interface printed. */
+  /** The address the served interface (or the standalone API) printed. */
   ready(timeoutMs?: number): Promise<string>;
 }
 
@@ -37,7 +40,16 @@ export function applicationEnvironment(extra: Record<string, string>): NodeJS.Pr
 }
 
 export function startApplication(args: readonly string[], env: NodeJS.ProcessEnv): ApplicationProcess {
-  const child = spawn(process.execPath, ["--import", "tsx", join(projectRoot, "host/server/application/main.ts"), ...args], {
+  return startHostProcess(DESKTOP_MAIN, args, env);
+}
+
+/** The standalone API server; its port comes from `PORT` (0 when the environment has none). */
+export function startStandaloneServer(env: NodeJS.ProcessEnv): ApplicationProcess {
+  return startHostProcess(STANDALONE_MAIN, [], { PORT: "0", ...env });
+}
+
+function startHostProcess(script: string, args: readonly string[], env: NodeJS.ProcessEnv): ApplicationProcess {
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
     cwd: projectRoot,
     env,
     stdio: ["ignore", "pipe", "pipe"],
@@ -59,7 +71,7 @@ export function startApplication(args: readonly string[], env: NodeJS.ProcessEnv
           const ready = READY_LINE.exec(output);
           if (ready === null) return;
           clearTimeout(timer);
-          resolve(ready[1]!);
+          resolve((ready[1] ?? ready[2])!);
         };
         child.stdout!.on("data", check);
         check();

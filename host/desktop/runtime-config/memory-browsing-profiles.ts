@@ -19,10 +19,11 @@ export function memoryBrowsingProfiles(): BrowsingProfiles & { close(): Promise<
       const profileFetch: ProfileFetch = async (input, init) => fetch(input, { ...init, dispatcher: await agentOf(name) } as RequestInit);
       return { fetch: profileFetch };
     },
+    /** Ends every connection at once, requests still waiting for a peer included: a host that quits waits for no one. */
     async close() {
       const open = [...agents.values()];
       agents.clear();
-      await Promise.all(open.map(async (agent) => (await agent).close()));
+      await Promise.all(open.map(async (agent) => (await agent).destroy()));
     },
   };
 }

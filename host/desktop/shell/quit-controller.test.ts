@@ -38,6 +38,7 @@ describe("createQuitController", () => {
         exited();
       },
       reportError: (error) => errors.push((error as Error).message),
+      exitNow: () => steps.push("exit now"),
     });
     const first = quitEvent();
     const second = quitEvent();
@@ -59,8 +60,28 @@ describe("createQuitController", () => {
       reportError: () => {
         throw new Error("console gone");
       },
+      exitNow: () => undefined,
     });
     controller.handleBeforeQuit(quitEvent());
     await exit;
+  });
+
+  it("ends the process at the deadline when the shutdown never ends", async () => {
+    let endedNow!: () => void;
+    const ended = new Promise<void>((resolve) => (endedNow = resolve));
+    const steps: string[] = [];
+    const controller = createQuitController({
+      shutdown: () => new Promise<void>(() => undefined),
+      exit: () => steps.push("exit"),
+      reportError: () => undefined,
+      exitNow: () => {
+        steps.push("exit now");
+        endedNow();
+      },
+      deadlineMs: 50,
+    });
+    controller.handleBeforeQuit(quitEvent());
+    await ended;
+    expect(steps).toEqual(["exit now"]);
   });
 });

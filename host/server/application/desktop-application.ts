@@ -43,7 +43,7 @@ import { clearHttpCacheOnce } from "../../desktop/shell/http-cache.ts";
 import { buildApplicationMenu } from "../../desktop/shell/application-menu.ts";
 import { mainWindowNavigationPolicy } from "../../desktop/shell/main-window-policy.ts";
 import { systemInformationDialogs } from "../../desktop/ports/system-information-dialogs.ts";
-import { createQuitController, type QuitController } from "../../desktop/shell/quit-controller.ts";
+import { createQuitController, QUIT_DEADLINE_MS, type QuitController } from "../../desktop/shell/quit-controller.ts";
 import { relaunchPlan } from "../../desktop/shell/relaunch-plan.ts";
 import { requestSingleInstanceLock } from "../../desktop/shell/single-instance.ts";
 import { resolveRendererUrl, resolveWindowUrl, type PendingWindowState } from "../../desktop/shell/window-urls.ts";
@@ -118,6 +118,8 @@ export class DesktopApplication {
   private removeAppMenu: (() => void) | undefined;
   private cloudBrowser: CloudBrowser | undefined;
   private readonly profiles = memoryBrowsingProfiles();
+  /** Ends every outside request at the start of the shutdown, whatever the peer does. */
+  private readonly shutdown = new AbortController();
   private releaseLock: (() => Promise<void>) | undefined;
   private closeSpareWorker: (() => Promise<void> | void) | undefined;
   /** The window's browser, launched while the services start; settles to undefined when its launch failed. */
@@ -144,12 +146,24 @@ export class DesktopApplication {
       shutdown: () => this.shutdownApp(),
       exit: () => void this.exit(),
       reportError: (error) => console.error("Kivora failed to shut down cleanly", error),
+      exitNow: () => {
+        console.error(`Kivora failed to shut down cleanly: not ended ${QUIT_DEADLINE_MS} ms after the quit, so it ends now`);
+        host.exit(this.exitCode);
+      },
     });
   }
 
-  /** Takes the single-instance lock; a second instance hands over its arguments and ends with 0. */
+  /**
+   * Takes the single-instance lock; a second instance hands over its arguments and ends with 0. One that finds
+   * an instance that does not take them ends as a failed start.
+   */
   async run(): Promise<void> {
-    const lock = await requestSingleInstanceLock(this.userDataDirectory, this.host.argv, (args) => this.onSecondInstance(args));
+    let lock: Awaited<ReturnType<typeof requestSingleInstanceLock>>;
+    try {
+      lock = await requestSingleInstanceLock(this.userDataDirectory, this.host.argv, (args) => this.onSecondInstance(args));
+    } catch (error) {
+      return this.reportStartupFailure(error);
+    }
     if (!lock.acquired) return this.host.exit(0);
     this.releaseLock = lock.release;
     const quit = (): void => this.quit();
@@ -183,9 +197,12 @@ export class DesktopApplication {
     this.quitController.handleBeforeQuit({ preventDefault: () => undefined });
   }
 
-  private onSecondInstance(args: string[]): void {
+  /** False while quitting: the new start then waits for this one to end instead of handing its links to it. */
+  private onSecondInstance(args: string[]): boolean {
+    if (this.quitController.isQuitting) return false;
     this.handleDeepLinks(args);
-    if (!this.quitController.isQuitting && this.mainWindow !== undefined) void this.focusMainWindow();
+    if (this.mainWindow !== undefined) void this.focusMainWindow();
+    return true;
   }
 
   private get env(): Environment {
@@ -197,7 +214,7 @@ export class DesktopApplication {
     loadEnvFile({}, this.env);
     await clearHttpCacheOnce(this.userDataDirectory, () => this.clearHttpCache());
     const cloud = resolveCloudEndpoints(this.env);
-    const cloudFetch = createCloudFetch(this.profiles);
+    const cloudFetch = createCloudFetch(this.profiles, this.shutdown.signal);
     this.removeUpdaterHandlers = registerUpdaterHandlers(this.bridge, () => this.currentWindow(), undefined);
     // The browser starts while the services do; it stays on its blank page until the window loads the interface.
     // The services' code loads once the browser's start is under way: loading both at once holds the browser back.
@@ -470,6 +487,8 @@ export class DesktopApplication {
 
   /** Safe after a partial start, and twice. */
   async shutdownApp(): Promise<void> {
+    // First: a request still waiting for the cloud or the store would hold the local server's close.
+    this.shutdown.abort(new DOMException(`${this.identity.name} is shutting down.`, "AbortError"));
     this.removeFontsHandler?.();
     this.removeFontsHandler = undefined;
     this.removeUpdaterHandlers?.();
