@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startCloudStandIn, type CloudStandIn } from "../../../test/support/cloud-stand-in.ts";
+import { CLOUD_TIMED_OUT } from "../../../common/cloud/cloud-answers.ts";
 import { checkForUpdatesFromMenu } from "./menu-check.ts";
 import { parseUpdateCheckReply } from "./update-check-reply.ts";
 import { UpdateController, type AutoUpdateFacility, type UpdaterState } from "./update-controller.ts";
@@ -98,6 +99,15 @@ describe("UpdateController", () => {
     cloud.updateReply = { body: autoUpdate };
     await updater.check(true);
     cloud.updateReply = { body: { status: "surprise" } };
+    expect(await updater.check(false)).toEqual({ status: "up_to_date" });
+    expect(updater.snapshot()).toEqual({ status: "idle" });
+  });
+
+  it("gives up a check that the cloud never answers, as the cloud's silence", async () => {
+    cloud.fault("update-check", { kind: "timeout" });
+    const { updater } = controller({ checkTimeoutMs: 300 });
+    await expect(updater.command({ type: "check" })).rejects.toMatchObject({ code: "cloud_unreachable", message: CLOUD_TIMED_OUT });
+    expect(updater.snapshot()).toEqual({ status: "error", error: "check-failed" });
     expect(await updater.check(false)).toEqual({ status: "up_to_date" });
     expect(updater.snapshot()).toEqual({ status: "idle" });
   });

@@ -46,6 +46,8 @@ export interface UpdateControllerOptions {
   osVersion: string;
   packaged: boolean;
   fetch?: typeof fetch;
+  /** How long the check may take, answer included; default `UPDATE_CHECK_MS`. */
+  checkTimeoutMs?: number;
   now?: () => number;
   onState?: (state: UpdaterState) => void;
   requestRestart: () => void;
@@ -165,7 +167,7 @@ export class UpdateController {
     }
     try {
       const query = new URLSearchParams({ currentVersion, platform, arch, osVersion });
-      const body = await cloudRequestWithin(UPDATE_CHECK_MS, async (signal) => {
+      const body = await cloudRequestWithin(this.options.checkTimeoutMs ?? UPDATE_CHECK_MS, async (signal) => {
         const response = await this.fetch(`${apiUrl.replace(/\/+$/, "")}/v1/desktop/updates/check?${query}`, {
           headers: { accept: "application/json" },
           signal,
