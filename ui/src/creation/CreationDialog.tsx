@@ -195,8 +195,10 @@ export function CreationDialog({ locale, theme, card, initialSection, onClose, o
     // A new export only for another card, never for a new language: that would drop the edits.
   }, [cardId]);
 
+  // Once the card and the plugin list are in: a list arriving during the smooth scroll re-lays the form and
+  // stops the scroll short of the section.
   useEffect(() => {
-    if (initialSection !== "plugins" || loadingCard) return;
+    if (initialSection !== "plugins" || loadingCard || pluginsState === "loading") return;
     const key = `${cardId ?? "new"}:plugins`;
     if (scrolledTo.current.has(key)) return;
     const frame = requestAnimationFrame(() => {
@@ -204,7 +206,7 @@ export function CreationDialog({ locale, theme, card, initialSection, onClose, o
       pluginsSection.current?.scrollIntoView({ behavior: "smooth", block: "start" });
     });
     return () => cancelAnimationFrame(frame);
-  }, [initialSection, loadingCard, cardId]);
+  }, [initialSection, loadingCard, pluginsState, cardId]);
 
   useEffect(() => {
     if (!promptCopied) return;
