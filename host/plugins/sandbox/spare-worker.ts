@@ -6,7 +6,7 @@ import type { Worker } from "node:worker_threads";
 import { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from "./sandbox-limits.ts";
 import { launchWorker, nativeStackMb } from "./worker-launch.ts";
 import { WorkerHoldings } from "./worker-holdings.ts";
-import type { HostToWorkerMessage, SpareReadyMessage, WorkerToHostMessage } from "./worker-messages.ts";
+import type { HostToWorkerMessage, SpareReadyMessage } from "./worker-messages.ts";
 
 // A spare nobody asked for within this time ends, so an idle host holds no thread for it.
 const IDLE_MS = 30_000;
@@ -66,8 +66,9 @@ function keepSpare(pooled: PooledWorker, fit: string, idleMessage: SpareReadyMes
     settle(false);
     void worker.terminate();
   };
-  const onMessage = (message: WorkerToHostMessage | SpareReadyMessage) => {
-    if (message.type === idleMessage) {
+  // Read as untrusted input, as every message from a worker.
+  const onMessage = (message: unknown) => {
+    if ((message as Partial<SpareReadyMessage> | null)?.type === idleMessage) {
       clearTimeout(waitTimer);
       settle(true);
     } else if (idleMessage === "spareReady") {
