@@ -5,6 +5,7 @@ import { lazyView } from "./lazy-view.ts";
 import {
   apply,
   ArrayPrototype,
+  bareObject,
   defineMember,
   freeze,
   hasOwn,
@@ -155,7 +156,7 @@ function frozenCopy(source: object, tree: CopyTree): object {
   const count = array ? (source as unknown[]).length : keys!.length;
   const target: JsonRecord | unknown[] = array ? new Array(count) : {};
   // The members still holding the source's own object, copied when first reached.
-  const pending: Record<string, boolean> = Object.create(null) as Record<string, boolean>;
+  const pending = bareObject<Record<string, boolean>>();
   for (let i = 0; i < count; i++) {
     const key = array ? stringOf(i) : keys![i]!;
     const member = (source as JsonRecord)[key];

@@ -2,7 +2,7 @@
 // the copies and the plugin's own calls need to know of the call they belong to.
 import type { PluginOutput, PluginTrace } from "../../../../common/api/host-calls.ts";
 import type { OwnCalls } from "../worker-messages.ts";
-import { ArrayPrototype } from "./intrinsics.ts";
+import { apply, sliceList } from "./intrinsics.ts";
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -47,7 +47,7 @@ export const frames: {
 
 // A plugin may pass its own context along or not; the callee gets a fresh one from the host.
 export function callArguments(args: unknown[]): unknown[] {
-  const list = ArrayPrototype.slice.call(args);
+  const list = apply(sliceList, args, []) as unknown[];
   const innermost = frames.contexts[frames.contexts.length - 1];
   if (list.length > 0 && innermost !== undefined && list[list.length - 1] === innermost) list.pop();
   return list;

@@ -4,7 +4,7 @@ import type { KeptTurns } from "../../../../common/api/host-calls.ts";
 import { asJson } from "./copies.ts";
 import type { HistoryRef } from "./frames.ts";
 import { historyFacts, historyTurn } from "./host-entry.ts";
-import { apply, ByteArray, numberOf, parse, sliceList, sortList, stringOf, weakMapGet, weakMapSet } from "./intrinsics.ts";
+import { apply, bareObject, ByteArray, numberOf, parse, sliceList, sortList, stringOf, weakMapGet, weakMapSet } from "./intrinsics.ts";
 import { lazyView } from "./lazy-view.ts";
 
 /** What the worker tells of a kept history's pages (see worker/history-facts.ts). */
@@ -29,7 +29,7 @@ const historyViews = new WeakMap<object, HistoryViewState>();
 export const viewStateOf = (value: object): HistoryViewState | undefined =>
   apply(weakMapGet, historyViews, [value]) as HistoryViewState | undefined;
 /** What the worker tells of each kept history, asked once per history. */
-const factsOfHistories = Object.create(null) as Record<number, HistoryFacts>;
+const factsOfHistories = bareObject<Record<number, HistoryFacts>>();
 
 /**
  * The pages of a kept history as the invocation's own list: an array in every respect (its members,
