@@ -435,7 +435,10 @@ describe("messages from a worker that are not what they claim to be", () => {
       { type: "result", requestId: 1, value: { result: 7 }, flowState: { id: -1, text: "{}", inResult: ["state"] } },
     ],
     ["a result without a reply", { type: "result", requestId: 1 }],
-    ["a byte result without bytes", { type: "result", requestId: 1, value: { result: { kind: "bytes", extension: "wav", bytes: "x" } } }],
+    [
+      "a byte result without its extension",
+      { type: "result", requestId: 1, value: { result: { kind: "bytes", bytes: new Uint8Array(1) } } },
+    ],
     ["a host call without an id", { type: "rpc", method: "cache.has", params: {} }],
     ["a batch of something else", { type: "rpcBatch", calls: [{ type: "result" }] }],
     ["a failure without a message", { type: "failure", requestId: 1, message: 5 }],

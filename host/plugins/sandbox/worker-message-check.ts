@@ -55,9 +55,9 @@ function checkResult(fields: Fields): void {
   const value = record(fields.value, "a result's reply");
   need(Object.hasOwn(value, "result"), "a result's reply holds no result");
   const result = value.result;
-  if (typeof result === "object" && result !== null && (result as Fields).kind === "bytes" && Object.hasOwn(result, "bytes")) {
-    const bytes = result as Fields;
-    need(bytes.bytes instanceof Uint8Array && typeof bytes.extension === "string", "a byte result holds no bytes");
+  // Bytes are a byte result; a JSON result may look like one without them.
+  if (typeof result === "object" && result !== null && (result as Fields).bytes instanceof Uint8Array) {
+    need((result as Fields).kind === "bytes" && typeof (result as Fields).extension === "string", "a byte result has no kind or extension");
   }
   if (fields.flowState === undefined) return;
   const flowState = record(fields.flowState, "a result's flow state");
