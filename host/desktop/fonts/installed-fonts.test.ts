@@ -1,5 +1,12 @@
+import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import { cleanFontFamilies, listInstalledFontFamilies, parseFontCommandOutput, runFontCommand } from "./installed-fonts.ts";
+import {
+  cleanFontFamilies,
+  listInstalledFontFamilies,
+  parseFontCommandOutput,
+  parseFontConfigOutput,
+  runFontCommand,
+} from "./installed-fonts.ts";
 
 describe("cleanFontFamilies", () => {
   it.each([
@@ -48,14 +55,55 @@ describe("runFontCommand", () => {
   });
 });
 
+describe("parseFontConfigOutput", () => {
+  it.each([
+    ["DejaVu Sans\n", ["DejaVu Sans"]],
+    ["DejaVu Serif,DejaVu Serif Condensed\nNimbus Sans", ["DejaVu Serif", "DejaVu Serif Condensed", "Nimbus Sans"]],
+    ["文泉驿微米黑,WenQuanYi Micro Hei\r\n", ["文泉驿微米黑", "WenQuanYi Micro Hei"]],
+    ["Foo\\, Bar,Baz\\-Bold,C\\:\\\\D", ["Foo, Bar", "Baz-Bold", "C:\\D"]],
+    ["", []],
+  ])("%j", (text, want) => {
+    expect(parseFontConfigOutput(text)).toEqual(want);
+  });
+
+  it("gives the listing's families once each, sorted", () => {
+    const output = "DejaVu Sans,DejaVu Sans Light\nDejaVu Sans\n.Hidden\nNoto Sans CJK JP,Noto Sans CJK JP Regular\ndejavu sans\n";
+    expect(cleanFontFamilies(parseFontConfigOutput(output))).toEqual([
+      "DejaVu Sans",
+      "DejaVu Sans Light",
+      "Noto Sans CJK JP",
+      "Noto Sans CJK JP Regular",
+    ]);
+  });
+});
+
+function hasFontConfig(): boolean {
+  try {
+    execFileSync("fc-list", ["--version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe("listInstalledFontFamilies", () => {
-  it("fails on Linux and tries again on the next request", async () => {
-    const first = listInstalledFontFamilies("linux");
-    const second = listInstalledFontFamilies("linux");
+  it("fails on a platform without a font tool and tries again on the next request", async () => {
+    const first = listInstalledFontFamilies("aix");
+    const second = listInstalledFontFamilies("aix");
     expect(second).toBe(first);
     await expect(first).rejects.toThrow("当前平台暂不支持读取已安装字体。");
-    const third = listInstalledFontFamilies("linux");
+    const third = listInstalledFontFamilies("aix");
     expect(third).not.toBe(first);
     await expect(third).rejects.toThrow("当前平台暂不支持读取已安装字体。");
+  });
+
+  it.runIf(process.platform === "linux" && hasFontConfig())("lists fontconfig's families on Linux, once for two requests", async () => {
+    const first = listInstalledFontFamilies("linux");
+    expect(listInstalledFontFamilies("linux")).toBe(first);
+    const families = await first;
+    const listed = execFileSync("fc-list", [":", "family"], { encoding: "utf8" });
+    expect(families).toEqual(cleanFontFamilies(parseFontConfigOutput(listed)));
+    expect(families.length).toBeGreaterThan(0);
+    expect(listInstalledFontFamilies("linux")).toBe(first);
   });
 });

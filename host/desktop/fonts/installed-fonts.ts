@@ -33,6 +33,31 @@ export function parseFontCommandOutput(text: string): string[] {
   return typeof value === "string" ? [value] : [];
 }
 
+/**
+ * The families of `fc-list : family`: one font a line, its family names (often a name in several languages, or a
+ * style family beside its base) separated by commas, with a backslash before a comma, hyphen, colon or backslash
+ * that belongs to a name.
+ */
+export function parseFontConfigOutput(text: string): string[] {
+  const names: string[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    if (line === "") continue;
+    let name = "";
+    for (let index = 0; index < line.length; index += 1) {
+      const char = line[index];
+      if (char === "\\" && index + 1 < line.length) {
+        index += 1;
+        name += line[index];
+      } else if (char === ",") {
+        names.push(name);
+        name = "";
+      } else name += char;
+    }
+    names.push(name);
+  }
+  return names;
+}
+
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
 
 export function cleanFontFamilies(names: readonly string[]): string[] {
@@ -46,13 +71,16 @@ export function cleanFontFamilies(names: readonly string[]): string[] {
   return [...seen.values()].sort(collator.compare);
 }
 
+async function namesFor(platform: NodeJS.Platform): Promise<string[]> {
+  if (platform === "darwin") return parseFontCommandOutput(await runFontCommand("osascript", ["-l", "JavaScript", "-e", MAC_SCRIPT]));
+  if (platform === "win32")
+    return parseFontCommandOutput(await runFontCommand("powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", WINDOWS_SCRIPT]));
+  if (platform === "linux") return parseFontConfigOutput(await runFontCommand("fc-list", [":", "family"]));
+  throw new Error("当前平台暂不支持读取已安装字体。");
+}
+
 async function listFor(platform: NodeJS.Platform): Promise<string[]> {
-  let output: string;
-  if (platform === "darwin") output = await runFontCommand("osascript", ["-l", "JavaScript", "-e", MAC_SCRIPT]);
-  else if (platform === "win32")
-    output = await runFontCommand("powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", WINDOWS_SCRIPT]);
-  else throw new Error("当前平台暂不支持读取已安装字体。");
-  return cleanFontFamilies(parseFontCommandOutput(output));
+  return cleanFontFamilies(await namesFor(platform));
 }
 
 let listing: Promise<string[]> | undefined;
