@@ -63,8 +63,7 @@ describe.each(services)("%s service", (_name, make) => {
     expect((await readCardFile(target)).card.config.storyTitle).toBe("新");
   });
 
-  it("saveTo creates the file at the resolved path", async () => {
-    await mkdir(path.join(dir.root, "a"));
+  it("saveTo creates the file at the resolved path, parent folders included", async () => {
     const asked = path.join(dir.root, "a", "b", "..", "new.KIVORA");
     const result = await make().saveTo!(payload(), asked);
     expect(result).toEqual({ canceled: false, filePath: path.join(dir.root, "a", "new.KIVORA") });
@@ -83,9 +82,20 @@ describe.each(services)("%s service", (_name, make) => {
     expect(await readdir(dir.root)).toEqual(["existing.kivora"]);
   });
 
-  it("saveTo makes no folder that is not there", async () => {
-    await expect(make().saveTo!(payload(), path.join(dir.root, "missing", "new.kivora"))).rejects.toThrow(/^目标文件夹不存在。$/);
-    expect(await readdir(dir.root)).toEqual([]);
+  it("saveTo into a folder that is not there makes it; a second save there is refused in plain words", async () => {
+    const target = path.join(dir.root, "missing", "deeper", "new.kivora");
+    await expect(make().saveTo!(payload(), target)).resolves.toEqual({ canceled: false, filePath: target });
+    await expect(make().saveTo!(payload("另一张"), target)).rejects.toThrow(/^目标位置已有文件，未覆盖。$/);
+    expect((await readCardFile(target)).card.config.storyTitle).toBe("雾港来信");
+    expect(await readdir(path.dirname(target))).toEqual(["new.kivora"]);
+  });
+
+  it("saveTo below a file says the folder is not there, naming no file", async () => {
+    const file = await dir.write("plain.txt", "x");
+    for (const target of [path.join(file, "new.kivora"), path.join(file, "sub", "new.kivora")]) {
+      await expect(make().saveTo!(payload(), target)).rejects.toThrow(/^目标文件夹不存在。$/);
+    }
+    expect(await readdir(dir.root)).toEqual(["plain.txt"]);
   });
 
   it.each(["relative/new.kivora", "/new.txt"])("saveTo refuses %j", async (asked) => {

@@ -85,8 +85,8 @@ describe("saveCard", () => {
 });
 
 describe("saveCardToPath", () => {
-  it("creates the file at the path with the standalone service", async () => {
-    const target = path.join(world.dir.root, "card.kivora");
+  it("creates the file at the path with the standalone service, making its missing folder", async () => {
+    const target = path.join(world.dir.root, "by-path", "card.kivora");
     const reply = await world.operations.saves.saveCardToPath(sampleCard("按路径"), target, undefined, world.serverFiles);
     expect(reply).toMatchObject({ canceled: false, filePath: target, card: { title: "按路径" } });
   });

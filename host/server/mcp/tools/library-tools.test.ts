@@ -107,10 +107,15 @@ describe("card tools", () => {
     expect(await failureText("card_create", { document: sampleCard("新卡"), outputPath })).toBe(
       "operation_failed: 目标位置已有文件，未覆盖。",
     );
-    expect(await failureText("card_create", { document: sampleCard("新卡"), outputPath: join(folder, "new", "雾港.kivora") })).toBe(
-      "operation_failed: 目标文件夹不存在。",
+    // A folder that is not there yet is made, and the same call again finds the file it wrote.
+    const inNewFolder = join(folder, "new", "雾港.kivora");
+    expect(await succeeded("card_create", { document: JSON.stringify(sampleCard("新卡")), outputPath: inNewFolder })).toMatchObject({
+      canceled: false,
+      filePath: inNewFolder,
+    });
+    expect(await failureText("card_create", { document: sampleCard("新卡"), outputPath: inNewFolder })).toBe(
+      "operation_failed: 目标位置已有文件，未覆盖。",
     );
-    expect(existsSync(join(folder, "new"))).toBe(false);
     // Any other failure names a file by its last part only, never the folders it is in.
     const missing = await failureText("plugin_inspect_file", { filePath: join(folder, "nowhere", "absent.kivora-plugin") });
     expect(missing).toBe("operation_failed: ENOENT: no such file or directory, open 'absent.kivora-plugin'");
