@@ -91,7 +91,7 @@ describe.each(services)("%s service", (_name, make) => {
   });
 
   it("saveTo below a file says the folder is not there, naming no file", async () => {
-    const file = await dir.write("plain.txt", "x");
+    const file = await dir.write("plain.txt", new TextEncoder().encode("x"));
     for (const target of [path.join(file, "new.kivora"), path.join(file, "sub", "new.kivora")]) {
       await expect(make().saveTo!(payload(), target)).rejects.toThrow(/^目标文件夹不存在。$/);
     }
