@@ -133,6 +133,10 @@ export class ConversationRows {
     return ids.length;
   }
 
+  hasConversation(conversationId: string): boolean {
+    return this.connection.statements.get("SELECT 1 FROM conversations WHERE id = ?").get(conversationId) !== undefined;
+  }
+
   /** A conversation's summary and metadata, without reading its story state. */
   loadConversationMetadata(conversationId: string): Omit<StoredConversation, "state"> {
     const row = this.connection.statements.get("SELECT metadata_json FROM conversations WHERE id = ?").get(conversationId) as
@@ -266,15 +270,38 @@ export class ConversationRows {
     this.syncLore(persistence.conversationId, persistence.state, now);
   }
 
-  /** The conversation opens at another branch from now on, with that branch head's state; its place in the history stays. */
-  selectDefaultBranch(conversationId: string, branchId: string, state: StoryState, now = isoNow()): void {
-    const result = this.connection.statements
+  /**
+   * The conversation opens at another branch from now on: its row tells that branch's head (state, turn and
+   * warning counts, last page and choices); its place in the history stays.
+   */
+  selectDefaultBranch(conversationId: string, branchId: string, head: BranchSnapshot, now = isoNow()): void {
+    const row = this.connection.statements.get("SELECT metadata_json FROM conversations WHERE id = ?").get(conversationId) as
+      { metadata_json: string } | undefined;
+    if (row === undefined) throw conversationNotFound(conversationId);
+    const { state } = head;
+    const metadata: ConversationMetadata = {
+      ...(JSON.parse(row.metadata_json) as ConversationMetadata),
+      defaultBranchId: branchId,
+      turnCount: state.turns.length,
+      warningCount: state.warnings.length,
+      currentChoiceTitle: head.currentChoiceTitle,
+      currentChoices: head.currentChoices,
+      currentAllowCustomInput: head.currentAllowCustomInput,
+      lastNarration: head.lastNarration,
+    };
+    this.connection.statements
       .get(
-        `UPDATE conversations SET default_branch_id = ?, metadata_json = json_set(metadata_json, '$.defaultBranchId', ?),
+        `UPDATE conversations SET default_branch_id = ?, turn_count = ?, warning_count = ?, metadata_json = ?,
           state_json = CAST(? AS TEXT) WHERE id = ?`,
       )
-      .run(branchId, branchId, this.stateText.of(JSON.stringify(state)), conversationId);
-    if (result.changes === 0) throw conversationNotFound(conversationId);
+      .run(
+        branchId,
+        metadata.turnCount,
+        metadata.warningCount,
+        JSON.stringify(metadata),
+        this.stateText.of(JSON.stringify(state)),
+        conversationId,
+      );
     this.syncLore(conversationId, state, now);
   }
 

@@ -69,6 +69,10 @@ export class ConversationStore {
     return this.conversations.loadConversation(conversationId, options);
   }
 
+  hasConversation(conversationId: string): boolean {
+    return this.conversations.hasConversation(conversationId);
+  }
+
   /** What opening a conversation at a cursor needs of its row: its summary and metadata. */
   async loadConversationMetadata(conversationId: string): Promise<Omit<StoredConversation, "state">> {
     return this.conversations.loadConversationMetadata(conversationId);
@@ -110,8 +114,7 @@ export class ConversationStore {
   /** Makes the branch the one the conversation opens at, as its head stands: the version of a page the reader chose. */
   selectDefaultBranch(conversationId: string, branchId: string): void {
     this.connection.db.transaction(() => {
-      const { state } = this.branches.loadBranchLatestSnapshot(conversationId, branchId);
-      this.conversations.selectDefaultBranch(conversationId, branchId, state);
+      this.conversations.selectDefaultBranch(conversationId, branchId, this.branches.loadBranchLatestSnapshot(conversationId, branchId));
     })();
   }
 

@@ -1,4 +1,5 @@
 import { rmSync } from "node:fs";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startStoredConversation } from "../../../test/support/story-snapshots.ts";
 import { appendStoredPages } from "../../../test/story/service/stored-pages.ts";
@@ -152,12 +153,40 @@ describe("clearing", () => {
   });
 });
 
+/** What the conversation's row says of the branch it opens at, read straight from the file. */
+function conversationRow(conversationId: string): Record<string, unknown> {
+  const db = new Database(stores.conversationStore.dbPath, { readonly: true });
+  try {
+    const row = db
+      .prepare("SELECT default_branch_id, turn_count, warning_count, metadata_json FROM conversations WHERE id = ?")
+      .get(conversationId) as { default_branch_id: string; turn_count: number; warning_count: number; metadata_json: string };
+    const metadata = JSON.parse(row.metadata_json) as Record<string, unknown>;
+    return {
+      defaultBranchId: row.default_branch_id,
+      turnCount: row.turn_count,
+      warningCount: row.warning_count,
+      metadataTurnCount: metadata.turnCount,
+      metadataWarningCount: metadata.warningCount,
+      lastNarration: metadata.lastNarration,
+      currentChoiceTitle: metadata.currentChoiceTitle,
+      currentChoices: metadata.currentChoices,
+      currentAllowCustomInput: metadata.currentAllowCustomInput,
+    };
+  } finally {
+    db.close();
+  }
+}
+
 describe("the version of a page the reader chose", () => {
   it("is the branch the conversation opens at, with that branch head's state, and keeps its place in the history", async () => {
     const store = stores.conversationStore;
     const { filePath } = await stores.addCard();
     const { conversationId, branchId, turnId, afterSnapshot } = startStoredConversation(store, { cardId: filePath });
-    appendStoredPages(store, conversationId, branchId, [{ text: "第二页。" }, { text: "第三页。" }]);
+    const headChoices = [{ id: "c1", text: "走向码头" }];
+    appendStoredPages(store, conversationId, branchId, [
+      { text: "第二页。", addWarnings: ["w1"] },
+      { text: "第三页。", choices: headChoices, choiceTitle: "下一步", allowCustomInput: true },
+    ]);
     const other = store.createBranch({
       conversationId,
       parentBranchId: branchId,
@@ -169,11 +198,24 @@ describe("the version of a page the reader chose", () => {
     });
     appendStoredPages(store, conversationId, other.branchId, [{ text: "另一个第二页。" }]);
     expect(store.pageSummary(conversationId).lastPage?.text).toBe("另一个第二页。");
+    expect(conversationRow(conversationId)).toMatchObject({ turnCount: 1, warningCount: 0, lastNarration: "另一个第二页。" });
     const [listed] = await history.listConversations();
 
     const head = store.turnIdAt(branchId, 3)!;
     expect(history.selectPageVersion(conversationId, { branchId, turnId: head })).toEqual({ cursor: { branchId, turnId: head } });
     expect((await store.loadConversationMetadata(conversationId)).metadata.defaultBranchId).toBe(branchId);
+    // The row tells the chosen branch's head, in its columns and in its metadata alike.
+    expect(conversationRow(conversationId)).toEqual({
+      defaultBranchId: branchId,
+      turnCount: 2,
+      warningCount: 1,
+      metadataTurnCount: 2,
+      metadataWarningCount: 1,
+      lastNarration: "第三页。",
+      currentChoiceTitle: "下一步",
+      currentChoices: headChoices,
+      currentAllowCustomInput: true,
+    });
     expect(store.pageSummary(conversationId)).toMatchObject({ pageCount: 3, lastPage: { text: "第三页。" } });
     expect((await history.listConversations())[0]).toEqual(
       listed === undefined ? undefined : { ...listed, pageCount: 3, lastSentence: "第三页。" },
@@ -182,6 +224,11 @@ describe("the version of a page the reader chose", () => {
     expect(await httpRejection(() => history.selectPageVersion(conversationId, { branchId: other.branchId, turnId: head }))).toMatchObject({
       status: 400,
       code: "invalid_cursor",
+    });
+    expect(await httpRejection(() => history.selectPageVersion("0".repeat(32), { branchId, turnId: head }))).toEqual({
+      status: 404,
+      code: "conversation_not_found",
+      message: "阅读记录不存在。",
     });
     guards.generationSessions.set(conversationId, new GenerationSession(conversationId, "next"));
     expect(await httpRejection(() => history.selectPageVersion(conversationId, { branchId, turnId: head }))).toMatchObject({

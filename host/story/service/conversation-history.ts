@@ -18,8 +18,14 @@ function busy(message: string): HttpError {
   return apiError("operation_in_progress", message);
 }
 
-function isConversationNotFound(error: unknown): boolean {
-  return error instanceof Error && error.message.startsWith("Conversation not found");
+/** Runs a store call; the store's missing conversation is the reader's "阅读记录不存在。". */
+function inStoredConversation<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Error && error.message.startsWith("Conversation not found")) throw conversationRecordNotFound();
+    throw error;
+  }
 }
 
 function newestFirst(a: ConversationSummary, b: ConversationSummary): number {
@@ -123,12 +129,7 @@ export class ConversationHistory {
   saveReadingPosition(conversationId: string, position: { pageNo: number; offsetPx: number }): ReadingPosition {
     this.guards.assertNotResetting();
     this.guards.assertConversationPersisted(conversationId);
-    try {
-      return this.stores.conversationStore.saveReadingPosition(conversationId, position);
-    } catch (error) {
-      if (isConversationNotFound(error)) throw conversationRecordNotFound();
-      throw error;
-    }
+    return inStoredConversation(() => this.stores.conversationStore.saveReadingPosition(conversationId, position));
   }
 
   /** The version of a page the reader chose is the one the conversation opens at next time: its branch becomes the default. */
@@ -137,6 +138,8 @@ export class ConversationHistory {
     this.guards.assertConversationPersisted(conversationId);
     this.guards.assertNoLiveGeneration(conversationId, "生成进行中，暂时不能切换页面版本。");
     const store = this.stores.conversationStore;
+    // A conversation that is not there is told as such, not as a cursor off its tree.
+    if (!store.hasConversation(conversationId)) throw conversationRecordNotFound();
     const held = store.findTurnPosition(conversationId, cursor.turnId);
     const path = store.logicalPath(conversationId, cursor.branchId);
     if (
@@ -146,12 +149,7 @@ export class ConversationHistory {
     ) {
       throw apiError("invalid_cursor", "指定的 turn 不在目标分支路径中。");
     }
-    try {
-      store.selectDefaultBranch(conversationId, cursor.branchId);
-    } catch (error) {
-      if (isConversationNotFound(error)) throw conversationRecordNotFound();
-      throw error;
-    }
+    inStoredConversation(() => store.selectDefaultBranch(conversationId, cursor.branchId));
     return { cursor };
   }
 
@@ -160,12 +158,7 @@ export class ConversationHistory {
     this.guards.assertConversationPersisted(conversationId);
     const storyLanguage = parseRequest(storyLanguageRequest, language);
     this.guards.assertNoLiveGeneration(conversationId, "生成进行中，暂时不能修改故事语言。");
-    try {
-      this.stores.conversationStore.updateStoryLanguage(conversationId, storyLanguage);
-    } catch (error) {
-      if (isConversationNotFound(error)) throw conversationRecordNotFound();
-      throw error;
-    }
+    inStoredConversation(() => this.stores.conversationStore.updateStoryLanguage(conversationId, storyLanguage));
     return { language: storyLanguage };
   }
 }

@@ -441,6 +441,62 @@ describe("page generation", () => {
   });
 });
 
+describe("versions of a page", () => {
+  interface Cursor {
+    branchId: string;
+    turnId: string;
+  }
+  interface View {
+    cursor: Cursor;
+    pageCount: number;
+    pages: { id: string; text: string }[];
+    pageVariants: { pageNo: number; cursors: Cursor[]; active: number }[];
+    choiceSet?: unknown;
+  }
+
+  async function generated(request: Call): Promise<View> {
+    const events = await wholeStream(await openStream(request));
+    expect(events.at(-1)!.event).toBe("done");
+    return events.at(-1)!.data.conversation as View;
+  }
+
+  async function listed(conversationId: string): Promise<unknown> {
+    const { conversations } = jsonBody(await call({ path: "/api/conversations" })) as { conversations: { conversationId: string }[] };
+    return conversations.find((item) => item.conversationId === conversationId);
+  }
+
+  it("a chosen version opens at its branch's head, and the conversation opens and lists there from then on", async () => {
+    const { conversationId, cursor } = await startStory();
+    flow.answer("storyContent", "第二页。");
+    const second = await generated(continueCall(conversationId, cursor));
+    flow.answer("storyContent", "第三页。");
+    const third = await generated(continueCall(conversationId, second.cursor));
+    flow.answer("storyContent", "另一个第二页。");
+    const secondPage = second.pages.at(-1)!;
+    const regenerated = await generated({
+      method: "POST",
+      path: `/api/conversations/${conversationId}/regen?pageId=${secondPage.id}&pageNo=2`,
+      body: { cursor: second.cursor },
+    });
+    expect(regenerated.pageCount).toBe(2);
+    expect(await listed(conversationId)).toMatchObject({ pageCount: 2, lastSentence: "另一个第二页。" });
+    // The first version of page 2 is offered at the head of its branch, page 3 included, not at page 2 itself.
+    expect(regenerated.pageVariants).toEqual([{ pageNo: 2, cursors: [third.cursor, regenerated.cursor], active: 1 }]);
+
+    const chosen = await call({
+      method: "PUT",
+      path: `/api/conversations/${conversationId}/page-version`,
+      body: { cursor: regenerated.pageVariants[0]!.cursors[0] },
+    });
+    expect([chosen.status, jsonBody(chosen)]).toEqual([200, { cursor: third.cursor }]);
+    expect(await listed(conversationId)).toMatchObject({ pageCount: 3, lastSentence: "第三页。" });
+    const reopened = (await view(conversationId)) as unknown as View;
+    expect(reopened).toMatchObject({ cursor: third.cursor, pageCount: 3, pageVariants: [{ pageNo: 2, active: 0 }] });
+    expect(reopened.pages.map((page) => page.text)).toEqual(["开场。", "第二页。", "第三页。"]);
+    expect(reopened.choiceSet).toEqual(third.choiceSet);
+  });
+});
+
 describe("input checks before the service", () => {
   let conversation: { conversationId: string; cursor: { branchId: string; turnId: string } };
   beforeAll(async () => {
@@ -572,6 +628,13 @@ describe("input checks before the service", () => {
       () => ({ method: "PUT", path: at("/story-language"), body: { language: "xx" } }),
     ],
     ["unknown conversation", 404, "conversation_not_found", expect.any(String), () => ({ path: "/api/conversations/nobody" })],
+    [
+      "page version of an unknown conversation",
+      404,
+      "conversation_not_found",
+      "阅读记录不存在。",
+      () => ({ method: "PUT", path: `/api/conversations/${"0".repeat(32)}/page-version`, body: { cursor: conversation.cursor } }),
+    ],
     ["unknown sub-path", 404, "not_found", "API 路径不存在。", () => ({ path: at("/pages") })],
     ["method without a route", 404, "not_found", "API 路径不存在。", () => ({ method: "PUT", path: at() })],
   ])("%s answers %i %s", async (_name, status, code, message, request) => {
