@@ -25,8 +25,11 @@ describe("request guards", () => {
 
   it.each([
     ["127.0.0.1", "GET", "/api/mcp", 501],
-    ["localhost", "GET", "/api/mcp", 501],
-    ["localhost", "GET", "/api/mcp/token", 501],
+    // The MCP settings answer only the listener's own authority.
+    ["localhost", "GET", "/api/mcp", 421],
+    ["localhost", "GET", "/api/mcp/token", 421],
+    ["localhost", "POST", "/api/mcp/token/rotate", 421],
+    ["localhost", "GET", "/api/runtime", 200],
     ["localhost", "POST", "/api/unrouted", 404],
     ["127.0.0.1", "POST", "/api/unrouted", 404],
   ])("answers a listener on 127.0.0.1 under the name %s: %s %s from its own page answers %i", async (name, method, path, status) => {
@@ -64,6 +67,16 @@ describe("request guards", () => {
     const answer = await rawRequest(server.origin, { method, path, headers: origin ? { origin } : {} });
     expect(answer.status).toBe(status);
     if (status === 403) expect(answer.body).toBe("Forbidden");
+  });
+
+  it.each([
+    ["/api/mcp/token", 403],
+    ["/api/runtime", 200],
+  ])("%s from the listener's page on localhost, addressed to its authority, answers %i", async (path, status) => {
+    const server = await startTestServer();
+    const origin = `http://localhost:${new URL(server.origin).port}`;
+    const answer = await rawRequest(server.origin, { path, headers: { origin } });
+    expect(answer.status).toBe(status);
   });
 
   it("lets the server's own origin change things", async () => {

@@ -19,7 +19,7 @@ export interface DesktopRequestFacts {
 export interface ListenerIdentity {
   /** Host, a colon and the bound port; an IPv6 host in square brackets. */
   authority: string;
-  /** Every `Host` the listener answers: its authority and the loopback names it is reached under. */
+  /** Every `Host` the listener answers: its authority and the loopback names it is reached under (the MCP settings: its authority alone). */
   hosts: ReadonlySet<string>;
   allowedOrigins: ReadonlySet<string>;
 }
@@ -52,12 +52,23 @@ function isOwnOrAllowedOrigin(origin: string, identity: ListenerIdentity): boole
   return isOwn || identity.allowedOrigins.has(origin);
 }
 
+/**
+ * The MCP settings hand out the access token: they answer only requests addressed to the listener's own
+ * authority, and even reading them needs its own page or an allowed origin.
+ */
+function checkMcpSettingsRequest(facts: DesktopRequestFacts, identity: ListenerIdentity): GuardRefusal | undefined {
+  if (facts.host !== identity.authority) return MISDIRECTED;
+  const { origin } = facts;
+  if (origin === undefined || origin === `${HTTP_SCHEME}${identity.authority}` || identity.allowedOrigins.has(origin)) return undefined;
+  return FORBIDDEN;
+}
+
 /** The refusal a desktop request gets, or nothing when it may go on. */
 export function checkDesktopRequest(facts: DesktopRequestFacts, identity: ListenerIdentity): GuardRefusal | undefined {
+  if (isMcpSettingsPath(facts.path)) return checkMcpSettingsRequest(facts, identity);
   if (facts.host === undefined || !identity.hosts.has(facts.host)) return MISDIRECTED;
   if (facts.origin === undefined || isOwnOrAllowedOrigin(facts.origin, identity)) return undefined;
-  // The MCP settings hand out the access token, so even reading them needs a trusted origin.
-  if (isMcpSettingsPath(facts.path) || !READING_METHODS.has(facts.method)) return FORBIDDEN;
+  if (!READING_METHODS.has(facts.method)) return FORBIDDEN;
   return undefined;
 }
 
