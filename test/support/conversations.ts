@@ -1,20 +1,12 @@
 // Fixture builders for tests of the database, the stores and the navigator: temporary database files,
 // and (from story-snapshots.ts) story snapshots and stored conversations.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { afterAll } from "vitest";
 import { SealedFileSecureStorage } from "../../host/desktop/secure-storage/sealed-file-storage.ts";
 import { AppStore } from "../../host/story/db/app-store.ts";
+import { tempDirectory } from "./temp-directories.ts";
 
 export * from "./story-snapshots.ts";
-
-/** A fresh temporary directory, removed after the test file. */
-export function tempDirectory(prefix = "kivora-test-"): string {
-  const directory = mkdtempSync(join(tmpdir(), prefix));
-  afterAll(() => rmSync(directory, { recursive: true, force: true }));
-  return directory;
-}
+export { tempDirectory };
 
 let databaseCount = 0;
 
