@@ -48,14 +48,29 @@ describe("removeStaleTemporaryFiles", () => {
       runningButAbandoned: `.a.kivora.${process.ppid}.${now - 2 * 60 * 60 * 1000}.${hex}.tmp`,
       runningNow: `.a.kivora.${process.ppid}.${now}.${hex}.tmp`,
       ofAnotherTarget: `.b.kivora.${ended}.${now}.${hex}.tmp`,
+      ofATargetWhoseNameItEnds: `.x.a.kivora.${ended}.${now}.${hex}.tmp`,
       notOurPattern: `.a.kivora.${ended}.${now}.tmp`,
       target: "a.kivora",
     };
     for (const name of Object.values(names)) writeFileSync(join(directory, name), "x");
-    const removed = await removeStaleTemporaryFiles(join(directory, "a.kivora"), now);
+    const removed = await removeStaleTemporaryFiles([join(directory, "a.kivora")], now);
     const gone = [names.ofEndedProcess, names.ofThisProcessBeforeItStarted, names.runningButAbandoned];
     expect(removed.sort()).toEqual(gone.map((name) => join(directory, name)).sort());
-    expect(readdirSync(directory).sort()).toEqual([names.runningNow, names.ofAnotherTarget, names.notOurPattern, names.target].sort());
+    expect(readdirSync(directory).sort()).toEqual(
+      [names.runningNow, names.ofAnotherTarget, names.ofATargetWhoseNameItEnds, names.notOurPattern, names.target].sort(),
+    );
+  });
+
+  it("takes the targets of several folders and dotted names apart", async () => {
+    const hex = "0123456789ab";
+    const other = join(directory, "other");
+    mkdirSync(other);
+    const targets = [join(directory, "a.b.kivora"), join(directory, "c.kivora"), join(other, "a.b.kivora")];
+    const debris = targets.map((target) => join(target, "..", `.${target.split("/").pop()}.4194305.1.${hex}.tmp`));
+    for (const file of debris) writeFileSync(file, "x");
+    writeFileSync(join(other, `.c.kivora.4194305.1.${hex}.tmp`), "x");
+    expect((await removeStaleTemporaryFiles(targets)).sort()).toEqual(debris.sort());
+    expect(readdirSync(other)).toEqual([`.c.kivora.4194305.1.${hex}.tmp`]);
   });
 });
 

@@ -27,32 +27,45 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/** The writer's process id and time in a temporary name `temporaryPathFor` gave the target; nothing for any other name. */
-function temporaryNameFields(target: string, name: string): { pid: number; writtenAt: number } | undefined {
-  const prefix = `.${path.basename(target)}.`;
-  if (!name.startsWith(prefix) || !name.endsWith(".tmp")) return undefined;
-  const fields = name.slice(prefix.length, -".tmp".length).split(".");
-  if (fields.length !== 3 || !/^\d+$/.test(fields[0]!) || !/^\d+$/.test(fields[1]!) || !/^[0-9a-f]{12}$/.test(fields[2]!)) {
-    return undefined;
+/** The target's name, writer's process id and time in a name `temporaryPathFor` gave; nothing for any other name. */
+function temporaryNameFields(name: string): { targetName: string; pid: number; writtenAt: number } | undefined {
+  if (!name.startsWith(".") || !name.endsWith(".tmp")) return undefined;
+  const fields = name.slice(1, -".tmp".length).split(".");
+  if (fields.length < 4) return undefined;
+  const [pid, writtenAt, random] = fields.slice(-3) as [string, string, string];
+  if (!/^\d+$/.test(pid) || !/^\d+$/.test(writtenAt) || !/^[0-9a-f]{12}$/.test(random)) return undefined;
+  return { targetName: fields.slice(0, -3).join("."), pid: Number(pid), writtenAt: Number(writtenAt) };
+}
+
+/** The targets' names by the folder that holds them. */
+function targetNamesByFolder(targets: readonly string[]): Map<string, Set<string>> {
+  const folders = new Map<string, Set<string>>();
+  for (const target of targets) {
+    const directory = path.dirname(target);
+    const names = folders.get(directory) ?? new Set<string>();
+    names.add(path.basename(target));
+    folders.set(directory, names);
   }
-  return { pid: Number(fields[0]), writtenAt: Number(fields[1]) };
+  return folders;
 }
 
 /**
- * Removes the temporary files `temporaryPathFor` made for the target (its exact name pattern, nothing else) whose
- * write can no longer finish: its process has ended, or it started an hour ago. Meant for a start, before this
- * process writes anything, so that this process's own id counts as ended too (it was an earlier process's).
+ * Removes the temporary files `temporaryPathFor` made for the targets (its exact name pattern, nothing else) whose
+ * write can no longer finish: its process has ended, or it started an hour ago. Each folder is read once, however
+ * many of the targets it holds. Meant for a start, before this process writes anything, so that this process's own
+ * id counts as ended too (it was an earlier process's).
  */
-export async function removeStaleTemporaryFiles(target: string, now = Date.now()): Promise<string[]> {
-  const directory = path.dirname(target);
+export async function removeStaleTemporaryFiles(targets: readonly string[], now = Date.now()): Promise<string[]> {
   const removed: string[] = [];
-  for (const name of await readdir(directory).catch(() => [] as string[])) {
-    const fields = temporaryNameFields(target, name);
-    if (fields === undefined) continue;
-    const { pid, writtenAt } = fields;
-    if (pid !== process.pid && isRunning(pid) && now - writtenAt <= ABANDONED_AFTER_MS) continue;
-    await removeQuietly(path.join(directory, name));
-    removed.push(path.join(directory, name));
+  for (const [directory, targetNames] of targetNamesByFolder(targets)) {
+    for (const name of await readdir(directory).catch(() => [] as string[])) {
+      const fields = temporaryNameFields(name);
+      if (fields === undefined || !targetNames.has(fields.targetName)) continue;
+      const { pid, writtenAt } = fields;
+      if (pid !== process.pid && isRunning(pid) && now - writtenAt <= ABANDONED_AFTER_MS) continue;
+      await removeQuietly(path.join(directory, name));
+      removed.push(path.join(directory, name));
+    }
   }
   return removed;
 }

@@ -1,4 +1,5 @@
 import { mkdir, rename, stat, symlink, unlink, utimes, writeFile } from "node:fs/promises";
+import { createRequire, syncBuiltinESMExports } from "node:module";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { cardFileDirectory, plainCardArchive, sampleCard, sampleCoverBytes } from "../../../test/support/card-files.ts";
@@ -247,6 +248,45 @@ describe("finishing writes a crash cut short", () => {
     const debris = [temporaryOf(unfinished), temporaryOf(registered), coverWrite, tileWrite, unnoted, anotherWriter];
     expect(await Promise.all(debris.map(exists))).toEqual([false, false, false, false, false, true]);
     expect(await exists(unfinished)).toBe(false);
+    store.close();
+  });
+
+  // Node's own module stays the one the library imports; its readdir is counted for the length of one start.
+  async function foldersReadBy(run: () => Promise<void>): Promise<Map<string, number>> {
+    const require = createRequire(import.meta.url);
+    const promises = require("node:fs/promises") as typeof import("node:fs/promises");
+    const original = promises.readdir;
+    const reads = new Map<string, number>();
+    promises.readdir = ((folder: string, ...rest: unknown[]) => {
+      reads.set(String(folder), (reads.get(String(folder)) ?? 0) + 1);
+      return (original as (...args: unknown[]) => unknown)(folder, ...rest);
+    }) as typeof original;
+    syncBuiltinESMExports();
+    try {
+      await run();
+    } finally {
+      promises.readdir = original;
+      syncBuiltinESMExports();
+    }
+    return reads;
+  }
+
+  it.each([10, 1_000, 3_000])("reads each folder once at a start with %i cards, and still clears the last card's debris", async (count) => {
+    const { store, library } = openLibrary();
+    const shelf = path.join(files.root, `shelf-${count}`);
+    const ownFolder = path.join(files.root, `own-${count}`);
+    await Promise.all([mkdir(shelf), mkdir(ownFolder)]);
+    const cards = Array.from({ length: count }, (_, index) => path.join(index % 2 ? shelf : ownFolder, `card-${index}.kivora`));
+    for (const card of cards) store.registerCardSource(card);
+    const lastDebris = temporaryOf(cards.at(-1)!);
+    const firstDebris = temporaryOf(cards[0]!);
+    await Promise.all([writeFile(lastDebris, "half a save"), writeFile(firstDebris, "half a save")]);
+
+    const reads = await foldersReadBy(() => library.finishInterruptedWrites([ownFolder]));
+
+    expect(await Promise.all([exists(lastDebris), exists(firstDebris)])).toEqual([false, false]);
+    expect([...reads.values()].every((times) => times === 1)).toBe(true);
+    expect([shelf, ownFolder].map((folder) => reads.get(folder))).toEqual([1, 1]);
     store.close();
   });
 

@@ -1,4 +1,5 @@
 import type { CardRegistration, CardSummary } from "../../../common/api/cards.ts";
+import path from "node:path";
 import { removeStaleTemporaryFiles, removeTemporaryFilesIn } from "../../fs/atomic-file.ts";
 import { regularFileStats } from "../../fs/file-stats.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
@@ -88,12 +89,15 @@ export class CardLibrary {
   async finishInterruptedWrites(ownFolders: readonly string[]): Promise<void> {
     for (const folder of ownFolders) await removeTemporaryFilesIn(folder);
     const { pendingCardFiles } = this.store;
-    for (const note of pendingCardFiles.list()) {
-      await removeStaleTemporaryFiles(note.filePath);
+    const notes = pendingCardFiles.list();
+    // A folder already emptied of every temporary file is not read again, nor any other more than once.
+    const cleared = new Set(ownFolders.map((folder) => path.resolve(folder)));
+    const targets = [...notes.map((note) => note.filePath), ...this.store.listCardSources()];
+    await removeStaleTemporaryFiles(targets.filter((target) => !cleared.has(path.dirname(path.resolve(target)))));
+    for (const note of notes) {
       if (await holdsNotedBytes(note)) await this.register(note.filePath).catch(() => undefined);
       pendingCardFiles.forget(note.filePath);
     }
-    for (const filePath of this.store.listCardSources()) await removeStaleTemporaryFiles(filePath);
     await this.store.removeStaleCoverWrites();
   }
 
