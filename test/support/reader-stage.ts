@@ -6,7 +6,7 @@
  * it too.
  */
 import { join } from "node:path";
-import type { ConversationView } from "../../common/api/conversations.ts";
+import type { ConversationView, ReaderIntent } from "../../common/api/conversations.ts";
 import { interfaceBuildDirectory } from "../../common/interface-build.ts";
 import { PluginApplicationService } from "../../host/plugins/application/application-service.ts";
 import { startLocalServer } from "../../host/server/http/local-server.ts";
@@ -34,6 +34,10 @@ export interface ReaderStage {
   cards: { plain: string; choices: string };
   /** Starts a story on the card and continues it through the API until it has `pageCount` pages. */
   writeStory(cardId: string, pageCount: number): Promise<ConversationView>;
+  /** One page after the view's cursor, written from the intent. */
+  continueStory(view: ConversationView, intent: ReaderIntent): Promise<ConversationView>;
+  /** A new version of the view's page of that number. */
+  regenerate(view: ConversationView, pageNo: number): Promise<ConversationView>;
   /** GET of the conversation route, as the interface reads it. */
   view(conversationId: string, query?: string): Promise<ConversationView>;
   close(): Promise<void>;
@@ -93,6 +97,11 @@ export async function startReaderStage(): Promise<ReaderStage> {
     return response;
   }
 
+  async function continueStory(view: ConversationView, intent: ReaderIntent): Promise<ConversationView> {
+    const path = `/api/conversations/${view.conversationId}/continue?pageNo=${view.pageCount + 1}`;
+    return doneView(await (await call("POST", path, { cursor: view.cursor, intent })).text());
+  }
+
   return {
     origin,
     flow,
@@ -102,11 +111,18 @@ export async function startReaderStage(): Promise<ReaderStage> {
       const started = await call("POST", "/api/conversations", { cardId, connectionId, generation: {} });
       let view = ((await started.json()) as { conversation: ConversationView }).conversation;
       while (view.pageCount < pageCount) {
-        const path = `/api/conversations/${view.conversationId}/continue?pageNo=${view.pageCount + 1}`;
-        const intent = view.choiceSet === undefined ? { type: "continue" } : { type: "choice", choiceId: view.choiceSet.choices[0]!.id };
-        view = doneView(await (await call("POST", path, { cursor: view.cursor, intent })).text());
+        const intent: ReaderIntent =
+          view.choiceSet === undefined ? { type: "continue" } : { type: "choice", choiceId: view.choiceSet.choices[0]!.id };
+        view = await continueStory(view, intent);
       }
       return view;
+    },
+    continueStory,
+    async regenerate(view, pageNo) {
+      const page = view.pages.find((candidate) => candidate.pageNo === pageNo);
+      if (page === undefined) throw new Error(`page ${pageNo} is not in the view`);
+      const path = `/api/conversations/${view.conversationId}/regen?pageId=${page.id}&pageNo=${pageNo}`;
+      return doneView(await (await call("POST", path, { cursor: view.cursor })).text());
     },
     async view(conversationId, query = "") {
       const response = await call("GET", `/api/conversations/${conversationId}${query}`);

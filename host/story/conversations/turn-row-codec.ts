@@ -44,7 +44,12 @@ function encodeTurnInput(turn: NewTurn): TurnInput {
   const pageId = lastPage(turn.afterSnapshot)?.id;
   const record = pageId === undefined ? undefined : turn.afterSnapshot.state.turns.find((entry) => entry.turnId === pageId);
   const text = record?.userInput ?? (turn.userInput === "/regen" ? REGENERATE_TEXT : CONTINUE_TEXT);
-  const choice = turn.beforeSnapshot.currentChoices.find((item) => item.text === text);
+  return readerTurnInput(text, turn.beforeSnapshot.currentChoices);
+}
+
+/** The reader's input of a page, told by the input text its turn record keeps and the choices offered before it. */
+export function readerTurnInput(text: string, offered: BranchSnapshot["currentChoices"]): Exclude<TurnInput, { type: "initial" }> {
+  const choice = offered.find((item) => item.text === text);
   if (choice !== undefined) return { type: "choice", choiceId: choice.id, text };
   if (text !== CONTINUE_TEXT && text !== REGENERATE_TEXT) return { type: "custom", text };
   return { type: "text", text };

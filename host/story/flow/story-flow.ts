@@ -21,9 +21,9 @@ export interface NextPageRequest {
   state: StoryState;
   refreshPlotPlan?: boolean;
   onContentChunk?: (text: string) => void;
-  /** Absent for a regeneration. */
+  /** Absent for a plain continue; a regeneration brings the choice or typed text its page was written from. */
   readerIntent?: ReaderIntent;
-  /** The choices offered before this page; absent for a regeneration. */
+  /** The choices offered before this page, with a reader intent. */
   choiceSet?: ChoiceSet;
   readerPanel?: JsonObject;
   signal?: AbortSignal;

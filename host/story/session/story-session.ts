@@ -8,6 +8,7 @@ import type { LlmCallBatchHandler } from "../../llm/tracing/llm-call-tracer.ts";
 import type { StoredConversation } from "../conversations/conversation-records.ts";
 import type { ConversationStore } from "../conversations/conversation-store.ts";
 import { pageTurnId } from "../conversations/page-turn-id.ts";
+import { readerTurnInput } from "../conversations/turn-row-codec.ts";
 import type { BranchSnapshot, ConversationMetadata, StoryContent, StoryState } from "../conversations/story-records.ts";
 import type { CardSummary } from "../../../common/api/cards.ts";
 import { ConversationNavigator, type HeldSnapshot } from "../navigator/conversation-navigator.ts";
@@ -142,6 +143,14 @@ function copiedWhenRead(state: StoryState): StoryState {
     });
   }
   return copy;
+}
+
+/** The reader's intent a page was written from, as its turn keeps it; nothing for a plain continue. */
+function storedIntent(inputText: string, before: BranchSnapshot): ReaderIntent | undefined {
+  const input = readerTurnInput(inputText, before.currentChoices);
+  if (input.type === "choice") return { type: "choice", choiceId: input.choiceId };
+  if (input.type === "custom") return { type: "custom", text: input.text };
+  return undefined;
 }
 
 /** The snapshot after a page: the flow's state and the choices it offered. */
@@ -371,12 +380,15 @@ export class StorySession {
   async regenerateStoryContent(storyContentId: string, onChunk?: ChunkCallback, signal?: AbortSignal): Promise<RegenerationResult> {
     signal?.throwIfAborted();
     if (!this.state.storyContents.some((page) => page.id === storyContentId)) throw new Error("找不到要重新生成的正文。");
+    const inputText = this.state.turns.find((turn) => turn.turnId === storyContentId)?.userInput;
     let flowResult: StoryFlowResult | undefined;
     const committed = await this.runPage("regen", signal, (navigator) => {
       const { cursor: pageCursor } = navigator.go(this.getCursor(), pageTurnId(storyContentId));
       return navigator.regen(pageCursor, async (prepared) => {
         this.recordFork(prepared.cursor.branchId, pageCursor, "regen");
-        const produced = await this.producePage(prepared, undefined, onChunk, signal);
+        // The new version answers the direction the page was written from: its choice or typed text.
+        const intent = inputText === undefined ? undefined : storedIntent(inputText, prepared.beforeSnapshot);
+        const produced = await this.producePage(prepared, intent, onChunk, signal);
         flowResult = produced.value;
         return produced;
       });
