@@ -18,7 +18,8 @@ export interface StandaloneProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export async function startStandaloneProcess(userData: string): Promise<StandaloneProcess> {
+/** `env` adds to the variables of the test's data folder (a cloud's addresses, say). */
+export async function startStandaloneProcess(userData: string, env: NodeJS.ProcessEnv = {}): Promise<StandaloneProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "host/server/standalone/main.ts"], {
     cwd: repositoryRoot,
     env: {
@@ -29,6 +30,7 @@ export async function startStandaloneProcess(userData: string): Promise<Standalo
       VARNEL_ENV_PATH: join(userData, ".env.com"),
       LANGFUSE_TRACING_DISABLED: "true",
       PORT: "0",
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -1,5 +1,6 @@
 // The cloud's public catalogue of story cover images: categories, the images of one, and an image's bytes.
 import { readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
+import { isPlaceholderCloudUrl } from "../../../common/cloud/placeholder-cloud.ts";
 import { randomInt } from "node:crypto";
 import type { CoverCatalogueImage, CoverImageCategory } from "../../../common/api/cards.ts";
 import { readBodyUpTo } from "../../../common/sized-body.ts";
@@ -137,4 +138,9 @@ function itemsOf(reply: unknown): unknown[] {
   const items = (reply as { items?: unknown } | null)?.items;
   if (!Array.isArray(items)) throw new Error("Cloud cover image API returned no items.");
   return items;
+}
+
+/** The cover library of the cloud at `apiUrl`; none in a build without a cloud, whose stand-in address nothing may reach. */
+export function cloudCoverLibrary(apiUrl: string, send: typeof fetch): StoryCoverLibrary | undefined {
+  return isPlaceholderCloudUrl(apiUrl) ? undefined : new StoryCoverLibrary({ apiUrl, fetch: send });
 }

@@ -5,7 +5,7 @@ import { authorizeOpener, systemBrowserLauncher, type UrlLauncher } from "../../
 import { CloudAvatarCache } from "../../desktop/cloud/avatar-cache.ts";
 import { CloudAuthService, deviceNameFor } from "../../desktop/cloud/cloud-auth-service.ts";
 import { CloudCredentialStore } from "../../desktop/cloud/credential-store.ts";
-import { StoryCoverLibrary } from "../../desktop/cloud/story-cover-library.ts";
+import { cloudCoverLibrary, type StoryCoverLibrary } from "../../desktop/cloud/story-cover-library.ts";
 import type { CloudEndpoints } from "../../desktop/runtime-config/cloud-endpoints.ts";
 import type { SecretSealer } from "../../desktop/secure-storage/secure-storage.ts";
 import { unavailableUpdateFacility } from "../../desktop/updater/unavailable-facility.ts";
@@ -31,7 +31,8 @@ export interface DesktopCloudParts {
 
 export interface DesktopCloud {
   auth: CloudAuthService;
-  coverLibrary: StoryCoverLibrary;
+  /** None in a build without a cloud. */
+  coverLibrary: StoryCoverLibrary | undefined;
   updater: UpdateController;
 }
 
@@ -60,7 +61,7 @@ export async function startDesktopCloud(parts: DesktopCloudParts): Promise<Deskt
     ...(parts.onUpdaterState === undefined ? {} : { onState: parts.onUpdaterState }),
     requestRestart: parts.requestRestart ?? (() => undefined),
   });
-  return { auth, coverLibrary: new StoryCoverLibrary({ apiUrl: endpoints.apiUrl, fetch: cloudFetch }), updater };
+  return { auth, coverLibrary: cloudCoverLibrary(endpoints.apiUrl, cloudFetch), updater };
 }
 
 /** The account's plugins follow the signed-in user; an account that leaves takes its running plugin work along. */

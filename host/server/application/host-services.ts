@@ -67,7 +67,7 @@ export async function startHostServices(options: HostServiceOptions): Promise<Ho
     appVersion: options.appVersion,
     // The store's account requests carry the signed-in session, and nothing before a sign-in.
     storeAuthorizedRequest: (path, init) => cloud.auth.authorizedRequest(path, init),
-    storyCoverLibrary: cloud.coverLibrary,
+    storyCoverLibrary: cloud.coverLibrary ?? null,
     cloudApiUrl: () => resolveCloudEndpoints(options.env).apiUrl,
   });
   services.cloudAuthService = cloud.auth;

@@ -52,6 +52,7 @@ describe("a host told to quit while a peer never finishes its answer", () => {
     ["the desktop host asked for the store's list", desktop, "GET", "/api/plugin-store", "/v1/plugins?"],
     ["the desktop host asked to sign in", desktop, "POST", "/api/cloud-auth/login", "/.well-known/kivora-cloud"],
     ["the standalone host asked for the store's list", standalone, "GET", "/api/plugin-store", "/v1/plugins?"],
+    ["the standalone host asked for the cover categories", standalone, "GET", "/api/cover-image-categories", "/v1/cover-image-categories"],
   ])(
     "%s ends within 5 s of SIGTERM, and a new start then runs",
     async (_name, start, method, path, peerPath) => {

@@ -1,6 +1,7 @@
 // The composition root: the one place that reads the environment and builds the services every layer is handed.
 // The standalone API server and the application start use it.
 import { dirname, join } from "node:path";
+import { cloudCoverLibrary } from "../../desktop/cloud/story-cover-library.ts";
 import { createUserDataDirectory, environmentFileSource, resolveDatabasePath, resolveUserDataDirectory } from "../../desktop/data-paths.ts";
 import type { Environment } from "../../desktop/ports/environment.ts";
 import { resolveCloudEndpoints } from "../../desktop/runtime-config/cloud-endpoints.ts";
@@ -50,7 +51,8 @@ export interface DefaultServiceOptions {
   pluginManager?: PluginManager;
   /** A service, or one built over the store's record of card files being written. */
   storyCardFileService?: StoryCardFileService | ((pendingCardFiles: PendingCardFiles) => StoryCardFileService);
-  storyCoverLibrary?: StoryCoverLibrary;
+  /** Default: the cover library of the environment's cloud, over `cloudFetch`; null: none. */
+  storyCoverLibrary?: StoryCoverLibrary | null;
   storyCoverClassifier?: StoryCoverClassifier;
   generationSafetyReviewer?: GenerationSafetyReviewer;
   cloudFetch?: typeof fetch;
@@ -95,6 +97,12 @@ export function openConversationService(parts: ConversationServiceParts): Conver
  */
 export async function createDefaultServices(options: DefaultServiceOptions): Promise<RouteServices> {
   const env = options.env ?? process.env;
+  // Before anything is opened: a cloud address the endpoints refuse fails the start with nothing left open.
+  const { apiUrl, webUrl } = resolveCloudEndpoints(env);
+  const storyCoverLibrary =
+    options.storyCoverLibrary === undefined
+      ? cloudCoverLibrary(apiUrl, options.cloudFetch ?? fetch)
+      : (options.storyCoverLibrary ?? undefined);
   await configureLlm(readLlmConfig(env));
   const userDataDirectory = resolveUserDataDirectory(process.platform, env);
   // Before anything is written into it, so that nothing inside is ever open to other users.
@@ -109,7 +117,7 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
     pluginManager,
     ...(options.storyCoverClassifier === undefined ? {} : { storyCoverClassifier: options.storyCoverClassifier }),
     ...(options.generationSafetyReviewer === undefined ? {} : { generationSafetyReviewer: options.generationSafetyReviewer }),
-    ...(options.storyCoverLibrary === undefined ? {} : { storyCoverLibrary: options.storyCoverLibrary }),
+    ...(storyCoverLibrary === undefined ? {} : { storyCoverLibrary }),
     ...(options.cloudFetch === undefined ? {} : { cloudFetch: options.cloudFetch }),
     ...(options.cloudApiUrl === undefined ? {} : { cloudApiUrl: options.cloudApiUrl }),
   });
@@ -137,7 +145,6 @@ export async function createDefaultServices(options: DefaultServiceOptions): Pro
   if (options.appVersion !== undefined) services.appVersion = options.appVersion;
   if (ttsService !== undefined) services.ttsService = ttsService;
   // Every mode has the store: it needs no more than the cloud's addresses and the plugin manager.
-  const { apiUrl, webUrl } = resolveCloudEndpoints(env);
   services.pluginStoreService = new PluginStoreService({
     manager: pluginManager,
     apiUrl,
