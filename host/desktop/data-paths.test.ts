@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDirectory } from "../../test/support/temp-directories.ts";
 import {
   applyDataPathEnvironment,
   loadEnvFile,
@@ -47,7 +47,7 @@ describe("resolveDatabasePath", () => {
 });
 
 describe("loadEnvFile", () => {
-  const dir = mkdtempSync(join(tmpdir(), "kivora-env-"));
+  const dir = tempDirectory("kivora-env-");
 
   function envFile(name: string, text: string): string {
     const path = join(dir, name);

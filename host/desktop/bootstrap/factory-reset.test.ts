@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDirectory } from "../../../test/support/temp-directories.ts";
 import {
   assertResettableDataDirectory,
   hasFactoryResetArgument,
@@ -10,7 +10,7 @@ import {
 } from "./factory-reset.ts";
 
 function appData(): string {
-  return mkdtempSync(join(tmpdir(), "desktop-reset-"));
+  return tempDirectory("desktop-reset-");
 }
 
 describe("resetEditionDataDirectory", () => {

@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { tempDirectory } from "../../../test/support/temp-directories.ts";
 import { appendStartupErrorLog, failureReportText, reportStartupFailureOf } from "./startup-failure.ts";
 
 describe("failureReportText", () => {
@@ -14,7 +14,7 @@ describe("failureReportText", () => {
 
 describe("reportStartupFailureOf", () => {
   it("appends the entry to logs/startup-error.log and shows the box titled after the edition", () => {
-    const directory = mkdtempSync(join(tmpdir(), "desktop-failure-"));
+    const directory = tempDirectory("desktop-failure-");
     const boxes: [string, string][] = [];
     const consoleError = vi.spyOn(console, "error").mockImplementation(() => undefined);
     try {
@@ -36,7 +36,7 @@ describe("reportStartupFailureOf", () => {
   });
 
   it("still returns when the log cannot be written", () => {
-    const blocked = join(mkdtempSync(join(tmpdir(), "desktop-failure-")), "file");
+    const blocked = join(tempDirectory("desktop-failure-"), "file");
     writeFileSync(blocked, "x");
     expect(() => appendStartupErrorLog(blocked, "text")).not.toThrow();
   });

@@ -1,7 +1,7 @@
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDirectory } from "../../../test/support/temp-directories.ts";
 import type { OpenDialogOptions, SaveDialogOptions } from "./dialogs.ts";
 import { systemFileDialogs } from "./system-file-dialogs.ts";
 
@@ -18,7 +18,7 @@ const SAVE: SaveDialogOptions = {
 
 /** A stand-in picker program on a PATH of its own: it records its arguments and answers as told. */
 function fakePicker(name: string, output: string, code: number) {
-  const directory = mkdtempSync(join(tmpdir(), "picker-"));
+  const directory = tempDirectory("picker-");
   const program = join(directory, name);
   writeFileSync(
     program,
@@ -33,7 +33,7 @@ function fakePicker(name: string, output: string, code: number) {
 
 describe("the system file pickers", () => {
   it("finds none on a PATH without zenity or kdialog", () => {
-    expect(systemFileDialogs({ PATH: mkdtempSync(join(tmpdir(), "picker-")) })).toBeUndefined();
+    expect(systemFileDialogs({ PATH: tempDirectory("picker-") })).toBeUndefined();
   });
 
   it("opens several files through zenity, each text one argument", async () => {

@@ -1,12 +1,12 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDirectory } from "../../../test/support/temp-directories.ts";
 import { clearHttpCacheOnce, HTTP_CACHE_MARKER } from "./http-cache.ts";
 
 describe("clearHttpCacheOnce", () => {
   it("clears once, records the time, and again after the marker is removed", async () => {
-    const directory = mkdtempSync(join(tmpdir(), "desktop-cache-"));
+    const directory = tempDirectory("desktop-cache-");
     let clears = 0;
     const clear = async (): Promise<void> => void clears++;
     expect(await clearHttpCacheOnce(directory, clear)).toBe(true);
@@ -18,7 +18,7 @@ describe("clearHttpCacheOnce", () => {
   });
 
   it.skipIf(process.getuid?.() === 0)("fails when the marker cannot be tested, without clearing", async () => {
-    const directory = mkdtempSync(join(tmpdir(), "desktop-cache-"));
+    const directory = tempDirectory("desktop-cache-");
     const inner = join(directory, "user");
     chmodSync(directory, 0o000);
     let clears = 0;
@@ -32,7 +32,7 @@ describe("clearHttpCacheOnce", () => {
   });
 
   it("leaves the marker unwritten when clearing fails", async () => {
-    const directory = mkdtempSync(join(tmpdir(), "desktop-cache-"));
+    const directory = tempDirectory("desktop-cache-");
     await expect(clearHttpCacheOnce(directory, () => Promise.reject(new Error("busy")))).rejects.toThrow("busy");
     expect(existsSync(join(directory, HTTP_CACHE_MARKER))).toBe(false);
   });
