@@ -3,9 +3,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { connect } from "node:net";
-import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { tempDirectory } from "./temp-directories.ts";
 
 const projectRoot = join(import.meta.dirname, "../..");
 const DESKTOP_MAIN = join(projectRoot, "host/server/application/main.ts");
@@ -24,13 +24,15 @@ export interface ApplicationProcess {
 }
 
 /**
- * The environment of a start with nothing of the test run's own, apart from PATH; the desktop's data and
- * settings folders (where the start registers its links) are a fresh temporary folder's.
+ * The environment of a start with nothing of the test run's own, apart from PATH and the temporary folder
+ * (so that what the process leaves there counts as the run's); the desktop's data and settings folders (where
+ * the start registers its links) are a fresh temporary folder's.
  */
 export function applicationEnvironment(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const desktop = mkdtempSync(join(tmpdir(), "kivora-xdg-"));
+  const desktop = tempDirectory("kivora-xdg-");
   return {
     PATH: process.env.PATH,
+    TMPDIR: tmpdir(),
     VARNEL_API_PORT: "0",
     LANGFUSE_TRACING_DISABLED: "true",
     XDG_DATA_HOME: join(desktop, "data"),

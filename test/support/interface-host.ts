@@ -2,6 +2,7 @@
 // fresh user data directory, serving the interface that `npm run build` wrote.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect } from "vitest";
 import { tempDirectory } from "./conversations.ts";
@@ -26,6 +27,7 @@ export async function startInterfaceHost(): Promise<InterfaceHost> {
     // Tracing stays off, as in every test: the child does not inherit the test run's marks.
     env: {
       PATH: process.env.PATH,
+      TMPDIR: tmpdir(),
       KIVORA_USER_DATA_DIR: userData,
       VARNEL_ENV_PATH: join(userData, ".env.com"),
       VARNEL_API_PORT: "0",

@@ -1,16 +1,16 @@
-import { mkdtempSync, readdirSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { sampleCard } from "../../../test/support/card-files.ts";
 import { cardFileJsonText } from "../../story/card-file/index.ts";
 import { PendingCardFiles } from "../../story/db/pending-card-files.ts";
+import { tempDirectory } from "../../../test/support/temp-directories.ts";
 import { desktopCardFiles } from "./desktop-card-files.ts";
 
 describe("the desktop's card files on a computer without a file picker", () => {
   it("opens nothing from elsewhere, saves new cards beside the database, and keeps the other actions", async () => {
-    const userData = mkdtempSync(join(tmpdir(), "desktop-card-files-"));
-    const env = { PATH: mkdtempSync(join(tmpdir(), "no-picker-")), VARNEL_DB_PATH: join(userData, "data", "kivora.db") };
+    const userData = tempDirectory("desktop-card-files-");
+    const env = { PATH: tempDirectory("no-picker-"), VARNEL_DB_PATH: join(userData, "data", "kivora.db") };
     const service = desktopCardFiles(() => undefined, userData, env)(new PendingCardFiles(join(userData, "notes")));
     expect(service.open).toBeUndefined();
     expect(

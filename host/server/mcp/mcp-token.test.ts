@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { SecretSealer } from "../../desktop/secure-storage/secure-storage.ts";
 import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
+import { tempDirectory } from "../../../test/support/temp-directories.ts";
 import { codexConfigText } from "./codex-config.ts";
 import { DesktopMcpServer } from "./desktop-mcp-server.ts";
 import { isValidMcpToken } from "../../../common/settings/mcp-token.ts";
@@ -12,7 +12,7 @@ import { serviceFixture } from "../../../test/support/service-fixture.ts";
 import { NO_SEALING } from "../../../test/support/sealers.ts";
 
 function userData(): string {
-  return mkdtempSync(join(tmpdir(), "kivora-mcp-token-"));
+  return tempDirectory("kivora-mcp-token-");
 }
 
 function storeIn(folder: string, sealer: SecretSealer = new SealedFileSecureStorage(join(folder, "secure-storage"))): McpTokenStore {

@@ -1,5 +1,4 @@
-import { mkdtemp, readdir, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PluginManager } from "../../plugins/manager/plugin-manager.ts";
@@ -7,6 +6,7 @@ import { writeBuiltinApplicationRoot } from "../../../test/support/plugin-archiv
 import { disposeSandboxesAfterEach } from "../../../test/support/sandboxes.ts";
 import { SPEECH_CONNECTOR_ID, speechConnectorArchive } from "../../../test/support/speech-connector.ts";
 import { speechFor, startSpeechServer, type SpeechServer } from "../../../test/support/speech-server.ts";
+import { tempDirectory } from "../../../test/support/temp-directories.ts";
 import { TtsService } from "./tts-service.ts";
 
 const PLAIN_ID = "com.example.plainspeech";
@@ -34,7 +34,7 @@ const request = (text: string, extra: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   speech = await startSpeechServer();
-  const dir = await mkdtemp(join(tmpdir(), "kivora-tts-"));
+  const dir = tempDirectory("kivora-tts-");
   await writeBuiltinApplicationRoot(join(dir, "app"));
   manager = new PluginManager({ root: join(dir, "plugins"), applicationRoot: join(dir, "app") });
   await manager.initialize();

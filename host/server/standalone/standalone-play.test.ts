@@ -1,6 +1,7 @@
 // The API server's command as a user runs it: `npm run start:api` builds the built-in flow and serves the
 // API from the environment's data directory; one page of a story is played over HTTP against the scripted model.
 import { spawn } from "node:child_process";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { novelCard } from "../../../test/plugins/novelist/fixtures.ts";
@@ -59,6 +60,7 @@ describe("npm run start:api", () => {
       cwd: repositoryRoot,
       env: {
         PATH: process.env.PATH,
+        TMPDIR: tmpdir(),
         HOME: userData,
         KIVORA_USER_DATA_DIR: userData,
         VARNEL_DATA_DIR: dataDirectory,

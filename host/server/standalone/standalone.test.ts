@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDirectory } from "../../../test/support/conversations.ts";
@@ -68,7 +69,7 @@ function runStandalone(env: Record<string, string>): StandaloneRun {
   const userData = tempDirectory("kivora-standalone-");
   const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "main.ts")], {
     cwd: join(import.meta.dirname, "../../.."),
-    env: { PATH: process.env.PATH, KIVORA_USER_DATA_DIR: userData, VARNEL_ENV_PATH: join(userData, ".env.com"), ...env },
+    env: { PATH: process.env.PATH, TMPDIR: tmpdir(), KIVORA_USER_DATA_DIR: userData, VARNEL_ENV_PATH: join(userData, ".env.com"), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const run: StandaloneRun = {

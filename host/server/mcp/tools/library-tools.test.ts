@@ -1,12 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sampleCard } from "../../../../test/support/card-files.ts";
 import { callMcpTool, connectMcpClient, freePort, startMcpStage, type McpStage } from "../../../../test/support/mcp-stage.ts";
 import { startFlowStage, type FlowStage } from "../../../../test/support/story-flow-stage.ts";
+import { tempDirectory } from "../../../../test/support/temp-directories.ts";
 
 let flow: FlowStage;
 let stage: McpStage;
@@ -18,7 +18,7 @@ beforeAll(async () => {
   stage = await startMcpStage(flow);
   const status = await stage.mcp.apply({ enabled: true, port: await freePort() });
   client = await connectMcpClient(status.url, await stage.mcp.getToken());
-  folder = mkdtempSync(join(tmpdir(), "kivora-mcp-cards-"));
+  folder = tempDirectory("kivora-mcp-cards-");
 }, 60_000);
 afterAll(async () => {
   await client?.close();

@@ -1,9 +1,8 @@
-import { mkdtempSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { tempDirectory } from "../../../../test/support/temp-directories.ts";
 import { sha256Hex } from "../../../fs/sha256.ts";
 import { normalizeCachePath } from "./cache-path.ts";
 import { PluginCacheManager } from "./plugin-cache-manager.ts";
@@ -13,10 +12,6 @@ const opened: PluginContentCache[] = [];
 afterEach(() => {
   for (const cache of opened.splice(0)) cache.close();
 });
-
-function tempDirectory(): string {
-  return mkdtempSync(join(tmpdir(), "kivora-audio-cache-"));
-}
 
 async function openCache(limits: CacheLimits = { maxBytes: 1000, maxEntries: 10 }, directory = tempDirectory()) {
   const cache = await PluginContentCache.open("com.example.voice", directory, limits);
