@@ -1,11 +1,16 @@
 import type { SqliteDatabase } from "../db/database-file.ts";
+import { DATA_VERSION, dataVersion } from "../db/data-version.ts";
 import { addColumnIfMissing, dropColumnIfPresent, hasColumn, tableExists } from "../db/schema-inspection.ts";
-import { CONVERSATION_SCHEMA, CONVERSATION_SCHEMA_VERSION } from "./conversation-schema.ts";
+import { CONVERSATION_SCHEMA } from "./conversation-schema.ts";
 import { convertTurnRows } from "./turn-row-conversion.ts";
 
-/** Brings any earlier conversation-store file to the current version; every step is safe to repeat. */
+/**
+ * Brings any earlier conversation-store file to the current version; every step is safe to repeat. Version 18
+ * kept whole flow states in its turn rows and whole states in its conversation rows; 19 keeps changes and names
+ * the turn a row reads back from, with a page index. Files of 18 written in the later form have the index already.
+ */
 export function migrateConversationStore(db: SqliteDatabase): void {
-  const version = db.pragma("user_version", { simple: true }) as number;
+  const version = dataVersion(db);
   const turnRowsCurrent = tableExists(db, "conversation_turn_pages");
   db.exec(CONVERSATION_SCHEMA);
   addColumnIfMissing(db, "conversations", "reading_page_no", "INTEGER");
@@ -20,7 +25,7 @@ export function migrateConversationStore(db: SqliteDatabase): void {
   }
   // Once per file: its page index comes with the turn rows in their current form, in one transaction.
   if (!turnRowsCurrent) db.transaction(() => convertTurnRows(db))();
-  db.pragma(`user_version = ${CONVERSATION_SCHEMA_VERSION}`);
+  db.pragma(`user_version = ${DATA_VERSION}`);
 }
 
 function dropLatestTurnId(db: SqliteDatabase): void {

@@ -1,6 +1,4 @@
-// Current shapes of the conversation store's tables.
-
-export const CONVERSATION_SCHEMA_VERSION = 18;
+// Current shapes of the conversation store's tables (data version: db/data-version.ts).
 
 export const CONVERSATION_SCHEMA = `
 CREATE TABLE IF NOT EXISTS story_card_sources (

@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import {
   commitStoredPage,
+  databaseFileAt,
   persistenceFor,
   startStoredConversation,
   tempDatabasePath,
@@ -31,13 +32,7 @@ function withRaw<T>(store: ConversationStore, work: (db: Database.Database) => T
 }
 
 function oldFile(version: number, schema: string): string {
-  const path = tempDatabasePath(directory);
-  mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.exec(schema);
-  db.pragma(`user_version = ${version}`);
-  db.close();
-  return path;
+  return databaseFileAt(version, schema, directory);
 }
 
 const OLD_CONVERSATIONS = `
@@ -73,7 +68,7 @@ describe("migration", () => {
       return result;
     };
     const first = read();
-    expect(first.version).toBe(18);
+    expect(first.version).toBe(19);
     expect(first.columns).not.toContain("latest_turn_id");
     expect(first.columns).toContain("reading_position_updated_at");
     expect(first.turnColumns.slice(-2)).toEqual(["input_json", "outputs_json"]);

@@ -27,10 +27,12 @@ function keepToOwner(path: string): void {
   }
 }
 
-export function openDatabaseFile(path: string): SqliteDatabase {
+/** Opens the file with the connection settings every store needs; `inspect` sees it first, before any setting is written. */
+export function openDatabaseFile(path: string, inspect?: (db: SqliteDatabase) => void): SqliteDatabase {
   keepToOwner(path);
   const db = new Database(path, { timeout: DATABASE_BUSY_TIMEOUT_MS });
   try {
+    inspect?.(db);
     db.pragma("foreign_keys = ON");
     db.pragma("journal_mode = WAL");
     return db;

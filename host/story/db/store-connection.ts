@@ -1,5 +1,6 @@
 import type { SqliteDatabase } from "./database-file.ts";
 import { openDatabaseFile } from "./database-file.ts";
+import { refuseNewerDataVersion } from "./data-version.ts";
 import { StatementCache } from "./statement-cache.ts";
 
 /** One open database file with its prepared statements; what every store area works on. */
@@ -14,7 +15,7 @@ export class StoreConnection {
   }
 
   static open(dbPath: string, migrate: (db: SqliteDatabase) => void): StoreConnection {
-    const db = openDatabaseFile(dbPath);
+    const db = openDatabaseFile(dbPath, (opened) => refuseNewerDataVersion(opened, dbPath));
     try {
       migrate(db);
     } catch (error) {
