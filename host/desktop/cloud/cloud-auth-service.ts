@@ -1,7 +1,7 @@
 // Desktop sign-in to Kivora Cloud: an authorization-code grant with PKCE (S256) through the system browser,
 // the callback as a deep link, the session token sealed on disk, and the bearer on account requests.
 import { createHash, randomBytes } from "node:crypto";
-import { CloudSignInRequiredError } from "../../../common/api/errors.ts";
+import { apiError, CloudSignInRequiredError } from "../../../common/api/errors.ts";
 import { routePath } from "../../../common/api/routes.ts";
 import type { CloudAvatarCache } from "./avatar-cache.ts";
 import { cloudAuthHttpError, discoverCloud, type CloudDiscovery } from "./cloud-discovery.ts";
@@ -10,7 +10,8 @@ import { toCloudUser, type CloudUser, type PendingAuthorization, type StoredClou
 import { STORE_UNAVAILABLE } from "./credential-store.ts";
 import { uncached } from "../../../common/uncached-request.ts";
 import { isCloudAccountId } from "../../../common/cloud/account-id.ts";
-import { cloudRequestWithin, fetchCloud, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
+import { CLOUD_NOT_CONFIGURED, cloudRequestWithin, fetchCloud, readCloudJsonBody } from "../../../common/cloud/cloud-answers.ts";
+import { isPlaceholderCloudUrl } from "../../../common/cloud/placeholder-cloud.ts";
 
 export const CLIENT_ID = "kivora-desktop";
 export const PENDING_LIFETIME_MS = 300_000;
@@ -152,6 +153,7 @@ export class CloudAuthService {
 
   beginLogin(): Promise<CloudSession> {
     try {
+      this.requireCloud();
       this.requireStore();
     } catch (error) {
       return Promise.reject(error);
@@ -217,7 +219,7 @@ export class CloudAuthService {
     this.stored = emptyCredentials();
     this.setSession({ status: "signed_out" });
     await this.store.clear();
-    if (header !== undefined) {
+    if (header !== undefined && this.hasCloud()) {
       // The local sign-out never waits for the cloud.
       void cloudRequestWithin(this.requestTimeoutMs, async (signal) => {
         const response = await this.fetch(`${this.config.apiUrl}/v1/auth/logout`, {
@@ -234,6 +236,7 @@ export class CloudAuthService {
   /** A request to the cloud API with the session's bearer; a session the cloud calls invalid or revoked ends here. */
   async authorizedRequest(path: string, init: RequestInit = {}): Promise<Response> {
     if (typeof path !== "string" || !path.startsWith("/v1/") || path.includes("://")) throw new Error("Cloud API path is invalid.");
+    this.requireCloud();
     const header = this.authorizationHeader();
     if (header === undefined) throw new CloudSignInRequiredError();
     const headers = new Headers(init.headers);
@@ -272,7 +275,8 @@ export class CloudAuthService {
     return this.avatarCache.read(userId);
   }
 
-  private discover(signal?: AbortSignal): Promise<CloudDiscovery> {
+  private async discover(signal?: AbortSignal): Promise<CloudDiscovery> {
+    this.requireCloud();
     return discoverCloud(this.config, this.fetch, { timeoutMs: this.requestTimeoutMs, ...(signal === undefined ? {} : { signal }) });
   }
 
@@ -385,6 +389,15 @@ export class CloudAuthService {
     }
     // A sign-in that replaced the session meanwhile is not ended by the old token's answer.
     if (code !== null && SESSION_FAILURES.has(code) && this.authorizationHeader() === sentHeader) await this.invalidateSession();
+  }
+
+  /** A build without a cloud has the stand-in addresses, which nothing may look up: it says so and sends nothing. */
+  private hasCloud(): boolean {
+    return !isPlaceholderCloudUrl(this.config.apiUrl) && !isPlaceholderCloudUrl(this.config.webUrl);
+  }
+
+  private requireCloud(): void {
+    if (!this.hasCloud()) throw apiError("cloud_unreachable", CLOUD_NOT_CONFIGURED);
   }
 
   private requireStore(): void {
