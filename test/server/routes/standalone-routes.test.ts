@@ -15,9 +15,17 @@ const directory = tempDirectory("kivora-standalone-routes-");
 const storeWebUrl = "http://127.0.0.1:5417";
 const manifest = cardPluginManifest({ id: "com.example.notes", version: "1.0.0" });
 let store: PluginStoreServer;
+/** The store then refuses a download intent asked without an account, as the cloud's store does. */
+let refuseIntents = false;
 
 beforeAll(async () => {
   store = await startPluginStoreServer({
+    answerFirst: ({ path: requested }, response) => {
+      if (!refuseIntents || !requested.endsWith("/download-intent")) return false;
+      response.writeHead(401, { "content-type": "application/json" });
+      response.end(JSON.stringify({ error: { code: "CLOUD_SIGN_IN_REQUIRED", message: "该插件需要登录后安装。" } }));
+      return true;
+    },
     plugins: [
       { slug: "notes", manifestId: "com.example.notes", releases: [{ id: "notes-1", manifest, archive: buildPluginArchive(manifest) }] },
     ],
@@ -96,6 +104,33 @@ it("answers what a server without the desktop can and cannot do", async () => {
     expect(store.installTokens).toHaveLength(1);
     expect((await call("GET", "/api/plugin-store/notes"))[1]).toMatchObject({ plugin: { storeStatus: "installed" } });
   } finally {
+    await server.close();
+  }
+});
+
+it("sends a store install without a sign-in to the store without credentials and reports the store's refusal", async () => {
+  const userData = tempDirectory("kivora-standalone-store-");
+  vi.stubEnv("KIVORA_USER_DATA_DIR", userData);
+  vi.stubEnv("VARNEL_DB_PATH", path.join(userData, "data", "varnel.sqlite"));
+  vi.stubEnv("KIVORA_CLOUD_API_URL", store.apiUrl);
+  vi.stubEnv("KIVORA_CLOUD_WEB_URL", storeWebUrl);
+  await writeBuiltinApplicationRoot(path.join(userData, "app"));
+  const pluginManager = new PluginManager({ root: path.join(userData, "plugins"), applicationRoot: path.join(userData, "app") });
+  refuseIntents = true;
+  const server = await startLocalServer({ pluginManager, storeTrustedKeys: { [store.keyId]: store.publicKey } });
+  const asked = store.requests.length;
+  try {
+    const reply = await rawRequest(server.origin, {
+      method: "POST",
+      path: "/api/plugin-store/notes",
+      headers: { "content-type": "application/json" },
+      body: "{}",
+    });
+    expect([reply.status, jsonBody(reply)]).toEqual([500, { error: { code: "internal_error", message: "该插件需要登录后安装。" } }]);
+    const intents = store.requests.slice(asked).filter((request) => request.path.endsWith("/download-intent"));
+    expect(intents.map((request) => request.authorization)).toEqual([undefined]);
+  } finally {
+    refuseIntents = false;
     await server.close();
   }
 });
