@@ -7,16 +7,19 @@ import { chmod, mkdir, readFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { replaceFileAtomically } from "../host/fs/atomic-file.ts";
-import { bundleGuestScript } from "./guest-script.ts";
+import { BUILD_NAMES, buildInputFiles, noteBuild } from "./build-record.ts";
+import { bundleGuestScript, guestScriptBuilder } from "./guest-script.ts";
 
 export const novelistDirectory = fileURLToPath(new URL("../src/plugins/builtin/novelist/", import.meta.url));
 const sdkDirectory = fileURLToPath(new URL("../src/plugins/sdk/", import.meta.url));
 
-export function buildNovelistRuntime(): Promise<string> {
-  return bundleGuestScript(join(novelistDirectory, "src/main/main.ts"), {
+/** `inputs`, when given, receives the files the script was built from. */
+export function buildNovelistRuntime(inputs?: Set<string>): Promise<string> {
+  const alias = {
     "@kivora/plugin-sdk/flow": join(sdkDirectory, "flow.ts"),
     "@kivora/plugin-sdk": join(sdkDirectory, "index.ts"),
-  });
+  };
+  return bundleGuestScript(join(novelistDirectory, "src/main/main.ts"), alias, inputs);
 }
 
 /** The runtime script's path, as the manifest names it. */
@@ -32,10 +35,15 @@ export async function novelistRuntimePath(directory = novelistDirectory): Promis
 
 /** Builds and writes the runtime script; a reader never sees a half-written file. */
 export async function writeNovelistRuntime(directory = novelistDirectory): Promise<string> {
-  const [script, target] = await Promise.all([buildNovelistRuntime(), novelistRuntimePath(directory)]);
+  const inputs = new Set<string>();
+  const [script, target] = await Promise.all([buildNovelistRuntime(inputs), novelistRuntimePath(directory)]);
   await mkdir(dirname(target), { recursive: true });
   // The sandbox loads the script from the application folder, so it is readable by all, as a shipped file is.
   await replaceFileAtomically(target, Buffer.from(script, "utf8"), (temporary) => chmod(temporary, 0o644));
+  if (directory === novelistDirectory) {
+    const builders = [fileURLToPath(import.meta.url), guestScriptBuilder, join(directory, "plugin.json")];
+    await noteBuild(BUILD_NAMES.novelistRuntime, [...buildInputFiles([...inputs, ...builders]), target]);
+  }
   return target;
 }
 

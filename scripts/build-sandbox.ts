@@ -6,21 +6,23 @@
  */
 import { build } from "esbuild";
 import { chmod, mkdir } from "node:fs/promises";
-import { dirname } from "node:path";
+import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { replaceFileAtomically } from "../host/fs/atomic-file.ts";
-import { bundleGuestScript } from "./guest-script.ts";
+import { BUILD_NAMES, buildInputFiles, noteBuild } from "./build-record.ts";
+import { bundleGuestScript, guestScriptBuilder } from "./guest-script.ts";
 
 const sandboxDirectory = fileURLToPath(new URL("../host/plugins/sandbox/", import.meta.url));
 /** Where the host starts its workers from; the folder is generated, never committed. */
 export const sandboxWorkerPath = `${sandboxDirectory}built/plugin-worker.mjs`;
 
-function guestScript(name: string): Promise<string> {
-  return bundleGuestScript(`${sandboxDirectory}guest/${name}.ts`);
+function guestScript(name: string, inputs?: Set<string>): Promise<string> {
+  return bundleGuestScript(`${sandboxDirectory}guest/${name}.ts`, undefined, inputs);
 }
 
-export async function buildSandboxWorker(): Promise<string> {
-  const [bootstrap, lockdown] = await Promise.all([guestScript("sdk-bootstrap"), guestScript("lockdown")]);
+/** `inputs`, when given, receives the files the program was built from. */
+export async function buildSandboxWorker(inputs?: Set<string>): Promise<string> {
+  const [bootstrap, lockdown] = await Promise.all([guestScript("sdk-bootstrap", inputs), guestScript("lockdown", inputs)]);
   const result = await build({
     entryPoints: [`${sandboxDirectory}worker/plugin-worker.ts`],
     bundle: true,
@@ -34,15 +36,21 @@ export async function buildSandboxWorker(): Promise<string> {
     write: false,
     logLevel: "silent",
     define: { SDK_BOOTSTRAP_SCRIPT: JSON.stringify(bootstrap), LOCKDOWN_SCRIPT: JSON.stringify(lockdown) },
+    metafile: inputs !== undefined,
   });
+  // The metafile names inputs relative to the working folder.
+  for (const input of Object.keys(result.metafile?.inputs ?? {})) inputs?.add(resolve(input));
   return result.outputFiles[0]!.text;
 }
 
 /** Builds and writes the worker program; a worker never starts from a half-written file. */
 export async function writeSandboxWorker(): Promise<string> {
-  const program = await buildSandboxWorker();
+  const inputs = new Set<string>();
+  const program = await buildSandboxWorker(inputs);
   await mkdir(dirname(sandboxWorkerPath), { recursive: true });
   await replaceFileAtomically(sandboxWorkerPath, Buffer.from(program, "utf8"), (temporary) => chmod(temporary, 0o644));
+  const builders = [fileURLToPath(import.meta.url), guestScriptBuilder];
+  await noteBuild(BUILD_NAMES.sandboxWorker, [...buildInputFiles([...inputs, ...builders]), sandboxWorkerPath]);
   return sandboxWorkerPath;
 }
 

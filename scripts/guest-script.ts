@@ -3,8 +3,14 @@
  * neutral platform (no Node or browser globals), as QuickJS evaluates it.
  */
 import { build } from "esbuild";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 
-export async function bundleGuestScript(entryPoint: string, alias?: Record<string, string>): Promise<string> {
+/** This file, which every guest script's build depends on. */
+export const guestScriptBuilder = fileURLToPath(import.meta.url);
+
+/** `inputs`, when given, receives the files the script was built from. */
+export async function bundleGuestScript(entryPoint: string, alias?: Record<string, string>, inputs?: Set<string>): Promise<string> {
   const result = await build({
     entryPoints: [entryPoint],
     bundle: true,
@@ -16,6 +22,9 @@ export async function bundleGuestScript(entryPoint: string, alias?: Record<strin
     write: false,
     logLevel: "silent",
     ...(alias && { alias }),
+    metafile: inputs !== undefined,
   });
+  // The metafile names inputs relative to the working folder.
+  for (const input of Object.keys(result.metafile?.inputs ?? {})) inputs?.add(resolve(input));
   return result.outputFiles[0]!.text;
 }
