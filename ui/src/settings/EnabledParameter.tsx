@@ -1,6 +1,7 @@
 // A generation parameter that applies only when checked: the checkbox with its label and value, and a slider.
 import { useId } from "react";
 import { classNames } from "../controls/class-names.ts";
+import "./generation-controls.css";
 
 export interface EnabledParameterProps {
   label: string;
@@ -9,13 +10,24 @@ export interface EnabledParameterProps {
   min: number;
   max: number;
   step: number;
-  disabled: boolean;
+  disabled?: boolean;
   onToggle(checked: boolean): void;
   onChange(value: number): void;
-  onBlur(): void;
+  onBlur?(): void;
 }
 
-export function EnabledParameter({ label, enabled, value, min, max, step, disabled, onToggle, onChange, onBlur }: EnabledParameterProps) {
+export function EnabledParameter({
+  label,
+  enabled,
+  value,
+  min,
+  max,
+  step,
+  disabled = false,
+  onToggle,
+  onChange,
+  onBlur,
+}: EnabledParameterProps) {
   const id = useId();
   return (
     <div className={classNames("enabled-parameter", enabled && "enabled")}>

@@ -4,6 +4,7 @@ import { type ReactNode, useId } from "react";
 import type { CardLlmRecommendation } from "../../../common/card/types.ts";
 import { Modal } from "../controls/Modal.tsx";
 import { translatorFor } from "../i18n/catalog.ts";
+import "./llm-guide.css";
 
 export interface LlmGuideModalProps {
   locale: string;

@@ -17,7 +17,8 @@ import { TextInput } from "../controls/TextInput.tsx";
 import { useGuardedClose } from "../controls/unsaved-changes.ts";
 import { translatorFor } from "../i18n/catalog.ts";
 import { StoryLanguageSelect } from "../i18n/StoryLanguageSelect.tsx";
-import { EnabledParameter, ThinkingSelect } from "./GenerationControls.tsx";
+import { EnabledParameter } from "./EnabledParameter.tsx";
+import { ThinkingSelect } from "./ThinkingSelect.tsx";
 import { SettingsField } from "./SettingsField.tsx";
 import {
   type GenerationForm,
@@ -27,6 +28,7 @@ import {
   parameterRanges,
 } from "./generation-form.ts";
 import { defaultStorySettingsForm, storyGenerationFromForm, type StorySettingsForm, storySettingsFields } from "./story-settings-form.ts";
+import "./new-story.css";
 
 export interface NewStorySetup {
   card: CardSummary;

@@ -1,6 +1,7 @@
 // One labelled field of the settings forms, with an optional hint under its label.
 import type { ReactNode } from "react";
 import { classNames } from "../controls/class-names.ts";
+import "./settings-field.css";
 
 export interface SettingsFieldProps {
   label: string;

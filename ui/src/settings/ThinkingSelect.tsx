@@ -4,17 +4,18 @@ import { useId } from "react";
 import type { LlmConnection } from "../../../common/settings/llm-connection.ts";
 import { Select } from "../controls/Select.tsx";
 import { thinkingChoices, thinkingLabelKey } from "./thinking-choices.ts";
+import "./generation-controls.css";
 
 export interface ThinkingSelectProps {
-  connection: Pick<LlmConnection, "thinkingConfig"> | undefined;
+  connection: Partial<Pick<LlmConnection, "thinkingConfig">> | undefined;
   value: string;
-  disabled: boolean;
+  disabled?: boolean;
   translate: Translate;
   onChange(value: string): void;
   onBlur?(): void;
 }
 
-export function ThinkingSelect({ connection, value, disabled, translate, onChange, onBlur }: ThinkingSelectProps) {
+export function ThinkingSelect({ connection, value, disabled = false, translate, onChange, onBlur }: ThinkingSelectProps) {
   const id = useId();
   const { values, selected } = thinkingChoices(connection, value);
   return (
