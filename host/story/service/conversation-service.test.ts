@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openAppStore } from "../../../test/support/conversations.ts";
@@ -7,6 +6,7 @@ import { startStoredConversation } from "../../../test/support/story-snapshots.t
 import { serviceFixture, type ServiceFixture } from "../../../test/support/service-fixture.ts";
 import type { AppStore } from "../db/app-store.ts";
 import { ConversationStore } from "../conversations/conversation-store.ts";
+import { tempDirectory } from "../../../test/support/temp-directories.ts";
 import { GenerationSession } from "./generation-session.ts";
 
 const storyGeneration = { language: "zh-CN", plotBatchSize: 10, plotPieceBatchSize: 10, maxStoryContext: 20480 } as const;
@@ -37,7 +37,7 @@ describe("construction", () => {
   });
 
   it("drops attempts whose conversation exists and marks the other pending ones interrupted", () => {
-    const directory = mkdtempSync(join(tmpdir(), "kivora-service-"));
+    const directory = tempDirectory("kivora-service-");
     const dbPath = join(directory, "varnel.sqlite");
     const conversations = new ConversationStore({ dbPath });
     const appStore = openAppStore(dbPath);
@@ -58,9 +58,8 @@ describe("construction", () => {
 
   it("fails on a safety review setting other than true or false, and has no reviewer when unset", () => {
     vi.stubEnv("GENERATION_SAFETY_REVIEW_ENABLED", "1");
-    const directory = mkdtempSync(join(tmpdir(), "kivora-service-"));
+    const directory = tempDirectory("kivora-service-");
     expect(() => serviceFixture({ directory })).toThrow("GENERATION_SAFETY_REVIEW_ENABLED must be true or false.");
-    rmSync(directory, { recursive: true, force: true });
     vi.unstubAllEnvs();
     fixture = serviceFixture();
     expect(fixture.service.generationSafetyReviewer).toBeUndefined();

@@ -1,5 +1,3 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildPluginArchive, cardPluginManifest, writeBuiltinApplicationRoot } from "../../../test/support/plugin-archives.ts";
@@ -8,6 +6,7 @@ import { sampleCard } from "../../../test/support/card-files.ts";
 import { startStoredConversation } from "../../../test/support/story-snapshots.ts";
 import { serviceFixture, type ServiceFixture } from "../../../test/support/service-fixture.ts";
 import { appendStoredPages } from "../../../test/story/service/stored-pages.ts";
+import { tempDirectory } from "../../../test/support/temp-directories.ts";
 import type { ConversationService } from "./conversation-service.ts";
 
 const FALLBACK = "；该书卡插件未启用，已回退系统默认小说流程。";
@@ -169,7 +168,7 @@ describe("reader tools", () => {
 
   it("hands the flow state only to views whose plugin may read it", async () => {
     await fixture.dispose();
-    const directory = mkdtempSync(join(tmpdir(), "kivora-service-"));
+    const directory = tempDirectory("kivora-service-");
     const applicationRoot = join(directory, "app");
     await writeBuiltinApplicationRoot(applicationRoot);
     const manager = new PluginManager({ root: join(directory, "plugins"), applicationRoot });
