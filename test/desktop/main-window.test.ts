@@ -1,9 +1,8 @@
 // The application's window under a virtual display: Chromium in app mode on the host's own interface,
 // the desktop bridge, the navigation rules, a second start's deep link and the quit.
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -27,9 +26,9 @@ let CLOUD_WEB: string;
 let environment: NodeJS.ProcessEnv;
 
 /** A stand-in for zenity on the window's PATH: it records each dialog's arguments, one dialog a line. */
-const dialogLog = join(mkdtempSync(join(tmpdir(), "desktop-dialogs-")), "dialogs");
+const dialogLog = join(tempDirectory("desktop-dialogs-"), "dialogs");
 function fakeZenityDirectory(): string {
-  const directory = mkdtempSync(join(tmpdir(), "desktop-zenity-"));
+  const directory = tempDirectory("desktop-zenity-");
   const program = join(directory, "zenity");
   writeFileSync(program, `#!/bin/sh\nfor a in "$@"; do printf '%s\\037' "$a"; done >> "${dialogLog}"\nprintf '\\n' >> "${dialogLog}"\n`);
   chmodSync(program, 0o755);

@@ -2,7 +2,7 @@
 // its screen kept in a file so that a test can read what the display shows.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -38,6 +38,9 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
       text += chunk;
       if (text.includes("\n")) resolve(`:${text.trim()}`);
     });
+  }).catch((error: unknown) => {
+    rmSync(frameBuffers, { recursive: true, force: true });
+    throw error;
   });
   return {
     display,
@@ -63,6 +66,7 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
     async close() {
       child.kill("SIGTERM");
       if (child.exitCode === null) await once(child, "exit");
+      rmSync(frameBuffers, { recursive: true, force: true });
     },
   };
 }
