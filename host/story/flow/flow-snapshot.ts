@@ -14,7 +14,8 @@ export interface PluginTurn {
 
 export interface FlowSnapshot {
   turns: PluginTurn[];
-  flowState: unknown;
+  /** Absent before the flow has written one. */
+  flowState?: unknown;
 }
 
 // The pages of the stories being written, kept from one page to the next: a story's snapshot takes

@@ -160,6 +160,27 @@ describe("PluginRuntimeFlow with card plugins", () => {
     expect(chosen.state.turns.at(-1)?.userInput).toBe("推门");
   });
 
+  it("hands a card plugin no flow state on the opening page and the flow's own state on the next", async () => {
+    await stage.installCardPlugin("com.example.flow-state-reader", {
+      storyContent: {
+        params: "request, ctx, base",
+        body: `
+          const held = "flowState" in ctx.snapshot;
+          const state = ctx.snapshot.flowState;
+          const read = held ? typeof state + ":" + Object.keys(state).includes("activeStoryPlotId") : "absent";
+          const result = await base.storyContent(request);
+          await ctx.output.choices({ title: read, items: [{ id: "a", text: "推门" }], allowCustomInput: false });
+          return result;`,
+      },
+    });
+    const { flow } = flowWithLogs();
+    const card = withPlugins(["com.example.flow-state-reader", {}]);
+    const opening = await flow.initialize({ card });
+    expect(opening.choiceSet?.title).toBe("absent");
+    const next = await flow.generateNextPage({ card, state: opening.state, readerIntent: { type: "choice", choiceId: "a" } });
+    expect(next.choiceSet?.title).toBe("object:true");
+  });
+
   it.each([
     {
       name: "a choice set",

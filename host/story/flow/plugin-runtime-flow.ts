@@ -134,7 +134,8 @@ export class PluginRuntimeFlow implements StoryFlow {
       card: request.card,
       reason: "initial",
       userInput,
-      snapshot: { turns: [], flowState: null },
+      // No flow state yet: the snapshot holds none, rather than a null the plugins would have to tell apart.
+      snapshot: { turns: [] },
       ...(request.onStoryContentChunk && { onChunk: request.onStoryContentChunk }),
       conversationId,
       ...(request.signal && { signal: request.signal }),
