@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const repositoryRoot = join(import.meta.dirname, "../..");
@@ -24,6 +25,7 @@ export async function startStandaloneProcess(userData: string, env: NodeJS.Proce
     cwd: repositoryRoot,
     env: {
       PATH: process.env.PATH,
+      TMPDIR: tmpdir(),
       HOME: userData,
       KIVORA_USER_DATA_DIR: userData,
       VARNEL_DATA_DIR: join(userData, "data"),
