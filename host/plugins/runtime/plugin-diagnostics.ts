@@ -34,8 +34,10 @@ export function mergePluginDiagnostics(
   return [...merged.values()];
 }
 
-/** Warnings other than those the dependency diagnostics already report. */
-export function withoutDependencyWarnings(warnings: readonly string[], diagnostics: readonly PluginDiagnostic[]): string[] {
-  const reported = new Set(diagnostics.filter((d) => d.code.startsWith(DEPENDENCY_CODE_PREFIX)).map((d) => d.message));
-  return warnings.filter((warning) => !reported.has(warning));
+/**
+ * The warnings without the dependency problems a page met when it was written: those stay in the story's
+ * record, while the plugin notice tells the problems as they stand when the story is shown.
+ */
+export function withoutDependencyWarnings(warnings: readonly string[]): string[] {
+  return warnings.filter((warning) => !warning.endsWith(FALLBACK_NOTICE));
 }

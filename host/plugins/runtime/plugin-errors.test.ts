@@ -52,12 +52,21 @@ describe("plugin diagnostics", () => {
     ]);
   });
 
-  it("merges duplicates in the earlier place and drops warnings that dependency diagnostics report", () => {
+  it("merges duplicates in the earlier place", () => {
     const first = { code: "dependency-missing", message: "m", pluginIds: ["a"] };
     const other = { code: "x", message: "n", pluginIds: [] };
     const merged = mergePluginDiagnostics([first, other], [{ ...first }, { code: "y", message: "o", pluginIds: [] }]);
     expect(merged.map((d) => d.code)).toEqual(["dependency-missing", "x", "y"]);
     expect(mergePluginDiagnostics(undefined, [other])).toEqual([other]);
-    expect(withoutDependencyWarnings(["m", "n", "free"], merged)).toEqual(["n", "free"]);
+  });
+
+  it("drops every dependency warning, also one whose problem is gone, and keeps the others", () => {
+    const [missing] = dependencyPluginDiagnostics([
+      { pluginId: "acme.a", dependencyId: "acme.b", kind: "disabled", message: "必需插件已停用：acme.b" },
+    ]);
+    expect(withoutDependencyWarnings([missing!.message, "别的提醒", "必需插件已停用：acme.b"])).toEqual([
+      "别的提醒",
+      "必需插件已停用：acme.b",
+    ]);
   });
 });

@@ -147,6 +147,20 @@ describe("plugin notice", () => {
       message: "阅读记录不存在。",
     });
   });
+
+  it("tells the plugins as they stand: a page's fallback warning is not repeated once the card's plugins are well again", async () => {
+    const { filePath } = await fixture.addCard(sampleCard());
+    const { conversationId, branchId } = startStoredConversation(service.stores.conversationStore, { cardId: filePath });
+    appendStoredPages(service.stores.conversationStore, conversationId, branchId, [
+      {
+        text: "下一页。",
+        addWarnings: [`必需插件已停用：${MISSING_PLUGIN}${FALLBACK}`, `缺少必需插件：${MISSING_PLUGIN}${FALLBACK}`, "别的提醒"],
+      },
+    ]);
+    const view = await service.getConversationView(conversationId);
+    expect(view).not.toHaveProperty("pluginNotice");
+    expect(view.warnings).toEqual(["别的提醒"]);
+  });
 });
 
 describe("export", () => {

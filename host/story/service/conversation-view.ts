@@ -11,10 +11,10 @@ import { lastPageWindowOffset, MAX_PAGE_WINDOW, slicePageWindow } from "../../..
 import type { AppSettings } from "../../../common/settings/app-settings.ts";
 import type { StoryGenerationSettings } from "../../../common/story/generation-settings.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
-import { type PluginDiagnostic, withoutDependencyWarnings } from "../../plugins/runtime/plugin-diagnostics.ts";
+import { withoutDependencyWarnings } from "../../plugins/runtime/plugin-diagnostics.ts";
 import type { StoryState } from "../conversations/story-records.ts";
 import type { ConversationCursor, PageVariantSet } from "../navigator/navigator-records.ts";
-import { buildPluginNotice, cardDependencyDiagnostics, cardPluginProblems } from "./plugin-notice.ts";
+import { buildPluginNotice, cardPluginProblems } from "./plugin-notice.ts";
 import type { ServiceStores } from "./service-stores.ts";
 
 /** What a view needs of a story session. */
@@ -90,7 +90,6 @@ export class ConversationViews {
     const problems = cardPluginProblems(record.card, this.plugins);
     const pluginNotice = buildPluginNotice(problems, state.cardId, this.stores.appStore);
     const locale = this.stores.appSettings.getSettings(structuredClone(VIEW_SETTINGS_DEFAULTS)).locale;
-    const dependencyDiagnostics = [...((state.pluginDiagnostics ?? []) as PluginDiagnostic[]), ...cardDependencyDiagnostics(problems)];
     const panel = completed ? undefined : session.getReaderPanel();
     const llmSettings = session.getLlmSettings();
     return {
@@ -102,7 +101,7 @@ export class ConversationViews {
       ...(llmSettings !== undefined ? { llmSettings } : {}),
       storyGeneration: session.getStoryGeneration(),
       completed,
-      warnings: withoutDependencyWarnings(state.warnings, dependencyDiagnostics),
+      warnings: withoutDependencyWarnings(state.warnings),
       ...(pluginNotice !== undefined ? { pluginNotice } : {}),
       pages: slice.items.map((page) => ({
         id: page.id,

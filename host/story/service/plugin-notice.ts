@@ -1,7 +1,6 @@
 import type { PluginNotice } from "../../../common/api/conversations.ts";
 import type { CardPluginEntry, StoryCard } from "../../../common/card/types.ts";
 import type { PluginManager } from "../../plugins/manager/plugin-manager.ts";
-import { dependencyPluginDiagnostics, type PluginDiagnostic } from "../../plugins/runtime/plugin-diagnostics.ts";
 import type { DependencyDiagnostic } from "../../plugins/dependencies/types.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
 import type { AppStore } from "../db/app-store.ts";
@@ -25,11 +24,6 @@ export function cardPluginProblems(card: Pick<StoryCard, "plugins">, plugins: Ca
     enabledEntries: structuredClone(entries.filter((entry) => enabledIds.includes(entry.id))),
     diagnostics: enabledIds.length === 0 ? [] : plugins.resolveDependencyOrder(enabledIds).diagnostics,
   };
-}
-
-/** The diagnostics in the form the flow reports them, fallback sentence included. */
-export function cardDependencyDiagnostics(problems: CardPluginProblems): PluginDiagnostic[] {
-  return dependencyPluginDiagnostics(problems.diagnostics);
 }
 
 export function buildPluginNotice(
