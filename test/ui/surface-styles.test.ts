@@ -109,8 +109,7 @@ describe("styles arrive with what they style", () => {
     await open(page);
     for (const [selector] of measures) await page.locator(selector).first().waitFor();
     const found = await page.evaluate(
-      (list) => list.map(([selector, property]) => getComputedStyle(document.querySelector(selector)!).getPropertyValue(property)),
-      measures.map(([selector, property]) => [selector, property]),
+      `${JSON.stringify(measures)}.map(([selector, property]) => getComputedStyle(document.querySelector(selector)).getPropertyValue(property))`,
     );
     expect(found).toEqual(measures.map(([, , value]) => value));
   });
