@@ -1,0 +1,44 @@
+import { execFile } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const projectRoot = join(import.meta.dirname, "../..");
+
+/** A Vitest run of one file of temp-folder-runs, in a process of its own; answers its exit code and output. */
+function runVitest(file: string): Promise<{ code: number; output: string }> {
+  const args = [
+    join(projectRoot, "node_modules/vitest/vitest.mjs"),
+    "run",
+    "--config",
+    "test/support/temp-folder-runs/vitest.config.ts",
+    file,
+  ];
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      args,
+      { cwd: projectRoot, env: { PATH: process.env.PATH, HOME: process.env.HOME, TMPDIR: tmpdir() }, timeout: 50_000 },
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
+    );
+  });
+}
+
+describe("a test run's temporary folder", () => {
+  it.each([
+    ["passes a run whose tests make directories through the helper, failing tests too", "cleans-up", 0, /2 passed/],
+    [
+      "fails a run whose test leaves a folder, naming it",
+      "leaves-a-folder",
+      1,
+      /left these in their temporary folder:\s+kivora-left-behind-/,
+    ],
+  ])("%s, and removes the folder", async (_name, file, code, output) => {
+    const before = readdirSync(tmpdir());
+    const run = await runVitest(`test/support/temp-folder-runs/${file}.run.ts`);
+    expect(run.output).toMatch(output);
+    expect(run.code).toBe(code);
+    expect(readdirSync(tmpdir())).toEqual(before);
+  });
+});
