@@ -8,6 +8,7 @@ export const BRIDGE_REQUESTS = {
   updaterSnapshot: "kivora:updater:snapshot",
   updaterCommand: "kivora:updater:command",
   appMenuCommand: "kivora:app-menu:command",
+  windowClose: "kivora:window:close",
 } as const;
 
 export const BRIDGE_EVENTS = {
@@ -17,6 +18,10 @@ export const BRIDGE_EVENTS = {
   pluginStorePageState: "kivora:plugin-store-page:state",
   pluginsChanged: "kivora:plugins:changed",
   updaterState: "kivora:updater:state",
+  /** The user asked to close the window while the page had unsaved changes: the page asks, then closes it. */
+  windowCloseRequested: "kivora:window:close-requested",
+  /** A file the window downloaded was saved, or could not be. */
+  downloadOutcome: "kivora:downloads:outcome",
 } as const;
 
 export type BridgeEvent = (typeof BRIDGE_EVENTS)[keyof typeof BRIDGE_EVENTS];

@@ -147,3 +147,16 @@ export function registerAppMenuHandler(
     return (command as { type: string }).type === "about" ? menu.about() : menu.checkForUpdates();
   });
 }
+
+/** The page closes its own window once the user chose to discard what it held; registered once. */
+export function registerWindowCloseHandler(
+  registry: BridgeRegistry,
+  currentWindow: () => { window: AppWindow; appOrigin: string } | undefined,
+): () => void {
+  return registry.handle(BRIDGE_REQUESTS.windowClose, (sender) => {
+    const current = currentWindow();
+    if (current === undefined || !isAppPage(sender, current.window, current.appOrigin)) throw new Error("Window IPC sender rejected");
+    // After the answer: the page goes with its window.
+    setImmediate(() => void current.window.close());
+  });
+}

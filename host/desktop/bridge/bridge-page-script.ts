@@ -54,6 +54,8 @@ function installBridge(names) {
     plugins: { subscribe: subscribe(e.pluginsChanged) },
     updater: { snapshot: request(r.updaterSnapshot), command: request(r.updaterCommand), subscribe: subscribe(e.updaterState) },
     appMenu: { command: request(r.appMenuCommand) },
+    window: { close: request(r.windowClose), subscribeCloseRequests: subscribe(e.windowCloseRequested, true) },
+    downloads: { subscribe: subscribe(e.downloadOutcome) },
   };
   for (const member of Object.values(bridge)) Object.freeze(member);
   Object.defineProperty(window, "kivoraDesktop", { value: Object.freeze(bridge), enumerable: true });

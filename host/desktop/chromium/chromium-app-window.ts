@@ -2,8 +2,10 @@
 // playwright-core through its pipe (no remote-debugging port is ever opened). The bridge is a binding
 // of the browser context, navigation rules are request routing, new windows are closed at once, and a
 // resize below the minimum size is put back.
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page, Request, Route } from "playwright-core";
 import { appStartPage, browserArgs, launchAppBrowser } from "./browser-launch.ts";
+import { BLOCKED_SHORTCUTS_SCRIPT } from "./browser-shortcuts.ts";
+import { incomingDownload } from "./driver-download.ts";
 import { BRIDGE_BINDING, BRIDGE_EMITTER, bridgePageScript, type BridgeReply } from "../bridge/bridge-page-script.ts";
 import type { AppWindow, AppWindowOptions, OpenAppWindow, WindowFrame, WindowFrameEvent } from "../shell/app-window.ts";
 import type { CloudRequestRules } from "../cloud-browser/cloud-request-rules.ts";
@@ -38,6 +40,8 @@ class ChromiumAppWindow implements AppWindow {
   private frameEvents: Promise<void> = Promise.resolve();
   private destroyed = false;
   private session: Promise<CDPSession> | undefined;
+  /** Loads the host itself asked for: a page's leave prompt during one is answered yes. */
+  private hostLoads = 0;
 
   constructor(
     private readonly context: BrowserContext,
@@ -55,9 +59,12 @@ class ChromiumAppWindow implements AppWindow {
       if (page === this.page) void this.holdMinimumSize();
     });
     await this.context.addInitScript(RESIZE_SCRIPT);
+    await this.context.addInitScript(BLOCKED_SHORTCUTS_SCRIPT);
     await this.context.route("**/*", (route) => this.route(route));
     this.context.on("page", (popup) => this.refusePopup(popup));
     this.page.on("close", () => this.markClosed());
+    this.page.on("dialog", (dialog) => void this.onDialog(dialog));
+    this.page.on("download", (download) => this.onDownload(download));
     this.page.on("request", (request) => this.onChildRequest(request));
     this.page.on("requestfailed", (request) => this.onChildRequestFailed(request));
     this.page.on("framenavigated", (frame) => this.onChildNavigated(frame));
@@ -77,6 +84,24 @@ class ChromiumAppWindow implements AppWindow {
     } catch (error) {
       return { ok: false, message: errorMessage(error) };
     }
+  }
+
+  /**
+   * The page's own dialogs are in-page; the browser's prompt before leaving comes only while the page holds
+   * unsaved changes. Outside a load of the host's own it is a close of the window, which waits for the page's
+   * question (a reload the page asks about itself).
+   */
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== "beforeunload") return dialog.dismiss().catch(() => undefined);
+    if (this.hostLoads > 0) return dialog.accept().catch(() => undefined);
+    await dialog.dismiss().catch(() => undefined);
+    this.options.onCloseRequested?.();
+  }
+
+  private onDownload(download: Download): void {
+    const handler = this.options.onDownload;
+    if (handler === undefined) return void download.cancel().catch(() => undefined);
+    handler(incomingDownload(download));
   }
 
   private async route(route: Route): Promise<void> {
@@ -237,13 +262,24 @@ class ChromiumAppWindow implements AppWindow {
     }
   }
 
+  private async hostLoad<T>(load: () => Promise<T>): Promise<T> {
+    this.hostLoads++;
+    try {
+      return await load();
+    } finally {
+      this.hostLoads--;
+    }
+  }
+
   async load(url: string): Promise<void> {
-    const response = await this.page.goto(url, { waitUntil: "load" });
+    const response = await this.hostLoad(() => this.page.goto(url, { waitUntil: "load" }));
     if (response !== null && !response.ok()) throw new Error(`The window's page failed to load: HTTP ${response.status()} for ${url}`);
+    // Back never leaves the application: not to the start page, not to a page the host replaced.
+    await (await this.cdp()).send("Page.resetNavigationHistory");
   }
 
   async reload(): Promise<void> {
-    await this.page.reload({ waitUntil: "load" });
+    await this.hostLoad(() => this.page.reload({ waitUntil: "load" }));
   }
 
   currentUrl(): string {
@@ -306,7 +342,12 @@ class ChromiumAppWindow implements AppWindow {
   }
 
   openCloudViews(profileDirectory: string): Promise<CloudViewHost> {
-    return launchChromiumCloudViews({ ...this.launch, profileDirectory, mainWindowArea: () => this.screenArea() });
+    return launchChromiumCloudViews({
+      ...this.launch,
+      profileDirectory,
+      mainWindowArea: () => this.screenArea(),
+      onDownload: this.options.onDownload,
+    });
   }
 }
 

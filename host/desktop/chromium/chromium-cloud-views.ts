@@ -5,6 +5,11 @@
 import { randomUUID } from "node:crypto";
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from "playwright-core";
 import { appStartPage, launchAppBrowser } from "./browser-launch.ts";
+import { BLOCKED_SHORTCUTS_SCRIPT } from "./browser-shortcuts.ts";
+import { fetchTabImage, imageDownload } from "./cloud-images.ts";
+import { incomingDownload } from "./driver-download.ts";
+import { imageFileName } from "../downloads/download-names.ts";
+import type { IncomingDownload } from "../downloads/save-download.ts";
 import { DEEP_LINK_SCHEMES } from "../shell/deep-links.ts";
 import { routeCloudRequests } from "./cloud-request-routing.ts";
 import { netErrorCode } from "./net-errors.ts";
@@ -33,6 +38,8 @@ export interface CloudViewsLaunch {
   /** Undefined once the main window is gone. */
   mainWindowArea(): Promise<ScreenArea | undefined>;
   onPage?: ((page: Page, role: "cloud-tab") => void) | undefined;
+  /** Files the tabs download, and the images saved from their menu. */
+  onDownload?: ((download: IncomingDownload) => void) | undefined;
 }
 
 /** Permissions a page may ask for; each is set to refused for every origin. */
@@ -65,6 +72,8 @@ const EDIT_SHORTCUTS: Partial<Record<CloudMenuCommand, string>> = {
 /** How often the shown view checks where the main window went. */
 const FOLLOW_MS = 250;
 const IDLE_POPUP_CLOSE_MS = 1_000;
+/** How long a tab may write to the clipboard after "Copy Image" was chosen. */
+const CLIPBOARD_GRANT_MS = 5_000;
 interface PreparedWindow {
   page: Page;
   session: CDPSession;
@@ -75,6 +84,9 @@ interface PreparedWindow {
 function sameArea(a: ScreenArea | undefined, b: ScreenArea | undefined): boolean {
   return a?.x === b?.x && a?.y === b?.y && a?.minimized === b?.minimized;
 }
+
+/** What a menu entry hands back to the page: a text or an image to put on the clipboard. */
+type MenuAnswer = { copy: string } | { image: { type: string; data: string } };
 
 class ChromiumCloudView implements CloudView {
   private destroyed = false;
@@ -110,6 +122,7 @@ class ChromiumCloudView implements CloudView {
     this.page.on("requestfailed", (request) => this.onRequestFailed(request));
     this.page.on("framenavigated", (frame) => this.onNavigated(frame));
     this.page.on("domcontentloaded", () => void this.readTitle());
+    this.page.on("download", (download) => this.host.download(incomingDownload(download)));
     this.page.on("load", () => this.onLoad());
   }
 
@@ -208,7 +221,7 @@ class ChromiumCloudView implements CloudView {
    * Editing goes to the page as its keyboard shortcut, so that the browser's own clipboard handling
    * applies; an address to copy goes back to the page, which copies it while the click still counts.
    */
-  async runMenuCommand(command: CloudMenuCommand, context: CloudMenuContext): Promise<{ copy: string } | undefined> {
+  async runMenuCommand(command: CloudMenuCommand, context: CloudMenuContext): Promise<MenuAnswer | undefined> {
     const shortcut = EDIT_SHORTCUTS[command];
     if (shortcut !== undefined) {
       await this.page.keyboard.press(shortcut).catch(() => undefined);
@@ -216,8 +229,35 @@ class ChromiumCloudView implements CloudView {
     }
     if (command === "copyLinkAddress" && context.link !== undefined) return { copy: context.link };
     if (command === "copyImageAddress" && context.image !== undefined) return { copy: context.image };
+    if (command === "saveImageAs" && context.image !== undefined) return void (await this.saveImage(context.image));
+    if (command === "copyImage" && context.image !== undefined) return this.copyImage(context.image);
     this.handlers.menuCommand(command, context);
     return undefined;
+  }
+
+  /** The image's source, saved as every download is; one that cannot be fetched is reported as not saved. */
+  private async saveImage(url: string): Promise<void> {
+    try {
+      this.host.download(imageDownload(await fetchTabImage(this.page, url)));
+    } catch (error) {
+      this.host.download({ suggestedName: imageFileName(url, undefined), saveAs: () => Promise.reject(error), cancel: async () => {} });
+    }
+  }
+
+  /**
+   * The image itself goes back to the page, which puts it on the clipboard while the click still counts:
+   * for a moment the tab's origin may write there, which every page is otherwise refused.
+   */
+  private async copyImage(url: string): Promise<MenuAnswer | undefined> {
+    const image = await fetchTabImage(this.page, url).catch(() => undefined);
+    const origin = new URL(this.page.url()).origin;
+    if (image === undefined || this.session === undefined || origin === "null") return undefined;
+    const session = this.session;
+    const permission = (setting: "granted" | "denied") =>
+      session.send("Browser.setPermission", { permission: { name: "clipboard-write" }, setting, origin }).catch(() => undefined);
+    await permission("granted");
+    setTimeout(() => void permission("denied"), CLIPBOARD_GRANT_MS).unref();
+    return { image: { type: image.contentType ?? "", data: image.bytes.toString("base64") } };
   }
 
   goBack(): void {
@@ -290,7 +330,13 @@ class ChromiumCloudViews implements CloudViewHost {
     private readonly launcher: Page,
     private readonly mainWindowArea: () => Promise<ScreenArea | undefined>,
     private readonly onViewPage: CloudViewsLaunch["onPage"],
+    private readonly onDownload: CloudViewsLaunch["onDownload"],
   ) {}
+
+  download(download: IncomingDownload): void {
+    if (this.onDownload === undefined) return void download.cancel().catch(() => undefined);
+    this.onDownload(download);
+  }
 
   async install(): Promise<void> {
     const session = await this.context.newCDPSession(this.launcher);
@@ -301,6 +347,7 @@ class ChromiumCloudViews implements CloudViewHost {
     await session.detach().catch(() => undefined);
     await this.context.exposeBinding(CLOUD_MENU_BINDING, ({ frame }, request: unknown) => this.onMenuCall(frame, request));
     await this.context.addInitScript(CLOUD_PAGE_SCRIPT);
+    await this.context.addInitScript(BLOCKED_SHORTCUTS_SCRIPT);
     await this.context.route("**/*", (route) => this.route(route));
     this.context.on("page", (page) => this.onPage(page));
     this.context.on("close", () => this.markClosed());
@@ -480,7 +527,7 @@ export async function launchChromiumCloudViews(options: CloudViewsLaunch): Promi
   });
   try {
     const launcher = context.pages()[0] ?? (await context.waitForEvent("page"));
-    const views = new ChromiumCloudViews(context, launcher, options.mainWindowArea, options.onPage);
+    const views = new ChromiumCloudViews(context, launcher, options.mainWindowArea, options.onPage, options.onDownload);
     await views.install();
     return views;
   } catch (error) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildCloudContextMenu, readMenuContext, type CloudMenuEntry } from "./cloud-context-menu.ts";
+import { cardLanguages as UI_LOCALES } from "../../../common/card/types.ts";
+import { buildCloudContextMenu, cloudBrowserMenuLabels, readMenuContext, type CloudMenuEntry } from "./cloud-context-menu.ts";
 
 const labels = (entries: CloudMenuEntry[]) =>
   entries.map((entry) => ("separator" in entry ? "—" : `${entry.label}${entry.enabled ? "" : " (off)"}`));
@@ -17,7 +18,19 @@ describe("a cloud tab's context menu", () => {
     [
       "on a linked image",
       { ...plain, link: "https://cloud.example/cards/1", image: "https://cloud.example/c.png" },
-      ["Open Link", "Open Link in New Tab", "Copy Link Address", "—", "Copy Image Address", "—", "Back (off)", "Forward", "Reload"],
+      [
+        "Open Link",
+        "Open Link in New Tab",
+        "Copy Link Address",
+        "—",
+        "Copy Image",
+        "Copy Image Address",
+        "Save Image As…",
+        "—",
+        "Back (off)",
+        "Forward",
+        "Reload",
+      ],
     ],
   ])("%s", (_, context, expected) => {
     expect(labels(buildCloudContextMenu(context, "en", { canGoBack: false, canGoForward: true }))).toEqual(expected);
@@ -27,6 +40,18 @@ describe("a cloud tab's context menu", () => {
     expect(
       labels(buildCloudContextMenu({ ...plain, link: "https://cloud.example/" }, "zh-CN", { canGoBack: true, canGoForward: true })),
     ).toEqual(["打开链接", "在新标签页中打开链接", "复制链接地址", "—", "后退", "前进", "重新加载"]);
+  });
+
+  it("holds the same 15 entries, each labelled, in every interface language", () => {
+    const english = Object.keys(cloudBrowserMenuLabels.en);
+    expect(english).toHaveLength(15);
+    expect(Object.keys(cloudBrowserMenuLabels).sort()).toEqual([...UI_LOCALES].sort());
+    for (const locale of UI_LOCALES) {
+      const labels = cloudBrowserMenuLabels[locale];
+      expect(Object.keys(labels), locale).toEqual(english);
+      for (const label of Object.values(labels)) expect(label.trim(), locale).not.toBe("");
+    }
+    expect([cloudBrowserMenuLabels.en.copyImage, cloudBrowserMenuLabels.en.saveImageAs]).toEqual(["Copy Image", "Save Image As…"]);
   });
 
   it("reads only the page's flags and addresses it knows, of bounded length", () => {

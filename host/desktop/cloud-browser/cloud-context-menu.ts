@@ -12,7 +12,9 @@ export type CloudMenuCommand =
   | "openLink"
   | "openLinkInNewTab"
   | "copyLinkAddress"
+  | "copyImage"
   | "copyImageAddress"
+  | "saveImageAs"
   | "back"
   | "forward"
   | "reload";
@@ -28,7 +30,9 @@ export const cloudBrowserMenuLabels: Readonly<Record<UiLocale, Readonly<Record<C
     openLink: "Open Link",
     openLinkInNewTab: "Open Link in New Tab",
     copyLinkAddress: "Copy Link Address",
+    copyImage: "Copy Image",
     copyImageAddress: "Copy Image Address",
+    saveImageAs: "Save Image As…",
     back: "Back",
     forward: "Forward",
     reload: "Reload",
@@ -43,7 +47,9 @@ export const cloudBrowserMenuLabels: Readonly<Record<UiLocale, Readonly<Record<C
     openLink: "打开链接",
     openLinkInNewTab: "在新标签页中打开链接",
     copyLinkAddress: "复制链接地址",
+    copyImage: "复制图片",
     copyImageAddress: "复制图片地址",
+    saveImageAs: "图片另存为…",
     back: "后退",
     forward: "前进",
     reload: "重新加载",
@@ -58,7 +64,9 @@ export const cloudBrowserMenuLabels: Readonly<Record<UiLocale, Readonly<Record<C
     openLink: "開啟連結",
     openLinkInNewTab: "在新分頁中開啟連結",
     copyLinkAddress: "複製連結網址",
+    copyImage: "複製圖片",
     copyImageAddress: "複製圖片網址",
+    saveImageAs: "另存圖片…",
     back: "上一頁",
     forward: "下一頁",
     reload: "重新載入",
@@ -73,7 +81,9 @@ export const cloudBrowserMenuLabels: Readonly<Record<UiLocale, Readonly<Record<C
     openLink: "リンクを開く",
     openLinkInNewTab: "リンクを新しいタブで開く",
     copyLinkAddress: "リンクのアドレスをコピー",
+    copyImage: "画像をコピー",
     copyImageAddress: "画像のアドレスをコピー",
+    saveImageAs: "名前を付けて画像を保存…",
     back: "戻る",
     forward: "進む",
     reload: "再読み込み",
@@ -88,7 +98,9 @@ export const cloudBrowserMenuLabels: Readonly<Record<UiLocale, Readonly<Record<C
     openLink: "Открыть ссылку",
     openLinkInNewTab: "Открыть ссылку в новой вкладке",
     copyLinkAddress: "Копировать адрес ссылки",
+    copyImage: "Копировать изображение",
     copyImageAddress: "Копировать адрес изображения",
+    saveImageAs: "Сохранить изображение как…",
     back: "Назад",
     forward: "Вперёд",
     reload: "Обновить",
@@ -103,7 +115,9 @@ export const cloudBrowserMenuLabels: Readonly<Record<UiLocale, Readonly<Record<C
     openLink: "Abrir enlace",
     openLinkInNewTab: "Abrir enlace en una pestaña nueva",
     copyLinkAddress: "Copiar dirección del enlace",
+    copyImage: "Copiar imagen",
     copyImageAddress: "Copiar dirección de la imagen",
+    saveImageAs: "Guardar imagen como…",
     back: "Atrás",
     forward: "Adelante",
     reload: "Volver a cargar",
@@ -118,7 +132,9 @@ export const cloudBrowserMenuLabels: Readonly<Record<UiLocale, Readonly<Record<C
     openLink: "Link öffnen",
     openLinkInNewTab: "Link in neuem Tab öffnen",
     copyLinkAddress: "Linkadresse kopieren",
+    copyImage: "Bild kopieren",
     copyImageAddress: "Bildadresse kopieren",
+    saveImageAs: "Bild speichern unter…",
     back: "Zurück",
     forward: "Vorwärts",
     reload: "Neu laden",
@@ -202,7 +218,9 @@ export function buildCloudContextMenu(context: CloudMenuContext, locale: UiLocal
   }
   if (context.image !== undefined) {
     separator();
+    item("copyImage");
     item("copyImageAddress");
+    item("saveImageAs");
   }
   separator();
   item("back", navigation.canGoBack);

@@ -63,7 +63,7 @@ export const CLOUD_MENU_BINDING = "__kivoraCloudMenu";
 /**
  * Run in every page of the tabs before its own scripts: the site learns it is inside the desktop, its own
  * sign-in links are hidden, and the context menu is the application's, drawn in the page from the entries
- * the host answers (labelled in the interface language).
+ * the host answers (labelled in the interface language); what an entry copies, the page puts on the clipboard.
  */
 export const CLOUD_PAGE_SCRIPT = `(() => {
   if (window.top !== window) return;
@@ -104,6 +104,18 @@ export const CLOUD_PAGE_SCRIPT = `(() => {
     document.execCommand("copy");
     field.remove();
   };
+  // The clipboard takes images as PNG: another type is drawn once and encoded again.
+  const copyImage = async ({ type, data }) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    let png = new Blob([bytes], { type: "image/png" });
+    if (type.split(";")[0].trim().toLowerCase() !== "image/png") {
+      const bitmap = await createImageBitmap(new Blob([bytes], { type }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext("2d").drawImage(bitmap, 0, 0);
+      png = await canvas.convertToBlob({ type: "image/png" });
+    }
+    await navigator.clipboard.write([new ClipboardItem({ "image/png": png })]);
+  };
   const draw = (entries, x, y, context) => {
     close();
     const host = document.createElement("kivora-context-menu");
@@ -135,6 +147,7 @@ export const CLOUD_PAGE_SCRIPT = `(() => {
           close();
           call({ type: "pick", command: entry.command, context }).then((answer) => {
             if (answer && typeof answer.copy === "string") copyText(answer.copy);
+            else if (answer && answer.image && typeof answer.image.data === "string") void copyImage(answer.image).catch(() => undefined);
           }, () => undefined);
         });
       }

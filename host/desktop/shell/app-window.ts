@@ -1,6 +1,7 @@
 // The application window as the host sees it, whatever shows it.
 import type { CloudRequestPartition } from "../cloud-browser/cloud-request-rules.ts";
 import type { CloudViewHost } from "../cloud-browser/cloud-views.ts";
+import type { IncomingDownload } from "../downloads/save-download.ts";
 
 /** Who called the bridge: which frame of which window, at which address. */
 export interface BridgeSender {
@@ -42,6 +43,13 @@ export interface AppWindowOptions {
   bridge: BridgeLookup;
   /** Called once the browser's own start is under way (its driver loaded), so that other start-up work does not delay it. */
   onLaunching?: () => void;
+  /** A file the page (or a cloud tab) downloaded, held until it is saved or cancelled. */
+  onDownload?: (download: IncomingDownload) => void;
+  /**
+   * The user asked to close the window (its close control, Ctrl+W) while the page holds unsaved changes:
+   * the window stays, and the page is to ask.
+   */
+  onCloseRequested?: () => void;
 }
 
 /** A frame whose parent is the window's top frame. */
@@ -65,7 +73,7 @@ export type WindowFrameEvent =
   | { type: "load-failed"; frame: WindowFrame; url: string; code: number; description: string };
 
 export interface AppWindow extends CloudRequestPartition {
-  /** Resolves when the page has loaded; fails when it could not be loaded. */
+  /** Resolves when the page has loaded; fails when it could not be loaded. The page replaces what the window showed in its history. */
   load(url: string): Promise<void>;
   reload(): Promise<void>;
   currentUrl(): string;
@@ -80,7 +88,7 @@ export interface AppWindow extends CloudRequestPartition {
   onClosed(listener: () => void): void;
   close(): Promise<void>;
   clearHttpCache(): Promise<void>;
-  /** The cloud tabs' views, in a browsing partition of their own with its profile in this folder. */
+  /** The cloud tabs' views, in a browsing partition of their own with its profile in this folder; their downloads go to `onDownload` too. */
   openCloudViews(profileDirectory: string): Promise<CloudViewHost>;
 }
 

@@ -15,7 +15,11 @@ import {
   registerFontsHandler,
   registerStorePageHandler,
   registerUpdaterHandlers,
+  registerWindowCloseHandler,
 } from "../../desktop/bridge/bridge-handlers.ts";
+import { userDownloadFolder } from "../../desktop/downloads/download-folder.ts";
+import { saveDownload, type IncomingDownload } from "../../desktop/downloads/save-download.ts";
+import { systemFileDialogs } from "../../desktop/ports/system-file-dialogs.ts";
 import { CloudBrowser } from "../../desktop/cloud-browser/cloud-browser.ts";
 import { isOpenableOutsideUrl } from "../../desktop/cloud-browser/cloud-urls.ts";
 import { lazyCloudViewHost } from "../../desktop/cloud-browser/lazy-cloud-views.ts";
@@ -116,6 +120,7 @@ export class DesktopApplication {
   private removeFontsHandler: (() => void) | undefined;
   private closeCloudBrowser: (() => Promise<void>) | undefined;
   private removeAppMenu: (() => void) | undefined;
+  private removeWindowClose: (() => void) | undefined;
   private cloudBrowser: CloudBrowser | undefined;
   private readonly profiles = memoryBrowsingProfiles();
   /** Ends every outside request at the start of the shutdown, whatever the peer does. */
@@ -164,7 +169,10 @@ export class DesktopApplication {
     } catch (error) {
       return this.reportStartupFailure(error);
     }
-    if (!lock.acquired) return this.host.exit(0);
+    if (!lock.acquired) {
+      this.host.print(`${this.identity.name} is already running: this start's arguments went to its window.`);
+      return this.host.exit(0);
+    }
     this.releaseLock = lock.release;
     const quit = (): void => this.quit();
     this.host.signals.on("SIGINT", quit);
@@ -216,6 +224,7 @@ export class DesktopApplication {
     const cloud = resolveCloudEndpoints(this.env);
     const cloudFetch = createCloudFetch(this.profiles, this.shutdown.signal);
     this.removeUpdaterHandlers = registerUpdaterHandlers(this.bridge, () => this.currentWindow(), undefined);
+    this.removeWindowClose = registerWindowCloseHandler(this.bridge, () => this.currentWindow());
     // The browser starts while the services do; it stays on its blank page until the window loads the interface.
     // The services' code loads once the browser's start is under way: loading both at once holds the browser back.
     const launch = this.host.openWindow === undefined ? undefined : this.launchWindow(this.host.openWindow);
@@ -297,10 +306,23 @@ export class DesktopApplication {
         allowNavigation: (navigation) => this.navigation?.allowNavigation(navigation) ?? false,
       },
       onLaunching: () => started(),
+      onDownload: (download) => void this.saveWindowDownload(download),
+      onCloseRequested: () => this.sendToWindow(BRIDGE_EVENTS.windowCloseRequested),
     });
     this.launchedWindow = launching.catch(() => undefined);
     void this.launchedWindow.then(started);
     return { window: launching, started: startedOrSettled };
+  }
+
+  /** Under its own name where the user finds it; the window's toast names it. */
+  private async saveWindowDownload(download: IncomingDownload): Promise<void> {
+    const outcome = await saveDownload(download, {
+      dialogs: systemFileDialogs(this.env),
+      downloadFolder: () => userDownloadFolder(this.env),
+    });
+    if (outcome.status === "cancelled") return;
+    if (outcome.status === "failed") console.error(`Could not save the download ${outcome.name}: ${outcome.message}`);
+    this.sendToWindow(BRIDGE_EVENTS.downloadOutcome, outcome);
   }
 
   /** The main window, and a browser launched for a window that never became it. */
@@ -495,6 +517,8 @@ export class DesktopApplication {
     this.removeUpdaterHandlers = undefined;
     this.removeAppMenu?.();
     this.removeAppMenu = undefined;
+    this.removeWindowClose?.();
+    this.removeWindowClose = undefined;
     const { server, mcp, services } = this;
     this.server = undefined;
     this.mcp = undefined;

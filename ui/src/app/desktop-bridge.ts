@@ -4,6 +4,7 @@ import type { CloudSession } from "../../../common/api/settings.ts";
 import type { CloudBrowserCommand, CloudBrowserSnapshot, CloudBrowserTab } from "../../../common/cloud/cloud-browser.ts";
 import type { PluginStorePageCommand } from "../../../common/plugin-store-page.ts";
 import type { PluginStorePageSnapshot } from "../plugins/store-page-binding.ts";
+import type { WindowClosing } from "./leave-guard.ts";
 
 export type UpdaterStatus = "idle" | "checking" | "available" | "manual-update-required" | "downloading" | "downloaded" | "error";
 
@@ -51,7 +52,12 @@ interface KivoraDesktop {
   fonts?: { listFamilies(): Promise<string[]> };
   pluginStorePage?: StorePageTracking;
   appMenu?: AppMenu;
+  window?: WindowClosing;
+  downloads?: { subscribe(listener: (outcome: DownloadOutcome) => void): Unsubscribe };
 }
+
+/** A file the window downloaded, as the host saved it: its name and folder, or why it could not. */
+export type DownloadOutcome = { status: "saved"; name: string; folder: string } | { status: "failed"; name: string; message: string };
 
 /** The application menu's entries, which the browser's app mode leaves to the page. */
 export interface AppMenu {
@@ -83,6 +89,9 @@ export interface DesktopBridge {
   readonly storePage?: StorePageTracking;
   /** Absent without the bridge's application menu. */
   readonly appMenu?: AppMenu;
+  /** Absent outside the desktop window. */
+  readonly window?: WindowClosing;
+  subscribeDownloads(listener: (outcome: DownloadOutcome) => void): Unsubscribe;
 }
 
 export function desktopBridge(source: { kivoraDesktop?: KivoraDesktop } = window): DesktopBridge {
@@ -99,5 +108,7 @@ export function desktopBridge(source: { kivoraDesktop?: KivoraDesktop } = window
     ...(fonts === undefined ? {} : { listFontFamilies: () => fonts.listFamilies() }),
     ...(bridge?.pluginStorePage === undefined ? {} : { storePage: bridge.pluginStorePage }),
     ...(bridge?.appMenu === undefined ? {} : { appMenu: bridge.appMenu }),
+    ...(bridge?.window === undefined ? {} : { window: bridge.window }),
+    subscribeDownloads: (listener) => bridge?.downloads?.subscribe(listener) ?? nothing,
   };
 }

@@ -25,12 +25,15 @@ import {
   type GenerationTaskMap,
 } from "../api/generation-tasks.ts";
 import { CloudAccount } from "../cloud/cloud-account.ts";
+import { discardUnsavedChanges, hasUnsavedChanges, leaveWithoutAsking, mayDiscard } from "../controls/unsaved-changes.ts";
 import type { MessageParams, MessageKey } from "../i18n/catalog-types.ts";
 import { loadUiLanguage, translate } from "../i18n/catalog.ts";
 import type { UiLanguage } from "../i18n/ui-languages.ts";
 import { normalizeUiSettings, type SettingsTab } from "../settings/ui-settings.ts";
 import { isDesktopOnly, parseRoute, SETTINGS_PATH } from "./routes.ts";
+import type { DownloadOutcome } from "./desktop-bridge.ts";
 import type { StateChange } from "./frame-batch.ts";
+import { installLeaveGuard, type HistoryNavigation } from "./leave-guard.ts";
 import type { ShellContext } from "./shell-context.ts";
 import type { ShellPorts } from "./shell-ports.ts";
 import type { ShellState, ShellStore } from "./shell-state.ts";
@@ -112,6 +115,12 @@ export class ShellController implements ShellContext {
     if (this.mode() === "mobile" && isDesktopOnly(this.state().route)) this.navigate("/");
   }
 
+  /** The host saved a file the window downloaded (an export, a saved image): the toast names it. */
+  private downloaded(outcome: DownloadOutcome): void {
+    if (outcome.status === "saved") this.ports.toast.success(this.t("download.saved", { name: outcome.name, folder: outcome.folder }));
+    else this.ports.toast.error(this.t("download.failed", { name: outcome.name, message: outcome.message }));
+  }
+
   // Start-up.
 
   /** Listens while mounted; the start-up itself runs once. */
@@ -124,6 +133,17 @@ export class ShellController implements ShellContext {
       bridge.subscribePluginChanges(() => this.update((state) => ({ ...state, pluginRevision: state.pluginRevision + 1 }))),
       bridge.subscribeCloudSessions((session) => this.cloud.apply(session)),
       bridge.subscribeSignInRequests(() => void this.cloud.signInRequested()),
+      bridge.subscribeDownloads((outcome) => this.downloaded(outcome)),
+      installLeaveGuard({
+        navigation: (window as { navigation?: HistoryNavigation }).navigation,
+        window: bridge.window,
+        hasUnsavedChanges,
+        askDiscard: () => mayDiscard(true, this.t),
+        discard: discardUnsavedChanges,
+        leaveWithoutAsking,
+        reload: () => window.location.reload(),
+        keyTarget: window,
+      }),
     ];
     this.cloud.setFollowing(true);
     if (!this.started) {

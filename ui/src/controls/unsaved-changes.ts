@@ -1,5 +1,6 @@
 // Typed work is never thrown away without a question: a dialog that holds unsaved changes asks before it
-// closes, and the page asks (through the browser's own prompt) before it is reloaded or closed.
+// closes, and the page asks (through the browser's own prompt) before it is reloaded or closed. The page's
+// other ways out (history moves, the desktop window's close) learn here whether anything would be lost.
 import { useEffect, useRef } from "react";
 import type { MessageKey, Translate } from "../i18n/catalog-types.ts";
 import { confirmAction } from "./confirm.ts";
@@ -15,7 +16,7 @@ export function mayDiscard(dirty: boolean, t: Translate, question: MessageKey = 
  */
 export function useGuardedClose(dirty: boolean, close: () => void, t: Translate): () => void {
   const asking = useRef(false);
-  useLeaveGuard(dirty);
+  useLeaveGuard(dirty, close);
   return () => {
     if (!dirty) return close();
     if (asking.current) return;
@@ -27,12 +28,41 @@ export function useGuardedClose(dirty: boolean, close: () => void, t: Translate)
   };
 }
 
-/** While there are unsaved changes, reloading or closing the page asks first. */
-export function useLeaveGuard(dirty: boolean): void {
+/** Work that would be lost: each holder's way to drop it, as a discard in its own question would. */
+const unsavedWork = new Set<{ discard(): void }>();
+/** Set once the user chose to leave the page anyway: the browser's prompt then asks nothing more. */
+let leaving = false;
+
+const askBeforeUnload = (event: BeforeUnloadEvent): void => {
+  if (unsavedWork.size > 0 && !leaving) event.preventDefault();
+};
+
+export function hasUnsavedChanges(): boolean {
+  return unsavedWork.size > 0;
+}
+
+/** Drops every unsaved change, closing what holds it. */
+export function discardUnsavedChanges(): void {
+  for (const work of [...unsavedWork]) work.discard();
+}
+
+/** The page goes on the user's word: reloading or closing it asks nothing more. */
+export function leaveWithoutAsking(): void {
+  leaving = true;
+}
+
+/** While there are unsaved changes, reloading or closing the page asks first; `discard` drops them. */
+export function useLeaveGuard(dirty: boolean, discard: () => void): void {
+  const latest = useRef(discard);
+  latest.current = discard;
   useEffect(() => {
     if (!dirty) return;
-    const ask = (event: BeforeUnloadEvent) => event.preventDefault();
-    window.addEventListener("beforeunload", ask);
-    return () => window.removeEventListener("beforeunload", ask);
+    const work = { discard: () => latest.current() };
+    unsavedWork.add(work);
+    if (unsavedWork.size === 1) window.addEventListener("beforeunload", askBeforeUnload);
+    return () => {
+      unsavedWork.delete(work);
+      if (unsavedWork.size === 0) window.removeEventListener("beforeunload", askBeforeUnload);
+    };
   }, [dirty]);
 }

@@ -28,4 +28,6 @@ export const de: TranslationOf<typeof en> = {
   "publish.preparing": "Veröffentlichung wird vorbereitet…",
   "publish.prepareFailed":
     "Diese Karte konnte nicht für die Veröffentlichung vorbereitet werden. Prüfe die Verbindung und versuche es erneut.",
+  "download.saved": "„{name}“ wurde in {folder} gespeichert",
+  "download.failed": "„{name}“ konnte nicht gespeichert werden: {message}",
 };

@@ -26,4 +26,6 @@ export const en = {
   "llm.mobileConfigureDesktop": "Configure an LLM connection in Kivora Desktop before generating from your phone.",
   "publish.preparing": "Preparing publication…",
   "publish.prepareFailed": "This card could not be prepared for publishing. Check your connection and try again.",
+  "download.saved": "Saved “{name}” in {folder}",
+  "download.failed": "Could not save “{name}”: {message}",
 } satisfies Messages;

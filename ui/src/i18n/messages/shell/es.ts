@@ -27,4 +27,6 @@ export const es: TranslationOf<typeof en> = {
   "llm.mobileConfigureDesktop": "Configura una conexión LLM en Kivora Desktop antes de generar desde el teléfono.",
   "publish.preparing": "Preparando la publicación…",
   "publish.prepareFailed": "No se pudo preparar esta tarjeta para publicarla. Comprueba la conexión y vuelve a intentarlo.",
+  "download.saved": "Se guardó «{name}» en {folder}",
+  "download.failed": "No se pudo guardar «{name}»: {message}",
 };

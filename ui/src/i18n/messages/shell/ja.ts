@@ -27,4 +27,6 @@ export const ja: TranslationOf<typeof en> = {
   "llm.mobileConfigureDesktop": "スマートフォンで生成する前に、Kivora デスクトップ版で LLM 接続を設定してください。",
   "publish.preparing": "公開を準備しています…",
   "publish.prepareFailed": "このカードの公開を準備できませんでした。接続を確認してもう一度お試しください。",
+  "download.saved": "「{name}」を {folder} に保存しました",
+  "download.failed": "「{name}」を保存できませんでした：{message}",
 };

@@ -27,4 +27,6 @@ export const ru: TranslationOf<typeof en> = {
   "llm.mobileConfigureDesktop": "Настройте подключение к LLM в Kivora Desktop, прежде чем генерировать с телефона.",
   "publish.preparing": "Подготовка публикации…",
   "publish.prepareFailed": "Не удалось подготовить карточку к публикации. Проверьте подключение и повторите попытку.",
+  "download.saved": "«{name}» сохранён в {folder}",
+  "download.failed": "Не удалось сохранить «{name}»: {message}",
 };

@@ -27,4 +27,6 @@ export const zhCN: TranslationOf<typeof en> = {
   "llm.mobileConfigureDesktop": "请先在 Kivora 桌面版中配置 LLM 连接，再从手机生成。",
   "publish.preparing": "正在准备发布…",
   "publish.prepareFailed": "无法准备发布这张卡片。请检查网络连接后重试。",
+  "download.saved": "已将“{name}”保存到 {folder}",
+  "download.failed": "无法保存“{name}”：{message}",
 };

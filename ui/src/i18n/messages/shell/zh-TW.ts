@@ -27,4 +27,6 @@ export const zhTW: TranslationOf<typeof en> = {
   "llm.mobileConfigureDesktop": "請先在 Kivora 桌面版中設定 LLM 連線，再從手機生成。",
   "publish.preparing": "正在準備發布…",
   "publish.prepareFailed": "無法準備發布這張卡片。請檢查網路連線後重試。",
+  "download.saved": "已將「{name}」儲存到 {folder}",
+  "download.failed": "無法儲存「{name}」：{message}",
 };
