@@ -1,13 +1,16 @@
 import { execFile } from "node:child_process";
 import { readdirSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDirectory } from "./temp-directories.ts";
 
 const projectRoot = join(import.meta.dirname, "../..");
 
-/** A Vitest run of one file of temp-folder-runs, in a process of its own; answers its exit code and output. */
-function runVitest(file: string): Promise<{ code: number; output: string }> {
+/**
+ * A Vitest run of one file of temp-folder-runs, in a process of its own whose temporary folder is `folder`;
+ * answers its exit code and output.
+ */
+function runVitest(file: string, folder: string): Promise<{ code: number; output: string }> {
   const args = [
     join(projectRoot, "node_modules/vitest/vitest.mjs"),
     "run",
@@ -19,7 +22,7 @@ function runVitest(file: string): Promise<{ code: number; output: string }> {
     execFile(
       process.execPath,
       args,
-      { cwd: projectRoot, env: { PATH: process.env.PATH, HOME: process.env.HOME, TMPDIR: tmpdir() }, timeout: 50_000 },
+      { cwd: projectRoot, env: { PATH: process.env.PATH, HOME: process.env.HOME, TMPDIR: folder }, timeout: 50_000 },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
     );
   });
@@ -35,10 +38,10 @@ describe("a test run's temporary folder", () => {
       /left these in their temporary folder:\s+kivora-left-behind-/,
     ],
   ])("%s, and removes the folder", async (_name, file, code, output) => {
-    const before = readdirSync(tmpdir());
-    const run = await runVitest(`test/support/temp-folder-runs/${file}.run.ts`);
+    const folder = tempDirectory("kivora-nested-run-");
+    const run = await runVitest(`test/support/temp-folder-runs/${file}.run.ts`, folder);
     expect(run.output).toMatch(output);
     expect(run.code).toBe(code);
-    expect(readdirSync(tmpdir())).toEqual(before);
+    expect(readdirSync(folder)).toEqual([]);
   });
 });
