@@ -330,6 +330,8 @@ export const API_ROUTES = {
   saveCard: { method: "POST", path: "/api/cards/save", phone: "no", body: shape<CardDocumentBody>(), reply: shape<SaveReply>() },
   revealCardFile: { method: "POST", path: "/api/cards/:cardId/reveal-file", phone: "no", reply: shape<{ revealed: true }>() },
   relinkCardFile: { method: "POST", path: "/api/cards/:cardId/relink-file", phone: "no", reply: shape<RelinkReply>() },
+  /** The body is the card file's bytes, chosen in the window where the computer has no file picker. */
+  relinkCardFileBytes: { method: "POST", path: "/api/cards/:cardId/relink-file/bytes", phone: "no", reply: shape<RelinkReply>() },
   prepareCardFileDeletion: {
     method: "POST",
     path: "/api/cards/:cardId/file-deletion/prepare",

@@ -96,7 +96,7 @@ describe("the library in Chromium", () => {
       await page.getByRole("button", { name: /灯下/ }).click();
       await expect.poll(() => page.locator(".story-facts h1").innerText()).toBe("灯下");
       await page.evaluate(`history.pushState(null, "", "/stories/${unknown}"); dispatchEvent(new PopStateEvent("popstate"))`);
-      await expect.poll(() => page.locator(".app-main .error-banner").innerText()).toBe("故事不存在。");
+      await expect.poll(() => page.locator(".app-main [role=alert]").innerText()).toContain("It is no longer in your library.");
       expect(await page.locator(".story-facts").count()).toBe(0);
       expect(await page.getByRole("button", { name: "New story" }).count()).toBe(0);
     } finally {

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import type { SaveReply } from "../../../common/api/cards.ts";
+import { rm } from "node:fs/promises";
+import type { RelinkReply, SaveReply } from "../../../common/api/cards.ts";
 import { copyJson } from "../../../common/json.ts";
 import { apiError } from "../../../common/api/errors.ts";
 import { sha256Hex } from "../../fs/sha256.ts";
@@ -13,7 +14,7 @@ import {
   type CardFilePayload,
 } from "../card-file/index.ts";
 import type { SaveCardFileResult, StoryCardFileService } from "../card-file-services/index.ts";
-import { cardFileChangedSinceOpened, fileActionsUnavailable } from "./card-errors.ts";
+import { cardFileChangedSinceOpened, cardNotFound, fileActionsUnavailable } from "./card-errors.ts";
 import { cardLockKey } from "./card-lock-key.ts";
 import { cardFilePayload } from "./card-payload.ts";
 import { cardStoryChanged } from "./card-story-changed.ts";
@@ -64,12 +65,29 @@ export class CardSaves {
    */
   importCardFile(bytes: Uint8Array, fileService?: StoryCardFileService) {
     const sha256 = sha256Hex(bytes);
-    return this.deps.host.withCardMutation(importLockKey(sha256), async () => {
-      const save = fileService?.save?.bind(fileService);
-      if (save === undefined) throw fileActionsUnavailable("当前运行模式不支持保存 Kivora 文件。");
-      const parsed = parseImportedCardFile(bytes, sha256);
-      const payload = cardFilePayload({ card: parsed.card, coverImage: parsed.coverImage, manifest: parsed.manifest });
-      return this.registerWritten(await save(parsed.manifest === undefined ? payload : { ...payload, packageBytes: bytes }));
+    return this.deps.host.withCardMutation(importLockKey(sha256), async () =>
+      this.registerWritten(await writeImportedCardFile(bytes, sha256, fileService)),
+    );
+  }
+
+  /**
+   * A missing or moved card's file that reached the host as bytes (the window's own file chooser): checked
+   * whole as a card file as an import is, kept as a new card file, and made that card's file, so that its
+   * stories stay with it. A file that is no card is refused and nothing is written or changed.
+   */
+  relinkCardFileBytes(cardId: string, bytes: Uint8Array, fileService?: StoryCardFileService): Promise<RelinkReply> {
+    const { host, cards } = this.deps;
+    return host.withCardMutation(cardLockKey(cards, cardId), async () => {
+      if (cards.resolveSource(cardId) === undefined) throw cardNotFound();
+      const written = await writeImportedCardFile(bytes, sha256Hex(bytes), fileService);
+      if (written.canceled) return { canceled: true };
+      try {
+        return { canceled: false, ...(await cards.relink(cardId, written.filePath)) };
+      } catch (error) {
+        // The card stays as it was, and so does the library: the copy made for it goes again.
+        await rm(written.filePath, { force: true });
+        throw error;
+      }
     });
   }
 
@@ -153,6 +171,15 @@ export class CardSaves {
     const registered = await this.deps.cards.register(result.filePath);
     return { canceled: false, card: registered.card, warnings: registered.warnings, filePath: registered.card.filePath };
   }
+}
+
+/** Writes a card file's bytes, after the check of an import, as a new file through the caller's file service. */
+async function writeImportedCardFile(bytes: Uint8Array, sha256: string, fileService: StoryCardFileService | undefined) {
+  const save = fileService?.save?.bind(fileService);
+  if (save === undefined) throw fileActionsUnavailable("当前运行模式不支持保存 Kivora 文件。");
+  const parsed = parseImportedCardFile(bytes, sha256);
+  const payload = cardFilePayload({ card: parsed.card, coverImage: parsed.coverImage, manifest: parsed.manifest });
+  return save(parsed.manifest === undefined ? payload : { ...payload, packageBytes: bytes });
 }
 
 function parseImportedCardFile(bytes: Uint8Array, sha256: string) {

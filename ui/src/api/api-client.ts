@@ -214,6 +214,10 @@ export class ApiClient {
     return this.call("relinkCardFile", { params: { cardId } });
   }
 
+  relinkCardFileBytes(cardId: string, bytes: Uint8Array<ArrayBuffer>) {
+    return this.call("relinkCardFileBytes", { params: { cardId }, bytes });
+  }
+
   prepareCardFileDeletion(cardId: string) {
     return this.call("prepareCardFileDeletion", { params: { cardId } });
   }

@@ -67,7 +67,7 @@ function RoutePage({ state, shell, mainPanel }: { state: ShellState; shell: Shel
     const cardId = route.id;
     return (
       <StoryDetailPage
-        accessMode={accessMode}
+        runtime={runtime}
         cardId={cardId}
         locale={locale}
         navigate={shell.navigate}

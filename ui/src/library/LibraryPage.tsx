@@ -13,6 +13,7 @@ import { toast } from "../controls/notification-facades.ts";
 import { translatorFor } from "../i18n/catalog.ts";
 import { BookCard } from "./BookCard.tsx";
 import { cardMenuPoint, type CardMenuAction } from "./card-menu.ts";
+import { useCardRelocation } from "./use-card-relocation.tsx";
 import { CardContextMenu, type CardMenuState } from "./CardContextMenu.tsx";
 import "./library.css";
 
@@ -83,6 +84,12 @@ export function LibraryPage(props: LibraryPageProps) {
   const drop = (cardId: string) => setCards((list) => list.filter((card) => card.id !== cardId));
   const toastFailure = (failure: unknown) => void toast.error(errorMessage(failure));
 
+  const listChanged = async () => {
+    await loadCards();
+    onDataChange();
+  };
+  const relocation = useCardRelocation(runtime.localCardPicker, listChanged, toastFailure);
+
   const cardActions: Record<CardMenuAction, (card: CardSummary) => Promise<void>> = {
     open: async (card) => navigate(`/stories/${card.id}`),
     edit: async (card) => onEdit(card),
@@ -94,15 +101,7 @@ export function LibraryPage(props: LibraryPageProps) {
         navigate(`/stories/${reply.card.id}`);
       }, toastFailure),
     reveal: (card) => api.revealCardFile(card.id).then(undefined, (failure: unknown) => setError(errorMessage(failure))),
-    relink: (card) =>
-      api
-        .relinkCardFile(card.id)
-        .then(async (reply) => {
-          if (reply.canceled) return;
-          await loadCards();
-          onDataChange();
-        })
-        .catch(toastFailure),
+    relink: async (card) => relocation.relocate(card.id),
     remove: async (card) => {
       if (!(await confirmAction(t("detail.confirmRemove", { title: card.title })))) return;
       await api.deleteCard(card.id).then(() => {
@@ -130,9 +129,7 @@ export function LibraryPage(props: LibraryPageProps) {
   };
 
   const cardsAdded = async (reply: { canceled: boolean }) => {
-    if (reply.canceled) return;
-    await loadCards();
-    onDataChange();
+    if (!reply.canceled) await listChanged();
   };
 
   // Without a picker on the computer, the window's own file chooser picks the file and its bytes go to the host.
@@ -181,6 +178,7 @@ export function LibraryPage(props: LibraryPageProps) {
       {desktop && !runtime.localCardPicker && (
         <HiddenFileInput ref={chooser} accept=".kivora" onFile={(file) => void importChosenFile(file)} />
       )}
+      {desktop && relocation.chooser}
       {error !== "" && <ErrorBanner message={error} />}
       {loading && <p className="page-loading">{t("library.loading")}</p>}
       {!loading && cards.length === 0 && (

@@ -2,7 +2,6 @@
 import { useEffect, useState } from "react";
 import type { CardDetail, PhoneCardDetail } from "../../../common/api/cards.ts";
 import type { ConversationHistoryItem } from "../../../common/api/conversations.ts";
-import type { AccessMode } from "../../../common/api/settings.ts";
 import type { CardLlmConnection } from "../../../common/card/types.ts";
 import { errorMessage } from "../api/api-client-error.ts";
 import { api } from "../api/client.ts";
@@ -20,6 +19,7 @@ import { translatorFor } from "../i18n/catalog.ts";
 import { LlmGuideModal } from "../settings/LlmGuideModal.tsx";
 import { CardCover } from "./CardCover.tsx";
 import { PluginRequirementList } from "./PluginRequirementList.tsx";
+import { UnavailableCard, type CardFileActions } from "./UnavailableCard.tsx";
 import { cardHistoryRows, historyRowText, isHistoryRowDeletable } from "./story-history.ts";
 import "./library.css";
 
@@ -27,7 +27,7 @@ import "./library.css";
 export type StoryCard = CardDetail | (PhoneCardDetail & Partial<Pick<CardDetail, "llm" | "pluginRequirements">>);
 
 export interface StoryDetailPageProps {
-  accessMode: AccessMode;
+  runtime: CardFileActions;
   cardId: string;
   locale: string;
   navigate: (path: string) => void;
@@ -53,9 +53,9 @@ interface Loaded {
 const STORY_NOT_FOUND = "Story not found.";
 
 export function StoryDetailPage(props: StoryDetailPageProps) {
-  const { accessMode, cardId, locale, navigate, revision, newStoryTasks, allocating, startError } = props;
+  const { runtime, cardId, locale, navigate, revision, newStoryTasks, allocating, startError } = props;
   const t = translatorFor(locale);
-  const desktop = accessMode === "desktop";
+  const desktop = runtime.accessMode === "desktop";
   const [loaded, setLoaded] = useState<Loaded>();
   const [error, setError] = useState<string>();
   const [guideOpen, setGuideOpen] = useState(false);
@@ -77,7 +77,18 @@ export function StoryDetailPage(props: StoryDetailPageProps) {
   if (card === undefined) {
     return (
       <div className="story-page">
-        {error === undefined ? <p className="page-loading">{t("detail.loading")}</p> : <ErrorBanner message={error || STORY_NOT_FOUND} />}
+        {error === undefined ? (
+          <p className="page-loading">{t("detail.loading")}</p>
+        ) : (
+          <UnavailableCard
+            cardId={cardId}
+            failure={error || STORY_NOT_FOUND}
+            runtime={runtime}
+            t={t}
+            navigate={navigate}
+            onDataChange={props.onDataChange}
+          />
+        )}
       </div>
     );
   }

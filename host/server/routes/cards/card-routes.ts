@@ -84,6 +84,10 @@ const cardRoutes: readonly NamedApiRoute[] = [
     const files = route.services.storyCardFileService;
     route.json(200, await cardsOf(route).library.relinkCard(cardId(route), files));
   }),
+  mappedRoute("relinkCardFileBytes", async (route) => {
+    const bytes = await readRawBody(route.request, MAX_CARD_FILE_BYTES);
+    route.json(200, await cardsOf(route).saves.relinkCardFileBytes(cardId(route), bytes, route.services.storyCardFileService));
+  }),
   mappedRoute("prepareCardFileDeletion", async (route) => {
     const files = route.services.storyCardFileService;
     route.json(200, await cardsOf(route).fileDeletions.prepareCardFileDeletion(cardId(route), files));

@@ -1,12 +1,15 @@
 // A card file sent as bytes, as the window's own file chooser sends it where the computer has no file
-// picker: kept as a new card file of the library, a published package as it was, and anything that is no
-// card file refused with nothing written. Imports of different files run side by side.
-import { readdirSync, readFileSync } from "node:fs";
+// picker: kept as a new card file of the library, a published package as it was, or as the file of a card
+// whose own file went missing, its stories kept; anything that is no card file refused with nothing
+// written. Imports of different files run side by side.
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { createServerCardFileService } from "../../../../host/story/card-file-services/server-card-file-service.ts";
+import { ConversationStore } from "../../../../host/story/conversations/conversation-store.ts";
 import { archiveFiles, plainCardArchive, publishedCardArchive, sampleCard, sampleCoverBytes } from "../../../support/card-files.ts";
+import { startStoredConversation } from "../../../support/conversations.ts";
 import { rawRequest } from "../../../support/raw-http.ts";
 import { buildRawZip, deflateBomb, type RawZipEntry } from "../../../support/raw-zip.ts";
 import { startRouteServer } from "../route-server.ts";
@@ -33,10 +36,10 @@ async function importingServer(beforeSave: () => Promise<void> = async () => und
   });
   // Spread over loopback addresses so that no share of connections per address decides the outcome.
   let sent = 0;
-  const send = async (bytes: Uint8Array) => {
+  const send = async (bytes: Uint8Array, target = "/api/cards/import-file") => {
     const reply = await rawRequest(server.origin, {
       method: "POST",
-      path: "/api/cards/import-file",
+      path: target,
       headers: { "content-type": "application/octet-stream" },
       body: Buffer.from(bytes),
       localAddress: `127.0.0.${(sent++ % 4) + 1}`,
@@ -46,6 +49,12 @@ async function importingServer(beforeSave: () => Promise<void> = async () => und
   const written = () => readdirSync(directory, { withFileTypes: true }).filter((entry) => entry.isFile());
   return { server, send, written };
 }
+
+const NOT_CARD_FILES: [string, Uint8Array][] = [
+  ["no zip at all", new TextEncoder().encode('{"config":{}}')],
+  ["a zip whose card.json is no card", plainCardArchive({ cardJson: '{"config":{}}' })],
+  ["an empty body", new Uint8Array()],
+];
 
 describe("importing a card file's bytes", () => {
   it("keeps a plain card with its cover as a new card of the library", async () => {
@@ -66,11 +75,7 @@ describe("importing a card file's bytes", () => {
     expect(Buffer.compare(readFileSync(imported.json.filePath), Buffer.from(bytes))).toBe(0);
   });
 
-  it.each([
-    ["no zip at all", new TextEncoder().encode('{"config":{}}')],
-    ["a zip whose card.json is no card", plainCardArchive({ cardJson: '{"config":{}}' })],
-    ["an empty body", new Uint8Array()],
-  ])("refuses %s and writes nothing", async (_name, bytes) => {
+  it.each(NOT_CARD_FILES)("refuses %s and writes nothing", async (_name, bytes) => {
     const { server, send, written } = await importingServer();
     const refused = await send(bytes);
     expect([refused.status, refused.json.error.code]).toEqual([400, "card_invalid"]);
@@ -168,5 +173,47 @@ describe("imports at the same time", () => {
     expect((await first).status).toBe(201);
     expect((await server.call("GET", "/api/cards")).json.cards).toHaveLength(1);
     expect(written()).toHaveLength(1);
+  });
+});
+
+describe("relocating a missing card from a card file's bytes", () => {
+  /** A library card with one story, whose file then went missing. */
+  async function missingCard() {
+    const stage = await importingServer();
+    const { id, filePath } = await stage.server.fixture.addCard(sampleCard("灯下"), "lamp.kivora");
+    const store = new ConversationStore({ dbPath: stage.server.fixture.dbPath });
+    const story = startStoredConversation(store, { cardId: filePath, text: "灯下开场。" });
+    store.close();
+    rmSync(filePath);
+    const listed = (await stage.server.call("GET", "/api/cards")).json.cards;
+    expect(listed.map((card: { fileStatus: string }) => card.fileStatus)).toEqual(["missing"]);
+    return { ...stage, id, conversationId: story.conversationId };
+  }
+
+  it("keeps the bytes as that card's file, with its stories", async () => {
+    const { server, send, written, id, conversationId } = await missingCard();
+    const relinked = await send(plainCardArchive({ card: sampleCard("灯下") }), `/api/cards/${id}/relink-file/bytes`);
+    expect([relinked.status, relinked.json.canceled, relinked.json.card.fileStatus]).toEqual([200, false, "ready"]);
+    expect(written().map((entry) => path.join(entry.parentPath, entry.name))).toEqual([relinked.json.card.filePath]);
+    const listed = (await server.call("GET", "/api/cards")).json.cards;
+    expect(listed).toMatchObject([{ id: relinked.json.card.id, title: "灯下", fileStatus: "ready", conversationCount: 1 }]);
+    const stories = (await server.call("GET", `/api/conversations?cardId=${relinked.json.card.id}`)).json.conversations;
+    expect(stories.map((story: { conversationId: string }) => story.conversationId)).toEqual([conversationId]);
+  });
+
+  it.each(NOT_CARD_FILES)("refuses %s and leaves the card as it was", async (_name, bytes) => {
+    const { server, send, written, id } = await missingCard();
+    const refused = await send(bytes, `/api/cards/${id}/relink-file/bytes`);
+    expect([refused.status, refused.json.error.code]).toEqual([400, "card_invalid"]);
+    expect((await server.call("GET", "/api/cards")).json.cards).toMatchObject([{ id, fileStatus: "missing", conversationCount: 1 }]);
+    // The missing file's folder is where new cards go: it stays empty.
+    expect(written()).toEqual([]);
+  });
+
+  it("refuses a card the library does not hold and writes nothing", async () => {
+    const { send, written } = await importingServer();
+    const refused = await send(plainCardArchive({ card: sampleCard() }), `/api/cards/${"0".repeat(64)}/relink-file/bytes`);
+    expect([refused.status, refused.json.error.code]).toEqual([404, "card_not_found"]);
+    expect(() => written()).toThrow(/ENOENT/);
   });
 });

@@ -15,4 +15,9 @@ export const en = {
   "context.generationLocked": "A story is being generated. This action is temporarily unavailable.",
   "detail.confirmRemove": "Remove “{title}” from Kivora? The saved file will be kept, but its reading history will be removed.",
   "detail.confirmDeleteFile": "Move “{title}” to the system Trash and remove it from Kivora?\n\nFile: {path}",
+  "detail.cardUnavailable": "This card can’t be opened",
+  "detail.cardNotInLibrary": "It is no longer in your library.",
+  "detail.fileMissing": "Its file is no longer where Kivora found it: it was moved, renamed or deleted.",
+  "detail.fileUnusable": "Its file can no longer be read as a card.",
+  "detail.relocateHint": "Relocate the file to open the card and its stories again.",
 } satisfies Messages;

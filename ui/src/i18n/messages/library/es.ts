@@ -16,4 +16,9 @@ export const es: TranslationOf<typeof en> = {
   "context.generationLocked": "Se está generando una historia. Esta acción no está disponible por el momento.",
   "detail.confirmRemove": "¿Quitar «{title}» de Kivora? El archivo guardado se conservará, pero se eliminará su historial de lectura.",
   "detail.confirmDeleteFile": "¿Mover «{title}» a la papelera del sistema y quitarlo de Kivora?\n\nArchivo: {path}",
+  "detail.cardUnavailable": "No se puede abrir esta tarjeta",
+  "detail.cardNotInLibrary": "Ya no está en tu biblioteca.",
+  "detail.fileMissing": "Su archivo ya no está donde Kivora lo encontró: se movió, se renombró o se eliminó.",
+  "detail.fileUnusable": "Su archivo ya no se puede leer como tarjeta.",
+  "detail.relocateHint": "Vuelve a ubicar el archivo para abrir de nuevo la tarjeta y sus historias.",
 };

@@ -16,4 +16,9 @@ export const ja: TranslationOf<typeof en> = {
   "context.generationLocked": "物語を生成中です。この操作は一時的に使用できません。",
   "detail.confirmRemove": "「{title}」を Kivora から削除しますか？保存されたファイルは残りますが、読書履歴は削除されます。",
   "detail.confirmDeleteFile": "「{title}」をシステムのゴミ箱に移動し、Kivora から削除しますか？\n\nファイル：{path}",
+  "detail.cardUnavailable": "このカードを開けません",
+  "detail.cardNotInLibrary": "このカードはもうライブラリにありません。",
+  "detail.fileMissing": "ファイルが Kivora の見つけた場所にありません。移動、名前の変更、または削除されました。",
+  "detail.fileUnusable": "ファイルをカードとして読み込めなくなりました。",
+  "detail.relocateHint": "ファイルの場所を指定し直すと、カードとその物語を再び開けます。",
 };
