@@ -1,5 +1,9 @@
 // The embedded cloud browser under a virtual display: the application's window on its cloud page, the
 // tabs in a browser of their own over the stand-in cloud's web and API origins on 127.0.0.1.
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CloudBrowserSnapshot } from "../../common/cloud/cloud-browser.ts";
@@ -8,6 +12,7 @@ import { applicationEnvironment } from "../support/application-process.ts";
 import { sha256Hex } from "../../host/fs/sha256.ts";
 import { publishedCardArchive, sampleManifest } from "../support/card-files.ts";
 import { startCloudStandIn, type CloudStandIn } from "../support/cloud-stand-in.ts";
+import { flatPng } from "../support/cover-pictures.ts";
 import { tempDirectory } from "../support/conversations.ts";
 import { quitApplication, windowedProcess } from "../support/windowed-process.ts";
 import { displayWindows, startVirtualDisplay, type VirtualDisplay } from "../support/xvfb.ts";
@@ -15,6 +20,11 @@ import { displayWindows, startVirtualDisplay, type VirtualDisplay } from "../sup
 const READER = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";
 
 const userData = tempDirectory("desktop-cloud-browser-");
+/** The user's home folder, where saved images land (its download folder is ~/Downloads). */
+const home = tempDirectory("desktop-cloud-browser-home-");
+const PICTURE = flatPng(8, 6);
+let pictures: Server;
+let pictureUrl: string;
 const HOME_PAGE = `<!doctype html><title>Cloud Home</title>
 <nav><span class="header-auth-links" id="auth">Sign in · Register</span></nav>
 <a id="login" href="/login">Log in</a> <a id="sign-in" href="/desktop/sign-in">Desktop sign-in</a>`;
@@ -47,6 +57,10 @@ const fetchFrom = (page: Page, path: string, init: Record<string, unknown> = {})
 const received = (path: string) => cloud.requests.filter((request) => request.path === path);
 
 beforeAll(async () => {
+  // An image on an origin of its own, as a cloud page may show.
+  pictures = createServer((_, reply) => reply.writeHead(200, { "content-type": "image/png" }).end(PICTURE));
+  await new Promise<void>((resolve) => pictures.listen(0, "127.0.0.1", resolve));
+  pictureUrl = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}/covers/quay`;
   cloud = await startCloudStandIn();
   cloud.webPages.set("/", HOME_PAGE);
   cloud.addAccount({ id: READER, displayName: "Reader" });
@@ -56,6 +70,7 @@ beforeAll(async () => {
     KIVORA_USER_DATA_DIR: userData,
     KIVORA_CLOUD_API_URL: cloud.apiUrl,
     KIVORA_CLOUD_WEB_URL: cloud.webUrl,
+    HOME: home,
   });
   const windowed = windowedProcess(userData, env, (page, role) => (role === "window" ? (main = page) : tabs.push(page)));
   opened = windowed.opened;
@@ -71,6 +86,7 @@ afterAll(async () => {
   expect(errorBoxes).toEqual([]);
   await display?.close();
   await cloud?.close();
+  pictures?.close();
 }, 90_000);
 
 describe("the embedded cloud browser", () => {
@@ -149,6 +165,45 @@ describe("the embedded cloud browser", () => {
     await expect.poll(() => tab.inputValue("#field")).toBe("Lantern");
     await tab.evaluate(`document.getElementById("field").remove()`);
   }, 30_000);
+
+  it("copies an image itself and saves it under its own name in the download folder from the menu", async () => {
+    const tab = await activePage();
+    await tab.evaluate(`new Promise((resolve) => {
+      const image = Object.assign(document.createElement("img"), { id: "cover", src: ${JSON.stringify(pictureUrl)}, width: 80, height: 60 });
+      image.addEventListener("load", resolve, { once: true });
+      document.body.append(image);
+    })`);
+    const choose = async (label: string) => {
+      await tab.click("#cover", { button: "right" });
+      const items = tab.locator("kivora-context-menu [role=menuitem]");
+      await items.first().waitFor();
+      const labels = await items.allInnerTexts();
+      await items.filter({ hasText: new RegExp(`^${label}$`) }).click();
+      return labels;
+    };
+    expect(await choose("Save Image As…")).toEqual(["Copy Image", "Copy Image Address", "Save Image As…", "Back", "Forward", "Reload"]);
+    const folder = join(home, "Downloads");
+    await expect.poll(() => main.locator(".toast").allInnerTexts(), { timeout: 15_000 }).toContain(`Saved “quay.png” in ${folder}`);
+    expect(readFileSync(join(folder, "quay.png"))).toEqual(PICTURE);
+
+    await tab.bringToFront();
+    await choose("Copy Image");
+    // Read back as a page would, with the reading allowed for the test alone.
+    const session = await tab.context().newCDPSession(tab);
+    const origin = new URL(tab.url()).origin;
+    await session.send("Browser.setPermission", { permission: { name: "clipboard-read" }, setting: "granted", origin });
+    const copied = () =>
+      tab.evaluate<string>(`navigator.clipboard.read().then(async (items) => {
+        const image = items.find((item) => item.types.includes("image/png"));
+        if (image === undefined) return items.flatMap((item) => item.types).join(",");
+        const bitmap = await createImageBitmap(await image.getType("image/png"));
+        return bitmap.width + "x" + bitmap.height;
+      }, (error) => error.message)`);
+    await expect.poll(copied, { timeout: 10_000 }).toBe("8x6");
+    await session.send("Browser.setPermission", { permission: { name: "clipboard-read" }, setting: "denied", origin });
+    await session.detach();
+    await tab.evaluate(`document.getElementById("cover").remove()`);
+  }, 60_000);
 
   it("lays the tab over the page again each time the cloud page shows it, also after a plugin link raised the window", async () => {
     const tab = await activePage();

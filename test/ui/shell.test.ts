@@ -1,9 +1,10 @@
 // The interface shell in Chromium against the application's server, with the real novelist flow writing
 // through the scripted model server: the routes at load, a story started from its card streaming into the
-// reader, history moves, a failed start retried and another deleted, and the sidebar's width rules.
+// reader, history moves (which ask before they drop unsaved edits), a failed start retried and another deleted, and the sidebar's width rules.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openPage } from "../support/browser.ts";
+import { answerQuestion } from "../support/questions.ts";
 import { startReaderStage, type ReaderStage } from "../support/reader-stage.ts";
 
 let stage: ReaderStage;
@@ -87,6 +88,32 @@ describe("the shell in Chromium", () => {
     await page.goForward();
     await page.waitForURL(`${stage.origin}/`);
     await expect.poll(() => page.locator(".story-page").count()).toBe(0);
+  });
+
+  it("asks before Back or Forward drops a connection being written, and moves on only on discard", async () => {
+    const page = await shellPage("/");
+    await page.getByRole("button", { name: "Plugins" }).click();
+    await page.getByRole("button", { name: "Cards" }).click();
+    await page.getByRole("button", { name: "Plugins" }).click();
+    await page.goBack();
+    await page.waitForURL(`${stage.origin}/`);
+    await page.locator(".account-button").click();
+    await page.getByRole("menuitem", { name: "Settings" }).click();
+    await page.getByRole("navigation", { name: "Settings" }).getByRole("button", { name: "LLM connections" }).click();
+    await page.getByRole("button", { name: "Add connection" }).click();
+    const address = page.getByLabel("API Base URL");
+    await address.fill("https://api.example/v1");
+    // The browser's own Back and Forward, which do not wait here for a move that may not happen.
+    for (const move of [() => page.goBack({ timeout: 1 }), () => page.goForward({ timeout: 1 })]) {
+      void move().catch(() => undefined);
+      expect(await answerQuestion(page, false)).toBe("Discard unsaved changes?\nChanges made in this dialog will not be saved.");
+      expect(page.url()).toBe(`${stage.origin}/`);
+      expect(await address.inputValue()).toBe("https://api.example/v1");
+    }
+    void page.goBack({ timeout: 1 }).catch(() => undefined);
+    await answerQuestion(page, true);
+    await page.waitForURL(`${stage.origin}/plugins`);
+    await expect.poll(() => page.locator(".settings-modal").count()).toBe(0);
   });
 
   it("shows a failed start, retries it to its end, and deletes another after asking", async () => {

@@ -7,8 +7,18 @@ const FALLBACK_NAME = "download";
 /** A name's extension: short letters and digits, with a ".tar" before it kept together (archive (1).tar.gz). */
 const EXTENSION = /(\.tar)?\.[A-Za-z0-9]{1,10}$/;
 
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
+const utf8 = new TextEncoder();
+
+/** Cuts the stem, whole characters only and never the extension, until the whole name fits. */
+function fitted(stem: string, extension: string): string {
+  let room = MAX_NAME_BYTES - utf8.encode(extension).length;
+  let end = 0;
+  for (const character of stem) {
+    room -= utf8.encode(character).length;
+    if (room < 0) break;
+    end += character.length;
+  }
+  return stem.slice(0, end) + extension;
 }
 
 /** The part before the extension and the extension itself ("" when there is none). */
@@ -17,13 +27,6 @@ function splitExtension(name: string): [stem: string, extension: string] {
   // A name that is only an extension (".txt") has none.
   if (match === null || match.index === 0) return [name, ""];
   return [name.slice(0, match.index), match[0]];
-}
-
-/** Cuts the stem, never the extension, until the whole name fits. */
-function fitted(stem: string, extension: string): string {
-  let cut = stem;
-  while (cut !== "" && utf8Length(cut + extension) > MAX_NAME_BYTES) cut = Array.from(cut).slice(0, -1).join("");
-  return cut + extension;
 }
 
 /**
