@@ -1,14 +1,17 @@
 // One long story written page by page over the HTTP API, as a reader's continues run it: the standalone
 // host in a child process of its own on 127.0.0.1 port 0 (the real conversation service, novelist flow,
 // plugin sandbox and database file), the scripted model server answering at once, every page continued
-// through the continue route's event stream until its `done`. Prints, around pages 20, 100, 500, 600,
+// through the continue route's event stream until its `done`. Two stories, each from a fresh host: the
+// benchmark's own card (two Story Plots, short planning answers), and a card whose Story Plots go round
+// in a cycle with planning answers of a real length, so that its flow state grows with every visit as a
+// story that goes on does. Prints, for each, around pages 20, 100, 500, 600,
 // 1,000 and 2,000 (those within the run; medians of the pages of each window): the wall time of a page
 // (from the request to its `done`), the host's CPU time per page (all its threads, background work
 // included), the bytes posted into and out of the plugin workers per page, the database's size and the
-// host's RSS; then the ratios against the window at page 20. Then the library with 10 and with 1,000
+// host's RSS; then the ratios against the window at page 20 and the flow state's size at the end. Then the library with 10 and with 1,000
 // cards with 500 KB covers in Chromium: the bytes received and the time from navigation until its first
 // screen is drawn (a first load, whose tiles the host makes, and the median of later loads).
-// Run: npm run bench -- long-story [--pages=300] [--library-only]   (2,000 pages by default)
+// Run: npm run bench -- long-story [--pages=300] [--story=own|cycling] [--library-only] [--story-only] [--host-cpu-prof=<folder>]   (2,000 pages by default)
 import { fork, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { mkdtemp, rm, stat } from "node:fs/promises";
@@ -16,6 +19,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
+import type { StoryCard } from "../common/card/types.ts";
+import { ConversationStore } from "../host/story/conversations/conversation-store.ts";
 import { novelCard, storyPlot } from "../test/plugins/novelist/fixtures.ts";
 import { launchChromium } from "../test/support/chromium.ts";
 import { type DesktopHost, startDesktopHost } from "../test/support/desktop-host.ts";
@@ -33,6 +38,10 @@ const option = (name: string): string | undefined =>
 const PAGES = Number(option("pages") ?? 2000);
 if (!Number.isSafeInteger(PAGES) || PAGES < 30) throw new Error("--pages must be a whole number of at least 30");
 const LIBRARY_ONLY = option("library-only") !== undefined;
+const STORY_ONLY = option("story-only") !== undefined;
+const STORY = option("story");
+/** A folder for the host's CPU profiles (node --cpu-prof): one for its main thread and one per plugin worker. */
+const HOST_CPU_PROF = option("host-cpu-prof");
 
 /** The pages each figure is the median of; the held-out check compares 590-600 with 15-25. */
 const WINDOWS = [
@@ -79,7 +88,7 @@ async function startStoryHost(directory: string): Promise<StoryHost> {
   const main = fileURLToPath(new URL("../host/server/standalone/main.ts", import.meta.url));
   const probeModule = fileURLToPath(new URL("./host-probe.ts", import.meta.url));
   const child = fork(main, [], {
-    execArgv: ["--import", "tsx", "--import", probeModule],
+    execArgv: ["--import", "tsx", "--import", probeModule, ...(HOST_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${HOST_CPU_PROF}`] : [])],
     env: {
       PATH: process.env.PATH,
       KIVORA_USER_DATA_DIR: directory,
@@ -132,7 +141,59 @@ async function fileBytes(path: string): Promise<number> {
   }
 }
 
-// ---------------------------------------------------------------- the story
+// ---------------------------------------------------------------- the stories
+
+interface StoryFixture {
+  name: string;
+  what: string;
+  card: StoryCard;
+  replies: Record<string, string>;
+}
+
+const numbered = (count: number, line: (index: number) => string): string =>
+  Array.from({ length: count }, (_, i) => `${i + 1}.${line(i + 1)}`).join("\n");
+
+// Planning answers of the length a model writes: a visit of four Plots of four pieces, each piece a
+// paragraph, so that every visit adds its plan to the flow state.
+const PLOT_LINE = "主角在雾中追查那封信的来历，旧友的证词与港口的账簿互相矛盾，真相被推向灯塔。";
+const PIECE_LINE =
+  "夜里的码头只剩下起重机的影子，主角沿着潮湿的石阶走下去，在第三根系缆桩旁找到半截烧过的信纸，纸上的字迹与母亲的笔迹一模一样，却写着一个她从未提起的名字；远处传来汽笛，守夜人提着灯走来，问他为什么这么晚还在这里。";
+
+/**
+ * Story Plots that go round in a loop, each ending into the next and the last into the first, so that
+ * the story never ends; the first may also move on to the second by the model's choice.
+ */
+function loopCard(ids: string[]): StoryCard {
+  return novelCard({
+    config: { description: "一封信把你带回雾港。" },
+    plots: ids.map((id, index) =>
+      storyPlot(id, [
+        ...(index === 0 ? [{ type: "llm" as const, toPlotId: ids[1]!, condition: "主角决定登上灯塔" }] : []),
+        { type: "done", toPlotId: ids[(index + 1) % ids.length]! },
+      ]),
+    ),
+  });
+}
+
+const STORIES: StoryFixture[] = [
+  {
+    name: "own",
+    what: "two Story Plots that lead to each other, short planning answers",
+    card: loopCard(["harbor", "tower"]),
+    replies: NOVELIST_PLANNING_REPLIES,
+  },
+  {
+    name: "cycling",
+    what: "three Story Plots in a cycle, the last leading back to the first, planning answers of a real length",
+    card: loopCard(["harbor", "market", "tower"]),
+    replies: {
+      ...NOVELIST_PLANNING_REPLIES,
+      plotNext: numbered(4, (n) => `第${n}段：${PLOT_LINE}`),
+      plotBreakdown: `NOVEL_PLOT_LIST:\n${numbered(4, (n) => `片段${n}：${PIECE_LINE}`)}`,
+    },
+  },
+].filter((story) => STORY === undefined || story.name === STORY);
+if (STORIES.length === 0) throw new Error(`--story must be one of own, cycling`);
 
 interface PageFigures {
   wallMs: number;
@@ -147,10 +208,21 @@ interface WindowFigures extends PageFigures {
   rssBytes: number;
 }
 
-async function writeLongStory(directory: string): Promise<void> {
+/** The JSON length of the flow state at the default branch's head, read from the stopped host's database. */
+async function flowStateBytes(dbPath: string, conversationId: string): Promise<number> {
+  const store = new ConversationStore({ dbPath });
+  try {
+    return Buffer.byteLength(JSON.stringify((await store.loadConversation(conversationId)).state.flow?.state ?? null));
+  } finally {
+    store.close();
+  }
+}
+
+async function writeLongStory(directory: string, story: StoryFixture): Promise<void> {
+  console.log(`story "${story.name}": ${story.what}`);
   let written = 0;
   const answers: Record<string, string | (() => string)> = {
-    ...NOVELIST_PLANNING_REPLIES,
+    ...story.replies,
     safetyReview: "false",
     storyContent: () => pageText((written += 1)),
   };
@@ -162,23 +234,14 @@ async function writeLongStory(directory: string): Promise<void> {
     return { pieces: [{ text: text.slice(0, 200) }, { text: text.slice(200) }].filter((piece) => piece.text !== "") };
   });
   const host = await startStoryHost(directory);
+  let conversationId = "";
   try {
     const { connection } = await postJson<{ connection: { id: string } }>(
       host.origin,
       "/api/llm-connections",
       scriptedConnectionDraft(model.url),
     );
-    // Two Story Plots whose done transitions lead to each other, so that the story never ends.
-    const card = novelCard({
-      config: { description: "一封信把你带回雾港。" },
-      plots: [
-        storyPlot("harbor", [
-          { type: "llm", toPlotId: "tower", condition: "主角决定登上灯塔" },
-          { type: "done", toPlotId: "tower" },
-        ]),
-        storyPlot("tower", [{ type: "done", toPlotId: "harbor" }]),
-      ],
-    });
+    const { card } = story;
     const { card: saved } = await postJson<{ card: { id: string } }>(host.origin, "/api/cards/save", {
       cardJson: JSON.stringify({ ...card, lang: "zh-CN" }),
     });
@@ -262,10 +325,12 @@ async function writeLongStory(directory: string): Promise<void> {
     console.log(
       `${PAGES} pages in ${((performance.now() - started) / 1000).toFixed(0)} s; database ${mb(final.databaseBytes)} MB; host RSS page 20 -> ${final.label}: ${mb(early.rssBytes)} -> ${mb(final.rssBytes)} MB`,
     );
+    conversationId = conversation.conversationId;
   } finally {
     await host.close();
     await model.close();
   }
+  console.log(`flow state at page ${PAGES}: ${kb(await flowStateBytes(host.dbPath, conversationId))} KB of JSON`);
 }
 
 // ---------------------------------------------------------------- the library
@@ -311,8 +376,8 @@ async function measureLibraries(directory: string): Promise<void> {
 
 const directory = await mkdtemp(join(tmpdir(), "kivora-long-story-"));
 try {
-  if (!LIBRARY_ONLY) await writeLongStory(join(directory, "story"));
-  await measureLibraries(directory);
+  if (!LIBRARY_ONLY) for (const story of STORIES) await writeLongStory(join(directory, `story-${story.name}`), story);
+  if (!STORY_ONLY) await measureLibraries(directory);
 } finally {
   await rm(directory, { recursive: true, force: true });
 }
