@@ -15,7 +15,15 @@ const MIB = 1048576;
 
 let bystander: PluginSandbox;
 
+// What reaches this thread's stderr while the file runs; the workers' own stderr is piped into it.
+let stderrText = "";
+const stderrWrite = process.stderr.write.bind(process.stderr);
+
 beforeAll(async () => {
+  process.stderr.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+    stderrText += typeof chunk === "string" ? chunk : Buffer.from(chunk).toString("utf8");
+    return stderrWrite(chunk, ...rest);
+  }) as typeof process.stderr.write;
   bystander = await PluginSandbox.create({
     pluginId: "bystander",
     cardOrder: 1,
@@ -24,7 +32,10 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => bystander.dispose());
+afterAll(() => {
+  process.stderr.write = stderrWrite;
+  bystander.dispose();
+});
 
 disposeSandboxesAfterEach(1);
 
@@ -456,5 +467,13 @@ describe("messages from a worker that are not what they claim to be", () => {
     await expect(running).rejects.toThrow(`${FAILED}插件 worker 的消息无效：`);
     await expect(invokeMethod(sandbox, "ping")).rejects.toThrow("插件 hostile 的沙箱生命周期已结束。");
     await expectBystanderUnaffected();
+  });
+});
+
+describe("interpreters that ended badly", () => {
+  it("are freed cleanly or end with their worker: QuickJS never aborts on freeing one", async () => {
+    // Every hostile sandbox above is disposed and its worker released or ended; what a worker printed is piped here after it.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(stderrText).not.toMatch(/Aborted\(|JS_FreeRuntime|list_empty/);
   });
 });

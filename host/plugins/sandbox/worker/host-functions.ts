@@ -29,7 +29,11 @@ export type HostFunctionName =
   | "__kivoraHistoryTurn"
   | "__kivoraHistoryFacts";
 
-export function defineHostFunctions(context: QuickJSContext, host: HostFunctions): void {
+/**
+ * Gives the interpreter the host functions. `onFailure` hears of every error one of them throws into
+ * the plugin: QuickJS may then hold objects that its runtime cannot free cleanly.
+ */
+export function defineHostFunctions(context: QuickJSContext, host: HostFunctions, onFailure: () => void): void {
   const functions: Record<HostFunctionName, (...args: QuickJSHandle[]) => QuickJSHandle | void> = {
     __kivoraRegister: (text) => {
       host.register(context.getString(text!));
@@ -56,7 +60,14 @@ export function defineHostFunctions(context: QuickJSContext, host: HostFunctions
     __kivoraHistoryFacts: (historyId) => context.newString(host.historyFacts(context.getNumber(historyId!))),
   };
   for (const [name, implementation] of Object.entries(functions)) {
-    const handle = context.newFunction(name, implementation);
+    const handle = context.newFunction(name, (...args: QuickJSHandle[]) => {
+      try {
+        return implementation(...args);
+      } catch (error) {
+        onFailure();
+        throw error;
+      }
+    });
     context.setProp(context.global, name, handle);
     handle.dispose();
   }

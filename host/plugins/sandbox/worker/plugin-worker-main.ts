@@ -38,6 +38,8 @@ interface Boot {
 interface StartedPlugin {
   registrations: MethodRegistration[];
   interpreter: Interpreter;
+  /** Whether a host function threw into the plugin. */
+  hostFunctionFailed(): boolean;
   hostCalls: HostCalls;
   invocations: Invocations;
   release(): void;
@@ -96,36 +98,43 @@ function startPlugin(
   const captures = new ByteCaptures();
   const hostCalls = new HostCalls(context, port);
   let invocations: Invocations | undefined;
+  let hostFunctionFailed = false;
   const innermost = (): number => {
     const invocationId = invocations?.innermost();
     if (invocationId === undefined) throw new Error("插件当前没有活动调用。");
     return invocationId;
   };
-  defineHostFunctions(context, {
-    register: (text) => void registrations.push(parseRegistration(text, boot)),
-    startHostCall: (text, readBytes) => {
-      const { method, params } = parseHostCall(text);
-      const invocationId = innermost();
-      const bytes = readBytes?.();
-      return hostCalls.start(invocationId, method, params, payloadSize(text, bytes), bytes);
+  defineHostFunctions(
+    context,
+    {
+      register: (text) => void registrations.push(parseRegistration(text, boot)),
+      startHostCall: (text, readBytes) => {
+        const { method, params } = parseHostCall(text);
+        const invocationId = innermost();
+        const bytes = readBytes?.();
+        return hostCalls.start(invocationId, method, params, payloadSize(text, bytes), bytes);
+      },
+      captureBytes: (bytes) => captures.capture(bytes),
+      startStreamNext: (streamId) => hostCalls.startStreamNext(innermost(), streamId),
+      writeAhead: (text) => {
+        const invocationId = invocations?.innermost();
+        return invocationId !== undefined && hostCalls.writeAhead(invocationId, text);
+      },
+      startChainCall: (text) => {
+        const { method, params } = parseHostCall(text);
+        return hostCalls.startChainCall(innermost(), method, params, payloadSize(text));
+      },
+      notify: (text) => {
+        const invocationId = invocations?.innermost();
+        if (invocationId !== undefined) hostCalls.notify(invocationId, JSON.parse(text) as OwnInvocationNotice);
+      },
+      historyTurn: (historyId, index) => holdings.page(historyId, index),
+      historyFacts: (historyId) => holdings.facts(historyId),
     },
-    captureBytes: (bytes) => captures.capture(bytes),
-    startStreamNext: (streamId) => hostCalls.startStreamNext(innermost(), streamId),
-    writeAhead: (text) => {
-      const invocationId = invocations?.innermost();
-      return invocationId !== undefined && hostCalls.writeAhead(invocationId, text);
+    () => {
+      hostFunctionFailed = true;
     },
-    startChainCall: (text) => {
-      const { method, params } = parseHostCall(text);
-      return hostCalls.startChainCall(innermost(), method, params, payloadSize(text));
-    },
-    notify: (text) => {
-      const invocationId = invocations?.innermost();
-      if (invocationId !== undefined) hostCalls.notify(invocationId, JSON.parse(text) as OwnInvocationNotice);
-    },
-    historyTurn: (historyId, index) => holdings.page(historyId, index),
-    historyFacts: (historyId) => holdings.facts(historyId),
-  });
+  );
   markBuiltinFlow(interpreter, boot.builtinFlow === true);
   evaluate(interpreter, boot.pluginId, SDK_BOOTSTRAP_SCRIPT);
   const invokeFunction = takeInvokeFunction(interpreter);
@@ -146,7 +155,7 @@ function startPlugin(
     invokeFunction.dispose();
     interpreter.dispose();
   };
-  return { registrations, interpreter, hostCalls, invocations: running, release };
+  return { registrations, interpreter, hostFunctionFailed: () => hostFunctionFailed, hostCalls, invocations: running, release };
 }
 
 /** One sandbox served by this worker: its plugin running in its own interpreter. */
@@ -157,7 +166,13 @@ interface Served {
 }
 
 function serve(port: MessagePort, loaded: LoadedQuickJs, start: Boot, source: string, holdings: Holdings): Served {
-  const { registrations, interpreter, hostCalls, invocations, release } = startPlugin(port, loaded, start, source, holdings);
+  const { registrations, interpreter, hostFunctionFailed, hostCalls, invocations, release } = startPlugin(
+    port,
+    loaded,
+    start,
+    source,
+    holdings,
+  );
   post(port, { type: "ready", registrations });
   // The lifetime ends the worker, also in the middle of an invocation; the host replaces it.
   const lifetime = setTimeout(() => process.exit(0), start.boot.limits.lifetimeMs);
@@ -188,9 +203,16 @@ function serve(port: MessagePort, loaded: LoadedQuickJs, start: Boot, source: st
     },
     release: () => {
       clearTimeout(lifetime);
-      // An interpreter that was stopped midway, ran out of memory or still waits for the host may
-      // hold what cannot be freed cleanly: the worker ends with it instead of serving another.
-      if (interpreter.everInterrupted() || interpreter.everRanOutOfMemory() || hostCalls.waiting > 0 || invocations.running > 0)
+      // An interpreter that was stopped midway, ran out of memory, had a host function's error thrown
+      // into it or still waits for the host may hold what its runtime cannot free (QuickJS aborts on
+      // that): the worker ends with it instead of serving another.
+      if (
+        interpreter.everInterrupted() ||
+        interpreter.everRanOutOfMemory() ||
+        hostFunctionFailed() ||
+        hostCalls.waiting > 0 ||
+        invocations.running > 0
+      )
         return false;
       release();
       return true;
