@@ -1,11 +1,13 @@
 // The application's window under a virtual display: Chromium in app mode on the host's own interface,
 // the desktop bridge, the navigation rules, a second start's deep link and the quit.
+import { execFileSync } from "node:child_process";
 import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cleanFontFamilies, parseFontConfigOutput } from "../../host/desktop/fonts/installed-fonts.ts";
 import { DesktopApplication } from "../../host/server/application/desktop-application.ts";
 import { applicationEnvironment, refusesConnections, startApplication } from "../support/application-process.ts";
 import { tempDirectory } from "../support/conversations.ts";
@@ -111,7 +113,7 @@ describe("the main window", () => {
     expect(Math.min(...shades)).toBeLessThan(110);
   });
 
-  it("gives the page the bridge: the updater refuses an unknown command, fonts answer for Linux", async () => {
+  it("gives the page the bridge: the updater refuses an unknown command, fonts list the installed families", async () => {
     // Page code as text: it runs in the browser, not here.
     const answers = await page.evaluate(`(async () => {
       const desktop = window.kivoraDesktop;
@@ -122,11 +124,10 @@ describe("the main window", () => {
         frozen: Object.isFrozen(desktop),
       };
     })()`);
-    expect(answers).toEqual({
-      install: { error: "Updater command rejected" },
-      fonts: { error: "当前平台暂不支持读取已安装字体。" },
-      frozen: true,
-    });
+    // The families fontconfig lists, each once.
+    const families = cleanFontFamilies(parseFontConfigOutput(execFileSync("fc-list", [":", "family"], { encoding: "utf8" })));
+    expect(families.length).toBeGreaterThan(0);
+    expect(answers).toEqual({ install: { error: "Updater command rejected" }, fonts: { value: families }, frozen: true });
   });
 
   it("has no bridge in a frame, and refuses the frame's calls by their sender", async () => {
