@@ -76,10 +76,10 @@ describe("the plugins page in Chromium", () => {
       "Notes (en) 0.3.0\nAda · MIT\n\nUnverified local source\nPermissions: llm, novel.flowState.read\nDependencies: none",
     );
     await expect.poll(() => cardTitles(page), installWait).toEqual(["Notes (en) 0.3.0"]);
-    expect(await page.locator(".plugin-card-status").innerText()).toBe("ready · 本地 · Unverified local source");
+    expect(await page.locator(".plugin-card-status").innerText()).toBe("Ready · Local · Unverified local source");
 
     await page.getByRole("button", { name: "Disable" }).click();
-    await expect.poll(() => page.locator(".plugin-card-status").innerText()).toBe("disabled · 本地 · Unverified local source");
+    await expect.poll(() => page.locator(".plugin-card-status").innerText()).toBe("Disabled · Local · Unverified local source");
     await page.locator(".plugin-card").click();
     await expect.poll(() => page.locator(".installed-plugin-detail h1").innerText()).toBe("Notes (en)");
     expect(page.url()).toBe(`${host.origin}/plugins/installed/io.example.notes`);
@@ -138,7 +138,7 @@ describe("the plugins page in Chromium", () => {
 
     await page.getByRole("tab", { name: "Installed plugins" }).click();
     await expect.poll(() => cardTitles(page)).toEqual(["Store Lights (en) 1.2.0"]);
-    expect(await page.locator(".plugin-card-status").innerText()).toBe("ready · Cloud 账号 · Kivora verified");
+    expect(await page.locator(".plugin-card-status").innerText()).toBe("Ready · Cloud account · Kivora verified");
   });
 
   it("shows the failure view in place of the store frame when the cloud cannot be reached", async () => {

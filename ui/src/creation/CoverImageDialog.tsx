@@ -3,6 +3,7 @@
 import { useEffect, useId, useRef, useState } from "react";
 import type { CoverCatalogueImage, CoverImageCategory } from "../../../common/api/cards.ts";
 import type { ApiClient } from "../api/api-client.ts";
+import { failureText } from "../api/failure-texts.ts";
 import { ErrorBanner } from "../controls/ErrorBanner.tsx";
 import { HiddenFileInput } from "../controls/HiddenFileInput.tsx";
 import { Icon } from "../controls/Icon.tsx";
@@ -30,8 +31,6 @@ export interface CoverImageDialogProps {
   onApply(choice: CoverChoice): void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function CoverImageDialog({ api, locale, hasCurrentCover, onClose, onApply }: CoverImageDialogProps) {
   const texts = coverTexts(locale);
   const translate = translatorFor(locale);
@@ -45,14 +44,16 @@ export function CoverImageDialog({ api, locale, hasCurrentCover, onClose, onAppl
   const [upload, setUpload] = useState<{ dataUrl: string; fileName: string }>();
   const [fullView, setFullView] = useState<CoverCatalogueImage>();
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState("");
+  // Each tab shows its own failure: one of the cloud catalogue says nothing about an upload.
+  const [errors, setErrors] = useState<Partial<Record<CoverTab, string>>>({});
+  const setError = (on: CoverTab, text: string) => setErrors((current) => ({ ...current, [on]: text }));
 
   // The categories load once, the first time the cloud tab is shown.
   useEffect(() => {
     if (tab !== "cloud" || categories !== undefined) return;
     let current = true;
     setLoading(true);
-    setError("");
+    setError("cloud", "");
     api.coverImageCategories().then(
       ({ items }) => {
         if (!current) return;
@@ -63,14 +64,14 @@ export function CoverImageDialog({ api, locale, hasCurrentCover, onClose, onAppl
       (failure: unknown) => {
         if (!current) return;
         setCategories([]);
-        setError(messageOf(failure));
+        setError("cloud", failureText(failure, translatorFor(locale)));
         setLoading(false);
       },
     );
     return () => {
       current = false;
     };
-  }, [api, tab, categories]);
+  }, [api, tab, categories, locale]);
 
   // A category's images load on entering the tab and on every change of category; an answer for a
   // category no longer chosen is dropped.
@@ -78,7 +79,7 @@ export function CoverImageDialog({ api, locale, hasCurrentCover, onClose, onAppl
     if (tab !== "cloud" || category === "") return;
     let current = true;
     setLoading(true);
-    setError("");
+    setError("cloud", "");
     setImages([]);
     setSelectedImage(undefined);
     api.coverImages(category).then(
@@ -89,14 +90,14 @@ export function CoverImageDialog({ api, locale, hasCurrentCover, onClose, onAppl
       },
       (failure: unknown) => {
         if (!current) return;
-        setError(messageOf(failure));
+        setError("cloud", failureText(failure, translatorFor(locale)));
         setLoading(false);
       },
     );
     return () => {
       current = false;
     };
-  }, [api, tab, category]);
+  }, [api, tab, category, locale]);
 
   // The full view is the top layer while shown: Escape closes it and leaves the dialog open.
   useEffect(() => {
@@ -114,15 +115,15 @@ export function CoverImageDialog({ api, locale, hasCurrentCover, onClose, onAppl
     if (file === undefined) return;
     const problem = coverFileProblem(file);
     if (problem !== undefined) {
-      setError(translate(problem));
+      setError("upload", translate(problem));
       return;
     }
     try {
       const dataUrl = await readFileAsDataUrl(file);
       setUpload({ dataUrl, fileName: file.name });
-      setError("");
+      setError("upload", "");
     } catch {
-      setError(translate("import.imageReadError"));
+      setError("upload", translate("import.imageReadError"));
     }
   };
 
@@ -137,7 +138,7 @@ export function CoverImageDialog({ api, locale, hasCurrentCover, onClose, onAppl
     <Modal className="cover-dialog" labelledBy={titleId} closeLabel={translate("action.close")} onClose={onClose} level={1}>
       <h2 id={titleId}>{texts.title}</h2>
       <CreationTabs tabs={tabs} current={tab} onSelect={(id) => setTab(id)} />
-      {error !== "" && <ErrorBanner message={error} />}
+      {(errors[tab] ?? "") !== "" && <ErrorBanner message={errors[tab]!} />}
       {tab === "recommended" && (
         <div className="cover-panel cover-recommended">
           <Icon name="sparkles" size={32} />

@@ -25,7 +25,7 @@ export type MessageCatalog = Readonly<Partial<Record<UiLanguage, Messages>>>;
  * actions and local card files; the story page's plugin requirement list; the appearance tab's
  * typography and font picker; the card's LLM recommendation and the new-story dialog; the new-story
  * dialog's advanced story settings; the creation center (card editor, plot panels, licence section of
- * publishing); the reader with read-aloud (its sidebar resize label is the shell's).
+ * publishing); the reader with read-aloud (its sidebar resize label is the shell's); the texts of the host's error codes.
  */
 export const messageTableNames = [
   "base",
@@ -40,6 +40,7 @@ export const messageTableNames = [
   "creation",
   "publish",
   "reader",
+  "errors",
 ] as const;
 
 export type MessageTableName = (typeof messageTableNames)[number];

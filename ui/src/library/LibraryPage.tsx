@@ -2,7 +2,7 @@
 import { type MouseEvent, useEffect, useRef, useState } from "react";
 import type { CardSummary } from "../../../common/api/cards.ts";
 import type { RuntimeInfo } from "../../../common/api/settings.ts";
-import { errorMessage } from "../api/api-client-error.ts";
+import { failureText } from "../api/failure-texts.ts";
 import { api } from "../api/client.ts";
 import { RequestSequence } from "../api/request-sequence.ts";
 import { confirmAction } from "../controls/confirm.ts";
@@ -63,12 +63,12 @@ export function LibraryPage(props: LibraryPageProps) {
       },
       (failure: unknown) => {
         if (!latest()) return;
-        setError(errorMessage(failure));
+        setError(failureText(failure, translatorFor(locale)));
         setLoading(false);
       },
     );
     return () => loads.invalidate();
-  }, [loads, revision]);
+  }, [loads, revision, locale]);
 
   useEffect(() => {
     if (latestCardChange !== undefined) setCards((list) => list.map((card) => (card.id === latestCardChange.id ? latestCardChange : card)));
@@ -82,7 +82,7 @@ export function LibraryPage(props: LibraryPageProps) {
   };
 
   const drop = (cardId: string) => setCards((list) => list.filter((card) => card.id !== cardId));
-  const toastFailure = (failure: unknown) => void toast.error(errorMessage(failure));
+  const toastFailure = (failure: unknown) => void toast.error(failureText(failure, t));
 
   const listChanged = async () => {
     await loadCards();
@@ -100,7 +100,7 @@ export function LibraryPage(props: LibraryPageProps) {
         onDataChange();
         navigate(`/stories/${reply.card.id}`);
       }, toastFailure),
-    reveal: (card) => api.revealCardFile(card.id).then(undefined, (failure: unknown) => setError(errorMessage(failure))),
+    reveal: (card) => api.revealCardFile(card.id).then(undefined, (failure: unknown) => setError(failureText(failure, t))),
     relink: async (card) => relocation.relocate(card.id),
     remove: async (card) => {
       if (!(await confirmAction(t("detail.confirmRemove", { title: card.title })))) return;

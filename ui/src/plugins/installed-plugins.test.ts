@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { filterPlugins, formatByteSize, localInstallQuestion, pluginStatusLine } from "./installed-plugins.ts";
+import type { UiLanguage } from "../i18n/ui-languages.ts";
 
 describe("installed plugin rules", () => {
   it.each([
@@ -39,12 +40,13 @@ describe("installed plugin rules", () => {
     expect(question([], {})).toBe("Voice 1.2.0\nAda · MIT\n\nUnverified local source\nPermissions: none\nDependencies: none");
   });
 
-  it("shows status, scope and verification on a card", () => {
-    expect(pluginStatusLine({ status: "ready", installationScope: "account", verified: true }, "en")).toBe(
-      "ready · Cloud 账号 · Kivora verified",
-    );
-    expect(pluginStatusLine({ status: "disabled", installationScope: "local", verified: false }, "de")).toBe(
-      "disabled · 本地 · Nicht verifizierte lokale Quelle",
-    );
+  it.each<[Parameters<typeof pluginStatusLine>[0], UiLanguage, string]>([
+    [{ status: "ready", installationScope: "account", verified: true }, "en", "Ready · Cloud account · Kivora verified"],
+    [{ status: "ready", installationScope: "local", verified: false }, "en", "Ready · Local · Unverified local source"],
+    [{ status: "disabled", installationScope: "local", verified: false }, "de", "Deaktiviert · Lokal · Nicht verifizierte lokale Quelle"],
+    [{ status: "error", installationScope: "local", verified: false }, "ja", "読み込み失敗 · ローカル · 未検証のローカルソース"],
+    [{ status: "ready", installationScope: "account", verified: true }, "zh-CN", "就绪 · Cloud 账号 · Kivora 已验证"],
+  ])("shows state, scope and verification on a card in the interface language: %j in %s", (plugin, language, line) => {
+    expect(pluginStatusLine(plugin, language)).toBe(line);
   });
 });

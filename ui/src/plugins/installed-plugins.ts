@@ -2,7 +2,7 @@
 // questions asked before a local install and an uninstall.
 import type { PluginRecord } from "../../../common/api/plugins.ts";
 import type { UiLanguage } from "../i18n/ui-languages.ts";
-import { pluginStoreTexts, scopeLabels } from "./plugin-page-texts.ts";
+import { pluginStoreTexts } from "./plugin-page-texts.ts";
 
 export const MAX_PLUGIN_SEARCH_LENGTH = 100;
 
@@ -39,10 +39,17 @@ export function permissionList(permissions: readonly string[], language: UiLangu
   return permissions.length === 0 ? pluginStoreTexts[language].none : permissions.join(", ");
 }
 
-/** The status, the scope and whether the source is verified, as a card shows them. */
+const stateTexts = { ready: "stateReady", disabled: "stateDisabled", error: "stateError" } as const;
+const scopeTexts = { account: "scopeAccount", local: "scopeLocal" } as const;
+
+/** The state, the scope and whether the source is verified, as a card shows them, in the interface language. */
 export function pluginStatusLine(plugin: Pick<PluginRecord, "status" | "installationScope" | "verified">, language: UiLanguage): string {
   const texts = pluginStoreTexts[language];
-  return [plugin.status, scopeLabels[plugin.installationScope], plugin.verified ? texts.verified : texts.unverified].join(" · ");
+  return [
+    texts[stateTexts[plugin.status]],
+    texts[scopeTexts[plugin.installationScope]],
+    plugin.verified ? texts.verified : texts.unverified,
+  ].join(" · ");
 }
 
 /** What the user confirms before a local package is installed: its facts, that it is unverified, what it asks for. */

@@ -4,7 +4,7 @@ import { pluginCacheTexts, pluginInstallTexts, pluginSearchTexts, pluginStoreTex
 
 describe("plugin page texts", () => {
   it.each([
-    ["pluginStoreTexts", pluginStoreTexts, 26],
+    ["pluginStoreTexts", pluginStoreTexts, 31],
     ["pluginInstallTexts", pluginInstallTexts, 8],
     ["pluginSearchTexts", pluginSearchTexts, 5],
     ["pluginCacheTexts", pluginCacheTexts, 8],

@@ -5,6 +5,12 @@ import { getAppIdentity } from "../../../common/app-identity.ts";
 import type { UiLanguage } from "../i18n/ui-languages.ts";
 
 export interface PluginStoreTexts {
+  /** A plugin's state and where it was installed from, as its card names them. */
+  stateReady: string;
+  stateDisabled: string;
+  stateError: string;
+  scopeAccount: string;
+  scopeLocal: string;
   store: string;
   installed: string;
   unverified: string;
@@ -69,6 +75,11 @@ const editionName = getAppIdentity().name;
 
 export const pluginStoreTexts: Table<PluginStoreTexts> = {
   en: {
+    stateReady: "Ready",
+    stateDisabled: "Disabled",
+    stateError: "Failed to load",
+    scopeAccount: "Cloud account",
+    scopeLocal: "Local",
     store: "Plugin Store",
     installed: "Installed plugins",
     unverified: "Unverified local source",
@@ -97,6 +108,11 @@ export const pluginStoreTexts: Table<PluginStoreTexts> = {
     storeUnavailable: "The online plugin store is unavailable.",
   },
   "zh-CN": {
+    stateReady: "就绪",
+    stateDisabled: "已停用",
+    stateError: "加载失败",
+    scopeAccount: "Cloud 账号",
+    scopeLocal: "本地",
     store: "插件商店",
     installed: "已安装插件",
     unverified: "未验证的本地来源",
@@ -125,6 +141,11 @@ export const pluginStoreTexts: Table<PluginStoreTexts> = {
     storeUnavailable: "在线插件商店暂不可用。",
   },
   "zh-TW": {
+    stateReady: "就緒",
+    stateDisabled: "已停用",
+    stateError: "載入失敗",
+    scopeAccount: "Cloud 帳號",
+    scopeLocal: "本機",
     store: "外掛商店",
     installed: "已安裝外掛",
     unverified: "未驗證的本機來源",
@@ -153,6 +174,11 @@ export const pluginStoreTexts: Table<PluginStoreTexts> = {
     storeUnavailable: "線上外掛商店暫時無法使用。",
   },
   ja: {
+    stateReady: "利用可能",
+    stateDisabled: "無効",
+    stateError: "読み込み失敗",
+    scopeAccount: "Cloud アカウント",
+    scopeLocal: "ローカル",
     store: "プラグインストア",
     installed: "インストール済みプラグイン",
     unverified: "未検証のローカルソース",
@@ -181,6 +207,11 @@ export const pluginStoreTexts: Table<PluginStoreTexts> = {
     storeUnavailable: "オンラインのプラグインストアは利用できません。",
   },
   ru: {
+    stateReady: "Готов",
+    stateDisabled: "Отключён",
+    stateError: "Ошибка загрузки",
+    scopeAccount: "Аккаунт Cloud",
+    scopeLocal: "Локально",
     store: "Магазин плагинов",
     installed: "Установленные плагины",
     unverified: "Непроверенный локальный источник",
@@ -209,6 +240,11 @@ export const pluginStoreTexts: Table<PluginStoreTexts> = {
     storeUnavailable: "Онлайн-магазин плагинов недоступен.",
   },
   es: {
+    stateReady: "Listo",
+    stateDisabled: "Desactivado",
+    stateError: "Error al cargar",
+    scopeAccount: "Cuenta de Cloud",
+    scopeLocal: "Local",
     store: "Tienda de complementos",
     installed: "Complementos instalados",
     unverified: "Origen local no verificado",
@@ -237,6 +273,11 @@ export const pluginStoreTexts: Table<PluginStoreTexts> = {
     storeUnavailable: "La tienda de complementos en línea no está disponible.",
   },
   de: {
+    stateReady: "Bereit",
+    stateDisabled: "Deaktiviert",
+    stateError: "Laden fehlgeschlagen",
+    scopeAccount: "Cloud-Konto",
+    scopeLocal: "Lokal",
     store: "Plugin-Store",
     installed: "Installierte Plugins",
     unverified: "Nicht verifizierte lokale Quelle",
@@ -474,6 +515,3 @@ export const storeReloadLabels: Table<string> = {
   es: "Recargar la tienda de complementos",
   de: "Plugin-Store neu laden",
 };
-
-/** The scope names, the same in every language. */
-export const scopeLabels = { account: "Cloud 账号", local: "本地" } as const;

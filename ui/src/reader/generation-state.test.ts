@@ -7,6 +7,7 @@ import {
   stopControlKeys,
   streamedPageOf,
   withoutStreamedText,
+  type GenerationFailure,
 } from "./generation-state.ts";
 
 const view = {
@@ -100,9 +101,13 @@ describe("the displayed pages", () => {
 });
 
 describe("texts and states of a generation", () => {
-  it("name the retry by the failed operation", () => {
-    expect(failureNoticeKeys({ operation: "next", message: "m" }).description).toBe("reader.generationRetryNext");
-    expect(failureNoticeKeys({ operation: "regen", message: "m" }).description).toBe("reader.generationRetryRegen");
+  it.each<[GenerationFailure["operation"], boolean, string]>([
+    ["next", false, "reader.generationRetryNext"],
+    ["next", true, "errors.generationRetryAutoContinue"],
+    ["regen", false, "reader.generationRetryRegen"],
+    ["regen", true, "reader.generationRetryRegen"],
+  ])("name the control that retries a failed %s (choices shown: %s)", (operation, choicesShown, description) => {
+    expect(failureNoticeKeys({ operation, message: "m" }, choicesShown)).toEqual({ title: "reader.generationFailed", description });
   });
 
   it("read as stopping while a stop is pending", () => {

@@ -66,12 +66,13 @@ export function streamedPageOf(task: GenerationTask | undefined, pages: readonly
   return pages.find((page) => page.pageNo === target)?.id;
 }
 
-/** The catalogue keys of the failure notice's texts. */
-export function failureNoticeKeys(failure: GenerationFailure): { title: MessageKey; description: MessageKey } {
-  return {
-    title: "reader.generationFailed",
-    description: failure.operation === "next" ? "reader.generationRetryNext" : "reader.generationRetryRegen",
-  };
+/**
+ * The catalogue keys of the failure notice's texts. A failed continue names the control that retries it:
+ * the choice dock's automatic continue while choices are shown, else the continue button.
+ */
+export function failureNoticeKeys(failure: GenerationFailure, choicesShown = false): { title: MessageKey; description: MessageKey } {
+  const next: MessageKey = choicesShown ? "errors.generationRetryAutoContinue" : "reader.generationRetryNext";
+  return { title: "reader.generationFailed", description: failure.operation === "next" ? next : "reader.generationRetryRegen" };
 }
 
 export function failureNoticeKey(conversationId: string): string {

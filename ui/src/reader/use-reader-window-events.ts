@@ -109,10 +109,11 @@ export function useReaderWindowEvents(
     controller.window.reloadWindow();
   }, [controller, pluginRevision]);
 
+  const choicesShown = view?.choiceSet !== undefined && !view.completed;
   useEffect(() => {
     if (failure === undefined) return;
     const key = failureNoticeKey(conversationId);
-    const texts = failureNoticeKeys(failure);
+    const texts = failureNoticeKeys(failure, choicesShown);
     sideNotification.error("", {
       key,
       title: translate(locale, texts.title),
@@ -122,5 +123,5 @@ export function useReaderWindowEvents(
       onDismiss: () => controller.store.update({ failure: undefined }),
     });
     return () => sideNotification.dismiss(key, { notify: false });
-  }, [controller, failure, conversationId, locale]);
+  }, [controller, failure, conversationId, locale, choicesShown]);
 }

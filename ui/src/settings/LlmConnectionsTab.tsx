@@ -5,6 +5,7 @@ import type { AppTheme } from "../../../common/settings/app-settings.ts";
 import { sameJson } from "../../../common/json.ts";
 import type { LlmConnection } from "../../../common/settings/llm-connection.ts";
 import { errorMessage } from "../api/api-client-error.ts";
+import { failureText } from "../api/failure-texts.ts";
 import { api } from "../api/client.ts";
 import { RequestSequence } from "../api/request-sequence.ts";
 import { confirmAction } from "../controls/confirm.ts";
@@ -72,7 +73,7 @@ export function useConnectionManager(deps: ConnectionManagerDeps) {
     try {
       await operation();
     } catch (failure) {
-      toast.error(errorMessage(failure));
+      toast.error(failureText(failure, t));
     } finally {
       setBusy(undefined);
     }
@@ -115,7 +116,7 @@ export function useConnectionManager(deps: ConnectionManagerDeps) {
       const reply = await api.discoverLlmModels(draftRequest(form));
       if (latest()) setModels({ status: "ready", models: reply.models });
     } catch (failure) {
-      if (latest()) setModels({ status: "error", message: errorMessage(failure) });
+      if (latest()) setModels({ status: "error", message: failureText(failure, t) });
     } finally {
       if (latest()) setBusy(undefined);
     }
@@ -130,7 +131,7 @@ export function useConnectionManager(deps: ConnectionManagerDeps) {
       const reply = await api.testLlmConnection(draftRequest(form));
       setTest({ status: "success", thinkingDetected: reply.thinkingDetected });
     } catch (failure) {
-      setTest({ status: "error", message: errorMessage(failure) });
+      setTest({ status: "error", message: failureText(failure, t) });
     } finally {
       setBusy(undefined);
     }
@@ -158,7 +159,7 @@ export function useConnectionManager(deps: ConnectionManagerDeps) {
       startEditing(undefined);
       deps.onConnectionActivated();
     } catch (failure) {
-      toast.error(errorMessage(failure));
+      toast.error(failureText(failure, t));
     } finally {
       setBusy(undefined);
     }

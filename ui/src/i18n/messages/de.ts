@@ -11,3 +11,4 @@ export { de as storySettings } from "./story-settings/de.ts";
 export { de as creation } from "./creation/de.ts";
 export { de as publish } from "./publish/de.ts";
 export { de as reader } from "./reader/de.ts";
+export { de as errors } from "./errors/de.ts";

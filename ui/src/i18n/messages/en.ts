@@ -11,3 +11,4 @@ export { en as storySettings } from "./story-settings/en.ts";
 export { en as creation } from "./creation/en.ts";
 export { en as publish } from "./publish/en.ts";
 export { en as reader } from "./reader/en.ts";
+export { en as errors } from "./errors/en.ts";

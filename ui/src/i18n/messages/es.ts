@@ -11,3 +11,4 @@ export { es as storySettings } from "./story-settings/es.ts";
 export { es as creation } from "./creation/es.ts";
 export { es as publish } from "./publish/es.ts";
 export { es as reader } from "./reader/es.ts";
+export { es as errors } from "./errors/es.ts";

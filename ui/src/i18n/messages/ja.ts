@@ -11,3 +11,4 @@ export { ja as storySettings } from "./story-settings/ja.ts";
 export { ja as creation } from "./creation/ja.ts";
 export { ja as publish } from "./publish/ja.ts";
 export { ja as reader } from "./reader/ja.ts";
+export { ja as errors } from "./errors/ja.ts";

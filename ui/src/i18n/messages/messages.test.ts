@@ -42,6 +42,7 @@ const tables: [string, MessageTable, readonly UiLanguage[], Readonly<Record<stri
   ["story settings", table("storySettings"), uiLanguages.map(({ id }) => id), {}],
   ["creation", table("creation"), uiLanguages.map(({ id }) => id), {}],
   ["reader", readerMessages, uiLanguages.map(({ id }) => id), {}],
+  ["error code", table("errors"), uiLanguages.map(({ id }) => id), {}],
 ];
 
 describe.each(tables)("the %s message table", (_name, table, languages, partial) => {

@@ -11,3 +11,4 @@ export { ru as storySettings } from "./story-settings/ru.ts";
 export { ru as creation } from "./creation/ru.ts";
 export { ru as publish } from "./publish/ru.ts";
 export { ru as reader } from "./reader/ru.ts";
+export { ru as errors } from "./errors/ru.ts";

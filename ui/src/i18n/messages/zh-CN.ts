@@ -11,3 +11,4 @@ export { zhCN as storySettings } from "./story-settings/zh-CN.ts";
 export { zhCN as creation } from "./creation/zh-CN.ts";
 export { zhCN as publish } from "./publish/zh-CN.ts";
 export { zhCN as reader } from "./reader/zh-CN.ts";
+export { zhCN as errors } from "./errors/zh-CN.ts";

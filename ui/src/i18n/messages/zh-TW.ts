@@ -11,3 +11,4 @@ export { zhTW as storySettings } from "./story-settings/zh-TW.ts";
 export { zhTW as creation } from "./creation/zh-TW.ts";
 export { zhTW as publish } from "./publish/zh-TW.ts";
 export { zhTW as reader } from "./reader/zh-TW.ts";
+export { zhTW as errors } from "./errors/zh-TW.ts";
