@@ -110,6 +110,7 @@ export class ReaderController {
       toastError,
       pluginError: (generationId, message) =>
         void notifyCardPluginError(latest().locale, latest().conversationId, { generationId, message }),
+      laterPagesKept: (pageNo) => void toast.info(translate(latest().locale, "reader.laterPagesKept", { pageNo })),
     });
   }
 

@@ -93,6 +93,7 @@ async function readerWith(pageCount: number) {
     unpersisted: () => false,
     toastError: (message) => events.push(`toast: ${message}`),
     pluginError: () => {},
+    laterPagesKept: (pageNo) => events.push(`later pages kept after page ${pageNo}`),
   });
   let cancelAnswer = true;
   window.open("c1", { generationTask: undefined, newStoryTask: undefined, storyFailedText: "" });
@@ -273,8 +274,11 @@ describe("taking over the shell's task", () => {
   });
 });
 
-describe("the story's last page", () => {
-  it("brings the story's end into view for a reader at the end, and leaves a reader elsewhere where they are", async () => {
+describe("a page written while the reader is at the story's end", () => {
+  it.each([
+    { page: "the story's last page", completed: true },
+    { page: "a page with choices after it", completed: false },
+  ])("$page: what comes after it comes into view for a reader at the end, and a reader elsewhere stays", async ({ completed }) => {
     for (const atEnd of [true, false]) {
       // Opened at its stored place on page 5, the story's end in reach.
       const reader = await readerWith(5);
@@ -284,7 +288,7 @@ describe("the story's last page", () => {
       const { conversation } = await storyHost("c1", 6).api.conversation("c1", { offset: 5 });
       reader.scripts.push(async (handlers) => {
         handlers.onStart!(start);
-        handlers.onDone({ generationId: GENERATION, conversation: { ...conversation, completed: true }, narration: "" });
+        handlers.onDone({ generationId: GENERATION, conversation: { ...conversation, completed }, narration: "" });
       });
       await reader.generation.runPageGeneration("next");
       reader.generation.handleTask(reader.task());
@@ -292,6 +296,25 @@ describe("the story's last page", () => {
       reader.readerWindow.layoutPass();
       expect(reader.layout.moves.slice(moves)).toEqual(atEnd ? [{ top: expect.any(Number), behavior: "smooth" }] : []);
     }
+  });
+});
+
+describe("a finished regeneration", () => {
+  it.each([
+    { pageNo: 3, said: ["later pages kept after page 3"] },
+    { pageNo: 5, said: [] },
+  ])("of page $pageNo of 5 tells of the later pages kept in the other version: $said", async ({ pageNo, said }) => {
+    const reader = await readerWith(5);
+    const page = reader.store.getSnapshot().conversation!.pages.find((entry) => entry.pageNo === pageNo)!;
+    // The new version's branch ends at the regenerated page.
+    const { conversation } = await storyHost("c1", pageNo).api.conversation("c1", { offset: 0 });
+    reader.scripts.push(async (handlers) => {
+      handlers.onStart!({ ...start, operation: "regen", pageId: page.id, pageNo });
+      handlers.onDone({ generationId: GENERATION, conversation, narration: "" });
+    });
+    await reader.generation.runPageGeneration("regen", page);
+    reader.generation.handleTask(reader.task());
+    expect(reader.events.filter((event) => event.startsWith("later pages"))).toEqual(said);
   });
 });
 

@@ -47,6 +47,8 @@ export interface ReaderGenerationContext {
   unpersisted: () => boolean;
   toastError: (message: string) => void;
   pluginError: (generationId: string, message: string) => void;
+  /** Tells the reader that the pages after the regenerated page stay in its other version. */
+  laterPagesKept: (pageNo: number) => void;
 }
 
 type ErrorEvent = StreamFailure & { generationId: string };
@@ -244,12 +246,17 @@ export class ReaderGeneration {
     const shell = this.context.shell();
     if (task.status === "done") {
       window.cancelInitialLoad();
+      const before = this.state.conversation;
       if (task.operation === "regen" && task.pageNo !== undefined && task.previousCursor !== undefined)
         window.keepAnchorThroughNextLayout();
       window.saveAfterNextLayout();
-      // The last page of the story, written under the eyes of a reader at its end: "Story complete" comes into view.
-      const ended = task.conversation?.completed === true && this.state.conversation?.completed !== true;
-      if (ended && this.state.bottomDockInReach) window.scrollToEndAfterNextLayout();
+      // A page written under the eyes of a reader at the story's end: what comes next (its choices, the
+      // continue button, "Story complete") comes into view with it.
+      const written = task.operation === "next" || (task.conversation?.completed === true && before?.completed !== true);
+      if (written && this.state.bottomDockInReach) window.scrollToEndAfterNextLayout();
+      // A new version of an earlier page begins a branch of its own: the pages after it stay with the old one.
+      if (task.operation === "regen" && task.pageNo !== undefined && before !== undefined && before.pageCount > task.pageNo)
+        this.context.laterPagesKept(task.pageNo);
       window.setConversation(task.conversation);
       store.update({ operation: undefined, failure: undefined });
       this.toolEvent("generation.completed");

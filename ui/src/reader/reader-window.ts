@@ -11,12 +11,14 @@ import { scrollBehavior, type ReaderSurface } from "./reader-surface.ts";
 import type { ReaderStore } from "./reader-store.ts";
 import {
   adjacentPageNo,
+  anchorShift,
   bottomDockInReach,
   heldPlaceAt,
   heldPlaceCorrection,
   initialNavigationState,
   moveDirection,
   navigationStateOf,
+  pageKeptInView,
   readingPointAt,
   sameNavigationState,
   scrollAnchorAt,
@@ -245,6 +247,13 @@ export class ReaderWindow {
     this.intents.anchor = this.captureScrollAnchor();
   }
 
+  /** Keeps the page in view through the next render, which shows another version of it (`pageKeptInView`). */
+  keepPageThroughNextLayout(pageNo: number): void {
+    const anchorLine = this.context.surface.anchorLine();
+    const page = this.pageBox(pageNo);
+    this.intents.anchor = anchorLine === undefined || page === undefined ? this.captureScrollAnchor() : pageKeptInView(page, anchorLine);
+  }
+
   /** Scrolls to the story's end once the next layout pass has drawn it. */
   scrollToEndAfterNextLayout(): void {
     this.intents.bottom = "smooth";
@@ -255,8 +264,12 @@ export class ReaderWindow {
     this.intents.saveAfterLayout = true;
   }
 
+  private pageBox(pageNo: number): PageBox | undefined {
+    return this.context.surface.pageBoxes().find((box) => box.pageNo === pageNo);
+  }
+
   private pageTop(pageNo: number): number | undefined {
-    return this.context.surface.pageBoxes().find((box) => box.pageNo === pageNo)?.top;
+    return this.pageBox(pageNo)?.top;
   }
 
   scrollToLoadedPage(pageNo: number): boolean {
@@ -339,9 +352,10 @@ export class ReaderWindow {
     const intents = this.intents;
     const anchor = intents.anchor;
     if (anchor !== undefined) {
-      const top = this.pageTop(anchor.pageNo);
+      const page = this.pageBox(anchor.pageNo);
       const metrics = surface.metrics();
-      if (top !== undefined && metrics !== undefined) this.movedByPage(() => surface.jumpTo(metrics.scrollTop + (top - anchor.top)));
+      if (page !== undefined && metrics !== undefined)
+        this.movedByPage(() => surface.jumpTo(metrics.scrollTop + anchorShift(anchor, page)));
       this.holdCurrentPlace();
     }
     intents.anchor = undefined;

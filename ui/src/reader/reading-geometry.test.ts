@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
   adjacentPageNo,
+  anchorShift,
   bottomDockInReach,
   heldPlaceAt,
   heldPlaceCorrection,
   initialNavigationState,
   moveDirection,
   navigationStateOf,
+  pageKeptInView,
   readingPointAt,
   sameNavigationState,
   scrollAnchorAt,
@@ -44,6 +46,21 @@ describe("the page under the anchor line", () => {
     expect(scrollAnchorAt(700, pages)).toEqual({ pageNo: 5, top: 600 });
     expect(scrollAnchorAt(2000, pages)).toEqual({ pageNo: 4, top: 100 });
     expect(scrollAnchorAt(58, [])).toBeUndefined();
+  });
+});
+
+describe("a page kept in view while another version of it replaces its text", () => {
+  it.each([
+    // Its top in view: the new text starts where the old one did, however long it is.
+    { name: "top below the line, longer text", before: { top: 300, bottom: 900 }, after: { top: 1300, bottom: 2500 }, shift: 1000 },
+    { name: "top on the line, shorter text", before: { top: 58, bottom: 900 }, after: { top: 58, bottom: 300 }, shift: 0 },
+    // The reader inside the page: the toolbar under its text stays where the pointer is.
+    { name: "top above the line, shorter text", before: { top: -700, bottom: 500 }, after: { top: 300, bottom: 700 }, shift: 200 },
+    { name: "top above the line, longer text", before: { top: -700, bottom: 500 }, after: { top: 300, bottom: 3300 }, shift: 2800 },
+  ])("$name: the container scrolls by $shift", ({ before, after, shift }) => {
+    const anchor = pageKeptInView({ pageNo: 4, ...before }, 58);
+    expect(anchor.pageNo).toBe(4);
+    expect(anchorShift(anchor, { pageNo: 4, ...after })).toBe(shift);
   });
 });
 

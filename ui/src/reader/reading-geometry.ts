@@ -25,6 +25,8 @@ export interface ReadingPoint {
 export interface ScrollAnchor {
   pageNo: number;
   top: number;
+  /** Where set, the page's bottom edge is held at this viewport position instead of its top edge. */
+  bottom?: number;
 }
 
 export interface ScrollMetrics {
@@ -54,6 +56,20 @@ export function readingPointAt(anchorLine: number, pages: readonly PageBox[]): R
 export function scrollAnchorAt(anchorLine: number, pages: readonly PageBox[]): ScrollAnchor | undefined {
   const page = pages.find((box) => box.bottom > anchorLine) ?? pages[0];
   return page === undefined ? undefined : { pageNo: page.pageNo, top: page.top };
+}
+
+/**
+ * The anchor that keeps a page in view while its text is replaced (another version of it): its top edge
+ * while that lies at or below the anchor line, so the new text starts where the old one did; else, for a
+ * reader inside the page, its bottom edge, where the toolbar the reader acted on stays under the pointer.
+ */
+export function pageKeptInView(page: PageBox, anchorLine: number): ScrollAnchor {
+  return page.top >= anchorLine ? { pageNo: page.pageNo, top: page.top } : { pageNo: page.pageNo, top: page.top, bottom: page.bottom };
+}
+
+/** How far to scroll so that the anchored page's held edge is back where it was. */
+export function anchorShift(anchor: ScrollAnchor, page: PageBox): number {
+  return anchor.bottom === undefined ? page.top - anchor.top : page.bottom - anchor.bottom;
 }
 
 function clampScrollTop(target: number, metrics: ScrollMetrics): number {

@@ -2,6 +2,7 @@
 // aloud, and the paragraph menu with the conversation's properties.
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type RefObject } from "react";
 import type { ConversationHistoryItem } from "../../../common/api/conversations.ts";
+import { pageWindowOffsetAround } from "../../../common/page-window.ts";
 import type { ApiClient } from "../api/api-client.ts";
 import { mergeHistory } from "../api/history-rows.ts";
 import type { NewStoryTask, ReadableConversation } from "../api/new-story-task.ts";
@@ -76,9 +77,14 @@ export function usePageActions(inputs: PageActionInputs) {
     if (next === current || cursor === undefined) return;
     setVariantChoice((choices) => new Map(choices).set(pageNo, next));
     try {
-      const { conversation } = await inputs.api.conversation(view.conversationId, { offset: Number.MAX_SAFE_INTEGER, cursor });
+      // The window around the stepped page of that version's branch, whose length is not known yet: the host
+      // clamps the offset into it, so the page stands sixth in the window or the window ends the branch.
+      const offset = pageWindowOffsetAround(pageNo, Number.MAX_SAFE_INTEGER);
+      const { conversation } = await inputs.api.conversation(view.conversationId, { offset, cursor });
       // The version shown is the one the story opens at next time.
       await inputs.api.selectPageVersion(view.conversationId, conversation.cursor);
+      controller.window.resetWindowNavigation();
+      controller.window.keepPageThroughNextLayout(pageNo);
       controller.window.setConversation(conversation);
       controller.store.update({ failure: undefined, errorMessage: "" });
     } catch (error) {

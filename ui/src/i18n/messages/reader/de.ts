@@ -21,6 +21,7 @@ export const de: TranslationOf<typeof en> = {
   "reader.stopping": "Wird gestoppt…",
   "reader.thinking": "Denkt nach",
   "reader.processedSeconds": "{count} s verarbeitet",
+  "reader.laterPagesKept": "Die folgenden Seiten bleiben in der anderen Fassung von Seite {pageNo}.",
 
   "reader.viewUnavailablePlugins": "Ansehen",
   "reader.pluginNoticeTitle": "Die folgenden Karten-Plugins sind nicht aktiv. Der Standard-Workflow wird verwendet.",

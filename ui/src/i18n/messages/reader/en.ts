@@ -20,6 +20,7 @@ export const en = {
   "reader.stopping": "Stopping…",
   "reader.thinking": "Thinking",
   "reader.processedSeconds": "Processed for {count}s",
+  "reader.laterPagesKept": "The later pages stay in the other version of page {pageNo}.",
 
   "reader.viewUnavailablePlugins": "View",
   "reader.pluginNoticeTitle": "The following card plugins are inactive. The default workflow is being used.",

@@ -21,6 +21,7 @@ export const es: TranslationOf<typeof en> = {
   "reader.stopping": "Deteniendo…",
   "reader.thinking": "Pensando",
   "reader.processedSeconds": "Procesado durante {count} s",
+  "reader.laterPagesKept": "Las páginas siguientes siguen en la otra versión de la página {pageNo}.",
 
   "reader.viewUnavailablePlugins": "Ver",
   "reader.pluginNoticeTitle": "Los siguientes plugins de la tarjeta no están activos. Se usa el flujo de trabajo predeterminado.",

@@ -21,6 +21,7 @@ export const ja: TranslationOf<typeof en> = {
   "reader.stopping": "停止しています…",
   "reader.thinking": "考え中",
   "reader.processedSeconds": "{count} 秒処理しました",
+  "reader.laterPagesKept": "以降のページは {pageNo} ページ目の別のバージョンに残っています。",
 
   "reader.viewUnavailablePlugins": "表示",
   "reader.pluginNoticeTitle": "次のカードプラグインは有効になっていません。既定のワークフローを使用しています。",

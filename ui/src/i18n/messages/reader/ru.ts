@@ -21,6 +21,7 @@ export const ru: TranslationOf<typeof en> = {
   "reader.stopping": "Останавливаем…",
   "reader.thinking": "Думает",
   "reader.processedSeconds": "Обработка: {count} с",
+  "reader.laterPagesKept": "Следующие страницы остаются в другой версии страницы {pageNo}.",
 
   "reader.viewUnavailablePlugins": "Показать",
   "reader.pluginNoticeTitle": "Следующие плагины карточки не активны. Используется стандартный сценарий.",

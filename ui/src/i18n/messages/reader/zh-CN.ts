@@ -21,6 +21,7 @@ export const zhCN: TranslationOf<typeof en> = {
   "reader.stopping": "正在停止…",
   "reader.thinking": "思考中",
   "reader.processedSeconds": "已处理 {count} 秒",
+  "reader.laterPagesKept": "后面的页面保留在第 {pageNo} 页的另一个版本中。",
 
   "reader.viewUnavailablePlugins": "查看",
   "reader.pluginNoticeTitle": "以下卡片插件未生效，当前使用默认工作流。",

@@ -21,6 +21,7 @@ export const zhTW: TranslationOf<typeof en> = {
   "reader.stopping": "正在停止…",
   "reader.thinking": "思考中",
   "reader.processedSeconds": "已處理 {count} 秒",
+  "reader.laterPagesKept": "後面的頁面保留在第 {pageNo} 頁的另一個版本中。",
 
   "reader.viewUnavailablePlugins": "查看",
   "reader.pluginNoticeTitle": "以下卡片外掛未生效，目前使用預設工作流程。",
