@@ -3,18 +3,31 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach } from "vitest";
 import { launchChromium } from "./chromium.ts";
+import { fontsWithoutCjk, type FontsWithoutCjk } from "./fonts-without-cjk.ts";
 import { serveTestPages } from "./test-pages.ts";
 
 let launched: Promise<Browser> | undefined;
+let launchedWithoutCjk: { browser: Promise<Browser>; fonts: FontsWithoutCjk } | undefined;
 
-/** One browser per test file, closed after it. */
-function browser(): Promise<Browser> {
+/** One browser per test file (and one that sees no CJK font, when a test asks for it), closed after it. */
+function browser(withoutCjkFonts = false): Promise<Browser> {
+  if (withoutCjkFonts) {
+    if (launchedWithoutCjk === undefined) {
+      const fonts = fontsWithoutCjk();
+      launchedWithoutCjk = { browser: launchChromium(fonts.env), fonts };
+    }
+    return launchedWithoutCjk.browser;
+  }
   launched ??= launchChromium();
   return launched;
 }
 
 afterAll(async () => {
-  await (await launched)?.close();
+  try {
+    await Promise.all([launched, launchedWithoutCjk?.browser].map(async (browser) => (await browser)?.close()));
+  } finally {
+    launchedWithoutCjk?.fonts.remove();
+  }
 });
 
 export interface WatchedPage {
@@ -39,6 +52,8 @@ export interface PageOptions {
   expectedFailures?: readonly string[];
   /** Hands the page the test pages under the origin, which the host does not serve. */
   testPages?: boolean;
+  /** Opens the page in a browser that sees no CJK font, as on a machine without them. */
+  withoutCjkFonts?: boolean;
 }
 
 const FAILED_RESOURCE = "Failed to load resource: the server responded with a status of ";
@@ -51,7 +66,7 @@ function isExpectedFailure(text: string, url: string | undefined, expected: read
 export async function openPage(origin: string, options: PageOptions = {}): Promise<WatchedPage> {
   const expectedFailures = options.expectedFailures ?? [];
   const reachable = new Set([origin, ...(options.otherOrigins ?? [])]);
-  const context = await (await browser()).newContext();
+  const context = await (await browser(options.withoutCjkFonts)).newContext();
   const page = await context.newPage();
   const watched: WatchedPage = { page, problems: [] };
   open.push(watched);

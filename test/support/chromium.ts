@@ -27,10 +27,12 @@ export function chromiumExecutable(path = process.env.PATH ?? ""): string {
   throw new Error("Browser tests need Debian's chromium on PATH: install it with `apt-get install chromium` (.ci/run does).");
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `env`, when given, is the browser's whole environment (a fontconfig set-up of its own, say). */
+export function launchChromium(env?: NodeJS.ProcessEnv): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumExecutable(),
     headless: true,
+    ...(env === undefined ? {} : { env }),
     // Chromium refuses to start its sandbox as root (CI runs as root).
     args: process.getuid?.() === 0 ? [...CHROMIUM_ARGS, "--no-sandbox"] : CHROMIUM_ARGS,
   });

@@ -1,7 +1,7 @@
 // The reader on its route in the shell, in Chromium against the application's server, with the real
 // novelist flow writing through the scripted model server: opening a long story at its reading position,
-// moving through its page windows, the paragraph menu, continuing, choosing, regenerating, stopping,
-// joining a running generation again, the generation settings and the export.
+// moving through its page windows, the paragraph menu, continuing, choosing, regenerating and stepping
+// between a page's versions, stopping, joining a running generation again, the generation settings and the export.
 import { readFile } from "node:fs/promises";
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -9,6 +9,7 @@ import type { ConversationView } from "../../common/api/conversations.ts";
 import { openPage, type WatchedPage } from "../support/browser.ts";
 import { startCuttableProxy, type CuttableProxy } from "../support/cuttable-proxy.ts";
 import { readEventStream } from "../support/event-stream-reader.ts";
+import { boxOf } from "../support/layout-boxes.ts";
 import { openRawRequest } from "../support/raw-http.ts";
 import { OFFERED_CHOICES, startReaderStage, type ReaderStage } from "../support/reader-stage.ts";
 
@@ -22,6 +23,12 @@ function pageText(): string {
     { length: 8 },
     (_, index) => `第${written}页第${index + 1}段。${"雾从海面漫上石阶，灯塔的光一圈圈扫过港口。".repeat(3)}`,
   ).join("\n");
+}
+
+/** A short page, which stands on the screen with room to spare below it. */
+function shortPage(): string {
+  written += 1;
+  return `第${written}页。雾散了。`;
 }
 
 /** A page written slowly, piece by piece, so that a test can act while it is being written. */
@@ -65,6 +72,21 @@ function shownPages(page: Page): Promise<number[]> {
 function pageTop(page: Page, pageNo: number): Promise<number> {
   return page.locator(`.story-page[data-page-no="${pageNo}"]`).evaluate((section) => section.getBoundingClientRect().top);
 }
+
+/** A page section's bottom edge in the viewport. */
+function pageBottom(page: Page, pageNo: number): Promise<number> {
+  return page.locator(`.story-page[data-page-no="${pageNo}"]`).evaluate((section) => section.getBoundingClientRect().bottom);
+}
+
+/** Scrolls the reader's container so that the page's top edge is `top` px below the container's top. */
+const placePage = (page: Page, pageNo: number, top: number) =>
+  page.locator("main").evaluate(
+    (main, [pageNo, top]) => {
+      const section = main.querySelector(`.story-page[data-page-no="${pageNo}"]`)!;
+      main.scrollTop += section.getBoundingClientRect().top - main.getBoundingClientRect().top - top;
+    },
+    [pageNo, top] as const,
+  );
 
 const pageTextOf = (page: Page, pageNo: number) => page.locator(`.story-page[data-page-no="${pageNo}"] .story-paragraph`).allInnerTexts();
 
@@ -300,6 +322,69 @@ describe("generating in the reader", () => {
     expect(await shownPages(page)).toEqual([1, 2, ...later]);
   });
 
+  it("keeps the stepped page in view: page 4 of a 6-page branch steps back into the 25 pages of the old one, and forward again", async () => {
+    const first = await stage.writeStory(stage.cards.plain, 25);
+    // Page 4 written again, and its new branch continued to page 6.
+    let branch = await stage.regenerate(await stage.view(first.conversationId, "?offset=0"), 4);
+    branch = await stage.continueStory(branch, { type: "continue" });
+    branch = await stage.continueStory(branch, { type: "continue" });
+    expect(branch.pageCount).toBe(6);
+    await savePosition(first.conversationId, 4, 0);
+    const { page } = await openReader(first.conversationId);
+    const version = page.locator('.story-page[data-page-no="4"] .page-version');
+    await expect.poll(() => version.innerText()).toBe("2 / 2");
+
+    // Its top in view: the old version's text starts where the new one's did.
+    await placePage(page, 4, 120);
+    const top = await pageTop(page, 4);
+    // Clicked where it stands, as the reader's pointer does.
+    await page.locator('.story-page[data-page-no="4"] [aria-label="Previous version"]').dispatchEvent("click");
+    await expect.poll(() => version.innerText()).toBe("1 / 2");
+    await expect.poll(() => shownPages(page)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(Math.abs((await pageTop(page, 4)) - top)).toBeLessThan(1.5);
+
+    // The reader inside the page: the toolbar under its text stays where it was.
+    await placePage(page, 4, -150);
+    const bottom = await pageBottom(page, 4);
+    await page.locator('.story-page[data-page-no="4"] [aria-label="Next version"]').dispatchEvent("click");
+    await expect.poll(() => version.innerText()).toBe("2 / 2");
+    await expect.poll(() => shownPages(page)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(Math.abs((await pageBottom(page, 4)) - bottom)).toBeLessThan(1.5);
+  });
+
+  it("says that the later pages stay in the other version when an earlier page is regenerated, and nothing of it for the last page", async () => {
+    const story = await stage.writeStory(stage.cards.plain, 3);
+    const { page } = await openReader(story.conversationId);
+    const toasts = page.locator(".toast-layer");
+    await page.locator('.story-page[data-page-no="3"] [aria-label="Regenerate"]').click();
+    await expect.poll(() => page.locator('.story-page[data-page-no="3"] .page-version').innerText()).toBe("2 / 2");
+    expect(await toasts.innerText()).not.toContain("The later pages stay");
+
+    await page.locator('.story-page[data-page-no="2"] [aria-label="Regenerate"]').click();
+    await expect.poll(() => page.locator('.story-page[data-page-no="2"] .page-version').innerText()).toBe("2 / 2");
+    await expect.poll(() => toasts.innerText()).toContain("The later pages stay in the other version of page 2.");
+    expect(await shownPages(page)).toEqual([1, 2]);
+  });
+
+  it("brings the choices after a page written while the reader is at the end into view, as the story's end comes into view", async () => {
+    const story = await stage.writeStory(stage.cards.choices, 2);
+    const { page } = await openReader(story.conversationId);
+    await toTheEnd(page);
+    const dock = page.getByRole("region", { name: "Choose what happens next" });
+    // A short page, which the reader at the end reads as it is written.
+    stage.flow.answer("storyContent", shortPage);
+    await dock.getByRole("button", { name: /去码头/ }).click();
+    await page.locator('.story-page[data-page-no="3"] [aria-label="Regenerate"]').waitFor();
+    await dock.waitFor();
+    const inView = () =>
+      page.locator("main").evaluate((main) => {
+        const shown = main.getBoundingClientRect();
+        const region = main.querySelector(".choice-dock")!.getBoundingClientRect();
+        return region.top >= shown.top - 0.5 && region.bottom <= shown.bottom + 0.5;
+      });
+    await expect.poll(inView).toBe(true);
+  });
+
   it("stops a generation: the page goes away and nothing is stored", async () => {
     const story = await stage.writeStory(stage.cards.plain, 3);
     const { page } = await openReader(story.conversationId);
@@ -493,15 +578,6 @@ describe("the reader's layout and appearance", () => {
     expect(perLine).toBeLessThanOrEqual(78);
   });
 
-  type Box = { x: number; y: number; width: number; height: number };
-  /** Where an element is drawn; none when it is absent or hidden. */
-  const boxOf = async (page: Page, selector: string): Promise<Box | undefined> => {
-    const element = page.locator(selector);
-    if ((await element.count()) === 0 || !(await element.isVisible())) return undefined;
-    return (await element.boundingBox()) ?? undefined;
-  };
-  const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
   it("gives a phone's width to the prose and puts the settings in a drawer", async () => {
     const story = await stage.writeStory(stage.cards.plain, 2);
     const { page } = await openPage(stage.origin);
@@ -516,20 +592,5 @@ describe("the reader's layout and appearance", () => {
     await drawer.getByRole("button", { name: "Export novel" }).waitFor();
     await drawer.getByRole("button", { name: "Close" }).click();
     await expect.poll(() => drawer.isVisible()).toBe(false);
-  });
-
-  it("lets nothing overlap in a small window", async () => {
-    const story = await stage.writeStory(stage.cards.plain, 2);
-    const { page } = await openPage(stage.origin);
-    await page.setViewportSize({ width: 900, height: 600 });
-    await page.goto(`${stage.origin}/read/${story.conversationId}`);
-    await page.locator(".story-page").first().waitFor();
-    await page.getByRole("button", { name: "Generation parameters" }).click();
-    const [prose, panel, controls] = await Promise.all(
-      [".reader-manuscript", ".reader-side-panel", ".reader-scroll-controls"].map((selector) => boxOf(page, selector)),
-    );
-    expect(overlap(prose!, panel!)).toBe(false);
-    expect(overlap(controls!, panel!)).toBe(false);
-    expect(overlap(controls!, prose!)).toBe(false);
   });
 });

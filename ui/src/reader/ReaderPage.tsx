@@ -17,6 +17,7 @@ import { bottomSlotContent, scrollControlsDisabled, showJumpToBottom } from "./p
 import { ReaderBottomSlot } from "./ReaderBottomSlot.tsx";
 import { ReaderControls } from "./ReaderControls.tsx";
 import type { ReaderProps } from "./reader-controller.ts";
+import { MEASURE_SAMPLE } from "./reader-layout.ts";
 import { ReaderManuscript } from "./ReaderManuscript.tsx";
 import { ReaderParagraphMenu } from "./ReaderParagraphMenu.tsx";
 import { ReaderPluginNotice } from "./ReaderPluginNotice.tsx";
@@ -29,7 +30,7 @@ import { useGenerationTaskShape, type GenerationTaskSource } from "./use-generat
 import { usePageActions } from "./use-page-actions.ts";
 import { useReaderController } from "./use-reader-controller.ts";
 import { useSettingsDrawer } from "./use-settings-drawer.ts";
-import { usePhoneWidth } from "./use-phone-width.ts";
+import { useSettingsInDrawer } from "./use-settings-layout.ts";
 import { useReaderReadAloud } from "./use-reader-read-aloud.ts";
 import { useReaderWindowEvents } from "./use-reader-window-events.ts";
 import { useTextMarks } from "./use-text-marks.ts";
@@ -51,8 +52,10 @@ function ReaderPageView(pageProps: ReaderPageProps) {
   const { controller, state, latest } = useReaderController(props, api, streams, articleRef);
   const { conversationId, accessMode, locale, newStoryTask } = props;
   const mobile = accessMode === "mobile";
-  // At a phone's width the desktop's side panel becomes the phone's settings drawer as well.
-  const drawerLayout = usePhoneWidth() || mobile;
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
+  const [sample, setSample] = useState<HTMLSpanElement | null>(null);
+  // Where the side panel would squeeze the story, the settings go to the phone's drawer.
+  const drawerLayout = useSettingsInDrawer(body, sample, mobile);
   const translate = useMemo(() => (key: MessageKey, params?: Record<string, unknown>) => translateIn(locale, key, params), [locale]);
   const view = state.conversation;
   const busy = busyOperation(generationTask, state.operation, view);
@@ -161,7 +164,13 @@ function ReaderPageView(pageProps: ReaderPageProps) {
       />
       {search.open && !mobile && <ReaderSearchBar search={search} translate={translate} />}
 
-      <div className={parametersOpen && !drawerLayout ? "reader-body parameters-open" : "reader-body"}>
+      <div
+        ref={setBody}
+        className={drawerLayout ? "reader-body drawer-layout" : parametersOpen ? "reader-body parameters-open" : "reader-body"}
+      >
+        <div className="reader-measure" aria-hidden="true">
+          <span ref={setSample}>{MEASURE_SAMPLE}</span>
+        </div>
         <ReaderSidePanel
           {...(drawerLayout ? { drawer: { open: drawer.open, onClose: drawer.close, closeRef: drawer.closeRef } } : {})}
           parametersOpen={parametersOpen}
