@@ -1,8 +1,9 @@
 // The library and the story page of the application in Chromium against the desktop host, as a new reader
 // meets them: the empty library, a card file opened through the desktop's file dialog, its tile and its page,
 // a story started with the new-story dialog's parameters and streaming into the reader, a story page that
-// fails to load after another, and the card file trashed in two steps.
-import { existsSync, readdirSync } from "node:fs";
+// fails to load after another, a card whose file went missing relocated from its page, and the card file
+// trashed in two steps.
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { novelCard } from "../plugins/novelist/fixtures.ts";
@@ -170,6 +171,28 @@ describe("the library in Chromium", () => {
       await expect.poll(() => page.locator(".story-history").innerText()).toContain("No story history yet");
     } finally {
       answers = defaultAnswers();
+      await files.cleanup();
+    }
+  });
+
+  it("relocates a card whose file went missing from its page through the desktop's dialog", async () => {
+    const files = await cardFileDirectory();
+    try {
+      const cardFile = await files.write("夜航.kivora", plainCardArchive({ card: sampleCard("夜航") }));
+      host.dialogs.answerOpen([cardFile]);
+      const opened = await fetch(`${host.origin}/api/cards/open-local`, { method: "POST" });
+      const [{ card }] = ((await opened.json()) as { cards: { card: { id: string } }[] }).cards;
+      rmSync(cardFile);
+      const page = await application(`/stories/${card!.id}`, [`/api/cards/${card!.id}`]);
+      const notice = page.getByRole("alert");
+      await expect.poll(() => notice.innerText()).toContain("Relocate the file to open the card and its stories again.");
+
+      const moved = await files.write("夜航-moved.kivora", plainCardArchive({ card: sampleCard("夜航") }));
+      host.dialogs.answerOpen([moved]);
+      await notice.getByRole("button", { name: "Relocate file" }).click();
+      await expect.poll(() => page.locator(".story-file").innerText()).toBe(moved);
+      expect(page.url()).not.toContain(card!.id);
+    } finally {
       await files.cleanup();
     }
   });
