@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
@@ -12,6 +12,7 @@ import {
 } from "../../../test/support/conversations.ts";
 import { appSettingsDefaults } from "../../../test/support/app-settings.ts";
 import { sampleCard } from "../../../test/support/card-files.ts";
+import { noisePng } from "../../../test/support/cover-pictures.ts";
 import { SealedFileSecureStorage } from "../../desktop/secure-storage/sealed-file-storage.ts";
 import { ConversationStore } from "../conversations/conversation-store.ts";
 import { apiKeyEntryName } from "../llm-connections/api-key-entry.ts";
@@ -305,6 +306,16 @@ describe("card covers", () => {
     expect(storedCoverLength(reopened, "/c/old.kivora")).toBe(0);
     expect(reopened.getCard("/c/old.kivora").coverImage).toEqual({ data: new Uint8Array([5, 6, 7]), mimeType: "image/png" });
     reopened.close();
+  });
+
+  it("keeps no tile that was still being made when it closed, writing nothing into its folder after", async () => {
+    const store = openStore();
+    const tile = store.coverTile("/c/late.kivora", { data: await noisePng(700, 980), mimeType: "image/png" });
+    store.close();
+    const folder = dirname(store.dbPath);
+    rmSync(folder, { recursive: true, force: true });
+    expect(await tile).toMatchObject({ mimeType: "image/webp" });
+    expect(existsSync(folder)).toBe(false);
   });
 });
 

@@ -245,6 +245,9 @@ export class AppStore {
   }
 
   close(): void {
+    // A tile still being made is not kept: a closed store writes nothing more into its folder, which its
+    // owner may remove next.
+    this.covers.tiles.forgetAll();
     this.connection.close();
   }
 }
