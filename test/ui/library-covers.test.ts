@@ -43,7 +43,9 @@ describe("library covers in Chromium", { timeout: 120_000 }, () => {
       plainCardArchive({ card: sampleCard("无图之书"), extra: [{ name: "cover.png", data: cover }] }),
     );
     host.dialogs.answerOpen([file]);
-    const opened = await (await fetch(`${host.origin}/api/cards/open-local`, { method: "POST" })).json();
+    const opened = (await (await fetch(`${host.origin}/api/cards/open-local`, { method: "POST" })).json()) as {
+      cards: { card: { id: string } }[];
+    };
     const tilePath = `/api/cards/${opened.cards[0].card.id}/cover`;
     const { page } = await openPage(host.origin, { expectedFailures: ["/api/plugin-store", "/api/tts", tilePath] });
     await page.goto(`${host.origin}/`);
