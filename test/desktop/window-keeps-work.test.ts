@@ -1,7 +1,8 @@
 // The application window keeps the reader's work and files, under a virtual display with a window manager
 // and real keys: Back never leaves the application, a history move or a close with unsaved edits asks
-// first, the browser's source view and tools stay shut, and downloads land under their own names in the
-// user's download folder, or where a save dialog answers. HOME and the desktop's folders are the test's own.
+// first, the browser's source view and tools stay shut, and downloads (a story's export among them) land
+// under their own names in the user's download folder, or where a save dialog answers. HOME and the
+// desktop's folders are the test's own.
 import { spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -11,7 +12,12 @@ import { DesktopApplication } from "../../host/server/application/desktop-applic
 import { findExecutable } from "../../host/desktop/ports/executables.ts";
 import { applicationEnvironment } from "../support/application-process.ts";
 import { tempDirectory } from "../support/conversations.ts";
+import { novelCard, storyPlot } from "../plugins/novelist/fixtures.ts";
+import { plainCardArchive } from "../support/card-files.ts";
+import { scriptedConnectionDraft } from "../support/provider-connections.ts";
 import { answerQuestion } from "../support/questions.ts";
+import { startScriptedModelServer, type ScriptedModelServer } from "../support/scripted-model-server.ts";
+import { defaultAnswers, replyByPrompt } from "../support/story-flow-stage.ts";
 import { quitApplication, windowedProcess } from "../support/windowed-process.ts";
 import { displayWindows, isViewable, startVirtualDisplay, startWindowManager, type VirtualDisplay } from "../support/xvfb.ts";
 
@@ -78,7 +84,7 @@ async function writeConnection(page: Page, address: string): Promise<void> {
 }
 const typedAddress = (page: Page) => page.getByLabel("API Base URL").inputValue();
 
-/** A download from the page, as the reader's export makes one: a text file under the story's title. */
+/** A download of the page's own making, as the reader's export makes one: a text file under a name. */
 const download = (page: Page, name: string, text: string) =>
   page.evaluate(`(() => {
     const link = Object.assign(document.createElement("a"), {
@@ -91,12 +97,36 @@ const download = (page: Page, name: string, text: string) =>
   })()`);
 const toasts = (page: Page) => page.locator(".toast").allInnerTexts();
 
+/** A story of one page in the window's library, written by the built-in flow through a scripted model. */
+async function writeStory(origin: string, model: ScriptedModelServer): Promise<string> {
+  const post = async (path: string, body: string | Buffer, type = "application/json") => {
+    const response = await fetch(`${origin}${path}`, { method: "POST", headers: { "content-type": type }, body });
+    expect(response.ok, `${path}: ${response.status} ${await response.clone().text()}`).toBe(true);
+    return response.json() as Promise<Record<string, { id?: string; conversationId?: string }>>;
+  };
+  const card = novelCard({
+    plots: [storyPlot("harbor", [{ type: "done", toPlotId: "harbor" }])],
+    config: { storyTitle: "Endless Quay", description: "A letter calls you back to the quay." },
+  });
+  const imported = await post("/api/cards/import-file", Buffer.from(plainCardArchive({ card })), "application/octet-stream");
+  const connection = await post("/api/llm-connections", JSON.stringify(scriptedConnectionDraft(model.url)));
+  const started = await post(
+    "/api/conversations",
+    JSON.stringify({ cardId: imported.card!.id, connectionId: connection.connection!.id, generation: {} }),
+  );
+  return started.conversation!.conversationId!;
+}
+
 describe("the application window with a window manager", () => {
   let display: VirtualDisplay;
   let windowManager: { close(): Promise<void> };
   let running: RunningWindow;
+  let model: ScriptedModelServer;
 
   beforeAll(async () => {
+    model = await startScriptedModelServer();
+    const answers = defaultAnswers();
+    model.setDefaultReply(replyByPrompt(() => answers));
     display = await startVirtualDisplay();
     process.env.DISPLAY = display.display;
     windowManager = await startWindowManager(display.display);
@@ -108,6 +138,7 @@ describe("the application window with a window manager", () => {
     expect(running?.errorBoxes).toEqual([]);
     await windowManager?.close();
     await display?.close();
+    await model?.close();
   }, 90_000);
 
   it("keeps Back inside the application: its first page replaced the start page, and Back from it does nothing", async () => {
@@ -180,12 +211,19 @@ describe("the application window with a window manager", () => {
     const folder = join(home, "Saved files");
     mkdirSync(join(home, ".config"), { recursive: true });
     writeFileSync(join(home, ".config", "user-dirs.dirs"), 'XDG_DOWNLOAD_DIR="$HOME/Saved files"\n');
-    await download(page, "Endless Quay.txt", "First page.");
+    // The reader's own export of a story, then a download of the same name.
+    const origin = new URL(page.url()).origin;
+    const conversationId = await writeStory(origin, model);
+    await page.goto(`${origin}/read/${conversationId}`);
+    await page.getByRole("button", { name: "Export novel" }).click();
     await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain(`Saved “Endless Quay.txt” in ${folder}`);
+    // The story's one page, which the scripted model wrote.
+    const exported = readFileSync(join(folder, "Endless Quay.txt"), "utf8");
+    expect(exported).toContain("第1段正文。");
     await download(page, "Endless Quay.txt", "Second export.");
     await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain(`Saved “Endless Quay (1).txt” in ${folder}`);
     expect(readdirSync(folder).sort()).toEqual(["Endless Quay (1).txt", "Endless Quay.txt"]);
-    expect(readFileSync(join(folder, "Endless Quay.txt"), "utf8")).toBe("First page.");
+    expect(readFileSync(join(folder, "Endless Quay.txt"), "utf8")).toBe(exported);
     expect(readFileSync(join(folder, "Endless Quay (1).txt"), "utf8")).toBe("Second export.");
   }, 60_000);
 
