@@ -177,6 +177,16 @@ describe("the application window with a window manager", () => {
       expect(page.url()).toBe(`${origin}/`);
       expect(await typedAddress(page)).toBe("https://api.example/v1");
     }
+    // Answered with Escape from the keyboard, again and again.
+    for (const move of [key("alt+Left"), key("alt+Left"), key("alt+Right")]) {
+      press(display, move);
+      const question = page.locator(".confirmation-dialog");
+      expect(await question.locator(".confirmation-message").innerText()).toBe(DISCARD);
+      press(display, key("Escape"));
+      await question.waitFor({ state: "detached" });
+      expect(page.url()).toBe(`${origin}/`);
+      expect(await typedAddress(page)).toBe("https://api.example/v1");
+    }
     press(display, ["click", "8"]);
     expect(await answerQuestion(page, true)).toBe(DISCARD);
     await page.waitForURL(/\/plugins$/);

@@ -110,6 +110,16 @@ describe("the shell in Chromium", () => {
       expect(page.url()).toBe(`${stage.origin}/`);
       expect(await address.inputValue()).toBe("https://api.example/v1");
     }
+    // Answered with Escape from the keyboard, again and again.
+    for (let round = 0; round < 2; round++) {
+      void page.goBack({ timeout: 1 }).catch(() => undefined);
+      await page.locator(".confirmation-dialog").waitFor();
+      await page.keyboard.press("Escape");
+      await page.locator(".confirmation-dialog").waitFor({ state: "detached" });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(page.url()).toBe(`${stage.origin}/`);
+      expect(await address.inputValue()).toBe("https://api.example/v1");
+    }
     void page.goBack({ timeout: 1 }).catch(() => undefined);
     await answerQuestion(page, true);
     await page.waitForURL(`${stage.origin}/plugins`);
