@@ -62,10 +62,13 @@ describe.each([
   }, 120_000);
 
   afterAll(async () => {
-    await quitApplication(application, exits);
-    expect(errorBoxes).toEqual([]);
-    await windowManager?.close();
-    await display?.close();
+    try {
+      await quitApplication(application, exits);
+      expect(errorBoxes).toEqual([]);
+    } finally {
+      await windowManager?.close();
+      await display?.close();
+    }
   }, 90_000);
 
   it("shows one window titled Kivora at 1280 × 800 with no browser chrome over the interface's wordmark", async () => {

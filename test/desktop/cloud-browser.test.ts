@@ -82,11 +82,14 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await quitApplication(application, exits);
-  expect(errorBoxes).toEqual([]);
-  await display?.close();
-  await cloud?.close();
-  pictures?.close();
+  try {
+    await quitApplication(application, exits);
+    expect(errorBoxes).toEqual([]);
+  } finally {
+    await display?.close();
+    await cloud?.close();
+    pictures?.close();
+  }
 }, 90_000);
 
 describe("the embedded cloud browser", () => {

@@ -83,11 +83,14 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await quitApplication(application, exits);
-  expect(errorBoxes).toEqual([]);
-  await display?.close();
-  cloud?.closeAllConnections();
-  cloud?.close();
+  try {
+    await quitApplication(application, exits);
+    expect(errorBoxes).toEqual([]);
+  } finally {
+    await display?.close();
+    cloud?.closeAllConnections();
+    cloud?.close();
+  }
 }, 90_000);
 
 describe("the main window", () => {
