@@ -5,6 +5,7 @@ import { once } from "node:events";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll } from "vitest";
 import { tempDirectory } from "./temp-directories.ts";
 
 const projectRoot = join(import.meta.dirname, "../..");
@@ -50,12 +51,30 @@ export function startStandaloneServer(env: NodeJS.ProcessEnv): ApplicationProces
   return startHostProcess(STANDALONE_MAIN, [], { PORT: "0", ...env });
 }
 
+const running = new Set<ChildProcess>();
+
+// A host that a failed test left running is told to quit when the file ends, before its folders are removed;
+// one that has not ended by then (a host ends within 20 s of the signal) is killed.
+afterAll(async () => {
+  await Promise.all(
+    [...running].map(async (child) => {
+      const exit = once(child, "exit");
+      child.kill("SIGTERM");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 25_000);
+      await exit;
+      clearTimeout(timer);
+    }),
+  );
+}, 30_000);
+
 function startHostProcess(script: string, args: readonly string[], env: NodeJS.ProcessEnv): ApplicationProcess {
   const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
     cwd: projectRoot,
     env,
     stdio: ["ignore", "pipe", "pipe"],
   });
+  running.add(child);
+  child.once("exit", () => running.delete(child));
   let output = "";
   let errors = "";
   child.stdout!.setEncoding("utf8").on("data", (text: string) => (output += text));
