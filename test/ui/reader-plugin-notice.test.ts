@@ -1,6 +1,7 @@
 // The reader's plugin notice in Chromium against the application's server: a story whose card plugin was
 // turned off shows the banner; dismissing it while the plugins changed under it is refused by the host, and
-// the banner comes back with its toast; dismissed again, it stays away, also after a reload.
+// the banner comes back with its toast; dismissed again, it stays away, also after a reload. A page written
+// while the plugin was off warns of nothing once it is on again.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ConversationView } from "../../common/api/conversations.ts";
@@ -61,5 +62,22 @@ describe("the plugin notice", () => {
     await openReader(page);
     await page.waitForTimeout(300);
     expect(await page.getByRole("region", { name: TITLE }).count()).toBe(0);
+  });
+
+  it("tells the present: a page written while the plugin was off warns of nothing once the plugin is on again", async () => {
+    await setPluginEnabled(false);
+    const written = await stage.continueStory(await stage.view(story.conversationId), { type: "continue" });
+    // The page was written without the plugin: the default flow offers no choices.
+    expect(written.choiceSet).toBeUndefined();
+    await setPluginEnabled(true);
+    expect((await stage.view(story.conversationId)).warnings).toEqual([]);
+
+    for (let opening = 0; opening < 2; opening++) {
+      const page = await openReader();
+      await page.locator(`.story-page[data-page-no="${written.pageCount}"]`).waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.locator(".toast-layer").innerText()).toBe("");
+      expect(await page.getByRole("region", { name: TITLE }).count()).toBe(0);
+    }
   });
 });
