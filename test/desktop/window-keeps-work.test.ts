@@ -239,14 +239,38 @@ describe("the application window with a window manager", () => {
 
   it("asks before closing or reloading with unsaved edits; Cancel keeps the window and the draft, Discard closes", async () => {
     const { page } = running;
-    await writeConnection(page, "https://kept.example/v1");
+    const title = () => page.getByRole("dialog", { name: "Creation Center" }).getByLabel("Story title", { exact: true });
+    const surfaces: [name: string, open: () => Promise<void>, kept: () => Promise<string>, typed: string][] = [
+      [
+        "a card draft",
+        async () => {
+          await page.locator("#app-sidebar").getByRole("button", { name: "Cards" }).click();
+          await page.getByRole("button", { name: "Create card" }).first().click();
+          await title().fill("Lantern Street");
+        },
+        () => title().inputValue(),
+        "Lantern Street",
+      ],
+      [
+        "a connection being written",
+        () => writeConnection(page, "https://kept.example/v1"),
+        () => typedAddress(page),
+        "https://kept.example/v1",
+      ],
+    ];
     await page.evaluate("window.__sameDocument = true");
-    // Ctrl+W, the window manager's close (Alt+F4 in openbox) and a reload.
-    for (const action of [key("ctrl+w"), key("alt+F4"), key("F5")]) {
-      press(display, action);
-      expect(await answerQuestion(page, false)).toBe(DISCARD);
-      expect(await typedAddress(page)).toBe("https://kept.example/v1");
-      expect(await page.evaluate("window.__sameDocument")).toBe(true);
+    for (const [name, open, kept, typed] of surfaces) {
+      await open();
+      // Ctrl+W, the window manager's close (Alt+F4 in openbox) and a reload.
+      for (const action of [key("ctrl+w"), key("alt+F4"), key("F5")]) {
+        press(display, action);
+        expect(await answerQuestion(page, false), name).toBe(DISCARD);
+        expect(await kept(), name).toBe(typed);
+        expect(await page.evaluate("window.__sameDocument"), name).toBe(true);
+      }
+      if (name === surfaces.at(-1)![0]) break;
+      await page.keyboard.press("Escape");
+      await answerQuestion(page, true);
     }
     press(display, key("alt+F4"));
     // The discard closes the window with its question, and the application with it.
