@@ -58,6 +58,13 @@ describe("failure texts by error code", () => {
     expect(failureText(new ApiClientError("card_not_found", ""), inLanguage("en"))).toBe("This card is no longer in the library.");
   });
 
+  it("reads the error a generation stream reported as a request's failure", () => {
+    expect(failureText({ code: "llm_connection_unavailable", message: "模型断开" }, inLanguage("de"))).toBe(
+      "Der LLM-Dienst ist nicht erreichbar. Prüfe, ob er läuft und seine Adresse stimmt.\n模型断开",
+    );
+    expect(failureText({ code: "operation_failed", message: "生成失败。" }, inLanguage("de"))).toBe("生成失败。");
+  });
+
   it.each<[name: string, failure: unknown, shown: string]>([
     ["a code without a text of its own", new ApiClientError("internal_error", "内部错误。"), "内部错误。"],
     ["a failure without a code", new Error("Network down"), "Network down"],

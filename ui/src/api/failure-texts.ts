@@ -1,8 +1,8 @@
-// What a failed request tells the reader: the text of its error code in the interface language, with the
+// What a failed request or generation tells the reader: the text of its error code in the interface language, with the
 // host's own words kept below it as the detail. A code without a text here shows the host's words alone.
 import type { KnownApiErrorCode } from "../../../common/api/error-codes.ts";
 import type { MessageKey, Translate } from "../i18n/catalog-types.ts";
-import { ApiClientError, errorMessage } from "./api-client-error.ts";
+import { errorMessage } from "./api-client-error.ts";
 
 export const failureTextKeys: Readonly<Partial<Record<KnownApiErrorCode, MessageKey>>> = {
   llm_connection_unavailable: "errors.llmUnreachable",
@@ -33,10 +33,20 @@ export function failureTextKey(code: string): MessageKey | undefined {
   return Object.hasOwn(failureTextKeys, code) ? failureTextKeys[code as KnownApiErrorCode] : undefined;
 }
 
+/** A failure that carries the host's code: a failed request, or the error a generation stream reported. */
+type CodedFailure = { code: string; message: string };
+
+function isCodedFailure(failure: unknown): failure is CodedFailure {
+  if (typeof failure !== "object" || failure === null) return false;
+  const { code, message } = failure as Partial<Record<keyof CodedFailure, unknown>>;
+  return typeof code === "string" && typeof message === "string";
+}
+
 /** The failure in the interface language, the host's text as the detail on the lines below. */
 export function failureText(failure: unknown, translate: Translate): string {
-  const key = failure instanceof ApiClientError && typeof failure.code === "string" ? failureTextKey(failure.code) : undefined;
-  if (key === undefined) return errorMessage(failure);
+  if (!isCodedFailure(failure)) return errorMessage(failure);
+  const key = failureTextKey(failure.code);
+  if (key === undefined) return failure.message;
   const text = translate(key);
-  return failure instanceof Error && failure.message !== "" && failure.message !== text ? `${text}\n${failure.message}` : text;
+  return failure.message !== "" && failure.message !== text ? `${text}\n${failure.message}` : text;
 }

@@ -110,8 +110,9 @@ async function started(host: ShellHost, answers: boolean[] = []) {
   return shell;
 }
 
-// The host's settings below choose Japanese: its texts are read before, so that no test waits for them.
-beforeAll(() => loadUiLanguage("ja"));
+// The host's settings below choose Japanese: its texts are read before, so that no test waits for them; the
+// English ones too, in which the start errors below read.
+beforeAll(() => Promise.all([loadUiLanguage("ja"), loadUiLanguage("en")]));
 beforeEach(() => window.history.replaceState(null, "", "/"));
 afterEach(() => vi.useRealTimers());
 
@@ -350,7 +351,7 @@ describe("story starts", () => {
         handlers.onError({ code: "llm_connection_unavailable", message: "模型断开" });
         handlers.onError({ code: "internal_error", message: "again" });
       },
-      "模型断开",
+      "Could not reach the LLM service. Check that it is running and that its address is right.\n模型断开",
       { code: "llm_connection_unavailable", message: "模型断开" },
     ],
   ])("shows the card's start error when %s", async (_case, script, startError, taskError) => {

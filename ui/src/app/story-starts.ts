@@ -3,6 +3,7 @@
 import type { StoryCreatedData } from "../../../common/api/generation-events.ts";
 import type { GenerationParameters } from "../../../common/card/types.ts";
 import { errorMessage } from "../api/api-client-error.ts";
+import { failureText } from "../api/failure-texts.ts";
 import type { StoryStartHandlers } from "../api/generation-streams.ts";
 import { isStoryStartRunning, type NewStoryTask } from "../api/new-story-task.ts";
 import {
@@ -87,7 +88,7 @@ export class StoryStarts {
 
   /** The new-story dialog's start, for the card of its setup. */
   async startNewStory(connectionId: string, generation: GenerationParameters, extras: StoryStartExtras): Promise<void> {
-    const { store, ports } = this.shell;
+    const { store, ports, t } = this.shell;
     const card = store.getSnapshot().newStorySetup?.card;
     if (card === undefined || store.getSnapshot().starts.allocating.has(card.id)) return;
     this.books((books) => setStartError(addRunningStart(setAllocating(books, card.id, true), card.id), card.id, ""));
@@ -95,7 +96,9 @@ export class StoryStarts {
     this.closeNewStory();
     let conversationId: string | undefined;
     const failStart = (failure: Failure) => {
-      this.books((books) => setStartError(subtractRunningStart(setAllocating(books, card.id, false), card.id), card.id, failure.message));
+      this.books((books) =>
+        setStartError(subtractRunningStart(setAllocating(books, card.id, false), card.id), card.id, failureText(failure, t)),
+      );
       if (conversationId !== undefined) this.tasks((tasks) => failStoryTask(tasks, conversationId!, failure, ports.now()));
     };
     let start: ReturnType<typeof storyStart>;

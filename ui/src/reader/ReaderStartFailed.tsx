@@ -1,5 +1,6 @@
 // The reader before a conversation shows: a new story whose start failed, with what was written of it
 // and trying again or deleting it; or the wait for the stored story, or its error.
+import { failureText } from "../api/failure-texts.ts";
 import type { NewStoryTask } from "../api/new-story-task.ts";
 import { ErrorBanner } from "../controls/ErrorBanner.tsx";
 import type { Translate } from "../i18n/catalog-types.ts";
@@ -17,7 +18,7 @@ export function ReaderStartFailed({ task, translate, onBack, onRetry, onDelete }
   return (
     <div className="reader-page reader-start-failed">
       <ReaderTopBar title={task.card.title} onBack={onBack} translate={translate} />
-      <ErrorBanner message={task.error?.message || translate("story.failed")} />
+      <ErrorBanner message={(task.error && failureText(task.error, translate)) || translate("story.failed")} />
       {task.text !== "" ? (
         <section className="reader-partial">
           <h2>{translate("story.partialContent")}</h2>
