@@ -82,8 +82,8 @@ describe("the reader message table", () => {
   const readerKeys = [...Object.keys(readerMessages.en!), "action.resizeSidebar"] as MessageKey[];
   const otherLanguages = uiLanguages.filter(({ id }) => id !== "en").map(({ id }) => id);
 
-  it("holds the reader's keys, the sidebar's resize label apart: 56 with it", () => {
-    expect(new Set(readerKeys).size).toBe(56);
+  it("holds the reader's keys, the sidebar's resize label apart: 57 with it", () => {
+    expect(new Set(readerKeys).size).toBe(57);
   });
 
   it.each(otherLanguages)("resolves every key in %s in that language's own words", (language) => {
