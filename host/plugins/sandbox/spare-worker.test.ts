@@ -1,4 +1,4 @@
-// Spare workers: started ahead of demand or taken back from a sandbox that ended cleanly, each serving one sandbox at a time in a fresh interpreter, and never in the way of an exit.
+// Spare workers: started ahead of demand or taken back from a sandbox that ended cleanly, each serving one sandbox at a time in a fresh interpreter (the built-in flow's kept for its next sandbox), and never in the way of an exit.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
@@ -9,7 +9,8 @@ import { liveSandboxWorkerCount } from "./sandbox-worker.ts";
 import { claimSpareWorker, closeSpareSandboxWorker, spareSandboxWorkerCount, warmSpareWorker } from "./spare-worker.ts";
 import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
 import { MEMORY_BOMB, rssGrowthDuring, SANDBOX_OVERHEAD_BYTES } from "../../../test/support/memory-bomb.ts";
-import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
+import { disposeSandboxesAfterEach, EMPTY_CONTEXT, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
+import type { SandboxCreateOptions } from "./plugin-sandbox.ts";
 
 // A valid WebAssembly module with nothing in it: QuickJS cannot start from it.
 const EMPTY_WASM = Uint8Array.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
@@ -178,6 +179,80 @@ describe("warm workers", () => {
     } finally {
       boots.restore();
     }
+  });
+
+  // Counts, in its interpreter, the invocations it served.
+  const counter = pluginScript({ methods: { count: "globalThis.served = (globalThis.served ?? 0) + 1; return globalThis.served;" } });
+
+  /** What `count` answers in a second sandbox of `second` after one of `first`, on the thread the first hands back. */
+  async function countAfter(first: Partial<SandboxCreateOptions>, second: Partial<SandboxCreateOptions>, pauseMs = 0): Promise<unknown> {
+    const earlier = await openSandbox({ source: counter, ...first });
+    await expect(invokeMethod(earlier, "count")).resolves.toMatchObject({ result: 1 });
+    earlier.dispose();
+    await expectSpares(2);
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    const threads = await threadsStartedSince(0);
+    const later = await openSandbox({ source: counter, ...second });
+    const { result } = await invokeMethod(later, "count");
+    expect((await threadsStartedSince(threads.last)).started).toBe(0);
+    return result;
+  }
+
+  it.each([
+    [
+      "keeps the built-in flow's interpreter for its next sandbox of the same code and limits",
+      { builtinFlow: true },
+      { builtinFlow: true },
+      0,
+      2,
+    ],
+    ["gives a card plugin's next sandbox a fresh interpreter", {}, {}, 0, 1],
+    ["gives a card plugin a fresh interpreter after the built-in flow", { builtinFlow: true }, {}, 0, 1],
+    [
+      "starts the built-in flow afresh under other limits",
+      { builtinFlow: true },
+      { builtinFlow: true, limits: { executionMs: 4000 } },
+      0,
+      1,
+    ],
+    [
+      "starts the built-in flow afresh once its interpreter has served one lifetime",
+      { builtinFlow: true, limits: { lifetimeMs: 300 } },
+      { builtinFlow: true, limits: { lifetimeMs: 300 } },
+      400,
+      1,
+    ],
+  ] as const)("%s", async (_label, first, second, pauseMs, served) => {
+    await warmSpare();
+    expect(await countAfter(first, second, pauseMs)).toBe(served);
+  });
+
+  it("serves own calls in the built-in flow's kept interpreter only as each invocation from the host says", async () => {
+    await warmSpare();
+    const source = pluginScript({ methods: { outer: "return this.inner(1);", inner: "return 'in the worker';" } });
+    const calls: string[] = [];
+    const rpc = (method: string) => {
+      calls.push(method);
+      return "from the host";
+    };
+    const ownCalls = {
+      methods: ["inner"],
+      failurePrefix: "插件 test.plugin 执行失败：",
+      failureCode: "fatal",
+      byteResultMessage: "不能返回字节。",
+    };
+    const outer = async (told?: typeof ownCalls) => {
+      const sandbox = await openSandbox({ source, rpc, builtinFlow: true });
+      const { handlerId } = sandbox.methodRegistrations().find((registration) => registration.name === "outer")!;
+      const { result } = await sandbox.invoke(handlerId, [{}, structuredClone(EMPTY_CONTEXT)], undefined, told);
+      sandbox.dispose();
+      await expectSpares(2);
+      return result;
+    };
+    expect(await outer(ownCalls)).toBe("in the worker");
+    expect(calls).toEqual([]);
+    expect(await outer()).toBe("from the host");
+    expect(calls).toEqual(["plugin.callVirtual"]);
   });
 
   it("gives each sandbox on a warm worker its own limits", async () => {

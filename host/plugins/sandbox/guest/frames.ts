@@ -2,7 +2,7 @@
 // the copies and the plugin's own calls need to know of the call they belong to.
 import type { PluginOutput, PluginTrace } from "../../../../common/api/host-calls.ts";
 import type { OwnCalls } from "../worker-messages.ts";
-import { apply, sliceList } from "./intrinsics.ts";
+import { apply, freeze, sliceList } from "./intrinsics.ts";
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -32,6 +32,9 @@ export interface HistoryRef {
   length: number;
 }
 
+/** No own calls served here: every call of the plugin's own methods goes to the host. */
+export const NO_OWN_CALLS: OwnCalls = freeze({ methods: freeze([]), failurePrefix: "", failureCode: "", byteResultMessage: "" });
+
 /** The running invocations, innermost last. */
 export const frames: {
   /** The contexts the methods got. */
@@ -40,10 +43,11 @@ export const frames: {
   active: ActiveFrame | undefined;
   /**
    * How the host treats the plugin's calls of its own exposed methods: which of them it would dispatch
-   * straight back to this plugin, and what it makes of their failures. Set by each invocation.
+   * straight back to this plugin, and what it makes of their failures. Set by each invocation from the
+   * host; an interpreter that serves another sandbox starts again from none.
    */
   ownCalls: OwnCalls;
-} = { contexts: [], active: undefined, ownCalls: { methods: [], failurePrefix: "", failureCode: "", byteResultMessage: "" } };
+} = { contexts: [], active: undefined, ownCalls: NO_OWN_CALLS };
 
 // A plugin may pass its own context along or not; the callee gets a fresh one from the host.
 export function callArguments(args: unknown[]): unknown[] {

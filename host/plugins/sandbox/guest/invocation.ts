@@ -4,7 +4,7 @@
 import type { InvocationEnvelope, InvocationOutcome } from "../shared/invocation-envelope.ts";
 import type { OwnCalls } from "../worker-messages.ts";
 import { flowStateCopy, freezeParsed, jsonCopy, originOf } from "./copies.ts";
-import { callArguments, frames, type ActiveFrame, type CallContext, type JsonRecord } from "./frames.ts";
+import { callArguments, frames, NO_OWN_CALLS, type ActiveFrame, type CallContext, type JsonRecord } from "./frames.ts";
 import { chainCall, output, text, trace } from "./host-channel.ts";
 import { captureBinary, hostNotice } from "./host-entry.ts";
 import { historyView } from "./history-views.ts";
@@ -181,7 +181,9 @@ export async function invoke(envelope: InvocationEnvelope): Promise<InvocationOu
   const history = historyId === undefined ? undefined : { id: historyId, length: historyLength! };
   const frame: ActiveFrame = { contextText, snapshotText, history, flowStateText, frozenFlowState: {}, flowState: AS_SENT };
   if (snapshotText !== undefined) context.snapshot = snapshotFrom(frame);
+  // An invocation from the host says how its own calls are treated; a nested one without it keeps its caller's.
   if (ownCallsText !== undefined) frames.ownCalls = parse(ownCallsText) as OwnCalls;
+  else if (frames.contexts.length === 0) frames.ownCalls = NO_OWN_CALLS;
   context.output = output;
   context.trace = trace;
   const base = makeBase();

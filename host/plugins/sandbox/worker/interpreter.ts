@@ -52,6 +52,8 @@ export interface Interpreter {
   /** Whether the budget ever ran out. */
   everInterrupted(): boolean;
   clearInterrupted(): void;
+  /** The activity the host's watchdog of the sandbox now served reads. */
+  useActivity(activity: InterpreterActivity): void;
   dispose(): void;
 }
 
@@ -62,8 +64,9 @@ export interface Interpreter {
 export function createInterpreter(
   { quickjs, memory }: LoadedQuickJs,
   limits: Pick<SandboxLimits, "heapBytes" | "stackBytes" | "executionMs">,
-  activity: InterpreterActivity,
+  startActivity: InterpreterActivity,
 ): Interpreter {
+  let activity = startActivity;
   const runtime = quickjs.newRuntime();
   runtime.setMemoryLimit(limits.heapBytes);
   runtime.setMaxStackSize(limits.stackBytes);
@@ -118,6 +121,9 @@ export function createInterpreter(
     everInterrupted: () => everInterrupted,
     clearInterrupted: () => {
       interrupted = false;
+    },
+    useActivity: (next) => {
+      activity = next;
     },
     dispose: () => {
       context.dispose();

@@ -161,18 +161,35 @@ function startPlugin(
 /** One sandbox served by this worker: its plugin running in its own interpreter. */
 interface Served {
   onMessage(message: HostToWorkerMessage): void;
-  /** Releases the interpreter; false when the worker must not serve another sandbox. */
-  release(): boolean;
+  /**
+   * Ends the sandbox: its plugin, whose interpreter may be freed or kept; false when the interpreter
+   * ended badly and the worker must not serve another sandbox.
+   */
+  end(): StartedPlugin | false;
 }
 
-function serve(port: MessagePort, loaded: LoadedQuickJs, start: Boot, source: string, holdings: Holdings): Served {
-  const { registrations, interpreter, hostFunctionFailed, hostCalls, invocations, release } = startPlugin(
-    port,
-    loaded,
-    start,
-    source,
-    holdings,
-  );
+/**
+ * The built-in flow's interpreter, kept between its sandboxes: its code is the application's own and
+ * keeps nothing between calls, so the next sandbox of the same code and limits skips evaluating it
+ * again. It serves at most one sandbox lifetime from its start. A card plugin always gets a fresh one.
+ */
+interface WarmFlow {
+  /** The boot it serves: plugin, order, code and limits. */
+  fit: string;
+  plugin: StartedPlugin;
+  until: number;
+}
+
+function warmFit(boot: SandboxBootData): string | undefined {
+  if (boot.builtinFlow !== true) return undefined;
+  const { pluginId, cardOrder, sourceKey, limits } = boot;
+  return JSON.stringify([pluginId, cardOrder, sourceKey, limits]);
+}
+
+function serve(port: MessagePort, loaded: LoadedQuickJs, start: Boot, source: string, holdings: Holdings, warm?: StartedPlugin): Served {
+  const plugin = warm ?? startPlugin(port, loaded, start, source, holdings);
+  const { registrations, interpreter, hostFunctionFailed, hostCalls, invocations } = plugin;
+  interpreter.useActivity(start.activity);
   post(port, { type: "ready", registrations });
   // The lifetime ends the worker, also in the middle of an invocation; the host replaces it.
   const lifetime = setTimeout(() => process.exit(0), start.boot.limits.lifetimeMs);
@@ -201,7 +218,7 @@ function serve(port: MessagePort, loaded: LoadedQuickJs, start: Boot, source: st
       while (hostCalls.hasLocalAnswers) answer(() => hostCalls.settleLocal());
       hostCalls.flush();
     },
-    release: () => {
+    end: () => {
       clearTimeout(lifetime);
       // An interpreter that was stopped midway, ran out of memory, had a host function's error thrown
       // into it or still waits for the host may hold what its runtime cannot free (QuickJS aborts on
@@ -214,17 +231,17 @@ function serve(port: MessagePort, loaded: LoadedQuickJs, start: Boot, source: st
         invocations.running > 0
       )
         return false;
-      release();
-      return true;
+      return plugin;
     },
   };
 }
 
 /**
  * A worker serves one sandbox after another, each in a fresh interpreter on the QuickJS module it
- * loaded once: it reports itself idle (`spareReady`), takes a `boot`, serves that sandbox until its
- * `dispose`, releases the interpreter and reports itself idle again (`released`). A worker whose
- * interpreter could not be released cleanly, or ran out of memory, exits instead.
+ * loaded once (the built-in flow's kept for its next sandbox, see WarmFlow): it reports itself idle
+ * (`spareReady`), takes a `boot`, serves that sandbox until its `dispose`, releases the interpreter
+ * and reports itself idle again (`released`). A worker whose interpreter could not be released
+ * cleanly, or ran out of memory, exits instead.
  */
 export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStart): Promise<void> {
   let loaded: LoadedQuickJs;
@@ -238,14 +255,27 @@ export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStar
     return;
   }
   const holdings = new Holdings();
-  let served: Served | undefined;
+  let served: { sandbox: Served; fit: string | undefined; until: number } | undefined;
+  let warm: WarmFlow | undefined;
   // A plugin that failed to start may have left its interpreter half made: the worker ends with it.
   let failedStart = false;
+  // The warm flow serves a boot of its own code and limits within its time; any other boot frees it first.
+  const takeWarm = (fit: string | undefined): WarmFlow | undefined => {
+    const kept = warm;
+    warm = undefined;
+    if (kept !== undefined && kept.fit === fit && performance.now() < kept.until) return kept;
+    kept?.plugin.release();
+    return undefined;
+  };
   port.on("message", (message: HostToWorkerMessage) => {
     if (message.type === "boot") {
       try {
         holdings.forget(message.forget);
-        served = serve(port, loaded, message, holdings.boot(message.boot), holdings);
+        const source = holdings.boot(message.boot);
+        const fit = warmFit(message.boot);
+        const kept = takeWarm(fit);
+        const until = kept?.until ?? performance.now() + message.boot.limits.lifetimeMs;
+        served = { sandbox: serve(port, loaded, message, source, holdings, kept?.plugin), fit, until };
       } catch (error) {
         failedStart = true;
         post(port, { type: "failure", ...failureOf(error) });
@@ -253,14 +283,19 @@ export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStar
       return;
     }
     if (message.type !== "dispose") {
-      served?.onMessage(message);
+      served?.sandbox.onMessage(message);
       return;
     }
     const ending = served;
     served = undefined;
     let reusable = false;
     try {
-      reusable = !failedStart && (ending === undefined || ending.release());
+      const plugin = failedStart ? false : ending?.sandbox.end();
+      reusable = plugin !== false;
+      if (plugin !== undefined && plugin !== false) {
+        if (ending!.fit !== undefined) warm = { fit: ending!.fit, plugin, until: ending!.until };
+        else plugin.release();
+      }
     } finally {
       if (reusable) post(port, { type: "released" });
       else process.exit(0);
