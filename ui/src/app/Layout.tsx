@@ -1,6 +1,6 @@
 // The layout once the shell has started: the sidebar, the page of the route and the application-wide
 // dialogs. Its own download, which the start-up screen does not wait for.
-import { Suspense, useEffect, useMemo, useRef, type CSSProperties, type RefObject } from "react";
+import { Suspense, useCallback, useEffect, useMemo, useRef, type CSSProperties, type RefObject } from "react";
 import { CloudAuthorizationDialog, CloudSignInDialog } from "../cloud/CloudSignInDialogs.tsx";
 import { classNames } from "../controls/class-names.ts";
 import { Icon } from "../controls/Icon.tsx";
@@ -138,6 +138,15 @@ export function Layout({ state, shell }: { state: ShellState; shell: ShellContro
   const desktop = state.runtime?.accessMode !== "mobile";
   const effectiveWidth = effectiveSidebarWidth(layout);
   const mainPanel = useRef<HTMLElement | null>(null);
+  // One callback for the panel's life: a new one each render would empty the ref and set it again in every
+  // commit, and a page laid out in that commit would find no scroll container.
+  const setMainPanel = useCallback(
+    (element: HTMLElement | null) => {
+      mainPanel.current = element;
+      shell.mainPanel = element;
+    },
+    [shell],
+  );
   // One set of handlers for the life of the shell, so that the sidebar redraws only when what it shows changes.
   const sidebarHandlers = useMemo(
     () => ({
@@ -205,13 +214,7 @@ export function Layout({ state, shell }: { state: ShellState; shell: ShellContro
         </button>
       )}
       {layout.narrow && layout.open && <div className="sidebar-backdrop" onClick={() => shell.setSidebarOpen(false)} />}
-      <main
-        className="app-main"
-        ref={(element) => {
-          mainPanel.current = element;
-          shell.mainPanel = element;
-        }}
-      >
+      <main className="app-main" ref={setMainPanel}>
         <Suspense fallback={null}>
           <RoutePage state={state} shell={shell} mainPanel={mainPanel} />
         </Suspense>

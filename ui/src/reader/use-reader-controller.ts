@@ -14,10 +14,6 @@ export function useReaderController(
 ) {
   const latest = useRef(props);
   latest.current = props;
-  // The shell's ref to its scroll container is empty for a moment whenever the shell renders (its ref is
-  // set again), and a render of the shell and of this page can share one commit: the layout pass then
-  // still finds the container the page was shown in.
-  const container = useRef<HTMLElement | null>(null);
   const [controller] = useState(
     () =>
       new ReaderController(
@@ -25,11 +21,7 @@ export function useReaderController(
         api,
         streams,
         domReaderSurface(
-          () => {
-            const current = latest.current.scrollContainerRef.current;
-            if (current !== null) container.current = current;
-            return current ?? (container.current?.isConnected ? container.current : null);
-          },
+          () => latest.current.scrollContainerRef.current,
           () => articleRef.current,
         ),
       ),
