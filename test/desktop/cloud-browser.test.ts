@@ -1,6 +1,6 @@
 // The embedded cloud browser under a virtual display: the application's window on its cloud page, the
 // tabs in a browser of their own over the stand-in cloud's web and API origins on 127.0.0.1.
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -23,6 +23,8 @@ const userData = tempDirectory("desktop-cloud-browser-");
 /** The user's home folder, where saved images land (its download folder is ~/Downloads). */
 const home = tempDirectory("desktop-cloud-browser-home-");
 const PICTURE = flatPng(8, 6);
+/** How long a click or a key press lets a page act for the user, in Chromium. */
+const USER_ACTIVATION_MS = 5_000;
 let pictures: Server;
 let pictureUrl: string;
 const HOME_PAGE = `<!doctype html><title>Cloud Home</title>
@@ -206,6 +208,26 @@ describe("the embedded cloud browser", () => {
     await session.send("Browser.setPermission", { permission: { name: "clipboard-read" }, setting: "denied", origin });
     await session.detach();
     await tab.evaluate(`document.getElementById("cover").remove()`);
+
+    // A page's own script that calls the menu's binding, with no choice of the user's behind it (the last
+    // one has expired), saves nothing.
+    const context = { editable: false, hasSelection: false, image: `${pictureUrl}-drive-by` };
+    cloud.webPages.set(
+      "/drive-by",
+      `<!doctype html><title>Drive-by</title><script>
+        setTimeout(() => window.__kivoraCloudMenu({ type: "pick", command: "saveImageAs", context: ${JSON.stringify(context)} })
+          .then((answer) => console.log("answered " + JSON.stringify(answer ?? null))), ${USER_ACTIVATION_MS + 500});
+
+      </script>`,
+    );
+    // Read from its console: the driver's own reading of the page would count as the user's doing.
+    const answered = tab.waitForEvent("console", { predicate: (message) => message.text().startsWith("answered"), timeout: 15_000 });
+    await tab.goto(new URL("/drive-by", cloud.webUrl).href);
+    expect((await answered).text()).toBe("answered null");
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(readdirSync(folder)).toEqual(["quay.png"]);
+    await tab.goto(new URL("/", cloud.webUrl).href);
+    await tab.locator("#login").waitFor();
   }, 60_000);
 
   it("lays the tab over the page again each time the cloud page shows it, also after a plugin link raised the window", async () => {

@@ -175,9 +175,30 @@ class ChromiumCloudView implements CloudView {
   }
 
   private async readTitle(): Promise<void> {
-    if (this.destroyed) return;
-    const title = await this.page.title().catch(() => undefined);
-    if (title !== undefined && !this.destroyed) this.handlers.onEvent({ type: "title", title: title.slice(0, 500) });
+    const title = await this.evaluateApart("document.title");
+    if (typeof title === "string" && !this.destroyed) this.handlers.onEvent({ type: "title", title: title.slice(0, 500) });
+  }
+
+  /**
+   * Evaluates in a world of the host's own in the tab's page, where the page's scripts cannot answer in the
+   * browser's place, and without counting as something the user did there (the driver's own evaluation
+   * would); undefined when the page is gone or the expression fails.
+   */
+  private async evaluateApart(expression: string): Promise<unknown> {
+    const session = this.session;
+    if (this.destroyed || session === undefined) return undefined;
+    try {
+      const { frameTree } = await session.send("Page.getFrameTree");
+      const { executionContextId } = await session.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "kivora" });
+      const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
+        expression,
+        contextId: executionContextId,
+        returnByValue: true,
+      });
+      return exceptionDetails === undefined ? result.value : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private async navigationHistory(): Promise<{ entries: { id: number; url: string }[]; currentIndex: number } | undefined> {
@@ -229,10 +250,19 @@ class ChromiumCloudView implements CloudView {
     }
     if (command === "copyLinkAddress" && context.link !== undefined) return { copy: context.link };
     if (command === "copyImageAddress" && context.image !== undefined) return { copy: context.image };
-    if (command === "saveImageAs" && context.image !== undefined) return void (await this.saveImage(context.image));
-    if (command === "copyImage" && context.image !== undefined) return this.copyImage(context.image);
+    if ((command === "saveImageAs" || command === "copyImage") && context.image !== undefined) {
+      // The page itself calls the menu's binding: only a choice the user just made may write a file or the clipboard.
+      if (!(await this.userJustActed())) return undefined;
+      if (command === "saveImageAs") return void (await this.saveImage(context.image));
+      return this.copyImage(context.image);
+    }
     this.handlers.menuCommand(command, context);
     return undefined;
+  }
+
+  /** Whether the user clicked or typed in the tab's page a moment ago. */
+  private async userJustActed(): Promise<boolean> {
+    return (await this.evaluateApart("navigator.userActivation.isActive")) === true;
   }
 
   /** The image's source, saved as every download is; one that cannot be fetched is reported as not saved. */
