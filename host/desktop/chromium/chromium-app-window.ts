@@ -1,7 +1,9 @@
 // The application window: a Chromium-family browser in app mode on a profile of its own, driven by
 // playwright-core through its pipe (no remote-debugging port is ever opened). The bridge is a binding
 // of the browser context, navigation rules are request routing, new windows are closed at once, and a
-// resize below the minimum size is put back.
+// resize below the minimum size is put back. The window's history holds the application's pages only,
+// the browser's own tools and source view stay shut, a close with unsaved work waits for the page's
+// question, and downloads go to the host rather than to the driver's temporary folder.
 import type { BrowserContext, CDPSession, Dialog, Download, Frame, Page, Request, Route } from "playwright-core";
 import { appStartPage, browserArgs, launchAppBrowser } from "./browser-launch.ts";
 import { BLOCKED_SHORTCUTS_SCRIPT } from "./browser-shortcuts.ts";
