@@ -216,7 +216,7 @@ describe("the main window", () => {
     const started = performance.now();
     const second = startApplication(["kivora://plugin/abc"], environment);
     expect(await second.exited).toBe(0);
-    expect(second.output()).toBe("Kivora is already running: this start's arguments went to its window.\n");
+    expect(second.output()).toBe("Kivora is already running: this start handed its arguments over to it.\n");
     // It starts no service (about 0.6 s on an idle machine; npm run bench -- desktop measures it): a bound
     // far above that, which a second start of the whole host would still exceed on a busy machine.
     expect(performance.now() - started).toBeLessThan(20_000);

@@ -112,7 +112,7 @@ describe("the application process", () => {
     // It starts no service (about 0.6 s on an idle machine; npm run bench -- desktop measures it): a bound
     // far above that, which a second start of the whole host would still exceed on a busy machine.
     expect(performance.now() - started).toBeLessThan(20_000);
-    expect(second.output()).toBe("");
+    expect(second.output()).toBe("Kivora is already running: this start handed its arguments over to it.\n");
 
     app.child.kill("SIGTERM");
     expect(await app.exited).toBe(0);

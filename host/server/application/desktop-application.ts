@@ -170,7 +170,7 @@ export class DesktopApplication {
       return this.reportStartupFailure(error);
     }
     if (!lock.acquired) {
-      this.host.print(`${this.identity.name} is already running: this start's arguments went to its window.`);
+      this.host.print(`${this.identity.name} is already running: this start handed its arguments over to it.`);
       return this.host.exit(0);
     }
     this.releaseLock = lock.release;
