@@ -32,7 +32,6 @@ export async function runStandaloneApiServer(host: StandaloneProcess = nodeProce
     createMobileAccessServer: mobileAccessOn(resolveDatabasePath(process.env)),
     cloudFetch: fetchEndingWith(shutdown.signal, fetch),
   });
-  host.print(`${identity.name} API listening on ${server.origin}`);
   const close = (): Promise<void> => {
     // First: a request still waiting for a peer would hold the server's close.
     shutdown.abort(new DOMException(`${identity.name} is shutting down.`, "AbortError"));
@@ -40,5 +39,7 @@ export async function runStandaloneApiServer(host: StandaloneProcess = nodeProce
     return server.close().finally(closeSpareSandboxWorker);
   };
   installShutdownSignals(close, host.exit, host.signals);
+  // Said once a signal would close it: whoever waits for the line may stop the server at once.
+  host.print(`${identity.name} API listening on ${server.origin}`);
   return server;
 }
