@@ -144,6 +144,7 @@ describe("the main window", () => {
         bridge: typeof inner.kivoraDesktop,
         updater: await inner.__kivoraDesktopInvoke("kivora:updater:command", { type: "check" }),
         fonts: await inner.__kivoraDesktopInvoke("kivora:fonts:list-families", null),
+        close: await inner.__kivoraDesktopInvoke("kivora:window:close", null),
       };
       frame.remove();
       return answer;
@@ -152,6 +153,7 @@ describe("the main window", () => {
       bridge: "undefined",
       updater: { ok: false, message: "Updater IPC sender rejected" },
       fonts: { ok: false, message: "Font IPC sender rejected" },
+      close: { ok: false, message: "Window IPC sender rejected" },
     });
   });
 

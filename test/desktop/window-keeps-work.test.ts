@@ -202,20 +202,6 @@ describe("the application window with a window manager", () => {
     expect(page.context().pages()).toHaveLength(1);
   }, 30_000);
 
-  it("closes only on its own page's word: a frame's request to close the window is refused", async () => {
-    const answer = await running.page.evaluate(`(async () => {
-      const frame = document.createElement("iframe");
-      frame.srcdoc = "<p>plugin</p>";
-      document.body.append(frame);
-      await new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
-      const answer = await frame.contentWindow.__kivoraDesktopInvoke("kivora:window:close", null);
-      frame.remove();
-      return answer;
-    })()`);
-    expect(answer).toEqual({ ok: false, message: "Window IPC sender rejected" });
-    expect(running.page.isClosed()).toBe(false);
-  });
-
   it("saves each download under its own name in the desktop's download folder, never over a file, and says so", async () => {
     const { page, home } = running;
     const folder = join(home, "Saved files");
