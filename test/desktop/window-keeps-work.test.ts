@@ -134,11 +134,14 @@ describe("the application window with a window manager", () => {
   }, 120_000);
 
   afterAll(async () => {
-    await quitApplication(running?.application, running?.exits ?? []);
-    expect(running?.errorBoxes).toEqual([]);
-    await windowManager?.close();
-    await display?.close();
-    await model?.close();
+    try {
+      await quitApplication(running?.application, running?.exits ?? []);
+      expect(running?.errorBoxes).toEqual([]);
+    } finally {
+      await windowManager?.close();
+      await display?.close();
+      await model?.close();
+    }
   }, 90_000);
 
   it("keeps Back inside the application: its first page replaced the start page, and Back from it does nothing", async () => {
@@ -292,9 +295,12 @@ describe("downloads with a save dialog on the desktop", () => {
   }, 120_000);
 
   afterAll(async () => {
-    await quitApplication(running?.application, running?.exits ?? []);
-    expect(running?.errorBoxes).toEqual([]);
-    await display?.close();
+    try {
+      await quitApplication(running?.application, running?.exits ?? []);
+      expect(running?.errorBoxes).toEqual([]);
+    } finally {
+      await display?.close();
+    }
   }, 90_000);
 
   it("saves where the dialog answers, suggesting the file's own name in ~/Downloads, and never over a file", async () => {
