@@ -27,9 +27,9 @@ export const MAP_PLUGIN_ID = "com.example.map";
 /** A plugin the store offers under its own page name and the host does not have. */
 export const STORE_PLUGIN = { id: "com.example.lantern", slug: "lantern-store-page" };
 
-/** A one-pixel PNG. */
+/** A one-pixel PNG whose checksums hold, so that the host can make a library tile of it as of any sound cover. */
 export const PNG_BYTES = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mOIrS/5DwAE3QJQTgxfjgAAAABJRU5ErkJggg==",
   "base64",
 );
 
