@@ -11,6 +11,7 @@ import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts
 import { MEMORY_BOMB, rssGrowthDuring, SANDBOX_OVERHEAD_BYTES } from "../../../test/support/memory-bomb.ts";
 import { disposeSandboxesAfterEach, EMPTY_CONTEXT, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
 import type { SandboxCreateOptions } from "./plugin-sandbox.ts";
+import { WARM_FLOW_SANDBOXES } from "./worker/plugin-worker-main.ts";
 
 // A valid WebAssembly module with nothing in it: QuickJS cannot start from it.
 const EMPTY_WASM = Uint8Array.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
@@ -225,6 +226,41 @@ describe("warm workers", () => {
   ] as const)("%s", async (_label, first, second, pauseMs, served) => {
     await warmSpare();
     expect(await countAfter(first, second, pauseMs)).toBe(served);
+  });
+
+  it("starts the built-in flow afresh after its interpreter served its number of sandboxes", async () => {
+    await warmSpare();
+    const counts: unknown[] = [];
+    for (let sandboxes = 0; sandboxes <= WARM_FLOW_SANDBOXES; sandboxes += 1) {
+      const sandbox = await openSandbox({ source: counter, builtinFlow: true });
+      counts.push((await invokeMethod(sandbox, "count")).result);
+      sandbox.dispose();
+      await expectSpares(2);
+    }
+    expect(counts).toEqual([...Array.from({ length: WARM_FLOW_SANDBOXES }, (_, index) => index + 1), 1]);
+  });
+
+  it("hands the built-in flow's kept interpreter the flow state its last sandbox reported as that very value", async () => {
+    await warmSpare();
+    const source = pluginScript({
+      methods: {
+        report:
+          "ctx.snapshot.flowState = { visits: [{ id: 'v1' }], n: 1 }; globalThis.reported = ctx.snapshot.flowState; return 'reported';",
+        read: "return [frozenCopies.origin(ctx.snapshot.flowState) === globalThis.reported, ctx.snapshot.flowState.visits[0].id, Object.isFrozen(globalThis.reported)];",
+      },
+    });
+    const invokeOn = async (name: string, flowState: unknown) => {
+      const sandbox = await openSandbox({ source, builtinFlow: true });
+      const { handlerId } = sandbox.methodRegistrations().find((registration) => registration.name === name)!;
+      const reply = await sandbox.invoke(handlerId, [{}, { snapshot: { turns: [], flowState } }]);
+      sandbox.dispose();
+      await expectSpares(2);
+      return reply;
+    };
+    const reported = await invokeOn("report", null);
+    expect(reported.flowState).toEqual({ visits: [{ id: "v1" }], n: 1 });
+    await expect(invokeOn("read", reported.flowState)).resolves.toMatchObject({ result: [true, "v1", true] });
+    await expect(invokeOn("read", { visits: [{ id: "v1" }], n: 2 })).resolves.toMatchObject({ result: [false, "v1", true] });
   });
 
   it("serves own calls in the built-in flow's kept interpreter only as each invocation from the host says", async () => {

@@ -107,16 +107,27 @@ function frozenCopyStateOf(value: object): FrozenCopyState | undefined {
   return apply(weakMapGet, frozenCopies, [value]) as FrozenCopyState | undefined;
 }
 
-function isPlainMember(value: unknown, depth: number): boolean {
+function isPlainMember(value: unknown, depth: number, freezing = false): boolean {
   if (typeof value === "string" || typeof value === "boolean" || value === null) return true;
   if (typeof value === "number") return isFiniteNumber(value) && !(value === 0 && 1 / value < 0);
-  return typeof value === "object" && isPlainFrozen(value, depth + 1);
+  return typeof value === "object" && isPlainFrozen(value, depth + 1, freezing);
 }
 
-function isPlainFrozen(value: object, depth: number): boolean {
+/**
+ * Whether `value` is deep-frozen plain data, noted so once found. With `freezing`, what is not frozen
+ * yet is frozen in place on the way (and stays frozen when something further on is not plain), so
+ * that reading its JSON text back gives exactly it.
+ */
+function isPlainFrozen(value: object, depth: number, freezing = false): boolean {
   if (apply(weakSetHas, plainFrozen, [value]) === true) return true;
-  // Asked first: a proxy answers it without reaching for its members.
-  if (depth > COPY_DEPTH_LIMIT || isExtensible(value) || !isFrozen(value)) return false;
+  if (depth > COPY_DEPTH_LIMIT) return false;
+  if (freezing) {
+    // The SDK's own views are no plain values, whatever they copy.
+    if (frozenCopyStateOf(value) !== undefined || (isArray(value) && viewStateOf(value) !== undefined)) return false;
+  } else if (isExtensible(value) || !isFrozen(value)) {
+    // Asked first: a proxy answers it without reaching for its members.
+    return false;
+  }
   const array = isArray(value);
   const prototype: unknown = prototypeOf(value);
   if (array ? prototype !== ArrayPrototype : prototype !== ObjectPrototype && prototype !== null) return false;
@@ -133,10 +144,39 @@ function isPlainFrozen(value: object, depth: number): boolean {
     }
     const descriptor = ownDescriptor(value, key)!;
     if (descriptor.enumerable !== true || apply(hasOwn, descriptor, ["value"]) !== true) return false;
-    if (!isPlainMember(descriptor.value, depth)) return false;
+    if (!isPlainMember(descriptor.value, depth, freezing)) return false;
   }
+  if (freezing) freeze(value);
   apply(weakSetAdd, plainFrozen, [value]);
   return true;
+}
+
+// The flow states this interpreter read or reported last, with their JSON text: a kept interpreter's
+// next page is most often handed the one its last page reported, which is then not read again.
+const RECENT_FLOW_STATES = 2;
+const recentFlowStates: { text: string; value: unknown }[] = [];
+
+function rememberFlowState(text: string, value: unknown): void {
+  for (let i = 0; i < recentFlowStates.length; i++) if (recentFlowStates[i]!.text === text) return;
+  const kept = recentFlowStates.length < RECENT_FLOW_STATES ? recentFlowStates.length : RECENT_FLOW_STATES - 1;
+  for (let i = kept; i > 0; i--) recentFlowStates[i] = recentFlowStates[i - 1]!;
+  recentFlowStates[0] = { text, value };
+}
+
+/** The flow state of `text`, deep-frozen: one read or reported lately, else read now. */
+export function frozenFlowState(text: string): unknown {
+  for (let i = 0; i < recentFlowStates.length; i++) if (recentFlowStates[i]!.text === text) return recentFlowStates[i]!.value;
+  const value = freezeParsed(parse(text));
+  rememberFlowState(text, value);
+  return value;
+}
+
+/**
+ * Keeps the flow state a method reported, with its JSON text, for the next invocation: frozen in
+ * place, so only for a plugin whose values the SDK may freeze once it has returned (the built-in flow).
+ */
+export function keepReportedFlowState(text: string, value: unknown): void {
+  if (isPlainMember(value, -1, true)) rememberFlowState(text, value);
 }
 
 /** Freezes a value just read from JSON text, which is plain by construction, and notes it so. */

@@ -3,10 +3,10 @@
 // `base`; its reply goes back as JSON text.
 import type { InvocationEnvelope, InvocationOutcome } from "../shared/invocation-envelope.ts";
 import type { OwnCalls } from "../worker-messages.ts";
-import { flowStateCopy, freezeParsed, jsonCopy, originOf } from "./copies.ts";
+import { flowStateCopy, frozenFlowState, jsonCopy, keepReportedFlowState, originOf } from "./copies.ts";
 import { callArguments, frames, NO_OWN_CALLS, type ActiveFrame, type CallContext, type JsonRecord } from "./frames.ts";
 import { chainCall, output, text, trace } from "./host-channel.ts";
-import { captureBinary, hostNotice } from "./host-entry.ts";
+import { builtinFlow, captureBinary, hostNotice } from "./host-entry.ts";
 import { historyView } from "./history-views.ts";
 import {
   apply,
@@ -85,7 +85,7 @@ function snapshotFrom(frame: ActiveFrame): JsonRecord {
   if (frame.history !== undefined) snapshot.turns = historyView(frame.history);
   if (frame.flowStateText !== undefined) {
     const frozen = frame.frozenFlowState;
-    frozen.value ??= freezeParsed(parse(frame.flowStateText));
+    frozen.value ??= frozenFlowState(frame.flowStateText);
     snapshot.flowState = jsonCopy(frozen.value);
   }
   return snapshot;
@@ -256,6 +256,9 @@ function outcomeOf(replyJson: string, flowState: unknown): InvocationOutcome {
   const outcome = bareObject<InvocationOutcome>();
   outcome.replyText = replyJson;
   const flowStateJson = flowState === undefined ? undefined : (stringify(flowState) as string | undefined);
-  if (flowStateJson !== undefined) outcome.flowStateText = flowStateJson;
+  if (flowStateJson !== undefined) {
+    outcome.flowStateText = flowStateJson;
+    if (builtinFlow) keepReportedFlowState(flowStateJson, flowState);
+  }
   return outcome;
 }

@@ -171,14 +171,20 @@ interface Served {
 /**
  * The built-in flow's interpreter, kept between its sandboxes: its code is the application's own and
  * keeps nothing between calls, so the next sandbox of the same code and limits skips evaluating it
- * again. It serves at most one sandbox lifetime from its start. A card plugin always gets a fresh one.
+ * again. It serves at most `WARM_FLOW_SANDBOXES` sandboxes and one sandbox lifetime from its start,
+ * since what a long-lived interpreter holds on to grows page by page. A card plugin always gets a
+ * fresh one.
  */
 interface WarmFlow {
   /** The boot it serves: plugin, order, code and limits. */
   fit: string;
   plugin: StartedPlugin;
   until: number;
+  /** The sandboxes it has served. */
+  served: number;
 }
+
+export const WARM_FLOW_SANDBOXES = 16;
 
 function warmFit(boot: SandboxBootData): string | undefined {
   if (boot.builtinFlow !== true) return undefined;
@@ -255,7 +261,7 @@ export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStar
     return;
   }
   const holdings = new Holdings();
-  let served: { sandbox: Served; fit: string | undefined; until: number } | undefined;
+  let served: { sandbox: Served; fit: string | undefined; until: number; count: number } | undefined;
   let warm: WarmFlow | undefined;
   // A plugin that failed to start may have left its interpreter half made: the worker ends with it.
   let failedStart = false;
@@ -275,7 +281,8 @@ export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStar
         const fit = warmFit(message.boot);
         const kept = takeWarm(fit);
         const until = kept?.until ?? performance.now() + message.boot.limits.lifetimeMs;
-        served = { sandbox: serve(port, loaded, message, source, holdings, kept?.plugin), fit, until };
+        const count = (kept?.served ?? 0) + 1;
+        served = { sandbox: serve(port, loaded, message, source, holdings, kept?.plugin), fit, until, count };
       } catch (error) {
         failedStart = true;
         post(port, { type: "failure", ...failureOf(error) });
@@ -293,8 +300,11 @@ export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStar
       const plugin = failedStart ? false : ending?.sandbox.end();
       reusable = plugin !== false;
       if (plugin !== undefined && plugin !== false) {
-        if (ending!.fit !== undefined) warm = { fit: ending!.fit, plugin, until: ending!.until };
-        else plugin.release();
+        if (ending!.fit !== undefined && ending!.count < WARM_FLOW_SANDBOXES) {
+          warm = { fit: ending!.fit, plugin, until: ending!.until, served: ending!.count };
+        } else {
+          plugin.release();
+        }
       }
     } finally {
       if (reusable) post(port, { type: "released" });
