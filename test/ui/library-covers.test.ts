@@ -33,7 +33,9 @@ describe("library covers in Chromium", { timeout: 120_000 }, () => {
 
     await page.locator(".library-grid > :last-child").scrollIntoViewIfNeeded();
     const last = page.locator(".library-grid > :last-child img.card-cover-image");
-    await expect.poll(() => last.evaluate((image) => (image as unknown as { naturalWidth: number }).naturalWidth)).toBe(336);
+    // Tiles are made one at a time, so the last waits for those asked before it on a first visit.
+    const lastWidth = () => last.evaluate((image) => (image as unknown as { naturalWidth: number }).naturalWidth);
+    await expect.poll(lastWidth, { timeout: 30_000 }).toBe(336);
   });
 
   it("shows the picture of a card without a cover for a cover that no tile can be made from", async () => {
