@@ -260,7 +260,8 @@ class ChromiumAppWindow implements AppWindow {
       if (width !== bounds.width || height !== bounds.height)
         await session.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
     } catch {
-      // The window went meanwhile.
+      // The window went meanwhile, or the session came loose from a page that moved to another renderer.
+      this.dropSession();
     }
   }
 
@@ -277,7 +278,30 @@ class ChromiumAppWindow implements AppWindow {
     const response = await this.hostLoad(() => this.page.goto(url, { waitUntil: "load" }));
     if (response !== null && !response.ok()) throw new Error(`The window's page failed to load: HTTP ${response.status()} for ${url}`);
     // Back never leaves the application: not to the start page, not to a page the host replaced.
-    await (await this.cdp()).send("Page.resetNavigationHistory");
+    await this.resetNavigationHistory();
+  }
+
+  /**
+   * A navigation that moved the page to another renderer can leave the kept session detached ("Not attached to
+   * an active page"): a fresh session is asked once. The page has loaded either way, so a history that still
+   * cannot be cleared fails nothing the reader asked for (a card being opened, say).
+   */
+  private async resetNavigationHistory(): Promise<void> {
+    for (let attempt = 0; attempt < 2 && !this.destroyed; attempt++) {
+      try {
+        await (await this.cdp()).send("Page.resetNavigationHistory");
+        return;
+      } catch {
+        this.dropSession();
+      }
+    }
+  }
+
+  /** Forgets a session that failed, so that the next call attaches afresh. */
+  private dropSession(): void {
+    const stale = this.session;
+    this.session = undefined;
+    void stale?.then((session) => session.detach()).catch(() => undefined);
   }
 
   async reload(): Promise<void> {
