@@ -295,10 +295,10 @@ export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStar
     }
     const ending = served;
     served = undefined;
+    // Idle again only once the interpreter is kept or freed: one whose freeing failed ends its worker.
     let reusable = false;
     try {
       const plugin = failedStart ? false : ending?.sandbox.end();
-      reusable = plugin !== false;
       if (plugin !== undefined && plugin !== false) {
         if (ending!.fit !== undefined && ending!.count < WARM_FLOW_SANDBOXES) {
           warm = { fit: ending!.fit, plugin, until: ending!.until, served: ending!.count };
@@ -306,6 +306,7 @@ export async function pluginWorkerMain(port: MessagePort, workerData: WorkerStar
           plugin.release();
         }
       }
+      reusable = plugin !== false;
     } finally {
       if (reusable) post(port, { type: "released" });
       else process.exit(0);
