@@ -8,6 +8,7 @@ import { sealTurn } from "./sealed-turns.ts";
 import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
 import { MEMORY_BOMB, rssGrowthDuring, SANDBOX_OVERHEAD_BYTES } from "../../../test/support/memory-bomb.ts";
 import { disposeSandboxesAfterEach, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
+import { captureStderrDuringFile, QUICKJS_ABORT } from "../../../test/support/stderr-capture.ts";
 
 const FAILED = "插件 hostile 执行失败：";
 const FAST = { executionMs: 200 };
@@ -15,15 +16,9 @@ const MIB = 1048576;
 
 let bystander: PluginSandbox;
 
-// What reaches this thread's stderr while the file runs; the workers' own stderr is piped into it.
-let stderrText = "";
-const stderrWrite = process.stderr.write.bind(process.stderr);
+const stderrText = captureStderrDuringFile();
 
 beforeAll(async () => {
-  process.stderr.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
-    stderrText += typeof chunk === "string" ? chunk : Buffer.from(chunk).toString("utf8");
-    return stderrWrite(chunk, ...rest);
-  }) as typeof process.stderr.write;
   bystander = await PluginSandbox.create({
     pluginId: "bystander",
     cardOrder: 1,
@@ -33,7 +28,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  process.stderr.write = stderrWrite;
   bystander.dispose();
 });
 
@@ -474,6 +468,6 @@ describe("interpreters that ended badly", () => {
   it("are freed cleanly or end with their worker: QuickJS never aborts on freeing one", async () => {
     // Every hostile sandbox above is disposed and its worker released or ended; what a worker printed is piped here after it.
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(stderrText).not.toMatch(/Aborted\(|JS_FreeRuntime|list_empty/);
+    expect(stderrText()).not.toMatch(QUICKJS_ABORT);
   });
 });

@@ -1,3 +1,4 @@
+import type { Worker } from "node:worker_threads";
 import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../../../common/json.ts";
 import type { SandboxRpcHandler } from "./host-call-server.ts";
@@ -7,11 +8,14 @@ import type { OwnCalls, OwnInvocationMessage } from "./worker-messages.ts";
 import { liveSandboxWorkerCount } from "./sandbox-worker.ts";
 import { pluginScript } from "../../../test/support/test-flows/plugin-scripts.ts";
 import { disposeSandboxesAfterEach, EMPTY_CONTEXT, invokeMethod, openSandbox } from "../../../test/support/sandboxes.ts";
+import { captureStderrDuringFile, QUICKJS_ABORT } from "../../../test/support/stderr-capture.ts";
 
-const MIB_32 = 33554432;
+const MIB = 1048576;
+const MIB_32 = 32 * MIB;
 const ENDED = "插件 test.plugin 的沙箱生命周期已结束。";
 
 disposeSandboxesAfterEach();
+const stderrText = captureStderrDuringFile();
 
 function later(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -254,6 +258,34 @@ describe("byte results", () => {
     const sandbox = await openSandbox({ source });
     const reply = await invokeMethod(sandbox, "speak");
     expect((reply.result as { bytes: Uint8Array }).bytes.byteLength).toBe(MIB_32);
+  });
+
+  // The memory grows while QuickJS runs a pending job: the SDK captures a method's bytes after it
+  // awaited the method. A heap limit of their own: the worker comes back to an empty pool of its
+  // kind, so it is always told to release the interpreter rather than ended.
+  it.each([
+    ["a byte result of 1 MiB", `return { kind: 'bytes', bytes: new Uint8Array(${MIB}) };`],
+    ["a byte result of 8 MiB", `return { kind: 'bytes', bytes: new Uint8Array(${8 * MIB}) };`],
+    ["a byte result of 32 MiB", `return { kind: 'bytes', bytes: new Uint8Array(${MIB_32}) };`],
+    ["48 MiB taken after an await", `await null; return new Uint8Array(${48 * MIB}).length;`],
+  ])("frees the interpreter after %s: its worker serves again, QuickJS prints no abort", async (_label, speak) => {
+    const sandbox = await openSandbox({ source: pluginScript({ methods: { speak } }), limits: { heapBytes: 96 * MIB } });
+    await invokeMethod(sandbox, "speak");
+    const { worker } = sandbox as unknown as { worker: Worker };
+    let onMessage!: (message: { type?: unknown } | null) => void;
+    let onExit!: () => void;
+    const released = new Promise<boolean>((resolve) => {
+      onMessage = (message) => message?.type === "released" && resolve(true);
+      onExit = () => resolve(false);
+    });
+    worker.on("message", onMessage).once("exit", onExit);
+    sandbox.dispose();
+    try {
+      expect(await released).toBe(true);
+    } finally {
+      worker.off("message", onMessage).off("exit", onExit);
+    }
+    expect(stderrText()).not.toMatch(QUICKJS_ABORT);
   });
 
   it("a plugin cannot name bytes it never captured: neither by replacing __kivoraInvoke nor by a result that looks like a reference", async () => {

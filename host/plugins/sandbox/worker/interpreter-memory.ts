@@ -1,8 +1,16 @@
 // QuickJS built for WebAssembly cannot measure its allocations (it has no malloc_usable_size), so
 // its own memory limit counts a few bytes per allocation and lets the heap grow far past the
-// limit. What holds is the interpreter's linear memory: it starts at the size the module needs for
-// its static data and stack and may grow by the heap limit, never further. Linear memory never
-// shrinks, so this ceiling is also the most of the host's memory that an interpreter can hold.
+// limit. What holds is the interpreter's linear memory: the size the module needs for its static
+// data and stack plus the heap limit, never more; an allocation past it asks the memory to grow,
+// and the memory refuses.
+//
+// The memory is made at that ceiling and never grows. quickjs-emscripten reads some results of the
+// interpreter through views of the memory made before the call; a growth during the call detaches
+// them. Its pending-job runner then reads no context for the job it ran and makes a new one that
+// nothing frees, and QuickJS aborts when it frees the runtime ("Assertion failed:
+// list_empty(&rt->gc_obj_list)"): any plugin whose work after an await grew the memory, such as a
+// byte result of a few MiB. Pages the interpreter never touched take no host memory, so this ceiling
+// is still the most of the host's memory that an interpreter can hold.
 const PAGE_BYTES = 65536;
 // What the module needs before any allocation: its initial memory.
 const BASE_BYTES = 16 * 1048576;
@@ -10,8 +18,8 @@ const BASE_BYTES = 16 * 1048576;
 const MAX_PAGES = 32768;
 
 export function interpreterMemoryPages(heapBytes: number): { initial: number; maximum: number } {
-  const initial = BASE_BYTES / PAGE_BYTES;
-  return { initial, maximum: Math.min(MAX_PAGES, initial + Math.ceil(heapBytes / PAGE_BYTES)) };
+  const pages = Math.min(MAX_PAGES, BASE_BYTES / PAGE_BYTES + Math.ceil(heapBytes / PAGE_BYTES));
+  return { initial: pages, maximum: pages };
 }
 
 /** The part of a WebAssembly memory this module uses; the configured libraries do not declare its type. */
