@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { isSealedJson } from "../../../common/json.ts";
 import {
   commitStoredPage,
   persistenceFor,
@@ -474,6 +475,17 @@ describe("what a turn row holds", () => {
     ]);
     expect(reopened.loadTurn(started.conversationId, turns[3]!.turnId)!.afterSnapshot).toEqual(turns[3]!.afterSnapshot);
     reopened.close();
+  });
+
+  it("hands out a replayed flow state sealed, so that the copies of a snapshot share it instead of copying it", () => {
+    const store = openStore();
+    const { started, written } = story(store, 4);
+    const copies = [0, 1].map(() => store.snapshotAfter(started.conversationId, started.branchId, 4));
+    expect(copies[0]).not.toBe(copies[1]);
+    expect(copies[0]!.state.flow.state).toBe(copies[1]!.state.flow.state);
+    expect(isSealedJson(copies[0]!.state.flow.state)).toBe(true);
+    expect(copies[0]!.state.flow.state).toEqual(written[3]!.state.flow.state);
+    store.close();
   });
 
   it("a branch forked where a turn ends names the turn, reads back its snapshot and goes on from there", () => {

@@ -261,7 +261,8 @@ export function applyTurnRow(snapshot: BranchSnapshot, row: TurnRow): BranchSnap
   state.storyContents.push(page);
   if (input.type === "initial") state.openingScene = page.text;
   else state.turns.push(sealJson({ turnId: page.id, userInput: input.text, narration: page.text }));
-  state.flow = { id: PLUGIN_FLOW_ID, version: PLUGIN_FLOW_VERSION, state: flowState };
+  // Sealed: the parts a change leaves alone are the state before's, and copies of the snapshot share it.
+  state.flow = { id: PLUGIN_FLOW_ID, version: PLUGIN_FLOW_VERSION, state: sealJson(flowState) };
   state.warnings.push(...(metadata.warningDelta ?? []));
   snapshot.appliedPlotPlanRevision = metadata.appliedPlotPlanRevision as number;
   const choices = outputs.choices;

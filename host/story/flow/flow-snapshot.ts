@@ -1,4 +1,4 @@
-import { sameJson, type JsonObject } from "../../../common/json.ts";
+import { isSealedJson, sameJson, type JsonObject } from "../../../common/json.ts";
 import { sealTurn } from "../../plugins/sandbox/index.ts";
 import type { StoryContent, StoryState } from "../conversations/story-records.ts";
 import { CONTINUE_TEXT } from "./flow-user-input.ts";
@@ -28,7 +28,11 @@ function pageInput(index: number, inputs: ReadonlyMap<string, string>, page: Sto
   return index === 0 ? { type: "initial" } : { type: "text", text: inputs.get(page.id) ?? CONTINUE_TEXT };
 }
 
+// The sealed page each kept page was made from: a page that is that very value cannot have changed since.
+const madeFrom = new WeakMap<PluginTurn, StoryContent>();
+
 function isSamePage(turn: PluginTurn, page: StoryContent, input: PluginTurn["input"]): boolean {
+  if (madeFrom.get(turn) === page) return sameJson(turn.input, input);
   return (
     turn.id === page.id &&
     turn.createdAt === page.createdAt &&
@@ -50,13 +54,15 @@ export function flowSnapshot(state: StoryState): FlowSnapshot {
     const input = pageInput(index, inputs, page);
     const earlier = kept[index];
     if (earlier !== undefined && isSamePage(earlier, page, input)) return earlier;
-    return sealTurn<PluginTurn>({
+    const turn = sealTurn<PluginTurn>({
       id: page.id,
       sequence: index + 1,
       createdAt: page.createdAt,
       input,
       outputs: { content: { text: page.text, metadata: structuredClone(page.flowData) } },
     });
+    if (isSealedJson(page)) madeFrom.set(turn, page);
+    return turn;
   });
   keptPages.delete(state.conversationId);
   keptPages.set(state.conversationId, turns);
