@@ -13,6 +13,7 @@ import { isJsonObject, sealJson, type JsonValue } from "../../../common/json.ts"
 import { isSealedHistory } from "./sealed-turns.ts";
 import type { HeldPlan, WorkerHoldings } from "./worker-holdings.ts";
 import { applyTextChange } from "./shared/text-change.ts";
+import { readFlowState, writeFlowState, type FlowStateText } from "./flow-state-text.ts";
 import type {
   HostToWorkerMessage,
   InvocationReply,
@@ -66,18 +67,19 @@ interface Completion<T> {
 function contextMessage(
   context: unknown,
   holdings: WorkerHoldings,
-): { message: InvokeMessage["context"]; flowStateText?: string; held?: HeldPlan<unknown> } {
+): { message: InvokeMessage["context"]; flowState?: FlowStateText; held?: HeldPlan<unknown> } {
   if (!isJsonObject(context) || !isJsonObject(context.snapshot)) return { message: { text: JSON.stringify(context) } };
   const text = JSON.stringify({ ...context, snapshot: null });
   const { snapshot } = context;
-  const flowStateText = snapshot.flowState === undefined ? undefined : JSON.stringify(snapshot.flowState);
+  const flowState = snapshot.flowState === undefined ? undefined : writeFlowState(snapshot.flowState);
+  const flowStateText = flowState?.text;
   const sealed = Array.isArray(snapshot.turns) && isSealedHistory(snapshot.turns);
   const apart = flowStateText !== undefined;
   const snapshotText = JSON.stringify({ ...snapshot, ...(sealed && { turns: null }), ...(apart && { flowState: null }) });
   const held = holdings.invoke(sealed ? (snapshot.turns as object[]) : undefined, flowStateText);
   return {
     message: { text, snapshotText, ...held.sent },
-    ...(flowStateText !== undefined && { flowStateText }),
+    ...(flowStateText !== undefined && { flowState }),
     held,
   };
 }
@@ -110,7 +112,7 @@ export class PluginSandbox {
   private readonly pending = new Map<number, Completion<InvocationReply>>();
   private readonly signals = new Map<number, AbortSignal>();
   /** The flow state text each running invocation was sent: its reply's flow state may come as a change of it. */
-  private readonly flowStatesSent = new Map<number, string>();
+  private readonly flowStatesSent = new Map<number, FlowStateText>();
   private nextRequestId = 1;
   private disposed = false;
   private readonly stopExecutionWatch: () => void;
@@ -218,7 +220,7 @@ export class PluginSandbox {
         ...(forget && { forget }),
       });
       context.held?.commit();
-      if (context.flowStateText !== undefined) this.flowStatesSent.set(requestId, context.flowStateText);
+      if (context.flowState !== undefined) this.flowStatesSent.set(requestId, context.flowState);
       return await call.promise;
     } finally {
       signal.removeEventListener("abort", onAbort);
@@ -378,9 +380,10 @@ export class PluginSandbox {
     const { id, text, change, inResult } = reported;
     const sent = this.flowStatesSent.get(requestId);
     if (text === undefined && sent === undefined) throw new Error("a flow state changes one the invocation was not handed");
-    const flowStateText = text ?? applyTextChange(sent!, change!);
+    const flowStateText = text ?? applyTextChange(sent!.text, change!);
     // Sealed: it passes from hand to hand with the story, and copies of it share it.
-    const flowState = sealJson(JSON.parse(flowStateText) as JsonValue);
+    const read = text === undefined ? readFlowState(flowStateText, sent!.text, change!, sent!.places) : JSON.parse(text);
+    const flowState = sealJson(read as JsonValue);
     if (inResult !== undefined && !isJsonObject(reply.result)) throw new Error("a result that holds the flow state is no object");
     this.lease.holdings.returned(id, flowStateText);
     reply.flowState = flowState;
