@@ -1,13 +1,10 @@
 // The standalone API server in a process of its own over a data folder of the test's, for what only a whole
 // process shows: its memory, its exit.
-import { spawn, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
+import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-
-const repositoryRoot = join(import.meta.dirname, "../..");
-const LISTENING = /API listening on (http:\S+)/;
+import { startStandaloneServer } from "./application-process.ts";
 
 export interface StandaloneProcess {
   child: ChildProcess;
@@ -21,36 +18,20 @@ export interface StandaloneProcess {
 
 /** `env` adds to the variables of the test's data folder (a cloud's addresses, say). */
 export async function startStandaloneProcess(userData: string, env: NodeJS.ProcessEnv = {}): Promise<StandaloneProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "host/server/standalone/main.ts"], {
-    cwd: repositoryRoot,
-    env: {
-      PATH: process.env.PATH,
-      TMPDIR: tmpdir(),
-      HOME: userData,
-      KIVORA_USER_DATA_DIR: userData,
-      VARNEL_DATA_DIR: join(userData, "data"),
-      VARNEL_ENV_PATH: join(userData, ".env.com"),
-      LANGFUSE_TRACING_DISABLED: "true",
-      PORT: "0",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+  const server = startStandaloneServer({
+    PATH: process.env.PATH,
+    TMPDIR: tmpdir(),
+    HOME: userData,
+    KIVORA_USER_DATA_DIR: userData,
+    VARNEL_DATA_DIR: join(userData, "data"),
+    VARNEL_ENV_PATH: join(userData, ".env.com"),
+    LANGFUSE_TRACING_DISABLED: "true",
+    ...env,
   });
-  const exited = once(child, "exit");
-  let output = "";
-  child.stdout!.setEncoding("utf8").on("data", (text: string) => (output += text));
-  child.stderr!.setEncoding("utf8").on("data", (text: string) => (output += text));
-  const origin = await new Promise<string>((resolve, reject) => {
-    const check = (): void => {
-      const listening = LISTENING.exec(output)?.[1];
-      if (listening !== undefined) resolve(listening);
-    };
-    child.stdout!.on("data", check);
-    void exited.then(() => reject(new Error(`The API server ended before it listened:\n${output}`)));
-  });
+  const { child, exited } = server;
   return {
     child,
-    origin,
+    origin: await server.ready(),
     exited,
     peakResidentBytes() {
       const peak = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"));
