@@ -67,12 +67,15 @@ export async function fetchCloud(send: typeof fetch, url: string | URL, init: Re
 
 /**
  * Cloud work (the request and the reading of its answer) under a time limit and the caller's signal; a limit
- * that cuts the work short, the reading of an answer included, reads as the cloud's silence.
+ * that cuts the work short, the reading of an answer included, reads as the cloud's silence (an answer read
+ * cut short gives nothing rather than failing, so the signal is asked once the work is done).
  */
 export function cloudRequestWithin<T>(timeoutMs: number, work: (signal: AbortSignal) => Promise<T>, signal?: AbortSignal): Promise<T> {
   return withTimeLimit(signal, timeoutMs, async (limited) => {
     try {
-      return await work(limited);
+      const result = await work(limited);
+      limited.throwIfAborted();
+      return result;
     } catch (error) {
       throw limited.aborted ? cloudRequestFailure(limited.reason) : error;
     }

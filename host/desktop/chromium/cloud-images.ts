@@ -8,7 +8,7 @@ import type { IncomingDownload } from "../downloads/save-download.ts";
 const IMAGE_TIMEOUT_MS = 30_000;
 const MAX_IMAGE_BYTES = 64 * 1024 * 1024;
 
-export interface FetchedImage {
+interface FetchedImage {
   bytes: Buffer;
   contentType: string | undefined;
   name: string;

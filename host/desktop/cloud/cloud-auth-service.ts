@@ -357,9 +357,7 @@ export class CloudAuthService {
         }),
       );
       if (!response.ok) throw await cloudAuthHttpError(response);
-      const body = (await readCloudJsonBody(response)) as Record<string, unknown> | undefined;
-      signal.throwIfAborted();
-      return body;
+      return (await readCloudJsonBody(response)) as Record<string, unknown> | undefined;
     });
     const user = answer?.user as Record<string, unknown> | undefined;
     const valid =

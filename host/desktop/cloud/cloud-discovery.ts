@@ -48,9 +48,9 @@ function normalizedEndpoint(value: unknown): string | undefined {
 }
 
 /** How long the discovery may take, answer included, unless the caller says otherwise. */
-export const DISCOVERY_MS = 30_000;
+const DISCOVERY_MS = 30_000;
 
-export interface DiscoveryOptions {
+interface DiscoveryOptions {
   timeoutMs?: number;
   /** Ends the discovery before its time limit: a cancelled sign-in. */
   signal?: AbortSignal;
@@ -66,10 +66,7 @@ export async function discoverCloud(config: CloudEndpoints, send: typeof fetch, 
         uncached({ headers: { accept: "application/json" }, redirect: "manual", signal }),
       );
       if (!response.ok) throw await cloudAuthHttpError(response);
-      const body = (await readCloudJsonBody(response)) as Record<string, unknown> | undefined;
-      // An answer cut short by the time limit is the cloud's silence, not a document that does not match.
-      signal.throwIfAborted();
-      return body;
+      return (await readCloudJsonBody(response)) as Record<string, unknown> | undefined;
     },
     options.signal,
   );

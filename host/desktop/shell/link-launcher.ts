@@ -3,7 +3,7 @@
 // at a path of plain characters, and the script holds the start command, quoted for the shell.
 import { isAbsolute, join } from "node:path";
 
-export const LAUNCHER_FILE_NAME = "link-launcher";
+const LAUNCHER_FILE_NAME = "link-launcher";
 
 /** Letters, digits and `._+-/` only: read the same by every parser of `Exec` lines and by every shell. */
 export function isPlainPath(path: string): boolean {

@@ -10,9 +10,9 @@ import { setTimeout as sleep } from "node:timers/promises";
 export const SINGLE_INSTANCE_SOCKET = "kivora-instance.sock";
 const MAX_MESSAGE_BYTES = 65_536;
 /** How long a running instance has to take the arguments. */
-export const HANDOVER_TIMEOUT_MS = 2_000;
+const HANDOVER_TIMEOUT_MS = 2_000;
 /** How long a later start waits for a quitting instance to end; its shutdown is bounded well below this. */
-export const QUITTING_WAIT_MS = 30_000;
+const QUITTING_WAIT_MS = 30_000;
 const QUITTING_POLL_MS = 200;
 
 export type SingleInstanceLock = { acquired: true; release(): Promise<void> } | { acquired: false };
@@ -22,7 +22,7 @@ export type SingleInstanceLock = { acquired: true; release(): Promise<void> } | 
  */
 export type SecondInstanceHandler = (args: string[]) => boolean;
 
-export interface SingleInstanceTimes {
+interface SingleInstanceTimes {
   handoverTimeoutMs?: number;
   quittingWaitMs?: number;
 }

@@ -5,7 +5,7 @@ import { cloudRequestWithin, readCloudJsonBody } from "../../../common/cloud/clo
 import { parseUpdateCheckReply, type UpdateCheckReply } from "./update-check-reply.ts";
 
 /** How long the check may take, answer included. */
-export const UPDATE_CHECK_MS = 30_000;
+const UPDATE_CHECK_MS = 30_000;
 
 export type UpdaterStatus = "idle" | "checking" | "available" | "manual-update-required" | "downloading" | "downloaded" | "error";
 
@@ -176,9 +176,7 @@ export class UpdateController {
           await response.body?.cancel().catch(() => undefined);
           throw new Error(`Cloud 返回 HTTP ${response.status}`);
         }
-        const read = await readCloudJsonBody(response);
-        signal.throwIfAborted();
-        return read;
+        return readCloudJsonBody(response);
       });
       const reply = parseUpdateCheckReply(body);
       if (reply.status === "up_to_date") this.setState({ status: "idle" });

@@ -194,8 +194,6 @@ export class PluginStoreService {
         return { status: 204, ok: true, body: undefined };
       }
       const read = await readCloudJsonBody(response);
-      // An answer cut short by the time limit is the store's silence, not an answer of the wrong shape.
-      signal.throwIfAborted();
       return { status: response.status, ok: response.ok, body: read };
     });
     if (status === 204) return shape(undefined, 204);

@@ -7,15 +7,15 @@ import { KeyedLock } from "../../plugins/registry/keyed-lock.ts";
 type ImageLibrary = (typeof import("sharp"))["default"];
 
 /** Twice the narrowest library tile (168 px, in the tiles' 5:7 shape), for screens of two pixels a point. */
-export const COVER_TILE_WIDTH = 336;
-export const COVER_TILE_HEIGHT = 470;
+const COVER_TILE_WIDTH = 336;
+const COVER_TILE_HEIGHT = 470;
 const TILE_QUALITY = 80;
 
 /**
  * The largest image a tile is made from, refused from its header before any pixel is decoded: a 12-megapixel
  * photo passes. The costliest image this size (an interlaced 16-bit PNG, decoded whole) takes about 160 MB.
  */
-export const COVER_TILE_INPUT_PIXELS = 4096 * 3072;
+const COVER_TILE_INPUT_PIXELS = 4096 * 3072;
 
 const RASTER_DECODERS = [
   "VipsForeignLoadPngBuffer",

@@ -42,7 +42,7 @@ interface FrozenCopyState {
 }
 
 /** Deeper than this, a value is taken for a cycle, which JSON itself refuses. */
-export const COPY_DEPTH_LIMIT = 256;
+const COPY_DEPTH_LIMIT = 256;
 
 function roundTrip(value: unknown): unknown {
   return parse(stringify(value));
@@ -180,7 +180,7 @@ export function keepReportedFlowState(text: string, value: unknown): void {
 }
 
 /** Freezes a value just read from JSON text, which is plain by construction, and notes it so. */
-export function freezeParsed(value: unknown): unknown {
+function freezeParsed(value: unknown): unknown {
   if (value === null || typeof value !== "object") return value;
   const names = objectKeys(value);
   for (let i = 0; i < names.length; i++) freezeParsed((value as JsonRecord)[names[i]!]);
