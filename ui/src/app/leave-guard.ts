@@ -54,10 +54,16 @@ export function installLeaveGuard(ports: LeaveGuardPorts): () => void {
   const ask = (proceed: () => void): void => {
     if (asking) return;
     asking = true;
-    void ports.askDiscard().then((discard) => {
-      asking = false;
-      if (discard) proceed();
-    });
+    // A question that failed to be asked leaves the guard ready to ask again, never open.
+    void ports.askDiscard().then(
+      (discard) => {
+        asking = false;
+        if (discard) proceed();
+      },
+      () => {
+        asking = false;
+      },
+    );
   };
 
   const onNavigate = (event: TraverseEvent): void => {
