@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import type { CardSummary } from "../../../common/api/cards.ts";
 import type { RuntimeInfo } from "../../../common/api/settings.ts";
-import { errorMessage } from "../api/api-client-error.ts";
+import { failureText } from "../api/failure-texts.ts";
 import { api } from "../api/client.ts";
 import { ErrorBanner } from "../controls/ErrorBanner.tsx";
 import { Icon } from "../controls/Icon.tsx";
@@ -46,7 +46,7 @@ export function UnavailableCard({ cardId, failure, runtime, t, navigate, onDataC
       onDataChange();
       navigate(`/stories/${reply.card.id}`);
     },
-    (error) => void toast.error(errorMessage(error)),
+    (error) => void toast.error(failureText(error, t)),
   );
 
   const back = (

@@ -17,7 +17,7 @@ export const zhCN: TranslationOf<typeof en> = {
   "detail.confirmRemove": "要从 Kivora 中移除“{title}”吗？已保存的文件会保留，但它的阅读记录会被删除。",
   "detail.confirmDeleteFile": "要将“{title}”移到系统废纸篓并从 Kivora 中移除吗？\n\n文件：{path}",
   "detail.cardUnavailable": "无法打开这张卡片",
-  "detail.cardNotInLibrary": "它已不在你的书架中。",
+  "detail.cardNotInLibrary": "它已不在你的书库中。",
   "detail.fileMissing": "它的文件已不在 Kivora 找到它的位置：文件被移动、重命名或删除了。",
   "detail.fileUnusable": "它的文件已无法作为卡片读取。",
   "detail.relocateHint": "重新定位文件，即可再次打开这张卡片和它的故事。",

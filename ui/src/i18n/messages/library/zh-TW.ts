@@ -17,7 +17,7 @@ export const zhTW: TranslationOf<typeof en> = {
   "detail.confirmRemove": "要從 Kivora 中移除「{title}」嗎？已儲存的檔案會保留，但它的閱讀記錄會被刪除。",
   "detail.confirmDeleteFile": "要將「{title}」移到系統垃圾桶並從 Kivora 中移除嗎？\n\n檔案：{path}",
   "detail.cardUnavailable": "無法開啟這張卡片",
-  "detail.cardNotInLibrary": "它已不在你的書架中。",
+  "detail.cardNotInLibrary": "它已不在你的書庫中。",
   "detail.fileMissing": "它的檔案已不在 Kivora 找到它的位置：檔案被移動、重新命名或刪除了。",
   "detail.fileUnusable": "它的檔案已無法作為卡片讀取。",
   "detail.relocateHint": "重新定位檔案，即可再次開啟這張卡片和它的故事。",
