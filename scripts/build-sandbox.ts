@@ -6,11 +6,11 @@
  */
 import { build } from "esbuild";
 import { chmod, mkdir } from "node:fs/promises";
-import { dirname, resolve } from "node:path";
+import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { replaceFileAtomically } from "../host/fs/atomic-file.ts";
 import { BUILD_NAMES, buildInputFiles, noteBuild } from "./build-record.ts";
-import { bundleGuestScript, guestScriptBuilder } from "./guest-script.ts";
+import { bundleGuestScript, guestScriptBuilder, noteMetafileInputs } from "./guest-script.ts";
 
 const sandboxDirectory = fileURLToPath(new URL("../host/plugins/sandbox/", import.meta.url));
 /** Where the host starts its workers from; the folder is generated, never committed. */
@@ -38,8 +38,7 @@ export async function buildSandboxWorker(inputs?: Set<string>): Promise<string> 
     define: { SDK_BOOTSTRAP_SCRIPT: JSON.stringify(bootstrap), LOCKDOWN_SCRIPT: JSON.stringify(lockdown) },
     metafile: inputs !== undefined,
   });
-  // The metafile names inputs relative to the working folder.
-  for (const input of Object.keys(result.metafile?.inputs ?? {})) inputs?.add(resolve(input));
+  noteMetafileInputs(result.metafile, inputs);
   return result.outputFiles[0]!.text;
 }
 
