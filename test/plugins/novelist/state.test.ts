@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normalizeSettings } from "../../../src/plugins/builtin/novelist/src/main/settings.ts";
-import { nextId, normalizeState, requireState } from "../../../src/plugins/builtin/novelist/src/main/state.ts";
+import { frozenState, markPieceUsed, nextId, normalizeState, requireState } from "../../../src/plugins/builtin/novelist/src/main/state.ts";
 import { piece, plot, state } from "./fixtures.ts";
 
 describe("novelist settings", () => {
@@ -206,6 +206,27 @@ describe("requireState", () => {
     expect(checked).not.toHaveProperty("cardPluginKey");
     checked.plots[0]!.content = "changed";
     expect((value.plots as { content: string }[])[0]!.content).toBe("plot-1 内容");
+  });
+});
+
+describe("markPieceUsed", () => {
+  const pieces = () => [piece("piece-2", "plot-1", 0), piece("piece-3", "plot-1", 1)];
+
+  it("marks only that piece, in a new frozen list, leaving the one it replaces as it was", () => {
+    const s = requireState(frozenState(state({ plots: [plot("plot-1")], plotPieces: pieces() })), "L");
+    const before = s.plotPieces;
+    markPieceUsed(s, "piece-3");
+    expect(s.plotPieces.map((p) => p.used)).toEqual([false, true]);
+    expect(before.map((p) => p.used)).toEqual([false, false]);
+    expect(s.plotPieces[0]).toBe(before[0]);
+    expect(Object.isFrozen(s.plotPieces) && Object.isFrozen(s.plotPieces[1])).toBe(true);
+    expect(requireState(frozenState(s), "L").plotPieces.map((p) => p.used)).toEqual([false, true]);
+  });
+
+  it("leaves the strict check to walk a list it never passed", () => {
+    const s = normalizeState(frozenState(state({ plots: [plot("plot-1")], plotPieces: [...pieces(), piece("piece-4", "gone", 0)] })));
+    markPieceUsed(s, "piece-2");
+    expect(() => requireState(frozenState(s), "L")).toThrow("L.plotPieces 引用了不存在的 Plot。");
   });
 });
 

@@ -197,6 +197,17 @@ function notePassed(plots: Plot[], plotPieces: PlotPiece[]): void {
   if (Object.isFrozen(plotPieces) && plotPieces.every((piece) => Object.isFrozen(piece))) checkedPieces.set(plotPieces, plots);
 }
 
+/**
+ * `state` with the piece `pieceId` marked used. The new list is frozen, and noted as checked when the
+ * one it replaces was: it differs only in that flag, so the next step need not walk every piece again.
+ */
+export function markPieceUsed(state: NovelistFlowState, pieceId: string): void {
+  const pieces = state.plotPieces;
+  const used = frozenList(pieces.map((piece) => (piece.id === pieceId ? { ...piece, used: true } : piece)));
+  if (checkedPieces.get(pieces) === state.plots) checkedPieces.set(used, state.plots);
+  state.plotPieces = used;
+}
+
 /** The strict check every step applies to the state it is given; returns a fresh normalised copy. */
 export function requireState(given: unknown, label: string): NovelistFlowState {
   const value = stateSource(given);

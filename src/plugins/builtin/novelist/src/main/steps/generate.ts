@@ -4,7 +4,7 @@ import { callStateMethod, requireBreakdownPieceIds, requireStoryContentResult } 
 import { nextPlotWithoutPieces, nextUnusedPiece } from "../plot-planning.ts";
 import { isInitialInput } from "../reader-input.ts";
 import { normalizeSettings } from "../settings.ts";
-import { frozenState, normalizeState } from "../state.ts";
+import { frozenState, markPieceUsed, normalizeState } from "../state.ts";
 import { appendStoryContext, buildStoryContext } from "../story-context.ts";
 import { buildStoryContentRequest } from "../story-content-request.ts";
 import { completeActiveVisitIfExhausted, ensureActiveStoryPlot, refreshActiveVisitPlanningState } from "../story-plots.ts";
@@ -82,7 +82,7 @@ export async function generate(steps: NovelistSteps, ctx: FlowCallContext): Prom
     piece,
   );
   state = content.state;
-  state.plotPieces = state.plotPieces.map((written) => (written.id === pieceId ? { ...written, used: true } : written));
+  markPieceUsed(state, pieceId);
   state.pendingDefect = { storyContext: appendStoryContext(buildStoryContext(state, turns), content.text) };
   completeActiveVisitIfExhausted(ctx.card, state);
 
