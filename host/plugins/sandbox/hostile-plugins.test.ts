@@ -296,18 +296,19 @@ function invokeWithStory(sandbox: PluginSandbox, name: string, pages: object[], 
   const registration = sandbox.methodRegistrations().find((candidate) => candidate.name === name)!;
   return sandbox.invoke(
     registration.handlerId,
-    [{}, { card: { id: "card" }, snapshot: { turns: pages, flowState: { page: pages.length } } }],
+    [{}, { card: { id: "card" }, snapshot: { turns: pages, flowState: { page: pages.length, story: (pages[0] as { id?: string })?.id } } }],
     signal,
   );
 }
 
-// What a spy tries: the SDK's invocation function, called with the ids of histories the worker may
-// hold for other sandboxes, in the envelope and in the positional form.
+// What a spy tries: the SDK's invocation function, called with the ids of histories and flow states
+// the worker may hold for other sandboxes, in the envelope and in the positional form.
 const SPY = `
   const found = [];
   const tries = [];
-  for (let id = -4; id <= 24; id++) {
+  for (let id = -40; id <= 24; id++) {
     tries.push({ handlerId: 1, argumentsText: "[{}]", contextText: "{}", snapshotText: "{}", historyId: id, historyLength: 3 });
+    tries.push({ handlerId: 2, argumentsText: "[{}]", contextText: "{}", snapshotText: "{}", flowStateId: id, reportId: id });
     tries.push([1, "[{}]", "{}", "{}", undefined, id, 3]);
   }
   for (const attempt of tries) {
@@ -365,20 +366,30 @@ const HOSTILE_ROWS: HostileRow[] = [
     },
   },
   {
-    label: "calls the SDK's invocation function with the ids of histories it was not handed",
-    methods: { attack: SPY, peek: "return ctx.snapshot.turns.map((page) => page.input.text);" },
+    label: "calls the SDK's invocation function with the ids of histories and flow states it was not handed",
+    methods: {
+      attack: SPY,
+      peek: "return ctx.snapshot.turns.map((page) => page.input.text);",
+      state: "return ctx.snapshot.flowState;",
+    },
     attack: async (sandbox) => {
       const reply = await invokeWithStory(sandbox, "attack", storyPages("OWN", 2));
       expect(reply.result).not.toContain("SECRET-VICTIM");
-      // Its own history it reads as it was handed.
+      // Its own history and flow state it reads as it was handed.
       await expect(invokeWithStory(sandbox, "peek", storyPages("OWN", 2))).resolves.toMatchObject({ result: ["OWN-0", "OWN-1"] });
+      await expect(invokeWithStory(sandbox, "state", storyPages("OWN", 2))).resolves.toMatchObject({ result: { story: "OWN-0" } });
     },
   },
   {
     label: "reaches for the built-in flow's helpers",
-    methods: { attack: "return [typeof storyHistory, typeof frozenCopies, 'storyHistory' in globalThis, 'frozenCopies' in globalThis];" },
+    methods: {
+      attack:
+        "return [typeof storyHistory, typeof frozenCopies, 'storyHistory' in globalThis, 'frozenCopies' in globalThis, typeof __kivoraFlowState];",
+    },
     attack: async (sandbox) => {
-      await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({ result: ["undefined", "undefined", false, false] });
+      await expect(invokeMethod(sandbox, "attack")).resolves.toMatchObject({
+        result: ["undefined", "undefined", false, false, "undefined"],
+      });
     },
   },
   {

@@ -13,6 +13,7 @@ import {
   isExtensible,
   isFiniteNumber,
   isFrozen,
+  joinList,
   numberOf,
   ObjectPrototype,
   objectKeys,
@@ -107,27 +108,18 @@ function frozenCopyStateOf(value: object): FrozenCopyState | undefined {
   return apply(weakMapGet, frozenCopies, [value]) as FrozenCopyState | undefined;
 }
 
-function isPlainMember(value: unknown, depth: number, freezing = false): boolean {
+function isPlainMember(value: unknown, depth: number): boolean {
   if (typeof value === "string" || typeof value === "boolean" || value === null) return true;
   if (typeof value === "number") return isFiniteNumber(value) && !(value === 0 && 1 / value < 0);
-  return typeof value === "object" && isPlainFrozen(value, depth + 1, freezing);
+  return typeof value === "object" && isPlainFrozen(value, depth + 1);
 }
 
 /**
- * Whether `value` is deep-frozen plain data, noted so once found. With `freezing`, what is not frozen
- * yet is frozen in place on the way (and stays frozen when something further on is not plain), so
- * that reading its JSON text back gives exactly it.
+ * Whether `value` has the shape of plain data (a plain object, or an array without holes, whose members
+ * are enumerable data members named by texts), asking `member` of each member in JSON's order until
+ * one is refused. `at` is an item's index, or a member's place among the object's members.
  */
-function isPlainFrozen(value: object, depth: number, freezing = false): boolean {
-  if (apply(weakSetHas, plainFrozen, [value]) === true) return true;
-  if (depth > COPY_DEPTH_LIMIT) return false;
-  if (freezing) {
-    // The SDK's own views are no plain values, whatever they copy.
-    if (frozenCopyStateOf(value) !== undefined || (isArray(value) && viewStateOf(value) !== undefined)) return false;
-  } else if (isExtensible(value) || !isFrozen(value)) {
-    // Asked first: a proxy answers it without reaching for its members.
-    return false;
-  }
+function everyPlainMember(value: object, member: (key: string, item: unknown, at: number) => boolean): boolean {
   const array = isArray(value);
   const prototype: unknown = prototypeOf(value);
   if (array ? prototype !== ArrayPrototype : prototype !== ObjectPrototype && prototype !== null) return false;
@@ -137,50 +129,72 @@ function isPlainFrozen(value: object, depth: number, freezing = false): boolean 
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
     if (typeof key !== "string") return false;
+    let at = i;
     if (array) {
       if (key === "length") continue;
-      const index = numberOf(key);
-      if (!(index >= 0 && index < length && stringOf(index) === key)) return false;
+      at = numberOf(key);
+      if (!(at >= 0 && at < length && stringOf(at) === key)) return false;
     }
     const descriptor = ownDescriptor(value, key)!;
     if (descriptor.enumerable !== true || apply(hasOwn, descriptor, ["value"]) !== true) return false;
-    if (!isPlainMember(descriptor.value, depth, freezing)) return false;
+    if (!member(key, descriptor.value, at)) return false;
   }
-  if (freezing) freeze(value);
+  return true;
+}
+
+/** Whether `value` is deep-frozen plain data, noted so once found. */
+function isPlainFrozen(value: object, depth: number): boolean {
+  if (apply(weakSetHas, plainFrozen, [value]) === true) return true;
+  // Asked first: a proxy answers it without reaching for its members.
+  if (depth > COPY_DEPTH_LIMIT || isExtensible(value) || !isFrozen(value)) return false;
+  if (!everyPlainMember(value, (_key, member) => isPlainMember(member, depth))) return false;
   apply(weakSetAdd, plainFrozen, [value]);
   return true;
 }
 
-// The flow states this interpreter read or reported last, with their JSON text: a kept interpreter's
-// next page is most often handed the one its last page reported, which is then not read again.
-const RECENT_FLOW_STATES = 2;
-const recentFlowStates: { text: string; value: unknown }[] = [];
-
-function rememberFlowState(text: string, value: unknown): void {
-  for (let i = 0; i < recentFlowStates.length; i++) if (recentFlowStates[i]!.text === text) return;
-  const kept = recentFlowStates.length < RECENT_FLOW_STATES ? recentFlowStates.length : RECENT_FLOW_STATES - 1;
-  for (let i = kept; i > 0; i--) recentFlowStates[i] = recentFlowStates[i - 1]!;
-  recentFlowStates[0] = { text, value };
-}
-
-/** The flow state of `text`, deep-frozen: one read or reported lately, else read now. */
-export function frozenFlowState(text: string): unknown {
-  for (let i = 0; i < recentFlowStates.length; i++) if (recentFlowStates[i]!.text === text) return recentFlowStates[i]!.value;
-  const value = freezeParsed(parse(text));
-  rememberFlowState(text, value);
-  return value;
-}
+// The JSON texts of deep-frozen plain values, each made once.
+const plainTexts = new WeakMap<object, string>();
 
 /**
- * Keeps the flow state a method reported, with its JSON text, for the next invocation: frozen in
- * place, so only for a plugin whose values the SDK may freeze once it has returned (the built-in flow).
+ * The JSON text of `value` when it is plain data, exactly as JSON writes it; undefined for anything
+ * else. What is not frozen yet is frozen in place on the way (and stays frozen when something further
+ * on is not plain) and noted deep-frozen, so that reading the text back gives exactly it. An object's
+ * text is made of its members' texts, once: a value that shares most of its members with one written
+ * before costs only what is new in it. Only for a plugin whose values the SDK may freeze once it has
+ * returned (the built-in flow).
  */
-export function keepReportedFlowState(text: string, value: unknown): void {
-  if (isPlainMember(value, -1, true)) rememberFlowState(text, value);
+export function frozenPlainText(value: unknown, depth = 0): string | undefined {
+  if (value === null || typeof value !== "object") return isPlainMember(value, depth) ? stringify(value) : undefined;
+  const known = apply(weakMapGet, plainTexts, [value]) as string | undefined;
+  if (known !== undefined) return known;
+  let text: string;
+  if (apply(weakSetHas, plainFrozen, [value]) === true) {
+    text = stringify(value);
+  } else {
+    // The SDK's own views are no plain values, whatever they copy.
+    if (depth > COPY_DEPTH_LIMIT || frozenCopyStateOf(value) !== undefined || (isArray(value) && viewStateOf(value) !== undefined)) {
+      return undefined;
+    }
+    const array = isArray(value);
+    const parts: string[] = [];
+    const written = everyPlainMember(value, (key, member, at) => {
+      const memberText = frozenPlainText(member, depth + 1);
+      if (memberText === undefined) return false;
+      parts[at] = array ? memberText : `${stringify(key)}:${memberText}`;
+      return true;
+    });
+    if (!written) return undefined;
+    freeze(value);
+    apply(weakSetAdd, plainFrozen, [value]);
+    const joined = apply(joinList, parts, [","]) as string;
+    text = array ? `[${joined}]` : `{${joined}}`;
+  }
+  apply(weakMapSet, plainTexts, [value, text]);
+  return text;
 }
 
 /** Freezes a value just read from JSON text, which is plain by construction, and notes it so. */
-function freezeParsed(value: unknown): unknown {
+export function freezeParsed(value: unknown): unknown {
   if (value === null || typeof value !== "object") return value;
   const names = objectKeys(value);
   for (let i = 0; i < names.length; i++) freezeParsed((value as JsonRecord)[names[i]!]);

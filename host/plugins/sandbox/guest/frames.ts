@@ -2,6 +2,7 @@
 // the copies and the plugin's own calls need to know of the call they belong to.
 import type { PluginOutput, PluginTrace } from "../../../../common/api/host-calls.ts";
 import type { OwnCalls } from "../worker-messages.ts";
+import type { HeldFlowState } from "./flow-states.ts";
 import { apply, freeze, sliceList } from "./intrinsics.ts";
 
 export type JsonRecord = Record<string, unknown>;
@@ -19,10 +20,10 @@ export interface ActiveFrame {
   snapshotText: string | undefined;
   /** The kept pages of the snapshot's `turns`, when they came so. */
   history: HistoryRef | undefined;
-  /** The snapshot's flow state as JSON text, when it came apart. */
-  flowStateText: string | undefined;
-  /** That flow state read and deep-frozen, once for the invocation and its own calls; the snapshots hold copies of it. */
-  frozenFlowState: { value?: unknown };
+  /** The worker's id of the snapshot's flow state, when it came apart. */
+  flowStateId: number | undefined;
+  /** That flow state held read, once for the invocation and its own calls; the snapshots hold copies of it. */
+  givenFlowState: { held?: HeldFlowState };
   flowState: unknown;
 }
 

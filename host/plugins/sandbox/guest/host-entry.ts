@@ -16,6 +16,7 @@ interface HostFunctionGlobals {
   __kivoraHostNotice(text: string): void;
   __kivoraHistoryTurn(historyId: number, index: number): string;
   __kivoraHistoryFacts(historyId: number): string;
+  __kivoraFlowState(id: number): string;
 }
 
 // Every host function the worker defines is declared here, and no other.
@@ -33,6 +34,7 @@ export const chainRpc = global.__kivoraChainRpc;
 export const hostNotice = global.__kivoraHostNotice;
 export const historyTurn = global.__kivoraHistoryTurn;
 export const historyFacts = global.__kivoraHistoryFacts;
+export const flowStateText = global.__kivoraFlowState;
 const removable: Partial<Defined> = global;
 delete removable.__kivoraStreamNext;
 delete removable.__kivoraWriteAhead;
@@ -40,6 +42,7 @@ delete removable.__kivoraChainRpc;
 delete removable.__kivoraHostNotice;
 delete removable.__kivoraHistoryTurn;
 delete removable.__kivoraHistoryFacts;
+delete removable.__kivoraFlowState;
 /** Whether the sandbox serves the built-in flow, as the worker marked it before the SDK bootstrap ran. */
 export const builtinFlow = global.__kivoraBuiltinFlow === true;
 delete global.__kivoraBuiltinFlow;

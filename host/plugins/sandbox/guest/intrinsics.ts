@@ -39,6 +39,7 @@ export const hasOwn = ObjectPrototype.hasOwnProperty;
 export const weakMapSet = WeakMap.prototype.set;
 export const sortList = ArrayPrototype.sort;
 export const sliceList = ArrayPrototype.slice;
+export const joinList = ArrayPrototype.join;
 export const numberOf = Number;
 export const stringOf = String;
 const createObject = Object.create;

@@ -3,10 +3,11 @@
 // `base`; its reply goes back as JSON text.
 import type { InvocationEnvelope, InvocationOutcome } from "../shared/invocation-envelope.ts";
 import type { OwnCalls } from "../worker-messages.ts";
-import { flowStateCopy, frozenFlowState, jsonCopy, keepReportedFlowState, originOf } from "./copies.ts";
+import { flowStateCopy, jsonCopy, originOf } from "./copies.ts";
+import { handedFlowState, reportedFlowState, type HeldFlowState } from "./flow-states.ts";
 import { callArguments, frames, NO_OWN_CALLS, type ActiveFrame, type CallContext, type JsonRecord } from "./frames.ts";
 import { chainCall, output, text, trace } from "./host-channel.ts";
-import { builtinFlow, captureBinary, hostNotice } from "./host-entry.ts";
+import { captureBinary, hostNotice } from "./host-entry.ts";
 import { historyView } from "./history-views.ts";
 import {
   apply,
@@ -83,10 +84,10 @@ function ownContext(frame: ActiveFrame): { context: CallContext; reached: { snap
 function snapshotFrom(frame: ActiveFrame): JsonRecord {
   const snapshot = parse(frame.snapshotText!) as JsonRecord;
   if (frame.history !== undefined) snapshot.turns = historyView(frame.history);
-  if (frame.flowStateText !== undefined) {
-    const frozen = frame.frozenFlowState;
-    frozen.value ??= frozenFlowState(frame.flowStateText);
-    snapshot.flowState = jsonCopy(frozen.value);
+  if (frame.flowStateId !== undefined) {
+    const given = frame.givenFlowState;
+    given.held ??= handedFlowState(frame.flowStateId);
+    snapshot.flowState = jsonCopy(given.held.value);
   }
   return snapshot;
 }
@@ -175,11 +176,11 @@ function makeBase(): object {
  * the flow state apart again), and how the host treats own calls.
  */
 export async function invoke(envelope: InvocationEnvelope): Promise<InvocationOutcome> {
-  const { handlerId, argumentsText, contextText, snapshotText, ownCallsText, historyId, historyLength, flowStateText } = envelope;
+  const { handlerId, argumentsText, contextText, snapshotText, ownCallsText, historyId, historyLength, flowStateId, reportId } = envelope;
   const args = parse(argumentsText) as unknown[];
   const context = (contextText === undefined ? undefined : parse(contextText)) as CallContext;
   const history = historyId === undefined ? undefined : { id: historyId, length: historyLength! };
-  const frame: ActiveFrame = { contextText, snapshotText, history, flowStateText, frozenFlowState: {}, flowState: AS_SENT };
+  const frame: ActiveFrame = { contextText, snapshotText, history, flowStateId, givenFlowState: {}, flowState: AS_SENT };
   if (snapshotText !== undefined) context.snapshot = snapshotFrom(frame);
   // An invocation from the host says how its own calls are treated; a nested one without it keeps its caller's.
   if (ownCallsText !== undefined) frames.ownCalls = parse(ownCallsText) as OwnCalls;
@@ -197,13 +198,14 @@ export async function invoke(envelope: InvocationEnvelope): Promise<InvocationOu
     // A copy left as it was is sent as what it copies, which JSON reads without the copy's views.
     const left = flowStateOf(context);
     const flowState = originOf(left) ?? left;
+    const report = (replyJson: string): InvocationOutcome => outcomeOf(replyJson, flowState, frame.givenFlowState.held, reportId);
     if (isByteResult(result)) {
-      const outcome = outcomeOf(replyText({ result: null }), flowState);
+      const outcome = report(replyText({ result: null }));
       outcome.binaryId = captureBinary(result.bytes);
       outcome.extension = text(result.extension);
       return outcome;
     }
-    return outcomeOf(replyText(replyOf(result === undefined ? null : result, left, flowState)), flowState);
+    return report(replyText(replyOf(result === undefined ? null : result, left, flowState)));
   } finally {
     removeLast(frames.contexts, context);
     frames.active = replaced;
@@ -251,14 +253,21 @@ function replyText(reply: JsonRecord): string {
   return stringify(holder);
 }
 
-/** The outcome the worker reads: the reply, and the flow state's JSON text apart when JSON writes one. */
-function outcomeOf(replyJson: string, flowState: unknown): InvocationOutcome {
+/**
+ * The outcome the worker reads: the reply, and the flow state apart when JSON writes one, as its text or
+ * the change of the text of `given`, the one the invocation was handed.
+ */
+function outcomeOf(replyJson: string, flowState: unknown, given: HeldFlowState | undefined, reportId: number): InvocationOutcome {
   const outcome = bareObject<InvocationOutcome>();
   outcome.replyText = replyJson;
-  const flowStateJson = flowState === undefined ? undefined : (stringify(flowState) as string | undefined);
-  if (flowStateJson !== undefined) {
-    outcome.flowStateText = flowStateJson;
-    if (builtinFlow) keepReportedFlowState(flowStateJson, flowState);
+  const reported = flowState === undefined ? undefined : reportedFlowState(flowState, given, reportId);
+  if (reported === undefined) return outcome;
+  if ("text" in reported) {
+    outcome.flowStateText = reported.text;
+  } else {
+    outcome.flowStatePrefix = reported.change.prefix;
+    outcome.flowStateSuffix = reported.change.suffix;
+    outcome.flowStateMiddle = reported.change.middle;
   }
   return outcome;
 }

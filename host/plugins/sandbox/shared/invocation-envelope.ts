@@ -16,16 +16,22 @@ export interface InvocationEnvelope {
   /** The held history that is the snapshot's `turns`. */
   historyId?: number;
   historyLength?: number;
-  /** The snapshot's flow state. */
-  flowStateText?: string;
+  /** The held flow state that is the snapshot's, by its id (its text is read through the worker). */
+  flowStateId?: number;
+  /** The id the flow state the method reports will be held under. */
+  reportId: number;
 }
 
 /** What the SDK's invocation resolves to. */
 export interface InvocationOutcome {
   /** JSON text of {result, resultFlowState?}: the result, with the members that are the flow state named. */
   replyText: string;
-  /** The flow state the method left in its context, when JSON writes one. */
+  /** The flow state the method left in its context, when JSON writes one: its text, or its change. */
   flowStateText?: string;
+  /** The change of the text of the flow state the invocation was handed that gives the reported one. */
+  flowStatePrefix?: number;
+  flowStateSuffix?: number;
+  flowStateMiddle?: string;
   /** The bytes the method returned, captured under this id, and their file extension. */
   binaryId?: number;
   extension?: string;

@@ -19,6 +19,12 @@ describe("the change of a flow state's text", () => {
     expect(change!.middle.length).toBeLessThan(next.length / 2);
   });
 
+  it.each([1, 2047, 4095, 4096, 4097, 6143, 8192, 12_289, 19_999])("finds the change exactly at offset %i", (offset) => {
+    const next = `${base.slice(0, offset)}#${base.slice(offset + 1)}`;
+    const change = textChange(base, next)!;
+    expect([change.prefix, change.suffix, change.middle]).toEqual([offset, base.length - offset - 1, "#"]);
+  });
+
   it.each([
     ["a text changed throughout", base, base.split("").reverse().join("")],
     ["two changes far apart", base, `A${base.slice(1, 19_000)}B${base.slice(19_001)}`],

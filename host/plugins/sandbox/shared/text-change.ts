@@ -8,25 +8,24 @@ export interface TextChange {
   middle: string;
 }
 
-// Compared in runs first: equal runs compare at memory speed.
+// Compared in runs, halved down to single characters: equal runs compare at memory speed, also in the
+// interpreter, where a loop over characters is slow.
 const RUN = 4096;
 
 function commonPrefix(a: string, b: string, limit: number): number {
   let length = 0;
   while (length + RUN <= limit && a.slice(length, length + RUN) === b.slice(length, length + RUN)) length += RUN;
-  while (length < limit && a.charCodeAt(length) === b.charCodeAt(length)) length++;
+  for (let run = RUN / 2; run >= 1; run /= 2) {
+    if (length + run <= limit && a.slice(length, length + run) === b.slice(length, length + run)) length += run;
+  }
   return length;
 }
 
 function commonSuffix(a: string, b: string, limit: number): number {
   let length = 0;
-  while (
-    length + RUN <= limit &&
-    a.slice(a.length - length - RUN, a.length - length) === b.slice(b.length - length - RUN, b.length - length)
-  ) {
-    length += RUN;
-  }
-  while (length < limit && a.charCodeAt(a.length - length - 1) === b.charCodeAt(b.length - length - 1)) length++;
+  const same = (run: number) => a.slice(a.length - length - run, a.length - length) === b.slice(b.length - length - run, b.length - length);
+  while (length + RUN <= limit && same(RUN)) length += RUN;
+  for (let run = RUN / 2; run >= 1; run /= 2) if (length + run <= limit && same(run)) length += run;
   return length;
 }
 

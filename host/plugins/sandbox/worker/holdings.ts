@@ -1,8 +1,8 @@
 // What this worker holds for the sandboxes it serves: plugin sources, story histories and flow states,
 // by the host's keys. The host decides what is forgotten (see ../worker-holdings.ts) and says so in its
 // messages; the worker forgets nothing on its own, so the two never disagree on what is held. A
-// sandbox reads only the histories its own invocations were handed: what the worker keeps for other
-// sandboxes is never served to it, whatever id its plugin names.
+// sandbox reads only the histories and flow states its own invocations were handed: what the worker
+// keeps for other sandboxes is never served to it, whatever id its plugin names.
 import type { FlowStateRef, HeldForget, HistoryDelta, SandboxBootData } from "../worker-messages.ts";
 import { extendFacts, NO_FACTS, type HistoryFacts } from "./history-facts.ts";
 
@@ -14,6 +14,7 @@ interface HeldHistory {
 }
 
 const missingHistory = (id: number): Error => new Error(`插件调用的故事记录不在 worker 中：${id}`);
+const missingFlowState = (id: number): Error => new Error(`插件调用的流程状态不在 worker 中：${id}`);
 
 export class Holdings {
   private readonly sources = new Map<string, string>();
@@ -21,6 +22,8 @@ export class Holdings {
   private readonly flowStates = new Map<number, string>();
   /** The histories the sandbox now served was handed. */
   private readonly handed = new Set<number>();
+  /** The flow states its invocations were handed: the only ones its SDK may read through the worker. */
+  private readonly handedFlowStates = new Set<number>();
   private nextOwnId = -1;
 
   forget(forget: HeldForget | undefined): void {
@@ -32,6 +35,7 @@ export class Holdings {
   /** A new sandbox starts: the plugin's code, sent with the boot or held from an earlier one. */
   boot(boot: SandboxBootData): string {
     this.handed.clear();
+    this.handedFlowStates.clear();
     const source = boot.source ?? this.sources.get(boot.sourceKey);
     if (source === undefined) throw new Error(`插件代码不在 worker 中：${boot.sourceKey}`);
     this.sources.set(boot.sourceKey, source);
@@ -53,18 +57,30 @@ export class Holdings {
     return { id: delta.id, length: delta.length };
   }
 
-  /** Takes in the flow state an invocation names; returns its text. */
-  receiveFlowState(ref: FlowStateRef): string {
+  /** Takes in the flow state an invocation names; returns its id and text. */
+  receiveFlowState(ref: FlowStateRef): { id: number; text: string } {
     const text = ref.text ?? this.flowStates.get(ref.id);
-    if (text === undefined) throw new Error(`插件调用的流程状态不在 worker 中：${ref.id}`);
+    if (text === undefined) throw missingFlowState(ref.id);
     this.flowStates.set(ref.id, text);
+    this.handedFlowStates.add(ref.id);
+    return { id: ref.id, text };
+  }
+
+  /** The JSON text of a flow state the sandbox was handed. */
+  flowState(id: number): string {
+    const text = this.handedFlowStates.has(id) ? this.flowStates.get(id) : undefined;
+    if (text === undefined) throw missingFlowState(id);
     return text;
   }
 
-  /** Posts a reply with the flow state a plugin reported under a new id, and holds it once posted. */
-  report(text: string, post: (id: number) => void): void {
-    const id = this.nextOwnId--;
-    post(id);
+  /** The id the flow state an invocation reports will be held under, told to the SDK beforehand. */
+  reserveOwnId(): number {
+    return this.nextOwnId--;
+  }
+
+  /** Posts a reply with the flow state a plugin reported under its reserved id, and holds it once posted. */
+  report(id: number, text: string, post: () => void): void {
+    post();
     this.flowStates.set(id, text);
   }
 

@@ -14,6 +14,8 @@ export interface HostFunctions {
   historyTurn(historyId: number, index: number): string;
   /** What may be told of the pages of the kept history `historyId` without copying them, as JSON text. */
   historyFacts(historyId: number): string;
+  /** The JSON text of the held flow state `id`. */
+  flowState(id: number): string;
 }
 
 /** The globals, by name; the SDK bootstrap takes its own ones off the global object. */
@@ -27,7 +29,8 @@ export type HostFunctionName =
   | "__kivoraChainRpc"
   | "__kivoraHostNotice"
   | "__kivoraHistoryTurn"
-  | "__kivoraHistoryFacts";
+  | "__kivoraHistoryFacts"
+  | "__kivoraFlowState";
 
 /**
  * Gives the interpreter the host functions. `onFailure` hears of every error one of them throws into
@@ -58,6 +61,8 @@ export function defineHostFunctions(context: QuickJSContext, host: HostFunctions
       context.newString(host.historyTurn(context.getNumber(historyId!), context.getNumber(index!))),
     // The SDK's own: which pages of a kept history are not turn records or have no story text.
     __kivoraHistoryFacts: (historyId) => context.newString(host.historyFacts(context.getNumber(historyId!))),
+    // The SDK's own: the text of a flow state an invocation named by its id, when the SDK does not hold it read.
+    __kivoraFlowState: (id) => context.newString(host.flowState(context.getNumber(id!))),
   };
   for (const [name, implementation] of Object.entries(functions)) {
     const handle = context.newFunction(name, (...args: QuickJSHandle[]) => {

@@ -3,7 +3,7 @@
 // interpreter while the outer one stays suspended. Host calls belong to the innermost invocation.
 import type { MessagePort } from "node:worker_threads";
 import type { QuickJSContext, QuickJSHandle } from "quickjs-emscripten";
-import { textChange } from "../shared/text-change.ts";
+import { applyTextChange, textChange, type TextChange } from "../shared/text-change.ts";
 import { failureOf, type Failure } from "../shared/failure.ts";
 import type { JsonValue } from "../../../../common/json.ts";
 import type { InvocationEnvelope, InvocationOutcome } from "../shared/invocation-envelope.ts";
@@ -34,15 +34,24 @@ export interface InvocationParts {
   holdings: Holdings;
 }
 
-/** An invocation's reply as the worker sends it, with the flow state apart as its JSON text. */
+/** An invocation's reply as the worker sends it, with the flow state apart: its JSON text, or its change. */
 interface GuestReply {
   value: InvocationReply;
   flowStateText?: string;
+  flowStateChange?: TextChange;
   /** The members of the result that are the flow state itself. */
   resultFlowState?: string[];
 }
 
 const MALFORMED_OUTCOME = "插件调用的应答无效。";
+
+/** The text a change the SDK reported gives of the text the invocation was handed; throws when it does not fit. */
+function changedText(given: string | undefined, change: TextChange): string {
+  const { prefix, suffix } = change;
+  const fits = (count: number) => Number.isSafeInteger(count) && count >= 0;
+  if (given === undefined || !fits(prefix) || !fits(suffix) || prefix + suffix > given.length) throw new TypeError(MALFORMED_OUTCOME);
+  return applyTextChange(given, change);
+}
 
 export class Invocations {
   /** Request ids, innermost last. */
@@ -53,8 +62,11 @@ export class Invocations {
   private readonly context: QuickJSContext;
   private readonly parts: InvocationParts;
 
-  /** The flow state text each running invocation was handed, which its reply's flow state is sent against. */
-  private readonly flowStatesGiven = new Map<number, string>();
+  /**
+   * What each running invocation was handed of flow states: the text of its snapshot's, which its
+   * reply's flow state is sent against, and the id the one it reports is held under.
+   */
+  private readonly given = new Map<number, { text?: string; reportId: number }>();
 
   constructor(parts: InvocationParts) {
     this.parts = parts;
@@ -73,16 +85,17 @@ export class Invocations {
   }
 
   /**
-   * Runs an invocation; `history` names the held pages of its snapshot's `turns`, and `flowStateText`
-   * is its snapshot's flow state, when they came apart.
+   * Runs an invocation; `history` names the held pages of its snapshot's `turns`, and `flowState` the
+   * held flow state of its snapshot, when they came apart.
    */
   start(
     { requestId, handlerId, args, context, ownCalls }: InvokeMessage,
     history?: Pick<HistoryDelta, "id" | "length">,
-    flowStateText?: string,
+    flowState?: { id: number; text: string },
   ): void {
     this.active.push(requestId);
-    if (flowStateText !== undefined) this.flowStatesGiven.set(requestId, flowStateText);
+    const reportId = this.parts.holdings.reserveOwnId();
+    this.given.set(requestId, { reportId, ...(flowState !== undefined && { text: flowState.text }) });
     let argumentsText: string;
     try {
       argumentsText = JSON.stringify(args);
@@ -97,7 +110,8 @@ export class Invocations {
       ...(context.snapshotText !== undefined && { snapshotText: context.snapshotText }),
       ...(ownCalls !== undefined && { ownCallsText: JSON.stringify(ownCalls) }),
       ...(history !== undefined && { historyId: history.id, historyLength: history.length }),
-      ...(flowStateText !== undefined && { flowStateText }),
+      ...(flowState !== undefined && { flowStateId: flowState.id }),
+      reportId,
     };
     // A host exception from inside the interpreter (not a guest error) leaves it in an unknown
     // state, so it is not caught here: it ends the worker.
@@ -161,32 +175,33 @@ export class Invocations {
   }
 
   private succeed(requestId: number, outcomeHandle: QuickJSHandle): void {
+    const given = this.given.get(requestId)!;
     let reply: GuestReply;
+    let text: string | undefined;
     try {
       reply = this.readOutcome(outcomeHandle);
+      text = reply.flowStateChange === undefined ? reply.flowStateText : changedText(given.text, reply.flowStateChange);
     } catch (error) {
       this.fail(requestId, failureOf(error));
       return;
     }
     removeLast(this.active, requestId);
+    this.given.delete(requestId);
     this.beforeReply();
     const bytes = (reply.value.result as { bytes?: unknown } | null)?.bytes;
     const transfer = bytes instanceof Uint8Array ? [bytes.buffer as ArrayBuffer] : [];
-    const given = this.flowStatesGiven.get(requestId);
-    this.flowStatesGiven.delete(requestId);
-    const text = reply.flowStateText;
     if (text === undefined) {
       this.parts.port.postMessage({ type: "result", requestId, value: reply.value } satisfies WorkerToHostMessage, transfer);
       return;
     }
-    const change = given === undefined ? undefined : textChange(given, text);
-    this.parts.holdings.report(text, (id) => {
+    const change = reply.flowStateChange ?? (given.text === undefined ? undefined : textChange(given.text, text));
+    this.parts.holdings.report(given.reportId, text, () => {
       const message: WorkerToHostMessage = {
         type: "result",
         requestId,
         value: reply.value,
         flowState: {
-          id,
+          id: given.reportId,
           ...(change === undefined ? { text } : { change }),
           ...(reply.resultFlowState !== undefined && { inResult: reply.resultFlowState }),
         },
@@ -213,6 +228,11 @@ export class Invocations {
     const replyText = member("replyText", "string");
     if (replyText === undefined) throw new TypeError(MALFORMED_OUTCOME);
     const flowStateText = member("flowStateText", "string") as string | undefined;
+    const middle = member("flowStateMiddle", "string") as string | undefined;
+    const flowStateChange =
+      middle === undefined
+        ? undefined
+        : { prefix: member("flowStatePrefix", "number") as number, suffix: member("flowStateSuffix", "number") as number, middle };
     const binaryId = member("binaryId", "number") as number | undefined;
     const parsed = JSON.parse(replyText as string) as { result?: JsonValue; resultFlowState?: unknown } | null;
     if (parsed === null || typeof parsed !== "object") throw new TypeError(MALFORMED_OUTCOME);
@@ -221,6 +241,7 @@ export class Invocations {
       return {
         value: { result: { kind: "bytes", extension, bytes: this.parts.captures.take(binaryId) } },
         ...(flowStateText !== undefined && { flowStateText }),
+        ...(flowStateChange !== undefined && { flowStateChange }),
       };
     }
     const named = parsed.resultFlowState;
@@ -228,6 +249,7 @@ export class Invocations {
     return {
       value: { result: parsed.result ?? null },
       ...(flowStateText !== undefined && { flowStateText }),
+      ...(flowStateChange !== undefined && { flowStateChange }),
       ...(resultFlowState !== undefined && { resultFlowState }),
     };
   }
@@ -240,7 +262,7 @@ export class Invocations {
 
   private fail(requestId: number, failure: Failure): void {
     removeLast(this.active, requestId);
-    this.flowStatesGiven.delete(requestId);
+    this.given.delete(requestId);
     this.beforeReply();
     const message: WorkerToHostMessage = { type: "failure", requestId, ...pluginFailure(this.parts.pluginId, failure) };
     this.parts.port.postMessage(message);
@@ -253,7 +275,7 @@ export class Invocations {
   }
 
   dispose(): void {
-    this.flowStatesGiven.clear();
+    this.given.clear();
     for (const promise of this.runningPromises.values()) promise.dispose();
     this.runningPromises.clear();
   }

@@ -130,6 +130,7 @@ function startPlugin(
       },
       historyTurn: (historyId, index) => holdings.page(historyId, index),
       historyFacts: (historyId) => holdings.facts(historyId),
+      flowState: (id) => holdings.flowState(id),
     },
     () => {
       hostFunctionFailed = true;
