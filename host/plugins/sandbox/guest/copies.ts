@@ -14,7 +14,6 @@ import {
   isFiniteNumber,
   isFrozen,
   joinList,
-  numberOf,
   ObjectPrototype,
   objectKeys,
   ownDescriptor,
@@ -114,6 +113,13 @@ function isPlainMember(value: unknown, depth: number): boolean {
   return typeof value === "object" && isPlainFrozen(value, depth + 1);
 }
 
+// What a data member's descriptor holds as its own.
+const VALUE_MEMBER = freeze(["value"]);
+
+function isDataMember(descriptor: PropertyDescriptor | undefined): descriptor is PropertyDescriptor {
+  return descriptor !== undefined && descriptor.enumerable === true && apply(hasOwn, descriptor, VALUE_MEMBER) === true;
+}
+
 /**
  * Whether `value` has the shape of plain data (a plain object, or an array without holes, whose members
  * are enumerable data members named by texts), asking `member` of each member in JSON's order until
@@ -124,20 +130,21 @@ function everyPlainMember(value: object, member: (key: string, item: unknown, at
   const prototype: unknown = prototypeOf(value);
   if (array ? prototype !== ArrayPrototype : prototype !== ObjectPrototype && prototype !== null) return false;
   const keys = reflect.ownKeys(value);
-  const length = array ? (value as unknown[]).length : 0;
-  if (array && keys.length !== length + 1) return false;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]!;
-    if (typeof key !== "string") return false;
-    let at = i;
-    if (array) {
-      if (key === "length") continue;
-      at = numberOf(key);
-      if (!(at >= 0 && at < length && stringOf(at) === key)) return false;
+  if (array) {
+    // One key more than items, and every item there: the keys are the indices and "length", nothing else.
+    const length = (value as unknown[]).length;
+    if (keys.length !== length + 1) return false;
+    for (let at = 0; at < length; at++) {
+      const descriptor = ownDescriptor(value, at);
+      if (!isDataMember(descriptor) || !member("", descriptor.value, at)) return false;
     }
-    const descriptor = ownDescriptor(value, key)!;
-    if (descriptor.enumerable !== true || apply(hasOwn, descriptor, ["value"]) !== true) return false;
-    if (!member(key, descriptor.value, at)) return false;
+    return true;
+  }
+  for (let at = 0; at < keys.length; at++) {
+    const key = keys[at]!;
+    if (typeof key !== "string") return false;
+    const descriptor = ownDescriptor(value, key);
+    if (!isDataMember(descriptor) || !member(key, descriptor.value, at)) return false;
   }
   return true;
 }
