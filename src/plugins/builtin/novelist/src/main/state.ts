@@ -203,9 +203,14 @@ function notePassed(plots: Plot[], plotPieces: PlotPiece[]): void {
  */
 export function markPieceUsed(state: NovelistFlowState, pieceId: string): void {
   const pieces = state.plotPieces;
-  const used = frozenList(pieces.map((piece) => (piece.id === pieceId ? { ...piece, used: true } : piece)));
-  if (checkedPieces.get(pieces) === state.plots) checkedPieces.set(used, state.plots);
-  state.plotPieces = used;
+  const marked = pieces.map((piece) => (piece.id === pieceId ? Object.freeze({ ...piece, used: true }) : piece));
+  // A checked list's pieces are all frozen already.
+  if (checkedPieces.get(pieces) === state.plots) {
+    checkedPieces.set(Object.freeze(marked), state.plots);
+    state.plotPieces = marked;
+  } else {
+    state.plotPieces = frozenList(marked);
+  }
 }
 
 /** The strict check every step applies to the state it is given; returns a fresh normalised copy. */
