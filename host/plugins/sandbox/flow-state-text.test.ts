@@ -64,6 +64,45 @@ describe("a flow state's text", () => {
     expect(read).toEqual(JSON.parse(next));
   });
 
+  it.each(edits)("lays out the state it read as writing it afresh does: %s", (_name, edit) => {
+    const state = sealJson(flowState(12));
+    const sent = writeFlowState(state);
+    const { next, change } = reported(sent.text, edit);
+    const read = sealJson(readFlowState(next, sent.text, change, sent.places));
+    const again = writeFlowState(read);
+    const afresh = writeFlowState(sealJson(JSON.parse(next)));
+    expect(again.text).toBe(afresh.text);
+    expect(again.places?.members).toEqual(afresh.places?.members);
+  });
+
+  it("sends each state it read back as it was read, page after page, without writing it again", () => {
+    // What a story's pages do to its state: mark a piece used, add pieces, count, rewrite the context.
+    const pageEdits: ((state: JsonObject, page: number) => JsonObject)[] = [
+      (s, page) => ({ ...s, plotPieces: (s.plotPieces as JsonObject[]).map((p, i) => (i === page % 10 ? { ...p, used: !p.used } : p)) }),
+      (s, page) => ({ ...s, plotPieces: [...(s.plotPieces as JsonObject[]), piece(100 + page)], nextSequence: page }),
+      (s, page) => ({ ...s, pendingDefect: { storyContext: `第${page}页`.repeat(page % 5) } }),
+      (s) => ({ ...s, plotPieces: (s.plotPieces as JsonObject[]).slice(0, -1) }),
+      (s, page) => ({ ...s, activeStoryPlotId: `plot-${page}` }),
+    ];
+    let state: unknown = sealJson(flowState(12));
+    let sent = writeFlowState(state);
+    for (let page = 0; page < 40; page++) {
+      const next = JSON.stringify(pageEdits[(page * 7) % pageEdits.length]!(JSON.parse(sent.text) as JsonObject, page));
+      const change = textChange(sent.text, next) ?? { prefix: 0, suffix: 0, middle: next };
+      const read = sealJson(readFlowState(next, sent.text, change, sent.places));
+      expect(read).toEqual(JSON.parse(next));
+      const kept = sent.places?.members[0];
+      sent = writeFlowState(read);
+      expect(sent.text).toBe(next);
+      expect(sent.places?.members).toEqual(writeFlowState(sealJson(JSON.parse(next))).places?.members);
+      // The first member (the Plots) never changes: its place is the one sent, not written again.
+      expect(change.prefix).toBeGreaterThan(kept!.value.end);
+      expect(sent.places?.members[0]).toBe(kept);
+      state = read;
+    }
+    expect(state).toEqual(JSON.parse(sent.text));
+  });
+
   it("keeps the members and leading pieces a change leaves alone as the very values sent", () => {
     const state = sealJson(flowState(12));
     const { text, places } = writeFlowState(state);

@@ -46,9 +46,16 @@ function dataText(value: unknown): string | undefined {
   return text;
 }
 
+// The states read back from a change, with their text and how to lay out where their members lie: the
+// next invocation most often hands in the very state the last one reported.
+const readStates = new WeakMap<object, { text: string; layout(): MemberPlace[] | undefined }>();
+
 /** The JSON text of a flow state, and where its members lie when it is sealed plain JSON data. */
 export function writeFlowState(state: unknown): FlowStateText {
   if (!isJsonObject(state) || !isSealedJson(state)) return { text: JSON.stringify(state) };
+  const read = readStates.get(state);
+  const laidOut = read?.layout();
+  if (read !== undefined && laidOut !== undefined) return { text: read.text, places: { state, members: laidOut } };
   let text = "{";
   const members: MemberPlace[] = [];
   for (const key of Object.keys(state)) {
@@ -130,5 +137,76 @@ export function readFlowState(next: string, sent: string, change: TextChange, pl
     setMember(result, key, key === opening.key && keptItems.length > 0 ? [...keptItems, ...(read[key] as unknown[])] : read[key]);
   }
   for (const member of members.slice(last + 1)) setMember(result, member.key, state[member.key]);
+  // Laid out once, when the state is next written (sealed by then); the sent places are let go after.
+  let pending: ReadLayout | undefined = { members, first, last, readKeys, keptTexts: opening.items?.slice(0, keptItems.length) ?? [] };
+  let laidOut: MemberPlace[] | undefined;
+  const layout = () => {
+    if (pending !== undefined) laidOut = layoutRead(result, next, sent.length, pending);
+    pending = undefined;
+    return laidOut;
+  };
+  readStates.set(result, { text: next, layout });
   return result;
+}
+
+/** How a state was read back: the sent members, the first and last the change fell in, the keys read. */
+interface ReadLayout {
+  members: MemberPlace[];
+  first: number;
+  last: number;
+  readKeys: string[];
+  /** The texts of the first read member's leading items kept as they were sent. */
+  keptTexts: string[];
+}
+
+/**
+ * Where the members of `state`, read back from `next`, lie in it: those the change left alone where
+ * they lay in the sent text (shifted by the change after it), the read ones from their own texts, each
+ * checked against `next`; undefined when any does not lie where it should.
+ */
+function layoutRead(state: JsonObject, next: string, sentLength: number, read: ReadLayout): MemberPlace[] | undefined {
+  const { members, first, last, readKeys, keptTexts } = read;
+  const shift = next.length - sentLength;
+  const laidOut = members.slice(0, first);
+  let at = members[first]!.keyStart;
+  for (let index = 0; index < readKeys.length; index++) {
+    const key = readKeys[index]!;
+    const keyText = `${JSON.stringify(key)}:`;
+    if (index > 0 && next[at++] !== ",") return undefined;
+    if (!next.startsWith(keyText, at)) return undefined;
+    const keyStart = at;
+    const start = at + keyText.length;
+    const value = state[key];
+    if (!Array.isArray(value)) {
+      const valueText = dataText(value);
+      if (valueText === undefined || !next.startsWith(valueText, start)) return undefined;
+      at = start + valueText.length;
+      laidOut.push({ key, keyStart, value: { start, end: at } });
+      continue;
+    }
+    // The leading items kept as sent lie before the change, where they lay; the rest are checked.
+    const items = index === 0 ? keptTexts.slice() : [];
+    if (next[start] !== "[") return undefined;
+    at = start + 1;
+    for (let item = 0; item < items.length; item++) at += (item > 0 ? 1 : 0) + items[item]!.length;
+    for (let item = items.length; item < value.length; item++) {
+      const itemText = dataText(value[item]);
+      if (itemText === undefined || (item > 0 && next[at++] !== ",") || !next.startsWith(itemText, at)) return undefined;
+      items.push(itemText);
+      at += itemText.length;
+    }
+    if (next[at++] !== "]") return undefined;
+    laidOut.push({ key, keyStart, value: { start, end: at }, items });
+  }
+  if (at !== members[last]!.value.end + shift) return undefined;
+  for (const member of members.slice(last + 1)) {
+    laidOut.push({
+      ...member,
+      keyStart: member.keyStart + shift,
+      value: { start: member.value.start + shift, end: member.value.end + shift },
+    });
+  }
+  // JSON writes the members in the object's order, which puts number-like names first.
+  const keys = Object.keys(state);
+  return keys.length === laidOut.length && laidOut.every((member, index) => member.key === keys[index]) ? laidOut : undefined;
 }

@@ -8,7 +8,7 @@ import { snapshotJson, upgradeSnapshot } from "./snapshot-upgrade.ts";
 import type { BranchSnapshot } from "./story-records.ts";
 import type { PathSegment } from "./logical-path.ts";
 import type { StoryContent } from "./story-records.ts";
-import { applyTurnRow, encodeTurn, readTurnRow, rowPage, type TurnRow } from "./turn-row-codec.ts";
+import { applyTurnRow, encodeTurn, readTurnRow, rowPage, withWrittenFlowState, type TurnRow } from "./turn-row-codec.ts";
 
 interface BranchRow {
   id: string;
@@ -311,7 +311,7 @@ export class BranchRows {
         createdAt: now,
       },
       row,
-      readBack: applyTurnRow(before, row),
+      readBack: withWrittenFlowState(applyTurnRow(before, row), turn.afterSnapshot),
     };
   }
 

@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { isSealedJson } from "../../../common/json.ts";
+import { isSealedJson, sealJson } from "../../../common/json.ts";
 import {
   commitStoredPage,
   persistenceFor,
@@ -485,6 +485,24 @@ describe("what a turn row holds", () => {
     expect(copies[0]!.state.flow.state).toBe(copies[1]!.state.flow.state);
     expect(isSealedJson(copies[0]!.state.flow.state)).toBe(true);
     expect(copies[0]!.state.flow.state).toEqual(written[3]!.state.flow.state);
+    store.close();
+  });
+
+  it.each([
+    ["a sealed state", (pages: number) => sealJson(flowStateAt(pages)), true],
+    ["a state not sealed", (pages: number) => flowStateAt(pages), false],
+    ["a sealed state JSON writes otherwise", (pages: number) => sealJson({ ...flowStateAt(pages), count: Number.NaN }), false],
+  ])("the snapshot after a page holds %s as it was written only when its row reads back the same", (_name, stateAt, kept) => {
+    const store = openStore();
+    const started = startStoredConversation(store);
+    let before = started.afterSnapshot;
+    for (let n = 2; n <= 4; n++) {
+      const flowState = stateAt(n);
+      before = commitStoredPage(store, started, before, { text: `第${n}页`, input: "继续", flowState });
+      const held = store.snapshotAfter(started.conversationId, started.branchId, n).state.flow.state;
+      expect(held === flowState).toBe(kept);
+      expect(JSON.stringify(held)).toBe(JSON.stringify(flowState));
+    }
     store.close();
   });
 

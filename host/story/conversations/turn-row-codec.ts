@@ -2,7 +2,7 @@
 // turn added: its page, input and outputs, and the change of the flow plugin's state from the snapshot
 // before it (or the state whole, when that is no longer); the rest of its snapshot is replayed from the
 // snapshot before it. The page text is the row's narration.
-import { copyJson, isJsonObject, sealJson, type JsonObject } from "../../../common/json.ts";
+import { copyJson, isJsonObject, isSealedJson, sameJson, sealJson, type JsonObject } from "../../../common/json.ts";
 import type { NewTurn, TurnInput, TurnOutputs } from "./conversation-records.ts";
 import { applyJson, diffJson, type JsonDelta } from "./json-delta.ts";
 import { snapshotJson, upgradeSnapshot } from "./snapshot-upgrade.ts";
@@ -243,6 +243,20 @@ function pageOf(row: TurnRow, outputs: TurnOutputs, metadata: HostPageMetadata):
   };
   if (stored.language !== undefined && stored.language !== null) page.language = stored.language;
   return sealJson(page);
+}
+
+/**
+ * The snapshot a turn's row was just read back to, holding the written turn's own sealed flow state in
+ * place of the one read back when the two are the same JSON: a state that passes from page to page then
+ * stays the one value, which whoever sent it last knows again by identity.
+ */
+export function withWrittenFlowState(readBack: BranchSnapshot, written: BranchSnapshot): BranchSnapshot {
+  const flow = readBack.state.flow;
+  const state = written.state.flow?.state;
+  if (flow !== undefined && isSealedJson(state) && flow.state !== state && sameJson(flow.state, state)) {
+    readBack.state.flow = { ...flow, state };
+  }
+  return readBack;
 }
 
 /**

@@ -20,6 +20,16 @@ describe("readFlowStateOutcome", () => {
     expect(flowState.pendingWarnings).toHaveLength(4);
   });
 
+  it.each([
+    ["no warnings to take out", { pendingWarnings: [], storyCompleted: false }, true],
+    ["warnings to take out", { pendingWarnings: ["剧情池将耗尽"] }, false],
+    ["no list of warnings", { storyCompleted: false }, false],
+  ])("hands on the very state when it has %s", (_name, flowState, same) => {
+    const outcome = readFlowStateOutcome(flowState);
+    expect(outcome.flowState === flowState).toBe(same);
+    expect(outcome.flowState).toEqual({ ...flowState, pendingWarnings: [] });
+  });
+
   it.each([null, "text", [1, 2]])("passes a flow state that is no object (%j) on unchanged", (flowState) => {
     expect(readFlowStateOutcome(flowState)).toEqual({ flowState, warnings: [], storyCompleted: false });
   });

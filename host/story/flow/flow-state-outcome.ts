@@ -11,8 +11,10 @@ export interface FlowStateOutcome {
 export function readFlowStateOutcome(flowState: unknown): FlowStateOutcome {
   if (!isJsonObject(flowState)) return { flowState, warnings: [], storyCompleted: false };
   // A new object over the same members: a flow state may be sealed, and its members are never changed.
+  // One with no warnings to take out stays the very value, which its sandbox then knows again.
   const pending: unknown[] = Array.isArray(flowState.pendingWarnings) ? copyJson(flowState.pendingWarnings) : [];
-  const copy: JsonObject = { ...flowState, pendingWarnings: [] };
+  const copy: JsonObject =
+    Array.isArray(flowState.pendingWarnings) && pending.length === 0 ? flowState : { ...flowState, pendingWarnings: [] };
   return {
     flowState: copy,
     warnings: pending.filter((warning): warning is string => typeof warning === "string"),
