@@ -138,7 +138,7 @@ export function readFlowState(next: string, sent: string, change: TextChange, pl
   }
   for (const member of members.slice(last + 1)) setMember(result, member.key, state[member.key]);
   // Laid out once, when the state is next written (sealed by then); the sent places are let go after.
-  let pending: ReadLayout | undefined = { members, first, last, readKeys, keptTexts: opening.items?.slice(0, keptItems.length) ?? [] };
+  let pending: ReadLayout | undefined = { members, first, last, readKeys, keptItems: keptItems.length };
   let laidOut: MemberPlace[] | undefined;
   const layout = () => {
     if (pending !== undefined) laidOut = layoutRead(result, next, sent.length, pending);
@@ -155,8 +155,8 @@ interface ReadLayout {
   first: number;
   last: number;
   readKeys: string[];
-  /** The texts of the first read member's leading items kept as they were sent. */
-  keptTexts: string[];
+  /** How many of the first read member's leading items were kept as they were sent. */
+  keptItems: number;
 }
 
 /**
@@ -165,7 +165,7 @@ interface ReadLayout {
  * checked against `next`; undefined when any does not lie where it should.
  */
 function layoutRead(state: JsonObject, next: string, sentLength: number, read: ReadLayout): MemberPlace[] | undefined {
-  const { members, first, last, readKeys, keptTexts } = read;
+  const { members, first, last, readKeys, keptItems } = read;
   const shift = next.length - sentLength;
   const laidOut = members.slice(0, first);
   let at = members[first]!.keyStart;
@@ -185,7 +185,7 @@ function layoutRead(state: JsonObject, next: string, sentLength: number, read: R
       continue;
     }
     // The leading items kept as sent lie before the change, where they lay; the rest are checked.
-    const items = index === 0 ? keptTexts.slice() : [];
+    const items = index === 0 && keptItems > 0 ? members[first]!.items!.slice(0, keptItems) : [];
     if (next[start] !== "[") return undefined;
     at = start + 1;
     for (let item = 0; item < items.length; item++) at += (item > 0 ? 1 : 0) + items[item]!.length;
